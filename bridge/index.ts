@@ -1,0 +1,3 @@
+export * from "./channels.ts";
+export * from "./desktop-bridge.ts";
+export * from "./types.ts";

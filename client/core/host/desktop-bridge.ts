@@ -1,0 +1,14 @@
+import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
+
+declare global {
+  interface Window {
+    desktopBridge?: DesktopBridge;
+  }
+}
+
+/** The host's bridge when the page runs inside the desktop program, else null. */
+export function getDesktopBridge(): DesktopBridge | null {
+  if (typeof window === "undefined") return null;
+  const bridge = window.desktopBridge;
+  return bridge && typeof bridge === "object" ? bridge : null;
+}

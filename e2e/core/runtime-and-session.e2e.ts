@@ -1,0 +1,149 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+
+type Probe = {
+  runtimeConfig: Record<string, unknown>;
+  session: {
+    setSessionToken(token: string | null): void;
+    buildWebSocketUrl(path: string, userId: string): Promise<string>;
+  };
+};
+
+declare global {
+  interface Window {
+    __probe: Probe;
+    __TOLPEN_RUNTIME__: Record<string, unknown>;
+  }
+}
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+beforeEach(() => {
+  env.server.faults.clear();
+  env.server.state.ticketsEnabled = true;
+});
+
+async function openProbe(origin: string): Promise<Page> {
+  const page = await env.newPage();
+  await page.goto(`${origin}/__probe/`);
+  await page.waitForFunction(() => document.body.dataset.ready === "1");
+  return page;
+}
+
+async function signInToken(): Promise<string> {
+  const reply = await fetch(`${env.server.url}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: "member@tolpen.test", password: "secret-pass-1" }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+describe("runtime configuration in the built client", () => {
+  it("the page on localhost runs in local mode", async () => {
+    const page = await env.newPage();
+    await page.goto(`${env.localUrl}/`);
+    const config = await page.evaluate(() => window.__TOLPEN_RUNTIME__);
+    expect(config).toMatchObject({
+      dataMode: "local",
+      apiBaseUrl: "http://localhost:8787",
+      isDesktopApp: false,
+      requiresDesktopConnection: false,
+    });
+  });
+
+  it("the page on a server origin runs in remote mode against that origin", async () => {
+    const page = await env.newPage();
+    await page.goto(`${env.serverUrl}/channels/anything`);
+    const config = await page.evaluate(() => window.__TOLPEN_RUNTIME__);
+    expect(config).toMatchObject({
+      dataMode: "remote",
+      apiBaseUrl: env.serverUrl,
+      wsBaseUrl: env.serverUrl.replace("http", "ws"),
+      liveKitWsUrl: `${env.serverUrl.replace("http", "ws")}/livekit`,
+    });
+  });
+
+  it("a desktop-runtime page without a stored connection asks for one", async () => {
+    const page = await env.newPage({ desktopBridge: { connection: null } });
+    await page.goto(`${env.localUrl}/`);
+    const config = await page.evaluate(() => window.__TOLPEN_RUNTIME__);
+    expect(config).toMatchObject({ isDesktopApp: true, requiresDesktopConnection: true, dataMode: "local" });
+  });
+});
+
+describe("socket addresses against the test server", () => {
+  it("a ticket goes into the address when the server issues tickets", async () => {
+    const page = await openProbe(env.serverUrl);
+    const token = await signInToken();
+    const address = await page.evaluate(async (value) => {
+      window.__probe.session.setSessionToken(value);
+      return window.__probe.session.buildWebSocketUrl("/ws/calls", "u-member");
+    }, token);
+    const url = new URL(address);
+    expect(url.pathname).toBe("/ws/calls");
+    expect(url.searchParams.get("userId")).toBe("u-member");
+    expect(url.searchParams.get("ticket")).toBeTruthy();
+    expect(url.searchParams.has("token")).toBe(false);
+    const ticketCall = env.server.requests.filter((entry) => entry.path === "/api/v1/auth/ws-ticket").at(-1);
+    expect(ticketCall?.body).toEqual({ scope: "calls" });
+    expect(ticketCall?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(ticketCall?.headers["x-session-token"]).toBe(token);
+  });
+
+  it("without a ticket endpoint the address carries userId and the token", async () => {
+    env.server.state.ticketsEnabled = false;
+    const page = await openProbe(env.serverUrl);
+    const address = await page.evaluate(async () => {
+      window.__probe.session.setSessionToken("tok-123");
+      return window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
+    });
+    const url = new URL(address);
+    expect(url.protocol).toBe("ws:");
+    expect(url.searchParams.get("userId")).toBe("u-member");
+    expect(url.searchParams.get("token")).toBe("tok-123");
+  });
+
+  it("a failing ticket endpoint names the status and gives no address", async () => {
+    env.server.faults.add({ route: "POST /api/v1/auth/ws-ticket", mode: "fail", status: 500 });
+    const page = await openProbe(env.serverUrl);
+    const outcome = await page.evaluate(async () => {
+      window.__probe.session.setSessionToken("tok-123");
+      try {
+        return `address ${await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member")}`;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(outcome).toBe("WebSocket ticket request failed (500).");
+  });
+
+  it("a hung ticket request is abandoned after 8000 ms", async () => {
+    env.server.faults.add({ route: "POST /api/v1/auth/ws-ticket", mode: "hang" });
+    const page = await openProbe(env.serverUrl);
+    const outcome = await page.evaluate(async () => {
+      window.__probe.session.setSessionToken("tok-123");
+      const started = performance.now();
+      try {
+        await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
+        return { message: "resolved", elapsed: performance.now() - started };
+      } catch (error) {
+        return { message: (error as Error).message, elapsed: performance.now() - started };
+      }
+    });
+    expect(outcome.message).toBe(
+      "Сервер слишком долго открывает канал звонков. Проверьте соединение и повторите вызов.",
+    );
+    expect(outcome.elapsed).toBeGreaterThanOrEqual(7900);
+    expect(outcome.elapsed).toBeLessThan(12_000);
+  });
+});

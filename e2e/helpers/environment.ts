@@ -1,0 +1,44 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startWorkspaceServer, type WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
+import { launchChromium } from "./chromium.ts";
+import { type FakeBridgeOptions, fakeBridgeScript } from "./fake-bridge.ts";
+import { clientDist, probeDist } from "./paths.ts";
+
+export interface E2eEnvironment {
+  server: WorkspaceTestServer;
+  browser: Browser;
+  /** The built client on a loopback host name: a local page. */
+  localUrl: string;
+  /** The built client on 127.0.0.2: counts as a server origin. */
+  serverUrl: string;
+  newPage(options?: { desktopBridge?: FakeBridgeOptions; viewport?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startE2eEnvironment(): Promise<E2eEnvironment> {
+  const server = await startWorkspaceServer({
+    staticDir: clientDist,
+    staticMounts: [{ prefix: "/__probe/", dir: probeDist }],
+  });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    localUrl: `http://localhost:${server.port}`,
+    serverUrl: `http://127.0.0.2:${server.port}`,
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+      contexts.push(context);
+      if (options.desktopBridge) await context.addInitScript(fakeBridgeScript(options.desktopBridge));
+      const page = await context.newPage();
+      page.on("pageerror", (error) => console.error("[E2E] page error:", error.message));
+      return page;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((context) => context.close()));
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,231 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
+import { FaultControls } from "./faults.ts";
+import { HttpError, type RouteRequest, Router, readBody, sendReply } from "./http-kit.ts";
+import { routeModules } from "./routes/index.ts";
+import { createContext, type ServerContext } from "./server-context.ts";
+import { ServerState } from "./state.ts";
+
+export interface WorkspaceServerOptions {
+  port?: number;
+  /** Loopback addresses to listen on; every one gets the same port. */
+  hosts?: string[];
+  /** When set, the built client is served from here, with its page for unknown paths. */
+  staticDir?: string;
+  /** Further folders served under a path prefix (for example "/__probe/"), tried before `staticDir`. */
+  staticMounts?: Array<{ prefix: string; dir: string }>;
+  log?: boolean;
+}
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+/** A route area of the server: adds its routes, and optionally socket endpoints, to the running server. */
+export type RouteModule = (router: Router, ctx: ServerContext, server: WorkspaceTestServer) => void;
+
+export interface WorkspaceTestServer {
+  port: number;
+  /** http://127.0.0.1:<port> */
+  url: string;
+  state: ServerState;
+  ctx: ServerContext;
+  faults: FaultControls;
+  router: Router;
+  upgrades: Map<string, UpgradeHandler>;
+  /** Every request seen, newest last: method, path with query, and headers. */
+  requests: Array<{ method: string; path: string; headers: IncomingMessage["headers"]; body: unknown }>;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".map": "application/json",
+  ".woff2": "font/woff2",
+};
+
+function isAllowedOrigin(origin: string): boolean {
+  if (origin === "null") return true;
+  try {
+    const url = new URL(origin);
+    return /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (typeof origin !== "string" || !isAllowedOrigin(origin)) return {};
+  return {
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Credentials": "true",
+    "Access-Control-Allow-Methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+    "Access-Control-Allow-Headers": "Authorization, X-Session-Token, Content-Type, Accept",
+    Vary: "Origin",
+  };
+}
+
+function serveStatic(staticDir: string, path: string): { bytes: Buffer; type: string } | null {
+  const root = resolve(staticDir);
+  const target = normalize(join(root, decodeURIComponent(path)));
+  if (target !== root && !target.startsWith(root + sep)) return null;
+  let file = target;
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    const index = join(file, "index.html");
+    if (existsSync(index)) file = index;
+    else if (extname(path)) return null;
+    else file = join(root, "index.html");
+  }
+  if (!existsSync(file)) return null;
+  return { bytes: readFileSync(file), type: MIME[extname(file)] ?? "application/octet-stream" };
+}
+
+function parseBody(rawBody: Buffer, contentType: string | undefined): unknown {
+  if (rawBody.length === 0) return undefined;
+  if (contentType?.startsWith("multipart/")) return rawBody;
+  const text = rawBody.toString("utf8");
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function startWorkspaceServer(options: WorkspaceServerOptions = {}): Promise<WorkspaceTestServer> {
+  const state = new ServerState();
+  const ctx = createContext(state);
+  const faults = new FaultControls();
+  const router = new Router();
+  const upgrades = new Map<string, UpgradeHandler>();
+  const requests: WorkspaceTestServer["requests"] = [];
+  const hanging = new Set<ServerResponse>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const method = (req.method ?? "GET").toUpperCase();
+    const cors = corsHeaders(req);
+    if (method === "OPTIONS") {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const rawBody = await readBody(req);
+    const body = parseBody(rawBody, req.headers["content-type"]);
+    requests.push({ method, path: url.pathname + url.search, headers: req.headers, body });
+
+    const fault = faults.take(method, url.pathname);
+    if (fault.kind === "hang") {
+      hanging.add(res);
+      res.on("close", () => hanging.delete(res));
+      return;
+    }
+    if (fault.kind === "delay") await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault.kind === "fail") {
+      sendReply(res, { status: fault.status, json: fault.body }, cors);
+      return;
+    }
+
+    const found = router.match(method, url.pathname);
+    if (!found) {
+      if ((method === "GET" || method === "HEAD") && !url.pathname.startsWith("/api/")) {
+        const mount = options.staticMounts?.find((entry) => url.pathname.startsWith(entry.prefix));
+        const dir = mount?.dir ?? options.staticDir;
+        const file = dir ? serveStatic(dir, mount ? url.pathname.slice(mount.prefix.length - 1) : url.pathname) : null;
+        if (file) {
+          sendReply(
+            res,
+            { bytes: file.bytes, headers: { "Content-Type": file.type, "Cache-Control": "no-cache" } },
+            cors,
+          );
+          return;
+        }
+      }
+      const status = router.hasPath(url.pathname) ? 405 : 404;
+      sendReply(res, { status, json: { error: status === 405 ? "Method not allowed." : "Not found." } }, cors);
+      return;
+    }
+    const request: RouteRequest = {
+      method,
+      path: url.pathname,
+      url,
+      params: found.params,
+      headers: req.headers,
+      raw: req,
+      body,
+      rawBody,
+    };
+    try {
+      sendReply(res, await found.route.handler(request), cors);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);
+      } else {
+        if (options.log) console.error("[TestServer]", error);
+        sendReply(res, { status: 500, json: { error: "Internal server error." } }, cors);
+      }
+    }
+  }
+
+  const hosts = options.hosts ?? ["127.0.0.1", "127.0.0.2"];
+  const servers: Server[] = [];
+  let port = options.port ?? 0;
+  for (const host of hosts) {
+    const server = createServer((req, res) => {
+      handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    server.on("upgrade", (req, socket, head) => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const upgrade = upgrades.get(url.pathname);
+      if (!upgrade) {
+        socket.destroy();
+        return;
+      }
+      upgrade(req, socket, head, url);
+    });
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(port, host, () => done());
+    });
+    port = (server.address() as AddressInfo).port;
+    servers.push(server);
+  }
+
+  const instance: WorkspaceTestServer = {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    state,
+    ctx,
+    faults,
+    router,
+    upgrades,
+    requests,
+    async close() {
+      for (const res of hanging) res.destroy();
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((done) => {
+              server.closeAllConnections();
+              server.close(() => done());
+            }),
+        ),
+      );
+    },
+  };
+  for (const module of routeModules) module(router, ctx, instance);
+  return instance;
+}
