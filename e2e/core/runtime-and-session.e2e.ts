@@ -1,18 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-
-type Probe = {
-  runtimeConfig: Record<string, unknown>;
-  session: {
-    setSessionToken(token: string | null): void;
-    buildWebSocketUrl(path: string, userId: string): Promise<string>;
-  };
-};
+import { openProbe as openProbeAt } from "../helpers/probe-page.ts";
 
 declare global {
   interface Window {
-    __probe: Probe;
     __TOLPEN_RUNTIME__: Record<string, unknown>;
   }
 }
@@ -32,12 +24,7 @@ beforeEach(() => {
   env.server.state.ticketsEnabled = true;
 });
 
-async function openProbe(origin: string): Promise<Page> {
-  const page = await env.newPage();
-  await page.goto(`${origin}/__probe/`);
-  await page.waitForFunction(() => document.body.dataset.ready === "1");
-  return page;
-}
+const openProbe = (origin: string): Promise<Page> => openProbeAt(env, origin);
 
 async function signInToken(): Promise<string> {
   const reply = await fetch(`${env.server.url}/api/v1/auth/login`, {

@@ -12,10 +12,26 @@ export interface ServerContext {
   requireUser(req: RouteRequest): string;
   /** The bootstrap snapshot for a user, once the state routes provide one. */
   snapshotFor?: (userId: string) => unknown;
+  /** Hands a realtime frame to whoever listens (the chat socket) for the given users, or for everyone. */
+  publish(audience: string[] | "all", frame: RealtimeFrame): void;
+  onPublish(listener: (audience: string[] | "all", frame: RealtimeFrame) => void): () => void;
+}
+
+export interface RealtimeFrame {
+  type: string;
+  payload: unknown;
 }
 
 export function createContext(state: ServerState): ServerContext {
+  const listeners = new Set<(audience: string[] | "all", frame: RealtimeFrame) => void>();
   const ctx: ServerContext = {
+    publish(audience, frame) {
+      for (const listener of listeners) listener(audience, frame);
+    },
+    onPublish(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     state,
     identity: { mode: "current", healthOk: true },
     sessionToken(req) {

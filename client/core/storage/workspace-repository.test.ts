@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { WorkspaceResource } from "../api/workspace-api-client.ts";
+import { normalizeWorkspaceSnapshot, type WorkspaceSnapshot } from "../model/index.ts";
+import { createLocalStore } from "./local-store.ts";
+import type { SnapshotCache } from "./snapshot-cache.ts";
+import { storageKeys } from "./storage-keys.ts";
+import { createLocalRepository, createRemoteRepository } from "./workspace-repository.ts";
+
+const store = createLocalStore({
+  local: () => window.localStorage,
+  session: () => window.sessionStorage,
+  reload: () => {},
+});
+
+function serverSnapshot(overrides: Record<string, unknown> = {}): WorkspaceSnapshot {
+  return normalizeWorkspaceSnapshot({
+    users: {
+      "u-owner": {
+        id: "u-owner",
+        name: "Анна",
+        role: "OWNER",
+        mailConnector: { email: "a@x.ru", password: "mail-secret" },
+      },
+      "u-member": { id: "u-member", name: "Вера", role: "MEMBER" },
+    },
+    channels: [{ id: "c-general", name: "Общий", members: ["u-owner", "u-member"] }],
+    messages: [{ id: "m-1", channelId: "c-general", userId: "u-owner", content: "Привет", timestamp: 1 }],
+    organization: {
+      name: "Рога и копыта",
+      apiKey: "org-token",
+      calendarConnector: { ewsPassword: "ews-secret" },
+      aiBot: { externalProviders: [{ id: "p1", name: "Внешний", apiKey: "provider-key" }] },
+    },
+    ...overrides,
+  });
+}
+
+function memoryCache() {
+  const entries = new Map<string, WorkspaceSnapshot>();
+  const cache: SnapshotCache & { entries: typeof entries } = {
+    entries,
+    load: async (userId) => {
+      const value = entries.get("k");
+      return value && value.currentUserId === userId ? value : null;
+    },
+    save: async (snapshot) => {
+      entries.set("k", snapshot);
+    },
+    clear: async () => {
+      entries.delete("k");
+    },
+  };
+  return cache;
+}
+
+function setup(options: { token?: boolean; userId?: string; bootstrap?: () => Promise<unknown> } = {}) {
+  const saves: Array<{ resource: WorkspaceResource; data: unknown }> = [];
+  let bootstraps = 0;
+  const api = {
+    fetchBootstrap: () => {
+      bootstraps += 1;
+      return options.bootstrap ? options.bootstrap() : Promise.resolve(serverSnapshot());
+    },
+    saveResource: vi.fn(async (resource: WorkspaceResource, data: unknown) => {
+      saves.push({ resource, data });
+    }),
+  };
+  const cache = memoryCache();
+  if (options.userId) store.saveCurrentUserId(options.userId);
+  const repository = createRemoteRepository({
+    store,
+    api,
+    cache,
+    hasSessionToken: () => options.token !== false,
+    scheduleIdle: (work) => work(),
+  });
+  return { repository, api, saves, cache, bootstraps: () => bootstraps };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("remote repository", () => {
+  it("coalesces saves of one part and sends each part on its own", async () => {
+    const { repository, saves } = setup({ userId: "u-owner" });
+    await repository.hydrate();
+    repository.notes.save([{ id: "n-1" }] as never);
+    await vi.advanceTimersByTimeAsync(40);
+    repository.notes.save([{ id: "n-2" }] as never);
+    repository.events.save([{ id: "e-1" }] as never);
+    await vi.advanceTimersByTimeAsync(40);
+    const last = repository.notes.save([{ id: "n-3" }] as never);
+    await vi.advanceTimersByTimeAsync(249);
+    expect(saves.filter((save) => save.resource === "notes")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await last;
+    expect(saves).toEqual([
+      { resource: "events", data: [{ id: "e-1" }] },
+      { resource: "notes", data: [{ id: "n-3" }] },
+    ]);
+  });
+
+  it("sends nothing for the same object, and nothing of users or organisation for a member", async () => {
+    const { repository, saves } = setup({ userId: "u-member" });
+    await repository.hydrate();
+    const users = repository.users.getAll();
+    await repository.users.save(users);
+    await repository.users.save({ ...users, "u-member": { ...users["u-member"], name: "Вера Н." } });
+    await repository.organization.save({ ...repository.organization.getAll(), name: "Другое" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toEqual([]);
+    expect(repository.users.getAll()["u-member"].name).toBe("Вера Н.");
+    expect(JSON.parse(localStorage.getItem(storageKeys.USERS) ?? "{}")["u-member"].name).toBe("Вера Н.");
+  });
+
+  it("reports a failed save to its caller", async () => {
+    const { repository, api } = setup({ userId: "u-owner" });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    api.saveResource.mockRejectedValueOnce(new Error("Ошибка сервера (HTTP 500)."));
+    const first = repository.notes.save([{ id: "n-1" }] as never);
+    const second = repository.notes.save([{ id: "n-2" }] as never);
+    const outcome = Promise.allSettled([first, second]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect((await outcome).map((entry) => entry.status)).toEqual(["rejected", "rejected"]);
+    expect(repository.notes.getAll()).toEqual([{ id: "n-2" }]);
+  });
+
+  it("shares one bootstrap between concurrent refreshes", async () => {
+    let release: (value: unknown) => void = () => {};
+    const { repository, bootstraps } = setup({
+      userId: "u-owner",
+      bootstrap: () => new Promise((resolve) => (release = resolve)),
+    });
+    repository.notifyExternalChange();
+    repository.notifyExternalChange();
+    expect(bootstraps()).toBe(1);
+    release(serverSnapshot());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.loadSnapshot().messages).toHaveLength(1);
+  });
+
+  it("without a session token reads no cache and fetches nothing", async () => {
+    const { repository, cache, bootstraps } = setup({ token: false, userId: "u-owner" });
+    const load = vi.spyOn(cache, "load");
+    await repository.hydrate();
+    expect(load).not.toHaveBeenCalled();
+    expect(bootstraps()).toBe(0);
+  });
+
+  it("draws the cached snapshot of the same user first, then the server's", async () => {
+    let release: (value: unknown) => void = () => {};
+    const { repository, cache } = setup({
+      userId: "u-owner",
+      bootstrap: () => new Promise((resolve) => (release = resolve)),
+    });
+    cache.entries.set("k", { ...serverSnapshot(), currentUserId: "u-owner", channels: [] });
+    const seen: number[] = [];
+    repository.subscribe(() => seen.push(repository.loadSnapshot().channels.length));
+    const hydrated = repository.hydrate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([0]);
+    release(serverSnapshot());
+    await hydrated;
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it("does not show a cached snapshot saved for another user", async () => {
+    const { repository, cache } = setup({ userId: "u-member", bootstrap: () => new Promise(() => {}) });
+    cache.entries.set("k", { ...serverSnapshot(), currentUserId: "u-owner" });
+    const listener = vi.fn();
+    repository.subscribe(listener);
+    void repository.hydrate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("keeps no messages and no secrets in local storage, and no secrets in the cache", async () => {
+    const { repository, cache } = setup({ userId: "u-owner" });
+    await repository.hydrate();
+    await vi.advanceTimersByTimeAsync(250);
+    const stored = Object.fromEntries(Object.values(storageKeys).map((key) => [key, localStorage.getItem(key)]));
+    expect(JSON.parse(stored[storageKeys.MESSAGES] ?? "null")).toEqual([]);
+    const everything = JSON.stringify(stored) + JSON.stringify(cache.entries.get("k"));
+    for (const secret of ["mail-secret", "org-token", "ews-secret", "provider-key"]) {
+      expect(everything).not.toContain(secret);
+    }
+    expect(cache.entries.get("k")?.messages).toHaveLength(1);
+    // the live state keeps them: the administration console still edits them
+    expect(repository.organization.getAll().apiKey).toBe("org-token");
+  });
+
+  it("a full local storage does not stop the cache write", async () => {
+    const { repository, cache } = setup({ userId: "u-owner" });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await repository.hydrate();
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("quota", "QuotaExceededError");
+    });
+    cache.entries.clear();
+    const saved = repository.notes.save([{ id: "n-9" }] as never);
+    await vi.advanceTimersByTimeAsync(300);
+    await saved;
+    expect(cache.entries.get("k")?.notes).toEqual([{ id: "n-9" }]);
+  });
+
+  it("resetAll clears the cache before the page reloads", async () => {
+    const order: string[] = [];
+    const reloading = createLocalStore({
+      local: () => window.localStorage,
+      session: () => window.sessionStorage,
+      reload: () => order.push("reload"),
+    });
+    const cache = memoryCache();
+    cache.clear = async () => {
+      await Promise.resolve();
+      order.push("cache cleared");
+    };
+    const repository = createRemoteRepository({
+      store: reloading,
+      api: { fetchBootstrap: async () => serverSnapshot(), saveResource: async () => {} },
+      cache,
+      hasSessionToken: () => true,
+    });
+    await repository.resetAll();
+    expect(order).toEqual(["cache cleared", "reload"]);
+  });
+});
+
+describe("local repository", () => {
+  it("writes at once and reads what storage holds", async () => {
+    const repository = createLocalRepository(store);
+    await repository.hydrate();
+    await repository.notes.save([{ id: "n-1" }] as never);
+    expect(JSON.parse(localStorage.getItem(storageKeys.NOTES) ?? "[]")).toEqual([{ id: "n-1" }]);
+    localStorage.setItem(storageKeys.NOTES, JSON.stringify([{ id: "n-2" }]));
+    expect(repository.loadSnapshot().notes).toEqual([{ id: "n-2" }]);
+  });
+});
