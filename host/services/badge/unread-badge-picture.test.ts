@@ -1,0 +1,129 @@
+// The badge picture as the page draws it: the bridge's drawing code runs in Chromium with a real canvas,
+// and the host applies what it produced.
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { transformWithOxc } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findTestChromium, launchTestChromium } from "../testing/chromium-for-tests.ts";
+import { UnreadBadgeService, type UnreadBadgeSurface } from "./unread-badge.ts";
+
+const executablePath = findTestChromium();
+
+interface PictureFacts {
+  width: number;
+  height: number;
+  corner: number[];
+  ring: number[];
+  disc: number[];
+  whiteInside: number;
+}
+
+describe.skipIf(!executablePath)("unread badge picture in Chromium", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const source = readFileSync(new URL("../../../bridge/unread-badge.ts", import.meta.url), "utf8");
+    const { code } = await transformWithOxc(source, "unread-badge.ts", { lang: "ts" });
+    browser = await launchTestChromium(executablePath as string);
+    page = await browser.newPage();
+    // A string, so the test runner does not rewrite the page's dynamic import.
+    await page.evaluate(`(async () => {
+      const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: "text/javascript" }));
+      const badge = await import(url);
+      globalThis.drawBadge = (count) =>
+        badge.createUnreadBadgeDataUrl(count, (width, height) => {
+          const canvas = document.createElement("canvas");
+          canvas.width = width;
+          canvas.height = height;
+          return canvas;
+        });
+    })()`);
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const draw = (count: unknown) =>
+    page.evaluate(
+      (value) => (globalThis as unknown as { drawBadge(v: unknown): string | null }).drawBadge(value),
+      count,
+    );
+
+  const facts = (dataUrl: string) =>
+    page.evaluate(async (url): Promise<PictureFacts> => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const pixel = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data];
+      let whiteInside = 0;
+      const { data } = context.getImageData(0, 0, 64, 64);
+      for (let y = 0; y < 64; y += 1) {
+        for (let x = 0; x < 64; x += 1) {
+          const inside = (x - 32) ** 2 + (y - 32) ** 2 < 22 ** 2;
+          const at = (y * 64 + x) * 4;
+          if (inside && data[at] > 230 && data[at + 1] > 230 && data[at + 2] > 230) whiteInside += 1;
+        }
+      }
+      return {
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        corner: pixel(0, 0),
+        ring: pixel(32, 4),
+        disc: pixel(32, 12),
+        whiteInside,
+      };
+    }, dataUrl);
+
+  it.each([[5], [150], [3.7]])(
+    "count %j draws a 64 × 64 red disc with a white ring and a white label",
+    async (count) => {
+      const picture = await draw(count);
+      expect(picture).toMatch(/^data:image\/png;base64,/);
+      const seen = await facts(picture as string);
+      expect([seen.width, seen.height]).toEqual([64, 64]);
+      expect(seen.corner[3]).toBe(0);
+      expect(seen.ring).toEqual([255, 255, 255, 255]);
+      expect(seen.disc).toEqual([0xef, 0x44, 0x44, 255]);
+      expect(seen.whiteInside).toBeGreaterThan(40);
+    },
+  );
+
+  it("draws 3.7 as 3, every count above 99 as the same 99+, and no picture for −2", async () => {
+    expect(await draw(3.7)).toBe(await draw(3));
+    expect(await draw(150)).toBe(await draw(12_000));
+    expect(await draw(150)).not.toBe(await draw(99));
+    expect(await draw(5)).not.toBe(await draw(3));
+    expect(await draw(-2)).toBeNull();
+    expect(await draw(0)).toBeNull();
+  });
+
+  it.each([
+    [5, "Tolpen — 5 непрочитанных сообщений"],
+    [150, "Tolpen — 150 непрочитанных сообщений"],
+    [3.7, "Tolpen — 3 непрочитанных сообщений"],
+    [-2, "Tolpen"],
+  ])("the host applies the page's picture for %j with the tooltip %j", async (count, tooltip) => {
+    const overlays: Array<string | null> = [];
+    let shownTooltip = "";
+    const surface: UnreadBadgeSurface = {
+      platform: "win32",
+      hasMainWindow: () => true,
+      setOverlayIcon: (url) => overlays.push(url),
+      setBadgeCount: () => {},
+      setTrayTooltip: (text) => {
+        shownTooltip = text;
+      },
+    };
+    const picture = await draw(count);
+    expect(new UnreadBadgeService(surface).setUnreadMessageCount({ count, badgeDataUrl: picture })).toBe(true);
+    expect(overlays).toEqual([picture]);
+    expect(shownTooltip).toBe(tooltip);
+  });
+});
