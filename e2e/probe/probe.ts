@@ -3,6 +3,7 @@ import { ChatApiClient } from "../../client/core/api/chat-api-client.ts";
 import { apiClient, chatApi } from "../../client/core/api/clients.ts";
 import { runtimeConfig } from "../../client/core/config/runtime.ts";
 import * as session from "../../client/core/config/session-token.ts";
+import { builtInStickers, chatBackgroundPresets } from "../../client/core/model/index.ts";
 import { localStore } from "../../client/core/storage/local-store.ts";
 import { workspaceRepository } from "../../client/core/storage/repository.ts";
 import { snapshotCache } from "../../client/core/storage/snapshot-cache.ts";
@@ -10,6 +11,8 @@ import * as errors from "../../client/core/text/error-messages.ts";
 
 const probe = {
   ChatApiClient,
+  builtInStickers,
+  chatBackgroundPresets,
   runtimeConfig,
   session,
   errors,
