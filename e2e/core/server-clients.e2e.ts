@@ -166,13 +166,13 @@ describe("repository in Chromium", () => {
       const session = await chatApi.login(credentials);
       workspaceRepository.session.saveCurrentUserId(session.userId as string);
       await workspaceRepository.hydrate();
-      await workspaceRepository.channels.save([
-        ...workspaceRepository.channels.getAll(),
-        { id: "c-cached-only", name: "Только в кэше" } as never,
-      ]);
+      // A member's bulk write is refused by the server, so the channel lives only on this device.
+      await workspaceRepository.channels
+        .save([...workspaceRepository.channels.getAll(), { id: "c-cached-only", name: "Только в кэше" } as never])
+        .catch(() => {});
       // let the throttled persistence reach the cache
       await new Promise((done) => setTimeout(done, 1500));
-    }, OWNER);
+    }, MEMBER);
     env.server.faults.add({ route: "GET /api/v1/bootstrap", mode: "delay", delayMs: 3000 });
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.ready === "1");

@@ -1,5 +1,8 @@
-/** Fault controls: make the next N calls of a route slow, failing or hanging. */
-export type FaultMode = "delay" | "fail" | "hang";
+/**
+ * Fault controls: make the next N calls of a route slow, failing or hanging.
+ * "commit-then-fail" lets the route do its work (and publish its frames) and then answers with the failure.
+ */
+export type FaultMode = "delay" | "fail" | "hang" | "commit-then-fail";
 
 export interface FaultRule {
   /** "METHOD /path" or just "/path" (any method); the path is matched exactly, without the query. */
@@ -23,6 +26,7 @@ export type FaultOutcome =
   | { kind: "none" }
   | { kind: "delay"; delayMs: number }
   | { kind: "fail"; status: number; body: unknown }
+  | { kind: "commit-then-fail"; status: number; body: unknown }
   | { kind: "hang" };
 
 export class FaultControls {
@@ -53,6 +57,7 @@ export class FaultControls {
     if (rule.remaining <= 0) this.rules.splice(index, 1);
     if (rule.mode === "delay") return { kind: "delay", delayMs: rule.delayMs };
     if (rule.mode === "hang") return { kind: "hang" };
+    if (rule.mode === "commit-then-fail") return { kind: "commit-then-fail", status: rule.status, body: rule.body };
     return { kind: "fail", status: rule.status, body: rule.body };
   }
 }

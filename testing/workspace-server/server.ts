@@ -166,7 +166,10 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       rawBody,
     };
     try {
-      sendReply(res, await found.route.handler(request), cors);
+      const reply = await found.route.handler(request);
+      // The work is done; the caller only sees the failure.
+      if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);
+      else sendReply(res, reply, cors);
     } catch (error) {
       if (error instanceof HttpError) {
         sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);

@@ -1,4 +1,16 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import {
+  BOT_USER_ID,
+  botUser,
+  defaultOrganization,
+  generalChannel,
+  type JsonRecord,
+  type ServerChannel,
+  type ServerMessage,
+  type ServerUser,
+  type StoredUpload,
+  userFromAccount,
+} from "./workspace-records.ts";
 
 export type ServerRole = "OWNER" | "ADMIN" | "MEMBER" | "GUEST" | "BOT";
 
@@ -39,6 +51,11 @@ export function makeAccount(
   };
 }
 
+export function setAccountPassword(account: ServerAccount, password: string): void {
+  account.passwordSalt = randomBytes(8).toString("hex");
+  account.passwordHash = hashPassword(password, account.passwordSalt);
+}
+
 export function checkPassword(account: ServerAccount, password: string): boolean {
   const expected = Buffer.from(account.passwordHash, "hex");
   const actual = Buffer.from(hashPassword(password, account.passwordSalt), "hex");
@@ -63,10 +80,63 @@ export class ServerState {
   ticketsEnabled = true;
   extra: Record<string, unknown> = {};
 
+  /** The server's clock for message times and time windows; tests replace it. */
+  now: () => number = () => Date.now();
+
+  /** Workspace records, kept as the JSON the clients exchange. */
+  users = new Map<string, ServerUser>();
+  channels: ServerChannel[] = [];
+  messages: ServerMessage[] = [];
+  events: JsonRecord[] = [];
+  notes: JsonRecord[] = [];
+  calls: JsonRecord[] = [];
+  customStickers: JsonRecord[] = [];
+  organization: JsonRecord = defaultOrganization();
+  uploads = new Map<string, StoredUpload>();
+
+  /** Off: registration answers `registration_disabled`. */
+  registrationEnabled = true;
+  /** Off: reset requests answer `password_reset_disabled`. */
+  passwordResetEnabled = true;
+  resetTokens = new Map<string, { userId: string; expiresAt: number }>();
+  /** The mails the server would have sent, newest last; tests take reset tokens from here. */
+  outbox: Array<{ to: string; subject: string; token: string; sentAt: number }> = [];
+  bugReports: Array<{ id: string; userId: string; receivedAt: number; report: JsonRecord }> = [];
+  push = { enabled: false, publicKey: "", fcmConfigured: false, nativeTokenCount: 0 };
+  pushTests: Array<{ userId: string; delaySeconds: number; at: number }> = [];
+  system: { currentVersion: string; channel: string; updateUrl: string; config: JsonRecord } = {
+    currentVersion: "1.2.105",
+    channel: "stable",
+    updateUrl: "",
+    config: {},
+  };
+
   constructor() {
     for (const [id, email, name, role] of SEED_ACCOUNTS) {
       this.accounts.set(id, makeAccount(id, email, name, role, SEED_PASSWORD));
     }
+    this.users.set(BOT_USER_ID, botUser());
+    for (const account of this.accounts.values()) this.users.set(account.id, userFromAccount(account));
+    this.channels.push(generalChannel([...this.accounts.keys()]));
+  }
+
+  /** Ids that cannot be guessed: uploads are served to anyone who holds their address. */
+  newId(prefix: string): string {
+    return `${prefix}-${this.now()}-${randomBytes(6).toString("hex")}`;
+  }
+
+  /** The role that rights are checked against: the workspace record's, else the account's. */
+  roleOf(userId: string): ServerRole | null {
+    return this.users.get(userId)?.role ?? this.accounts.get(userId)?.role ?? null;
+  }
+
+  isAdmin(userId: string): boolean {
+    const role = this.roleOf(userId);
+    return role === "OWNER" || role === "ADMIN";
+  }
+
+  closeSessionsOf(userId: string): void {
+    for (const [token, owner] of this.sessions) if (owner === userId) this.sessions.delete(token);
   }
 
   findAccountByEmail(email: string): ServerAccount | undefined {

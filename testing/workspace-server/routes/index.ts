@@ -1,9 +1,23 @@
 import type { RouteModule } from "../server.ts";
+import { registerAccountRoutes } from "./account.ts";
 import { registerAuthRoutes } from "./auth.ts";
+import { registerChannelRoutes } from "./channels.ts";
+import { registerChatSocket } from "./chat-socket.ts";
 import { registerIdentityRoutes } from "./identity.ts";
+import { registerMessageRoutes } from "./messages.ts";
+import { registerSystemRoutes } from "./system.ts";
+import { registerUploadRoutes } from "./uploads.ts";
+import { registerWorkspaceStateRoutes } from "./workspace-state.ts";
 
 /** Every route area of the test server, in registration order. Each area adds one line here. */
 export const routeModules: RouteModule[] = [
   (router, ctx) => registerIdentityRoutes(router, ctx),
   (router, ctx) => registerAuthRoutes(router, ctx),
+  (_router, ctx, server) => registerChatSocket(ctx, server),
+  (router, ctx) => registerWorkspaceStateRoutes(router, ctx),
+  (router, ctx) => registerAccountRoutes(router, ctx),
+  (router, ctx) => registerChannelRoutes(router, ctx),
+  (router, ctx) => registerMessageRoutes(router, ctx),
+  (router, ctx) => registerUploadRoutes(router, ctx),
+  (router, ctx) => registerSystemRoutes(router, ctx),
 ];

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WorkspaceTestServer } from "../server.ts";
+import { type Caller, clientsFor, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
+import type { ServerMessage } from "../workspace-records.ts";
+
+const MINUTE = 60_000;
+let server: WorkspaceTestServer;
+let member: Caller;
+let member2: Caller;
+
+beforeEach(async () => {
+  server = await startServer();
+  member = await signIn(server, "member");
+  member2 = await signIn(server, "member2");
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function post(caller: Caller, body: Record<string, unknown>): Promise<ServerMessage> {
+  const reply = await caller.call<ServerMessage>("POST", "/api/v1/messages", body);
+  expect(reply.status).toBe(201);
+  return reply.json;
+}
+
+describe("creating messages", () => {
+  it("takes the author from the session and echoes the client id", async () => {
+    const { chat } = await clientsFor(server, member.token);
+    const sent = await chat.createMessage({
+      clientMessageId: "local-1-abc",
+      channelId: "c-general",
+      userId: "u-owner",
+      content: "привет #Команда",
+      tags: ["Команда"],
+    });
+    expect(sent).toMatchObject({ userId: "u-member", clientMessageId: "local-1-abc", tags: ["команда"] });
+    expect(sent.id).not.toBe("local-1-abc");
+    expect(server.state.messages.map((message) => message.userId)).toEqual(["u-member"]);
+  });
+
+  it("answers a repeated client id with the stored message instead of a second copy", async () => {
+    const first = await post(member, { clientMessageId: "local-2", channelId: "c-general", content: "раз" });
+    const again = await member.call<ServerMessage>("POST", "/api/v1/messages", {
+      clientMessageId: "local-2",
+      channelId: "c-general",
+      content: "раз",
+    });
+    expect(again.status).toBe(200);
+    expect(again.json.id).toBe(first.id);
+    expect(server.state.messages).toHaveLength(1);
+  });
+
+  it("publishes the new message to every channel member, with the client id", async () => {
+    const recorder = recordFrames(server);
+    const sent = await post(member, { clientMessageId: "local-3", channelId: "c-general", content: "всем" });
+    const created = recorder.frames.filter((frame) => frame.type === "message.created");
+    expect(created.flatMap((frame) => frame.audience).sort()).toEqual(["u-admin", "u-member", "u-member2", "u-owner"]);
+    expect(created[0].payload).toMatchObject({ id: sent.id, clientMessageId: "local-3" });
+    recorder.stop();
+  });
+
+  it.each([
+    ["an unknown channel", { channelId: "c-none", content: "x" }, 404, "Канал не найден."],
+    ["an empty message", { channelId: "c-general", content: "  " }, 400, null],
+    [
+      "a poll with one option",
+      { channelId: "c-general", type: "poll", poll: { question: "Q", options: ["a"] } },
+      400,
+      null,
+    ],
+  ])("refuses %s", async (_case, body, status, translated) => {
+    const reply = await member.call("POST", "/api/v1/messages", body);
+    expect(reply.status).toBe(status);
+    if (translated) {
+      const { chat } = await clientsFor(server, member.token);
+      await expect(chat.createMessage(body)).rejects.toThrow(translated);
+    }
+    expect(server.state.messages).toHaveLength(0);
+  });
+
+  it("refuses a channel the sender does not belong to", async () => {
+    const owner = await signIn(server, "owner");
+    const room = await owner.call<{ id: string }>("POST", "/api/v1/channels", {
+      name: "руководство",
+      type: "PRIVATE",
+      members: ["u-admin"],
+    });
+    const { chat } = await clientsFor(server, member.token);
+    await expect(chat.createMessage({ channelId: room.json.id, content: "можно?" })).rejects.toThrow(
+      "Нет доступа к этому каналу.",
+    );
+  });
+
+  it("keeps a scheduled message to its author until its time, then sends it", async () => {
+    const clock = setClock(server);
+    const sent = await post(member, {
+      channelId: "c-general",
+      content: "позже",
+      scheduledAt: clock.now() + 10 * MINUTE,
+    });
+    expect(sent).toMatchObject({ scheduledStatus: "pending", timestamp: clock.now() + 10 * MINUTE });
+    const before = await member2.call<{ messages: ServerMessage[] }>("GET", "/api/v1/channels/c-general/messages");
+    expect(before.json.messages).toHaveLength(0);
+    clock.advance(10 * MINUTE);
+    const after = await member2.call<{ messages: ServerMessage[] }>("GET", "/api/v1/channels/c-general/messages");
+    expect(after.json.messages.map((message) => [message.id, message.scheduledStatus])).toEqual([[sent.id, "sent"]]);
+  });
+});
+
+describe("editing and deleting", () => {
+  it("lets only the author edit, and sets the edit time itself", async () => {
+    const clock = setClock(server);
+    const sent = await post(member, { channelId: "c-general", content: "черновик" });
+    clock.advance(MINUTE);
+    const { chat: asOther } = await clientsFor(server, member2.token);
+    await expect(asOther.updateMessage({ messageId: sent.id, content: "чужая правка" })).rejects.toThrow();
+    const { chat } = await clientsFor(server, member.token);
+    const edited = await chat.updateMessage({ messageId: sent.id, content: "итог", editedAt: 1, tags: ["#Итог"] });
+    expect(edited).toMatchObject({ content: "итог", editedAt: clock.now(), tags: ["итог"] });
+  });
+
+  it.each([
+    [29 * MINUTE, true],
+    [30 * MINUTE, true],
+    [30 * MINUTE + 1, false],
+  ])("deletes a message %i ms old: %s", async (age, allowed) => {
+    const clock = setClock(server);
+    const sent = await post(member, { channelId: "c-general", content: "удалить" });
+    clock.advance(age);
+    const { chat } = await clientsFor(server, member.token);
+    if (allowed) {
+      const deleted = await chat.deleteMessage(sent.id);
+      expect(deleted).toMatchObject({ content: "", deletedAt: clock.now(), deletedBy: "u-member" });
+    } else {
+      await expect(chat.deleteMessage(sent.id)).rejects.toThrow("Сообщение можно удалить только в течение 30 минут.");
+      expect(server.state.messages[0].content).toBe("удалить");
+    }
+  });
+
+  it("refuses a delete by anyone but the author", async () => {
+    const sent = await post(member, { channelId: "c-general", content: "моё" });
+    const { chat } = await clientsFor(server, member2.token);
+    await expect(chat.deleteMessage(sent.id)).rejects.toThrow("Удалить сообщение может только автор.");
+    expect(server.state.messages[0].deletedAt).toBeUndefined();
+  });
+
+  it("refuses to edit a deleted message", async () => {
+    const sent = await post(member, {
+      channelId: "c-general",
+      content: "с файлом",
+      attachments: [{ id: "a1", type: "file", url: "/uploads/x/a.txt", name: "a.txt" }],
+    });
+    const { chat } = await clientsFor(server, member.token);
+    const deleted = await chat.deleteMessage(sent.id);
+    expect(deleted.attachments).toEqual([]);
+    await expect(chat.updateMessage({ messageId: sent.id, content: "воскрес" })).rejects.toThrow(
+      "Удалённые сообщения нельзя редактировать.",
+    );
+  });
+
+  it("answers an unknown message id with the not-found phrase", async () => {
+    const { chat } = await clientsFor(server, member.token);
+    await expect(chat.deleteMessage("m-missing")).rejects.toThrow("Сообщение не найдено.");
+  });
+});
+
+describe("reactions, polls, saved marks and reminders", () => {
+  it("toggles reactions per user from the session", async () => {
+    const sent = await post(member, { channelId: "c-general", content: "🙂" });
+    const { chat } = await clientsFor(server, member2.token);
+    await chat.toggleReaction({ messageId: sent.id, emoji: "👍", userId: "u-owner" });
+    const twice = await (await clientsFor(server, member.token)).chat.toggleReaction({
+      messageId: sent.id,
+      emoji: "👍",
+      userId: "u-member",
+    });
+    expect(twice.reactions).toEqual({ "👍": ["u-member2", "u-member"] });
+    const undone = await chat.toggleReaction({ messageId: sent.id, emoji: "👍", userId: "u-member2" });
+    expect(undone.reactions).toEqual({ "👍": ["u-member"] });
+  });
+
+  it("moves a single-choice vote and lets only the creator or an administrator close the poll", async () => {
+    const poll = await post(member, {
+      channelId: "c-general",
+      type: "poll",
+      content: "Когда?",
+      poll: { question: "Когда?", options: ["утром", "вечером"], createdBy: "u-owner" },
+    });
+    expect(poll.poll?.createdBy).toBe("u-member");
+    const [morning, evening] = poll.poll?.options.map((option) => option.id) ?? [];
+    const { chat } = await clientsFor(server, member2.token);
+    await chat.votePoll({ messageId: poll.id, optionId: morning, userId: "u-member2" });
+    const moved = await chat.votePoll({ messageId: poll.id, optionId: evening, userId: "u-member2" });
+    expect(moved.poll?.votes).toEqual({ [morning]: [], [evening]: ["u-member2"] });
+    await expect(chat.closePoll({ messageId: poll.id })).rejects.toThrow("Доступ запрещён.");
+    const admin = await signIn(server, "admin");
+    const closed = await admin.call<ServerMessage>("POST", `/api/v1/messages/${poll.id}/poll/close`);
+    expect(closed.json.poll).toMatchObject({ closedBy: "u-admin" });
+    const late = await member.call("POST", `/api/v1/messages/${poll.id}/poll/vote`, { optionId: morning });
+    expect(late.status).toBe(409);
+  });
+
+  it("names no other voter in an anonymous poll", async () => {
+    const poll = await post(member, {
+      channelId: "c-general",
+      type: "poll",
+      content: "Тайно",
+      poll: { question: "Тайно", options: ["да", "нет"], anonymous: true },
+    });
+    const yes = poll.poll?.options[0].id ?? "";
+    await member2.call("POST", `/api/v1/messages/${poll.id}/poll/vote`, { optionId: yes });
+    const seen = await member.call<ServerMessage>("POST", `/api/v1/messages/${poll.id}/poll/vote`, { optionId: yes });
+    const voters = seen.json.poll?.votes[yes] ?? [];
+    expect(voters).toHaveLength(2);
+    expect(voters).toContain("u-member");
+    expect(voters).not.toContain("u-member2");
+  });
+
+  it("keeps one reminder per user and saved marks per user", async () => {
+    const sent = await post(member, { channelId: "c-general", content: "напомни" });
+    await member2.call("POST", `/api/v1/messages/${sent.id}/reminder`, { remindAt: 1000 });
+    await member2.call("POST", `/api/v1/messages/${sent.id}/reminder`, { remindAt: 2000 });
+    await member.call("POST", `/api/v1/messages/${sent.id}/reminder`, { remindAt: 3000 });
+    await member2.call("POST", `/api/v1/messages/${sent.id}/saved`, { saved: true });
+    const last = await member.call<ServerMessage>("POST", `/api/v1/messages/${sent.id}/saved`, { saved: false });
+    expect(last.json.reminders.map((reminder) => [reminder.userId, reminder.remindAt])).toEqual([
+      ["u-member2", 2000],
+      ["u-member", 3000],
+    ]);
+    expect(last.json.savedBy).toEqual(["u-member2"]);
+    const cleared = await member2.call<ServerMessage>("POST", `/api/v1/messages/${sent.id}/reminder`, {
+      remindAt: null,
+    });
+    expect(cleared.json.reminders.map((reminder) => reminder.userId)).toEqual(["u-member"]);
+  });
+});
+
+describe("search", () => {
+  async function seedSearchable() {
+    const clock = setClock(server);
+    const plain = await post(member, { channelId: "c-general", content: "Отчёт за квартал" });
+    clock.advance(MINUTE);
+    const image = await post(member2, {
+      channelId: "c-general",
+      content: "скрин",
+      attachments: [
+        { id: "a-img", type: "image", url: "/uploads/i/otchet.png", name: "otchet.png", mimeType: "image/png" },
+      ],
+    });
+    clock.advance(MINUTE);
+    const file = await post(member, {
+      channelId: "c-general",
+      content: "",
+      attachments: [{ id: "a-doc", type: "file", url: "/uploads/d/otchet.pdf", name: "otchet.pdf" }],
+    });
+    clock.advance(MINUTE);
+    const poll = await post(member2, {
+      channelId: "c-general",
+      type: "poll",
+      content: "Отчёт когда?",
+      poll: { question: "Отчёт когда?", options: ["пн", "вт"] },
+    });
+    clock.advance(MINUTE);
+    const system = await post(member, { channelId: "c-general", content: "отчёт готов", isSystem: true });
+    return { clock, plain, image, file, poll, system };
+  }
+
+  it.each([
+    ["every kind", { q: "отчёт" }, ["system", "poll", "plain"]],
+    ["text messages only", { q: "отчёт", contentKind: "messages" }, ["plain"]],
+    ["polls only", { q: "отчёт", contentKind: "polls" }, ["poll"]],
+    ["system lines only", { q: "отчёт", contentKind: "system" }, ["system"]],
+    ["attachment names", { q: "otchet", contentKind: "attachments" }, ["file", "image"]],
+    ["images only", { q: "otchet", attachmentType: "image" }, ["image"]],
+    ["files only", { q: "otchet", attachmentType: "file" }, ["file"]],
+    ["one author", { q: "отчёт", authorId: "u-member2" }, ["poll"]],
+    ["a blank query", { q: "   " }, []],
+  ])("filters by %s", async (_case, params, expected) => {
+    const seeded = await seedSearchable();
+    const names = new Map(
+      Object.entries(seeded)
+        .filter(([name]) => name !== "clock")
+        .map(([name, message]) => [(message as ServerMessage).id, name]),
+    );
+    const query = new URLSearchParams(params as Record<string, string>);
+    const reply = await member.call<{ messages: ServerMessage[] }>("GET", `/api/v1/messages/search?${query}`);
+    expect(reply.json.messages.map((message) => names.get(message.id))).toEqual(expected);
+  });
+
+  it("bounds by time and channel through the client's own query", async () => {
+    const { plain, image, file } = await seedSearchable();
+    const { chat } = await clientsFor(server, member.token);
+    const hits = await chat.searchMessages({
+      query: "otchet",
+      channelId: "c-general",
+      fromTimestamp: image.timestamp,
+      toTimestamp: file.timestamp,
+    });
+    expect(hits.map((message) => message.id)).toEqual([file.id, image.id]);
+    expect(await chat.searchMessages({ query: "квартал", toTimestamp: plain.timestamp - 1 })).toEqual([]);
+  });
+
+  it("finds nothing in channels the searcher does not belong to", async () => {
+    const owner = await signIn(server, "owner");
+    const room = await owner.call<{ id: string }>("POST", "/api/v1/channels", { name: "тайна", type: "PRIVATE" });
+    await post(owner, { channelId: room.json.id, content: "секретный отчёт" });
+    const reply = await member.call<{ messages: ServerMessage[] }>("GET", "/api/v1/messages/search?q=секретный");
+    expect(reply.json.messages).toEqual([]);
+    const own = await owner.call<{ messages: ServerMessage[] }>("GET", "/api/v1/messages/search?q=секретный");
+    expect(own.json.messages).toHaveLength(1);
+  });
+});
+
+describe("the commit-then-fail fault", () => {
+  it("stores and publishes the message, then answers 500", async () => {
+    server.faults.add({ route: "POST /api/v1/messages", mode: "commit-then-fail" });
+    const recorder = recordFrames(server);
+    const { chat } = await clientsFor(server, member.token);
+    await expect(
+      chat.createMessage({ clientMessageId: "local-x", channelId: "c-general", content: "эхо" }),
+    ).rejects.toThrow();
+    expect(server.state.messages.map((message) => message.clientMessageId)).toEqual(["local-x"]);
+    const echo = recorder.to("u-member").find((frame) => frame.type === "message.created");
+    expect(echo?.payload).toMatchObject({ clientMessageId: "local-x", content: "эхо" });
+    const retry = await chat.createMessage({ clientMessageId: "local-x", channelId: "c-general", content: "эхо" });
+    expect(retry.id).toBe(server.state.messages[0].id);
+    recorder.stop();
+  });
+});

@@ -1,0 +1,147 @@
+import { randomBytes } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { boundaryOf, parseMultipart } from "../multipart.ts";
+import type { WorkspaceTestServer } from "../server.ts";
+import { type Caller, clientsFor, signIn, startServer } from "../test-support.ts";
+
+let server: WorkspaceTestServer;
+let member: Caller;
+
+beforeEach(async () => {
+  server = await startServer();
+  member = await signIn(server, "member");
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function form(file: Blob, name = "file", filename?: string): FormData {
+  const data = new FormData();
+  if (filename === undefined) data.append(name, file);
+  else data.append(name, file, filename);
+  return data;
+}
+
+async function upload(body: FormData | string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}/api/v1/uploads`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${member.token}`, ...headers },
+    body,
+  });
+  return { status: response.status, json: (await response.json()) as { attachment?: Record<string, string> } };
+}
+
+describe("uploads", () => {
+  it("round-trips a file through the client's uploader, byte for byte with its type", async () => {
+    const bytes = randomBytes(5000);
+    // A run of the form's own delimiter characters inside the file must not end the part.
+    bytes.write("\r\n--", 100, "latin1");
+    const { chat } = await clientsFor(server, member.token);
+    const attachment = await chat.uploadAttachment(new File([bytes], "схема отдела.png", { type: "image/png" }));
+    expect(attachment).toMatchObject({
+      type: "image",
+      name: "схема отдела.png",
+      size: "4.9 KB",
+      mimeType: "image/png",
+    });
+    expect(String(attachment.url)).toMatch(/^\/uploads\/[^/]+\/[^/]+$/);
+    const served = await fetch(server.url + String(attachment.url));
+    expect(served.status).toBe(200);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ["text/html", "attachment"],
+    ["image/svg+xml", "attachment"],
+    ["application/pdf", "inline"],
+  ])("serves %s sandboxed, as %s", async (type, disposition) => {
+    const reply = await upload(form(new Blob(["<svg onload=alert(1)>"], { type }), "file", "x.bin"));
+    const served = await fetch(server.url + String(reply.json.attachment?.url));
+    expect(served.headers.get("content-type")).toBe(type);
+    expect(served.headers.get("content-disposition")?.split(";")[0]).toBe(disposition);
+    expect(served.headers.get("content-security-policy")).toContain("sandbox");
+  });
+
+  it("answers a byte range for media players", async () => {
+    const reply = await upload(form(new Blob(["0123456789"], { type: "audio/webm" }), "file", "voice.webm"));
+    const served = await fetch(server.url + String(reply.json.attachment?.url), { headers: { Range: "bytes=2-5" } });
+    expect(served.status).toBe(206);
+    expect(served.headers.get("content-range")).toBe("bytes 2-5/10");
+    expect(await served.text()).toBe("2345");
+  });
+
+  it.each([
+    ["a path outside the store", "/uploads/..%2F..%2Fpackage.json"],
+    ["an id never issued", "/uploads/up-1-000000000000/a.png"],
+  ])("answers 404 for %s", async (_case, path) => {
+    const served = await fetch(server.url + path);
+    expect(served.status).toBe(404);
+  });
+
+  it("keeps only the base of a file name and a well-formed type", async () => {
+    const reply = await upload(form(new Blob(["x"], { type: "not a type" }), "file", "../../etc/passwd"));
+    expect(reply.json.attachment).toMatchObject({ name: "passwd", mimeType: "application/octet-stream", type: "file" });
+  });
+
+  it.each([
+    ["no session", () => upload(form(new Blob(["x"])), { Authorization: "" }), 401],
+    ["a JSON body", () => upload(JSON.stringify({ file: "x" }), { "Content-Type": "application/json" }), 400],
+    ["a form without a part named file", () => upload(form(new Blob(["x"]), "document", "a.txt")), 400],
+    [
+      "a body cut inside its part",
+      () =>
+        upload('--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc', {
+          "Content-Type": "multipart/form-data; boundary=b",
+        }),
+      400,
+    ],
+  ])("refuses %s", async (_case, send, status) => {
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect(server.state.uploads.size).toBe(0);
+  });
+
+  it("refuses a user whose file feature is switched off", async () => {
+    server.state.users.get("u-member")!.access = { features: { files: false } };
+    const reply = await upload(form(new Blob(["x"]), "file", "a.txt"));
+    expect(reply.status).toBe(403);
+  });
+});
+
+describe("the multipart reader", () => {
+  it.each([
+    ["multipart/form-data; boundary=abc", "abc"],
+    ['multipart/form-data; boundary="a b;c"', "a b;c"],
+    ["multipart/mixed; boundary=abc", null],
+    ["application/json", null],
+  ])("reads the boundary of %s", (header, boundary) => {
+    expect(boundaryOf(header)).toBe(boundary);
+  });
+
+  it("reads every part with its name, file name and type", () => {
+    const body = Buffer.from(
+      [
+        "preamble",
+        "--xyz",
+        'Content-Disposition: form-data; name="title"',
+        "",
+        "Отчёт",
+        "--xyz",
+        'Content-Disposition: form-data; name="file"; filename="say \\"hi\\".txt"',
+        "Content-Type: text/plain",
+        "",
+        "line one\r\nline two",
+        "--xyz--",
+        "",
+      ].join("\r\n"),
+    );
+    const parts = parseMultipart(body, "xyz");
+    expect(parts.map((part) => [part.name, part.filename, part.contentType, part.data.toString()])).toEqual([
+      ["title", undefined, "text/plain", "Отчёт"],
+      ["file", 'say "hi".txt', "text/plain", "line one\r\nline two"],
+    ]);
+  });
+});

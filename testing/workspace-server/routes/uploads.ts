@@ -1,0 +1,120 @@
+import { HttpError, type RouteReply, type RouteRequest, type Router } from "../http-kit.ts";
+import { boundaryOf, MultipartError, type MultipartPart, parseMultipart } from "../multipart.ts";
+import type { ServerContext } from "../server-context.ts";
+import { attachmentKind, formatFileSize, isRecord, type StoredUpload } from "../workspace-records.ts";
+
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+
+/** Types a browser would run as a document when opened directly; those are only ever downloaded. */
+const ACTIVE_TYPES =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript)$/;
+
+function safeFileName(name: string | undefined): string {
+  const base = (name ?? "").split(/[\\/]/).pop() ?? "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  return clean.slice(0, 200) || "file";
+}
+
+function safeMimeType(value: string): string {
+  const type = value.split(";")[0].trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(type) ? type : "application/octet-stream";
+}
+
+function uploadedFile(req: RouteRequest): MultipartPart {
+  const boundary = boundaryOf(req.headers["content-type"]);
+  if (!boundary) throw new HttpError(400, "A multipart form with a file is required.", "file_required");
+  let parts: MultipartPart[];
+  try {
+    parts = parseMultipart(req.rawBody, boundary);
+  } catch (error) {
+    if (error instanceof MultipartError) throw new HttpError(400, "The upload form is malformed.", "bad_multipart");
+    throw error;
+  }
+  const file = parts.find((part) => part.name === "file" && part.filename !== undefined);
+  if (!file) throw new HttpError(400, "A multipart form with a file is required.", "file_required");
+  if (file.data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, "File is too large.", "file_too_large");
+  return file;
+}
+
+function disposition(upload: StoredUpload): string {
+  const kind = ACTIVE_TYPES.test(upload.mimeType) ? "attachment" : "inline";
+  return `${kind}; filename*=UTF-8''${encodeURIComponent(upload.name)}`;
+}
+
+/** One "bytes=start-end" range, as media elements ask for; anything else gets the whole file. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | "invalid" {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  return start > end || start >= size ? "invalid" : { start, end };
+}
+
+function serveUpload(ctx: ServerContext, req: RouteRequest): RouteReply {
+  const upload = ctx.state.uploads.get(req.params.id);
+  if (!upload) return { status: 404, json: { error: "Not found." } };
+  const headers: Record<string, string> = {
+    "Content-Type": upload.mimeType,
+    "Content-Disposition": disposition(upload),
+    "X-Content-Type-Options": "nosniff",
+    // Opened on its own, an uploaded file runs no script with this server's origin.
+    "Content-Security-Policy": "default-src 'none'; sandbox",
+    "Cache-Control": "private, max-age=86400",
+    "Accept-Ranges": "bytes",
+  };
+  const size = upload.bytes.length;
+  const range = byteRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
+  if (range === "invalid") {
+    return { status: 416, bytes: Buffer.alloc(0), headers: { ...headers, "Content-Range": `bytes */${size}` } };
+  }
+  if (range) {
+    return {
+      status: 206,
+      bytes: upload.bytes.subarray(range.start, range.end + 1),
+      headers: { ...headers, "Content-Range": `bytes ${range.start}-${range.end}/${size}` },
+    };
+  }
+  return { bytes: upload.bytes, headers };
+}
+
+export function registerUploadRoutes(router: Router, ctx: ServerContext): void {
+  const { state } = ctx;
+
+  router.add("POST", "/api/v1/uploads", (req) => {
+    const userId = ctx.requireUser(req);
+    const access = state.users.get(userId)?.access;
+    if (isRecord(access) && isRecord(access.features) && access.features.files === false) {
+      throw new HttpError(403, "Forbidden.", "files_disabled");
+    }
+    const file = uploadedFile(req);
+    const upload: StoredUpload = {
+      id: state.newId("up"),
+      name: safeFileName(file.filename),
+      mimeType: safeMimeType(file.contentType),
+      bytes: Buffer.from(file.data),
+      ownerId: userId,
+      createdAt: state.now(),
+    };
+    state.uploads.set(upload.id, upload);
+    const attachment = {
+      id: upload.id,
+      type: attachmentKind(upload.mimeType),
+      url: `/uploads/${upload.id}/${encodeURIComponent(upload.name)}`,
+      name: upload.name,
+      size: formatFileSize(upload.bytes.length),
+      mimeType: upload.mimeType,
+    };
+    return { status: 201, json: { attachment } };
+  });
+
+  router.add("GET", "/uploads/:id", (req) => serveUpload(ctx, req));
+  router.add("GET", "/uploads/:id/:name", (req) => serveUpload(ctx, req));
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WorkspaceTestServer } from "../server.ts";
+import { SEED_PASSWORD } from "../state.ts";
+import { call, clientSessionToken, clientsFor, recordFrames, signIn, startServer } from "../test-support.ts";
+import type { JsonRecord, ServerChannel, ServerUser } from "../workspace-records.ts";
+
+let server: WorkspaceTestServer;
+
+beforeEach(async () => {
+  server = await startServer();
+});
+
+afterEach(async () => {
+  (await clientSessionToken()).setSessionToken(null);
+  await server.close();
+});
+
+interface Snapshot {
+  users: Record<string, ServerUser>;
+  channels: ServerChannel[];
+  notes: JsonRecord[];
+  organization: JsonRecord;
+}
+
+describe("the bootstrap snapshot", () => {
+  it("holds the seeded workspace and no credential, even one a record picked up", async () => {
+    server.state.users.get("u-member2")!.password = "salt:hash";
+    const member = await signIn(server, "member");
+    const { workspace } = await clientsFor(server, member.token);
+    const snapshot = (await workspace.fetchBootstrap()) as unknown as Snapshot;
+    expect(Object.keys(snapshot.users).sort()).toEqual(["bot-1", "u-admin", "u-member", "u-member2", "u-owner"]);
+    expect(snapshot.users["bot-1"]).toMatchObject({ role: "BOT", name: "Pomrin (AI)" });
+    expect(snapshot.channels.map((channel) => channel.id)).toEqual(["c-general"]);
+    expect(snapshot.channels[0].members).toEqual(["bot-1", "u-owner", "u-admin", "u-member", "u-member2"]);
+    expect(snapshot.organization).toMatchObject({ id: "org-1", name: "Моя компания" });
+    expect(JSON.stringify(snapshot)).not.toMatch(/password|salt:hash/i);
+  });
+
+  it("comes with the client's sign-in and with a session check that asks for it", async () => {
+    const { chat } = await clientsFor(server, null);
+    const tokens = await clientSessionToken();
+    const session = await chat.login({ email: "admin@tolpen.test", password: SEED_PASSWORD });
+    expect(session.userId).toBe("u-admin");
+    expect(tokens.getSessionToken()).toBe(session.token);
+    expect((session.snapshot as unknown as Snapshot).channels[0].id).toBe("c-general");
+    const { chat: signedIn } = await clientsFor(server, null);
+    const restored = await signedIn.getSession({ includeSnapshot: true });
+    expect(restored).toMatchObject({ userId: "u-admin", snapshot: { currentUserId: "u-admin" } });
+  });
+
+  it("refuses a caller without a session", async () => {
+    const reply = await call(server, "GET", "/api/v1/bootstrap");
+    expect(reply.status).toBe(401);
+  });
+
+  it("shows members neither other people's push and mail settings nor the organisation's secrets", async () => {
+    const owner = await signIn(server, "owner");
+    const users = server.state.users;
+    users.get("u-member2")!.pushSubscriptions = [{ endpoint: "https://push.test/1", keys: { p256dh: "k", auth: "a" } }];
+    users.get("u-member2")!.mailConnector = { email: "m2@tolpen.test", password: "mail-secret" };
+    await owner.call("PUT", "/api/v1/state/organization", {
+      data: {
+        name: "Толпен",
+        apiKey: "org-token",
+        mailConnector: { password: "tmpl-secret" },
+        aiBot: { externalProviders: [{ id: "external-openai", apiKey: "sk-secret", apiKeyLast4: "cret" }] },
+      },
+    });
+    const member = await signIn(server, "member");
+    const seen = (await member.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot;
+    expect(JSON.stringify(seen)).not.toMatch(/mail-secret|tmpl-secret|sk-secret|org-token|push\.test/);
+    expect(seen.organization).toMatchObject({ name: "Толпен" });
+    const byAdmin = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot;
+    expect(byAdmin.users["u-member2"].mailConnector).toMatchObject({ password: "mail-secret" });
+  });
+});
+
+describe("saving whole resources", () => {
+  const bodies: Record<string, unknown> = {
+    users: { "u-member": { id: "u-member", name: "Самозванец", email: "member@tolpen.test", role: "OWNER" } },
+    organization: { name: "Захват" },
+    channels: [{ id: "c-general", name: "general", members: ["u-member"] }],
+    messages: [],
+  };
+
+  it.each(Object.keys(bodies))("refuses %s from a member, with the phrase the client translates", async (resource) => {
+    const member = await signIn(server, "member");
+    const before = JSON.stringify([...server.state.users.values(), server.state.organization, server.state.channels]);
+    const { workspace } = await clientsFor(server, member.token);
+    await expect(workspace.saveResource(resource, bodies[resource])).rejects.toThrow(
+      "Массовое обновление этого раздела доступно только администратору.",
+    );
+    const after = JSON.stringify([...server.state.users.values(), server.state.organization, server.state.channels]);
+    expect(after).toBe(before);
+  });
+
+  it("accepts the users map from an administrator, keeps the bot and publishes the new map", async () => {
+    const admin = await signIn(server, "admin");
+    const { workspace } = await clientsFor(server, admin.token);
+    const snapshot = (await workspace.fetchBootstrap()) as unknown as Snapshot;
+    const users = structuredClone(snapshot.users);
+    users["u-member"].jobTitle = "Бухгалтер";
+    users["u-member"].password = "plain-text";
+    delete users["bot-1"];
+    const recorder = recordFrames(server);
+    await workspace.saveResource("users", users);
+    expect(server.state.users.get("u-member")).toMatchObject({ jobTitle: "Бухгалтер" });
+    expect(server.state.users.get("u-member")).not.toHaveProperty("password");
+    expect(server.state.users.has("bot-1")).toBe(true);
+    const frame = recorder.to("u-member2").find((entry) => entry.type === "users.updated");
+    expect(frame?.payload).toMatchObject({ "u-member": { jobTitle: "Бухгалтер" } });
+    recorder.stop();
+  });
+
+  it("lets only an owner grant the owner role", async () => {
+    const admin = await signIn(server, "admin");
+    const users = Object.fromEntries(server.state.users);
+    const promoted = {
+      ...users,
+      "u-admin": { ...users["u-admin"], email: "renamed@tolpen.test" },
+      "u-member": { ...users["u-member"], role: "OWNER" },
+    };
+    const refused = await admin.call("PUT", "/api/v1/state/users", { data: promoted });
+    expect(refused.status).toBe(403);
+    expect(server.state.accounts.get("u-admin")?.email).toBe("admin@tolpen.test");
+    const owner = await signIn(server, "owner");
+    expect((await owner.call("PUT", "/api/v1/state/users", { data: promoted })).status).toBe(200);
+    expect(server.state.roleOf("u-member")).toBe("OWNER");
+  });
+
+  it("closes the sessions and the sign-in of a user taken out of the map", async () => {
+    const member2 = await signIn(server, "member2");
+    const admin = await signIn(server, "admin");
+    const users = Object.fromEntries(server.state.users);
+    delete users["u-member2"];
+    expect((await admin.call("PUT", "/api/v1/state/users", { data: users })).status).toBe(200);
+    expect((await member2.call("GET", "/api/v1/bootstrap")).status).toBe(401);
+    await expect(signIn(server, "member2")).rejects.toThrow();
+  });
+
+  it("accepts notes from a member and replaces only that member's own", async () => {
+    server.state.notes = [
+      { id: "n-other", userId: "u-member2", content: "чужая" },
+      { id: "n-mine", userId: "u-member", content: "старая" },
+    ];
+    const member = await signIn(server, "member");
+    const { workspace } = await clientsFor(server, member.token);
+    await workspace.saveResource("notes", [
+      { id: "n-new", userId: "u-member", content: "новая" },
+      { id: "n-other", userId: "u-member", content: "перехват" },
+    ]);
+    expect(server.state.notes).toEqual([
+      { id: "n-other", userId: "u-member2", content: "чужая" },
+      { id: "n-new", userId: "u-member", content: "новая" },
+    ]);
+    const seen = (await member.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot;
+    expect(seen.notes.map((note) => note.id)).toEqual(["n-new"]);
+  });
+
+  it("answers 400 to a list resource that is not a list", async () => {
+    const member = await signIn(server, "member");
+    const reply = await member.call("PUT", "/api/v1/state/events", { data: { id: "e1" } });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe("the own profile", () => {
+  it("changes profile fields but never role, e-mail or access", async () => {
+    const member = await signIn(server, "member");
+    const { workspace } = await clientsFor(server, member.token);
+    const { user } = await workspace.updateCurrentUser({
+      name: "Вера У.",
+      statusText: "в отпуске",
+      role: "OWNER",
+      email: "boss@tolpen.test",
+      access: { blocks: { admin: true } },
+      password: "x",
+    });
+    expect(user).toMatchObject({ id: "u-member", name: "Вера У.", statusText: "в отпуске", role: "MEMBER" });
+    expect(user.email).toBe("member@tolpen.test");
+    expect(server.state.users.get("u-member")).not.toHaveProperty("access");
+    expect(server.state.isAdmin("u-member")).toBe(false);
+  });
+
+  it("removes a field sent as null", async () => {
+    const member = await signIn(server, "member");
+    await member.call("PATCH", "/api/v1/users/me", { data: { chatBackground: { id: "x", imageUrl: "/a.webp" } } });
+    const reply = await member.call<{ user: ServerUser }>("PATCH", "/api/v1/users/me", {
+      data: { chatBackground: null },
+    });
+    expect(reply.json.user).not.toHaveProperty("chatBackground");
+  });
+});

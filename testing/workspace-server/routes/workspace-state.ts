@@ -1,0 +1,321 @@
+import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
+import type { ServerContext } from "../server-context.ts";
+import type { ServerState } from "../state.ts";
+import {
+  buildSnapshot,
+  isCallVisible,
+  isEventVisible,
+  isHiddenFrom,
+  isNoteVisible,
+  publishChannel,
+  publishMessage,
+  publishUsers,
+  releaseDueMessages,
+  replaceVisible,
+} from "../workspace-access.ts";
+import {
+  BOT_USER_ID,
+  finite,
+  GENERAL_CHANNEL_ID,
+  isRecord,
+  isValidEmail,
+  type JsonRecord,
+  messageType,
+  nonBlank,
+  normalizeChannel,
+  normalizeTags,
+  type ServerChannel,
+  type ServerMessage,
+  type ServerUser,
+  sanitizeAttachments,
+  stripUserSecrets,
+  text,
+  toRole,
+  uniqueStrings,
+  userForViewer,
+} from "../workspace-records.ts";
+
+export const BULK_ADMIN_ONLY = "Bulk update for this resource is administrator-only.";
+
+/** Fields of their own record that users may change themselves; role, e-mail and access stay with administrators. */
+const PROFILE_FIELDS = new Set([
+  "name",
+  "avatar",
+  "status",
+  "lastSeenAt",
+  "statusText",
+  "jobTitle",
+  "department",
+  "phone",
+  "location",
+  "managerId",
+  "skills",
+  "notificationsEnabled",
+  "notificationPreferences",
+  "pushSubscriptions",
+  "mailConnector",
+  "oneCApps",
+  "chatBackground",
+]);
+
+function bodyData(req: RouteRequest): unknown {
+  return isRecord(req.body) ? req.body.data : undefined;
+}
+
+function requireList(data: unknown): unknown[] {
+  if (!Array.isArray(data)) throw new HttpError(400, "The data must be a list.", "invalid_data");
+  return data;
+}
+
+function requireAdmin(state: ServerState, userId: string): void {
+  if (!state.isAdmin(userId)) throw new HttpError(403, BULK_ADMIN_ONLY, "admin_required_for_bulk_update");
+}
+
+function requireWriter(state: ServerState, userId: string): void {
+  const role = state.roleOf(userId);
+  if (role === "GUEST" || role === "BOT" || role === null) throw new HttpError(403, "Forbidden.", "forbidden");
+}
+
+function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void {
+  const { state } = ctx;
+  if (!isRecord(data)) throw new HttpError(400, "The data must be a users map.", "invalid_data");
+  const callerIsOwner = state.roleOf(callerId) === "OWNER";
+  const next = new Map<string, ServerUser>();
+  const claimed = new Set<string>();
+  for (const [key, value] of Object.entries(data)) {
+    const id = key.trim();
+    if (!id || !isRecord(value)) continue;
+    const previous = state.users.get(id);
+    const record = stripUserSecrets(value);
+    let role = toRole(record.role) ?? previous?.role ?? "MEMBER";
+    if (id === BOT_USER_ID) role = "BOT";
+    else if (role === "BOT") role = previous?.role ?? "MEMBER";
+    if ((role === "OWNER") !== (previous?.role === "OWNER") && !callerIsOwner) {
+      throw new HttpError(403, "Forbidden.", "owner_required");
+    }
+    const account = state.accounts.get(id);
+    let email = text(record.email).trim().toLowerCase();
+    if (account) {
+      const taken = email && state.findAccountByEmail(email);
+      if (!isValidEmail(email) || (taken && taken.id !== id) || claimed.has(email)) email = account.email;
+      claimed.add(email);
+    }
+    const user: ServerUser = {
+      ...record,
+      id,
+      name: nonBlank(record.name) ?? previous?.name ?? email,
+      email,
+      role,
+    };
+    next.set(id, user);
+  }
+  if (!next.has(callerId)) throw new HttpError(400, "You cannot remove yourself.", "self_removal");
+  next.set(BOT_USER_ID, next.get(BOT_USER_ID) ?? (state.users.get(BOT_USER_ID) as ServerUser));
+  for (const [id, previous] of state.users) {
+    if (next.has(id)) continue;
+    if (previous.role === "OWNER" && !callerIsOwner) throw new HttpError(403, "Forbidden.", "owner_required");
+  }
+  // Nothing changes until the whole map has passed the checks above.
+  // A user taken out of the workspace can no longer sign in.
+  for (const id of [...state.accounts.keys()]) {
+    if (next.has(id)) continue;
+    state.accounts.delete(id);
+    state.closeSessionsOf(id);
+  }
+  for (const [id, user] of next) {
+    const account = state.accounts.get(id);
+    if (account) {
+      account.role = user.role;
+      account.name = user.name;
+      account.email = user.email;
+    }
+  }
+  state.users = next;
+  publishUsers(ctx);
+}
+
+function replaceChannels(ctx: ServerContext, data: unknown): void {
+  const { state } = ctx;
+  const byId = new Map<string, ServerChannel>();
+  for (const entry of requireList(data)) {
+    if (!isRecord(entry)) continue;
+    const id = nonBlank(entry.id);
+    if (id) byId.set(id, normalizeChannel(entry, id));
+  }
+  if (!byId.has(GENERAL_CHANNEL_ID)) {
+    const general = state.channels.find((channel) => channel.id === GENERAL_CHANNEL_ID);
+    if (general) byId.set(GENERAL_CHANNEL_ID, general);
+  }
+  const previous = new Map(state.channels.map((channel) => [channel.id, channel]));
+  state.channels = [...byId.values()];
+  for (const channel of state.channels) {
+    const before = previous.get(channel.id);
+    if (!before) publishChannel(ctx, channel, "channel.created");
+    else if (JSON.stringify(before) !== JSON.stringify(channel)) {
+      publishChannel(ctx, channel, "channel.updated", before.members);
+    }
+  }
+}
+
+/** An administrator's bulk copy of a message; the record keeps only the fields of a chat message. */
+function shapeStoredMessage(entry: JsonRecord, id: string, channelId: string, now: number): ServerMessage {
+  const message: ServerMessage = {
+    id,
+    channelId,
+    userId: nonBlank(entry.userId) ?? BOT_USER_ID,
+    content: text(entry.content),
+    timestamp: finite(entry.timestamp) ?? now,
+    reactions: {},
+    type: messageType(entry.type),
+    deliveredTo: uniqueStrings(entry.deliveredTo),
+    readBy: uniqueStrings(entry.readBy),
+    viewedBy: uniqueStrings(entry.viewedBy),
+    savedBy: uniqueStrings(entry.savedBy),
+    reminders: [],
+    tags: normalizeTags(entry.tags),
+  };
+  if (isRecord(entry.reactions)) {
+    for (const [emoji, users] of Object.entries(entry.reactions)) {
+      const list = uniqueStrings(users);
+      if (list.length) message.reactions[emoji] = list;
+    }
+  }
+  const clientMessageId = nonBlank(entry.clientMessageId);
+  if (clientMessageId) message.clientMessageId = clientMessageId;
+  for (const field of ["editedAt", "deletedAt", "scheduledAt"] as const) {
+    const value = finite(entry[field]);
+    if (value !== null) message[field] = value;
+  }
+  if (typeof entry.deletedBy === "string") message.deletedBy = entry.deletedBy;
+  if (typeof entry.replyToId === "string") message.replyToId = entry.replyToId;
+  if (entry.isSystem) message.isSystem = true;
+  if (entry.isConfidential) message.isConfidential = true;
+  const attachments = sanitizeAttachments(entry.attachments);
+  if (attachments) message.attachments = attachments;
+  if (isRecord(entry.ragPayload)) message.ragPayload = structuredClone(entry.ragPayload);
+  if (isRecord(entry.callSummary)) message.callSummary = structuredClone(entry.callSummary);
+  if (isRecord(entry.poll)) message.poll = structuredClone(entry.poll) as unknown as ServerMessage["poll"];
+  if (entry.scheduledStatus === "pending" || entry.scheduledStatus === "sent" || entry.scheduledStatus === "canceled") {
+    message.scheduledStatus = entry.scheduledStatus;
+  }
+  return message;
+}
+
+/** Only messages of channels the administrator belongs to are replaced; other channels keep theirs. */
+function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): void {
+  const { state } = ctx;
+  const own = new Set(state.channels.filter((channel) => channel.members.includes(callerId)).map((c) => c.id));
+  const visible = (message: ServerMessage) => own.has(message.channelId) && !isHiddenFrom(message, callerId);
+  const sent = new Map<string, ServerMessage>();
+  for (const entry of requireList(data)) {
+    if (!isRecord(entry)) continue;
+    const id = nonBlank(entry.id);
+    const channelId = nonBlank(entry.channelId);
+    if (!id || !channelId || !own.has(channelId)) continue;
+    sent.set(id, shapeStoredMessage(entry, id, channelId, state.now()));
+  }
+  const previous = new Map(state.messages.map((message) => [message.id, message]));
+  const next: ServerMessage[] = [];
+  for (const message of state.messages) {
+    if (!visible(message)) next.push(message);
+    else if (sent.has(message.id)) next.push(sent.get(message.id) as ServerMessage);
+  }
+  for (const [id, message] of sent) if (!previous.has(id)) next.push(message);
+  state.messages = next;
+  for (const message of sent.values()) {
+    const before = previous.get(message.id);
+    if (!before) publishMessage(ctx, message, "message.created");
+    else if (JSON.stringify(before) !== JSON.stringify(message)) publishMessage(ctx, message, "message.updated");
+  }
+}
+
+function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): ServerUser {
+  const { state } = ctx;
+  if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
+  const user = state.users.get(userId);
+  if (!user) throw new HttpError(404, "User was not found.", "user_not_found");
+  for (const [field, value] of Object.entries(data)) {
+    if (!PROFILE_FIELDS.has(field)) continue;
+    if (value === null || value === undefined) delete user[field];
+    else user[field] = structuredClone(value);
+  }
+  user.name = nonBlank(user.name) ?? user.email;
+  const account = state.accounts.get(userId);
+  if (account) account.name = user.name;
+  publishUsers(ctx);
+  return userForViewer(user, userId, true);
+}
+
+export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext): void {
+  const { state } = ctx;
+  ctx.snapshotFor = (userId) => {
+    releaseDueMessages(ctx);
+    return buildSnapshot(state, userId);
+  };
+
+  router.add("GET", "/api/v1/bootstrap", (req) => {
+    const userId = ctx.requireUser(req);
+    releaseDueMessages(ctx);
+    return { json: { snapshot: buildSnapshot(state, userId) } };
+  });
+
+  router.add("PUT", "/api/v1/state/users", (req) => {
+    const userId = ctx.requireUser(req);
+    requireAdmin(state, userId);
+    replaceUsers(ctx, userId, bodyData(req));
+    return { json: { ok: true } };
+  });
+
+  router.add("PUT", "/api/v1/state/organization", (req) => {
+    const userId = ctx.requireUser(req);
+    requireAdmin(state, userId);
+    const data = bodyData(req);
+    if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
+    state.organization = { ...structuredClone(data), id: nonBlank(data.id) ?? "org-1" };
+    return { json: { ok: true } };
+  });
+
+  router.add("PUT", "/api/v1/state/channels", (req) => {
+    const userId = ctx.requireUser(req);
+    requireAdmin(state, userId);
+    replaceChannels(ctx, bodyData(req));
+    return { json: { ok: true } };
+  });
+
+  router.add("PUT", "/api/v1/state/messages", (req) => {
+    const userId = ctx.requireUser(req);
+    requireAdmin(state, userId);
+    releaseDueMessages(ctx);
+    replaceMessages(ctx, userId, bodyData(req));
+    return { json: { ok: true } };
+  });
+
+  const personal = [
+    ["events", isEventVisible],
+    ["notes", isNoteVisible],
+    ["calls", isCallVisible],
+  ] as const;
+  for (const [resource, isVisible] of personal) {
+    router.add("PUT", `/api/v1/state/${resource}`, (req) => {
+      const userId = ctx.requireUser(req);
+      requireWriter(state, userId);
+      const list: JsonRecord[] = state[resource];
+      state[resource] = replaceVisible(list, requireList(bodyData(req)), (entry) => isVisible(entry, userId));
+      return { json: { ok: true } };
+    });
+  }
+
+  router.add("PUT", "/api/v1/state/custom-stickers", (req) => {
+    const userId = ctx.requireUser(req);
+    requireWriter(state, userId);
+    state.customStickers = requireList(bodyData(req))
+      .filter((entry): entry is JsonRecord => isRecord(entry) && typeof entry.id === "string" && entry.id !== "")
+      .map((entry) => structuredClone(entry));
+    return { json: { ok: true } };
+  });
+
+  router.add("PATCH", "/api/v1/users/me", (req) => {
+    const userId = ctx.requireUser(req);
+    return { json: { user: updateOwnProfile(ctx, userId, bodyData(req)) } };
+  });
+}

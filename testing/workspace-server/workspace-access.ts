@@ -1,0 +1,212 @@
+// Who may see and change which record, how each viewer sees it, and the realtime frames that follow a change.
+import { createHash } from "node:crypto";
+import { HttpError } from "./http-kit.ts";
+import type { ServerContext } from "./server-context.ts";
+import type { ServerState } from "./state.ts";
+import {
+  BOT_USER_ID,
+  type JsonRecord,
+  organizationForViewer,
+  type ServerChannel,
+  type ServerMessage,
+  type ServerUser,
+  userForViewer,
+} from "./workspace-records.ts";
+
+/** The newest messages of each channel that the bootstrap carries; older ones come by history pages. */
+export const BOOTSTRAP_MESSAGES_PER_CHANNEL = 200;
+
+export function requireChannel(state: ServerState, channelId: string): ServerChannel {
+  const channel = state.channels.find((entry) => entry.id === channelId);
+  if (!channel) throw new HttpError(404, "Channel was not found.", "channel_not_found");
+  return channel;
+}
+
+export function requireMember(channel: ServerChannel, userId: string): void {
+  if (!channel.members.includes(userId)) throw new HttpError(403, "No access to this channel.", "channel_forbidden");
+}
+
+/** A scheduled message stays its author's until it is sent. */
+export function isHiddenFrom(message: ServerMessage, userId: string): boolean {
+  return message.scheduledStatus === "pending" && message.userId !== userId;
+}
+
+/** The message and its channel, for a viewer who belongs to that channel. */
+export function requireMessage(
+  state: ServerState,
+  messageId: string,
+  userId: string,
+): { message: ServerMessage; channel: ServerChannel } {
+  const message = state.messages.find((entry) => entry.id === messageId);
+  if (!message || isHiddenFrom(message, userId)) throw new HttpError(404, "Message not found.", "message_not_found");
+  const channel = requireChannel(state, message.channelId);
+  requireMember(channel, userId);
+  return { message, channel };
+}
+
+export function visibleMessagesOf(state: ServerState, channelId: string, viewerId: string): ServerMessage[] {
+  const list = state.messages.filter((entry) => entry.channelId === channelId && !isHiddenFrom(entry, viewerId));
+  // Stable: equal times keep the order in which the server stored them.
+  return list.sort((a, b) => a.timestamp - b.timestamp);
+}
+
+function countsAsUnread(message: ServerMessage, viewerId: string): boolean {
+  return message.userId !== viewerId && !message.deletedAt && !message.readBy.includes(viewerId);
+}
+
+/** The channel as one member sees it: the unread figure is that member's own. */
+export function channelForViewer(state: ServerState, channel: ServerChannel, viewerId: string): ServerChannel {
+  const copy = structuredClone(channel);
+  copy.unreadCount = visibleMessagesOf(state, channel.id, viewerId).filter((message) =>
+    countsAsUnread(message, viewerId),
+  ).length;
+  return copy;
+}
+
+function anonymousVoter(messageId: string, userId: string): string {
+  return `voter-${createHash("sha256").update(`${messageId}:${userId}`).digest("hex").slice(0, 12)}`;
+}
+
+/** The message as one viewer sees it: an anonymous poll names no voter but the viewer. */
+export function messageForViewer(message: ServerMessage, viewerId: string): ServerMessage {
+  const copy = structuredClone(message);
+  if (copy.poll?.anonymous) {
+    for (const [optionId, voters] of Object.entries(copy.poll.votes)) {
+      copy.poll.votes[optionId] = voters.map((voter) =>
+        voter === viewerId ? voter : anonymousVoter(message.id, voter),
+      );
+    }
+  }
+  return copy;
+}
+
+export function usersMapFor(state: ServerState, viewerId: string): Record<string, ServerUser> {
+  const admin = state.isAdmin(viewerId);
+  const map: Record<string, ServerUser> = {};
+  for (const [id, user] of state.users) map[id] = userForViewer(user, viewerId, admin);
+  return map;
+}
+
+export function isNoteVisible(note: JsonRecord, userId: string): boolean {
+  return note.userId === userId || note.createdBy === userId || note.assigneeId === userId;
+}
+
+export function isEventVisible(event: JsonRecord, userId: string): boolean {
+  return (
+    event.organizerId === userId ||
+    event.createdBy === userId ||
+    (Array.isArray(event.participants) && event.participants.includes(userId))
+  );
+}
+
+export function isCallVisible(call: JsonRecord, userId: string): boolean {
+  return call.initiatorId === userId || (Array.isArray(call.participants) && call.participants.includes(userId));
+}
+
+/** Workspace administrators manage every channel; members see only those they belong to. */
+export function channelsFor(state: ServerState, viewerId: string): ServerChannel[] {
+  const admin = state.isAdmin(viewerId);
+  return state.channels
+    .filter((channel) => admin || channel.members.includes(viewerId))
+    .map((channel) => channelForViewer(state, channel, viewerId));
+}
+
+export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
+  const messages: ServerMessage[] = [];
+  for (const channel of state.channels) {
+    if (!channel.members.includes(viewerId)) continue;
+    const own = visibleMessagesOf(state, channel.id, viewerId).slice(-BOOTSTRAP_MESSAGES_PER_CHANNEL);
+    for (const message of own) messages.push(messageForViewer(message, viewerId));
+  }
+  return {
+    users: usersMapFor(state, viewerId),
+    channels: channelsFor(state, viewerId),
+    messages,
+    events: state.events.filter((event) => isEventVisible(event, viewerId)),
+    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
+    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
+    customStickers: structuredClone(state.customStickers),
+    organization: organizationForViewer(state.organization, state.isAdmin(viewerId)),
+    currentUserId: viewerId,
+  };
+}
+
+function humanAudience(ids: Iterable<string>): string[] {
+  return [...new Set(ids)].filter((id) => id !== BOT_USER_ID);
+}
+
+/** Each member gets a frame of their own: unread counts and anonymous votes differ per viewer. */
+export function publishMessage(
+  ctx: ServerContext,
+  message: ServerMessage,
+  type: "message.created" | "message.updated",
+): void {
+  const channel = ctx.state.channels.find((entry) => entry.id === message.channelId);
+  if (!channel) return;
+  const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
+  for (const userId of humanAudience(audience)) {
+    ctx.publish([userId], { type, payload: messageForViewer(message, userId) });
+  }
+}
+
+export function publishChannel(
+  ctx: ServerContext,
+  channel: ServerChannel,
+  type: "channel.created" | "channel.updated",
+  formerMembers: string[] = [],
+): void {
+  for (const userId of humanAudience([...channel.members, ...formerMembers])) {
+    ctx.publish([userId], { type, payload: channelForViewer(ctx.state, channel, userId) });
+  }
+}
+
+export function publishUsers(ctx: ServerContext): void {
+  const viewers = humanAudience([...ctx.state.users.keys(), ...ctx.state.accounts.keys()]);
+  for (const userId of viewers) {
+    ctx.publish([userId], { type: "users.updated", payload: usersMapFor(ctx.state, userId) });
+  }
+}
+
+/** Scheduled messages whose time has come are sent; called before any read or write of messages. */
+export function releaseDueMessages(ctx: ServerContext): void {
+  const now = ctx.state.now();
+  for (const message of ctx.state.messages) {
+    if (message.scheduledStatus !== "pending" || (message.scheduledAt ?? 0) > now) continue;
+    message.scheduledStatus = "sent";
+    const channel = ctx.state.channels.find((entry) => entry.id === message.channelId);
+    message.deliveredTo = (channel?.members ?? []).filter((id) => id !== message.userId);
+    publishMessage(ctx, message, "message.updated");
+  }
+}
+
+/**
+ * Replaces the part of a list that the writer can see with what the writer sent.
+ * Entries the writer cannot see are kept and cannot be overwritten; entries that would be invisible are ignored.
+ */
+export function replaceVisible(
+  list: JsonRecord[],
+  incoming: unknown[],
+  isVisible: (entry: JsonRecord) => boolean,
+): JsonRecord[] {
+  const sent = new Map<string, JsonRecord>();
+  for (const entry of incoming) {
+    if (entry && typeof entry === "object" && !Array.isArray(entry)) {
+      const record = entry as JsonRecord;
+      if (typeof record.id === "string" && record.id) sent.set(record.id, structuredClone(record));
+    }
+  }
+  const result: JsonRecord[] = [];
+  const taken = new Set<string>();
+  for (const entry of list) {
+    const id = typeof entry.id === "string" ? entry.id : "";
+    taken.add(id);
+    if (!isVisible(entry)) {
+      result.push(entry);
+      continue;
+    }
+    const replacement = sent.get(id);
+    if (replacement && isVisible(replacement)) result.push(replacement);
+  }
+  for (const [id, entry] of sent) if (!taken.has(id) && isVisible(entry)) result.push(entry);
+  return result;
+}
