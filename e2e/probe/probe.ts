@@ -3,6 +3,7 @@ import { ChatApiClient } from "../../client/core/api/chat-api-client.ts";
 import { apiClient, chatApi } from "../../client/core/api/clients.ts";
 import { runtimeConfig } from "../../client/core/config/runtime.ts";
 import * as session from "../../client/core/config/session-token.ts";
+import { desktopConnection } from "../../client/core/host/desktop-connection.ts";
 import { builtInStickers, chatBackgroundPresets } from "../../client/core/model/index.ts";
 import { localStore } from "../../client/core/storage/local-store.ts";
 import { workspaceRepository } from "../../client/core/storage/repository.ts";
@@ -12,6 +13,7 @@ import * as errors from "../../client/core/text/error-messages.ts";
 const probe = {
   ChatApiClient,
   builtInStickers,
+  desktopConnection,
   chatBackgroundPresets,
   runtimeConfig,
   session,
