@@ -28,7 +28,7 @@ try {
       timestamp: 1_700_000_000_000 + i * 1000,
       reactions: i % 10 === 0 ? [{ emoji: "👍", userIds: ["u-1", "u-2"] }] : [],
     }));
-    const { workspaceRepository, localStore, snapshotCache } = window.__probe;
+    const { workspaceRepository, localStore, persistLocalSnapshot, snapshotCache } = window.__probe;
     const base = workspaceRepository.loadSnapshot();
     const snapshot = { ...base, users, channels, messages, currentUserId: "u-1" } as unknown as typeof base;
     localStorage.clear();
@@ -36,14 +36,7 @@ try {
     let bytes = 0;
     for (let run = 0; run < 5; run += 1) {
       const started = performance.now();
-      localStore.saveUsers(snapshot.users);
-      localStore.saveChannels(snapshot.channels);
-      localStore.saveEvents(snapshot.events);
-      localStore.saveNotes(snapshot.notes);
-      localStore.saveCalls(snapshot.calls);
-      localStore.saveCustomStickers(snapshot.customStickers);
-      localStore.saveOrganization(snapshot.organization);
-      localStore.saveMessages([]);
+      persistLocalSnapshot(localStore, snapshot);
       await snapshotCache.save(snapshot);
       runs.push(performance.now() - started);
       bytes = 0;

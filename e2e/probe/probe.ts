@@ -8,6 +8,7 @@ import { builtInStickers, chatBackgroundPresets } from "../../client/core/model/
 import { localStore } from "../../client/core/storage/local-store.ts";
 import { workspaceRepository } from "../../client/core/storage/repository.ts";
 import { snapshotCache } from "../../client/core/storage/snapshot-cache.ts";
+import { persistLocalSnapshot } from "../../client/core/storage/workspace-repository.ts";
 import * as errors from "../../client/core/text/error-messages.ts";
 
 const probe = {
@@ -21,6 +22,7 @@ const probe = {
   apiClient,
   chatApi,
   localStore,
+  persistLocalSnapshot,
   workspaceRepository,
   snapshotCache,
 };
