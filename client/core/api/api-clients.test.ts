@@ -154,6 +154,15 @@ describe("ChatApiClient", () => {
     await expect(chat.deleteMessage("m-1")).rejects.toThrow(message);
   });
 
+  it("a failed reply carries its status beside the user's message", async () => {
+    const chat = new ChatApiClient({
+      baseUrl: () => BASE,
+      fetch: async () => Response.json({ error: "Authorization is required." }, { status: 401 }),
+    });
+    const error = await chat.getSession().catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ status: 401, message: "Требуется авторизация." });
+  });
+
   it("sign-in stores the token; an unreachable server is named", async () => {
     const chat = new ChatApiClient({
       baseUrl: () => BASE,

@@ -1,7 +1,15 @@
 import { setSessionToken } from "../config/session-token.ts";
 import { toUserMessage } from "../text/error-messages.ts";
 import type { AuthSession, MessageSearchOptions, PushConfig } from "./api-types.ts";
-import { HttpBase, type HttpClientOptions, jsonHeaders, readFailedBody, segment, statusLine } from "./http.ts";
+import {
+  HttpBase,
+  type HttpClientOptions,
+  HttpStatusError,
+  jsonHeaders,
+  readFailedBody,
+  segment,
+  statusLine,
+} from "./http.ts";
 
 const REQUEST_FALLBACK = "Не удалось выполнить запрос.";
 
@@ -9,9 +17,15 @@ export async function readJsonResponse<T = unknown>(response: Response): Promise
   if (response.ok) return (await response.json()) as T;
   const { text, json } = await readFailedBody(response);
   if (json && typeof json.error === "string") {
-    throw new Error(toUserMessage(json.error, REQUEST_FALLBACK, typeof json.code === "string" ? json.code : undefined));
+    throw new HttpStatusError(
+      toUserMessage(json.error, REQUEST_FALLBACK, typeof json.code === "string" ? json.code : undefined),
+      response.status,
+    );
   }
-  throw new Error(toUserMessage(statusLine(response.status, text, response.statusText), REQUEST_FALLBACK));
+  throw new HttpStatusError(
+    toUserMessage(statusLine(response.status, text, response.statusText), REQUEST_FALLBACK),
+    response.status,
+  );
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -226,8 +240,9 @@ export class ChatApiClient<
       return;
     }
     const { text } = await readFailedBody(response);
-    throw new Error(
+    throw new HttpStatusError(
       toUserMessage(statusLine(response.status, text, response.statusText), "Не удалось выйти из системы."),
+      response.status,
     );
   }
 

@@ -21,6 +21,17 @@ export function jsonHeaders(withBody: boolean, withSession = true): Record<strin
   return withSession ? buildAuthHeaders(base) : base;
 }
 
+/** A failed reply: the message is for the user, the status for callers that branch on it (401). */
+export class HttpStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "HttpStatusError";
+  }
+}
+
 export class HttpBase {
   protected readonly baseUrl: () => string;
   private readonly fetchImpl: FetchLike;

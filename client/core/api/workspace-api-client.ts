@@ -1,6 +1,6 @@
 import { toUserMessage } from "../text/error-messages.ts";
 import type { BugReport, CallMetric, CallRoomToken, PushTestResult, SystemUpdatesInfo } from "./api-types.ts";
-import { HttpBase, type HttpClientOptions, readFailedBody, segment, statusLine } from "./http.ts";
+import { HttpBase, type HttpClientOptions, HttpStatusError, readFailedBody, segment, statusLine } from "./http.ts";
 
 export type WorkspaceResource =
   "users" | "channels" | "messages" | "events" | "notes" | "calls" | "customStickers" | "organization";
@@ -20,12 +20,13 @@ export async function readWorkspaceApiResponse<T = unknown>(response: Response):
   if (response.ok) return (await response.json()) as T;
   const { text, json } = await readFailedBody(response);
   const message = json && typeof json.error === "string" ? json.error : text || response.statusText;
-  throw new Error(
+  throw new HttpStatusError(
     toUserMessage(
       message,
       `Ошибка сервера (HTTP ${response.status}).`,
       json && typeof json.code === "string" ? json.code : undefined,
     ),
+    response.status,
   );
 }
 
@@ -49,8 +50,9 @@ export class WorkspaceApiClient extends HttpBase {
     const response = await this.send("PUT", stateEndpoints[resource], { data });
     if (response.ok) return;
     const text = await response.text().catch(() => "");
-    throw new Error(
+    throw new HttpStatusError(
       toUserMessage(statusLine(response.status, text, response.statusText), "Не удалось сохранить данные."),
+      response.status,
     );
   }
 

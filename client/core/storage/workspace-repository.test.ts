@@ -211,6 +211,27 @@ describe("remote repository", () => {
     expect(cache.entries.get("k")?.notes).toEqual([{ id: "n-9" }]);
   });
 
+  it("forgetting the cached snapshot also drops a write still pending, and nothing is written signed out", async () => {
+    let token = true;
+    const cache = memoryCache();
+    const repository = createRemoteRepository({
+      store,
+      api: { fetchBootstrap: async () => serverSnapshot(), saveResource: async () => {} },
+      cache,
+      hasSessionToken: () => token,
+      scheduleIdle: (work) => work(),
+    });
+    store.saveCurrentUserId("u-owner");
+    await repository.hydrate();
+    token = false;
+    await repository.forgetCachedSnapshot();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cache.entries.size).toBe(0);
+    void repository.notes.save([{ id: "n-late" }] as never).catch(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cache.entries.size).toBe(0);
+  });
+
   it("resetAll clears the cache before the page reloads", async () => {
     const order: string[] = [];
     const reloading = createLocalStore({

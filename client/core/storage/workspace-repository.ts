@@ -159,6 +159,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   let pollTimer: ReturnType<typeof setInterval> | null = null;
 
   function writeLocalCopy(target: WorkspaceSnapshot): void {
+    // After sign-out nothing of the last user's workspace may be written back.
+    if (!deps.hasSessionToken()) return;
     const safe = stripSnapshotSecrets(target);
     // Either store failing must not keep the other from being written.
     try {
@@ -167,6 +169,12 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
       console.warn("[Repository] Failed to write the local copy:", error);
     }
     void deps.cache.save(safe);
+  }
+
+  function cancelPersist(): void {
+    if (persistTimer) clearTimeout(persistTimer);
+    persistTimer = null;
+    pending = null;
   }
 
   function schedulePersist(target: WorkspaceSnapshot): void {
@@ -303,11 +311,12 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     notifyExternalChange() {
       refresh().catch((error) => console.error("[Repository] Failed to refresh remote snapshot:", error));
     },
-    forgetCachedSnapshot: () => deps.cache.clear(),
+    async forgetCachedSnapshot() {
+      cancelPersist();
+      await deps.cache.clear();
+    },
     async resetAll() {
-      if (persistTimer) clearTimeout(persistTimer);
-      persistTimer = null;
-      pending = null;
+      cancelPersist();
       for (const timer of saveTimers.values()) clearTimeout(timer);
       saveTimers.clear();
       saveWaiters.clear();

@@ -1,0 +1,212 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
+import { defaultOrganization, normalizeChannel, normalizeUser, type WorkspaceSnapshot } from "../core/model/index.ts";
+import type { WorkspaceRepository } from "../core/storage/workspace-repository.ts";
+import { WorkspaceApp } from "./WorkspaceApp.tsx";
+import type { WorkspaceServices } from "./workspace/workspace-services.ts";
+
+const vera = normalizeUser({ id: "u-vera", name: "Вера Участникова", email: "vera@tolpen.test" });
+const gleb = normalizeUser({ id: "u-gleb", name: "Глеб Коллегин", email: "gleb@tolpen.test" });
+
+function snapshot(fields: Partial<WorkspaceSnapshot> = {}): WorkspaceSnapshot {
+  return {
+    users: { [vera.id]: vera, [gleb.id]: gleb },
+    channels: [
+      normalizeChannel({ id: "c-general", name: "general", members: ["u-vera", "u-gleb"] }),
+      normalizeChannel({ id: "c-side", name: "side", members: ["u-vera", "u-gleb"] }),
+    ],
+    messages: [],
+    events: [],
+    notes: [],
+    calls: [],
+    customStickers: [],
+    organization: { ...defaultOrganization },
+    currentUserId: "u-vera",
+    theme: "light",
+    ...fields,
+  };
+}
+
+function fakeRepository(mode: "local" | "remote", initial: WorkspaceSnapshot) {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  let settle: () => void = () => {};
+  const collection = <K extends keyof WorkspaceSnapshot>(key: K) => ({
+    getAll: () => current[key],
+    save: vi.fn(() => Promise.resolve()),
+  });
+  const repository = {
+    mode,
+    users: collection("users"),
+    channels: collection("channels"),
+    messages: collection("messages"),
+    events: collection("events"),
+    notes: collection("notes"),
+    calls: collection("calls"),
+    customStickers: collection("customStickers"),
+    organization: collection("organization"),
+    session: {
+      getCurrentUserId: () => current.currentUserId,
+      saveCurrentUserId: vi.fn((id: string) => {
+        current = { ...current, currentUserId: id };
+      }),
+      clearCurrentUserId: vi.fn(() => {
+        current = { ...current, currentUserId: null };
+      }),
+    },
+    theme: { get: () => current.theme, save: vi.fn() },
+    loadSnapshot: () => current,
+    hydrate: vi.fn(() => new Promise<void>((resolve) => (settle = resolve))),
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    notifyExternalChange: vi.fn(),
+    forgetCachedSnapshot: vi.fn(() => Promise.resolve()),
+    resetAll: vi.fn(() => Promise.resolve()),
+  };
+  return {
+    repository: repository as unknown as WorkspaceRepository & typeof repository,
+    announce(next: WorkspaceSnapshot) {
+      current = next;
+      for (const listener of listeners) listener();
+    },
+    settleHydration: () => settle(),
+  };
+}
+
+function setUp(mode: "local" | "remote", initial = snapshot()) {
+  const fake = fakeRepository(mode, initial);
+  let handlers: ChatRealtimeHandlers | null = null;
+  const badge = { setUnreadCount: vi.fn(() => Promise.resolve(true)) };
+  const services: WorkspaceServices = {
+    runtime: { isAndroidRuntime: false, isAndroidWebViewRuntime: false },
+    repository: fake.repository,
+    chatApi: {
+      login: vi.fn(),
+      register: vi.fn(),
+      getSession: vi.fn(() => Promise.resolve({ userId: "u-vera" })),
+      logout: vi.fn(() => Promise.resolve()),
+      requestPasswordReset: vi.fn(),
+      confirmPasswordReset: vi.fn(),
+      getChannelMessages: vi.fn(),
+      uploadAttachment: vi.fn(),
+      markChannelRead: vi.fn(({ channelId }) =>
+        Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
+      ),
+    },
+    realtime: {
+      initialize: vi.fn((_userId: string, given: ChatRealtimeHandlers) => {
+        handlers = given;
+      }),
+      dispose: vi.fn(),
+    },
+    drafts: { getDrafts: () => ({}), saveDrafts: vi.fn() },
+    setSessionToken: vi.fn(),
+    badge: () => badge,
+    performance: { markOnce: vi.fn(), measure: vi.fn(), markWorkspaceReady: vi.fn() },
+  };
+  const push = (type: string, payload?: unknown) =>
+    act(() => {
+      handlers?.onEvent({ type, payload });
+    });
+  return { services, fake, badge, push };
+}
+
+const flush = () => act(() => Promise.resolve());
+
+describe("WorkspaceApp", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("remote: shows the connecting line until the first hydration settles, then the workspace", async () => {
+    const { services, fake } = setUp("remote");
+    render(<WorkspaceApp services={services} />);
+    expect(screen.getByText("Подключаемся к рабочему пространству...")).toBeInTheDocument();
+    expect(services.performance.markWorkspaceReady).not.toHaveBeenCalled();
+    fake.settleHydration();
+    await flush();
+    expect(screen.getByTestId("current-user-name")).toHaveTextContent("Вера Участникова");
+    expect(services.performance.markWorkspaceReady).toHaveBeenCalled();
+  });
+
+  it("remote: nothing is written while the signed-in user's record is missing; then once", async () => {
+    const { services, fake } = setUp("remote", snapshot({ users: { [gleb.id]: gleb } }));
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    const { events, organization, users, messages } = fake.repository;
+    expect(events.save).not.toHaveBeenCalled();
+    expect(organization.save).not.toHaveBeenCalled();
+
+    act(() => fake.announce(snapshot()));
+    await flush();
+    expect(events.save).toHaveBeenCalledTimes(1);
+    expect(organization.save).toHaveBeenCalledTimes(1);
+    // Remote users and messages travel through their own server calls.
+    expect(users.save).not.toHaveBeenCalled();
+    expect(messages.save).not.toHaveBeenCalled();
+  });
+
+  it("local: the data slices are written through the repository from the start", async () => {
+    const { services, fake } = setUp("local");
+    render(<WorkspaceApp services={services} />);
+    await flush();
+    expect(fake.repository.users.save).toHaveBeenCalledWith(snapshot().users);
+    expect(fake.repository.messages.save).toHaveBeenCalled();
+    expect(fake.repository.session.saveCurrentUserId).toHaveBeenCalledWith("u-vera");
+    expect(fake.repository.hydrate).not.toHaveBeenCalled();
+    expect(services.realtime.initialize).not.toHaveBeenCalled();
+  });
+
+  it("messages in another channel raise the count and the badge; one in the open channel is read at once", async () => {
+    const { services, fake, badge, push } = setUp("remote");
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    expect(services.realtime.initialize).toHaveBeenCalledWith("u-vera", expect.any(Object));
+
+    for (const id of ["m-1", "m-2", "m-3"]) {
+      push("message.created", { id, channelId: "c-side", userId: "u-gleb", content: id, timestamp: 1 });
+    }
+    await flush();
+    expect(screen.getByTestId("total-unread")).toHaveTextContent("3");
+    expect(badge.setUnreadCount).toHaveBeenLastCalledWith(3);
+
+    push("message.created", { id: "m-4", channelId: "c-general", userId: "u-gleb", content: "здесь", timestamp: 2 });
+    await flush();
+    expect(screen.getByTestId("total-unread")).toHaveTextContent("3");
+    expect(services.chatApi.markChannelRead).toHaveBeenCalledWith({ channelId: "c-general", userId: "u-vera" });
+  });
+
+  it("a socket refresh request refetches through the repository, and a re-read replaces the data", async () => {
+    const { services, fake, push } = setUp("remote");
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    push("snapshot.refresh");
+    expect(fake.repository.notifyExternalChange).toHaveBeenCalledTimes(1);
+    act(() => fake.announce(snapshot({ users: { [vera.id]: { ...vera, name: "Вера Новая" }, [gleb.id]: gleb } })));
+    expect(screen.getByTestId("current-user-name")).toHaveTextContent("Вера Новая");
+  });
+
+  it("signing out closes the socket and shows the sign-in form", async () => {
+    const { services, fake } = setUp("remote");
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    await act(async () => {
+      screen.getByRole("button", { name: "Выйти" }).click();
+    });
+    await flush();
+    expect(screen.getByRole("button", { name: "Войти" })).toBeInTheDocument();
+    expect(services.realtime.dispose).toHaveBeenCalled();
+    expect(services.setSessionToken).toHaveBeenCalledWith(null);
+    expect(fake.repository.forgetCachedSnapshot).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,82 @@
+// Chat socket events applied to the workspace state.
+import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import { isRecord, normalizeChannel, normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
+import { type MessagePositionIndex, upsertMessage } from "../state/message-index.ts";
+import {
+  mergePendingProfilePatch,
+  type ProfilePatch,
+  type UsersMap,
+  upsertChannel,
+  type WorkspaceData,
+} from "../state/workspace-state.ts";
+
+export type RealtimeSlices = Pick<WorkspaceData, "users" | "channels" | "messages" | "currentUserId">;
+
+export interface RealtimeContext {
+  messageIndex: MessagePositionIndex;
+  pendingProfilePatch: ProfilePatch | null;
+}
+
+/** What an event asks of the shell beyond a state change. */
+export type RealtimeEffect =
+  { kind: "none" } | { kind: "refresh" } | { kind: "end-session" } | { kind: "verify-session"; userId: string };
+
+/**
+ * A socket frame alone never switches identity: another user id only makes the shell ask the server
+ * for its session. A null user id ends the session, which grants nothing.
+ */
+export function realtimeEffectOf(event: RealtimeEvent, currentUserId: string | null): RealtimeEffect {
+  if (event.type === "snapshot.refresh") return { kind: "refresh" };
+  if (event.type !== "session.updated" || !isRecord(event.payload)) return { kind: "none" };
+  const userId = event.payload.userId;
+  if (userId === null) return currentUserId === null ? { kind: "none" } : { kind: "end-session" };
+  if (typeof userId !== "string" || userId === "" || userId === currentUserId) return { kind: "none" };
+  return { kind: "verify-session", userId };
+}
+
+function applyPresence(users: UsersMap, payload: Record<string, unknown>): UsersMap {
+  const userId = payload.userId;
+  if (typeof userId !== "string" || !Object.hasOwn(users, userId)) return users;
+  const next: User = { ...users[userId], status: payload.status as User["status"] };
+  if (Object.hasOwn(payload, "lastSeenAt")) {
+    const seen = payload.lastSeenAt;
+    next.lastSeenAt = seen === null || seen === undefined || seen === "" ? null : (seen as number);
+  }
+  return { ...users, [userId]: next };
+}
+
+function normalizeUsersMap(payload: Record<string, unknown>): UsersMap {
+  const users: UsersMap = {};
+  for (const [id, entry] of Object.entries(payload)) {
+    if (isRecord(entry)) users[id] = normalizeUser({ id, ...entry }) as User;
+  }
+  return users;
+}
+
+/** The state after one event; unknown types and payloads that are no records leave it as it was. */
+export function applyRealtimeEvent<T extends RealtimeSlices>(data: T, event: RealtimeEvent, ctx: RealtimeContext): T {
+  const payload = event.payload;
+  switch (event.type) {
+    case "message.created":
+    case "message.updated":
+      if (!isRecord(payload)) return data;
+      return { ...data, messages: upsertMessage(data.messages, normalizeMessage(payload), ctx.messageIndex) };
+    case "channel.created":
+    case "channel.updated":
+      if (!isRecord(payload)) return data;
+      return { ...data, channels: upsertChannel(data.channels, normalizeChannel(payload)) };
+    case "users.updated":
+      if (!isRecord(payload)) return data;
+      return {
+        ...data,
+        users: mergePendingProfilePatch(normalizeUsersMap(payload), data.currentUserId, ctx.pendingProfilePatch),
+      };
+    case "presence.updated": {
+      if (!isRecord(payload)) return data;
+      const users = applyPresence(data.users, payload);
+      return users === data.users ? data : { ...data, users };
+    }
+    default:
+      return data;
+  }
+}

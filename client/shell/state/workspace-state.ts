@@ -1,0 +1,148 @@
+// The workspace data of the shell and the state changes made on it, as plain functions.
+import type { Channel, ChatMessage, User, WorkspaceSnapshot } from "../../core/model/index.ts";
+import { uniqueNonEmptyStrings, upsertById } from "../../core/text/list-helpers.ts";
+import { isScheduledPending } from "../../core/text/message-text.ts";
+
+/** The ten slices; each is replaced as a whole value when it changes. */
+export type WorkspaceData = WorkspaceSnapshot;
+export type UsersMap = Record<string, User>;
+export type ProfilePatch = Partial<User>;
+
+/** The nine slices that come with a snapshot, everything but the signed-in user. */
+export type WorkspaceDataSlices = Omit<WorkspaceData, "currentUserId">;
+
+export function dataSlicesOf(snapshot: WorkspaceSnapshot, users: UsersMap = snapshot.users): WorkspaceDataSlices {
+  return {
+    users,
+    channels: snapshot.channels,
+    messages: snapshot.messages,
+    events: snapshot.events,
+    notes: snapshot.notes,
+    calls: snapshot.calls,
+    customStickers: snapshot.customStickers,
+    organization: snapshot.organization,
+    theme: snapshot.theme,
+  };
+}
+
+export function currentUserOf(data: Pick<WorkspaceData, "users" | "currentUserId">): User | null {
+  const id = data.currentUserId;
+  if (!id || !Object.hasOwn(data.users, id)) return null;
+  return data.users[id] ?? null;
+}
+
+/** Channels the signed-in user belongs to; all channels while nobody is signed in. */
+export function myChannelsOf(channels: readonly Channel[], user: User | null): Channel[] {
+  if (!user) return channels.slice();
+  return channels.filter((channel) => Array.isArray(channel.members) && channel.members.includes(user.id));
+}
+
+export function currentChannelOf(myChannels: readonly Channel[], currentChannelId: string | null): Channel | null {
+  return myChannels.find((channel) => channel.id === currentChannelId) ?? myChannels[0] ?? null;
+}
+
+/** The channel id to switch to when the current one is not among the user's channels, else null. */
+export function fallbackChannelId(
+  myChannels: readonly Channel[],
+  currentChannelId: string | null,
+  signedIn: boolean,
+): string | null {
+  if (!signedIn || myChannels.length === 0) return null;
+  if (myChannels.some((channel) => channel.id === currentChannelId)) return null;
+  return myChannels[0].id;
+}
+
+export function isPersistenceAllowed(repositoryReady: boolean, isRemote: boolean, currentUser: User | null): boolean {
+  return repositoryReady && (!isRemote || currentUser !== null);
+}
+
+export function upsertChannel(channels: readonly Channel[], channel: Channel): Channel[] {
+  return upsertById(channels.slice(), channel);
+}
+
+export function addPendingProfilePatch(patch: ProfilePatch | null, fields: ProfilePatch): ProfilePatch {
+  return { ...(patch ?? {}), ...fields };
+}
+
+export function dropPendingProfilePatchKeys(patch: ProfilePatch | null, fields: ProfilePatch): ProfilePatch | null {
+  if (!patch) return null;
+  const next: Record<string, unknown> = { ...patch };
+  for (const key of Object.keys(fields)) delete next[key];
+  return Object.keys(next).length > 0 ? (next as ProfilePatch) : null;
+}
+
+/** Own-profile fields still on their way to the server stay on the current user across re-reads. */
+export function mergePendingProfilePatch(
+  users: UsersMap,
+  currentUserId: string | null,
+  patch: ProfilePatch | null,
+): UsersMap {
+  if (!currentUserId || !patch || !Object.hasOwn(users, currentUserId)) return users;
+  return { ...users, [currentUserId]: { ...users[currentUserId], ...patch } };
+}
+
+export function otherChannelMemberIds(channels: readonly Channel[], channelId: string, userId: string): string[] {
+  const channel = channels.find((entry) => entry.id === channelId);
+  return uniqueNonEmptyStrings(channel?.members ?? []).filter((id) => id !== userId);
+}
+
+function withUser(list: unknown, userId: string): string[] {
+  const clean = uniqueNonEmptyStrings(Array.isArray(list) ? list : []);
+  return clean.includes(userId) ? clean : [...clean, userId];
+}
+
+function listsUser(list: unknown, userId: string): boolean {
+  return Array.isArray(list) && list.includes(userId);
+}
+
+/** Marks every message of others in the channel delivered, read and viewed by the user. */
+export function markChannelReadLocally(
+  data: Pick<WorkspaceData, "messages" | "channels">,
+  channelId: string,
+  userId: string,
+): Pick<WorkspaceData, "messages" | "channels"> {
+  let changed = false;
+  const messages = data.messages.map((message) => {
+    if (message.channelId !== channelId || message.userId === userId) return message;
+    if (
+      listsUser(message.deliveredTo, userId) &&
+      listsUser(message.readBy, userId) &&
+      listsUser(message.viewedBy, userId)
+    ) {
+      return message;
+    }
+    changed = true;
+    return {
+      ...message,
+      deliveredTo: withUser(message.deliveredTo, userId),
+      readBy: withUser(message.readBy, userId),
+      viewedBy: withUser(message.viewedBy, userId),
+    };
+  });
+  const channels = data.channels.map((channel) =>
+    channel.id === channelId ? { ...channel, unreadCount: 0, lastReadBy: userId } : channel,
+  );
+  return { messages: changed ? messages : data.messages, channels };
+}
+
+/** Local data mode: pending scheduled messages whose time has come are sent. */
+export function releaseDueScheduledMessages(
+  messages: ChatMessage[],
+  channels: readonly Channel[],
+  now: number,
+): ChatMessage[] {
+  let changed = false;
+  const next = messages.map((message) => {
+    if (!isScheduledPending(message)) return message;
+    const at = message.scheduledAt;
+    if (typeof at !== "number" || !Number.isFinite(at) || at > now) return message;
+    changed = true;
+    return {
+      ...message,
+      scheduledStatus: "sent" as const,
+      timestamp: at,
+      deliveredTo: otherChannelMemberIds(channels, message.channelId, message.userId),
+    };
+  });
+  return changed ? next : messages;
+}

@@ -1,0 +1,189 @@
+// The message window of the current channel: growing it, paging older history, keeping the view in place.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
+import {
+  type ChannelHistoryState,
+  channelHistoryState,
+  earlierMessagesControl,
+  grownVisibleLimit,
+  type HistoryByChannel,
+  hiddenMessageCount,
+  INITIAL_VISIBLE_MESSAGES,
+  isNearBottom,
+  isNearTop,
+  MESSAGE_PAGE_SIZE,
+  messageWindow,
+  prependOlderMessages,
+  replyCounts,
+  visibleChannelMessages,
+} from "../state/history-window.ts";
+import type { ChannelActivityIndex } from "../state/unread.ts";
+import type { WorkspaceStore } from "./use-workspace-data.ts";
+import type { WorkspaceServices } from "./workspace-services.ts";
+
+export interface MessageHistory {
+  listRef: { current: HTMLDivElement | null };
+  visibleMessages: readonly ChatMessage[];
+  messageWindow: readonly ChatMessage[];
+  hiddenMessageCount: number;
+  history: ChannelHistoryState;
+  earlierControl: ReturnType<typeof earlierMessagesControl>;
+  replyCounts: Map<string, number>;
+  showEarlierMessages(): void;
+  loadOlderMessages(): Promise<void>;
+  handleMessageListScroll(): void;
+}
+
+export interface MessageHistoryInputs {
+  channelId: string | null;
+  userId: string | null;
+  activity: ChannelActivityIndex;
+  activeView: string;
+}
+
+function scrollToEnd(list: HTMLDivElement | null): void {
+  if (list) list.scrollTop = list.scrollHeight;
+}
+
+export function useMessageHistory(
+  services: WorkspaceServices,
+  store: WorkspaceStore,
+  { channelId, userId, activity, activeView }: MessageHistoryInputs,
+): MessageHistory {
+  const isRemote = services.repository.mode === "remote";
+  const [visibleLimit, setVisibleLimit] = useState(INITIAL_VISIBLE_MESSAGES);
+  const [historyByChannel, setHistoryByChannel] = useState<HistoryByChannel>({});
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const anchorRef = useRef<number | null>(null);
+  const stickToBottomRef = useRef(true);
+  // State updates land after the next draw; this keeps a second request for the same channel out meanwhile.
+  const loadingRef = useRef(new Set<string>());
+
+  const visible = useMemo(
+    () => visibleChannelMessages(channelId ? activity.messagesByChannel.get(channelId) : undefined, userId),
+    [activity, channelId, userId],
+  );
+  const hidden = hiddenMessageCount(visible.length, visibleLimit);
+  const windowed = useMemo(() => messageWindow(visible, visibleLimit), [visible, visibleLimit]);
+  const history = channelHistoryState(historyByChannel, channelId, isRemote, visible.length);
+  const counts = useMemo(() => replyCounts(visible), [visible]);
+
+  const latest = useRef({ visible, history, hidden, activity });
+  latest.current = { visible, history, hidden, activity };
+
+  useEffect(() => {
+    void channelId;
+    anchorRef.current = null;
+    stickToBottomRef.current = true;
+    setVisibleLimit(INITIAL_VISIBLE_MESSAGES);
+  }, [channelId]);
+
+  const loadOlderMessages = useCallback(async () => {
+    const { visible: shown, history: state } = latest.current;
+    if (!isRemote || !channelId || state.loading || !state.hasMore || loadingRef.current.has(channelId)) {
+      anchorRef.current = null;
+      return;
+    }
+    const reference = shown[0];
+    if (!reference) {
+      anchorRef.current = null;
+      return;
+    }
+    loadingRef.current.add(channelId);
+    setHistoryByChannel((previous) => ({
+      ...previous,
+      [channelId]: { hasMore: previous[channelId]?.hasMore ?? true, loading: true },
+    }));
+    try {
+      const answer = await services.chatApi.getChannelMessages(channelId, {
+        before: reference.id,
+        beforeTimestamp: reference.timestamp,
+        limit: MESSAGE_PAGE_SIZE,
+      });
+      if (!store.aliveRef.current) return;
+      const page = (Array.isArray(answer?.messages) ? answer.messages : []).map((entry) => normalizeMessage(entry));
+      const loaded = latest.current.activity.messagesById;
+      const { messages: fresh } = prependOlderMessages([], page, (id) => loaded.has(id));
+      if (fresh.length > 0) {
+        store.setData((previous) => ({ ...previous, messages: [...fresh, ...previous.messages] }));
+        setVisibleLimit((limit) => limit + fresh.length);
+      } else {
+        anchorRef.current = null;
+      }
+      setHistoryByChannel((previous) => ({
+        ...previous,
+        [channelId]: { hasMore: Boolean(answer?.hasMore), loading: false },
+      }));
+    } catch (error) {
+      anchorRef.current = null;
+      setHistoryByChannel((previous) => ({
+        ...previous,
+        [channelId]: { hasMore: previous[channelId]?.hasMore ?? true, loading: false },
+      }));
+      console.warn("[Chat] Failed to load older messages:", error);
+    } finally {
+      loadingRef.current.delete(channelId);
+    }
+  }, [services, store, isRemote, channelId]);
+
+  const showEarlierMessages = useCallback(() => {
+    if (anchorRef.current !== null) return;
+    const { visible: shown, history: state, hidden: hiddenNow } = latest.current;
+    if (hiddenNow > 0) {
+      anchorRef.current = listRef.current?.scrollHeight ?? 0;
+      setVisibleLimit((limit) => grownVisibleLimit(shown.length, limit));
+      return;
+    }
+    if (!state.loading && state.hasMore) {
+      anchorRef.current = listRef.current?.scrollHeight ?? 0;
+      void loadOlderMessages();
+    }
+  }, [loadOlderMessages]);
+
+  const handleMessageListScroll = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const metrics = { scrollTop: list.scrollTop, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
+    stickToBottomRef.current = isNearBottom(metrics);
+    if (isNearTop(metrics)) showEarlierMessages();
+  }, [showEarlierMessages]);
+
+  useLayoutEffect(() => {
+    void visibleLimit;
+    const list = listRef.current;
+    const anchor = anchorRef.current;
+    if (anchor === null || !list) return;
+    list.scrollTop += Math.max(0, list.scrollHeight - anchor);
+    anchorRef.current = null;
+  }, [visibleLimit]);
+
+  useEffect(() => {
+    void channelId;
+    if (activeView !== "chat") return;
+    stickToBottomRef.current = true;
+    scrollToEnd(listRef.current);
+    const frame = requestAnimationFrame(() => scrollToEnd(listRef.current));
+    return () => cancelAnimationFrame(frame);
+  }, [channelId, activeView]);
+
+  const visibleCount = visible.length;
+  useEffect(() => {
+    void visibleCount;
+    if (activeView !== "chat" || !stickToBottomRef.current) return;
+    const frame = requestAnimationFrame(() => scrollToEnd(listRef.current));
+    return () => cancelAnimationFrame(frame);
+  }, [visibleCount, activeView]);
+
+  return {
+    listRef,
+    visibleMessages: visible,
+    messageWindow: windowed,
+    hiddenMessageCount: hidden,
+    history,
+    earlierControl: earlierMessagesControl(hidden, history),
+    replyCounts: counts,
+    showEarlierMessages,
+    loadOlderMessages,
+    handleMessageListScroll,
+  };
+}

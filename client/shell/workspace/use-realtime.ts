@@ -1,0 +1,48 @@
+// The chat socket of the signed-in user, its events, and the refetch when the user comes back.
+import { useEffect, useRef } from "react";
+import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import { applyRealtimeEvent, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
+import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
+import type { SessionOperations } from "../session/session-operations.ts";
+import type { WorkspaceStore } from "./use-workspace-data.ts";
+import type { WorkspaceServices } from "./workspace-services.ts";
+
+export function useRealtime(
+  services: WorkspaceServices,
+  store: WorkspaceStore,
+  session: SessionOperations,
+  signedInUserId: string | null,
+): void {
+  const { repository, realtime } = services;
+  const isRemote = repository.mode === "remote";
+
+  const handleRealtimeEvent = (event: RealtimeEvent) => {
+    const effect = realtimeEffectOf(event, store.currentUserIdRef.current);
+    if (effect.kind === "refresh") repository.notifyExternalChange();
+    else if (effect.kind === "end-session") void session.endSession();
+    else if (effect.kind === "verify-session") void session.verifyRemoteSession();
+    store.setData((previous) =>
+      applyRealtimeEvent(previous, event, {
+        messageIndex: store.messageIndexRef.current,
+        pendingProfilePatch: store.pendingProfilePatchRef.current,
+      }),
+    );
+  };
+  const handlerRef = useRef(handleRealtimeEvent);
+  handlerRef.current = handleRealtimeEvent;
+
+  useEffect(() => {
+    if (!isRemote || !signedInUserId) return;
+    realtime.initialize(signedInUserId, {
+      onEvent: (event) => handlerRef.current(event),
+      onError: (error) => console.error("[Realtime] Chat transport error:", error),
+    });
+    const stopListening = listenForReturn(
+      new ReturnRefresh(() => repository.notifyExternalChange(), services.refreshClock),
+    );
+    return () => {
+      stopListening();
+      realtime.dispose();
+    };
+  }, [isRemote, signedInUserId, realtime, repository, services.refreshClock]);
+}

@@ -1,0 +1,59 @@
+// The session operations bound to the shell's state, and the restore that runs once at a remote start.
+import { useEffect, useMemo } from "react";
+import { createSessionOperations, type SessionOperations } from "../session/session-operations.ts";
+import { dataSlicesOf, mergePendingProfilePatch } from "../state/workspace-state.ts";
+import type { WorkspaceStore } from "./use-workspace-data.ts";
+import type { WorkspaceServices } from "./workspace-services.ts";
+
+export function useSessionOperations(services: WorkspaceServices, store: WorkspaceStore): SessionOperations {
+  const { setData, dataRef, currentUserIdRef, pendingProfilePatchRef, aliveRef } = store;
+  const { repository } = services;
+
+  const operations = useMemo(
+    () =>
+      createSessionOperations(
+        {
+          getUsers: () => dataRef.current.users,
+          getCurrentUserId: () => dataRef.current.currentUserId,
+          adoptSnapshot(snapshot, { mergePending }) {
+            const users = mergePending
+              ? mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current)
+              : snapshot.users;
+            // The colour scheme belongs to this device, not to the server's copy.
+            setData((previous) => ({
+              ...dataSlicesOf(snapshot, users),
+              theme: previous.theme,
+              currentUserId: previous.currentUserId,
+            }));
+          },
+          updateUsers: (update) => setData((previous) => ({ ...previous, users: update(previous.users) })),
+          updateChannels: (update) => setData((previous) => ({ ...previous, channels: update(previous.channels) })),
+          setCurrentUserId: (userId) =>
+            setData((previous) =>
+              previous.currentUserId === userId ? previous : { ...previous, currentUserId: userId },
+            ),
+          clearPendingProfilePatch: () => {
+            pendingProfilePatchRef.current = null;
+          },
+          isAlive: () => aliveRef.current,
+        },
+        {
+          mode: repository.mode,
+          api: services.chatApi,
+          session: repository.session,
+          setSessionToken: services.setSessionToken,
+          forgetCachedSnapshot: () => repository.forgetCachedSnapshot(),
+          refreshWorkspace: () => repository.notifyExternalChange(),
+          verifierIterations: services.verifierIterations,
+        },
+      ),
+    [services, repository, setData, dataRef, currentUserIdRef, pendingProfilePatchRef, aliveRef],
+  );
+
+  useEffect(() => {
+    if (repository.mode !== "remote") return;
+    return operations.restoreRemoteSession();
+  }, [repository, operations]);
+
+  return operations;
+}

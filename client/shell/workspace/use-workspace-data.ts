@@ -1,0 +1,152 @@
+// The workspace data of `WorkspaceApp`: first copy, re-read on every repository change, hydration and saving.
+import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from "react";
+import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
+import { createMessageIndex, type MessagePositionIndex } from "../state/message-index.ts";
+import {
+  currentUserOf,
+  dataSlicesOf,
+  isPersistenceAllowed,
+  mergePendingProfilePatch,
+  type ProfilePatch,
+  type WorkspaceData,
+} from "../state/workspace-state.ts";
+import type { WorkspaceServices } from "./workspace-services.ts";
+
+export const SNAPSHOT_APPLIED_MARK = "workspace-snapshot-applied";
+export const MODULE_TO_SNAPSHOT_APPLIED_MEASURE = "module-to-workspace-snapshot-applied";
+const MODULE_LOADED_MARK = "renderer-module-loaded";
+
+export interface WorkspaceStore {
+  data: WorkspaceData;
+  setData: Dispatch<SetStateAction<WorkspaceData>>;
+  repositoryReady: boolean;
+  /** The latest drawn data, for handlers that run between draws. */
+  dataRef: { current: WorkspaceData };
+  /** The signed-in user id as of the last draw. */
+  currentUserIdRef: { current: string | null };
+  pendingProfilePatchRef: { current: ProfilePatch | null };
+  messageIndexRef: { current: MessagePositionIndex };
+  aliveRef: { current: boolean };
+}
+
+type Saver = { save(value: never): Promise<void> };
+
+function saveQuietly(name: string, store: Saver, value: unknown): void {
+  try {
+    (store as { save(value: unknown): Promise<void> }).save(value).catch(() => {
+      // the repository logs its own remote failures
+    });
+  } catch (error) {
+    console.error(`[Repository] Failed to save ${name}:`, error);
+  }
+}
+
+function usePersistSlice<K extends keyof WorkspaceRepository & keyof WorkspaceData>(
+  repository: WorkspaceRepository,
+  name: K,
+  value: WorkspaceData[K],
+  allowed: boolean,
+): void {
+  useEffect(() => {
+    if (allowed) saveQuietly(name, repository[name] as unknown as Saver, value);
+  }, [repository, name, value, allowed]);
+}
+
+export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
+  const { repository, performance } = services;
+  const isRemote = repository.mode === "remote";
+  const [data, setData] = useState<WorkspaceData>(() => repository.loadSnapshot());
+  const [repositoryReady, setRepositoryReady] = useState(!isRemote);
+
+  const dataRef = useRef(data);
+  const currentUserIdRef = useRef<string | null>(data.currentUserId);
+  const pendingProfilePatchRef = useRef<ProfilePatch | null>(null);
+  const messageIndexRef = useRef<MessagePositionIndex>(createMessageIndex());
+  const aliveRef = useRef(true);
+  const announcedRef = useRef(false);
+  dataRef.current = data;
+  currentUserIdRef.current = data.currentUserId;
+
+  useEffect(() => {
+    aliveRef.current = true;
+    const unsubscribe = repository.subscribe(() => {
+      const snapshot = repository.loadSnapshot();
+      announcedRef.current = true;
+      setData({
+        ...dataSlicesOf(
+          snapshot,
+          mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current),
+        ),
+        currentUserId: snapshot.currentUserId,
+      });
+    });
+    if (isRemote) {
+      repository
+        .hydrate()
+        .catch((error) => console.error("[Repository] Initial remote hydrate failed:", error))
+        .finally(() => {
+          if (aliveRef.current) setRepositoryReady(true);
+        });
+    }
+    return () => {
+      aliveRef.current = false;
+      unsubscribe();
+    };
+  }, [repository, isRemote]);
+
+  useEffect(() => {
+    void data;
+    if (!announcedRef.current) return;
+    announcedRef.current = false;
+    performance.markOnce(SNAPSHOT_APPLIED_MARK);
+    performance.measure(MODULE_TO_SNAPSHOT_APPLIED_MEASURE, MODULE_LOADED_MARK, SNAPSHOT_APPLIED_MARK);
+  }, [data, performance]);
+
+  useEffect(() => {
+    if (repositoryReady) performance.markWorkspaceReady();
+  }, [repositoryReady, performance]);
+
+  const currentUser = currentUserOf(data);
+  const persistenceAllowed = isPersistenceAllowed(repositoryReady, isRemote, currentUser);
+  const localReady = repositoryReady && !isRemote;
+
+  // Remote users, channels and messages reach the server through their own calls, never from here.
+  usePersistSlice(repository, "users", data.users, localReady);
+  usePersistSlice(repository, "channels", data.channels, localReady);
+  usePersistSlice(repository, "messages", data.messages, localReady);
+  usePersistSlice(repository, "events", data.events, persistenceAllowed);
+  usePersistSlice(repository, "notes", data.notes, persistenceAllowed);
+  usePersistSlice(repository, "calls", data.calls, persistenceAllowed);
+  usePersistSlice(repository, "customStickers", data.customStickers, persistenceAllowed);
+  usePersistSlice(repository, "organization", data.organization, persistenceAllowed);
+
+  useEffect(() => {
+    if (!repositoryReady) return;
+    try {
+      if (data.currentUserId) repository.session.saveCurrentUserId(data.currentUserId);
+      else repository.session.clearCurrentUserId();
+    } catch (error) {
+      console.error("[Repository] Failed to save the signed-in user:", error);
+    }
+  }, [repository, data.currentUserId, repositoryReady]);
+
+  useEffect(() => {
+    if (!repositoryReady) return;
+    try {
+      repository.theme.save(data.theme);
+    } catch (error) {
+      console.error("[Repository] Failed to save the theme:", error);
+    }
+  }, [repository, data.theme, repositoryReady]);
+
+  return {
+    data,
+    setData,
+    repositoryReady,
+    dataRef,
+    currentUserIdRef,
+    pendingProfilePatchRef,
+    messageIndexRef,
+    aliveRef,
+  };
+}

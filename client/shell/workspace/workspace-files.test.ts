@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from "vitest";
+import { uploadWorkspaceFile } from "./workspace-files.ts";
+
+const file = new Blob(["png"], { type: "image/png" });
+
+describe("uploadWorkspaceFile", () => {
+  it("remote: uploads and answers the server's address made absolute", async () => {
+    const uploadAttachment = vi.fn().mockResolvedValue({ id: "a-1", url: "/uploads/a-1.png" });
+    const address = await uploadWorkspaceFile(file, {
+      isRemote: true,
+      uploadAttachment,
+      resolveUrl: (url) => `https://chat.example.org${url}`,
+    });
+    expect(uploadAttachment).toHaveBeenCalledWith(file);
+    expect(address).toBe("https://chat.example.org/uploads/a-1.png");
+  });
+
+  it("local: the file itself as a data address, nothing uploaded", async () => {
+    const uploadAttachment = vi.fn();
+    const address = await uploadWorkspaceFile(file, { isRemote: false, uploadAttachment });
+    expect(address).toMatch(/^data:image\/png;base64,/);
+    expect(uploadAttachment).not.toHaveBeenCalled();
+  });
+
+  it("an upload failure reaches the caller", async () => {
+    const uploadAttachment = vi.fn().mockRejectedValue(new Error("Сервер вернул некорректный ответ загрузки."));
+    await expect(uploadWorkspaceFile(file, { isRemote: true, uploadAttachment })).rejects.toThrow(
+      "Сервер вернул некорректный ответ загрузки.",
+    );
+  });
+});

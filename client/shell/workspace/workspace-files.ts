@@ -1,0 +1,17 @@
+// Files that views attach to records (avatars, channel images, poll images, stickers).
+import type { MessageAttachment } from "../../core/model/index.ts";
+import { readFileAsDataUrl, resolveMediaUrl } from "../../core/text/attachments.ts";
+
+export interface WorkspaceFileDeps {
+  isRemote: boolean;
+  uploadAttachment(file: Blob): Promise<MessageAttachment>;
+  resolveUrl?: (url: string) => string;
+  readAsDataUrl?: (file: Blob) => Promise<string>;
+}
+
+/** Remote: the server's upload address; local: the file itself as a data address. Failures reach the caller. */
+export async function uploadWorkspaceFile(file: Blob, deps: WorkspaceFileDeps): Promise<string> {
+  if (!deps.isRemote) return (deps.readAsDataUrl ?? readFileAsDataUrl)(file);
+  const attachment = await deps.uploadAttachment(file);
+  return (deps.resolveUrl ?? resolveMediaUrl)(attachment.url);
+}

@@ -1,0 +1,58 @@
+// What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
+
+import { type ChatRealtimeClient, chatRealtime } from "../../core/api/chat-realtime-client.ts";
+import { chatApi } from "../../core/api/clients.ts";
+import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
+import { setSessionToken } from "../../core/config/session-token.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
+import { type RendererPerformanceMonitor, rendererPerformance } from "../../core/perf/renderer-performance.ts";
+import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
+import { workspaceRepository } from "../../core/storage/repository.ts";
+import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
+import type { RefreshClock } from "../realtime/return-refresh.ts";
+import type { SessionApi } from "../session/session-operations.ts";
+
+export interface WorkspaceChatApi extends SessionApi {
+  getChannelMessages(
+    channelId: string,
+    options?: { before?: string; beforeTimestamp?: number; limit?: number },
+  ): Promise<{ messages: ChatMessage[]; hasMore: boolean }>;
+  markChannelRead(mark: { channelId: string; userId: string }): Promise<unknown>;
+  uploadAttachment(file: Blob): Promise<MessageAttachment>;
+}
+
+export interface WorkspaceServices {
+  runtime: Pick<RuntimeConfig, "isAndroidRuntime" | "isAndroidWebViewRuntime">;
+  repository: WorkspaceRepository;
+  chatApi: WorkspaceChatApi;
+  realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
+  drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
+  setSessionToken(token: string | null): void;
+  /** The desktop host's badge, or null without the host. */
+  badge(): { setUnreadCount(count: number): Promise<unknown> } | null;
+  performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
+  refreshClock?: RefreshClock;
+  /** Work factor of new local password verifiers; tests lower it. */
+  verifierIterations?: number;
+}
+
+let shared: WorkspaceServices | null = null;
+
+/** The page's own instances, made once. */
+export function pageWorkspaceServices(): WorkspaceServices {
+  shared ??= {
+    runtime: runtimeConfig,
+    repository: workspaceRepository,
+    chatApi,
+    realtime: chatRealtime,
+    drafts: localStore,
+    setSessionToken,
+    badge: () => {
+      const badge = getDesktopBridge()?.appBadge;
+      return badge && typeof badge.setUnreadCount === "function" ? badge : null;
+    },
+    performance: rendererPerformance,
+  };
+  return shared;
+}
