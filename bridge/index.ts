@@ -1,3 +1,4 @@
+export * from "./bridge-layout.ts";
 export * from "./channels.ts";
 export * from "./desktop-bridge.ts";
 export * from "./types.ts";

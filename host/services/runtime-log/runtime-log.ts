@@ -19,7 +19,8 @@ export function shouldCaptureRendererConsoleMessage(text: unknown): boolean {
   return CAPTURE_WORDS.some((word) => lower.includes(word));
 }
 
-const SECRET_ASSIGNMENT = /((?:token|ticket|password)=)[^\s&#"'<>;,]+/gi;
+// A value ends at a colon too, so "token=***:12" (a masked address and its line) stays as it is.
+const SECRET_ASSIGNMENT = /((?:token|ticket|password)=)[^\s&#"'<>;,:]+/gi;
 const SECRET_HEADER = /((?:token|ticket|password):[ \t]*['"]?)[^\s"',;]+/gi;
 // Also the escaped form, as in JSON text logged inside a message.
 const SECRET_JSON_MEMBER = /((?:token|ticket|password)\\?"\s*:\s*\\?")[^"\\]*/gi;

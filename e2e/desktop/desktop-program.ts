@@ -1,0 +1,221 @@
+// Runs the real desktop program (host plus Chromium under Xvfb) for one test, on its own user-data
+// folder, and ends it and every process it started when the test is done.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { repoRoot } from "../helpers/paths.ts";
+
+export interface ProgramState {
+  pid: number;
+  mainWindow: { id: string; visible: boolean; focused: boolean; focusCount: number; url: string } | null;
+  tray: { tooltip: string; menu: { label: string; type: string; enabled: boolean }[] } | null;
+  quitting: boolean;
+  externalOpens: string[];
+}
+
+export interface DesktopProgram {
+  readonly userData: string;
+  readonly process: ChildProcess;
+  readonly exited: Promise<number | null>;
+  output(): string;
+  state(): Promise<ProgramState>;
+  clickTray(label: string): Promise<void>;
+  /** The main window's page, seen through the browser's DevTools port. */
+  mainPage(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+const started: DesktopProgram[] = [];
+const folders: string[] = [];
+
+export function newUserDataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), "tolpen-desktop-e2e-"));
+  folders.push(folder);
+  return folder;
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | Promise<T | null>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`[E2E] Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function readJson<T>(path: string): T | null {
+  try {
+    return JSON.parse(readFileSync(path, "utf8")) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** Browser processes of this folder's profile, found by the folder in their command line. */
+function browserProcesses(userData: string): number[] {
+  if (process.platform !== "linux") return [];
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(userData)) pids.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return pids.filter((pid) => pid !== process.pid);
+}
+
+export function runningBrowserProcesses(userData: string): number[] {
+  return browserProcesses(join(userData, "browser-profile"));
+}
+
+let virtualDisplay: { display: string; process: ChildProcess } | null = null;
+
+/**
+ * One virtual screen for the file's programs. Xvfb picks a free display itself (-displayfd), so
+ * runs in parallel never race for a display number as `xvfb-run -a` can.
+ */
+export async function startVirtualDisplay(): Promise<void> {
+  if (process.env.DISPLAY || virtualDisplay || process.platform !== "linux") return;
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "pipe", "pipe"],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error("[E2E] Xvfb did not start.")), 10_000);
+    xvfb.stdio[3]?.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\n")) {
+        clearTimeout(timer);
+        resolve(`:${text.trim()}`);
+      }
+    });
+    xvfb.once("exit", () => reject(new Error("[E2E] Xvfb ended at start.")));
+  });
+  virtualDisplay = { display, process: xvfb };
+}
+
+export function stopVirtualDisplay(): void {
+  virtualDisplay?.process.kill("SIGTERM");
+  virtualDisplay = null;
+}
+
+/** Starts the program, on the virtual screen when there is no display. */
+export function startDesktopProgram(userData: string): DesktopProgram {
+  const entry = [
+    process.execPath,
+    "--import",
+    "tsx",
+    join(repoRoot, "host", "main.ts"),
+    `--tolpen-e2e-user-data-dir=${userData}`,
+  ];
+  const needsXvfbRun = process.platform === "linux" && !process.env.DISPLAY && !virtualDisplay;
+  const [command, ...args] = needsXvfbRun ? ["xvfb-run", "-a", ...entry] : entry;
+  const display = virtualDisplay ? { DISPLAY: virtualDisplay.display } : {};
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...display, TOLPEN_ENABLE_E2E_MODE: "1" },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  let browser: Browser | null = null;
+
+  async function control(): Promise<{ port: number; token: string }> {
+    return waitFor("the program's test control", () =>
+      readJson<{ port: number; token: string }>(join(userData, "e2e-control.json")),
+    );
+  }
+
+  async function call(path: string, init: RequestInit = {}): Promise<Response> {
+    const { port, token } = await control();
+    return fetch(`http://127.0.0.1:${port}${path}`, {
+      ...init,
+      headers: { ...init.headers, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    });
+  }
+
+  const program: DesktopProgram = {
+    userData,
+    process: child,
+    exited,
+    output: () => output,
+    async state() {
+      return (await (await call("/state")).json()) as ProgramState;
+    },
+    async clickTray(label) {
+      const response = await call("/tray/click", { method: "POST", body: JSON.stringify({ label }) });
+      if (!response.ok) throw new Error(`[E2E] Tray item ${label}: HTTP ${response.status}`);
+    },
+    async mainPage() {
+      if (!browser) {
+        const portFile = join(userData, "browser-profile", "DevToolsActivePort");
+        const port = await waitFor("the browser's DevTools port", () =>
+          existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] || null : null,
+        );
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      }
+      const { mainWindow } = await program.state();
+      if (!mainWindow) throw new Error("[E2E] The program has no main window.");
+      const connected = browser;
+      const page = await waitFor(
+        "the main window's page",
+        () =>
+          connected
+            .contexts()[0]
+            ?.pages()
+            .find((candidate) => candidate.url() === mainWindow.url) ?? null,
+      );
+      // The program answers the page's dialogs; a second DevTools client must not (by default it
+      // would accept the close prompt on the program's behalf).
+      page.on("dialog", () => {});
+      return page;
+    },
+    async stop() {
+      await browser?.close().catch(() => {});
+      browser = null;
+      if (child.exitCode === null && child.signalCode === null) {
+        // The program quits cleanly on SIGTERM; its browser is ended by id if it does not.
+        process.kill(-(child.pid as number), "SIGTERM");
+        const done = await Promise.race([
+          exited.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 8000)),
+        ]);
+        if (!done) process.kill(-(child.pid as number), "SIGKILL");
+      }
+      for (const pid of runningBrowserProcesses(userData)) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+  started.push(program);
+  return program;
+}
+
+export async function stopAllPrograms(): Promise<void> {
+  await Promise.all(started.splice(0).map((program) => program.stop()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+export { waitFor };
+
+export function hasXvfb(): boolean {
+  return (
+    Boolean(process.env.DISPLAY) || spawnSync("sh", ["-c", "command -v xvfb-run"], { stdio: "ignore" }).status === 0
+  );
+}

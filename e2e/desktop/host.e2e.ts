@@ -1,0 +1,238 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import "./desktop-bridge-global.ts";
+import {
+  type DesktopProgram,
+  hasXvfb,
+  newUserDataFolder,
+  runningBrowserProcesses,
+  startDesktopProgram,
+  startVirtualDisplay,
+  stopAllPrograms,
+  stopVirtualDisplay,
+  waitFor,
+} from "./desktop-program.ts";
+
+const storedConnection = {
+  serverUrl: "http://127.0.0.2:8787",
+  apiBaseUrl: "http://127.0.0.2:8787",
+  wsBaseUrl: "ws://127.0.0.2:8787",
+  updateUrl: "http://127.0.0.2:8787/desktop-updates",
+  configuredAt: "2026-01-02T03:04:05.000Z",
+};
+
+async function running(userData = newUserDataFolder()): Promise<DesktopProgram> {
+  const program = startDesktopProgram(userData);
+  await waitFor("the main window on the client", async () => {
+    if (program.process.exitCode !== null) throw new Error(`[E2E] The program ended early:\n${program.output()}`);
+    const state = await program.state().catch(() => null);
+    return state?.mainWindow?.visible && state.mainWindow.url.startsWith("http://127.0.0.1:") ? state : null;
+  }).catch((error) => {
+    throw new Error(`${(error as Error).message}\n${program.output()}`);
+  });
+  return program;
+}
+
+// A page of another origin, for frames inside the main window.
+let foreign: Server;
+let foreignUrl = "";
+beforeAll(async () => {
+  await startVirtualDisplay();
+  foreign = createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    response.end("<!doctype html><title>foreign</title><p>foreign</p>");
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+  foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  stopVirtualDisplay();
+  await new Promise<void>((resolve) => foreign.close(() => resolve()));
+});
+afterEach(() => stopAllPrograms());
+
+describe.runIf(hasXvfb())("desktop program", () => {
+  it("opens the client with the bridge and the stored connection in place before the client's first script", async () => {
+    const userData = newUserDataFolder();
+    writeFileSync(join(userData, "connection.json"), `${JSON.stringify(storedConnection, null, 2)}\n`);
+    const program = await running(userData);
+    const page = await program.mainPage();
+
+    // The client computes its configuration once, when its first module loads.
+    const seen = await page.evaluate(() => ({
+      runtime: (window as unknown as { __TOLPEN_RUNTIME__: Record<string, unknown> }).__TOLPEN_RUNTIME__,
+      groups: Object.keys(window.desktopBridge ?? {}),
+      mirror: window.localStorage.getItem("tolpen.desktop.connection"),
+    }));
+    expect(seen.runtime).toMatchObject({
+      isDesktopApp: true,
+      dataMode: "remote",
+      apiBaseUrl: storedConnection.serverUrl,
+      desktopConnectionConfigured: true,
+    });
+    expect(seen.groups).toEqual([
+      "connection",
+      "desktopUpdates",
+      "credentials",
+      "performanceCache",
+      "mail",
+      "audio",
+      "video",
+      "remoteControl",
+      "notifications",
+      "windowControls",
+      "appBadge",
+    ]);
+    expect(JSON.parse(seen.mirror ?? "null")).toEqual(storedConnection);
+
+    // The credentials group blocks the page and answers at once; the vault holds no clear text.
+    const vault = await page.evaluate(() => {
+      const credentials = window.desktopBridge!.credentials;
+      const stored = credentials.setAuthToken("session-token-e2e");
+      return { available: credentials.isAvailable(), stored, read: credentials.getAuthToken() };
+    });
+    expect(vault).toEqual({ available: true, stored: true, read: "session-token-e2e" });
+    expect(readFileSync(join(userData, "secure-credentials.json"), "utf8")).not.toContain("session-token-e2e");
+    await expect(page.evaluate(() => window.desktopBridge!.audio.startCapture())).rejects.toThrow(
+      "Нативная запись аудио недоступна",
+    );
+
+    // A screen share of the client gets the screen the host chose, without a picker.
+    const surface = await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+      const settings = stream.getVideoTracks()[0]?.getSettings();
+      for (const track of stream.getTracks()) track.stop();
+      return settings?.displaySurface;
+    });
+    expect(surface).toBe("monitor");
+  });
+
+  it("refuses bridge calls from a frame of another origin and keeps the window on the client", async () => {
+    const program = await running();
+    const page = await program.mainPage();
+    await page.evaluate(() => window.desktopBridge!.credentials.setAuthToken("kept-from-frames"));
+    await page.evaluate((url) => {
+      const frame = document.createElement("iframe");
+      frame.src = url;
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener("load", resolve));
+    }, foreignUrl);
+    const frame = page.frames().find((candidate) => candidate.url() === foreignUrl);
+    expect(frame).toBeDefined();
+
+    const attempt = await frame!.evaluate(
+      async (syncPath) => {
+        const raw = Object.keys(window).find((key) => key.startsWith("__tolpenBridge_"));
+        const invoke = raw ? (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)[raw] : null;
+        const viaBinding = invoke ? await invoke({ channel: "credentials:get-auth-token", args: [] }) : "no binding";
+        const badge = invoke
+          ? await invoke({ channel: "app-badge:set-unread-count", args: [{ count: 5, badgeDataUrl: null }] })
+          : null;
+        let viaSync = 0;
+        try {
+          const response = await fetch(syncPath, {
+            method: "POST",
+            body: JSON.stringify({ channel: "credentials:get-auth-token", args: [] }),
+          });
+          viaSync = response.status;
+        } catch {
+          viaSync = -1;
+        }
+        return { hasBridge: "desktopBridge" in window, viaBinding, badge, viaSync };
+      },
+      `${new URL(page.url()).origin}/__desktop-bridge/sync`,
+    );
+    expect(attempt.hasBridge).toBe(false);
+    expect(attempt.viaBinding).toMatchObject({ ok: false, message: expect.stringContaining("refused") });
+    expect(attempt.badge).toEqual({ ok: true, value: false });
+    expect(attempt.viaSync).not.toBe(200);
+    expect(JSON.stringify(attempt)).not.toContain("kept-from-frames");
+    expect((await program.state()).tray?.tooltip).toBe("Tolpen");
+
+    // No foreign page in the main window, and pop-ups go to the system browser only.
+    const client = page.url();
+    await page.evaluate(() => {
+      window.location.href = "https://example.org/";
+    });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(client);
+    await page.evaluate(() => window.open("https://example.org/docs", "_blank"));
+    await page.evaluate(() => window.open("file:///etc/passwd"));
+    await waitFor("the pop-up to reach the system browser", async () =>
+      (await program.state()).externalOpens.length > 0 ? true : null,
+    );
+    expect((await program.state()).externalOpens).toEqual(["https://example.org/docs"]);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it("hides on close, comes back on a second start that ends at once, and quits from the tray", async () => {
+    const program = await running();
+    const page = await program.mainPage();
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 42;
+    });
+
+    // The user closes the window: it hides, with its page as it was.
+    await page.close({ runBeforeUnload: true });
+    await waitFor("the window to hide", async () =>
+      (await program.state()).mainWindow?.visible === false ? true : null,
+    );
+    expect(page.isClosed()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    const focusBefore = (await program.state()).mainWindow?.focusCount ?? 0;
+
+    const second = startDesktopProgram(program.userData);
+    await expect(
+      Promise.race([second.exited, new Promise((resolve) => setTimeout(() => resolve("still running"), 20_000))]),
+    ).resolves.toBe(0);
+    const shown = (await program.state()).mainWindow;
+    expect(shown?.visible).toBe(true);
+    expect(shown?.focusCount).toBeGreaterThan(focusBefore);
+    expect(page.context().pages()).toHaveLength(1);
+
+    const tray = (await program.state()).tray;
+    expect(tray?.menu.map((item) => item.label)).toEqual(["Open", "Check for updates", "", "Exit"]);
+    await program.clickTray("Exit");
+    await expect(
+      Promise.race([program.exited, new Promise((resolve) => setTimeout(() => resolve("still running"), 20_000))]),
+    ).resolves.toBe(0);
+    await waitFor(
+      "the browser to end",
+      () => (runningBrowserProcesses(program.userData).length === 0 ? true : null),
+      10_000,
+    );
+  });
+
+  it("shows the crash page in the same program when the page's process is gone, and reloads the client from it", async () => {
+    const program = await running();
+    const page = await program.mainPage();
+    const session = await page.context().newCDPSession(page);
+    await session.send("Page.crash").catch(() => {
+      // the session goes with the page
+    });
+
+    const crashPage = await waitFor(
+      "the crash page",
+      () =>
+        page
+          .context()
+          .pages()
+          .find((candidate) => candidate.url().startsWith("data:text/html")) ?? null,
+    );
+    crashPage.on("dialog", () => {});
+    await crashPage.waitForLoadState();
+    expect(await crashPage.title()).toBe("Tolpen error");
+    expect(await crashPage.textContent("h1")).toBe("Renderer process crashed");
+    const state = await program.state();
+    expect(state.quitting).toBe(false);
+    expect(state.tray).not.toBeNull();
+
+    await crashPage.click("#reload");
+    await waitFor("the client again", () => (crashPage.url().startsWith("http://127.0.0.1:") ? true : null), 10_000);
+    await crashPage.waitForFunction(() => "desktopBridge" in window);
+    expect((await program.state()).mainWindow?.url).toBe(crashPage.url());
+  });
+});

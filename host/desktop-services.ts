@@ -1,0 +1,92 @@
+// The host services of this build, in the form the start-up order takes them.
+import type { HostServiceModule } from "./host-app.ts";
+import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
+import {
+  openSnapshotCacheStore,
+  registerSnapshotCacheHandlers,
+  type SnapshotCacheStore,
+} from "./services/cache/snapshot-cache-store.ts";
+import { readConnection, registerConnectionHandlers } from "./services/connection/connection-service.ts";
+import { registerCredentialHandlers } from "./services/credentials/credential-vault.ts";
+import { isCrashPageReloadRequest, showFatalRendererError } from "./services/runtime-log/crash-page.ts";
+import { createRuntimeLog } from "./services/runtime-log/runtime-log.ts";
+
+export function desktopServiceModules(): HostServiceModule[] {
+  let badge: UnreadBadgeService | null = null;
+  let cache: SnapshotCacheStore | null = null;
+
+  return [
+    {
+      name: "runtime log and crash page",
+      create(app) {
+        const runtimeLog = createRuntimeLog(app.userDataDir);
+        return {
+          appendDesktopRuntimeLog: (text) => runtimeLog.append(text),
+          showFatalRendererError(title, message, details) {
+            showFatalRendererError(app.getMainWindow(), { title, message, details });
+          },
+          interceptMainWindowNavigation(url) {
+            if (!isCrashPageReloadRequest(url)) return false;
+            const window = app.getMainWindow();
+            if (window) app.loadClient(window).catch((error) => app.log.error("[DesktopHost] Reload failed:", error));
+            return true;
+          },
+        };
+      },
+    },
+    {
+      name: "unread badge",
+      stage: "window",
+      create(app) {
+        const service = new UnreadBadgeService({
+          platform: app.platform.platform,
+          hasMainWindow: () => app.getMainWindow() !== null,
+          setOverlayIcon: (picture, description) => app.getMainWindow()?.setOverlayIcon(picture, description),
+          setBadgeCount: (count) => {
+            app.platform.setBadgeCount(count);
+          },
+          setTrayTooltip: (text) => app.getTray()?.setToolTip(text),
+        });
+        badge = service;
+        return {
+          getUnreadMessageCount: () => service.unreadCount,
+          setUnreadMessageCount: (update) => service.setUnreadMessageCount(update),
+          applyUnreadMessageBadge: () => service.applyUnreadMessageBadge(),
+        };
+      },
+      register(hub, app) {
+        if (badge)
+          registerUnreadBadgeHandlers(hub, { badge, isMainWindowSender: (sender) => app.isMainWindowSender(sender) });
+      },
+    },
+    {
+      name: "connection",
+      stage: "connection",
+      create: (app) => ({ readConnection: () => readConnection(app.userDataDir) }),
+      register(hub, app) {
+        registerConnectionHandlers(hub, {
+          userDataDir: app.userDataDir,
+          onSaved: (record) => app.onConnectionSaved(record),
+        });
+      },
+    },
+    {
+      name: "credential vault",
+      stage: "credentials",
+      register(hub, app) {
+        registerCredentialHandlers(hub, { userDataDir: app.userDataDir, encryptor: app.platform.encryptor });
+      },
+    },
+    {
+      name: "snapshot cache store",
+      stage: "performance-cache",
+      create: () => ({
+        closePerformanceCache: () => cache?.close(),
+      }),
+      register(hub, app) {
+        cache = openSnapshotCacheStore(app.userDataDir);
+        registerSnapshotCacheHandlers(hub, { store: cache });
+      },
+    },
+  ];
+}

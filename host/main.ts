@@ -1,0 +1,38 @@
+// The desktop program's entry: the Chromium-backed shell, the host process and its services.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { desktopServiceModules } from "./desktop-services.ts";
+import { startE2eControl } from "./e2e-control.ts";
+import { createConsoleLogger } from "./host-log.ts";
+import { resolveIsolatedUserDataDir, startDesktopHost } from "./main-process.ts";
+import { ChromiumPlatform } from "./platform/chromium/chromium-platform.ts";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const log = createConsoleLogger();
+const e2e = resolveIsolatedUserDataDir(process.env, process.argv, process.cwd()) !== null;
+
+let startFailed = false;
+const platform = new ChromiumPlatform({
+  argv: process.argv,
+  env: process.env,
+  log,
+  e2e,
+  exitProcess: (code) => process.exit(code || (startFailed ? 1 : 0)),
+});
+const host = await startDesktopHost({
+  platform,
+  env: process.env,
+  clientFolder: join(projectRoot, "dist", "client"),
+  publicFolder: join(projectRoot, "public"),
+  modules: desktopServiceModules(),
+  log,
+});
+
+if (host.outcome === "running") {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => platform.quit());
+  await host.ready.catch(() => {
+    // the host has logged the failure and quits
+    startFailed = true;
+  });
+  if (e2e && !startFailed) await startE2eControl(host, () => [...platform.externalOpens]);
+}
