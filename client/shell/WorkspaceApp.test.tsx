@@ -76,12 +76,23 @@ function fakeRepository(mode: "local" | "remote", initial: WorkspaceSnapshot) {
   };
 }
 
+function totalUnread(): string | null {
+  return document.querySelector("[data-total-unread]")?.getAttribute("data-total-unread") ?? null;
+}
+
 function setUp(mode: "local" | "remote", initial = snapshot()) {
   const fake = fakeRepository(mode, initial);
   let handlers: ChatRealtimeHandlers | null = null;
   const badge = { setUnreadCount: vi.fn(() => Promise.resolve(true)) };
   const services: WorkspaceServices = {
-    runtime: { isAndroidRuntime: false, isAndroidWebViewRuntime: false },
+    runtime: {
+      dataMode: mode,
+      isAndroidRuntime: false,
+      isAndroidWebViewRuntime: false,
+      isDesktopRuntimeShell: false,
+      desktopConnectionConfigured: false,
+      requiresDesktopConnection: false,
+    },
     repository: fake.repository,
     chatApi: {
       login: vi.fn(),
@@ -119,6 +130,8 @@ const flush = () => act(() => Promise.resolve());
 describe("WorkspaceApp", () => {
   beforeEach(() => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
+    // wide enough for the desktop header, which names the signed-in user
+    window.innerWidth = 1400;
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -127,7 +140,7 @@ describe("WorkspaceApp", () => {
   it("remote: shows the connecting line until the first hydration settles, then the workspace", async () => {
     const { services, fake } = setUp("remote");
     render(<WorkspaceApp services={services} />);
-    expect(screen.getByText("Подключаемся к рабочему пространству...")).toBeInTheDocument();
+    expect(screen.getByText("Подключаемся к рабочему пространству...", { exact: false })).toBeInTheDocument();
     expect(services.performance.markWorkspaceReady).not.toHaveBeenCalled();
     fake.settleHydration();
     await flush();
@@ -175,12 +188,12 @@ describe("WorkspaceApp", () => {
       push("message.created", { id, channelId: "c-side", userId: "u-gleb", content: id, timestamp: 1 });
     }
     await flush();
-    expect(screen.getByTestId("total-unread")).toHaveTextContent("3");
+    expect(totalUnread()).toBe("3");
     expect(badge.setUnreadCount).toHaveBeenLastCalledWith(3);
 
     push("message.created", { id: "m-4", channelId: "c-general", userId: "u-gleb", content: "здесь", timestamp: 2 });
     await flush();
-    expect(screen.getByTestId("total-unread")).toHaveTextContent("3");
+    expect(totalUnread()).toBe("3");
     expect(services.chatApi.markChannelRead).toHaveBeenCalledWith({ channelId: "c-general", userId: "u-vera" });
   });
 
@@ -201,10 +214,13 @@ describe("WorkspaceApp", () => {
     fake.settleHydration();
     await flush();
     await act(async () => {
-      screen.getByRole("button", { name: "Выйти" }).click();
+      screen.getByTitle("Настройки профиля").click();
+    });
+    await act(async () => {
+      screen.getByRole("button", { name: "Выйти из аккаунта" }).click();
     });
     await flush();
-    expect(screen.getByRole("button", { name: "Войти" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Войти в систему" })).toBeInTheDocument();
     expect(services.realtime.dispose).toHaveBeenCalled();
     expect(services.setSessionToken).toHaveBeenCalledWith(null);
     expect(fake.repository.forgetCachedSnapshot).toHaveBeenCalled();

@@ -1,10 +1,26 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
-import { type CSSProperties, useEffect, useMemo, useState } from "react";
-import { type Channel, defaultOrganization, GENERAL_CHANNEL_ID, type Organization } from "../core/model/index.ts";
+import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
+import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
+import {
+  currentCatalogPlatform,
+  defaultOrganization,
+  GENERAL_CHANNEL_ID,
+  type Organization,
+  type User,
+} from "../core/model/index.ts";
 import type { ComposerDrafts } from "../core/storage/local-store.ts";
-import { SignedInView } from "./interim/SignedInView.tsx";
-import { SignInForm } from "./interim/SignInForm.tsx";
-import { channelRowUnreadCount } from "./state/unread.ts";
+import { isNarrowViewport } from "../core/text/viewport.ts";
+import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
+import { applyFirstRunSetup, EntryGate, sealFirstRunOwner } from "./entry/index.ts";
+import {
+  browserLocalStorage,
+  initialWorkspaceLayoutState,
+  readSidebarCollapsed,
+  setModal,
+  type WorkspaceLayoutState,
+  WorkspaceShell,
+} from "./layout/index.ts";
+import { createPasswordVerifier } from "./session/password-verifier.ts";
 import {
   currentChannelOf,
   currentUserOf,
@@ -19,11 +35,8 @@ import { useUnread } from "./workspace/use-unread.ts";
 import { useWorkspaceData } from "./workspace/use-workspace-data.ts";
 import { useWorkspaceOperations } from "./workspace/use-workspace-operations.ts";
 import { pageWorkspaceServices, type WorkspaceServices } from "./workspace/workspace-services.ts";
-import "./interim/interim.css";
 
 const SCHEDULED_TICK_MS = 15_000;
-
-export type WorkspaceViewId = "chat" | "calls" | (string & {});
 
 function initialPageVisible(): boolean {
   return typeof document === "undefined" ? true : !document.hidden;
@@ -60,7 +73,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const session = useSessionOperations(services, store);
 
   const [currentChannelId, setCurrentChannelId] = useState<string | null>(GENERAL_CHANNEL_ID);
-  const [activeView] = useState<WorkspaceViewId>("chat");
+  const [layout, setLayout] = useState<WorkspaceLayoutState>(() =>
+    initialWorkspaceLayoutState({
+      windowWidth: typeof window === "undefined" ? null : window.innerWidth,
+      sidebarCollapsed: readSidebarCollapsed(browserLocalStorage()),
+    }),
+  );
+  const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
+  const [catalogPlatform] = useState(() =>
+    currentCatalogPlatform({ hasDesktopBridge: getDesktopBridge() !== null, isNarrowViewport: isNarrowViewport() }),
+  );
+  const activeView = layout.activeView;
   const [pageVisible, setPageVisible] = useState(initialPageVisible);
   const [drafts] = useState<ComposerDrafts>(() => readDrafts(services));
 
@@ -131,45 +154,91 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     };
   }, [isAndroidRuntime, isAndroidWebViewRuntime]);
 
-  const style = accentStyle(data.organization);
-  const rowUnreadCount = (channel: Channel) => channelRowUnreadCount(channel, unread.activity);
+  const completeFirstRunSetup = useCallback(
+    async (organizationName: string, owner: User) => {
+      const sealed = await sealFirstRunOwner(owner, (password) =>
+        createPasswordVerifier(password, { iterations: services.verifierIterations }),
+      );
+      setData((previous) => {
+        const result = applyFirstRunSetup(previous, organizationName, sealed);
+        return {
+          ...previous,
+          users: result.users,
+          channels: result.channels,
+          organization: result.organization,
+          currentUserId: result.currentUserId,
+        };
+      });
+      setCurrentChannelId(GENERAL_CHANNEL_ID);
+      setLayout((state) => ({ ...state, activeView: "chat" }));
+    },
+    [services, setData],
+  );
 
-  let screen: React.ReactNode;
-  if (isRemote && !repositoryReady) {
-    screen = <div className="shell-line">Подключаемся к рабочему пространству...</div>;
-  } else if (!currentUser) {
-    screen = (
-      <SignInForm
-        orgName={data.organization?.name ?? ""}
-        onLogin={session.signIn}
-        onRegister={session.registerAccount}
-      />
-    );
-  } else if (!currentChannel) {
-    screen = <div className="shell-line">Подготавливаем рабочее пространство...</div>;
-  } else {
-    screen = (
-      <SignedInView
-        user={currentUser}
+  const startServerChange = useCallback(() => {
+    setLayout((state) => setModal(state, "userSettings", false));
+    setConnectionChangeRequested(true);
+  }, []);
+
+  const closeUserSettings = () => setLayout((state) => setModal(state, "userSettings", false));
+  const signOut = async () => {
+    closeUserSettings();
+    await session.signOut();
+  };
+
+  const style = accentStyle(data.organization);
+  const renderWorkspace = () =>
+    currentUser && currentChannel ? (
+      <WorkspaceShell
+        layout={layout}
+        onLayoutChange={setLayout}
+        currentUser={currentUser}
         users={data.users}
         channels={myChannels}
-        currentChannelId={currentChannel.id}
-        totalUnreadCount={unread.totalUnreadCount}
-        rowUnreadCount={rowUnreadCount}
-        messages={history.messageWindow}
-        earlierControl={history.earlierControl}
-        listRef={history.listRef}
+        currentChannel={currentChannel}
+        messages={data.messages}
+        calls={data.calls}
+        events={data.events}
+        organization={data.organization}
+        mailUnreadCount={0}
         onSelectChannel={setCurrentChannelId}
-        onShowEarlier={history.showEarlierMessages}
-        onListScroll={history.handleMessageListScroll}
-        onSignOut={session.signOut}
+        runtime={services.runtime}
+        catalogPlatform={catalogPlatform}
+        activityIndex={unread.activity}
+        totalUnreadCount={unread.totalUnreadCount}
+        dialogs={
+          layout.modals.userSettings ? (
+            <AccountSettingsDialog
+              user={currentUser}
+              onClose={closeUserSettings}
+              onLogout={signOut}
+              onChangeDesktopConnection={services.runtime.isDesktopRuntimeShell ? startServerChange : undefined}
+              desktopConnectionConfigured={services.runtime.desktopConnectionConfigured}
+            />
+          ) : null
+        }
       />
-    );
-  }
+    ) : null;
 
   return (
     <div className="workspace-app" style={style} data-density={data.organization?.theme?.density ?? "comfortable"}>
-      {screen}
+      <EntryGate
+        runtime={services.runtime}
+        repositoryReady={repositoryReady}
+        connectionChangeRequested={connectionChangeRequested}
+        users={data.users}
+        currentUser={currentUser}
+        currentChannel={currentChannel}
+        organizationName={data.organization?.name ?? ""}
+        onLogin={session.signIn}
+        onRegister={session.registerAccount}
+        onRequestPasswordReset={session.startPasswordReset}
+        onConfirmPasswordReset={session.completePasswordReset}
+        onCompleteSetup={completeFirstRunSetup}
+        onStartServerChange={startServerChange}
+        onCancelServerChange={() => setConnectionChangeRequested(false)}
+        renderWorkspace={renderWorkspace}
+      />
     </div>
   );
 }

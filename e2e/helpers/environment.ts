@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startWorkspaceServer, type WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
+import { CHAT_HARNESS_PREFIX, chatHarnessDist } from "../chat/chat-harness-build.ts";
 import { launchChromium } from "./chromium.ts";
 import { type FakeBridgeOptions, fakeBridgeScript } from "./fake-bridge.ts";
-import { clientDist, probeDist } from "./paths.ts";
+import { clientDist, probeDist, shellHarnessDist } from "./paths.ts";
 
 export interface E2eEnvironment {
   server: WorkspaceTestServer;
@@ -18,7 +19,11 @@ export interface E2eEnvironment {
 export async function startE2eEnvironment(): Promise<E2eEnvironment> {
   const server = await startWorkspaceServer({
     staticDir: clientDist,
-    staticMounts: [{ prefix: "/__probe/", dir: probeDist }],
+    staticMounts: [
+      { prefix: "/__probe/", dir: probeDist },
+      { prefix: "/__shell/", dir: shellHarnessDist },
+      { prefix: CHAT_HARNESS_PREFIX, dir: chatHarnessDist },
+    ],
   });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];

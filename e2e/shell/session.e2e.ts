@@ -5,6 +5,7 @@ import {
   requestCount,
   sessionToken,
   signInThroughForm,
+  signOutThroughSettings,
   snapshotCacheKeys,
   TOKEN_KEY,
   until,
@@ -58,9 +59,9 @@ describe("remote session in the built client", () => {
     await waitForSignedIn(page, "Вера Участникова");
     expect(requestCount(env.server, "POST", "/api/v1/auth/login", beforeReload)).toBe(0);
     expect(requestCount(env.server, "GET", "/api/v1/auth/session", beforeReload)).toBe(1);
-    expect(await page.getByRole("button", { name: "Войти", exact: true }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Войти в систему" }).count()).toBe(0);
 
-    await page.getByRole("button", { name: "Выйти" }).click();
+    await signOutThroughSettings(page);
     await waitForSignInForm(page);
     expect(await sessionToken(page)).toBeNull();
     expect(env.server.state.sessions.has(token as string)).toBe(false);
@@ -120,6 +121,14 @@ describe("local workspace", () => {
   it("registration stores a password verifier and signing in with the e-mail in capitals works", async () => {
     const page = await env.newPage();
     await page.goto(`${env.localUrl}/`);
+    // A fresh local workspace starts with its first-run setup; its owner then signs out.
+    await page.getByLabel("Название организации").fill("ООО Локальная");
+    await page.getByLabel("ФИО").fill("Иван Петров");
+    await page.getByLabel("Рабочая почта (логин)").fill("ivan@local.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("owner-pass-1");
+    await page.getByRole("button", { name: "Создать пространство" }).click();
+    await waitForSignedIn(page, "Иван Петров");
+    await signOutThroughSettings(page);
     await waitForSignInForm(page);
     await registerThroughForm(page, { name: "Нина Локальная", email: " Nina@Local.Test ", password: "local-pass-7" });
     await waitForSignedIn(page, "Нина Локальная");
@@ -131,7 +140,7 @@ describe("local workspace", () => {
     expect(nina?.password).toMatch(/^pbkdf2-sha256\$/);
     expect(JSON.stringify(stored)).not.toContain("local-pass-7");
 
-    await page.getByRole("button", { name: "Выйти" }).click();
+    await signOutThroughSettings(page);
     await waitForSignInForm(page);
     await signInThroughForm(page, "NINA@LOCAL.TEST", "wrong-pass");
     await page.getByRole("alert").filter({ hasText: "Неверный email или пароль." }).waitFor();

@@ -6,9 +6,9 @@ import { SEED_PASSWORD } from "../../testing/workspace-server/state.ts";
 export const TOKEN_KEY = "tolpen_chat_auth_token";
 
 export async function signInThroughForm(page: Page, email: string, password = SEED_PASSWORD): Promise<void> {
-  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Рабочая почта").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.getByRole("button", { name: "Войти в систему" }).click();
 }
 
 export async function registerThroughForm(
@@ -16,10 +16,11 @@ export async function registerThroughForm(
   form: { name: string; email: string; password: string },
 ): Promise<void> {
   await page.getByRole("button", { name: "Создать аккаунт" }).click();
-  await page.getByLabel("Имя", { exact: true }).fill(form.name);
-  await page.getByLabel("Email", { exact: true }).fill(form.email);
+  await page.getByLabel("Имя").fill(form.name);
+  await page.getByLabel("Рабочая почта").fill(form.email);
   await page.getByLabel("Пароль", { exact: true }).fill(form.password);
-  await page.getByRole("button", { name: "Зарегистрироваться" }).click();
+  await page.getByLabel("Повторите пароль").fill(form.password);
+  await page.getByRole("button", { name: "Создать аккаунт" }).click();
 }
 
 export async function waitForSignedIn(page: Page, name: string): Promise<void> {
@@ -27,15 +28,21 @@ export async function waitForSignedIn(page: Page, name: string): Promise<void> {
 }
 
 export async function waitForSignInForm(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Войти", exact: true }).waitFor();
+  await page.getByRole("button", { name: "Войти в систему" }).waitFor();
+}
+
+/** Sign-out lives in the user's settings, opened from the profile entry of the header. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await page.getByTitle("Настройки профиля").first().click();
+  await page.getByRole("button", { name: "Выйти из аккаунта" }).click();
 }
 
 export function sessionToken(page: Page): Promise<string | null> {
   return page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
 }
 
-export function totalUnread(page: Page): Promise<string> {
-  return page.getByTestId("total-unread").innerText();
+export async function totalUnread(page: Page): Promise<string> {
+  return (await page.locator("[data-total-unread]").getAttribute("data-total-unread")) ?? "";
 }
 
 /** The keys of the snapshot cache in the page's indexed database. */

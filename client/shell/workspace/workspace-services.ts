@@ -23,7 +23,15 @@ export interface WorkspaceChatApi extends SessionApi {
 }
 
 export interface WorkspaceServices {
-  runtime: Pick<RuntimeConfig, "isAndroidRuntime" | "isAndroidWebViewRuntime">;
+  runtime: Pick<
+    RuntimeConfig,
+    | "dataMode"
+    | "isAndroidRuntime"
+    | "isAndroidWebViewRuntime"
+    | "isDesktopRuntimeShell"
+    | "desktopConnectionConfigured"
+    | "requiresDesktopConnection"
+  >;
   repository: WorkspaceRepository;
   chatApi: WorkspaceChatApi;
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;

@@ -1,0 +1,543 @@
+// The signed-in workspace: header, chat sidebar, mobile bars and the main stage, drawn from the shell's state.
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import type {
+  CalendarEvent,
+  CallRecord,
+  CatalogPlatform,
+  Channel,
+  ChatMessage,
+  Organization,
+  PlatformCatalogApp,
+  User,
+} from "../core/model/index.ts";
+import { canUseApp } from "../core/model/index.ts";
+import { formatListTimestamp } from "../core/text/date-time.ts";
+import { isChannelAdmin } from "../core/text/people.ts";
+import { ChatSidebar, type ChatSidebarActions, type ChatSidebarModel } from "./layout/ChatSidebar.tsx";
+import { chatFilterCounts, chatPassesFilter, chatRowModels, isPinnedBy, orderChatList } from "./layout/chat-list.ts";
+import { DesktopHeader } from "./layout/DesktopHeader.tsx";
+import { layoutForWidth } from "./layout/layout-by-width.ts";
+import {
+  expandToChatList,
+  openChannelSettings,
+  openUserSettings,
+  setModal,
+  showChatOfRow,
+  type WorkspaceLayoutState,
+} from "./layout/layout-state.ts";
+import { MainArea, type TopBarActions, type TopBarChat } from "./layout/MainArea.tsx";
+import { MobileBottomBar, MobileHero } from "./layout/MobileBars.tsx";
+import { callDisabledReason, workspaceAccent } from "./layout/stage-rules.ts";
+import { useWindowWidth } from "./layout/use-window-width.ts";
+import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "./navigation/access-flags.ts";
+import { lazyWorkspaceScreens } from "./navigation/lazy-views.ts";
+import {
+  layoutDesktopNav,
+  mobileBottomNavItems,
+  mobileQuickSections,
+  moveItem,
+  type NavActiveState,
+  type NavContext,
+  type NavHandlers,
+  runNavItem,
+  upcomingEventCount,
+  type WorkspaceNavItem,
+  workspaceNavItems,
+} from "./navigation/nav-items.ts";
+import {
+  browserLocalStorage,
+  type KeyValueStorage,
+  NAV_ORDER_KEY,
+  PINNED_CHAT_ORDER_KEY,
+  scopedStorageKey,
+  writeSidebarCollapsed,
+  writeStoredIdList,
+} from "./navigation/nav-order-storage.ts";
+import {
+  cancelNavOrderEdit,
+  type ElementLink,
+  moveNavItem,
+  type NavOverflow,
+  navigateToView,
+  openAdditionalApp,
+  openAdminView,
+  openLinkedElement,
+  ordersForUser,
+  saveNavOrderEdit,
+  startNavOrderEdit,
+} from "./navigation/navigation-state.ts";
+import {
+  directChatPeer,
+  isAppBuilt,
+  isViewBuilt,
+  isWorkspaceViewOpen,
+  type WorkspaceBuild,
+  type WorkspaceViewId,
+  workspaceBuild,
+  workspaceViewTitle,
+} from "./navigation/workspace-views.ts";
+import {
+  buildChannelActivityIndex,
+  type ChannelActivityIndex,
+  channelRowUnreadCount,
+  missedCallCount,
+  totalUnreadCount,
+} from "./state/unread.ts";
+import "./layout/workspace-layout.css";
+
+export type LayoutUpdate = (update: (state: WorkspaceLayoutState) => WorkspaceLayoutState) => void;
+
+/** What a screen of the stage is mounted with, beyond what the shell's owner already holds. */
+export interface ViewScreenContext {
+  view: WorkspaceViewId;
+  flags: WorkspaceAccessFlags;
+  selectedApp: PlatformCatalogApp | null;
+  currentPlatform: CatalogPlatform;
+  /** The 1C screen stays mounted while hidden; this says whether it is shown. */
+  visible: boolean;
+  navigateToView: (view: WorkspaceViewId) => void;
+  openAdditionalApp: (appId: string) => void;
+  openAdminView: () => void;
+  openLinkedElement: (link: ElementLink) => void;
+}
+
+/** The chat operations behind the row controls; each control is offered only when its operation is. */
+export interface ChatRowOperations {
+  toggleChannelPin?: (event: MouseEvent, channelId: string) => void;
+  leaveChat?: (event: MouseEvent, channel: Channel) => void;
+}
+
+export interface WorkspaceShellProps {
+  layout: WorkspaceLayoutState;
+  onLayoutChange: LayoutUpdate;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  /** The channels of the signed-in user (`myChannels`). */
+  channels: readonly Channel[];
+  currentChannel: Channel;
+  messages: readonly ChatMessage[];
+  calls: readonly CallRecord[];
+  events: readonly CalendarEvent[];
+  organization: Organization;
+  mailUnreadCount: number;
+  /** Makes a chat current; the shell shows the chat view itself. */
+  onSelectChannel: (channelId: string) => void;
+  runtime: { isDesktopRuntimeShell: boolean; isAndroidRuntime: boolean };
+  /** `currentCatalogPlatform`, taken once when the workspace mounted. */
+  catalogPlatform: CatalogPlatform;
+  /** When the owner already computed them; else the shell does. */
+  activityIndex?: ChannelActivityIndex;
+  totalUnreadCount?: number;
+  chatOperations?: ChatRowOperations;
+  onStartDirectCall?: (userId: string, type: "audio" | "video", channelId: string) => void;
+  /** The chat canvas and composer; a placeholder stands in until it exists. */
+  renderChatStage?: () => ReactNode;
+  /** The screen of a view; undefined leaves the shell's own (the catalogue placeholder), null shows nothing. */
+  renderViewScreen?: (context: ViewScreenContext) => ReactNode | undefined;
+  sidePanel?: ReactNode;
+  /** Dialogs and overlays, drawn after the bottom bar in their own order. */
+  dialogs?: ReactNode;
+  toasts?: ReactNode;
+  updateBanner?: ReactNode;
+  build?: WorkspaceBuild;
+  storage?: KeyValueStorage | null;
+  secureContext?: boolean;
+  now?: () => number;
+}
+
+function pageIsSecure(): boolean {
+  return typeof window !== "undefined" && Boolean(window.isSecureContext);
+}
+
+export function WorkspaceShell(props: WorkspaceShellProps) {
+  const { layout, currentUser, currentChannel, users } = props;
+  const build = props.build ?? workspaceBuild;
+  // The owner may hand a new function or storage on every draw; effects must not re-run for that.
+  const latest = useRef({ onLayoutChange: props.onLayoutChange, storage: props.storage });
+  latest.current = { onLayoutChange: props.onLayoutChange, storage: props.storage };
+  const update: LayoutUpdate = useCallback((change) => latest.current.onLayoutChange(change), []);
+  const storage = props.storage === undefined ? browserLocalStorage() : props.storage;
+  const now = (props.now ?? Date.now)();
+  const width = useWindowWidth();
+  const areas = layoutForWidth(width, props.runtime.isAndroidRuntime);
+  const userId = currentUser.id;
+
+  const catalog = useMemo(() => shellCatalog(props.catalogPlatform), [props.catalogPlatform]);
+  const flags = useMemo(() => computeWorkspaceAccessFlags(currentUser, catalog), [currentUser, catalog]);
+  const ownIndex = useMemo(
+    () => (props.activityIndex ? null : buildChannelActivityIndex(props.channels, props.messages, currentUser)),
+    [props.activityIndex, props.channels, props.messages, currentUser],
+  );
+  const index = (props.activityIndex ?? ownIndex) as ChannelActivityIndex;
+  const totalUnread = props.totalUnreadCount ?? totalUnreadCount(props.channels, index, true);
+  const missedCalls = missedCallCount(props.calls, userId);
+  const upcomingEvents = upcomingEventCount(props.events, userId, now);
+
+  // Each user keeps their own orders; editing never survives a change of user.
+  useLayoutEffect(() => {
+    const given = latest.current.storage;
+    const orders = given === undefined ? browserLocalStorage() : given;
+    update((state) => ordersForUser(state, orders, userId));
+  }, [userId, update]);
+
+  useEffect(() => {
+    const given = latest.current.storage;
+    writeSidebarCollapsed(given === undefined ? browserLocalStorage() : given, layout.sidebarCollapsed);
+  }, [layout.sidebarCollapsed]);
+
+  useEffect(() => {
+    if (layout.activeView === "onec" && !layout.onecMounted) update((state) => ({ ...state, onecMounted: true }));
+  }, [layout.activeView, layout.onecMounted, update]);
+
+  const handlers: NavHandlers = useMemo(
+    () => ({
+      navigateToView: (view) => update((state) => navigateToView(state, view)),
+      openAdditionalApp: (appId) => update((state) => openAdditionalApp(state, appId, catalog, currentUser)),
+      openMobileSidebar: () => update((state) => ({ ...state, mobileSidebarOpen: true })),
+      openDialog: (dialog) => {
+        if (dialog === "channelSettings") update((state) => openChannelSettings(state));
+        else update((state) => setModal(state, dialog, true));
+      },
+    }),
+    [update, catalog, currentUser],
+  );
+
+  const activeState: NavActiveState = {
+    activeView: layout.activeView,
+    selectedAppId: layout.selectedAppId,
+    mobileSidebarOpen: layout.mobileSidebarOpen,
+    searchUsersOpen: layout.modals.searchUsers,
+    globalSearchOpen: layout.modals.globalSearch,
+  };
+  const navContext: NavContext = {
+    flags,
+    badges: { totalUnread, missedCalls, mailUnread: props.mailUnreadCount, upcomingEvents },
+    handlers,
+    state: () => activeState,
+    build,
+  };
+  const desktopNav = layoutDesktopNav(
+    workspaceNavItems(navContext),
+    layout.navOrderEditing ? layout.editedNavOrder : layout.navOrder,
+  );
+  const shownIds = desktopNav.ordered.map((item) => item.id);
+  const runItem = (item: WorkspaceNavItem) => runNavItem(item, handlers);
+
+  const onOverflowChange = useCallback(
+    (overflow: NavOverflow) => update((state) => ({ ...state, navOverflow: overflow })),
+    [update],
+  );
+
+  // The chat list.
+  const orderedChats = orderChatList(props.channels, userId, layout.pinnedChatOrder, index.lastActivityByChannel);
+  const pinnedIds = orderedChats.filter((channel) => isPinnedBy(channel, userId)).map((channel) => channel.id);
+  const counts = {
+    unreadByChannel: (channel: Channel) => channelRowUnreadCount(channel, index),
+    mentionsByChannel: index.mentionCountByChannel,
+  };
+  const filteredChats = orderedChats.filter((channel) =>
+    chatPassesFilter(channel, layout.chatListFilter, userId, counts),
+  );
+  const rows = chatRowModels({
+    chats: filteredChats,
+    pinnedIds,
+    messagesByChannel: index.messagesByChannel,
+    unreadCount: counts.unreadByChannel,
+    users,
+    currentUser,
+    formatTime: (timestamp) => formatListTimestamp(timestamp, now),
+    now,
+  });
+
+  const savePinnedChatOrder = (ids: string[]) => {
+    writeStoredIdList(storage, scopedStorageKey(PINNED_CHAT_ORDER_KEY, userId), ids);
+    update((state) => ({ ...state, pinnedChatOrder: ids }));
+  };
+
+  const selectedApp =
+    layout.activeView === "marketplaceApp" || layout.activeView === "onec"
+      ? (catalog.find((app) => app.id === layout.selectedAppId) ?? null)
+      : null;
+  const viewOpen = isWorkspaceViewOpen(layout.activeView, {
+    flags,
+    selectedApp,
+    canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
+  });
+  const title = workspaceViewTitle(layout.activeView, { channel: currentChannel, users, currentUser, selectedApp });
+  const conferenceOpenable = flags.openableApps.some((app) => app.id === "video-conference");
+  const isDirect = currentChannel.type === "DM";
+  const dmOtherId = isDirect ? currentChannel.members.find((id) => id !== userId) : undefined;
+  const dmOther = dmOtherId && Object.hasOwn(users, dmOtherId) ? users[dmOtherId] : null;
+
+  const openProfile = () => update((state) => openUserSettings(state, "profile"));
+  const openDialog = handlers.openDialog;
+
+  const sidebarModel: ChatSidebarModel = {
+    face: areas.sidebarCollapsible && !areas.sidebarSlidesIn && layout.sidebarCollapsed ? "rail" : "list",
+    slidesIn: areas.sidebarSlidesIn,
+    open: layout.mobileSidebarOpen,
+    collapsible: areas.sidebarCollapsible,
+    brandCard: areas.brandCard,
+    closeButton: areas.sidebarCloseControls,
+    organizationName: props.organization?.name ?? "",
+    currentUser,
+    currentChannelId: currentChannel.id,
+    rows,
+    filtered: filteredChats.length < orderedChats.length,
+    filter: layout.chatListFilter,
+    filterCounts: chatFilterCounts(orderedChats, userId, counts),
+    createMenuOpen: layout.createChatMenuOpen,
+    rail: {
+      totalUnread,
+      missedCalls,
+      upcomingEvents,
+      canOpenChat: flags.canOpenChat,
+      canOpenCalls: flags.canOpenCalls && isViewBuilt("calls", build),
+      canOpenCalendar: flags.canOpenCalendar && isViewBuilt("calendar", build),
+      callsActive: layout.activeView === "calls",
+      calendarActive: layout.activeView === "calendar",
+      conferenceAvailable: conferenceOpenable && isAppBuilt("video-conference", build),
+      conferenceActive: layout.activeView === "marketplaceApp" && layout.selectedAppId === "video-conference",
+      videoCallPeer: props.onStartDirectCall && dmOther ? dmOther : null,
+    },
+    dialogs: build.dialogs,
+    canPin: Boolean(props.chatOperations?.toggleChannelPin),
+    canLeave: Boolean(props.chatOperations?.leaveChat),
+  };
+
+  const sidebarActions: ChatSidebarActions = {
+    onSelectChat: (channel) => {
+      props.onSelectChannel(channel.id);
+      update(showChatOfRow);
+    },
+    onToggleCollapsed: () => update((state) => ({ ...state, sidebarCollapsed: !state.sidebarCollapsed })),
+    onCollapse: () => update((state) => ({ ...state, sidebarCollapsed: true })),
+    onCloseMobile: () => update((state) => ({ ...state, mobileSidebarOpen: false })),
+    onOpenChatList: () => update(expandToChatList),
+    onOpenPeople: () => {
+      update((state) => ({ ...state, createChatMenuOpen: false }));
+      openDialog("searchUsers");
+    },
+    onOpenSearch: () => openDialog("globalSearch"),
+    onOpenCreateChannel: () => {
+      update((state) => ({ ...state, createChatMenuOpen: false }));
+      openDialog("createChannel");
+    },
+    onToggleCreateMenu: () => update((state) => ({ ...state, createChatMenuOpen: !state.createChatMenuOpen })),
+    onCloseCreateMenu: () => update((state) => ({ ...state, createChatMenuOpen: false })),
+    onSetFilter: (filter) => update((state) => ({ ...state, chatListFilter: filter })),
+    onOpenCalls: () => handlers.navigateToView("calls"),
+    onOpenCalendar: () => handlers.navigateToView("calendar"),
+    onOpenConferences: () => handlers.openAdditionalApp("video-conference"),
+    onStartVideoCall: (peer) => props.onStartDirectCall?.(peer.id, "video", currentChannel.id),
+    onOpenProfile: openProfile,
+    onMovePinned: (event, channelId, step) => {
+      event.stopPropagation();
+      savePinnedChatOrder(moveItem(pinnedIds, channelId, step));
+    },
+    onTogglePin: (event, channelId) => props.chatOperations?.toggleChannelPin?.(event, channelId),
+    onLeave: (event, channel) => props.chatOperations?.leaveChat?.(event, channel),
+  };
+
+  // The top bar.
+  const chatTopBar: TopBarChat | null =
+    layout.activeView === "chat"
+      ? {
+          channel: currentChannel,
+          shownMember: isDirect ? directChatPeer(currentChannel, users, currentUser) : null,
+          memberCount: currentChannel.members.length,
+          isChannelAdmin: !isDirect && isChannelAdmin(currentChannel, currentUser),
+          calls: isDirect
+            ? (() => {
+                const reason = callDisabledReason({
+                  channel: currentChannel,
+                  currentUserId: userId,
+                  users,
+                  callsEnabled: flags.callsEnabled,
+                  secureContext: props.secureContext ?? pageIsSecure(),
+                });
+                return { disabled: reason !== "", disabledReason: reason };
+              })()
+            : null,
+        }
+      : null;
+  const channelInfo = build.channelInfoPanel;
+  const topBarActions: TopBarActions = {
+    onToggleSidebar: () => update((state) => ({ ...state, mobileSidebarOpen: !state.mobileSidebarOpen })),
+    onStartCall:
+      props.onStartDirectCall && dmOtherId
+        ? (type) => props.onStartDirectCall?.(dmOtherId, type, currentChannel.id)
+        : undefined,
+    onOpenWhiteboard:
+      isViewBuilt("whiteboards", build) && flags.canOpenChat
+        ? () =>
+            update((state) =>
+              navigateToView(
+                {
+                  ...state,
+                  whiteboardLaunch: {
+                    scopeType: "channel",
+                    scopeId: currentChannel.id,
+                    title: `Доска #${currentChannel.name || "канал"}`,
+                  },
+                },
+                "whiteboards",
+              ),
+            )
+        : undefined,
+    onOpenMembers: channelInfo ? () => update((state) => ({ ...state, channelInfoOpen: true })) : undefined,
+    onAddMembers: build.dialogs.channelSettings
+      ? () => update((state) => openChannelSettings(state, "members"))
+      : undefined,
+    onOpenChannelSettings: build.dialogs.channelSettings
+      ? () => update((state) => openChannelSettings(state, "settings"))
+      : undefined,
+    onOpenSearch: build.dialogs.globalSearch ? () => openDialog("globalSearch") : undefined,
+    onToggleInfo: channelInfo
+      ? () => update((state) => ({ ...state, channelInfoOpen: !state.channelInfoOpen }))
+      : undefined,
+  };
+
+  // The stage body.
+  const screenContext = (view: WorkspaceViewId, visible: boolean): ViewScreenContext => ({
+    view,
+    flags,
+    selectedApp,
+    currentPlatform: props.catalogPlatform,
+    visible,
+    navigateToView: handlers.navigateToView,
+    openAdditionalApp: handlers.openAdditionalApp,
+    openAdminView: () => update((state) => openAdminView(state, flags.canOpenAdmin)),
+    openLinkedElement: (link) => {
+      const linkContext = {
+        channelOfMessage: (messageId: string) => index.messagesById.get(messageId)?.channelId ?? null,
+        catalog,
+        user: currentUser,
+      };
+      const outcome = openLinkedElement(layout, link, linkContext);
+      if (outcome.openUrl) window.open(outcome.openUrl, "_blank", "noopener,noreferrer");
+      if (outcome.channelId) props.onSelectChannel(outcome.channelId);
+      update((state) => openLinkedElement(state, link, linkContext).state);
+    },
+  });
+
+  const view = layout.activeView;
+  const chatStage =
+    view === "chat"
+      ? (props.renderChatStage?.() ?? (
+          <lazyWorkspaceScreens.ChatStagePlaceholder channel={currentChannel} title={title} />
+        ))
+      : null;
+  let screen: ReactNode = null;
+  if (view !== "chat" && view !== "onec" && (viewOpen || view === "notes") && isViewBuilt(view, build)) {
+    const context = screenContext(view, true);
+    const given = props.renderViewScreen?.(context);
+    if (given !== undefined) screen = given;
+    else if (view === "marketplaceApp" && selectedApp && isAppBuilt(selectedApp.id, build)) {
+      screen = (
+        <lazyWorkspaceScreens.CatalogAppPlaceholder
+          app={selectedApp}
+          currentPlatform={props.catalogPlatform}
+          isAdmin={flags.canOpenAdmin && isViewBuilt("admin", build)}
+          onOpenAdmin={context.openAdminView}
+        />
+      );
+    }
+  }
+  const keepOnec = viewOpen && layout.onecMounted && flags.onecAvailable && isViewBuilt("onec", build);
+  const keptScreen = keepOnec ? (
+    <div className={`shell-kept-screen${view === "onec" ? " is-visible" : ""}`}>
+      {props.renderViewScreen?.(screenContext("onec", view === "onec"))}
+    </div>
+  ) : null;
+
+  const accent = workspaceAccent(props.organization);
+  const bandClass = `shell-workspace--${areas.band}`;
+  return (
+    <div
+      className={`shell-workspace ${bandClass}${props.runtime.isAndroidRuntime ? " shell-workspace--android" : ""}`}
+      style={accent.style}
+      data-density={accent.density}
+      data-total-unread={totalUnread}
+    >
+      {areas.desktopHeader ? (
+        <DesktopHeader
+          nav={desktopNav}
+          activeView={layout.activeView}
+          selectedAppId={layout.selectedAppId}
+          editing={layout.navOrderEditing}
+          overflow={layout.navOverflow}
+          measureKey={[
+            layout.activeView,
+            shownIds.join(","),
+            layout.navOrderEditing,
+            userId,
+            currentUser.role,
+            flags.openableApps.length,
+          ].join("|")}
+          currentUser={currentUser}
+          onRunItem={runItem}
+          onMoveItem={(event, itemId, step) => {
+            event.stopPropagation();
+            update((state) => moveNavItem(state, shownIds, itemId, step));
+          }}
+          onStartEdit={() => update((state) => startNavOrderEdit(state, shownIds))}
+          onSaveEdit={() =>
+            update((state) => {
+              const { state: next, saved } = saveNavOrderEdit(state, shownIds);
+              writeStoredIdList(storage, scopedStorageKey(NAV_ORDER_KEY, userId), saved);
+              return next;
+            })
+          }
+          onCancelEdit={() => update(cancelNavOrderEdit)}
+          onOverflowChange={onOverflowChange}
+          onOpenProfile={openProfile}
+        />
+      ) : null}
+      {areas.mobileHero ? (
+        <MobileHero
+          currentUser={currentUser}
+          quickMenuOpen={layout.quickMenuOpen}
+          sections={mobileQuickSections(navContext)}
+          onToggleQuickMenu={() => update((state) => ({ ...state, quickMenuOpen: !state.quickMenuOpen }))}
+          onRunSection={(item) => {
+            runItem(item);
+            update((state) => ({ ...state, quickMenuOpen: false }));
+          }}
+          onOpenProfile={openProfile}
+        />
+      ) : null}
+      <div className="shell-body">
+        <ChatSidebar model={sidebarModel} actions={sidebarActions} />
+        {areas.sidebarSlidesIn && layout.mobileSidebarOpen ? (
+          <button
+            type="button"
+            className="shell-backdrop"
+            aria-label="Закрыть навигацию"
+            onClick={() => update((state) => ({ ...state, mobileSidebarOpen: false }))}
+          />
+        ) : null}
+        <MainArea
+          title={title}
+          topBar={view !== "onec" && view !== "browser"}
+          menuButton={areas.topBarMenuButton}
+          kicker={areas.topBarKicker}
+          membersButton={areas.membersButton}
+          chat={chatTopBar}
+          viewOpen={viewOpen}
+          actions={topBarActions}
+          onBackToChat={() => update((state) => ({ ...state, activeView: "chat" }))}
+          chatStage={chatStage}
+          screen={screen}
+          keptScreen={keptScreen}
+          sidePanel={props.sidePanel}
+          fallbackText={view === "projectRooms" ? "Загружаем рабочие комнаты…" : undefined}
+        />
+      </div>
+      {areas.bottomBar ? <MobileBottomBar items={mobileBottomNavItems(navContext)} onRunItem={runItem} /> : null}
+      {props.dialogs}
+      {props.toasts}
+      {props.updateBanner}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+// Sign-in, registration and the two steps of a password reset.
+import { type FormEvent, useRef, useState } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import { BrandMark } from "../layout/Brand.tsx";
+import { EntryPasswordField } from "./EntryPasswordField.tsx";
+import { clearAddressQuery, passwordResetToken } from "./page-address.ts";
+import "./entry-screens.css";
+
+export type SignInMode = "login" | "register" | "forgot" | "reset";
+
+export interface SignInScreenProps {
+  onLogin: (credentials: { email: string; password: string }) => Promise<void>;
+  onRegister: (form: { name: string; email: string; password: string }) => Promise<void>;
+  onRequestPasswordReset: (email: string) => Promise<void>;
+  onConfirmPasswordReset: (token: string, password: string) => Promise<void>;
+  orgName?: string;
+  onChangeServer?: () => void;
+  desktopConnectionConfigured?: boolean;
+  /** The page's query at the first show; the reset link's token is read from it once. */
+  initialSearch?: string;
+  /** Drops the used reset link from the address. */
+  onResetLinkUsed?: () => void;
+}
+
+const submitLabels: Record<SignInMode, string> = {
+  register: "Создать аккаунт",
+  forgot: "Отправить письмо",
+  reset: "Сохранить пароль",
+  login: "Войти в систему",
+};
+
+const MISMATCH_MESSAGE = "Пароли не совпадают.";
+
+function pageSearch(): string {
+  return typeof window === "undefined" ? "" : window.location.search;
+}
+
+export function SignInScreen({
+  onLogin,
+  onRegister,
+  onRequestPasswordReset,
+  onConfirmPasswordReset,
+  orgName = "",
+  onChangeServer,
+  desktopConnectionConfigured = false,
+  initialSearch,
+  onResetLinkUsed = clearAddressQuery,
+}: SignInScreenProps) {
+  const [resetToken] = useState(() => passwordResetToken(initialSearch ?? pageSearch()));
+  const [mode, setMode] = useState<SignInMode>(resetToken ? "reset" : "login");
+  const [notice, setNotice] = useState(resetToken ? "Введите новый пароль для аккаунта." : "");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [repeat, setRepeat] = useState("");
+  const running = useRef(false);
+
+  function switchMode(next: SignInMode) {
+    setMode(next);
+    setError("");
+    setNotice("");
+    setPassword("");
+    setRepeat("");
+  }
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError("");
+    setNotice("");
+    try {
+      if (mode === "register") {
+        if (password !== repeat) setError(MISMATCH_MESSAGE);
+        else await onRegister({ name, email, password });
+      } else if (mode === "forgot") {
+        await onRequestPasswordReset(email);
+        setNotice("Если аккаунт с такой почтой существует, мы отправили письмо для восстановления пароля.");
+      } else if (mode === "reset") {
+        if (password !== repeat) setError(MISMATCH_MESSAGE);
+        else {
+          await onConfirmPasswordReset(resetToken ?? "", password);
+          onResetLinkUsed();
+          setNotice("Пароль обновлен. Теперь войдите с новым паролем.");
+          setMode("login");
+        }
+      } else {
+        await onLogin({ email, password });
+      }
+    } catch (failure) {
+      setError(errorToUserMessage(failure, "Не удалось выполнить действие."));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  const needsRepeat = mode === "register" || mode === "reset";
+  return (
+    <main className="entry-screen">
+      <form className="entry-card" onSubmit={submit}>
+        <header className="entry-card__header">
+          <BrandMark size="3rem" />
+          <h1 className="entry-card__title">Вход в Tolpen</h1>
+          <p className="entry-card__lead">
+            {orgName || "Единое рабочее пространство для общения и внутренних процессов"}
+          </p>
+        </header>
+        {mode === "register" ? (
+          <label className="entry-field">
+            <span className="entry-field__label">Имя</span>
+            <input
+              className="entry-field__input"
+              type="text"
+              required
+              autoComplete="name"
+              placeholder="Анна Смирнова"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+            />
+          </label>
+        ) : null}
+        <label className="entry-field">
+          <span className="entry-field__label">Рабочая почта</span>
+          <input
+            className="entry-field__input"
+            type="email"
+            required={mode !== "reset"}
+            autoComplete="username"
+            placeholder="name@company.ru"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+        </label>
+        <EntryPasswordField
+          label="Пароль"
+          required={mode !== "forgot"}
+          autoComplete={mode === "login" ? "current-password" : "new-password"}
+          placeholder="Введите пароль"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        {needsRepeat ? (
+          <EntryPasswordField
+            label="Повторите пароль"
+            required
+            autoComplete="new-password"
+            placeholder="Повторите пароль"
+            value={repeat}
+            onChange={(event) => setRepeat(event.target.value)}
+          />
+        ) : null}
+        {notice ? (
+          <p className="entry-notice" role="status">
+            {notice}
+          </p>
+        ) : null}
+        {error ? (
+          <p className="entry-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <Button type="submit" isLoading={busy} className="entry-actions__submit entry-actions__submit--wide">
+          {submitLabels[mode]}
+        </Button>
+        <nav className="entry-links" aria-label="Другие действия">
+          {mode === "login" ? (
+            <>
+              <button type="button" className="entry-link" onClick={() => switchMode("forgot")}>
+                Забыли пароль?
+              </button>
+              <button type="button" className="entry-link" onClick={() => switchMode("register")}>
+                Создать аккаунт
+              </button>
+            </>
+          ) : (
+            <button type="button" className="entry-link" onClick={() => switchMode("login")}>
+              Войти
+            </button>
+          )}
+        </nav>
+        {onChangeServer ? (
+          <Button type="button" variant="secondary" className="entry-actions__submit--wide" onClick={onChangeServer}>
+            {desktopConnectionConfigured ? "Сменить сервер подключения" : "Заполнить сервер подключения"}
+          </Button>
+        ) : null}
+      </form>
+    </main>
+  );
+}

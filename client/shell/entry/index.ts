@@ -1,0 +1,10 @@
+// The entry screens' public face: the gate that chooses them, and the first-run operation's parts.
+export { EntryGate, type EntryGateProps, EntryLine, type EntryRuntime } from "../EntryGate.tsx";
+export {
+  chooseEntryScreen,
+  defaultServerAddress,
+  type EntryScreenChoice,
+  type EntryScreenInputs,
+} from "./entry-screen.ts";
+export { applyFirstRunSetup, buildFirstRunOwner, type FirstRunResult, sealFirstRunOwner } from "./first-run-setup.ts";
+export { leaveGuestLink, reloadPage } from "./page-address.ts";

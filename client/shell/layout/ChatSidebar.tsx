@@ -1,0 +1,477 @@
+// The chat sidebar: the list of the user's chats, or on wide screens its narrow rail of quick buttons.
+import { type MouseEvent, useEffect, useRef } from "react";
+import { Icons } from "../../core/kit/Icons.tsx";
+import type { Channel, User } from "../../core/model/index.ts";
+import { ChannelAvatar, PresenceAvatar } from "./avatars.tsx";
+import { BrandMark } from "./Brand.tsx";
+import { type ChatListFilterId, type ChatRowModel, chatListFilters } from "./chat-list.ts";
+import { NavBadge } from "./NavBadge.tsx";
+
+export interface SidebarRailModel {
+  totalUnread: number;
+  missedCalls: number;
+  upcomingEvents: number;
+  canOpenChat: boolean;
+  canOpenCalls: boolean;
+  canOpenCalendar: boolean;
+  callsActive: boolean;
+  calendarActive: boolean;
+  /** "Конференции" is offered; `conferenceActive` while that app is shown. */
+  conferenceAvailable: boolean;
+  conferenceActive: boolean;
+  /** The other member of the current direct conversation, when a video call can be started with them. */
+  videoCallPeer: User | null;
+}
+
+export interface ChatSidebarModel {
+  face: "list" | "rail";
+  /** The panel slides in over the stage (narrow layout, Android in the middle band). */
+  slidesIn: boolean;
+  open: boolean;
+  collapsible: boolean;
+  brandCard: boolean;
+  closeButton: boolean;
+  organizationName: string;
+  currentUser: User;
+  currentChannelId: string | null;
+  rows: ChatRowModel[];
+  /** The filter hides some chats. */
+  filtered: boolean;
+  filter: ChatListFilterId;
+  filterCounts: Record<ChatListFilterId, number>;
+  createMenuOpen: boolean;
+  rail: SidebarRailModel;
+  /** Which of the dialogs behind the sidebar's buttons exist in this build. */
+  dialogs: { searchUsers: boolean; globalSearch: boolean; createChannel: boolean };
+  /** Row controls offered by the chat operations. */
+  canPin: boolean;
+  canLeave: boolean;
+}
+
+export interface ChatSidebarActions {
+  onSelectChat: (channel: Channel) => void;
+  onToggleCollapsed: () => void;
+  onCollapse: () => void;
+  onCloseMobile: () => void;
+  onOpenChatList: () => void;
+  onOpenPeople: () => void;
+  onOpenSearch: () => void;
+  onOpenCreateChannel: () => void;
+  onToggleCreateMenu: () => void;
+  onCloseCreateMenu: () => void;
+  onSetFilter: (filter: ChatListFilterId) => void;
+  onOpenCalls: () => void;
+  onOpenCalendar: () => void;
+  onOpenConferences: () => void;
+  onStartVideoCall: (peer: User) => void;
+  onOpenProfile: () => void;
+  onMovePinned: (event: MouseEvent, channelId: string, step: -1 | 1) => void;
+  onTogglePin: (event: MouseEvent, channelId: string) => void;
+  onLeave: (event: MouseEvent, channel: Channel) => void;
+}
+
+function railTooltip(base: string, count: number, unit: string): string {
+  return count > 0 ? `${base}: ${count} ${unit}` : base;
+}
+
+function Rail({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  const { rail } = model;
+  const chatsTitle = railTooltip("Открыть список чатов", rail.totalUnread, "непрочит.");
+  const callsTitle = railTooltip("Журнал звонков", rail.missedCalls, "пропущ.");
+  const calendarTitle = railTooltip("Календарь", rail.upcomingEvents, "ближайш.");
+  return (
+    <div className="shell-rail">
+      <BrandMark />
+      <button
+        type="button"
+        className="shell-rail__button"
+        title="Развернуть панель чатов"
+        aria-label="Развернуть панель чатов"
+        onClick={actions.onToggleCollapsed}
+      >
+        <Icons.ChevronRight aria-hidden="true" />
+      </button>
+      {rail.canOpenChat ? (
+        <button
+          type="button"
+          className="shell-rail__button"
+          title={chatsTitle}
+          aria-label={chatsTitle}
+          onClick={actions.onOpenChatList}
+        >
+          <Icons.Message aria-hidden="true" />
+          <NavBadge count={rail.totalUnread} tone="blue" placement="corner" />
+        </button>
+      ) : null}
+      {rail.canOpenChat && model.dialogs.searchUsers ? (
+        <button
+          type="button"
+          className="shell-rail__button"
+          title="Новый личный чат"
+          aria-label="Новый личный чат"
+          onClick={actions.onOpenPeople}
+        >
+          <Icons.UserPlus aria-hidden="true" />
+        </button>
+      ) : null}
+      {rail.canOpenChat && model.dialogs.globalSearch ? (
+        <button
+          type="button"
+          className="shell-rail__button"
+          title="Поиск по сообщениям"
+          aria-label="Поиск по сообщениям"
+          onClick={actions.onOpenSearch}
+        >
+          <Icons.Search aria-hidden="true" />
+        </button>
+      ) : null}
+      <hr className="shell-rail__divider" />
+      {rail.canOpenCalls ? (
+        <button
+          type="button"
+          className={`shell-rail__button${rail.callsActive ? " is-active" : ""}`}
+          title={callsTitle}
+          aria-label={callsTitle}
+          aria-current={rail.callsActive ? "page" : undefined}
+          onClick={actions.onOpenCalls}
+        >
+          <Icons.Phone aria-hidden="true" />
+          <NavBadge count={rail.missedCalls} tone="red" placement="corner" />
+        </button>
+      ) : null}
+      {rail.canOpenCalls && rail.videoCallPeer ? (
+        <button
+          type="button"
+          className="shell-rail__button"
+          title="Видеозвонок"
+          aria-label="Видеозвонок"
+          onClick={() => actions.onStartVideoCall(rail.videoCallPeer as User)}
+        >
+          <Icons.Video aria-hidden="true" />
+        </button>
+      ) : null}
+      {rail.canOpenCalendar ? (
+        <button
+          type="button"
+          className={`shell-rail__button${rail.calendarActive ? " is-active" : ""}`}
+          title={calendarTitle}
+          aria-label={calendarTitle}
+          aria-current={rail.calendarActive ? "page" : undefined}
+          onClick={actions.onOpenCalendar}
+        >
+          <Icons.Calendar aria-hidden="true" />
+          <NavBadge count={rail.upcomingEvents} tone="blue" placement="corner" />
+        </button>
+      ) : null}
+      {rail.conferenceAvailable ? (
+        <button
+          type="button"
+          className={`shell-rail__button${rail.conferenceActive ? " is-active" : ""}`}
+          title="Конференции"
+          aria-label="Конференции"
+          aria-current={rail.conferenceActive ? "page" : undefined}
+          onClick={actions.onOpenConferences}
+        >
+          <Icons.Video aria-hidden="true" />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className="shell-rail__profile"
+        title="Настройки профиля"
+        aria-label="Настройки профиля"
+        onClick={actions.onOpenProfile}
+      >
+        <PresenceAvatar user={model.currentUser} size="md" />
+      </button>
+    </div>
+  );
+}
+
+function CreateMenu({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { createMenuOpen } = model;
+  const { onCloseCreateMenu } = actions;
+  useEffect(() => {
+    if (!createMenuOpen) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (ref.current && !ref.current.contains(event.target as Node)) onCloseCreateMenu();
+    };
+    document.addEventListener("pointerdown", onPointerDown);
+    return () => document.removeEventListener("pointerdown", onPointerDown);
+  }, [createMenuOpen, onCloseCreateMenu]);
+  return (
+    <div className="shell-create" ref={ref}>
+      <button
+        type="button"
+        className="shell-list__tool"
+        title="Добавить чат или канал"
+        aria-label="Добавить чат или канал"
+        aria-expanded={createMenuOpen}
+        onClick={actions.onToggleCreateMenu}
+      >
+        <Icons.Plus aria-hidden="true" />
+      </button>
+      {createMenuOpen ? (
+        <div className="shell-create__menu" role="menu">
+          {model.dialogs.searchUsers ? (
+            <button type="button" role="menuitem" className="shell-create__entry" onClick={actions.onOpenPeople}>
+              <span className="shell-create__title">Личный чат</span>
+              <span className="shell-create__line">Выбрать сотрудника</span>
+            </button>
+          ) : null}
+          {model.dialogs.createChannel ? (
+            <button type="button" role="menuitem" className="shell-create__entry" onClick={actions.onOpenCreateChannel}>
+              <span className="shell-create__title">Канал</span>
+              <span className="shell-create__line">Создать общий чат</span>
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A row control's press never opens the chat. */
+function control(run: (event: MouseEvent) => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    run(event);
+  };
+}
+
+function ChatRow({
+  row,
+  active,
+  model,
+  actions,
+}: {
+  row: ChatRowModel;
+  active: boolean;
+  model: ChatSidebarModel;
+  actions: ChatSidebarActions;
+}) {
+  const { channel } = row;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, which a button cannot contain
+    <div
+      role="button"
+      tabIndex={0}
+      className={`shell-chat-row${active ? " is-active" : ""}`}
+      aria-current={active ? "true" : undefined}
+      data-channel-id={channel.id}
+      onClick={() => actions.onSelectChat(channel)}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          actions.onSelectChat(channel);
+        }
+      }}
+    >
+      <span className="shell-chat-row__avatar">
+        {channel.type === "DM" ? (
+          <PresenceAvatar user={row.peer} size="sm" />
+        ) : (
+          <ChannelAvatar channel={channel} size="sm" />
+        )}
+      </span>
+      <span className="shell-chat-row__body">
+        <span className="shell-chat-row__line">
+          <span className="shell-chat-row__title">{row.title}</span>
+          <span className="shell-chat-row__time">{row.time}</span>
+        </span>
+        <span className="shell-chat-row__preview">{row.preview}</span>
+        {row.presence !== null ? <span className="shell-chat-row__presence">{row.presence}</span> : null}
+      </span>
+      {row.unreadText ? <span className="shell-chat-row__unread">{row.unreadText}</span> : null}
+      <span className="shell-chat-row__controls">
+        {row.pinned ? (
+          <>
+            <button
+              type="button"
+              className={`shell-chat-row__control shell-chat-row__control--sticky${row.firstPinned ? " is-dimmed" : ""}`}
+              title="Переместить выше"
+              aria-label="Переместить выше"
+              onClick={control((event) => actions.onMovePinned(event, channel.id, -1))}
+            >
+              <Icons.ArrowUp aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className={`shell-chat-row__control shell-chat-row__control--sticky shell-chat-row__control--down${row.lastPinned ? " is-dimmed" : ""}`}
+              title="Переместить ниже"
+              aria-label="Переместить ниже"
+              onClick={control((event) => actions.onMovePinned(event, channel.id, 1))}
+            >
+              <Icons.ArrowUp aria-hidden="true" />
+            </button>
+          </>
+        ) : null}
+        {model.canPin ? (
+          <button
+            type="button"
+            className={`shell-chat-row__control${row.pinned ? " is-filled" : ""}`}
+            title={row.pinned ? "Открепить чат" : "Закрепить чат"}
+            aria-label={row.pinned ? "Открепить чат" : "Закрепить чат"}
+            aria-pressed={row.pinned}
+            onClick={control((event) => actions.onTogglePin(event, channel.id))}
+          >
+            <Icons.Pin aria-hidden="true" />
+          </button>
+        ) : null}
+        {model.canLeave && row.removeLabel ? (
+          <button
+            type="button"
+            className="shell-chat-row__control shell-chat-row__control--sticky"
+            title={row.removeLabel}
+            aria-label={row.removeLabel}
+            onClick={control((event) => actions.onLeave(event, channel))}
+          >
+            <Icons.Trash aria-hidden="true" />
+          </button>
+        ) : null}
+      </span>
+    </div>
+  );
+}
+
+function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  return (
+    <div className="shell-list">
+      {model.brandCard ? (
+        <div className="shell-list__brand">
+          <BrandMark size="3rem" />
+          <div>
+            <h2 className="shell-list__brand-title">Tolpen</h2>
+            <p className="shell-list__brand-line">Рабочее пространство</p>
+          </div>
+        </div>
+      ) : null}
+      <div className="shell-list__header">
+        <div className="shell-list__heading">
+          <h2 className="shell-list__title">Сообщения</h2>
+          <p className="shell-list__org">{model.organizationName || "Tolpen"}</p>
+        </div>
+        <div className="shell-list__tools">
+          {model.dialogs.searchUsers ? (
+            <button
+              type="button"
+              className="shell-list__tool"
+              title="Новый личный чат"
+              aria-label="Новый личный чат"
+              onClick={actions.onOpenPeople}
+            >
+              <Icons.UserPlus aria-hidden="true" />
+            </button>
+          ) : null}
+          {model.dialogs.searchUsers || model.dialogs.createChannel ? (
+            <CreateMenu model={model} actions={actions} />
+          ) : null}
+          {model.dialogs.globalSearch ? (
+            <button
+              type="button"
+              className="shell-list__tool"
+              title="Поиск"
+              aria-label="Поиск"
+              onClick={actions.onOpenSearch}
+            >
+              <Icons.Search aria-hidden="true" />
+            </button>
+          ) : null}
+          {model.collapsible && !model.slidesIn ? (
+            <button
+              type="button"
+              className="shell-list__tool"
+              title="Свернуть панель чатов"
+              aria-label="Свернуть панель чатов"
+              onClick={actions.onCollapse}
+            >
+              <Icons.ChevronLeft aria-hidden="true" />
+            </button>
+          ) : null}
+          {model.closeButton ? (
+            <button
+              type="button"
+              className="shell-list__tool"
+              title="Закрыть меню"
+              aria-label="Закрыть меню"
+              onClick={actions.onCloseMobile}
+            >
+              <Icons.X aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+      </div>
+      {model.dialogs.globalSearch ? (
+        <button type="button" className="shell-list__search" onClick={actions.onOpenSearch}>
+          <Icons.Search aria-hidden="true" />
+          <span>Поиск...</span>
+        </button>
+      ) : null}
+      <div className="shell-filters">
+        {chatListFilters.map((filter) => {
+          const Icon = Icons[filter.icon];
+          const count = model.filterCounts[filter.id];
+          const name = `${filter.label}: ${count}`;
+          const active = model.filter === filter.id;
+          return (
+            <button
+              key={filter.id}
+              type="button"
+              className={`shell-filter${active ? " is-active" : ""}`}
+              title={name}
+              aria-label={name}
+              aria-pressed={active}
+              onClick={() => actions.onSetFilter(filter.id)}
+            >
+              <Icon aria-hidden="true" />
+              <span className="shell-visually-hidden">{filter.label}</span>
+              <span className="shell-filter__count" aria-hidden="true">
+                {count}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="shell-chat-list">
+        {model.rows.length === 0 ? (
+          <p className="shell-chat-list__empty">Ничего не найдено</p>
+        ) : (
+          <>
+            {model.rows.map((row) => (
+              <ChatRow
+                key={row.channel.id}
+                row={row}
+                active={row.channel.id === model.currentChannelId}
+                model={model}
+                actions={actions}
+              />
+            ))}
+            {model.filtered ? (
+              <button type="button" className="shell-chat-list__more" onClick={() => actions.onSetFilter("all")}>
+                Показать ещё
+              </button>
+            ) : null}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ChatSidebar({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  const classes = [
+    "shell-sidebar",
+    `shell-sidebar--${model.face}`,
+    model.slidesIn ? "shell-sidebar--sliding" : "",
+    model.slidesIn && model.open ? "is-open" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <aside className={classes} aria-label="Чаты" inert={model.slidesIn && !model.open ? true : undefined}>
+      {model.face === "rail" ? <Rail model={model} actions={actions} /> : <ListFace model={model} actions={actions} />}
+    </aside>
+  );
+}

@@ -1,0 +1,41 @@
+// The signed-in workspace's public face: the shell component, its screen state and the navigation it draws.
+
+export { computeWorkspaceAccessFlags, type WorkspaceAccessFlags } from "../navigation/access-flags.ts";
+export {
+  browserLocalStorage,
+  PINNED_CHAT_ORDER_KEY,
+  readSidebarCollapsed,
+  scopedStorageKey,
+  writeStoredIdList,
+} from "../navigation/nav-order-storage.ts";
+export {
+  type ElementLink,
+  navigateToView,
+  openAdditionalApp,
+  openLinkedElement,
+} from "../navigation/navigation-state.ts";
+export {
+  fullWorkspaceBuild,
+  type WorkspaceBuild,
+  type WorkspaceViewId,
+  workspaceBuild,
+  workspaceViewTitle,
+} from "../navigation/workspace-views.ts";
+export {
+  type ChatRowOperations,
+  type LayoutUpdate,
+  type ViewScreenContext,
+  WorkspaceShell,
+  type WorkspaceShellProps,
+} from "../WorkspaceShell.tsx";
+export {
+  closedModalFlags,
+  initialWorkspaceLayoutState,
+  openChannelSettings,
+  openUserSettings,
+  type SettingsTabId,
+  setModal,
+  type WorkspaceLayoutState,
+  type WorkspaceModalFlags,
+} from "./layout-state.ts";
+export { SectionClosedNotice, WorkspaceLoadingFallback } from "./StageParts.tsx";

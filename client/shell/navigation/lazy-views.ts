@@ -1,0 +1,9 @@
+// Screens of the main stage that load on demand: each is its own chunk, fetched the first time it is shown.
+import { lazy } from "react";
+
+export const lazyWorkspaceScreens = {
+  ChatStagePlaceholder: lazy(() => import("../layout/ChatStagePlaceholder.tsx")),
+  CatalogAppPlaceholder: lazy(() =>
+    import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
+  ),
+};

@@ -1,0 +1,160 @@
+// The signed-in workspace in Chromium: which areas each width shows, access-gated navigation and
+// the saved navigation order, on the "/__shell/" harness page.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_PASSWORD } from "../../testing/workspace-server/state.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+
+const SHOTS = "/tmp/tolpen-shots";
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  env = await startE2eEnvironment();
+  // A second chat so that the list has more than one row.
+  env.server.state.channels.push({
+    ...env.server.state.channels[0],
+    id: "c-design",
+    name: "design",
+    description: "Макеты и обсуждения",
+    members: ["u-owner", "u-member", "u-member2"],
+  });
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function signedIn(width: number, email: string, query = ""): Promise<Page> {
+  const page = await env.newPage({ viewport: { width, height: 800 } });
+  await page.goto(`${env.serverUrl}/__shell/${query}`);
+  await page.getByLabel("Рабочая почта").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(SEED_PASSWORD);
+  await page.getByRole("button", { name: "Войти в систему" }).click();
+  await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
+  return page;
+}
+
+async function visible(page: Page, selector: string): Promise<boolean> {
+  const found = page.locator(selector);
+  return (await found.count()) > 0 && (await found.first().isVisible());
+}
+
+describe("layout by width", () => {
+  it.each<[number, { header: boolean; hero: boolean; bottomBar: boolean }]>([
+    [375, { header: false, hero: true, bottomBar: true }],
+    [1000, { header: false, hero: true, bottomBar: false }],
+    [1400, { header: true, hero: false, bottomBar: false }],
+  ])("%d px wide", async (width, expected) => {
+    const page = await signedIn(width, "owner@tolpen.test");
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${SHOTS}/workspace-${width}.png` });
+    expect({
+      header: await visible(page, ".shell-header"),
+      hero: await visible(page, ".shell-hero"),
+      bottomBar: await visible(page, ".shell-bottom-bar"),
+    }).toEqual(expected);
+    // The chat list stands beside the stage from 768 px; below it waits behind the "Каналы" entry.
+    const list = page.getByRole("complementary", { name: "Чаты" });
+    if (width < 768) {
+      // Closed, the panel waits off the left edge and takes no input.
+      const box = await list.boundingBox();
+      expect(box && box.x + box.width <= 0).toBe(true);
+      expect(await list.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+      await page.getByRole("navigation", { name: "Нижнее меню" }).getByRole("button", { name: "Каналы" }).click();
+      await page.getByRole("button", { name: "Закрыть навигацию" }).waitFor();
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${SHOTS}/workspace-${width}-channels.png` });
+      await list.getByText("design").click();
+      await page.getByRole("heading", { level: 1, name: "# design" }).waitFor();
+      expect(await page.getByRole("button", { name: "Закрыть навигацию" }).count()).toBe(0);
+    } else {
+      await list.getByText("design").click();
+      await page.getByRole("heading", { level: 1, name: "# design" }).waitFor();
+    }
+    if (width > 1180) {
+      await page.getByRole("button", { name: "Свернуть панель чатов" }).click();
+      await page.getByRole("button", { name: "Развернуть панель чатов" }).waitFor();
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${SHOTS}/workspace-${width}-rail.png` });
+      await page.getByRole("button", { name: "Развернуть панель чатов" }).click();
+    }
+    if (width === 1000) {
+      await page.getByRole("button", { name: "Быстрые разделы" }).click();
+      await page.screenshot({ path: `${SHOTS}/workspace-${width}-quick-menu.png` });
+    }
+  });
+
+  it("a catalogue app opens in the stage from the header, as its own lazily loaded part", async () => {
+    const page = await signedIn(1400, "owner@tolpen.test");
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("CatalogAppPlaceholder")) chunks.push(request.url());
+    });
+    await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "CRM" }).click();
+    await page.getByText("Приложение подключено компании").waitFor();
+    expect(chunks.length).toBe(1);
+    // The administration is not part of this build, so the card offers no way into it.
+    expect(await page.getByRole("button", { name: "Настройки компании" }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/workspace-1400-app.png` });
+  });
+});
+
+describe("navigation by access", () => {
+  it("offers mail to a user who may use it and not to one whose access switches it off", async () => {
+    const member = env.server.state.users.get("u-member") as Record<string, unknown>;
+    member.access = { blocks: { mail: false }, features: {}, apps: {} };
+
+    const owner = await signedIn(1400, "owner@tolpen.test", "?harness=full");
+    const ownerNav = owner.getByRole("navigation", { name: "Разделы" });
+    await ownerNav.getByRole("button", { name: "Почта" }).waitFor();
+
+    const wide = await signedIn(1400, "member@tolpen.test", "?harness=full");
+    const nav = wide.getByRole("navigation", { name: "Разделы" });
+    await nav.getByRole("button", { name: "Звонки" }).waitFor();
+    expect(await nav.getByRole("button", { name: "Почта" }).count()).toBe(0);
+    await wide.screenshot({ path: `${SHOTS}/workspace-1400-no-mail.png` });
+
+    const narrow = await signedIn(375, "member@tolpen.test", "?harness=full");
+    const bottom = narrow.getByRole("navigation", { name: "Нижнее меню" });
+    await bottom.getByRole("button", { name: "Звонки" }).waitFor();
+    expect(await bottom.getByRole("button", { name: "Почта" }).count()).toBe(0);
+  });
+});
+
+describe("navigation order", () => {
+  const stripIds = (page: Page) =>
+    page
+      .locator(".shell-nav__strip [data-nav-id]")
+      .evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.navId));
+
+  it("keeps the saved order of each user under their own key across a reload", async () => {
+    const page = await signedIn(1400, "admin@tolpen.test");
+    const before = await stripIds(page);
+    expect(before.slice(0, 2)).toEqual(["marketplace-crm", "marketplace-tasks"]);
+    await page.getByRole("button", { name: "Редактировать порядок иконок" }).click();
+    const tasks = page.locator(".shell-nav__slot").filter({ has: page.locator('[data-nav-id="marketplace-tasks"]') });
+    await tasks.getByRole("button", { name: "Переместить левее" }).click();
+    await page.screenshot({ path: `${SHOTS}/workspace-1400-order-edit.png` });
+    await page.getByTitle("Сохранить порядок").click();
+    const after = await stripIds(page);
+    expect(after.slice(0, 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+
+    const stored = await page.evaluate(() => localStorage.getItem("tolpen_workspace_nav_order_v1:u-admin"));
+    expect(JSON.parse(stored ?? "[]").slice(0, 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
+    expect(await stripIds(page)).toEqual(after);
+
+    // Another user of the same browser keeps table order.
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await page.getByLabel("Рабочая почта").fill("member2@tolpen.test");
+    await page.getByLabel("Пароль", { exact: true }).fill(SEED_PASSWORD);
+    await page.getByRole("button", { name: "Войти в систему" }).click();
+    await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
+    expect(await stripIds(page)).toEqual(before);
+  });
+});
