@@ -3,9 +3,8 @@
 import type { DesktopUpdateState } from "../bridge/types.ts";
 import { createCaptureProcessRegistry } from "./capture-processes.ts";
 import type { HostApp, HostServicePorts, LastDisplayCapture } from "./host-app.ts";
+import { MAX_UNREAD_COUNT } from "./services/badge/unread-badge.ts";
 import { trayTooltip } from "./tray.ts";
-
-export const MAX_UNREAD_COUNT = 9999;
 
 export function clampUnreadCount(value: unknown): number {
   const count = typeof value === "number" ? value : Number.NaN;

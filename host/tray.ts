@@ -2,6 +2,7 @@
 import { statSync } from "node:fs";
 import type { DesktopUpdateState } from "../bridge/types.ts";
 import type { TrayIcon, TrayMenuItem } from "./platform/desktop-platform.ts";
+import { unreadTrayTooltip } from "./services/badge/unread-badge.ts";
 
 export const TRAY_LABELS = {
   open: "Open",
@@ -54,9 +55,8 @@ export function buildTrayMenu(state: DesktopUpdateState, actions: TrayActions): 
   ];
 }
 
-export function trayTooltip(unreadCount: number): string {
-  return unreadCount > 0 ? `Tolpen — ${unreadCount} непрочитанных сообщений` : "Tolpen";
-}
+/** The badge service's tooltip, so the tray reads the same with or without that service. */
+export const trayTooltip = unreadTrayTooltip;
 
 /** The built-in emblem: a dark blue disc with a soft glow, three tilted orbits and a white core. */
 export const TRAY_EMBLEM_SVG = [

@@ -6,7 +6,7 @@ import { desktopConnection } from "../core/host/desktop-connection.ts";
 import type { Channel, User } from "../core/model/index.ts";
 import { defaultServerAddress as buildDefaultServerAddress, chooseEntryScreen } from "./entry/entry-screen.ts";
 import { InitialSetupScreen } from "./entry/InitialSetupScreen.tsx";
-import { reloadPage } from "./entry/page-address.ts";
+import { pageSearch, reloadPage } from "./entry/page-address.ts";
 import { type ConnectionService, ServerConnectionScreen } from "./entry/ServerConnectionScreen.tsx";
 import { SignInScreen, type SignInScreenProps } from "./entry/SignInScreen.tsx";
 import "./entry/entry-screens.css";
@@ -61,10 +61,6 @@ export function EntryLine({ text }: { text: string }) {
 
 function storedServerUrl(): string | null {
   return desktopConnection.readStored()?.serverUrl ?? null;
-}
-
-function pageSearch(): string {
-  return typeof window === "undefined" ? "" : window.location.search;
 }
 
 export function EntryGate(props: EntryGateProps) {

@@ -145,6 +145,11 @@ export interface WorkspaceShellProps {
   now?: () => number;
 }
 
+/** The owner's storage; left out means the browser's own, null means none. */
+function storageOf(given: KeyValueStorage | null | undefined): KeyValueStorage | null {
+  return given === undefined ? browserLocalStorage() : given;
+}
+
 function pageIsSecure(): boolean {
   return typeof window !== "undefined" && Boolean(window.isSecureContext);
 }
@@ -156,7 +161,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   const latest = useRef({ onLayoutChange: props.onLayoutChange, storage: props.storage });
   latest.current = { onLayoutChange: props.onLayoutChange, storage: props.storage };
   const update: LayoutUpdate = useCallback((change) => latest.current.onLayoutChange(change), []);
-  const storage = props.storage === undefined ? browserLocalStorage() : props.storage;
+  const storage = storageOf(props.storage);
   const now = (props.now ?? Date.now)();
   const width = useWindowWidth();
   const areas = layoutForWidth(width, props.runtime.isAndroidRuntime);
@@ -175,14 +180,12 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 
   // Each user keeps their own orders; editing never survives a change of user.
   useLayoutEffect(() => {
-    const given = latest.current.storage;
-    const orders = given === undefined ? browserLocalStorage() : given;
+    const orders = storageOf(latest.current.storage);
     update((state) => ordersForUser(state, orders, userId));
   }, [userId, update]);
 
   useEffect(() => {
-    const given = latest.current.storage;
-    writeSidebarCollapsed(given === undefined ? browserLocalStorage() : given, layout.sidebarCollapsed);
+    writeSidebarCollapsed(storageOf(latest.current.storage), layout.sidebarCollapsed);
   }, [layout.sidebarCollapsed]);
 
   useEffect(() => {
@@ -271,6 +274,10 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 
   const openProfile = () => update((state) => openUserSettings(state, "profile"));
   const openDialog = handlers.openDialog;
+  const openFromCreateMenu = (dialog: "searchUsers" | "createChannel") => {
+    update((state) => ({ ...state, createChatMenuOpen: false }));
+    openDialog(dialog);
+  };
 
   const sidebarModel: ChatSidebarModel = {
     face: areas.sidebarCollapsible && !areas.sidebarSlidesIn && layout.sidebarCollapsed ? "rail" : "list",
@@ -314,15 +321,9 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     onCollapse: () => update((state) => ({ ...state, sidebarCollapsed: true })),
     onCloseMobile: () => update((state) => ({ ...state, mobileSidebarOpen: false })),
     onOpenChatList: () => update(expandToChatList),
-    onOpenPeople: () => {
-      update((state) => ({ ...state, createChatMenuOpen: false }));
-      openDialog("searchUsers");
-    },
+    onOpenPeople: () => openFromCreateMenu("searchUsers"),
     onOpenSearch: () => openDialog("globalSearch"),
-    onOpenCreateChannel: () => {
-      update((state) => ({ ...state, createChatMenuOpen: false }));
-      openDialog("createChannel");
-    },
+    onOpenCreateChannel: () => openFromCreateMenu("createChannel"),
     onToggleCreateMenu: () => update((state) => ({ ...state, createChatMenuOpen: !state.createChatMenuOpen })),
     onCloseCreateMenu: () => update((state) => ({ ...state, createChatMenuOpen: false })),
     onSetFilter: (filter) => update((state) => ({ ...state, chatListFilter: filter })),

@@ -49,6 +49,14 @@ async function openWorkspace(page: Page, email: string, name: string, userId: st
     (count) => count >= 1,
   );
   await page.waitForLoadState("networkidle");
+  // Sign-in and the socket's open may each refetch; wait until no further refetch arrives.
+  let seen = requestCount(env.server, "GET", "/api/v1/bootstrap", before);
+  for (;;) {
+    await page.waitForTimeout(600);
+    const now = requestCount(env.server, "GET", "/api/v1/bootstrap", before);
+    if (now === seen) break;
+    seen = now;
+  }
 }
 
 function badgeCounts(page: Page): Promise<number[]> {
@@ -109,14 +117,19 @@ describe("realtime events in the built client", () => {
 
   it("focus back after 4:59 fetches nothing, after 5:00 exactly once", async () => {
     const page = await env.newPage();
-    await page.clock.install();
+    // The page's clock stands still, so sign-in and the socket's refetch all happen at one known moment.
+    const signedInAt = Date.parse("2026-12-28T09:00:00.000Z");
+    await page.clock.install({ time: signedInAt });
+    await page.clock.pauseAt(signedInAt);
     await openWorkspace(page, "admin@tolpen.test", "Борис Админов", "u-admin");
-    const signedInAt = await page.evaluate(() => Date.now());
-    const returnToWindow = () =>
-      page.evaluate(() => {
+    const returnToWindow = async () => {
+      await page.evaluate(() => {
         window.dispatchEvent(new Event("focus"));
         document.dispatchEvent(new Event("visibilitychange"));
       });
+      // the refetch is taken 150 ms after the return
+      await page.clock.runFor(200);
+    };
 
     const before = env.server.requests.length;
     await page.clock.setSystemTime(signedInAt + 299_000);

@@ -1,10 +1,8 @@
 // First run of a local workspace: the organisation and its owner.
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { User } from "../../core/model/index.ts";
-import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { BrandMark } from "../layout/Brand.tsx";
-import { EntryPasswordField } from "./EntryPasswordField.tsx";
+import { EntryCardHeader, EntryMessages, EntryPasswordField, EntryTextField, useEntrySubmit } from "./EntryForm.tsx";
 import { buildFirstRunOwner } from "./first-run-setup.ts";
 import "./entry-screens.css";
 
@@ -19,71 +17,49 @@ export function InitialSetupScreen({ onComplete, now = Date.now }: InitialSetupS
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
-  const running = useRef(false);
+  const { busy, error, run } = useEntrySubmit("Не удалось выполнить действие.");
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    // A second press while the first is being set up would create a second owner.
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError("");
-    try {
+    return run(async () => {
       await onComplete(organizationName, buildFirstRunOwner({ name, email, password }, now()));
-    } catch (failure) {
-      setError(errorToUserMessage(failure, "Не удалось выполнить действие."));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   }
 
   return (
     <main className="entry-screen">
       <form className="entry-card" onSubmit={submit}>
-        <header className="entry-card__header">
-          <BrandMark size="3rem" />
-          <h1 className="entry-card__title">Настройка системы</h1>
-          <p className="entry-card__lead">Добро пожаловать в Tolpen! Давайте создадим вашу организацию.</p>
-        </header>
-        <label className="entry-field">
-          <span className="entry-field__label">Название организации</span>
-          <input
-            className="entry-field__input"
-            type="text"
-            required
-            value={organizationName}
-            onChange={(event) => setOrganizationName(event.target.value)}
-          />
-        </label>
+        <EntryCardHeader
+          title="Настройка системы"
+          lead="Добро пожаловать в Tolpen! Давайте создадим вашу организацию."
+        />
+        <EntryTextField
+          label="Название организации"
+          type="text"
+          required
+          value={organizationName}
+          onChange={(event) => setOrganizationName(event.target.value)}
+        />
         <fieldset className="entry-group">
           <legend className="entry-group__title">Администратор системы (Вы)</legend>
-          <label className="entry-field">
-            <span className="entry-field__label">ФИО</span>
-            <input
-              className="entry-field__input"
-              type="text"
-              required
-              autoComplete="name"
-              placeholder="Иванов Иван Иванович"
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-            />
-          </label>
-          <label className="entry-field">
-            <span className="entry-field__label">Рабочая почта (логин)</span>
-            <input
-              className="entry-field__input"
-              type="email"
-              required
-              autoComplete="username"
-              placeholder="ivanov@company.ru"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </label>
+          <EntryTextField
+            label="ФИО"
+            type="text"
+            required
+            autoComplete="name"
+            placeholder="Иванов Иван Иванович"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+          />
+          <EntryTextField
+            label="Рабочая почта (логин)"
+            type="email"
+            required
+            autoComplete="username"
+            placeholder="ivanov@company.ru"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
           <EntryPasswordField
             label="Пароль"
             required
@@ -93,11 +69,7 @@ export function InitialSetupScreen({ onComplete, now = Date.now }: InitialSetupS
             onChange={(event) => setPassword(event.target.value)}
           />
         </fieldset>
-        {error ? (
-          <p className="entry-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <EntryMessages error={error} />
         <Button type="submit" isLoading={busy} className="entry-actions__submit entry-actions__submit--wide">
           Создать пространство
         </Button>

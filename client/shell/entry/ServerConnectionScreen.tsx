@@ -3,8 +3,7 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { ConnectionRecord, ConnectionTestResult } from "../../../bridge/types.ts";
 import { desktopConnection } from "../../core/host/desktop-connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { BrandMark } from "../layout/Brand.tsx";
+import { EntryCardHeader, EntryMessages, EntryTextField, useEntrySubmit } from "./EntryForm.tsx";
 import { defaultServerAddress as buildDefaultServerAddress, type ServerConnectionMode } from "./entry-screen.ts";
 import "./entry-screens.css";
 
@@ -48,10 +47,8 @@ export function ServerConnectionScreen({
   connection = desktopConnection,
 }: ServerConnectionScreenProps) {
   const [address, setAddress] = useState(initialServerUrl);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, setError, run } = useEntrySubmit("Не удалось сохранить адрес сервера.");
   const [notice, setNotice] = useState("");
-  const running = useRef(false);
   const connectedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const copy = texts[mode] ?? texts.create;
 
@@ -59,7 +56,7 @@ export function ServerConnectionScreen({
     setAddress(initialServerUrl);
     setError("");
     setNotice("");
-  }, [initialServerUrl]);
+  }, [initialServerUrl, setError]);
 
   useEffect(
     () => () => {
@@ -68,64 +65,39 @@ export function ServerConnectionScreen({
     [],
   );
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError("");
-    setNotice("");
-    try {
+    return run(async () => {
+      setNotice("");
       const result = await connection.test(address);
       if (!result.ok) throw new Error(result.error || FAILED_CHECK_MESSAGE);
       if (!result.serverUrl) throw new Error(FAILED_CHECK_MESSAGE);
       await connection.save(result.serverUrl);
       setNotice("Сервер подключен. Перезапускаем рабочее пространство...");
       connectedTimer.current = setTimeout(onConnected, CONNECTED_RELOAD_DELAY_MS);
-    } catch (failure) {
-      setError(errorToUserMessage(failure, "Не удалось сохранить адрес сервера."));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   }
 
   return (
     <main className="entry-screen">
       <form className="entry-card" onSubmit={submit} noValidate>
-        <header className="entry-card__header">
-          <BrandMark size="3rem" />
-          <h1 className="entry-card__title">{copy.title}</h1>
-          <p className="entry-card__lead">{copy.lead}</p>
-        </header>
-        <label className="entry-field">
-          <span className="entry-field__label">Адрес сервера</span>
-          <input
-            className="entry-field__input"
-            type="text"
-            inputMode="url"
-            autoComplete="url"
-            spellCheck={false}
-            placeholder="https://tolpen.example.ru"
-            value={address}
-            onChange={(event) => {
-              setAddress(event.target.value);
-              setError("");
-              setNotice("");
-            }}
-          />
-        </label>
+        <EntryCardHeader title={copy.title} lead={copy.lead} />
+        <EntryTextField
+          label="Адрес сервера"
+          type="text"
+          inputMode="url"
+          autoComplete="url"
+          spellCheck={false}
+          placeholder="https://tolpen.example.ru"
+          value={address}
+          onChange={(event) => {
+            setAddress(event.target.value);
+            setError("");
+            setNotice("");
+          }}
+        />
         <p className="entry-hint">Для тестового стенда используйте адрес {defaultServerAddress}.</p>
-        {notice ? (
-          <p className="entry-notice" role="status">
-            {notice}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="entry-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <EntryMessages notice={notice} error={error} />
         <div className="entry-actions">
           {onCancel ? (
             <Button type="button" variant="secondary" disabled={busy} onClick={onCancel}>

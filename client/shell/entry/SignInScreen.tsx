@@ -1,10 +1,8 @@
 // Sign-in, registration and the two steps of a password reset.
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
-import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { BrandMark } from "../layout/Brand.tsx";
-import { EntryPasswordField } from "./EntryPasswordField.tsx";
-import { clearAddressQuery, passwordResetToken } from "./page-address.ts";
+import { EntryCardHeader, EntryMessages, EntryPasswordField, EntryTextField, useEntrySubmit } from "./EntryForm.tsx";
+import { clearAddressQuery, pageSearch, passwordResetToken } from "./page-address.ts";
 import "./entry-screens.css";
 
 export type SignInMode = "login" | "register" | "forgot" | "reset";
@@ -32,10 +30,6 @@ const submitLabels: Record<SignInMode, string> = {
 
 const MISMATCH_MESSAGE = "Пароли не совпадают.";
 
-function pageSearch(): string {
-  return typeof window === "undefined" ? "" : window.location.search;
-}
-
 export function SignInScreen({
   onLogin,
   onRegister,
@@ -50,13 +44,11 @@ export function SignInScreen({
   const [resetToken] = useState(() => passwordResetToken(initialSearch ?? pageSearch()));
   const [mode, setMode] = useState<SignInMode>(resetToken ? "reset" : "login");
   const [notice, setNotice] = useState(resetToken ? "Введите новый пароль для аккаунта." : "");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useEntrySubmit("Не удалось выполнить действие.");
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [repeat, setRepeat] = useState("");
-  const running = useRef(false);
 
   function switchMode(next: SignInMode) {
     setMode(next);
@@ -66,14 +58,10 @@ export function SignInScreen({
     setRepeat("");
   }
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError("");
-    setNotice("");
-    try {
+    return run(async () => {
+      setNotice("");
       if (mode === "register") {
         if (password !== repeat) setError(MISMATCH_MESSAGE);
         else await onRegister({ name, email, password });
@@ -91,51 +79,37 @@ export function SignInScreen({
       } else {
         await onLogin({ email, password });
       }
-    } catch (failure) {
-      setError(errorToUserMessage(failure, "Не удалось выполнить действие."));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   }
 
   const needsRepeat = mode === "register" || mode === "reset";
   return (
     <main className="entry-screen">
       <form className="entry-card" onSubmit={submit}>
-        <header className="entry-card__header">
-          <BrandMark size="3rem" />
-          <h1 className="entry-card__title">Вход в Tolpen</h1>
-          <p className="entry-card__lead">
-            {orgName || "Единое рабочее пространство для общения и внутренних процессов"}
-          </p>
-        </header>
+        <EntryCardHeader
+          title="Вход в Tolpen"
+          lead={orgName || "Единое рабочее пространство для общения и внутренних процессов"}
+        />
         {mode === "register" ? (
-          <label className="entry-field">
-            <span className="entry-field__label">Имя</span>
-            <input
-              className="entry-field__input"
-              type="text"
-              required
-              autoComplete="name"
-              placeholder="Анна Смирнова"
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-            />
-          </label>
-        ) : null}
-        <label className="entry-field">
-          <span className="entry-field__label">Рабочая почта</span>
-          <input
-            className="entry-field__input"
-            type="email"
-            required={mode !== "reset"}
-            autoComplete="username"
-            placeholder="name@company.ru"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
+          <EntryTextField
+            label="Имя"
+            type="text"
+            required
+            autoComplete="name"
+            placeholder="Анна Смирнова"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
           />
-        </label>
+        ) : null}
+        <EntryTextField
+          label="Рабочая почта"
+          type="email"
+          required={mode !== "reset"}
+          autoComplete="username"
+          placeholder="name@company.ru"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+        />
         <EntryPasswordField
           label="Пароль"
           required={mode !== "forgot"}
@@ -154,16 +128,7 @@ export function SignInScreen({
             onChange={(event) => setRepeat(event.target.value)}
           />
         ) : null}
-        {notice ? (
-          <p className="entry-notice" role="status">
-            {notice}
-          </p>
-        ) : null}
-        {error ? (
-          <p className="entry-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <EntryMessages notice={notice} error={error} />
         <Button type="submit" isLoading={busy} className="entry-actions__submit entry-actions__submit--wide">
           {submitLabels[mode]}
         </Button>

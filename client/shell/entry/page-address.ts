@@ -1,5 +1,10 @@
 // The page-address keys that entry screens read, and the history edits they make.
 
+/** The page's query; empty outside a browser. */
+export function pageSearch(): string {
+  return typeof window === "undefined" ? "" : window.location.search;
+}
+
 /** The token of a password-reset link, when the page was opened from one. */
 export function passwordResetToken(search: string): string | null {
   try {

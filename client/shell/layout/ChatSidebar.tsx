@@ -74,106 +74,100 @@ function railTooltip(base: string, count: number, unit: string): string {
   return count > 0 ? `${base}: ${count} ${unit}` : base;
 }
 
+/** An icon button whose tooltip is also its name; `active` marks the section on show. */
+function IconButton({
+  className,
+  label,
+  icon,
+  active,
+  badge,
+  onClick,
+}: {
+  className: string;
+  label: string;
+  icon: keyof typeof Icons;
+  active?: boolean;
+  badge?: { count: number; tone: "blue" | "red" };
+  onClick: () => void;
+}) {
+  const Icon = Icons[icon];
+  return (
+    <button
+      type="button"
+      className={`${className}${active ? " is-active" : ""}`}
+      title={label}
+      aria-label={label}
+      aria-current={active ? "page" : undefined}
+      onClick={onClick}
+    >
+      <Icon aria-hidden="true" />
+      {badge ? <NavBadge count={badge.count} tone={badge.tone} placement="corner" /> : null}
+    </button>
+  );
+}
+
+const RAIL = "shell-rail__button";
+const TOOL = "shell-list__tool";
+
 function Rail({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
   const { rail } = model;
-  const chatsTitle = railTooltip("Открыть список чатов", rail.totalUnread, "непрочит.");
-  const callsTitle = railTooltip("Журнал звонков", rail.missedCalls, "пропущ.");
-  const calendarTitle = railTooltip("Календарь", rail.upcomingEvents, "ближайш.");
+  const peer = rail.videoCallPeer;
   return (
     <div className="shell-rail">
       <BrandMark />
-      <button
-        type="button"
-        className="shell-rail__button"
-        title="Развернуть панель чатов"
-        aria-label="Развернуть панель чатов"
+      <IconButton
+        className={RAIL}
+        label="Развернуть панель чатов"
+        icon="ChevronRight"
         onClick={actions.onToggleCollapsed}
-      >
-        <Icons.ChevronRight aria-hidden="true" />
-      </button>
+      />
       {rail.canOpenChat ? (
-        <button
-          type="button"
-          className="shell-rail__button"
-          title={chatsTitle}
-          aria-label={chatsTitle}
+        <IconButton
+          className={RAIL}
+          label={railTooltip("Открыть список чатов", rail.totalUnread, "непрочит.")}
+          icon="Message"
+          badge={{ count: rail.totalUnread, tone: "blue" }}
           onClick={actions.onOpenChatList}
-        >
-          <Icons.Message aria-hidden="true" />
-          <NavBadge count={rail.totalUnread} tone="blue" placement="corner" />
-        </button>
+        />
       ) : null}
       {rail.canOpenChat && model.dialogs.searchUsers ? (
-        <button
-          type="button"
-          className="shell-rail__button"
-          title="Новый личный чат"
-          aria-label="Новый личный чат"
-          onClick={actions.onOpenPeople}
-        >
-          <Icons.UserPlus aria-hidden="true" />
-        </button>
+        <IconButton className={RAIL} label="Новый личный чат" icon="UserPlus" onClick={actions.onOpenPeople} />
       ) : null}
       {rail.canOpenChat && model.dialogs.globalSearch ? (
-        <button
-          type="button"
-          className="shell-rail__button"
-          title="Поиск по сообщениям"
-          aria-label="Поиск по сообщениям"
-          onClick={actions.onOpenSearch}
-        >
-          <Icons.Search aria-hidden="true" />
-        </button>
+        <IconButton className={RAIL} label="Поиск по сообщениям" icon="Search" onClick={actions.onOpenSearch} />
       ) : null}
       <hr className="shell-rail__divider" />
       {rail.canOpenCalls ? (
-        <button
-          type="button"
-          className={`shell-rail__button${rail.callsActive ? " is-active" : ""}`}
-          title={callsTitle}
-          aria-label={callsTitle}
-          aria-current={rail.callsActive ? "page" : undefined}
+        <IconButton
+          className={RAIL}
+          label={railTooltip("Журнал звонков", rail.missedCalls, "пропущ.")}
+          icon="Phone"
+          active={rail.callsActive}
+          badge={{ count: rail.missedCalls, tone: "red" }}
           onClick={actions.onOpenCalls}
-        >
-          <Icons.Phone aria-hidden="true" />
-          <NavBadge count={rail.missedCalls} tone="red" placement="corner" />
-        </button>
+        />
       ) : null}
-      {rail.canOpenCalls && rail.videoCallPeer ? (
-        <button
-          type="button"
-          className="shell-rail__button"
-          title="Видеозвонок"
-          aria-label="Видеозвонок"
-          onClick={() => actions.onStartVideoCall(rail.videoCallPeer as User)}
-        >
-          <Icons.Video aria-hidden="true" />
-        </button>
+      {rail.canOpenCalls && peer ? (
+        <IconButton className={RAIL} label="Видеозвонок" icon="Video" onClick={() => actions.onStartVideoCall(peer)} />
       ) : null}
       {rail.canOpenCalendar ? (
-        <button
-          type="button"
-          className={`shell-rail__button${rail.calendarActive ? " is-active" : ""}`}
-          title={calendarTitle}
-          aria-label={calendarTitle}
-          aria-current={rail.calendarActive ? "page" : undefined}
+        <IconButton
+          className={RAIL}
+          label={railTooltip("Календарь", rail.upcomingEvents, "ближайш.")}
+          icon="Calendar"
+          active={rail.calendarActive}
+          badge={{ count: rail.upcomingEvents, tone: "blue" }}
           onClick={actions.onOpenCalendar}
-        >
-          <Icons.Calendar aria-hidden="true" />
-          <NavBadge count={rail.upcomingEvents} tone="blue" placement="corner" />
-        </button>
+        />
       ) : null}
       {rail.conferenceAvailable ? (
-        <button
-          type="button"
-          className={`shell-rail__button${rail.conferenceActive ? " is-active" : ""}`}
-          title="Конференции"
-          aria-label="Конференции"
-          aria-current={rail.conferenceActive ? "page" : undefined}
+        <IconButton
+          className={RAIL}
+          label="Конференции"
+          icon="Video"
+          active={rail.conferenceActive}
           onClick={actions.onOpenConferences}
-        >
-          <Icons.Video aria-hidden="true" />
-        </button>
+        />
       ) : null}
       <button
         type="button"
@@ -355,51 +349,24 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
         </div>
         <div className="shell-list__tools">
           {model.dialogs.searchUsers ? (
-            <button
-              type="button"
-              className="shell-list__tool"
-              title="Новый личный чат"
-              aria-label="Новый личный чат"
-              onClick={actions.onOpenPeople}
-            >
-              <Icons.UserPlus aria-hidden="true" />
-            </button>
+            <IconButton className={TOOL} label="Новый личный чат" icon="UserPlus" onClick={actions.onOpenPeople} />
           ) : null}
           {model.dialogs.searchUsers || model.dialogs.createChannel ? (
             <CreateMenu model={model} actions={actions} />
           ) : null}
           {model.dialogs.globalSearch ? (
-            <button
-              type="button"
-              className="shell-list__tool"
-              title="Поиск"
-              aria-label="Поиск"
-              onClick={actions.onOpenSearch}
-            >
-              <Icons.Search aria-hidden="true" />
-            </button>
+            <IconButton className={TOOL} label="Поиск" icon="Search" onClick={actions.onOpenSearch} />
           ) : null}
           {model.collapsible && !model.slidesIn ? (
-            <button
-              type="button"
-              className="shell-list__tool"
-              title="Свернуть панель чатов"
-              aria-label="Свернуть панель чатов"
+            <IconButton
+              className={TOOL}
+              label="Свернуть панель чатов"
+              icon="ChevronLeft"
               onClick={actions.onCollapse}
-            >
-              <Icons.ChevronLeft aria-hidden="true" />
-            </button>
+            />
           ) : null}
           {model.closeButton ? (
-            <button
-              type="button"
-              className="shell-list__tool"
-              title="Закрыть меню"
-              aria-label="Закрыть меню"
-              onClick={actions.onCloseMobile}
-            >
-              <Icons.X aria-hidden="true" />
-            </button>
+            <IconButton className={TOOL} label="Закрыть меню" icon="X" onClick={actions.onCloseMobile} />
           ) : null}
         </div>
       </div>

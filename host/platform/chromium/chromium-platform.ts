@@ -20,20 +20,18 @@ import type {
   DesktopTray,
   DesktopWindow,
   DisplayInfo,
-  DisplayMediaHandler,
   Encryptor,
   LoginItemSettings,
   PathName,
-  PermissionDecider,
   PlatformName,
   Point,
   SaveDialogOptions,
   SystemNotificationOptions,
   TrayIcon,
-  TrayMenuItem,
   WebSession,
   WindowOptions,
 } from "../desktop-platform.ts";
+import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
@@ -87,57 +85,6 @@ function readJson(path: string): Record<string, unknown> {
   }
 }
 
-class ChromiumSession implements WebSession {
-  permissionRequest: PermissionDecider | null = null;
-  permissionCheck: PermissionDecider | null = null;
-  displayMedia: DisplayMediaHandler | null = null;
-  constructor(readonly partition: string) {}
-  setPermissionRequestHandler(decider: PermissionDecider): void {
-    this.permissionRequest = decider;
-  }
-  setPermissionCheckHandler(decider: PermissionDecider): void {
-    this.permissionCheck = decider;
-  }
-  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {
-    this.displayMedia = handler;
-  }
-}
-
-class ChromiumTray implements DesktopTray {
-  private tooltip = "";
-  private menu: readonly TrayMenuItem[] = [];
-  private readonly doubleClick = new Set<() => void>();
-  private destroyed = false;
-  constructor(
-    private image: TrayIcon,
-    log: HostLogger,
-  ) {
-    log.info("[DesktopShell] This shell has no tray area; the tray is kept as state.");
-  }
-  setImage(icon: TrayIcon): void {
-    this.image = icon;
-  }
-  getImage = () => this.image;
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  getToolTip = () => this.tooltip;
-  setContextMenu(items: readonly TrayMenuItem[]): void {
-    this.menu = [...items];
-  }
-  getContextMenu = () => this.menu;
-  onDoubleClick(listener: () => void): void {
-    this.doubleClick.add(listener);
-  }
-  doubleClickIcon(): void {
-    for (const listener of this.doubleClick) listener();
-  }
-  isDestroyed = () => this.destroyed;
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
-
 export interface ChromiumPlatformOptions {
   argv: readonly string[];
   env: Record<string, string | undefined>;
@@ -164,7 +111,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   private readonly beforeQuit: (() => void | Promise<void>)[] = [];
   private readonly windows = new Map<string, ChromiumWindow>();
   private readonly secrets = new Map<string, string>();
-  private readonly sessions = new Map<string, ChromiumSession>();
+  private readonly sessions = new Map<string, HandlerSession>();
   private readonly notificationClicks = new Map<string, () => void>();
   private readonly names = {
     bridge: `__tolpenBridge_${randomBytes(6).toString("hex")}`,
@@ -487,14 +434,14 @@ export class ChromiumPlatform implements DesktopPlatform {
     if (this.windows.size === 0) this.emit("window-all-closed");
   }
 
-  private onMainFrameNavigated(window: ChromiumWindow | null, session: ChromiumSession, frame: Frame): void {
+  private onMainFrameNavigated(window: ChromiumWindow | null, session: HandlerSession, frame: Frame): void {
     if (!window) return;
     this.applyPermissions(window, session, originOf(frame.url())).catch(() => {});
     if (window.options.bridgeScript) this.refreshDisplays(window.page);
   }
 
   /** The session's rule, asked ahead for each permission the browser knows, becomes the origin's grants. */
-  private async applyPermissions(window: ChromiumWindow, session: ChromiumSession, origin: string): Promise<void> {
+  private async applyPermissions(window: ChromiumWindow, session: HandlerSession, origin: string): Promise<void> {
     if (!origin || !this.context) return;
     const decide = session.permissionCheck ?? session.permissionRequest;
     const granted = new Set<string>();
@@ -613,17 +560,18 @@ export class ChromiumPlatform implements DesktopPlatform {
   sessionFromPartition(partition: string): WebSession {
     return this.session(partition);
   }
-  private session(partition: string): ChromiumSession {
+  private session(partition: string): HandlerSession {
     let session = this.sessions.get(partition);
     if (!session) {
-      session = new ChromiumSession(partition);
+      session = new HandlerSession(partition);
       this.sessions.set(partition, session);
     }
     return session;
   }
 
   createTray(icon: TrayIcon): DesktopTray {
-    return new ChromiumTray(icon, this.log);
+    this.log.info("[DesktopShell] This shell has no tray area; the tray is kept as state.");
+    return new StateTray(icon);
   }
   setBadgeCount(count: number): boolean {
     if (count !== this.badge) this.log.info(`[DesktopShell] Badge count kept as state: ${count}.`);

@@ -15,12 +15,10 @@ import {
   type DesktopWindow,
   type DisplayInfo,
   type DisplayMediaGrant,
-  type DisplayMediaHandler,
   type DisplayMediaRequest,
   type Encryptor,
   type LoginItemSettings,
   type PathName,
-  type PermissionDecider,
   type PermissionRequest,
   type PlatformName,
   type Point,
@@ -35,6 +33,7 @@ import {
   type WindowOpenRequest,
   type WindowOptions,
 } from "../desktop-platform.ts";
+import { HandlerSession, StateTray } from "../kept-state.ts";
 
 type Listeners<M> = { [K in keyof M]?: Set<M[K]> };
 
@@ -223,66 +222,23 @@ export class FakeWindow implements DesktopWindow {
   }
 }
 
-export class FakeTray implements DesktopTray {
-  private image: TrayIcon;
-  private tooltip = "";
-  private menu: readonly TrayMenuItem[] = [];
-  private readonly doubleClick = new Set<() => void>();
-  private destroyed = false;
+export class FakeTray extends StateTray {
   menuBuilds = 0;
 
-  constructor(icon: TrayIcon) {
-    this.image = icon;
-  }
-  setImage(icon: TrayIcon): void {
-    this.image = icon;
-  }
-  getImage = () => this.image;
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  getToolTip = () => this.tooltip;
-  setContextMenu(items: readonly TrayMenuItem[]): void {
+  override setContextMenu(items: readonly TrayMenuItem[]): void {
     this.menuBuilds += 1;
-    this.menu = [...items];
-  }
-  getContextMenu = () => this.menu;
-  onDoubleClick(listener: () => void): void {
-    this.doubleClick.add(listener);
-  }
-  isDestroyed = () => this.destroyed;
-  destroy(): void {
-    this.destroyed = true;
+    super.setContextMenu(items);
   }
 
   /** Plays the user choosing a menu item by its label. */
   clickItem(label: string): void {
-    const entry = this.menu.find((candidate) => candidate.label === label);
+    const entry = this.getContextMenu().find((candidate) => candidate.label === label);
     if (!entry) throw new Error(`[FakeShell] No tray item "${label}".`);
     if (entry.enabled) entry.click?.();
   }
-  doubleClickIcon(): void {
-    for (const listener of this.doubleClick) listener();
-  }
 }
 
-export class FakeSession implements WebSession {
-  permissionRequest: PermissionDecider | null = null;
-  permissionCheck: PermissionDecider | null = null;
-  displayMedia: DisplayMediaHandler | null = null;
-
-  constructor(readonly partition: string) {}
-
-  setPermissionRequestHandler(decider: PermissionDecider): void {
-    this.permissionRequest = decider;
-  }
-  setPermissionCheckHandler(decider: PermissionDecider): void {
-    this.permissionCheck = decider;
-  }
-  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {
-    this.displayMedia = handler;
-  }
-
+export class FakeSession extends HandlerSession {
   /** A page's permission request; no handler means the shell's default, which refuses here. */
   request(request: PermissionRequest): boolean {
     return this.permissionRequest ? this.permissionRequest(request) : false;
