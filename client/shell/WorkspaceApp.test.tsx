@@ -92,6 +92,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       isDesktopRuntimeShell: false,
       desktopConnectionConfigured: false,
       requiresDesktopConnection: false,
+      screenShareSupported: false,
     },
     repository: fake.repository,
     chatApi: {

@@ -2,15 +2,17 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import {
+  canOpenWorkspaceBlock,
+  canUseFeature,
   currentCatalogPlatform,
   defaultOrganization,
   GENERAL_CHANNEL_ID,
   type Organization,
   type User,
 } from "../core/model/index.ts";
-import type { ComposerDrafts } from "../core/storage/local-store.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
+import { ChatCanvas, useChatController } from "./chat/index.ts";
 import { applyFirstRunSetup, EntryGate, sealFirstRunOwner } from "./entry/index.ts";
 import {
   browserLocalStorage,
@@ -40,14 +42,6 @@ const SCHEDULED_TICK_MS = 15_000;
 
 function initialPageVisible(): boolean {
   return typeof document === "undefined" ? true : !document.hidden;
-}
-
-function readDrafts(services: WorkspaceServices): ComposerDrafts {
-  try {
-    return services.drafts.getDrafts();
-  } catch {
-    return {};
-  }
 }
 
 /** The organisation accent as the style variables the views read. */
@@ -85,7 +79,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   );
   const activeView = layout.activeView;
   const [pageVisible, setPageVisible] = useState(initialPageVisible);
-  const [drafts] = useState<ComposerDrafts>(() => readDrafts(services));
 
   const currentUser = currentUserOf(data);
   const signedInUserId = currentUser?.id ?? null;
@@ -109,6 +102,25 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     activeView,
   });
 
+  // The thread panel comes with its own part of the client; the chat operations already set its root.
+  const [, setThreadRootId] = useState<string | null>(null);
+  const canUseFiles = canUseFeature(currentUser, "files");
+  const canUseAi = canUseFeature(currentUser, "ai");
+  const chat = useChatController({
+    store,
+    isRemote,
+    currentUser,
+    currentChannel,
+    users: data.users,
+    access: { canUseFiles, canUseAi },
+    drafts: services.drafts,
+    shell: {
+      setThreadRootId,
+      setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
+      showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
+    },
+  });
+
   useEffect(() => {
     const onVisibility = () => setPageVisible(!document.hidden);
     document.addEventListener("visibilitychange", onVisibility);
@@ -119,14 +131,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     const next = fallbackChannelId(myChannels, currentChannelId, signedInUserId !== null);
     if (next) setCurrentChannelId(next);
   }, [myChannels, currentChannelId, signedInUserId]);
-
-  useEffect(() => {
-    try {
-      services.drafts.saveDrafts(drafts);
-    } catch (error) {
-      console.error("[Repository] Failed to save drafts:", error);
-    }
-  }, [services, drafts]);
 
   useEffect(() => {
     if (isRemote) return;
@@ -187,6 +191,36 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   };
 
   const style = accentStyle(data.organization);
+  const renderChatStage = () =>
+    currentUser && currentChannel ? (
+      <ChatCanvas
+        channel={currentChannel}
+        currentUser={currentUser}
+        users={data.users}
+        messageWindow={history.messageWindow}
+        messagesById={unread.activity.messagesById}
+        replyCounts={history.replyCounts}
+        earlierControl={history.earlierControl}
+        onShowEarlierMessages={history.showEarlierMessages}
+        listRef={history.listRef}
+        onMessageListScroll={history.handleMessageListScroll}
+        access={{
+          canUseFiles,
+          canUseAi,
+          canUseMail: canOpenWorkspaceBlock(currentUser, "mail") && canUseFeature(currentUser, "mail"),
+          canUseCalendar: canOpenWorkspaceBlock(currentUser, "calendar") && canUseFeature(currentUser, "calendar"),
+        }}
+        callBusy={false}
+        screenShareSupported={services.runtime.screenShareSupported}
+        composer={chat.composer}
+        actions={chat.actions}
+        mentionSuggestions={chat.mentionSuggestions}
+        composerInputRef={chat.composerInputRef}
+        fileInputRef={chat.fileInputRef}
+        transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
+        transcriptionErrors={chat.transcription.transcriptionErrors}
+      />
+    ) : null;
   const renderWorkspace = () =>
     currentUser && currentChannel ? (
       <WorkspaceShell
@@ -206,6 +240,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         catalogPlatform={catalogPlatform}
         activityIndex={unread.activity}
         totalUnreadCount={unread.totalUnreadCount}
+        renderChatStage={renderChatStage}
         dialogs={
           layout.modals.userSettings ? (
             <AccountSettingsDialog

@@ -31,6 +31,7 @@ export interface WorkspaceServices {
     | "isDesktopRuntimeShell"
     | "desktopConnectionConfigured"
     | "requiresDesktopConnection"
+    | "screenShareSupported"
   >;
   repository: WorkspaceRepository;
   chatApi: WorkspaceChatApi;

@@ -1,0 +1,38 @@
+// Small pieces shared by the composer and message operations.
+import { type Channel, type ChatMessage, normalizeChannel, normalizeMessage } from "../../core/model/index.ts";
+import type { ChatActionsDeps } from "./chat-actions-types.ts";
+
+const GENERIC_REQUEST_FAILURE = "Не удалось выполнить запрос.";
+const CYRILLIC = /[а-яё]/i;
+
+/**
+ * The server's own reason when it gave one the client could translate (as the chat client's errors are
+ * translated already), else the action's fallback.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message.trim() : "";
+  if (!message || message === GENERIC_REQUEST_FAILURE || !CYRILLIC.test(message)) return fallback;
+  return message;
+}
+
+export function replyMessage(reply: unknown): ChatMessage {
+  return normalizeMessage(reply);
+}
+
+export function replyChannel(reply: unknown): Channel {
+  return normalizeChannel(reply);
+}
+
+export function mapMessage(
+  deps: Pick<ChatActionsDeps, "setMessages">,
+  messageId: string,
+  change: (message: ChatMessage) => ChatMessage,
+): void {
+  deps.setMessages((list) => {
+    const index = list.findIndex((message) => message.id === messageId);
+    if (index < 0) return list;
+    const next = list.slice();
+    next[index] = change(list[index]);
+    return next;
+  });
+}

@@ -1,0 +1,145 @@
+// What the chat operations read and change of the shell's state, and the operations themselves.
+import type {
+  ClipboardEvent as ReactClipboardEvent,
+  DragEvent as ReactDragEvent,
+  KeyboardEvent as ReactKeyboardEvent,
+} from "react";
+import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+
+export interface ChatAccess {
+  canUseFiles: boolean;
+  canUseAi: boolean;
+}
+
+/** The server calls the operations make; `chatApi` fits. */
+export interface ChatActionsApi {
+  createMessage(message: Record<string, unknown>): Promise<unknown>;
+  updateMessage(patch: { messageId: string; [field: string]: unknown }): Promise<unknown>;
+  deleteMessage(messageId: string): Promise<unknown>;
+  toggleReaction(reaction: { messageId: string; emoji: string; userId: string }): Promise<unknown>;
+  toggleSavedMessage(change: { messageId: string; saved: boolean }): Promise<unknown>;
+  setMessageReminder(change: { messageId: string; remindAt: number | null }): Promise<unknown>;
+  togglePinnedMessage(pin: { channelId: string; messageId: string }): Promise<unknown>;
+  transcribeVoiceAttachment(target: { messageId: string; attachmentId: string }): Promise<unknown>;
+  uploadAttachment(file: Blob, onProgress?: (percent: number) => void): Promise<unknown>;
+}
+
+export interface TranscriptionState {
+  transcribingAttachmentKey: string | null;
+  transcriptionErrors: Readonly<Record<string, string>>;
+}
+
+export interface QrLinkRequest {
+  title: string;
+  description: string;
+  url: string;
+}
+
+export interface ChatNotice {
+  title: string;
+  body: string;
+  tone: "system";
+  clickPayload: { kind: "message"; channelId: string; messageId: string };
+}
+
+export type Updater<T> = (previous: T) => T;
+
+export interface ChatActionsDeps {
+  isRemote(): boolean;
+  getCurrentUser(): User | null;
+  getCurrentChannelId(): string | null;
+  getChannels(): readonly Channel[];
+  getUsers(): Readonly<Record<string, User>>;
+  /** The messages as last drawn. */
+  getMessages(): readonly ChatMessage[];
+  /** The messages once every change queued so far has been applied (a realtime echo included). */
+  readLatestMessages(): Promise<readonly ChatMessage[]>;
+  getMessageById(id: string): ChatMessage | undefined;
+  getComposer(): ComposerState;
+  getAccess(): ChatAccess;
+  getMentionSuggestions(): readonly ComposerMentionSuggestion[];
+  findMentionQuery(text: string, caret?: number): MentionQuery | null;
+  otherChannelMemberIds(channelId: string, userId: string): string[];
+
+  setMessages(update: Updater<readonly ChatMessage[]>): void;
+  setChannels(update: Updater<readonly Channel[]>): void;
+  /** The shell's one way a server copy enters the list (by id, client id or optimistic twin). */
+  upsertMessage(message: ChatMessage): void;
+  upsertChannel(channel: Channel): void;
+  setComposer(update: Updater<ComposerState>): void;
+  setTranscription(update: Updater<TranscriptionState>): void;
+  setThreadRootId(id: string | null): void;
+  setChannelInfoOpen(open: boolean): void;
+  showChatView(): void;
+  setQrLinkRequest(request: QrLinkRequest | null): void;
+  openGlobalSearch(): void;
+  pushInAppNotice(notice: ChatNotice): void;
+
+  api: ChatActionsApi;
+  alert(text: string): void;
+  /** Focuses the composer's text area at the next frame, with the caret at `caret` when given. */
+  focusComposer(caret?: number): void;
+  composerInput(): HTMLTextAreaElement | null;
+  clearFileChooser(): void;
+  clipboard(): { writeText(text: string): Promise<void> } | null;
+  /** The page's address, or the API base followed by "/" on a page loaded from a file. */
+  linkBase(): string;
+  readFileAttachment(file: File): Promise<MessageAttachment>;
+  now(): number;
+  random(): number;
+  nextFrame(callback: () => void): void;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  log: Pick<Console, "error" | "warn">;
+}
+
+export interface SendOptions {
+  isConfidential?: boolean;
+  scheduledAt?: number;
+}
+
+type KeyLike = Pick<ReactKeyboardEvent, "key" | "shiftKey" | "altKey" | "ctrlKey" | "metaKey" | "preventDefault">;
+type PasteLike = Pick<ReactClipboardEvent, "clipboardData" | "preventDefault">;
+type DragLike = Pick<ReactDragEvent, "dataTransfer" | "preventDefault">;
+
+export interface ChatActions {
+  handleComposerChange(text: string, caret?: number): void;
+  handleComposerKeyDown(event: KeyLike): void;
+  handleComposerPaste(event: PasteLike): void;
+  attachFiles(files: FileList | readonly File[] | null | undefined): void;
+  handleChatDragEnter(event: DragLike): void;
+  handleChatDragOver(event: DragLike): void;
+  handleChatDragLeave(event: DragLike): void;
+  handleChatDrop(event: DragLike): void;
+  insertMention(token: string): void;
+  insertTextAtCaret(text: string): void;
+  submitComposer(): void;
+  sendMessage(text: string, channelId: string, files?: readonly File[] | null, options?: SendOptions): Promise<void>;
+  playSendAnimation(): void;
+  postSystemMessage(channelId: string, text: string): Promise<void>;
+  sendInCallChatMessage(text: string, channelId: string): Promise<void>;
+  buildAiChannelContext(channelId: string): string;
+  clearReplyTarget(): void;
+  cancelEdit(): void;
+  toggleConfidential(): void;
+  toggleEmojiPicker(): void;
+  openImageEditor(index: number): void;
+
+  toggleReaction(messageId: string, emoji: string): void;
+  toggleSaved(message: ChatMessage): void;
+  setReminder(message: ChatMessage, remindAt: number | null): void;
+  startReply(messageId: string): void;
+  openThread(messageId: string): void;
+  replyInThread(rootMessage: ChatMessage): void;
+  startEdit(messageId: string): void;
+  deleteMessage(messageId: string): void;
+  toggleMessagePin(messageId: string): void;
+  buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string;
+  copyMessageLink(message: ChatMessage): void;
+  showMessageQrLink(message: ChatMessage): void;
+  transcribeVoice(messageId: string, attachmentId: string): void;
+
+  /** Stops the send animation's timer; the shell calls it when it goes away. */
+  dispose(): void;
+}

@@ -1,0 +1,8 @@
+// The messenger's operations, bound to the state accessors and setters the shell hands in.
+import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
+import { createComposerActions } from "./composer-actions.ts";
+import { createMessageActions } from "./message-actions.ts";
+
+export function createChatActions(deps: ChatActionsDeps): ChatActions {
+  return { ...createComposerActions(deps), ...createMessageActions(deps) };
+}

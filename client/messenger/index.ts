@@ -1,0 +1,38 @@
+// The messenger's public entry: the chat operations, the composer's state and the message views.
+export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
+export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
+export type {
+  ChatAccess,
+  ChatActions,
+  ChatActionsApi,
+  ChatActionsDeps,
+  ChatNotice,
+  QrLinkRequest,
+  SendOptions,
+  TranscriptionState,
+} from "./chat-actions/chat-actions-types.ts";
+export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-actions.ts";
+export { createChatActions } from "./chat-actions/create-chat-actions.ts";
+export {
+  type ComposerDrafts,
+  type ComposerMentionSuggestion,
+  type ComposerState,
+  canSubmitComposer,
+  composerForChannel,
+  hasPendingFiles,
+  initialComposerState,
+  type MentionQuery,
+  type VoiceRecorderState,
+} from "./composer/composer-state.ts";
+export { clampProgress } from "./composer/send-pipeline.ts";
+export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
+export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
+export { deliveryStatus, quickReactions, startsGroup } from "./message/message-rules.ts";
+export { ChannelAvatar, type ChannelAvatarProps, type ChannelAvatarSize } from "./people/ChannelAvatar.tsx";
+export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/ChannelWelcomeState.tsx";
+export { AvatarImagePicker, CoverImagePicker, type ImagePickerProps } from "./people/ImagePicker.tsx";
+export { describePresence, formatLastSeen } from "./people/presence.ts";
+export { UserAvatar, type UserAvatarProps, type UserAvatarSize } from "./people/UserAvatar.tsx";
+export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
+export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
+export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";

@@ -1,0 +1,510 @@
+// One chat message: avatar and author line, the bubble in its form, badges, meta line, reactions and menu.
+import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Icons } from "../../core/kit/Icons.tsx";
+import type { ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import { downloadOrCopyLink, isInternalLink, resolveMediaUrl } from "../../core/text/attachments.ts";
+import { formatDateTimeShort } from "../../core/text/date-time.ts";
+import {
+  CLOSE_MESSAGE_CONTEXT_MENUS_EVENT,
+  extractHashtags,
+  findUserReminder,
+  isScheduledPending,
+  messageReminderPresets,
+  type ReminderPreset,
+} from "../../core/text/message-text.ts";
+import { MessageAttachments } from "../attachments/MessageAttachments.tsx";
+import { UserAvatar } from "../people/UserAvatar.tsx";
+import { MessageText } from "../text/MessageText.tsx";
+import { contextMenuPosition, estimatedEntryCount, type Point } from "./context-menu-rules.ts";
+import { DeliveryStatusTicks } from "./DeliveryStatusTicks.tsx";
+import { countLabel, messageTime } from "./item-format.ts";
+import { MessageContextMenu, type MessageContextMenuHandlers } from "./MessageContextMenu.tsx";
+import { mayDeleteMessage, messageForm, quickReactions, quotedLine, startsGroup, viewCount } from "./message-rules.ts";
+import "./message-item.css";
+
+export interface MessageItemProps extends MessageContextMenuHandlers {
+  message: ChatMessage;
+  currentUser: User;
+  previousMessage?: ChatMessage | null;
+  repliedMessage?: ChatMessage | null;
+  isPinned: boolean;
+  onVotePoll?: (messageId: string, optionId: string) => void;
+  onClosePoll?: (messageId: string) => void;
+  onTranscribeVoice?: (messageId: string, attachmentId: string) => void;
+  onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
+  transcribingAttachmentKey?: string | null;
+  transcriptionErrors?: Readonly<Record<string, string>>;
+  onOpenThread?: (messageId: string) => void;
+  threadReplyCount?: number;
+  authorUser?: User | null;
+  repliedUserName?: string;
+  pollUsers?: Readonly<Record<string, User>>;
+  canUseAi?: boolean;
+  canUseMail?: boolean;
+  canUseCalendar?: boolean;
+  isDirectChannel?: boolean;
+}
+
+const VIEW_FORMS = ["просмотр", "просмотра", "просмотров"] as const;
+const REACTION_FORMS = ["отметка", "отметки", "отметок"] as const;
+
+interface KnowledgeSource {
+  title: string;
+  url: string;
+  preview: string;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function knowledgeAnswerOf(payload: Record<string, unknown> | undefined) {
+  const details = Array.isArray(payload?.details) ? payload.details.filter((entry) => typeof entry === "string") : [];
+  const sources: KnowledgeSource[] = Array.isArray(payload?.sources)
+    ? payload.sources
+        .filter((entry): entry is Record<string, unknown> => Boolean(entry) && typeof entry === "object")
+        .map((entry) => ({ title: textOf(entry.title), url: textOf(entry.url), preview: textOf(entry.preview) }))
+    : [];
+  return { summary: textOf(payload?.summary), details: details as string[], sources };
+}
+
+function KnowledgeAnswer({ message, authorUser }: { message: ChatMessage; authorUser?: User | null }) {
+  const { summary, details, sources } = knowledgeAnswerOf(message.ragPayload);
+  return (
+    <div className="message-item message-item--other message-item--knowledge" data-message-id={message.id}>
+      <div className="message-item__avatar-column">
+        <UserAvatar user={authorUser} size="md" />
+      </div>
+      <div className="message-item__column">
+        <div className="message-item__author">
+          <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
+          <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
+        </div>
+        <div className="knowledge-card">
+          <div className="knowledge-card__heading">
+            <Icons.Sparkles aria-hidden="true" />
+            Анализ базы знаний
+          </div>
+          <div className="knowledge-card__summary">{summary}</div>
+          {details.length > 0 ? (
+            <ul className="knowledge-card__details">
+              {details.map((detail, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the details are a fixed list of one answer
+                <li key={index}>{detail}</li>
+              ))}
+            </ul>
+          ) : null}
+          {sources.length > 0 ? (
+            <div className="knowledge-card__sources">
+              {sources.map((source, index) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the sources are a fixed list of one answer
+                  key={index}
+                  type="button"
+                  className="knowledge-card__source"
+                  onClick={() => downloadOrCopyLink(source.url, source.title)}
+                >
+                  <Icons.File aria-hidden="true" />
+                  <span className="knowledge-card__source-text">
+                    <span className="knowledge-card__source-title">{source.title}</span>
+                    <span className="knowledge-card__source-line">
+                      {isInternalLink(source.url) ? "Ссылка скопируется при нажатии" : source.preview}
+                    </span>
+                  </span>
+                </button>
+              ))}
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SystemLine({ message }: { message: ChatMessage }) {
+  return (
+    <div className="message-item message-item--system" data-message-id={message.id}>
+      <div className="message-system">
+        <Icons.Info className="message-system__icon" aria-hidden="true" />
+        <MessageText text={message.content} />
+      </div>
+    </div>
+  );
+}
+
+function CallSummaryBody({ message }: { message: ChatMessage }) {
+  const summary = message.callSummary;
+  if (!summary) return null;
+  const Icon = summary.callType === "video" ? Icons.Video : Icons.Phone;
+  return (
+    <div className="message-call">
+      <span className={`message-call__icon message-call__icon--${summary.success ? "success" : "failed"}`}>
+        <Icon aria-hidden="true" />
+      </span>
+      <span className="message-call__duration">{summary.duration || "0:00"}</span>
+      <time className="message-call__time">{messageTime(message.timestamp)}</time>
+      {summary.remoteControlUsed ? <Icons.MousePointer2 className="message-call__control" aria-hidden="true" /> : null}
+    </div>
+  );
+}
+
+interface ReactionsRowProps {
+  message: ChatMessage;
+  currentUserId: string;
+  own: boolean;
+  pickerOpen: boolean;
+  onTogglePicker: () => void;
+  onClosePicker: () => void;
+  onReaction: (messageId: string, emoji: string) => void;
+}
+
+function ReactionsRow({
+  message,
+  currentUserId,
+  own,
+  pickerOpen,
+  onTogglePicker,
+  onClosePicker,
+  onReaction,
+}: ReactionsRowProps) {
+  const pickerRef = useRef<HTMLDivElement | null>(null);
+  const buttonRef = useRef<HTMLButtonElement | null>(null);
+  const entries = Object.entries(message.reactions ?? {}).filter(([, users]) => Array.isArray(users));
+
+  useEffect(() => {
+    if (!pickerOpen) return;
+    const onPress = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      if (pickerRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
+      onClosePicker();
+    };
+    document.addEventListener("mousedown", onPress);
+    return () => document.removeEventListener("mousedown", onPress);
+  }, [pickerOpen, onClosePicker]);
+
+  if (entries.length === 0 && !pickerOpen) return null;
+  return (
+    <div className={`message-reactions message-reactions--${own ? "own" : "other"}`}>
+      {entries.map(([emoji, users]) => {
+        const mine = users.includes(currentUserId);
+        return (
+          <button
+            key={emoji}
+            type="button"
+            className={`message-reactions__chip${mine ? " message-reactions__chip--mine" : ""}`}
+            aria-pressed={mine}
+            aria-label={`${emoji} ${countLabel(users.length, REACTION_FORMS)}`}
+            onClick={(event) => {
+              event.stopPropagation();
+              onReaction(message.id, emoji);
+            }}
+          >
+            <span>{emoji}</span>
+            <span className="message-reactions__count">{users.length}</span>
+          </button>
+        );
+      })}
+      <span className="message-reactions__anchor">
+        <button
+          ref={buttonRef}
+          type="button"
+          className="message-reactions__add"
+          aria-label="Добавить реакцию"
+          title="Добавить реакцию"
+          aria-expanded={pickerOpen}
+          onClick={(event) => {
+            event.stopPropagation();
+            onTogglePicker();
+          }}
+        >
+          <Icons.Smile aria-hidden="true" />
+        </button>
+        {pickerOpen ? (
+          <div
+            ref={pickerRef}
+            className={`message-reactions__picker message-reactions__picker--${own ? "own" : "other"}`}
+            role="toolbar"
+            aria-label="Быстрые реакции"
+          >
+            {quickReactions.map((emoji) => (
+              <button
+                key={emoji}
+                type="button"
+                className="message-reactions__option"
+                aria-label={`Добавить ${emoji}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onReaction(message.id, emoji);
+                  onClosePicker();
+                }}
+              >
+                {emoji}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </span>
+    </div>
+  );
+}
+
+function BadgesRow({
+  message,
+  saved,
+  reminderAt,
+}: {
+  message: ChatMessage;
+  saved: boolean;
+  reminderAt: number | null;
+}) {
+  const tags = extractHashtags(message);
+  const scheduled = isScheduledPending(message);
+  if (!message.isConfidential && !scheduled && tags.length === 0 && !saved && reminderAt === null) return null;
+  return (
+    <div className="message-badges">
+      {message.isConfidential ? (
+        <span className="message-badge message-badge--confidential" title="Текст скрывается в push-уведомлениях">
+          <Icons.Lock aria-hidden="true" />
+          Конфиденциально
+        </span>
+      ) : null}
+      {scheduled && typeof message.scheduledAt === "number" ? (
+        <span className="message-badge message-badge--scheduled" title="Сообщение будет отправлено позже">
+          <Icons.Clock aria-hidden="true" />
+          {`Отложено: ${formatDateTimeShort(message.scheduledAt)}`}
+        </span>
+      ) : null}
+      {tags.map((tag) => (
+        <span key={tag} className="message-badge message-badge--tag">
+          <Icons.Hash aria-hidden="true" />
+          {tag}
+        </span>
+      ))}
+      {saved ? (
+        <span className="message-badge message-badge--saved">
+          <Icons.Star aria-hidden="true" />
+          Важное
+        </span>
+      ) : null}
+      {reminderAt !== null ? (
+        <span className="message-badge message-badge--reminder">
+          <Icons.Bell aria-hidden="true" />
+          {formatDateTimeShort(reminderAt)}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function RegularMessage(props: MessageItemProps) {
+  const { message, currentUser, authorUser, repliedMessage, isDirectChannel = false } = props;
+  const own = message.userId === currentUser.id;
+  const first = startsGroup(message, props.previousMessage);
+  const sticker = message.type === "sticker";
+  const deleted = Boolean(message.deletedAt);
+  // Taken at drawing time: an item drawn within the window keeps offering deletion; the action checks again.
+  const mayDelete = mayDeleteMessage(message, currentUser.id, Date.now());
+  const saved = Array.isArray(message.savedBy) && message.savedBy.includes(currentUser.id);
+  const reminder = findUserReminder(message, currentUser.id);
+  const views = viewCount(message);
+  const showViews = !isDirectChannel && !deleted && views > 0;
+  const authorLine = !own && first && !isDirectChannel;
+  const threadCount = props.threadReplyCount ?? 0;
+
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [menuAt, setMenuAt] = useState<Point | null>(null);
+  const [presets, setPresets] = useState<readonly ReminderPreset[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const closeMenu = useCallback(() => setMenuAt(null), []);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const togglePicker = useCallback(() => setPickerOpen((open) => !open), []);
+
+  useEffect(() => {
+    if (!menuAt) return;
+    window.addEventListener(CLOSE_MESSAGE_CONTEXT_MENUS_EVENT, closeMenu);
+    return () => window.removeEventListener(CLOSE_MESSAGE_CONTEXT_MENUS_EVENT, closeMenu);
+  }, [menuAt, closeMenu]);
+
+  const openMenu = (event: MouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    window.dispatchEvent(new Event(CLOSE_MESSAGE_CONTEXT_MENUS_EVENT));
+    setPickerOpen(false);
+    const rect = boxRef.current?.getBoundingClientRect() ?? null;
+    const entryCount = estimatedEntryCount({
+      hasQrLink: Boolean(props.onShowQrLink),
+      sticker,
+      deleted,
+      own,
+      mayDelete,
+    });
+    setPresets(messageReminderPresets(Date.now()));
+    setMenuAt(
+      contextMenuPosition({
+        own,
+        pointer: { x: event.clientX, y: event.clientY },
+        box: rect,
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+        entryCount,
+      }),
+    );
+  };
+
+  const bubbleClass = [
+    "message-bubble",
+    own ? "message-bubble--own" : "message-bubble--other",
+    isScheduledPending(message) ? "message-bubble--scheduled" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  let body: ReactNode;
+  if (deleted) body = <em className="message-bubble__deleted">Сообщение удалено</em>;
+  else if (message.type === "call" && message.callSummary) body = <CallSummaryBody message={message} />;
+  else {
+    body = (
+      <div className="message-bubble__text">
+        <MessageText text={message.content} />
+        {message.editedAt ? <span className="message-bubble__edited"> (изменено)</span> : null}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      className={`message-item message-item--${own ? "own" : "other"}${first ? " message-item--first" : ""}`}
+      data-message-id={message.id}
+    >
+      {own ? null : (
+        <div className="message-item__avatar-column">{first ? <UserAvatar user={authorUser} size="md" /> : null}</div>
+      )}
+      <div className="message-item__column">
+        {authorLine ? (
+          <div className="message-item__author">
+            <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
+            <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
+          </div>
+        ) : null}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the message's menu opens by right-click or the menu key, which the browser turns into this event */}
+        <div ref={boxRef} className="message-item__box" onContextMenu={openMenu}>
+          {sticker && !deleted ? (
+            <img
+              className="message-item__sticker"
+              src={resolveMediaUrl(message.content) || undefined}
+              alt="Sticker"
+              draggable={false}
+            />
+          ) : (
+            <div className={bubbleClass}>
+              {repliedMessage ? (
+                <div className="message-bubble__quote">
+                  <strong className="message-bubble__quote-author">{props.repliedUserName ?? ""}</strong>
+                  <span className="message-bubble__quote-line">{quotedLine(repliedMessage)}</span>
+                </div>
+              ) : null}
+              {props.isPinned ? (
+                <span className="message-bubble__pin" role="img" aria-label="Закреплено" title="Закреплено">
+                  <Icons.Pin aria-hidden="true" />
+                </span>
+              ) : null}
+              {body}
+              <MessageAttachments
+                message={message}
+                onPreviewAttachment={props.onPreviewAttachment}
+                onTranscribeVoice={props.onTranscribeVoice}
+                transcribingAttachmentKey={props.transcribingAttachmentKey}
+                transcriptionErrors={props.transcriptionErrors}
+                canUseAi={props.canUseAi}
+              />
+              {deleted ? null : <BadgesRow message={message} saved={saved} reminderAt={reminder?.remindAt ?? null} />}
+              {threadCount > 0 && props.onOpenThread ? (
+                <button
+                  type="button"
+                  className="message-bubble__thread"
+                  title="Открыть тред"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    props.onOpenThread?.(message.id);
+                  }}
+                >
+                  {`Тред · ${threadCount}`}
+                </button>
+              ) : null}
+              {own || isDirectChannel || showViews ? (
+                <div className="message-bubble__meta">
+                  {own || isDirectChannel ? (
+                    <time className="message-bubble__time">{messageTime(message.timestamp)}</time>
+                  ) : null}
+                  {own ? <DeliveryStatusTicks message={message} /> : null}
+                  {showViews ? (
+                    <span
+                      className="message-bubble__views"
+                      role="img"
+                      title="Просмотры сообщения"
+                      aria-label={countLabel(views, VIEW_FORMS)}
+                    >
+                      <Icons.Eye aria-hidden="true" />
+                      {views}
+                    </span>
+                  ) : null}
+                </div>
+              ) : null}
+            </div>
+          )}
+          <ReactionsRow
+            message={message}
+            currentUserId={currentUser.id}
+            own={own}
+            pickerOpen={pickerOpen}
+            onTogglePicker={togglePicker}
+            onClosePicker={closePicker}
+            onReaction={props.onReaction}
+          />
+        </div>
+      </div>
+      {menuAt ? (
+        <MessageContextMenu
+          message={message}
+          position={menuAt}
+          presets={presets}
+          own={own}
+          sticker={sticker}
+          deleted={deleted}
+          saved={saved}
+          hasReminder={reminder !== null}
+          mayDelete={mayDelete}
+          isPinned={props.isPinned}
+          canUseAi={props.canUseAi ?? false}
+          canUseMail={props.canUseMail ?? true}
+          canUseCalendar={props.canUseCalendar ?? true}
+          onClose={closeMenu}
+          onReaction={props.onReaction}
+          onCopyLink={props.onCopyLink}
+          onShowQrLink={props.onShowQrLink}
+          onToggleSaved={props.onToggleSaved}
+          onSetReminder={props.onSetReminder}
+          onShareToMail={props.onShareToMail}
+          onCreateCalendarEvent={props.onCreateCalendarEvent}
+          onCreateTask={props.onCreateTask}
+          onAiAnalyze={props.onAiAnalyze}
+          onReply={props.onReply}
+          onPin={props.onPin}
+          onEdit={props.onEdit}
+          onDelete={props.onDelete}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function MessageItemView(props: MessageItemProps) {
+  const form = messageForm(props.message);
+  if (form === "knowledge") return <KnowledgeAnswer message={props.message} authorUser={props.authorUser} />;
+  if (form === "system") return <SystemLine message={props.message} />;
+  return <RegularMessage {...props} />;
+}
+
+/** Drawn again only when a prop changes identity; the list passes stable callbacks and unchanged messages. */
+export const MessageItem = memo(MessageItemView);

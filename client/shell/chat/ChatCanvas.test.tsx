@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useMemo, useRef, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  type Channel,
+  type ChatMessage,
+  defaultOrganization,
+  normalizeChannel,
+  normalizeMessage,
+  normalizeUser,
+  type User,
+} from "../../core/model/index.ts";
+import type { ChatActionsApi } from "../../messenger/index.ts";
+import { earlierMessagesControl, messageWindow, replyCounts, visibleChannelMessages } from "../state/history-window.ts";
+import { createMessageIndex } from "../state/message-index.ts";
+import { buildChannelActivityIndex } from "../state/unread.ts";
+import type { WorkspaceData } from "../state/workspace-state.ts";
+import { ChatCanvas, type ChatCanvasProps } from "./ChatCanvas.tsx";
+import { useChatController } from "./use-chat-controller.ts";
+
+const DAY = 86_400_000;
+const T = new Date(2026, 2, 10, 12, 0).getTime();
+const me = normalizeUser({ id: "u-me", name: "Анна Владимирова", email: "anna@x.ru" }) as User;
+const vera = normalizeUser({ id: "u-vera", name: "Вера Участникова", email: "vera@x.ru" }) as User;
+const users = { [me.id]: me, [vera.id]: vera };
+const general = normalizeChannel({ id: "c-1", name: "general", members: ["u-me", "u-vera"] });
+const second = normalizeChannel({ id: "c-2", name: "проект", members: ["u-me", "u-vera"] });
+
+function data(messages: ChatMessage[]): WorkspaceData {
+  return {
+    users,
+    channels: [general, second],
+    messages,
+    events: [],
+    notes: [],
+    calls: [],
+    customStickers: [],
+    organization: defaultOrganization,
+    currentUserId: me.id,
+    theme: "light",
+  };
+}
+
+function fakeApi(): ChatActionsApi & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    createMessage: vi.fn(() => new Promise(() => {})),
+    updateMessage: vi.fn(),
+    deleteMessage: vi.fn(),
+    toggleReaction: vi.fn(),
+    toggleSavedMessage: vi.fn(),
+    setMessageReminder: vi.fn(),
+    togglePinnedMessage: vi.fn(),
+    transcribeVoiceAttachment: vi.fn(),
+    uploadAttachment: vi.fn(),
+  };
+}
+
+interface HarnessProps {
+  messages?: ChatMessage[];
+  api?: ChatActionsApi;
+  canUseFiles?: boolean;
+  callBusy?: boolean;
+  visibleLimit?: number;
+  hasMore?: boolean;
+  extra?: Partial<ChatCanvasProps>;
+  drafts?: Record<string, string>;
+}
+
+let switchChannel: (id: string) => void = () => {};
+
+function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy = false, ...props }: HarnessProps) {
+  const [state, setData] = useState(() => data(messages));
+  const [channelId, setChannelId] = useState("c-1");
+  switchChannel = setChannelId;
+  const dataRef = useRef(state);
+  dataRef.current = state;
+  const messageIndexRef = useRef(createMessageIndex());
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const channel = state.channels.find((entry) => entry.id === channelId) as Channel;
+  const draftStore = useMemo(() => ({ getDrafts: () => props.drafts ?? {}, saveDrafts: vi.fn() }), [props.drafts]);
+  const chat = useChatController({
+    store: { dataRef, setData, messageIndexRef },
+    isRemote: true,
+    currentUser: me,
+    currentChannel: channel,
+    users,
+    access: { canUseFiles, canUseAi: false },
+    api,
+    drafts: draftStore,
+    alert: () => {},
+  });
+  const activity = useMemo(() => buildChannelActivityIndex(state.channels, state.messages, me), [state]);
+  const visible = visibleChannelMessages(activity.messagesByChannel.get(channelId), me.id);
+  const limit = props.visibleLimit ?? 120;
+  const shown = messageWindow(visible, limit);
+  return (
+    <ChatCanvas
+      channel={channel}
+      currentUser={me}
+      users={users}
+      messageWindow={shown}
+      messagesById={activity.messagesById}
+      replyCounts={replyCounts(visible)}
+      earlierControl={earlierMessagesControl(Math.max(0, visible.length - limit), {
+        hasMore: props.hasMore ?? false,
+        loading: false,
+      })}
+      onShowEarlierMessages={() => {}}
+      listRef={listRef}
+      onMessageListScroll={() => {}}
+      access={{ canUseFiles, canUseAi: false, canUseMail: true, canUseCalendar: true }}
+      callBusy={callBusy}
+      composer={chat.composer}
+      actions={chat.actions}
+      mentionSuggestions={chat.mentionSuggestions}
+      composerInputRef={chat.composerInputRef}
+      fileInputRef={chat.fileInputRef}
+      transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
+      transcriptionErrors={chat.transcription.transcriptionErrors}
+      now={T}
+      screenShareSupported
+      onOpenScreenRecorder={() => {}}
+      voiceCaptureSupported
+      onStartVoiceRecording={() => {}}
+      {...props.extra}
+    />
+  );
+}
+
+function message(patch: Record<string, unknown>): ChatMessage {
+  return normalizeMessage({ channelId: "c-1", userId: "u-vera", timestamp: T, ...patch });
+}
+
+const input = () => screen.getByRole("textbox", { name: "Сообщение" }) as HTMLTextAreaElement;
+const send = () => screen.getByRole("button", { name: "Отправить" });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("ChatCanvas list", () => {
+  it("shows the welcome view and no history control for a channel without messages", () => {
+    render(<Harness />);
+    expect(screen.getByText("Добро пожаловать в # general!")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Показать/ })).toBeNull();
+  });
+
+  it("shows the history control while the server may have more, even with no message loaded", () => {
+    render(<Harness hasMore />);
+    expect(screen.getByRole("button", { name: "Показать более ранние сообщения" })).toBeInTheDocument();
+  });
+
+  it("counts loaded messages hidden above the window", () => {
+    const messages = Array.from({ length: 5 }, (_, i) => message({ id: `m-${i}`, content: `№${i}`, timestamp: T + i }));
+    render(<Harness messages={messages} visibleLimit={3} />);
+    expect(screen.getByRole("button", { name: "Показать предыдущие сообщения (2)" })).toBeInTheDocument();
+    expect(screen.queryByText("№1")).toBeNull();
+    expect(screen.getByText("№4")).toBeInTheDocument();
+  });
+
+  it("puts a day separator between two days and none inside one day", () => {
+    render(
+      <Harness
+        messages={[
+          message({ id: "m-1", content: "вчера", timestamp: T - DAY }),
+          message({ id: "m-2", content: "утром", timestamp: T - 3600_000 }),
+          message({ id: "m-3", content: "днём", timestamp: T }),
+        ]}
+      />,
+    );
+    expect(screen.getAllByRole("separator").map((entry) => entry.getAttribute("aria-label"))).toEqual([
+      "Вчера",
+      "Сегодня",
+    ]);
+  });
+
+  it("counts thread replies and quotes the replied message", () => {
+    render(
+      <Harness
+        messages={[
+          message({ id: "m-1", content: "корень", timestamp: T - 10 * 60_000 }),
+          message({ id: "m-2", content: "ответ", replyToId: "m-1", userId: "u-me", timestamp: T }),
+        ]}
+      />,
+    );
+    expect(screen.getByTitle("Открыть тред")).toHaveTextContent("Тред · 1");
+    expect(screen.getAllByText("корень")).toHaveLength(2);
+  });
+});
+
+describe("ChatCanvas composer", () => {
+  it("enables the send button for pending files alone, but not while editing an emptied text", async () => {
+    render(<Harness messages={[message({ id: "m-1", userId: "u-me", content: "моё" })]} />);
+    expect(send()).toBeDisabled();
+    const chooser = screen.getByLabelText("Выбрать файлы") as HTMLInputElement;
+    await userEvent.upload(chooser, new File(["x"], "отчёт.pdf", { type: "application/pdf" }));
+    expect(send()).toBeEnabled();
+    expect(screen.getByText("отчёт.pdf")).toBeInTheDocument();
+    expect(screen.getByText("application/pdf · 1 B")).toBeInTheDocument();
+    fireEvent.contextMenu(screen.getByText("моё"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Редактировать" }));
+    expect(input().value).toBe("моё");
+    fireEvent.change(input(), { target: { value: "" } });
+    expect(screen.getByRole("button", { name: "Сохранить" })).toBeDisabled();
+  });
+
+  it("disables voice and screen messages during a call", () => {
+    render(<Harness callBusy />);
+    expect(screen.getByRole("button", { name: "Голосовое сообщение" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Записать экранное сообщение с пометками" })).toBeDisabled();
+  });
+
+  it("without file access has no attach or screen button and a disabled voice button", () => {
+    render(<Harness canUseFiles={false} />);
+    expect(screen.queryByRole("button", { name: "Прикрепить файл" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Записать экранное сообщение с пометками" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Голосовое сообщение" })).toBeDisabled();
+  });
+
+  it("sends with Enter, keeps Shift+Enter for a new line and shows the message at once", async () => {
+    const api = fakeApi();
+    render(<Harness api={api} />);
+    await userEvent.type(input(), "привет{Shift>}{Enter}{/Shift}мир");
+    expect(input().value).toBe("привет\nмир");
+    await userEvent.keyboard("{Enter}");
+    expect(api.createMessage).toHaveBeenCalledOnce();
+    expect(input().value).toBe("");
+    expect(screen.getByText(/привет/)).toBeInTheDocument();
+    const bubble = document.querySelector(".message-item") as HTMLElement;
+    expect(bubble.dataset.messageId).toMatch(/^local-/);
+  });
+
+  it("suggests mentions for @ and inserts the chosen one with a blank", async () => {
+    render(<Harness />);
+    await userEvent.type(input(), "Привет @ve");
+    const list = screen.getByRole("listbox", { name: "Упомянуть" });
+    fireEvent.click(within(list).getByRole("option", { name: /Вера Участникова/ }));
+    expect(input().value).toBe("Привет @vera ");
+    expect(screen.queryByRole("listbox")).toBeNull();
+  });
+
+  it("Tab takes @all first where the query matches", async () => {
+    render(<Harness />);
+    await userEvent.type(input(), "@a");
+    await userEvent.keyboard("{Tab}");
+    expect(input().value).toBe("@all ");
+  });
+
+  it("brings the channel's draft back after an edit is cancelled and after a channel change", async () => {
+    render(<Harness messages={[message({ id: "m-1", userId: "u-me", content: "моё" })]} drafts={{ "c-2": "там" }} />);
+    await userEvent.type(input(), "черновик");
+    fireEvent.contextMenu(screen.getByText("моё"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Редактировать" }));
+    expect(screen.getByText("Редактирование сообщения")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Отменить редактирование" }));
+    expect(input().value).toBe("черновик");
+    act(() => switchChannel("c-2"));
+    expect(input().value).toBe("там");
+    act(() => switchChannel("c-1"));
+    expect(input().value).toBe("черновик");
+  });
+
+  it("shows the reply banner and sends the reply with its target", async () => {
+    const api = fakeApi();
+    render(<Harness api={api} messages={[message({ id: "m-1", content: "вопрос" })]} />);
+    fireEvent.contextMenu(screen.getByText("вопрос"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Ответить" }));
+    expect(screen.getByText("Ответ Вера Участникова:")).toBeInTheDocument();
+    await userEvent.type(input(), "ответ{Enter}");
+    expect(api.createMessage).toHaveBeenCalledWith(expect.objectContaining({ replyToId: "m-1", content: "ответ" }));
+    await waitFor(() => expect(screen.queryByText("Ответ Вера Участникова:")).toBeNull());
+  });
+
+  it("shows the drop overlay while files are dragged over the canvas", () => {
+    render(<Harness />);
+    const canvas = screen.getByRole("log").parentElement as HTMLElement;
+    fireEvent.dragEnter(canvas, { dataTransfer: { types: ["Files"], files: [] } });
+    expect(screen.getByText("Отпустите файл для загрузки в чат")).toBeInTheDocument();
+    fireEvent.dragLeave(canvas, { dataTransfer: { types: ["Files"], files: [] } });
+    expect(screen.queryByText("Отпустите файл для загрузки в чат")).toBeNull();
+  });
+
+  it("shows the confidential hint while the toggle is on", () => {
+    render(<Harness />);
+    fireEvent.click(screen.getByRole("button", { name: "Скрыть текст в push-уведомлениях" }));
+    expect(screen.getByText("Текст будет скрыт в push-уведомлениях.")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,233 @@
+// The chat view's stage: the current channel's message window over its wallpaper, and the composer under it.
+import { type CSSProperties, Fragment, memo } from "react";
+import { DateSeparator } from "../../core/kit/DateSeparator.tsx";
+import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import { isSameDay } from "../../core/text/date-time.ts";
+import {
+  ChannelWelcomeState,
+  type ChatActions,
+  type ComposerMentionSuggestion,
+  type ComposerState,
+  MessageItem,
+} from "../../messenger/index.ts";
+import { ChatComposer, type ChatComposerFeatures } from "./ChatComposer.tsx";
+import "./chat-canvas.css";
+
+export interface ChatCanvasAccess {
+  canUseFiles: boolean;
+  canUseAi: boolean;
+  canUseMail: boolean;
+  canUseCalendar: boolean;
+}
+
+/** Message handlers of later areas; an entry or control without its handler is not offered. */
+export interface ChatMessageHandOffs {
+  onAiAnalyze?: (message: ChatMessage) => void;
+  onShareToMail?: (message: ChatMessage) => void;
+  onCreateCalendarEvent?: (message: ChatMessage) => void;
+  onCreateTask?: (message: ChatMessage) => void;
+  onVotePoll?: (messageId: string, optionId: string) => void;
+  onClosePoll?: (messageId: string) => void;
+  onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
+  onShowQrLink?: (message: ChatMessage) => void;
+}
+
+export interface ChatCanvasProps extends ChatComposerFeatures, ChatMessageHandOffs {
+  channel: Channel;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  /** The messages the list draws (the history window), oldest first. */
+  messageWindow: readonly ChatMessage[];
+  /** Every loaded message by id, for reply quotes. */
+  messagesById: ReadonlyMap<string, ChatMessage>;
+  /** Per message id, how many displayed messages of the channel reply to it. */
+  replyCounts: ReadonlyMap<string, number>;
+  earlierControl: { label: string; disabled: boolean } | null;
+  onShowEarlierMessages: () => void;
+  listRef: { current: HTMLDivElement | null };
+  onMessageListScroll: () => void;
+  /** The chat background's style variables, when a background applies. */
+  backgroundStyle?: CSSProperties;
+  /** Given only to users who manage the channel (never in a direct chat). */
+  onAddMembers?: () => void;
+  access: ChatCanvasAccess;
+  callBusy: boolean;
+  composer: ComposerState;
+  actions: ChatActions;
+  mentionSuggestions: readonly ComposerMentionSuggestion[];
+  composerInputRef: { current: HTMLTextAreaElement | null };
+  fileInputRef: { current: HTMLInputElement | null };
+  transcribingAttachmentKey: string | null;
+  transcriptionErrors: Readonly<Record<string, string>>;
+  /** The time the day separators are labelled against. */
+  now?: number;
+}
+
+interface MessageListProps extends ChatMessageHandOffs {
+  channel: Channel;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  messageWindow: readonly ChatMessage[];
+  messagesById: ReadonlyMap<string, ChatMessage>;
+  replyCounts: ReadonlyMap<string, number>;
+  canUseAi: boolean;
+  canUseMail: boolean;
+  canUseCalendar: boolean;
+  actions: ChatActions;
+  transcribingAttachmentKey: string | null;
+  transcriptionErrors: Readonly<Record<string, string>>;
+  now?: number;
+}
+
+function userOf(users: Readonly<Record<string, User>>, id: string | undefined): User | undefined {
+  return id && Object.hasOwn(users, id) ? users[id] : undefined;
+}
+
+/** Memoised apart from the composer, so that typing draws no message again. */
+const MessageList = memo(function MessageList(props: MessageListProps) {
+  const { channel, currentUser, users, messageWindow, messagesById, replyCounts, actions } = props;
+  const pinned = channel.pinnedMessages ?? [];
+  const direct = channel.type === "DM";
+  return (
+    <>
+      {messageWindow.map((message, index) => {
+        const previous = index > 0 ? messageWindow[index - 1] : undefined;
+        const replied = message.replyToId ? messagesById.get(message.replyToId) : undefined;
+        const separator = !previous || !isSameDay(previous.timestamp, message.timestamp);
+        return (
+          <Fragment key={message.id}>
+            {separator ? <DateSeparator timestamp={message.timestamp} now={props.now} /> : null}
+            <MessageItem
+              message={message}
+              currentUser={currentUser}
+              previousMessage={previous}
+              repliedMessage={replied}
+              authorUser={userOf(users, message.userId)}
+              repliedUserName={replied ? (userOf(users, replied.userId)?.name ?? "") : undefined}
+              pollUsers={message.poll ? (users as Record<string, User>) : undefined}
+              isPinned={pinned.includes(message.id)}
+              threadReplyCount={replyCounts.get(message.id) ?? 0}
+              isDirectChannel={direct}
+              canUseAi={props.canUseAi}
+              canUseMail={props.canUseMail}
+              canUseCalendar={props.canUseCalendar}
+              transcribingAttachmentKey={props.transcribingAttachmentKey}
+              transcriptionErrors={props.transcriptionErrors}
+              onReaction={actions.toggleReaction}
+              onReply={actions.startReply}
+              onEdit={actions.startEdit}
+              onDelete={actions.deleteMessage}
+              onPin={actions.toggleMessagePin}
+              onToggleSaved={actions.toggleSaved}
+              onSetReminder={actions.setReminder}
+              onCopyLink={actions.copyMessageLink}
+              onOpenThread={actions.openThread}
+              onTranscribeVoice={actions.transcribeVoice}
+              onShowQrLink={props.onShowQrLink}
+              onPreviewAttachment={props.onPreviewAttachment}
+              onAiAnalyze={props.onAiAnalyze}
+              onShareToMail={props.onShareToMail}
+              onCreateCalendarEvent={props.onCreateCalendarEvent}
+              onCreateTask={props.onCreateTask}
+              onVotePoll={props.onVotePoll}
+              onClosePoll={props.onClosePoll}
+            />
+          </Fragment>
+        );
+      })}
+    </>
+  );
+});
+
+export function ChatCanvas(props: ChatCanvasProps) {
+  const { channel, actions, composer, listRef } = props;
+  return (
+    <section
+      className="chat-canvas"
+      aria-label={channel.name}
+      data-channel-id={channel.id}
+      onDragEnter={actions.handleChatDragEnter}
+      onDragOver={actions.handleChatDragOver}
+      onDragLeave={actions.handleChatDragLeave}
+      onDrop={actions.handleChatDrop}
+    >
+      <div
+        className="chat-canvas__list"
+        ref={listRef}
+        style={props.backgroundStyle}
+        onScroll={props.onMessageListScroll}
+        role="log"
+        aria-label="Сообщения"
+      >
+        {props.earlierControl ? (
+          <button
+            type="button"
+            className="chat-canvas__earlier"
+            disabled={props.earlierControl.disabled}
+            onClick={props.onShowEarlierMessages}
+          >
+            {props.earlierControl.label}
+          </button>
+        ) : null}
+        {props.messageWindow.length === 0 ? (
+          <ChannelWelcomeState
+            channel={channel}
+            onAddMembers={channel.type === "DM" ? undefined : props.onAddMembers}
+          />
+        ) : (
+          <>
+            <MessageList
+              channel={channel}
+              currentUser={props.currentUser}
+              users={props.users}
+              messageWindow={props.messageWindow}
+              messagesById={props.messagesById}
+              replyCounts={props.replyCounts}
+              canUseAi={props.access.canUseAi}
+              canUseMail={props.access.canUseMail}
+              canUseCalendar={props.access.canUseCalendar}
+              actions={actions}
+              transcribingAttachmentKey={props.transcribingAttachmentKey}
+              transcriptionErrors={props.transcriptionErrors}
+              now={props.now}
+              onShowQrLink={props.onShowQrLink}
+              onPreviewAttachment={props.onPreviewAttachment}
+              onAiAnalyze={props.onAiAnalyze}
+              onShareToMail={props.onShareToMail}
+              onCreateCalendarEvent={props.onCreateCalendarEvent}
+              onCreateTask={props.onCreateTask}
+              onVotePoll={props.onVotePoll}
+              onClosePoll={props.onClosePoll}
+            />
+            <div className="chat-canvas__end" aria-hidden="true" />
+          </>
+        )}
+      </div>
+      <ChatComposer
+        composer={composer}
+        actions={actions}
+        mentionSuggestions={props.mentionSuggestions}
+        users={props.users}
+        canUseFiles={props.access.canUseFiles}
+        callBusy={props.callBusy}
+        composerInputRef={props.composerInputRef}
+        fileInputRef={props.fileInputRef}
+        screenShareSupported={props.screenShareSupported}
+        onOpenScreenRecorder={props.onOpenScreenRecorder}
+        onOpenPollComposer={props.onOpenPollComposer}
+        onOpenScheduleSend={props.onOpenScheduleSend}
+        voiceCaptureSupported={props.voiceCaptureSupported}
+        onStartVoiceRecording={props.onStartVoiceRecording}
+        onStopVoiceRecording={props.onStopVoiceRecording}
+        onOpenImageEditor={props.onOpenImageEditor}
+        emojiPicker={props.emojiPicker}
+      />
+      {composer.dropOverlayVisible ? (
+        <div className="chat-canvas__drop" aria-live="polite">
+          <div className="chat-canvas__drop-title">Отпустите файл для загрузки в чат</div>
+          <div className="chat-canvas__drop-line">Изображения и документы будут прикреплены к сообщению</div>
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,213 @@
+// Binds the messenger's chat operations to the workspace state: the composer's state, drafts, mentions,
+// the transcription marks and the QR request live here, inside the main component.
+import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
+import { chatApi } from "../../core/api/clients.ts";
+import { runtimeConfig } from "../../core/config/runtime.ts";
+import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
+import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
+import {
+  type ChatActions,
+  type ChatActionsApi,
+  type ChatActionsDeps,
+  type ChatNotice,
+  type ComposerState,
+  composerForChannel,
+  createChatActions,
+  initialComposerState,
+  type QrLinkRequest,
+  type TranscriptionState,
+} from "../../messenger/index.ts";
+import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../state/mentions.ts";
+import { getMessageById, type MessagePositionIndex, upsertMessage } from "../state/message-index.ts";
+import { otherChannelMemberIds, upsertChannel, type WorkspaceData } from "../state/workspace-state.ts";
+
+/** The part of the shell's workspace store the chat operations change. */
+export interface ChatStore {
+  dataRef: { current: WorkspaceData };
+  setData: Dispatch<SetStateAction<WorkspaceData>>;
+  messageIndexRef: { current: MessagePositionIndex };
+}
+
+/** Shell operations the chat operations call; each is optional until the shell has it. */
+export interface ChatShellHooks {
+  setThreadRootId?: (id: string | null) => void;
+  setChannelInfoOpen?: (open: boolean) => void;
+  showChatView?: () => void;
+  openGlobalSearch?: () => void;
+  pushInAppNotice?: (notice: ChatNotice) => void;
+}
+
+export interface ChatControllerInputs {
+  store: ChatStore;
+  isRemote: boolean;
+  currentUser: User | null;
+  currentChannel: Channel | null;
+  users: Readonly<Record<string, User>>;
+  access: { canUseFiles: boolean; canUseAi: boolean };
+  shell?: ChatShellHooks;
+  api?: ChatActionsApi;
+  drafts?: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
+  alert?: (text: string) => void;
+}
+
+export interface ChatController {
+  composer: ComposerState;
+  actions: ChatActions;
+  mentionSuggestions: MentionSuggestion[];
+  composerInputRef: { current: HTMLTextAreaElement | null };
+  fileInputRef: { current: HTMLInputElement | null };
+  transcription: TranscriptionState;
+  qrLinkRequest: QrLinkRequest | null;
+  closeQrLink: () => void;
+}
+
+function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
+  try {
+    return store?.getDrafts() ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function pageLinkBase(): string {
+  if (typeof window === "undefined" || window.location.protocol === "file:") {
+    return `${runtimeConfig.apiBaseUrl.replace(/\/+$/, "")}/`;
+  }
+  return window.location.href;
+}
+
+function pageClipboard(): { writeText(text: string): Promise<void> } | null {
+  const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
+  return clipboard && typeof clipboard.writeText === "function" ? clipboard : null;
+}
+
+export function useChatController(inputs: ChatControllerInputs): ChatController {
+  const draftStore = inputs.drafts ?? localStore;
+  const [composer, setComposer] = useState<ComposerState>(() => initialComposerState(readDrafts(draftStore)));
+  const [transcription, setTranscription] = useState<TranscriptionState>({
+    transcribingAttachmentKey: null,
+    transcriptionErrors: {},
+  });
+  const [qrLinkRequest, setQrLinkRequest] = useState<QrLinkRequest | null>(null);
+  const composerInputRef = useRef<HTMLTextAreaElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+
+  const channelId = inputs.currentChannel?.id ?? null;
+  const suggestions = useMemo(
+    () => mentionSuggestions(composer.mentionQuery, inputs.currentChannel, inputs.users as Record<string, User>),
+    [composer.mentionQuery, inputs.currentChannel, inputs.users],
+  );
+
+  // Read by the operations at the moment they run, so that they can keep one identity for the list's items.
+  const latest = useRef({ inputs, composer, suggestions });
+  latest.current = { inputs, composer, suggestions };
+
+  const [actions] = useState<ChatActions>(() => {
+    const now = () => latest.current.inputs;
+    const store = () => now().store;
+    const setMessages: ChatActionsDeps["setMessages"] = (update) =>
+      store().setData((previous) => {
+        const messages = update(previous.messages);
+        return messages === previous.messages ? previous : { ...previous, messages: messages as ChatMessage[] };
+      });
+    const deps: ChatActionsDeps = {
+      isRemote: () => now().isRemote,
+      getCurrentUser: () => now().currentUser,
+      getCurrentChannelId: () => now().currentChannel?.id ?? null,
+      getChannels: () => store().dataRef.current.channels,
+      getUsers: () => now().users,
+      getMessages: () => store().dataRef.current.messages,
+      readLatestMessages: () =>
+        new Promise((resolve) =>
+          store().setData((previous) => {
+            resolve(previous.messages);
+            return previous;
+          }),
+        ),
+      getMessageById: (id) => {
+        const list = store().dataRef.current.messages;
+        const index = store().messageIndexRef.current;
+        return index.list === list ? getMessageById(index, id) : list.find((message) => message.id === id);
+      },
+      getComposer: () => latest.current.composer,
+      getAccess: () => now().access,
+      getMentionSuggestions: () => latest.current.suggestions,
+      findMentionQuery: (text, caret) => findMentionQuery(text, caret),
+      otherChannelMemberIds: (id, userId) => otherChannelMemberIds(store().dataRef.current.channels, id, userId),
+      setMessages,
+      setChannels: (update) =>
+        store().setData((previous) => {
+          const channels = update(previous.channels);
+          return channels === previous.channels ? previous : { ...previous, channels: channels as Channel[] };
+        }),
+      upsertMessage: (message) =>
+        store().setData((previous) => ({
+          ...previous,
+          messages: upsertMessage(previous.messages, message, store().messageIndexRef.current),
+        })),
+      upsertChannel: (channel) =>
+        store().setData((previous) => ({ ...previous, channels: upsertChannel(previous.channels, channel) })),
+      setComposer,
+      setTranscription,
+      setThreadRootId: (id) => now().shell?.setThreadRootId?.(id),
+      setChannelInfoOpen: (open) => now().shell?.setChannelInfoOpen?.(open),
+      showChatView: () => now().shell?.showChatView?.(),
+      setQrLinkRequest,
+      openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
+      pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),
+      api: inputs.api ?? chatApi,
+      alert: (text) => (now().alert ?? ((message: string) => window.alert(message)))(text),
+      focusComposer: (caret) =>
+        requestAnimationFrame(() => {
+          const input = composerInputRef.current;
+          if (!input) return;
+          input.focus();
+          if (caret !== undefined) input.setSelectionRange(caret, caret);
+        }),
+      composerInput: () => composerInputRef.current,
+      clearFileChooser: () => {
+        if (fileInputRef.current) fileInputRef.current.value = "";
+      },
+      clipboard: pageClipboard,
+      linkBase: pageLinkBase,
+      readFileAttachment: buildAttachmentFromFile,
+      now: () => Date.now(),
+      random: Math.random,
+      nextFrame: (callback) => requestAnimationFrame(callback),
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      log: console,
+    };
+    return createChatActions(deps);
+  });
+
+  useEffect(() => () => actions.dispose(), [actions]);
+
+  // Also once at mount: the composer opens on the channel's draft.
+  useEffect(() => {
+    setComposer((state) => composerForChannel(state, channelId));
+  }, [channelId]);
+
+  const drafts = composer.drafts;
+  const firstDrafts = useRef(drafts);
+  useEffect(() => {
+    if (drafts === firstDrafts.current) return;
+    try {
+      draftStore.saveDrafts(drafts);
+    } catch (error) {
+      console.error("[Repository] Failed to save drafts:", error);
+    }
+  }, [draftStore, drafts]);
+
+  return {
+    composer,
+    actions,
+    mentionSuggestions: suggestions,
+    composerInputRef,
+    fileInputRef,
+    transcription,
+    qrLinkRequest,
+    closeQrLink: () => setQrLinkRequest(null),
+  };
+}
