@@ -126,7 +126,8 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
   return { services, fake, badge, push };
 }
 
-const flush = () => act(() => Promise.resolve());
+// Long enough for socket frames, which are applied together a moment after they arrive.
+const flush = () => act(() => new Promise<void>((done) => setTimeout(done, 40)));
 
 describe("WorkspaceApp", () => {
   beforeEach(() => {

@@ -13,6 +13,7 @@ import {
 } from "../../client/core/model/index.ts";
 import { ChatCanvas, useChatController } from "../../client/shell/chat/index.ts";
 import { applyRealtimeEvent } from "../../client/shell/realtime/apply-realtime-event.ts";
+import { createRealtimeBatcher } from "../../client/shell/realtime/realtime-batch.ts";
 import {
   earlierMessagesControl,
   grownVisibleLimit,
@@ -100,17 +101,27 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
   });
 
   useEffect(() => {
+    // Frames are applied the way the main component applies them: together, a moment after they arrive.
+    const batcher = createRealtimeBatcher((events) =>
+      setData((previous) => {
+        const context = { messageIndex: messageIndexRef.current, pendingProfilePatch: null };
+        let next = previous;
+        for (const event of events) next = applyRealtimeEvent(next, event, context);
+        return next;
+      }),
+    );
     chatRealtime.initialize(userId, {
       onEvent: (event: RealtimeEvent) => {
         const payload = event.payload as { id?: unknown } | undefined;
         hooks.receipts.push({ at: performance.now(), type: event.type, id: String(payload?.id ?? "") });
-        setData((previous) =>
-          applyRealtimeEvent(previous, event, { messageIndex: messageIndexRef.current, pendingProfilePatch: null }),
-        );
+        batcher.push(event);
       },
       onError: (error) => console.error("[Realtime] Chat transport error:", error),
     });
-    return () => chatRealtime.dispose();
+    return () => {
+      chatRealtime.dispose();
+      batcher.cancel();
+    };
   }, [userId]);
 
   const activity = useMemo(() => {

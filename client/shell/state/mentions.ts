@@ -63,13 +63,29 @@ export function mentionHandleFor(user: User): string {
   return `${MENTION_SIGN}${handle}`;
 }
 
-export function mentionsUser(message: ChatMessage, channel: Channel | null | undefined, user: User): boolean {
+/** What a message's text says about mentions of one user, apart from the channel it stands in. */
+export type MentionReading = "none" | "broadcast" | "user";
+
+export function readMention(message: ChatMessage, user: User, aliases = userMentionAliases(user)): MentionReading {
   const text = normalizeMentionText(message.content ?? "");
-  if (!text) return false;
-  if (text.includes("@all") || text.includes("@channel")) {
-    return Boolean(channel?.members?.includes(user.id)) && message.userId !== user.id;
-  }
-  return userMentionAliases(user).some((alias) => text.includes(`${MENTION_SIGN}${alias}`));
+  if (!text) return "none";
+  if (text.includes("@all") || text.includes("@channel")) return "broadcast";
+  return aliases.some((alias) => text.includes(`${MENTION_SIGN}${alias}`)) ? "user" : "none";
+}
+
+/** A broadcast counts for members only, and never for its own author. */
+export function mentionApplies(
+  reading: MentionReading,
+  message: ChatMessage,
+  channel: Channel | null | undefined,
+  user: User,
+): boolean {
+  if (reading === "broadcast") return Boolean(channel?.members?.includes(user.id)) && message.userId !== user.id;
+  return reading === "user";
+}
+
+export function mentionsUser(message: ChatMessage, channel: Channel | null | undefined, user: User): boolean {
+  return mentionApplies(readMention(message, user), message, channel, user);
 }
 
 export function mentionSuggestions(

@@ -72,6 +72,16 @@ describe("activity index", () => {
     expect(index.mentionCountByChannel.size).toBe(0);
   });
 
+  it("a remembered mention follows a changed channel and another user", () => {
+    const broadcast = msg("m-1", { content: "@all собрание", readBy: ["u-me"] });
+    const outside = channel("c-a", 0, ["u-other"]);
+    expect(buildChannelActivityIndex([outside], [broadcast], me).mentionCountByChannel.get("c-a") ?? 0).toBe(0);
+    const joined = channel("c-a", 0, ["u-other", "u-me"]);
+    expect(buildChannelActivityIndex([joined], [broadcast], me).mentionCountByChannel.get("c-a") ?? 0).toBe(1);
+    const gleb = normalizeUser({ id: "u-gleb", name: "Глеб", email: "gleb@tolpen.test" });
+    expect(buildChannelActivityIndex([joined], [broadcast], gleb).mentionCountByChannel.get("c-a") ?? 0).toBe(0);
+  });
+
   it("keeps unread and mention maps empty while nobody is signed in", () => {
     const index = buildChannelActivityIndex([channel("c-a")], [msg("m-1", { content: "@all" })], null);
     expect(index.unreadCountByChannel.size).toBe(0);

@@ -2,7 +2,7 @@
 import type { CallRecord, Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isUnreadMissedCall } from "../../core/text/people.ts";
-import { mentionsUser } from "./mentions.ts";
+import { type MentionReading, mentionApplies, readMention, userMentionAliases } from "./mentions.ts";
 
 /** One shared empty list, so an empty channel keeps the same list between draws. */
 export const EMPTY_MESSAGE_LIST: readonly ChatMessage[] = Object.freeze([]) as readonly ChatMessage[];
@@ -24,6 +24,27 @@ function bump(map: Map<string, number>, key: string): void {
 }
 
 /** One pass over the messages; every count of the chat list, the badge and the navigation reads from it. */
+// What a message's text says about mentions of the user, remembered per message object: the index is
+// rebuilt on every arrival, and re-reading every text each time is what made long channels slow. A changed
+// message is a new object; another user starts a new memo. Channel membership is applied afresh each time.
+let memoUser: User | null = null;
+let memoAliases: string[] = [];
+let mentionMemo = new WeakMap<ChatMessage, MentionReading>();
+
+function mentionsUserRemembered(message: ChatMessage, channel: Channel, user: User): boolean {
+  if (user !== memoUser) {
+    memoUser = user;
+    memoAliases = userMentionAliases(user);
+    mentionMemo = new WeakMap();
+  }
+  let reading = mentionMemo.get(message);
+  if (reading === undefined) {
+    reading = readMention(message, user, memoAliases);
+    mentionMemo.set(message, reading);
+  }
+  return mentionApplies(reading, message, channel, user);
+}
+
 export function buildChannelActivityIndex(
   channels: readonly Channel[],
   messages: readonly ChatMessage[],
@@ -56,7 +77,7 @@ export function buildChannelActivityIndex(
     if (!currentUser || !userId || message.userId === userId) continue;
     if (isUnreadFor(message, userId)) bump(index.unreadCountByChannel, channelId);
     const channel = channelsById.get(channelId);
-    if (channel && !message.deletedAt && mentionsUser(message, channel, currentUser)) {
+    if (channel && !message.deletedAt && mentionsUserRemembered(message, channel, currentUser)) {
       bump(index.mentionCountByChannel, channelId);
     }
   }

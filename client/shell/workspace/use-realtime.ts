@@ -2,6 +2,7 @@
 import { useEffect, useRef } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { applyRealtimeEvent, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
+import { createRealtimeBatcher, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
 import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
 import type { SessionOperations } from "../session/session-operations.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
@@ -16,17 +17,28 @@ export function useRealtime(
   const { repository, realtime } = services;
   const isRemote = repository.mode === "remote";
 
+  const applyEvents = (events: RealtimeEvent[]) => {
+    store.setData((previous) => {
+      const context = {
+        messageIndex: store.messageIndexRef.current,
+        pendingProfilePatch: store.pendingProfilePatchRef.current,
+      };
+      let next = previous;
+      for (const event of events) next = applyRealtimeEvent(next, event, context);
+      return next;
+    });
+  };
+  const applyRef = useRef(applyEvents);
+  applyRef.current = applyEvents;
+  const batcherRef = useRef<RealtimeBatcher | null>(null);
+  batcherRef.current ??= createRealtimeBatcher((events) => applyRef.current(events));
+
   const handleRealtimeEvent = (event: RealtimeEvent) => {
     const effect = realtimeEffectOf(event, store.currentUserIdRef.current);
     if (effect.kind === "refresh") repository.notifyExternalChange();
     else if (effect.kind === "end-session") void session.endSession();
     else if (effect.kind === "verify-session") void session.verifyRemoteSession();
-    store.setData((previous) =>
-      applyRealtimeEvent(previous, event, {
-        messageIndex: store.messageIndexRef.current,
-        pendingProfilePatch: store.pendingProfilePatchRef.current,
-      }),
-    );
+    batcherRef.current?.push(event);
   };
   const handlerRef = useRef(handleRealtimeEvent);
   handlerRef.current = handleRealtimeEvent;
@@ -43,6 +55,7 @@ export function useRealtime(
     return () => {
       stopListening();
       realtime.dispose();
+      batcherRef.current?.cancel();
     };
   }, [isRemote, signedInUserId, realtime, repository, services.refreshClock]);
 }

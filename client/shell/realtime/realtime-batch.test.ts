@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import { createRealtimeBatcher, REALTIME_BATCH_MS } from "./realtime-batch.ts";
+
+const event = (id: string): RealtimeEvent => ({ type: "message.created", payload: { id } });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("realtime batcher", () => {
+  it("a frame after a quiet spell goes at once; a burst is applied at most once per period, in order", () => {
+    const batches: string[][] = [];
+    const batcher = createRealtimeBatcher((events) =>
+      batches.push(events.map((entry) => (entry.payload as { id: string }).id)),
+    );
+    batcher.push(event("a"));
+    vi.advanceTimersByTime(0);
+    expect(batches).toEqual([["a"]]);
+    vi.advanceTimersByTime(5);
+    batcher.push(event("b"));
+    batcher.push(event("c"));
+    vi.advanceTimersByTime(REALTIME_BATCH_MS - 6);
+    expect(batches).toEqual([["a"]]);
+    vi.advanceTimersByTime(1);
+    expect(batches).toEqual([["a"], ["b", "c"]]);
+    vi.advanceTimersByTime(REALTIME_BATCH_MS * 3);
+    batcher.push(event("d"));
+    vi.advanceTimersByTime(0);
+    expect(batches).toEqual([["a"], ["b", "c"], ["d"]]);
+  });
+
+  it("flushes at once on demand and drops the queue when cancelled", () => {
+    const apply = vi.fn();
+    const batcher = createRealtimeBatcher(apply);
+    batcher.push(event("a"));
+    batcher.flushNow();
+    expect(apply).toHaveBeenCalledTimes(1);
+    batcher.push(event("b"));
+    batcher.cancel();
+    vi.advanceTimersByTime(100);
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+});

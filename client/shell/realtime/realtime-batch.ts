@@ -1,0 +1,49 @@
+// Socket frames that arrive close together are applied to the state in one pass: a burst of messages
+// otherwise costs one full state update and one draw per frame. A frame after a quiet spell goes at once;
+// within a burst, at most one pass runs per period.
+import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+
+export const REALTIME_BATCH_MS = 16;
+
+export interface RealtimeBatcher {
+  push(event: RealtimeEvent): void;
+  /** Applies what is queued now; used when the socket goes away. */
+  flushNow(): void;
+  cancel(): void;
+}
+
+export function createRealtimeBatcher(
+  apply: (events: RealtimeEvent[]) => void,
+  timers: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void; now(): number } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  },
+): RealtimeBatcher {
+  let queue: RealtimeEvent[] = [];
+  let handle: unknown = null;
+  let lastFlushAt = Number.NEGATIVE_INFINITY;
+  const flushNow = () => {
+    if (handle !== null) timers.clear(handle);
+    handle = null;
+    lastFlushAt = timers.now();
+    if (queue.length === 0) return;
+    const events = queue;
+    queue = [];
+    apply(events);
+  };
+  return {
+    push(event) {
+      queue.push(event);
+      if (handle !== null) return;
+      const wait = Math.max(0, lastFlushAt + REALTIME_BATCH_MS - timers.now());
+      handle = timers.set(flushNow, wait);
+    },
+    flushNow,
+    cancel() {
+      if (handle !== null) timers.clear(handle);
+      handle = null;
+      queue = [];
+    },
+  };
+}
