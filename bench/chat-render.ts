@@ -198,12 +198,9 @@ function report(figures: ScenarioFigures, suffix: string): void {
 if (process.env.TOLPEN_E2E_SKIP_BUILD !== "1") await buildChatHarness();
 const env = await startE2eEnvironment();
 try {
-  // The shell's activity index as it stands, then the same index remembering mentions per message object.
   const shellIndex = await runScenario(env, "");
   report(shellIndex, "");
-  const cachedIndex = await runScenario(env, "&index=cached");
-  report(cachedIndex, "-cached-index");
-  if (!shellIndex.inOrderOnce || !cachedIndex.inOrderOnce) process.exitCode = 1;
+  if (!shellIndex.inOrderOnce) process.exitCode = 1;
 } finally {
   await env.close();
 }

@@ -32,7 +32,6 @@ import {
   upsertChannel,
   type WorkspaceData,
 } from "../../client/shell/state/workspace-state.ts";
-import { createCachedActivityIndexer } from "./cached-activity-index.ts";
 
 export interface ChatHarnessHooks {
   ready: boolean;
@@ -60,8 +59,6 @@ declare global {
 }
 
 const params = new URLSearchParams(window.location.search);
-// "?index=cached" swaps in the index that remembers mentions per message, for the benchmark's comparison.
-const buildIndex = params.get("index") === "cached" ? createCachedActivityIndexer() : buildChannelActivityIndex;
 const hooks: ChatHarnessHooks = {
   ready: false,
   userId: "",
@@ -126,7 +123,7 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
 
   const activity = useMemo(() => {
     const started = performance.now();
-    const index = buildIndex(data.channels, data.messages, currentUser);
+    const index = buildChannelActivityIndex(data.channels, data.messages, currentUser);
     hooks.indexMs.push(performance.now() - started);
     return index;
   }, [data.channels, data.messages, currentUser]);

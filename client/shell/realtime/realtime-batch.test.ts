@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import { createRealtimeBatcher, REALTIME_BATCH_MS } from "./realtime-batch.ts";
+import { createRealtimeBatcher, REALTIME_BATCH_MS, REALTIME_BURST_BATCH_MS } from "./realtime-batch.ts";
 
 const event = (id: string): RealtimeEvent => ({ type: "message.created", payload: { id } });
 
@@ -23,10 +23,16 @@ describe("realtime batcher", () => {
     expect(batches).toEqual([["a"]]);
     vi.advanceTimersByTime(1);
     expect(batches).toEqual([["a"], ["b", "c"]]);
-    vi.advanceTimersByTime(REALTIME_BATCH_MS * 3);
+    // the last pass carried two frames: the next waits the longer period
     batcher.push(event("d"));
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(REALTIME_BURST_BATCH_MS - 1);
+    expect(batches).toEqual([["a"], ["b", "c"]]);
+    vi.advanceTimersByTime(1);
     expect(batches).toEqual([["a"], ["b", "c"], ["d"]]);
+    vi.advanceTimersByTime(REALTIME_BURST_BATCH_MS * 3);
+    batcher.push(event("e"));
+    vi.advanceTimersByTime(0);
+    expect(batches).toEqual([["a"], ["b", "c"], ["d"], ["e"]]);
   });
 
   it("flushes at once on demand and drops the queue when cancelled", () => {

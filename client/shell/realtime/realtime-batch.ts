@@ -1,9 +1,11 @@
 // Socket frames that arrive close together are applied to the state in one pass: a burst of messages
 // otherwise costs one full state update and one draw per frame. A frame after a quiet spell goes at once;
-// within a burst, at most one pass runs per period.
+// after that, at most one pass runs per period, and a longer one while passes carry several frames.
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 
 export const REALTIME_BATCH_MS = 16;
+/** While frames keep coming several at a time, passes are spaced wider: each one draws the list anew. */
+export const REALTIME_BURST_BATCH_MS = 50;
 
 export interface RealtimeBatcher {
   push(event: RealtimeEvent): void;
@@ -23,6 +25,7 @@ export function createRealtimeBatcher(
   let queue: RealtimeEvent[] = [];
   let handle: unknown = null;
   let lastFlushAt = Number.NEGATIVE_INFINITY;
+  let lastBatchSize = 0;
   const flushNow = () => {
     if (handle !== null) timers.clear(handle);
     handle = null;
@@ -30,13 +33,15 @@ export function createRealtimeBatcher(
     if (queue.length === 0) return;
     const events = queue;
     queue = [];
+    lastBatchSize = events.length;
     apply(events);
   };
   return {
     push(event) {
       queue.push(event);
       if (handle !== null) return;
-      const wait = Math.max(0, lastFlushAt + REALTIME_BATCH_MS - timers.now());
+      const period = lastBatchSize > 1 ? REALTIME_BURST_BATCH_MS : REALTIME_BATCH_MS;
+      const wait = Math.max(0, lastFlushAt + period - timers.now());
       handle = timers.set(flushNow, wait);
     },
     flushNow,
