@@ -31,7 +31,6 @@ export { deliveryStatus, quickReactions, startsGroup } from "./message/message-r
 export { ChannelAvatar, type ChannelAvatarProps, type ChannelAvatarSize } from "./people/ChannelAvatar.tsx";
 export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/ChannelWelcomeState.tsx";
 export { AvatarImagePicker, CoverImagePicker, type ImagePickerProps } from "./people/ImagePicker.tsx";
-export { describePresence, formatLastSeen } from "./people/presence.ts";
 export { UserAvatar, type UserAvatarProps, type UserAvatarSize } from "./people/UserAvatar.tsx";
 export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";

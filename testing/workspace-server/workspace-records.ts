@@ -120,6 +120,11 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The request's JSON object body; any other body reads as empty. */
+export function bodyRecord(req: { body: unknown }): JsonRecord {
+  return isRecord(req.body) ? req.body : {};
+}
+
 export function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : fallback;
 }

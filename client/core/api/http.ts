@@ -1,6 +1,5 @@
 import { runtimeConfig } from "../config/runtime.ts";
 import { buildAuthHeaders } from "../config/session-token.ts";
-import { toUserMessage } from "../text/error-messages.ts";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -77,15 +76,4 @@ export async function readFailedBody(
 
 export function statusLine(status: number, text: string, statusText: string): string {
   return `HTTP ${status}: ${text || statusText}`;
-}
-
-export function failureMessage(
-  json: Record<string, unknown> | null,
-  fallbackText: string,
-  fallback: string,
-): string | null {
-  if (json && typeof json.error === "string") {
-    return toUserMessage(json.error, fallback, typeof json.code === "string" ? json.code : undefined);
-  }
-  return fallbackText ? toUserMessage(fallbackText, fallback) : null;
 }

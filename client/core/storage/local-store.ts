@@ -8,6 +8,7 @@ import {
   defaultBotUser,
   defaultChannels,
   defaultOrganization,
+  isRecord,
   type Note,
   normalizeChannel,
   normalizeDevicePreferences,
@@ -27,10 +28,6 @@ export interface LocalStoreEnvironment {
   local(): Storage | null;
   session(): Storage | null;
   reload(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 const browserEnvironment: LocalStoreEnvironment = {

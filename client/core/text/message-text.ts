@@ -1,5 +1,4 @@
 // What a message says beyond its text: links, hashtags, preview, reminders, and shared message rules.
-import { chatApi } from "../api/clients.ts";
 import type { ChatMessage, MessageReminder } from "../model/index.ts";
 import { isAudioAttachment } from "./attachments.ts";
 
@@ -111,8 +110,4 @@ export interface PollOptionDraft {
 
 export function emptyPollOption(): PollOptionDraft {
   return { text: "" };
-}
-
-export function searchRemoteMessages(query: Parameters<typeof chatApi.searchMessages>[0]): Promise<ChatMessage[]> {
-  return chatApi.searchMessages(query);
 }

@@ -125,12 +125,20 @@ describe("presence texts", () => {
   const now = new Date(2026, 2, 11, 12, 0).getTime();
   it.each([
     ["no time", null, "давно"],
+    ["an undefined time", undefined, "давно"],
+    ["time zero", 0, "давно"],
+    ["not a number", Number.NaN, "давно"],
     ["half a minute ago", now - 30_000, "только что"],
+    ["59 s ago", now - 59_000, "только что"],
+    ["61 s ago", now - 61_000, "1 мин назад"],
+    ["a time in the future", now + 120_000, "только что"],
     ["five minutes ago", now - 5 * 60_000, "5 мин назад"],
     ["this morning", new Date(2026, 2, 11, 9, 5).getTime(), "сегодня в 09:05"],
+    ["early this morning", new Date(2026, 2, 11, 8, 5).getTime(), "сегодня в 08:05"],
     ["yesterday evening", new Date(2026, 2, 10, 23, 10).getTime(), "вчера в 23:10"],
     ["three days ago", new Date(2026, 2, 8, 18, 30).getTime(), "вс 18:30"],
     ["last month", new Date(2026, 1, 2, 10, 0).getTime(), "02.02.2026"],
+    ["early last month", new Date(2026, 1, 5, 10, 0).getTime(), "05.02.2026"],
   ])("formatLastSeen of %s is %j", (_label, time, text) => {
     expect(formatLastSeen(time, now)).toBe(text);
   });
@@ -140,6 +148,7 @@ describe("presence texts", () => {
     ["no user", null, "Статус неизвестен"],
     ["online", user({ status: "online" }), "В сети"],
     ["online with a status text", user({ status: "online", statusText: "На встрече" }), "На встрече"],
+    ["online with another status text", user({ status: "online", statusText: "На созвоне" }), "На созвоне"],
     ["busy", user({ status: "busy" }), "Занят"],
     ["dnd", user({ status: "dnd" }), "Не беспокоить"],
     ["vacation", user({ status: "vacation" }), "В отпуске"],
@@ -148,7 +157,13 @@ describe("presence texts", () => {
       user({ statusText: "На встрече", lastSeenAt: now - 5 * 60_000 }),
       "Был(а) в сети 5 мин назад",
     ],
+    [
+      "offline with another status text",
+      user({ statusText: "Скоро буду", lastSeenAt: now - 5 * 60_000 }),
+      "Был(а) в сети 5 мин назад",
+    ],
     ["offline, never seen", user({}), "Был(а) в сети давно"],
+    ["offline, seen at time zero", user({ lastSeenAt: 0 }), "Был(а) в сети давно"],
   ])("describePresence of %s is %j", (_label, value, text) => {
     expect(describePresence(value, now)).toBe(text);
   });

@@ -101,7 +101,8 @@ const PRESENCE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 
 /** "давно", "только что", "<n> мин назад", "сегодня в 09:05", "вчера в 23:10", a weekday, or the date. */
 export function formatLastSeen(lastSeenAt: number | null | undefined, now = Date.now()): string {
-  if (typeof lastSeenAt !== "number" || !Number.isFinite(lastSeenAt)) return "давно";
+  // 0 is how records say "never seen", not a moment in 1970.
+  if (typeof lastSeenAt !== "number" || !Number.isFinite(lastSeenAt) || lastSeenAt === 0) return "давно";
   const elapsed = now - lastSeenAt;
   if (elapsed < 60_000) return "только что";
   if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)} мин назад`;

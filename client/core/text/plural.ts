@@ -3,6 +3,8 @@
 export type RussianPluralForms = readonly [one: string, few: string, many: string];
 
 const rules = new Intl.PluralRules("ru");
+// Made once: counts are drawn on every message row.
+const wholeNumber = new Intl.NumberFormat("ru-RU");
 
 export function pluralRu(count: number, forms: RussianPluralForms): string {
   const [one, few, many] = forms;
@@ -21,5 +23,5 @@ export function pluralRu(count: number, forms: RussianPluralForms): string {
 
 /** The number and its noun: "3 участника". */
 export function formatCount(count: number, forms: RussianPluralForms): string {
-  return `${count.toLocaleString("ru-RU")} ${pluralRu(count, forms)}`;
+  return `${wholeNumber.format(count)} ${pluralRu(count, forms)}`;
 }

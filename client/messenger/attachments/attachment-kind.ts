@@ -1,5 +1,4 @@
 // The kind label of an attachment, where no size is known or beside it.
-import type { MessageAttachment } from "../../core/model/index.ts";
 import {
   type AttachmentLike,
   isAudioAttachment,
@@ -20,9 +19,7 @@ const KIND_BY_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
   csv: "CSV",
 });
 
-export function describeAttachmentKind(
-  attachment: AttachmentLike & Partial<Pick<MessageAttachment, "mimeType">>,
-): string {
+export function describeAttachmentKind(attachment: AttachmentLike): string {
   if (isImageAttachment(attachment)) return "Изображение";
   if (isAudioAttachment(attachment)) return "Голосовое сообщение";
   if (isVideoAttachment(attachment)) return "Видео";

@@ -1,7 +1,7 @@
 // One chat message: avatar and author line, the bubble in its form, badges, meta line, reactions and menu.
 import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
-import type { ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import { type ChatMessage, type MessageAttachment, textEntries, textOr, type User } from "../../core/model/index.ts";
 import { downloadOrCopyLink, isInternalLink, resolveMediaUrl } from "../../core/text/attachments.ts";
 import { formatDateTimeShort } from "../../core/text/date-time.ts";
 import {
@@ -12,12 +12,13 @@ import {
   messageReminderPresets,
   type ReminderPreset,
 } from "../../core/text/message-text.ts";
+import { formatCount } from "../../core/text/plural.ts";
 import { MessageAttachments } from "../attachments/MessageAttachments.tsx";
 import { UserAvatar } from "../people/UserAvatar.tsx";
 import { MessageText } from "../text/MessageText.tsx";
 import { contextMenuPosition, estimatedEntryCount, type Point } from "./context-menu-rules.ts";
 import { DeliveryStatusTicks } from "./DeliveryStatusTicks.tsx";
-import { countLabel, messageTime } from "./item-format.ts";
+import { messageTime } from "./item-format.ts";
 import { MessageContextMenu, type MessageContextMenuHandlers } from "./MessageContextMenu.tsx";
 import { mayDeleteMessage, messageForm, quickReactions, quotedLine, startsGroup, viewCount } from "./message-rules.ts";
 import "./message-item.css";
@@ -54,18 +55,27 @@ interface KnowledgeSource {
   preview: string;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function knowledgeAnswerOf(payload: Record<string, unknown> | undefined) {
-  const details = Array.isArray(payload?.details) ? payload.details.filter((entry) => typeof entry === "string") : [];
+  const details = textEntries(payload?.details);
   const sources: KnowledgeSource[] = Array.isArray(payload?.sources)
     ? payload.sources
         .filter((entry): entry is Record<string, unknown> => Boolean(entry) && typeof entry === "object")
-        .map((entry) => ({ title: textOf(entry.title), url: textOf(entry.url), preview: textOf(entry.preview) }))
+        .map((entry) => ({
+          title: textOr(entry.title, ""),
+          url: textOr(entry.url, ""),
+          preview: textOr(entry.preview, ""),
+        }))
     : [];
-  return { summary: textOf(payload?.summary), details: details as string[], sources };
+  return { summary: textOr(payload?.summary, ""), details, sources };
+}
+
+function AuthorLine({ message, authorUser }: { message: ChatMessage; authorUser?: User | null }) {
+  return (
+    <div className="message-item__author">
+      <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
+      <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
+    </div>
+  );
 }
 
 function KnowledgeAnswer({ message, authorUser }: { message: ChatMessage; authorUser?: User | null }) {
@@ -76,10 +86,7 @@ function KnowledgeAnswer({ message, authorUser }: { message: ChatMessage; author
         <UserAvatar user={authorUser} size="md" />
       </div>
       <div className="message-item__column">
-        <div className="message-item__author">
-          <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
-          <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
-        </div>
+        <AuthorLine message={message} authorUser={authorUser} />
         <div className="knowledge-card">
           <div className="knowledge-card__heading">
             <Icons.Sparkles aria-hidden="true" />
@@ -194,7 +201,7 @@ function ReactionsRow({
             type="button"
             className={`message-reactions__chip${mine ? " message-reactions__chip--mine" : ""}`}
             aria-pressed={mine}
-            aria-label={`${emoji} ${countLabel(users.length, REACTION_FORMS)}`}
+            aria-label={`${emoji} ${formatCount(users.length, REACTION_FORMS)}`}
             onClick={(event) => {
               event.stopPropagation();
               onReaction(message.id, emoji);
@@ -381,12 +388,7 @@ function RegularMessage(props: MessageItemProps) {
         <div className="message-item__avatar-column">{first ? <UserAvatar user={authorUser} size="md" /> : null}</div>
       )}
       <div className="message-item__column">
-        {authorLine ? (
-          <div className="message-item__author">
-            <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
-            <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
-          </div>
-        ) : null}
+        {authorLine ? <AuthorLine message={message} authorUser={authorUser} /> : null}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the message's menu opens by right-click or the menu key, which the browser turns into this event */}
         <div ref={boxRef} className="message-item__box" onContextMenu={openMenu}>
           {sticker && !deleted ? (
@@ -443,7 +445,7 @@ function RegularMessage(props: MessageItemProps) {
                       className="message-bubble__views"
                       role="img"
                       title="Просмотры сообщения"
-                      aria-label={countLabel(views, VIEW_FORMS)}
+                      aria-label={formatCount(views, VIEW_FORMS)}
                     >
                       <Icons.Eye aria-hidden="true" />
                       {views}

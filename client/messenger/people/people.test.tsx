@@ -5,49 +5,10 @@ import type { User } from "../../core/model/index.ts";
 import { ChannelAvatar } from "./ChannelAvatar.tsx";
 import { ChannelWelcomeState } from "./ChannelWelcomeState.tsx";
 import { AvatarImagePicker } from "./ImagePicker.tsx";
-import { describePresence, formatLastSeen } from "./presence.ts";
 import { UserAvatar } from "./UserAvatar.tsx";
-
-const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-describe("formatLastSeen", () => {
-  it.each([
-    ["none", undefined, "давно"],
-    ["null", null, "давно"],
-    ["zero", 0, "давно"],
-    ["not a number", Number.NaN, "давно"],
-    ["59 s ago", NOW - 59_000, "только что"],
-    ["61 s ago", NOW - 61_000, "1 мин назад"],
-    ["in the future", NOW + 120_000, "только что"],
-    ["earlier today", new Date(2026, 2, 10, 8, 5).getTime(), "сегодня в 08:05"],
-    ["yesterday", new Date(2026, 2, 9, 23, 10).getTime(), "вчера в 23:10"],
-    ["last month", new Date(2026, 1, 5, 10, 0).getTime(), "05.02.2026"],
-  ])("%s reads %j", (_name, value, expected) => {
-    expect(formatLastSeen(value as number | null | undefined, NOW)).toBe(expected);
-  });
-});
-
-describe("describePresence", () => {
-  const base = { statusText: "", lastSeenAt: null as number | null };
-  it.each([
-    ["no user", null, "Статус неизвестен"],
-    ["online", { ...base, status: "online" }, "В сети"],
-    ["online with a status text", { ...base, status: "online", statusText: "На созвоне" }, "На созвоне"],
-    ["dnd", { ...base, status: "dnd" }, "Не беспокоить"],
-    ["vacation", { ...base, status: "vacation" }, "В отпуске"],
-    [
-      "offline keeps the last-seen line over a status text",
-      { status: "offline", statusText: "Скоро буду", lastSeenAt: NOW - 5 * 60_000 },
-      "Был(а) в сети 5 мин назад",
-    ],
-    ["offline never seen", { ...base, status: "offline", lastSeenAt: 0 }, "Был(а) в сети давно"],
-  ])("%s", (_name, user, expected) => {
-    expect(describePresence(user as Parameters<typeof describePresence>[0], NOW)).toBe(expected);
-  });
 });
 
 function user(patch: Partial<User> = {}): Pick<User, "id" | "name" | "avatar" | "role"> {

@@ -1,4 +1,4 @@
-import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
+import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import {
   channelForViewer,
@@ -12,10 +12,10 @@ import {
   visibleMessagesOf,
 } from "../workspace-access.ts";
 import {
+  bodyRecord,
   clampLimit,
   finite,
   GENERAL_CHANNEL_ID,
-  isRecord,
   type JsonRecord,
   nonBlank,
   normalizeChannel,
@@ -24,10 +24,6 @@ import {
   text,
   uniqueStrings,
 } from "../workspace-records.ts";
-
-function body(req: RouteRequest): JsonRecord {
-  return isRecord(req.body) ? req.body : {};
-}
 
 function knownUsers(ctx: ServerContext, ids: string[]): string[] {
   return ids.filter((id) => ctx.state.users.has(id));
@@ -178,17 +174,17 @@ export function registerChannelRoutes(router: Router, ctx: ServerContext): void 
 
   router.add("POST", "/api/v1/channels", (req) => {
     const userId = ctx.requireUser(req);
-    return reply(createChannel(ctx, userId, body(req)), userId, 201);
+    return reply(createChannel(ctx, userId, bodyRecord(req)), userId, 201);
   });
 
   router.add("POST", "/api/v1/channels/direct", (req) => {
     const userId = ctx.requireUser(req);
-    return reply(ensureDirectChannel(ctx, userId, body(req)), userId);
+    return reply(ensureDirectChannel(ctx, userId, bodyRecord(req)), userId);
   });
 
   router.add("PATCH", "/api/v1/channels/:id", (req) => {
     const userId = ctx.requireUser(req);
-    return reply(updateChannel(ctx, userId, req.params.id, body(req)), userId);
+    return reply(updateChannel(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("DELETE", "/api/v1/channels/:id", (req) => {
@@ -204,7 +200,7 @@ export function registerChannelRoutes(router: Router, ctx: ServerContext): void 
 
   router.add("POST", "/api/v1/channels/:id/pinned-messages/toggle", (req) => {
     const userId = ctx.requireUser(req);
-    return reply(togglePinnedMessage(ctx, userId, req.params.id, body(req)), userId);
+    return reply(togglePinnedMessage(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("POST", "/api/v1/channels/:id/pin-toggle", (req) => {

@@ -12,6 +12,7 @@ import {
 } from "../workspace-access.ts";
 import {
   BOT_USER_ID,
+  bodyRecord,
   buildPoll,
   clampLimit,
   finite,
@@ -34,10 +35,6 @@ import {
 export const MAX_CONTENT_LENGTH = 20_000;
 const SEARCH_CONTENT_KINDS = ["all", "messages", "polls", "attachments", "system"] as const;
 const SEARCH_ATTACHMENT_TYPES = ["all", "image", "file", "audio"] as const;
-
-function body(req: RouteRequest): JsonRecord {
-  return isRecord(req.body) ? req.body : {};
-}
 
 function content(value: unknown): string {
   const result = text(value);
@@ -320,13 +317,13 @@ export function registerMessageRoutes(router: Router, ctx: ServerContext): void 
 
   router.add("POST", "/api/v1/messages", (req) => {
     const userId = withUser(req);
-    const { message, created } = createMessage(ctx, userId, body(req));
+    const { message, created } = createMessage(ctx, userId, bodyRecord(req));
     return reply(message, userId, created ? 201 : 200);
   });
 
   router.add("PATCH", "/api/v1/messages/:id", (req) => {
     const userId = withUser(req);
-    return reply(editMessage(ctx, userId, req.params.id, body(req)), userId);
+    return reply(editMessage(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("DELETE", "/api/v1/messages/:id", (req) => {
@@ -336,7 +333,7 @@ export function registerMessageRoutes(router: Router, ctx: ServerContext): void 
 
   router.add("POST", "/api/v1/messages/:id/poll/vote", (req) => {
     const userId = withUser(req);
-    return reply(votePoll(ctx, userId, req.params.id, body(req)), userId);
+    return reply(votePoll(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("POST", "/api/v1/messages/:id/poll/close", (req) => {
@@ -346,16 +343,16 @@ export function registerMessageRoutes(router: Router, ctx: ServerContext): void 
 
   router.add("POST", "/api/v1/messages/:id/reactions/toggle", (req) => {
     const userId = withUser(req);
-    return reply(toggleReaction(ctx, userId, req.params.id, body(req)), userId);
+    return reply(toggleReaction(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("POST", "/api/v1/messages/:id/saved", (req) => {
     const userId = withUser(req);
-    return reply(setSaved(ctx, userId, req.params.id, body(req)), userId);
+    return reply(setSaved(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 
   router.add("POST", "/api/v1/messages/:id/reminder", (req) => {
     const userId = withUser(req);
-    return reply(setReminder(ctx, userId, req.params.id, body(req)), userId);
+    return reply(setReminder(ctx, userId, req.params.id, bodyRecord(req)), userId);
   });
 }

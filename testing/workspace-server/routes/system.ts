@@ -1,13 +1,9 @@
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
-import { isRecord, type JsonRecord, text } from "../workspace-records.ts";
+import { bodyRecord, isRecord, type JsonRecord, text } from "../workspace-records.ts";
 
 const BUG_REPORT_PRIORITIES = new Set(["low", "normal", "high", "urgent"]);
 const BUG_REPORT_TEXT_FIELDS = ["title", "description", "steps", "expected", "actual", "clientUrl", "userAgent"];
-
-function body(req: RouteRequest): JsonRecord {
-  return isRecord(req.body) ? req.body : {};
-}
 
 function requireAdmin(ctx: ServerContext, req: RouteRequest): string {
   const userId = ctx.requireUser(req);
@@ -44,7 +40,7 @@ export function registerSystemRoutes(router: Router, ctx: ServerContext): void {
 
   router.add("POST", "/api/v1/push/test", (req) => {
     const userId = ctx.requireUser(req);
-    const asked = Number(body(req).delaySeconds);
+    const asked = Number(bodyRecord(req).delaySeconds);
     const delaySeconds = Number.isFinite(asked) ? Math.min(60, Math.max(0, Math.round(asked))) : 0;
     state.pushTests.push({ userId, delaySeconds, at: state.now() });
     const subscriptions = webSubscriptionCount(ctx, userId);
@@ -62,7 +58,7 @@ export function registerSystemRoutes(router: Router, ctx: ServerContext): void {
 
   router.add("POST", "/api/v1/support/bug-reports", (req) => {
     const userId = ctx.requireUser(req);
-    const report = bugReport(body(req));
+    const report = bugReport(bodyRecord(req));
     const id = `SR-${String(state.bugReports.length + 1).padStart(5, "0")}`;
     state.bugReports.push({ id, userId, receivedAt: state.now(), report });
     return { status: 201, json: { supportRequestId: id } };
@@ -87,7 +83,7 @@ export function registerSystemRoutes(router: Router, ctx: ServerContext): void {
 
   router.add("PUT", "/api/v1/system/config", (req) => {
     requireAdmin(ctx, req);
-    const config = body(req);
+    const config = bodyRecord(req);
     state.system.config = structuredClone(config);
     return { json: { config: structuredClone(config) } };
   });
