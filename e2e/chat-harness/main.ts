@@ -12,7 +12,7 @@ import {
   normalizeWorkspaceSnapshot,
 } from "../../client/core/model/index.ts";
 import { ChatCanvas, useChatController } from "../../client/shell/chat/index.ts";
-import { applyRealtimeEvent } from "../../client/shell/realtime/apply-realtime-event.ts";
+import { applyRealtimeEvents } from "../../client/shell/realtime/apply-realtime-event.ts";
 import { createRealtimeBatcher } from "../../client/shell/realtime/realtime-batch.ts";
 import {
   earlierMessagesControl,
@@ -102,9 +102,7 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
     const batcher = createRealtimeBatcher((events) =>
       setData((previous) => {
         const context = { messageIndex: messageIndexRef.current, pendingProfilePatch: null };
-        let next = previous;
-        for (const event of events) next = applyRealtimeEvent(next, event, context);
-        return next;
+        return applyRealtimeEvents(previous, events, context);
       }),
     );
     chatRealtime.initialize(userId, {

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { normalizeChannel, normalizeMessage, normalizeUser } from "../../core/model/index.ts";
 import { createMessageIndex } from "../state/message-index.ts";
-import { applyRealtimeEvent, type RealtimeSlices, realtimeEffectOf } from "./apply-realtime-event.ts";
+import {
+  applyRealtimeEvent,
+  applyRealtimeEvents,
+  type RealtimeSlices,
+  realtimeEffectOf,
+} from "./apply-realtime-event.ts";
 
 const vera = normalizeUser({ id: "u-vera", name: "Вера", status: "online", lastSeenAt: 100 });
 const gleb = normalizeUser({ id: "u-gleb", name: "Глеб", status: "offline", lastSeenAt: 200 });
@@ -92,6 +97,53 @@ describe("applyRealtimeEvent", () => {
     const before = state();
     expect(applyRealtimeEvent(before, event, { messageIndex: createMessageIndex(), pendingProfilePatch: null })).toBe(
       before,
+    );
+  });
+});
+
+describe("applyRealtimeEvents", () => {
+  const message = (id: string, fields: Record<string, unknown> = {}) => ({
+    type: "message.created",
+    payload: { id, channelId: "c-general", userId: "u-gleb", content: id, timestamp: 20, ...fields },
+  });
+  const passes: Array<[string, RealtimeEvent[]]> = [
+    ["new messages only", [message("m-1"), message("m-2"), message("m-3")]],
+    [
+      "the server's copy of an optimistic message, then an edit of it",
+      [
+        message("m-9", { clientMessageId: "local-1", userId: "u-vera", content: "привет", timestamp: 11 }),
+        { type: "message.updated", payload: { id: "m-9", channelId: "c-general", userId: "u-vera", content: "пока" } },
+      ],
+    ],
+    [
+      "messages around a channel change, a bad frame and a repeat",
+      [
+        message("m-1"),
+        { type: "channel.updated", payload: { id: "c-general", name: "общий", members: ["u-vera", "u-gleb"] } },
+        { type: "message.created", payload: "not a record" },
+        message("m-2"),
+        message("m-1", { content: "исправлено" }),
+      ],
+    ],
+  ];
+
+  it.each(passes)("%s: one pass equals the frames applied one by one", (_label, events) => {
+    const oneByOneIndex = createMessageIndex();
+    let expected = state();
+    for (const event of events) {
+      expected = applyRealtimeEvent(expected, event, { messageIndex: oneByOneIndex, pendingProfilePatch: null });
+    }
+    const actual = applyRealtimeEvents(state(), events, {
+      messageIndex: createMessageIndex(),
+      pendingProfilePatch: null,
+    });
+    expect(actual).toEqual(expected);
+  });
+
+  it("leaves the state as it was for a pass without changes", () => {
+    const start = state();
+    expect(applyRealtimeEvents(start, [], { messageIndex: createMessageIndex(), pendingProfilePatch: null })).toBe(
+      start,
     );
   });
 });

@@ -1,7 +1,7 @@
 // Chat socket events applied to the workspace state.
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { isRecord, normalizeChannel, normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
-import { type MessagePositionIndex, upsertMessage } from "../state/message-index.ts";
+import { type MessagePositionIndex, upsertMessage, upsertMessages } from "../state/message-index.ts";
 import {
   mergePendingProfilePatch,
   type ProfilePatch,
@@ -79,4 +79,32 @@ export function applyRealtimeEvent<T extends RealtimeSlices>(data: T, event: Rea
     default:
       return data;
   }
+}
+
+/**
+ * The frames of one pass in order, as `applyRealtimeEvent` of each would leave the state, with the message
+ * frames that stand together placed through one copy of the message list.
+ */
+export function applyRealtimeEvents<T extends RealtimeSlices>(
+  data: T,
+  events: readonly RealtimeEvent[],
+  ctx: RealtimeContext,
+): T {
+  let next = data;
+  let pending: ReturnType<typeof normalizeMessage>[] = [];
+  const placePending = () => {
+    if (pending.length === 0) return;
+    next = { ...next, messages: upsertMessages(next.messages, pending, ctx.messageIndex) };
+    pending = [];
+  };
+  for (const event of events) {
+    if ((event.type === "message.created" || event.type === "message.updated") && isRecord(event.payload)) {
+      pending.push(normalizeMessage(event.payload));
+      continue;
+    }
+    placePending();
+    next = applyRealtimeEvent(next, event, ctx);
+  }
+  placePending();
+  return next;
 }

@@ -73,17 +73,31 @@ export function upsertMessage(
   message: ChatMessage,
   index: MessagePositionIndex = createMessageIndex(),
 ): ChatMessage[] {
+  return upsertMessages(list, [message], index);
+}
+
+/** `upsertMessage` of each message in turn, with one copy of the list for all of them. */
+export function upsertMessages(
+  list: readonly ChatMessage[],
+  messages: readonly ChatMessage[],
+  index: MessagePositionIndex = createMessageIndex(),
+): ChatMessage[] {
   if (index.list !== list) rebuildMessageIndexes(index, list);
-  const position = findPosition(index, list, message);
   const next = list.slice();
+  index.list = next;
+  for (const message of messages) placeMessage(next, message, index);
+  return next;
+}
+
+function placeMessage(next: ChatMessage[], message: ChatMessage, index: MessagePositionIndex): void {
+  const position = findPosition(index, next, message);
   if (position < 0) {
     next.push(message);
     index.byId.set(message.id, next.length - 1);
     if (message.clientMessageId) index.byClientId.set(message.clientMessageId, next.length - 1);
-    index.list = next;
-    return next;
+    return;
   }
-  const previous = list[position];
+  const previous = next[position];
   next[position] = message;
   if (previous.id !== message.id && index.byId.get(previous.id) === position) index.byId.delete(previous.id);
   const oldClientId = previous.clientMessageId;
@@ -92,6 +106,4 @@ export function upsertMessage(
   }
   index.byId.set(message.id, position);
   if (message.clientMessageId) index.byClientId.set(message.clientMessageId, position);
-  index.list = next;
-  return next;
 }

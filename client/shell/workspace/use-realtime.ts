@@ -1,7 +1,7 @@
 // The chat socket of the signed-in user, its events, and the refetch when the user comes back.
 import { useEffect, useRef } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import { applyRealtimeEvent, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
+import { applyRealtimeEvents, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
 import { createRealtimeBatcher, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
 import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
 import type { SessionOperations } from "../session/session-operations.ts";
@@ -23,9 +23,7 @@ export function useRealtime(
         messageIndex: store.messageIndexRef.current,
         pendingProfilePatch: store.pendingProfilePatchRef.current,
       };
-      let next = previous;
-      for (const event of events) next = applyRealtimeEvent(next, event, context);
-      return next;
+      return applyRealtimeEvents(previous, events, context);
     });
   };
   const applyRef = useRef(applyEvents);
