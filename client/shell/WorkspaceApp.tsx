@@ -13,7 +13,7 @@ import {
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
 import { ChatCanvas, useChatController } from "./chat/index.ts";
-import { applyFirstRunSetup, EntryGate, sealFirstRunOwner } from "./entry/index.ts";
+import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "./entry/index.ts";
 import {
   browserLocalStorage,
   initialWorkspaceLayoutState,
@@ -163,16 +163,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       const sealed = await sealFirstRunOwner(owner, (password) =>
         createPasswordVerifier(password, { iterations: services.verifierIterations }),
       );
-      setData((previous) => {
-        const result = applyFirstRunSetup(previous, organizationName, sealed);
-        return {
-          ...previous,
-          users: result.users,
-          channels: result.channels,
-          organization: result.organization,
-          currentUserId: result.currentUserId,
-        };
-      });
+      setData((previous) => withFirstRunSetup(previous, organizationName, sealed));
       setCurrentChannelId(GENERAL_CHANNEL_ID);
       setLayout((state) => ({ ...state, activeView: "chat" }));
     },

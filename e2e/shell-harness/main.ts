@@ -6,7 +6,7 @@ import { runtimeConfig } from "../../client/core/config/runtime.ts";
 import { getDesktopBridge } from "../../client/core/host/desktop-bridge.ts";
 import { currentCatalogPlatform, GENERAL_CHANNEL_ID, type User } from "../../client/core/model/index.ts";
 import { isNarrowViewport } from "../../client/core/text/viewport.ts";
-import { applyFirstRunSetup, EntryGate, sealFirstRunOwner } from "../../client/shell/entry/index.ts";
+import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "../../client/shell/entry/index.ts";
 import {
   browserLocalStorage,
   fullWorkspaceBuild,
@@ -63,16 +63,7 @@ function HarnessApp() {
   const completeFirstRunSetup = useCallback(
     async (organizationName: string, owner: User) => {
       const sealed = await sealFirstRunOwner(owner, (password) => createPasswordVerifier(password));
-      setData((previous) => {
-        const result = applyFirstRunSetup(previous, organizationName, sealed);
-        return {
-          ...previous,
-          users: result.users,
-          channels: result.channels,
-          organization: result.organization,
-          currentUserId: result.currentUserId,
-        };
-      });
+      setData((previous) => withFirstRunSetup(previous, organizationName, sealed));
       setCurrentChannelId(GENERAL_CHANNEL_ID);
       setLayout((state) => ({ ...state, activeView: "chat" }));
     },

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { type Channel, defaultBotUser, defaultOrganization, normalizeUser, type User } from "../../core/model/index.ts";
 import { checkPassword, createPasswordVerifier } from "../session/password-verifier.ts";
-import { applyFirstRunSetup, buildFirstRunOwner, type FirstRunData, sealFirstRunOwner } from "./first-run-setup.ts";
+import {
+  applyFirstRunSetup,
+  buildFirstRunOwner,
+  type FirstRunData,
+  sealFirstRunOwner,
+  withFirstRunSetup,
+} from "./first-run-setup.ts";
 
 async function completeFirstRunSetup(data: FirstRunData, name: string, owner: User, seal: typeof verifier) {
   return applyFirstRunSetup(data, name, await sealFirstRunOwner(owner, seal));
@@ -112,5 +118,27 @@ describe("completeFirstRunSetup", () => {
       verifier,
     );
     expect(result.channels[0].members).toEqual([owner.id]);
+  });
+});
+
+describe("withFirstRunSetup", () => {
+  it("puts the setup's slices into the workspace data and leaves every other slice as it was", () => {
+    const notes = [{ id: "n-1" }];
+    const data = {
+      users: { "bot-1": bot },
+      channels: [] as Channel[],
+      organization: defaultOrganization,
+      currentUserId: null as string | null,
+      notes,
+      theme: "dark",
+    };
+    const next = withFirstRunSetup(data, "ООО Ромашка", owner);
+    expect(next.notes).toBe(notes);
+    expect(next.theme).toBe("dark");
+    expect(next.currentUserId).toBe(owner.id);
+    expect(Object.keys(next.users).sort()).toEqual(["bot-1", owner.id].sort());
+    expect(next.channels[0].members).toEqual(expect.arrayContaining([owner.id, "bot-1"]));
+    expect(next.organization.name).toBe("ООО Ромашка");
+    expect("activeView" in next).toBe(false);
   });
 });

@@ -84,6 +84,22 @@ export function applyFirstRunSetup(data: FirstRunData, organizationName: string,
   };
 }
 
+/** The workspace data with the setup's four slices in place and every other slice as it was. */
+export function withFirstRunSetup<T extends FirstRunData & { currentUserId: string | null }>(
+  data: T,
+  organizationName: string,
+  owner: User,
+): T {
+  const result = applyFirstRunSetup(data, organizationName, owner);
+  return {
+    ...data,
+    users: result.users,
+    channels: result.channels,
+    organization: result.organization,
+    currentUserId: result.currentUserId,
+  };
+}
+
 function generalChannelFor(members: string[]): Channel {
   return {
     id: GENERAL_CHANNEL_ID,

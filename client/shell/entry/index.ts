@@ -6,5 +6,11 @@ export {
   type EntryScreenChoice,
   type EntryScreenInputs,
 } from "./entry-screen.ts";
-export { applyFirstRunSetup, buildFirstRunOwner, type FirstRunResult, sealFirstRunOwner } from "./first-run-setup.ts";
+export {
+  applyFirstRunSetup,
+  buildFirstRunOwner,
+  type FirstRunResult,
+  sealFirstRunOwner,
+  withFirstRunSetup,
+} from "./first-run-setup.ts";
 export { leaveGuestLink, reloadPage } from "./page-address.ts";
