@@ -10,6 +10,7 @@ declare global {
   interface Window {
     __chat: ChatHarnessHooks;
     __longTasks: number[];
+    __longFrames: number[];
   }
 }
 
@@ -47,6 +48,8 @@ interface ScenarioFigures {
   drawnOf5000: number;
   burstLongTasks: number;
   burstLongTaskCount: number;
+  burstLongFrames: number;
+  burstLongFrameCount: number;
   burstSendMs: number;
   applied: number;
   inOrderOnce: boolean;
@@ -121,9 +124,14 @@ async function runScenario(
   await load(20_000);
   await page.evaluate(() => {
     window.__longTasks = [];
+    window.__longFrames = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
     }).observe({ type: "longtask" });
+    // Long tasks count script; a long animation frame also counts the style, layout and paint after it.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longFrames.push(entry.duration);
+    }).observe({ type: "long-animation-frame" });
   });
   const burstBase = Date.now();
   const started = Date.now();
@@ -158,6 +166,8 @@ async function runScenario(
       return {
         longTasks: window.__longTasks.reduce((sum, value) => sum + value, 0),
         longTaskCount: window.__longTasks.length,
+        longFrames: window.__longFrames.reduce((sum, value) => sum + value, 0),
+        longFrameCount: window.__longFrames.length,
         inOrderOnce: ids.length === wanted.length && ids.every((id, i) => id === wanted[i]),
         applied: new Set(ids).size,
         drawn: window.__chat.drawnIds().length,
@@ -174,6 +184,8 @@ async function runScenario(
     drawnOf5000,
     burstLongTasks: burst.longTasks,
     burstLongTaskCount: burst.longTaskCount,
+    burstLongFrames: burst.longFrames,
+    burstLongFrameCount: burst.longFrameCount,
     burstSendMs,
     applied: burst.applied,
     inOrderOnce: burst.inOrderOnce,
@@ -189,6 +201,8 @@ function report(figures: ScenarioFigures, suffix: string): void {
   console.log(`message-rows-drawn-of-5000${suffix}: ${figures.drawnOf5000} rows`);
   console.log(`burst-long-tasks-ms${suffix}: ${figures.burstLongTasks.toFixed(0)} ms`);
   console.log(`burst-long-task-count${suffix}: ${figures.burstLongTaskCount} tasks`);
+  console.log(`burst-long-frames-ms${suffix}: ${figures.burstLongFrames.toFixed(0)} ms`);
+  console.log(`burst-long-frame-count${suffix}: ${figures.burstLongFrameCount} frames`);
   console.log(`burst-send-ms${suffix}: ${figures.burstSendMs} ms`);
   console.log(`burst-applied${suffix}: ${figures.applied} messages`);
   console.log(`burst-in-order-once${suffix}: ${figures.inOrderOnce ? 1 : 0} flag`);

@@ -13,7 +13,7 @@ import {
 } from "../../client/core/model/index.ts";
 import { ChatCanvas, useChatController } from "../../client/shell/chat/index.ts";
 import { applyRealtimeEvents } from "../../client/shell/realtime/apply-realtime-event.ts";
-import { createRealtimeBatcher } from "../../client/shell/realtime/realtime-batch.ts";
+import { createRealtimeBatcher, drawRealtimePass } from "../../client/shell/realtime/realtime-batch.ts";
 import {
   earlierMessagesControl,
   grownVisibleLimit,
@@ -29,8 +29,8 @@ import { buildChannelActivityIndex, channelNeedsMarkRead } from "../../client/sh
 import {
   currentUserOf,
   markChannelReadLocally,
-  upsertChannel,
   type WorkspaceData,
+  withUpsertedChannel,
 } from "../../client/shell/state/workspace-state.ts";
 
 export interface ChatHarnessHooks {
@@ -100,10 +100,12 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
   useEffect(() => {
     // Frames are applied the way the main component applies them: together, a moment after they arrive.
     const batcher = createRealtimeBatcher((events) =>
-      setData((previous) => {
-        const context = { messageIndex: messageIndexRef.current, pendingProfilePatch: null };
-        return applyRealtimeEvents(previous, events, context);
-      }),
+      drawRealtimePass(events, () =>
+        setData((previous) => {
+          const context = { messageIndex: messageIndexRef.current, pendingProfilePatch: null };
+          return applyRealtimeEvents(previous, events, context);
+        }),
+      ),
     );
     chatRealtime.initialize(userId, {
       onEvent: (event: RealtimeEvent) => {
@@ -165,15 +167,13 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
   // The open channel counts as read while the page shows it.
   useEffect(() => {
     if (!channel || !userId || document.hidden) return;
-    if (!channelNeedsMarkRead(channel, channelMessages ?? [], userId)) return;
+    if (!channelNeedsMarkRead(channel, activity)) return;
     setData((previous) => ({ ...previous, ...markChannelReadLocally(previous, channel.id, userId) }));
     chatApi
       .markChannelRead({ channelId: channel.id, userId })
-      .then((reply) =>
-        setData((previous) => ({ ...previous, channels: upsertChannel(previous.channels, normalizeChannel(reply)) })),
-      )
+      .then((reply) => setData((previous) => withUpsertedChannel(previous, normalizeChannel(reply))))
       .catch((error) => console.warn("[Chat] Failed to mark channel as read:", error));
-  }, [channel, channelMessages, userId]);
+  }, [channel, activity, userId]);
 
   // New messages scroll into view unless the user has scrolled up.
   const visibleCount = visible.length;

@@ -127,6 +127,50 @@ describe("the road of a message in Chromium", () => {
   });
 });
 
+describe("a burst of arrivals in Chromium", () => {
+  it("lands every message once and in order around the user's own send, and tells the server they were read", async () => {
+    const { channel, vera } = await twoUsers();
+    const gleb = await serverSession(env, MEMBER2);
+    const post = (text: string) =>
+      gleb.call("POST", "/api/v1/messages", { channelId: channel, content: text, clientMessageId: `c-${text}` });
+    const texts = Array.from({ length: 150 }, (_, i) => `поток ${String(i).padStart(3, "0")}`);
+    // Ten at a time: frames reach the page several per pass while the user sends in between.
+    const burst = (async () => {
+      for (let i = 0; i < texts.length; i += 10) await Promise.all(texts.slice(i, i + 10).map((text) => post(text)));
+    })();
+    await expect.poll(() => vera.rows("поток").count()).toBeGreaterThan(0);
+    await send(vera, "моё посреди потока");
+    await burst;
+
+    await expect.poll(() => vera.rows("поток 149").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => vera.rows("моё посреди потока").getAttribute("data-message-id")).toMatch(/^m-/);
+    const drawn = await vera.page
+      .locator(".chat-canvas__list .message-item")
+      .evaluateAll((rows) =>
+        rows.map((row) => ({ id: row.getAttribute("data-message-id"), text: row.textContent ?? "" })),
+      );
+    const ids = drawn.map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(drawn.filter((row) => row.text.includes("моё посреди потока"))).toHaveLength(1);
+    // The window holds the newest 120 in the server's order.
+    const stored = env.server.state.messages
+      .filter((message) => message.channelId === channel)
+      .sort((a, b) => a.timestamp - b.timestamp)
+      .map((message) => message.id);
+    expect(ids).toEqual(stored.slice(-ids.length));
+    expect(ids).toHaveLength(120);
+    await expect
+      .poll(
+        () =>
+          env.server.state.messages.filter(
+            (message) =>
+              message.channelId === channel && message.userId === gleb.userId && !message.readBy.includes(vera.userId),
+          ).length,
+      )
+      .toBe(0);
+  });
+});
+
 describe("the message list in Chromium", () => {
   it("groups messages 4:59 apart under one avatar and starts a new group at 5:00", async () => {
     const channel = await createTestChannel(env);

@@ -8,6 +8,26 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Structural equality of plain JSON data (key order aside); records coming back unchanged keep their place. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJsonValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as JsonRecord;
+  const right = b as JsonRecord;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(right, key) || !sameJsonValue(left[key], right[key])) return false;
+  }
+  return true;
+}
+
 /** Text that is not empty after trimming white space. */
 export function isNonBlankText(value: unknown): value is string {
   if (typeof value !== "string" || value.length === 0) return false;

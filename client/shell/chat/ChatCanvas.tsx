@@ -152,7 +152,9 @@ export function ChatCanvas(props: ChatCanvasProps) {
       onDrop={actions.handleChatDrop}
     >
       <div
-        className="chat-canvas__list"
+        className={
+          props.messageWindow.length === 0 ? "chat-canvas__list chat-canvas__list--empty" : "chat-canvas__list"
+        }
         ref={listRef}
         style={props.backgroundStyle}
         onScroll={props.onMessageListScroll}

@@ -20,7 +20,7 @@ import {
 } from "../../messenger/index.ts";
 import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../state/mentions.ts";
 import { getMessageById, type MessagePositionIndex, upsertMessage } from "../state/message-index.ts";
-import { otherChannelMemberIds, upsertChannel, type WorkspaceData } from "../state/workspace-state.ts";
+import { otherChannelMemberIds, type WorkspaceData, withUpsertedChannel } from "../state/workspace-state.ts";
 
 /** The part of the shell's workspace store the chat operations change. */
 export interface ChatStore {
@@ -146,8 +146,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
           ...previous,
           messages: upsertMessage(previous.messages, message, store().messageIndexRef.current),
         })),
-      upsertChannel: (channel) =>
-        store().setData((previous) => ({ ...previous, channels: upsertChannel(previous.channels, channel) })),
+      upsertChannel: (channel) => store().setData((previous) => withUpsertedChannel(previous, channel)),
       setComposer,
       setTranscription,
       setThreadRootId: (id) => now().shell?.setThreadRootId?.(id),

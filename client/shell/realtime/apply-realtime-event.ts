@@ -6,8 +6,8 @@ import {
   mergePendingProfilePatch,
   type ProfilePatch,
   type UsersMap,
-  upsertChannel,
   type WorkspaceData,
+  withUpsertedChannel,
 } from "../state/workspace-state.ts";
 
 export type RealtimeSlices = Pick<WorkspaceData, "users" | "channels" | "messages" | "currentUserId">;
@@ -64,7 +64,7 @@ export function applyRealtimeEvent<T extends RealtimeSlices>(data: T, event: Rea
     case "channel.created":
     case "channel.updated":
       if (!isRecord(payload)) return data;
-      return { ...data, channels: upsertChannel(data.channels, normalizeChannel(payload)) };
+      return withUpsertedChannel(data, normalizeChannel(payload));
     case "users.updated":
       if (!isRecord(payload)) return data;
       return {

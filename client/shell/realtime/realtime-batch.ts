@@ -1,6 +1,7 @@
 // Socket frames that arrive close together are applied to the state in one pass: a burst of messages
 // otherwise costs one full state update and one draw per frame. A frame after a quiet spell goes at once;
 // after that, at most one pass runs per period, and a longer one while passes carry several frames.
+import { startTransition } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 
 export const REALTIME_BATCH_MS = 16;
@@ -51,4 +52,13 @@ export function createRealtimeBatcher(
       queue = [];
     },
   };
+}
+
+/**
+ * Draws a pass: a lone frame at once; a pass of a burst in slices between which the page keeps answering
+ * the user. What the user does meanwhile is drawn first, and the pass lands after it, in order.
+ */
+export function drawRealtimePass(events: readonly RealtimeEvent[], update: () => void): void {
+  if (events.length > 1) startTransition(update);
+  else update();
 }

@@ -17,14 +17,22 @@ export interface ChannelHistoryState {
 export type HistoryByChannel = Readonly<Record<string, ChannelHistoryState>>;
 
 /** Another user's scheduled message that is still pending is not shown; the author sees their own. */
+function inTimeOrder(messages: readonly ChatMessage[]): boolean {
+  for (let i = 1; i < messages.length; i += 1) {
+    if ((messages[i - 1].timestamp ?? 0) > (messages[i].timestamp ?? 0)) return false;
+  }
+  return true;
+}
+
 export function visibleChannelMessages(
   channelMessages: readonly ChatMessage[] | undefined,
   userId: string | null,
 ): readonly ChatMessage[] {
   if (!channelMessages || channelMessages.length === 0) return EMPTY_MESSAGE_LIST;
   const shown = channelMessages.filter((message) => !isScheduledPending(message) || message.userId === userId);
+  // A channel's messages mostly arrive in order already; a check is cheaper than a sort of a long channel.
   // Array sort is stable: equal timestamps keep list order.
-  return shown.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  return inTimeOrder(shown) ? shown : shown.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
 }
 
 export function hiddenMessageCount(visibleCount: number, visibleLimit: number): number {

@@ -128,8 +128,10 @@ describe("unread counts", () => {
     { name: "only read messages", messages: [msg("m-1", { readBy: ["u-me"] })], server: 0, expected: false },
     { name: "only own messages", messages: [msg("m-1", { userId: "u-me" })], server: 0, expected: false },
     { name: "a server count above 0", messages: [], server: 2, expected: true },
+    { name: "only another channel's unread", messages: [msg("m-1", { channelId: "c-b" })], server: 0, expected: false },
   ])("mark read is needed: $name", ({ messages, server, expected }) => {
-    expect(channelNeedsMarkRead(channel("c-a", server), messages, "u-me")).toBe(expected);
+    const open = channel("c-a", server);
+    expect(channelNeedsMarkRead(open, buildChannelActivityIndex([open], messages, me))).toBe(expected);
   });
 });
 

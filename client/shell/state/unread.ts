@@ -117,13 +117,9 @@ export function formatNavCount(count: number): string | null {
   return count > 99 ? "99+" : String(count);
 }
 
-/** Whether opening the channel has anything to mark read. */
-export function channelNeedsMarkRead(
-  channel: Channel,
-  channelMessages: readonly ChatMessage[],
-  userId: string,
-): boolean {
-  return serverUnread(channel) > 0 || channelMessages.some((message) => isUnreadFor(message, userId));
+/** Whether the open channel has anything to mark read, read from the index built for the same user. */
+export function channelNeedsMarkRead(channel: Channel, index: ChannelActivityIndex): boolean {
+  return serverUnread(channel) > 0 || (index.unreadCountByChannel.get(channel.id) ?? 0) > 0;
 }
 
 export function missedCallCount(calls: readonly CallRecord[], userId: string | null): number {

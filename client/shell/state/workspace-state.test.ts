@@ -18,6 +18,7 @@ import {
   otherChannelMemberIds,
   releaseDueScheduledMessages,
   upsertChannel,
+  withUpsertedChannel,
 } from "./workspace-state.ts";
 
 const vera = normalizeUser({ id: "u-vera", name: "Вера", statusText: "в офисе" });
@@ -82,6 +83,18 @@ describe("channels of the user", () => {
     expect(upsertChannel([general], side).map((channel) => channel.id)).toEqual(["c-general", "c-side"]);
   });
 
+  it("an unchanged channel coming back keeps the list and the state, whatever its key order", () => {
+    const list = [general, side];
+    const again = normalizeChannel(JSON.parse(JSON.stringify(Object.fromEntries(Object.entries(side).reverse()))));
+    expect(upsertChannel(list, again)).toBe(list);
+    const data = { channels: list, messages: [] };
+    expect(withUpsertedChannel(data, again)).toBe(data);
+    const changed = withUpsertedChannel(data, { ...side, members: [...side.members, "u-vera"] });
+    expect(changed).not.toBe(data);
+    expect(changed.channels[1].members).toEqual(["u-gleb", "u-vera"]);
+    expect(list[1].members).toEqual(["u-gleb"]);
+  });
+
   it("other members: blanks and repeats removed, the user left out", () => {
     expect(otherChannelMemberIds([general], "c-general", "u-vera")).toEqual(["u-gleb"]);
     expect(otherChannelMemberIds([general], "c-gone", "u-vera")).toEqual([]);
@@ -124,9 +137,17 @@ describe("markChannelReadLocally", () => {
     expect(result.channels[1].unreadCount).toBe(4);
   });
 
-  it("keeps the messages list when nothing was unread", () => {
+  it("keeps both lists when nothing was unread and the channel is already marked", () => {
     const messages = [msg("m-1", { deliveredTo: ["u-vera"], readBy: ["u-vera"], viewedBy: ["u-vera"] })];
-    expect(markChannelReadLocally({ messages, channels: [general] }, "c-general", "u-vera").messages).toBe(messages);
+    const channels = [{ ...general, unreadCount: 0, lastReadBy: "u-vera" }, side];
+    const result = markChannelReadLocally({ messages, channels }, "c-general", "u-vera");
+    expect(result.messages).toBe(messages);
+    expect(result.channels).toBe(channels);
+    const unmarked = [general, side];
+    expect(markChannelReadLocally({ messages, channels: unmarked }, "c-general", "u-vera").channels[0]).toMatchObject({
+      unreadCount: 0,
+      lastReadBy: "u-vera",
+    });
   });
 });
 

@@ -1,5 +1,11 @@
 // The workspace data of the shell and the state changes made on it, as plain functions.
-import type { Channel, ChatMessage, User, WorkspaceSnapshot } from "../../core/model/index.ts";
+import {
+  type Channel,
+  type ChatMessage,
+  sameJsonValue,
+  type User,
+  type WorkspaceSnapshot,
+} from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings, upsertById } from "../../core/text/list-helpers.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
 
@@ -56,8 +62,17 @@ export function isPersistenceAllowed(repositoryReady: boolean, isRemote: boolean
   return repositoryReady && (!isRemote || currentUser !== null);
 }
 
-export function upsertChannel(channels: readonly Channel[], channel: Channel): Channel[] {
-  return upsertById(channels.slice(), channel);
+/** The list itself comes back when the channel is already there unchanged, so nothing derived is rebuilt. */
+export function upsertChannel(channels: Channel[], channel: Channel): Channel[] {
+  const existing = channels.find((entry) => entry.id === channel.id);
+  if (existing && sameJsonValue(existing, channel)) return channels;
+  return upsertById(channels, channel);
+}
+
+/** The state with the channel put in; the same state when that changes nothing. */
+export function withUpsertedChannel<T extends Pick<WorkspaceData, "channels">>(data: T, channel: Channel): T {
+  const channels = upsertChannel(data.channels, channel);
+  return channels === data.channels ? data : { ...data, channels };
 }
 
 export function addPendingProfilePatch(patch: ProfilePatch | null, fields: ProfilePatch): ProfilePatch {
@@ -119,9 +134,11 @@ export function markChannelReadLocally(
       viewedBy: withUser(message.viewedBy, userId),
     };
   });
-  const channels = data.channels.map((channel) =>
-    channel.id === channelId ? { ...channel, unreadCount: 0, lastReadBy: userId } : channel,
-  );
+  const channel = data.channels.find((entry) => entry.id === channelId);
+  const channels =
+    !channel || (channel.unreadCount === 0 && channel.lastReadBy === userId)
+      ? data.channels
+      : data.channels.map((entry) => (entry === channel ? { ...entry, unreadCount: 0, lastReadBy: userId } : entry));
   return { messages: changed ? messages : data.messages, channels };
 }
 

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { applyRealtimeEvents, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
-import { createRealtimeBatcher, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
+import { createRealtimeBatcher, drawRealtimePass, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
 import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
 import type { SessionOperations } from "../session/session-operations.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
@@ -18,13 +18,15 @@ export function useRealtime(
   const isRemote = repository.mode === "remote";
 
   const applyEvents = (events: RealtimeEvent[]) => {
-    store.setData((previous) => {
-      const context = {
-        messageIndex: store.messageIndexRef.current,
-        pendingProfilePatch: store.pendingProfilePatchRef.current,
-      };
-      return applyRealtimeEvents(previous, events, context);
-    });
+    drawRealtimePass(events, () =>
+      store.setData((previous) => {
+        const context = {
+          messageIndex: store.messageIndexRef.current,
+          pendingProfilePatch: store.pendingProfilePatchRef.current,
+        };
+        return applyRealtimeEvents(previous, events, context);
+      }),
+    );
   };
   const applyRef = useRef(applyEvents);
   applyRef.current = applyEvents;

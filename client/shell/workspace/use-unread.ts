@@ -5,7 +5,6 @@ import {
   buildChannelActivityIndex,
   type ChannelActivityIndex,
   channelNeedsMarkRead,
-  EMPTY_MESSAGE_LIST,
   markMissedCallsSeen,
   missedCallCount,
   totalUnreadCount,
@@ -58,8 +57,7 @@ export function useUnread(
     if (!currentChannelId || !userId || activeView !== "chat" || !pageVisible) return;
     const channel = data.channels.find((entry) => entry.id === currentChannelId);
     if (!channel) return;
-    const channelMessages = activity.messagesByChannel.get(currentChannelId) ?? EMPTY_MESSAGE_LIST;
-    if (!channelNeedsMarkRead(channel, channelMessages, userId)) return;
+    if (!channelNeedsMarkRead(channel, activity)) return;
     operations.markChannelReadLocally(currentChannelId, userId);
     if (!isRemote) return;
     services.chatApi.markChannelRead({ channelId: currentChannelId, userId }).then(

@@ -7,7 +7,7 @@ import {
   dropPendingProfilePatchKeys,
   markChannelReadLocally,
   otherChannelMemberIds,
-  upsertChannel,
+  withUpsertedChannel,
 } from "../state/workspace-state.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import { uploadWorkspaceFile } from "./workspace-files.ts";
@@ -33,8 +33,7 @@ export function useWorkspaceOperations(services: WorkspaceServices, store: Works
           ...previous,
           messages: upsertMessage(previous.messages, message, messageIndexRef.current),
         })),
-      upsertChannel: (channel) =>
-        setData((previous) => ({ ...previous, channels: upsertChannel(previous.channels, channel) })),
+      upsertChannel: (channel) => setData((previous) => withUpsertedChannel(previous, channel)),
       getMessageById: (id) => {
         const index = messageIndexRef.current;
         if (index.list !== dataRef.current.messages) rebuildMessageIndexes(index, dataRef.current.messages);
