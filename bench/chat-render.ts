@@ -54,6 +54,7 @@ interface ScenarioFigures {
   applied: number;
   inOrderOnce: boolean;
   drawnOfBurst: number;
+  endDistanceAfterBurst: number;
   loadedAfterBurst: number;
 }
 
@@ -171,6 +172,10 @@ async function runScenario(
         inOrderOnce: ids.length === wanted.length && ids.every((id, i) => id === wanted[i]),
         applied: new Set(ids).size,
         drawn: window.__chat.drawnIds().length,
+        endDistance: (() => {
+          const list = document.querySelector(".chat-canvas__list");
+          return list ? list.scrollHeight - list.scrollTop - list.clientHeight : -1;
+        })(),
         loaded: window.__chat.messages().length,
       };
     },
@@ -190,6 +195,7 @@ async function runScenario(
     applied: burst.applied,
     inOrderOnce: burst.inOrderOnce,
     drawnOfBurst: burst.drawn,
+    endDistanceAfterBurst: burst.endDistance,
     loadedAfterBurst: burst.loaded,
   };
 }
@@ -206,6 +212,7 @@ function report(figures: ScenarioFigures, suffix: string): void {
   console.log(`burst-send-ms${suffix}: ${figures.burstSendMs} ms`);
   console.log(`burst-applied${suffix}: ${figures.applied} messages`);
   console.log(`burst-in-order-once${suffix}: ${figures.inOrderOnce ? 1 : 0} flag`);
+  console.log(`burst-end-distance-px${suffix}: ${figures.endDistanceAfterBurst} px`);
   console.log(`message-rows-drawn-of-${figures.loadedAfterBurst}${suffix}: ${figures.drawnOfBurst} rows`);
 }
 

@@ -195,6 +195,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         onShowEarlierMessages={history.showEarlierMessages}
         listRef={history.listRef}
         onMessageListScroll={history.handleMessageListScroll}
+        onMessageListUserInput={history.handleMessageListUserInput}
         access={{
           canUseFiles,
           canUseAi,

@@ -19,9 +19,10 @@ import {
   grownVisibleLimit,
   hiddenMessageCount,
   INITIAL_VISIBLE_MESSAGES,
-  isNearBottom,
   messageWindow,
   replyCounts,
+  stickToBottomAfterScroll,
+  USER_SCROLL_INPUT_MS,
   visibleChannelMessages,
 } from "../../client/shell/state/history-window.ts";
 import { createMessageIndex } from "../../client/shell/state/message-index.ts";
@@ -187,9 +188,11 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
     return () => cancelAnimationFrame(frame);
   }, [visibleCount]);
 
+  const userInputAt = useRef(Number.NEGATIVE_INFINITY);
   const onScroll = useCallback(() => {
     const list = listRef.current;
-    if (list) stickRef.current = isNearBottom(list);
+    const byUser = performance.now() - userInputAt.current < USER_SCROLL_INPUT_MS;
+    if (list) stickRef.current = stickToBottomAfterScroll(stickRef.current, list, byUser);
   }, []);
 
   if (!currentUser || !channel) return h("p", null, "Нет канала");
@@ -207,6 +210,9 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
       onShowEarlierMessages: () => setVisibleLimit((limit) => grownVisibleLimit(visible.length, limit)),
       listRef,
       onMessageListScroll: onScroll,
+      onMessageListUserInput: () => {
+        userInputAt.current = performance.now();
+      },
       access: { canUseFiles: true, canUseAi: true, canUseMail: true, canUseCalendar: true },
       callBusy: false,
       composer: chat.composer,

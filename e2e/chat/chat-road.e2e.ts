@@ -172,6 +172,31 @@ describe("a burst of arrivals in Chromium", () => {
 });
 
 describe("the message list in Chromium", () => {
+  it("follows messages that arrive one after another, and leaves a user who scrolled up where they are", async () => {
+    const { channel, vera } = await twoUsers();
+    const gleb = await serverSession(env, MEMBER2);
+    const post = (text: string) =>
+      gleb.call("POST", "/api/v1/messages", { channelId: channel, content: text, clientMessageId: `c-${text}` });
+    const list = vera.page.locator(".chat-canvas__list");
+    const distanceToEnd = () =>
+      list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+    for (let i = 0; i < 30; i += 1)
+      await post(`строка ${i} ${i % 3 === 0 ? "с текстом подлиннее, чтобы строка переносилась" : ""}`);
+    await expect.poll(() => vera.rows("строка 29").count()).toBe(1);
+    await expect.poll(distanceToEnd).toBeLessThan(160);
+
+    await list.hover();
+    await vera.page.mouse.wheel(0, -600);
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollTop))
+      .toBeLessThan(await list.evaluate((element) => element.scrollHeight - element.clientHeight - 400));
+    const readingAt = await list.evaluate((element) => element.scrollTop);
+    await post("новое, пока читают выше");
+    await expect.poll(() => vera.rows("новое, пока читают выше").count()).toBe(1);
+    await vera.page.waitForTimeout(300);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(readingAt);
+  });
+
   it("groups messages 4:59 apart under one avatar and starts a new group at 5:00", async () => {
     const channel = await createTestChannel(env);
     const vera = await serverSession(env, MEMBER);

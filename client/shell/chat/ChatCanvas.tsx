@@ -46,6 +46,8 @@ export interface ChatCanvasProps extends ChatComposerFeatures, ChatMessageHandOf
   onShowEarlierMessages: () => void;
   listRef: { current: HTMLDivElement | null };
   onMessageListScroll: () => void;
+  /** The user's own wheel, touch, key or pointer on the list; scrolls without one are the page's own. */
+  onMessageListUserInput?: () => void;
   /** The chat background's style variables, when a background applies. */
   backgroundStyle?: CSSProperties;
   /** Given only to users who manage the channel (never in a direct chat). */
@@ -158,6 +160,10 @@ export function ChatCanvas(props: ChatCanvasProps) {
         ref={listRef}
         style={props.backgroundStyle}
         onScroll={props.onMessageListScroll}
+        onWheel={props.onMessageListUserInput}
+        onTouchMove={props.onMessageListUserInput}
+        onPointerDown={props.onMessageListUserInput}
+        onKeyDown={props.onMessageListUserInput}
         role="log"
         aria-label="Сообщения"
       >

@@ -11,6 +11,7 @@ import {
   messageWindow,
   prependOlderMessages,
   replyCounts,
+  stickToBottomAfterScroll,
   threadReplies,
   visibleChannelMessages,
 } from "./history-window.ts";
@@ -144,6 +145,23 @@ describe("threads and scrolling", () => {
     { scrollTop: 840, expected: false },
   ])("bottom distance with scroll position $scrollTop: near $expected", ({ scrollTop, expected }) => {
     expect(isNearBottom({ scrollTop, scrollHeight: 1500, clientHeight: 500 })).toBe(expected);
+  });
+
+  it.each([
+    { name: "near the end sets the flag", stuck: false, scrollTop: 900, byUser: false, expected: true },
+    { name: "the user moving away clears it", stuck: true, scrollTop: 400, byUser: true, expected: false },
+    { name: "the page's own late scroll keeps it", stuck: true, scrollTop: 400, byUser: false, expected: true },
+    {
+      name: "a page scroll does not set it away from the end",
+      stuck: false,
+      scrollTop: 400,
+      byUser: false,
+      expected: false,
+    },
+  ])("after a scroll: $name", ({ stuck, scrollTop, byUser, expected }) => {
+    expect(stickToBottomAfterScroll(stuck, { scrollTop, scrollHeight: 1500, clientHeight: 500 }, byUser)).toBe(
+      expected,
+    );
   });
 
   it.each([

@@ -110,6 +110,20 @@ export function isNearBottom({ scrollTop, scrollHeight, clientHeight }: ScrollMe
   return scrollHeight - scrollTop - clientHeight < STICK_TO_BOTTOM_THRESHOLD_PX;
 }
 
+/** How long after the user's own wheel, touch, key or pointer on the list a scroll counts as theirs. */
+export const USER_SCROLL_INPUT_MS = 1000;
+
+/**
+ * The stick-to-bottom flag after a scroll event. Near the end it is set; away from it, it is cleared only
+ * when the user moved the list. A scroll the page made itself (to the end, or the browser keeping the
+ * view in place as rows come and go) is reported a frame later, when more rows may have arrived below:
+ * judged by distance alone, it would stop the list following the messages nobody scrolled away from.
+ */
+export function stickToBottomAfterScroll(stuck: boolean, metrics: ScrollMetrics, byUser: boolean): boolean {
+  if (isNearBottom(metrics)) return true;
+  return byUser ? false : stuck;
+}
+
 export function isNearTop({ scrollTop }: ScrollMetrics): boolean {
   return scrollTop <= LOAD_EARLIER_THRESHOLD_PX;
 }

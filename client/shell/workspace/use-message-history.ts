@@ -9,12 +9,13 @@ import {
   type HistoryByChannel,
   hiddenMessageCount,
   INITIAL_VISIBLE_MESSAGES,
-  isNearBottom,
   isNearTop,
   MESSAGE_PAGE_SIZE,
   messageWindow,
   prependOlderMessages,
   replyCounts,
+  stickToBottomAfterScroll,
+  USER_SCROLL_INPUT_MS,
   visibleChannelMessages,
 } from "../state/history-window.ts";
 import type { ChannelActivityIndex } from "../state/unread.ts";
@@ -32,6 +33,8 @@ export interface MessageHistory {
   showEarlierMessages(): void;
   loadOlderMessages(): Promise<void>;
   handleMessageListScroll(): void;
+  /** The user's wheel, touch, key or pointer on the message list. */
+  handleMessageListUserInput(): void;
 }
 
 export interface MessageHistoryInputs {
@@ -56,6 +59,7 @@ export function useMessageHistory(
   const listRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<number | null>(null);
   const stickToBottomRef = useRef(true);
+  const userInputAtRef = useRef(Number.NEGATIVE_INFINITY);
   // State updates land after the next draw; this keeps a second request for the same channel out meanwhile.
   const loadingRef = useRef(new Set<string>());
 
@@ -144,9 +148,14 @@ export function useMessageHistory(
     const list = listRef.current;
     if (!list) return;
     const metrics = { scrollTop: list.scrollTop, scrollHeight: list.scrollHeight, clientHeight: list.clientHeight };
-    stickToBottomRef.current = isNearBottom(metrics);
+    const byUser = performance.now() - userInputAtRef.current < USER_SCROLL_INPUT_MS;
+    stickToBottomRef.current = stickToBottomAfterScroll(stickToBottomRef.current, metrics, byUser);
     if (isNearTop(metrics)) showEarlierMessages();
   }, [showEarlierMessages]);
+
+  const handleMessageListUserInput = useCallback(() => {
+    userInputAtRef.current = performance.now();
+  }, []);
 
   useLayoutEffect(() => {
     void visibleLimit;
@@ -185,5 +194,6 @@ export function useMessageHistory(
     showEarlierMessages,
     loadOlderMessages,
     handleMessageListScroll,
+    handleMessageListUserInput,
   };
 }
