@@ -182,19 +182,37 @@ describe("the message list in Chromium", () => {
       list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
     for (let i = 0; i < 30; i += 1)
       await post(`строка ${i} ${i % 3 === 0 ? "с текстом подлиннее, чтобы строка переносилась" : ""}`);
-    await expect.poll(() => vera.rows("строка 29").count()).toBe(1);
-    await expect.poll(distanceToEnd).toBeLessThan(160);
+    await expect.poll(() => vera.rows("строка 29").count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(160);
 
     await list.hover();
     await vera.page.mouse.wheel(0, -600);
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeGreaterThan(400);
+    // The row at the top of the view and where it stands, once the wheel's scroll has come to rest.
+    const topRow = () =>
+      list.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const row = Array.from(element.querySelectorAll<HTMLElement>(".message-item")).find(
+          (entry) => entry.getBoundingClientRect().bottom > top,
+        );
+        return `${row?.dataset.messageId} ${Math.round((row?.getBoundingClientRect().top ?? 0) - top)}`;
+      });
+    let reading = "";
     await expect
-      .poll(() => list.evaluate((element) => element.scrollTop))
-      .toBeLessThan(await list.evaluate((element) => element.scrollHeight - element.clientHeight - 400));
-    const readingAt = await list.evaluate((element) => element.scrollTop);
+      .poll(
+        async () => {
+          const before = reading;
+          reading = await topRow();
+          return before === reading;
+        },
+        { timeout: 5000, interval: 250 },
+      )
+      .toBe(true);
     await post("новое, пока читают выше");
-    await expect.poll(() => vera.rows("новое, пока читают выше").count()).toBe(1);
+    await expect.poll(() => vera.rows("новое, пока читают выше").count(), { timeout: 5000 }).toBe(1);
     await vera.page.waitForTimeout(300);
-    expect(await list.evaluate((element) => element.scrollTop)).toBe(readingAt);
+    expect(await topRow()).toBe(reading);
+    expect(await distanceToEnd()).toBeGreaterThan(400);
   });
 
   it("groups messages 4:59 apart under one avatar and starts a new group at 5:00", async () => {

@@ -231,7 +231,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
     expect(state.tray).not.toBeNull();
 
     await crashPage.click("#reload");
-    await waitFor("the client again", () => (crashPage.url().startsWith("http://127.0.0.1:") ? true : null), 10_000);
+    await waitFor("the client again", () => (crashPage.url().startsWith("http://127.0.0.1:") ? true : null));
     await crashPage.waitForFunction(() => "desktopBridge" in window);
     expect((await program.state()).mainWindow?.url).toBe(crashPage.url());
   });
