@@ -292,6 +292,18 @@ describe("MessageItem context menu", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 
+  it("keeps the menu's top inside a window lower than the menu", () => {
+    const height = window.innerHeight;
+    try {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: 500 });
+      renderItem();
+      fireEvent.contextMenu(screen.getByText("Привет"), { clientX: 40, clientY: 400 });
+      expect(screen.getByRole("menu").style.top).toBe("12px");
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    }
+  });
+
   it("stays open after a click inside that hits no entry", () => {
     renderItem();
     fireEvent.contextMenu(screen.getByText("Привет"));
