@@ -24,7 +24,15 @@ export async function registerThroughForm(
 }
 
 export async function waitForSignedIn(page: Page, name: string): Promise<void> {
-  await page.getByTestId("current-user-name").filter({ hasText: name }).waitFor();
+  try {
+    await page.getByTestId("current-user-name").filter({ hasText: name }).waitFor();
+  } catch (error) {
+    // What the page showed instead, so that a failure in CI says where the start stopped.
+    const shown = await page
+      .evaluate(() => (document.body.textContent ?? "").replace(/\s+/g, " ").slice(0, 400))
+      .catch(() => "(page gone)");
+    throw new Error(`[E2E] ${name} is not signed in; the page shows: ${shown}`, { cause: error });
+  }
 }
 
 export async function waitForSignInForm(page: Page): Promise<void> {
