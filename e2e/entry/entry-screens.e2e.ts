@@ -168,6 +168,29 @@ describe("sign-in screen on a server page", () => {
     await page.getByRole("heading", { name: "# general", level: 1 }).waitFor();
   });
 
+  it("draws the product's mark and lockup from their pictures, not the stand-ins", async () => {
+    const page = await env.newPage();
+    const missing: string[] = [];
+    page.on("response", (reply) => {
+      if (reply.status() === 404) missing.push(new URL(reply.url()).pathname);
+    });
+    const drawnWidth = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((image: HTMLImageElement) => image.naturalWidth);
+    await page.goto(`${env.serverUrl}/`);
+    await heading(page, "Вход в Tolpen").waitFor();
+    await expect.poll(() => drawnWidth("img.brand-mark")).toBeGreaterThan(0);
+    await page.getByLabel("Рабочая почта").fill("owner@tolpen.test");
+    await page.getByLabel("Пароль", { exact: true }).fill("secret-pass-1");
+    await page.getByRole("button", { name: "Войти в систему" }).click();
+    await page.getByRole("img", { name: "Tolpen" }).first().waitFor();
+    await expect.poll(() => drawnWidth("img.brand-lockup__light")).toBeGreaterThan(0);
+    expect(await page.locator(".brand-lockup--text").count()).toBe(0);
+    expect(missing.filter((path) => path.startsWith("/brand/"))).toEqual([]);
+  });
+
   it("shows the server's refusal of wrong credentials", async () => {
     const page = await env.newPage();
     await page.goto(`${env.serverUrl}/`);
