@@ -33,6 +33,16 @@ async function send(chat: ChatPage, text: string): Promise<void> {
   await chat.input().press("Enter");
 }
 
+/** Another member of the channel who writes into it through the server. */
+async function posterIn(channel: string) {
+  const session = await serverSession(env, MEMBER2);
+  return {
+    userId: session.userId,
+    post: (text: string) =>
+      session.call("POST", "/api/v1/messages", { channelId: channel, content: text, clientMessageId: `c-${text}` }),
+  };
+}
+
 async function openMenu(chat: ChatPage, text: string, position?: { x: number; y: number }): Promise<void> {
   await chat.rows(text).locator(".message-item__box").click({ button: "right", position });
 }
@@ -130,13 +140,11 @@ describe("the road of a message in Chromium", () => {
 describe("a burst of arrivals in Chromium", () => {
   it("lands every message once and in order around the user's own send, and tells the server they were read", async () => {
     const { channel, vera } = await twoUsers();
-    const gleb = await serverSession(env, MEMBER2);
-    const post = (text: string) =>
-      gleb.call("POST", "/api/v1/messages", { channelId: channel, content: text, clientMessageId: `c-${text}` });
+    const gleb = await posterIn(channel);
     const texts = Array.from({ length: 150 }, (_, i) => `поток ${String(i).padStart(3, "0")}`);
     // Ten at a time: frames reach the page several per pass while the user sends in between.
     const burst = (async () => {
-      for (let i = 0; i < texts.length; i += 10) await Promise.all(texts.slice(i, i + 10).map((text) => post(text)));
+      for (let i = 0; i < texts.length; i += 10) await Promise.all(texts.slice(i, i + 10).map(gleb.post));
     })();
     await expect.poll(() => vera.rows("поток").count()).toBeGreaterThan(0);
     await send(vera, "моё посреди потока");
@@ -174,14 +182,12 @@ describe("a burst of arrivals in Chromium", () => {
 describe("the message list in Chromium", () => {
   it("follows messages that arrive one after another, and leaves a user who scrolled up where they are", async () => {
     const { channel, vera } = await twoUsers();
-    const gleb = await serverSession(env, MEMBER2);
-    const post = (text: string) =>
-      gleb.call("POST", "/api/v1/messages", { channelId: channel, content: text, clientMessageId: `c-${text}` });
+    const gleb = await posterIn(channel);
     const list = vera.page.locator(".chat-canvas__list");
     const distanceToEnd = () =>
       list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
     for (let i = 0; i < 30; i += 1)
-      await post(`строка ${i} ${i % 3 === 0 ? "с текстом подлиннее, чтобы строка переносилась" : ""}`);
+      await gleb.post(`строка ${i} ${i % 3 === 0 ? "с текстом подлиннее, чтобы строка переносилась" : ""}`);
     await expect.poll(() => vera.rows("строка 29").count(), { timeout: 5000 }).toBe(1);
     await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(160);
 
@@ -208,7 +214,7 @@ describe("the message list in Chromium", () => {
         { timeout: 5000, interval: 250 },
       )
       .toBe(true);
-    await post("новое, пока читают выше");
+    await gleb.post("новое, пока читают выше");
     await expect.poll(() => vera.rows("новое, пока читают выше").count(), { timeout: 5000 }).toBe(1);
     await vera.page.waitForTimeout(300);
     expect(await topRow()).toBe(reading);
