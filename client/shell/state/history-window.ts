@@ -16,7 +16,6 @@ export interface ChannelHistoryState {
 
 export type HistoryByChannel = Readonly<Record<string, ChannelHistoryState>>;
 
-/** Another user's scheduled message that is still pending is not shown; the author sees their own. */
 function inTimeOrder(messages: readonly ChatMessage[]): boolean {
   for (let i = 1; i < messages.length; i += 1) {
     if ((messages[i - 1].timestamp ?? 0) > (messages[i].timestamp ?? 0)) return false;
@@ -24,6 +23,7 @@ function inTimeOrder(messages: readonly ChatMessage[]): boolean {
   return true;
 }
 
+/** Another user's scheduled message that is still pending is not shown; the author sees their own. */
 export function visibleChannelMessages(
   channelMessages: readonly ChatMessage[] | undefined,
   userId: string | null,
