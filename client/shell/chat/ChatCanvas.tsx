@@ -162,7 +162,10 @@ export function ChatCanvas(props: ChatCanvasProps) {
         onScroll={props.onMessageListScroll}
         onWheel={props.onMessageListUserInput}
         onTouchMove={props.onMessageListUserInput}
-        onPointerDown={props.onMessageListUserInput}
+        onPointerDown={(event) => {
+          // On the list itself, that is its scroll bar; a press on a message is no scroll.
+          if (event.target === event.currentTarget) props.onMessageListUserInput?.();
+        }}
         onKeyDown={props.onMessageListUserInput}
         role="log"
         aria-label="Сообщения"
