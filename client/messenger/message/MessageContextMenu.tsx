@@ -4,7 +4,7 @@ import { createPortal } from "react-dom";
 import { type IconName, Icons } from "../../core/kit/Icons.tsx";
 import type { ChatMessage } from "../../core/model/index.ts";
 import type { ReminderPreset } from "../../core/text/message-text.ts";
-import { CONTEXT_MENU_MARGIN, firstLinkOf, messageCopyText, type Point } from "./context-menu-rules.ts";
+import { firstLinkOf, messageCopyText, type Point } from "./context-menu-rules.ts";
 import { quickReactions } from "./message-rules.ts";
 import "./context-menu.css";
 
@@ -132,9 +132,7 @@ export function MessageContextMenu(props: MessageContextMenuProps) {
       className="message-menu"
       role="menu"
       aria-label="Действия с сообщением"
-      // On a window lower than the estimated menu the placement keeps the bottom inside and puts the top
-      // above the window, out of reach; the top stays inside instead, and the menu scrolls within its height.
-      style={{ left: position.x, top: Math.max(position.y, CONTEXT_MENU_MARGIN) }}
+      style={{ left: position.x, top: position.y }}
       onContextMenu={(event) => event.preventDefault()}
     >
       <div className="message-menu__caption">Реакция</div>

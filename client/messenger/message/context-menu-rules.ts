@@ -57,7 +57,9 @@ export function contextMenuPosition({ own, pointer, box, viewport, entryCount }:
   // Lower bound first, then the upper: on a window too small for the menu the far edge wins.
   const x = Math.min(Math.max(x0, CONTEXT_MENU_MARGIN), viewport.width - CONTEXT_MENU_WIDTH - CONTEXT_MENU_MARGIN);
   const y = Math.min(Math.max(y0, CONTEXT_MENU_MARGIN), viewport.height - height - CONTEXT_MENU_MARGIN);
-  return { x, y };
+  // Except at the top: on a window lower than the estimated menu the top would be out of reach above the
+  // window; it stays at the margin, and the menu scrolls within its height.
+  return { x, y: Math.max(y, CONTEXT_MENU_MARGIN) };
 }
 
 /** The trimmed text, then each attachment name, one per line, blank lines left out. */

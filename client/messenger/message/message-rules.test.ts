@@ -118,6 +118,14 @@ describe("contextMenuPosition", () => {
       { x: -20, y: 30 },
     ],
     [
+      "a window lower than the menu keeps its top at the margin",
+      false,
+      { x: 40, y: 400 },
+      null,
+      { width: 375, height: 400 },
+      { x: 40, y: 12 },
+    ],
+    [
       "near the bottom the whole menu stays inside",
       false,
       { x: 10, y: 790 },
