@@ -1,5 +1,5 @@
 // The entry screens' public face: the gate that chooses them, and the first-run operation's parts.
-export { EntryGate, type EntryGateProps, EntryLine, type EntryRuntime } from "../EntryGate.tsx";
+export { EntryGate, type EntryGateProps, EntryLine, type EntryRuntime } from "./EntryGate.tsx";
 export {
   chooseEntryScreen,
   defaultServerAddress,

@@ -22,13 +22,6 @@ export {
   workspaceViewTitle,
 } from "../navigation/workspace-views.ts";
 export {
-  type ChatRowOperations,
-  type LayoutUpdate,
-  type ViewScreenContext,
-  WorkspaceShell,
-  type WorkspaceShellProps,
-} from "../WorkspaceShell.tsx";
-export {
   closedModalFlags,
   initialWorkspaceLayoutState,
   openChannelSettings,
@@ -39,3 +32,10 @@ export {
   type WorkspaceModalFlags,
 } from "./layout-state.ts";
 export { SectionClosedNotice, WorkspaceLoadingFallback } from "./StageParts.tsx";
+export {
+  type ChatRowOperations,
+  type LayoutUpdate,
+  type ViewScreenContext,
+  WorkspaceShell,
+  type WorkspaceShellProps,
+} from "./WorkspaceShell.tsx";

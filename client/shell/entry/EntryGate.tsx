@@ -1,15 +1,15 @@
 // Shows the one full-window screen that the entry rules choose: a connection, setup or sign-in screen,
 // a waiting line, or the workspace.
 import type { ReactNode } from "react";
-import type { RuntimeConfig } from "../core/config/runtime-config.ts";
-import { desktopConnection } from "../core/host/desktop-connection.ts";
-import type { Channel, User } from "../core/model/index.ts";
-import { defaultServerAddress as buildDefaultServerAddress, chooseEntryScreen } from "./entry/entry-screen.ts";
-import { InitialSetupScreen } from "./entry/InitialSetupScreen.tsx";
-import { pageSearch, reloadPage } from "./entry/page-address.ts";
-import { type ConnectionService, ServerConnectionScreen } from "./entry/ServerConnectionScreen.tsx";
-import { SignInScreen, type SignInScreenProps } from "./entry/SignInScreen.tsx";
-import "./entry/entry-screens.css";
+import type { RuntimeConfig } from "../../core/config/runtime-config.ts";
+import { desktopConnection } from "../../core/host/desktop-connection.ts";
+import type { Channel, User } from "../../core/model/index.ts";
+import { defaultServerAddress as buildDefaultServerAddress, chooseEntryScreen } from "./entry-screen.ts";
+import { InitialSetupScreen } from "./InitialSetupScreen.tsx";
+import { pageSearch, reloadPage } from "./page-address.ts";
+import { type ConnectionService, ServerConnectionScreen } from "./ServerConnectionScreen.tsx";
+import { SignInScreen, type SignInScreenProps } from "./SignInScreen.tsx";
+import "./entry-screens.css";
 
 export type EntryRuntime = Pick<
   RuntimeConfig,

@@ -2,10 +2,10 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Channel, defaultOrganization, normalizeUser, type User } from "../core/model/index.ts";
-import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout/layout-state.ts";
-import type { KeyValueStorage } from "./navigation/nav-order-storage.ts";
-import { fullWorkspaceBuild } from "./navigation/workspace-views.ts";
+import { type Channel, defaultOrganization, normalizeUser, type User } from "../../core/model/index.ts";
+import type { KeyValueStorage } from "../navigation/nav-order-storage.ts";
+import { fullWorkspaceBuild } from "../navigation/workspace-views.ts";
+import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout-state.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {

@@ -9,28 +9,11 @@ import type {
   Organization,
   PlatformCatalogApp,
   User,
-} from "../core/model/index.ts";
-import { canUseApp } from "../core/model/index.ts";
-import { formatListTimestamp } from "../core/text/date-time.ts";
-import { isChannelAdmin } from "../core/text/people.ts";
-import { ChatSidebar, type ChatSidebarActions, type ChatSidebarModel } from "./layout/ChatSidebar.tsx";
-import { chatFilterCounts, chatPassesFilter, chatRowModels, isPinnedBy, orderChatList } from "./layout/chat-list.ts";
-import { DesktopHeader } from "./layout/DesktopHeader.tsx";
-import { layoutForWidth } from "./layout/layout-by-width.ts";
-import {
-  expandToChatList,
-  openChannelSettings,
-  openUserSettings,
-  setModal,
-  showChatOfRow,
-  type WorkspaceLayoutState,
-} from "./layout/layout-state.ts";
-import { MainArea, type TopBarActions, type TopBarChat } from "./layout/MainArea.tsx";
-import { MobileBottomBar, MobileHero } from "./layout/MobileBars.tsx";
-import { callDisabledReason, workspaceAccent } from "./layout/stage-rules.ts";
-import { useWindowWidth } from "./layout/use-window-width.ts";
-import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "./navigation/access-flags.ts";
-import { lazyWorkspaceScreens } from "./navigation/lazy-views.ts";
+} from "../../core/model/index.ts";
+import { canUseApp } from "../../core/model/index.ts";
+import { formatListTimestamp } from "../../core/text/date-time.ts";
+import { isChannelAdmin } from "../../core/text/people.ts";
+import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import {
   layoutDesktopNav,
   mobileBottomNavItems,
@@ -43,7 +26,7 @@ import {
   upcomingEventCount,
   type WorkspaceNavItem,
   workspaceNavItems,
-} from "./navigation/nav-items.ts";
+} from "../navigation/nav-items.ts";
 import {
   browserLocalStorage,
   type KeyValueStorage,
@@ -52,7 +35,7 @@ import {
   scopedStorageKey,
   writeSidebarCollapsed,
   writeStoredIdList,
-} from "./navigation/nav-order-storage.ts";
+} from "../navigation/nav-order-storage.ts";
 import {
   cancelNavOrderEdit,
   type ElementLink,
@@ -65,7 +48,7 @@ import {
   ordersForUser,
   saveNavOrderEdit,
   startNavOrderEdit,
-} from "./navigation/navigation-state.ts";
+} from "../navigation/navigation-state.ts";
 import {
   directChatPeer,
   isAppBuilt,
@@ -75,15 +58,32 @@ import {
   type WorkspaceViewId,
   workspaceBuild,
   workspaceViewTitle,
-} from "./navigation/workspace-views.ts";
+} from "../navigation/workspace-views.ts";
 import {
   buildChannelActivityIndex,
   type ChannelActivityIndex,
   channelRowUnreadCount,
   missedCallCount,
   totalUnreadCount,
-} from "./state/unread.ts";
-import "./layout/workspace-layout.css";
+} from "../state/unread.ts";
+import { ChatSidebar, type ChatSidebarActions, type ChatSidebarModel } from "./ChatSidebar.tsx";
+import { chatFilterCounts, chatPassesFilter, chatRowModels, isPinnedBy, orderChatList } from "./chat-list.ts";
+import { DesktopHeader } from "./DesktopHeader.tsx";
+import { layoutForWidth } from "./layout-by-width.ts";
+import {
+  expandToChatList,
+  openChannelSettings,
+  openUserSettings,
+  setModal,
+  showChatOfRow,
+  type WorkspaceLayoutState,
+} from "./layout-state.ts";
+import { lazyWorkspaceScreens } from "./lazy-views.ts";
+import { MainArea, type TopBarActions, type TopBarChat } from "./MainArea.tsx";
+import { MobileBottomBar, MobileHero } from "./MobileBars.tsx";
+import { callDisabledReason, workspaceAccent } from "./stage-rules.ts";
+import { useWindowWidth } from "./use-window-width.ts";
+import "./workspace-layout.css";
 
 export type LayoutUpdate = (update: (state: WorkspaceLayoutState) => WorkspaceLayoutState) => void;
 

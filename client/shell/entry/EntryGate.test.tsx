@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { type Channel, defaultBotUser, normalizeUser, type User } from "../core/model/index.ts";
+import { type Channel, defaultBotUser, normalizeUser, type User } from "../../core/model/index.ts";
 import { EntryGate, type EntryGateProps } from "./EntryGate.tsx";
 
 const owner = normalizeUser({ id: "u1", name: "Анна", role: "OWNER" });

@@ -2,7 +2,7 @@
 import { lazy } from "react";
 
 export const lazyWorkspaceScreens = {
-  ChatStagePlaceholder: lazy(() => import("../layout/ChatStagePlaceholder.tsx")),
+  ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),
