@@ -28,6 +28,16 @@ interface Route {
   regex: RegExp;
   keys: string[];
   handler: RouteHandler;
+  anonymous: boolean;
+}
+
+/** One path segment, decoded; broken percent-encoding is the caller's fault, not the server's. */
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, "The path is not valid percent-encoding.", "invalid_path");
+  }
 }
 
 /** A tiny router: patterns like "/api/v1/messages/:id", each param one decoded path segment. */
@@ -35,6 +45,15 @@ export class Router {
   private routes: Route[] = [];
 
   add(method: string, pattern: string, handler: RouteHandler): void {
+    this.register(method, pattern, handler, false);
+  }
+
+  /** A route answered without a session; every other route refuses a caller without one before reading the body. */
+  addAnonymous(method: string, pattern: string, handler: RouteHandler): void {
+    this.register(method, pattern, handler, true);
+  }
+
+  private register(method: string, pattern: string, handler: RouteHandler, anonymous: boolean): void {
     const keys: string[] = [];
     const source = pattern
       .split("/")
@@ -50,7 +69,14 @@ export class Router {
         return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
       })
       .join("/");
-    this.routes.push({ method: method.toUpperCase(), pattern, regex: new RegExp(`^${source}$`), keys, handler });
+    this.routes.push({
+      method: method.toUpperCase(),
+      pattern,
+      regex: new RegExp(`^${source}$`),
+      keys,
+      handler,
+      anonymous,
+    });
   }
 
   match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
@@ -60,7 +86,7 @@ export class Router {
       if (!found) continue;
       const params: Record<string, string> = {};
       route.keys.forEach((key, index) => {
-        params[key] = decodeURIComponent(found[index + 1]);
+        params[key] = decodePathSegment(found[index + 1]);
       });
       return { route, params };
     }

@@ -7,8 +7,8 @@ export type IdentityMode = "current" | "legacy-only" | "wrong-product" | "none";
 export interface ServerContext {
   state: ServerState;
   identity: { mode: IdentityMode; updateUrl?: string; healthOk: boolean };
-  sessionToken(req: RouteRequest): string | null;
-  sessionUser(req: RouteRequest): string | null;
+  sessionToken(req: Pick<RouteRequest, "headers">): string | null;
+  sessionUser(req: Pick<RouteRequest, "headers">): string | null;
   requireUser(req: RouteRequest): string;
   /** The bootstrap snapshot for a user, once the state routes provide one. */
   snapshotFor?: (userId: string) => unknown;

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
 import { FaultControls } from "./faults.ts";
-import { HttpError, type RouteRequest, Router, readBody, sendReply } from "./http-kit.ts";
+import { decodePathSegment, HttpError, type RouteRequest, Router, readBody, sendReply } from "./http-kit.ts";
 import { routeModules } from "./routes/index.ts";
 import { createContext, type ServerContext } from "./server-context.ts";
 import { ServerState } from "./state.ts";
@@ -78,7 +78,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 function serveStatic(staticDir: string, path: string): { bytes: Buffer; type: string } | null {
   const root = resolve(staticDir);
-  const target = normalize(join(root, decodeURIComponent(path)));
+  const target = normalize(join(root, decodePathSegment(path)));
   if (target !== root && !target.startsWith(root + sep)) return null;
   let file = target;
   if (!existsSync(file) || statSync(file).isDirectory()) {
@@ -120,6 +120,32 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       res.end();
       return;
     }
+    try {
+      await answer(req, res, url, method, cors);
+    } catch (error) {
+      if (error instanceof HttpError) {
+        sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);
+      } else {
+        if (options.log) console.error("[TestServer]", error);
+        sendReply(res, { status: 500, json: { error: "Internal server error." } }, cors);
+      }
+    }
+  }
+
+  async function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    const found = router.match(method, url.pathname);
+    if (found && !found.route.anonymous && !ctx.sessionUser(req)) {
+      // Refused before a byte of the body is read: a caller without a session cannot make the server hold one.
+      requests.push({ method, path: url.pathname + url.search, headers: req.headers, body: undefined });
+      res.shouldKeepAlive = false;
+      throw new HttpError(401, "Authorization is required.", "authorization_required");
+    }
     const rawBody = await readBody(req);
     const body = parseBody(rawBody, req.headers["content-type"]);
     requests.push({ method, path: url.pathname + url.search, headers: req.headers, body });
@@ -136,7 +162,6 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       return;
     }
 
-    const found = router.match(method, url.pathname);
     if (!found) {
       if ((method === "GET" || method === "HEAD") && !url.pathname.startsWith("/api/")) {
         const mount = options.staticMounts?.find((entry) => url.pathname.startsWith(entry.prefix));
@@ -165,19 +190,10 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       body,
       rawBody,
     };
-    try {
-      const reply = await found.route.handler(request);
-      // The work is done; the caller only sees the failure.
-      if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);
-      else sendReply(res, reply, cors);
-    } catch (error) {
-      if (error instanceof HttpError) {
-        sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);
-      } else {
-        if (options.log) console.error("[TestServer]", error);
-        sendReply(res, { status: 500, json: { error: "Internal server error." } }, cors);
-      }
-    }
+    const reply = await found.route.handler(request);
+    // The work is done; the caller only sees the failure.
+    if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);
+    else sendReply(res, reply, cors);
   }
 
   const hosts = options.hosts ?? ["127.0.0.1", "127.0.0.2"];

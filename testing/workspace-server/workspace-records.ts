@@ -1,4 +1,5 @@
 // The workspace records the test server keeps: plain JSON objects, shaped on the way in by these rules.
+import { HttpError } from "./http-kit.ts";
 import type { ServerAccount, ServerRole } from "./state.ts";
 
 export type JsonRecord = Record<string, unknown>;
@@ -141,6 +142,29 @@ export function clampLimit(value: string | null, fallback: number, max: number):
 
 export function finite(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** A reaction is keyed by its name in a plain object, so a name that would reach the object's prototype is no name. */
+export function isReactionName(value: unknown): value is string {
+  return typeof value === "string" && value.trim() !== "" && value.length <= 64 && value !== "__proto__";
+}
+
+/** The widest span of milliseconds a JavaScript `Date` can hold, either side of 1970. */
+export const MAX_TIME_MS = 8.64e15;
+
+export function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= MAX_TIME_MS;
+}
+
+/**
+ * A time field of a record: null when absent, the value when it is a time a date can hold.
+ * Anything else is refused, so no client is handed a time it cannot draw.
+ */
+export function timeField(record: JsonRecord, name: string): number | null {
+  const value = record[name];
+  if (value === undefined || value === null) return null;
+  if (!isTime(value)) throw new HttpError(400, `${name} must be a time in milliseconds.`, "invalid_time");
+  return value;
 }
 
 /** Non-blank strings, each once, in order of first occurrence. */
@@ -300,7 +324,8 @@ export function normalizeChannel(input: JsonRecord, id: string): ServerChannel {
   if (typeof input.lastReadBy === "string") channel.lastReadBy = input.lastReadBy;
   const policy = normalizeRetentionPolicy(input.retentionPolicy);
   if (policy) channel.retentionPolicy = policy;
-  if (finite(input.createdAt) !== null) channel.createdAt = input.createdAt as number;
+  const createdAt = timeField(input, "createdAt");
+  if (createdAt !== null) channel.createdAt = createdAt;
   if (typeof input.createdBy === "string") channel.createdBy = input.createdBy;
   return channel;
 }
@@ -378,7 +403,7 @@ export function buildPoll(value: unknown, createdBy: string, now: number): Serve
     options.push(option);
   });
   if (options.length < 2) return null;
-  const closesAt = finite(value.closesAt);
+  const closesAt = timeField(value, "closesAt");
   return {
     question,
     options,

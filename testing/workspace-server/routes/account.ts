@@ -27,7 +27,7 @@ function requireStrongPassword(password: string): void {
 export function registerAccountRoutes(router: Router, ctx: ServerContext): void {
   const { state } = ctx;
 
-  router.add("POST", "/api/v1/auth/register", (req) => {
+  router.addAnonymous("POST", "/api/v1/auth/register", (req) => {
     if (!state.registrationEnabled) throw new HttpError(403, "Registration is disabled.", "registration_disabled");
     const email = requireEmail(field(req, "email"));
     const password = field(req, "password");
@@ -50,7 +50,7 @@ export function registerAccountRoutes(router: Router, ctx: ServerContext): void 
   });
 
   // The same answer whether or not the address has an account, so the form cannot probe for users.
-  router.add("POST", "/api/v1/auth/password-reset/request", (req) => {
+  router.addAnonymous("POST", "/api/v1/auth/password-reset/request", (req) => {
     if (!state.passwordResetEnabled) {
       throw new HttpError(403, "Password reset is disabled.", "password_reset_disabled");
     }
@@ -65,7 +65,7 @@ export function registerAccountRoutes(router: Router, ctx: ServerContext): void 
     return { json: { ok: true } };
   });
 
-  router.add("POST", "/api/v1/auth/password-reset/confirm", (req) => {
+  router.addAnonymous("POST", "/api/v1/auth/password-reset/confirm", (req) => {
     if (!state.passwordResetEnabled) {
       throw new HttpError(403, "Password reset is disabled.", "password_reset_disabled");
     }

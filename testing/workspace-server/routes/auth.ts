@@ -8,7 +8,7 @@ function field(body: unknown, name: string): string {
 }
 
 export function registerAuthRoutes(router: Router, ctx: ServerContext): void {
-  router.add("POST", "/api/v1/auth/login", (req) => {
+  router.addAnonymous("POST", "/api/v1/auth/login", (req) => {
     const account = ctx.state.findAccountByEmail(field(req.body, "email"));
     if (!account || !checkPassword(account, field(req.body, "password"))) {
       throw new HttpError(401, "Invalid email or password.", "invalid_credentials");
@@ -17,14 +17,14 @@ export function registerAuthRoutes(router: Router, ctx: ServerContext): void {
     return { json: { userId: account.id, token, snapshot: ctx.snapshotFor?.(account.id) } };
   });
 
-  router.add("GET", "/api/v1/auth/session", (req) => {
+  router.addAnonymous("GET", "/api/v1/auth/session", (req) => {
     const userId = ctx.sessionUser(req);
     if (!userId) return { json: { userId: null } };
     const include = req.url.searchParams.get("includeSnapshot") === "1";
     return { json: { userId, snapshot: include ? ctx.snapshotFor?.(userId) : undefined } };
   });
 
-  router.add("POST", "/api/v1/auth/logout", (req) => {
+  router.addAnonymous("POST", "/api/v1/auth/logout", (req) => {
     const token = ctx.sessionToken(req);
     if (token) ctx.state.sessions.delete(token);
     return { json: { ok: true } };

@@ -262,7 +262,11 @@ describe("search", () => {
       poll: { question: "Отчёт когда?", options: ["пн", "вт"] },
     });
     clock.advance(MINUTE);
-    const system = await post(member, { channelId: "c-general", content: "отчёт готов", isSystem: true });
+    const system = await post(await signIn(server, "admin"), {
+      channelId: "c-general",
+      content: "отчёт готов",
+      isSystem: true,
+    });
     return { clock, plain, image, file, poll, system };
   }
 

@@ -15,9 +15,9 @@ import {
   bodyRecord,
   buildPoll,
   clampLimit,
-  finite,
   isAudioAttachment,
   isImageAttachment,
+  isReactionName,
   isRecord,
   type JsonRecord,
   MESSAGE_DELETE_WINDOW_MS,
@@ -30,6 +30,7 @@ import {
   type ServerMessage,
   sanitizeAttachments,
   text,
+  timeField,
 } from "../workspace-records.ts";
 
 export const MAX_CONTENT_LENGTH = 20_000;
@@ -56,8 +57,13 @@ function createMessage(
   if (!channelId) throw new HttpError(400, "channelId is required.", "channel_required");
   const channel = requireChannel(state, channelId);
   requireMember(channel, userId);
-  // The client posts the assistant's answers itself, under the bot's name; any other author comes from the session.
-  const author = input.userId === BOT_USER_ID ? BOT_USER_ID : userId;
+  // The author comes from the session. Only an administrator may post the assistant's answers under the bot's
+  // name or a system line, which is drawn without an author.
+  const postsAsBot = input.userId === BOT_USER_ID;
+  if ((postsAsBot || input.isSystem) && !state.isAdmin(userId)) {
+    throw new HttpError(403, "Only administrators can post as the assistant or as the system.", "author_forbidden");
+  }
+  const author = postsAsBot ? BOT_USER_ID : userId;
   const clientMessageId = nonBlank(input.clientMessageId)?.slice(0, 200);
   if (clientMessageId) {
     const earlier = state.messages.find(
@@ -67,7 +73,7 @@ function createMessage(
   }
   const now = state.now();
   const type = messageType(input.type);
-  const scheduledAt = finite(input.scheduledAt);
+  const scheduledAt = timeField(input, "scheduledAt");
   const scheduled = scheduledAt !== null && scheduledAt > now + SCHEDULE_THRESHOLD_MS;
   const message: ServerMessage = {
     id: state.newId("m"),
@@ -192,8 +198,8 @@ function toggleReaction(ctx: ServerContext, userId: string, messageId: string, i
   const { message } = requireMessage(ctx.state, messageId, userId);
   forbidDeleted(message);
   const emoji = nonBlank(input.emoji);
-  if (!emoji || emoji.length > 64) throw new HttpError(400, "emoji is required.", "emoji_required");
-  const users = message.reactions[emoji] ?? [];
+  if (!isReactionName(emoji)) throw new HttpError(400, "emoji is required.", "emoji_required");
+  const users = Object.hasOwn(message.reactions, emoji) ? message.reactions[emoji] : [];
   const next = users.includes(userId) ? users.filter((id) => id !== userId) : [...users, userId];
   if (next.length) message.reactions[emoji] = next;
   else delete message.reactions[emoji];
@@ -212,10 +218,8 @@ function setSaved(ctx: ServerContext, userId: string, messageId: string, input: 
 
 function setReminder(ctx: ServerContext, userId: string, messageId: string, input: JsonRecord): ServerMessage {
   const { message } = requireMessage(ctx.state, messageId, userId);
-  const remindAt = input.remindAt === null ? null : finite(input.remindAt);
-  if (remindAt === null && input.remindAt !== null) {
-    throw new HttpError(400, "remindAt must be a time or null.", "invalid_reminder");
-  }
+  if (input.remindAt === undefined) throw new HttpError(400, "remindAt must be a time or null.", "invalid_reminder");
+  const remindAt = timeField(input, "remindAt");
   // At most one reminder per user: a new time replaces the old one.
   message.reminders = message.reminders.filter((reminder) => reminder.userId !== userId);
   if (remindAt !== null) {

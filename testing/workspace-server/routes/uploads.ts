@@ -115,6 +115,7 @@ export function registerUploadRoutes(router: Router, ctx: ServerContext): void {
     return { status: 201, json: { attachment } };
   });
 
-  router.add("GET", "/uploads/:id", (req) => serveUpload(ctx, req));
-  router.add("GET", "/uploads/:id/:name", (req) => serveUpload(ctx, req));
+  // Files are fetched by address, without the session header, as images and links load them.
+  router.addAnonymous("GET", "/uploads/:id", (req) => serveUpload(ctx, req));
+  router.addAnonymous("GET", "/uploads/:id/:name", (req) => serveUpload(ctx, req));
 }

@@ -15,8 +15,8 @@ import {
 } from "../workspace-access.ts";
 import {
   BOT_USER_ID,
-  finite,
   GENERAL_CHANNEL_ID,
+  isReactionName,
   isRecord,
   isValidEmail,
   type JsonRecord,
@@ -30,6 +30,7 @@ import {
   sanitizeAttachments,
   stripUserSecrets,
   text,
+  timeField,
   toRole,
   uniqueStrings,
   userForViewer,
@@ -87,6 +88,7 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     if (!id || !isRecord(value)) continue;
     const previous = state.users.get(id);
     const record = stripUserSecrets(value);
+    timeField(record, "lastSeenAt");
     let role = toRole(record.role) ?? previous?.role ?? "MEMBER";
     if (id === BOT_USER_ID) role = "BOT";
     else if (role === "BOT") role = previous?.role ?? "MEMBER";
@@ -164,7 +166,7 @@ function shapeStoredMessage(entry: JsonRecord, id: string, channelId: string, no
     channelId,
     userId: nonBlank(entry.userId) ?? BOT_USER_ID,
     content: text(entry.content),
-    timestamp: finite(entry.timestamp) ?? now,
+    timestamp: timeField(entry, "timestamp") ?? now,
     reactions: {},
     type: messageType(entry.type),
     deliveredTo: uniqueStrings(entry.deliveredTo),
@@ -176,6 +178,7 @@ function shapeStoredMessage(entry: JsonRecord, id: string, channelId: string, no
   };
   if (isRecord(entry.reactions)) {
     for (const [emoji, users] of Object.entries(entry.reactions)) {
+      if (!isReactionName(emoji)) continue;
       const list = uniqueStrings(users);
       if (list.length) message.reactions[emoji] = list;
     }
@@ -183,7 +186,7 @@ function shapeStoredMessage(entry: JsonRecord, id: string, channelId: string, no
   const clientMessageId = nonBlank(entry.clientMessageId);
   if (clientMessageId) message.clientMessageId = clientMessageId;
   for (const field of ["editedAt", "deletedAt", "scheduledAt"] as const) {
-    const value = finite(entry[field]);
+    const value = timeField(entry, field);
     if (value !== null) message[field] = value;
   }
   if (typeof entry.deletedBy === "string") message.deletedBy = entry.deletedBy;
@@ -234,6 +237,7 @@ function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): Se
   if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
   const user = state.users.get(userId);
   if (!user) throw new HttpError(404, "User was not found.", "user_not_found");
+  timeField(data, "lastSeenAt");
   for (const [field, value] of Object.entries(data)) {
     if (!PROFILE_FIELDS.has(field)) continue;
     if (value === null || value === undefined) delete user[field];
