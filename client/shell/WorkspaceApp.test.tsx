@@ -1,8 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
-import { defaultOrganization, normalizeChannel, normalizeUser, type WorkspaceSnapshot } from "../core/model/index.ts";
+import {
+  type ChatMessage,
+  defaultOrganization,
+  normalizeChannel,
+  normalizeMessage,
+  normalizeUser,
+  type WorkspaceSnapshot,
+} from "../core/model/index.ts";
 import type { WorkspaceRepository } from "../core/storage/workspace-repository.ts";
+import { pageTime } from "../core/time/clock.ts";
+import { REALTIME_BURST_BATCH_MS } from "./realtime/realtime-batch.ts";
 import { WorkspaceApp } from "./WorkspaceApp.tsx";
 import type { WorkspaceServices } from "./workspace/workspace-services.ts";
 
@@ -118,6 +127,8 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
     setSessionToken: vi.fn(),
     badge: () => badge,
     performance: { markOnce: vi.fn(), measure: vi.fn(), markWorkspaceReady: vi.fn() },
+    // Late-bound to the timer globals, which the tests fake.
+    time: pageTime,
   };
   const push = (type: string, payload?: unknown) =>
     act(() => {
@@ -126,16 +137,20 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
   return { services, fake, badge, push };
 }
 
-// Long enough for socket frames, which are applied together a moment after they arrive.
-const flush = () => act(() => new Promise<void>((done) => setTimeout(done, 40)));
+// Socket frames are applied together a moment after they arrive: the fake clock passes that moment.
+const flush = () => act(() => vi.advanceTimersByTimeAsync(REALTIME_BURST_BATCH_MS));
+
+const START = Date.UTC(2030, 0, 15, 9, 0, 0);
 
 describe("WorkspaceApp", () => {
   beforeEach(() => {
+    vi.useFakeTimers({ now: START });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     // wide enough for the desktop header, which names the signed-in user
     window.innerWidth = 1400;
   });
   afterEach(() => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -226,5 +241,45 @@ describe("WorkspaceApp", () => {
     expect(services.realtime.dispose).toHaveBeenCalled();
     expect(services.setSessionToken).toHaveBeenCalledWith(null);
     expect(fake.repository.forgetCachedSnapshot).toHaveBeenCalled();
+  });
+});
+
+describe("WorkspaceApp scheduled messages in local mode", () => {
+  const TICK_MS = 15_000;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+    window.innerWidth = 1400;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const lastSavedMessages = (save: ReturnType<typeof vi.fn>): ChatMessage[] =>
+    (save.mock.calls.at(-1)?.[0] ?? []) as ChatMessage[];
+
+  it("a message due in 20 s is still pending at the first tick and sent at the second, stamped with its time", async () => {
+    const dueAt = START + 20_000;
+    const scheduled = normalizeMessage({
+      id: "m-later",
+      channelId: "c-general",
+      userId: "u-vera",
+      content: "позже",
+      timestamp: START - 60_000,
+      scheduledAt: dueAt,
+      scheduledStatus: "pending",
+    });
+    const { services, fake } = setUp("local", snapshot({ messages: [scheduled] }));
+    render(<WorkspaceApp services={services} />);
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(lastSavedMessages(fake.repository.messages.save)[0]).toMatchObject({ scheduledStatus: "pending" });
+
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(lastSavedMessages(fake.repository.messages.save)[0]).toMatchObject({
+      id: "m-later",
+      scheduledStatus: "sent",
+      timestamp: dueAt,
+      deliveredTo: ["u-gleb"],
+    });
   });
 });

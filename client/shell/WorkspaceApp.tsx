@@ -114,6 +114,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     users: data.users,
     access: { canUseFiles, canUseAi },
     drafts: services.drafts,
+    time: services.time,
     shell: {
       setThreadRootId,
       setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
@@ -132,16 +133,18 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     if (next) setCurrentChannelId(next);
   }, [myChannels, currentChannelId, signedInUserId]);
 
+  const { time } = services;
   useEffect(() => {
     if (isRemote) return;
-    const timer = setInterval(() => {
+    const timer = time.setInterval(() => {
+      const now = time.now();
       setData((previous) => {
-        const messages = releaseDueScheduledMessages(previous.messages, previous.channels, Date.now());
+        const messages = releaseDueScheduledMessages(previous.messages, previous.channels, now);
         return messages === previous.messages ? previous : { ...previous, messages };
       });
     }, SCHEDULED_TICK_MS);
-    return () => clearInterval(timer);
-  }, [isRemote, setData]);
+    return () => time.clearInterval(timer);
+  }, [isRemote, setData, time]);
 
   useEffect(() => {
     document.documentElement.classList.toggle("dark", data.theme === "dark");

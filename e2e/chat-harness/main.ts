@@ -11,6 +11,7 @@ import {
   normalizeMessage,
   normalizeWorkspaceSnapshot,
 } from "../../client/core/model/index.ts";
+import { pageTime } from "../../client/core/time/clock.ts";
 import { ChatCanvas, useChatController } from "../../client/shell/chat/index.ts";
 import { applyRealtimeEvents } from "../../client/shell/realtime/apply-realtime-event.ts";
 import { createRealtimeBatcher, drawRealtimePass } from "../../client/shell/realtime/realtime-batch.ts";
@@ -95,18 +96,21 @@ function HarnessApp({ initial }: { initial: WorkspaceData }) {
     currentChannel: channel,
     users: data.users,
     access: { canUseFiles: true, canUseAi: true },
+    time: pageTime,
     shell: { setThreadRootId },
   });
 
   useEffect(() => {
     // Frames are applied the way the main component applies them: together, a moment after they arrive.
-    const batcher = createRealtimeBatcher((events) =>
-      drawRealtimePass(events, () =>
-        setData((previous) => {
-          const context = { messageIndex: messageIndexRef.current, pendingProfilePatch: null };
-          return applyRealtimeEvents(previous, events, context);
-        }),
-      ),
+    const batcher = createRealtimeBatcher(
+      (events) =>
+        drawRealtimePass(events, () =>
+          setData((previous) => {
+            const context = { now: pageTime.now(), messageIndex: messageIndexRef.current, pendingProfilePatch: null };
+            return applyRealtimeEvents(previous, events, context);
+          }),
+        ),
+      pageTime,
     );
     chatRealtime.initialize(userId, {
       onEvent: (event: RealtimeEvent) => {

@@ -4,7 +4,7 @@ import type { NormalizeOptions } from "./record-ids.ts";
 import type { ChatMessage } from "./workspace-types.ts";
 
 const NOW = 1_735_000_000_000;
-const fixed: NormalizeOptions = { clock: { now: () => NOW } };
+const fixed: NormalizeOptions = { now: NOW };
 
 function message(value: Record<string, unknown>): ChatMessage {
   return normalizeMessage(value, fixed);

@@ -1,16 +1,12 @@
-// Ids and the clock of the normalisers. Records that arrive without an id get "<prefix>-<ms>-<suffix>":
+// Ids and the moment of the normalisers. Records that arrive without an id get "<prefix>-<ms>-<suffix>":
 // the suffix keeps records normalised within one millisecond apart.
 
-export interface ModelClock {
-  /** Epoch milliseconds. */
-  now(): number;
-}
-
-export const systemClock: ModelClock = { now: () => Date.now() };
-
 export interface NormalizeOptions {
-  /** Time source for defaults marked "now"; the system clock when absent. */
-  clock?: ModelClock;
+  /**
+   * The moment of the pass (epoch ms) for defaults marked "now". Services pass their clock's reading; only
+   * fixtures and one-off tools leave it out and get the system time.
+   */
+  now?: number;
   /** Source of [0, 1) numbers for id suffixes; Math.random when absent. */
   random?: () => number;
 }
@@ -50,7 +46,7 @@ export function makeRecordId(prefix: string, now: number, random: () => number =
 }
 
 export function createNormalizeContext(options: NormalizeOptions = {}): NormalizeContext {
-  const now = (options.clock ?? systemClock).now();
+  const now = options.now ?? Date.now();
   const random = options.random ?? Math.random;
   return { now, makeId: (prefix) => makeRecordId(prefix, now, random) };
 }

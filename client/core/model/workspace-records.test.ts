@@ -14,7 +14,7 @@ import {
 import type { User } from "./workspace-types.ts";
 
 const NOW = 1_735_000_000_000;
-const fixed: NormalizeOptions = { clock: { now: () => NOW } };
+const fixed: NormalizeOptions = { now: NOW };
 
 function user(value: Record<string, unknown>): User {
   return normalizeUser(value, fixed);
@@ -378,7 +378,7 @@ describe("normalizeWorkspaceSnapshot", () => {
           reminders: [{ userId: "u", remindAt: 1 }],
         })),
       },
-      { clock: { now: () => NOW }, random: () => 0.1 },
+      { now: NOW, random: () => 0.1 },
     );
     const reminderIds = snapshot.messages.map((m) => m.reminders[0].id);
     expect(new Set(reminderIds).size).toBe(200);

@@ -11,6 +11,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { pageTime } from "../../core/time/clock.ts";
 import type { ChatActionsApi } from "../../messenger/index.ts";
 import { earlierMessagesControl, messageWindow, replyCounts, visibleChannelMessages } from "../state/history-window.ts";
 import { createMessageIndex } from "../state/message-index.ts";
@@ -88,6 +89,7 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
     access: { canUseFiles, canUseAi: false },
     api,
     drafts: draftStore,
+    time: pageTime,
     alert: () => {},
   });
   const activity = useMemo(() => buildChannelActivityIndex(state.channels, state.messages, me), [state]);

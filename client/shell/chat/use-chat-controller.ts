@@ -6,6 +6,7 @@ import { runtimeConfig } from "../../core/config/runtime.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
+import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import {
   type ChatActions,
   type ChatActionsApi,
@@ -48,6 +49,8 @@ export interface ChatControllerInputs {
   shell?: ChatShellHooks;
   api?: ChatActionsApi;
   drafts?: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
+  /** The services' clock and timers: the send pipeline's stamps and its typing and retry timers. */
+  time: Clock & Timeouts;
   alert?: (text: string) => void;
 }
 
@@ -171,11 +174,11 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       clipboard: pageClipboard,
       linkBase: pageLinkBase,
       readFileAttachment: buildAttachmentFromFile,
-      now: () => Date.now(),
+      now: () => now().time.now(),
       random: Math.random,
       nextFrame: (callback) => requestAnimationFrame(callback),
-      setTimer: (callback, ms) => setTimeout(callback, ms),
-      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setTimer: (callback, ms) => now().time.setTimeout(callback, ms),
+      clearTimer: (handle) => now().time.clearTimeout(handle),
       log: console,
     };
     return createChatActions(deps);

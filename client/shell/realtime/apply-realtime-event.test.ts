@@ -30,8 +30,16 @@ function state(): RealtimeSlices {
   };
 }
 
+// The moment of every pass here: records that arrive without their times get it, in every path alike.
+const NOW = 1_767_225_600_000;
+const context = (pendingProfilePatch: Record<string, unknown> | null = null) => ({
+  now: NOW,
+  messageIndex: createMessageIndex(),
+  pendingProfilePatch,
+});
+
 const apply = (event: RealtimeEvent, pendingProfilePatch: Record<string, unknown> | null = null) =>
-  applyRealtimeEvent(state(), event, { messageIndex: createMessageIndex(), pendingProfilePatch });
+  applyRealtimeEvent(state(), event, context(pendingProfilePatch));
 
 describe("applyRealtimeEvent", () => {
   it("a created message carrying the client id replaces the optimistic one", () => {
@@ -54,7 +62,7 @@ describe("applyRealtimeEvent", () => {
       type: "message.updated",
       payload: { id: "m-2", channelId: "c-general", userId: "u-gleb", content: "ок" },
     });
-    expect(next.messages.at(-1)).toMatchObject({ id: "m-2", readBy: [], type: "text" });
+    expect(next.messages.at(-1)).toMatchObject({ id: "m-2", readBy: [], type: "text", timestamp: NOW });
   });
 
   it("channel events replace by id or append", () => {
@@ -95,9 +103,7 @@ describe("applyRealtimeEvent", () => {
     { type: "session.updated", payload: { userId: "u-gleb" } },
   ])("$type with $payload leaves the state as it was", (event) => {
     const before = state();
-    expect(applyRealtimeEvent(before, event, { messageIndex: createMessageIndex(), pendingProfilePatch: null })).toBe(
-      before,
-    );
+    expect(applyRealtimeEvent(before, event, context())).toBe(before);
   });
 });
 
@@ -131,20 +137,15 @@ describe("applyRealtimeEvents", () => {
     const oneByOneIndex = createMessageIndex();
     let expected = state();
     for (const event of events) {
-      expected = applyRealtimeEvent(expected, event, { messageIndex: oneByOneIndex, pendingProfilePatch: null });
+      expected = applyRealtimeEvent(expected, event, { ...context(), messageIndex: oneByOneIndex });
     }
-    const actual = applyRealtimeEvents(state(), events, {
-      messageIndex: createMessageIndex(),
-      pendingProfilePatch: null,
-    });
+    const actual = applyRealtimeEvents(state(), events, context());
     expect(actual).toEqual(expected);
   });
 
   it("leaves the state as it was for a pass without changes", () => {
     const start = state();
-    expect(applyRealtimeEvents(start, [], { messageIndex: createMessageIndex(), pendingProfilePatch: null })).toBe(
-      start,
-    );
+    expect(applyRealtimeEvents(start, [], context())).toBe(start);
   });
 });
 

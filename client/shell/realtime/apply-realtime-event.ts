@@ -13,6 +13,8 @@ import {
 export type RealtimeSlices = Pick<WorkspaceData, "users" | "channels" | "messages" | "currentUserId">;
 
 export interface RealtimeContext {
+  /** The moment of the pass (epoch ms): records arriving without their times are stamped with it. */
+  now: number;
   messageIndex: MessagePositionIndex;
   pendingProfilePatch: ProfilePatch | null;
 }
@@ -45,10 +47,10 @@ function applyPresence(users: UsersMap, payload: Record<string, unknown>): Users
   return { ...users, [userId]: next };
 }
 
-function normalizeUsersMap(payload: Record<string, unknown>): UsersMap {
+function normalizeUsersMap(payload: Record<string, unknown>, now: number): UsersMap {
   const users: UsersMap = {};
   for (const [id, entry] of Object.entries(payload)) {
-    if (isRecord(entry)) users[id] = normalizeUser({ id, ...entry }) as User;
+    if (isRecord(entry)) users[id] = normalizeUser({ id, ...entry }, { now }) as User;
   }
   return users;
 }
@@ -60,16 +62,23 @@ export function applyRealtimeEvent<T extends RealtimeSlices>(data: T, event: Rea
     case "message.created":
     case "message.updated":
       if (!isRecord(payload)) return data;
-      return { ...data, messages: upsertMessage(data.messages, normalizeMessage(payload), ctx.messageIndex) };
+      return {
+        ...data,
+        messages: upsertMessage(data.messages, normalizeMessage(payload, { now: ctx.now }), ctx.messageIndex),
+      };
     case "channel.created":
     case "channel.updated":
       if (!isRecord(payload)) return data;
-      return withUpsertedChannel(data, normalizeChannel(payload));
+      return withUpsertedChannel(data, normalizeChannel(payload, { now: ctx.now }));
     case "users.updated":
       if (!isRecord(payload)) return data;
       return {
         ...data,
-        users: mergePendingProfilePatch(normalizeUsersMap(payload), data.currentUserId, ctx.pendingProfilePatch),
+        users: mergePendingProfilePatch(
+          normalizeUsersMap(payload, ctx.now),
+          data.currentUserId,
+          ctx.pendingProfilePatch,
+        ),
       };
     case "presence.updated": {
       if (!isRecord(payload)) return data;
@@ -99,7 +108,7 @@ export function applyRealtimeEvents<T extends RealtimeSlices>(
   };
   for (const event of events) {
     if ((event.type === "message.created" || event.type === "message.updated") && isRecord(event.payload)) {
-      pending.push(normalizeMessage(event.payload));
+      pending.push(normalizeMessage(event.payload, { now: ctx.now }));
       continue;
     }
     placePending();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import { pageTime } from "../../core/time/clock.ts";
 import { createRealtimeBatcher, REALTIME_BATCH_MS, REALTIME_BURST_BATCH_MS } from "./realtime-batch.ts";
 
 const event = (id: string): RealtimeEvent => ({ type: "message.created", payload: { id } });
@@ -10,8 +11,9 @@ afterEach(() => vi.useRealTimers());
 describe("realtime batcher", () => {
   it("a frame after a quiet spell goes at once; a burst is applied at most once per period, in order", () => {
     const batches: string[][] = [];
-    const batcher = createRealtimeBatcher((events) =>
-      batches.push(events.map((entry) => (entry.payload as { id: string }).id)),
+    const batcher = createRealtimeBatcher(
+      (events) => batches.push(events.map((entry) => (entry.payload as { id: string }).id)),
+      pageTime,
     );
     batcher.push(event("a"));
     vi.advanceTimersByTime(0);
@@ -37,7 +39,7 @@ describe("realtime batcher", () => {
 
   it("flushes at once on demand and drops the queue when cancelled", () => {
     const apply = vi.fn();
-    const batcher = createRealtimeBatcher(apply);
+    const batcher = createRealtimeBatcher(apply, pageTime);
     batcher.push(event("a"));
     batcher.flushNow();
     expect(apply).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@
 // after that, at most one pass runs per period, and a longer one while passes carry several frames.
 import { startTransition } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import type { Clock, Timeouts } from "../../core/time/clock.ts";
 
 export const REALTIME_BATCH_MS = 16;
 /** While frames keep coming several at a time, passes are spaced wider: each one draws the list anew. */
@@ -17,20 +18,16 @@ export interface RealtimeBatcher {
 
 export function createRealtimeBatcher(
   apply: (events: RealtimeEvent[]) => void,
-  timers: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void; now(): number } = {
-    set: (fn, ms) => setTimeout(fn, ms),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    now: () => Date.now(),
-  },
+  time: Clock & Timeouts,
 ): RealtimeBatcher {
   let queue: RealtimeEvent[] = [];
   let handle: unknown = null;
   let lastFlushAt = Number.NEGATIVE_INFINITY;
   let lastBatchSize = 0;
   const flushNow = () => {
-    if (handle !== null) timers.clear(handle);
+    if (handle !== null) time.clearTimeout(handle);
     handle = null;
-    lastFlushAt = timers.now();
+    lastFlushAt = time.now();
     if (queue.length === 0) return;
     const events = queue;
     queue = [];
@@ -42,12 +39,12 @@ export function createRealtimeBatcher(
       queue.push(event);
       if (handle !== null) return;
       const period = lastBatchSize > 1 ? REALTIME_BURST_BATCH_MS : REALTIME_BATCH_MS;
-      const wait = Math.max(0, lastFlushAt + period - timers.now());
-      handle = timers.set(flushNow, wait);
+      const wait = Math.max(0, lastFlushAt + period - time.now());
+      handle = time.setTimeout(flushNow, wait);
     },
     flushNow,
     cancel() {
-      if (handle !== null) timers.clear(handle);
+      if (handle !== null) time.clearTimeout(handle);
       handle = null;
       queue = [];
     },

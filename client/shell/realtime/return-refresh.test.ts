@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageTime } from "../../core/time/clock.ts";
 import { listenForReturn, RETURN_REFRESH_DELAY_MS, ReturnRefresh } from "./return-refresh.ts";
 
 const MINUTE = 60_000;
@@ -14,7 +15,7 @@ describe("refresh on return", () => {
 
   function setUp() {
     const refresh = vi.fn();
-    const controller = new ReturnRefresh(refresh);
+    const controller = new ReturnRefresh(refresh, pageTime);
     const stop = listenForReturn(controller);
     return { refresh, stop };
   }

@@ -1,19 +1,8 @@
 // Refetch of the workspace when the user comes back to a window left alone for five minutes or more.
+import type { Clock, Timeouts } from "../../core/time/clock.ts";
 
 export const RETURN_REFRESH_AFTER_MS = 300_000;
 export const RETURN_REFRESH_DELAY_MS = 150;
-
-export interface RefreshClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const browserRefreshClock: RefreshClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** One per signed-in user: its clock starts at sign-in; focus and visibility events call `onReturn`. */
 export class ReturnRefresh {
@@ -23,7 +12,7 @@ export class ReturnRefresh {
 
   constructor(
     private readonly refresh: () => void,
-    private readonly clock: RefreshClock = browserRefreshClock,
+    private readonly clock: Clock & Timeouts,
   ) {
     this.lastRefreshAt = clock.now();
   }

@@ -77,8 +77,8 @@ function setUp(
     }),
     forgetCachedSnapshot: vi.fn(() => Promise.resolve()),
     refreshWorkspace: vi.fn(),
-    now: () => NOW,
-    timers: {
+    time: {
+      now: () => NOW,
       setTimeout: (callback: () => void, ms: number) => timers.push({ callback, ms }),
       clearTimeout: vi.fn(),
     },
@@ -306,7 +306,7 @@ describe("session restore", () => {
     const stop = ops.restoreRemoteSession();
     await flush();
     stop();
-    expect(services.timers.clearTimeout).toHaveBeenCalledTimes(1);
+    expect(services.time.clearTimeout).toHaveBeenCalledTimes(1);
     timers[0].callback();
     await flush();
     expect(api.getSession).toHaveBeenCalledTimes(1);

@@ -10,6 +10,7 @@ import {
   type WorkspaceSnapshot,
 } from "../../core/model/index.ts";
 import { errorCodeMessages } from "../../core/text/error-messages.ts";
+import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import type { UsersMap } from "../state/workspace-state.ts";
 import { checkPassword, createPasswordVerifier } from "./password-verifier.ts";
 
@@ -55,8 +56,8 @@ export interface SessionServices {
   forgetCachedSnapshot(): Promise<void>;
   /** Refetches the workspace (remote mode); a sign-in answer without a snapshot needs it. */
   refreshWorkspace?(): void;
-  now?: () => number;
-  timers?: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  /** The services' clock and timers: new records' stamps and the restore's retries. */
+  time: Clock & Timeouts;
   logger?: Pick<Console, "warn" | "error">;
   /** Work factor of new verifiers; tests lower it. */
   verifierIterations?: number;
@@ -93,11 +94,7 @@ export function isSessionRejection(error: unknown): boolean {
 }
 
 export function createSessionOperations(host: SessionHost, services: SessionServices): SessionOperations {
-  const now = services.now ?? (() => Date.now());
-  const timers = services.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const { time } = services;
   const logger = services.logger ?? console;
   const isRemote = services.mode === "remote";
 
@@ -128,7 +125,7 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
     const userId = answer?.userId;
     if (typeof userId !== "string" || userId === "") throw new Error(NO_SESSION_DATA_MESSAGE);
     if (answer.snapshot !== undefined && answer.snapshot !== null) {
-      const snapshot = normalizeWorkspaceSnapshot(answer.snapshot);
+      const snapshot = normalizeWorkspaceSnapshot(answer.snapshot, { now: time.now() });
       if (!Object.hasOwn(snapshot.users, userId)) {
         clearLocalSession();
         throw new Error(ACCOUNT_NOT_IN_SNAPSHOT_MESSAGE);
@@ -170,21 +167,24 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
     if (Object.values(host.getUsers()).some((user) => normalizeEmail(user.email) === email)) {
       throw new Error(EMAIL_TAKEN_MESSAGE);
     }
-    const at = now();
+    const at = time.now();
     const name = (form.name ?? "").trim() || email.split("@")[0];
-    const user = normalizeUser({
-      id: `user-${at}`,
-      name,
-      email,
-      password,
-      avatar: "",
-      role: "MEMBER",
-      status: "online",
-      statusText: "",
-      jobTitle: "",
-      notificationsEnabled: true,
-      lastSeenAt: at,
-    }) as User;
+    const user = normalizeUser(
+      {
+        id: `user-${at}`,
+        name,
+        email,
+        password,
+        avatar: "",
+        role: "MEMBER",
+        status: "online",
+        statusText: "",
+        jobTitle: "",
+        notificationsEnabled: true,
+        lastSeenAt: at,
+      },
+      { now: at },
+    ) as User;
     host.updateUsers((users) => ({ ...users, [user.id]: user }));
     host.updateChannels((channels) =>
       channels.some((channel) => channel.id === GENERAL_CHANNEL_ID && !channel.members.includes(user.id))
@@ -213,7 +213,7 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
         // An unreachable server is no answer about the session: the token stays and the restore retries.
         const delay = restoreRetryDelayMs(round);
         logger.warn(`[Auth] Failed to restore remote session, retrying in ${delay} ms:`, error);
-        timer = timers.setTimeout(() => {
+        timer = time.setTimeout(() => {
           timer = null;
           if (!stopped && host.isAlive()) void attempt(round + 1);
         }, delay);
@@ -226,14 +226,14 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
         return;
       }
       if (answer.snapshot !== undefined && answer.snapshot !== null) {
-        host.adoptSnapshot(normalizeWorkspaceSnapshot(answer.snapshot), { mergePending: true });
+        host.adoptSnapshot(normalizeWorkspaceSnapshot(answer.snapshot, { now: time.now() }), { mergePending: true });
       }
       becomeUser(userId);
     };
     void attempt(0);
     return () => {
       stopped = true;
-      if (timer !== null) timers.clearTimeout(timer);
+      if (timer !== null) time.clearTimeout(timer);
       timer = null;
     };
   }

@@ -18,20 +18,22 @@ export function useRealtime(
   const isRemote = repository.mode === "remote";
 
   const applyEvents = (events: RealtimeEvent[]) => {
-    drawRealtimePass(events, () =>
+    drawRealtimePass(events, () => {
+      const now = services.time.now();
       store.setData((previous) => {
         const context = {
+          now,
           messageIndex: store.messageIndexRef.current,
           pendingProfilePatch: store.pendingProfilePatchRef.current,
         };
         return applyRealtimeEvents(previous, events, context);
-      }),
-    );
+      });
+    });
   };
   const applyRef = useRef(applyEvents);
   applyRef.current = applyEvents;
   const batcherRef = useRef<RealtimeBatcher | null>(null);
-  batcherRef.current ??= createRealtimeBatcher((events) => applyRef.current(events));
+  batcherRef.current ??= createRealtimeBatcher((events) => applyRef.current(events), services.time);
 
   const handleRealtimeEvent = (event: RealtimeEvent) => {
     const effect = realtimeEffectOf(event, store.currentUserIdRef.current);
@@ -49,13 +51,11 @@ export function useRealtime(
       onEvent: (event) => handlerRef.current(event),
       onError: (error) => console.error("[Realtime] Chat transport error:", error),
     });
-    const stopListening = listenForReturn(
-      new ReturnRefresh(() => repository.notifyExternalChange(), services.refreshClock),
-    );
+    const stopListening = listenForReturn(new ReturnRefresh(() => repository.notifyExternalChange(), services.time));
     return () => {
       stopListening();
       realtime.dispose();
       batcherRef.current?.cancel();
     };
-  }, [isRemote, signedInUserId, realtime, repository, services.refreshClock]);
+  }, [isRemote, signedInUserId, realtime, repository, services.time]);
 }

@@ -45,6 +45,7 @@ export function useSessionOperations(services: WorkspaceServices, store: Workspa
           forgetCachedSnapshot: () => repository.forgetCachedSnapshot(),
           refreshWorkspace: () => repository.notifyExternalChange(),
           verifierIterations: services.verifierIterations,
+          time: services.time,
         },
       ),
     [services, repository, setData, dataRef, currentUserIdRef, pendingProfilePatchRef, aliveRef],

@@ -10,7 +10,7 @@ import { type RendererPerformanceMonitor, rendererPerformance } from "../../core
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
-import type { RefreshClock } from "../realtime/return-refresh.ts";
+import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { SessionApi } from "../session/session-operations.ts";
 
 export interface WorkspaceChatApi extends SessionApi {
@@ -41,7 +41,8 @@ export interface WorkspaceServices {
   /** The desktop host's badge, or null without the host. */
   badge(): { setUnreadCount(count: number): Promise<unknown> } | null;
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
-  refreshClock?: RefreshClock;
+  /** The one clock and set of timers of the services; tests hand in fake timers. */
+  time: WorkspaceTime;
   /** Work factor of new local password verifiers; tests lower it. */
   verifierIterations?: number;
 }
@@ -62,6 +63,7 @@ export function pageWorkspaceServices(): WorkspaceServices {
       return badge && typeof badge.setUnreadCount === "function" ? badge : null;
     },
     performance: rendererPerformance,
+    time: pageTime,
   };
   return shared;
 }
