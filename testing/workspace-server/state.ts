@@ -93,6 +93,8 @@ export class ServerState {
   customStickers: JsonRecord[] = [];
   organization: JsonRecord = defaultOrganization();
   uploads = new Map<string, StoredUpload>();
+  /** The unread figure each member was last given per channel ("channel id NUL user id"). */
+  announcedUnread = new Map<string, number>();
 
   /** Off: registration answers `registration_disabled`. */
   registrationEnabled = true;

@@ -54,13 +54,26 @@ function countsAsUnread(message: ServerMessage, viewerId: string): boolean {
   return message.userId !== viewerId && !message.deletedAt && !message.readBy.includes(viewerId);
 }
 
+function unreadCountOf(state: ServerState, channelId: string, viewerId: string): number {
+  let count = 0;
+  for (const message of state.messages) {
+    if (message.channelId === channelId && !isHiddenFrom(message, viewerId) && countsAsUnread(message, viewerId)) {
+      count += 1;
+    }
+  }
+  return count;
+}
+
 /** The channel as one member sees it: the unread figure is that member's own. */
 export function channelForViewer(state: ServerState, channel: ServerChannel, viewerId: string): ServerChannel {
   const copy = structuredClone(channel);
-  copy.unreadCount = visibleMessagesOf(state, channel.id, viewerId).filter((message) =>
-    countsAsUnread(message, viewerId),
-  ).length;
+  copy.unreadCount = unreadCountOf(state, channel.id, viewerId);
+  state.announcedUnread.set(unreadKey(channel.id, viewerId), copy.unreadCount);
   return copy;
+}
+
+function unreadKey(channelId: string, viewerId: string): string {
+  return `${channelId}\u0000${viewerId}`;
 }
 
 function anonymousVoter(messageId: string, userId: string): string {
@@ -135,17 +148,25 @@ function humanAudience(ids: Iterable<string>): string[] {
   return [...new Set(ids)].filter((id) => id !== BOT_USER_ID);
 }
 
-/** Each member gets a frame of their own: unread counts and anonymous votes differ per viewer. */
+/**
+ * Each member gets a frame of their own: unread counts and anonymous votes differ per viewer. A member whose
+ * unread figure for the channel moved (a message from someone else arrived, was released or deleted) then
+ * gets the channel with the new figure, as the chat list and its filters read it from there.
+ */
 export function publishMessage(
   ctx: ServerContext,
   message: ServerMessage,
   type: "message.created" | "message.updated",
 ): void {
-  const channel = ctx.state.channels.find((entry) => entry.id === message.channelId);
+  const { state } = ctx;
+  const channel = state.channels.find((entry) => entry.id === message.channelId);
   if (!channel) return;
   const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
   for (const userId of humanAudience(audience)) {
     ctx.publish([userId], { type, payload: messageForViewer(message, userId) });
+    if (state.announcedUnread.get(unreadKey(channel.id, userId)) !== unreadCountOf(state, channel.id, userId)) {
+      ctx.publish([userId], { type: "channel.updated", payload: channelForViewer(state, channel, userId) });
+    }
   }
 }
 
@@ -165,6 +186,27 @@ export function publishUsers(ctx: ServerContext): void {
   for (const userId of viewers) {
     ctx.publish([userId], { type: "users.updated", payload: usersMapFor(ctx.state, userId) });
   }
+}
+
+/**
+ * Presence as a sound server keeps it: a user is online while a socket of theirs is open. A status the user
+ * chose (busy, dnd, vacation) stays; the moment the last socket closes becomes their last-seen time.
+ */
+export function markPresence(ctx: ServerContext, userId: string, online: boolean): void {
+  const user = ctx.state.users.get(userId);
+  if (!user) return;
+  const status = typeof user.status === "string" && user.status ? user.status : "offline";
+  if (online) {
+    if (status !== "offline") return;
+    user.status = "online";
+  } else {
+    if (status === "online") user.status = "offline";
+    user.lastSeenAt = ctx.state.now();
+  }
+  ctx.publish("all", {
+    type: "presence.updated",
+    payload: { userId, status: user.status, lastSeenAt: user.lastSeenAt ?? null },
+  });
 }
 
 /** Scheduled messages whose time has come are sent; called before any read or write of messages. */

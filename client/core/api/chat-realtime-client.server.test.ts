@@ -71,6 +71,8 @@ function signIn(userId: string): string {
 beforeEach(async () => {
   server = await startWorkspaceServer();
   hub = getChatSocketHub(server.state);
+  // The server's own presence frames, raised as these sockets open and close, would only crowd the records.
+  hub.onPresence = null;
 });
 
 afterEach(async () => {

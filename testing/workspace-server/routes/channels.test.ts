@@ -136,6 +136,40 @@ describe("channel management", () => {
     expect(forOwner.json.snapshot.channels.find((channel) => channel.id === "c-general")?.unreadCount).toBe(2);
   });
 
+  it("announces each member's own unread figure when others write, delete or release, and after a read", async () => {
+    const clock = setClock(server);
+    const recorder = recordFrames(server);
+    const figures = (userId: string) =>
+      recorder
+        .to(userId)
+        .filter((frame) => frame.type === "channel.updated" && frame.payload.id === "c-general")
+        .map((frame) => frame.payload.unreadCount);
+    await member.call("POST", "/api/v1/messages", { channelId: "c-general", content: "раз" });
+    const second = await member.call<ServerMessage>("POST", "/api/v1/messages", {
+      channelId: "c-general",
+      content: "два",
+    });
+    await member.call("POST", "/api/v1/messages", {
+      channelId: "c-general",
+      content: "позже",
+      scheduledAt: clock.now() + 60 * 60_000,
+    });
+    expect(figures("u-member2")).toEqual([1, 2]);
+    // The writer's own figure does not move, so the writer is told nothing about it.
+    expect(figures("u-member")).toEqual([]);
+    await member.call("DELETE", `/api/v1/messages/${second.json.id}`);
+    expect(figures("u-member2")).toEqual([1, 2, 1]);
+    clock.advance(61 * 60_000);
+    await member2.call("GET", "/api/v1/channels/c-general/messages");
+    expect(figures("u-member2")).toEqual([1, 2, 1, 2]);
+    await member2.call("POST", "/api/v1/channels/c-general/read", {});
+    expect(figures("u-member2").at(-1)).toBe(0);
+    await member2.call("POST", "/api/v1/messages", { channelId: "c-general", content: "ответ" });
+    expect(figures("u-member2").at(-1)).toBe(0);
+    expect(figures("u-member").at(-1)).toBe(1);
+    recorder.stop();
+  });
+
   it("pins only messages of the channel itself", async () => {
     const created = await member.call<ServerChannel>("POST", "/api/v1/channels", { name: "другой" });
     const elsewhere = await member.call<ServerMessage>("POST", "/api/v1/messages", {

@@ -5,6 +5,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { WorkspaceTestServer } from "../server.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
+import { markPresence } from "../workspace-access.ts";
 
 export const CHAT_SOCKET_PATH = "/ws/chat";
 
@@ -62,6 +63,8 @@ export class ChatSocketHub {
   private refuseRemaining = 0;
   private refuseStatus = 503;
   private stallRemaining = 0;
+  /** Told when a user's first socket opens (true) and when their last one closes (false). */
+  onPresence: ((userId: string, online: boolean) => void) | null = null;
 
   constructor(private readonly state: ServerState) {}
 
@@ -105,7 +108,11 @@ export class ChatSocketHub {
     record("open");
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.open.set(ws, { userId, auth: auth as ChatSocketAuth });
-      ws.on("close", () => this.open.delete(ws));
+      if (this.openCount(userId) === 1) this.onPresence?.(userId, true);
+      ws.on("close", () => {
+        if (!this.open.delete(ws)) return;
+        if (this.openCount(userId) === 0) this.onPresence?.(userId, false);
+      });
       ws.on("error", () => ws.terminate());
     });
   }
@@ -173,6 +180,7 @@ export class ChatSocketHub {
   shutdown(): void {
     this.clearFaults();
     this.releaseStalled();
+    this.onPresence = null;
     for (const ws of this.open.keys()) ws.terminate();
     this.open.clear();
     this.wss.close();
@@ -202,6 +210,7 @@ export function getChatSocketHub(state: ServerState): ChatSocketHub {
 export function registerChatSocket(ctx: ServerContext, server: WorkspaceTestServer): ChatSocketHub {
   const hub = new ChatSocketHub(ctx.state);
   ctx.state.extra[HUB_KEY] = hub;
+  hub.onPresence = (userId, online) => markPresence(ctx, userId, online);
   server.upgrades.set(CHAT_SOCKET_PATH, (req, socket, head, url) => hub.handleUpgrade(req, socket, head, url));
   ctx.onPublish((audience, frame) => {
     if (audience === "all") hub.broadcast(frame);
