@@ -1,5 +1,4 @@
 // Builds the bridge's page script for one window from the shared layout and the backing's transport.
-import { readFileSync } from "node:fs";
 import {
   DEFAULT_MAIL_SYNC_LIMIT,
   DESKTOP_BRIDGE_LAYOUT,
@@ -7,20 +6,11 @@ import {
 } from "../../bridge/bridge-layout.ts";
 import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../bridge/channels.ts";
 import { DESKTOP_BRIDGE_GROUPS } from "../../bridge/desktop-bridge.ts";
+import { pageScriptSource } from "../page-script.ts";
 import type { BridgeTransport } from "../platform/desktop-platform.ts";
+import type { BridgePageConfig } from "./page/bridge-page.ts";
 
-const PAGE_SOURCE = readFileSync(new URL("./page/bridge-page.js", import.meta.url), "utf8");
-
-export interface BridgePageConfig extends BridgeTransport {
-  clientOrigin: string;
-  clientStartPath: string;
-  groups: readonly string[];
-  layout: typeof DESKTOP_BRIDGE_LAYOUT;
-  mirrorKey: string;
-  legacyMirrorKey: string;
-  startupChannel: string;
-  defaultMailSyncLimit: number;
-}
+export type { BridgePageConfig };
 
 export function bridgePageConfig(transport: BridgeTransport, clientStartUrl: string): BridgePageConfig {
   const start = new URL(clientStartUrl);
@@ -38,6 +28,6 @@ export function bridgePageConfig(transport: BridgeTransport, clientStartUrl: str
 }
 
 export function buildBridgeScript(transport: BridgeTransport, clientStartUrl: string): string {
-  const source = PAGE_SOURCE.trim().replace(/;\s*$/, "");
+  const source = pageScriptSource(new URL("./page/bridge-page.ts", import.meta.url), "desktopBridgePage");
   return `${source}(${JSON.stringify(bridgePageConfig(transport, clientStartUrl))});\n`;
 }

@@ -31,15 +31,14 @@ import type {
   WebSession,
   WindowOptions,
 } from "../desktop-platform.ts";
+import { pageScriptSource } from "../../page-script.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.ts";
 
-const SHELL_PAGE_SOURCE = readFileSync(new URL("./page/shell-page.js", import.meta.url), "utf8")
-  .trim()
-  .replace(/;\s*$/, "");
+const SHELL_PAGE = new URL("./page/shell-page.ts", import.meta.url);
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const SHELL_STATE_FILE = "desktop-shell.json";
 const BLANK_PAGE =
@@ -400,7 +399,7 @@ export class ChromiumPlatform implements DesktopPlatform {
     const prepare = async (page: Page) => {
       await page.exposeBinding(this.names.shell, (source, message) => this.onShellCall(self(), source, message));
       await page.addInitScript({
-        content: `${SHELL_PAGE_SOURCE}(${JSON.stringify({ bindingName: this.names.shell })});`,
+        content: `${pageScriptSource(SHELL_PAGE, "desktopShellPage")}(${JSON.stringify({ bindingName: this.names.shell })});`,
       });
       if (bridgeScript) {
         await page.exposeBinding(this.names.bridge, (source, message) => this.onBridgeCall(self(), source, message));

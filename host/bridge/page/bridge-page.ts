@@ -1,7 +1,40 @@
 // The page side of the desktop bridge. The host runs it in the main window before any client
 // script, with its configuration as the only argument; it exposes `desktopBridge` and nothing else
-// the client may use. Plain JavaScript on purpose: it is sent to the page as it stands.
-(function desktopBridgePage(config) {
+// the client may use. Bundled for the page by the host (see page-script.ts).
+import type { ArgumentShape, BridgeLayout, OperationLayout } from "../../../bridge/bridge-layout.ts";
+import { createUnreadBadgeDataUrl } from "../../../bridge/unread-badge.ts";
+import type { BridgeTransport } from "../../platform/desktop-platform.ts";
+
+export interface BridgePageConfig extends BridgeTransport {
+  clientOrigin: string;
+  clientStartPath: string;
+  groups: readonly string[];
+  layout: BridgeLayout;
+  mirrorKey: string;
+  legacyMirrorKey: string;
+  startupChannel: string;
+  defaultMailSyncLimit: number;
+}
+
+interface Reply {
+  ok?: unknown;
+  value?: unknown;
+  message?: unknown;
+}
+
+type Invoke = (message: { channel: string; args: unknown[] }) => Promise<Reply | null>;
+type PageGlobals = Record<string, unknown>;
+
+function drawBadge(count: unknown): string | null {
+  return createUnreadBadgeDataUrl(count, (width, height) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  });
+}
+
+export function desktopBridgePage(config: BridgePageConfig): void {
   // Only the client's own start page in the top frame gets the bridge: embedded frames of any
   // origin, and other pages, get nothing, and never see the synchronous channel's secret.
   if (window !== window.top) return;
@@ -10,18 +43,19 @@
   if (path !== config.clientStartPath) return;
 
   // Captured before any page script runs, so later changes to these globals cannot reach the secret.
+  const globals = window as unknown as PageGlobals;
   const apply = Reflect.apply;
   const defineProperty = Object.defineProperty;
   const freeze = Object.freeze;
   const parseJson = JSON.parse;
   const toJson = JSON.stringify;
-  const invoke = window[config.bindingName];
+  const invoke = globals[config.bindingName] as Invoke | undefined;
   const Xhr = window.XMLHttpRequest;
   const xhrOpen = Xhr.prototype.open;
   const xhrSend = Xhr.prototype.send;
   const xhrSetHeader = Xhr.prototype.setRequestHeader;
-  const xhrStatus = Object.getOwnPropertyDescriptor(Xhr.prototype, "status").get;
-  const xhrText = Object.getOwnPropertyDescriptor(Xhr.prototype, "responseText").get;
+  const xhrStatus = Object.getOwnPropertyDescriptor(Xhr.prototype, "status")?.get as () => number;
+  const xhrText = Object.getOwnPropertyDescriptor(Xhr.prototype, "responseText")?.get as () => string;
   const storage = (() => {
     try {
       return window.localStorage;
@@ -30,14 +64,14 @@
     }
   })();
 
-  function failure(channel, reply) {
+  function failure(channel: string, reply: Reply | null): Error {
     const message = reply && typeof reply.message === "string" ? reply.message : "";
     return new Error(message || `[DesktopBridge] ${channel} failed.`);
   }
 
   // A synchronous request blocks the page on purpose: the credentials group and the start-up read
   // must answer before the client's next statement.
-  function requestSync(channel, args) {
+  function requestSync(channel: string, args: unknown[]): unknown {
     const xhr = new Xhr();
     apply(xhrOpen, xhr, ["POST", config.syncUrl, false]);
     apply(xhrSetHeader, xhr, ["Content-Type", "application/json"]);
@@ -45,70 +79,40 @@
     apply(xhrSend, xhr, [toJson({ channel, args })]);
     const status = apply(xhrStatus, xhr, []);
     if (status !== 200) throw new Error(`[DesktopBridge] ${channel} failed (HTTP ${status}).`);
-    const reply = parseJson(apply(xhrText, xhr, []));
+    const reply = parseJson(apply(xhrText, xhr, [])) as Reply | null;
     if (reply?.ok !== true) throw failure(channel, reply);
     return reply.value;
   }
 
-  async function request(channel, args) {
+  async function request(channel: string, args: unknown[]): Promise<unknown> {
     if (typeof invoke !== "function") throw new Error("[DesktopBridge] The host is not reachable.");
     const reply = await invoke({ channel, args });
     if (reply?.ok !== true) throw failure(channel, reply);
     return reply.value;
   }
 
-  function writeMirror(record) {
-    if (!record || typeof record !== "object" || typeof record.serverUrl !== "string" || !record.serverUrl) return;
+  function writeMirror(record: unknown): void {
+    const serverUrl = record && typeof record === "object" ? (record as { serverUrl?: unknown }).serverUrl : null;
+    if (typeof serverUrl !== "string" || !serverUrl) return;
     try {
-      storage.setItem(config.mirrorKey, toJson(record));
-      storage.removeItem(config.legacyMirrorKey);
+      storage?.setItem(config.mirrorKey, toJson(record));
+      storage?.removeItem(config.legacyMirrorKey);
     } catch {
       // The connection file stays the source of truth.
     }
   }
 
-  function removeMirror() {
+  function removeMirror(): void {
     for (const key of [config.mirrorKey, config.legacyMirrorKey]) {
       try {
-        storage.removeItem(key);
+        storage?.removeItem(key);
       } catch {
         // ignored like every mirror failure
       }
     }
   }
 
-  function createUnreadBadgeDataUrl(value) {
-    const count = typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
-    if (count === 0) return null;
-    try {
-      const canvas = document.createElement("canvas");
-      canvas.width = 64;
-      canvas.height = 64;
-      const context = canvas.getContext("2d");
-      if (!context) return null;
-      context.clearRect(0, 0, 64, 64);
-      context.beginPath();
-      context.arc(32, 32, 28, 0, Math.PI * 2);
-      context.fillStyle = "#ef4444";
-      context.fill();
-      context.lineWidth = 5;
-      context.strokeStyle = "#ffffff";
-      context.stroke();
-      const label = count > 99 ? "99+" : String(count);
-      const size = label.length === 1 ? 36 : label.length === 2 ? 27 : 21;
-      context.fillStyle = "#ffffff";
-      context.font = `700 ${size}px Arial, sans-serif`;
-      context.textAlign = "center";
-      context.textBaseline = "middle";
-      context.fillText(label, 32, 34);
-      const url = canvas.toDataURL("image/png");
-      return typeof url === "string" && url.startsWith("data:image/png;base64,") ? url : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function shapeArguments(shape, arity, given) {
+  function shapeArguments(shape: ArgumentShape, arity: number, given: unknown[]): unknown[] {
     switch (shape) {
       case "options-record":
         return [given[0] == null ? {} : given[0]];
@@ -121,19 +125,20 @@
       case "mail-send":
         return [{ config: given[0], payload: given[1] }];
       case "unread-badge":
-        return [{ count: given[0], badgeDataUrl: createUnreadBadgeDataUrl(given[0]) }];
+        return [{ count: given[0], badgeDataUrl: drawBadge(given[0]) }];
       default:
-        return Array.prototype.slice.call(given, 0, arity);
+        return given.slice(0, arity);
     }
   }
 
-  const listeners = new Map();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
 
-  function subscribe(channel, deliver, handler) {
+  function subscribe(channel: string, deliver: string, handler: unknown): () => void {
     if (typeof handler !== "function") return () => {};
-    const listener = (payload) => {
+    const listener = (payload: unknown) => {
       if (deliver !== "error-text") return handler(payload);
-      if (payload && typeof payload.message === "string") return handler(payload.message);
+      const message = payload && typeof payload === "object" ? (payload as { message?: unknown }).message : null;
+      if (typeof message === "string") return handler(message);
       return handler(payload == null ? "" : String(payload));
     };
     let set = listeners.get(channel);
@@ -142,12 +147,13 @@
       listeners.set(channel, set);
     }
     set.add(listener);
+    const own = set;
     return () => {
-      set.delete(listener);
+      own.delete(listener);
     };
   }
 
-  function receive(channel, payload) {
+  function receive(channel: string, payload: unknown): void {
     const set = listeners.get(channel);
     if (!set) return;
     for (const listener of Array.from(set)) {
@@ -159,14 +165,14 @@
     }
   }
 
-  function operation(layout) {
+  function operation(layout: OperationLayout): (...given: unknown[]) => unknown {
     if (layout.kind === "subscription") return (handler) => subscribe(layout.channel, layout.deliver, handler);
     if (layout.kind === "sync") {
       return (...given) => {
         try {
           return requestSync(layout.channel, shapeArguments(layout.shape, layout.arity, given));
         } catch (error) {
-          console.warn(`[DesktopBridge] ${layout.channel} failed:`, error?.message);
+          console.warn(`[DesktopBridge] ${layout.channel} failed:`, (error as Error | null)?.message);
           return layout.fallback;
         }
       };
@@ -180,7 +186,7 @@
   }
 
   // The stored connection reaches local storage before the client computes its addresses.
-  let stored = null;
+  let stored: unknown = null;
   try {
     stored = requestSync(config.startupChannel, []);
   } catch {
@@ -188,10 +194,11 @@
   }
   writeMirror(stored);
 
-  const bridge = {};
+  const layouts = config.layout as unknown as Record<string, Record<string, OperationLayout>>;
+  const bridge: Record<string, unknown> = {};
   for (const group of config.groups) {
-    const operations = {};
-    for (const name of Object.keys(config.layout[group])) operations[name] = operation(config.layout[group][name]);
+    const operations: Record<string, unknown> = {};
+    for (const name of Object.keys(layouts[group])) operations[name] = operation(layouts[group][name]);
     bridge[group] = freeze(operations);
   }
 
@@ -209,8 +216,8 @@
   });
   try {
     // The raw binding stays reachable only through the bridge.
-    delete window[config.bindingName];
+    delete globals[config.bindingName];
   } catch {
     // a shell may define it as fixed
   }
-});
+}

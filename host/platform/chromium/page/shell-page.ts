@@ -1,14 +1,26 @@
 // The desktop shell's own page script, run in every frame of every window before the page's
 // scripts. It tells the host what a browser does not report by itself: a user closing the window,
-// new-window requests, the pointer's screen position, and screen-share requests. Plain JavaScript:
-// it is sent to the page as it stands.
-(function desktopShellPage(config) {
-  const call = window[config.bindingName];
+// new-window requests, the pointer's screen position, and screen-share requests. Bundled for the
+// page by the host (see page-script.ts).
+
+export interface ShellPageConfig {
+  bindingName: string;
+}
+
+/** What the host answers a screen-share request with. */
+interface DisplayGrant {
+  video?: unknown;
+  audio?: unknown;
+}
+
+type ShellCall = (message: Record<string, unknown>) => unknown;
+
+export function desktopShellPage(config: ShellPageConfig): void {
+  const call = (window as unknown as Record<string, unknown>)[config.bindingName] as ShellCall | undefined;
   if (typeof call !== "function") return;
-  const send = (message) => {
+  const send = (message: Record<string, unknown>): Promise<unknown> => {
     try {
-      const result = call(message);
-      return result && typeof result.then === "function" ? result : Promise.resolve(result);
+      return Promise.resolve(call(message));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -17,10 +29,13 @@
   // Screen shares ask the host which screen to capture; frames included, the host decides.
   const devices = window.MediaDevices?.prototype;
   const nativeDisplayMedia = devices?.getDisplayMedia;
-  if (typeof nativeDisplayMedia === "function") {
-    const getDisplayMedia = async function getDisplayMedia(constraints) {
+  if (devices && typeof nativeDisplayMedia === "function") {
+    const getDisplayMedia = async function getDisplayMedia(
+      this: MediaDevices,
+      constraints?: DisplayMediaStreamOptions,
+    ): Promise<MediaStream> {
       const wantsAudio = Boolean(constraints?.audio);
-      const grant = await send({ type: "display-media", audio: wantsAudio });
+      const grant = (await send({ type: "display-media", audio: wantsAudio })) as DisplayGrant | null;
       if (!grant?.video) throw new DOMException("Screen capture was refused.", "NotAllowedError");
       const video = constraints && typeof constraints.video === "object" ? constraints.video : true;
       return Reflect.apply(nativeDisplayMedia, this, [
@@ -44,8 +59,9 @@
   const navigating = () => {
     navigatingUntil = Date.now() + 1000;
   };
-  if (window.navigation && typeof window.navigation.addEventListener === "function") {
-    window.navigation.addEventListener("navigate", navigating);
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  if (navigation && typeof navigation.addEventListener === "function") {
+    navigation.addEventListener("navigate", navigating);
   }
   window.addEventListener(
     "keydown",
@@ -62,11 +78,11 @@
   });
 
   // New windows: links and window.open go to the host's pop-up rule instead of a browser window.
-  const openWindow = (url) => {
+  const openWindow = (url: string) => {
     send({ type: "window-open", url: String(url) }).catch(() => {});
   };
   Object.defineProperty(window, "open", {
-    value: function open(url) {
+    value: function open(url?: string | URL | null) {
       if (url !== undefined && url !== null && url !== "") {
         try {
           openWindow(new URL(String(url), document.baseURI).href);
@@ -79,14 +95,17 @@
     writable: true,
     configurable: true,
   });
-  const opensNewWindow = (event, anchor) => {
+  const opensNewWindow = (event: MouseEvent, anchor: HTMLAnchorElement | HTMLAreaElement) => {
     const target = (anchor.getAttribute("target") || "").toLowerCase();
     if (target && target !== "_self" && target !== "_top" && target !== "_parent") return true;
     return event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
   };
-  const interceptLink = (event) => {
+  const interceptLink = (event: MouseEvent) => {
     const path = typeof event.composedPath === "function" ? event.composedPath() : [];
-    const anchor = path.find((node) => node?.tagName && /^(a|area)$/i.test(node.tagName) && node.href);
+    const anchor = path.find((node) => {
+      const element = node as Partial<HTMLAnchorElement>;
+      return typeof element.tagName === "string" && /^(a|area)$/i.test(element.tagName) && Boolean(element.href);
+    }) as HTMLAnchorElement | HTMLAreaElement | undefined;
     if (!anchor || !opensNewWindow(event, anchor)) return;
     event.preventDefault();
     openWindow(anchor.href);
@@ -96,9 +115,9 @@
   window.addEventListener(
     "submit",
     (event) => {
-      const form = event.target;
+      const form = event.target as HTMLFormElement | null;
       const target = form?.getAttribute ? (form.getAttribute("target") || "").toLowerCase() : "";
-      if (target && target !== "_self" && target !== "_top" && target !== "_parent") {
+      if (form && target && target !== "_self" && target !== "_top" && target !== "_parent") {
         event.preventDefault();
         openWindow(form.action);
       }
@@ -118,4 +137,4 @@
     },
     { passive: true, capture: true },
   );
-});
+}
