@@ -4,8 +4,8 @@
 //   snapshot-parse-ms: JSON.parse of the same snapshot text in the page
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../e2e/helpers/chromium.ts";
 import { clientDist, repoRoot } from "../e2e/helpers/paths.ts";
+import { launchChromium } from "../testing/headless-chromium.ts";
 import { startWorkspaceServer } from "../testing/workspace-server/server.ts";
 import { SEED_PASSWORD } from "../testing/workspace-server/state.ts";
 

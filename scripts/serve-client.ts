@@ -1,8 +1,8 @@
 // Serves the built client like the workspace's web host: its files, its page for every other path,
 // and the server's own paths forwarded to the workspace server on this machine.
-import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, request } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { resolve } from "node:path";
+import { findStaticFile, sendStaticFile } from "../host/web/static-files.ts";
 
 const root = resolve(process.env.TOLPEN_CLIENT_DIR ?? "dist/client");
 const port = Number(process.env.PORT ?? 5173);
@@ -16,34 +16,6 @@ const FORWARDED = [
   /^\/healthz$/,
   /^\/\.well-known\/(tolpen|quendal)-server\.json$/,
 ];
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".map": "application/json",
-};
-
-function fileFor(pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  const target = normalize(join(root, decoded));
-  if (target !== root && !target.startsWith(root + sep)) return null;
-  if (existsSync(target) && statSync(target).isFile()) return target;
-  if (extname(decoded)) return null;
-  return join(root, "index.html");
-}
-
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? "/", "http://localhost");
   if (FORWARDED.some((pattern) => pattern.test(url.pathname))) {
@@ -58,14 +30,13 @@ const server = createServer((req, res) => {
     req.pipe(proxied);
     return;
   }
-  const file = fileFor(url.pathname);
+  const file = req.method === "GET" || req.method === "HEAD" ? findStaticFile(root, url.pathname) : null;
   if (!file) {
     res.writeHead(404);
     res.end();
     return;
   }
-  res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
+  sendStaticFile(res, file, req.method ?? "GET");
 });
 
 server.on("upgrade", (req, socket, head) => {

@@ -10,7 +10,7 @@ import { connectionFilePath, parseConnectionFile, writeConnectionFile } from "./
 import { createSecretVault } from "./credentials/credential-vault.ts";
 import { createFileKeyEncryptor } from "./credentials/encryptor.ts";
 
-const CHILD = fileURLToPath(new URL("./testing/crash-writer-child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../../testing/host-support/crash-writer-child.ts", import.meta.url));
 const KILLS = 200;
 const LANES = 8;
 

@@ -1,8 +1,7 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
+import { findStaticFile, sendStaticFile } from "../../host/web/static-files.ts";
 import { FaultControls } from "./faults.ts";
 import { decodePathSegment, HttpError, type RouteRequest, Router, readBody, sendReply } from "./http-kit.ts";
 import { routeModules } from "./routes/index.ts";
@@ -39,21 +38,6 @@ export interface WorkspaceTestServer {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".jpg": "image/jpeg",
-  ".ico": "image/x-icon",
-  ".map": "application/json",
-  ".woff2": "font/woff2",
-};
-
 function isAllowedOrigin(origin: string): boolean {
   if (origin === "null") return true;
   try {
@@ -74,21 +58,6 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     "Access-Control-Allow-Headers": "Authorization, X-Session-Token, Content-Type, Accept",
     Vary: "Origin",
   };
-}
-
-function serveStatic(staticDir: string, path: string): { bytes: Buffer; type: string } | null {
-  const root = resolve(staticDir);
-  const target = normalize(join(root, decodePathSegment(path)));
-  if (target !== root && !target.startsWith(root + sep)) return null;
-  let file = target;
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    const index = join(file, "index.html");
-    if (existsSync(index)) file = index;
-    else if (extname(path)) return null;
-    else file = join(root, "index.html");
-  }
-  if (!existsSync(file)) return null;
-  return { bytes: readFileSync(file), type: MIME[extname(file)] ?? "application/octet-stream" };
 }
 
 function parseBody(rawBody: Buffer, contentType: string | undefined): unknown {
@@ -166,13 +135,12 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       if ((method === "GET" || method === "HEAD") && !url.pathname.startsWith("/api/")) {
         const mount = options.staticMounts?.find((entry) => url.pathname.startsWith(entry.prefix));
         const dir = mount?.dir ?? options.staticDir;
-        const file = dir ? serveStatic(dir, mount ? url.pathname.slice(mount.prefix.length - 1) : url.pathname) : null;
+        const path = mount ? url.pathname.slice(mount.prefix.length - 1) : url.pathname;
+        // Broken percent-encoding is the caller's fault here as on every route.
+        decodePathSegment(path);
+        const file = dir ? findStaticFile(dir, path) : null;
         if (file) {
-          sendReply(
-            res,
-            { bytes: file.bytes, headers: { "Content-Type": file.type, "Cache-Control": "no-cache" } },
-            cors,
-          );
+          sendStaticFile(res, file, method, { ...cors, "Cache-Control": "no-cache" });
           return;
         }
       }

@@ -9,6 +9,7 @@ import { basename, extname, join } from "node:path";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import type { RequestSender } from "../../bridge-hub.ts";
 import type { HostLogger } from "../../host-log.ts";
+import { pageScriptSource } from "../../page-script.ts";
 import { createFileKeyEncryptor } from "../../services/credentials/encryptor.ts";
 import type {
   AppEvents,
@@ -31,7 +32,6 @@ import type {
   WebSession,
   WindowOptions,
 } from "../desktop-platform.ts";
-import { pageScriptSource } from "../../page-script.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
 import { ChromiumWindow } from "./chromium-window.ts";

@@ -1,43 +1,16 @@
 // The loopback web server of the desktop shell: it serves the built client, so the client's start
 // page has one fixed origin, and it answers the bridge's synchronous requests on that same origin.
 import { timingSafeEqual } from "node:crypto";
-import { createReadStream, type Stats, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { resolve } from "node:path";
 import type { RequestSender } from "../../bridge-hub.ts";
+import { findStaticFile, sendStaticFile } from "../../web/static-files.ts";
 import type { BridgeReply } from "../desktop-platform.ts";
 
 export const SYNC_PATH = "/__desktop-bridge/sync";
 export const SYNC_SECRET_HEADER = "X-Tolpen-Bridge-Secret";
 const MAX_SYNC_BODY = 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".ogg": "audio/ogg",
-  ".webm": "video/webm",
-  ".mp4": "video/mp4",
-  ".txt": "text/plain; charset=utf-8",
-  ".wasm": "application/wasm",
-};
 
 export interface ClientServerOptions {
   /** The built client; null serves no files, only the bridge (a client from a development server). */
@@ -67,43 +40,6 @@ function send(response: ServerResponse, status: number, body: string, type = "te
     "Cache-Control": "no-store",
   });
   response.end(body);
-}
-
-/** A file inside the root for a request path, or null; `..` and encoded tricks never leave the root. */
-export function resolveInside(root: string, requestPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const base = resolve(root);
-  const target = resolve(base, `.${sep}${normalize(decoded)}`);
-  return target === base || target.startsWith(base + sep) ? target : null;
-}
-
-function fileStat(path: string): Stats | null {
-  try {
-    return statSync(path);
-  } catch {
-    return null;
-  }
-}
-
-function serveFile(response: ServerResponse, path: string, stat: Stats, method: string): void {
-  const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  response.writeHead(200, {
-    "Content-Type": type,
-    "Content-Length": stat.size,
-    "X-Content-Type-Options": "nosniff",
-    "Cache-Control": extname(path) === ".html" ? "no-cache" : "max-age=3600",
-  });
-  if (method === "HEAD") {
-    response.end();
-    return;
-  }
-  createReadStream(path).pipe(response);
 }
 
 function originOfUrl(url: string): string {
@@ -234,31 +170,12 @@ export async function startClientServer(options: ClientServerOptions): Promise<C
       send(response, 404, "Not found");
       return;
     }
-    const path = resolveInside(root, url.pathname);
-    if (!path) {
+    const file = findStaticFile(root, url.pathname);
+    if (!file) {
       send(response, 404, "Not found");
       return;
     }
-    let stat = fileStat(path);
-    let file = path;
-    if (stat?.isDirectory()) {
-      file = join(path, "index.html");
-      stat = fileStat(file);
-    }
-    if (!stat?.isFile()) {
-      // Client routes answer the client's page; a missing asset stays a 404.
-      if (extname(url.pathname) !== "") {
-        send(response, 404, "Not found");
-        return;
-      }
-      file = join(root, "index.html");
-      stat = fileStat(file);
-      if (!stat?.isFile()) {
-        send(response, 404, "Not found");
-        return;
-      }
-    }
-    serveFile(response, file, stat, request.method);
+    sendStaticFile(response, file, request.method);
   }
 
   const server: Server = createServer(handle);

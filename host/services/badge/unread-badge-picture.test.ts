@@ -1,13 +1,14 @@
-// The badge picture as the page draws it: the bridge's drawing code runs in Chromium with a real canvas,
-// and the host applies what it produced.
-import { readFileSync } from "node:fs";
+// The badge picture as the shipped bridge page draws it: the host's built page script runs in Chromium
+// with a real canvas, and the host applies what it sent.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
-import { transformWithOxc } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findTestChromium, launchTestChromium } from "../testing/chromium-for-tests.ts";
+import { findChromium, launchChromium } from "../../../testing/headless-chromium.ts";
+import { buildBridgeScript } from "../../bridge/bridge-script.ts";
 import { UnreadBadgeService, type UnreadBadgeSurface } from "./unread-badge.ts";
 
-const executablePath = findTestChromium();
+const executablePath = findChromium();
 
 interface PictureFacts {
   width: number;
@@ -18,38 +19,72 @@ interface PictureFacts {
   whiteInside: number;
 }
 
-describe.skipIf(!executablePath)("unread badge picture in Chromium", () => {
+interface SentUpdate {
+  channel: string;
+  args: Array<{ count: unknown; badgeDataUrl: string | null }>;
+}
+
+describe.skipIf(!executablePath)("unread badge picture drawn by the bridge page in Chromium", () => {
   let browser: Browser;
   let page: Page;
+  let server: Server;
+  const sent: SentUpdate[] = [];
 
   beforeAll(async () => {
-    const source = readFileSync(new URL("../../../bridge/unread-badge.ts", import.meta.url), "utf8");
-    const { code } = await transformWithOxc(source, "unread-badge.ts", { lang: "ts" });
-    browser = await launchTestChromium(executablePath as string);
+    // The client's start page and the bridge's synchronous start-up read, on one loopback origin.
+    server = createServer((request, response) => {
+      if (request.url === "/__desktop-bridge/sync") {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.end(JSON.stringify({ ok: true, value: null }));
+        return;
+      }
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      response.end("<!doctype html><title>client</title>");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const script = buildBridgeScript(
+      {
+        bindingName: "__badgeTestBridge",
+        receiverName: "__badgeTestPush",
+        syncUrl: `${origin}/__desktop-bridge/sync`,
+        syncSecret: "secret",
+        syncSecretHeader: "X-Tolpen-Bridge-Secret",
+      },
+      `${origin}/`,
+    );
+    browser = await launchChromium(executablePath);
     page = await browser.newPage();
-    // A string, so the test runner does not rewrite the page's dynamic import.
-    await page.evaluate(`(async () => {
-      const url = URL.createObjectURL(new Blob([${JSON.stringify(code)}], { type: "text/javascript" }));
-      const badge = await import(url);
-      globalThis.drawBadge = (count) =>
-        badge.createUnreadBadgeDataUrl(count, (width, height) => {
-          const canvas = document.createElement("canvas");
-          canvas.width = width;
-          canvas.height = height;
-          return canvas;
-        });
-    })()`);
+    await page.exposeBinding("__badgeTestBridge", (_source, message: SentUpdate) => {
+      sent.push(message);
+      return { ok: true, value: true };
+    });
+    await page.addInitScript({ content: script });
+    await page.goto(`${origin}/`);
   }, 30_000);
 
   afterAll(async () => {
     await browser?.close();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   });
 
-  const draw = (count: unknown) =>
-    page.evaluate(
-      (value) => (globalThis as unknown as { drawBadge(v: unknown): string | null }).drawBadge(value),
+  /** What the page sent to the host for `setUnreadCount(count)`. */
+  const draw = async (count: unknown): Promise<string | null> => {
+    const before = sent.length;
+    const answer = await page.evaluate(
+      (value) =>
+        (
+          window as unknown as { desktopBridge: { appBadge: { setUnreadCount(v: unknown): Promise<unknown> } } }
+        ).desktopBridge.appBadge.setUnreadCount(value),
       count,
     );
+    expect(answer).toBe(true);
+    expect(sent.length).toBe(before + 1);
+    const update = sent[sent.length - 1];
+    expect(update.channel).toBe("app-badge:set-unread-count");
+    expect(update.args[0].count).toBe(count);
+    return update.args[0].badgeDataUrl;
+  };
 
   const facts = (dataUrl: string) =>
     page.evaluate(async (url): Promise<PictureFacts> => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { InMemoryHub, MAIN_WINDOW_SENDER } from "../testing/in-memory-hub.ts";
+import { InMemoryHub, MAIN_WINDOW_SENDER } from "../../../testing/host-support/in-memory-hub.ts";
 import {
   openSnapshotCacheStore,
   registerSnapshotCacheHandlers,

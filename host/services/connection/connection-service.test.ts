@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionRecord } from "../../../bridge/types.ts";
-import { InMemoryHub, MAIN_WINDOW_SENDER } from "../testing/in-memory-hub.ts";
-import { startTestServer, type WorkspaceTestServerHandle } from "../testing/workspace-test-server.ts";
+import { InMemoryHub, MAIN_WINDOW_SENDER } from "../../../testing/host-support/in-memory-hub.ts";
+import { startWorkspaceServer, type WorkspaceTestServer } from "../../../testing/workspace-server/server.ts";
 import {
   connectionFilePath,
   getLegacyConnectionFilePaths,
@@ -17,12 +17,12 @@ import {
   testConnection,
 } from "./connection-service.ts";
 
-let server: WorkspaceTestServerHandle;
+let server: WorkspaceTestServer;
 let root: string;
 let userDataDir: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startWorkspaceServer({ port: 0, hosts: ["127.0.0.1"] });
 });
 afterAll(() => server.close());
 
@@ -105,7 +105,7 @@ describe("testConnection against the test server", () => {
   });
 
   it("reports an unreachable server with the network failure", async () => {
-    const closed = await startTestServer();
+    const closed = await startWorkspaceServer({ port: 0, hosts: ["127.0.0.1"] });
     await closed.close();
     const result = await testConnection(closed.url);
     expect(result.ok).toBe(false);

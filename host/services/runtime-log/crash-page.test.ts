@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findTestChromium, launchTestChromium } from "../testing/chromium-for-tests.ts";
+import { findChromium, launchChromium } from "../../../testing/headless-chromium.ts";
 import {
   buildCrashPageDataUrl,
   buildCrashPageHtml,
@@ -92,7 +92,7 @@ describe("showFatalRendererError", () => {
   });
 });
 
-const executablePath = findTestChromium();
+const executablePath = findChromium();
 
 describe.skipIf(!executablePath)("crash page in Chromium", () => {
   let browser: Browser;
@@ -100,7 +100,7 @@ describe.skipIf(!executablePath)("crash page in Chromium", () => {
   const RELOAD = "https://client.test/index.html";
 
   beforeAll(async () => {
-    browser = await launchTestChromium(executablePath as string);
+    browser = await launchChromium(executablePath);
   }, 30_000);
   afterAll(async () => {
     await browser?.close();
