@@ -8,6 +8,7 @@ import {
 } from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings, upsertById } from "../../core/text/list-helpers.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
+import { type MessageListChange, recordMessageListChanges } from "./message-list-changes.ts";
 
 /** The ten slices; each is replaced as a whole value when it changes. */
 export type WorkspaceData = WorkspaceSnapshot;
@@ -116,30 +117,35 @@ export function markChannelReadLocally(
   channelId: string,
   userId: string,
 ): Pick<WorkspaceData, "messages" | "channels"> {
-  let changed = false;
-  const messages = data.messages.map((message) => {
-    if (message.channelId !== channelId || message.userId === userId) return message;
+  // The list is copied only once a message changes, and the copy records what changed.
+  let messages: ChatMessage[] | null = null;
+  const changes: MessageListChange[] = [];
+  data.messages.forEach((message, position) => {
+    if (message.channelId !== channelId || message.userId === userId) return;
     if (
       listsUser(message.deliveredTo, userId) &&
       listsUser(message.readBy, userId) &&
       listsUser(message.viewedBy, userId)
     ) {
-      return message;
+      return;
     }
-    changed = true;
-    return {
+    const read = {
       ...message,
       deliveredTo: withUser(message.deliveredTo, userId),
       readBy: withUser(message.readBy, userId),
       viewedBy: withUser(message.viewedBy, userId),
     };
+    messages ??= data.messages.slice();
+    messages[position] = read;
+    changes.push({ kind: "replace", position, previous: message, next: read });
   });
+  if (messages) recordMessageListChanges(data.messages, messages, changes);
   const channel = data.channels.find((entry) => entry.id === channelId);
   const channels =
     !channel || (channel.unreadCount === 0 && channel.lastReadBy === userId)
       ? data.channels
       : data.channels.map((entry) => (entry === channel ? { ...entry, unreadCount: 0, lastReadBy: userId } : entry));
-  return { messages: changed ? messages : data.messages, channels };
+  return { messages: messages ?? data.messages, channels };
 }
 
 /** Local data mode: pending scheduled messages whose time has come are sent. */

@@ -1,10 +1,11 @@
 // Unread counts, the desktop badge, and the rules that mark the open channel and missed calls seen.
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
 import {
-  buildChannelActivityIndex,
   type ChannelActivityIndex,
+  type ChannelActivityTracker,
   channelNeedsMarkRead,
+  createChannelActivityTracker,
   markMissedCallsSeen,
   missedCallCount,
   totalUnreadCount,
@@ -37,9 +38,13 @@ export function useUnread(
   const { currentUser, myChannels, currentChannelId, activeView, pageVisible } = inputs;
   const isRemote = services.repository.mode === "remote";
 
+  // An arriving message updates the index instead of a pass over every loaded message.
+  const trackerRef = useRef<ChannelActivityTracker | null>(null);
+  trackerRef.current ??= createChannelActivityTracker();
+  const tracker = trackerRef.current;
   const activity = useMemo(
-    () => buildChannelActivityIndex(data.channels, data.messages, currentUser),
-    [data.channels, data.messages, currentUser],
+    () => tracker.update(data.channels, data.messages, currentUser),
+    [tracker, data.channels, data.messages, currentUser],
   );
   const total = totalUnreadCount(myChannels, activity, currentUser !== null);
   const missed = missedCallCount(data.calls, currentUser?.id ?? null);

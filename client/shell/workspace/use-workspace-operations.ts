@@ -1,7 +1,7 @@
 // The core state operations `WorkspaceApp` hands to the views; each changes the state at once.
 import { useMemo } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { getMessageById, rebuildMessageIndexes, upsertMessage } from "../state/message-index.ts";
+import { getMessageById, syncMessageIndexes, upsertMessage } from "../state/message-index.ts";
 import {
   addPendingProfilePatch,
   dropPendingProfilePatchKeys,
@@ -36,7 +36,7 @@ export function useWorkspaceOperations(services: WorkspaceServices, store: Works
       upsertChannel: (channel) => setData((previous) => withUpsertedChannel(previous, channel)),
       getMessageById: (id) => {
         const index = messageIndexRef.current;
-        if (index.list !== dataRef.current.messages) rebuildMessageIndexes(index, dataRef.current.messages);
+        syncMessageIndexes(index, dataRef.current.messages);
         return getMessageById(index, id);
       },
       markChannelReadLocally: (channelId, userId) =>
