@@ -4,8 +4,9 @@ import { fileURLToPath } from "node:url";
 import { desktopServiceModules } from "./desktop-services.ts";
 import { startE2eControl } from "./e2e-control.ts";
 import { createConsoleLogger } from "./host-log.ts";
-import { resolveIsolatedUserDataDir, startDesktopHost } from "./main-process.ts";
+import { startDesktopHost } from "./main-process.ts";
 import { ChromiumPlatform } from "./platform/chromium/chromium-platform.ts";
+import { resolveIsolatedUserDataDir } from "./start-up.ts";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const log = createConsoleLogger();
