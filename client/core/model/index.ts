@@ -1,5 +1,6 @@
 // The data model of the workspace client: records, seed tables, access rules and normalisers.
 export * from "./access-rules.ts";
+export * from "./assistant-provider-checks.ts";
 export * from "./assistant-records.ts";
 export * from "./built-in-stickers.ts";
 export * from "./chat-backgrounds.ts";
