@@ -80,9 +80,9 @@ describe("layout by width", () => {
       await page.screenshot({ path: `${SHOTS}/workspace-${width}-rail.png` });
       await page.getByRole("button", { name: "Развернуть панель чатов" }).click();
     }
-    if (width === 1000) {
-      await page.getByRole("button", { name: "Быстрые разделы" }).click();
-      await page.screenshot({ path: `${SHOTS}/workspace-${width}-quick-menu.png` });
+    if (width < 1180) {
+      // No quick section is built here, so the hero offers no toggle for an empty menu.
+      expect(await page.getByRole("button", { name: "Быстрые разделы" }).count()).toBe(0);
     }
   });
 

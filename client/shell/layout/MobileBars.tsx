@@ -1,4 +1,5 @@
 // The narrow layout's bars: the hero with its quick-sections menu, and the bottom bar.
+import type { CSSProperties } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { User } from "../../core/model/index.ts";
 import type { WorkspaceNavItem } from "../navigation/nav-items.ts";
@@ -41,17 +42,24 @@ export function MobileHero(props: MobileHeroProps) {
   return (
     <>
       <header className="shell-hero">
-        <button
-          type="button"
-          className="shell-hero__quick"
-          title="Быстрые разделы"
-          aria-label="Быстрые разделы"
-          aria-expanded={props.quickMenuOpen}
-          onClick={props.onToggleQuickMenu}
-        >
-          <BrandMark size="2.25rem" />
-          {hasBadge ? <span className="shell-hero__dot" aria-hidden="true" /> : null}
-        </button>
+        {props.sections.length > 0 ? (
+          <button
+            type="button"
+            className="shell-hero__quick"
+            title="Быстрые разделы"
+            aria-label="Быстрые разделы"
+            aria-expanded={props.quickMenuOpen}
+            onClick={props.onToggleQuickMenu}
+          >
+            <BrandMark size="2.25rem" />
+            {hasBadge ? <span className="shell-hero__dot" aria-hidden="true" /> : null}
+          </button>
+        ) : (
+          // No section of the quick menu is built yet, so there is nothing for the toggle to open.
+          <span className="shell-hero__quick">
+            <BrandMark size="2.25rem" />
+          </span>
+        )}
         <button type="button" className="shell-hero__profile" title="Настройки профиля" onClick={props.onOpenProfile}>
           <PresenceAvatar user={props.currentUser} size="md" />
           <Icons.Settings className="shell-profile__gear" aria-hidden="true" />
@@ -81,7 +89,12 @@ export function MobileBottomBar({
   onRunItem: (item: WorkspaceNavItem) => void;
 }) {
   return (
-    <nav className="shell-bottom-bar" aria-label="Нижнее меню">
+    <nav
+      className="shell-bottom-bar"
+      aria-label="Нижнее меню"
+      // One column per entry drawn: entries whose area is closed or not built leave no empty column.
+      style={{ "--shell-bar-columns": Math.max(1, items.length) } as CSSProperties}
+    >
       {items.map((item) => (
         <GridEntry key={item.id} item={item} className="shell-grid-entry" onPress={() => onRunItem(item)} />
       ))}

@@ -213,7 +213,9 @@ describe("WorkspaceShell on a narrow window", () => {
         .getAllByRole("button")
         .map((button) => button.textContent),
     ).toEqual(["Сообщения", "Каналы"]);
-    expect(screen.getByRole("button", { name: "Быстрые разделы" })).toBeInTheDocument();
+    expect(bottom.style.getPropertyValue("--shell-bar-columns")).toBe("2");
+    // No quick section is built in this workspace, so the hero offers no toggle that would open nothing.
+    expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     const sidebar = screen.getByRole("complementary", { name: "Чаты", hidden: true });
     expect(sidebar).not.toHaveClass("is-open");
     await userEvent.click(within(bottom).getByRole("button", { name: "Каналы" }));
@@ -226,7 +228,7 @@ describe("WorkspaceShell on a narrow window", () => {
     expect(screen.getByRole("heading", { level: 1, name: "# team" })).toBeInTheDocument();
   });
 
-  it("the quick menu runs a section and closes; without sections it draws no empty grid", async () => {
+  it("the quick menu runs a section and closes; without sections neither the toggle nor a grid is drawn", async () => {
     setWidth(375);
     const first = mount({
       overrides: { build: fullWorkspaceBuild(), renderViewScreen: (context) => <p>экран {context.view}</p> },
@@ -244,7 +246,7 @@ describe("WorkspaceShell on a narrow window", () => {
     first.unmount();
 
     mount();
-    await userEvent.click(screen.getByRole("button", { name: "Быстрые разделы" }));
+    expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     expect(screen.queryByRole("navigation", { name: "Быстрые разделы" })).toBeNull();
   });
 });

@@ -1,0 +1,52 @@
+// The narrow layout's bars offer only what works, and the bottom bar gives its entries the whole width.
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { DATA_MODES, openWorkspace, SHOTS } from "./workspace-page.ts";
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+describe.each(DATA_MODES)("the narrow bars in %s mode", (mode) => {
+  it.each([375, 1000])("at %d px the hero has no quick-sections button while no section is built", async (width) => {
+    const page = await openWorkspace(env, mode, { width });
+    const hero = page.locator(".shell-hero");
+    await hero.waitFor();
+    expect(await hero.getByRole("button", { name: "Быстрые разделы" }).count()).toBe(0);
+    // What the hero still offers works: the profile opens the settings.
+    await hero.getByTitle("Настройки профиля").click();
+    await page.getByRole("button", { name: "Выйти из аккаунта" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/narrow-hero-${mode}-${width}.png` });
+  });
+
+  it("at 375 px the bottom bar shares its width among the entries there, and no label is cut", async () => {
+    const page = await openWorkspace(env, mode, { width: 375 });
+    const bar = page.getByRole("navigation", { name: "Нижнее меню" });
+    await bar.waitFor();
+    const layout = await bar.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const inner = element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const entries = [...element.querySelectorAll<HTMLElement>(".shell-grid-entry")];
+      const gaps = Number.parseFloat(style.columnGap) * Math.max(0, entries.length - 1);
+      return {
+        share: (inner - gaps) / Math.max(1, entries.length),
+        widths: entries.map((entry) => entry.getBoundingClientRect().width),
+        cut: [...element.querySelectorAll<HTMLElement>(".shell-grid-entry__label")]
+          .filter((label) => label.scrollWidth > label.clientWidth)
+          .map((label) => label.textContent),
+      };
+    });
+    expect(layout.widths.length).toBeGreaterThan(0);
+    for (const width of layout.widths) expect(width).toBeCloseTo(layout.share, 0);
+    expect(layout.cut).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/narrow-bottom-bar-${mode}.png` });
+  });
+});
