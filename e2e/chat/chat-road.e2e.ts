@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { framesDrawn } from "../helpers/page-events.ts";
 import { type ChatPage, createTestChannel, MEMBER, MEMBER2, OWNER, openChat, serverSession } from "./chat-page.ts";
 
 let env: E2eEnvironment;
@@ -84,8 +85,8 @@ describe("the road of a message in Chromium", () => {
     await expect
       .poll(() => anna.console.some((line) => line.startsWith("Failed to send message remotely:")))
       .toBe(true);
-    // Let the failure's own handling finish before looking.
-    await anna.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    // The failure's own handling reads the list through one state update; two drawn frames put it behind us.
+    await framesDrawn(anna.page);
     expect(await anna.rows("сохранено, но 500").count()).toBe(1);
     expect(await anna.rows("сохранено, но 500").getAttribute("data-message-id")).toMatch(/^m-/);
     expect(anna.alerts).toEqual([]);
@@ -216,7 +217,8 @@ describe("the message list in Chromium", () => {
       .toBe(true);
     await gleb.post("новое, пока читают выше");
     await expect.poll(() => vera.rows("новое, пока читают выше").count(), { timeout: 5000 }).toBe(1);
-    await vera.page.waitForTimeout(300);
+    // A follow to the end would be taken in the frame after the row is drawn.
+    await framesDrawn(vera.page);
     expect(await topRow()).toBe(reading);
     expect(await distanceToEnd()).toBeGreaterThan(400);
   });

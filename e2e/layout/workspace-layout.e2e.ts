@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEED_PASSWORD } from "../../testing/workspace-server/state.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { animationsSettled } from "../helpers/page-events.ts";
 
 const SHOTS = "/tmp/tolpen-shots";
 let env: E2eEnvironment;
@@ -48,7 +49,7 @@ describe("layout by width", () => {
     [1400, { header: true, hero: false, bottomBar: false }],
   ])("%d px wide", async (width, expected) => {
     const page = await signedIn(width, "owner@tolpen.test");
-    await page.waitForTimeout(350);
+    await animationsSettled(page);
     await page.screenshot({ path: `${SHOTS}/workspace-${width}.png` });
     expect({
       header: await visible(page, ".shell-header"),
@@ -64,7 +65,7 @@ describe("layout by width", () => {
       expect(await list.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
       await page.getByRole("navigation", { name: "Нижнее меню" }).getByRole("button", { name: "Каналы" }).click();
       await page.getByRole("button", { name: "Закрыть навигацию" }).waitFor();
-      await page.waitForTimeout(350);
+      await animationsSettled(page);
       await page.screenshot({ path: `${SHOTS}/workspace-${width}-channels.png` });
       await list.getByText("design").click();
       await page.getByRole("heading", { level: 1, name: "# design" }).waitFor();
@@ -76,7 +77,7 @@ describe("layout by width", () => {
     if (width > 1180) {
       await page.getByRole("button", { name: "Свернуть панель чатов" }).click();
       await page.getByRole("button", { name: "Развернуть панель чатов" }).waitFor();
-      await page.waitForTimeout(350);
+      await animationsSettled(page);
       await page.screenshot({ path: `${SHOTS}/workspace-${width}-rail.png` });
       await page.getByRole("button", { name: "Развернуть панель чатов" }).click();
     }

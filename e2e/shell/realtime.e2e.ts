@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import { type Caller, signIn } from "../../testing/workspace-server/test-support.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { type PageRequests, watchRequests } from "../helpers/page-events.ts";
 import {
   requestCount,
   sessionToken,
@@ -31,32 +32,25 @@ beforeEach(() => {
 
 const hub = () => getChatSocketHub(env.server.state);
 
-/** Signs in through the form and waits until the socket is open and its first refetch was answered. */
-async function openWorkspace(page: Page, email: string, name: string, userId: string): Promise<void> {
+/**
+ * Signs in through the form and waits until the page has handled the socket's open and every request it set
+ * off until then (the sign-in's and the new socket's refetches) was answered. The log of its requests goes on.
+ */
+async function openWorkspace(page: Page, email: string, name: string, userId: string): Promise<PageRequests> {
+  const requests = watchRequests(page);
+  const socketOpen = page.waitForEvent("console", {
+    predicate: (message) => message.text().includes("[Realtime] Chat WebSocket open"),
+  });
   await page.goto(`${env.serverUrl}/`);
   await waitForSignInForm(page);
-  const before = env.server.requests.length;
+  const before = requests.mark();
   await signInThroughForm(page, email);
   await waitForSignedIn(page, name);
-  await until(
-    "the chat socket",
-    () => hub().openCount(userId),
-    (count) => count >= 1,
-  );
-  await until(
-    "the refetch of a new socket",
-    () => requestCount(env.server, "GET", "/api/v1/bootstrap", before),
-    (count) => count >= 1,
-  );
-  await page.waitForLoadState("networkidle");
-  // Sign-in and the socket's open may each refetch; wait until no further refetch arrives.
-  let seen = requestCount(env.server, "GET", "/api/v1/bootstrap", before);
-  for (;;) {
-    await page.waitForTimeout(600);
-    const now = requestCount(env.server, "GET", "/api/v1/bootstrap", before);
-    if (now === seen) break;
-    seen = now;
-  }
+  await socketOpen;
+  expect(hub().openCount(userId)).toBeGreaterThanOrEqual(1);
+  await requests.settle();
+  expect(requests.count("GET", "/api/v1/bootstrap", before)).toBeGreaterThanOrEqual(1);
+  return requests;
 }
 
 function badgeCounts(page: Page): Promise<number[]> {
@@ -86,10 +80,10 @@ describe("realtime events in the built client", () => {
         },
       },
     });
-    await openWorkspace(page, "member@tolpen.test", "Вера Участникова", "u-member");
+    const requests = await openWorkspace(page, "member@tolpen.test", "Вера Участникова", "u-member");
     expect(await totalUnread(page)).toBe("0");
 
-    const beforeSending = env.server.requests.length;
+    const beforeSending = requests.mark();
     for (const text of ["раз", "два", "три"]) {
       const sent = await owner.call("POST", "/api/v1/messages", {
         channelId: created.json.id,
@@ -111,7 +105,8 @@ describe("realtime events in the built client", () => {
     );
     expect(counts[0]).toBe(0);
     // The count came over the socket, not with a refetch of the whole workspace.
-    expect(requestCount(env.server, "GET", "/api/v1/bootstrap", beforeSending)).toBe(0);
+    await requests.settle();
+    expect(requests.count("GET", "/api/v1/bootstrap", beforeSending)).toBe(0);
     expect(await page.locator(`[data-channel-id="${created.json.id}"]`).innerText()).toContain("проект");
   });
 
@@ -121,7 +116,7 @@ describe("realtime events in the built client", () => {
     const signedInAt = Date.parse("2026-12-28T09:00:00.000Z");
     await page.clock.install({ time: signedInAt });
     await page.clock.pauseAt(signedInAt);
-    await openWorkspace(page, "admin@tolpen.test", "Борис Админов", "u-admin");
+    const requests = await openWorkspace(page, "admin@tolpen.test", "Борис Админов", "u-admin");
     const returnToWindow = async () => {
       await page.evaluate(() => {
         window.dispatchEvent(new Event("focus"));
@@ -131,22 +126,17 @@ describe("realtime events in the built client", () => {
       await page.clock.runFor(200);
     };
 
-    const before = env.server.requests.length;
+    const before = requests.mark();
     await page.clock.setSystemTime(signedInAt + 299_000);
     await returnToWindow();
-    await page.waitForTimeout(400);
-    expect(requestCount(env.server, "GET", "/api/v1/bootstrap", before)).toBe(0);
+    await requests.settle();
+    expect(requests.count("GET", "/api/v1/bootstrap", before)).toBe(0);
 
     await page.clock.setSystemTime(signedInAt + 300_000);
     await returnToWindow();
     await returnToWindow();
-    await until(
-      "the refetch",
-      () => requestCount(env.server, "GET", "/api/v1/bootstrap", before),
-      (n) => n >= 1,
-    );
-    await page.waitForTimeout(400);
-    expect(requestCount(env.server, "GET", "/api/v1/bootstrap", before)).toBe(1);
+    await requests.settle();
+    expect(requests.count("GET", "/api/v1/bootstrap", before)).toBe(1);
   });
 
   it("a session update naming another user changes nothing unless the server's session says so", async () => {
