@@ -7,7 +7,7 @@ export interface RouteRequest {
   params: Record<string, string>;
   headers: IncomingMessage["headers"];
   raw: IncomingMessage;
-  /** The body as read once: JSON when it parses, else the text; multipart bodies stay raw. */
+  /** The body as read once: JSON when it parses, else the text; multipart bodies stay raw (see `readForm`). */
   body: unknown;
   rawBody: Buffer;
 }
@@ -29,6 +29,12 @@ interface Route {
   keys: string[];
   handler: RouteHandler;
   anonymous: boolean;
+  /** The largest body the route reads. */
+  maxBodyBytes: number;
+}
+
+export interface RouteOptions {
+  maxBodyBytes?: number;
 }
 
 /** One path segment, decoded; broken percent-encoding is the caller's fault, not the server's. */
@@ -44,16 +50,22 @@ export function decodePathSegment(segment: string): string {
 export class Router {
   private routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: RouteHandler): void {
-    this.register(method, pattern, handler, false);
+  add(method: string, pattern: string, handler: RouteHandler, options: RouteOptions = {}): void {
+    this.register(method, pattern, handler, false, options);
   }
 
   /** A route answered without a session; every other route refuses a caller without one before reading the body. */
-  addAnonymous(method: string, pattern: string, handler: RouteHandler): void {
-    this.register(method, pattern, handler, true);
+  addAnonymous(method: string, pattern: string, handler: RouteHandler, options: RouteOptions = {}): void {
+    this.register(method, pattern, handler, true, options);
   }
 
-  private register(method: string, pattern: string, handler: RouteHandler, anonymous: boolean): void {
+  private register(
+    method: string,
+    pattern: string,
+    handler: RouteHandler,
+    anonymous: boolean,
+    options: RouteOptions,
+  ): void {
     const keys: string[] = [];
     const source = pattern
       .split("/")
@@ -76,6 +88,7 @@ export class Router {
       keys,
       handler,
       anonymous,
+      maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
     });
   }
 
@@ -109,10 +122,36 @@ export class HttpError extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** What a request body may hold: whole-list saves of the workspace state are the largest JSON bodies. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** An upload's form: the largest file the server keeps, with room for the form around it. */
+export const MAX_UPLOAD_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The whole body, at most `limit` bytes. Past the limit (declared or counted) reading stops, the
+ * answer becomes a 413 and the connection is closed after it, so the rest is never taken in.
+ */
+export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    const refuse = () => {
+      req.off("data", onData);
+      req.pause();
+      res.shouldKeepAlive = false;
+      reject(new HttpError(413, `The request body is larger than ${limit} bytes.`, "body_too_large"));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) refuse();
+      else chunks.push(chunk);
+    };
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      refuse();
+      return;
+    }
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });

@@ -3,7 +3,15 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { findStaticFile, sendStaticFile } from "../../host/web/static-files.ts";
 import { FaultControls } from "./faults.ts";
-import { decodePathSegment, HttpError, type RouteRequest, Router, readBody, sendReply } from "./http-kit.ts";
+import {
+  decodePathSegment,
+  HttpError,
+  MAX_BODY_BYTES,
+  type RouteRequest,
+  Router,
+  readBody,
+  sendReply,
+} from "./http-kit.ts";
 import { routeModules } from "./routes/index.ts";
 import { createContext, type ServerContext } from "./server-context.ts";
 import { ServerState } from "./state.ts";
@@ -115,7 +123,10 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       res.shouldKeepAlive = false;
       throw new HttpError(401, "Authorization is required.", "authorization_required");
     }
-    const rawBody = await readBody(req);
+    const rawBody = await readBody(req, res, found?.route.maxBodyBytes ?? MAX_BODY_BYTES).catch((error) => {
+      requests.push({ method, path: url.pathname + url.search, headers: req.headers, body: undefined });
+      throw error;
+    });
     const body = parseBody(rawBody, req.headers["content-type"]);
     requests.push({ method, path: url.pathname + url.search, headers: req.headers, body });
 

@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { boundaryOf, parseMultipart } from "../multipart.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, clientsFor, signIn, startServer } from "../test-support.ts";
 
@@ -81,6 +80,35 @@ describe("uploads", () => {
     expect(served.status).toBe(404);
   });
 
+  it.each([
+    ['say "hi".txt', 'say "hi".txt'],
+    ["отчёт за март.pdf", "отчёт за март.pdf"],
+    ["C:\\Users\\Анна\\план.docx", "план.docx"],
+  ])("keeps the file name %j as %j", async (given, kept) => {
+    const reply = await upload(form(new Blob(["x"], { type: "text/plain" }), "file", given));
+    expect(reply.json.attachment?.name).toBe(kept);
+  });
+
+  it("reads the file part among other fields of a form written by hand", async () => {
+    const body = [
+      "--xyz",
+      'Content-Disposition: form-data; name="title"',
+      "",
+      "Отчёт",
+      "--xyz",
+      'Content-Disposition: form-data; name="file"; filename="lines.txt"',
+      "Content-Type: text/plain",
+      "",
+      "line one\r\n--xy line two",
+      "--xyz--",
+      "",
+    ].join("\r\n");
+    const reply = await upload(body, { "Content-Type": "multipart/form-data; boundary=xyz" });
+    expect(reply.status).toBe(201);
+    const served = await fetch(server.url + String(reply.json.attachment?.url));
+    expect(await served.text()).toBe("line one\r\n--xy line two");
+  });
+
   it("keeps only the base of a file name and a well-formed type", async () => {
     const reply = await upload(form(new Blob(["x"], { type: "not a type" }), "file", "../../etc/passwd"));
     expect(reply.json.attachment).toMatchObject({ name: "passwd", mimeType: "application/octet-stream", type: "file" });
@@ -108,40 +136,5 @@ describe("uploads", () => {
     server.state.users.get("u-member")!.access = { features: { files: false } };
     const reply = await upload(form(new Blob(["x"]), "file", "a.txt"));
     expect(reply.status).toBe(403);
-  });
-});
-
-describe("the multipart reader", () => {
-  it.each([
-    ["multipart/form-data; boundary=abc", "abc"],
-    ['multipart/form-data; boundary="a b;c"', "a b;c"],
-    ["multipart/mixed; boundary=abc", null],
-    ["application/json", null],
-  ])("reads the boundary of %s", (header, boundary) => {
-    expect(boundaryOf(header)).toBe(boundary);
-  });
-
-  it("reads every part with its name, file name and type", () => {
-    const body = Buffer.from(
-      [
-        "preamble",
-        "--xyz",
-        'Content-Disposition: form-data; name="title"',
-        "",
-        "Отчёт",
-        "--xyz",
-        'Content-Disposition: form-data; name="file"; filename="say \\"hi\\".txt"',
-        "Content-Type: text/plain",
-        "",
-        "line one\r\nline two",
-        "--xyz--",
-        "",
-      ].join("\r\n"),
-    );
-    const parts = parseMultipart(body, "xyz");
-    expect(parts.map((part) => [part.name, part.filename, part.contentType, part.data.toString()])).toEqual([
-      ["title", undefined, "text/plain", "Отчёт"],
-      ["file", 'say "hi".txt', "text/plain", "line one\r\nline two"],
-    ]);
   });
 });

@@ -1,5 +1,4 @@
-import { HttpError, type RouteReply, type RouteRequest, type Router } from "../http-kit.ts";
-import { boundaryOf, MultipartError, type MultipartPart, parseMultipart } from "../multipart.ts";
+import { HttpError, MAX_UPLOAD_BODY_BYTES, type RouteReply, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import { attachmentKind, formatFileSize, isRecord, type StoredUpload } from "../workspace-records.ts";
 
@@ -21,20 +20,28 @@ function safeMimeType(value: string): string {
   return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(type) ? type : "application/octet-stream";
 }
 
-function uploadedFile(req: RouteRequest): MultipartPart {
-  const boundary = boundaryOf(req.headers["content-type"]);
-  if (!boundary) throw new HttpError(400, "A multipart form with a file is required.", "file_required");
-  let parts: MultipartPart[];
-  try {
-    parts = parseMultipart(req.rawBody, boundary);
-  } catch (error) {
-    if (error instanceof MultipartError) throw new HttpError(400, "The upload form is malformed.", "bad_multipart");
-    throw error;
+interface UploadedFile {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** The form's part named "file", read by the platform's own form parser. */
+async function uploadedFile(req: RouteRequest): Promise<UploadedFile> {
+  const contentType = req.headers["content-type"];
+  if (!contentType || !/^multipart\/form-data\b/i.test(contentType)) {
+    throw new HttpError(400, "A multipart form with a file is required.", "file_required");
   }
-  const file = parts.find((part) => part.name === "file" && part.filename !== undefined);
-  if (!file) throw new HttpError(400, "A multipart form with a file is required.", "file_required");
-  if (file.data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, "File is too large.", "file_too_large");
-  return file;
+  let form: FormData;
+  try {
+    form = await new Response(req.rawBody, { headers: { "Content-Type": contentType } }).formData();
+  } catch {
+    throw new HttpError(400, "The upload form is malformed.", "bad_multipart");
+  }
+  const file = form.get("file");
+  if (!(file instanceof File)) throw new HttpError(400, "A multipart form with a file is required.", "file_required");
+  if (file.size > MAX_UPLOAD_BYTES) throw new HttpError(413, "File is too large.", "file_too_large");
+  return { name: file.name, type: file.type, data: Buffer.from(await file.arrayBuffer()) };
 }
 
 function disposition(upload: StoredUpload): string {
@@ -88,32 +95,37 @@ function serveUpload(ctx: ServerContext, req: RouteRequest): RouteReply {
 export function registerUploadRoutes(router: Router, ctx: ServerContext): void {
   const { state } = ctx;
 
-  router.add("POST", "/api/v1/uploads", (req) => {
-    const userId = ctx.requireUser(req);
-    const access = state.users.get(userId)?.access;
-    if (isRecord(access) && isRecord(access.features) && access.features.files === false) {
-      throw new HttpError(403, "Forbidden.", "files_disabled");
-    }
-    const file = uploadedFile(req);
-    const upload: StoredUpload = {
-      id: state.newId("up"),
-      name: safeFileName(file.filename),
-      mimeType: safeMimeType(file.contentType),
-      bytes: Buffer.from(file.data),
-      ownerId: userId,
-      createdAt: state.now(),
-    };
-    state.uploads.set(upload.id, upload);
-    const attachment = {
-      id: upload.id,
-      type: attachmentKind(upload.mimeType),
-      url: `/uploads/${upload.id}/${encodeURIComponent(upload.name)}`,
-      name: upload.name,
-      size: formatFileSize(upload.bytes.length),
-      mimeType: upload.mimeType,
-    };
-    return { status: 201, json: { attachment } };
-  });
+  router.add(
+    "POST",
+    "/api/v1/uploads",
+    async (req) => {
+      const userId = ctx.requireUser(req);
+      const access = state.users.get(userId)?.access;
+      if (isRecord(access) && isRecord(access.features) && access.features.files === false) {
+        throw new HttpError(403, "Forbidden.", "files_disabled");
+      }
+      const file = await uploadedFile(req);
+      const upload: StoredUpload = {
+        id: state.newId("up"),
+        name: safeFileName(file.name),
+        mimeType: safeMimeType(file.type),
+        bytes: file.data,
+        ownerId: userId,
+        createdAt: state.now(),
+      };
+      state.uploads.set(upload.id, upload);
+      const attachment = {
+        id: upload.id,
+        type: attachmentKind(upload.mimeType),
+        url: `/uploads/${upload.id}/${encodeURIComponent(upload.name)}`,
+        name: upload.name,
+        size: formatFileSize(upload.bytes.length),
+        mimeType: upload.mimeType,
+      };
+      return { status: 201, json: { attachment } };
+    },
+    { maxBodyBytes: MAX_UPLOAD_BODY_BYTES },
+  );
 
   // Files are fetched by address, without the session header, as images and links load them.
   router.addAnonymous("GET", "/uploads/:id", (req) => serveUpload(ctx, req));
