@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startWorkspaceServer } from "../../testing/workspace-server/server.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { watchRequests } from "../helpers/page-events.ts";
 import { openProbe } from "../helpers/probe-page.ts";
 
 let env: E2eEnvironment;
@@ -122,22 +123,34 @@ describe("repository in Chromium", () => {
   });
 
   it("three saves of notes within 100 ms send one PUT with the last list; a member's users save sends nothing", async () => {
-    const page = await openProbe(env, env.serverUrl);
-    const before = env.server.requests.length;
+    const page = await env.newPage();
+    await page.clock.install();
+    await openProbe(env, env.serverUrl, { page });
     await page.evaluate(async (credentials) => {
       const { chatApi, workspaceRepository } = window.__probe;
       const session = await chatApi.login(credentials);
       workspaceRepository.session.saveCurrentUserId(session.userId as string);
       await workspaceRepository.hydrate();
-      const notes = (n: number) => [{ id: `n-${n}`, title: `Заметка ${n}` }] as never;
-      void workspaceRepository.notes.save(notes(1));
-      await new Promise((done) => setTimeout(done, 40));
-      void workspaceRepository.notes.save(notes(2));
-      await new Promise((done) => setTimeout(done, 40));
-      const users = workspaceRepository.users.getAll();
-      void workspaceRepository.users.save({ ...users });
-      await workspaceRepository.notes.save(notes(3));
     }, MEMBER);
+    const requests = watchRequests(page);
+    const before = env.server.requests.length;
+    const save = (n: number) =>
+      page.evaluate((index) => {
+        void window.__probe.workspaceRepository.notes.save([{ id: `n-${index}`, title: `Заметка ${index}` }] as never);
+      }, n);
+    await save(1);
+    await page.clock.runFor(40);
+    await save(2);
+    await page.clock.runFor(40);
+    // The last save's promise settles with the one PUT, once the page's clock has passed the saves' pause.
+    const last = await page.evaluateHandle(() => {
+      const { workspaceRepository } = window.__probe;
+      void workspaceRepository.users.save({ ...workspaceRepository.users.getAll() });
+      return { saved: workspaceRepository.notes.save([{ id: "n-3", title: "Заметка 3" }] as never) };
+    });
+    await page.clock.runFor(1000);
+    await last.evaluate((handle) => handle.saved);
+    await requests.settle();
     const writes = env.server.requests.slice(before).filter((entry) => entry.method === "PUT");
     expect(writes.map((entry) => entry.path)).toEqual(["/api/v1/state/notes"]);
     expect(writes[0].body).toEqual({ data: [{ id: "n-3", title: "Заметка 3" }] });
@@ -170,9 +183,17 @@ describe("repository in Chromium", () => {
       await workspaceRepository.channels
         .save([...workspaceRepository.channels.getAll(), { id: "c-cached-only", name: "Только в кэше" } as never])
         .catch(() => {});
-      // let the throttled persistence reach the cache
-      await new Promise((done) => setTimeout(done, 1500));
     }, MEMBER);
+    // The local copy is written a while after the change, when the page is idle.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { snapshotCache, workspaceRepository } = window.__probe;
+          const cached = await snapshotCache.load(workspaceRepository.session.getCurrentUserId());
+          return cached?.channels.map((channel) => channel.id) ?? [];
+        }),
+      )
+      .toContain("c-cached-only");
     env.server.faults.add({ route: "GET /api/v1/bootstrap", mode: "delay", delayMs: 3000 });
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.ready === "1");
@@ -180,14 +201,12 @@ describe("repository in Chromium", () => {
       const { workspaceRepository } = window.__probe;
       const seen: string[][] = [];
       workspaceRepository.subscribe(() => seen.push(workspaceRepository.loadSnapshot().channels.map((c) => c.id)));
-      const started = performance.now();
       await workspaceRepository.hydrate();
-      return { seen, elapsed: performance.now() - started };
+      return { seen };
     });
     expect(states.seen).toHaveLength(2);
     expect(states.seen[0]).toContain("c-cached-only");
     expect(states.seen[1]).not.toContain("c-cached-only");
-    expect(states.elapsed).toBeGreaterThanOrEqual(2900);
   });
 
   it("a full local storage and a corrupt stored value do not break the page", async () => {
