@@ -2,7 +2,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { framesDrawn } from "../helpers/page-events.ts";
 import "./desktop-bridge-global.ts";
 import {
   type DesktopProgram,
@@ -154,10 +156,19 @@ describe.runIf(hasXvfb())("desktop program", () => {
 
     // No foreign page in the main window, and pop-ups go to the system browser only.
     const client = page.url();
+    // The host answers a refused document request itself, before any byte is fetched.
+    const answered = new Promise<void>((resolve) => {
+      const settled = (request: Request) => {
+        if (request.url().startsWith("https://example.org/")) resolve();
+      };
+      page.on("requestfinished", settled);
+      page.on("requestfailed", settled);
+    });
     await page.evaluate(() => {
       window.location.href = "https://example.org/";
     });
-    await page.waitForTimeout(500);
+    await answered;
+    await framesDrawn(page);
     expect(page.url()).toBe(client);
     await page.evaluate(() => window.open("https://example.org/docs", "_blank"));
     await page.evaluate(() => window.open("file:///etc/passwd"));
