@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Duplex } from "node:stream";
 import { findStaticFile, sendStaticFile } from "../../host/web/static-files.ts";
 import { FaultControls } from "./faults.ts";
 import {
@@ -13,8 +12,11 @@ import {
   sendReply,
 } from "./http-kit.ts";
 import { routeModules } from "./routes/index.ts";
-import { createContext, type ServerContext } from "./server-context.ts";
+import { createContext } from "./server-context.ts";
+import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 import { ServerState } from "./state.ts";
+
+export type { RouteModule, UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 
 export interface WorkspaceServerOptions {
   port?: number;
@@ -25,25 +27,6 @@ export interface WorkspaceServerOptions {
   /** Further folders served under a path prefix (for example "/__probe/"), tried before `staticDir`. */
   staticMounts?: Array<{ prefix: string; dir: string }>;
   log?: boolean;
-}
-
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
-
-/** A route area of the server: adds its routes, and optionally socket endpoints, to the running server. */
-export type RouteModule = (router: Router, ctx: ServerContext, server: WorkspaceTestServer) => void;
-
-export interface WorkspaceTestServer {
-  port: number;
-  /** http://127.0.0.1:<port> */
-  url: string;
-  state: ServerState;
-  ctx: ServerContext;
-  faults: FaultControls;
-  router: Router;
-  upgrades: Map<string, UpgradeHandler>;
-  /** Every request seen, newest last: method, path with query, and headers. */
-  requests: Array<{ method: string; path: string; headers: IncomingMessage["headers"]; body: unknown }>;
-  close(): Promise<void>;
 }
 
 function isAllowedOrigin(origin: string): boolean {

@@ -5,23 +5,16 @@ import {
   defaultOrganization,
   generalChannel,
   type JsonRecord,
+  type ServerAccount,
   type ServerChannel,
   type ServerMessage,
+  type ServerRole,
   type ServerUser,
   type StoredUpload,
   userFromAccount,
 } from "./workspace-records.ts";
 
-export type ServerRole = "OWNER" | "ADMIN" | "MEMBER" | "GUEST" | "BOT";
-
-export interface ServerAccount {
-  id: string;
-  email: string;
-  name: string;
-  role: ServerRole;
-  passwordSalt: string;
-  passwordHash: string;
-}
+export type { ServerAccount, ServerRole } from "./workspace-records.ts";
 
 export interface TicketEntry {
   userId: string;

@@ -1,8 +1,18 @@
 // The workspace records the test server keeps: plain JSON objects, shaped on the way in by these rules.
 import { HttpError } from "./http-kit.ts";
-import type { ServerAccount, ServerRole } from "./state.ts";
 
 export type JsonRecord = Record<string, unknown>;
+
+export type ServerRole = "OWNER" | "ADMIN" | "MEMBER" | "GUEST" | "BOT";
+
+export interface ServerAccount {
+  id: string;
+  email: string;
+  name: string;
+  role: ServerRole;
+  passwordSalt: string;
+  passwordHash: string;
+}
 
 export const BOT_USER_ID = "bot-1";
 export const GENERAL_CHANNEL_ID = "c-general";

@@ -7,10 +7,9 @@ import {
   catalogForPlatform,
   currentCatalogPlatform,
   normalizeUserAccess,
-  type WorkspaceBlockKey,
 } from "./access-rules.ts";
 import { defaultOrganization } from "./seed-tables.ts";
-import type { UserRole } from "./workspace-types.ts";
+import type { UserRole, WorkspaceBlockKey } from "./workspace-types.ts";
 
 function person(role: UserRole, access?: unknown) {
   return { role, access };

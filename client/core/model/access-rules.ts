@@ -1,24 +1,18 @@
 // Per-user access rights and the application catalogue for the platform the client runs on.
 // Everything is open by default: only a stored false switches a block, feature or app off.
+
+import type { CatalogApp, CatalogAppId, CatalogPlatform } from "./catalog-types.ts";
 import type { Organization } from "./organization-types.ts";
-import { appCatalog, type CatalogApp, type CatalogAppId, type CatalogPlatform } from "./seed-tables.ts";
+import { appCatalog } from "./seed-tables.ts";
 import { isRecord } from "./text-rules.ts";
-import type { User, UserRole } from "./workspace-types.ts";
-
-export type WorkspaceBlockKey = "chat" | "calls" | "mail" | "calendar" | "notes" | "admin";
-export type WorkspaceFeatureKey =
-  "messenger" | "files" | "calls" | "mail" | "calendar" | "integrations1c" | "ai" | "adminAdvanced";
-
-export interface UserAccess {
-  blocks: Partial<Record<WorkspaceBlockKey, boolean>>;
-  features: Partial<Record<WorkspaceFeatureKey, boolean>>;
-  apps: Partial<Record<CatalogAppId, boolean>>;
-}
-
-export interface AccessLabel {
-  title: string;
-  description: string;
-}
+import type {
+  AccessLabel,
+  User,
+  UserAccess,
+  UserRole,
+  WorkspaceBlockKey,
+  WorkspaceFeatureKey,
+} from "./workspace-types.ts";
 
 export const workspaceBlockKeys: readonly WorkspaceBlockKey[] = Object.freeze([
   "chat",

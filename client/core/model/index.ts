@@ -3,6 +3,7 @@ export * from "./access-rules.ts";
 export * from "./assistant-provider-checks.ts";
 export * from "./assistant-records.ts";
 export * from "./built-in-stickers.ts";
+export type * from "./catalog-types.ts";
 export * from "./chat-backgrounds.ts";
 export * from "./message-records.ts";
 export * from "./organization-records.ts";

@@ -1,5 +1,7 @@
 // The constant tables of the client: version, defaults, the seed user and channel, the default
 // organisation and the application catalogue. Plain frozen data; the normalisers fall back to it.
+
+import type { CatalogApp, CatalogAppId, CatalogCategory, LaunchType } from "./catalog-types.ts";
 import type { AiBotSettings, CalendarConnector, MailConnector, Organization } from "./organization-types.ts";
 import type { Channel, NotificationPreferences, User } from "./workspace-types.ts";
 
@@ -189,24 +191,6 @@ export const defaultOrganization: Readonly<Organization> = deepFreeze<Organizati
   oneCAppsDefaultForAllUsers: false,
   aiBot: defaultAiBot,
 });
-
-export type CatalogPlatform = "desktop" | "web" | "mobile";
-export type CatalogCategory =
-  "business" | "ai" | "sales" | "collaboration" | "operations" | "support" | "knowledge" | "management";
-export type LaunchType = "embedded" | "workspace";
-export type CatalogAppId =
-  "onec" | "ai-bot" | "crm" | "video-conference" | "tasks" | "documents" | "helpdesk" | "knowledge" | "analytics";
-
-export interface CatalogApp {
-  id: CatalogAppId;
-  name: string;
-  category: CatalogCategory;
-  platforms: Record<CatalogPlatform, boolean>;
-  launchType: LaunchType;
-  description: string;
-  /** Names the app's picture in the icon set; equal to the id. */
-  icon: CatalogAppId;
-}
 
 function catalogEntry(
   id: CatalogAppId,

@@ -1,6 +1,21 @@
 // The workspace records as the views see them after normalisation.
-import type { UserAccess } from "./access-rules.ts";
+import type { CatalogAppId } from "./catalog-types.ts";
 import type { MailConnector, OneCApp, Organization } from "./organization-types.ts";
+
+export type WorkspaceBlockKey = "chat" | "calls" | "mail" | "calendar" | "notes" | "admin";
+export type WorkspaceFeatureKey =
+  "messenger" | "files" | "calls" | "mail" | "calendar" | "integrations1c" | "ai" | "adminAdvanced";
+
+export interface UserAccess {
+  blocks: Partial<Record<WorkspaceBlockKey, boolean>>;
+  features: Partial<Record<WorkspaceFeatureKey, boolean>>;
+  apps: Partial<Record<CatalogAppId, boolean>>;
+}
+
+export interface AccessLabel {
+  title: string;
+  description: string;
+}
 
 export const UserRole = {
   OWNER: "OWNER",

@@ -2,8 +2,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { WorkspaceTestServer } from "../server.ts";
 import type { ServerContext } from "../server-context.ts";
+import type { WorkspaceTestServer } from "../server-types.ts";
 import type { ServerState } from "../state.ts";
 import { markPresence } from "../workspace-access.ts";
 

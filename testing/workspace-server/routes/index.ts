@@ -1,4 +1,4 @@
-import type { RouteModule } from "../server.ts";
+import type { RouteModule } from "../server-types.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerChannelRoutes } from "./channels.ts";
