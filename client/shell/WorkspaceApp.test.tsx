@@ -95,6 +95,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
   const badge = { setUnreadCount: vi.fn(() => Promise.resolve(true)) };
   const services: WorkspaceServices = {
     runtime: {
+      apiBaseUrl: "http://127.0.0.1:8787",
       dataMode: mode,
       isAndroidRuntime: false,
       isAndroidWebViewRuntime: false,

@@ -1,6 +1,7 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
+import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
   canOpenWorkspaceBlock,
   canUseFeature,
@@ -252,23 +253,25 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
 
   return (
     <div className="workspace-app" style={style} data-density={data.organization?.theme?.density ?? "comfortable"}>
-      <EntryGate
-        runtime={services.runtime}
-        repositoryReady={repositoryReady}
-        connectionChangeRequested={connectionChangeRequested}
-        users={data.users}
-        currentUser={currentUser}
-        currentChannel={currentChannel}
-        organizationName={data.organization?.name ?? ""}
-        onLogin={session.signIn}
-        onRegister={session.registerAccount}
-        onRequestPasswordReset={session.startPasswordReset}
-        onConfirmPasswordReset={session.completePasswordReset}
-        onCompleteSetup={completeFirstRunSetup}
-        onStartServerChange={startServerChange}
-        onCancelServerChange={() => setConnectionChangeRequested(false)}
-        renderWorkspace={renderWorkspace}
-      />
+      <ServerAddressProvider address={services.runtime.apiBaseUrl}>
+        <EntryGate
+          runtime={services.runtime}
+          repositoryReady={repositoryReady}
+          connectionChangeRequested={connectionChangeRequested}
+          users={data.users}
+          currentUser={currentUser}
+          currentChannel={currentChannel}
+          organizationName={data.organization?.name ?? ""}
+          onLogin={session.signIn}
+          onRegister={session.registerAccount}
+          onRequestPasswordReset={session.startPasswordReset}
+          onConfirmPasswordReset={session.completePasswordReset}
+          onCompleteSetup={completeFirstRunSetup}
+          onStartServerChange={startServerChange}
+          onCancelServerChange={() => setConnectionChangeRequested(false)}
+          renderWorkspace={renderWorkspace}
+        />
+      </ServerAddressProvider>
     </div>
   );
 }

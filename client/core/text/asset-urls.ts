@@ -1,5 +1,4 @@
 // Addresses of images and backgrounds: server paths made absolute, unsafe schemes dropped.
-import { runtimeConfig } from "../config/runtime.ts";
 import { safeResourceUrl } from "./url-safety.ts";
 
 export interface AssetUrlContext {
@@ -10,11 +9,11 @@ export interface AssetUrlContext {
 
 const ABSOLUTE_PREFIX = /^(?:data:|blob:|file:\/\/|https?:\/\/)/i;
 
-function currentContext(): AssetUrlContext {
+function currentContext(apiBaseUrl: string): AssetUrlContext {
   const location = typeof window !== "undefined" ? window.location : null;
   return {
     page: location ? { href: location.href, origin: location.origin, protocol: location.protocol } : null,
-    apiBaseUrl: runtimeConfig.apiBaseUrl,
+    apiBaseUrl,
   };
 }
 
@@ -35,8 +34,8 @@ export function resolveAssetUrlFor(path: unknown, context: AssetUrlContext): str
   }
 }
 
-export function resolveAssetUrl(path: unknown): string {
-  return resolveAssetUrlFor(path, currentContext());
+export function resolveAssetUrl(path: unknown, apiBaseUrl: string): string {
+  return resolveAssetUrlFor(path, currentContext(apiBaseUrl));
 }
 
 /** A style sheet image value; the address is quoted so that it cannot end the value early. */

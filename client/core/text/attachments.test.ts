@@ -167,16 +167,22 @@ describe("downloadOrCopyLink", () => {
 
   it("downloads a safe address under the given name through a link that does not stay", () => {
     const clicked = watchDownloads();
-    downloadOrCopyLink("https://chat.example.ru/uploads/a.pdf", "Счёт.pdf");
+    downloadOrCopyLink("https://chat.example.ru/uploads/a.pdf", "Счёт.pdf", "https://other.example.ru");
     expect(clicked).toEqual([{ href: "https://chat.example.ru/uploads/a.pdf", download: "Счёт.pdf", attached: true }]);
     expect(document.querySelectorAll("a")).toHaveLength(0);
+  });
+
+  it("downloads a server path from the given API server", () => {
+    const clicked = watchDownloads();
+    downloadOrCopyLink("/uploads/a.pdf", "a.pdf", "https://chat.example.ru/");
+    expect(clicked).toEqual([{ href: "https://chat.example.ru/uploads/a.pdf", download: "a.pdf", attached: true }]);
   });
 
   it("copies an internal link instead of opening it", async () => {
     const clicked = watchDownloads();
     const writeText = vi.fn(async () => {});
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
-    downloadOrCopyLink("  z1o://kb/article/7 ", "статья");
+    downloadOrCopyLink("  z1o://kb/article/7 ", "статья", "https://chat.example.ru");
     expect(writeText).toHaveBeenCalledWith("z1o://kb/article/7");
     expect(clicked).toHaveLength(0);
   });
@@ -184,7 +190,7 @@ describe("downloadOrCopyLink", () => {
   it.each(["javascript:alert(1)", "file:///etc/passwd", "vbscript:x"])("refuses %s", (address) => {
     const clicked = watchDownloads();
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    downloadOrCopyLink(address, "x");
+    downloadOrCopyLink(address, "x", "https://chat.example.ru");
     expect(clicked).toHaveLength(0);
   });
 
@@ -201,7 +207,7 @@ describe("downloadOrCopyLink", () => {
         revokeObjectURL: () => {},
       }),
     );
-    downloadOrCopyLink("data:text/html;base64,PGI+aGk8L2I+", "page.html");
+    downloadOrCopyLink("data:text/html;base64,PGI+aGk8L2I+", "page.html", "https://chat.example.ru");
     expect(clicked).toEqual([{ href: "blob:http://localhost/1", download: "page.html", attached: true }]);
     expect(made).not.toBeNull();
     const blob = made as unknown as Blob;

@@ -1,5 +1,4 @@
 // Attachment kinds, sizes and addresses, files made into attachments, and the voice recorder's formats.
-import { runtimeConfig } from "../config/runtime.ts";
 import type { AttachmentType, MessageAttachment } from "../model/index.ts";
 import { safeResourceUrl } from "./url-safety.ts";
 
@@ -142,7 +141,7 @@ export function isInternalLink(address: unknown): boolean {
 const ABSOLUTE_MEDIA = /^(?:data:|blob:|file:|https?:\/\/)/i;
 
 /** An attachment's address as the page may load it: server paths on the API server, unsafe schemes dropped. */
-export function resolveMediaUrl(value: unknown, apiBaseUrl: string = runtimeConfig.apiBaseUrl): string {
+export function resolveMediaUrl(value: unknown, apiBaseUrl: string): string {
   const trimmed = text(value).trim();
   if (!trimmed || isInternalLink(trimmed)) return "";
   if (ABSOLUTE_MEDIA.test(trimmed)) return safeResourceUrl(trimmed);
@@ -172,14 +171,14 @@ function inertBlobUrl(address: string): string | null {
 }
 
 /** Copies an internal link, downloads anything else that is safe to fetch. */
-export function downloadOrCopyLink(address: string, fileName: string): void {
+export function downloadOrCopyLink(address: string, fileName: string, apiBaseUrl: string): void {
   const trimmed = text(address).trim();
   if (isInternalLink(trimmed)) {
     const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
     clipboard?.writeText?.(trimmed).catch(() => {});
     return;
   }
-  let url = resolveMediaUrl(trimmed);
+  let url = resolveMediaUrl(trimmed, apiBaseUrl);
   let temporary = false;
   if (!url && /^data:/i.test(trimmed)) {
     url = inertBlobUrl(trimmed) ?? "";

@@ -1,5 +1,6 @@
 // The attachments of one message inside its bubble: voice cards, picture tiles and file rows.
 import { Icons } from "../../core/kit/Icons.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import {
   downloadOrCopyLink,
@@ -29,7 +30,8 @@ function VoiceCard({ attachment, ...props }: MessageAttachmentsProps & { attachm
   const key = transcriptionKey(message.id, attachment.id);
   const busy = transcribingAttachmentKey === key;
   const error = transcriptionErrors && Object.hasOwn(transcriptionErrors, key) ? transcriptionErrors[key] : "";
-  const source = resolveMediaUrl(attachment.url);
+  const serverAddress = useServerAddress();
+  const source = resolveMediaUrl(attachment.url, serverAddress);
   return (
     <div className="message-attachment message-attachment--voice">
       <div className="message-attachment__voice-head">
@@ -45,7 +47,7 @@ function VoiceCard({ attachment, ...props }: MessageAttachmentsProps & { attachm
           aria-label="Скачать"
           onClick={(event) => {
             event.stopPropagation();
-            downloadOrCopyLink(attachment.url, text(attachment.name));
+            downloadOrCopyLink(attachment.url, text(attachment.name), serverAddress);
           }}
         >
           <Icons.Download aria-hidden="true" />
@@ -82,10 +84,11 @@ function ImageTile({
   message,
   onPreviewAttachment,
 }: MessageAttachmentsProps & { attachment: MessageAttachment }) {
-  const source = resolveMediaUrl(attachment.url);
+  const serverAddress = useServerAddress();
+  const source = resolveMediaUrl(attachment.url, serverAddress);
   const open = () => {
     if (onPreviewAttachment) onPreviewAttachment(attachment, message);
-    else downloadOrCopyLink(attachment.url, text(attachment.name));
+    else downloadOrCopyLink(attachment.url, text(attachment.name), serverAddress);
   };
   return (
     <button type="button" className="message-attachment message-attachment--image" onClick={open}>
@@ -105,9 +108,10 @@ function FileRow({
   onPreviewAttachment,
 }: MessageAttachmentsProps & { attachment: MessageAttachment }) {
   const size = text(attachment.size);
+  const serverAddress = useServerAddress();
   const open = () => {
     if (onPreviewAttachment && isPreviewableAttachment(attachment)) onPreviewAttachment(attachment, message);
-    else downloadOrCopyLink(attachment.url, text(attachment.name));
+    else downloadOrCopyLink(attachment.url, text(attachment.name), serverAddress);
   };
   return (
     <button type="button" className="message-attachment message-attachment--file" onClick={open}>

@@ -1,6 +1,7 @@
 // One chat message: avatar and author line, the bubble in its form, badges, meta line, reactions and menu.
 import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import { type ChatMessage, type MessageAttachment, textEntries, textOr, type User } from "../../core/model/index.ts";
 import { downloadOrCopyLink, isInternalLink, resolveMediaUrl } from "../../core/text/attachments.ts";
 import { formatDateTimeShort } from "../../core/text/date-time.ts";
@@ -80,6 +81,7 @@ function AuthorLine({ message, authorUser }: { message: ChatMessage; authorUser?
 
 function KnowledgeAnswer({ message, authorUser }: { message: ChatMessage; authorUser?: User | null }) {
   const { summary, details, sources } = knowledgeAnswerOf(message.ragPayload);
+  const serverAddress = useServerAddress();
   return (
     <div className="message-item message-item--other message-item--knowledge" data-message-id={message.id}>
       <div className="message-item__avatar-column">
@@ -109,7 +111,7 @@ function KnowledgeAnswer({ message, authorUser }: { message: ChatMessage; author
                   key={index}
                   type="button"
                   className="knowledge-card__source"
-                  onClick={() => downloadOrCopyLink(source.url, source.title)}
+                  onClick={() => downloadOrCopyLink(source.url, source.title, serverAddress)}
                 >
                   <Icons.File aria-hidden="true" />
                   <span className="knowledge-card__source-text">
@@ -306,6 +308,7 @@ function BadgesRow({
 
 function RegularMessage(props: MessageItemProps) {
   const { message, currentUser, authorUser, repliedMessage, isDirectChannel = false } = props;
+  const serverAddress = useServerAddress();
   const own = message.userId === currentUser.id;
   const first = startsGroup(message, props.previousMessage);
   const sticker = message.type === "sticker";
@@ -394,7 +397,7 @@ function RegularMessage(props: MessageItemProps) {
           {sticker && !deleted ? (
             <img
               className="message-item__sticker"
-              src={resolveMediaUrl(message.content) || undefined}
+              src={resolveMediaUrl(message.content, serverAddress) || undefined}
               alt="Sticker"
               draggable={false}
             />

@@ -1,6 +1,7 @@
 // A channel's picture, or the hash tile.
 import { memo, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import "./people.css";
@@ -14,7 +15,7 @@ export interface ChannelAvatarProps {
 }
 
 export const ChannelAvatar = memo(function ChannelAvatar({ channel, size = "md", className }: ChannelAvatarProps) {
-  const picture = resolveMediaUrl(channel.avatar);
+  const picture = resolveMediaUrl(channel.avatar, useServerAddress());
   const [failedKey, setFailedKey] = useState<string | null>(null);
   const key = `${channel.id}\n${channel.avatar}`;
   const base = ["channel-avatar", `channel-avatar--${size}`, className].filter(Boolean).join(" ");

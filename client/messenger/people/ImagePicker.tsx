@@ -1,5 +1,6 @@
 // Picking a square picture (an avatar) or a wide one (a cover); the caller uploads and passes the new value.
 import { type ChangeEvent, type ReactNode, useRef, useState } from "react";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import "./people.css";
 
@@ -30,7 +31,7 @@ function ImagePicker({
 }) {
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [uploading, setUploading] = useState(false);
-  const picture = resolveMediaUrl(value);
+  const picture = resolveMediaUrl(value, useServerAddress());
 
   const onChange = async (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;

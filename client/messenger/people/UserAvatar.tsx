@@ -1,6 +1,7 @@
 // A user's picture, the bot tile, or the initials on the colour of the name.
 import { memo, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { User } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import { avatarColorClass, initialsOf } from "../../core/text/people.ts";
@@ -19,7 +20,8 @@ function classes(size: UserAvatarSize, ...extra: Array<string | undefined>): str
 }
 
 export const UserAvatar = memo(function UserAvatar({ user, size = "md", className }: UserAvatarProps) {
-  const picture = user && user.role !== "BOT" ? resolveMediaUrl(user.avatar) : "";
+  const serverAddress = useServerAddress();
+  const picture = user && user.role !== "BOT" ? resolveMediaUrl(user.avatar, serverAddress) : "";
   // The failure belongs to one address of one user; another address or user tries again.
   const [failedKey, setFailedKey] = useState<string | null>(null);
   if (!user) return null;

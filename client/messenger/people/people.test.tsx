@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ServerAddressProvider } from "../../core/kit/server-address.tsx";
 import type { User } from "../../core/model/index.ts";
 import { ChannelAvatar } from "./ChannelAvatar.tsx";
 import { ChannelWelcomeState } from "./ChannelWelcomeState.tsx";
@@ -51,6 +52,19 @@ describe("UserAvatar", () => {
   it("never loads a picture address of an unsafe scheme", () => {
     const { container } = render(<UserAvatar user={user({ avatar: "javascript:alert(1)" })} />);
     expect(container.querySelector("img")).toBeNull();
+  });
+
+  it("loads a server path from the server the page's edge provides, and not at all without one", () => {
+    const avatar = user({ avatar: "/uploads/a-1.png" });
+    const served = render(
+      <ServerAddressProvider address="https://chat.example.ru/">
+        <UserAvatar user={avatar} />
+      </ServerAddressProvider>,
+    );
+    expect(served.container.querySelector("img")).toHaveAttribute("src", "https://chat.example.ru/uploads/a-1.png");
+    const bare = render(<UserAvatar user={avatar} />);
+    expect(bare.container.querySelector("img")).toBeNull();
+    expect(bare.container).toHaveTextContent("ВУ");
   });
 });
 

@@ -1,5 +1,6 @@
 // Small avatars of people and chats for the header, the sidebar and the top bar.
 import { Icons } from "../../core/kit/Icons.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { resolveAssetUrl } from "../../core/text/asset-urls.ts";
 import { avatarColorClass, initialsOf, presenceColorClass } from "../../core/text/people.ts";
@@ -7,7 +8,8 @@ import { avatarColorClass, initialsOf, presenceColorClass } from "../../core/tex
 export type AvatarSize = "sm" | "md" | "lg";
 
 export function UserAvatar({ user, size = "md" }: { user: User | null; size?: AvatarSize }) {
-  const image = user?.avatar ? resolveAssetUrl(user.avatar) : "";
+  const serverAddress = useServerAddress();
+  const image = user?.avatar ? resolveAssetUrl(user.avatar, serverAddress) : "";
   const className = `shell-avatar shell-avatar--${size}`;
   if (image) return <img className={className} src={image} alt="" aria-hidden="true" draggable={false} />;
   if (user?.role === "BOT") {
@@ -35,7 +37,8 @@ export function PresenceAvatar({ user, size = "md" }: { user: User | null; size?
 }
 
 export function ChannelAvatar({ channel, size = "md" }: { channel: Channel; size?: AvatarSize }) {
-  const image = channel.avatar ? resolveAssetUrl(channel.avatar) : "";
+  const serverAddress = useServerAddress();
+  const image = channel.avatar ? resolveAssetUrl(channel.avatar, serverAddress) : "";
   const className = `shell-avatar shell-avatar--${size} shell-avatar--channel`;
   if (image) return <img className={className} src={image} alt="" aria-hidden="true" draggable={false} />;
   return (

@@ -52,6 +52,7 @@ export function useWorkspaceOperations(services: WorkspaceServices, store: Works
         uploadWorkspaceFile(file, {
           isRemote: services.repository.mode === "remote",
           uploadAttachment: (blob) => services.chatApi.uploadAttachment(blob),
+          apiBaseUrl: services.runtime.apiBaseUrl,
         }),
     }),
     [services, setData, dataRef, messageIndexRef, pendingProfilePatchRef],

@@ -9,7 +9,7 @@ describe("uploadWorkspaceFile", () => {
     const address = await uploadWorkspaceFile(file, {
       isRemote: true,
       uploadAttachment,
-      resolveUrl: (url) => `https://chat.example.org${url}`,
+      apiBaseUrl: "https://chat.example.org/",
     });
     expect(uploadAttachment).toHaveBeenCalledWith(file);
     expect(address).toBe("https://chat.example.org/uploads/a-1.png");
@@ -17,15 +17,15 @@ describe("uploadWorkspaceFile", () => {
 
   it("local: the file itself as a data address, nothing uploaded", async () => {
     const uploadAttachment = vi.fn();
-    const address = await uploadWorkspaceFile(file, { isRemote: false, uploadAttachment });
+    const address = await uploadWorkspaceFile(file, { isRemote: false, uploadAttachment, apiBaseUrl: "" });
     expect(address).toMatch(/^data:image\/png;base64,/);
     expect(uploadAttachment).not.toHaveBeenCalled();
   });
 
   it("an upload failure reaches the caller", async () => {
     const uploadAttachment = vi.fn().mockRejectedValue(new Error("Сервер вернул некорректный ответ загрузки."));
-    await expect(uploadWorkspaceFile(file, { isRemote: true, uploadAttachment })).rejects.toThrow(
-      "Сервер вернул некорректный ответ загрузки.",
-    );
+    await expect(
+      uploadWorkspaceFile(file, { isRemote: true, uploadAttachment, apiBaseUrl: "https://chat.example.org" }),
+    ).rejects.toThrow("Сервер вернул некорректный ответ загрузки.");
   });
 });

@@ -5,7 +5,8 @@ import { readFileAsDataUrl, resolveMediaUrl } from "../../core/text/attachments.
 export interface WorkspaceFileDeps {
   isRemote: boolean;
   uploadAttachment(file: Blob): Promise<MessageAttachment>;
-  resolveUrl?: (url: string) => string;
+  /** The API server the upload addresses are relative to. */
+  apiBaseUrl: string;
   readAsDataUrl?: (file: Blob) => Promise<string>;
 }
 
@@ -13,5 +14,5 @@ export interface WorkspaceFileDeps {
 export async function uploadWorkspaceFile(file: Blob, deps: WorkspaceFileDeps): Promise<string> {
   if (!deps.isRemote) return (deps.readAsDataUrl ?? readFileAsDataUrl)(file);
   const attachment = await deps.uploadAttachment(file);
-  return (deps.resolveUrl ?? resolveMediaUrl)(attachment.url);
+  return resolveMediaUrl(attachment.url, deps.apiBaseUrl);
 }

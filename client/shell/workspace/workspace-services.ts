@@ -25,6 +25,7 @@ export interface WorkspaceChatApi extends SessionApi {
 export interface WorkspaceServices {
   runtime: Pick<
     RuntimeConfig,
+    | "apiBaseUrl"
     | "dataMode"
     | "isAndroidRuntime"
     | "isAndroidWebViewRuntime"
