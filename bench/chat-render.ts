@@ -1,8 +1,8 @@
 // The chat canvas in Chromium under arriving messages, through the real chat socket of the test server:
 // one message at a time into a channel of 5,000, and a burst of 1,000 within a second into 20,000.
 
-import { buildChatHarness, CHAT_HARNESS_PREFIX } from "../e2e/chat/chat-harness-build.ts";
 import type { ChatHarnessHooks } from "../e2e/chat-harness/main.ts";
+import { buildChatHarness, CHAT_HARNESS_PREFIX } from "../e2e/helpers/chat-harness-build.ts";
 import { startE2eEnvironment } from "../e2e/helpers/environment.ts";
 import { getChatSocketHub } from "../testing/workspace-server/routes/chat-socket.ts";
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../../testing/headless-chromium.ts";
 import { startWorkspaceServer, type WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
-import { CHAT_HARNESS_PREFIX, chatHarnessDist } from "../chat/chat-harness-build.ts";
+import { CHAT_HARNESS_PREFIX, chatHarnessDist } from "./chat-harness-build.ts";
 import { type FakeBridgeOptions, fakeBridgeScript } from "./fake-bridge.ts";
 import { clientDist, probeDist, shellHarnessDist } from "./paths.ts";
 

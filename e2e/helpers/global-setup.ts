@@ -1,6 +1,6 @@
 // Builds the client, the probe page and the shell harness once per run; every e2e file serves these builds.
 import { build } from "vite";
-import { buildChatHarness } from "../chat/chat-harness-build.ts";
+import { buildChatHarness } from "./chat-harness-build.ts";
 import { probeDist, repoRoot, shellHarnessDist } from "./paths.ts";
 
 export default async function setup(): Promise<void> {

@@ -1,6 +1,6 @@
 // The chat harness page: the chat canvas wired to the real clients and the shell's state functions.
 import { build } from "vite";
-import { repoRoot } from "../helpers/paths.ts";
+import { repoRoot } from "./paths.ts";
 
 export const chatHarnessDist = `${repoRoot}dist/e2e-chat-harness`;
 export const CHAT_HARNESS_PREFIX = "/__chat/";
