@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["host/**/*.test.ts", "bridge/**/*.test.ts", "testing/**/*.test.ts"],
+          include: ["host/**/*.test.ts", "bridge/**/*.test.ts", "testing/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
     ],

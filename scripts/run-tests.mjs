@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests, end-to-end tests; prints one "N passed, N failed" line at the end.
+// `npm test`: type check, lint, import layering, unit tests, end-to-end tests; prints one "N passed, N failed" line at the end.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -22,6 +22,7 @@ function counts(file) {
 const steps = [];
 steps.push(["type check", run("type check", "npx", ["tsc", "-b"])]);
 steps.push(["lint", run("lint", "npx", ["biome", "check", "."])]);
+steps.push(["layering", run("layering", "node", ["scripts/check-layering.mjs"])]);
 
 const unitFile = join(outDir, "unit.json");
 steps.push([

@@ -1,0 +1,102 @@
+// The import layering, checked by `npm test` (scripts/check-layering.mjs): imports only go down.
+// Cycles between folders are checked apart, over the code without its tests (.dependency-cruiser-folders.cjs).
+//   client/main.tsx > shell/ > messenger/, calls/, conferences/, mail/, admin/ > core/ > bridge/
+//   host/ > bridge/; client/ and host/ never import each other, testing/, e2e/ or bench/.
+const views = "(shell|messenger|calls|conferences|mail|admin)";
+const subsystems = "(messenger|calls|conferences|mail|admin)";
+// Tests beside client code may start the test server; the shipped modules may not.
+const clientTest = "^client/(.+\\.test\\.tsx?|test-setup\\.ts)$";
+const hostTest = "^host/.+\\.test\\.ts$";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "core-above",
+      comment: "client/core is the bottom of the client: it imports no view layer and not the entry module.",
+      severity: "error",
+      from: { path: "^client/core/" },
+      to: { path: [`^client/${views}/`, "^client/main\\.tsx$"] },
+    },
+    {
+      name: "subsystem-to-shell",
+      comment: "A subsystem folder is mounted by the shell and never imports it.",
+      severity: "error",
+      from: { path: `^client/${subsystems}/` },
+      to: { path: ["^client/shell/", "^client/main\\.tsx$"] },
+    },
+    {
+      name: "subsystem-internals",
+      comment: "A subsystem reaches another subsystem only through that one's index.ts.",
+      severity: "error",
+      from: { path: `^client/${subsystems}/` },
+      to: { path: `^client/${subsystems}/`, pathNot: ["^client/$1/", `^client/${subsystems}/index\\.ts$`] },
+    },
+    {
+      name: "shell-to-entry",
+      comment: "Only the page's entry module sits above the shell.",
+      severity: "error",
+      from: { path: "^client/shell/" },
+      to: { path: "^client/main\\.tsx$" },
+    },
+    {
+      name: "client-outside",
+      comment: "The client runs in the page: no host, test server, end-to-end or benchmark code.",
+      severity: "error",
+      from: { path: "^client/", pathNot: clientTest },
+      to: { path: "^(host|testing|e2e|bench|scripts)/" },
+    },
+    {
+      name: "client-test-outside",
+      comment: "Client tests may start the test server, but reach no host, end-to-end or benchmark code.",
+      severity: "error",
+      from: { path: clientTest },
+      to: { path: "^(host|e2e|bench|scripts)/" },
+    },
+    {
+      name: "host-outside",
+      comment: "The host runs in Node: no client code and no test server.",
+      severity: "error",
+      from: { path: "^host/", pathNot: hostTest },
+      to: { path: "^(client|testing|e2e|bench|scripts)/" },
+    },
+    {
+      name: "host-test-outside",
+      comment: "Host tests may use the test support, but reach no client, end-to-end or benchmark code.",
+      severity: "error",
+      from: { path: hostTest },
+      to: { path: "^(client|e2e|bench|scripts)/" },
+    },
+    {
+      name: "bridge-outside",
+      comment: "The bridge contract is types and channel names only; it stands on nothing else of ours.",
+      severity: "error",
+      from: { path: "^bridge/" },
+      to: { path: "^[^/]+/", pathNot: "^(bridge|node_modules)/" },
+    },
+    {
+      name: "module-cycle",
+      comment: "No import cycles between modules.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "unresolvable",
+      comment: "A relative import that resolves to nothing hides a dependency from this check.",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true, path: "^\\.\\.?/" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "^(dist|\\.tsbuild|\\.e2e-artifacts)/" },
+    // Type-only imports tie layers together as much as value imports do.
+    tsPreCompilationDeps: true,
+    combinedDependencies: false,
+    enhancedResolveOptions: {
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".d.ts"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+    },
+  },
+};

@@ -1,0 +1,152 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const checker = join(dirname(fileURLToPath(import.meta.url)), "check-layering.mjs");
+const made: string[] = [];
+
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
+type Tree = Record<string, string>;
+
+// A small workspace laid out as the real one, every import going down.
+const sound: Tree = {
+  "bridge/channels.ts": 'export const CHANNEL = "app:ping";\n',
+  "client/core/model/records.ts":
+    'import { CHANNEL } from "../../../bridge/channels.ts";\nexport const id = CHANNEL;\n',
+  "client/core/text/format.ts": 'import { id } from "../model/records.ts";\nexport const label = id;\n',
+  "client/mail/inbox.ts": 'import { label } from "../core/text/format.ts";\nexport const inbox = label;\n',
+  "client/mail/index.ts": 'export { inbox } from "./inbox.ts";\n',
+  "client/messenger/view.ts": 'import { inbox } from "../mail/index.ts";\nexport const view = inbox;\n',
+  "client/messenger/index.ts": 'export { view } from "./view.ts";\n',
+  "client/shell/app.ts": 'import { view } from "../messenger/index.ts";\nexport const app = view;\n',
+  "client/shell/app.test.ts": 'import { start } from "../../testing/server.ts";\nexport const t = start;\n',
+  "client/main.ts": 'import { app } from "./shell/app.ts";\nexport const main = app;\n',
+  "host/main.ts": 'import { CHANNEL } from "../bridge/channels.ts";\nexport const host = CHANNEL;\n',
+  "host/main.test.ts": 'import { start } from "../testing/server.ts";\nexport const t = start;\n',
+  "testing/server.ts": 'import { id } from "../client/core/model/records.ts";\nexport const start = id;\n',
+};
+
+function check(tree: Tree): Promise<{ code: number; output: string }> {
+  const root = mkdtempSync(join(tmpdir(), "layering-"));
+  made.push(root);
+  for (const [path, text] of Object.entries(tree)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return new Promise((done) => {
+    execFile(process.execPath, [checker, "--root", root], (error, stdout, stderr) => {
+      done({ code: error ? (typeof error.code === "number" ? error.code : 1) : 0, output: `${stdout}${stderr}` });
+    });
+  });
+}
+
+// Each case starts the checker twice; the limit only guards against a hang on a loaded machine.
+describe("the layering check", { timeout: 60_000 }, () => {
+  it("passes a tree whose imports only go down, tests using the test server included", async () => {
+    const { code, output } = await check(sound);
+    expect(output).toContain("no dependency violations");
+    expect(code).toBe(0);
+  });
+
+  it.each([
+    [
+      "the core importing the shell",
+      "client/core/text/bad.ts",
+      'import { app } from "../../shell/app.ts";',
+      "core-above",
+    ],
+    [
+      "the core importing a subsystem",
+      "client/core/model/bad.ts",
+      'import { view } from "../../messenger/index.ts";',
+      "core-above",
+    ],
+    [
+      "a subsystem importing the shell",
+      "client/messenger/bad.ts",
+      'import { app } from "../shell/app.ts";',
+      "subsystem-to-shell",
+    ],
+    [
+      "a subsystem reaching into another",
+      "client/messenger/bad.ts",
+      'import { inbox } from "../mail/inbox.ts";',
+      "subsystem-internals",
+    ],
+    [
+      "client code importing the host",
+      "client/shell/bad.ts",
+      'import { host } from "../../host/main.ts";',
+      "client-outside",
+    ],
+    [
+      "client code importing the test server",
+      "client/shell/bad.ts",
+      'import { start } from "../../testing/server.ts";',
+      "client-outside",
+    ],
+    [
+      "a client test importing the host",
+      "client/shell/bad.test.ts",
+      'import { host } from "../../host/main.ts";',
+      "client-test-outside",
+    ],
+    [
+      "the host importing the client",
+      "host/bad.ts",
+      'import { id } from "../client/core/model/records.ts";',
+      "host-outside",
+    ],
+    [
+      "the host importing the test server",
+      "host/bad.ts",
+      'import { start } from "../testing/server.ts";',
+      "host-outside",
+    ],
+    [
+      "the bridge importing the client",
+      "bridge/bad.ts",
+      'import { id } from "../client/core/model/records.ts";',
+      "bridge-outside",
+    ],
+    [
+      "an import that resolves to nothing",
+      "client/shell/bad.ts",
+      'import { gone } from "./missing.ts";',
+      "unresolvable",
+    ],
+  ])("fails on %s", async (_name, path, line, rule) => {
+    const { code, output } = await check({ ...sound, [path]: `${line}\nexport const bad = 1;\n` });
+    expect(output).toContain(`error ${rule}: ${path}`);
+    expect(code).toBe(1);
+  });
+
+  it("fails on two folders that import each other, even without a module cycle", async () => {
+    const { code, output } = await check({
+      ...sound,
+      "client/shell/layout/frame.ts": 'import { items } from "../navigation/items.ts";\nexport const frame = items;\n',
+      "client/shell/layout/stage.ts": "export const stage = 1;\n",
+      "client/shell/navigation/items.ts": "export const items = 1;\n",
+      "client/shell/navigation/lazy.ts": 'import { stage } from "../layout/stage.ts";\nexport const lazy = stage;\n',
+    });
+    expect(output).toContain("error folder-cycle: client/shell/");
+    expect(output).not.toContain("module-cycle");
+    expect(code).toBe(1);
+  });
+
+  it("fails on a module cycle", async () => {
+    const { code, output } = await check({
+      ...sound,
+      "client/core/model/a.ts": 'import { b } from "./b.ts";\nexport const a = b;\n',
+      "client/core/model/b.ts": 'import type { a } from "./a.ts";\nexport const b = 1 as unknown as typeof a;\n',
+    });
+    expect(output).toContain("error module-cycle: client/core/model/");
+    expect(code).toBe(1);
+  });
+});
