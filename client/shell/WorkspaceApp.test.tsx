@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
+import { SessionRejections } from "../core/api/http.ts";
 import {
   type ChatMessage,
   defaultOrganization,
@@ -126,6 +127,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
     },
     drafts: { getDrafts: () => ({}), saveDrafts: vi.fn() },
     setSessionToken: vi.fn(),
+    sessionRejections: new SessionRejections(),
     badge: () => badge,
     performance: { markOnce: vi.fn(), measure: vi.fn(), markWorkspaceReady: vi.fn() },
     // Late-bound to the timer globals, which the tests fake.
@@ -224,6 +226,32 @@ describe("WorkspaceApp", () => {
     expect(fake.repository.notifyExternalChange).toHaveBeenCalledTimes(1);
     act(() => fake.announce(snapshot({ users: { [vera.id]: { ...vera, name: "Вера Новая" }, [gleb.id]: gleb } })));
     expect(screen.getByTestId("current-user-name")).toHaveTextContent("Вера Новая");
+  });
+
+  it.each([
+    ["the server no longer knows the session", { userId: null }, true],
+    ["the session still holds", { userId: "u-vera" }, false],
+  ])("a 401 while signed in asks the server once about the session: %s", async (_case, answer, signedOut) => {
+    const { services, fake } = setUp("remote");
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    const getSession = vi.mocked(services.chatApi.getSession);
+    getSession.mockClear();
+    getSession.mockImplementation(() => Promise.resolve(answer as { userId: string }));
+    const rejections = services.sessionRejections as SessionRejections;
+    act(() => {
+      rejections.report();
+      rejections.report();
+    });
+    await flush();
+    expect(getSession).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("button", { name: "Войти в систему" }) !== null).toBe(signedOut);
+    expect(screen.queryByTestId("current-user-name") !== null).toBe(!signedOut);
+    // Signed out, a further 401 (say, of a request still under way) asks nothing more.
+    act(() => rejections.report());
+    await flush();
+    expect(getSession).toHaveBeenCalledTimes(signedOut ? 1 : 2);
   });
 
   it("signing out closes the socket and shows the sign-in form", async () => {

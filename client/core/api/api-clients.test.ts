@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getSessionToken, setSessionToken } from "../config/session-token.ts";
 import { ChatApiClient, type UploadRequestLike } from "./chat-api-client.ts";
+import { SessionRejections } from "./http.ts";
 import { WorkspaceApiClient } from "./workspace-api-client.ts";
 
 const BASE = "http://srv.test:8787";
@@ -274,5 +275,86 @@ describe("uploads", () => {
     const { request } = fakeRequest(outcome);
     const chat = new ChatApiClient({ baseUrl: () => BASE, createUploadRequest: () => request });
     await expect(chat.uploadAttachment(new Blob(["x"]))).rejects.toThrow(message);
+  });
+});
+
+describe("session rejections", () => {
+  const reply = (status: number) => async () => Response.json({ error: "x" }, { status });
+
+  it.each<[string, (options: { sessionRejections: SessionRejections }) => Promise<unknown>, number, number]>([
+    [
+      "a chat call answered 401",
+      (o) => new ChatApiClient({ ...o, baseUrl: () => BASE, fetch: reply(401) }).createMessage({}),
+      401,
+      1,
+    ],
+    [
+      "a state save answered 401",
+      (o) => new WorkspaceApiClient({ ...o, baseUrl: () => BASE, fetch: reply(401) }).saveResource("notes", []),
+      401,
+      1,
+    ],
+    [
+      "a chat call answered 403",
+      (o) => new ChatApiClient({ ...o, baseUrl: () => BASE, fetch: reply(403) }).createMessage({}),
+      403,
+      0,
+    ],
+  ])(
+    "%s: the error keeps its status, and only a 401 counts as a refused session",
+    async (_case, run, status, reports) => {
+      const sessionRejections = new SessionRejections();
+      let heard = 0;
+      sessionRejections.subscribe(() => {
+        heard += 1;
+      });
+      await expect(run({ sessionRejections })).rejects.toMatchObject({ status });
+      expect(heard).toBe(reports);
+    },
+  );
+
+  it("reports an upload refused with 401, and a subscriber that left hears nothing", async () => {
+    const sessionRejections = new SessionRejections();
+    const heard: string[] = [];
+    const stop = sessionRejections.subscribe(() => heard.push("first"));
+    sessionRejections.subscribe(() => heard.push("second"));
+    const request = (status: number): UploadRequestLike => {
+      const made: UploadRequestLike = {
+        open() {},
+        setRequestHeader() {},
+        upload: { onprogress: null },
+        onload: null,
+        onerror: null,
+        onabort: null,
+        status,
+        statusText: "",
+        responseText: "",
+        send: () => made.onload?.(),
+      };
+      return made;
+    };
+    const chat = (status: number) =>
+      new ChatApiClient({ baseUrl: () => BASE, sessionRejections, createUploadRequest: () => request(status) });
+    await expect(chat(401).uploadAttachment(new Blob(["x"]))).rejects.toMatchObject({ status: 401 });
+    stop();
+    await expect(chat(401).uploadAttachment(new Blob(["x"]))).rejects.toMatchObject({ status: 401 });
+    await expect(chat(500).uploadAttachment(new Blob(["x"]))).rejects.toMatchObject({ status: 500 });
+    expect(heard).toEqual(["first", "second", "second"]);
+  });
+
+  it("does not report a 401 of a call made without the session, such as a guest call", async () => {
+    const sessionRejections = new SessionRejections();
+    let heard = 0;
+    sessionRejections.subscribe(() => {
+      heard += 1;
+    });
+    class Probe extends WorkspaceApiClient {
+      guest() {
+        return this.send("GET", "/api/v1/guest", undefined, { session: false });
+      }
+    }
+    const response = await new Probe({ baseUrl: () => BASE, fetch: reply(401), sessionRejections }).guest();
+    expect(response.status).toBe(401);
+    expect(heard).toBe(0);
   });
 });

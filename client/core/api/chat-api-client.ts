@@ -190,7 +190,10 @@ export class ChatApiClient<
       request.onabort = () => reject(new Error("Upload aborted."));
       request.onload = () => {
         if (request.status < 200 || request.status > 299) {
-          reject(new Error(statusLine(request.status, request.responseText, request.statusText)));
+          if (request.status === 401) this.sessionRejections.report();
+          reject(
+            new HttpStatusError(statusLine(request.status, request.responseText, request.statusText), request.status),
+          );
           return;
         }
         let reply: unknown;

@@ -1,12 +1,33 @@
 import { runtimeConfig } from "../config/runtime.ts";
 import { buildAuthHeaders } from "../config/session-token.ts";
+import { errorCodeMessages } from "../text/error-messages.ts";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Told of every reply that refused the session its request carried (HTTP 401). */
+export class SessionRejections {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  report(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The page's one signal, shared by its server clients, so the shell hears a dead session from any of them. */
+export const sessionRejections = new SessionRejections();
 
 export interface HttpClientOptions {
   /** The API base; read on every call so tests and a reloaded configuration can change it. */
   baseUrl?: () => string;
   fetch?: FetchLike;
+  sessionRejections?: SessionRejections;
 }
 
 /** Percent-encodes an id as exactly one path segment. */
@@ -33,18 +54,20 @@ export class HttpStatusError extends Error {
 
 export class HttpBase {
   protected readonly baseUrl: () => string;
+  protected readonly sessionRejections: SessionRejections;
   private readonly fetchImpl: FetchLike;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? (() => runtimeConfig.apiBaseUrl);
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.sessionRejections = options.sessionRejections ?? sessionRejections;
   }
 
   apiUrl(path: string): string {
     return `${this.baseUrl()}${path}`;
   }
 
-  protected send(
+  protected async send(
     method: string,
     path: string,
     body?: unknown,
@@ -52,12 +75,25 @@ export class HttpBase {
   ): Promise<Response> {
     const query = options.query?.toString();
     const hasBody = body !== undefined;
-    return this.fetchImpl(this.apiUrl(query ? `${path}?${query}` : path), {
+    const withSession = options.session !== false;
+    const response = await this.fetchImpl(this.apiUrl(query ? `${path}?${query}` : path), {
       method,
-      headers: jsonHeaders(hasBody, options.session !== false),
+      headers: jsonHeaders(hasBody, withSession),
       body: hasBody ? JSON.stringify(body) : undefined,
     });
+    if (withSession && response.status === 401) this.sessionRejections.report();
+    return response;
   }
+}
+
+/** A 401 (or the server's "authorization required") means the token is dead; anything else may pass. */
+export function isSessionRejection(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const status = (error as { status?: unknown }).status;
+  if (status === 401) return true;
+  const message = (error as { message?: unknown }).message;
+  if (typeof message !== "string") return false;
+  return message === errorCodeMessages.authorization_required || /\bHTTP 401\b/.test(message);
 }
 
 /** Reads the body of a failed reply as text and, when it parses, as JSON. */

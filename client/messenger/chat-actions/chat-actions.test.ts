@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpStatusError } from "../../core/api/http.ts";
 import {
   type Channel,
   type ChatMessage,
@@ -241,6 +242,17 @@ describe("sending in remote data mode", () => {
     await flush();
     expect(api.uploadAttachment).toHaveBeenCalledOnce();
     expect(api.createMessage).toHaveBeenLastCalledWith(expect.objectContaining({ attachments: [uploaded] }));
+  });
+
+  it("gives the text back without an alert when the server refused the session, which leads to the sign-in form", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new HttpStatusError("Требуется авторизация.", 401));
+    actions.handleComposerChange("не потерять");
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.composerText).toBe("не потерять"));
+    expect(state.messages).toEqual([]);
+    expect(state.composer.drafts["c-1"]).toBe("не потерять");
+    expect(state.alerts).toEqual([]);
   });
 
   it("keeps the server's copy and raises no alert when the echo came before the failure", async () => {

@@ -1,4 +1,5 @@
 // The composer's operations: typing and drafts, mentions, keys, files, and the send pipeline.
+import { isSessionRejection } from "../../core/api/http.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import { composerKeyAction } from "../composer/composer-keys.ts";
 import {
@@ -222,7 +223,8 @@ export function createComposerActions(deps: ChatActionsDeps): ComposerActions {
         currentChannelId,
       ),
     );
-    deps.alert(SEND_FAILED_MESSAGE);
+    // A refused session leads to the sign-in form, with the text kept as the draft; an alert would only stand in the way.
+    if (!isSessionRejection(error)) deps.alert(SEND_FAILED_MESSAGE);
   }
 
   async function send(

@@ -1,5 +1,6 @@
 // Who is signed in: sign-in, registration, password reset, sign-out and the session restore at start.
 import type { AuthSession } from "../../core/api/api-types.ts";
+import { isSessionRejection } from "../../core/api/http.ts";
 import type { DataMode } from "../../core/config/runtime-config.ts";
 import {
   type Channel,
@@ -9,7 +10,6 @@ import {
   type User,
   type WorkspaceSnapshot,
 } from "../../core/model/index.ts";
-import { errorCodeMessages } from "../../core/text/error-messages.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import type { UsersMap } from "../state/workspace-state.ts";
 import { checkPassword, createPasswordVerifier } from "./password-verifier.ts";
@@ -81,16 +81,6 @@ export interface SessionOperations {
 
 export function normalizeEmail(email: unknown): string {
   return typeof email === "string" ? email.trim().toLowerCase() : "";
-}
-
-/** A 401 (or the server's "authorization required") means the token is dead; anything else may pass. */
-export function isSessionRejection(error: unknown): boolean {
-  if (!error || typeof error !== "object") return false;
-  const status = (error as { status?: unknown }).status;
-  if (status === 401) return true;
-  const message = (error as { message?: unknown }).message;
-  if (typeof message !== "string") return false;
-  return message === errorCodeMessages.authorization_required || /\bHTTP 401\b/.test(message);
 }
 
 export function createSessionOperations(host: SessionHost, services: SessionServices): SessionOperations {

@@ -56,5 +56,19 @@ export function useSessionOperations(services: WorkspaceServices, store: Workspa
     return operations.restoreRemoteSession();
   }, [repository, operations]);
 
+  // A 401 on any request while signed in (the server restarted, the session was closed elsewhere): ask the
+  // server about the session once; a dead one ends here and the sign-in form shows, the drafts kept.
+  useEffect(() => {
+    if (repository.mode !== "remote") return;
+    let checking = false;
+    return services.sessionRejections.subscribe(() => {
+      if (checking || !dataRef.current.currentUserId) return;
+      checking = true;
+      void operations.verifyRemoteSession().finally(() => {
+        checking = false;
+      });
+    });
+  }, [repository, services, operations, dataRef]);
+
   return operations;
 }

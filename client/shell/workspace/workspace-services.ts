@@ -2,6 +2,7 @@
 
 import { type ChatRealtimeClient, chatRealtime } from "../../core/api/chat-realtime-client.ts";
 import { chatApi } from "../../core/api/clients.ts";
+import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
 import { setSessionToken } from "../../core/config/session-token.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
@@ -39,6 +40,8 @@ export interface WorkspaceServices {
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
   drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   setSessionToken(token: string | null): void;
+  /** Hears every 401 of the server clients, so a session the server no longer knows is found out. */
+  sessionRejections: Pick<SessionRejections, "subscribe">;
   /** The desktop host's badge, or null without the host. */
   badge(): { setUnreadCount(count: number): Promise<unknown> } | null;
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
@@ -59,6 +62,7 @@ export function pageWorkspaceServices(): WorkspaceServices {
     realtime: chatRealtime,
     drafts: localStore,
     setSessionToken,
+    sessionRejections,
     badge: () => {
       const badge = getDesktopBridge()?.appBadge;
       return badge && typeof badge.setUnreadCount === "function" ? badge : null;
