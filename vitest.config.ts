@@ -7,6 +7,8 @@ export default defineConfig({
     __TOLPEN_POLL_INTERVAL_MS__: JSON.stringify(""),
   },
   test: {
+    // jsdom and user-event are slow on a busy machine; a test that waits for an event, not for time, can take long.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
