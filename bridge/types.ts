@@ -67,19 +67,119 @@ export interface NotificationRequest {
   silent?: boolean;
 }
 
-// Mail and capture records are refined by the mail and calls areas; the bridge only carries them.
-export type MailConnector = Record<string, unknown>;
-export type MailTestResult = Record<string, unknown>;
-export type MailProbeResult = Record<string, unknown>;
-export type MailSyncResult = Record<string, unknown>;
-export type MailMessage = Record<string, unknown>;
-export type MailSendPayload = Record<string, unknown>;
+/**
+ * The mail configuration as the page sends it: the user's account over the organisation's template, password
+ * filled in. The host normalises every field itself, so each may be missing or of another type.
+ */
+export interface MailConnector {
+  provider?: string;
+  status?: string;
+  email?: string;
+  senderEmail?: string;
+  authUser?: string;
+  password?: string;
+  authMode?: string;
+  syncMode?: string;
+  networkMode?: string;
+  internalHost?: string;
+  syncIncoming?: boolean;
+  syncOutgoing?: boolean;
+  autoLinkToDialogs?: boolean;
+  allowInsecureTls?: boolean;
+  inboxFolder?: string;
+  sentFolder?: string;
+  imapHost?: string;
+  imapPort?: number | string;
+  smtpHost?: string;
+  smtpPort?: number | string;
+  [field: string]: unknown;
+}
+
+export type MailProbeDirection = "incoming" | "outgoing";
+export type MailHostSource = "internal" | "external";
+
+export interface MailProbeResult {
+  checkedAt: number;
+  direction: MailProbeDirection;
+  protocol: "IMAP" | "SMTP";
+  host: string;
+  port: number;
+  source: MailHostSource;
+  elapsedMs: number;
+  implicitTls: boolean;
+  /** SMTP only. */
+  startTlsAdvertised?: boolean;
+}
+
+export interface MailTestResult {
+  checkedAt: number;
+  provider: string;
+  message: string;
+}
+
 export interface MailAttachment {
+  id?: string;
   name?: string;
+  mimeType?: string;
+  size?: number;
+  contentId?: string;
+  disposition?: string;
+  /** The cached file; absent when the attachment had no bytes or could not be cached. */
   cachePath?: string;
   [field: string]: unknown;
 }
-export type MailProbeDirection = "incoming" | "outgoing";
+
+export interface MeetingInvite {
+  uid?: string;
+  method?: string;
+  title: string;
+  start: number;
+  end: number;
+  description?: string;
+  location?: string;
+  organizer?: string;
+  attendees: string[];
+  source: "ics";
+}
+
+/**
+ * A synced or sent message. The host fills every field but `cc`, `html`, `attachments` and `meetingInvite`;
+ * the page also holds lists cached by earlier versions, so on that side any field may be missing.
+ */
+export interface MailMessage {
+  id?: string;
+  threadId?: string;
+  subject?: string;
+  fromName?: string;
+  fromEmail?: string;
+  to?: string[];
+  cc?: string[];
+  date?: number;
+  snippet?: string;
+  text?: string;
+  html?: string;
+  folder?: "inbox" | "sent";
+  direction?: "inbound" | "outbound";
+  unread?: boolean;
+  attachments?: MailAttachment[];
+  meetingInvite?: MeetingInvite;
+  [field: string]: unknown;
+}
+
+export interface MailSyncResult {
+  checkedAt: number;
+  inboxFolder: string;
+  sentFolder?: string;
+  messages: MailMessage[];
+}
+
+export interface MailSendPayload {
+  /** The recipient text as typed; the SMTP client splits it into addresses. */
+  to: string;
+  subject?: string;
+  text?: string;
+  html?: string;
+}
 
 export type AudioCaptureOptions = Record<string, unknown>;
 export type AudioCaptureStartResult = Record<string, unknown>;

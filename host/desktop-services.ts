@@ -1,5 +1,6 @@
 // The host services of this build, in the form the start-up order takes them.
 import type { HostServiceModule } from "./host-app.ts";
+import { registerMailIpcHandlers } from "./mail/mail-service.ts";
 import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
 import {
   openSnapshotCacheStore,
@@ -16,6 +17,13 @@ export function desktopServiceModules(): HostServiceModule[] {
   let cache: SnapshotCacheStore | null = null;
 
   return [
+    {
+      name: "mail",
+      stage: "mail",
+      register(hub, app) {
+        registerMailIpcHandlers(hub, { userDataDir: app.userDataDir, log: app.log, system: app.platform });
+      },
+    },
     {
       name: "runtime log and crash page",
       create(app) {

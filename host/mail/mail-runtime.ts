@@ -1,0 +1,41 @@
+// What the mail service takes from the host: its clock and timers, the trust store, the cache folder, the log.
+import { rootCertificates } from "node:tls";
+import type { HostLogger } from "../host-log.ts";
+
+export interface MailTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface MailRuntime {
+  /** Epoch milliseconds. */
+  now(): number;
+  timers: MailTimers;
+  /** Certificates trusted beside the usual roots (an organisation's own CA). */
+  trustedCertificates: readonly string[];
+  /** The user-data folder whose "mail-cache" holds attachments; null for a folder of the working directory. */
+  userDataDir: string | null;
+  log: HostLogger;
+}
+
+export const systemTimers: MailTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const quietLog: HostLogger = { info() {}, warn() {}, error() {} };
+
+export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRuntime {
+  return {
+    now: options.now ?? Date.now,
+    timers: options.timers ?? systemTimers,
+    trustedCertificates: options.trustedCertificates ?? [],
+    userDataDir: options.userDataDir ?? null,
+    log: options.log ?? quietLog,
+  };
+}
+
+/** The `ca` list for a TLS client: none keeps Node's roots; extra ones are added to them, not put in their place. */
+export function trustedCa(runtime: MailRuntime): string[] | undefined {
+  return runtime.trustedCertificates.length > 0 ? [...rootCertificates, ...runtime.trustedCertificates] : undefined;
+}

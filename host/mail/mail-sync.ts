@@ -1,0 +1,245 @@
+// Sync of the newest messages of the inbox (and the sent mailbox on request), and the connection test.
+import { join } from "node:path";
+import type { FetchMessageObject, ImapFlow } from "imapflow";
+import { type ParsedMail, simpleParser } from "mailparser";
+import { DEFAULT_MAIL_SYNC_LIMIT } from "../../bridge/bridge-layout.ts";
+import type { MailAttachment, MailMessage, MailSyncResult, MailTestResult } from "../../bridge/types.ts";
+import { accountFolderName, ensureAttachmentCache, getMailCacheRoot, messageFolderName } from "./mail-cache.ts";
+import { closeImapClient, createImapClient, createSmtpTransport } from "./mail-clients.ts";
+import { type NormalizedMailConfig, normalizeConfig } from "./mail-config.ts";
+import { compactMailText, formatMailError } from "./mail-errors.ts";
+import type { MailRuntime } from "./mail-runtime.ts";
+import { getAddressStrings, hasMailFlag, normalizeContentId, resolveMessageText, stripTags } from "./mail-text.ts";
+import { extractMailMeetingInvite } from "./meeting-invite.ts";
+
+export const INBOX_CANDIDATES = ["INBOX", "Inbox", "Входящие"] as const;
+export const SENT_CANDIDATES = ["Sent Items", "Sent", "Отправленные"] as const;
+export const MAILBOX_NOT_OPENED_TEXT = "Не удалось открыть почтовый ящик.";
+export const TEST_SUCCESS_TEXT = "Подключение успешно проверено.";
+
+type Folder = "inbox" | "sent";
+type Direction = "inbound" | "outbound";
+
+/** Where one mailbox's messages keep their attachments. */
+export interface MailboxCacheScope {
+  accountFolder: string;
+  uidValidity?: string;
+}
+
+const ignoreClientError = () => {};
+
+/** A page may send any limit; only a positive whole number bounds the fetch. */
+function normalizeLimit(limit: unknown): number {
+  const value = Number(limit);
+  return Number.isFinite(value) && value >= 1 ? Math.floor(value) : DEFAULT_MAIL_SYNC_LIMIT;
+}
+
+export async function resolveMailbox(client: ImapFlow, candidates: readonly string[]): Promise<string | null> {
+  for (const name of candidates) {
+    if (!name) continue;
+    try {
+      const lock = await client.getMailboxLock(name);
+      lock.release();
+      return name;
+    } catch {
+      // The next name may exist.
+    }
+  }
+  return null;
+}
+
+export async function readMailbox(
+  runtime: MailRuntime,
+  client: ImapFlow,
+  mailboxName: string | null,
+  limit: number,
+  folder: Folder,
+  direction: Direction,
+  accountFolder: string,
+): Promise<MailMessage[]> {
+  if (!mailboxName) return [];
+  const lock = await client.getMailboxLock(mailboxName);
+  try {
+    const mailbox = client.mailbox;
+    const count = mailbox ? mailbox.exists : 0;
+    if (!count) return [];
+    const scope: MailboxCacheScope = { accountFolder, uidValidity: mailbox ? String(mailbox.uidValidity) : undefined };
+    const first = Math.max(1, count - limit + 1);
+    const messages: MailMessage[] = [];
+    // imapflow keeps reading the answer while one message is parsed, so the network and the parser overlap.
+    for await (const fetched of client.fetch(`${first}:*`, {
+      uid: true,
+      envelope: true,
+      flags: true,
+      internalDate: true,
+      source: true,
+    })) {
+      const parsed = await parseSource(fetched.source);
+      messages.push(createMailMessage(runtime, fetched, parsed, folder, direction, scope));
+    }
+    return sortNewestFirst(messages);
+  } finally {
+    lock.release();
+  }
+}
+
+function parseSource(source: Buffer | undefined): Promise<ParsedMail> {
+  // Only the parts themselves: no text made from HTML nor HTML made from text.
+  return simpleParser(source ?? Buffer.alloc(0), {
+    skipHtmlToText: true,
+    skipTextToHtml: true,
+    skipTextLinks: true,
+    skipImageLinks: true,
+  });
+}
+
+function sortNewestFirst(messages: MailMessage[]): MailMessage[] {
+  return messages.sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
+}
+
+function timeOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === "") return null;
+  const time = value instanceof Date ? value.getTime() : new Date(value as string).getTime();
+  return Number.isFinite(time) ? time : null;
+}
+
+function firstEntry(list: ParsedMail["from"]): { name?: string; address?: string } | undefined {
+  return list?.value?.[0];
+}
+
+type FetchedMessage = Pick<FetchMessageObject, "uid" | "envelope" | "flags" | "internalDate">;
+
+export function createMailMessage(
+  runtime: MailRuntime,
+  message: FetchedMessage,
+  parsed: ParsedMail,
+  folder: Folder,
+  direction: Direction,
+  scope: MailboxCacheScope,
+): MailMessage {
+  const plain = typeof parsed.text === "string" ? parsed.text.trim() : "";
+  const html = typeof parsed.html === "string" ? parsed.html : undefined;
+  const resolvedText = resolveMessageText(plain, html);
+  const snippetSource = resolvedText || (html ? stripTags(html) : "");
+  const messageId = parsed.messageId || message.envelope?.messageId || "";
+  const uid = message.uid;
+
+  const cacheFolder = join(
+    getMailCacheRoot(runtime),
+    scope.accountFolder,
+    messageFolderName(
+      [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
+      `message-${runtime.now()}`,
+    ),
+  );
+  const attachments: MailAttachment[] = parsed.attachments.map((attachment, index) => {
+    const record: MailAttachment = {
+      id: attachment.checksum || `${uid}-${index}`,
+      name: attachment.filename || `Вложение ${index + 1}`,
+      mimeType: attachment.contentType,
+      size: attachment.size,
+    };
+    const related = typeof attachment.related === "string" ? attachment.related : "";
+    const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
+    if (contentId) record.contentId = contentId;
+    if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
+    const cachePath = ensureAttachmentCache(runtime, cacheFolder, attachment, index);
+    if (cachePath) record.cachePath = cachePath;
+    return record;
+  });
+
+  const parsedFrom = firstEntry(parsed.from);
+  const envelopeFrom = message.envelope?.from?.[0];
+  const record: MailMessage = {
+    id: messageId || `mail-${uid}`,
+    threadId: messageId || `thread-${uid}`,
+    subject: parsed.subject || message.envelope?.subject || "Без темы",
+    fromName: parsedFrom?.name || parsedFrom?.address || envelopeFrom?.name || envelopeFrom?.address || "Отправитель",
+    fromEmail: parsedFrom?.address || envelopeFrom?.address || "",
+    to: getAddressStrings(parsed.to),
+    cc: getAddressStrings(parsed.cc),
+    date: timeOf(parsed.date) ?? timeOf(message.internalDate) ?? runtime.now(),
+    snippet: compactMailText(snippetSource, 220),
+    text: resolvedText || snippetSource,
+    folder,
+    direction,
+    unread: !hasMailFlag(message.flags, "\\Seen"),
+    attachments,
+  };
+  if (html !== undefined) record.html = html;
+  const invite = extractMailMeetingInvite(
+    { envelope: message.envelope, internalDate: message.internalDate },
+    parsed,
+    runtime.now,
+  );
+  if (invite) record.meetingInvite = invite;
+  return record;
+}
+
+export async function syncMail(runtime: MailRuntime, config: unknown, limit?: unknown): Promise<MailSyncResult> {
+  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const max = normalizeLimit(limit);
+  let client: ImapFlow | null = null;
+  try {
+    client = await createImapClient(runtime, normalized);
+    client.on("error", ignoreClientError);
+    await client.connect();
+    const account = accountFolderName(normalized);
+    const inboxName = await resolveMailbox(client, [normalized.inboxFolder, ...INBOX_CANDIDATES]);
+    const messages = await readMailbox(runtime, client, inboxName, max, "inbox", "inbound", account);
+    const result: MailSyncResult = {
+      checkedAt: runtime.now(),
+      inboxFolder: inboxName ?? normalized.inboxFolder,
+      messages,
+    };
+    if (normalized.syncOutgoing) {
+      const sentName = await resolveMailbox(client, [normalized.sentFolder, ...SENT_CANDIDATES]);
+      messages.push(...(await readMailbox(runtime, client, sentName, max, "sent", "outbound", account)));
+      result.sentFolder = sentName ?? normalized.sentFolder;
+    }
+    result.messages = sortNewestFirst(messages);
+    result.checkedAt = runtime.now();
+    return orderSyncResult(result);
+  } catch (error) {
+    throw formatMailError("mail:sync-inbox failed", error, normalized);
+  } finally {
+    // The error listener stays: a connection that fails while closing must not take the host down.
+    if (client) await closeImapClient(client);
+  }
+}
+
+function orderSyncResult(result: MailSyncResult): MailSyncResult {
+  return {
+    checkedAt: result.checkedAt,
+    inboxFolder: result.inboxFolder,
+    ...(result.sentFolder !== undefined ? { sentFolder: result.sentFolder } : {}),
+    messages: result.messages,
+  };
+}
+
+export async function testConnection(runtime: MailRuntime, config: unknown): Promise<MailTestResult> {
+  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  let client: ImapFlow | null = null;
+  let transport: Awaited<ReturnType<typeof createSmtpTransport>> | null = null;
+  try {
+    client = await createImapClient(runtime, normalized);
+    transport = await createSmtpTransport(runtime, normalized);
+    client.on("error", ignoreClientError);
+    await client.connect();
+    let mailbox: string | null = "INBOX";
+    try {
+      (await client.getMailboxLock(mailbox)).release();
+    } catch {
+      mailbox = await resolveMailbox(client, [normalized.inboxFolder, ...INBOX_CANDIDATES]);
+      if (!mailbox) throw new Error(MAILBOX_NOT_OPENED_TEXT);
+      (await client.getMailboxLock(mailbox)).release();
+    }
+    await transport.verify();
+    return { checkedAt: runtime.now(), provider: normalized.provider, message: TEST_SUCCESS_TEXT };
+  } catch (error) {
+    throw formatMailError("mail:test-connection failed", error, normalized);
+  } finally {
+    transport?.close();
+    if (client) await closeImapClient(client);
+  }
+}
