@@ -15,9 +15,9 @@ function tlsOptions(runtime: MailRuntime, normalized: NormalizedMailConfig, host
 }
 
 /** The password crosses the wire only inside TLS, unless the connector explicitly allows an insecure link. */
-function mustUpgrade(normalized: NormalizedMailConfig, kind: MailKind, port: number): boolean {
-  if (isImplicitTls(kind, port)) return false;
-  return !normalized.allowInsecureTls || (kind === "smtp" && port === 587);
+function mustUpgrade(runtime: MailRuntime, normalized: NormalizedMailConfig, kind: MailKind, port: number): boolean {
+  if (isImplicitTls(kind, port, runtime.portRoles)) return false;
+  return !normalized.allowInsecureTls || (kind === "smtp" && port === runtime.portRoles.smtpSubmission);
 }
 
 export async function createImapClient(runtime: MailRuntime, normalized: NormalizedMailConfig): Promise<ImapFlow> {
@@ -27,8 +27,8 @@ export async function createImapClient(runtime: MailRuntime, normalized: Normali
   return new ImapFlow({
     host,
     port,
-    secure: isImplicitTls("imap", port),
-    doSTARTTLS: mustUpgrade(normalized, "imap", port) ? true : undefined,
+    secure: isImplicitTls("imap", port, runtime.portRoles),
+    doSTARTTLS: mustUpgrade(runtime, normalized, "imap", port) ? true : undefined,
     tls: tlsOptions(runtime, normalized, host),
     auth: { user: normalized.authUser || normalized.email, pass: normalized.password },
     logger: false,
@@ -45,8 +45,8 @@ export async function createSmtpTransport(
   return nodemailer.createTransport({
     host,
     port,
-    secure: isImplicitTls("smtp", port),
-    requireTLS: mustUpgrade(normalized, "smtp", port),
+    secure: isImplicitTls("smtp", port, runtime.portRoles),
+    requireTLS: mustUpgrade(runtime, normalized, "smtp", port),
     tls: tlsOptions(runtime, normalized, host),
     auth: { user: normalized.authUser || normalized.email, pass: normalized.password },
     logger: false,

@@ -125,11 +125,16 @@ export function assertMailCredentials(normalized: NormalizedMailConfig): void {
   if (!normalized.password) throw new Error(MAIL_AUTH_TEXTS.noPassword);
 }
 
-export function kindPort(normalized: NormalizedMailConfig, kind: MailKind): number {
-  return kind === "imap" ? normalized.imapPort : normalized.smtpPort;
+/** The ports whose role fixes the encryption: TLS from the first byte, or SMTP submission with STARTTLS. */
+export interface MailPortRoles {
+  imapImplicitTls: number;
+  smtpImplicitTls: number;
+  smtpSubmission: number;
 }
 
+export const STANDARD_PORT_ROLES: MailPortRoles = { imapImplicitTls: 993, smtpImplicitTls: 465, smtpSubmission: 587 };
+
 /** TLS from the first byte: IMAP on 993, SMTP on 465. */
-export function isImplicitTls(kind: MailKind, port: number): boolean {
-  return kind === "imap" ? port === 993 : port === 465;
+export function isImplicitTls(kind: MailKind, port: number, roles: MailPortRoles = STANDARD_PORT_ROLES): boolean {
+  return kind === "imap" ? port === roles.imapImplicitTls : port === roles.smtpImplicitTls;
 }

@@ -114,7 +114,7 @@ export async function probeMailProtocol(
   const kind: MailKind = direction === "outgoing" ? "smtp" : "imap";
   const { host, source } = await resolveMailHost(runtime, normalized, kind);
   const port = kind === "imap" ? normalized.imapPort : normalized.smtpPort;
-  const implicitTls = isImplicitTls(kind, port);
+  const implicitTls = isImplicitTls(kind, port, runtime.portRoles);
   const startedAt = runtime.now();
   const socket = implicitTls
     ? tlsConnect({

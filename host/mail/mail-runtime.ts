@@ -1,6 +1,7 @@
 // What the mail service takes from the host: its clock and timers, the trust store, the cache folder, the log.
 import { rootCertificates } from "node:tls";
 import type { HostLogger } from "../host-log.ts";
+import { type MailPortRoles, STANDARD_PORT_ROLES } from "./mail-config.ts";
 
 export interface MailTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -16,6 +17,8 @@ export interface MailRuntime {
   /** The user-data folder whose "mail-cache" holds attachments; null for a folder of the working directory. */
   userDataDir: string | null;
   log: HostLogger;
+  /** 993, 465 and 587 in production; tests give the free ports their servers took. */
+  portRoles: MailPortRoles;
 }
 
 export const systemTimers: MailTimers = {
@@ -32,6 +35,7 @@ export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRunti
     trustedCertificates: options.trustedCertificates ?? [],
     userDataDir: options.userDataDir ?? null,
     log: options.log ?? quietLog,
+    portRoles: options.portRoles ?? STANDARD_PORT_ROLES,
   };
 }
 

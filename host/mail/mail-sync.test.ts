@@ -1,0 +1,214 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { simpleParser } from "mailparser";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MailConnector } from "../../bridge/types.ts";
+import { REFUSING_HOST } from "../../testing/mail-servers/loopback.ts";
+import { type MailRig, startMailRig } from "../../testing/mail-servers/mail-rig.ts";
+import { composeMessage, noiseBytes, numberedMessages } from "../../testing/mail-servers/mail-samples.ts";
+import { getMailCacheRoot } from "./mail-cache.ts";
+import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
+import { sendMail } from "./mail-send.ts";
+import { syncMail, testConnection } from "./mail-sync.ts";
+
+const IVAN = { user: "ivan@corp.test", password: "  Secret-Pass-7731 " };
+const OLGA = { user: "olga@corp.test", password: "Olga-Pass-4410" };
+const EMPTY = { user: "empty@corp.test", password: "Empty-Pass-0001" };
+
+let rig: MailRig;
+let runtime: MailRuntime;
+
+const config = (overrides: Partial<MailConnector> = {}) => rig.config(IVAN, overrides);
+
+/** Every file under the cache with its inode, size and change time: any write shows as a difference. */
+function cacheSnapshot(): Map<string, string> {
+  const root = getMailCacheRoot(runtime);
+  const files = new Map<string, string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else {
+        const stat = statSync(path, { bigint: true });
+        files.set(relative(root, path), `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`);
+      }
+    }
+  };
+  walk(root);
+  return files;
+}
+
+beforeAll(async () => {
+  rig = await startMailRig([{ ...IVAN, password: IVAN.password.trim() }, OLGA, EMPTY]);
+  runtime = createMailRuntime(rig.runtimeOptions);
+  const sent = await composeMessage({
+    from: IVAN.user,
+    to: OLGA.user,
+    subject: "Отчёт отправлен",
+    date: new Date(Date.UTC(2026, 1, 1)),
+    text: "Отправлено.",
+  });
+  await rig.dovecot.append(IVAN.user, "INBOX", await numberedMessages(100, { to: IVAN.user, attachmentBytes: 2048 }));
+  await rig.dovecot.append(IVAN.user, "Sent Items", [sent], ["\\Seen"]);
+}, 60_000);
+
+afterAll(async () => {
+  await rig?.stop();
+});
+
+describe("sync against Dovecot", () => {
+  it("brings the newest 25 of 100 messages, newest first by date, with their attachments in the cache", async () => {
+    const result = await syncMail(runtime, config(), 25);
+    expect(result.inboxFolder).toBe("INBOX");
+    expect("sentFolder" in result).toBe(false);
+    // Sequence numbers 76 to 100, whose dates run backwards: number 76 is the newest of them.
+    expect(result.messages.map((message) => message.subject)).toEqual(
+      Array.from({ length: 25 }, (_, index) => `Письмо ${76 + index}`),
+    );
+    const first = result.messages[0];
+    expect(first).toMatchObject({
+      id: "<message-76@corp.test>",
+      threadId: "<message-76@corp.test>",
+      fromName: "Отдел 76",
+      fromEmail: "sender76@corp.test",
+      to: [IVAN.user],
+      folder: "inbox",
+      direction: "inbound",
+      unread: true,
+      text: "Текст письма номер 76.",
+      date: Date.UTC(2026, 0, 1) - 76 * 60_000,
+    });
+    const attachment = first.attachments?.[0];
+    expect(attachment).toMatchObject({ name: "report-76.bin", mimeType: "application/octet-stream", size: 2048 });
+    expect(readFileSync(attachment?.cachePath as string)).toEqual(noiseBytes(2048, 76));
+    expect(attachment?.cachePath?.startsWith(join(rig.userDataDir, "mail-cache"))).toBe(true);
+  });
+
+  it("writes no byte to the cache on a second sync of the same messages", async () => {
+    await syncMail(runtime, config(), 25);
+    const before = cacheSnapshot();
+    expect(before.size).toBeGreaterThanOrEqual(25);
+    await syncMail(runtime, config(), 25);
+    expect(cacheSnapshot()).toEqual(before);
+  });
+
+  it("keeps two accounts' files apart though UID, name and size agree", async () => {
+    const make = (content: Buffer) =>
+      composeMessage({
+        from: "a@corp.test",
+        to: "b@corp.test",
+        subject: "Договор",
+        text: "См. вложение.",
+        attachments: [{ filename: "contract.pdf", content }],
+      });
+    await rig.dovecot.append(OLGA.user, "INBOX", [await make(noiseBytes(4096, 1))]);
+    await rig.dovecot.append(EMPTY.user, "INBOX", [await make(noiseBytes(4096, 2))]);
+    const olga = await syncMail(runtime, config({ email: OLGA.user, password: OLGA.password }), 5);
+    const other = await syncMail(runtime, config({ email: EMPTY.user, password: EMPTY.password }), 5);
+    const olgaFile = olga.messages[0].attachments?.[0].cachePath as string;
+    const otherFile = other.messages[0].attachments?.[0].cachePath as string;
+    expect(olgaFile).not.toBe(otherFile);
+    expect(readFileSync(olgaFile)).toEqual(noiseBytes(4096, 1));
+    expect(readFileSync(otherFile)).toEqual(noiseBytes(4096, 2));
+  });
+
+  it("adds the sent mailbox only when asked, and falls back from an inbox name that does not exist", async () => {
+    const result = await syncMail(runtime, config({ syncOutgoing: true, inboxFolder: "Нет такой папки" }), 3);
+    expect(result.inboxFolder).toBe("INBOX");
+    expect(result.sentFolder).toBe("Sent Items");
+    expect(result.messages[0]).toMatchObject({
+      subject: "Отчёт отправлен",
+      folder: "sent",
+      direction: "outbound",
+      unread: false,
+    });
+    expect(result.messages).toHaveLength(4);
+  });
+
+  it("answers over implicit TLS with the certificate trusted, and refuses it when it is not", async () => {
+    const secure = config({ imapHost: "localhost", imapPort: rig.dovecot.imapsPort });
+    expect((await syncMail(runtime, secure, 1)).messages).toHaveLength(1);
+    const untrusting = createMailRuntime({ ...rig.runtimeOptions, trustedCertificates: [] });
+    await expect(syncMail(untrusting, secure, 1)).rejects.toThrow(
+      /^mail:sync-inbox failed: .*hint=TLS: сертификат сервера не доверенный, истёк или ещё не начал действовать\./,
+    );
+    expect((await syncMail(untrusting, { ...secure, allowInsecureTls: true }, 1)).messages).toHaveLength(1);
+  });
+
+  it("chooses the external host when the internal one refuses at once", async () => {
+    const auto = config({ networkMode: "auto", internalHost: REFUSING_HOST });
+    expect((await syncMail(runtime, auto, 2)).messages).toHaveLength(2);
+  });
+});
+
+describe("failures", () => {
+  const secret = "Wrong-Pass-98765";
+
+  it.each([
+    ["sync", () => syncMail(runtime, config({ password: secret }), 5), "mail:sync-inbox failed"],
+    ["test", () => testConnection(runtime, config({ password: secret })), "mail:test-connection failed"],
+    [
+      "send",
+      () => sendMail(runtime, config({ password: secret }), { to: OLGA.user, subject: "x", text: "y" }),
+      "mail:send-message failed",
+    ],
+  ])("a bad password in %s gives the authentication hint and never the password", async (_name, run, step) => {
+    const error = (await run().then(
+      () => null,
+      (failure: Error) => failure,
+    )) as Error;
+    expect(error.message.startsWith(`${step}: `)).toBe(true);
+    expect(error.message).toContain(
+      "hint=Аутентификация: неверный логин/пароль, пароль приложения или базовая авторизация отключена на сервере.",
+    );
+    expect(error.message).toContain(`user=${IVAN.user}`);
+    expect(error.message).not.toContain(secret);
+  });
+
+  it.each([
+    [{ email: "", authUser: "" }, "Не указана рабочая почта."],
+    [{ password: "   " }, "Не указан пароль или пароль приложения."],
+    [{ provider: "microsoft_365" }, "Microsoft 365 требует OAuth 2.0"],
+    [{ authMode: "oauth2" }, "Выбранный способ авторизации пока не поддерживается"],
+    [{ networkMode: "external", imapHost: "" }, "IMAP внешний хост не настроен."],
+  ])("refuses %j before connecting", async (overrides, text) => {
+    await expect(syncMail(runtime, config(overrides), 5)).rejects.toThrow(`mail:sync-inbox failed: ${text}`);
+  });
+});
+
+describe("connection test and send", () => {
+  it("opens the inbox and verifies SMTP with STARTTLS", async () => {
+    await expect(testConnection(runtime, config())).resolves.toMatchObject({
+      provider: "imap_smtp",
+      message: "Подключение успешно проверено.",
+    });
+  });
+
+  it("delivers a sent mail with the sender and one recipient per address, over STARTTLS and implicit TLS", async () => {
+    for (const smtpPort of [rig.smtp.submissionPort, rig.smtp.smtpsPort]) {
+      const delivered = rig.smtp.nextDelivery();
+      const sent = await sendMail(runtime, config({ smtpPort, smtpHost: "localhost", senderEmail: "  " }), {
+        to: `${OLGA.user}, Пустой ящик <${EMPTY.user}>, ${OLGA.user}`,
+        subject: "  ",
+        text: `  Проверка отправки через ${smtpPort}.  `,
+      });
+      const envelope = await delivered;
+      expect(envelope.user).toBe(IVAN.user);
+      expect(envelope.mailFrom).toBe(IVAN.user);
+      expect(envelope.rcptTo).toEqual([OLGA.user, EMPTY.user]);
+      expect(sent).toMatchObject({
+        subject: "Без темы",
+        fromEmail: IVAN.user,
+        to: [`${OLGA.user}, Пустой ящик <${EMPTY.user}>, ${OLGA.user}`],
+        text: `Проверка отправки через ${smtpPort}.`,
+        folder: "sent",
+        unread: false,
+      });
+      const inbox = await rig.dovecot.read(OLGA.user, "INBOX");
+      const parsed = await simpleParser(inbox[inbox.length - 1]);
+      expect(parsed.from?.value[0].address).toBe(IVAN.user);
+      expect(parsed.text?.trim()).toBe(`Проверка отправки через ${smtpPort}.`);
+      expect(parsed.messageId).toBe(sent.id);
+    }
+  });
+});
