@@ -1,5 +1,4 @@
 // The mail configuration every request carries, normalised once per request, and the sign-in rules.
-import type { MailConnector } from "../../bridge/types.ts";
 
 export type MailNetworkMode = "auto" | "internal" | "external";
 export type MailKind = "imap" | "smtp";
@@ -75,7 +74,7 @@ function portOr(value: unknown, fallback: number): number {
   return present(value) ? Number(value) : fallback;
 }
 
-export function normalizeConfig(config?: MailConnector | NormalizedMailConfig | null): NormalizedMailConfig {
+export function normalizeConfig(config?: unknown): NormalizedMailConfig {
   const input: Record<string, unknown> =
     typeof config === "object" && config !== null ? (config as Record<string, unknown>) : {};
   const provider = valueOr(input.provider, "imap_smtp");

@@ -1,5 +1,5 @@
 // The error text that every failed mail request carries back to the page, and the Russian hints in it.
-import { type MailKind, type NormalizedMailConfig, normalizeConfig } from "./mail-config.ts";
+import { type MailKind, normalizeConfig } from "./mail-config.ts";
 
 export type MailStep = "mail:sync-inbox failed" | "mail:test-connection failed" | "mail:send-message failed";
 
@@ -112,7 +112,7 @@ export function classifyMailError(error: unknown): string {
 const NOT_SET = "n/a";
 
 export function buildMailContext(config: unknown): string {
-  const c = normalizeConfig(config as NormalizedMailConfig);
+  const c = normalizeConfig(config);
   const or = (value: string | number) => (value === "" || value === undefined ? NOT_SET : String(value));
   return [
     `provider=${or(c.provider)}`,
@@ -170,5 +170,5 @@ export function formatProbeError(kind: MailKind, error: unknown, config: unknown
 }
 
 function passwordOf(config: unknown): string {
-  return config === undefined ? "" : normalizeConfig(config as NormalizedMailConfig).password;
+  return config === undefined ? "" : normalizeConfig(config).password;
 }

@@ -110,7 +110,7 @@ export async function probeMailProtocol(
   direction: MailProbeDirection,
   timeoutMs = PROTOCOL_PROBE_TIMEOUT_MS,
 ): Promise<MailProbeResult> {
-  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const normalized = normalizeConfig(config);
   const kind: MailKind = direction === "outgoing" ? "smtp" : "imap";
   const { host, source } = await resolveMailHost(runtime, normalized, kind);
   const port = kind === "imap" ? normalized.imapPort : normalized.smtpPort;
@@ -173,7 +173,7 @@ export async function probeConnection(
   direction: unknown,
 ): Promise<MailProbeResult> {
   if (direction !== "incoming" && direction !== "outgoing") throw new Error(UNKNOWN_DIRECTION_TEXT);
-  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const normalized = normalizeConfig(config);
   try {
     return await probeMailProtocol(runtime, normalized, direction);
   } catch (error) {

@@ -1,7 +1,7 @@
 // Sending one message over SMTP; the answer is the record that the mail list shows for it.
 import type { MailMessage, MailSendPayload } from "../../bridge/types.ts";
 import { createSmtpTransport } from "./mail-clients.ts";
-import { type NormalizedMailConfig, normalizeConfig } from "./mail-config.ts";
+import { normalizeConfig } from "./mail-config.ts";
 import { formatMailError } from "./mail-errors.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 
@@ -10,7 +10,7 @@ function textField(value: unknown): string {
 }
 
 export async function sendMail(runtime: MailRuntime, config: unknown, payload: unknown): Promise<MailMessage> {
-  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const normalized = normalizeConfig(config);
   const request = (typeof payload === "object" && payload !== null ? payload : {}) as Partial<MailSendPayload>;
   const subject = textField(request.subject) || "Без темы";
   const text = textField(request.text);

@@ -6,7 +6,7 @@ import { DEFAULT_MAIL_SYNC_LIMIT } from "../../bridge/bridge-layout.ts";
 import type { MailAttachment, MailMessage, MailSyncResult, MailTestResult } from "../../bridge/types.ts";
 import { accountFolderName, ensureAttachmentCache, getMailCacheRoot, messageFolderName } from "./mail-cache.ts";
 import { closeImapClient, createImapClient, createSmtpTransport } from "./mail-clients.ts";
-import { type NormalizedMailConfig, normalizeConfig } from "./mail-config.ts";
+import { normalizeConfig } from "./mail-config.ts";
 import { compactMailText, formatMailError } from "./mail-errors.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 import { getAddressStrings, hasMailFlag, normalizeContentId, resolveMessageText, stripTags } from "./mail-text.ts";
@@ -177,7 +177,7 @@ export function createMailMessage(
 }
 
 export async function syncMail(runtime: MailRuntime, config: unknown, limit?: unknown): Promise<MailSyncResult> {
-  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const normalized = normalizeConfig(config);
   const max = normalizeLimit(limit);
   let client: ImapFlow | null = null;
   try {
@@ -218,7 +218,7 @@ function orderSyncResult(result: MailSyncResult): MailSyncResult {
 }
 
 export async function testConnection(runtime: MailRuntime, config: unknown): Promise<MailTestResult> {
-  const normalized = normalizeConfig(config as NormalizedMailConfig);
+  const normalized = normalizeConfig(config);
   let client: ImapFlow | null = null;
   let transport: Awaited<ReturnType<typeof createSmtpTransport>> | null = null;
   try {

@@ -82,9 +82,24 @@ export function startStreamingListener(line = "* NOISE no greeting here\r\n"): P
   });
 }
 
-/** Sends a fixed text on connection, then closes or keeps quiet. */
-export function startScriptedListener(greeting: string, then: "close" | "stay" = "stay"): Promise<MisbehavingListener> {
+/** Sends a fixed text on connection, then closes or stays; each line the peer sends goes to `onLine`. */
+export function startScriptedListener(
+  greeting: string,
+  then: "close" | "stay" = "stay",
+  onLine?: (socket: Socket, line: string) => void,
+): Promise<MisbehavingListener> {
   return listener((socket) => {
+    let pending = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      pending += chunk;
+      let end = pending.indexOf("\r\n");
+      while (end >= 0) {
+        onLine?.(socket, pending.slice(0, end));
+        pending = pending.slice(end + 2);
+        end = pending.indexOf("\r\n");
+      }
+    });
     socket.write(greeting, () => {
       if (then === "close") socket.end();
     });
