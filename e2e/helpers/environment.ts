@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../../testing/headless-chromium.ts";
 import { startWorkspaceServer, type WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
-import { CHAT_HARNESS_PREFIX, chatHarnessDist } from "./chat-harness-build.ts";
 import { type FakeBridgeOptions, fakeBridgeScript } from "./fake-bridge.ts";
-import { clientDist, probeDist, shellHarnessDist } from "./paths.ts";
+import { clientDist, probeDist } from "./paths.ts";
 
 export interface E2eEnvironment {
   server: WorkspaceTestServer;
@@ -16,14 +15,11 @@ export interface E2eEnvironment {
   close(): Promise<void>;
 }
 
-export async function startE2eEnvironment(): Promise<E2eEnvironment> {
+/** `clientDir`: another build of the client to serve, such as the production build of a benchmark. */
+export async function startE2eEnvironment(options: { clientDir?: string } = {}): Promise<E2eEnvironment> {
   const server = await startWorkspaceServer({
-    staticDir: clientDist,
-    staticMounts: [
-      { prefix: "/__probe/", dir: probeDist },
-      { prefix: "/__shell/", dir: shellHarnessDist },
-      { prefix: CHAT_HARNESS_PREFIX, dir: chatHarnessDist },
-    ],
+    staticDir: options.clientDir ?? clientDist,
+    staticMounts: [{ prefix: "/__probe/", dir: probeDist }],
   });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];

@@ -1,7 +1,6 @@
-// Builds the client, the probe page and the shell harness once per run; every e2e file serves these builds.
+// Builds the client and the probe page once per run; every e2e file serves these builds.
 import { build } from "vite";
-import { buildChatHarness } from "./chat-harness-build.ts";
-import { probeDist, repoRoot, shellHarnessDist } from "./paths.ts";
+import { probeDist, repoRoot } from "./paths.ts";
 
 export default async function setup(): Promise<void> {
   if (process.env.TOLPEN_E2E_SKIP_BUILD === "1") return;
@@ -13,12 +12,4 @@ export default async function setup(): Promise<void> {
     logLevel: "warn",
     build: { outDir: probeDist, emptyOutDir: true, sourcemap: false },
   });
-  await build({
-    root: `${repoRoot}e2e/shell-harness`,
-    configFile: `${repoRoot}vite.config.ts`,
-    base: "/__shell/",
-    logLevel: "warn",
-    build: { outDir: shellHarnessDist, emptyOutDir: true, sourcemap: false },
-  });
-  await buildChatHarness();
 }

@@ -1,5 +1,5 @@
-// The signed-in workspace in Chromium: which areas each width shows, access-gated navigation and
-// the saved navigation order, on the "/__shell/" harness page.
+// The signed-in workspace of the built client in Chromium: which areas each width shows, access-gated
+// navigation and the saved navigation order.
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,9 +27,9 @@ afterAll(async () => {
   await env?.close();
 });
 
-async function signedIn(width: number, email: string, query = ""): Promise<Page> {
+async function signedIn(width: number, email: string): Promise<Page> {
   const page = await env.newPage({ viewport: { width, height: 800 } });
-  await page.goto(`${env.serverUrl}/__shell/${query}`);
+  await page.goto(`${env.serverUrl}/`);
   await page.getByLabel("Рабочая почта").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(SEED_PASSWORD);
   await page.getByRole("button", { name: "Войти в систему" }).click();
@@ -103,24 +103,19 @@ describe("layout by width", () => {
 });
 
 describe("navigation by access", () => {
-  it("offers mail to a user who may use it and not to one whose access switches it off", async () => {
+  it("offers a catalogue app to a user who may use it and not to one whose access switches it off", async () => {
     const member = env.server.state.users.get("u-member") as Record<string, unknown>;
-    member.access = { blocks: { mail: false }, features: {}, apps: {} };
+    member.access = { blocks: {}, features: {}, apps: { crm: false } };
 
-    const owner = await signedIn(1400, "owner@tolpen.test", "?harness=full");
+    const owner = await signedIn(1400, "owner@tolpen.test");
     const ownerNav = owner.getByRole("navigation", { name: "Разделы" });
-    await ownerNav.getByRole("button", { name: "Почта" }).waitFor();
+    await ownerNav.getByRole("button", { name: "CRM" }).waitFor();
 
-    const wide = await signedIn(1400, "member@tolpen.test", "?harness=full");
+    const wide = await signedIn(1400, "member@tolpen.test");
     const nav = wide.getByRole("navigation", { name: "Разделы" });
-    await nav.getByRole("button", { name: "Звонки" }).waitFor();
-    expect(await nav.getByRole("button", { name: "Почта" }).count()).toBe(0);
-    await wide.screenshot({ path: `${SHOTS}/workspace-1400-no-mail.png` });
-
-    const narrow = await signedIn(375, "member@tolpen.test", "?harness=full");
-    const bottom = narrow.getByRole("navigation", { name: "Нижнее меню" });
-    await bottom.getByRole("button", { name: "Звонки" }).waitFor();
-    expect(await bottom.getByRole("button", { name: "Почта" }).count()).toBe(0);
+    await nav.getByRole("button", { name: "Задачи" }).waitFor();
+    expect(await nav.getByRole("button", { name: "CRM" }).count()).toBe(0);
+    await wide.screenshot({ path: `${SHOTS}/workspace-1400-no-crm.png` });
   });
 });
 

@@ -89,6 +89,9 @@ export class ServerState {
   /** The unread figure each member was last given per channel ("channel id NUL user id"). */
   announcedUnread = new Map<string, number>();
 
+  /** The newest messages of each channel that the bootstrap carries; older ones come by history pages. */
+  bootstrapMessagesPerChannel = 200;
+
   /** Off: registration answers `registration_disabled`. */
   registrationEnabled = true;
   /** Off: reset requests answer `password_reset_disabled`. */

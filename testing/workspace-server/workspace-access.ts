@@ -13,9 +13,6 @@ import {
   userForViewer,
 } from "./workspace-records.ts";
 
-/** The newest messages of each channel that the bootstrap carries; older ones come by history pages. */
-export const BOOTSTRAP_MESSAGES_PER_CHANNEL = 200;
-
 export function requireChannel(state: ServerState, channelId: string): ServerChannel {
   const channel = state.channels.find((entry) => entry.id === channelId);
   if (!channel) throw new HttpError(404, "Channel was not found.", "channel_not_found");
@@ -128,7 +125,7 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
   const messages: ServerMessage[] = [];
   for (const channel of state.channels) {
     if (!channel.members.includes(viewerId)) continue;
-    const own = visibleMessagesOf(state, channel.id, viewerId).slice(-BOOTSTRAP_MESSAGES_PER_CHANNEL);
+    const own = visibleMessagesOf(state, channel.id, viewerId).slice(-state.bootstrapMessagesPerChannel);
     for (const message of own) messages.push(messageForViewer(message, viewerId));
   }
   return {

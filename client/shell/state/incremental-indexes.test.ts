@@ -16,8 +16,14 @@ import {
   upsertMessages,
 } from "./message-index.ts";
 import { messageListChanges, recordMessageListChanges } from "./message-list-changes.ts";
-import { buildChannelActivityIndex, type ChannelActivityIndex, createChannelActivityTracker } from "./unread.ts";
-import { markChannelReadLocally } from "./workspace-state.ts";
+import {
+  buildChannelActivityIndex,
+  type ChannelActivityIndex,
+  type ChannelActivityTracker,
+  createChannelActivityTracker,
+  unmarkedPositions,
+} from "./unread.ts";
+import { markChannelReadLocally, needsReadMark } from "./workspace-state.ts";
 
 const vera = normalizeUser({ id: "u-me", name: "Вера Участникова", email: "vera@tolpen.test" });
 const AUTHORS = ["u-me", "u-anna", "u-boris"];
@@ -79,7 +85,7 @@ function changedMessage(random: Generator, message: ChatMessage): ChatMessage {
   return { ...message, ...random.pick(variants) };
 }
 
-type Step = (world: World, random: Generator, index: MessagePositionIndex) => void;
+type Step = (world: World, random: Generator, index: MessagePositionIndex, tracker: ChannelActivityTracker) => void;
 
 /** Every way the shell changes the messages, the channels or the reader. */
 const STEPS: Array<[string, Step]> = [
@@ -106,9 +112,13 @@ const STEPS: Array<[string, Step]> = [
     },
   ],
   [
-    "the open channel marked read",
-    (world, random) => {
-      const next = markChannelReadLocally(world, random.pick(CHANNEL_IDS), "u-me");
+    "the open channel marked read, through the messages the tracker knows to need it",
+    (world, random, index, tracker) => {
+      const channelId = random.pick(CHANNEL_IDS);
+      const data = { ...world, users: { "u-me": vera }, currentUserId: world.user ? "u-me" : null };
+      const candidates = unmarkedPositions(tracker, index, data, channelId, "u-me");
+      const next = markChannelReadLocally(world, channelId, "u-me", candidates);
+      expect(next).toEqual(markChannelReadLocally(world, channelId, "u-me"));
       world.messages = next.messages;
       world.channels = next.channels;
     },
@@ -188,7 +198,12 @@ function activityView(index: ChannelActivityIndex) {
 
 function positionView(index: MessagePositionIndex) {
   const sorted = (map: Map<string, number>) => [...map.entries()].sort(([a], [b]) => a.localeCompare(b));
-  return { byId: sorted(index.byId), byClientId: sorted(index.byClientId), distinct: index.distinct };
+  return {
+    byId: sorted(index.byId),
+    byClientId: sorted(index.byClientId),
+    twinCandidates: [...index.twinCandidates.entries()].sort(([a], [b]) => a.localeCompare(b)),
+    distinct: index.distinct,
+  };
 }
 
 function initialWorld(random: Generator): World {
@@ -217,10 +232,18 @@ describe("indexes that follow the changes of the message list", () => {
       const weighted = STEPS.flatMap((step, i) => Array.from({ length: weights[i] }, () => step));
       for (let round = 0; round < 300; round += 1) {
         const [name, step] = random.pick(weighted);
-        step(world, random, positions);
+        step(world, random, positions, tracker);
         const followed = tracker.update(world.channels, world.messages, world.user);
         const rebuilt = buildChannelActivityIndex(world.channels, world.messages, world.user);
         expect(activityView(followed), `round ${round}: ${name}`).toEqual(activityView(rebuilt));
+        for (const channelId of CHANNEL_IDS) {
+          const wanted = world.messages.filter(
+            (message) => message.channelId === channelId && world.user && needsReadMark(message, world.user.id),
+          );
+          expect(new Set(tracker.unmarkedIn(channelId, world.user?.id ?? "") ?? []), `round ${round}: ${name}`).toEqual(
+            new Set(world.user ? wanted : []),
+          );
+        }
         syncMessageIndexes(positions, world.messages);
         expect(positionView(positions), `round ${round}: ${name}`).toEqual(
           positionView(buildMessageIndex(world.messages)),

@@ -7,6 +7,8 @@ export interface MessagePositionIndex {
   list: readonly ChatMessage[];
   byId: Map<string, number>;
   byClientId: Map<string, number>;
+  /** Positions, ascending, of the entries with a client id, by content: where an optimistic twin can be. */
+  twinCandidates: Map<string, number[]>;
   /**
    * No id and no client id stands twice in `list`. Only then can a change be followed in place: with
    * repeats, the maps point at the last of them, and removing that one would need the one before.
@@ -18,7 +20,7 @@ export interface MessagePositionIndex {
 export const OPTIMISTIC_TWIN_WINDOW_MS = 120_000;
 
 export function createMessageIndex(): MessagePositionIndex {
-  return { list: [], byId: new Map(), byClientId: new Map(), distinct: true };
+  return { list: [], byId: new Map(), byClientId: new Map(), twinCandidates: new Map(), distinct: true };
 }
 
 /** Rebuilds both maps for `list` in place and remembers the list. */
@@ -34,8 +36,41 @@ export function rebuildMessageIndexes(index: MessagePositionIndex, list: readonl
       withClientId += 1;
     }
   }
+  rebuildTwinCandidates(index, list);
   index.list = list;
   index.distinct = index.byId.size === list.length && index.byClientId.size === withClientId;
+}
+
+function rebuildTwinCandidates(index: MessagePositionIndex, list: readonly ChatMessage[]): void {
+  index.twinCandidates.clear();
+  for (let position = 0; position < list.length; position += 1) addTwinCandidate(index, list[position], position);
+}
+
+function twinKey(message: ChatMessage): string {
+  return message.content ?? "";
+}
+
+function addTwinCandidate(index: MessagePositionIndex, message: ChatMessage, position: number): void {
+  if (!message.clientMessageId) return;
+  const key = twinKey(message);
+  const positions = index.twinCandidates.get(key);
+  if (!positions) {
+    index.twinCandidates.set(key, [position]);
+    return;
+  }
+  let at = positions.length;
+  while (at > 0 && positions[at - 1] > position) at -= 1;
+  if (positions[at - 1] !== position) positions.splice(at, 0, position);
+}
+
+function dropTwinCandidate(index: MessagePositionIndex, message: ChatMessage, position: number): void {
+  if (!message.clientMessageId) return;
+  const key = twinKey(message);
+  const positions = index.twinCandidates.get(key);
+  const at = positions ? positions.lastIndexOf(position) : -1;
+  if (!positions || at < 0) return;
+  positions.splice(at, 1);
+  if (positions.length === 0) index.twinCandidates.delete(key);
 }
 
 /**
@@ -81,13 +116,21 @@ function followChanges(
     return true;
   };
   for (const change of changes) {
-    if (change.kind !== "append") release(change.previous, change.position);
+    if (change.kind !== "append") {
+      if (shiftFrom === Number.POSITIVE_INFINITY) dropTwinCandidate(index, change.previous, change.position);
+      release(change.previous, change.position);
+    }
     if (change.kind === "remove") {
       shiftFrom = Math.min(shiftFrom, change.position);
       continue;
     }
-    if (change.position < shiftFrom && !claim(change.next, change.position, () => true)) return false;
+    if (change.position < shiftFrom) {
+      if (!claim(change.next, change.position, () => true)) return false;
+      if (shiftFrom === Number.POSITIVE_INFINITY) addTwinCandidate(index, change.next, change.position);
+    }
   }
+  // A removal moves every later position: the candidates are read again.
+  if (shiftFrom !== Number.POSITIVE_INFINITY) rebuildTwinCandidates(index, list);
   for (let position = shiftFrom; position < list.length; position += 1) {
     const message = list[position];
     // A key taken below the moved part, or earlier in it, is a real repeat; one taken further on is stale.
@@ -134,6 +177,13 @@ function findPosition(index: MessagePositionIndex, list: readonly ChatMessage[],
   if (!clientId) return -1;
   const byClient = index.byClientId.get(clientId);
   if (byClient !== undefined && list[byClient]?.clientMessageId === clientId) return byClient;
+  if (index.distinct && index.list === list) {
+    // With exact maps no other entry has this id or client id: the first twin is all that is left to find.
+    for (const position of index.twinCandidates.get(twinKey(message)) ?? []) {
+      if (isOptimisticTwin(list[position], message)) return position;
+    }
+    return -1;
+  }
   return list.findIndex(
     (entry) => entry.id === message.id || entry.clientMessageId === clientId || isOptimisticTwin(entry, message),
   );
@@ -178,6 +228,7 @@ function placeMessage(
   if (position < 0) {
     next.push(message);
     changes.push({ kind: "append", position: next.length - 1, next: message });
+    addTwinCandidate(index, message, next.length - 1);
     if (index.byId.has(message.id)) index.distinct = false;
     index.byId.set(message.id, next.length - 1);
     if (message.clientMessageId) {
@@ -189,6 +240,8 @@ function placeMessage(
   const previous = next[position];
   next[position] = message;
   changes.push({ kind: "replace", position, previous, next: message });
+  dropTwinCandidate(index, previous, position);
+  addTwinCandidate(index, message, position);
   if (previous.id !== message.id && index.byId.get(previous.id) === position) index.byId.delete(previous.id);
   const oldClientId = previous.clientMessageId;
   if (oldClientId && oldClientId !== message.clientMessageId && index.byClientId.get(oldClientId) === position) {

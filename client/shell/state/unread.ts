@@ -3,7 +3,9 @@ import type { CallRecord, Channel, ChatMessage, User } from "../../core/model/in
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isUnreadMissedCall } from "../../core/text/people.ts";
 import { type MentionReading, mentionApplies, readMention, userMentionAliases } from "./mentions.ts";
+import { type MessagePositionIndex, syncMessageIndexes } from "./message-index.ts";
 import { type MessageListChange, messageListChanges } from "./message-list-changes.ts";
+import { currentUserOf, needsReadMark, type WorkspaceData } from "./workspace-state.ts";
 
 /** One shared empty list, so an empty channel keeps the same list between draws. */
 export const EMPTY_MESSAGE_LIST: readonly ChatMessage[] = Object.freeze([]) as readonly ChatMessage[];
@@ -124,6 +126,11 @@ export interface ChannelActivityTracker {
     messages: readonly ChatMessage[],
     currentUser: User | null,
   ): ChannelActivityIndex;
+  /**
+   * The messages of the channel, as of the last update, that `markChannelReadLocally` would change for
+   * the user; null when the last update was for another user.
+   */
+  unmarkedIn(channelId: string, userId: string): readonly ChatMessage[] | null;
 }
 
 /** How a channel record bears on mention counts: absent, present, or present with the user a member. */
@@ -163,10 +170,15 @@ export function createChannelActivityTracker(): ChannelActivityTracker {
     return found;
   };
 
+  // Per channel, the messages a read mark would change: the mark then touches only those.
+  let unmarked = new Map<string, Set<ChatMessage>>();
   const rebuild = (nextChannels: readonly Channel[], nextMessages: readonly ChatMessage[]): void => {
     index = emptyActivityIndex();
     fillActivityIndex(index, nextChannels, nextMessages, user, reading);
     distinct = index.messagesById.size === nextMessages.length;
+    unmarked = new Map();
+    const userId = user?.id;
+    if (userId) for (const message of nextMessages) if (needsReadMark(message, userId)) noteUnmarked(unmarked, message);
   };
 
   return {
@@ -186,7 +198,7 @@ export function createChannelActivityTracker(): ChannelActivityTracker {
         channelsById = new Map(nextChannels.map((channel) => [channel.id, channel]));
       }
       const changes = sameReader && distinct ? messageListChanges(messages, nextMessages) : null;
-      const draft = changes ? new ActivityDraft(index, channelsById, user, reading) : null;
+      const draft = changes ? new ActivityDraft(index, channelsById, user, reading, unmarked) : null;
       if (!draft || !changes || !draft.followAll(changes) || !draft.restand(previousStandings, standings)) {
         rebuild(nextChannels, nextMessages);
       } else {
@@ -196,7 +208,50 @@ export function createChannelActivityTracker(): ChannelActivityTracker {
       messages = nextMessages;
       return index;
     },
+    unmarkedIn(channelId, userId) {
+      if (!user || user.id !== userId) return null;
+      return [...(unmarked.get(channelId) ?? [])];
+    },
   };
+}
+
+function noteUnmarked(unmarked: Map<string, Set<ChatMessage>>, message: ChatMessage): void {
+  let set = unmarked.get(message.channelId);
+  if (!set) {
+    set = new Set();
+    unmarked.set(message.channelId, set);
+  }
+  set.add(message);
+}
+
+function forgetUnmarked(unmarked: Map<string, Set<ChatMessage>>, message: ChatMessage): void {
+  const set = unmarked.get(message.channelId);
+  if (!set?.delete(message)) return;
+  if (set.size === 0) unmarked.delete(message.channelId);
+}
+
+/**
+ * The positions in `data.messages` of the messages a read mark of the channel would change, found through
+ * the tracker brought to `data` and the position index; undefined when they cannot be told that way.
+ */
+export function unmarkedPositions(
+  tracker: ChannelActivityTracker,
+  positions: MessagePositionIndex,
+  data: Pick<WorkspaceData, "channels" | "messages" | "users" | "currentUserId">,
+  channelId: string,
+  userId: string,
+): number[] | undefined {
+  tracker.update(data.channels, data.messages, currentUserOf(data));
+  const unmarked = tracker.unmarkedIn(channelId, userId);
+  if (!unmarked) return undefined;
+  syncMessageIndexes(positions, data.messages);
+  const found: number[] = [];
+  for (const message of unmarked) {
+    const position = positions.byId.get(message.id);
+    if (position === undefined || data.messages[position] !== message) return undefined;
+    found.push(position);
+  }
+  return found;
 }
 
 /** A copy-on-write step from one index to the next: per-channel lists and counts are copied as touched. */
@@ -213,6 +268,7 @@ class ActivityDraft {
     private readonly channelsById: ReadonlyMap<string, Channel>,
     private readonly user: User | null,
     private readonly reading: (message: ChatMessage, user: User) => MentionReading,
+    private readonly unmarked: Map<string, Set<ChatMessage>>,
   ) {
     this.byChannel = new Map(base.messagesByChannel);
     this.lastActivity = new Map(base.lastActivityByChannel);
@@ -280,7 +336,15 @@ class ActivityDraft {
     if (weights.mention) addCount(this.mentions, message.channelId, sign);
   }
 
+  private noteMark(message: ChatMessage, present: boolean): void {
+    const userId = this.user?.id;
+    if (!userId) return;
+    if (!present) forgetUnmarked(this.unmarked, message);
+    else if (needsReadMark(message, userId)) noteUnmarked(this.unmarked, message);
+  }
+
   private place(message: ChatMessage): void {
+    this.noteMark(message, true);
     this.base.messagesById.set(message.id, message);
     this.listOf(message.channelId).push(message);
     this.count(message, 1);
@@ -296,8 +360,10 @@ class ActivityDraft {
     const list = this.listOf(channelId);
     const position = list.lastIndexOf(message);
     this.count(message, -1);
+    this.noteMark(message, false);
     this.base.messagesById.delete(message.id);
     if (replacement) {
+      this.noteMark(replacement, true);
       list[position] = replacement;
       this.base.messagesById.set(replacement.id, replacement);
       this.count(replacement, 1);

@@ -111,24 +111,33 @@ function listsUser(list: unknown, userId: string): boolean {
   return Array.isArray(list) && list.includes(userId);
 }
 
-/** Marks every message of others in the channel delivered, read and viewed by the user. */
+/** A message of someone else that does not yet list the user as delivered, read and viewed. */
+export function needsReadMark(message: ChatMessage, userId: string): boolean {
+  return (
+    message.userId !== userId &&
+    !(
+      listsUser(message.deliveredTo, userId) &&
+      listsUser(message.readBy, userId) &&
+      listsUser(message.viewedBy, userId)
+    )
+  );
+}
+
+/**
+ * Marks every message of others in the channel delivered, read and viewed by the user. `candidates`, when
+ * the caller knows them, are the positions of every message that may need it; else the whole list is read.
+ */
 export function markChannelReadLocally(
   data: Pick<WorkspaceData, "messages" | "channels">,
   channelId: string,
   userId: string,
+  candidates?: readonly number[],
 ): Pick<WorkspaceData, "messages" | "channels"> {
   // The list is copied only once a message changes, and the copy records what changed.
   let messages: ChatMessage[] | null = null;
   const changes: MessageListChange[] = [];
-  data.messages.forEach((message, position) => {
-    if (message.channelId !== channelId || message.userId === userId) return;
-    if (
-      listsUser(message.deliveredTo, userId) &&
-      listsUser(message.readBy, userId) &&
-      listsUser(message.viewedBy, userId)
-    ) {
-      return;
-    }
+  const mark = (message: ChatMessage, position: number) => {
+    if (message.channelId !== channelId || !needsReadMark(message, userId)) return;
     const read = {
       ...message,
       deliveredTo: withUser(message.deliveredTo, userId),
@@ -138,7 +147,12 @@ export function markChannelReadLocally(
     messages ??= data.messages.slice();
     messages[position] = read;
     changes.push({ kind: "replace", position, previous: message, next: read });
-  });
+  };
+  if (candidates) {
+    for (const position of [...new Set(candidates)].sort((a, b) => a - b)) mark(data.messages[position], position);
+  } else {
+    data.messages.forEach(mark);
+  }
   if (messages) recordMessageListChanges(data.messages, messages, changes);
   const channel = data.channels.find((entry) => entry.id === channelId);
   const channels =

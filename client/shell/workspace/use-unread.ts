@@ -1,11 +1,9 @@
 // Unread counts, the desktop badge, and the rules that mark the open channel and missed calls seen.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo } from "react";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
 import {
   type ChannelActivityIndex,
-  type ChannelActivityTracker,
   channelNeedsMarkRead,
-  createChannelActivityTracker,
   markMissedCallsSeen,
   missedCallCount,
   totalUnreadCount,
@@ -39,9 +37,7 @@ export function useUnread(
   const isRemote = services.repository.mode === "remote";
 
   // An arriving message updates the index instead of a pass over every loaded message.
-  const trackerRef = useRef<ChannelActivityTracker | null>(null);
-  trackerRef.current ??= createChannelActivityTracker();
-  const tracker = trackerRef.current;
+  const tracker = store.activityTrackerRef.current;
   const activity = useMemo(
     () => tracker.update(data.channels, data.messages, currentUser),
     [tracker, data.channels, data.messages, currentUser],

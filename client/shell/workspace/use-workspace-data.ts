@@ -2,6 +2,7 @@
 import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from "react";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { createMessageIndex, type MessagePositionIndex } from "../state/message-index.ts";
+import { type ChannelActivityTracker, createChannelActivityTracker } from "../state/unread.ts";
 import {
   currentUserOf,
   dataSlicesOf,
@@ -26,6 +27,8 @@ export interface WorkspaceStore {
   currentUserIdRef: { current: string | null };
   pendingProfilePatchRef: { current: ProfilePatch | null };
   messageIndexRef: { current: MessagePositionIndex };
+  /** The activity index of the messages, followed change by change. */
+  activityTrackerRef: { current: ChannelActivityTracker };
   aliveRef: { current: boolean };
 }
 
@@ -62,6 +65,8 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
   const currentUserIdRef = useRef<string | null>(data.currentUserId);
   const pendingProfilePatchRef = useRef<ProfilePatch | null>(null);
   const messageIndexRef = useRef<MessagePositionIndex>(createMessageIndex());
+  const activityTrackerRef = useRef<ChannelActivityTracker | null>(null);
+  activityTrackerRef.current ??= createChannelActivityTracker();
   const aliveRef = useRef(true);
   const announcedRef = useRef(false);
   dataRef.current = data;
@@ -147,6 +152,7 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
     currentUserIdRef,
     pendingProfilePatchRef,
     messageIndexRef,
+    activityTrackerRef: activityTrackerRef as { current: ChannelActivityTracker },
     aliveRef,
   };
 }

@@ -2,6 +2,7 @@
 import { useMemo } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { getMessageById, syncMessageIndexes, upsertMessage } from "../state/message-index.ts";
+import { unmarkedPositions } from "../state/unread.ts";
 import {
   addPendingProfilePatch,
   dropPendingProfilePatchKeys,
@@ -25,7 +26,7 @@ export interface WorkspaceOperations {
 }
 
 export function useWorkspaceOperations(services: WorkspaceServices, store: WorkspaceStore): WorkspaceOperations {
-  const { setData, dataRef, messageIndexRef, pendingProfilePatchRef } = store;
+  const { setData, dataRef, messageIndexRef, activityTrackerRef, pendingProfilePatchRef } = store;
   return useMemo(
     () => ({
       upsertMessage: (message) =>
@@ -40,7 +41,16 @@ export function useWorkspaceOperations(services: WorkspaceServices, store: Works
         return getMessageById(index, id);
       },
       markChannelReadLocally: (channelId, userId) =>
-        setData((previous) => ({ ...previous, ...markChannelReadLocally(previous, channelId, userId) })),
+        setData((previous) => {
+          const candidates = unmarkedPositions(
+            activityTrackerRef.current,
+            messageIndexRef.current,
+            previous,
+            channelId,
+            userId,
+          );
+          return { ...previous, ...markChannelReadLocally(previous, channelId, userId, candidates) };
+        }),
       otherChannelMemberIds: (channelId, userId) => otherChannelMemberIds(dataRef.current.channels, channelId, userId),
       addPendingProfilePatch: (fields) => {
         pendingProfilePatchRef.current = addPendingProfilePatch(pendingProfilePatchRef.current, fields);
@@ -55,6 +65,6 @@ export function useWorkspaceOperations(services: WorkspaceServices, store: Works
           apiBaseUrl: services.runtime.apiBaseUrl,
         }),
     }),
-    [services, setData, dataRef, messageIndexRef, pendingProfilePatchRef],
+    [services, setData, dataRef, messageIndexRef, activityTrackerRef, pendingProfilePatchRef],
   );
 }
