@@ -77,7 +77,10 @@ try {
     return { tasks: [...seen.tasks], frames: [...seen.frames] };
   });
   const drawn = await drawnIds(page);
-  const wantedTail = Array.from({ length: drawn.length }, (_, i) => `m-bench-${SINGLE_ARRIVALS + BURST - drawn.length + i}`);
+  const wantedTail = Array.from(
+    { length: drawn.length },
+    (_, i) => `m-bench-${SINGLE_ARRIVALS + BURST - drawn.length + i}`,
+  );
   const loadedAfterBurst = (await hiddenCount(page)) + drawn.length;
   const inOrderOnce = drawn.length === DRAWN_WINDOW && drawn.every((id, i) => id === wantedTail[i]);
   const endDistance = await page.evaluate(() => {

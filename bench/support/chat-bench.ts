@@ -200,7 +200,8 @@ export async function timeSingleArrivals(
   const times: number[] = [];
   for (let index = first; index < first + count; index += 1) {
     const shown = page.evaluate(
-      (id) => (window as unknown as { __arrivalProbe: { timeOf(id: string): Promise<number> } }).__arrivalProbe.timeOf(id),
+      (id) =>
+        (window as unknown as { __arrivalProbe: { timeOf(id: string): Promise<number> } }).__arrivalProbe.timeOf(id),
       `m-bench-${index}`,
     );
     pushFrame(env, index);
