@@ -131,6 +131,39 @@ describe("lastShownMessage", () => {
     expect(lastShownMessage([earlier, mine], "me")?.id).toBe("mine");
     expect(lastShownMessage(undefined, "me")).toBeNull();
   });
+
+  it.each<[string, Array<[string, number]>, string]>([
+    [
+      "an old message updated after the newest joined the end of the list",
+      [
+        ["m-999", 999],
+        ["m-1000", 1000],
+        ["m-5", 5],
+      ],
+      "m-1000",
+    ],
+    [
+      "a page of history joined the front",
+      [
+        ["m-701", 701],
+        ["m-800", 800],
+        ["m-801", 801],
+        ["m-900", 900],
+      ],
+      "m-900",
+    ],
+    [
+      "two messages of one moment",
+      [
+        ["first", 7],
+        ["second", 7],
+      ],
+      "second",
+    ],
+  ])("is the newest by time when %s", (_case, entries, expected) => {
+    const list = entries.map(([id, timestamp]) => message({ id, timestamp }));
+    expect(lastShownMessage(list, "me")?.id).toBe(expected);
+  });
 });
 
 describe("chatPreviewText", () => {

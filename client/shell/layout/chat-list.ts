@@ -88,18 +88,26 @@ export function chatFilterCounts(
   return result;
 }
 
-/** The last message of the channel that the user may see (not another user's pending scheduled one). */
+/**
+ * The newest message of the channel that the user may see (not another user's pending scheduled one); of
+ * equal times the later in the list. By time, not by place: an update of an old message that was not loaded
+ * (a read mark, a reaction) joins the end of the loaded list, and a page of history joins its front.
+ */
 export function lastShownMessage(
   channelMessages: readonly ChatMessage[] | undefined,
   userId: string | null,
 ): ChatMessage | null {
   if (!channelMessages) return null;
-  for (let index = channelMessages.length - 1; index >= 0; index -= 1) {
-    const message = channelMessages[index];
+  let newest: ChatMessage | null = null;
+  for (const message of channelMessages) {
     if (isScheduledPending(message) && message.userId !== userId) continue;
-    return message;
+    if (newest === null || timeOf(message) >= timeOf(newest)) newest = message;
   }
-  return null;
+  return newest;
+}
+
+function timeOf(message: ChatMessage): number {
+  return typeof message.timestamp === "number" && Number.isFinite(message.timestamp) ? message.timestamp : 0;
 }
 
 export interface PreviewContext {
