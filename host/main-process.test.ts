@@ -83,7 +83,8 @@ describe("start-up", () => {
     const ports: Partial<HostServicePorts> = {
       cleanupStaleCaptureProcesses: async () => {
         timeline.push("cleanup started");
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // A later turn of the event loop: a step that did not wait for the clean-up would run before it ends.
+        await new Promise((resolve) => setImmediate(resolve));
         timeline.push("cleanup finished");
         return false;
       },
@@ -190,7 +191,8 @@ describe("start-up", () => {
       log: createRecordingLogger(),
     });
     fake.becomeReady();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Settles once whatever this start runs on ready has run: nothing, here.
+    await host.ready;
     expect(host.outcome).toBe("second-instance");
     expect(fake.exitCode).toBe(0);
     expect(fake.windows).toEqual([]);

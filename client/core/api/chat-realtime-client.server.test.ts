@@ -25,9 +25,14 @@ async function until(condition: () => boolean, what: string, timeoutMs = 3000): 
   }
 }
 
-async function settle(ms = 50): Promise<void> {
-  const started = performance.now();
-  while (performance.now() - started < ms) await new Promise((done) => setImmediate(done));
+/**
+ * Sends a marker frame to the user's sockets and waits for it: what the server sent before it has arrived,
+ * and what the client did on the way there has been done.
+ */
+async function markerThrough(userId: string, events: RealtimeEvent[]): Promise<void> {
+  const before = events.length;
+  hub.pushToUsers([userId], { type: "test.marker" });
+  await until(() => events.slice(before).some((event) => event.type === "test.marker"), "the marker frame");
 }
 
 function recorder() {
@@ -40,8 +45,14 @@ function recorder() {
   return { events, errors, handlers };
 }
 
+function closed(socket: WebSocket): Promise<void> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((done) => socket.once("close", () => done()));
+}
+
 function makeClient(options: { onUrl?: () => void } = {}) {
   let socketsMade = 0;
+  const sockets: WebSocket[] = [];
   const client = new ChatRealtimeClient({
     isRemote: () => true,
     buildUrl: async (userId) => {
@@ -54,12 +65,14 @@ function makeClient(options: { onUrl?: () => void } = {}) {
     },
     createSocket: (url) => {
       socketsMade += 1;
-      return new WebSocket(url);
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket;
     },
     logger: { info: () => {}, warn: () => {} },
   });
   clients.push(client);
-  return { client, socketsMade: () => socketsMade };
+  return { client, socketsMade: () => socketsMade, sockets };
 }
 
 function signIn(userId: string): string {
@@ -129,13 +142,14 @@ describe("chat realtime client against the test server", () => {
     await until(() => hub.openCount("u-member") === 1, "the second socket");
     hub.pushToUsers(["u-member"], { type: "message.updated", payload: { id: "m-1" } });
     await until(() => events.length === 4, "the second frame");
-    await settle();
+    await markerThrough("u-member", events);
 
     expect(events.map((event) => event.type)).toEqual([
       "snapshot.refresh",
       "message.created",
       "snapshot.refresh",
       "message.updated",
+      "test.marker",
     ]);
   });
 
@@ -171,11 +185,11 @@ describe("chat realtime client against the test server", () => {
 
     await until(() => addresses === 2, "both addresses");
     await until(() => hub.openCount("u-member") === 1, "the socket");
-    await settle();
+    await markerThrough("u-member", events);
     expect(socketsMade()).toBe(1);
     expect(hub.attempts).toHaveLength(1);
     expect(hub.openCount()).toBe(1);
-    expect(events).toEqual([{ type: "snapshot.refresh" }]);
+    expect(events).toEqual([{ type: "snapshot.refresh" }, { type: "test.marker" }]);
     expect(errors).toHaveLength(0);
   });
 
@@ -232,15 +246,16 @@ describe("chat realtime client against the test server", () => {
   it("stays connecting against a stalled server and opens nothing after dispose", async () => {
     signIn("u-member");
     hub.stallNext(1);
-    const { client } = makeClient();
+    const { client, sockets } = makeClient();
     const { events, errors, handlers } = recorder();
     client.initialize("u-member", handlers);
     await until(() => hub.attempts.length === 1, "the stalled attempt");
-    await settle();
     expect(client.getState()).toBe("connecting");
     client.dispose();
     hub.releaseStalled();
-    await settle();
+    // The released request has ended at the client's own socket: nothing of it can arrive later.
+    await closed(sockets[0]);
+    expect(sockets).toHaveLength(1);
     expect(events).toHaveLength(0);
     expect(errors).toHaveLength(0);
     expect(hub.attempts.map((attempt) => attempt.outcome)).toEqual(["stalled"]);

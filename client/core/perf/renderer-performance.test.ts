@@ -122,12 +122,13 @@ describe("RendererPerformanceMonitor", () => {
 
   it("falls back to the wall clock without a high-resolution clock", () => {
     vi.stubGlobal("performance", undefined);
+    vi.useFakeTimers({ now: 1_767_225_600_000, toFake: ["Date"] });
     try {
       const monitor = new RendererPerformanceMonitor({ publish: () => {} });
-      const before = Date.now();
       monitor.markOnce("a");
-      expect(monitor.getSnapshot().marks.a).toBeGreaterThanOrEqual(before);
+      expect(monitor.getSnapshot().marks.a).toBe(1_767_225_600_000);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });

@@ -96,12 +96,11 @@ describe("testConnection against the test server", () => {
     expect(result).toMatchObject({ ok: true, server: null, updateUrl: `${server.url}/desktop-updates` });
   });
 
+  // When the limit falls ("not before") is shown on fake timers below; here a real server stays silent.
   it("gives up on a silent server after the time limit", async () => {
     server.faults.add({ route: "GET /healthz", mode: "hang" });
-    const started = Date.now();
     const result = await testConnection(server.url, { timeoutMs: 300 });
     expect(result).toEqual({ ok: false, serverUrl: server.url, error: "Сервер не ответил за отведенное время." });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it("reports an unreachable server with the network failure", async () => {
@@ -284,7 +283,8 @@ describe("registerConnectionHandlers", () => {
     registerConnectionHandlers(hub, {
       userDataDir,
       onSaved: async (record) => {
-        await new Promise((done) => setTimeout(done, 20));
+        // A later turn of the event loop: a save that did not wait for onSaved would answer before it.
+        await new Promise((done) => setImmediate(done));
         saved = record;
         events.push("saved");
       },
