@@ -74,13 +74,51 @@ describe("normalizeMessage", () => {
     else expect(result[field as keyof ChatMessage]).toEqual(expected);
   });
 
-  it("carries attachments and the knowledge-base payload unchanged", () => {
-    const attachments = [{ id: "a1", weird: true }];
+  it("carries the knowledge-base payload unchanged", () => {
     const ragPayload = { sources: [{ title: "x" }] };
-    const result = message({ attachments, ragPayload });
-    expect(result.attachments).toBe(attachments);
-    expect(result.ragPayload).toBe(ragPayload);
+    expect(message({ ragPayload }).ragPayload).toBe(ragPayload);
     expect(Object.keys(message({ attachments: "a" }))).not.toContain("attachments");
+  });
+
+  it("shapes each attachment field by field, so no object reaches a text a view draws", () => {
+    const given = [
+      { id: "a1", type: "audio", url: "/uploads/a1/v.webm", name: "v.webm", size: "1 KB", mimeType: "audio/webm" },
+      { id: "a2", type: "exe", url: { href: "x" }, name: ["n"], size: 5, transcript: { text: "x" }, weird: true },
+      { id: "a3", type: "audio", url: "/u/a3", name: "a3", size: "", mimeType: "audio/ogg", transcript: "привет" },
+      "a string",
+      null,
+    ];
+    expect(message({ attachments: given }).attachments).toEqual([
+      given[0],
+      { id: "a2", type: "file", url: "", name: "", size: "", mimeType: "" },
+      given[2],
+    ]);
+    expect(message({ attachments: [{ type: "image" }] }).attachments?.[0].id).toMatch(new RegExp(`^att-${NOW}-`));
+  });
+
+  it.each([
+    ["timestamp", 1e20, NOW],
+    ["timestamp", -1e20, NOW],
+    ["timestamp", 8.64e15, 8.64e15],
+    ["timestamp", -8.64e15, -8.64e15],
+    ["timestamp", 8.64e15 + 1, NOW],
+    ["editedAt", 1e20, undefined],
+    ["deletedAt", -1e20, undefined],
+    ["scheduledAt", 1e20, undefined],
+  ])("treats a time no date can hold as missing: %s %j → %j", (field, value, expected) => {
+    expect(message({ [field]: value })[field as keyof ChatMessage]).toEqual(expected);
+  });
+
+  it("drops reminders and poll times that no date can hold", () => {
+    const result = message({
+      reminders: [
+        { id: "r1", userId: "u1", remindAt: 1e20 },
+        { id: "r2", userId: "u1", remindAt: 5, createdAt: -1e20, notifiedAt: 1e20 },
+      ],
+      poll: { question: "Q", options: ["a", "b"], closesAt: 1e20, closedAt: 1e20, createdAt: 1e20 },
+    });
+    expect(result.reminders).toEqual([{ id: "r2", userId: "u1", remindAt: 5, createdAt: NOW }]);
+    expect(result.poll).toMatchObject({ closesAt: null, closedAt: null, createdAt: NOW });
   });
 
   it("keeps text user ids of reactions and drops emojis left without users", () => {

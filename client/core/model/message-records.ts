@@ -2,18 +2,21 @@
 import { createNormalizeContext, type NormalizeContext, type NormalizeOptions } from "./record-ids.ts";
 import { BOT_USER_ID, GENERAL_CHANNEL_ID } from "./seed-tables.ts";
 import {
-  finiteOr,
   isNonBlankText,
   isRecord,
+  isTime,
   type JsonRecord,
   pickEnum,
   setOwnEntry,
   slugOf,
   textEntries,
+  textOr,
+  timeOr,
   trimmedNonBlankOr,
   uniqueNonBlankTextEntries,
 } from "./text-rules.ts";
 import {
+  type AttachmentType,
   type CallSummary,
   type ChatMessage,
   type MessageAttachment,
@@ -65,22 +68,22 @@ function normalizeReminders(value: unknown, ctx: NormalizeContext): MessageRemin
   for (const entry of value) {
     if (!isRecord(entry)) continue;
     const { userId, remindAt } = entry;
-    if (typeof userId !== "string" || typeof remindAt !== "number" || !Number.isFinite(remindAt)) continue;
+    if (typeof userId !== "string" || !isTime(remindAt)) continue;
     const reminder: MessageReminder = {
       id: isNonBlankText(entry.id) ? entry.id : ctx.makeId("mr"),
       userId,
       remindAt,
-      createdAt: finiteOr(entry.createdAt, ctx.now),
+      createdAt: timeOr(entry.createdAt, ctx.now),
     };
     const notifiedAt = entry.notifiedAt;
-    if (typeof notifiedAt === "number" && Number.isFinite(notifiedAt)) reminder.notifiedAt = notifiedAt;
+    if (isTime(notifiedAt)) reminder.notifiedAt = notifiedAt;
     out.push(reminder);
   }
   return out;
 }
 
 function positiveTimeOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
+  return isTime(value) && value > 0 ? value : null;
 }
 
 function normalizePollOption(entry: unknown, index: number): PollOption | null {
@@ -130,7 +133,7 @@ function pollWith(value: unknown, ctx: NormalizeContext): Poll | undefined {
     closedAt: positiveTimeOrNull(value.closedAt),
     closedBy: trimmedNonBlankOr(value.closedBy, null),
     createdBy: typeof value.createdBy === "string" ? value.createdBy : BOT_USER_ID,
-    createdAt: finiteOr(value.createdAt, ctx.now),
+    createdAt: timeOr(value.createdAt, ctx.now),
   };
 }
 
@@ -148,6 +151,27 @@ export function normalizeCallSummary(value: unknown): CallSummary | undefined {
   return summary;
 }
 
+const attachmentTypes: readonly AttachmentType[] = ["image", "audio", "video", "file"];
+
+/** Field by field, so a record of the wrong shape (a transcript that is an object) never reaches a view. */
+function normalizeAttachments(list: unknown[], ctx: NormalizeContext): MessageAttachment[] {
+  const out: MessageAttachment[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const attachment: MessageAttachment = {
+      id: isNonBlankText(entry.id) ? entry.id : ctx.makeId("att"),
+      type: pickEnum<AttachmentType>(entry.type, attachmentTypes, "file"),
+      url: textOr(entry.url, ""),
+      name: textOr(entry.name, ""),
+      size: textOr(entry.size, ""),
+      mimeType: textOr(entry.mimeType, ""),
+    };
+    if (typeof entry.transcript === "string") attachment.transcript = entry.transcript;
+    out.push(attachment);
+  }
+  return out;
+}
+
 /** Every read of a message, from the server or from storage. Fields outside the record are dropped. */
 export function normalizeMessage(value: unknown, options?: NormalizeOptions): ChatMessage {
   return messageWith(isRecord(value) ? value : {}, createNormalizeContext(options));
@@ -159,7 +183,7 @@ export function messageWith(raw: JsonRecord, ctx: NormalizeContext): ChatMessage
     channelId: isNonBlankText(raw.channelId) ? raw.channelId : GENERAL_CHANNEL_ID,
     userId: isNonBlankText(raw.userId) ? raw.userId : BOT_USER_ID,
     content: typeof raw.content === "string" ? raw.content : "",
-    timestamp: finiteOr(raw.timestamp, ctx.now),
+    timestamp: timeOr(raw.timestamp, ctx.now),
     reactions: normalizeReactions(raw.reactions),
     isSystem: Boolean(raw.isSystem),
     type: pickEnum<MessageType>(raw.type, messageTypes, "text"),
@@ -174,10 +198,10 @@ export function messageWith(raw: JsonRecord, ctx: NormalizeContext): ChatMessage
   const clientMessageId = trimmedNonBlankOr(raw.clientMessageId, undefined);
   if (clientMessageId !== undefined) message.clientMessageId = clientMessageId;
   const { editedAt, deletedAt, scheduledAt } = raw;
-  if (typeof editedAt === "number" && Number.isFinite(editedAt)) message.editedAt = editedAt;
-  if (typeof deletedAt === "number" && Number.isFinite(deletedAt)) message.deletedAt = deletedAt;
+  if (isTime(editedAt)) message.editedAt = editedAt;
+  if (isTime(deletedAt)) message.deletedAt = deletedAt;
   if (typeof raw.deletedBy === "string") message.deletedBy = raw.deletedBy;
-  if (Array.isArray(raw.attachments)) message.attachments = raw.attachments as MessageAttachment[];
+  if (Array.isArray(raw.attachments)) message.attachments = normalizeAttachments(raw.attachments, ctx);
   if (typeof raw.replyToId === "string") message.replyToId = raw.replyToId;
   if (isRecord(raw.ragPayload)) message.ragPayload = raw.ragPayload;
   if (raw.poll !== undefined) {
@@ -188,7 +212,7 @@ export function messageWith(raw: JsonRecord, ctx: NormalizeContext): ChatMessage
     const callSummary = normalizeCallSummary(raw.callSummary);
     if (callSummary) message.callSummary = callSummary;
   }
-  if (typeof scheduledAt === "number" && Number.isFinite(scheduledAt)) message.scheduledAt = scheduledAt;
+  if (isTime(scheduledAt)) message.scheduledAt = scheduledAt;
   if (typeof raw.scheduledStatus === "string" && scheduledStatuses.includes(raw.scheduledStatus as ScheduledStatus)) {
     message.scheduledStatus = raw.scheduledStatus as ScheduledStatus;
   }

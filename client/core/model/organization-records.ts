@@ -31,6 +31,7 @@ import {
   textOr,
   textOrDefault,
   textOrDefaultNonBlank,
+  timeOr,
   trimmedNonBlankOr,
   trimmedTextOr,
   uniqueByKeyLastWins,
@@ -81,7 +82,7 @@ export function normalizeMailConnector(value: unknown): MailConnector | undefine
   connector.smtpHost = trimmedTextOr(value.smtpHost, "");
   connector.imapPort = finiteOr(value.imapPort, 993);
   connector.smtpPort = finiteOr(value.smtpPort, 587);
-  connector.lastSyncAt = finiteOr(value.lastSyncAt, null);
+  connector.lastSyncAt = timeOr(value.lastSyncAt, null);
   if (typeof value.lastError === "string") connector.lastError = value.lastError;
   else delete connector.lastError;
   return connector;
@@ -155,7 +156,7 @@ export function normalizeCalendarConnector(value: unknown): CalendarConnector {
   connector.windowPastDays = windowDays(raw.windowPastDays, defaults.windowPastDays);
   connector.windowFutureDays = windowDays(raw.windowFutureDays, defaults.windowFutureDays);
   connector.deltaLink = textOr(raw.deltaLink, "");
-  connector.lastSyncAt = finiteOr(raw.lastSyncAt, null);
+  connector.lastSyncAt = timeOr(raw.lastSyncAt, null);
   const lastError = trimmedNonBlankOr(raw.lastError, undefined);
   if (lastError !== undefined && !isGarbledText(lastError)) connector.lastError = lastError;
   else delete connector.lastError;

@@ -127,6 +127,19 @@ export function finiteOr<T>(value: unknown, fallback: T): number | T {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
+/** The widest span of milliseconds a `Date` can hold, either side of 1970. */
+export const MAX_TIME_MS = 8.64e15;
+
+/** A time a `Date` can hold; a larger number would draw as "Invalid Date" or throw when formatted. */
+export function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value <= MAX_TIME_MS && value >= -MAX_TIME_MS;
+}
+
+/** The value when it is a time a `Date` can hold, else the fallback: an impossible time counts as missing. */
+export function timeOr<T>(value: unknown, fallback: T): number | T {
+  return isTime(value) ? value : fallback;
+}
+
 /** A finite number, or text that reads as one; null for anything else, blank text included. */
 export function readNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;

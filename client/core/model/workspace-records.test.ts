@@ -77,6 +77,8 @@ describe("normalizeUser", () => {
     ["lastSeenAt", "", null],
     ["lastSeenAt", null, null],
     ["lastSeenAt", "soon", null],
+    ["lastSeenAt", -1e20, null],
+    ["lastSeenAt", "1e20", null],
     ["isExternal", 1, true],
     ["isExternal", "", false],
     ["notificationsEnabled", 0, true],

@@ -15,6 +15,7 @@ import {
   textEntries,
   textOr,
   textOrDefault,
+  timeOr,
   trimmedNonBlankOr,
   uniqueByKeyLastWins,
 } from "./text-rules.ts";
@@ -69,7 +70,7 @@ function pushSubscriptionWith(value: unknown, now: number): PushSubscriptionReco
     endpoint: value.endpoint.trim(),
     keys: { p256dh: keys.p256dh.trim(), auth: keys.auth.trim() },
     expirationTime: finiteOr(value.expirationTime, null),
-    createdAt: finiteOr(value.createdAt, now),
+    createdAt: timeOr(value.createdAt, now),
   };
   if (typeof value.userAgent === "string") subscription.userAgent = value.userAgent;
   return subscription;
@@ -136,7 +137,7 @@ function userWith(raw: JsonRecord, ctx: NormalizeContext, fallbackId: string | u
   user.avatar = textOr(raw.avatar, "");
   user.role = pickEnum<UserRole>(raw.role, userRoles, "MEMBER");
   user.status = pickEnum<PresenceStatus>(raw.status, presenceStatuses, "offline");
-  user.lastSeenAt = readNumber(raw.lastSeenAt);
+  user.lastSeenAt = timeOr(readNumber(raw.lastSeenAt), null);
   user.statusText = textOrDefault(raw.statusText, "");
   user.jobTitle = textOrDefault(raw.jobTitle, "");
   user.department = textOrDefault(raw.department, "");

@@ -39,6 +39,24 @@ describe("formatting in Russian", () => {
   });
 });
 
+describe("times no date can hold", () => {
+  it.each([1e20, -1e20, 8.64e15 + 1, Number.NaN, Number.POSITIVE_INFINITY])(
+    "format as nothing, never throw: %j",
+    (t) => {
+      expect(formatTime(t, "ru-RU")).toBe("");
+      expect(formatShortDate(t, "ru-RU")).toBe("");
+      expect(formatDateTimeShort(t)).toBe("");
+      expect(formatListTimestamp(t, at(3, 10), "ru-RU")).toBe("");
+      expect(relativeDayLabel(t, at(3, 10))).toBe("");
+      expect(isSameDay(t, t)).toBe(false);
+    },
+  );
+
+  it("format at the edge of the range", () => {
+    expect(formatDateTimeShort(8.64e15)).not.toBe("");
+  });
+});
+
 describe("formatListTimestamp", () => {
   const now = at(3, 10, 15, 0);
   it.each([

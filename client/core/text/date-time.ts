@@ -1,6 +1,8 @@
 // Times and dates as the message list, the chat list, notices and dialogs show them.
 // `locale` is left to the web view unless a caller passes one; Russian sentences use "ru-RU".
 
+import { isTime } from "../model/index.ts";
+
 export const RU_LOCALE = "ru-RU";
 
 function toDate(timestamp: number): Date {
@@ -8,24 +10,30 @@ function toDate(timestamp: number): Date {
 }
 
 function hasTime(timestamp: unknown): timestamp is number {
-  return typeof timestamp === "number" && Number.isFinite(timestamp) && timestamp !== 0;
+  return isTime(timestamp) && timestamp !== 0;
+}
+
+/**
+ * The formatted time, or the empty text for a value no `Date` can hold: formatting such a value throws
+ * ("Invalid time value"), and one bad record must not take the view down.
+ */
+export function formatWith(format: Intl.DateTimeFormat, timestamp: unknown): string {
+  return isTime(timestamp) ? format.format(timestamp) : "";
 }
 
 export function formatTime(timestamp: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(toDate(timestamp));
+  return formatWith(new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }), timestamp);
 }
 
 export function formatShortDate(timestamp: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }).format(toDate(timestamp));
+  return formatWith(new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }), timestamp);
 }
 
 export function formatDateTimeShort(timestamp: number): string {
-  return new Intl.DateTimeFormat(RU_LOCALE, {
-    day: "2-digit",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(toDate(timestamp));
+  return formatWith(
+    new Intl.DateTimeFormat(RU_LOCALE, { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" }),
+    timestamp,
+  );
 }
 
 /** Both times given (non-zero) and on the same local calendar day. */
@@ -49,7 +57,7 @@ function yesterdayOf(now: number): number {
 export function formatListTimestamp(timestamp: number | null | undefined, now = Date.now(), locale?: string): string {
   if (!hasTime(timestamp)) return "";
   if (isSameDay(timestamp, now)) return formatTime(timestamp, locale);
-  return new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit" }).format(toDate(timestamp));
+  return formatWith(new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit" }), timestamp);
 }
 
 /** Minutes and seconds of a duration; minutes run past 59 instead of turning into hours. */
@@ -63,9 +71,7 @@ export function formatMinutesSeconds(totalSeconds: number): string {
 export function relativeDayLabel(timestamp: number, now = Date.now()): string {
   if (isSameDay(timestamp, now)) return "Сегодня";
   if (isSameDay(timestamp, yesterdayOf(now))) return "Вчера";
-  return new Intl.DateTimeFormat(RU_LOCALE, { weekday: "long", day: "numeric", month: "long" }).format(
-    toDate(timestamp),
-  );
+  return formatWith(new Intl.DateTimeFormat(RU_LOCALE, { weekday: "long", day: "numeric", month: "long" }), timestamp);
 }
 
 const DATE_INPUT = /^(\d{4})-(\d{2})-(\d{2})$/;

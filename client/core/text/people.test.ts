@@ -128,6 +128,7 @@ describe("presence texts", () => {
     ["an undefined time", undefined, "давно"],
     ["time zero", 0, "давно"],
     ["not a number", Number.NaN, "давно"],
+    ["a time no date can hold", -1e20, "давно"],
     ["half a minute ago", now - 30_000, "только что"],
     ["59 s ago", now - 59_000, "только что"],
     ["61 s ago", now - 61_000, "1 мин назад"],

@@ -3,6 +3,7 @@ import {
   type CallRecord,
   type Channel,
   defaultNotificationPreferences,
+  isTime,
   type NotificationKind,
   type NotificationPreferences,
   type PresenceStatus,
@@ -102,7 +103,7 @@ const PRESENCE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 /** "давно", "только что", "<n> мин назад", "сегодня в 09:05", "вчера в 23:10", a weekday, or the date. */
 export function formatLastSeen(lastSeenAt: number | null | undefined, now = Date.now()): string {
   // 0 is how records say "never seen", not a moment in 1970.
-  if (typeof lastSeenAt !== "number" || !Number.isFinite(lastSeenAt) || lastSeenAt === 0) return "давно";
+  if (!isTime(lastSeenAt) || lastSeenAt === 0) return "давно";
   const elapsed = now - lastSeenAt;
   if (elapsed < 60_000) return "только что";
   if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)} мин назад`;

@@ -88,6 +88,7 @@ describe("applyRealtimeEvent", () => {
     { payload: { userId: "u-gleb", status: "busy", lastSeenAt: null }, status: "busy", lastSeenAt: null },
     { payload: { userId: "u-gleb", status: "online" }, status: "online", lastSeenAt: 200 },
     { payload: { userId: "u-gleb", status: "away", lastSeenAt: 300 }, status: "away", lastSeenAt: 300 },
+    { payload: { userId: "u-gleb", status: "offline", lastSeenAt: -1e20 }, status: "offline", lastSeenAt: null },
   ])("presence $payload", ({ payload, status, lastSeenAt }) => {
     const next = apply({ type: "presence.updated", payload });
     expect(next.users["u-gleb"]).toMatchObject({ status, lastSeenAt });

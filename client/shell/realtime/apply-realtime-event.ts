@@ -1,6 +1,14 @@
 // Chat socket events applied to the workspace state.
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import { isRecord, normalizeChannel, normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
+import {
+  isRecord,
+  normalizeChannel,
+  normalizeMessage,
+  normalizeUser,
+  readNumber,
+  timeOr,
+  type User,
+} from "../../core/model/index.ts";
 import { type MessagePositionIndex, upsertMessage, upsertMessages } from "../state/message-index.ts";
 import {
   mergePendingProfilePatch,
@@ -40,10 +48,8 @@ function applyPresence(users: UsersMap, payload: Record<string, unknown>): Users
   const userId = payload.userId;
   if (typeof userId !== "string" || !Object.hasOwn(users, userId)) return users;
   const next: User = { ...users[userId], status: payload.status as User["status"] };
-  if (Object.hasOwn(payload, "lastSeenAt")) {
-    const seen = payload.lastSeenAt;
-    next.lastSeenAt = seen === null || seen === undefined || seen === "" ? null : (seen as number);
-  }
+  // A time of the wrong kind, or one no date can hold, reads as no time.
+  if (Object.hasOwn(payload, "lastSeenAt")) next.lastSeenAt = timeOr(readNumber(payload.lastSeenAt), null);
   return { ...users, [userId]: next };
 }
 
