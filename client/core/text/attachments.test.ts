@@ -158,24 +158,40 @@ describe("resolveMediaUrl", () => {
 
 describe("downloadOrCopyLink", () => {
   function watchDownloads() {
-    const clicked: Array<{ href: string; download: string; attached: boolean }> = [];
+    const clicked: Array<{ href: string; download: string; attached: boolean; target?: string; rel?: string }> = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.href, download: this.download, attached: document.body.contains(this) });
+      const entry = { href: this.href, download: this.download, attached: document.body.contains(this) };
+      clicked.push(this.target ? { ...entry, target: this.target, rel: this.rel } : entry);
     });
     return clicked;
   }
 
-  it("downloads a safe address under the given name through a link that does not stay", () => {
+  it("downloads a safe address of the page's origin under the given name through a link that does not stay", () => {
     const clicked = watchDownloads();
-    downloadOrCopyLink("https://chat.example.ru/uploads/a.pdf", "Счёт.pdf", "https://other.example.ru");
-    expect(clicked).toEqual([{ href: "https://chat.example.ru/uploads/a.pdf", download: "Счёт.pdf", attached: true }]);
+    const address = `${window.location.origin}/uploads/a.pdf`;
+    downloadOrCopyLink(address, "Счёт.pdf", "https://other.example.ru");
+    expect(clicked).toEqual([{ href: address, download: "Счёт.pdf", attached: true }]);
     expect(document.querySelectorAll("a")).toHaveLength(0);
+  });
+
+  it("opens a file of another origin in a new window without an opener instead of navigating the page", () => {
+    const clicked = watchDownloads();
+    downloadOrCopyLink("https://chat.example.ru/uploads/a.pdf", "Счёт.pdf", "https://chat.example.ru");
+    expect(clicked).toEqual([
+      {
+        href: "https://chat.example.ru/uploads/a.pdf",
+        download: "",
+        attached: true,
+        target: "_blank",
+        rel: "noopener noreferrer",
+      },
+    ]);
   });
 
   it("downloads a server path from the given API server", () => {
     const clicked = watchDownloads();
-    downloadOrCopyLink("/uploads/a.pdf", "a.pdf", "https://chat.example.ru/");
-    expect(clicked).toEqual([{ href: "https://chat.example.ru/uploads/a.pdf", download: "a.pdf", attached: true }]);
+    downloadOrCopyLink("/uploads/a.pdf", "a.pdf", `${window.location.origin}/`);
+    expect(clicked).toEqual([{ href: `${window.location.origin}/uploads/a.pdf`, download: "a.pdf", attached: true }]);
   });
 
   it("copies an internal link instead of opening it", async () => {

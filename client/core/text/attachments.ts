@@ -170,7 +170,16 @@ function inertBlobUrl(address: string): string | null {
   }
 }
 
-/** Copies an internal link, downloads anything else that is safe to fetch. */
+function isOtherOrigin(url: string): boolean {
+  if (!/^https?:/i.test(url)) return false;
+  try {
+    return new URL(url).origin !== window.location.origin;
+  } catch {
+    return true;
+  }
+}
+
+/** Copies an internal link, downloads anything else that is safe to fetch; a file of another origin opens apart. */
 export function downloadOrCopyLink(address: string, fileName: string, apiBaseUrl: string): void {
   const trimmed = text(address).trim();
   if (isInternalLink(trimmed)) {
@@ -190,8 +199,14 @@ export function downloadOrCopyLink(address: string, fileName: string, apiBaseUrl
   }
   const link = document.createElement("a");
   link.href = url;
-  link.download = fileName || "";
-  link.rel = "noopener";
+  if (isOtherOrigin(url)) {
+    // A browser ignores `download` for another origin and would navigate this tab there instead.
+    link.target = "_blank";
+    link.rel = "noopener noreferrer";
+  } else {
+    link.download = fileName || "";
+    link.rel = "noopener";
+  }
   link.style.display = "none";
   document.body.append(link);
   link.click();

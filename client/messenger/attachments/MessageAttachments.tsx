@@ -11,6 +11,8 @@ import {
 } from "../../core/text/attachments.ts";
 import { describeAttachmentKind, transcriptionKey } from "./attachment-kind.ts";
 import "./attachments.css";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 
 export interface MessageAttachmentsProps {
   message: ChatMessage;
@@ -92,10 +94,12 @@ function ImageTile({
   };
   return (
     <button type="button" className="message-attachment message-attachment--image" onClick={open}>
-      {source ? <img className="message-attachment__picture" src={source} alt={text(attachment.name)} /> : null}
+      {source ? (
+        <img className="message-attachment__picture" src={source} alt={withoutBidiControls(attachment.name)} />
+      ) : null}
       <span className="message-attachment__image-caption">
         <Icons.Image className="message-attachment__icon" aria-hidden="true" />
-        <span className="message-attachment__name">{text(attachment.name)}</span>
+        <IsolatedText className="message-attachment__name" text={attachment.name} />
         <span className="message-attachment__meta">{text(attachment.size) || describeAttachmentKind(attachment)}</span>
       </span>
     </button>
@@ -117,7 +121,7 @@ function FileRow({
     <button type="button" className="message-attachment message-attachment--file" onClick={open}>
       <Icons.File className="message-attachment__icon" aria-hidden="true" />
       <span className="message-attachment__caption">
-        <span className="message-attachment__name">{text(attachment.name)}</span>
+        <IsolatedText className="message-attachment__name" text={attachment.name} />
         <span className="message-attachment__meta">
           {describeAttachmentKind(attachment)}
           {size ? ` • ${size}` : ""}

@@ -23,6 +23,7 @@ import { messageTime } from "./item-format.ts";
 import { MessageContextMenu, type MessageContextMenuHandlers } from "./MessageContextMenu.tsx";
 import { mayDeleteMessage, messageForm, quickReactions, quotedLine, startsGroup, viewCount } from "./message-rules.ts";
 import "./message-item.css";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 
 export interface MessageItemProps extends MessageContextMenuHandlers {
   message: ChatMessage;
@@ -73,7 +74,9 @@ function knowledgeAnswerOf(payload: Record<string, unknown> | undefined) {
 function AuthorLine({ message, authorUser }: { message: ChatMessage; authorUser?: User | null }) {
   return (
     <div className="message-item__author">
-      <strong className="message-item__author-name">{authorUser?.name ?? ""}</strong>
+      <strong className="message-item__author-name">
+        <IsolatedText text={authorUser?.name} />
+      </strong>
       <time className="message-item__author-time">{messageTime(message.timestamp)}</time>
     </div>
   );
@@ -405,7 +408,9 @@ function RegularMessage(props: MessageItemProps) {
             <div className={bubbleClass}>
               {repliedMessage ? (
                 <div className="message-bubble__quote">
-                  <strong className="message-bubble__quote-author">{props.repliedUserName ?? ""}</strong>
+                  <strong className="message-bubble__quote-author">
+                    <IsolatedText text={props.repliedUserName} />
+                  </strong>
                   <span className="message-bubble__quote-line">{quotedLine(repliedMessage)}</span>
                 </div>
               ) : null}

@@ -5,6 +5,7 @@ import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import "./people.css";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 
 export type ChannelAvatarSize = "sm" | "md" | "lg" | "xl";
 
@@ -24,7 +25,7 @@ export const ChannelAvatar = memo(function ChannelAvatar({ channel, size = "md",
       <img
         className={`${base} channel-avatar--picture`}
         src={picture}
-        alt={channel.name}
+        alt={withoutBidiControls(channel.name)}
         draggable={false}
         onError={() => setFailedKey(key)}
       />

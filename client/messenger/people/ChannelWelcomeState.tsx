@@ -2,6 +2,7 @@
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { Channel } from "../../core/model/index.ts";
 import "./people.css";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 
 export interface ChannelWelcomeStateProps {
   channel: Pick<Channel, "name" | "type">;
@@ -25,10 +26,24 @@ export function ChannelWelcomeState({ channel, onAddMembers }: ChannelWelcomeSta
     <section className="channel-welcome" aria-live="polite">
       <SpeechBubbles />
       <h3 className="channel-welcome__title">
-        {direct ? "Начните личный диалог" : `Добро пожаловать в # ${channel.name}!`}
+        {direct ? (
+          "Начните личный диалог"
+        ) : (
+          <>
+            {"Добро пожаловать в # "}
+            <IsolatedText text={channel.name} />!
+          </>
+        )}
       </h3>
       <p className="channel-welcome__line">
-        {direct ? "Здесь появится история вашей переписки." : `Это начало канала # ${channel.name}.`}
+        {direct ? (
+          "Здесь появится история вашей переписки."
+        ) : (
+          <>
+            {"Это начало канала # "}
+            <IsolatedText text={channel.name} />.
+          </>
+        )}
       </p>
       {!direct && onAddMembers ? (
         <button type="button" className="channel-welcome__add" onClick={onAddMembers}>

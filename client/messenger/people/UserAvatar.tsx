@@ -6,6 +6,7 @@ import type { User } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import { avatarColorClass, initialsOf } from "../../core/text/people.ts";
 import "./people.css";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 
 export type UserAvatarSize = "sm" | "md" | "lg" | "xl" | "2xl" | "3xl";
 
@@ -38,7 +39,7 @@ export const UserAvatar = memo(function UserAvatar({ user, size = "md", classNam
       <img
         className={classes(size, "user-avatar--picture", className)}
         src={picture}
-        alt={user.name}
+        alt={withoutBidiControls(user.name)}
         draggable={false}
         onError={() => setFailedKey(key)}
       />

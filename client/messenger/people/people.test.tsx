@@ -83,8 +83,8 @@ describe("ChannelWelcomeState", () => {
   it("offers members to a channel manager of a group channel", async () => {
     const onAddMembers = vi.fn();
     render(<ChannelWelcomeState channel={{ name: "проект", type: "PUBLIC" }} onAddMembers={onAddMembers} />);
-    expect(screen.getByText("Добро пожаловать в # проект!")).toBeInTheDocument();
-    expect(screen.getByText("Это начало канала # проект.")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Добро пожаловать в # проект!" })).toBeInTheDocument();
+    expect(document.querySelector(".channel-welcome__line")).toHaveTextContent(/^Это начало канала # проект\.$/);
     await userEvent.click(screen.getByRole("button", { name: "Добавить участников" }));
     expect(onAddMembers).toHaveBeenCalledOnce();
   });

@@ -5,6 +5,7 @@ import { Modal } from "../../core/kit/Modal.tsx";
 import type { User } from "../../core/model/index.ts";
 import { roleLabel } from "../../core/text/people.ts";
 import "./account.css";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 
 export interface AccountSettingsDialogProps {
   user: User;
@@ -21,7 +22,9 @@ export function AccountSettingsDialog(props: AccountSettingsDialogProps) {
     <Modal title="Настройки" onClose={props.onClose} size="wide">
       <div className="account-settings">
         <div className="account-settings__who">
-          <strong className="account-settings__name">{user.name}</strong>
+          <strong className="account-settings__name">
+            <IsolatedText text={user.name} />
+          </strong>
           <span className="account-settings__role">{roleLabel(user.role)}</span>
           {user.email ? <span className="account-settings__email">{user.email}</span> : null}
         </div>

@@ -144,7 +144,7 @@ afterEach(() => {
 describe("ChatCanvas list", () => {
   it("shows the welcome view and no history control for a channel without messages", () => {
     render(<Harness />);
-    expect(screen.getByText("Добро пожаловать в # general!")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Добро пожаловать в # general!" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /Показать/ })).toBeNull();
   });
 

@@ -12,6 +12,7 @@ import {
 } from "../../messenger/index.ts";
 import { ChatComposer, type ChatComposerFeatures } from "./ChatComposer.tsx";
 import "./chat-canvas.css";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 
 export interface ChatCanvasAccess {
   canUseFiles: boolean;
@@ -146,7 +147,7 @@ export function ChatCanvas(props: ChatCanvasProps) {
   return (
     <section
       className="chat-canvas"
-      aria-label={channel.name}
+      aria-label={withoutBidiControls(channel.name)}
       data-channel-id={channel.id}
       onDragEnter={actions.handleChatDragEnter}
       onDragOver={actions.handleChatDragOver}

@@ -1,6 +1,7 @@
 // The composer area under the message list: the banners stacked above the input row, and the row itself.
 import { type ReactNode, useLayoutEffect } from "react";
 import { type IconName, Icons } from "../../core/kit/Icons.tsx";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { MessageAttachment, User } from "../../core/model/index.ts";
 import { formatFileSize, VOICE_MESSAGE_MAX_SECONDS } from "../../core/text/attachments.ts";
 import { formatMinutesSeconds } from "../../core/text/date-time.ts";
@@ -186,7 +187,9 @@ export function ChatComposer(props: ChatComposerProps) {
             return <Icon className="chat-composer__pending-icon" aria-hidden="true" />;
           })()}
           <div className="chat-composer__pending-text">
-            <div className="chat-composer__pending-name">{pending.card.name}</div>
+            <div className="chat-composer__pending-name">
+              <IsolatedText text={pending.card.name} />
+            </div>
             <div className="chat-composer__pending-meta">
               {`${pending.card.type || "Файл"} · ${pending.card.size}${pending.more > 0 ? ` · +${pending.more}` : ""}`}
             </div>
@@ -254,7 +257,7 @@ export function ChatComposer(props: ChatComposerProps) {
               >
                 <Icon className="chat-composer__mention-icon" aria-hidden="true" />
                 <span className="chat-composer__mention-text">
-                  <span className="chat-composer__mention-title">{suggestion.title}</span>
+                  <IsolatedText className="chat-composer__mention-title" text={suggestion.title} />
                   <span className="chat-composer__mention-subtitle">{suggestion.subtitle}</span>
                 </span>
                 <span className="chat-composer__mention-token">{suggestion.token}</span>

@@ -1,6 +1,7 @@
 // The chat sidebar: the list of the user's chats, or on wide screens its narrow rail of quick buttons.
 import { type MouseEvent, useEffect, useRef } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { ChannelAvatar, PresenceAvatar } from "./avatars.tsx";
 import { BrandMark } from "./Brand.tsx";
@@ -272,7 +273,7 @@ function ChatRow({
       </span>
       <span className="shell-chat-row__body">
         <span className="shell-chat-row__line">
-          <span className="shell-chat-row__title">{row.title}</span>
+          <IsolatedText className="shell-chat-row__title" text={row.title} />
           <span className="shell-chat-row__time">{row.time}</span>
         </span>
         <span className="shell-chat-row__preview">{row.preview}</span>

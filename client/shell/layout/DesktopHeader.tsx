@@ -1,6 +1,7 @@
 // The wide layout's header: the lockup, the desktop navigation with its order edit, and the profile button.
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { User } from "../../core/model/index.ts";
 import { roleLabel } from "../../core/text/people.ts";
 import { type DesktopNavLayout, isDesktopNavItemActive, type WorkspaceNavItem } from "../navigation/nav-items.ts";
@@ -245,7 +246,7 @@ export function DesktopHeader(props: DesktopHeaderProps) {
         <PresenceAvatar user={user} size="md" />
         <span className="shell-profile__text shell-wide-only">
           <span className="shell-profile__name" data-testid="current-user-name">
-            {user.name}
+            <IsolatedText text={user.name} />
           </span>
           <span className="shell-profile__role">{roleLabel(user.role)}</span>
         </span>

@@ -1,6 +1,7 @@
 // The main area: the top bar of the current view and the stage body below it.
 import { type ReactNode, Suspense } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
+import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { describePresence, formatLastSeen, presenceColorClass } from "../../core/text/people.ts";
 import { ChannelAvatar, PresenceAvatar } from "./avatars.tsx";
@@ -132,7 +133,9 @@ function TopBar(props: MainAreaProps) {
       ) : null}
       <div className="shell-topbar__heading">
         {!chat && props.kicker ? <p className="shell-topbar__kicker">Рабочий раздел</p> : null}
-        <h1 className="shell-topbar__title">{props.title}</h1>
+        <h1 className="shell-topbar__title">
+          <IsolatedText text={props.title} />
+        </h1>
         {chat ? <StatusLine chat={chat} /> : null}
       </div>
       {showActions && chat ? (

@@ -1,0 +1,9 @@
+// Names and file names come from other people: a right-to-left override inside one can make "счёт‮exe.fdp" read
+// as "счётpdf.exe". What is shown drops the direction controls, and the view draws each name isolated from its line.
+
+// Embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069), and the marks LRM, RLM and ALM.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+export function withoutBidiControls(value: unknown): string {
+  return typeof value === "string" ? value.replace(BIDI_CONTROLS, "") : "";
+}
