@@ -82,7 +82,7 @@ describe("MessageAttachments", () => {
     const onPreviewAttachment = vi.fn();
     renderBlock(
       [
-        attachment({ id: "a-1", name: "архив.zip", url: "https://x.ru/a.zip", size: "2.0 KB" }),
+        attachment({ id: "a-1", name: "архив.zip", url: `${window.location.origin}/a.zip`, size: "2.0 KB" }),
         attachment({ id: "a-2", name: "регламент.zip", url: "internal://docs/7" }),
       ],
       { onPreviewAttachment },
