@@ -89,36 +89,39 @@ describe("socket addresses against the test server", () => {
 
   it("without a ticket endpoint the address carries userId and the token", async () => {
     env.server.state.ticketsEnabled = false;
+    const token = await signInToken();
     const page = await openProbe(env.serverUrl);
-    const address = await page.evaluate(async () => {
-      window.__probe.session.setSessionToken("tok-123");
+    const address = await page.evaluate(async (token) => {
+      window.__probe.session.setSessionToken(token);
       return window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
-    });
+    }, token);
     const url = new URL(address);
     expect(url.protocol).toBe("ws:");
     expect(url.searchParams.get("userId")).toBe("u-member");
-    expect(url.searchParams.get("token")).toBe("tok-123");
+    expect(url.searchParams.get("token")).toBe(token);
   });
 
   it("a failing ticket endpoint names the status and gives no address", async () => {
     env.server.faults.add({ route: "POST /api/v1/auth/ws-ticket", mode: "fail", status: 500 });
+    const token = await signInToken();
     const page = await openProbe(env.serverUrl);
-    const outcome = await page.evaluate(async () => {
-      window.__probe.session.setSessionToken("tok-123");
+    const outcome = await page.evaluate(async (token) => {
+      window.__probe.session.setSessionToken(token);
       try {
         return `address ${await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member")}`;
       } catch (error) {
         return (error as Error).message;
       }
-    });
+    }, token);
     expect(outcome).toBe("WebSocket ticket request failed (500).");
   });
 
   it("a hung ticket request is abandoned after 8000 ms", async () => {
     env.server.faults.add({ route: "POST /api/v1/auth/ws-ticket", mode: "hang" });
+    const token = await signInToken();
     const page = await openProbe(env.serverUrl);
-    const outcome = await page.evaluate(async () => {
-      window.__probe.session.setSessionToken("tok-123");
+    const outcome = await page.evaluate(async (token) => {
+      window.__probe.session.setSessionToken(token);
       const started = performance.now();
       try {
         await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
@@ -126,7 +129,7 @@ describe("socket addresses against the test server", () => {
       } catch (error) {
         return { message: (error as Error).message, elapsed: performance.now() - started };
       }
-    });
+    }, token);
     expect(outcome.message).toBe(
       "Сервер слишком долго открывает канал звонков. Проверьте соединение и повторите вызов.",
     );
