@@ -11,7 +11,7 @@ export type {
   SendOptions,
   TranscriptionState,
 } from "./chat-actions/chat-actions-types.ts";
-export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-actions.ts";
+export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-send.ts";
 export { createChatActions } from "./chat-actions/create-chat-actions.ts";
 export {
   type ComposerDrafts,

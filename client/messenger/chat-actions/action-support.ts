@@ -1,5 +1,6 @@
 // Small pieces shared by the composer and message operations.
 import { type Channel, type ChatMessage, normalizeChannel, normalizeMessage } from "../../core/model/index.ts";
+import type { ComposerState } from "../composer/composer-state.ts";
 import type { ChatActionsDeps } from "./chat-actions-types.ts";
 
 const GENERIC_REQUEST_FAILURE = "Не удалось выполнить запрос.";
@@ -35,4 +36,9 @@ export function mapMessage(
     next[index] = change(list[index]);
     return next;
   });
+}
+
+/** A setter that merges a patch into the composer's state. */
+export function patchComposer(deps: Pick<ChatActionsDeps, "setComposer">): (patch: Partial<ComposerState>) => void {
+  return (patch) => deps.setComposer((state) => ({ ...state, ...patch }));
 }

@@ -1,0 +1,166 @@
+// The chat operations over a plain in-memory workspace, for the operation tests beside them.
+import { afterEach, beforeEach, vi } from "vitest";
+import { type Channel, type ChatMessage, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
+import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
+import type {
+  ChatActionsApi,
+  ChatActionsDeps,
+  ChatNotice,
+  QrLinkRequest,
+  TranscriptionState,
+} from "./chat-actions-types.ts";
+import { createChatActions } from "./create-chat-actions.ts";
+
+export const NOW = 1_760_000_000_000;
+export const me = normalizeUser({ id: "u-me", name: "Анна", email: "anna@x.ru" }) as User;
+export const vera = normalizeUser({ id: "u-vera", name: "Вера", email: "vera@x.ru" }) as User;
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const index = list.findIndex(
+    (entry) =>
+      entry.id === message.id || (message.clientMessageId && entry.clientMessageId === message.clientMessageId),
+  );
+  if (index < 0) return [...list, message];
+  const next = list.slice();
+  next[index] = message;
+  return next;
+}
+
+export function setup(options: { remote?: boolean; canUseFiles?: boolean; canUseAi?: boolean } = {}) {
+  const state = {
+    messages: [] as readonly ChatMessage[],
+    channels: [normalizeChannel({ id: "c-1", name: "проект", members: ["u-me", "u-vera"] })] as readonly Channel[],
+    composer: initialComposerState() as ComposerState,
+    transcription: { transcribingAttachmentKey: null, transcriptionErrors: {} } as TranscriptionState,
+    currentChannelId: "c-1" as string | null,
+    user: me as User | null,
+    threadRootId: "unset" as string | null,
+    infoOpen: true,
+    chatShown: 0,
+    qr: null as QrLinkRequest | null,
+    notices: [] as ChatNotice[],
+    alerts: [] as string[],
+    focused: [] as Array<number | undefined>,
+    searchOpened: 0,
+    clipboard: { writeText: vi.fn(() => Promise.resolve()) } as { writeText: ReturnType<typeof vi.fn> } | null,
+  };
+  const api = {
+    createMessage: vi.fn(),
+    updateMessage: vi.fn(),
+    deleteMessage: vi.fn(),
+    toggleReaction: vi.fn(),
+    toggleSavedMessage: vi.fn(),
+    setMessageReminder: vi.fn(),
+    togglePinnedMessage: vi.fn(),
+    transcribeVoiceAttachment: vi.fn(),
+    uploadAttachment: vi.fn(),
+  } satisfies Record<keyof ChatActionsApi, unknown>;
+  const progress: Array<number | null> = [];
+  const log = { error: vi.fn(), warn: vi.fn() };
+  let draws = 0;
+  const deps: ChatActionsDeps = {
+    isRemote: () => options.remote ?? true,
+    getCurrentUser: () => state.user,
+    getCurrentChannelId: () => state.currentChannelId,
+    getChannels: () => state.channels,
+    getUsers: () => ({ [me.id]: me, [vera.id]: vera }),
+    getMessages: () => state.messages,
+    readLatestMessages: () => Promise.resolve(state.messages),
+    getMessageById: (id) => state.messages.find((message) => message.id === id),
+    getComposer: () => state.composer,
+    getAccess: () => ({ canUseFiles: options.canUseFiles ?? true, canUseAi: options.canUseAi ?? true }),
+    getMentionSuggestions: () => [],
+    findMentionQuery: () => null,
+    otherChannelMemberIds: (channelId, userId) =>
+      (state.channels.find((channel) => channel.id === channelId)?.members ?? []).filter((id) => id !== userId),
+    setMessages: (update) => {
+      state.messages = update(state.messages);
+    },
+    setChannels: (update) => {
+      state.channels = update(state.channels);
+    },
+    upsertMessage: (message) => {
+      state.messages = upsert(state.messages, message);
+    },
+    upsertChannel: (channel) => {
+      state.channels = state.channels.map((entry) => (entry.id === channel.id ? channel : entry));
+    },
+    setComposer: (update) => {
+      const before = state.composer.uploadProgress;
+      state.composer = update(state.composer);
+      if (state.composer.uploadProgress !== before) progress.push(state.composer.uploadProgress);
+    },
+    setTranscription: (update) => {
+      state.transcription = update(state.transcription);
+    },
+    setThreadRootId: (id) => {
+      state.threadRootId = id;
+    },
+    setChannelInfoOpen: (open) => {
+      state.infoOpen = open;
+    },
+    showChatView: () => {
+      state.chatShown += 1;
+    },
+    setQrLinkRequest: (request) => {
+      state.qr = request;
+    },
+    openGlobalSearch: () => {
+      state.searchOpened += 1;
+    },
+    pushInAppNotice: (notice) => state.notices.push(notice),
+    api: api as unknown as ChatActionsApi,
+    alert: (text) => state.alerts.push(text),
+    focusComposer: (caret) => state.focused.push(caret),
+    composerInput: () => null,
+    clearFileChooser: () => {},
+    clipboard: () => state.clipboard as never,
+    linkBase: () => "https://chat.example.ru/app?channel=old&message=old&tab=2#top",
+    readFileAttachment: async (file) => ({
+      id: `att-${file.name}`,
+      type: "file",
+      url: `data:application/octet-stream;base64,eA==`,
+      name: file.name,
+      size: "1 B",
+      mimeType: file.type,
+    }),
+    now: () => Date.now(),
+    random: () => {
+      draws += 1;
+      return draws / 1000;
+    },
+    nextFrame: (callback) => callback(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    log,
+  };
+  const actions = createChatActions(deps);
+  return { state, api, actions, progress, log, deps };
+}
+
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export function serverCopy(patch: Record<string, unknown>): Record<string, unknown> {
+  return { id: "m-srv-1", channelId: "c-1", userId: "u-me", timestamp: NOW, content: "", ...patch };
+}
+
+/** Every operation test runs at the same fixed moment. */
+export function fixClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}

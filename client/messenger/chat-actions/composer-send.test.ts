@@ -1,0 +1,283 @@
+// Sending from the composer: the pipeline, edits, the smaller senders and the send animation.
+import { describe, expect, it, vi } from "vitest";
+import { HttpStatusError } from "../../core/api/http.ts";
+import { type ChatMessage, type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
+import { deferred, fixClock, flush, NOW, serverCopy, setup, upsert } from "./chat-actions-fixture.ts";
+
+fixClock();
+
+describe("sending in remote data mode", () => {
+  it("shows the message at once under its client id, resets the composer and posts it", async () => {
+    const { state, api, actions } = setup();
+    const post = deferred<unknown>();
+    api.createMessage.mockReturnValue(post.promise);
+    const target = normalizeMessage({ id: "m-q", channelId: "c-1", userId: "u-vera", content: "вопрос" });
+    state.messages = [target];
+    actions.handleComposerChange("  привет #Проект ");
+    actions.startReply("m-q");
+    actions.submitComposer();
+    await flush();
+
+    const optimistic = state.messages.at(-1) as ChatMessage;
+    expect(optimistic.id).toMatch(/^local-\d+-[0-9a-f]+$/);
+    expect(optimistic).toMatchObject({ clientMessageId: optimistic.id, content: "привет #Проект", replyToId: "m-q" });
+    expect(api.createMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ clientMessageId: optimistic.id, tags: ["проект"], replyToId: "m-q", channelId: "c-1" }),
+    );
+    expect(state.composer).toMatchObject({ composerText: "", replyTarget: null, isSending: false });
+    expect(state.composer.drafts["c-1"]).toBe("");
+
+    post.resolve(serverCopy({ content: "привет #Проект", clientMessageId: optimistic.id }));
+    await flush();
+    expect(state.messages.map((message) => message.id)).toEqual(["m-q", "m-srv-1"]);
+  });
+
+  it("a second Enter before the next draw sends once", async () => {
+    const { api, actions } = setup();
+    api.createMessage.mockReturnValue(new Promise(() => {}));
+    actions.handleComposerChange("раз");
+    actions.submitComposer();
+    actions.submitComposer();
+    await flush();
+    expect(api.createMessage).toHaveBeenCalledOnce();
+  });
+
+  it("on failure removes the copy, gives back text, uploads and reply target, and alerts", async () => {
+    const { state, api, actions, log } = setup();
+    const uploaded: MessageAttachment = {
+      id: "att-1",
+      type: "file",
+      url: "/uploads/a.pdf",
+      name: "a.pdf",
+      size: "1 B",
+      mimeType: "application/pdf",
+    };
+    api.uploadAttachment.mockResolvedValue(uploaded);
+    api.createMessage.mockRejectedValue(new Error("Ошибка сервера (HTTP 500)."));
+    const target = normalizeMessage({ id: "m-q", channelId: "c-1", userId: "u-vera" });
+    state.messages = [target];
+    actions.handleComposerChange("отчёт");
+    actions.attachFiles([new File(["x"], "a.pdf", { type: "application/pdf" })]);
+    actions.startReply("m-q");
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.alerts).toEqual(["Не удалось отправить сообщение."]));
+
+    expect(state.messages).toEqual([target]);
+    expect(state.composer).toMatchObject({
+      composerText: "отчёт",
+      replyTarget: target,
+      pendingAttachments: [uploaded],
+    });
+    expect(state.composer.drafts["c-1"]).toBe("отчёт");
+    expect(log.error).toHaveBeenCalledWith("Failed to send message remotely:", expect.any(Error));
+
+    // The next send carries the given-back upload without uploading it again.
+    api.createMessage.mockReturnValue(new Promise(() => {}));
+    actions.submitComposer();
+    await flush();
+    expect(api.uploadAttachment).toHaveBeenCalledOnce();
+    expect(api.createMessage).toHaveBeenLastCalledWith(expect.objectContaining({ attachments: [uploaded] }));
+  });
+
+  it("gives the text back without an alert when the server refused the session, which leads to the sign-in form", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new HttpStatusError("Требуется авторизация.", 401));
+    actions.handleComposerChange("не потерять");
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.composerText).toBe("не потерять"));
+    expect(state.messages).toEqual([]);
+    expect(state.composer.drafts["c-1"]).toBe("не потерять");
+    expect(state.alerts).toEqual([]);
+  });
+
+  it("keeps the server's copy and raises no alert when the echo came before the failure", async () => {
+    const { state, api, actions } = setup();
+    const post = deferred<unknown>();
+    api.createMessage.mockReturnValue(post.promise);
+    actions.handleComposerChange("привет");
+    actions.submitComposer();
+    await flush();
+    const clientId = state.messages[0].id;
+    // The realtime echo replaces the optimistic copy by its client id.
+    state.messages = upsert(
+      state.messages,
+      normalizeMessage(serverCopy({ content: "привет", clientMessageId: clientId })),
+    );
+    post.reject(new Error("Ошибка сервера (HTTP 500)."));
+    await flush();
+    await flush();
+    expect(state.messages.map((message) => message.id)).toEqual(["m-srv-1"]);
+    expect(state.alerts).toEqual([]);
+    expect(state.composer.composerText).toBe("");
+  });
+
+  it("keeps a text typed meanwhile when the post fails", async () => {
+    const { state, api, actions } = setup();
+    const post = deferred<unknown>();
+    api.createMessage.mockReturnValue(post.promise);
+    actions.handleComposerChange("первое");
+    actions.submitComposer();
+    await flush();
+    actions.handleComposerChange("второе");
+    post.reject(new Error("x"));
+    await vi.waitFor(() => expect(state.alerts).toHaveLength(1));
+    expect(state.composer.composerText).toBe("второе");
+    expect(state.composer.drafts["c-1"]).toBe("второе");
+  });
+
+  it("uploads files one by one with the bar never at 100, then removes it", async () => {
+    const { state, api, actions, progress } = setup();
+    api.uploadAttachment.mockImplementation(async (file: File, onProgress?: (percent: number) => void) => {
+      onProgress?.(50);
+      onProgress?.(100);
+      return { id: file.name, type: "file", url: `/uploads/${file.name}`, name: file.name, size: "1 B", mimeType: "" };
+    });
+    api.createMessage.mockReturnValue(new Promise(() => {}));
+    actions.attachFiles([new File(["a"], "a.bin"), new File(["b"], "b.bin")]);
+    actions.submitComposer();
+    await vi.waitFor(() => expect(api.createMessage).toHaveBeenCalled());
+    expect(progress).toEqual([0, 25, 50, 75, 99, null]);
+    expect(api.uploadAttachment.mock.calls.map((call) => (call[0] as File).name)).toEqual(["a.bin", "b.bin"]);
+    expect(state.messages[0].attachments?.map((entry) => entry.name)).toEqual(["a.bin", "b.bin"]);
+    expect(state.messages[0].type).toBe("text");
+  });
+
+  it("keeps text, files and reply target when an upload fails", async () => {
+    const { state, api, actions, log } = setup();
+    api.uploadAttachment.mockRejectedValue(new Error("Network error during upload."));
+    state.messages = [normalizeMessage({ id: "m-q", channelId: "c-1" })];
+    actions.handleComposerChange("с файлом");
+    actions.attachFiles([new File(["a"], "a.bin")]);
+    actions.startReply("m-q");
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.alerts).toEqual(["Не удалось подготовить файл к отправке."]));
+    expect(state.composer).toMatchObject({ composerText: "с файлом", uploadProgress: null });
+    expect(state.composer.pendingFiles).toHaveLength(1);
+    expect(state.composer.replyTarget?.id).toBe("m-q");
+    expect(api.createMessage).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalledWith("Failed to attach file:", expect.any(Error));
+  });
+
+  it("refuses files for a user without file access and sends nothing", async () => {
+    const { state, api, actions } = setup({ canUseFiles: false });
+    await actions.sendMessage("текст", "c-1", [new File(["a"], "a.bin")]);
+    expect(state.alerts).toHaveLength(1);
+    expect(api.createMessage).not.toHaveBeenCalled();
+    actions.attachFiles([new File(["a"], "a.bin")]);
+    expect(state.composer.pendingFiles).toEqual([]);
+  });
+
+  it("schedules a send only more than a second ahead", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockReturnValue(new Promise(() => {}));
+    await actions.sendMessage("позже", "c-1", null, { scheduledAt: NOW + 60_000 });
+    await actions.sendMessage("сейчас", "c-1", null, { scheduledAt: NOW + 500 });
+    expect(state.messages[0]).toMatchObject({ scheduledStatus: "pending", timestamp: NOW + 60_000 });
+    expect(state.messages[1].scheduledStatus).toBeUndefined();
+    expect(api.createMessage.mock.calls[1][0]).not.toHaveProperty("scheduledAt");
+  });
+});
+
+describe("sending in local data mode", () => {
+  it("appends a finished message delivered to the other members, with data-address attachments", async () => {
+    const { state, actions, progress } = setup({ remote: false });
+    await actions.sendMessage("локально", "c-1", [new File(["x"], "a.txt", { type: "text/plain" })]);
+    expect(state.messages).toHaveLength(1);
+    expect(state.messages[0]).toMatchObject({ id: `m-${NOW}`, deliveredTo: ["u-vera"], content: "локально" });
+    expect(state.messages[0].clientMessageId).toBeUndefined();
+    expect(state.messages[0].attachments?.[0].url).toMatch(/^data:/);
+    expect(progress).toEqual([]);
+  });
+});
+
+describe("editing", () => {
+  const own = () =>
+    normalizeMessage({ id: "m-1", channelId: "c-1", userId: "u-me", content: "старое", isConfidential: true });
+
+  it("saves through the server, keeps attachments and brings the draft back", async () => {
+    const { state, api, actions } = setup();
+    state.messages = [own()];
+    actions.handleComposerChange("черновик");
+    actions.startEdit("m-1");
+    expect(state.composer).toMatchObject({ editingMessageId: "m-1", composerText: "старое", confidential: true });
+    actions.handleComposerChange("новое #тег");
+    expect(state.composer.drafts["c-1"]).toBe("черновик");
+    api.updateMessage.mockResolvedValue({ ...own(), content: "новое #тег", editedAt: NOW });
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.editingMessageId).toBeNull());
+    expect(api.updateMessage).toHaveBeenCalledWith({
+      messageId: "m-1",
+      content: "новое #тег",
+      editedAt: NOW,
+      tags: ["тег"],
+      isConfidential: true,
+    });
+    expect(api.createMessage).not.toHaveBeenCalled();
+    expect(state.composer.composerText).toBe("черновик");
+    expect(state.messages[0].content).toBe("новое #тег");
+  });
+
+  it("keeps edit mode and its text when the server refuses", async () => {
+    const { state, api, actions } = setup();
+    state.messages = [own()];
+    actions.startEdit("m-1");
+    actions.handleComposerChange("новое");
+    api.updateMessage.mockRejectedValue(new Error("Не удалось выполнить запрос."));
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.alerts).toEqual(["Не удалось обновить сообщение."]));
+    expect(state.composer).toMatchObject({ editingMessageId: "m-1", composerText: "новое" });
+  });
+
+  it("patches the local list in local data mode and leaves other users' messages alone", async () => {
+    const { state, actions } = setup({ remote: false });
+    state.messages = [own(), normalizeMessage({ id: "m-2", userId: "u-vera", content: "чужое" })];
+    actions.startEdit("m-2");
+    expect(state.composer.editingMessageId).toBeNull();
+    actions.startEdit("m-1");
+    actions.handleComposerChange("исправлено");
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.messages[0].content).toBe("исправлено"));
+    expect(state.messages[0].editedAt).toBe(NOW);
+  });
+});
+
+describe("the smaller senders", () => {
+  it("posts a system line and swallows its failure", async () => {
+    const { state, api, actions, log } = setup();
+    api.createMessage.mockRejectedValue(new Error("x"));
+    await expect(actions.postSystemMessage("c-1", "Задача создана")).resolves.toBeUndefined();
+    expect(api.createMessage).toHaveBeenCalledWith({
+      channelId: "c-1",
+      userId: "u-me",
+      content: "Задача создана",
+      isSystem: true,
+    });
+    expect(log.error).toHaveBeenCalledWith("[Chat] Failed to post system message remotely:", expect.any(Error));
+    expect(state.messages).toEqual([]);
+  });
+
+  it("removes a failed in-call message and hands the failure to the caller", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new Error("Ошибка"));
+    await expect(actions.sendInCallChatMessage(" во время звонка ", "c-1")).rejects.toThrow("Ошибка");
+    expect(api.createMessage.mock.calls[0][0]).toMatchObject({ content: "во время звонка", type: "text" });
+    expect(String(api.createMessage.mock.calls[0][0].clientMessageId)).toMatch(/^call-chat-\d+-/);
+    expect(state.messages).toEqual([]);
+  });
+});
+
+describe("the send animation", () => {
+  it("runs for 760 ms and restarts on a new send", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const { state, actions } = setup();
+    actions.playSendAnimation();
+    expect(state.composer.sendPulse).toBe(true);
+    vi.advanceTimersByTime(500);
+    actions.playSendAnimation();
+    vi.advanceTimersByTime(500);
+    expect(state.composer.sendPulse).toBe(true);
+    vi.advanceTimersByTime(260);
+    expect(state.composer.sendPulse).toBe(false);
+  });
+});

@@ -1,0 +1,285 @@
+// The composer's sending: the submit and send pipeline with its optimistic copy, edits, the send animation,
+// and the smaller senders (system lines, in-call chat).
+import { isSessionRejection } from "../../core/api/http.ts";
+import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
+import {
+  canSubmitComposer,
+  composerAfterEdit,
+  composerAfterFailedSend,
+  composerAfterSend,
+} from "../composer/composer-state.ts";
+import {
+  buildAiChannelContext,
+  buildLocalMessage,
+  buildOptimisticMessage,
+  composerMessageType,
+  createMessageBody,
+  dropOptimistic,
+  dropSend,
+  editPatch,
+  hasServerCopy,
+  makeClientMessageId,
+  type OutgoingMessage,
+  scheduledTimeOf,
+} from "../composer/send-pipeline.ts";
+import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
+import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
+import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles } from "./composer-files.ts";
+
+export const SEND_FAILED_MESSAGE = "Не удалось отправить сообщение.";
+export const EDIT_FAILED_MESSAGE = "Не удалось обновить сообщение.";
+export const SEND_ANIMATION_MS = 760;
+
+export type SendActionNames =
+  | "submitComposer"
+  | "sendMessage"
+  | "playSendAnimation"
+  | "postSystemMessage"
+  | "sendInCallChatMessage"
+  | "buildAiChannelContext"
+  | "dispose";
+
+export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, SendActionNames> {
+  // Outside the drawn state: set at once, so that a second Enter before the next draw sends nothing.
+  let submitInFlight = false;
+  let animationTimer: unknown = null;
+  const setComposer = patchComposer(deps);
+
+  function playSendAnimation(): void {
+    if (animationTimer !== null) deps.clearTimer(animationTimer);
+    animationTimer = null;
+    setComposer({ sendPulse: false });
+    deps.nextFrame(() => {
+      setComposer({ sendPulse: true });
+      animationTimer = deps.setTimer(() => {
+        animationTimer = null;
+        setComposer({ sendPulse: false });
+      }, SEND_ANIMATION_MS);
+    });
+  }
+
+  function resetAfterSend(channelId: string): void {
+    deps.setComposer((state) => composerAfterSend(state, channelId));
+    deps.clearFileChooser();
+  }
+
+  async function saveEdit(messageId: string, content: string, channelId: string, options: SendOptions): Promise<void> {
+    const isConfidential = options.isConfidential ?? deps.getComposer().confidential;
+    const patch = editPatch(messageId, content, isConfidential, deps.now());
+    if (deps.isRemote()) {
+      try {
+        deps.upsertMessage(replyMessage(await deps.api.updateMessage(patch)));
+      } catch (error) {
+        deps.log.error("Failed to update message remotely:", error);
+        deps.alert(failureText(error, EDIT_FAILED_MESSAGE));
+        return;
+      }
+    } else {
+      mapMessage(deps, messageId, (message) => ({
+        ...message,
+        content: patch.content,
+        editedAt: patch.editedAt,
+        tags: patch.tags,
+        isConfidential: patch.isConfidential,
+      }));
+    }
+    deps.setComposer((state) => composerAfterEdit(state, channelId));
+  }
+
+  async function failedSend(error: unknown, outgoing: OutgoingMessage, replyTarget: ChatMessage | null) {
+    deps.log.error("Failed to send message remotely:", error);
+    const latest = await deps.readLatestMessages();
+    // The realtime echo came first: the server stored the message whatever its reply said.
+    if (hasServerCopy(latest, outgoing.clientId)) return;
+    deps.setMessages((list) => dropOptimistic(list, outgoing.clientId));
+    const currentChannelId = deps.getCurrentChannelId();
+    deps.setComposer((state) =>
+      composerAfterFailedSend(
+        state,
+        {
+          channelId: outgoing.channelId,
+          text: outgoing.content,
+          attachments: outgoing.attachments,
+          replyTarget,
+        },
+        currentChannelId,
+      ),
+    );
+    // A refused session leads to the sign-in form, with the text kept as the draft; an alert would only stand in the way.
+    if (!isSessionRejection(error)) deps.alert(SEND_FAILED_MESSAGE);
+  }
+
+  async function send(
+    text: string,
+    channelId: string,
+    files: readonly File[],
+    carried: readonly MessageAttachment[],
+    options: SendOptions,
+  ): Promise<void> {
+    const user = deps.getCurrentUser();
+    const content = String(text ?? "").trim();
+    if (!user || (!content && files.length === 0 && carried.length === 0)) return;
+    const editingId = deps.getComposer().editingMessageId;
+    if (editingId) {
+      if (content) await saveEdit(editingId, content, channelId, options);
+      return;
+    }
+    const scheduledAt = scheduledTimeOf(options.scheduledAt, deps.now());
+    const isConfidential = options.isConfidential === true;
+    const attachments = [...carried];
+    if (files.length > 0) {
+      if (!deps.getAccess().canUseFiles) {
+        deps.alert(FILES_NOT_ALLOWED_MESSAGE);
+        return;
+      }
+      try {
+        attachments.push(...(await uploadComposerFiles(deps, files)));
+      } catch (error) {
+        deps.log.error("Failed to attach file:", error);
+        deps.alert(ATTACH_FAILED_MESSAGE);
+        return;
+      }
+    }
+    const replyTarget = deps.getComposer().replyTarget;
+    const now = deps.now();
+    const outgoing: OutgoingMessage = {
+      clientId: makeClientMessageId("local", now, deps.random),
+      channelId,
+      userId: user.id,
+      content,
+      now,
+      scheduledAt,
+      type: composerMessageType(content, attachments),
+      replyToId: replyTarget?.id,
+      attachments,
+      isConfidential,
+    };
+    if (!deps.isRemote()) {
+      const message = buildLocalMessage(outgoing, deps.otherChannelMemberIds(channelId, user.id));
+      deps.setMessages((list) => [...list, message]);
+      resetAfterSend(channelId);
+      return;
+    }
+    deps.upsertMessage(buildOptimisticMessage(outgoing));
+    resetAfterSend(channelId);
+    // Not waited for: the user may send the next message while this one travels.
+    deps.api.createMessage(createMessageBody(outgoing)).then(
+      (reply) => deps.upsertMessage(replyMessage(reply)),
+      (error) => failedSend(error, outgoing, replyTarget),
+    );
+  }
+
+  function sendMessage(
+    text: string,
+    channelId: string,
+    files?: readonly File[] | null,
+    options: SendOptions = {},
+  ): Promise<void> {
+    if (files) return send(text, channelId, files, [], options);
+    const state = deps.getComposer();
+    return send(text, channelId, state.pendingFiles, state.pendingAttachments, options);
+  }
+
+  function submitComposer(): void {
+    const state = deps.getComposer();
+    const channelId = deps.getCurrentChannelId();
+    if (!canSubmitComposer(state) || submitInFlight || !channelId) return;
+    submitInFlight = true;
+    setComposer({ isSending: true });
+    if (!state.editingMessageId) playSendAnimation();
+    send(state.composerText, channelId, state.pendingFiles, state.pendingAttachments, {
+      isConfidential: state.confidential,
+    })
+      .catch((error) => deps.log.error("Failed to send message:", error))
+      .finally(() => {
+        submitInFlight = false;
+        setComposer({ isSending: false });
+      });
+  }
+
+  async function postSystemMessage(channelId: string, text: string): Promise<void> {
+    const user = deps.getCurrentUser();
+    if (!user) return;
+    if (deps.isRemote()) {
+      try {
+        const reply = await deps.api.createMessage({ channelId, userId: user.id, content: text, isSystem: true });
+        deps.upsertMessage(replyMessage(reply));
+      } catch (error) {
+        deps.log.error("[Chat] Failed to post system message remotely:", error);
+      }
+      return;
+    }
+    const now = deps.now();
+    const message: ChatMessage = {
+      ...buildLocalMessage(
+        {
+          channelId,
+          userId: user.id,
+          content: text,
+          now,
+          scheduledAt: null,
+          type: "text",
+          attachments: [],
+          isConfidential: false,
+        },
+        deps.otherChannelMemberIds(channelId, user.id),
+      ),
+      isSystem: true,
+    };
+    delete message.attachments;
+    deps.setMessages((list) => [...list, message]);
+  }
+
+  async function sendInCallChatMessage(text: string, channelId: string): Promise<void> {
+    const user = deps.getCurrentUser();
+    const content = String(text ?? "").trim();
+    if (!user || !content || !channelId) return;
+    const now = deps.now();
+    const base = {
+      channelId,
+      userId: user.id,
+      content,
+      now,
+      scheduledAt: null,
+      type: "text" as const,
+      attachments: [],
+      isConfidential: false,
+    };
+    if (!deps.isRemote()) {
+      const message = buildLocalMessage(base, deps.otherChannelMemberIds(channelId, user.id));
+      deps.setMessages((list) => [...list, { ...message, id: `call-chat-${now}` }]);
+      return;
+    }
+    const clientId = makeClientMessageId("call-chat", now, deps.random);
+    const optimistic = buildOptimisticMessage({ ...base, clientId });
+    delete optimistic.attachments;
+    deps.upsertMessage(optimistic);
+    try {
+      const reply = await deps.api.createMessage({
+        clientMessageId: clientId,
+        channelId,
+        userId: user.id,
+        content,
+        type: "text",
+        tags: optimistic.tags,
+      });
+      deps.upsertMessage(replyMessage(reply));
+    } catch (error) {
+      deps.setMessages((list) => dropSend(list, clientId));
+      throw error;
+    }
+  }
+
+  return {
+    submitComposer,
+    sendMessage,
+    playSendAnimation,
+    postSystemMessage,
+    sendInCallChatMessage,
+    buildAiChannelContext: (channelId) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId),
+    dispose() {
+      if (animationTimer !== null) deps.clearTimer(animationTimer);
+      animationTimer = null;
+    },
+  };
+}

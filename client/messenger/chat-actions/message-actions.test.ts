@@ -1,0 +1,173 @@
+// The operations on a sent message.
+import { describe, expect, it, vi } from "vitest";
+import { normalizeMessage } from "../../core/model/index.ts";
+import { deferred, fixClock, flush, NOW, setup } from "./chat-actions-fixture.ts";
+
+fixClock();
+
+describe("message actions", () => {
+  it("toggles a reaction locally: twice leaves no trace, two users keep one", () => {
+    const { state, actions } = setup({ remote: false });
+    state.messages = [normalizeMessage({ id: "m-1", reactions: { "👍": ["u-vera"] } })];
+    actions.toggleReaction("m-1", "🎉");
+    actions.toggleReaction("m-1", "🎉");
+    expect(state.messages[0].reactions).toEqual({ "👍": ["u-vera"] });
+    actions.toggleReaction("m-1", "👍");
+    actions.toggleReaction("m-1", "👍");
+    expect(state.messages[0].reactions).toEqual({ "👍": ["u-vera"] });
+    actions.toggleReaction("m-1", "👍");
+    expect(state.messages[0].reactions).toEqual({ "👍": ["u-vera", "u-me"] });
+  });
+
+  it("sends a reaction remotely and takes the server's copy", async () => {
+    const { state, api, actions } = setup();
+    state.messages = [normalizeMessage({ id: "m-1" })];
+    api.toggleReaction.mockResolvedValue({ id: "m-1", reactions: { "👍": ["u-me"] } });
+    actions.toggleReaction("m-1", "👍");
+    await flush();
+    expect(api.toggleReaction).toHaveBeenCalledWith({ messageId: "m-1", emoji: "👍", userId: "u-me" });
+    expect(state.messages[0].reactions).toEqual({ "👍": ["u-me"] });
+  });
+
+  it("replaces the user's reminder locally with the later choice", () => {
+    const { state, actions } = setup({ remote: false });
+    state.messages = [normalizeMessage({ id: "m-1" })];
+    actions.setReminder(state.messages[0], NOW + 86_400_000);
+    actions.setReminder(state.messages[0], NOW + 3_600_000);
+    expect(state.messages[0].reminders).toEqual([
+      { id: `mr-local-${NOW}`, userId: "u-me", remindAt: NOW + 3_600_000, createdAt: NOW },
+    ]);
+  });
+
+  it.each([
+    ["saved", "toggleSaved", "toggleSavedMessage", "Не удалось обновить важное сообщение."],
+    ["reminder", "setReminder", "setMessageReminder", "Не удалось обновить напоминание."],
+  ] as const)("alerts when the %s change fails remotely", async (_name, action, call, text) => {
+    const { state, api, actions } = setup();
+    state.messages = [normalizeMessage({ id: "m-1" })];
+    api[call].mockRejectedValue(new Error("x"));
+    if (action === "toggleSaved") actions.toggleSaved(state.messages[0]);
+    else actions.setReminder(state.messages[0], NOW);
+    await vi.waitFor(() => expect(state.alerts).toEqual([text]));
+  });
+
+  it.each([
+    ["29 minutes old", 29, true],
+    ["exactly 30 minutes old", 30, true],
+    ["31 minutes old", 31, false],
+  ])("deletes an own message %s: %s", (_name, minutes, deleted) => {
+    const { state, actions } = setup({ remote: false });
+    state.messages = [normalizeMessage({ id: "m-1", userId: "u-me", content: "x", timestamp: NOW - minutes * 60_000 })];
+    actions.deleteMessage("m-1");
+    expect(Boolean(state.messages[0].deletedAt)).toBe(deleted);
+    expect(state.alerts).toEqual(deleted ? [] : ["Сообщение можно удалить только в течение 30 минут."]);
+    if (deleted)
+      expect(state.messages[0]).toMatchObject({ content: "", attachments: [], deletedBy: "u-me", editedAt: NOW });
+  });
+
+  it("never deletes another user's message", () => {
+    const { state, api, actions } = setup();
+    state.messages = [normalizeMessage({ id: "m-1", userId: "u-vera", timestamp: NOW })];
+    actions.deleteMessage("m-1");
+    expect(api.deleteMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the server's translated reason", "Сообщение можно удалить только в течение 30 минут."],
+    ["the fallback for an untranslated failure", "Не удалось выполнить запрос."],
+  ])("shows %s when the server refuses a delete", async (_name, reason) => {
+    const { state, api, actions } = setup();
+    state.messages = [normalizeMessage({ id: "m-1", userId: "u-me", timestamp: NOW })];
+    api.deleteMessage.mockRejectedValue(new Error(reason));
+    actions.deleteMessage("m-1");
+    const expected = reason === "Не удалось выполнить запрос." ? "Не удалось удалить сообщение." : reason;
+    await vi.waitFor(() => expect(state.alerts).toEqual([expected]));
+    expect(state.messages[0].deletedAt).toBeUndefined();
+  });
+
+  it("pins in the message's channel and takes the server's channel", async () => {
+    const { state, api, actions } = setup();
+    state.messages = [normalizeMessage({ id: "m-1", channelId: "c-1" })];
+    api.togglePinnedMessage.mockResolvedValue({
+      id: "c-1",
+      name: "проект",
+      members: ["u-me"],
+      pinnedMessages: ["m-1"],
+    });
+    actions.toggleMessagePin("m-1");
+    await flush();
+    expect(api.togglePinnedMessage).toHaveBeenCalledWith({ channelId: "c-1", messageId: "m-1" });
+    expect(state.channels[0].pinnedMessages).toEqual(["m-1"]);
+  });
+
+  it("pins and unpins locally", () => {
+    const { state, actions } = setup({ remote: false });
+    actions.toggleMessagePin("m-1");
+    expect(state.channels[0].pinnedMessages).toEqual(["m-1"]);
+    actions.toggleMessagePin("m-1");
+    expect(state.channels[0].pinnedMessages).toEqual([]);
+  });
+
+  it("builds a link with new channel and message keys, keeping the others and the fragment", () => {
+    const { actions } = setup();
+    expect(actions.buildMessageLink({ id: "m 1", channelId: "c-1" })).toBe(
+      "https://chat.example.ru/app?channel=c-1&message=m+1&tab=2#top",
+    );
+  });
+
+  it("copies the link and raises the notice; without a clipboard it alerts", async () => {
+    const { state, actions } = setup();
+    const message = normalizeMessage({ id: "m-1", channelId: "c-1" });
+    actions.copyMessageLink(message);
+    await flush();
+    expect(state.clipboard?.writeText).toHaveBeenCalledWith(expect.stringContaining("message=m-1"));
+    expect(state.notices).toEqual([
+      {
+        title: "Ссылка скопирована",
+        body: "Ее можно отправить участнику этого канала.",
+        tone: "system",
+        clickPayload: { kind: "message", channelId: "c-1", messageId: "m-1" },
+      },
+    ]);
+    state.clipboard = null;
+    actions.copyMessageLink(message);
+    expect(state.alerts).toEqual(["Не удалось скопировать ссылку."]);
+  });
+
+  it("opens a thread and closes the info panel; replying in it targets the root", () => {
+    const { state, actions } = setup();
+    const root = normalizeMessage({ id: "m-root", channelId: "c-1" });
+    actions.openThread("m-root");
+    expect(state).toMatchObject({ threadRootId: "m-root", infoOpen: false, chatShown: 1 });
+    actions.replyInThread(root);
+    expect(state.threadRootId).toBeNull();
+    expect(state.composer.replyTarget).toBe(root);
+    expect(state.focused).toHaveLength(1);
+  });
+
+  it.each([
+    ["local data mode", { remote: false }, "Транскрибация доступна только при подключении к серверу Tolpen."],
+    ["no AI access", { remote: true, canUseAi: false }, "Модуль AI не включен для транскрибации."],
+  ])("keeps a transcription error under the attachment in %s and sends nothing", (_name, options, text) => {
+    const { state, api, actions } = setup(options);
+    actions.transcribeVoice("m-1", "a-1");
+    expect(state.transcription.transcriptionErrors).toEqual({ "m-1:a-1": text });
+    expect(api.transcribeVoiceAttachment).not.toHaveBeenCalled();
+  });
+
+  it("marks the running transcription and clears only its own key", async () => {
+    const { state, api, actions } = setup();
+    state.transcription = { transcribingAttachmentKey: null, transcriptionErrors: { "m-1:a-1": "старая ошибка" } };
+    const first = deferred<unknown>();
+    api.transcribeVoiceAttachment.mockReturnValueOnce(first.promise).mockReturnValueOnce(new Promise(() => {}));
+    actions.transcribeVoice("m-1", "a-1");
+    expect(state.transcription).toEqual({ transcribingAttachmentKey: "m-1:a-1", transcriptionErrors: {} });
+    actions.transcribeVoice("m-1", "a-2");
+    first.reject(new Error("boom"));
+    await flush();
+    expect(state.transcription.transcribingAttachmentKey).toBe("m-1:a-2");
+    expect(state.transcription.transcriptionErrors).toEqual({
+      "m-1:a-1": "Не удалось расшифровать голосовое сообщение.",
+    });
+  });
+});
