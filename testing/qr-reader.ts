@@ -41,8 +41,8 @@ export interface DecodedQr {
   version: string;
 }
 
-/** The first valid QR code in the picture, or null when the reader finds none. */
-export async function readQrImage(image: RgbaImage): Promise<DecodedQr | null> {
+/** The first valid QR code in the picture (RGBA pixels, or the bytes of a PNG file), or null when there is none. */
+export async function readQrImage(image: RgbaImage | Uint8Array): Promise<DecodedQr | null> {
   const results = await readBarcodes(image as unknown as Parameters<typeof readBarcodes>[0], {
     formats: ["QRCode"],
     maxNumberOfSymbols: 1,

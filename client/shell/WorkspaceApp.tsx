@@ -1,6 +1,7 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
+import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
   canOpenWorkspaceBlock,
@@ -215,6 +216,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         fileInputRef={chat.fileInputRef}
         transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
         transcriptionErrors={chat.transcription.transcriptionErrors}
+        onShowQrLink={chat.actions.showMessageQrLink}
       />
     ) : null;
   const renderWorkspace = () =>
@@ -238,15 +240,18 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         totalUnreadCount={unread.totalUnreadCount}
         renderChatStage={renderChatStage}
         dialogs={
-          layout.modals.userSettings ? (
-            <AccountSettingsDialog
-              user={currentUser}
-              onClose={closeUserSettings}
-              onLogout={signOut}
-              onChangeDesktopConnection={services.runtime.isDesktopRuntimeShell ? startServerChange : undefined}
-              desktopConnectionConfigured={services.runtime.desktopConnectionConfigured}
-            />
-          ) : null
+          <>
+            {layout.modals.userSettings ? (
+              <AccountSettingsDialog
+                user={currentUser}
+                onClose={closeUserSettings}
+                onLogout={signOut}
+                onChangeDesktopConnection={services.runtime.isDesktopRuntimeShell ? startServerChange : undefined}
+                desktopConnectionConfigured={services.runtime.desktopConnectionConfigured}
+              />
+            ) : null}
+            {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
+          </>
         }
       />
     ) : null;

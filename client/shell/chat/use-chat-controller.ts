@@ -3,6 +3,7 @@
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
 import { chatApi } from "../../core/api/clients.ts";
 import { runtimeConfig } from "../../core/config/runtime.ts";
+import { pageClipboard } from "../../core/host/page-clipboard.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
@@ -78,11 +79,6 @@ function pageLinkBase(): string {
     return `${runtimeConfig.apiBaseUrl.replace(/\/+$/, "")}/`;
   }
   return window.location.href;
-}
-
-function pageClipboard(): { writeText(text: string): Promise<void> } | null {
-  const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
-  return clipboard && typeof clipboard.writeText === "function" ? clipboard : null;
 }
 
 export function useChatController(inputs: ChatControllerInputs): ChatController {
