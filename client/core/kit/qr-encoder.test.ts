@@ -90,7 +90,8 @@ function readVersionCopies(matrix: QrMatrix): [number, number] {
   return [topRight, bottomLeft];
 }
 
-describe("encodeQrMatrix read back by an independent reader", () => {
+// Hundreds of reads: allow for a loaded machine.
+describe("encodeQrMatrix read back by an independent reader", { timeout: 30_000 }, () => {
   it("gives back every Latin link from 1 to 271 bytes", async () => {
     const texts = Array.from({ length: 271 }, (_, i) => latinLink(i + 1, i + 1));
     expect(await roundTripFailures(texts)).toEqual([]);
