@@ -4,7 +4,12 @@ import { runtimeConfig } from "../config/runtime.ts";
 import { getSessionToken } from "../config/session-token.ts";
 import { localStore } from "./local-store.ts";
 import { snapshotCache } from "./snapshot-cache.ts";
-import { createLocalRepository, createRemoteRepository, type WorkspaceRepository } from "./workspace-repository.ts";
+import {
+  browserStorageWatch,
+  createLocalRepository,
+  createRemoteRepository,
+  type WorkspaceRepository,
+} from "./workspace-repository.ts";
 
 export const workspaceRepository: WorkspaceRepository =
   runtimeConfig.dataMode === "remote"
@@ -15,4 +20,4 @@ export const workspaceRepository: WorkspaceRepository =
         hasSessionToken: () => Boolean(getSessionToken()),
         pollIntervalMs: runtimeConfig.remotePollIntervalMs,
       })
-    : createLocalRepository(localStore);
+    : createLocalRepository(localStore, browserStorageWatch);

@@ -264,4 +264,34 @@ describe("local repository", () => {
     localStorage.setItem(storageKeys.NOTES, JSON.stringify([{ id: "n-2" }]));
     expect(repository.loadSnapshot().notes).toEqual([{ id: "n-2" }]);
   });
+
+  it("lets two tabs that write in turn keep each other's messages, and stops watching storage with its last listener", async () => {
+    const watchers: Array<() => void> = [];
+    const watch = (onChange: () => void) => {
+      watchers.push(onChange);
+      return () => watchers.splice(watchers.indexOf(onChange), 1);
+    };
+    const first = createLocalRepository(store, watch);
+    const second = createLocalRepository(store, watch);
+    const changes = { first: 0, second: 0 };
+    const stopFirst = first.subscribe(() => {
+      changes.first += 1;
+    });
+    second.subscribe(() => {
+      changes.second += 1;
+    });
+    const shown = { first: first.loadSnapshot().messages, second: second.loadSnapshot().messages };
+    const message = (id: string) =>
+      normalizeWorkspaceSnapshot({ messages: [{ id, channelId: "c-general" }] }).messages[0];
+    for (let i = 0; i < 10; i += 1) {
+      const tab = i % 2 === 0 ? "first" : "second";
+      shown[tab] = [...shown[tab], message(`m-${i}`)];
+      await (tab === "first" ? first : second).messages.save(shown[tab]);
+    }
+    expect(store.getMessages().map((entry) => entry.id)).toEqual([...Array(10).keys()].map((i) => `m-${i}`));
+    expect(watchers).toHaveLength(2);
+    stopFirst();
+    expect(watchers).toHaveLength(1);
+    expect(changes).toEqual({ first: 0, second: 0 });
+  });
 });

@@ -1,9 +1,11 @@
 import type { WorkspaceResource } from "../api/workspace-api-client.ts";
 import type { DataMode } from "../config/runtime-config.ts";
-import { normalizeWorkspaceSnapshot, type WorkspaceSnapshot } from "../model/index.ts";
+import { normalizeWorkspaceSnapshot, sameJsonValue, type WorkspaceSnapshot } from "../model/index.ts";
 import type { LocalStore, Theme } from "./local-store.ts";
 import type { SnapshotCache } from "./snapshot-cache.ts";
 import { stripSnapshotSecrets } from "./snapshot-secrets.ts";
+import { storageKeys } from "./storage-keys.ts";
+import { mergeStoredList, mergeStoredMap } from "./stored-merge.ts";
 
 type SnapshotPart<K extends WorkspaceResource> = WorkspaceSnapshot[K];
 
@@ -55,6 +57,9 @@ class ChangeEmitter {
   emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+  isEmpty(): boolean {
+    return this.listeners.size === 0;
+  }
 }
 
 export function loadLocalSnapshot(store: LocalStore): WorkspaceSnapshot {
@@ -85,35 +90,97 @@ export function persistLocalSnapshot(store: LocalStore, snapshot: WorkspaceSnaps
   store.saveMessages([]);
 }
 
-export function createLocalRepository(store: LocalStore): WorkspaceRepository {
+/** Calls back when another tab of this origin changes the stored workspace; returns the way to stop. */
+export type StorageWatch = (onChange: () => void) => () => void;
+
+const watchedKeys = new Set<string>(Object.values(storageKeys));
+
+/** The browser's storage events: they fire in every other tab of the origin when one tab writes. */
+export const browserStorageWatch: StorageWatch = (onChange) => {
+  if (typeof window === "undefined") return () => {};
+  const listener = (event: StorageEvent) => {
+    if (event.storageArea !== window.localStorage) return;
+    // A null key is a clear of the whole storage.
+    if (event.key === null || watchedKeys.has(event.key)) onChange();
+  };
+  window.addEventListener("storage", listener);
+  return () => window.removeEventListener("storage", listener);
+};
+
+type ListResource = Exclude<WorkspaceResource, "users" | "organization">;
+
+export function createLocalRepository(store: LocalStore, watch?: StorageWatch): WorkspaceRepository {
   const emitter = new ChangeEmitter();
-  const collection = <T>(getAll: () => T, save: (value: T) => void): RepositoryCollection<T> => ({
-    getAll,
+  // What this tab last read or wrote of each part: a write carries only the changes made since.
+  const bases: Partial<{ [K in WorkspaceResource]: SnapshotPart<K> }> = {};
+  const remember = <K extends WorkspaceResource>(resource: K, value: SnapshotPart<K>): SnapshotPart<K> => {
+    (bases as Record<K, SnapshotPart<K>>)[resource] = value;
+    return value;
+  };
+  const collection = <K extends WorkspaceResource>(
+    resource: K,
+    getAll: () => SnapshotPart<K>,
+    write: (value: SnapshotPart<K>) => void,
+    merge: (base: SnapshotPart<K>, mine: SnapshotPart<K>, stored: SnapshotPart<K>) => SnapshotPart<K>,
+  ): RepositoryCollection<SnapshotPart<K>> => ({
+    getAll: () => remember(resource, getAll()),
     save(value) {
-      save(value);
+      const base = bases[resource] as SnapshotPart<K> | undefined;
+      if (base !== undefined && sameJsonValue(base, value)) return Promise.resolve();
+      write(base === undefined ? value : merge(base, value, getAll()));
+      remember(resource, value);
       return Promise.resolve();
     },
   });
+  const list = <K extends ListResource>(
+    resource: K,
+    getAll: () => SnapshotPart<K>,
+    write: (v: SnapshotPart<K>) => void,
+  ) =>
+    collection(
+      resource,
+      getAll,
+      write,
+      (base, mine, stored) =>
+        mergeStoredList(base as unknown[], mine as unknown[], stored as unknown[]) as SnapshotPart<K>,
+    );
+  const emit = () => emitter.emit();
+  let stopWatching: (() => void) | null = null;
   return {
     mode: "local",
-    users: collection(store.getUsers, store.saveUsers),
-    channels: collection(store.getChannels, store.saveChannels),
-    messages: collection(store.getMessages, store.saveMessages),
-    events: collection(store.getEvents, store.saveEvents),
-    notes: collection(store.getNotes, store.saveNotes),
-    calls: collection(store.getCalls, store.saveCalls),
-    customStickers: collection(store.getCustomStickers, store.saveCustomStickers),
-    organization: collection(store.getOrganization, store.saveOrganization),
+    users: collection("users", store.getUsers, store.saveUsers, mergeStoredMap),
+    channels: list("channels", store.getChannels, store.saveChannels),
+    messages: list("messages", store.getMessages, store.saveMessages),
+    events: list("events", store.getEvents, store.saveEvents),
+    notes: list("notes", store.getNotes, store.saveNotes),
+    calls: list("calls", store.getCalls, store.saveCalls),
+    customStickers: list("customStickers", store.getCustomStickers, store.saveCustomStickers),
+    // One record: the last write wins, but a tab that did not change it does not write it back.
+    organization: collection("organization", store.getOrganization, store.saveOrganization, (_base, mine) => mine),
     session: {
       getCurrentUserId: store.getCurrentUserId,
       saveCurrentUserId: store.saveCurrentUserId,
       clearCurrentUserId: store.clearCurrentUserId,
     },
     theme: { get: store.getTheme, save: store.saveTheme },
-    loadSnapshot: () => loadLocalSnapshot(store),
+    loadSnapshot() {
+      const snapshot = loadLocalSnapshot(store);
+      for (const resource of workspaceResources) remember(resource, snapshot[resource]);
+      return snapshot;
+    },
     hydrate: () => Promise.resolve(),
-    subscribe: (listener) => emitter.subscribe(listener),
-    notifyExternalChange: () => emitter.emit(),
+    subscribe(listener) {
+      const unsubscribe = emitter.subscribe(listener);
+      stopWatching ??= watch?.(emit) ?? null;
+      return () => {
+        unsubscribe();
+        if (emitter.isEmpty()) {
+          stopWatching?.();
+          stopWatching = null;
+        }
+      };
+    },
+    notifyExternalChange: emit,
     forgetCachedSnapshot: () => Promise.resolve(),
     async resetAll() {
       store.resetAll();
