@@ -1,6 +1,7 @@
 // The chat event socket: one socket per signed-in user, reconnected with a growing delay.
 import { runtimeConfig } from "../config/runtime.ts";
 import { buildWebSocketUrl } from "../config/session-token.ts";
+import { pageTime, type Timeouts } from "../time/clock.ts";
 
 export const CHAT_SOCKET_PATH = "/ws/chat";
 
@@ -42,10 +43,8 @@ export interface RealtimeSocket {
 
 export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
 
-export interface RealtimeClock {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** The reconnect timer's source: the services' timers. */
+export type RealtimeClock = Timeouts;
 
 export interface ChatRealtimeOptions {
   /** Whether the client runs against a server; in local data mode nothing connects. */
@@ -96,12 +95,6 @@ function detach(socket: RealtimeSocket): void {
   socket.onclose = ignore;
 }
 
-const defaultClock: RealtimeClock = {
-  // Late-bound so that fake timers installed after construction still apply.
-  setTimeout: (callback, delayMs) => globalThis.setTimeout(callback, delayMs),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class ChatRealtimeClient {
   private socket: RealtimeSocket | null = null;
   private userId: string | null = null;
@@ -122,7 +115,7 @@ export class ChatRealtimeClient {
     this.isRemote = options.isRemote ?? (() => runtimeConfig.dataMode === "remote");
     this.buildUrl = options.buildUrl ?? ((userId) => buildWebSocketUrl(CHAT_SOCKET_PATH, userId));
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
-    this.clock = options.clock ?? defaultClock;
+    this.clock = options.clock ?? pageTime;
     this.logger = options.logger ?? console;
   }
 

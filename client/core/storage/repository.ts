@@ -2,6 +2,7 @@
 import { apiClient } from "../api/clients.ts";
 import { runtimeConfig } from "../config/runtime.ts";
 import { getSessionToken } from "../config/session-token.ts";
+import { pageTime } from "../time/clock.ts";
 import { localStore } from "./local-store.ts";
 import { snapshotCache } from "./snapshot-cache.ts";
 import {
@@ -18,6 +19,7 @@ export const workspaceRepository: WorkspaceRepository =
         api: apiClient,
         cache: snapshotCache,
         hasSessionToken: () => Boolean(getSessionToken()),
+        time: pageTime,
         pollIntervalMs: runtimeConfig.remotePollIntervalMs,
       })
     : createLocalRepository(localStore, browserStorageWatch);

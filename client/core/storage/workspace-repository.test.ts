@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceResource } from "../api/workspace-api-client.ts";
 import { normalizeWorkspaceSnapshot, type WorkspaceSnapshot } from "../model/index.ts";
+import { pageTime } from "../time/clock.ts";
 import { createLocalStore } from "./local-store.ts";
 import type { SnapshotCache } from "./snapshot-cache.ts";
 import { storageKeys } from "./storage-keys.ts";
@@ -72,6 +73,7 @@ function setup(options: { token?: boolean; userId?: string; bootstrap?: () => Pr
     api,
     cache,
     hasSessionToken: () => options.token !== false,
+    time: pageTime,
     scheduleIdle: (work) => work(),
   });
   return { repository, api, saves, cache, bootstraps: () => bootstraps };
@@ -80,6 +82,7 @@ function setup(options: { token?: boolean; userId?: string; bootstrap?: () => Pr
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
+  // The repositories here run on the page's time, which these fake timers replace.
   vi.useFakeTimers();
 });
 
@@ -219,6 +222,7 @@ describe("remote repository", () => {
       api: { fetchBootstrap: async () => serverSnapshot(), saveResource: async () => {} },
       cache,
       hasSessionToken: () => token,
+      time: pageTime,
       scheduleIdle: (work) => work(),
     });
     store.saveCurrentUserId("u-owner");
@@ -249,6 +253,7 @@ describe("remote repository", () => {
       api: { fetchBootstrap: async () => serverSnapshot(), saveResource: async () => {} },
       cache,
       hasSessionToken: () => true,
+      time: pageTime,
     });
     await repository.resetAll();
     expect(order).toEqual(["cache cleared", "reload"]);

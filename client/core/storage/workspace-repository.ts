@@ -1,6 +1,7 @@
 import type { WorkspaceResource } from "../api/workspace-api-client.ts";
 import type { DataMode } from "../config/runtime-config.ts";
 import { normalizeWorkspaceSnapshot, sameJsonValue, type WorkspaceSnapshot } from "../model/index.ts";
+import type { Clock, Timers } from "../time/clock.ts";
 import type { LocalStore, Theme } from "./local-store.ts";
 import type { SnapshotCache } from "./snapshot-cache.ts";
 import { stripSnapshotSecrets } from "./snapshot-secrets.ts";
@@ -196,6 +197,8 @@ export interface RemoteRepositoryDeps {
   };
   cache: SnapshotCache;
   hasSessionToken(): boolean;
+  /** The services' clock and timers: the write-back pauses, the local copy's pause and the poll. */
+  time: Clock & Timers;
   pollIntervalMs?: number;
   /** Runs work when the page is idle, at the latest after `timeout` ms. */
   scheduleIdle?: (work: () => void, timeout: number) => void;
@@ -218,12 +221,13 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   const scheduleIdle = deps.scheduleIdle ?? defaultScheduleIdle;
   let snapshot: WorkspaceSnapshot = { ...local.loadSnapshot(), messages: [] };
   let pending: WorkspaceSnapshot | null = null;
-  let persistTimer: ReturnType<typeof setTimeout> | null = null;
-  const saveTimers = new Map<WorkspaceResource, ReturnType<typeof setTimeout>>();
+  const { time } = deps;
+  let persistTimer: unknown = null;
+  const saveTimers = new Map<WorkspaceResource, unknown>();
   const saveWaiters = new Map<WorkspaceResource, Array<{ resolve(): void; reject(error: unknown): void }>>();
   let inFlight: Promise<void> | null = null;
   let cacheRead = false;
-  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let pollTimer: unknown = null;
 
   function writeLocalCopy(target: WorkspaceSnapshot): void {
     // After sign-out nothing of the last user's workspace may be written back.
@@ -239,15 +243,15 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   }
 
   function cancelPersist(): void {
-    if (persistTimer) clearTimeout(persistTimer);
+    if (persistTimer !== null) time.clearTimeout(persistTimer);
     persistTimer = null;
     pending = null;
   }
 
   function schedulePersist(target: WorkspaceSnapshot): void {
     pending = target;
-    if (persistTimer) return;
-    persistTimer = setTimeout(() => {
+    if (persistTimer !== null) return;
+    persistTimer = time.setTimeout(() => {
       scheduleIdle(() => {
         persistTimer = null;
         const next = pending;
@@ -266,7 +270,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     if (inFlight) return inFlight;
     const request = (async () => {
       const reply = await deps.api.fetchBootstrap();
-      snapshot = withSessionFields(normalizeWorkspaceSnapshot(reply));
+      snapshot = withSessionFields(normalizeWorkspaceSnapshot(reply, { now: time.now() }));
       schedulePersist(snapshot);
       emitter.emit();
     })();
@@ -280,8 +284,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
 
   function startPolling(): void {
     const interval = deps.pollIntervalMs ?? 0;
-    if (interval <= 0 || pollTimer) return;
-    pollTimer = setInterval(() => {
+    if (interval <= 0 || pollTimer !== null) return;
+    pollTimer = time.setInterval(() => {
       refresh().catch((error) => console.error("[Repository] Remote polling failed:", error));
     }, interval);
   }
@@ -294,7 +298,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
 
   function scheduleRemoteSave(resource: WorkspaceResource, value: unknown): Promise<void> {
     const existing = saveTimers.get(resource);
-    if (existing) clearTimeout(existing);
+    if (existing !== undefined) time.clearTimeout(existing);
     const result = new Promise<void>((resolve, reject) => {
       const waiters = saveWaiters.get(resource) ?? [];
       waiters.push({ resolve, reject });
@@ -302,7 +306,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     });
     saveTimers.set(
       resource,
-      setTimeout(() => {
+      time.setTimeout(() => {
         saveTimers.delete(resource);
         const waiters = saveWaiters.get(resource) ?? [];
         saveWaiters.delete(resource);
@@ -384,7 +388,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     },
     async resetAll() {
       cancelPersist();
-      for (const timer of saveTimers.values()) clearTimeout(timer);
+      for (const timer of saveTimers.values()) time.clearTimeout(timer);
       saveTimers.clear();
       saveWaiters.clear();
       // The cache is cleared before the page goes away, so the next start cannot show it.

@@ -110,16 +110,21 @@ describe("files as attachments", () => {
     ["clip.mp4", "video/mp4", "video"],
     ["act.pdf", "application/pdf", "file"],
   ])("builds an inline attachment of %s", async (name, type, kind) => {
-    vi.useFakeTimers({ now: 1_760_000_000_123, toFake: ["Date"] });
-    const attachment = await buildAttachmentFromFile(new File(["abc"], name, { type }));
+    const attachment = await buildAttachmentFromFile(new File(["abc"], name, { type }), 1_760_000_000_123);
     expect(attachment).toEqual({
-      id: "att-1760000000123",
+      id: expect.stringMatching(/^att-1760000000123-[0-9a-z]{4,}$/),
       type: kind,
       url: `data:${type};base64,YWJj`,
       name,
       size: "3 B",
       mimeType: type,
     });
+  });
+
+  it("gives files attached in the same millisecond ids of their own, even with the same random draw", async () => {
+    const files = ["a.txt", "b.txt", "c.txt"].map((name) => new File(["x"], name, { type: "text/plain" }));
+    const built = await Promise.all(files.map((file) => buildAttachmentFromFile(file, 1_760_000_000_456, () => 0)));
+    expect(new Set(built.map((attachment) => attachment.id)).size).toBe(3);
   });
 
   it.each([

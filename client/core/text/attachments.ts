@@ -1,5 +1,5 @@
 // Attachment kinds, sizes and addresses, files made into attachments, and the voice recorder's formats.
-import type { AttachmentType, MessageAttachment } from "../model/index.ts";
+import { type AttachmentType, type MessageAttachment, makeRecordId } from "../model/index.ts";
 import { safeResourceUrl } from "./url-safety.ts";
 
 export const VOICE_MESSAGE_MAX_SECONDS = 180;
@@ -111,11 +111,19 @@ function attachmentTypeOf(mimeType: string): AttachmentType {
   return "file";
 }
 
-/** A file carried inside the message itself, as local data mode stores them. */
-export async function buildAttachmentFromFile(file: File): Promise<MessageAttachment> {
+/**
+ * A file carried inside the message itself, as local data mode stores them. `now` is the moment the user
+ * attached it; files attached together get ids of their own all the same.
+ */
+export async function buildAttachmentFromFile(
+  file: File,
+  now: number,
+  random: () => number = Math.random,
+): Promise<MessageAttachment> {
+  const id = makeRecordId("att", now, random);
   const url = await readFileAsDataUrl(file);
   return {
-    id: `att-${Date.now()}`,
+    id,
     type: attachmentTypeOf(file.type),
     url,
     name: file.name,

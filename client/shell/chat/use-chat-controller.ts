@@ -169,7 +169,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       },
       clipboard: pageClipboard,
       linkBase: pageLinkBase,
-      readFileAttachment: buildAttachmentFromFile,
+      readFileAttachment: (file) => buildAttachmentFromFile(file, now().time.now()),
       now: () => now().time.now(),
       random: Math.random,
       nextFrame: (callback) => requestAnimationFrame(callback),

@@ -105,7 +105,10 @@ export function useMessageHistory(
         limit: MESSAGE_PAGE_SIZE,
       });
       if (!store.aliveRef.current) return;
-      const page = (Array.isArray(answer?.messages) ? answer.messages : []).map((entry) => normalizeMessage(entry));
+      const now = services.time.now();
+      const page = (Array.isArray(answer?.messages) ? answer.messages : []).map((entry) =>
+        normalizeMessage(entry, { now }),
+      );
       const loaded = latest.current.activity.messagesById;
       const { messages: fresh } = prependOlderMessages([], page, (id) => loaded.has(id));
       if (fresh.length > 0) {

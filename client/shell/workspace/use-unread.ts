@@ -64,7 +64,7 @@ export function useUnread(
     services.chatApi.markChannelRead({ channelId: currentChannelId, userId }).then(
       (answer) => {
         if (store.aliveRef.current && answer && typeof answer === "object") {
-          operations.upsertChannel(normalizeChannel(answer));
+          operations.upsertChannel(normalizeChannel(answer, { now: services.time.now() }));
         }
       },
       (error) => console.warn("[Chat] Failed to mark channel as read:", error),
