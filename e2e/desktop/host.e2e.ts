@@ -217,6 +217,43 @@ describe.runIf(hasXvfb())("desktop program", () => {
     );
   });
 
+  it("runs its browser in Russian, with the password manager and form autofill off in the profile the browser keeps", async () => {
+    const program = await running();
+    const page = await program.mainPage();
+    expect(await page.evaluate(() => [...navigator.languages])).toEqual(["ru-RU", "ru"]);
+
+    // The browser's own process (not a renderer, helper or crash reporter) got the interface language.
+    const browser = runningBrowserProcesses(program.userData)
+      .map((pid) => ({
+        args: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
+        env: readFileSync(`/proc/${pid}/environ`, "utf8").split("\0"),
+      }))
+      .find(
+        (entry) =>
+          entry.args.some((arg) => arg.startsWith("--user-data-dir=")) &&
+          !entry.args.some((arg) => arg.startsWith("--type=")),
+      );
+    expect(browser?.args).toContain("--lang=ru");
+    expect(browser?.env).toContain("LANGUAGE=ru");
+
+    await program.clickTray("Exit");
+    await expect(
+      Promise.race([program.exited, new Promise((resolve) => setTimeout(() => resolve("still running"), 20_000))]),
+    ).resolves.toBe(0);
+    // Written again by the browser as it ended (it alone records how it exited), with the settings kept.
+    const preferences = JSON.parse(
+      readFileSync(join(program.userData, "browser-profile", "Default", "Preferences"), "utf8"),
+    );
+    expect(preferences.profile.exit_type).toEqual(expect.any(String));
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+      intl: { accept_languages: "ru-RU,ru" },
+    });
+  });
+
   it("shows the crash page in the same program when the page's process is gone, and reloads the client from it", async () => {
     const program = await running();
     const page = await program.mainPage();

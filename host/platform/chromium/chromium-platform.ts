@@ -34,6 +34,11 @@ import type {
 } from "../desktop-platform.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
+import {
+  BROWSER_LANGUAGE_ARGUMENTS,
+  BROWSER_LANGUAGE_ENVIRONMENT,
+  writeProgramPreferences,
+} from "./browser-profile.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.ts";
@@ -185,11 +190,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       throw new Error("[DesktopShell] No Chromium-family browser was found; install one or set TOLPEN_CHROMIUM_PATH.");
     }
     const profile = join(this.paths.userData, BROWSER_PROFILE_FOLDER);
-    mkdirSync(join(profile, "Default"), { recursive: true });
-    // Russian pages would otherwise raise the translate bubble over the client.
-    const preferencesPath = join(profile, "Default", "Preferences");
-    const preferences = readJson(preferencesPath);
-    writeFileSync(preferencesPath, JSON.stringify({ ...preferences, translate: { enabled: false } }));
+    writeProgramPreferences(profile);
 
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const args = [
@@ -205,11 +206,13 @@ export class ChromiumPlatform implements DesktopPlatform {
       "--deny-permission-prompts",
       // The host has already chosen the screen; the browser must not ask again.
       "--auto-select-desktop-capture-source=Entire screen",
+      ...BROWSER_LANGUAGE_ARGUMENTS,
       ...(this.options.e2e ? ["--remote-debugging-port=0", "--disable-gpu"] : []),
       ...this.switches,
     ];
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
+      env: { ...this.options.env, ...BROWSER_LANGUAGE_ENVIRONMENT },
       headless: false,
       viewport: null,
       chromiumSandbox: !isRoot,

@@ -1,0 +1,50 @@
+// The browser profile's own settings, written before every start: the browser must neither offer
+// nor keep passwords and form entries (the credential vault is the only place for secrets), must
+// not offer to translate the Russian client, and speaks Russian in its own interface.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export const BROWSER_LANGUAGE = "ru";
+export const BROWSER_ACCEPT_LANGUAGES = "ru-RU,ru";
+
+type Preferences = Record<string, unknown>;
+
+function section(value: unknown): Preferences {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as Preferences) : {};
+}
+
+/** The profile's preferences with the program's settings laid over what the browser keeps there. */
+export function programPreferences(existing: Preferences): Preferences {
+  return {
+    ...existing,
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    profile: { ...section(existing.profile), password_manager_enabled: false },
+    autofill: { ...section(existing.autofill), enabled: false, profile_enabled: false, credit_card_enabled: false },
+    translate: { ...section(existing.translate), enabled: false },
+    intl: {
+      ...section(existing.intl),
+      accept_languages: BROWSER_ACCEPT_LANGUAGES,
+      selected_languages: BROWSER_ACCEPT_LANGUAGES,
+    },
+  };
+}
+
+function readPreferences(path: string): Preferences {
+  try {
+    return section(JSON.parse(readFileSync(path, "utf8")));
+  } catch {
+    return {};
+  }
+}
+
+/** Writes the settings into the profile's default preferences file. */
+export function writeProgramPreferences(profileDir: string): void {
+  mkdirSync(join(profileDir, "Default"), { recursive: true });
+  const path = join(profileDir, "Default", "Preferences");
+  writeFileSync(path, JSON.stringify(programPreferences(readPreferences(path))));
+}
+
+/** The browser's interface language: the switch for Windows and macOS, the variable for Linux. */
+export const BROWSER_LANGUAGE_ARGUMENTS = [`--lang=${BROWSER_LANGUAGE}`];
+export const BROWSER_LANGUAGE_ENVIRONMENT = { LANGUAGE: BROWSER_LANGUAGE };
