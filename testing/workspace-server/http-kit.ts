@@ -127,18 +127,25 @@ export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** An upload's form: the largest file the server keeps, with room for the form around it. */
 export const MAX_UPLOAD_BODY_BYTES = 64 * 1024 * 1024;
 
+/** After a refusal the rest of a body is read and dropped up to this much, so the client reads the 413 before the connection ends. */
+export const DISCARDED_BODY_BYTES = 16 * 1024 * 1024;
+
 /**
- * The whole body, at most `limit` bytes. Past the limit (declared or counted) reading stops, the
- * answer becomes a 413 and the connection is closed after it, so the rest is never taken in.
+ * The whole body, at most `limit` bytes. Past the limit (declared or counted) nothing more is kept:
+ * the answer becomes a 413, what the client still sends is dropped, and a client that goes on past
+ * `DISCARDED_BODY_BYTES` loses the connection.
  */
-export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const refuse = () => {
       req.off("data", onData);
-      req.pause();
-      res.shouldKeepAlive = false;
+      let dropped = 0;
+      req.on("data", (chunk: Buffer) => {
+        dropped += chunk.length;
+        if (dropped > DISCARDED_BODY_BYTES) req.socket.destroy();
+      });
       reject(new HttpError(413, `The request body is larger than ${limit} bytes.`, "body_too_large"));
     };
     const onData = (chunk: Buffer) => {
@@ -146,6 +153,7 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
       if (size > limit) refuse();
       else chunks.push(chunk);
     };
+    req.on("error", reject);
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) {
       refuse();
@@ -153,7 +161,6 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
     }
     req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
   });
 }
 

@@ -1,6 +1,7 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_BODY_BYTES, MAX_UPLOAD_BODY_BYTES } from "./http-kit.ts";
+import { DISCARDED_BODY_BYTES, MAX_BODY_BYTES, MAX_UPLOAD_BODY_BYTES } from "./http-kit.ts";
 import type { WorkspaceTestServer } from "./server.ts";
 import { type Caller, signIn, startServer } from "./test-support.ts";
 
@@ -13,56 +14,64 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Refusal {
+interface Answer {
   status: number;
   json: { code?: string };
   /** Bytes the client had written when the answer came. */
-  written: number;
-  /** Whether the server closed the connection after answering. */
-  closed: boolean;
+  writtenBefore: number;
 }
 
 /**
- * Sends a body in 1 MiB pieces (with the declared length, if any) until the server answers or
- * `upTo` bytes went out, and reports the answer.
+ * Sends a body in 1 MiB pieces (with the declared length, if any) until the answer came or `upTo`
+ * bytes went out, then ends or drops the request.
  */
-function sendUntilAnswered(path: string, contentType: string, upTo: number, declared?: number): Promise<Refusal> {
+function send(path: string, contentType: string, options: { upTo: number; declared?: number }): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {
       "Content-Type": contentType,
       Authorization: `Bearer ${member.token}`,
     };
-    if (declared !== undefined) headers["Content-Length"] = declared;
+    if (options.declared !== undefined) headers["Content-Length"] = options.declared;
     let written = 0;
-    let answered = false;
+    let reply: Answer | null = null;
+    let stopped = false;
     const req = request(`${server.url}${path}`, { method: "POST", headers }, (res) => {
-      answered = true;
-      const at = written;
+      const writtenBefore = written;
       let text = "";
       res.setEncoding("utf8");
       res.on("data", (chunk) => {
         text += chunk;
       });
       res.on("end", () => {
-        const socket = req.socket;
-        const report = (closed: boolean) =>
-          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), written: at, closed });
-        if (!socket || socket.destroyed) report(true);
-        else socket.once("close", () => report(true));
+        reply = { status: res.statusCode ?? 0, json: JSON.parse(text), writtenBefore };
+        finish();
       });
     });
-    req.on("error", (error) => {
-      if (!answered) reject(error);
+    const finish = () => {
+      if (stopped) return;
+      stopped = true;
+      // A request with a declared length cannot end early: it is dropped instead.
+      if (options.declared !== undefined) req.destroy();
+      else req.end();
+      setImmediate(() => {
+        if (reply) resolve(reply);
+        else reject(new Error("[Test] The server did not answer."));
+      });
+    };
+    req.on("error", () => {
+      if (!reply) reject(new Error("[Test] The connection ended before the answer."));
     });
     const piece = Buffer.alloc(1024 * 1024, 0x20);
     const pump = () => {
-      while (!answered && written < upTo) {
+      while (!stopped && written < options.upTo) {
+        if (reply) return;
         written += piece.length;
         if (!req.write(piece)) {
           req.once("drain", pump);
           return;
         }
       }
+      if (!stopped && written >= options.upTo) finish();
     };
     pump();
   });
@@ -74,20 +83,61 @@ describe("request bodies past the cap", () => {
     ["an upload", "/api/v1/uploads", "multipart/form-data; boundary=b", MAX_UPLOAD_BODY_BYTES + 1],
   ])("%s that declares more than the cap gets a 413 before its body is sent", async (_what, path, type, declared) => {
     const seen = server.requests.length;
-    const answer = await sendUntilAnswered(path, type, declared, declared);
-    expect(answer).toMatchObject({ status: 413, json: { code: "body_too_large" }, closed: true });
-    expect(answer.written).toBeLessThan(declared);
+    const answer = await send(path, type, { upTo: declared, declared });
+    expect(answer).toMatchObject({ status: 413, json: { code: "body_too_large" } });
+    expect(answer.writtenBefore).toBeLessThan(declared);
     expect(server.requests.slice(seen).map((entry) => [entry.path, entry.body])).toEqual([[path, undefined]]);
   });
 
-  it("a streamed body without a length is cut off at the cap with a 413 and a closed connection", async () => {
+  it("a streamed body without a length gets a 413 once it passes the cap, and nothing of it is kept", async () => {
     const seen = server.requests.length;
-    const answer = await sendUntilAnswered("/api/v1/messages", "application/json", 4 * MAX_BODY_BYTES);
-    expect(answer).toMatchObject({ status: 413, json: { code: "body_too_large" }, closed: true });
-    expect(answer.written).toBeLessThan(4 * MAX_BODY_BYTES);
+    const upTo = 4 * MAX_BODY_BYTES;
+    const answer = await send("/api/v1/messages", "application/json", { upTo });
+    expect(answer).toMatchObject({ status: 413, json: { code: "body_too_large" } });
+    expect(answer.writtenBefore).toBeGreaterThan(MAX_BODY_BYTES);
+    expect(answer.writtenBefore).toBeLessThan(upTo);
     expect(server.requests.slice(seen).map((entry) => [entry.path, entry.body])).toEqual([
       ["/api/v1/messages", undefined],
     ]);
+  });
+
+  it("a client that goes on sending after the 413 loses the connection", async () => {
+    // A raw socket, because an HTTP client library stops sending by itself once it has the answer.
+    const declared = 1024 * 1024 * 1024;
+    const socket = connect(server.port, "127.0.0.1");
+    const outcome = await new Promise<{ received: string; written: number }>((resolve) => {
+      let received = "";
+      let written = 0;
+      let ended = false;
+      socket.setEncoding("latin1");
+      socket.on("data", (chunk: string) => {
+        received += chunk;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => {
+        ended = true;
+        resolve({ received, written });
+      });
+      socket.write(
+        `POST /api/v1/messages HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${member.token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n`,
+      );
+      const piece = Buffer.alloc(1024 * 1024, 0x20);
+      const pump = () => {
+        while (!ended && written < declared) {
+          written += piece.length;
+          if (!socket.write(piece)) {
+            socket.once("drain", pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    expect(outcome.received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(outcome.received).toContain('"code":"body_too_large"');
+    // The cap, what is dropped after it, and what the two sockets hold between them.
+    expect(outcome.written).toBeLessThan(MAX_BODY_BYTES + DISCARDED_BODY_BYTES + 64 * 1024 * 1024);
   });
 
   it("a body under the cap is read whole and reaches its route", async () => {

@@ -106,7 +106,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       res.shouldKeepAlive = false;
       throw new HttpError(401, "Authorization is required.", "authorization_required");
     }
-    const rawBody = await readBody(req, res, found?.route.maxBodyBytes ?? MAX_BODY_BYTES).catch((error) => {
+    const rawBody = await readBody(req, found?.route.maxBodyBytes ?? MAX_BODY_BYTES).catch((error) => {
       requests.push({ method, path: url.pathname + url.search, headers: req.headers, body: undefined });
       throw error;
     });
