@@ -10,9 +10,6 @@ import type {
   PlatformCatalogApp,
   User,
 } from "../../core/model/index.ts";
-import { canUseApp } from "../../core/model/index.ts";
-import { formatListTimestamp } from "../../core/text/date-time.ts";
-import { isChannelAdmin } from "../../core/text/people.ts";
 import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import {
   layoutDesktopNav,
@@ -23,7 +20,6 @@ import {
   type NavContext,
   type NavHandlers,
   runNavItem,
-  upcomingEventCount,
   type WorkspaceNavItem,
   workspaceNavItems,
 } from "../navigation/nav-items.ts";
@@ -50,24 +46,14 @@ import {
   startNavOrderEdit,
 } from "../navigation/navigation-state.ts";
 import {
-  directChatPeer,
   isAppBuilt,
   isViewBuilt,
-  isWorkspaceViewOpen,
   type WorkspaceBuild,
   type WorkspaceViewId,
   workspaceBuild,
-  workspaceViewTitle,
 } from "../navigation/workspace-views.ts";
-import {
-  buildChannelActivityIndex,
-  type ChannelActivityIndex,
-  channelRowUnreadCount,
-  missedCallCount,
-  totalUnreadCount,
-} from "../state/unread.ts";
-import { ChatSidebar, type ChatSidebarActions, type ChatSidebarModel } from "./ChatSidebar.tsx";
-import { chatFilterCounts, chatPassesFilter, chatRowModels, isPinnedBy, orderChatList } from "./chat-list.ts";
+import { buildChannelActivityIndex, type ChannelActivityIndex } from "../state/unread.ts";
+import { ChatSidebar, type ChatSidebarActions } from "./ChatSidebar.tsx";
 import { DesktopHeader } from "./DesktopHeader.tsx";
 import { layoutForWidth } from "./layout-by-width.ts";
 import {
@@ -79,9 +65,10 @@ import {
   type WorkspaceLayoutState,
 } from "./layout-state.ts";
 import { lazyWorkspaceScreens } from "./lazy-views.ts";
-import { MainArea, type TopBarActions, type TopBarChat } from "./MainArea.tsx";
+import { MainArea, type TopBarActions } from "./MainArea.tsx";
 import { MobileBottomBar, MobileHero } from "./MobileBars.tsx";
-import { callDisabledReason, workspaceAccent } from "./stage-rules.ts";
+import { shellViewModel } from "./shell-view-model.ts";
+import { workspaceAccent } from "./stage-rules.ts";
 import { useWindowWidth } from "./use-window-width.ts";
 import "./workspace-layout.css";
 
@@ -174,9 +161,31 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     [props.activityIndex, props.channels, props.messages, currentUser],
   );
   const index = (props.activityIndex ?? ownIndex) as ChannelActivityIndex;
-  const totalUnread = props.totalUnreadCount ?? totalUnreadCount(props.channels, index, true);
-  const missedCalls = missedCallCount(props.calls, userId);
-  const upcomingEvents = upcomingEventCount(props.events, userId, now);
+  const model = shellViewModel({
+    layout,
+    areas,
+    currentUser,
+    users,
+    channels: props.channels,
+    currentChannel,
+    calls: props.calls,
+    events: props.events,
+    organization: props.organization,
+    catalog,
+    flags,
+    index,
+    totalUnread: props.totalUnreadCount,
+    build,
+    now,
+    secureContext: props.secureContext ?? pageIsSecure(),
+    offers: {
+      directCalls: Boolean(props.onStartDirectCall),
+      pin: Boolean(props.chatOperations?.toggleChannelPin),
+      leave: Boolean(props.chatOperations?.leaveChat),
+    },
+  });
+  const { totalUnread, missedCalls, upcomingEvents } = model.badges;
+  const { pinnedIds, selectedApp, title, directPeerId } = model;
 
   // Each user keeps their own orders; editing never survives a change of user.
   useLayoutEffect(() => {
@@ -231,85 +240,16 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     [update],
   );
 
-  // The chat list.
-  const orderedChats = orderChatList(props.channels, userId, layout.pinnedChatOrder, index.lastActivityByChannel);
-  const pinnedIds = orderedChats.filter((channel) => isPinnedBy(channel, userId)).map((channel) => channel.id);
-  const counts = {
-    unreadByChannel: (channel: Channel) => channelRowUnreadCount(channel, index),
-    mentionsByChannel: index.mentionCountByChannel,
-  };
-  const filteredChats = orderedChats.filter((channel) =>
-    chatPassesFilter(channel, layout.chatListFilter, userId, counts),
-  );
-  const rows = chatRowModels({
-    chats: filteredChats,
-    pinnedIds,
-    messagesByChannel: index.messagesByChannel,
-    unreadCount: counts.unreadByChannel,
-    users,
-    currentUser,
-    formatTime: (timestamp) => formatListTimestamp(timestamp, now),
-    now,
-  });
-
   const savePinnedChatOrder = (ids: string[]) => {
     writeStoredIdList(storage, scopedStorageKey(PINNED_CHAT_ORDER_KEY, userId), ids);
     update((state) => ({ ...state, pinnedChatOrder: ids }));
   };
-
-  const selectedApp =
-    layout.activeView === "marketplaceApp" || layout.activeView === "onec"
-      ? (catalog.find((app) => app.id === layout.selectedAppId) ?? null)
-      : null;
-  const viewOpen = isWorkspaceViewOpen(layout.activeView, {
-    flags,
-    selectedApp,
-    canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
-  });
-  const title = workspaceViewTitle(layout.activeView, { channel: currentChannel, users, currentUser, selectedApp });
-  const conferenceOpenable = flags.openableApps.some((app) => app.id === "video-conference");
-  const isDirect = currentChannel.type === "DM";
-  const dmOtherId = isDirect ? currentChannel.members.find((id) => id !== userId) : undefined;
-  const dmOther = dmOtherId && Object.hasOwn(users, dmOtherId) ? users[dmOtherId] : null;
 
   const openProfile = () => update((state) => openUserSettings(state, "profile"));
   const openDialog = handlers.openDialog;
   const openFromCreateMenu = (dialog: "searchUsers" | "createChannel") => {
     update((state) => ({ ...state, createChatMenuOpen: false }));
     openDialog(dialog);
-  };
-
-  const sidebarModel: ChatSidebarModel = {
-    face: areas.sidebarCollapsible && !areas.sidebarSlidesIn && layout.sidebarCollapsed ? "rail" : "list",
-    slidesIn: areas.sidebarSlidesIn,
-    open: layout.mobileSidebarOpen,
-    collapsible: areas.sidebarCollapsible,
-    brandCard: areas.brandCard,
-    closeButton: areas.sidebarCloseControls,
-    organizationName: props.organization?.name ?? "",
-    currentUser,
-    currentChannelId: currentChannel.id,
-    rows,
-    filtered: filteredChats.length < orderedChats.length,
-    filter: layout.chatListFilter,
-    filterCounts: chatFilterCounts(orderedChats, userId, counts),
-    createMenuOpen: layout.createChatMenuOpen,
-    rail: {
-      totalUnread,
-      missedCalls,
-      upcomingEvents,
-      canOpenChat: flags.canOpenChat,
-      canOpenCalls: flags.canOpenCalls && isViewBuilt("calls", build),
-      canOpenCalendar: flags.canOpenCalendar && isViewBuilt("calendar", build),
-      callsActive: layout.activeView === "calls",
-      calendarActive: layout.activeView === "calendar",
-      conferenceAvailable: conferenceOpenable && isAppBuilt("video-conference", build),
-      conferenceActive: layout.activeView === "marketplaceApp" && layout.selectedAppId === "video-conference",
-      videoCallPeer: props.onStartDirectCall && dmOther ? dmOther : null,
-    },
-    dialogs: build.dialogs,
-    canPin: Boolean(props.chatOperations?.toggleChannelPin),
-    canLeave: Boolean(props.chatOperations?.leaveChat),
   };
 
   const sidebarActions: ChatSidebarActions = {
@@ -341,33 +281,12 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   };
 
   // The top bar.
-  const chatTopBar: TopBarChat | null =
-    layout.activeView === "chat"
-      ? {
-          channel: currentChannel,
-          shownMember: isDirect ? directChatPeer(currentChannel, users, currentUser) : null,
-          memberCount: currentChannel.members.length,
-          isChannelAdmin: !isDirect && isChannelAdmin(currentChannel, currentUser),
-          calls: isDirect
-            ? (() => {
-                const reason = callDisabledReason({
-                  channel: currentChannel,
-                  currentUserId: userId,
-                  users,
-                  callsEnabled: flags.callsEnabled,
-                  secureContext: props.secureContext ?? pageIsSecure(),
-                });
-                return { disabled: reason !== "", disabledReason: reason };
-              })()
-            : null,
-        }
-      : null;
   const channelInfo = build.channelInfoPanel;
   const topBarActions: TopBarActions = {
     onToggleSidebar: () => update((state) => ({ ...state, mobileSidebarOpen: !state.mobileSidebarOpen })),
     onStartCall:
-      props.onStartDirectCall && dmOtherId
-        ? (type) => props.onStartDirectCall?.(dmOtherId, type, currentChannel.id)
+      props.onStartDirectCall && directPeerId
+        ? (type) => props.onStartDirectCall?.(directPeerId, type, currentChannel.id)
         : undefined,
     onOpenWhiteboard:
       isViewBuilt("whiteboards", build) && flags.canOpenChat
@@ -430,7 +349,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
         ))
       : null;
   let screen: ReactNode = null;
-  if (view !== "chat" && view !== "onec" && (viewOpen || view === "notes") && isViewBuilt(view, build)) {
+  if (model.stage.screen) {
     const context = screenContext(view, true);
     const given = props.renderViewScreen?.(context);
     if (given !== undefined) screen = given;
@@ -445,8 +364,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
       );
     }
   }
-  const keepOnec = viewOpen && layout.onecMounted && flags.onecAvailable && isViewBuilt("onec", build);
-  const keptScreen = keepOnec ? (
+  const keptScreen = model.stage.keepOnec ? (
     <div className={`shell-kept-screen${view === "onec" ? " is-visible" : ""}`}>
       {props.renderViewScreen?.(screenContext("onec", view === "onec"))}
     </div>
@@ -509,7 +427,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
         />
       ) : null}
       <div className="shell-body">
-        <ChatSidebar model={sidebarModel} actions={sidebarActions} />
+        <ChatSidebar model={model.sidebar} actions={sidebarActions} />
         {areas.sidebarSlidesIn && layout.mobileSidebarOpen ? (
           <button
             type="button"
@@ -520,19 +438,19 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
         ) : null}
         <MainArea
           title={title}
-          topBar={view !== "onec" && view !== "browser"}
+          topBar={model.stage.topBar}
           menuButton={areas.topBarMenuButton}
           kicker={areas.topBarKicker}
           membersButton={areas.membersButton}
-          chat={chatTopBar}
-          viewOpen={viewOpen}
+          chat={model.topBarChat}
+          viewOpen={model.viewOpen}
           actions={topBarActions}
           onBackToChat={() => update((state) => ({ ...state, activeView: "chat" }))}
           chatStage={chatStage}
           screen={screen}
           keptScreen={keptScreen}
           sidePanel={props.sidePanel}
-          fallbackText={view === "projectRooms" ? "Загружаем рабочие комнаты…" : undefined}
+          fallbackText={model.stage.fallbackText}
         />
       </div>
       {areas.bottomBar ? <MobileBottomBar items={mobileBottomNavItems(navContext)} onRunItem={runItem} /> : null}
