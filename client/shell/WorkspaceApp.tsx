@@ -190,33 +190,38 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const renderChatStage = () =>
     currentUser && currentChannel ? (
       <ChatCanvas
-        channel={currentChannel}
-        currentUser={currentUser}
-        users={data.users}
-        messageWindow={history.messageWindow}
-        messagesById={unread.activity.messagesById}
-        replyCounts={history.replyCounts}
-        earlierControl={history.earlierControl}
-        onShowEarlierMessages={history.showEarlierMessages}
-        listRef={history.listRef}
-        onMessageListScroll={history.handleMessageListScroll}
-        onMessageListUserInput={history.handleMessageListUserInput}
+        conversation={{
+          channel: currentChannel,
+          currentUser,
+          users: data.users,
+          messageWindow: history.messageWindow,
+          messagesById: unread.activity.messagesById,
+          replyCounts: history.replyCounts,
+        }}
+        layout={{
+          earlierControl: history.earlierControl,
+          onShowEarlierMessages: history.showEarlierMessages,
+          listRef: history.listRef,
+          onMessageListScroll: history.handleMessageListScroll,
+          onMessageListUserInput: history.handleMessageListUserInput,
+        }}
         access={{
           canUseFiles,
           canUseAi,
           canUseMail: canOpenWorkspaceBlock(currentUser, "mail") && canUseFeature(currentUser, "mail"),
           canUseCalendar: canOpenWorkspaceBlock(currentUser, "calendar") && canUseFeature(currentUser, "calendar"),
         }}
-        callBusy={false}
-        screenShareSupported={services.runtime.screenShareSupported}
-        composer={chat.composer}
+        composer={{
+          state: chat.composer,
+          mentionSuggestions: chat.mentionSuggestions,
+          inputRef: chat.composerInputRef,
+          fileInputRef: chat.fileInputRef,
+          callBusy: false,
+          features: { screenShareSupported: services.runtime.screenShareSupported },
+        }}
         actions={chat.actions}
-        mentionSuggestions={chat.mentionSuggestions}
-        composerInputRef={chat.composerInputRef}
-        fileInputRef={chat.fileInputRef}
-        transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
-        transcriptionErrors={chat.transcription.transcriptionErrors}
-        onShowQrLink={chat.actions.showMessageQrLink}
+        transcription={chat.transcription}
+        handOffs={{ onShowQrLink: chat.actions.showMessageQrLink }}
       />
     ) : null;
   const renderWorkspace = () =>

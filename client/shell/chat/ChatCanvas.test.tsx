@@ -17,7 +17,7 @@ import { earlierMessagesControl, messageWindow, replyCounts, visibleChannelMessa
 import { createMessageIndex } from "../state/message-index.ts";
 import { buildChannelActivityIndex } from "../state/unread.ts";
 import type { WorkspaceData } from "../state/workspace-state.ts";
-import { ChatCanvas, type ChatCanvasProps } from "./ChatCanvas.tsx";
+import { ChatCanvas } from "./ChatCanvas.tsx";
 import { useChatController } from "./use-chat-controller.ts";
 
 const DAY = 86_400_000;
@@ -64,7 +64,6 @@ interface HarnessProps {
   callBusy?: boolean;
   visibleLimit?: number;
   hasMore?: boolean;
-  extra?: Partial<ChatCanvasProps>;
   drafts?: Record<string, string>;
 }
 
@@ -98,34 +97,40 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
   const shown = messageWindow(visible, limit);
   return (
     <ChatCanvas
-      channel={channel}
-      currentUser={me}
-      users={users}
-      messageWindow={shown}
-      messagesById={activity.messagesById}
-      replyCounts={replyCounts(visible)}
-      earlierControl={earlierMessagesControl(Math.max(0, visible.length - limit), {
-        hasMore: props.hasMore ?? false,
-        loading: false,
-      })}
-      onShowEarlierMessages={() => {}}
-      listRef={listRef}
-      onMessageListScroll={() => {}}
+      conversation={{
+        channel,
+        currentUser: me,
+        users,
+        messageWindow: shown,
+        messagesById: activity.messagesById,
+        replyCounts: replyCounts(visible),
+        now: T,
+      }}
+      layout={{
+        earlierControl: earlierMessagesControl(Math.max(0, visible.length - limit), {
+          hasMore: props.hasMore ?? false,
+          loading: false,
+        }),
+        onShowEarlierMessages: () => {},
+        listRef,
+        onMessageListScroll: () => {},
+      }}
       access={{ canUseFiles, canUseAi: false, canUseMail: true, canUseCalendar: true }}
-      callBusy={callBusy}
-      composer={chat.composer}
+      composer={{
+        state: chat.composer,
+        mentionSuggestions: chat.mentionSuggestions,
+        inputRef: chat.composerInputRef,
+        fileInputRef: chat.fileInputRef,
+        callBusy,
+        features: {
+          screenShareSupported: true,
+          onOpenScreenRecorder: () => {},
+          voiceCaptureSupported: true,
+          onStartVoiceRecording: () => {},
+        },
+      }}
       actions={chat.actions}
-      mentionSuggestions={chat.mentionSuggestions}
-      composerInputRef={chat.composerInputRef}
-      fileInputRef={chat.fileInputRef}
-      transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
-      transcriptionErrors={chat.transcription.transcriptionErrors}
-      now={T}
-      screenShareSupported
-      onOpenScreenRecorder={() => {}}
-      voiceCaptureSupported
-      onStartVoiceRecording={() => {}}
-      {...props.extra}
+      transcription={chat.transcription}
     />
   );
 }

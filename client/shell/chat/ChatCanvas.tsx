@@ -3,14 +3,8 @@ import { type CSSProperties, Fragment, memo } from "react";
 import { DateSeparator } from "../../core/kit/DateSeparator.tsx";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isSameDay } from "../../core/text/date-time.ts";
-import {
-  ChannelWelcomeState,
-  type ChatActions,
-  type ComposerMentionSuggestion,
-  type ComposerState,
-  MessageItem,
-} from "../../messenger/index.ts";
-import { ChatComposer, type ChatComposerFeatures } from "./ChatComposer.tsx";
+import { ChannelWelcomeState, type ChatActions, MessageItem, type TranscriptionState } from "../../messenger/index.ts";
+import { ChatComposer, type ChatComposerBinding } from "./ChatComposer.tsx";
 import "./chat-canvas.css";
 import { withoutBidiControls } from "../../core/text/bidi.ts";
 
@@ -33,7 +27,13 @@ export interface ChatMessageHandOffs {
   onShowQrLink?: (message: ChatMessage) => void;
 }
 
-export interface ChatCanvasProps extends ChatComposerFeatures, ChatMessageHandOffs {
+export interface ChatHandOffs extends ChatMessageHandOffs {
+  /** Given only to users who manage the channel (never in a direct chat). */
+  onAddMembers?: () => void;
+}
+
+/** The channel and the messages the list draws. */
+export interface ChatConversation {
   channel: Channel;
   currentUser: User;
   users: Readonly<Record<string, User>>;
@@ -43,6 +43,12 @@ export interface ChatCanvasProps extends ChatComposerFeatures, ChatMessageHandOf
   messagesById: ReadonlyMap<string, ChatMessage>;
   /** Per message id, how many displayed messages of the channel reply to it. */
   replyCounts: ReadonlyMap<string, number>;
+  /** The time the day separators are labelled against. */
+  now?: number;
+}
+
+/** The message list's scrolling, its earlier-messages control and its wallpaper. */
+export interface ChatListLayout {
   earlierControl: { label: string; disabled: boolean } | null;
   onShowEarlierMessages: () => void;
   listRef: { current: HTMLDivElement | null };
@@ -51,19 +57,16 @@ export interface ChatCanvasProps extends ChatComposerFeatures, ChatMessageHandOf
   onMessageListUserInput?: () => void;
   /** The chat background's style variables, when a background applies. */
   backgroundStyle?: CSSProperties;
-  /** Given only to users who manage the channel (never in a direct chat). */
-  onAddMembers?: () => void;
-  access: ChatCanvasAccess;
-  callBusy: boolean;
-  composer: ComposerState;
+}
+
+export interface ChatCanvasProps {
+  conversation: ChatConversation;
+  layout: ChatListLayout;
+  composer: ChatComposerBinding;
   actions: ChatActions;
-  mentionSuggestions: readonly ComposerMentionSuggestion[];
-  composerInputRef: { current: HTMLTextAreaElement | null };
-  fileInputRef: { current: HTMLInputElement | null };
-  transcribingAttachmentKey: string | null;
-  transcriptionErrors: Readonly<Record<string, string>>;
-  /** The time the day separators are labelled against. */
-  now?: number;
+  access: ChatCanvasAccess;
+  transcription: TranscriptionState;
+  handOffs?: ChatHandOffs;
 }
 
 interface MessageListProps extends ChatMessageHandOffs {
@@ -142,8 +145,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
   );
 });
 
+const NO_HAND_OFFS: ChatHandOffs = Object.freeze({});
+
 export function ChatCanvas(props: ChatCanvasProps) {
-  const { channel, actions, composer, listRef } = props;
+  const { conversation, layout, actions, access, transcription } = props;
+  const { channel } = conversation;
+  const handOffs = props.handOffs ?? NO_HAND_OFFS;
+  const composer = props.composer.state;
   return (
     <section
       className="chat-canvas"
@@ -156,83 +164,70 @@ export function ChatCanvas(props: ChatCanvasProps) {
     >
       <div
         className={
-          props.messageWindow.length === 0 ? "chat-canvas__list chat-canvas__list--empty" : "chat-canvas__list"
+          conversation.messageWindow.length === 0 ? "chat-canvas__list chat-canvas__list--empty" : "chat-canvas__list"
         }
-        ref={listRef}
-        style={props.backgroundStyle}
-        onScroll={props.onMessageListScroll}
-        onWheel={props.onMessageListUserInput}
-        onTouchMove={props.onMessageListUserInput}
+        ref={layout.listRef}
+        style={layout.backgroundStyle}
+        onScroll={layout.onMessageListScroll}
+        onWheel={layout.onMessageListUserInput}
+        onTouchMove={layout.onMessageListUserInput}
         onPointerDown={(event) => {
           // On the list itself, that is its scroll bar; a press on a message is no scroll.
-          if (event.target === event.currentTarget) props.onMessageListUserInput?.();
+          if (event.target === event.currentTarget) layout.onMessageListUserInput?.();
         }}
-        onKeyDown={props.onMessageListUserInput}
+        onKeyDown={layout.onMessageListUserInput}
         role="log"
         aria-label="Сообщения"
       >
-        {props.earlierControl ? (
+        {layout.earlierControl ? (
           <button
             type="button"
             className="chat-canvas__earlier"
-            disabled={props.earlierControl.disabled}
-            onClick={props.onShowEarlierMessages}
+            disabled={layout.earlierControl.disabled}
+            onClick={layout.onShowEarlierMessages}
           >
-            {props.earlierControl.label}
+            {layout.earlierControl.label}
           </button>
         ) : null}
-        {props.messageWindow.length === 0 ? (
+        {conversation.messageWindow.length === 0 ? (
           <ChannelWelcomeState
             channel={channel}
-            onAddMembers={channel.type === "DM" ? undefined : props.onAddMembers}
+            onAddMembers={channel.type === "DM" ? undefined : handOffs.onAddMembers}
           />
         ) : (
           <>
             <MessageList
               channel={channel}
-              currentUser={props.currentUser}
-              users={props.users}
-              messageWindow={props.messageWindow}
-              messagesById={props.messagesById}
-              replyCounts={props.replyCounts}
-              canUseAi={props.access.canUseAi}
-              canUseMail={props.access.canUseMail}
-              canUseCalendar={props.access.canUseCalendar}
+              currentUser={conversation.currentUser}
+              users={conversation.users}
+              messageWindow={conversation.messageWindow}
+              messagesById={conversation.messagesById}
+              replyCounts={conversation.replyCounts}
+              canUseAi={access.canUseAi}
+              canUseMail={access.canUseMail}
+              canUseCalendar={access.canUseCalendar}
               actions={actions}
-              transcribingAttachmentKey={props.transcribingAttachmentKey}
-              transcriptionErrors={props.transcriptionErrors}
-              now={props.now}
-              onShowQrLink={props.onShowQrLink}
-              onPreviewAttachment={props.onPreviewAttachment}
-              onAiAnalyze={props.onAiAnalyze}
-              onShareToMail={props.onShareToMail}
-              onCreateCalendarEvent={props.onCreateCalendarEvent}
-              onCreateTask={props.onCreateTask}
-              onVotePoll={props.onVotePoll}
-              onClosePoll={props.onClosePoll}
+              transcribingAttachmentKey={transcription.transcribingAttachmentKey}
+              transcriptionErrors={transcription.transcriptionErrors}
+              now={conversation.now}
+              onShowQrLink={handOffs.onShowQrLink}
+              onPreviewAttachment={handOffs.onPreviewAttachment}
+              onAiAnalyze={handOffs.onAiAnalyze}
+              onShareToMail={handOffs.onShareToMail}
+              onCreateCalendarEvent={handOffs.onCreateCalendarEvent}
+              onCreateTask={handOffs.onCreateTask}
+              onVotePoll={handOffs.onVotePoll}
+              onClosePoll={handOffs.onClosePoll}
             />
             <div className="chat-canvas__end" aria-hidden="true" />
           </>
         )}
       </div>
       <ChatComposer
-        composer={composer}
+        composer={props.composer}
         actions={actions}
-        mentionSuggestions={props.mentionSuggestions}
-        users={props.users}
-        canUseFiles={props.access.canUseFiles}
-        callBusy={props.callBusy}
-        composerInputRef={props.composerInputRef}
-        fileInputRef={props.fileInputRef}
-        screenShareSupported={props.screenShareSupported}
-        onOpenScreenRecorder={props.onOpenScreenRecorder}
-        onOpenPollComposer={props.onOpenPollComposer}
-        onOpenScheduleSend={props.onOpenScheduleSend}
-        voiceCaptureSupported={props.voiceCaptureSupported}
-        onStartVoiceRecording={props.onStartVoiceRecording}
-        onStopVoiceRecording={props.onStopVoiceRecording}
-        onOpenImageEditor={props.onOpenImageEditor}
-        emojiPicker={props.emojiPicker}
+        users={conversation.users}
+        canUseFiles={access.canUseFiles}
       />
       {composer.dropOverlayVisible ? (
         <div className="chat-canvas__drop" aria-live="polite">

@@ -29,16 +29,22 @@ export interface ChatComposerFeatures {
   emojiPicker?: ReactNode;
 }
 
-export interface ChatComposerProps extends ChatComposerFeatures {
-  composer: ComposerState;
-  actions: ChatActions;
+/** The composer's state and what it is drawn with; the chat controller makes most of it. */
+export interface ChatComposerBinding {
+  state: ComposerState;
   mentionSuggestions: readonly ComposerMentionSuggestion[];
-  users: Readonly<Record<string, User>>;
-  canUseFiles: boolean;
+  inputRef: { current: HTMLTextAreaElement | null };
+  fileInputRef: { current: HTMLInputElement | null };
   /** A call is active or an incoming one rings. */
   callBusy: boolean;
-  composerInputRef: { current: HTMLTextAreaElement | null };
-  fileInputRef: { current: HTMLInputElement | null };
+  features: ChatComposerFeatures;
+}
+
+export interface ChatComposerProps {
+  composer: ChatComposerBinding;
+  actions: ChatActions;
+  users: Readonly<Record<string, User>>;
+  canUseFiles: boolean;
 }
 
 const MAX_INPUT_HEIGHT_PX = 128;
@@ -104,12 +110,14 @@ function RowButton({
 }
 
 export function ChatComposer(props: ChatComposerProps) {
-  const { composer, actions, canUseFiles, callBusy, composerInputRef } = props;
+  const { actions, canUseFiles } = props;
+  const { state: composer, callBusy, features, mentionSuggestions, fileInputRef } = props.composer;
+  const composerInputRef = props.composer.inputRef;
   const mobile = useIsMobileViewport();
   const editing = composer.editingMessageId !== null;
   const canSubmit = canSubmitComposer(composer);
   const voiceAvailable =
-    canUseFiles && !editing && Boolean(props.voiceCaptureSupported) && Boolean(props.onStartVoiceRecording);
+    canUseFiles && !editing && Boolean(features.voiceCaptureSupported) && Boolean(features.onStartVoiceRecording);
   const recording = composer.voiceRecorderState !== "idle";
   const pending = pendingCardOf(composer);
   const reply = composer.replyTarget;
@@ -194,8 +202,12 @@ export function ChatComposer(props: ChatComposerProps) {
               {`${pending.card.type || "Файл"} · ${pending.card.size}${pending.more > 0 ? ` · +${pending.more}` : ""}`}
             </div>
           </div>
-          {pending.card.editable && props.onOpenImageEditor ? (
-            <button type="button" className="chat-composer__pending-edit" onClick={() => props.onOpenImageEditor?.(0)}>
+          {pending.card.editable && features.onOpenImageEditor ? (
+            <button
+              type="button"
+              className="chat-composer__pending-edit"
+              onClick={() => features.onOpenImageEditor?.(0)}
+            >
               Изменить
             </button>
           ) : null}
@@ -218,7 +230,7 @@ export function ChatComposer(props: ChatComposerProps) {
             title="Отменить"
             aria-label="Отменить"
             disabled={composer.voiceRecorderState === "processing"}
-            onClick={() => props.onStopVoiceRecording?.(false)}
+            onClick={() => features.onStopVoiceRecording?.(false)}
           >
             <Icons.X aria-hidden="true" />
           </button>
@@ -227,7 +239,7 @@ export function ChatComposer(props: ChatComposerProps) {
             className="chat-composer__voice-send"
             title="Отправить голосовое"
             disabled={composer.voiceRecorderState === "processing"}
-            onClick={() => props.onStopVoiceRecording?.(true)}
+            onClick={() => features.onStopVoiceRecording?.(true)}
           >
             Отправить
           </button>
@@ -238,11 +250,11 @@ export function ChatComposer(props: ChatComposerProps) {
           {composer.voiceRecorderError}
         </div>
       ) : null}
-      {composer.emojiPickerOpen && props.emojiPicker ? props.emojiPicker : null}
-      {props.mentionSuggestions.length > 0 ? (
+      {composer.emojiPickerOpen && features.emojiPicker ? features.emojiPicker : null}
+      {mentionSuggestions.length > 0 ? (
         <div className="chat-composer__mentions" role="listbox" aria-label="Упомянуть">
           <div className="chat-composer__mentions-heading">Упомянуть</div>
-          {props.mentionSuggestions.map((suggestion) => {
+          {mentionSuggestions.map((suggestion) => {
             const Icon = (Icons as Record<string, (typeof Icons)["Users"]>)[suggestion.icon] ?? Icons.Users;
             return (
               <button
@@ -274,7 +286,7 @@ export function ChatComposer(props: ChatComposerProps) {
       ) : null}
       <div className="chat-composer__row">
         <input
-          ref={props.fileInputRef}
+          ref={fileInputRef}
           type="file"
           multiple
           hidden
@@ -283,17 +295,19 @@ export function ChatComposer(props: ChatComposerProps) {
           onChange={(event) => actions.attachFiles(event.currentTarget.files)}
         />
         {canUseFiles ? (
-          <RowButton icon="Paperclip" title="Прикрепить файл" onClick={() => props.fileInputRef.current?.click()} />
+          <RowButton icon="Paperclip" title="Прикрепить файл" onClick={() => fileInputRef.current?.click()} />
         ) : null}
-        {canUseFiles && props.screenShareSupported && props.onOpenScreenRecorder ? (
+        {canUseFiles && features.screenShareSupported && features.onOpenScreenRecorder ? (
           <RowButton
             icon="MonitorUp"
             title="Записать экранное сообщение с пометками"
             disabled={callBusy}
-            onClick={props.onOpenScreenRecorder}
+            onClick={features.onOpenScreenRecorder}
           />
         ) : null}
-        {props.onOpenPollComposer ? <RowButton icon="List" title="Опрос" onClick={props.onOpenPollComposer} /> : null}
+        {features.onOpenPollComposer ? (
+          <RowButton icon="List" title="Опрос" onClick={features.onOpenPollComposer} />
+        ) : null}
         <RowButton
           icon="Lock"
           title="Скрыть текст в push-уведомлениях"
@@ -304,15 +318,15 @@ export function ChatComposer(props: ChatComposerProps) {
           icon="Clock"
           title="Отложить отправку"
           hidden
-          disabled={!canSubmit || editing || !props.onOpenScheduleSend}
-          onClick={props.onOpenScheduleSend}
+          disabled={!canSubmit || editing || !features.onOpenScheduleSend}
+          onClick={features.onOpenScheduleSend}
         />
         <RowButton
           icon="Mic"
           title="Голосовое сообщение"
           active={recording}
           disabled={!voiceAvailable || recording || callBusy}
-          onClick={props.onStartVoiceRecording}
+          onClick={features.onStartVoiceRecording}
         />
         <textarea
           ref={composerInputRef}
@@ -331,7 +345,7 @@ export function ChatComposer(props: ChatComposerProps) {
           onPaste={actions.handleComposerPaste}
           onKeyDown={actions.handleComposerKeyDown}
         />
-        {props.emojiPicker !== undefined ? (
+        {features.emojiPicker !== undefined ? (
           <RowButton
             icon="Smile"
             title="Эмодзи и стикеры"

@@ -3,9 +3,17 @@ export {
   ChatCanvas,
   type ChatCanvasAccess,
   type ChatCanvasProps,
+  type ChatConversation,
+  type ChatHandOffs,
+  type ChatListLayout,
   type ChatMessageHandOffs,
 } from "./ChatCanvas.tsx";
-export { ChatComposer, type ChatComposerFeatures, type ChatComposerProps } from "./ChatComposer.tsx";
+export {
+  ChatComposer,
+  type ChatComposerBinding,
+  type ChatComposerFeatures,
+  type ChatComposerProps,
+} from "./ChatComposer.tsx";
 export {
   type ChatController,
   type ChatControllerInputs,
