@@ -103,3 +103,19 @@ export async function createTestChannel(env: E2eEnvironment): Promise<string> {
   });
   return channel.id;
 }
+
+let markers = 0;
+
+/**
+ * Sends the user's sockets a frame after whatever the server sent them so far, and waits until the page has
+ * drawn it (a new channel's row, known to this page only): every frame before it has then been applied.
+ */
+export async function framesApplied(env: E2eEnvironment, chat: ChatPage): Promise<void> {
+  markers += 1;
+  const id = `c-marker-${markers}`;
+  getChatSocketHub(env.server.state).pushToUsers([chat.userId], {
+    type: "channel.created",
+    payload: { id, name: `маркер-${markers}`, type: "PUBLIC", members: [chat.userId], admins: [] },
+  });
+  await chat.page.locator(`[data-channel-id="${id}"]`).first().waitFor();
+}

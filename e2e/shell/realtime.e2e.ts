@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import { type Caller, signIn } from "../../testing/workspace-server/test-support.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { type PageRequests, watchRequests } from "../helpers/page-events.ts";
+import { framesDrawn, type PageRequests, watchRequests } from "../helpers/page-events.ts";
 import {
   requestCount,
   sessionToken,
@@ -141,7 +141,7 @@ describe("realtime events in the built client", () => {
 
   it("a session update naming another user changes nothing unless the server's session says so", async () => {
     const page = await env.newPage();
-    await openWorkspace(page, "member2@tolpen.test", "Глеб Коллегин", "u-member2");
+    const requests = await openWorkspace(page, "member2@tolpen.test", "Глеб Коллегин", "u-member2");
     const before = env.server.requests.length;
     expect(hub().pushToUsers(["u-member2"], { type: "session.updated", payload: { userId: "u-owner" } })).toBe(1);
     await until(
@@ -149,7 +149,9 @@ describe("realtime events in the built client", () => {
       () => requestCount(env.server, "GET", "/api/v1/auth/session", before),
       (n) => n >= 1,
     );
-    await page.waitForLoadState("networkidle");
+    // The answer has been taken in and drawn before the page is looked at.
+    await requests.settle();
+    await framesDrawn(page);
     await waitForSignedIn(page, "Глеб Коллегин");
     expect(await page.getByText("Анна Владимирова").count()).toBe(0);
 

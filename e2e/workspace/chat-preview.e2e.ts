@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "../../testing/workspace-server/workspace-records.ts";
-import { createTestChannel, MEMBER, openChat } from "../chat/chat-page.ts";
+import { createTestChannel, framesApplied, MEMBER, openChat } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 
 let env: E2eEnvironment;
@@ -59,7 +59,7 @@ describe("the chat list's preview", () => {
       .toBe(0);
     const own = () => env.server.state.messages.filter((message) => message.channelId === channel);
     await expect.poll(() => own().every((message) => message.readBy.includes("u-member"))).toBe(true);
-    await vera.page.waitForLoadState("networkidle");
+    await framesApplied(env, vera);
     expect(await preview(vera.page, channel)).toBe("Сообщение 1000");
     // The thousand are drawn in time order too, the newest last.
     await expect.poll(() => vera.rows("Сообщение").last().textContent()).toContain("Сообщение 1000");
