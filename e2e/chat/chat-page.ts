@@ -28,9 +28,15 @@ export interface ChatPage {
 export async function openChat(
   env: E2eEnvironment,
   email: string,
-  options: { channel?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    channel?: string;
+    viewport?: { width: number; height: number };
+    /** Runs on the new page before the client loads, for example to install the page clock. */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<ChatPage> {
   const page = await env.newPage({ viewport: options.viewport });
+  await options.beforeLoad?.(page);
   const alerts: string[] = [];
   const consoleLines: string[] = [];
   page.on("dialog", (dialog) => {
@@ -62,6 +68,12 @@ export async function openChat(
     input: () => page.getByRole("textbox", { name: "Сообщение" }),
     rows: (text) => page.locator(".chat-canvas__list .message-item").filter({ hasText: text }),
   };
+}
+
+/** Types a message into the composer and sends it with Enter. */
+export async function sendText(chat: ChatPage, text: string): Promise<void> {
+  await chat.input().fill(text);
+  await chat.input().press("Enter");
 }
 
 /** A signed-in session of the test server, for setting up channels and messages from the test. */

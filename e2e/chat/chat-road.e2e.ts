@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { framesDrawn } from "../helpers/page-events.ts";
-import { type ChatPage, createTestChannel, MEMBER, MEMBER2, OWNER, openChat, serverSession } from "./chat-page.ts";
+import {
+  type ChatPage,
+  createTestChannel,
+  MEMBER,
+  MEMBER2,
+  OWNER,
+  openChat,
+  sendText,
+  serverSession,
+} from "./chat-page.ts";
 
 let env: E2eEnvironment;
 const realClock = () => Date.now();
@@ -29,11 +38,6 @@ function messagePosts() {
   return env.server.requests.filter((entry) => entry.method === "POST" && entry.path === "/api/v1/messages");
 }
 
-async function send(chat: ChatPage, text: string): Promise<void> {
-  await chat.input().fill(text);
-  await chat.input().press("Enter");
-}
-
 /** Another member of the channel who writes into it through the server. */
 async function posterIn(channel: string) {
   const session = await serverSession(env, MEMBER2);
@@ -52,7 +56,7 @@ describe("the road of a message in Chromium", () => {
   it("shows a sent message at once under its client id, settles on the server's copy and reaches the other user", async () => {
     const { anna, vera } = await twoUsers();
     env.server.faults.add({ route: "POST /api/v1/messages", mode: "delay", delayMs: 700 });
-    await send(anna, "привет #Проект");
+    await sendText(anna, "привет #Проект");
 
     await expect.poll(() => anna.rows("привет").count()).toBe(1);
     expect(await anna.rows("привет").getAttribute("data-message-id")).toMatch(/^local-\d+-[0-9a-f]+$/);
@@ -72,7 +76,7 @@ describe("the road of a message in Chromium", () => {
   it("takes back a send the server refuses: the copy goes, the alert shows and the text returns", async () => {
     const { anna } = await twoUsers();
     env.server.faults.add({ route: "POST /api/v1/messages", mode: "fail", status: 500 });
-    await send(anna, "не дойдёт");
+    await sendText(anna, "не дойдёт");
     await expect.poll(() => anna.alerts).toEqual(["Не удалось отправить сообщение."]);
     await expect.poll(() => anna.rows("не дойдёт").count()).toBe(0);
     expect(await anna.input().inputValue()).toBe("не дойдёт");
@@ -81,7 +85,7 @@ describe("the road of a message in Chromium", () => {
   it("keeps once a send that the server stored but answered 500 to, after its echo, and raises no alert", async () => {
     const { anna, vera } = await twoUsers();
     env.server.faults.add({ route: "POST /api/v1/messages", mode: "commit-then-fail", status: 500 });
-    await send(anna, "сохранено, но 500");
+    await sendText(anna, "сохранено, но 500");
     await expect
       .poll(() => anna.console.some((line) => line.startsWith("Failed to send message remotely:")))
       .toBe(true);
@@ -96,7 +100,7 @@ describe("the road of a message in Chromium", () => {
 
   it("edits, reacts, pins and deletes, and the other user sees each", async () => {
     const { anna, vera } = await twoUsers();
-    await send(anna, "первая версия");
+    await sendText(anna, "первая версия");
     await expect.poll(() => anna.rows("первая версия").getAttribute("data-message-id")).toMatch(/^m-/);
     await expect.poll(() => vera.rows("первая версия").count()).toBe(1);
 
@@ -127,7 +131,7 @@ describe("the road of a message in Chromium", () => {
 
   it("refuses a delete after 30 minutes by the server's clock with the server's reason in Russian", async () => {
     const { anna, vera } = await twoUsers();
-    await send(anna, "удалить поздно");
+    await sendText(anna, "удалить поздно");
     await expect.poll(() => anna.rows("удалить поздно").getAttribute("data-message-id")).toMatch(/^m-/);
     env.server.state.now = () => Date.now() + 31 * 60_000;
     await openMenu(anna, "удалить поздно");
@@ -148,7 +152,7 @@ describe("a burst of arrivals in Chromium", () => {
       for (let i = 0; i < texts.length; i += 10) await Promise.all(texts.slice(i, i + 10).map(gleb.post));
     })();
     await expect.poll(() => vera.rows("поток").count()).toBeGreaterThan(0);
-    await send(vera, "моё посреди потока");
+    await sendText(vera, "моё посреди потока");
     await burst;
 
     await expect.poll(() => vera.rows("поток 149").count(), { timeout: 10_000 }).toBe(1);
@@ -252,7 +256,7 @@ describe("the message list in Chromium", () => {
   it("labels an own message read by two others as read by two", async () => {
     const channel = await createTestChannel(env);
     const anna = await openChat(env, OWNER, { channel });
-    await send(anna, "прочитайте");
+    await sendText(anna, "прочитайте");
     await expect.poll(() => anna.rows("прочитайте").getAttribute("data-message-id")).toMatch(/^m-/);
     expect(
       await anna
@@ -269,8 +273,8 @@ describe("the message list in Chromium", () => {
   it("opening a second message's context menu closes the first", async () => {
     const { anna } = await twoUsers();
     const second = "второе меню, с длинным текстом, чтобы его пузырь выходил за край первого меню слева";
-    await send(anna, "первое меню");
-    await send(anna, second);
+    await sendText(anna, "первое меню");
+    await sendText(anna, second);
     await expect.poll(() => anna.rows("второе меню").count()).toBe(1);
     await openMenu(anna, "первое меню");
     await expect.poll(() => anna.page.getByRole("menu").count()).toBe(1);
@@ -290,7 +294,7 @@ describe("the message list in Chromium", () => {
       .getByLabel("Выбрать файлы")
       .setInputFiles({ name: "отчёт.pdf", mimeType: "application/pdf", buffer: bytes });
     expect(await anna.page.locator(".chat-composer__pending").textContent()).toContain("отчёт.pdf");
-    await send(anna, "с файлом");
+    await sendText(anna, "с файлом");
     const bar = anna.page.getByRole("progressbar");
     await expect.poll(() => bar.getAttribute("aria-valuenow")).toBe("99");
     expect(await anna.page.locator(".chat-composer__upload-value").textContent()).toBe("99%");

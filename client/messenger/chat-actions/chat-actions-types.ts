@@ -118,6 +118,10 @@ export interface ChatActions {
   sendMessage(text: string, channelId: string, files?: readonly File[] | null, options?: SendOptions): Promise<void>;
   playSendAnimation(): void;
   postSystemMessage(channelId: string, text: string): Promise<void>;
+  /** Sends a message marked as not sent again, under its own client id. */
+  retryUnsentMessage(clientId: string): void;
+  /** Takes a message marked as not sent out of the list. */
+  discardUnsentMessage(clientId: string): void;
   sendInCallChatMessage(text: string, channelId: string): Promise<void>;
   buildAiChannelContext(channelId: string): string;
   clearReplyTarget(): void;

@@ -178,6 +178,105 @@ describe("sending in remote data mode", () => {
   });
 });
 
+describe("sends during an outage", () => {
+  async function sendText(actions: ReturnType<typeof setup>["actions"], text: string): Promise<void> {
+    actions.handleComposerChange(text);
+    actions.submitComposer();
+    await flush();
+  }
+
+  it("keep each failed send in the list marked as not sent, merge no text and raise one notice for the run", async () => {
+    const { state, api, actions } = setup();
+    const posts: Array<ReturnType<typeof deferred<unknown>>> = [];
+    api.createMessage.mockImplementation(() => {
+      const post = deferred<unknown>();
+      posts.push(post);
+      return post.promise;
+    });
+    await sendText(actions, "первое");
+    await sendText(actions, "второе");
+    actions.handleComposerChange("третье печатается");
+    for (const post of posts) post.reject(new Error("Failed to fetch"));
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(2));
+    expect(state.alerts).toEqual(["Не удалось отправить сообщение."]);
+    expect(state.composer.composerText).toBe("третье печатается");
+    expect(state.messages.map((message) => message.content)).toEqual(["первое", "второе"]);
+    expect(state.composer.unsentMessageIds).toEqual(state.messages.map((message) => message.id));
+
+    await sendText(actions, "третье");
+    posts[2].reject(new Error("Failed to fetch"));
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(3));
+    expect(state.alerts).toHaveLength(1);
+    expect(state.composer.composerText).toBe("");
+  });
+
+  it("retry each under its own client id, one after another, and a success ends the run", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(actions, "два");
+    // The first failure of the run comes back into the empty composer; sent again, it stays in the list.
+    await vi.waitFor(() => expect(state.composer.composerText).toBe("два"));
+    expect(state.messages).toEqual([]);
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    expect(state.composer.composerText).toBe("");
+    const [failed] = state.composer.unsentMessageIds;
+    const second = deferred<unknown>();
+    api.createMessage.mockReset();
+    api.createMessage.mockReturnValueOnce(second.promise);
+    actions.retryUnsentMessage(failed);
+    actions.retryUnsentMessage(failed);
+    await flush();
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    expect(api.createMessage).toHaveBeenCalledOnce();
+    expect(api.createMessage.mock.calls[0][0]).toMatchObject({ clientMessageId: failed, content: "два" });
+    second.resolve(serverCopy({ content: "два", clientMessageId: failed }));
+    await flush();
+    expect(state.messages.map((message) => message.id)).toEqual(["m-srv-1"]);
+
+    api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(actions, "три");
+    await vi.waitFor(() => expect(state.alerts).toHaveLength(2));
+  });
+
+  it("take a discarded send out of the list and out of the retries", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(actions, "лишнее");
+    await vi.waitFor(() => expect(state.composer.composerText).toBe("лишнее"));
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    const [failed] = state.composer.unsentMessageIds;
+    actions.discardUnsentMessage(failed);
+    expect(state.messages).toEqual([]);
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    actions.retryUnsentMessage(failed);
+    await flush();
+    // Two posts: the send and its repeat from the composer; none after it was taken out.
+    expect(api.createMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it("count a send the server does not answer in 30 s as failed, and settle it by a late answer", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const { state, api, actions } = setup();
+    const post = deferred<unknown>();
+    api.createMessage.mockReturnValue(post.promise);
+    actions.handleComposerChange("висит");
+    actions.submitComposer();
+    actions.handleComposerChange("дальше");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.composer.unsentMessageIds).toEqual([state.messages[0].id]);
+    expect(state.alerts).toEqual(["Не удалось отправить сообщение."]);
+    post.resolve(serverCopy({ content: "висит", clientMessageId: state.messages[0].id }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    expect(state.messages.map((message) => message.id)).toEqual(["m-srv-1"]);
+  });
+});
+
 describe("sending in local data mode", () => {
   it("appends a finished message delivered to the other members, with data-address attachments", async () => {
     const { state, actions, progress } = setup({ remote: false });

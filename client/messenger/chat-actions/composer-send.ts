@@ -7,6 +7,9 @@ import {
   composerAfterEdit,
   composerAfterFailedSend,
   composerAfterSend,
+  composerTakesBack,
+  withoutUnsent,
+  withUnsent,
 } from "../composer/composer-state.ts";
 import {
   buildAiChannelContext,
@@ -29,6 +32,14 @@ import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles }
 export const SEND_FAILED_MESSAGE = "Не удалось отправить сообщение.";
 export const EDIT_FAILED_MESSAGE = "Не удалось обновить сообщение.";
 export const SEND_ANIMATION_MS = 760;
+/** A send the server has not answered by then counts as failed; a late answer still settles it. */
+export const SEND_TIMEOUT_MS = 30_000;
+
+export class SendTimeoutError extends Error {
+  constructor() {
+    super("[Chat] The server did not answer the send in time.");
+  }
+}
 
 export type SendActionNames =
   | "submitComposer"
@@ -36,6 +47,8 @@ export type SendActionNames =
   | "playSendAnimation"
   | "postSystemMessage"
   | "sendInCallChatMessage"
+  | "retryUnsentMessage"
+  | "discardUnsentMessage"
   | "buildAiChannelContext"
   | "dispose";
 
@@ -44,6 +57,13 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
   let submitInFlight = false;
   let animationTimer: unknown = null;
   const setComposer = patchComposer(deps);
+  // Failed sends kept in the list for a retry under the same client id, so the server stores each once.
+  const unsent = new Map<string, { outgoing: OutgoingMessage; replyTarget: ChatMessage | null }>();
+  // A run of failures raises one notice; the next send that goes through ends the run.
+  let failureRun = false;
+  let latestSendId: string | null = null;
+  // Retries go out one after another, so the server stores them in the order they were written.
+  let retries: Promise<void> = Promise.resolve();
 
   function playSendAnimation(): void {
     if (animationTimer !== null) deps.clearTimer(animationTimer);
@@ -86,27 +106,90 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
     deps.setComposer((state) => composerAfterEdit(state, channelId));
   }
 
+  function delivered(clientId: string, reply: unknown): void {
+    failureRun = false;
+    unsent.delete(clientId);
+    deps.setComposer((state) => withoutUnsent(state, clientId));
+    deps.upsertMessage(replyMessage(reply));
+  }
+
   async function failedSend(error: unknown, outgoing: OutgoingMessage, replyTarget: ChatMessage | null) {
     deps.log.error("Failed to send message remotely:", error);
     const latest = await deps.readLatestMessages();
     // The realtime echo came first: the server stored the message whatever its reply said.
-    if (hasServerCopy(latest, outgoing.clientId)) return;
-    deps.setMessages((list) => dropOptimistic(list, outgoing.clientId));
+    if (hasServerCopy(latest, outgoing.clientId)) {
+      unsent.delete(outgoing.clientId);
+      deps.setComposer((state) => withoutUnsent(state, outgoing.clientId));
+      return;
+    }
     const currentChannelId = deps.getCurrentChannelId();
-    deps.setComposer((state) =>
-      composerAfterFailedSend(
-        state,
-        {
-          channelId: outgoing.channelId,
-          text: outgoing.content,
-          attachments: outgoing.attachments,
-          replyTarget,
-        },
-        currentChannelId,
-      ),
-    );
+    const rollBack = () => {
+      deps.setMessages((list) => dropOptimistic(list, outgoing.clientId));
+      deps.setComposer((state) =>
+        composerAfterFailedSend(
+          state,
+          { channelId: outgoing.channelId, text: outgoing.content, attachments: outgoing.attachments, replyTarget },
+          currentChannelId,
+        ),
+      );
+    };
     // A refused session leads to the sign-in form, with the text kept as the draft; an alert would only stand in the way.
-    if (!isSessionRejection(error)) deps.alert(SEND_FAILED_MESSAGE);
+    if (isSessionRejection(error)) {
+      unsent.delete(outgoing.clientId);
+      rollBack();
+      return;
+    }
+    const firstOfRun = !failureRun;
+    failureRun = true;
+    // Only the first failure of a run, of the newest send, goes back, and only into an empty composer: text the
+    // user typed since is never merged with it. Every other failed send stays in the list, marked as not sent.
+    const comesBack =
+      firstOfRun &&
+      latestSendId === outgoing.clientId &&
+      !unsent.has(outgoing.clientId) &&
+      composerTakesBack(deps.getComposer(), outgoing.channelId, currentChannelId);
+    if (comesBack) rollBack();
+    else {
+      unsent.set(outgoing.clientId, { outgoing, replyTarget });
+      deps.setComposer((state) => withUnsent(state, outgoing.clientId));
+    }
+    if (firstOfRun) deps.alert(SEND_FAILED_MESSAGE);
+  }
+
+  /** Posts the send; settles once, by the reply, the failure or the time-out, and a late reply still counts. */
+  function post(outgoing: OutgoingMessage, replyTarget: ChatMessage | null): Promise<void> {
+    return new Promise((done) => {
+      let failed = false;
+      const timer = deps.setTimer(() => {
+        failed = true;
+        void failedSend(new SendTimeoutError(), outgoing, replyTarget).finally(done);
+      }, SEND_TIMEOUT_MS);
+      deps.api.createMessage(createMessageBody(outgoing)).then(
+        (reply) => {
+          deps.clearTimer(timer);
+          delivered(outgoing.clientId, reply);
+          done();
+        },
+        (error) => {
+          if (failed) return;
+          deps.clearTimer(timer);
+          void failedSend(error, outgoing, replyTarget).finally(done);
+        },
+      );
+    });
+  }
+
+  function retryUnsentMessage(clientId: string): void {
+    const entry = unsent.get(clientId);
+    if (!entry || !deps.getComposer().unsentMessageIds.includes(clientId)) return;
+    deps.setComposer((state) => withoutUnsent(state, clientId));
+    retries = retries.then(() => post(entry.outgoing, entry.replyTarget));
+  }
+
+  function discardUnsentMessage(clientId: string): void {
+    if (!unsent.delete(clientId)) return;
+    deps.setComposer((state) => withoutUnsent(state, clientId));
+    deps.setMessages((list) => dropOptimistic(list, clientId));
   }
 
   async function send(
@@ -162,11 +245,9 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
     }
     deps.upsertMessage(buildOptimisticMessage(outgoing));
     resetAfterSend(channelId);
+    latestSendId = outgoing.clientId;
     // Not waited for: the user may send the next message while this one travels.
-    deps.api.createMessage(createMessageBody(outgoing)).then(
-      (reply) => deps.upsertMessage(replyMessage(reply)),
-      (error) => failedSend(error, outgoing, replyTarget),
-    );
+    void post(outgoing, replyTarget);
   }
 
   function sendMessage(
@@ -276,6 +357,8 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
     playSendAnimation,
     postSystemMessage,
     sendInCallChatMessage,
+    retryUnsentMessage,
+    discardUnsentMessage,
     buildAiChannelContext: (channelId) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId),
     dispose() {
       if (animationTimer !== null) deps.clearTimer(animationTimer);

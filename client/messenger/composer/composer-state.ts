@@ -42,6 +42,8 @@ export interface ComposerState {
   uploadProgress: number | null;
   /** The send button's animation runs while this is set. */
   sendPulse: boolean;
+  /** Client ids of sends that failed and stay in the list marked as not sent, oldest first. */
+  unsentMessageIds: readonly string[];
 }
 
 export function initialComposerState(drafts: ComposerDrafts = {}): ComposerState {
@@ -64,6 +66,7 @@ export function initialComposerState(drafts: ComposerDrafts = {}): ComposerState
     confidential: false,
     uploadProgress: null,
     sendPulse: false,
+    unsentMessageIds: [],
   };
 }
 
@@ -140,6 +143,27 @@ export interface FailedSend {
   text: string;
   attachments: MessageAttachment[];
   replyTarget: ChatMessage | null;
+}
+
+/** Whether a failed send may come back into the composer: only into an empty one of its own channel. */
+export function composerTakesBack(state: ComposerState, channelId: string, currentChannelId: string | null): boolean {
+  return (
+    currentChannelId === channelId &&
+    state.editingMessageId === null &&
+    state.composerText.trim() === "" &&
+    !hasPendingFiles(state) &&
+    draftOf(state.drafts, channelId).trim() === ""
+  );
+}
+
+export function withUnsent(state: ComposerState, clientId: string): ComposerState {
+  if (state.unsentMessageIds.includes(clientId)) return state;
+  return { ...state, unsentMessageIds: [...state.unsentMessageIds, clientId] };
+}
+
+export function withoutUnsent(state: ComposerState, clientId: string): ComposerState {
+  if (!state.unsentMessageIds.includes(clientId)) return state;
+  return { ...state, unsentMessageIds: state.unsentMessageIds.filter((id) => id !== clientId) };
 }
 
 /**

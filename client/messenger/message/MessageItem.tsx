@@ -46,6 +46,10 @@ export interface MessageItemProps extends MessageContextMenuHandlers {
   canUseMail?: boolean;
   canUseCalendar?: boolean;
   isDirectChannel?: boolean;
+  /** The user's own send that failed; it waits here for a retry or to be taken out. */
+  unsent?: boolean;
+  onRetryUnsent?: (clientId: string) => void;
+  onDiscardUnsent?: (clientId: string) => void;
 }
 
 const VIEW_FORMS = ["просмотр", "просмотра", "просмотров"] as const;
@@ -463,6 +467,32 @@ function RegularMessage(props: MessageItemProps) {
               ) : null}
             </div>
           )}
+          {props.unsent ? (
+            <div className="message-item__unsent" role="status">
+              <Icons.XCircle className="message-item__unsent-icon" aria-hidden="true" />
+              <span className="message-item__unsent-text">Не отправлено</span>
+              <button
+                type="button"
+                className="message-item__unsent-action"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  props.onRetryUnsent?.(message.id);
+                }}
+              >
+                Повторить
+              </button>
+              <button
+                type="button"
+                className="message-item__unsent-action"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  props.onDiscardUnsent?.(message.id);
+                }}
+              >
+                Удалить
+              </button>
+            </div>
+          ) : null}
           <ReactionsRow
             message={message}
             currentUserId={currentUser.id}

@@ -82,6 +82,8 @@ interface MessageListProps extends ChatMessageHandOffs {
   actions: ChatActions;
   transcribingAttachmentKey: string | null;
   transcriptionErrors: Readonly<Record<string, string>>;
+  /** Client ids of the user's sends that failed and wait for a retry. */
+  unsentMessageIds: readonly string[];
   now?: number;
 }
 
@@ -112,6 +114,9 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               repliedUserName={replied ? (userOf(users, replied.userId)?.name ?? "") : undefined}
               pollUsers={message.poll ? (users as Record<string, User>) : undefined}
               isPinned={pinned.includes(message.id)}
+              unsent={props.unsentMessageIds.includes(message.id)}
+              onRetryUnsent={actions.retryUnsentMessage}
+              onDiscardUnsent={actions.discardUnsentMessage}
               threadReplyCount={replyCounts.get(message.id) ?? 0}
               isDirectChannel={direct}
               canUseAi={props.canUseAi}
@@ -209,6 +214,7 @@ export function ChatCanvas(props: ChatCanvasProps) {
               actions={actions}
               transcribingAttachmentKey={transcription.transcribingAttachmentKey}
               transcriptionErrors={transcription.transcriptionErrors}
+              unsentMessageIds={props.composer.state.unsentMessageIds}
               now={conversation.now}
               onShowQrLink={handOffs.onShowQrLink}
               onPreviewAttachment={handOffs.onPreviewAttachment}

@@ -1,0 +1,91 @@
+// Sends while the server cannot be reached or does not answer: no text is lost, merged or stored twice.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, sendText } from "./chat-page.ts";
+
+const SEND_FAILED = "Не удалось отправить сообщение.";
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+afterEach(() => {
+  env.server.faults.clear();
+});
+
+const unsentRows = (chat: ChatPage) => chat.page.locator(".chat-canvas__list .message-item:has(.message-item__unsent)");
+const storedIn = (channel: string) =>
+  env.server.state.messages.filter((message) => message.channelId === channel).map((message) => message.content);
+
+describe("sending through an outage", () => {
+  it("keeps ten sends made while the server is unreachable, and after it returns the other user sees each once, in order", async () => {
+    const channel = await createTestChannel(env);
+    const [anna, vera] = await Promise.all([openChat(env, OWNER, { channel }), openChat(env, MEMBER, { channel })]);
+    const texts = Array.from({ length: 10 }, (_, i) => `сообщение ${i + 1}`);
+    await anna.page.route("**/api/v1/messages", (route) => route.abort("connectionrefused"));
+
+    // The first failure of the run comes back into the empty composer, with the one notice of the run.
+    await sendText(anna, texts[0]);
+    await expect.poll(() => anna.input().inputValue()).toBe(texts[0]);
+    expect(anna.alerts).toEqual([SEND_FAILED]);
+    // Sent again and failing again, it stays in the list; so does every send after it, typed without a pause.
+    await anna.input().press("Enter");
+    await expect.poll(() => unsentRows(anna).count()).toBe(1);
+    for (const text of texts.slice(1)) await sendText(anna, text);
+    await expect.poll(() => unsentRows(anna).count()).toBe(10);
+    expect(await unsentRows(anna).locator(".message-text").allTextContents()).toEqual(texts);
+    expect(await anna.input().inputValue()).toBe("");
+    expect(anna.alerts).toEqual([SEND_FAILED]);
+    expect(storedIn(channel)).toEqual([]);
+
+    await anna.page.unroute("**/api/v1/messages");
+    for (let i = 0; i < texts.length; i += 1) {
+      await unsentRows(anna).first().getByRole("button", { name: "Повторить" }).click();
+      await expect.poll(() => unsentRows(anna).count()).toBe(texts.length - i - 1);
+    }
+    await expect.poll(() => storedIn(channel)).toEqual(texts);
+    await expect.poll(() => vera.rows("сообщение").locator(".message-text").allTextContents()).toEqual(texts);
+    expect(await anna.rows("сообщение").count()).toBe(10);
+    expect(anna.alerts).toEqual([SEND_FAILED]);
+  });
+
+  it("takes out a failed send on Удалить, and stores nothing of it", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, OWNER, { channel });
+    env.server.faults.add({ route: "POST /api/v1/messages", mode: "fail", status: 503, count: 2 });
+    await sendText(anna, "лишнее");
+    await expect.poll(() => anna.input().inputValue()).toBe("лишнее");
+    await anna.input().press("Enter");
+    await expect.poll(() => unsentRows(anna).count()).toBe(1);
+    await unsentRows(anna).getByRole("button", { name: "Удалить" }).click();
+    await expect.poll(() => anna.rows("лишнее").count()).toBe(0);
+    expect(storedIn(channel)).toEqual([]);
+  });
+
+  it("counts a send the server never answers as failed after 30 s, and its retry is stored once", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, OWNER, { channel, beforeLoad: (page) => page.clock.install() });
+    const vera = await openChat(env, MEMBER, { channel });
+    env.server.faults.add({ route: "POST /api/v1/messages", mode: "hang" });
+    await sendText(anna, "без ответа");
+    await expect.poll(() => anna.rows("без ответа").count()).toBe(1);
+    await anna.input().fill("следующее печатается");
+    await anna.page.clock.fastForward(29_000);
+    expect(await unsentRows(anna).count()).toBe(0);
+    await anna.page.clock.fastForward(1_000);
+    await expect.poll(() => unsentRows(anna).count()).toBe(1);
+    expect(anna.alerts).toEqual([SEND_FAILED]);
+    expect(await anna.input().inputValue()).toBe("следующее печатается");
+
+    await unsentRows(anna).getByRole("button", { name: "Повторить" }).click();
+    await expect.poll(() => storedIn(channel)).toEqual(["без ответа"]);
+    await expect.poll(() => vera.rows("без ответа").count()).toBe(1);
+    await expect.poll(() => unsentRows(anna).count()).toBe(0);
+    expect(await anna.rows("без ответа").count()).toBe(1);
+  });
+});
