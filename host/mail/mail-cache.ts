@@ -1,17 +1,6 @@
 // The attachment cache: one folder per account and message, files written whole and only when they changed.
 import { createHash } from "node:crypto";
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { NormalizedMailConfig } from "./mail-config.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
@@ -125,16 +114,14 @@ function holdsSameBytes(path: string, bytes: Buffer, checksum: string): boolean 
   return md5(readFileSync(path)) === checksum;
 }
 
+/**
+ * Writes beside the target and renames, so a reader never sees half a file. No fsync: the cache can always be
+ * fetched again, and a file torn by a power cut fails the checksum comparison of the next sync.
+ */
 function writeWhole(path: string, bytes: Buffer): void {
   const temporary = `${path}.part`;
   try {
-    const fd = openSync(temporary, "w", 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    writeFileSync(temporary, bytes, { mode: 0o600 });
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });

@@ -2,6 +2,7 @@
 import { rootCertificates } from "node:tls";
 import type { HostLogger } from "../host-log.ts";
 import { type MailPortRoles, STANDARD_PORT_ROLES } from "./mail-config.ts";
+import { createWorkerMailParser, type MailParser } from "./mail-parser.ts";
 
 export interface MailTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -19,6 +20,7 @@ export interface MailRuntime {
   log: HostLogger;
   /** 993, 465 and 587 in production; tests give the free ports their servers took. */
   portRoles: MailPortRoles;
+  parser: MailParser;
 }
 
 export const systemTimers: MailTimers = {
@@ -36,6 +38,7 @@ export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRunti
     userDataDir: options.userDataDir ?? null,
     log: options.log ?? quietLog,
     portRoles: options.portRoles ?? STANDARD_PORT_ROLES,
+    parser: options.parser ?? createWorkerMailParser(),
   };
 }
 

@@ -1,7 +1,7 @@
 // Sync of the newest messages of the inbox (and the sent mailbox on request), and the connection test.
 import { join } from "node:path";
 import type { FetchMessageObject, ImapFlow } from "imapflow";
-import { type ParsedMail, simpleParser } from "mailparser";
+import type { ParsedMail } from "mailparser";
 import { DEFAULT_MAIL_SYNC_LIMIT } from "../../bridge/bridge-layout.ts";
 import type { MailAttachment, MailMessage, MailSyncResult, MailTestResult } from "../../bridge/types.ts";
 import { accountFolderName, ensureAttachmentCache, getMailCacheRoot, messageFolderName } from "./mail-cache.ts";
@@ -27,6 +27,9 @@ export interface MailboxCacheScope {
 }
 
 const ignoreClientError = () => {};
+
+/** Messages fetched but not yet built; bounds the memory a sync holds beyond its answer. */
+const MAX_PARSES_IN_FLIGHT = 8;
 
 /** A page may send any limit; only a positive whole number bounds the fetch. */
 function normalizeLimit(limit: unknown): number {
@@ -66,31 +69,36 @@ export async function readMailbox(
     const scope: MailboxCacheScope = { accountFolder, uidValidity: mailbox ? String(mailbox.uidValidity) : undefined };
     const first = Math.max(1, count - limit + 1);
     const messages: MailMessage[] = [];
-    // imapflow keeps reading the answer while one message is parsed, so the network and the parser overlap.
-    for await (const fetched of client.fetch(`${first}:*`, {
-      uid: true,
-      envelope: true,
-      flags: true,
-      internalDate: true,
-      source: true,
-    })) {
-      const parsed = await parseSource(fetched.source);
-      messages.push(createMailMessage(runtime, fetched, parsed, folder, direction, scope));
+    // Parsing runs in worker threads while the fetch goes on; records are still built and cached in fetch order,
+    // and only a few parsed messages wait at a time.
+    const inFlight: Array<{ fetched: FetchMessageObject; parsed: Promise<ParsedMail> }> = [];
+    const settleOldest = async () => {
+      const oldest = inFlight.shift();
+      if (!oldest) return;
+      messages.push(createMailMessage(runtime, oldest.fetched, await oldest.parsed, folder, direction, scope));
+    };
+    try {
+      for await (const fetched of client.fetch(`${first}:*`, {
+        uid: true,
+        envelope: true,
+        flags: true,
+        internalDate: true,
+        source: true,
+      })) {
+        const parsed = runtime.parser.parse(fetched.source ?? Buffer.alloc(0));
+        // A failure is taken up in order below; until then it must not count as unhandled.
+        parsed.catch(() => {});
+        inFlight.push({ fetched: { ...fetched, source: undefined }, parsed });
+        if (inFlight.length >= MAX_PARSES_IN_FLIGHT) await settleOldest();
+      }
+      while (inFlight.length > 0) await settleOldest();
+    } finally {
+      inFlight.length = 0;
     }
     return sortNewestFirst(messages);
   } finally {
     lock.release();
   }
-}
-
-function parseSource(source: Buffer | undefined): Promise<ParsedMail> {
-  // Only the parts themselves: no text made from HTML nor HTML made from text.
-  return simpleParser(source ?? Buffer.alloc(0), {
-    skipHtmlToText: true,
-    skipTextToHtml: true,
-    skipTextLinks: true,
-    skipImageLinks: true,
-  });
 }
 
 function sortNewestFirst(messages: MailMessage[]): MailMessage[] {

@@ -120,14 +120,24 @@ function contentAsText(content: unknown): string {
   }
 }
 
+const CALENDAR_MARK = "BEGIN:VCALENDAR";
+
 export function extractCalendarTextFromAttachment(attachment: InviteAttachment | null | undefined): string {
   if (!attachment) return "";
-  const text = contentAsText(attachment.content);
-  if (!text) return "";
   const type = String(attachment.contentType ?? "").toLowerCase();
   const name = String(attachment.filename || attachment.name || "").toLowerCase();
-  if (type.includes("text/calendar") || name.endsWith(".ics") || name.endsWith(".ical")) return text;
-  return text.includes("BEGIN:VCALENDAR") ? text : "";
+  const named = type.includes("text/calendar") || name.endsWith(".ics") || name.endsWith(".ical");
+  // Bytes are searched as they are: a large attachment is decoded only when it is a calendar.
+  const content = attachment.content;
+  if (
+    !named &&
+    content instanceof Uint8Array &&
+    Buffer.from(content.buffer, content.byteOffset, content.byteLength).indexOf(CALENDAR_MARK) < 0
+  )
+    return "";
+  const text = contentAsText(content);
+  if (!text) return "";
+  return named || text.includes(CALENDAR_MARK) ? text : "";
 }
 
 function findCalendarText(parsed: InviteParsedMail): string {

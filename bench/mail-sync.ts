@@ -1,0 +1,121 @@
+// Sync of 100 messages of about 300 KiB each from a loopback Dovecot through the host's mail service, beside a
+// bare imapflow fetch of the same messages, and the bytes a second sync writes to the attachment cache.
+// Run: npx tsx bench/mail-sync.ts
+import { readdirSync, rmSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { ImapFlow } from "imapflow";
+import { getMailCacheRoot } from "../host/mail/mail-cache.ts";
+import { createMailRuntime } from "../host/mail/mail-runtime.ts";
+import { syncMail } from "../host/mail/mail-sync.ts";
+import { startMailRig } from "../testing/mail-servers/mail-rig.ts";
+import { numberedMessages } from "../testing/mail-servers/mail-samples.ts";
+
+const MESSAGES = 100;
+// Base64 makes 225 KiB of attachment about 300 KiB of message.
+const ATTACHMENT_BYTES = 225 * 1024;
+const ROUNDS = 5;
+const USER = { user: "bench@corp.test", password: "Bench-Pass-1" };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function cacheFiles(root: string): Map<string, { ino: bigint; size: bigint; mtimeNs: bigint }> {
+  const files = new Map<string, { ino: bigint; size: bigint; mtimeNs: bigint }>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else {
+        const { ino, size, mtimeNs } = statSync(path, { bigint: true });
+        files.set(relative(root, path), { ino, size, mtimeNs });
+      }
+    }
+  };
+  walk(root);
+  return files;
+}
+
+/** Bytes of every file that is new or whose inode, size or modification time changed. */
+function bytesWritten(before: ReturnType<typeof cacheFiles>, after: ReturnType<typeof cacheFiles>): number {
+  let bytes = 0;
+  for (const [path, file] of after) {
+    const old = before.get(path);
+    if (!old || old.ino !== file.ino || old.size !== file.size || old.mtimeNs !== file.mtimeNs) bytes += Number(file.size);
+  }
+  return bytes;
+}
+
+const rig = await startMailRig([USER]);
+try {
+  const sources = await numberedMessages(MESSAGES, { to: USER.user, attachmentBytes: ATTACHMENT_BYTES });
+  await rig.dovecot.append(USER.user, "INBOX", sources);
+  const averageKiB = sources.reduce((sum, source) => sum + source.length, 0) / sources.length / 1024;
+  const runtime = createMailRuntime(rig.runtimeOptions);
+  const config = rig.config(USER);
+  const cacheRoot = getMailCacheRoot(runtime);
+
+  async function rawFetch(): Promise<number> {
+    const started = performance.now();
+    const client = new ImapFlow({
+      host: "127.0.0.1",
+      port: rig.dovecot.imapPort,
+      secure: false,
+      doSTARTTLS: true,
+      tls: { ca: rig.runtimeOptions.trustedCertificates },
+      auth: { user: USER.user, pass: USER.password },
+      logger: false,
+    });
+    client.on("error", () => {});
+    await client.connect();
+    const lock = await client.getMailboxLock("INBOX");
+    let bytes = 0;
+    try {
+      for await (const message of client.fetch("1:*", {
+        uid: true,
+        envelope: true,
+        flags: true,
+        internalDate: true,
+        source: true,
+      })) {
+        bytes += message.source?.length ?? 0;
+      }
+    } finally {
+      lock.release();
+      await client.logout();
+    }
+    if (bytes === 0) throw new Error("[Bench] The raw fetch brought nothing.");
+    return performance.now() - started;
+  }
+
+  async function freshSync(): Promise<number> {
+    rmSync(cacheRoot, { recursive: true, force: true });
+    const started = performance.now();
+    const result = await syncMail(runtime, config, MESSAGES);
+    const elapsed = performance.now() - started;
+    if (result.messages.length !== MESSAGES) throw new Error(`[Bench] Synced ${result.messages.length} messages.`);
+    return elapsed;
+  }
+
+  // One of each first, so that Dovecot's index and the page cache are warm for both.
+  await rawFetch();
+  await freshSync();
+  const raw: number[] = [];
+  const synced: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    raw.push(await rawFetch());
+    synced.push(await freshSync());
+  }
+
+  const before = cacheFiles(cacheRoot);
+  await syncMail(runtime, config, MESSAGES);
+  const resyncBytes = bytesWritten(before, cacheFiles(cacheRoot));
+
+  const syncMs = median(synced);
+  const rawMs = median(raw);
+  console.log(`mail-message-size: ${averageKiB.toFixed(0)} KiB`);
+  console.log(`mail-sync-ms: ${syncMs.toFixed(1)} ms`);
+  console.log(`imapflow-raw-fetch-ms: ${rawMs.toFixed(1)} ms`);
+  console.log(`mail-sync-ratio: ${(syncMs / rawMs).toFixed(2)} x`);
+  console.log(`mail-resync-bytes-written: ${resyncBytes} bytes`);
+} finally {
+  await rig.stop();
+}

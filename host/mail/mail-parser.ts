@@ -1,0 +1,92 @@
+// MIME parsing of fetched messages, spread over worker threads so that a sync parses while it still fetches.
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import { type ParsedMail, simpleParser } from "mailparser";
+
+export const PARSE_OPTIONS = {
+  skipHtmlToText: true,
+  skipTextToHtml: true,
+  skipTextLinks: true,
+  skipImageLinks: true,
+} as const;
+
+export interface MailParser {
+  parse(source: Buffer): Promise<ParsedMail>;
+}
+
+export const inlineMailParser: MailParser = {
+  parse: (source) => simpleParser(source, PARSE_OPTIONS),
+};
+
+interface Pending {
+  resolve(parsed: ParsedMail): void;
+  reject(error: Error): void;
+}
+
+/** Buffers come back from a worker as plain byte arrays. */
+function revive(parsed: ParsedMail): ParsedMail {
+  for (const attachment of parsed.attachments ?? []) {
+    const content = attachment.content as unknown;
+    if (content instanceof Uint8Array && !Buffer.isBuffer(content)) {
+      attachment.content = Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+    }
+  }
+  return parsed;
+}
+
+/**
+ * A few parser threads, started on first use and kept without holding the process open. A thread that fails
+ * to start or dies leaves the parsing to the main thread.
+ */
+export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableParallelism() - 1))): MailParser {
+  const workers: Worker[] = [];
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let broken = false;
+
+  function start(): void {
+    for (let index = 0; index < size; index += 1) {
+      const worker = new Worker(new URL("./mail-parse-worker.mjs", import.meta.url));
+      worker.unref();
+      worker.on("message", ({ id, parsed, error }: { id: number; parsed?: ParsedMail; error?: string }) => {
+        const waiting = pending.get(id);
+        if (!waiting) return;
+        pending.delete(id);
+        if (error !== undefined) waiting.reject(new Error(error));
+        else waiting.resolve(revive(parsed as ParsedMail));
+      });
+      worker.on("error", () => fail());
+      worker.on("exit", () => fail());
+      workers.push(worker);
+    }
+  }
+
+  function fail(): void {
+    if (broken) return;
+    broken = true;
+    for (const worker of workers.splice(0)) worker.terminate().catch(() => {});
+    // What was in flight is parsed again here rather than lost.
+    for (const waiting of pending.values()) waiting.reject(new Error("[Mail] Parser thread stopped."));
+    pending.clear();
+  }
+
+  return {
+    parse(source) {
+      if (broken) return inlineMailParser.parse(source);
+      try {
+        if (workers.length === 0) start();
+      } catch {
+        fail();
+        return inlineMailParser.parse(source);
+      }
+      const id = nextId++;
+      const worker = workers[id % workers.length];
+      return new Promise<ParsedMail>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        // A copy of its own, so that the transfer cannot take bytes that a pooled buffer shares.
+        const copy = new Uint8Array(source);
+        worker.postMessage({ id, source: copy }, [copy.buffer]);
+      }).catch((error: Error) => (broken ? inlineMailParser.parse(source) : Promise.reject(error)));
+    },
+  };
+}
