@@ -115,10 +115,12 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       confirmPasswordReset: vi.fn(),
       getChannelMessages: vi.fn(),
       uploadAttachment: vi.fn(),
+      ensureDirectChannel: vi.fn(),
       markChannelRead: vi.fn(({ channelId }) =>
         Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
       ),
     },
+    workspaceApi: { updateCurrentUser: vi.fn(), syncOutlookCalendar: vi.fn() },
     realtime: {
       initialize: vi.fn((_userId: string, given: ChatRealtimeHandlers) => {
         handlers = given;

@@ -1,6 +1,7 @@
 // The workspace data of `WorkspaceApp`: first copy, re-read on every repository change, hydration and saving.
-import { type Dispatch, type SetStateAction, useEffect, useRef, useState } from "react";
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { createMessageIndex, type MessagePositionIndex } from "../state/message-index.ts";
 import { type ChannelActivityTracker, createChannelActivityTracker } from "../state/unread.ts";
 import {
@@ -30,15 +31,25 @@ export interface WorkspaceStore {
   /** The activity index of the messages, followed change by change. */
   activityTrackerRef: { current: ChannelActivityTracker };
   aliveRef: { current: boolean };
+  /** The last save the server refused, or null. */
+  saveFailure: SaveFailure | null;
+  reportSaveFailure(error: unknown): void;
 }
 
 type Saver = { save(value: never): Promise<void> };
 
-function saveQuietly(name: string, store: Saver, value: unknown): void {
+export const SAVE_FAILED_FALLBACK = "Не удалось сохранить изменения на сервере.";
+
+/** A save the server refused, as the user is told of it; `seq` tells two equal refusals apart. */
+export interface SaveFailure {
+  message: string;
+  seq: number;
+}
+
+function saveQuietly(name: string, store: Saver, value: unknown, onRefused: (error: unknown) => void): void {
   try {
-    (store as { save(value: unknown): Promise<void> }).save(value).catch(() => {
-      // the repository logs its own remote failures
-    });
+    // The repository logs its own remote failures; the user hears of them too, and the state keeps the change.
+    (store as { save(value: unknown): Promise<void> }).save(value).catch(onRefused);
   } catch (error) {
     console.error(`[Repository] Failed to save ${name}:`, error);
   }
@@ -49,10 +60,11 @@ function usePersistSlice<K extends keyof WorkspaceRepository & keyof WorkspaceDa
   name: K,
   value: WorkspaceData[K],
   allowed: boolean,
+  onRefused: (error: unknown) => void,
 ): void {
   useEffect(() => {
-    if (allowed) saveQuietly(name, repository[name] as unknown as Saver, value);
-  }, [repository, name, value, allowed]);
+    if (allowed) saveQuietly(name, repository[name] as unknown as Saver, value, onRefused);
+  }, [repository, name, value, allowed, onRefused]);
 }
 
 export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
@@ -69,6 +81,17 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
   activityTrackerRef.current ??= createChannelActivityTracker();
   const aliveRef = useRef(true);
   const announcedRef = useRef(false);
+  const [saveFailure, setSaveFailure] = useState<SaveFailure | null>(null);
+  const lastRefusalRef = useRef<unknown>(null);
+  // Saves that one debounce merged are refused with one error: the user hears of it once.
+  const reportSaveFailure = useCallback((error: unknown) => {
+    if (error === lastRefusalRef.current) return;
+    lastRefusalRef.current = error;
+    setSaveFailure((previous) => ({
+      message: errorToUserMessage(error, SAVE_FAILED_FALLBACK),
+      seq: (previous?.seq ?? 0) + 1,
+    }));
+  }, []);
   dataRef.current = data;
   currentUserIdRef.current = data.currentUserId;
 
@@ -116,14 +139,14 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
   const localReady = repositoryReady && !isRemote;
 
   // Remote users, channels and messages reach the server through their own calls, never from here.
-  usePersistSlice(repository, "users", data.users, localReady);
-  usePersistSlice(repository, "channels", data.channels, localReady);
-  usePersistSlice(repository, "messages", data.messages, localReady);
-  usePersistSlice(repository, "events", data.events, persistenceAllowed);
-  usePersistSlice(repository, "notes", data.notes, persistenceAllowed);
-  usePersistSlice(repository, "calls", data.calls, persistenceAllowed);
-  usePersistSlice(repository, "customStickers", data.customStickers, persistenceAllowed);
-  usePersistSlice(repository, "organization", data.organization, persistenceAllowed);
+  usePersistSlice(repository, "users", data.users, localReady, reportSaveFailure);
+  usePersistSlice(repository, "channels", data.channels, localReady, reportSaveFailure);
+  usePersistSlice(repository, "messages", data.messages, localReady, reportSaveFailure);
+  usePersistSlice(repository, "events", data.events, persistenceAllowed, reportSaveFailure);
+  usePersistSlice(repository, "notes", data.notes, persistenceAllowed, reportSaveFailure);
+  usePersistSlice(repository, "calls", data.calls, persistenceAllowed, reportSaveFailure);
+  usePersistSlice(repository, "customStickers", data.customStickers, persistenceAllowed, reportSaveFailure);
+  usePersistSlice(repository, "organization", data.organization, persistenceAllowed, reportSaveFailure);
 
   useEffect(() => {
     if (!repositoryReady) return;
@@ -154,5 +177,7 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
     messageIndexRef,
     activityTrackerRef: activityTrackerRef as { current: ChannelActivityTracker },
     aliveRef,
+    saveFailure,
+    reportSaveFailure,
   };
 }

@@ -1,8 +1,9 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
 import { type ChatRealtimeClient, chatRealtime } from "../../core/api/chat-realtime-client.ts";
-import { chatApi } from "../../core/api/clients.ts";
+import { apiClient, chatApi } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
+import type { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts";
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
 import { setSessionToken } from "../../core/config/session-token.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
@@ -21,6 +22,7 @@ export interface WorkspaceChatApi extends SessionApi {
   ): Promise<{ messages: ChatMessage[]; hasMore: boolean }>;
   markChannelRead(mark: { channelId: string; userId: string }): Promise<unknown>;
   uploadAttachment(file: Blob): Promise<MessageAttachment>;
+  ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
 }
 
 export interface WorkspaceServices {
@@ -37,6 +39,7 @@ export interface WorkspaceServices {
   >;
   repository: WorkspaceRepository;
   chatApi: WorkspaceChatApi;
+  workspaceApi: Pick<WorkspaceApiClient, "updateCurrentUser" | "syncOutlookCalendar">;
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
   drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   setSessionToken(token: string | null): void;
@@ -59,6 +62,7 @@ export function pageWorkspaceServices(): WorkspaceServices {
     runtime: runtimeConfig,
     repository: workspaceRepository,
     chatApi,
+    workspaceApi: apiClient,
     realtime: chatRealtime,
     drafts: localStore,
     setSessionToken,

@@ -1,0 +1,156 @@
+// What the calendar and the notes views change in the workspace: pure operations over the events and the notes.
+import type {
+  CalendarEvent,
+  CalendarEventSource,
+  Note,
+  Organization,
+  ParticipantStatus,
+} from "../../core/model/index.ts";
+import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
+
+/** What the calendar's form hands over for a new event. */
+export type CalendarEventInput = Omit<CalendarEvent, "id" | "organizerId" | "participants"> & {
+  organizerId?: string;
+  participants?: string[];
+};
+
+export interface TaskInput {
+  content: string;
+  assigneeId?: string | null;
+  dueAt?: number | null;
+}
+
+const DEFAULT_REMINDER_MINUTES = 15;
+
+/** The organisation exports events to its Outlook calendar for this user. */
+export function isOutlookOutgoingSyncActive(
+  organization: Organization | null | undefined,
+  canUseCalendar: boolean,
+): boolean {
+  const connector = organization?.calendarConnector;
+  if (!canUseCalendar || !connector) return false;
+  return (
+    connector.provider === "outlook_graph" &&
+    typeof connector.mailboxEmail === "string" &&
+    connector.mailboxEmail.trim() !== "" &&
+    connector.syncOutgoing !== false &&
+    (connector.status === "configured" || connector.status === "connected")
+  );
+}
+
+export function createdCalendarEvent(
+  input: CalendarEventInput,
+  me: string,
+  now: number,
+  outlookOutgoingSyncActive: boolean,
+): CalendarEvent {
+  const participants = uniqueNonEmptyStrings([...(input.participants ?? []), me]);
+  const participantStatuses: Record<string, ParticipantStatus> =
+    input.participantStatuses ??
+    Object.fromEntries(participants.map((id) => [id, id === me ? "accepted" : "pending"] as const));
+  const source: CalendarEventSource = input.source ?? "manual";
+  const { syncError: _dropped, ...rest } = input;
+  const event: CalendarEvent = {
+    ...rest,
+    id: `evt-${now}`,
+    organizerId: input.organizerId || me,
+    participants,
+    participantStatuses,
+    reminderMinutes: Object.hasOwn(input, "reminderMinutes") ? input.reminderMinutes : DEFAULT_REMINDER_MINUTES,
+    createdBy: me,
+    createdAt: input.createdAt ?? now,
+    updatedAt: now,
+    lastSyncedAt: input.lastSyncedAt ?? null,
+  };
+  if (outlookOutgoingSyncActive && source !== "mail" && source !== "outlook") event.syncState = "pending";
+  return event;
+}
+
+export function updatedCalendarEvents(
+  events: readonly CalendarEvent[],
+  id: string,
+  patch: Partial<CalendarEvent>,
+  now: number,
+): CalendarEvent[] {
+  return events.map((event) =>
+    event.id === id
+      ? {
+          ...event,
+          ...patch,
+          participants: patch.participants ? uniqueNonEmptyStrings(patch.participants) : event.participants,
+          participantStatuses: patch.participantStatuses ?? event.participantStatuses,
+          syncState: event.syncState,
+          updatedAt: now,
+        }
+      : event,
+  );
+}
+
+export function newNote(content: string, reminderTime: number | null | undefined, me: string, now: number): Note {
+  return { id: `n-${now}`, content, createdAt: now, isDone: false, userId: me, kind: "note", reminderTime };
+}
+
+export function newTask(input: TaskInput, me: string, now: number): Note {
+  const assignee = input.assigneeId || me;
+  return {
+    id: `task-${now}`,
+    content: input.content,
+    createdAt: now,
+    isDone: false,
+    userId: assignee,
+    kind: "task",
+    status: "todo",
+    assigneeId: assignee,
+    createdBy: me,
+    dueAt: input.dueAt ?? null,
+    reminderTime: input.dueAt ?? null,
+  };
+}
+
+function withoutCompletion(note: Note): Note {
+  const { completedAt: _at, completedBy: _by, ...rest } = note;
+  return rest;
+}
+
+export function patchedNote(note: Note, patch: Partial<Note>, me: string, now: number): Note {
+  let next: Note = { ...note, ...patch };
+  if (patch.status === "done" || patch.isDone === true) {
+    next = {
+      ...next,
+      isDone: true,
+      status: "done",
+      completedAt: patch.completedAt ?? now,
+      completedBy: patch.completedBy ?? me,
+    };
+  }
+  if (patch.status === "todo" || patch.status === "in_progress" || patch.isDone === false) {
+    next = {
+      ...withoutCompletion(next),
+      isDone: false,
+      status: patch.status === "in_progress" ? "in_progress" : "todo",
+    };
+  }
+  return next;
+}
+
+export function isTaskEntry(note: Note): boolean {
+  return (
+    note.kind === "task" ||
+    Boolean(note.assigneeId) ||
+    Boolean(note.sourceMessageId) ||
+    note.dueAt != null ||
+    note.status !== undefined
+  );
+}
+
+export function toggledNote(note: Note, me: string, now: number): Note {
+  const isDone = !note.isDone;
+  const base: Note = isDone
+    ? { ...note, isDone, completedAt: now, completedBy: me }
+    : { ...withoutCompletion(note), isDone };
+  return isTaskEntry(note) ? { ...base, status: isDone ? "done" : "todo" } : base;
+}
+
+export function replaceNote(notes: readonly Note[], id: string, change: (note: Note) => Note): Note[] {
+  return notes.map((note) => (note.id === id ? change(note) : note));
+}

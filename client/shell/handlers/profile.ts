@@ -1,0 +1,30 @@
+// The users map around a save of the signed-in user's own profile.
+import type { User } from "../../core/model/index.ts";
+
+type UsersMap = Record<string, User>;
+
+/** The stored record overlaid by the patch, so the change shows before the server has it. */
+export function profileOverlay(users: UsersMap, userId: string, patch: Partial<User>): UsersMap {
+  const stored = Object.hasOwn(users, userId) ? users[userId] : undefined;
+  if (!stored) return users;
+  return { ...users, [userId]: { ...stored, ...patch } };
+}
+
+/**
+ * The server's record merged over the stored one. A patch that set the chat background and a reply without one
+ * means the background was removed.
+ */
+export function profileAfterSave(users: UsersMap, userId: string, patch: Partial<User>, reply: unknown): UsersMap {
+  const user = reply && typeof reply === "object" ? (reply as { user?: unknown }).user : undefined;
+  if (!user || typeof user !== "object") return users;
+  const record = user as Partial<User> & { id?: string };
+  const id = typeof record.id === "string" && record.id ? record.id : userId;
+  const stored = Object.hasOwn(users, id) ? users[id] : undefined;
+  if (!stored) return users;
+  const merged: User = { ...stored, ...record };
+  if (Object.hasOwn(patch, "chatBackground")) {
+    if (record.chatBackground === undefined || record.chatBackground === null) delete merged.chatBackground;
+    else merged.chatBackground = record.chatBackground;
+  }
+  return { ...users, [id]: merged };
+}

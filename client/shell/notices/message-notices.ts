@@ -1,0 +1,112 @@
+// The new-message trigger: which messages of the state raise a notice, and its title, body and tone.
+import type { NotificationClickPayload } from "../../../bridge/types.ts";
+import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
+import { mentionsUser } from "../state/mentions.ts";
+import type { NoticeTone } from "./in-app-notices.ts";
+
+export const NOTICE_BODY_LIMIT = 120;
+
+/** The messages seen since the current user was set; lives as long as the page. */
+export interface SeenMessages {
+  userId: string | null;
+  ids: Set<string>;
+}
+
+export function createSeenMessages(): SeenMessages {
+  return { userId: null, ids: new Set() };
+}
+
+export interface MessageNoticeInput {
+  /**
+   * The state has settled on its first hydration. Before that a remote start shows the empty or cached copy,
+   * and every message of the bootstrap would look new.
+   */
+  settled: boolean;
+  currentUser: User | null;
+  messages: readonly ChatMessage[];
+  channels: readonly Channel[];
+  users: Readonly<Record<string, User>>;
+  currentChannelId: string | null;
+  pageHidden: boolean;
+}
+
+export interface MessageNotice {
+  title: string;
+  body: string;
+  tone: NoticeTone;
+  tag: string;
+  clickPayload: NotificationClickPayload;
+}
+
+function authorName(users: Readonly<Record<string, User>>, userId: string): string {
+  const user = Object.hasOwn(users, userId) ? users[userId] : undefined;
+  return typeof user?.name === "string" ? user.name.trim() : "";
+}
+
+export function messageNoticeBody(message: Pick<ChatMessage, "content" | "type">): string {
+  const content = typeof message.content === "string" ? message.content.trim() : "";
+  if (content) return Array.from(content).slice(0, NOTICE_BODY_LIMIT).join("");
+  if (message.type === "image") return "Изображение";
+  if (message.type === "audio") return "Голосовое сообщение";
+  return "Новое сообщение";
+}
+
+export function messageNoticeTitle(
+  message: ChatMessage,
+  channel: Channel | null,
+  mention: boolean,
+  users: Readonly<Record<string, User>>,
+): string {
+  if (mention) return channel ? `Упоминание в #${channel.name}` : "Упоминание";
+  const author = authorName(users, message.userId);
+  if (channel?.type === "DM") return author || "Новое сообщение";
+  if (author) return author;
+  return channel ? `# ${channel.name}` : "Сообщения";
+}
+
+/**
+ * One pass of the trigger. It records what it has seen in `seen` before it answers, so a notice comes at most once
+ * per message while the page lives.
+ */
+export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeInput): MessageNotice[] {
+  const { currentUser, messages, channels } = input;
+  if (!currentUser) {
+    seen.ids.clear();
+    seen.userId = null;
+    return [];
+  }
+  if (!input.settled) return [];
+  if (seen.userId !== currentUser.id) {
+    seen.ids.clear();
+    seen.userId = currentUser.id;
+    for (const message of messages) seen.ids.add(message.id);
+    return [];
+  }
+  const channelById = new Map(channels.map((channel) => [channel.id, channel]));
+  const reference =
+    (input.currentChannelId ? channelById.get(input.currentChannelId) : undefined) ?? channels[0] ?? null;
+  const notices: MessageNotice[] = [];
+  for (const message of messages) {
+    if (seen.ids.has(message.id)) continue;
+    seen.ids.add(message.id);
+    if (message.userId === currentUser.id) continue;
+    const qualifies =
+      !reference ||
+      input.pageHidden ||
+      message.channelId !== reference.id ||
+      mentionsUser(message, reference, currentUser);
+    if (!qualifies) continue;
+    if (!isNotificationCategoryEnabled(currentUser, message.isSystem ? "system" : "messages")) continue;
+    const channel = channelById.get(message.channelId) ?? null;
+    const mention = mentionsUser(message, channel, currentUser);
+    notices.push({
+      title: messageNoticeTitle(message, channel, mention, input.users),
+      body: messageNoticeBody(message),
+      tone: mention ? "mention" : message.isSystem ? "system" : "message",
+      tag: `chat-message-${message.id}`,
+      clickPayload: { kind: "message", channelId: message.channelId, messageId: message.id },
+    });
+  }
+  return notices;
+}
