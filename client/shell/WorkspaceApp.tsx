@@ -15,7 +15,12 @@ import {
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
 import { ChatCanvas, useChatController } from "./chat/index.ts";
+import { clickTargetOf } from "./deep-links/click-routing.ts";
+import { openDirectChat } from "./deep-links/direct-chat.ts";
+import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
+import { useDeepLinks } from "./deep-links/use-deep-links.ts";
 import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "./entry/index.ts";
+import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import {
   browserLocalStorage,
   initialWorkspaceLayoutState,
@@ -24,6 +29,11 @@ import {
   type WorkspaceLayoutState,
   WorkspaceShell,
 } from "./layout/index.ts";
+import { workspaceBuild } from "./navigation/workspace-views.ts";
+import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
+import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
+import { useNotices } from "./notices/use-notices.ts";
+import { registerPushServiceWorker } from "./push/web-push.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
 import {
   currentChannelOf,
@@ -108,6 +118,50 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const [, setThreadRootId] = useState<string | null>(null);
   const canUseFiles = canUseFeature(currentUser, "files");
   const canUseAi = canUseFeature(currentUser, "ai");
+  const callsEnabled = canUseFeature(currentUser, "calls");
+  const canUseCalendar = canUseFeature(currentUser, "calendar");
+
+  const openChannel = useCallback((channelId: string) => {
+    setCurrentChannelId(channelId);
+    setThreadRootId(null);
+    setLayout((state) => ({ ...state, activeView: "chat", channelInfoOpen: false }));
+  }, []);
+  const routeNotificationClick = useCallback(
+    (payload: unknown) => {
+      const target = clickTargetOf(payload, {
+        visibleChannelIds: new Set(myChannels.map((channel) => channel.id)),
+        callsEnabled,
+        canUseCalendar,
+        builtViews: workspaceBuild.views,
+      });
+      if (!target) return;
+      if (target.kind === "chat") openChannel(target.channelId);
+      else if (target.kind === "calendar")
+        setLayout((state) => ({ ...state, activeView: "calendar", mobileSidebarOpen: true }));
+      else setLayout((state) => ({ ...state, activeView: target.view }));
+    },
+    [myChannels, callsEnabled, canUseCalendar, openChannel],
+  );
+  const notices = useNotices({
+    settled: repositoryReady,
+    currentUser,
+    messages: data.messages,
+    channels: myChannels,
+    users: data.users,
+    currentChannelId: currentChannel?.id ?? null,
+    pageVisible,
+    route: routeNotificationClick,
+  });
+  const { pushInAppNotice, dismissInAppNotices } = notices;
+  const alertUser = useCallback((text: string) => window.alert(text), []);
+  const handlers = useWorkspaceHandlers(services, store, {
+    currentUser,
+    canUseCalendar,
+    openChannel,
+    alert: alertUser,
+  });
+  // The views of the calendar, the notes and the administration arrive with their own parts of the client.
+  void handlers;
   const chat = useChatController({
     store,
     isRemote,
@@ -119,9 +173,54 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     time: services.time,
     shell: {
       setThreadRootId,
+      pushInAppNotice,
       setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
       showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
     },
+  });
+
+  useEffect(() => subscribeNotificationClicks(routeNotificationClick), [routeNotificationClick]);
+
+  useEffect(() => {
+    registerPushServiceWorker().catch((error) => {
+      if (isRemote) console.error("[PWA] Failed to register service worker:", error);
+    });
+  }, [isRemote]);
+
+  // Opening a chat has served the toasts about its messages.
+  useEffect(() => {
+    if (currentChannelId && activeView === "chat") dismissInAppNotices(isMessageNoticeOf(currentChannelId));
+  }, [currentChannelId, activeView, dismissInAppNotices]);
+
+  const { saveFailure } = store;
+  useEffect(() => {
+    if (saveFailure) pushInAppNotice({ title: "Изменения не сохранены", body: saveFailure.message, tone: "system" });
+  }, [saveFailure, pushInAppNotice]);
+
+  useDeepLinks({
+    ready: repositoryReady,
+    currentUser,
+    myChannels,
+    messages: data.messages,
+    users: data.users,
+    route: routeNotificationClick,
+    openChannel,
+    openThread: setThreadRootId,
+    openDirectChat: (peerId) => {
+      if (!signedInUserId) return;
+      void openDirectChat(peerId, {
+        isRemote,
+        me: signedInUserId,
+        channels: () => store.dataRef.current.channels,
+        users: () => store.dataRef.current.users,
+        now: services.time.now,
+        ensureDirectChannel: (pair) => services.chatApi.ensureDirectChannel(pair),
+        upsertChannel: operations.upsertChannel,
+        select: openChannel,
+        alert: alertUser,
+      });
+    },
+    pushInAppNotice,
   });
 
   useEffect(() => {
@@ -281,6 +380,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onCancelServerChange={() => setConnectionChangeRequested(false)}
           renderWorkspace={renderWorkspace}
         />
+        {currentUser ? (
+          <NotificationToastStack
+            items={notices.inAppNotices}
+            onOpen={routeNotificationClick}
+            onDismiss={notices.dismissInAppNotice}
+          />
+        ) : null}
       </ServerAddressProvider>
     </div>
   );

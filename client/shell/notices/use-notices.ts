@@ -83,9 +83,7 @@ export function useNotices(inputs: NoticeInputs): Notices {
         environment,
       );
     }
-    // The visibility is read as it stands; its change alone raises nothing.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: pageVisible is read, not a trigger
-  }, [settled, currentUser, messages, channels, users, currentChannelId, pushInAppNotice, environment]);
+  }, [settled, currentUser, messages, channels, users, currentChannelId, pushInAppNotice, environment, pageVisible]);
 
   return { inAppNotices, pushInAppNotice, dismissInAppNotice, dismissInAppNotices };
 }
