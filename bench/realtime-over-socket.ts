@@ -19,7 +19,7 @@ const clientDir = await buildProductionClient();
 const env = await startBenchEnvironment(clientDir);
 try {
   const { page } = await openLoadedChat(env, LOADED);
-  await installArrivalProbe(env, page);
+  await installArrivalProbe(env, page, LOADED);
   const times = await timeSingleArrivals(env, page, 0, ARRIVALS);
   const drawn = await drawnIds(page);
   console.log(`realtime-over-socket-p95-ms: ${percentile(times, 0.95).toFixed(1)} ms`);

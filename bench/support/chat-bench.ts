@@ -118,10 +118,15 @@ export async function openLoadedChat(env: E2eEnvironment, history: number): Prom
 }
 
 // The probe is handed over as text: a function passed from here would carry the runner's helper calls.
-const PROBE_SCRIPT = `(async ({ userId }) => {
+// Its socket opens as the document starts, before the client's own, so that the server sends each frame
+// to the probe first and a frame's time is never later than the client's receipt of it.
+const SOCKET_PROBE = `(() => {
+  if (window !== window.top) return;
+  const token = sessionStorage.getItem("tolpen_chat_auth_token");
+  if (!token) return;
   const probe = { frames: new Map(), rows: new Map(), waiting: new Map() };
   window.__arrivalProbe = probe;
-  const settle = (id) => {
+  probe.settle = (id) => {
     const done = probe.waiting.get(id);
     if (done && probe.rows.has(id) && probe.frames.has(id)) {
       probe.waiting.delete(id);
@@ -130,26 +135,9 @@ const PROBE_SCRIPT = `(async ({ userId }) => {
   };
   probe.timeOf = (id) => new Promise((resolve) => {
     probe.waiting.set(id, resolve);
-    settle(id);
+    probe.settle(id);
   });
-  const list = document.querySelector(".chat-canvas__list");
-  if (!list) throw new Error("[Bench] no message list in the page");
-  new MutationObserver((records) => {
-    const at = performance.now();
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        const rows = node.matches("[data-message-id]") ? [node] : Array.from(node.querySelectorAll("[data-message-id]"));
-        for (const row of rows) {
-          const id = row.getAttribute("data-message-id");
-          if (!probe.rows.has(id)) probe.rows.set(id, at);
-          settle(id);
-        }
-      }
-    }
-  }).observe(list, { childList: true, subtree: true });
-  const token = sessionStorage.getItem("tolpen_chat_auth_token") || "";
-  const address = location.origin.replace(/^http/, "ws") + "/ws/chat?userId=" + encodeURIComponent(userId) +
+  const address = location.origin.replace(/^http/, "ws") + "/ws/chat?userId=" + encodeURIComponent(USER_ID) +
     "&token=" + encodeURIComponent(token);
   const socket = new WebSocket(address);
   socket.onmessage = (event) => {
@@ -160,17 +148,39 @@ const PROBE_SCRIPT = `(async ({ userId }) => {
     const id = frame && frame.payload && frame.payload.id;
     if (frame.type !== "message.created" || typeof id !== "string" || probe.frames.has(id)) return;
     probe.frames.set(id, at);
-    settle(id);
+    probe.settle(id);
   };
-  await new Promise((resolve, reject) => {
-    socket.onopen = resolve;
-    socket.onerror = () => reject(new Error("[Bench] the probe socket did not open"));
-  });
-})`;
+})()`;
 
-/** Opens the probe's socket beside the client's; frames are pushed only once the server has accepted both. */
-export async function installArrivalProbe(env: E2eEnvironment, page: Page): Promise<void> {
-  await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify({ userId: VIEWER })})`);
+const ROW_PROBE = `(() => {
+  const probe = window.__arrivalProbe;
+  const list = document.querySelector(".chat-canvas__list");
+  if (!probe || !list) throw new Error("[Bench] no arrival probe or no message list in the page");
+  new MutationObserver((records) => {
+    const at = performance.now();
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const rows = node.matches("[data-message-id]") ? [node] : Array.from(node.querySelectorAll("[data-message-id]"));
+        for (const row of rows) {
+          const id = row.getAttribute("data-message-id");
+          if (!probe.rows.has(id)) probe.rows.set(id, at);
+          probe.settle(id);
+        }
+      }
+    }
+  }).observe(list, { childList: true, subtree: true });
+})()`;
+
+/**
+ * Reloads the signed-in page with the probe's socket opening first, waits until `loaded` messages are
+ * back, and watches the list for new rows; frames are pushed only once the server has accepted both sockets.
+ */
+export async function installArrivalProbe(env: E2eEnvironment, page: Page, loaded: number): Promise<void> {
+  await page.context().addInitScript(SOCKET_PROBE.replace("USER_ID", JSON.stringify(VIEWER)));
+  await page.reload();
+  await waitForLoaded(page, loaded);
+  await page.evaluate(ROW_PROBE);
   const hub = getChatSocketHub(env.server.state);
   const deadline = Date.now() + 10_000;
   while (hub.openCount(VIEWER) < 2) {
@@ -198,6 +208,7 @@ export async function timeSingleArrivals(
   count: number,
 ): Promise<number[]> {
   const times: number[] = [];
+  await drawnAndIdle(page);
   for (let index = first; index < first + count; index += 1) {
     const shown = page.evaluate(
       (id) =>

@@ -1,6 +1,7 @@
 // The sliding window of messages the list draws, and the paging of older history.
 import type { ChatMessage } from "../../core/model/index.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
+import { type MessageListChange, messageListChanges } from "./message-list-changes.ts";
 import { EMPTY_MESSAGE_LIST } from "./unread.ts";
 
 export const INITIAL_VISIBLE_MESSAGES = 120;
@@ -33,6 +34,89 @@ export function visibleChannelMessages(
   // A channel's messages mostly arrive in order already; a check is cheaper than a sort of a long channel.
   // Array sort is stable: equal timestamps keep list order.
   return inTimeOrder(shown) ? shown : shown.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+}
+
+export interface VisibleChannelMessages {
+  visible: readonly ChatMessage[];
+  replyCounts: Map<string, number>;
+}
+
+export interface VisibleMessagesTracker {
+  /**
+   * `visibleChannelMessages` and `replyCounts` of these inputs, reached by following what changed in the
+   * channel's list since the previous call; a change that could move a message in time order recomputes.
+   */
+  update(channelMessages: readonly ChatMessage[] | undefined, userId: string | null): VisibleChannelMessages;
+}
+
+export function createVisibleMessagesTracker(): VisibleMessagesTracker {
+  let source: readonly ChatMessage[] | undefined;
+  let viewer: string | null = null;
+  let result: VisibleChannelMessages | null = null;
+  const recompute = (list: readonly ChatMessage[] | undefined, userId: string | null): VisibleChannelMessages => {
+    const visible = visibleChannelMessages(list, userId);
+    return { visible, replyCounts: replyCounts(visible) };
+  };
+  return {
+    update(channelMessages, userId) {
+      if (result && channelMessages === source && userId === viewer) return result;
+      const changes =
+        result && source && channelMessages && channelMessages.length > 0 && userId === viewer
+          ? messageListChanges(source, channelMessages)
+          : null;
+      result =
+        (changes && followVisible(result as VisibleChannelMessages, changes, userId)) ??
+        recompute(channelMessages, userId);
+      source = channelMessages;
+      viewer = userId;
+      return result;
+    },
+  };
+}
+
+function followVisible(
+  before: VisibleChannelMessages,
+  changes: readonly MessageListChange[],
+  userId: string | null,
+): VisibleChannelMessages | null {
+  const shown = (message: ChatMessage) => !isScheduledPending(message) || message.userId === userId;
+  const time = (message: ChatMessage) => message.timestamp ?? 0;
+  const visible = before.visible.slice();
+  const counts = new Map(before.replyCounts);
+  const count = (message: ChatMessage, delta: number) => {
+    if (!message.replyToId) return;
+    const next = (counts.get(message.replyToId) ?? 0) + delta;
+    if (next > 0) counts.set(message.replyToId, next);
+    else counts.delete(message.replyToId);
+  };
+  for (const change of changes) {
+    const was = change.kind !== "append" && shown(change.previous);
+    const is = change.kind !== "remove" && shown(change.next);
+    if (change.kind === "append") {
+      if (!is) continue;
+      // Later in the list and not earlier in time: it goes last, as a stable sort would place it.
+      const last = visible[visible.length - 1];
+      if (last && time(last) > time(change.next)) return null;
+      visible.push(change.next);
+      count(change.next, 1);
+      continue;
+    }
+    if (!was && !is) continue;
+    const at = was ? visible.lastIndexOf(change.previous) : -1;
+    if (was && at < 0) return null;
+    if (change.kind === "remove") {
+      visible.splice(at, 1);
+      count(change.previous, -1);
+      continue;
+    }
+    // A message that keeps its time keeps its place; anything else may move, and is recomputed.
+    if (!was || !is || time(change.previous) !== time(change.next)) return null;
+    visible[at] = change.next;
+    count(change.previous, -1);
+    count(change.next, 1);
+  }
+  if (visible.length === 0) return null;
+  return { visible, replyCounts: counts };
 }
 
 export function hiddenMessageCount(visibleCount: number, visibleLimit: number): number {

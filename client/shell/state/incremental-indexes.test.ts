@@ -8,6 +8,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { createVisibleMessagesTracker, replyCounts, visibleChannelMessages } from "./history-window.ts";
 import {
   buildMessageIndex,
   createMessageIndex,
@@ -68,6 +69,8 @@ function randomMessage(random: Generator, fields: Partial<ChatMessage> = {}): Ch
     isSystem: random.chance(0.1),
     deletedAt: random.chance(0.1) ? 5 : undefined,
     readBy: random.chance(0.5) ? ["u-me"] : [userId],
+    replyToId: random.chance(0.3) ? `m-${1 + random.below(serial)}` : undefined,
+    scheduledStatus: random.chance(0.1) ? "pending" : undefined,
     ...fields,
   });
 }
@@ -81,6 +84,8 @@ function changedMessage(random: Generator, message: ChatMessage): ChatMessage {
     { deletedAt: 9 },
     { timestamp: random.below(600) * 1_000 },
     { isSystem: !message.isSystem },
+    { scheduledStatus: message.scheduledStatus === "pending" ? "sent" : "pending" },
+    { replyToId: random.chance(0.5) ? undefined : `m-${1 + random.below(serial)}` },
   ];
   return { ...message, ...random.pick(variants) };
 }
@@ -214,7 +219,7 @@ function initialWorld(random: Generator): World {
   };
 }
 
-describe("indexes that follow the changes of the message list", () => {
+describe("indexes and views that follow the changes of the message list", () => {
   // Sequences that lean on one kind of change each, and one that mixes them all.
   const mixes: Array<[string, number[]]> = [
     ["mixed changes", STEPS.map(() => 1)],
@@ -223,12 +228,13 @@ describe("indexes that follow the changes of the message list", () => {
   ];
 
   it.each(mixes.flatMap(([name, weights]) => [1, 2, 3, 4].map((seed) => [name, seed, weights] as const)))(
-    "%s (seed %d): the followed activity index equals a rebuild after every step",
+    "%s (seed %d): the followed indexes and visible lists equal a rebuild after every step",
     (_name, seed, weights) => {
       const random = generator(seed);
       const world = initialWorld(random);
       const tracker = createChannelActivityTracker();
       const positions = createMessageIndex();
+      const visibleTrackers = new Map(CHANNEL_IDS.map((id) => [id, createVisibleMessagesTracker()]));
       const weighted = STEPS.flatMap((step, i) => Array.from({ length: weights[i] }, () => step));
       for (let round = 0; round < 300; round += 1) {
         const [name, step] = random.pick(weighted);
@@ -243,6 +249,15 @@ describe("indexes that follow the changes of the message list", () => {
           expect(new Set(tracker.unmarkedIn(channelId, world.user?.id ?? "") ?? []), `round ${round}: ${name}`).toEqual(
             new Set(world.user ? wanted : []),
           );
+        }
+        for (const [channelId, visibleTracker] of visibleTrackers) {
+          const list = followed.messagesByChannel.get(channelId);
+          const userId = world.user?.id ?? null;
+          const visible = visibleChannelMessages(list, userId);
+          expect(visibleTracker.update(list, userId), `round ${round}: ${name}`).toEqual({
+            visible,
+            replyCounts: replyCounts(visible),
+          });
         }
         syncMessageIndexes(positions, world.messages);
         expect(positionView(positions), `round ${round}: ${name}`).toEqual(

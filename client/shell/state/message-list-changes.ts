@@ -39,7 +39,9 @@ export function recordMessageListChanges(
 /** The steps that turn `from` into `to`, or null when they cannot be told cheaply (rebuild then). */
 export function messageListChanges(from: MessageList, to: MessageList): MessageListChange[] | null {
   if (from === to) return [];
-  return recordedChanges(from, to) ?? comparedChanges(from, to);
+  const recorded = recordedChanges(from, to);
+  if (recorded) return recorded.length > changeBudget(Math.max(from.length, to.length)) ? null : recorded;
+  return comparedChanges(from, to);
 }
 
 function recordedChanges(from: MessageList, to: MessageList): MessageListChange[] | null {

@@ -4,7 +4,7 @@ import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isUnreadMissedCall } from "../../core/text/people.ts";
 import { type MentionReading, mentionApplies, readMention, userMentionAliases } from "./mentions.ts";
 import { type MessagePositionIndex, syncMessageIndexes } from "./message-index.ts";
-import { type MessageListChange, messageListChanges } from "./message-list-changes.ts";
+import { type MessageListChange, messageListChanges, recordMessageListChanges } from "./message-list-changes.ts";
 import { currentUserOf, needsReadMark, type WorkspaceData } from "./workspace-state.ts";
 
 /** One shared empty list, so an empty channel keeps the same list between draws. */
@@ -260,7 +260,11 @@ class ActivityDraft {
   private readonly lastActivity: Map<string, number>;
   private readonly unread: Map<string, number>;
   private readonly mentions: Map<string, number>;
-  private readonly copiedLists = new Set<string>();
+  /** Per copied channel list, the list it was copied from and what changed since: views follow that. */
+  private readonly listChanges = new Map<
+    string,
+    { base: readonly ChatMessage[] | undefined; changes: MessageListChange[] }
+  >();
   private readonly staleActivity = new Set<string>();
 
   constructor(
@@ -308,6 +312,10 @@ class ActivityDraft {
   }
 
   result(): ChannelActivityIndex {
+    for (const [channelId, { base, changes }] of this.listChanges) {
+      const list = this.byChannel.get(channelId);
+      if (base && list) recordMessageListChanges(base, list, changes);
+    }
     return {
       messagesById: this.base.messagesById,
       messagesByChannel: this.byChannel,
@@ -323,11 +331,15 @@ class ActivityDraft {
 
   private listOf(channelId: string): ChatMessage[] {
     const list = this.byChannel.get(channelId);
-    if (list && this.copiedLists.has(channelId)) return list;
+    if (list && this.listChanges.has(channelId)) return list;
     const copy = list ? list.slice() : [];
     this.byChannel.set(channelId, copy);
-    this.copiedLists.add(channelId);
+    this.listChanges.set(channelId, { base: list, changes: [] });
     return copy;
+  }
+
+  private noteListChange(channelId: string, change: MessageListChange): void {
+    this.listChanges.get(channelId)?.changes.push(change);
   }
 
   private count(message: ChatMessage, sign: 1 | -1): void {
@@ -346,7 +358,9 @@ class ActivityDraft {
   private place(message: ChatMessage): void {
     this.noteMark(message, true);
     this.base.messagesById.set(message.id, message);
-    this.listOf(message.channelId).push(message);
+    const list = this.listOf(message.channelId);
+    list.push(message);
+    this.noteListChange(message.channelId, { kind: "append", position: list.length - 1, next: message });
     this.count(message, 1);
     const at = activityTimeOf(message);
     if (at !== null && at > (this.lastActivity.get(message.channelId) ?? Number.NEGATIVE_INFINITY)) {
@@ -365,10 +379,12 @@ class ActivityDraft {
     if (replacement) {
       this.noteMark(replacement, true);
       list[position] = replacement;
+      this.noteListChange(channelId, { kind: "replace", position, previous: message, next: replacement });
       this.base.messagesById.set(replacement.id, replacement);
       this.count(replacement, 1);
     } else {
       list.splice(position, 1);
+      this.noteListChange(channelId, { kind: "remove", position, previous: message });
       if (list.length === 0) this.byChannel.delete(channelId);
     }
     const was = activityTimeOf(message);

@@ -4,6 +4,7 @@ import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
 import {
   type ChannelHistoryState,
   channelHistoryState,
+  createVisibleMessagesTracker,
   earlierMessagesControl,
   grownVisibleLimit,
   type HistoryByChannel,
@@ -13,10 +14,9 @@ import {
   MESSAGE_PAGE_SIZE,
   messageWindow,
   prependOlderMessages,
-  replyCounts,
   stickToBottomAfterScroll,
   USER_SCROLL_INPUT_MS,
-  visibleChannelMessages,
+  type VisibleMessagesTracker,
 } from "../state/history-window.ts";
 import type { ChannelActivityIndex } from "../state/unread.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
@@ -63,14 +63,17 @@ export function useMessageHistory(
   // State updates land after the next draw; this keeps a second request for the same channel out meanwhile.
   const loadingRef = useRef(new Set<string>());
 
-  const visible = useMemo(
-    () => visibleChannelMessages(channelId ? activity.messagesByChannel.get(channelId) : undefined, userId),
-    [activity, channelId, userId],
+  // An arrival extends the visible list and its reply counts instead of a pass over the whole channel.
+  const visibleTrackerRef = useRef<VisibleMessagesTracker | null>(null);
+  visibleTrackerRef.current ??= createVisibleMessagesTracker();
+  const visibleTracker = visibleTrackerRef.current;
+  const { visible, replyCounts: counts } = useMemo(
+    () => visibleTracker.update(channelId ? activity.messagesByChannel.get(channelId) : undefined, userId),
+    [visibleTracker, activity, channelId, userId],
   );
   const hidden = hiddenMessageCount(visible.length, visibleLimit);
   const windowed = useMemo(() => messageWindow(visible, visibleLimit), [visible, visibleLimit]);
   const history = channelHistoryState(historyByChannel, channelId, isRemote, visible.length);
-  const counts = useMemo(() => replyCounts(visible), [visible]);
 
   const latest = useRef({ visible, history, hidden, activity });
   latest.current = { visible, history, hidden, activity };
