@@ -40,6 +40,7 @@ const env = await startBenchEnvironment(clientDir);
 try {
   const { page } = await openLoadedChat(env, FIRST_LOAD);
   page.on("dialog", (dialog) => void dialog.dismiss());
+  page.on("crash", () => console.error("[Bench] the page crashed"));
   await installArrivalProbe(env, page, FIRST_LOAD);
 
   const commitTimes = await timeSingleArrivals(env, page, 0, SINGLE_ARRIVALS);
