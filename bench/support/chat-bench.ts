@@ -124,8 +124,15 @@ const SOCKET_PROBE = `(() => {
   if (window !== window.top) return;
   const token = sessionStorage.getItem("tolpen_chat_auth_token");
   if (!token) return;
-  const probe = { frames: new Map(), rows: new Map(), waiting: new Map() };
+  const probe = { frames: new Map(), rows: new Map(), waiting: new Map(), cacheWrites: 0 };
   window.__arrivalProbe = probe;
+  // The client writes its snapshot cache once the bootstrap has come; arrivals are timed after that.
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    const request = put.apply(this, args);
+    request.addEventListener("success", () => { probe.cacheWrites += 1; });
+    return request;
+  };
   probe.settle = (id) => {
     const done = probe.waiting.get(id);
     if (done && probe.rows.has(id) && probe.frames.has(id)) {
@@ -180,6 +187,11 @@ export async function installArrivalProbe(env: E2eEnvironment, page: Page, loade
   await page.context().addInitScript(SOCKET_PROBE.replace("USER_ID", JSON.stringify(VIEWER)));
   await page.reload();
   await waitForLoaded(page, loaded);
+  await page.waitForFunction(
+    () => ((window as unknown as { __arrivalProbe?: { cacheWrites: number } }).__arrivalProbe?.cacheWrites ?? 0) > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
   await page.evaluate(ROW_PROBE);
   const hub = getChatSocketHub(env.server.state);
   const deadline = Date.now() + 10_000;
