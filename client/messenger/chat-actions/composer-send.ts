@@ -58,7 +58,8 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
   let animationTimer: unknown = null;
   const setComposer = patchComposer(deps);
   // Failed sends kept in the list for a retry under the same client id, so the server stores each once.
-  const unsent = new Map<string, { outgoing: OutgoingMessage; replyTarget: ChatMessage | null }>();
+  // `waiting` while it is marked as not sent; a retry on its way clears it, so a second press sends nothing.
+  const unsent = new Map<string, { outgoing: OutgoingMessage; replyTarget: ChatMessage | null; waiting: boolean }>();
   // A run of failures raises one notice; the next send that goes through ends the run.
   let failureRun = false;
   let latestSendId: string | null = null;
@@ -150,7 +151,7 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
       composerTakesBack(deps.getComposer(), outgoing.channelId, currentChannelId);
     if (comesBack) rollBack();
     else {
-      unsent.set(outgoing.clientId, { outgoing, replyTarget });
+      unsent.set(outgoing.clientId, { outgoing, replyTarget, waiting: true });
       deps.setComposer((state) => withUnsent(state, outgoing.clientId));
     }
     if (firstOfRun) deps.alert(SEND_FAILED_MESSAGE);
@@ -181,13 +182,15 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
 
   function retryUnsentMessage(clientId: string): void {
     const entry = unsent.get(clientId);
-    if (!entry || !deps.getComposer().unsentMessageIds.includes(clientId)) return;
+    if (!entry?.waiting) return;
+    entry.waiting = false;
     deps.setComposer((state) => withoutUnsent(state, clientId));
     retries = retries.then(() => post(entry.outgoing, entry.replyTarget));
   }
 
   function discardUnsentMessage(clientId: string): void {
-    if (!unsent.delete(clientId)) return;
+    if (!unsent.get(clientId)?.waiting) return;
+    unsent.delete(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     deps.setMessages((list) => dropOptimistic(list, clientId));
   }
