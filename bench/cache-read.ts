@@ -4,19 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-
-interface CacheStore {
-  get(key: unknown): unknown;
-  set(key: unknown, value: unknown): boolean;
-  close(): void;
-}
-
-// The bench project does not reference the host project, so the store is loaded at run time.
-const STORE_MODULE = new URL("../host/services/cache/snapshot-cache-store.ts", import.meta.url).href;
-const { openSnapshotCacheStore, SNAPSHOT_CACHE_FILE_NAME } = (await import(STORE_MODULE)) as {
-  openSnapshotCacheStore(userDataDir: string): CacheStore;
-  SNAPSHOT_CACHE_FILE_NAME: string;
-};
+import { openSnapshotCacheStore, SNAPSHOT_CACHE_FILE_NAME } from "../host/services/cache/snapshot-cache-store.ts";
 
 const TARGET_BYTES = 3.6 * 1024 * 1024;
 const ROUNDS = 40;
