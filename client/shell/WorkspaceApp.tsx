@@ -296,6 +296,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           messageWindow: history.messageWindow,
           messagesById: unread.activity.messagesById,
           replyCounts: history.replyCounts,
+          now: services.time.now(),
         }}
         layout={{
           earlierControl: history.earlierControl,
@@ -328,6 +329,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       <WorkspaceShell
         layout={layout}
         onLayoutChange={setLayout}
+        now={services.time.now}
         currentUser={currentUser}
         users={data.users}
         channels={myChannels}

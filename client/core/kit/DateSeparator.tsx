@@ -4,7 +4,7 @@ import "./kit.css";
 export interface DateSeparatorProps {
   timestamp: number;
   /** The current time; the message list passes one for all its separators. */
-  now?: number;
+  now: number;
 }
 
 export function DateSeparator({ timestamp, now }: DateSeparatorProps) {

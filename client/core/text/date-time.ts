@@ -54,7 +54,7 @@ function yesterdayOf(now: number): number {
   return day.getTime();
 }
 
-export function formatListTimestamp(timestamp: number | null | undefined, now = Date.now(), locale?: string): string {
+export function formatListTimestamp(timestamp: number | null | undefined, now: number, locale?: string): string {
   if (!hasTime(timestamp)) return "";
   if (isSameDay(timestamp, now)) return formatTime(timestamp, locale);
   return formatWith(new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit" }), timestamp);
@@ -68,7 +68,7 @@ export function formatMinutesSeconds(totalSeconds: number): string {
   return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
 }
 
-export function relativeDayLabel(timestamp: number, now = Date.now()): string {
+export function relativeDayLabel(timestamp: number, now: number): string {
   if (isSameDay(timestamp, now)) return "Сегодня";
   if (isSameDay(timestamp, yesterdayOf(now))) return "Вчера";
   return formatWith(new Intl.DateTimeFormat(RU_LOCALE, { weekday: "long", day: "numeric", month: "long" }), timestamp);

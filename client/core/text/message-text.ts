@@ -9,7 +9,7 @@ export const MESSAGE_DELETE_WINDOW_MESSAGE = "Сообщение можно уд
 /** Raised by a message item just before it opens its menu, so that every other item closes its own. */
 export const CLOSE_MESSAGE_CONTEXT_MENUS_EVENT = "tolpen:close-message-context-menus";
 
-export function isWithinDeleteWindow(message: Pick<ChatMessage, "timestamp">, now = Date.now()): boolean {
+export function isWithinDeleteWindow(message: Pick<ChatMessage, "timestamp">, now: number): boolean {
   return now - message.timestamp <= MESSAGE_DELETE_WINDOW_MS;
 }
 
@@ -91,7 +91,7 @@ export interface ReminderPreset {
   remindAt: number;
 }
 
-export function messageReminderPresets(now = Date.now()): ReminderPreset[] {
+export function messageReminderPresets(now: number): ReminderPreset[] {
   const tomorrow = new Date(now);
   tomorrow.setDate(tomorrow.getDate() + 1);
   tomorrow.setHours(9, 0, 0, 0);

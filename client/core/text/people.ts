@@ -101,7 +101,7 @@ const PRESENCE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** "давно", "только что", "<n> мин назад", "сегодня в 09:05", "вчера в 23:10", a weekday, or the date. */
-export function formatLastSeen(lastSeenAt: number | null | undefined, now = Date.now()): string {
+export function formatLastSeen(lastSeenAt: number | null | undefined, now: number): string {
   // 0 is how records say "never seen", not a moment in 1970.
   if (!isTime(lastSeenAt) || lastSeenAt === 0) return "давно";
   const elapsed = now - lastSeenAt;
@@ -124,7 +124,7 @@ export function formatLastSeen(lastSeenAt: number | null | undefined, now = Date
 
 export function describePresence(
   user: Pick<User, "status" | "statusText" | "lastSeenAt"> | null | undefined,
-  now = Date.now(),
+  now: number,
 ): string {
   if (!user) return "Статус неизвестен";
   const fixed = Object.hasOwn(PRESENCE_TEXTS, user.status) ? PRESENCE_TEXTS[user.status] : null;

@@ -44,7 +44,7 @@ export interface ChatConversation {
   /** Per message id, how many displayed messages of the channel reply to it. */
   replyCounts: ReadonlyMap<string, number>;
   /** The time the day separators are labelled against. */
-  now?: number;
+  now: number;
 }
 
 /** The message list's scrolling, its earlier-messages control and its wallpaper. */
@@ -84,7 +84,7 @@ interface MessageListProps extends ChatMessageHandOffs {
   transcriptionErrors: Readonly<Record<string, string>>;
   /** Client ids of the user's sends that failed and wait for a retry. */
   unsentMessageIds: readonly string[];
-  now?: number;
+  now: number;
 }
 
 function userOf(users: Readonly<Record<string, User>>, id: string | undefined): User | undefined {

@@ -16,6 +16,8 @@ export interface TopBarChat {
   isChannelAdmin: boolean;
   /** The call buttons of a direct conversation; `disabledReason` set while they cannot be used. */
   calls: { disabled: boolean; disabledReason: string } | null;
+  /** The moment the presence line is worded against ("Был(а) в сети 5 мин назад"). */
+  now: number;
 }
 
 export interface TopBarActions {
@@ -61,13 +63,13 @@ function StatusLine({ chat }: { chat: TopBarChat }) {
   return (
     <p className="shell-topbar__status">
       <span className={`shell-presence-dot shell-presence-dot--inline ${presenceColorClass(member?.status)}`} />
-      <span>{describePresence(member)}</span>
+      <span>{describePresence(member, chat.now)}</span>
       {lastSeen !== null ? (
         <span className="shell-from-640">
           <span className="shell-topbar__separator" aria-hidden="true">
             |
           </span>
-          Был(а) в сети {formatLastSeen(lastSeen)}
+          Был(а) в сети {formatLastSeen(lastSeen, chat.now)}
         </span>
       ) : null}
     </p>

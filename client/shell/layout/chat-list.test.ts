@@ -297,6 +297,7 @@ describe("chatRowModels", () => {
       pinnedIds: ["a", "b"],
       messagesByChannel: new Map(),
       unreadCount: () => 0,
+      now: 10_000,
       users,
       currentUser: me,
       formatTime: String,

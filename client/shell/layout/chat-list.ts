@@ -113,7 +113,7 @@ function timeOf(message: ChatMessage): number {
 export interface PreviewContext {
   users: Readonly<Record<string, User>>;
   currentUser: User | null;
-  now?: number;
+  now: number;
 }
 
 export function chatPreviewText(channel: Channel, message: ChatMessage | null, context: PreviewContext): string {
@@ -186,7 +186,7 @@ export interface ChatRowsInput {
   users: Readonly<Record<string, User>>;
   currentUser: User | null;
   formatTime: (timestamp: number) => string;
-  now?: number;
+  now: number;
 }
 
 export function chatRowModels(input: ChatRowsInput): ChatRowModel[] {

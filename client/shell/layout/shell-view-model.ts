@@ -171,6 +171,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
       memberCount: currentChannel.members.length,
       isChannelAdmin: !isDirect && isChannelAdmin(currentChannel, currentUser),
       calls: isDirect ? { disabled: reason !== "", disabledReason: reason } : null,
+      now,
     };
   }
 
