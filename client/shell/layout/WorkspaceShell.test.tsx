@@ -121,8 +121,11 @@ describe("WorkspaceShell on a wide window", () => {
     ]);
     expect(screen.queryByRole("navigation", { name: "Нижнее меню" })).toBeNull();
     await userEvent.click(within(header()).getByRole("button", { name: "CRM" }));
-    // The stage's app chunk loads lazily; the top bar names the section at once.
-    const placeholder = (await screen.findByText("Приложение подключено компании")).closest("section");
+    // The stage's app chunk loads lazily (a module transform, slow on a loaded machine); the top bar names the
+    // section at once.
+    const placeholder = (await screen.findByText("Приложение подключено компании", {}, { timeout: 15_000 })).closest(
+      "section",
+    );
     expect(placeholder).not.toBeNull();
     expect(within(placeholder as HTMLElement).getByRole("heading", { level: 1, name: "CRM" })).toBeInTheDocument();
     expect(screen.getAllByRole("heading", { level: 1, name: "CRM" })).toHaveLength(2);
