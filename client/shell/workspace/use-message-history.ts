@@ -57,6 +57,20 @@ export function useMessageHistory(
   const [visibleLimit, setVisibleLimit] = useState(INITIAL_VISIBLE_MESSAGES);
   const [historyByChannel, setHistoryByChannel] = useState<HistoryByChannel>({});
   const listRef = useRef<HTMLDivElement | null>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  // The ref the list is drawn with: it also tells when the list is drawn anew (a sign-in, a return to the chat).
+  const drawnListRef = useMemo(
+    () => ({
+      get current() {
+        return listRef.current;
+      },
+      set current(next: HTMLDivElement | null) {
+        listRef.current = next;
+        setListElement(next);
+      },
+    }),
+    [],
+  );
   const anchorRef = useRef<number | null>(null);
   const stickToBottomRef = useRef(true);
   const userInputAtRef = useRef(Number.NEGATIVE_INFINITY);
@@ -181,6 +195,33 @@ export function useMessageHistory(
     return () => cancelAnimationFrame(frame);
   }, [channelId, activeView]);
 
+  // While the list sticks to its end, it stays there whatever changes its size or its rows' sizes: a picture
+  // that loads, a row laid out late, a composer that grows under the list. A list drawn anew starts there.
+  useEffect(() => {
+    const list = listElement;
+    if (!list) return;
+    stickToBottomRef.current = true;
+    scrollToEnd(list);
+    if (typeof ResizeObserver !== "function" || typeof MutationObserver !== "function") return;
+    const sizes = new ResizeObserver(() => {
+      // Already at the end, nothing moves: no scroll event, so an open message menu stays open.
+      if (stickToBottomRef.current && list.scrollHeight - list.scrollTop - list.clientHeight > 1) scrollToEnd(list);
+    });
+    sizes.observe(list);
+    for (const child of list.children) sizes.observe(child);
+    const rows = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node instanceof Element) sizes.observe(node);
+        for (const node of record.removedNodes) if (node instanceof Element) sizes.unobserve(node);
+      }
+    });
+    rows.observe(list, { childList: true });
+    return () => {
+      sizes.disconnect();
+      rows.disconnect();
+    };
+  }, [listElement]);
+
   const visibleCount = visible.length;
   useEffect(() => {
     void visibleCount;
@@ -190,7 +231,7 @@ export function useMessageHistory(
   }, [visibleCount, activeView]);
 
   return {
-    listRef,
+    listRef: drawnListRef,
     visibleMessages: visible,
     messageWindow: windowed,
     hiddenMessageCount: hidden,
