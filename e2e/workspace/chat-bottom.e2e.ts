@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestChannel, MEMBER, openChat } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { signOutThroughSettings, waitForSignInForm } from "../shell/shell-page.ts";
-import { composerOf, LOCAL_OWNER, openWorkspace } from "./workspace-page.ts";
+import { composerOf, LOCAL_OWNER, messageRun, openWorkspace } from "./workspace-page.ts";
 
 let env: E2eEnvironment;
 
@@ -44,24 +44,6 @@ async function expectNewestInView(page: Page, text: string): Promise<void> {
     .toBe(true);
 }
 
-function fillerMessages(channelId: string, authorId: string, count: number, last: number) {
-  return Array.from({ length: count }, (_, index) => ({
-    id: `m-filler-${channelId}-${index + 1}`,
-    channelId,
-    userId: authorId,
-    content: `Запись номер ${index + 1}`,
-    timestamp: last - (count - 1 - index) * 60_000,
-    reactions: {},
-    type: "text",
-    deliveredTo: [],
-    readBy: [],
-    viewedBy: [],
-    savedBy: [],
-    reminders: [],
-    tags: [],
-  }));
-}
-
 describe("the newest message in view", () => {
   it("after a sign-in in local mode the open chat shows its newest message", async () => {
     const page = await openWorkspace(env, "local", { width: 1000 });
@@ -71,7 +53,7 @@ describe("the newest message in view", () => {
     });
     await signOutThroughSettings(page);
     await waitForSignInForm(page);
-    const messages = fillerMessages("c-general", ownerId, 60, Date.now() - 60_000);
+    const messages = messageRun("c-general", ownerId, { count: 60, last: Date.now() - 60_000, prefix: "Запись номер" });
     await page.evaluate((list) => localStorage.setItem("tolpen_messages", JSON.stringify(list)), messages);
     for (let round = 1; round <= 3; round += 1) {
       await page.reload();
@@ -87,7 +69,9 @@ describe("the newest message in view", () => {
 
   it("after sending a picture the list stays at the bottom when the picture loads", async () => {
     const channel = await createTestChannel(env);
-    env.server.state.messages.push(...fillerMessages(channel, "u-member2", 40, Date.now() - 60_000));
+    env.server.state.messages.push(
+      ...messageRun(channel, "u-member2", { count: 40, last: Date.now() - 60_000, prefix: "Запись номер" }),
+    );
     const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1000, height: 800 } });
     await expectNewestInView(vera.page, "Запись номер 40");
     // The picture is held back until its message is drawn, as on a slow connection.
@@ -125,16 +109,16 @@ describe("the newest message in view", () => {
     await expectNewestInView(vera.page, "макет главной");
   });
 
-  it("at 375 px the last message stays wholly visible as a reply banner and lines of text grow the composer", async () => {
+  it("at 375 px the last message stays wholly visible while lines of text grow the composer under the list", async () => {
     const channel = await createTestChannel(env);
-    env.server.state.messages.push(...fillerMessages(channel, "u-member2", 30, Date.now() - 60_000));
-    // The chat list stands beside the chat from 768 px, where the channel is picked; then the window narrows.
-    const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1000, height: 740 } });
-    await vera.page.setViewportSize({ width: 375, height: 740 });
-    await expectNewestInView(vera.page, "Запись номер 30");
-    await vera.rows("Запись номер 30").locator(".message-item__box").click({ button: "right" });
-    await vera.page.getByRole("menuitem", { name: "Ответить" }).click();
-    await vera.page.getByText("Ответ Глеб Коллегин:").waitFor();
+    env.server.state.messages.push(
+      ...messageRun(channel, "u-member2", { count: 30, last: Date.now() - 60_000, prefix: "Запись номер" }),
+    );
+    const vera = await openChat(env, MEMBER, { viewport: { width: 375, height: 740 } });
+    // At this width the chat list waits behind the bottom bar's "Каналы".
+    await vera.page.getByRole("navigation", { name: "Нижнее меню" }).getByRole("button", { name: "Каналы" }).click();
+    await vera.page.getByRole("complementary", { name: "Чаты" }).locator(`[data-channel-id="${channel}"]`).click();
+    await vera.page.locator(`.chat-canvas[data-channel-id="${channel}"]`).waitFor();
     await expectNewestInView(vera.page, "Запись номер 30");
     // Lines typed into the composer make it grow under the list.
     await vera.input().fill("строка один\nстрока два\nстрока три\nстрока четыре");

@@ -1,9 +1,9 @@
 // The chat list's preview line is the channel's newest message, whatever history the open chat has loaded.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerMessage } from "../../testing/workspace-server/workspace-records.ts";
 import { createTestChannel, framesApplied, MEMBER, openChat } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { messageRun } from "./workspace-page.ts";
 
 let env: E2eEnvironment;
 
@@ -17,25 +17,9 @@ afterAll(async () => {
 
 /** A thousand unread messages of Gleb's, a minute apart, ending a minute ago. */
 function fillChannel(channelId: string): void {
-  const last = Date.now() - 60_000;
-  for (let number = 1; number <= 1000; number += 1) {
-    const message: ServerMessage = {
-      id: `m-fill-${channelId}-${number}`,
-      channelId,
-      userId: "u-member2",
-      content: `Сообщение ${number}`,
-      timestamp: last - (1000 - number) * 60_000,
-      reactions: {},
-      type: "text",
-      deliveredTo: ["u-owner", "u-member"],
-      readBy: [],
-      viewedBy: [],
-      savedBy: [],
-      reminders: [],
-      tags: [],
-    };
-    env.server.state.messages.push(message);
-  }
+  env.server.state.messages.push(
+    ...messageRun(channelId, "u-member2", { count: 1000, last: Date.now() - 60_000, prefix: "Сообщение" }),
+  );
 }
 
 const preview = (page: Page, channelId: string) =>

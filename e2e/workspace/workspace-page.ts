@@ -1,5 +1,6 @@
 // The built client as a user meets it: signed in against the test server, or set up in local mode.
 import type { Page } from "playwright-core";
+import type { ServerMessage } from "../../testing/workspace-server/workspace-records.ts";
 import type { E2eEnvironment } from "../helpers/environment.ts";
 import { signInThroughForm } from "../shell/shell-page.ts";
 
@@ -35,3 +36,26 @@ export function composerOf(page: Page) {
 }
 
 export const SHOTS = "/tmp/tolpen-shots";
+
+/** `count` messages of one author, a minute apart, the last at `last`, numbered from 1 after `prefix`. */
+export function messageRun(
+  channelId: string,
+  userId: string,
+  options: { count: number; last: number; prefix: string; readBy?: string[] },
+): ServerMessage[] {
+  return Array.from({ length: options.count }, (_, index) => ({
+    id: `m-run-${channelId}-${index + 1}`,
+    channelId,
+    userId,
+    content: `${options.prefix} ${index + 1}`,
+    timestamp: options.last - (options.count - 1 - index) * 60_000,
+    reactions: {},
+    type: "text",
+    deliveredTo: [],
+    readBy: [...(options.readBy ?? [])],
+    viewedBy: [],
+    savedBy: [],
+    reminders: [],
+    tags: [],
+  }));
+}
