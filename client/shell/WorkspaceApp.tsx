@@ -165,6 +165,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const chat = useChatController({
     store,
     isRemote,
+    apiBaseUrl: services.runtime.apiBaseUrl,
     currentUser,
     currentChannel,
     users: data.users,

@@ -74,7 +74,7 @@ describe("socket addresses against the test server", () => {
     const token = await signInToken();
     const address = await page.evaluate(async (value) => {
       window.__probe.session.setSessionToken(value);
-      return window.__probe.session.buildWebSocketUrl("/ws/calls", "u-member");
+      return window.__probe.session.buildWebSocketUrl("/ws/calls", "u-member", window.__probe.runtimeConfig);
     }, token);
     const url = new URL(address);
     expect(url.pathname).toBe("/ws/calls");
@@ -93,7 +93,7 @@ describe("socket addresses against the test server", () => {
     const page = await openProbe(env.serverUrl);
     const address = await page.evaluate(async (token) => {
       window.__probe.session.setSessionToken(token);
-      return window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
+      return window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member", window.__probe.runtimeConfig);
     }, token);
     const url = new URL(address);
     expect(url.protocol).toBe("ws:");
@@ -108,7 +108,7 @@ describe("socket addresses against the test server", () => {
     const outcome = await page.evaluate(async (token) => {
       window.__probe.session.setSessionToken(token);
       try {
-        return `address ${await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member")}`;
+        return `address ${await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member", window.__probe.runtimeConfig)}`;
       } catch (error) {
         return (error as Error).message;
       }
@@ -124,7 +124,7 @@ describe("socket addresses against the test server", () => {
       window.__probe.session.setSessionToken(token);
       const started = performance.now();
       try {
-        await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member");
+        await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member", window.__probe.runtimeConfig);
         return { message: "resolved", elapsed: performance.now() - started };
       } catch (error) {
         return { message: (error as Error).message, elapsed: performance.now() - started };

@@ -57,7 +57,7 @@ export class ChatApiClient<
 > extends HttpBase {
   private readonly createUploadRequest: () => UploadRequestLike;
 
-  constructor(options: ChatApiClientOptions = {}) {
+  constructor(options: ChatApiClientOptions) {
     super(options);
     this.createUploadRequest =
       options.createUploadRequest ?? (() => new XMLHttpRequest() as unknown as UploadRequestLike);

@@ -1,6 +1,4 @@
 // The chat event socket: one socket per signed-in user, reconnected with a growing delay.
-import { runtimeConfig } from "../config/runtime.ts";
-import { buildWebSocketUrl } from "../config/session-token.ts";
 import { pageTime, type Timeouts } from "../time/clock.ts";
 
 export const CHAT_SOCKET_PATH = "/ws/chat";
@@ -48,9 +46,9 @@ export type RealtimeClock = Timeouts;
 
 export interface ChatRealtimeOptions {
   /** Whether the client runs against a server; in local data mode nothing connects. */
-  isRemote?: () => boolean;
+  isRemote: () => boolean;
   /** The socket address for a user, with a fresh ticket (or the token). */
-  buildUrl?: (userId: string) => Promise<string>;
+  buildUrl: (userId: string) => Promise<string>;
   createSocket?: RealtimeSocketFactory;
   clock?: RealtimeClock;
   logger?: Pick<Console, "info" | "warn">;
@@ -111,9 +109,9 @@ export class ChatRealtimeClient {
   private readonly clock: RealtimeClock;
   private readonly logger: Pick<Console, "info" | "warn">;
 
-  constructor(options: ChatRealtimeOptions = {}) {
-    this.isRemote = options.isRemote ?? (() => runtimeConfig.dataMode === "remote");
-    this.buildUrl = options.buildUrl ?? ((userId) => buildWebSocketUrl(CHAT_SOCKET_PATH, userId));
+  constructor(options: ChatRealtimeOptions) {
+    this.isRemote = options.isRemote;
+    this.buildUrl = options.buildUrl;
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.clock = options.clock ?? pageTime;
     this.logger = options.logger ?? console;
@@ -267,4 +265,3 @@ export class ChatRealtimeClient {
 }
 
 /** The one chat socket client of the page. */
-export const chatRealtime = new ChatRealtimeClient();

@@ -1,4 +1,3 @@
-import { runtimeConfig } from "../config/runtime.ts";
 import { buildAuthHeaders } from "../config/session-token.ts";
 import { errorCodeMessages } from "../text/error-messages.ts";
 
@@ -25,7 +24,7 @@ export const sessionRejections = new SessionRejections();
 
 export interface HttpClientOptions {
   /** The API base; read on every call so tests and a reloaded configuration can change it. */
-  baseUrl?: () => string;
+  baseUrl: () => string;
   fetch?: FetchLike;
   sessionRejections?: SessionRejections;
 }
@@ -57,8 +56,8 @@ export class HttpBase {
   protected readonly sessionRejections: SessionRejections;
   private readonly fetchImpl: FetchLike;
 
-  constructor(options: HttpClientOptions = {}) {
-    this.baseUrl = options.baseUrl ?? (() => runtimeConfig.apiBaseUrl);
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.baseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.sessionRejections = options.sessionRejections ?? sessionRejections;
   }

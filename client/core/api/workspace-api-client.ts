@@ -33,7 +33,7 @@ export async function readWorkspaceApiResponse<T = unknown>(response: Response):
 const CONFERENCES = "/api/v1/conferences/";
 
 export class WorkspaceApiClient extends HttpBase {
-  constructor(options: HttpClientOptions = {}) {
+  constructor(options: HttpClientOptions) {
     super(options);
   }
 

@@ -1,5 +1,4 @@
 import { getDesktopBridge } from "../host/desktop-bridge.ts";
-import { runtimeConfig } from "./runtime.ts";
 
 export const SESSION_TOKEN_KEY = "tolpen_chat_auth_token";
 export const LEGACY_SESSION_TOKEN_KEY = "quendal_chat_auth_token";
@@ -87,10 +86,7 @@ export function buildAuthHeaders(headers: Record<string, string> = {}): Record<s
 export const TICKET_TIMEOUT_MESSAGE =
   "Сервер слишком долго открывает канал звонков. Проверьте соединение и повторите вызов.";
 
-export async function requestWebSocketTicket(
-  scope: WebSocketTicketScope,
-  apiBaseUrl: string = runtimeConfig.apiBaseUrl,
-): Promise<string | null> {
+export async function requestWebSocketTicket(scope: WebSocketTicketScope, apiBaseUrl: string): Promise<string | null> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -122,7 +118,7 @@ export async function requestWebSocketTicket(
 export async function buildWebSocketUrl(
   path: string,
   userId: string,
-  bases: { apiBaseUrl: string; wsBaseUrl: string } = runtimeConfig,
+  bases: { apiBaseUrl: string; wsBaseUrl: string },
 ): Promise<string> {
   const scope: WebSocketTicketScope = path === "/ws/calls" ? "calls" : "chat";
   const ticket = await requestWebSocketTicket(scope, bases.apiBaseUrl);

@@ -82,6 +82,7 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
   const chat = useChatController({
     store: { dataRef, setData, messageIndexRef },
     isRemote: true,
+    apiBaseUrl: "https://chat.example.ru",
     currentUser: me,
     currentChannel: channel,
     users,

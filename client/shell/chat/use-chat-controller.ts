@@ -2,7 +2,6 @@
 // the transcription marks and the QR request live here, inside the main component.
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
 import { chatApi } from "../../core/api/clients.ts";
-import { runtimeConfig } from "../../core/config/runtime.ts";
 import { pageClipboard } from "../../core/host/page-clipboard.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
@@ -43,6 +42,8 @@ export interface ChatShellHooks {
 export interface ChatControllerInputs {
   store: ChatStore;
   isRemote: boolean;
+  /** The API server, which message links name when the page has no address of its own. */
+  apiBaseUrl: string;
   currentUser: User | null;
   currentChannel: Channel | null;
   users: Readonly<Record<string, User>>;
@@ -74,9 +75,10 @@ function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
   }
 }
 
-function pageLinkBase(): string {
+// A page opened from a file has no address of its own to link to: message links point at the API server.
+function pageLinkBase(apiBaseUrl: string): string {
   if (typeof window === "undefined" || window.location.protocol === "file:") {
-    return `${runtimeConfig.apiBaseUrl.replace(/\/+$/, "")}/`;
+    return `${apiBaseUrl.replace(/\/+$/, "")}/`;
   }
   return window.location.href;
 }
@@ -168,7 +170,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
         if (fileInputRef.current) fileInputRef.current.value = "";
       },
       clipboard: pageClipboard,
-      linkBase: pageLinkBase,
+      linkBase: () => pageLinkBase(now().apiBaseUrl),
       readFileAttachment: (file) => buildAttachmentFromFile(file, now().time.now()),
       now: () => now().time.now(),
       random: Math.random,

@@ -1,7 +1,7 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
-import { type ChatRealtimeClient, chatRealtime } from "../../core/api/chat-realtime-client.ts";
-import { apiClient, chatApi } from "../../core/api/clients.ts";
+import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
+import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
 import type { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts";
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
