@@ -1,5 +1,6 @@
 // Raising the main window for an incoming call: flashing and on top until 15 s after the last raise.
 import type { HostLogger } from "./host-log.ts";
+import type { HostTimers } from "./host-time.ts";
 import type { DesktopWindow } from "./platform/desktop-platform.ts";
 
 export const INCOMING_CALL_ATTENTION_MS = 15_000;
@@ -7,11 +8,12 @@ export const INCOMING_CALL_ATTENTION_MS = 15_000;
 export interface IncomingCallDeps {
   getMainWindow(): DesktopWindow | null;
   focusMainWindow(): void;
+  timers: HostTimers;
   log: HostLogger;
 }
 
 export function createIncomingCallRaise(deps: IncomingCallDeps): { present(): boolean; cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: unknown = null;
 
   function settle(): void {
     timer = null;
@@ -37,12 +39,12 @@ export function createIncomingCallRaise(deps: IncomingCallDeps): { present(): bo
       } catch (error) {
         deps.log.warn("[DesktopHost] Could not raise the window for an incoming call:", error);
       }
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(settle, INCOMING_CALL_ATTENTION_MS);
+      if (timer !== null) deps.timers.clearTimeout(timer);
+      timer = deps.timers.setTimeout(settle, INCOMING_CALL_ATTENTION_MS);
       return true;
     },
     cancel(): void {
-      if (timer) clearTimeout(timer);
+      if (timer !== null) deps.timers.clearTimeout(timer);
       timer = null;
     },
   };

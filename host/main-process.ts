@@ -7,6 +7,7 @@ import type { ConnectionRecord } from "../bridge/types.ts";
 import { MessageHub } from "./bridge/message-hub.ts";
 import type { HostApp, HostServiceModule, HostServicePorts } from "./host-app.ts";
 import { createConsoleLogger, type HostLogger } from "./host-log.ts";
+import { type HostTime, systemTime } from "./host-time.ts";
 import { createIncomingCallRaise } from "./incoming-call.ts";
 import { createMainWindow } from "./main-window.ts";
 import type { DesktopPlatform, DesktopTray } from "./platform/desktop-platform.ts";
@@ -25,6 +26,8 @@ export interface DesktopHostOptions {
   publicFolder?: string;
   modules?: readonly HostServiceModule[];
   log?: HostLogger;
+  /** The clock and timers of the host's services; the system's unless a test gives its own. */
+  time?: HostTime;
 }
 
 export interface DesktopHost {
@@ -98,6 +101,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const incomingCall = createIncomingCallRaise({
     getMainWindow: mainWindow.current,
     focusMainWindow: mainWindow.focus,
+    timers: options.time ?? systemTime,
     log,
   });
   const quit = createQuit({ ports: () => ports, cancelIncomingCall: incomingCall.cancel, log });
