@@ -4,8 +4,6 @@ import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
-  canOpenWorkspaceBlock,
-  canUseFeature,
   currentCatalogPlatform,
   defaultOrganization,
   GENERAL_CHANNEL_ID,
@@ -29,6 +27,7 @@ import {
   type WorkspaceLayoutState,
   WorkspaceShell,
 } from "./layout/index.ts";
+import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { workspaceBuild } from "./navigation/workspace-views.ts";
 import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
@@ -116,10 +115,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
 
   // The thread panel comes with its own part of the client; the chat operations already set its root.
   const [, setThreadRootId] = useState<string | null>(null);
-  const canUseFiles = canUseFeature(currentUser, "files");
-  const canUseAi = canUseFeature(currentUser, "ai");
-  const callsEnabled = canUseFeature(currentUser, "calls");
-  const canUseCalendar = canUseFeature(currentUser, "calendar");
+  // The same flags the workspace shell draws its navigation from, so the chat offers what they allow.
+  const catalog = useMemo(() => shellCatalog(catalogPlatform), [catalogPlatform]);
+  const flags = useMemo(() => computeWorkspaceAccessFlags(currentUser, catalog), [currentUser, catalog]);
+  const { canUseFiles, canUseAi, callsEnabled, canUseCalendar, canUseMail } = flags;
 
   const openChannel = useCallback((channelId: string) => {
     setCurrentChannelId(channelId);
@@ -309,8 +308,8 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         access={{
           canUseFiles,
           canUseAi,
-          canUseMail: canOpenWorkspaceBlock(currentUser, "mail") && canUseFeature(currentUser, "mail"),
-          canUseCalendar: canOpenWorkspaceBlock(currentUser, "calendar") && canUseFeature(currentUser, "calendar"),
+          canUseMail,
+          canUseCalendar,
         }}
         composer={{
           state: chat.composer,
