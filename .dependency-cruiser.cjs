@@ -32,6 +32,13 @@ module.exports = {
       to: { path: `^client/${subsystems}/`, pathNot: ["^client/$1/", `^client/${subsystems}/index\\.ts$`] },
     },
     {
+      name: "shell-to-subsystem-internals",
+      comment: "The shell mounts a subsystem through its index.ts, never its internals.",
+      severity: "error",
+      from: { path: "^client/shell/" },
+      to: { path: `^client/${subsystems}/`, pathNot: `^client/${subsystems}/index\\.ts$` },
+    },
+    {
       name: "shell-to-entry",
       comment: "Only the page's entry module sits above the shell.",
       severity: "error",

@@ -80,6 +80,12 @@ describe("the layering check", { timeout: 60_000 }, () => {
       "subsystem-internals",
     ],
     [
+      "the shell reaching into a subsystem",
+      "client/shell/bad.ts",
+      'import { view } from "../messenger/view.ts";',
+      "shell-to-subsystem-internals",
+    ],
+    [
       "client code importing the host",
       "client/shell/bad.ts",
       'import { host } from "../../host/main.ts";',
