@@ -119,21 +119,34 @@ describe("socket addresses against the test server", () => {
   it("a hung ticket request is abandoned after 8000 ms", async () => {
     env.server.faults.add({ route: "POST /api/v1/auth/ws-ticket", mode: "hang" });
     const token = await signInToken();
-    const page = await openProbe(env.serverUrl);
-    const outcome = await page.evaluate(async (token) => {
+    // The page's clock moves only when the test moves it: the limit is passed exactly, without waiting it out.
+    const page = await env.newPage();
+    const at = Date.parse("2026-12-28T09:00:00.000Z");
+    await page.clock.install({ time: at });
+    await page.clock.pauseAt(at);
+    await openProbeAt(env, env.serverUrl, { page });
+    const before = env.server.requests.length;
+    const call = await page.evaluateHandle((token) => {
       window.__probe.session.setSessionToken(token);
-      const started = performance.now();
-      try {
-        await window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member", window.__probe.runtimeConfig);
-        return { message: "resolved", elapsed: performance.now() - started };
-      } catch (error) {
-        return { message: (error as Error).message, elapsed: performance.now() - started };
-      }
+      const outcome = { message: "pending" };
+      window.__probe.session.buildWebSocketUrl("/ws/chat", "u-member", window.__probe.runtimeConfig).then(
+        () => {
+          outcome.message = "resolved";
+        },
+        (error: Error) => {
+          outcome.message = error.message;
+        },
+      );
+      return outcome;
     }, token);
-    expect(outcome.message).toBe(
-      "Сервер слишком долго открывает канал звонков. Проверьте соединение и повторите вызов.",
-    );
-    expect(outcome.elapsed).toBeGreaterThanOrEqual(7900);
-    expect(outcome.elapsed).toBeLessThan(12_000);
+    await expect
+      .poll(() => env.server.requests.slice(before).some((entry) => entry.path === "/api/v1/auth/ws-ticket"))
+      .toBe(true);
+    await page.clock.runFor(7999);
+    expect(await call.evaluate((outcome) => outcome.message)).toBe("pending");
+    await page.clock.runFor(1);
+    await expect
+      .poll(() => call.evaluate((outcome) => outcome.message))
+      .toBe("Сервер слишком долго открывает канал звонков. Проверьте соединение и повторите вызов.");
   });
 });
