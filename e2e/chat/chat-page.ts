@@ -30,6 +30,8 @@ export async function openChat(
   email: string,
   options: {
     channel?: string;
+    /** The address to start at, with its query; the root by default. */
+    path?: string;
     viewport?: { width: number; height: number };
     /** Runs on the new page before the client loads, for example to install the page clock. */
     beforeLoad?: (page: Page) => Promise<void>;
@@ -44,7 +46,7 @@ export async function openChat(
     void dialog.accept();
   });
   page.on("console", (line: ConsoleMessage) => consoleLines.push(line.text()));
-  await page.goto(`${env.serverUrl}/`);
+  await page.goto(`${env.serverUrl}${options.path ?? "/"}`);
   await page.getByLabel("Рабочая почта").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Войти в систему" }).click();
