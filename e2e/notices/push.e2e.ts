@@ -35,9 +35,9 @@ function workerNotifications(worker: Worker, count: number) {
   return worker.evaluate(
     (wanted) =>
       new Promise<Array<{ title: string; body: string; tag: string; icon: string; data: unknown }>>((resolve) => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
+        const scope = self as unknown as { registration: ServiceWorkerRegistration };
         const look = () =>
-          scope.registration.getNotifications().then((list) => {
+          scope.registration.getNotifications().then((list: Notification[]) => {
             if (list.length < wanted) return void setTimeout(look, 20);
             resolve(list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, data: n.data })));
           });
