@@ -39,7 +39,8 @@ function bytesWritten(before: ReturnType<typeof cacheFiles>, after: ReturnType<t
   let bytes = 0;
   for (const [path, file] of after) {
     const old = before.get(path);
-    if (!old || old.ino !== file.ino || old.size !== file.size || old.mtimeNs !== file.mtimeNs) bytes += Number(file.size);
+    if (!old || old.ino !== file.ino || old.size !== file.size || old.mtimeNs !== file.mtimeNs)
+      bytes += Number(file.size);
   }
   return bytes;
 }
