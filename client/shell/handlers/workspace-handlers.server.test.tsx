@@ -1,0 +1,142 @@
+// The handlers of the calendar and the notes against the real test server: what one user creates reaches the
+// server through the workspace's persistence, the other user finds it on the next fetch, and a refused save is told.
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { WorkspaceTestServer } from "../../../testing/workspace-server/server.ts";
+import { fetchAs, type SeedName, signIn, startServer } from "../../../testing/workspace-server/test-support.ts";
+import { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts";
+import { normalizeWorkspaceSnapshot } from "../../core/model/index.ts";
+import { createLocalStore } from "../../core/storage/local-store.ts";
+import type { SnapshotCache } from "../../core/storage/snapshot-cache.ts";
+import { createRemoteRepository } from "../../core/storage/workspace-repository.ts";
+import { pageTime } from "../../core/time/clock.ts";
+import { useWorkspaceData } from "../workspace/use-workspace-data.ts";
+import type { WorkspaceServices } from "../workspace/workspace-services.ts";
+import { useWorkspaceHandlers } from "./use-workspace-handlers.ts";
+
+let server: WorkspaceTestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  server.faults.clear();
+});
+
+// Saves leave after the repository's debounce and land over loopback; the waits end as soon as they have.
+const SERVER_WAIT = { timeout: 10_000 };
+const noCache: SnapshotCache = { load: async () => null, save: async () => {}, clear: async () => {} };
+
+async function workspaceOf(who: SeedName) {
+  const caller = await signIn(server, who);
+  const api = new WorkspaceApiClient({ baseUrl: () => server.url, fetch: fetchAs(caller.token) });
+  const store = createLocalStore({ local: () => localStorage, session: () => sessionStorage, reload: () => {} });
+  store.saveCurrentUserId(caller.userId);
+  const repository = createRemoteRepository({
+    store,
+    api,
+    cache: noCache,
+    hasSessionToken: () => true,
+    time: pageTime,
+    scheduleIdle: (work) => work(),
+  });
+  const services = {
+    repository,
+    workspaceApi: api,
+    time: pageTime,
+    performance: { markOnce: () => {}, measure: () => {}, markWorkspaceReady: () => {} },
+  } as unknown as WorkspaceServices;
+  const view = renderHook(() => {
+    const data = useWorkspaceData(services);
+    const currentUser = data.data.users[caller.userId] ?? null;
+    const handlers = useWorkspaceHandlers(services, data, {
+      currentUser,
+      canUseCalendar: true,
+      openChannel: () => {},
+      alert: () => {},
+    });
+    return { data, handlers };
+  });
+  await waitFor(() => expect(view.result.current.data.repositoryReady).toBe(true));
+  return { caller, view };
+}
+
+/** What a user's next fetch of the workspace holds. */
+async function bootstrapOf(who: SeedName) {
+  const caller = await signIn(server, who);
+  const reply = await caller.call("GET", "/api/v1/bootstrap");
+  return normalizeWorkspaceSnapshot(reply.json.snapshot);
+}
+
+describe("calendar and notes handlers with the test server", () => {
+  it("an event, a note and a task created by one user are there on the next fetch, the shared ones for the other", async () => {
+    const { view } = await workspaceOf("member");
+    const start = Date.UTC(2031, 2, 3, 10, 0, 0);
+    act(() =>
+      view.result.current.handlers.createCalendarEvent({
+        title: "Разбор релиза",
+        description: "",
+        start,
+        end: start + 3_600_000,
+        type: "meeting",
+        participants: ["u-member2"],
+      }),
+    );
+    act(() => view.result.current.handlers.addNote("Купить маркеры", null));
+    act(() =>
+      view.result.current.handlers.addTask({ content: "Подготовить слайды", assigneeId: "u-member2", dueAt: start }),
+    );
+
+    const created = view.result.current.data.data;
+    const event = created.events.find((entry) => entry.title === "Разбор релиза");
+    const note = created.notes.find((entry) => entry.content === "Купить маркеры");
+    const task = created.notes.find((entry) => entry.content === "Подготовить слайды");
+    await waitFor(async () => {
+      const other = await bootstrapOf("member2");
+      expect(other.events.map((entry) => entry.id)).toContain(event?.id);
+      expect(other.notes.find((entry) => entry.id === task?.id)).toMatchObject({
+        userId: "u-member2",
+        assigneeId: "u-member2",
+        createdBy: "u-member",
+        status: "todo",
+      });
+    }, SERVER_WAIT);
+    const other = await bootstrapOf("member2");
+    expect(other.events.find((entry) => entry.id === event?.id)).toMatchObject({
+      organizerId: "u-member",
+      participants: ["u-member2", "u-member"],
+      participantStatuses: { "u-member": "accepted", "u-member2": "pending" },
+      reminderMinutes: 15,
+    });
+    // A note is its owner's alone: it comes back to the same user on another device, and to nobody else.
+    expect(other.notes.map((entry) => entry.id)).not.toContain(note?.id);
+    expect((await bootstrapOf("member")).notes.map((entry) => entry.id)).toContain(note?.id);
+    view.unmount();
+  });
+
+  it("a save the server refuses is told in Russian and the change stays on screen", async () => {
+    const { view } = await workspaceOf("member");
+    server.faults.add({
+      route: "PUT /api/v1/state/notes",
+      mode: "fail",
+      status: 403,
+      body: { error: "Bulk update for this resource is administrator-only." },
+    });
+    act(() => view.result.current.handlers.addNote("Черновик плана", null));
+    await waitFor(
+      () =>
+        expect(view.result.current.data.saveFailure?.message).toBe(
+          "Массовое обновление этого раздела доступно только администратору.",
+        ),
+      SERVER_WAIT,
+    );
+    expect(view.result.current.data.data.notes.map((entry) => entry.content)).toContain("Черновик плана");
+    view.unmount();
+  });
+});
