@@ -1,13 +1,12 @@
 // What the mail service takes from the host: its clock and timers, the trust store, the cache folder, the log.
 import { rootCertificates } from "node:tls";
 import type { HostLogger } from "../host-log.ts";
+import { type HostTimers, systemTime } from "../host-time.ts";
 import { type MailPortRoles, STANDARD_PORT_ROLES } from "./mail-config.ts";
 import { createWorkerMailParser, type MailParser } from "./mail-parser.ts";
 
-export interface MailTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+/** The host's timers; the mail service keeps no set of its own. */
+export type MailTimers = HostTimers;
 
 export interface MailRuntime {
   /** Epoch milliseconds. */
@@ -23,17 +22,12 @@ export interface MailRuntime {
   parser: MailParser;
 }
 
-export const systemTimers: MailTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 const quietLog: HostLogger = { info() {}, warn() {}, error() {} };
 
 export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRuntime {
   return {
-    now: options.now ?? Date.now,
-    timers: options.timers ?? systemTimers,
+    now: options.now ?? systemTime.now,
+    timers: options.timers ?? systemTime,
     trustedCertificates: options.trustedCertificates ?? [],
     userDataDir: options.userDataDir ?? null,
     log: options.log ?? quietLog,
