@@ -9,7 +9,12 @@ export interface FakeBridgeOptions {
 
 declare global {
   interface Window {
-    __fakeBridge?: { calls: Array<{ channel: string; args: unknown[] }>; vault: Record<string, string> };
+    __fakeBridge?: {
+      calls: Array<{ channel: string; args: unknown[] }>;
+      vault: Record<string, string>;
+      /** What the host does when the user clicks one of its notification cards. */
+      clickNotification(payload: unknown): void;
+    };
   }
 }
 
@@ -42,7 +47,14 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): { content: st
       localStorage.setItem("tolpen.desktop.connection", JSON.stringify(connection));
       localStorage.removeItem("quendal.desktop.connection");
     }
-    window.__fakeBridge = { calls, vault };
+    const clickListeners = new Set<(payload: unknown) => void>();
+    window.__fakeBridge = {
+      calls,
+      vault,
+      clickNotification: (payload) => {
+        for (const listener of clickListeners) listener(payload);
+      },
+    };
     Object.defineProperty(window, "desktopBridge", {
       configurable: false,
       value: {
@@ -123,7 +135,10 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): { content: st
         remoteControl: {},
         notifications: {
           show: request("notifications:show", () => true),
-          onClick: () => () => {},
+          onClick: (listener: (payload: unknown) => void) => {
+            clickListeners.add(listener);
+            return () => clickListeners.delete(listener);
+          },
         },
         windowControls: { presentIncomingCall: request("window:present-incoming-call", () => true) },
         appBadge: { setUnreadCount: request("app-badge:set-unread-count", () => true) },
