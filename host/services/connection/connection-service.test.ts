@@ -96,11 +96,27 @@ describe("testConnection against the test server", () => {
     expect(result).toMatchObject({ ok: true, server: null, updateUrl: `${server.url}/desktop-updates` });
   });
 
-  // When the limit falls ("not before") is shown on fake timers below; here a real server stays silent.
-  it("gives up on a silent server after the time limit", async () => {
+  it("gives up on a silent server when its time limit falls, not before", async () => {
     server.faults.add({ route: "GET /healthz", mode: "hang" });
-    const result = await testConnection(server.url, { timeoutMs: 300 });
-    expect(result).toEqual({ ok: false, serverUrl: server.url, error: "Сервер не ответил за отведенное время." });
+    const limits: Array<{ fire: () => void; ms: number }> = [];
+    const timers = {
+      setTimeout: (fire: () => void, ms: number) => limits.push({ fire, ms }),
+      clearTimeout: () => {},
+    };
+    const before = server.requests.length;
+    let settled = false;
+    const testing = testConnection(server.url, { timeoutMs: 300, timers }).finally(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(server.requests.slice(before).map((entry) => entry.path)).toContain("/healthz"));
+    expect(settled).toBe(false);
+    expect(limits.map((limit) => limit.ms)).toEqual([300]);
+    limits[0].fire();
+    expect(await testing).toEqual({
+      ok: false,
+      serverUrl: server.url,
+      error: "Сервер не ответил за отведенное время.",
+    });
   });
 
   it("reports an unreachable server with the network failure", async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { dirname, join, normalize, resolve } from "node:path";
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
 import type { BridgeHub } from "../../bridge-hub.ts";
+import { type HostTimers, systemTime } from "../../host-time.ts";
 import { writeFileAtomicSync } from "../atomic-file.ts";
 import {
   buildDefaultUpdateUrl,
@@ -25,6 +26,8 @@ export interface ConnectionTestOptions {
   /** Limit of each request, reply body included. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The host's timers unless a test gives its own. */
+  timers?: HostTimers;
 }
 
 export interface JsonFetchResult {
@@ -121,10 +124,11 @@ export async function fetchJsonWithTimeout(
   url: string,
   timeoutMs = CONNECTION_TEST_TIMEOUT_MS,
   fetchImpl: typeof fetch = fetch,
+  timers: HostTimers = systemTime,
 ): Promise<JsonFetchResult> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const timer = timers.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
@@ -144,7 +148,7 @@ export async function fetchJsonWithTimeout(
     if (timedOut) throw new FetchTimeoutError(url, timeoutMs);
     throw error;
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 
@@ -167,11 +171,21 @@ function asManifest(payload: unknown): ServerManifest | null {
   return typeof product === "string" && ACCEPTED_PRODUCTS.has(product) ? (payload as ServerManifest) : null;
 }
 
-async function fetchManifest(serverUrl: string, timeoutMs: number, fetchImpl: typeof fetch) {
+async function fetchManifest(serverUrl: string, timeoutMs: number, fetchImpl: typeof fetch, timers: HostTimers) {
   try {
-    const current = await fetchJsonWithTimeout(`${serverUrl}/.well-known/tolpen-server.json`, timeoutMs, fetchImpl);
+    const current = await fetchJsonWithTimeout(
+      `${serverUrl}/.well-known/tolpen-server.json`,
+      timeoutMs,
+      fetchImpl,
+      timers,
+    );
     if (current.ok) return asManifest(current.payload);
-    const legacy = await fetchJsonWithTimeout(`${serverUrl}/.well-known/quendal-server.json`, timeoutMs, fetchImpl);
+    const legacy = await fetchJsonWithTimeout(
+      `${serverUrl}/.well-known/quendal-server.json`,
+      timeoutMs,
+      fetchImpl,
+      timers,
+    );
     return asManifest(legacy.payload);
   } catch {
     return null;
@@ -192,10 +206,11 @@ export async function testConnection(
   const serverUrl = normalizeServerUrl(address);
   const timeoutMs = options.timeoutMs ?? CONNECTION_TEST_TIMEOUT_MS;
   const fetchImpl = options.fetch ?? fetch;
+  const timers = options.timers ?? systemTime;
 
   let health: JsonFetchResult;
   try {
-    health = await fetchJsonWithTimeout(`${serverUrl}/healthz`, timeoutMs, fetchImpl);
+    health = await fetchJsonWithTimeout(`${serverUrl}/healthz`, timeoutMs, fetchImpl, timers);
   } catch (error) {
     if (error instanceof FetchTimeoutError) return { ok: false, serverUrl, error: TIMEOUT_MESSAGE };
     return { ok: false, serverUrl, error: `Не удалось подключиться к серверу: ${describeError(error)}` };
@@ -205,7 +220,7 @@ export async function testConnection(
     return { ok: false, serverUrl, error: `Сервер ответил некорректно на /healthz: HTTP ${health.status}.` };
   }
 
-  const server = await fetchManifest(serverUrl, timeoutMs, fetchImpl);
+  const server = await fetchManifest(serverUrl, timeoutMs, fetchImpl, timers);
   return {
     ok: true,
     serverUrl,
