@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createTestChannel, MEMBER, openChat } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { messageRun } from "./workspace-page.ts";
+import { composerOf, DATA_MODES, messageRun, openWorkspace } from "./workspace-page.ts";
 
 let env: E2eEnvironment;
 
@@ -44,4 +44,40 @@ describe("the chat follows the shell's access flags", () => {
     await card.waitFor();
     expect(await card.getByRole("button", { name: "Расшифровать" }).count()).toBe(1);
   });
+});
+
+describe("a control whose work comes later is not shown", () => {
+  it("a message with replies has no thread chip while there is no thread panel, and its reply quotes it", async () => {
+    const channel = await createTestChannel(env);
+    const [root, reply] = messageRun(channel, "u-member2", { count: 2, last: Date.now() - 60_000, prefix: "Ветка" });
+    reply.replyToId = root.id;
+    env.server.state.messages.push(root, reply);
+    const chat = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
+    await chat.page.locator(`[data-message-id="${reply.id}"] .message-bubble__quote`).waitFor();
+    expect(await chat.page.locator(`[data-message-id="${root.id}"]`).getByTitle("Открыть тред").count()).toBe(0);
+    expect(await chat.page.getByText(/^Тред · /).count()).toBe(0);
+  });
+
+  it.each(DATA_MODES)(
+    "in %s mode the composer has no voice button, and Ctrl+K there stays the browser's",
+    async (mode) => {
+      const page = await openWorkspace(env, mode, { width: 1000 });
+      const composer = composerOf(page);
+      await composer.waitFor();
+      const row = page.locator(".chat-composer");
+      expect(await row.getByRole("button", { name: "Голосовое сообщение" }).count()).toBe(0);
+      expect(await row.getByRole("button", { name: "Прикрепить файл" }).count()).toBe(1);
+      // Read after the page's own handlers: a key the page kept for itself would arrive here prevented.
+      await page.evaluate(() => {
+        window.addEventListener("keydown", (event) => {
+          if (event.key === "k" && event.ctrlKey) document.body.dataset.ctrlK = String(event.defaultPrevented);
+        });
+      });
+      await composer.fill("черновик");
+      await composer.press("Control+k");
+      await expect.poll(() => page.evaluate(() => document.body.dataset.ctrlK)).toBe("false");
+      expect(await composer.inputValue()).toBe("черновик");
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    },
+  );
 });

@@ -36,7 +36,9 @@ export function upsert(list: readonly ChatMessage[], message: ChatMessage): Chat
   return next;
 }
 
-export function setup(options: { remote?: boolean; canUseFiles?: boolean; canUseAi?: boolean } = {}) {
+export function setup(
+  options: { remote?: boolean; canUseFiles?: boolean; canUseAi?: boolean; searchOffered?: boolean } = {},
+) {
   const state = {
     messages: [] as readonly ChatMessage[],
     channels: [normalizeChannel({ id: "c-1", name: "проект", members: ["u-me", "u-vera"] })] as readonly Channel[],
@@ -115,6 +117,7 @@ export function setup(options: { remote?: boolean; canUseFiles?: boolean; canUse
     setQrLinkRequest: (request) => {
       state.qr = request;
     },
+    isGlobalSearchOffered: () => options.searchOffered ?? true,
     openGlobalSearch: () => {
       state.searchOpened += 1;
     },

@@ -73,6 +73,8 @@ export interface ChatActionsDeps {
   setChannelInfoOpen(open: boolean): void;
   showChatView(): void;
   setQrLinkRequest(request: QrLinkRequest | null): void;
+  /** Whether the workspace offers the message search; without one, Ctrl+K stays the browser's. */
+  isGlobalSearchOffered(): boolean;
   openGlobalSearch(): void;
   pushInAppNotice(notice: ChatNotice): void;
 

@@ -32,16 +32,21 @@ describe("composer input", () => {
     expect(state.composer.composerText).toBe(`ab${inserted}`);
   });
 
-  it("Ctrl+K opens the search", () => {
-    const { state, actions } = setup();
+  it.each([
+    ["opens the search where one is offered", true, 1],
+    ["is left to the browser where none is", false, 0],
+  ])("Ctrl+K %s", (_case, searchOffered, opened) => {
+    const { state, actions } = setup({ searchOffered });
+    const preventDefault = vi.fn();
     actions.handleComposerKeyDown({
       key: "k",
       ctrlKey: true,
       shiftKey: false,
       altKey: false,
       metaKey: false,
-      preventDefault: vi.fn(),
+      preventDefault,
     });
-    expect(state.searchOpened).toBe(1);
+    expect(state.searchOpened).toBe(opened);
+    expect(preventDefault).toHaveBeenCalledTimes(opened);
   });
 });

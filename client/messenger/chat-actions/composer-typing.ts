@@ -84,6 +84,7 @@ export function createTypingActions(deps: ChatActionsDeps, submit: () => void): 
         submit();
         return;
       case "open-search":
+        if (!deps.isGlobalSearchOffered()) return;
         event.preventDefault();
         deps.openGlobalSearch();
         return;

@@ -65,6 +65,10 @@ interface HarnessProps {
   visibleLimit?: number;
   hasMore?: boolean;
   drafts?: Record<string, string>;
+  /** The thread panel's opener, as the shell would hand it once the panel exists. */
+  onOpenThread?: (messageId: string) => void;
+  /** Voice messages are built (the shell hands their recorder in). */
+  voiceMessages?: boolean;
 }
 
 let switchChannel: (id: string) => void = () => {};
@@ -127,11 +131,12 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
           screenShareSupported: true,
           onOpenScreenRecorder: () => {},
           voiceCaptureSupported: true,
-          onStartVoiceRecording: () => {},
+          onStartVoiceRecording: props.voiceMessages === false ? undefined : () => {},
         },
       }}
       actions={chat.actions}
       transcription={chat.transcription}
+      handOffs={{ onOpenThread: props.onOpenThread }}
     />
   );
 }
@@ -183,7 +188,24 @@ describe("ChatCanvas list", () => {
     ]);
   });
 
-  it("counts thread replies and quotes the replied message", () => {
+  it("counts thread replies and quotes the replied message; the chip opens the thread it counts", async () => {
+    const onOpenThread = vi.fn();
+    render(
+      <Harness
+        onOpenThread={onOpenThread}
+        messages={[
+          message({ id: "m-1", content: "корень", timestamp: T - 10 * 60_000 }),
+          message({ id: "m-2", content: "ответ", replyToId: "m-1", userId: "u-me", timestamp: T }),
+        ]}
+      />,
+    );
+    expect(screen.getByTitle("Открыть тред")).toHaveTextContent("Тред · 1");
+    expect(screen.getAllByText("корень")).toHaveLength(2);
+    await userEvent.click(screen.getByTitle("Открыть тред"));
+    expect(onOpenThread).toHaveBeenCalledWith("m-1");
+  });
+
+  it("shows no thread chip while there is no thread panel to open, the quote staying", () => {
     render(
       <Harness
         messages={[
@@ -192,7 +214,7 @@ describe("ChatCanvas list", () => {
         ]}
       />,
     );
-    expect(screen.getByTitle("Открыть тред")).toHaveTextContent("Тред · 1");
+    expect(screen.queryByTitle("Открыть тред")).toBeNull();
     expect(screen.getAllByText("корень")).toHaveLength(2);
   });
 });
@@ -211,6 +233,12 @@ describe("ChatCanvas composer", () => {
     expect(input().value).toBe("моё");
     fireEvent.change(input(), { target: { value: "" } });
     expect(screen.getByRole("button", { name: "Сохранить" })).toBeDisabled();
+  });
+
+  it("has no voice button until voice messages are built", () => {
+    render(<Harness voiceMessages={false} />);
+    expect(screen.queryByRole("button", { name: "Голосовое сообщение" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Прикрепить файл" })).toBeInTheDocument();
   });
 
   it("disables voice and screen messages during a call", () => {

@@ -25,6 +25,8 @@ export interface ChatMessageHandOffs {
   onClosePoll?: (messageId: string) => void;
   onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
   onShowQrLink?: (message: ChatMessage) => void;
+  /** The thread panel's opener: without the panel, the "Тред" chip of a message is not shown. */
+  onOpenThread?: (messageId: string) => void;
 }
 
 export interface ChatHandOffs extends ChatMessageHandOffs {
@@ -132,7 +134,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               onToggleSaved={actions.toggleSaved}
               onSetReminder={actions.setReminder}
               onCopyLink={actions.copyMessageLink}
-              onOpenThread={actions.openThread}
+              onOpenThread={props.onOpenThread}
               onTranscribeVoice={actions.transcribeVoice}
               onShowQrLink={props.onShowQrLink}
               onPreviewAttachment={props.onPreviewAttachment}
@@ -224,6 +226,7 @@ export function ChatCanvas(props: ChatCanvasProps) {
               onCreateTask={handOffs.onCreateTask}
               onVotePoll={handOffs.onVotePoll}
               onClosePoll={handOffs.onClosePoll}
+              onOpenThread={handOffs.onOpenThread}
             />
             <div className="chat-canvas__end" aria-hidden="true" />
           </>

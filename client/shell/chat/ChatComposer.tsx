@@ -321,13 +321,16 @@ export function ChatComposer(props: ChatComposerProps) {
           disabled={!canSubmit || editing || !features.onOpenScheduleSend}
           onClick={features.onOpenScheduleSend}
         />
-        <RowButton
-          icon="Mic"
-          title="Голосовое сообщение"
-          active={recording}
-          disabled={!voiceAvailable || recording || callBusy}
-          onClick={features.onStartVoiceRecording}
-        />
+        {features.onStartVoiceRecording ? (
+          // Shown once voice messages are built; until then the button would only ever be disabled.
+          <RowButton
+            icon="Mic"
+            title="Голосовое сообщение"
+            active={recording}
+            disabled={!voiceAvailable || recording || callBusy}
+            onClick={features.onStartVoiceRecording}
+          />
+        ) : null}
         <textarea
           ref={composerInputRef}
           className="chat-composer__input"

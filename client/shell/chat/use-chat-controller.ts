@@ -154,6 +154,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       setChannelInfoOpen: (open) => now().shell?.setChannelInfoOpen?.(open),
       showChatView: () => now().shell?.showChatView?.(),
       setQrLinkRequest,
+      isGlobalSearchOffered: () => typeof now().shell?.openGlobalSearch === "function",
       openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
       pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),
       api: inputs.api ?? chatApi,
