@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Channel, type ChatMessage, normalizeUser, type User } from "../../core/model/index.ts";
+import { createMessageIndex, upsertMessages } from "../state/message-index.ts";
+import { createChannelActivityTracker } from "../state/unread.ts";
 import {
   type ChatListCounts,
   chatFilterCounts,
@@ -163,6 +165,38 @@ describe("lastShownMessage", () => {
   ])("is the newest by time when %s", (_case, entries, expected) => {
     const list = entries.map(([id, timestamp]) => message({ id, timestamp }));
     expect(lastShownMessage(list, "me")?.id).toBe(expected);
+  });
+});
+
+describe("lastShownMessage over a changing channel", () => {
+  it("follows each new list of the channel to the message a read of the whole list finds", () => {
+    const tracker = createChannelActivityTracker();
+    const index = createMessageIndex();
+    const at = (id: string, timestamp: number, extra: Partial<ChatMessage> = {}) =>
+      message({ id, timestamp, channelId: "c-a", ...extra });
+    let messages: readonly ChatMessage[] = [at("m-1", 10), at("m-2", 20)];
+    const steps: Array<[string, (list: readonly ChatMessage[]) => readonly ChatMessage[]]> = [
+      ["a newer arrival", (list) => upsertMessages(list, [at("m-3", 30)], index)],
+      ["an arrival of the same moment", (list) => upsertMessages(list, [at("m-4", 30)], index)],
+      ["an older message arriving late", (list) => upsertMessages(list, [at("m-0", 5)], index)],
+      ["the newest read", (list) => upsertMessages(list, [at("m-4", 30, { readBy: ["me"] })], index)],
+      ["the newest edited back in time", (list) => upsertMessages(list, [at("m-4", 1)], index)],
+      [
+        "another user's pending message",
+        (list) => upsertMessages(list, [at("m-5", 90, { scheduledStatus: "pending" })], index),
+      ],
+      [
+        "my pending message",
+        (list) => upsertMessages(list, [at("m-6", 80, { userId: "me", scheduledStatus: "pending" })], index),
+      ],
+      ["the newest dropped", (list) => list.filter((entry) => entry.id !== "m-6")],
+      ["an old one dropped", (list) => list.filter((entry) => entry.id !== "m-1")],
+    ];
+    for (const [name, step] of steps) {
+      messages = step(messages);
+      const channelList = tracker.update([channel("c-a")], messages, me).messagesByChannel.get("c-a");
+      expect(lastShownMessage(channelList, "me"), name).toBe(lastShownMessage(channelList && [...channelList], "me"));
+    }
   });
 });
 

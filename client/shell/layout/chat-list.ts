@@ -6,6 +6,7 @@ import { formatDateTimeShort } from "../../core/text/date-time.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
 import { describePresence } from "../../core/text/people.ts";
 import { directChatPeer } from "../navigation/workspace-views.ts";
+import { changesFromRemembered, type MessageListChange } from "../state/message-list-changes.ts";
 
 export type ChatListFilterId = "all" | "unread" | "mentions" | "pinned";
 
@@ -98,12 +99,66 @@ export function lastShownMessage(
   userId: string | null,
 ): ChatMessage | null {
   if (!channelMessages) return null;
-  let newest: ChatMessage | null = null;
-  for (const message of channelMessages) {
-    if (isScheduledPending(message) && message.userId !== userId) continue;
-    if (newest === null || timeOf(message) >= timeOf(newest)) newest = message;
+  const known = newestShown.get(channelMessages);
+  if (known && known.userId === userId) return known.newest;
+  // A channel's list is replaced on every arrival: the newest follows from the last list's newest.
+  const prior = changesFromRemembered(channelMessages, newestShown);
+  const found =
+    (prior && prior.value.userId === userId ? followNewest(prior.value, prior.changes, userId) : null) ??
+    scanNewest(channelMessages, userId);
+  newestShown.set(channelMessages, found);
+  return found.newest;
+}
+
+interface NewestShown {
+  userId: string | null;
+  newest: ChatMessage | null;
+  /** Its position in the list; the latest of equal times wins. */
+  position: number;
+}
+
+const newestShown = new WeakMap<readonly ChatMessage[], NewestShown>();
+
+function shownTo(message: ChatMessage, userId: string | null): boolean {
+  return !isScheduledPending(message) || message.userId === userId;
+}
+
+function scanNewest(channelMessages: readonly ChatMessage[], userId: string | null): NewestShown {
+  let found: NewestShown = { userId, newest: null, position: -1 };
+  channelMessages.forEach((message, position) => {
+    if (!shownTo(message, userId)) return;
+    if (found.newest === null || timeOf(message) >= timeOf(found.newest)) found = { userId, newest: message, position };
+  });
+  return found;
+}
+
+/** Null when a change takes the newest away or back in time: the list is read again then. */
+function followNewest(
+  from: NewestShown,
+  changes: readonly MessageListChange[],
+  userId: string | null,
+): NewestShown | null {
+  let { newest, position } = from;
+  const beats = (message: ChatMessage, at: number) =>
+    shownTo(message, userId) &&
+    (newest === null || timeOf(message) > timeOf(newest) || (timeOf(message) === timeOf(newest) && at > position));
+  for (const change of changes) {
+    if (change.kind === "remove") {
+      if (change.position === position) return null;
+      if (change.position < position) position -= 1;
+      continue;
+    }
+    if (change.kind === "replace" && change.position === position) {
+      if (!shownTo(change.next, userId) || newest === null || timeOf(change.next) < timeOf(newest)) return null;
+      newest = change.next;
+      continue;
+    }
+    if (beats(change.next, change.position)) {
+      newest = change.next;
+      position = change.position;
+    }
   }
-  return newest;
+  return { userId, newest, position };
 }
 
 function timeOf(message: ChatMessage): number {

@@ -7,6 +7,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { createMessageIndex, upsertMessages } from "../state/message-index.ts";
 import {
   collectMessageNotices,
   createSeenMessages,
@@ -134,6 +135,60 @@ describe("new-message trigger", () => {
       title: "Глеб Соколов",
       clickPayload: { kind: "message", channelId: "c-design", messageId: "m-3" },
     });
+  });
+});
+
+describe("new-message trigger over a changing list", () => {
+  it("reading only what changed raises exactly what a pass over the whole list raises", () => {
+    const followed = createSeenMessages();
+    const full = createSeenMessages();
+    const index = createMessageIndex();
+    const start = [msg("m-1"), msg("m-2", { channelId: "c-design", clientMessageId: "local-2" })];
+    collectMessageNotices(followed, input(start));
+    collectMessageNotices(full, input(start));
+    const steps: Array<[string, (list: readonly ChatMessage[]) => readonly ChatMessage[]]> = [
+      ["a frame of a new message", (list) => upsertMessages(list, [msg("m-3", { channelId: "c-design" })], index)],
+      ["an edit of a seen one", (list) => upsertMessages(list, [msg("m-2", { content: "исправлено" })], index)],
+      [
+        "a server copy that takes a new id in the same run as a new message",
+        (list) =>
+          upsertMessages(
+            list,
+            [
+              msg("m-4", { channelId: "c-dm-1" }),
+              msg("m-2-server", { channelId: "c-design", clientMessageId: "local-2" }),
+            ],
+            index,
+          ),
+      ],
+      [
+        "a message and its server copy in one run",
+        (list) =>
+          upsertMessages(
+            list,
+            [
+              msg("m-7", { channelId: "c-design", clientMessageId: "local-7" }),
+              msg("m-7-server", { channelId: "c-design", clientMessageId: "local-7" }),
+            ],
+            index,
+          ),
+      ],
+      ["a message dropped", (list) => list.filter((message) => message.id !== "m-3")],
+      [
+        "the dropped one back, with another new one",
+        (list) => [...list, msg("m-3"), msg("m-5", { channelId: "c-design" })],
+      ],
+      ["a snapshot re-read", () => [msg("m-1"), msg("m-6", { channelId: "c-design" }), msg("m-4")]],
+    ];
+    let list: readonly ChatMessage[] = start;
+    for (const [name, step] of steps) {
+      list = step(list);
+      const read = collectMessageNotices(followed, input(list as ChatMessage[]));
+      full.list = null;
+      expect(read, name).toEqual(collectMessageNotices(full, input(list as ChatMessage[])));
+    }
+    // Each new id was raised once along the way.
+    expect(full.ids).toEqual(followed.ids);
   });
 });
 

@@ -3,6 +3,7 @@ import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import { mentionsUser } from "../state/mentions.ts";
+import { messageListChanges } from "../state/message-list-changes.ts";
 import type { NoticeTone } from "./in-app-notices.ts";
 
 export const NOTICE_BODY_LIMIT = 120;
@@ -11,10 +12,28 @@ export const NOTICE_BODY_LIMIT = 120;
 export interface SeenMessages {
   userId: string | null;
   ids: Set<string>;
+  /** The list whose every id is in `ids`: the next pass reads only what changed since. */
+  list: readonly ChatMessage[] | null;
 }
 
 export function createSeenMessages(): SeenMessages {
-  return { userId: null, ids: new Set() };
+  return { userId: null, ids: new Set(), list: null };
+}
+
+/**
+ * The entries of `messages` that are not in `seen.list`, in list order: those a change put in. An entry
+ * that a later change of the same run replaced again is not in the list and is left out.
+ */
+function enteredSince(seen: readonly ChatMessage[] | null, messages: readonly ChatMessage[]): readonly ChatMessage[] {
+  const changes = seen ? messageListChanges(seen, messages) : null;
+  if (!changes) return messages;
+  const found = new Map<ChatMessage, number>();
+  for (const change of changes) {
+    if (change.kind === "remove" || found.has(change.next)) continue;
+    const position = messages.lastIndexOf(change.next);
+    if (position >= 0) found.set(change.next, position);
+  }
+  return [...found].sort((a, b) => a[1] - b[1]).map(([message]) => message);
 }
 
 export interface MessageNoticeInput {
@@ -74,6 +93,7 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
   if (!currentUser) {
     seen.ids.clear();
     seen.userId = null;
+    seen.list = null;
     return [];
   }
   if (!input.settled) return [];
@@ -81,13 +101,16 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
     seen.ids.clear();
     seen.userId = currentUser.id;
     for (const message of messages) seen.ids.add(message.id);
+    seen.list = messages;
     return [];
   }
+  const entered = enteredSince(seen.list, messages);
+  seen.list = messages;
   const channelById = new Map(channels.map((channel) => [channel.id, channel]));
   const reference =
     (input.currentChannelId ? channelById.get(input.currentChannelId) : undefined) ?? channels[0] ?? null;
   const notices: MessageNotice[] = [];
-  for (const message of messages) {
+  for (const message of entered) {
     if (seen.ids.has(message.id)) continue;
     seen.ids.add(message.id);
     if (message.userId === currentUser.id) continue;

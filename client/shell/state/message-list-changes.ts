@@ -44,7 +44,28 @@ export function messageListChanges(from: MessageList, to: MessageList): MessageL
   return comparedChanges(from, to);
 }
 
+/**
+ * The nearest list before `to`, along recorded steps, that `remembered` holds a value for, with that value
+ * and the changes from that list to `to`; null when none is within reach or the changes are many.
+ */
+export function changesFromRemembered<T>(
+  to: MessageList,
+  remembered: WeakMap<MessageList, T>,
+): { value: T; changes: MessageListChange[] } | null {
+  const found = recordedSince(to, (list) => remembered.has(list));
+  if (!found || found.changes.length > changeBudget(to.length)) return null;
+  return { value: remembered.get(found.base) as T, changes: found.changes };
+}
+
 function recordedChanges(from: MessageList, to: MessageList): MessageListChange[] | null {
+  return recordedSince(to, (list) => list === from)?.changes ?? null;
+}
+
+/** Follows recorded steps back from `to` to the first list `wanted` accepts; the changes from it to `to`. */
+function recordedSince(
+  to: MessageList,
+  wanted: (list: MessageList) => boolean,
+): { base: MessageList; changes: MessageListChange[] } | null {
   const steps: (readonly MessageListChange[])[] = [];
   let list: MessageList | undefined = to;
   for (let step = 0; step < MAX_RECORDED_STEPS && list; step += 1) {
@@ -52,10 +73,10 @@ function recordedChanges(from: MessageList, to: MessageList): MessageListChange[
     if (!derivation) return null;
     steps.push(derivation.changes);
     list = derivation.base.deref();
-    if (list === from) {
+    if (list && wanted(list)) {
       const changes: MessageListChange[] = [];
       for (let i = steps.length - 1; i >= 0; i -= 1) changes.push(...steps[i]);
-      return changes;
+      return { base: list, changes };
     }
   }
   return null;
