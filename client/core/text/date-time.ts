@@ -21,17 +21,30 @@ export function formatWith(format: Intl.DateTimeFormat, timestamp: unknown): str
   return isTime(timestamp) ? format.format(timestamp) : "";
 }
 
+// Making a formatter costs far more than using one, and every drawn row and chat-list entry asks for one.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
 export function formatTime(timestamp: number, locale?: string): string {
-  return formatWith(new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }), timestamp);
+  return formatWith(dateFormat(locale, { hour: "2-digit", minute: "2-digit" }), timestamp);
 }
 
 export function formatShortDate(timestamp: number, locale?: string): string {
-  return formatWith(new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }), timestamp);
+  return formatWith(dateFormat(locale, { month: "short", day: "numeric" }), timestamp);
 }
 
 export function formatDateTimeShort(timestamp: number): string {
   return formatWith(
-    new Intl.DateTimeFormat(RU_LOCALE, { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" }),
+    dateFormat(RU_LOCALE, { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" }),
     timestamp,
   );
 }
@@ -57,7 +70,7 @@ function yesterdayOf(now: number): number {
 export function formatListTimestamp(timestamp: number | null | undefined, now: number, locale?: string): string {
   if (!hasTime(timestamp)) return "";
   if (isSameDay(timestamp, now)) return formatTime(timestamp, locale);
-  return formatWith(new Intl.DateTimeFormat(locale, { day: "2-digit", month: "2-digit" }), timestamp);
+  return formatWith(dateFormat(locale, { day: "2-digit", month: "2-digit" }), timestamp);
 }
 
 /** Minutes and seconds of a duration; minutes run past 59 instead of turning into hours. */
@@ -71,7 +84,7 @@ export function formatMinutesSeconds(totalSeconds: number): string {
 export function relativeDayLabel(timestamp: number, now: number): string {
   if (isSameDay(timestamp, now)) return "Сегодня";
   if (isSameDay(timestamp, yesterdayOf(now))) return "Вчера";
-  return formatWith(new Intl.DateTimeFormat(RU_LOCALE, { weekday: "long", day: "numeric", month: "long" }), timestamp);
+  return formatWith(dateFormat(RU_LOCALE, { weekday: "long", day: "numeric", month: "long" }), timestamp);
 }
 
 const DATE_INPUT = /^(\d{4})-(\d{2})-(\d{2})$/;
