@@ -31,6 +31,7 @@ import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-f
 import { workspaceBuild } from "./navigation/workspace-views.ts";
 import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
+import { withMeetingsReminded } from "./notices/reminder-notices.ts";
 import { useNotices } from "./notices/use-notices.ts";
 import { registerPushServiceWorker } from "./push/web-push.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
@@ -149,6 +150,15 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     users: data.users,
     currentChannelId: currentChannel?.id ?? null,
     pageVisible,
+    events: data.events,
+    notes: data.notes,
+    time: services.time,
+    onMeetingsReminded: (eventIds) =>
+      setData((previous) =>
+        signedInUserId
+          ? { ...previous, events: withMeetingsReminded(previous.events, eventIds, signedInUserId) }
+          : previous,
+      ),
     route: routeNotificationClick,
   });
   const { pushInAppNotice, dismissInAppNotices } = notices;

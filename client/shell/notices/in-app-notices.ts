@@ -13,6 +13,15 @@ export interface InAppNotice {
 
 export type NoticeInput = Omit<InAppNotice, "id">;
 
+/** A notice a trigger raised: the toast and the system notification carry the same texts and payload. */
+export interface RaisedNotice {
+  title: string;
+  body: string;
+  tone: NoticeTone;
+  tag: string;
+  clickPayload: NotificationClickPayload;
+}
+
 /** The stack keeps the newest few; an older toast that nobody opened gives way. */
 export const VISIBLE_NOTICE_LIMIT = 5;
 

@@ -1,10 +1,9 @@
 // The new-message trigger: which messages of the state raise a notice, and its title, body and tone.
-import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import { mentionsUser } from "../state/mentions.ts";
 import { messageListChanges } from "../state/message-list-changes.ts";
-import type { NoticeTone } from "./in-app-notices.ts";
+import type { RaisedNotice } from "./in-app-notices.ts";
 
 export const NOTICE_BODY_LIMIT = 120;
 
@@ -50,13 +49,7 @@ export interface MessageNoticeInput {
   pageHidden: boolean;
 }
 
-export interface MessageNotice {
-  title: string;
-  body: string;
-  tone: NoticeTone;
-  tag: string;
-  clickPayload: NotificationClickPayload;
-}
+export type MessageNotice = RaisedNotice;
 
 function authorName(users: Readonly<Record<string, User>>, userId: string): string {
   const user = Object.hasOwn(users, userId) ? users[userId] : undefined;

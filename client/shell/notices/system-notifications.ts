@@ -104,7 +104,7 @@ export async function showSystemNotification(
     }
   }
   const browser = env.browser();
-  if (!browser || browser.permission() !== "granted") return false;
+  if (browser?.permission() !== "granted") return false;
   try {
     const notification = browser.show(title, { body, tag });
     const { onClick } = request;

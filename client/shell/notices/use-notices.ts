@@ -1,15 +1,26 @@
 // The toast stack of `WorkspaceApp` and the new-message trigger that feeds it and the system notifications.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { NotificationClickPayload } from "../../../bridge/types.ts";
-import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import type { CalendarEvent, Channel, ChatMessage, Note, User } from "../../core/model/index.ts";
+import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
+import type { Clock, Timers } from "../../core/time/clock.ts";
 import {
   appendNotice,
   dismissNotice,
   dismissNoticesWhere,
   type InAppNotice,
   type NoticeInput,
+  type RaisedNotice,
 } from "./in-app-notices.ts";
 import { collectMessageNotices, createSeenMessages } from "./message-notices.ts";
+import {
+  invitationNotices,
+  meetingReminders,
+  messageReminders,
+  noteReminders,
+  REMINDER_CHECK_MS,
+  type SeenInvitations,
+} from "./reminder-notices.ts";
 import {
   type NotificationEnvironment,
   pageNotificationEnvironment,
@@ -24,6 +35,11 @@ export interface NoticeInputs {
   users: Readonly<Record<string, User>>;
   currentChannelId: string | null;
   pageVisible: boolean;
+  events: readonly CalendarEvent[];
+  notes: readonly Note[];
+  time: Clock & Timers;
+  /** The meetings just reminded of, to be marked so that a reload does not remind again. */
+  onMeetingsReminded(eventIds: string[]): void;
   /** Where a click on a browser notification leads, after the window is focused. */
   route(payload: NotificationClickPayload): void;
   environment?: NotificationEnvironment;
@@ -55,20 +71,11 @@ export function useNotices(inputs: NoticeInputs): Notices {
     [],
   );
 
-  const { settled, currentUser, messages, channels, users, currentChannelId, pageVisible } = inputs;
-  useEffect(() => {
-    const found = collectMessageNotices(seenRef.current, {
-      settled,
-      currentUser,
-      messages,
-      channels,
-      users,
-      currentChannelId,
-      pageHidden: !pageVisible,
-    });
-    for (const notice of found) {
+  const raise = useCallback(
+    (notice: RaisedNotice, system: boolean) => {
       const { title, body, tone, tag, clickPayload } = notice;
       pushInAppNotice({ title, body, tone, clickPayload });
+      if (!system) return;
       void showSystemNotification(
         {
           title,
@@ -82,8 +89,63 @@ export function useNotices(inputs: NoticeInputs): Notices {
         },
         environment,
       );
+    },
+    [pushInAppNotice, environment],
+  );
+
+  const { settled, currentUser, messages, channels, users, currentChannelId, pageVisible } = inputs;
+  const { events, notes, time } = inputs;
+  const onMeetingsRemindedRef = useRef(inputs.onMeetingsReminded);
+  onMeetingsRemindedRef.current = inputs.onMeetingsReminded;
+  const pageVisibleRef = useRef(pageVisible);
+  pageVisibleRef.current = pageVisible;
+  const remindersOn = settled && isNotificationCategoryEnabled(currentUser, "reminders");
+
+  // The reminder sets outlive restarts of the checks and changes of user; the keys hold the user where it matters.
+  const seenMeetingsRef = useRef(new Set<string>());
+  const seenNotesRef = useRef(new Set<string>());
+  const seenMessageRemindersRef = useRef(new Set<string>());
+  useEffect(() => {
+    if (!remindersOn || !currentUser) return;
+    const check = () => {
+      const now = time.now();
+      const meetings = meetingReminders(events, currentUser, users, now, seenMeetingsRef.current);
+      for (const notice of meetings.notices) raise(notice, true);
+      if (meetings.remindedEventIds.length) onMeetingsRemindedRef.current(meetings.remindedEventIds);
+      for (const notice of noteReminders(notes, currentUser, now, seenNotesRef.current)) raise(notice, true);
+      for (const notice of messageReminders(messages, currentUser, now, seenMessageRemindersRef.current)) {
+        raise(notice, true);
+      }
+    };
+    check();
+    const timer = time.setInterval(check, REMINDER_CHECK_MS);
+    return () => time.clearInterval(timer);
+  }, [remindersOn, currentUser, events, notes, messages, users, time, raise]);
+
+  const seenInvitationsRef = useRef<SeenInvitations>({ userId: null, ids: new Set() });
+  useEffect(() => {
+    if (!currentUser) {
+      seenInvitationsRef.current = { userId: null, ids: new Set() };
+      return;
     }
-  }, [settled, currentUser, messages, channels, users, currentChannelId, pushInAppNotice, environment, pageVisible]);
+    if (!remindersOn) return;
+    for (const notice of invitationNotices(seenInvitationsRef.current, events, currentUser, users)) {
+      raise(notice, !pageVisibleRef.current);
+    }
+  }, [remindersOn, currentUser, events, users, raise]);
+
+  useEffect(() => {
+    const found = collectMessageNotices(seenRef.current, {
+      settled,
+      currentUser,
+      messages,
+      channels,
+      users,
+      currentChannelId,
+      pageHidden: !pageVisible,
+    });
+    for (const notice of found) raise(notice, true);
+  }, [settled, currentUser, messages, channels, users, currentChannelId, raise, pageVisible]);
 
   return { inAppNotices, pushInAppNotice, dismissInAppNotice, dismissInAppNotices };
 }

@@ -102,7 +102,7 @@ export async function registerPushServiceWorker(
 ): Promise<ServiceWorkerRegistration> {
   if (env.hasDesktopBridge || !env.isSecureContext || !env.serviceWorker) throw new Error(WORKER_UNAVAILABLE_MESSAGE);
   const existing = await env.serviceWorker.getRegistration("/");
-  if (existing && existing.active?.scriptURL.endsWith(PUSH_WORKER_URL)) return existing;
+  if (existing?.active?.scriptURL.endsWith(PUSH_WORKER_URL)) return existing;
   return env.serviceWorker.register(PUSH_WORKER_URL, { scope: "/" });
 }
 
