@@ -217,24 +217,10 @@ describe.runIf(hasXvfb())("desktop program", () => {
     );
   });
 
-  it("runs its browser in Russian, with the password manager and form autofill off in the profile the browser keeps", async () => {
+  it("asks pages for Russian, with the password manager and form autofill off in the profile the browser keeps", async () => {
     const program = await running();
     const page = await program.mainPage();
     expect(await page.evaluate(() => [...navigator.languages])).toEqual(["ru-RU", "ru"]);
-
-    // The browser's own process (not a renderer, helper or crash reporter) got the interface language.
-    const browser = runningBrowserProcesses(program.userData)
-      .map((pid) => ({
-        args: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
-        env: readFileSync(`/proc/${pid}/environ`, "utf8").split("\0"),
-      }))
-      .find(
-        (entry) =>
-          entry.args.some((arg) => arg.startsWith("--user-data-dir=")) &&
-          !entry.args.some((arg) => arg.startsWith("--type=")),
-      );
-    expect(browser?.args).toContain("--lang=ru");
-    expect(browser?.env).toContain("LANGUAGE=ru");
 
     await program.clickTray("Exit");
     await expect(

@@ -1,10 +1,11 @@
 // The browser profile's own settings, written before every start: the browser must neither offer
 // nor keep passwords and form entries (the credential vault is the only place for secrets), must
-// not offer to translate the Russian client, and speaks Russian in its own interface.
+// not offer to translate the Russian client, and asks pages for Russian. The interface language is left to
+// the system: the automatic screen choice matches the picker's source title, which the browser compares in
+// ASCII ("Entire screen"), so a Russian interface would bring the browser's own picker back.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const BROWSER_LANGUAGE = "ru";
 export const BROWSER_ACCEPT_LANGUAGES = "ru-RU,ru";
 
 type Preferences = Record<string, unknown>;
@@ -44,7 +45,3 @@ export function writeProgramPreferences(profileDir: string): void {
   const path = join(profileDir, "Default", "Preferences");
   writeFileSync(path, JSON.stringify(programPreferences(readPreferences(path))));
 }
-
-/** The browser's interface language: the switch for Windows and macOS, the variable for Linux. */
-export const BROWSER_LANGUAGE_ARGUMENTS = [`--lang=${BROWSER_LANGUAGE}`];
-export const BROWSER_LANGUAGE_ENVIRONMENT = { LANGUAGE: BROWSER_LANGUAGE };

@@ -34,11 +34,7 @@ import type {
 } from "../desktop-platform.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
-import {
-  BROWSER_LANGUAGE_ARGUMENTS,
-  BROWSER_LANGUAGE_ENVIRONMENT,
-  writeProgramPreferences,
-} from "./browser-profile.ts";
+import { writeProgramPreferences } from "./browser-profile.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.ts";
@@ -206,13 +202,11 @@ export class ChromiumPlatform implements DesktopPlatform {
       "--deny-permission-prompts",
       // The host has already chosen the screen; the browser must not ask again.
       "--auto-select-desktop-capture-source=Entire screen",
-      ...BROWSER_LANGUAGE_ARGUMENTS,
       ...(this.options.e2e ? ["--remote-debugging-port=0", "--disable-gpu"] : []),
       ...this.switches,
     ];
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath,
-      env: { ...this.options.env, ...BROWSER_LANGUAGE_ENVIRONMENT },
       headless: false,
       viewport: null,
       chromiumSandbox: !isRoot,
