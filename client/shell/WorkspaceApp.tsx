@@ -11,7 +11,9 @@ import {
   type User,
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
+import { useIsMobileViewport } from "../messenger/index.ts";
 import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
+import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import { ChatCanvas, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
 import { openDirectChat } from "./deep-links/direct-chat.ts";
@@ -295,6 +297,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     await session.signOut();
   };
 
+  const narrowViewport = useIsMobileViewport();
   const style = accentStyle(data.organization);
   const renderChatStage = () =>
     currentUser && currentChannel ? (
@@ -314,6 +317,11 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           listRef: history.listRef,
           onMessageListScroll: history.handleMessageListScroll,
           onMessageListUserInput: history.handleMessageListUserInput,
+          backgroundStyle: chatBackgroundStyle(currentUser, {
+            narrow: narrowViewport,
+            theme: data.theme === "dark" ? "dark" : "light",
+            apiBaseUrl: services.runtime.apiBaseUrl,
+          }),
         }}
         access={{
           canUseFiles,
