@@ -11,12 +11,14 @@ import { readConnection, registerConnectionHandlers } from "./services/connectio
 import { registerCredentialHandlers } from "./services/credentials/credential-vault.ts";
 import { isCrashPageReloadRequest, showFatalRendererError } from "./services/runtime-log/crash-page.ts";
 import { createRuntimeLog } from "./services/runtime-log/runtime-log.ts";
+import { desktopUpdateModule } from "./services/updates/update-module.ts";
 
 export function desktopServiceModules(): HostServiceModule[] {
   let badge: UnreadBadgeService | null = null;
   let cache: SnapshotCacheStore | null = null;
 
   return [
+    desktopUpdateModule(),
     {
       name: "mail",
       stage: "mail",

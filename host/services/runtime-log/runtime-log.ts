@@ -94,12 +94,14 @@ export interface RuntimeLog {
 
 export interface RuntimeLogOptions {
   now?: () => Date;
+  /** Another log of the same folder and line form (the update log). */
+  fileName?: string;
 }
 
 /** The runtime log of the user-data folder; appends run one after another, in call order. */
 export function createRuntimeLog(userDataDir: string, options: RuntimeLogOptions = {}): RuntimeLog {
   const folder = join(userDataDir, RUNTIME_LOG_FOLDER);
-  const path = runtimeLogPath(userDataDir);
+  const path = join(folder, options.fileName ?? RUNTIME_LOG_FILE_NAME);
   const now = options.now ?? (() => new Date());
   let queue: Promise<void> = Promise.resolve();
 

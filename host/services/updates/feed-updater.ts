@@ -1,0 +1,346 @@
+// The update client for a generic HTTP feed: it reads the feed's release description ("latest.json"),
+// downloads the installer in the background, checks its SHA-512 and runs it when the program quits.
+import { createHash } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { basename, join } from "node:path";
+import { feedAddressProblem } from "./feed-address.ts";
+
+export const RELEASE_DESCRIPTION_FILE = "latest.json";
+
+/** One file of a release: the address (relative to the feed or absolute), its SHA-512 (base64) and size. */
+export interface ReleaseFile {
+  url: string;
+  sha512: string;
+  size?: number;
+}
+
+export interface UpdateInfo {
+  version: string;
+  files: ReleaseFile[];
+  releaseDate?: string;
+}
+
+export interface UpdateCheckResult {
+  updateInfo: UpdateInfo;
+  isUpdateAvailable: boolean;
+}
+
+export interface DownloadProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+
+export interface UpdaterEvents {
+  "checking-for-update": () => void;
+  "update-available": (info: UpdateInfo) => void;
+  "download-progress": (progress: DownloadProgress) => void;
+  "update-not-available": (info: UpdateInfo) => void;
+  "update-downloaded": (info: UpdateInfo) => void;
+  error: (error: Error) => void;
+}
+
+/** What the update service needs of an update client. */
+export interface UpdateClient {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  allowDowngrade: boolean;
+  disableDifferentialDownload: boolean;
+  setFeedURL(options: { provider: "generic"; url: string }): void;
+  checkForUpdates(): Promise<UpdateCheckResult | null>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void;
+}
+
+export interface InstallerRun {
+  silent: boolean;
+  /** Start the program again once the installer is done. */
+  runAfter: boolean;
+}
+
+export interface FeedUpdaterDeps {
+  currentVersion: string;
+  /** Where downloaded installers are kept until they run. */
+  downloadDir: string;
+  now(): number;
+  runInstaller(path: string, run: InstallerRun): void;
+  quit(): void;
+  onBeforeQuit(listener: () => void | Promise<void>): void;
+}
+
+function networkError(code: string, message: string): Error {
+  return Object.assign(new Error(`${code}: ${message}`), { code });
+}
+
+function describeFailure(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error));
+  const code = (error as NodeJS.ErrnoException).code;
+  return code && !error.message.includes(code) ? networkError(code, error.message) : error;
+}
+
+function get(address: string): Promise<IncomingMessage> {
+  const problem = feedAddressProblem(address);
+  if (problem) return Promise.reject(new Error(problem));
+  const request = address.startsWith("https:") ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(address, { method: "GET", headers: { accept: "*/*" } }, (response) => {
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status >= 300) {
+        response.resume();
+        reject(new Error(`HTTP ${status}: ${new URL(address).pathname} could not be fetched`));
+        return;
+      }
+      resolve(response);
+    });
+    outgoing.on("error", (error) => reject(describeFailure(error)));
+    outgoing.end();
+  });
+}
+
+async function readText(address: string): Promise<string> {
+  const response = await get(address);
+  const chunks: Buffer[] = [];
+  await new Promise<void>((resolve, reject) => {
+    response.on("data", (chunk: Buffer) => chunks.push(chunk));
+    response.on("end", resolve);
+    response.on("error", (error) => reject(describeFailure(error)));
+    response.on("aborted", () => reject(networkError("ECONNRESET", "the release description was cut off")));
+  });
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function parseReleaseDescription(text: string): UpdateInfo {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error("Cannot parse update info in latest.json: not JSON");
+  }
+  const record = value as { version?: unknown; files?: unknown; releaseDate?: unknown } | null;
+  if (!record || typeof record.version !== "string" || !record.version.trim())
+    throw new Error("Cannot parse update info in latest.json: no version");
+  const files = Array.isArray(record.files)
+    ? record.files
+        .filter((file): file is Record<string, unknown> => typeof file === "object" && file !== null)
+        .filter((file) => typeof file.url === "string" && file.url.trim() !== "")
+        .map((file) => ({
+          url: String(file.url),
+          sha512: typeof file.sha512 === "string" ? file.sha512.trim() : "",
+          ...(typeof file.size === "number" ? { size: file.size } : {}),
+        }))
+    : [];
+  return {
+    version: record.version.trim(),
+    files,
+    ...(typeof record.releaseDate === "string" ? { releaseDate: record.releaseDate } : {}),
+  };
+}
+
+/** Dotted numeric versions compared part by part; a pre-release suffix counts as lower. */
+export function compareVersions(left: string, right: string): number {
+  const parse = (text: string) => {
+    const [core, pre] = text.replace(/^v/i, "").split("-", 2);
+    return { parts: core.split(".").map((part) => Number.parseInt(part, 10) || 0), pre: pre ?? null };
+  };
+  const a = parse(left);
+  const b = parse(right);
+  for (let index = 0; index < Math.max(a.parts.length, b.parts.length); index += 1) {
+    const difference = (a.parts[index] ?? 0) - (b.parts[index] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  if (a.pre === b.pre) return 0;
+  if (a.pre === null) return 1;
+  if (b.pre === null) return -1;
+  return a.pre < b.pre ? -1 : 1;
+}
+
+/** A file name of our own for the installer: the address's last segment, reduced to safe characters. */
+function installerFileName(address: string): string {
+  const name = basename(decodeURIComponent(new URL(address).pathname)).replace(/[^A-Za-z0-9._-]/g, "_");
+  return name.replace(/^\.+/, "") || "installer.exe";
+}
+
+type Listeners = { [E in keyof UpdaterEvents]: UpdaterEvents[E][] };
+
+export class FeedUpdater implements UpdateClient {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  allowDowngrade = false;
+  disableDifferentialDownload = true;
+
+  private feedUrl = "";
+  private readonly listeners: Listeners = {
+    "checking-for-update": [],
+    "update-available": [],
+    "download-progress": [],
+    "update-not-available": [],
+    "update-downloaded": [],
+    error: [],
+  };
+  private downloading: { version: string; done: Promise<void> } | null = null;
+  private downloaded: { info: UpdateInfo; path: string } | null = null;
+  private pendingInstall: InstallerRun | null = null;
+  private installStarted = false;
+
+  constructor(private readonly deps: FeedUpdaterDeps) {
+    deps.onBeforeQuit(() => this.installAtQuit());
+  }
+
+  setFeedURL(options: { provider: "generic"; url: string }): void {
+    this.feedUrl = options.url.replace(/\/+$/, "");
+  }
+
+  on<E extends keyof UpdaterEvents>(event: E, listener: UpdaterEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+
+  private emit<E extends keyof UpdaterEvents>(event: E, ...args: Parameters<UpdaterEvents[E]>): void {
+    for (const listener of this.listeners[event]) (listener as (...values: unknown[]) => void)(...args);
+  }
+
+  private fail(error: unknown): Error {
+    const failure = describeFailure(error);
+    this.emit("error", failure);
+    return failure;
+  }
+
+  async checkForUpdates(): Promise<UpdateCheckResult | null> {
+    if (!this.feedUrl) return null;
+    this.emit("checking-for-update");
+    let info: UpdateInfo;
+    try {
+      info = parseReleaseDescription(await readText(`${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`));
+    } catch (error) {
+      throw this.fail(error);
+    }
+    const order = compareVersions(info.version, this.deps.currentVersion);
+    const isUpdateAvailable = order > 0 || (order < 0 && this.allowDowngrade);
+    if (!isUpdateAvailable) {
+      this.emit("update-not-available", info);
+      return { updateInfo: info, isUpdateAvailable };
+    }
+    this.emit("update-available", info);
+    if (this.autoDownload) void this.download(info).catch(() => {});
+    return { updateInfo: info, isUpdateAvailable };
+  }
+
+  /** Downloads the release's installer once; a download of the same version already running is joined. */
+  download(info: UpdateInfo): Promise<void> {
+    if (this.downloaded?.info.version === info.version) {
+      this.emit("update-downloaded", this.downloaded.info);
+      return Promise.resolve();
+    }
+    if (this.downloading?.version === info.version) return this.downloading.done;
+    const done = this.fetchInstaller(info).then(
+      (path) => {
+        this.downloading = null;
+        this.downloaded = { info, path };
+        this.emit("update-downloaded", info);
+      },
+      (error) => {
+        this.downloading = null;
+        throw this.fail(error);
+      },
+    );
+    this.downloading = { version: info.version, done };
+    return done;
+  }
+
+  private async fetchInstaller(info: UpdateInfo): Promise<string> {
+    const file = info.files[0];
+    if (!file) throw new Error(`The release ${info.version} lists no installer`);
+    // Nothing runs unless the feed vouches for its exact bytes.
+    if (!file.sha512) throw new Error(`The release ${info.version} gives no sha512 checksum for its installer`);
+    const address = new URL(file.url, `${this.feedUrl}/`).href;
+    await mkdir(this.deps.downloadDir, { recursive: true });
+    const target = join(this.deps.downloadDir, installerFileName(address));
+    const partial = `${target}.partial`;
+    this.downloaded = null;
+    try {
+      const response = await get(address);
+      const digest = await this.writeBody(response, partial, file.size);
+      if (digest !== file.sha512) {
+        throw new Error(`sha512 checksum mismatch for ${basename(target)}: expected ${file.sha512}, got ${digest}`);
+      }
+      await rm(target, { force: true });
+      await rename(partial, target);
+      return target;
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  private writeBody(response: IncomingMessage, path: string, declaredSize?: number): Promise<string> {
+    const lengthHeader = Number(response.headers["content-length"]);
+    const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : (declaredSize ?? 0);
+    const hash = createHash("sha512");
+    const out = createWriteStream(path);
+    const started = this.deps.now();
+    let transferred = 0;
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const failWith = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        response.destroy();
+        out.destroy();
+        reject(error);
+      };
+      response.on("data", (chunk: Buffer) => {
+        transferred += chunk.length;
+        hash.update(chunk);
+        out.write(chunk);
+        const seconds = Math.max(0.001, (this.deps.now() - started) / 1000);
+        this.emit("download-progress", {
+          percent: total > 0 ? (transferred / total) * 100 : 0,
+          transferred,
+          total,
+          bytesPerSecond: Math.round(transferred / seconds),
+        });
+      });
+      response.on("aborted", () => failWith(networkError("ECONNRESET", "the download was cut off")));
+      response.on("error", (error) => failWith(describeFailure(error)));
+      out.on("error", failWith);
+      response.on("end", () => {
+        if (settled) return;
+        if (total > 0 && transferred < total) {
+          failWith(
+            networkError("ERR_CONTENT_LENGTH_MISMATCH", `the download ended after ${transferred} of ${total} bytes`),
+          );
+          return;
+        }
+        out.end(() => {
+          if (settled) return;
+          settled = true;
+          resolve(hash.digest("base64"));
+        });
+      });
+    });
+  }
+
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void {
+    if (!this.downloaded) return;
+    this.pendingInstall = { silent: isSilent, runAfter: isForceRunAfter };
+    this.deps.quit();
+  }
+
+  private async installAtQuit(): Promise<void> {
+    const downloaded = this.downloaded;
+    if (!downloaded || this.installStarted) return;
+    const run = this.pendingInstall ?? (this.autoInstallOnAppQuit ? { silent: true, runAfter: false } : null);
+    if (!run) return;
+    // A file that went missing since the check is not run.
+    const present = await stat(downloaded.path).then(
+      (entry) => entry.isFile(),
+      () => false,
+    );
+    if (!present) return;
+    this.installStarted = true;
+    this.deps.runInstaller(downloaded.path, run);
+  }
+}

@@ -1,0 +1,352 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DesktopUpdateState } from "../../../bridge/types.ts";
+import type { RequestSender } from "../../bridge-hub.ts";
+import { createRecordingLogger } from "../../host-log.ts";
+import { startDesktopHost } from "../../main-process.ts";
+import type { TrayIcon, TrayMenuItem } from "../../platform/desktop-platform.ts";
+import { FakePlatform, type FakeTray, type FakeWindow } from "../../platform/fake/fake-platform.ts";
+import type { InstallerRun } from "./feed-updater.ts";
+import { DOWNLOAD_FOLDER, desktopUpdateModule, UPDATE_LOG_FILE_NAME } from "./update-module.ts";
+import { UPDATE_TEXTS, type UpdateService } from "./update-service.ts";
+
+const START_URL = "http://127.0.0.1:4000/";
+const INSTALLER = Buffer.alloc(256 * 1024, 0);
+for (let index = 0; index < INSTALLER.length; index += 1) INSTALLER[index] = (index * 31 + 7) % 251;
+const sha512 = (bytes: Buffer) => createHash("sha512").update(bytes).digest("base64");
+
+interface FeedControls {
+  version: string;
+  /** The checksum the release description gives; undefined leaves it out. */
+  sha512: string | undefined;
+  /** The next N installer downloads are cut halfway. */
+  cutDownloads: number;
+  descriptionRequests: number;
+  installerRequests: number;
+}
+
+interface Feed {
+  url: string;
+  controls: FeedControls;
+  close(): Promise<void>;
+}
+
+/** A generic update feed on loopback: the release description and one installer, with fault controls. */
+async function startFeed(): Promise<Feed> {
+  const controls: FeedControls = {
+    version: "1.3.0",
+    sha512: sha512(INSTALLER),
+    cutDownloads: 0,
+    descriptionRequests: 0,
+    installerRequests: 0,
+  };
+  const server: Server = createServer((request, response) => {
+    if (request.url === "/desktop-updates/latest.json") {
+      controls.descriptionRequests += 1;
+      const file = { url: "Tolpen Setup 1.3.0.exe", size: INSTALLER.length, sha512: controls.sha512 };
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ version: controls.version, files: [file] }));
+      return;
+    }
+    if (request.url === "/desktop-updates/Tolpen%20Setup%201.3.0.exe") {
+      controls.installerRequests += 1;
+      response.writeHead(200, { "content-type": "application/octet-stream", "content-length": INSTALLER.length });
+      const chunk = 32 * 1024;
+      if (controls.cutDownloads > 0) {
+        controls.cutDownloads -= 1;
+        response.write(INSTALLER.subarray(0, INSTALLER.length / 2), () => response.socket?.destroy());
+        return;
+      }
+      for (let offset = 0; offset < INSTALLER.length; offset += chunk)
+        response.write(INSTALLER.subarray(offset, offset + chunk));
+      response.end();
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/desktop-updates`,
+    controls,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Timers the test fires by hand; the clock moves only when a timer is fired. */
+function manualTimers() {
+  let now = Date.UTC(2026, 0, 5, 10, 0, 0);
+  const pending = new Map<number, { callback: () => void; ms: number }>();
+  let next = 1;
+  return {
+    now: () => now,
+    setTimeout(callback: () => void, ms: number) {
+      pending.set(next, { callback, ms });
+      return next++;
+    },
+    clearTimeout(handle: unknown) {
+      pending.delete(handle as number);
+    },
+    delays: () => [...pending.values()].map((entry) => entry.ms),
+    fireNext() {
+      const [id, entry] = [...pending.entries()][0];
+      pending.delete(id);
+      now += entry.ms;
+      entry.callback();
+    },
+  };
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startHost(options: { platform?: "win32" | "linux"; feedUrl: string }) {
+  const userData = mkdtempSync(join(tmpdir(), "updates-"));
+  cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
+  const fake = new FakePlatform({ platform: options.platform ?? "win32", paths: { userData } });
+  const trayLabels: string[][] = [];
+  const createTray = fake.createTray.bind(fake);
+  fake.createTray = (icon: TrayIcon) => {
+    const made = createTray(icon);
+    const setMenu = made.setContextMenu.bind(made);
+    made.setContextMenu = (items: readonly TrayMenuItem[]) => {
+      trayLabels.push(items.map((item) => item.label));
+      setMenu(items);
+    };
+    return made;
+  };
+  const timers = manualTimers();
+  const installs: { path: string; run: InstallerRun; bytes: Buffer }[] = [];
+  let service: UpdateService | null = null;
+  let flushLog: () => Promise<void> = async () => {};
+  const host = await startDesktopHost({
+    platform: fake,
+    env: {},
+    cwd: userData,
+    clientFolder: "/opt/tolpen/client",
+    log: createRecordingLogger(),
+    modules: [
+      desktopUpdateModule({
+        env: { TOLPEN_UPDATE_URL: options.feedUrl },
+        now: timers.now,
+        setTimeout: timers.setTimeout,
+        clearTimeout: timers.clearTimeout,
+        runInstaller: (path, run) => installs.push({ path, run, bytes: readFileSync(path) }),
+        onCreated: (created, flush) => {
+          service = created;
+          flushLog = flush;
+        },
+      }),
+    ],
+  });
+  fake.becomeReady();
+  await host.ready;
+  const main = () => fake.windows.find((window) => window.options.title === "Tolpen Desktop") as FakeWindow;
+  const tray = () => fake.trays[0] as FakeTray;
+  const sender: RequestSender = { windowId: main().id, url: START_URL, isTopFrame: true };
+  const pushed = () =>
+    main()
+      .sent.filter((entry) => entry.channel === "updates:state")
+      .map((entry) => entry.payload as DesktopUpdateState);
+  const waitFor = (test: (state: DesktopUpdateState) => boolean) =>
+    new Promise<DesktopUpdateState>((resolve) => {
+      const current = service!.getDesktopUpdateState();
+      if (test(current)) return resolve(current);
+      const stop = service!.onDesktopUpdateStateChange((state) => {
+        if (!test(state)) return;
+        stop();
+        resolve(state);
+      });
+    });
+  const readLog = async () => {
+    await flushLog();
+    const path = join(userData, "logs", UPDATE_LOG_FILE_NAME);
+    return existsSync(path) ? readFileSync(path, "utf8") : "";
+  };
+  const downloads = () => {
+    const folder = join(userData, DOWNLOAD_FOLDER);
+    return existsSync(folder) ? readdirSync(folder) : [];
+  };
+  /** Clicks a tray item and waits for the quit it may start. */
+  const chooseInTray = async (label: string) => {
+    const item = tray()
+      .getContextMenu()
+      .find((entry) => entry.label === label);
+    expect(item?.click).toBeDefined();
+    item?.click?.();
+    await fake.quitDone;
+  };
+  return { fake, host, sender, chooseInTray, pushed, tray, trayLabels, timers, installs, waitFor, readLog, downloads };
+}
+
+async function feed(): Promise<Feed> {
+  const started = await startFeed();
+  cleanups.push(() => started.close());
+  return started;
+}
+
+describe("desktop updates on Windows against a loopback feed", () => {
+  it("checks, downloads and reports each state to the tray and the client, then installs on restart", async () => {
+    const server = await feed();
+    const host = await startHost({ feedUrl: server.url });
+    const downloaded = await host.waitFor((state) => state.status === "downloaded");
+
+    expect(downloaded).toMatchObject({ status: "downloaded", version: "1.3.0", error: null, updateUrl: server.url });
+    const statuses = host.pushed().map((state) => state.status);
+    const firstOf = (status: string) => statuses.indexOf(status as DesktopUpdateState["status"]);
+    expect(firstOf("checking")).toBeGreaterThanOrEqual(0);
+    expect(firstOf("checking")).toBeLessThan(firstOf("downloading"));
+    expect(firstOf("downloading")).toBeLessThan(firstOf("downloaded"));
+    const progress = host
+      .pushed()
+      .map((state) => state.progress?.percent)
+      .filter((value) => value !== undefined);
+    expect(progress.at(-1)).toBe(100);
+    const labels = host.trayLabels.flat();
+    expect(labels).toContain("Checking for updates...");
+    expect(labels.some((label) => /^Downloading update \d+%$/.test(label))).toBe(true);
+    expect(
+      host
+        .tray()
+        .getContextMenu()
+        .map((item) => item.label),
+    ).toEqual(["Open", "Restart to install 1.3.0", "Check for updates", "", "Exit"]);
+    expect(host.fake.notifications.map((notice) => notice.title)).toEqual([
+      UPDATE_TEXTS.availableTitle,
+      UPDATE_TEXTS.downloadedTitle,
+    ]);
+    const log = await host.readLog();
+    for (const event of [
+      "configured",
+      "check-requested",
+      "checking-for-update",
+      "update-available",
+      "update-downloaded",
+    ])
+      expect(log).toContain(`] ${event}`);
+
+    await host.chooseInTray("Restart to install 1.3.0");
+    expect(host.installs).toHaveLength(1);
+    expect(host.installs[0].run).toEqual({ silent: false, runAfter: true });
+    expect(sha512(host.installs[0].bytes)).toBe(sha512(INSTALLER));
+    expect(await host.readLog()).toContain('] install-requested {"version":"1.3.0"}');
+  });
+
+  it("installs a downloaded update silently when the program quits", async () => {
+    const server = await feed();
+    const host = await startHost({ feedUrl: server.url });
+    await host.waitFor((state) => state.status === "downloaded");
+    await host.chooseInTray("Exit");
+    expect(host.installs.map((install) => install.run)).toEqual([{ silent: true, runAfter: false }]);
+  });
+
+  it("retries a download cut twice after 15 s and 30 s, then succeeds", async () => {
+    const server = await feed();
+    server.controls.cutDownloads = 2;
+    const host = await startHost({ feedUrl: server.url });
+
+    const first = await host.waitFor((state) => state.status === "error");
+    expect(first.error).toBe("Загрузка обновления прервалась. Повторная попытка 1/3 через 15 сек.");
+    expect(host.timers.delays()).toEqual([15_000]);
+    host.timers.fireNext();
+
+    const second = await host.waitFor((state) => state.status === "error");
+    expect(second.error).toBe("Загрузка обновления прервалась. Повторная попытка 2/3 через 30 сек.");
+    expect(host.timers.delays()).toEqual([30_000]);
+    host.timers.fireNext();
+
+    const done = await host.waitFor((state) => state.status === "downloaded");
+    expect(done.version).toBe("1.3.0");
+    expect(server.controls.installerRequests).toBe(3);
+    expect(host.timers.delays()).toEqual([]);
+    expect(host.downloads()).toEqual(["Tolpen_Setup_1.3.0.exe"]);
+    const log = await host.readLog();
+    expect(log).toContain('retry-scheduled {"attempt":1,"maxAttempts":3,"delayMs":15000');
+    expect(log).toContain('retry-scheduled {"attempt":2,"maxAttempts":3,"delayMs":30000');
+    expect(log).toContain('retry-started {"attempt":2');
+  });
+
+  it.each([
+    ["a checksum that does not match the file", sha512(Buffer.from("another installer")), /sha512 checksum mismatch/],
+    ["no checksum at all", undefined, /gives no sha512 checksum/],
+  ])("never offers or installs an installer with %s", async (_case, checksum, message) => {
+    const server = await feed();
+    server.controls.sha512 = checksum;
+    const host = await startHost({ feedUrl: server.url });
+
+    const failed = await host.waitFor((state) => state.status === "error");
+    expect(failed.error).toMatch(message);
+    expect(host.timers.delays()).toEqual([]);
+    expect(host.downloads()).toEqual([]);
+    expect(await host.readLog()).toMatch(/\] error \{"message":"[^"]*sha512/);
+    expect(host.pushed().some((state) => state.status === "downloaded")).toBe(false);
+    expect(await host.fake.bridgeRequest(host.sender, "updates:install")).toEqual({ ok: true, value: false });
+    await host.chooseInTray("Exit");
+    expect(host.installs).toEqual([]);
+  });
+
+  it("finds nothing to do when the feed offers the installed version or an older one", async () => {
+    const server = await feed();
+    server.controls.version = "1.2.0";
+    const host = await startHost({ feedUrl: server.url });
+    const idle = await host.waitFor((state) => state.lastCheckedAt !== null);
+    expect(idle).toMatchObject({ status: "idle", version: null, error: null });
+    expect(server.controls.installerRequests).toBe(0);
+  });
+
+  it("joins a check that is already running instead of starting another", async () => {
+    const server = await feed();
+    server.controls.version = "1.2.105";
+    const host = await startHost({ feedUrl: server.url });
+    // The first check of the start-up has ended once a check of our own has answered.
+    await host.fake.bridgeRequest(host.sender, "updates:check");
+    const before = server.controls.descriptionRequests;
+    const [one, two] = await Promise.all([
+      host.fake.bridgeRequest(host.sender, "updates:check"),
+      host.fake.bridgeRequest(host.sender, "updates:check"),
+    ]);
+    expect(server.controls.descriptionRequests - before).toBe(1);
+    expect(one).toEqual(two);
+    expect(one).toMatchObject({ ok: true, value: { status: "idle" } });
+  });
+});
+
+describe("when no online update is possible", () => {
+  it("says so on a system other than Windows and shows no tray status", async () => {
+    const server = await feed();
+    const host = await startHost({ platform: "linux", feedUrl: server.url });
+    const reply = await host.fake.bridgeRequest(host.sender, "updates:check");
+    expect(reply).toMatchObject({ ok: true, value: { status: "error", error: UPDATE_TEXTS.windowsOnly } });
+    expect(
+      host
+        .tray()
+        .getContextMenu()
+        .map((item) => item.label),
+    ).toEqual(["Open", "Check for updates", "", "Exit"]);
+    expect(server.controls.descriptionRequests).toBe(0);
+  });
+
+  it.each([
+    ["a plain http feed on another machine", "http://updates.example.ru/desktop-updates"],
+    ["a feed address with a user name and password", "https://admin:s3cr3t-pass@updates.example.ru/desktop-updates"],
+  ])("refuses %s and keeps its secret out of the log", async (_case, feedUrl) => {
+    const host = await startHost({ feedUrl });
+    const reply = await host.fake.bridgeRequest(host.sender, "updates:check");
+    expect(reply).toMatchObject({ ok: true, value: { status: "error", error: UPDATE_TEXTS.refusedFeed } });
+    const log = await host.readLog();
+    expect(log).toContain("feed-refused");
+    expect(log).not.toContain("s3cr3t-pass");
+    expect(log).not.toContain("admin:");
+  });
+});
