@@ -35,6 +35,7 @@ import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
 import { withMeetingsReminded } from "./notices/reminder-notices.ts";
 import { useNotices } from "./notices/use-notices.ts";
+import { useNativePush } from "./push/use-native-push.ts";
 import { registerPushServiceWorker } from "./push/web-push.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
 import {
@@ -192,6 +193,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   });
 
   useEffect(() => subscribeNotificationClicks(routeNotificationClick), [routeNotificationClick]);
+  useNativePush(currentUser, services.runtime, services.time);
 
   useEffect(() => {
     registerPushServiceWorker().catch((error) => {

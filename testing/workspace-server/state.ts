@@ -102,6 +102,8 @@ export class ServerState {
   bugReports: Array<{ id: string; userId: string; receivedAt: number; report: JsonRecord }> = [];
   push = { enabled: false, publicKey: "", fcmConfigured: false, nativeTokenCount: 0 };
   pushTests: Array<{ userId: string; delaySeconds: number; at: number }> = [];
+  /** Android push tokens, one entry per token: the user who registered it last owns it. */
+  nativeTokens: Array<{ userId: string; token: string; platform: string; appVersion: string; userAgent: string }> = [];
   system: { currentVersion: string; channel: string; updateUrl: string; config: JsonRecord } = {
     currentVersion: "1.2.105",
     channel: "stable",

@@ -1,9 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   base64UrlToBytes,
+  getCurrentPushSubscription,
   getWebPushSupport,
   registerPushServiceWorker,
   serializePushSubscription,
+  subscribeWebPush,
+  unsubscribeWebPush,
   type WebPushEnvironment,
   withPushSubscription,
 } from "./web-push.ts";
@@ -84,5 +87,80 @@ describe("subscription records", () => {
     const old = { ...record, createdAt: 1 };
     const other = { ...record, endpoint: "https://push.test/2" };
     expect(withPushSubscription([old, other], record)).toEqual([other, record]);
+  });
+});
+
+/** A browser whose push manager the test stands in for: the one part of web push that needs a push service. */
+function pushBrowser(existing: boolean) {
+  const subscription = {
+    endpoint: "https://push.test/sub-1",
+    expirationTime: null,
+    toJSON: () => ({ keys: { p256dh: "p", auth: "a" } }),
+    unsubscribe: vi.fn(() => Promise.resolve(true)),
+  };
+  let current = existing ? subscription : null;
+  const pushManager = {
+    getSubscription: vi.fn(() => Promise.resolve(current)),
+    subscribe: vi.fn((options: { applicationServerKey: Uint8Array }) => {
+      current = subscription;
+      return Promise.resolve({ ...subscription, key: options.applicationServerKey });
+    }),
+  };
+  const registration = { active: { scriptURL: "https://chat.test/push-sw.js" }, pushManager };
+  const serviceWorker = {
+    getRegistration: vi.fn(() => Promise.resolve(registration)),
+    register: vi.fn(() => Promise.resolve(registration)),
+  } as unknown as ServiceWorkerContainer;
+  return { env: { ...browser, serviceWorker }, pushManager, subscription };
+}
+
+describe("subscribing this browser", () => {
+  const config = { enabled: true, publicKey: "AQID_-8" };
+
+  it("subscribes with user-visible notifications and the server's key, and reuses that subscription later", async () => {
+    const { env, pushManager } = pushBrowser(false);
+    const deps = {
+      env,
+      fetchPushConfig: async () => config,
+      ensurePermission: async () => "granted" as const,
+      now: () => 7,
+    };
+    const record = await subscribeWebPush(deps);
+    expect(record).toMatchObject({
+      endpoint: "https://push.test/sub-1",
+      keys: { p256dh: "p", auth: "a" },
+      createdAt: 7,
+    });
+    const [[options]] = pushManager.subscribe.mock.calls;
+    expect(options).toMatchObject({ userVisibleOnly: true });
+    expect(Array.from(options.applicationServerKey)).toEqual([1, 2, 3, 255, 239]);
+    expect((await subscribeWebPush(deps)).endpoint).toBe(record.endpoint);
+    expect(pushManager.subscribe).toHaveBeenCalledTimes(1);
+    expect(await getCurrentPushSubscription(() => 9, env)).toMatchObject({ endpoint: record.endpoint, createdAt: 9 });
+  });
+
+  it.each([
+    ["permission refused", "denied", config, "Разрешите уведомления в браузере для push-подписки."],
+    ["a server without web push", "granted", { enabled: false, publicKey: "" }, "Web push не настроен на сервере."],
+    ["a server without a key", "granted", { enabled: true, publicKey: "" }, "Web push не настроен на сервере."],
+  ] as const)("fails with %s", async (_name, permission, answer, message) => {
+    const { env, pushManager } = pushBrowser(false);
+    await expect(
+      subscribeWebPush({
+        env,
+        fetchPushConfig: async () => answer,
+        ensurePermission: async () => permission,
+        now: () => 1,
+      }),
+    ).rejects.toThrow(message);
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it("ends an existing subscription; with none, or unsupported, it answers false", async () => {
+    const subscribed = pushBrowser(true);
+    expect(await unsubscribeWebPush(subscribed.env)).toBe(true);
+    expect(subscribed.subscription.unsubscribe).toHaveBeenCalled();
+    expect(await unsubscribeWebPush(pushBrowser(false).env)).toBe(false);
+    expect(await unsubscribeWebPush({ ...subscribed.env, hasPushManager: false })).toBe(false);
   });
 });

@@ -170,3 +170,22 @@ export function withPushSubscription(
 ): PushSubscriptionRecord[] {
   return [...(list ?? []).filter((entry) => entry.endpoint !== record.endpoint), record];
 }
+
+/** The record of this browser's existing subscription, or null; registers the worker first. */
+export async function getCurrentPushSubscription(
+  now: () => number,
+  env: WebPushEnvironment = pageEnvironment(),
+): Promise<PushSubscriptionRecord | null> {
+  if (!getWebPushSupport(env).supported) return null;
+  const registration = await registerPushServiceWorker(env);
+  const subscription = await registration.pushManager.getSubscription();
+  return subscription ? serializePushSubscription(subscription, now(), env.userAgent) : null;
+}
+
+/** True when this browser's subscription was ended; the caller drops its record from the profile. */
+export async function unsubscribeWebPush(env: WebPushEnvironment = pageEnvironment()): Promise<boolean> {
+  if (!getWebPushSupport(env).supported) return false;
+  const registration = await registerPushServiceWorker(env);
+  const subscription = await registration.pushManager.getSubscription();
+  return subscription ? subscription.unsubscribe() : false;
+}

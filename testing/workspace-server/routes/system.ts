@@ -38,6 +38,26 @@ export function registerSystemRoutes(router: Router, ctx: ServerContext): void {
     return { json: { enabled: state.push.enabled, publicKey: state.push.enabled ? state.push.publicKey : "" } };
   });
 
+  router.add("POST", "/api/v1/push/native-token", (req) => {
+    const userId = ctx.requireUser(req);
+    const body = bodyRecord(req);
+    const token = text(body.token).trim();
+    if (!token) throw new HttpError(400, "Token is required.", "native_token_required");
+    if (body.platform !== "android") throw new HttpError(400, "Unsupported platform.", "native_platform_unsupported");
+    const known = state.nativeTokens.findIndex((entry) => entry.token === token);
+    const entry = {
+      userId,
+      token,
+      platform: "android",
+      appVersion: text(body.appVersion),
+      userAgent: text(body.userAgent),
+    };
+    if (known >= 0) state.nativeTokens[known] = entry;
+    else state.nativeTokens.push(entry);
+    state.push.nativeTokenCount = state.nativeTokens.length;
+    return { json: { ok: true } };
+  });
+
   router.add("POST", "/api/v1/push/test", (req) => {
     const userId = ctx.requireUser(req);
     const asked = Number(bodyRecord(req).delaySeconds);
