@@ -133,11 +133,9 @@ export function withoutSecret(text: string, secret: string): string {
 }
 
 function messageOf(error: unknown, maxLength: number): string {
-  if (error instanceof Error || (fieldsOf(error) && typeof fieldsOf(error)?.message === "string")) {
-    const message = fieldsOf(error)?.message;
-    return typeof message === "string" && message ? compactMailText(message, maxLength) : "";
-  }
-  return nonBlankText(error) ? compactMailText(error, maxLength) : "";
+  if (typeof error === "string") return compactMailText(error, maxLength);
+  const message = fieldsOf(error)?.message;
+  return typeof message === "string" ? compactMailText(message, maxLength) : "";
 }
 
 export function formatMailError(step: MailStep, error: unknown, config?: unknown): Error {
@@ -145,7 +143,7 @@ export function formatMailError(step: MailStep, error: unknown, config?: unknown
   const parts: string[] = [];
   const message = messageOf(error, 260);
   if (message) parts.push(message);
-  if (fields && !(typeof error === "string")) {
+  if (fields) {
     const code = nonBlankText(fields.code);
     const command = nonBlankText(fields.command);
     const response = nonBlankText(fields.response);

@@ -126,10 +126,23 @@ describe("probes against servers that misbehave", () => {
   });
 
   it.each([
-    ["* PREAUTH ready\r\n", "incoming", "resolves"],
-    ["* BYE go away\r\n", "incoming", "IMAP server closed the connection before a valid greeting."],
-    ["554 no service here\r\n", "outgoing", "SMTP server closed the connection before a valid greeting."],
-  ] as const)("greeting %j on %s: %s", async (greeting, direction, outcome) => {
+    ["PREAUTH", "* PREAUTH ready\r\n", "incoming", "resolves"],
+    ["BYE and close", "* BYE go away\r\n", "incoming", "IMAP server closed the connection before a valid greeting."],
+    [
+      "554 and close",
+      "554 no service here\r\n",
+      "outgoing",
+      "SMTP server closed the connection before a valid greeting.",
+    ],
+    // The probe keeps only the last 8192 characters: the star that began this line is gone when OK arrives.
+    [
+      "a greeting line longer than the buffer",
+      `*${" ".repeat(9000)}OK\r\n`,
+      "incoming",
+      "IMAP server closed the connection before a valid greeting.",
+    ],
+    ["a greeting after 20000 characters of noise", `${"x".repeat(20_000)}\r\n* OK ready\r\n`, "incoming", "resolves"],
+  ] as const)("a server that greets with %s", async (_case, greeting, direction, outcome) => {
     const listener = await own(startScriptedListener(greeting, "close"));
     const probe = probeOn(listener.port, direction, 5000);
     if (outcome === "resolves") await expect(probe).resolves.toMatchObject({ protocol: "IMAP" });

@@ -352,13 +352,7 @@ export function extractMailMeetingInvite(
   const duration = values.has("DURATION") ? parseIcsDuration(values.get("DURATION")?.value) : null;
   const end = dateOf("DTEND") ?? (duration && duration > 0 ? start + duration : start + HOUR_MS);
   const subject = compactMailText(parsed.subject) || compactMailText(message.envelope?.subject) || "Meeting";
-  const invite: MeetingInvite = {
-    title: textOf("SUMMARY") || compactMailText(subject, 120) || "Meeting",
-    start,
-    end,
-    attendees: [],
-    source: "ics",
-  };
+  const title = textOf("SUMMARY") || compactMailText(subject, 120) || "Meeting";
   const uid = textOf("UID");
   const method = textOf("METHOD").toUpperCase();
   const description = textOf("DESCRIPTION") || compactMailText(parsed.text, 400);
@@ -370,9 +364,9 @@ export function extractMailMeetingInvite(
   return {
     ...(uid ? { uid } : {}),
     ...(method ? { method } : {}),
-    title: invite.title,
-    start: invite.start,
-    end: invite.end,
+    title,
+    start,
+    end,
     ...(description ? { description } : {}),
     ...(location ? { location } : {}),
     ...(organizer ? { organizer } : {}),
