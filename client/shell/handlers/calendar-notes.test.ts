@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultOrganization, type Note, type Organization } from "../../core/model/index.ts";
 import {
   type CalendarEventInput,
+  canSyncOutlookCalendar,
   createdCalendarEvent,
   isOutlookOutgoingSyncActive,
   newTask,
@@ -84,6 +85,23 @@ describe("new calendar event", () => {
     ["another provider", outlook({ provider: "exchange_ews" }), true, false],
   ])("Outlook export %s: %s", (_name, organization, canUseCalendar, active) => {
     expect(isOutlookOutgoingSyncActive(organization, canUseCalendar)).toBe(active);
+  });
+
+  it.each([
+    ["an admin of a remote workspace", "ADMIN", outlook({}), true, true],
+    [
+      "an owner with an Exchange connector",
+      "OWNER",
+      outlook({ provider: "exchange_ews", status: "configured" }),
+      true,
+      true,
+    ],
+    ["a member", "MEMBER", outlook({}), true, false],
+    ["an admin in local mode", "ADMIN", outlook({}), false, false],
+    ["an admin with an unconfigured connector", "ADMIN", outlook({ status: "not_configured" }), true, false],
+    ["an admin with a blank mailbox", "ADMIN", outlook({ mailboxEmail: " " }), true, false],
+  ] as const)("pulling the calendar by hand, %s: %s", (_name, role, organization, isRemote, allowed) => {
+    expect(canSyncOutlookCalendar(organization, { role }, true, isRemote)).toBe(allowed);
   });
 
   it("an update overlays the patch, keeps the sync state and dedupes participants", () => {

@@ -5,6 +5,7 @@ import type {
   Note,
   Organization,
   ParticipantStatus,
+  User,
 } from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 
@@ -35,6 +36,24 @@ export function isOutlookOutgoingSyncActive(
     connector.mailboxEmail.trim() !== "" &&
     connector.syncOutgoing !== false &&
     (connector.status === "configured" || connector.status === "connected")
+  );
+}
+
+/** An owner or admin of a remote workspace may pull the organisation's external calendar by hand. */
+export function canSyncOutlookCalendar(
+  organization: Organization | null | undefined,
+  user: Pick<User, "role"> | null,
+  canUseCalendar: boolean,
+  isRemote: boolean,
+): boolean {
+  const connector = organization?.calendarConnector;
+  if (!canUseCalendar || !isRemote || !user || !connector) return false;
+  return (
+    (user.role === "OWNER" || user.role === "ADMIN") &&
+    (connector.provider === "outlook_graph" || connector.provider === "exchange_ews") &&
+    typeof connector.mailboxEmail === "string" &&
+    connector.mailboxEmail.trim() !== "" &&
+    connector.status !== "not_configured"
   );
 }
 

@@ -52,6 +52,7 @@ async function workspaceOf(who: SeedName) {
     time: pageTime,
     performance: { markOnce: () => {}, measure: () => {}, markWorkspaceReady: () => {} },
   } as unknown as WorkspaceServices;
+  const alerts: string[] = [];
   const view = renderHook(() => {
     const data = useWorkspaceData(services);
     const currentUser = data.data.users[caller.userId] ?? null;
@@ -59,12 +60,12 @@ async function workspaceOf(who: SeedName) {
       currentUser,
       canUseCalendar: true,
       openChannel: () => {},
-      alert: () => {},
+      alert: (text) => alerts.push(text),
     });
     return { data, handlers };
   });
   await waitFor(() => expect(view.result.current.data.repositoryReady).toBe(true));
-  return { caller, view };
+  return { caller, view, alerts };
 }
 
 /** What a user's next fetch of the workspace holds. */
@@ -137,6 +138,34 @@ describe("calendar and notes handlers with the test server", () => {
       SERVER_WAIT,
     );
     expect(view.result.current.data.data.notes.map((entry) => entry.content)).toContain("Черновик плана");
+    view.unmount();
+  });
+
+  it("a profile change shows at once and is saved; a refused background change is alerted once and taken back", async () => {
+    const { view, alerts } = await workspaceOf("member");
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = view.result.current.handlers.saveCurrentUserProfile({ statusText: "На выезде" });
+    });
+    expect(view.result.current.data.data.users["u-member"].statusText).toBe("На выезде");
+    await act(() => saving);
+    expect(server.state.users.get("u-member")?.statusText).toBe("На выезде");
+
+    server.faults.add({ route: "PATCH /api/v1/users/me", mode: "fail", status: 500, body: { error: "boom" } });
+    const background = { source: "preset" as const, value: "sea" };
+    let failure: unknown = null;
+    await act(() =>
+      view.result.current.handlers.saveCurrentUserProfile({ chatBackground: background as never }).catch((error) => {
+        failure = error;
+      }),
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(alerts).toEqual(["Не удалось сохранить фон чата на сервере. Перезайдите в аккаунт и попробуйте снова."]);
+    await waitFor(
+      () => expect(view.result.current.data.data.users["u-member"].chatBackground).toBeUndefined(),
+      SERVER_WAIT,
+    );
+    expect(view.result.current.data.data.users["u-member"].statusText).toBe("На выезде");
     view.unmount();
   });
 });
