@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { createFileKeyEncryptor } from "../platform/encryptor.ts";
 import { connectionFilePath, parseConnectionFile, writeConnectionFile } from "./connection/connection-service.ts";
 import { createSecretVault } from "./credentials/credential-vault.ts";
-import { createFileKeyEncryptor } from "./credentials/encryptor.ts";
 
 const CHILD = fileURLToPath(new URL("../../testing/host-support/crash-writer-child.ts", import.meta.url));
 const KILLS = 200;

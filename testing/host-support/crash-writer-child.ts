@@ -1,13 +1,13 @@
 // Stand-in for the host process in the kill test: rewrites the connection file and the vault in a loop,
 // printing each sequence number once both files hold it, until it is killed.
 
+import { createFileKeyEncryptor } from "../../host/platform/encryptor.ts";
 import {
   connectionFilePath,
   parseConnectionFile,
   writeConnectionFile,
 } from "../../host/services/connection/connection-service.ts";
 import { createSecretVault } from "../../host/services/credentials/credential-vault.ts";
-import { createFileKeyEncryptor } from "../../host/services/credentials/encryptor.ts";
 
 const userDataDir = process.argv[2];
 if (!userDataDir) throw new Error("[CrashWriter] The user-data folder is required.");

@@ -10,7 +10,6 @@ import { type BrowserContext, chromium, type Frame, type Page } from "playwright
 import type { RequestSender } from "../../bridge-hub.ts";
 import type { HostLogger } from "../../host-log.ts";
 import { pageScriptSource } from "../../page-script.ts";
-import { createFileKeyEncryptor } from "../../services/credentials/encryptor.ts";
 import type {
   AppEvents,
   BridgeReply,
@@ -32,6 +31,7 @@ import type {
   WebSession,
   WindowOptions,
 } from "../desktop-platform.ts";
+import { createFileKeyEncryptor } from "../encryptor.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
 import { writeProgramPreferences } from "./browser-profile.ts";

@@ -4,12 +4,16 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InMemoryHub, MAIN_WINDOW_SENDER } from "../../../testing/host-support/in-memory-hub.ts";
 import {
+  createFileKeyEncryptor,
+  createUnavailableEncryptor,
+  ENCRYPTION_KEY_FILE_NAME,
+} from "../../platform/encryptor.ts";
+import {
   createSecretVault,
   MAX_SCOPE_LENGTH,
   registerCredentialHandlers,
   VAULT_FILE_NAME,
 } from "./credential-vault.ts";
-import { createFileKeyEncryptor, createUnavailableEncryptor, ENCRYPTION_KEY_FILE_NAME } from "./encryptor.ts";
 
 const TOKEN = "sess-7f3a9c1e2b4d6f80";
 const asRoot = process.getuid?.() === 0;
