@@ -1,5 +1,5 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
-import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
@@ -102,6 +102,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
 
   // Handed to the views of the workspace layout as they arrive; the read rule uses them already.
   const operations = useWorkspaceOperations(services, store);
+  const channelReadRef = useRef<(channelId: string) => void>(() => {});
   useRealtime(services, store, session, signedInUserId);
   const unread = useUnread(services, store, operations, {
     currentUser,
@@ -109,6 +110,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     currentChannelId: currentChannel?.id ?? null,
     activeView,
     pageVisible,
+    onChannelRead: (channelId) => channelReadRef.current(channelId),
   });
   const history = useMessageHistory(services, store, {
     channelId: currentChannel?.id ?? null,
@@ -201,10 +203,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     });
   }, [isRemote]);
 
-  // Opening a chat has served the toasts about its messages.
+  // A chat marked read has served the toasts about its messages; the calls view, those about calls.
+  channelReadRef.current = (channelId) => dismissInAppNotices(isMessageNoticeOf(channelId));
   useEffect(() => {
-    if (currentChannelId && activeView === "chat") dismissInAppNotices(isMessageNoticeOf(currentChannelId));
-  }, [currentChannelId, activeView, dismissInAppNotices]);
+    if (activeView === "calls" && signedInUserId && pageVisible) {
+      dismissInAppNotices((notice) => notice.clickPayload?.kind === "call");
+    }
+  }, [activeView, signedInUserId, pageVisible, dismissInAppNotices]);
 
   const { saveFailure } = store;
   useEffect(() => {

@@ -51,6 +51,8 @@ describe("notices of new messages", () => {
     await setPageHidden(vera.page, false);
     await clickShownNotification(vera.page, `chat-message-${posted.id}`);
     await eventually(() => openedChannel(vera.page)).toBe(channelId);
+    // Reading the chat has served its toast too.
+    await eventually(() => toasts(vera.page).count()).toBe(0);
     await vera.page.close();
   });
 

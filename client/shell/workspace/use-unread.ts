@@ -1,5 +1,5 @@
 // Unread counts, the desktop badge, and the rules that mark the open channel and missed calls seen.
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
 import {
   type ChannelActivityIndex,
@@ -24,6 +24,8 @@ export interface UnreadInputs {
   currentChannelId: string | null;
   activeView: string;
   pageVisible: boolean;
+  /** Told each time the selected channel is marked read. */
+  onChannelRead?: (channelId: string) => void;
 }
 
 export function useUnread(
@@ -54,12 +56,15 @@ export function useUnread(
   }, [services, total]);
 
   const userId = currentUser?.id ?? null;
+  const onChannelReadRef = useRef(inputs.onChannelRead);
+  onChannelReadRef.current = inputs.onChannelRead;
   useEffect(() => {
     if (!currentChannelId || !userId || activeView !== "chat" || !pageVisible) return;
     const channel = data.channels.find((entry) => entry.id === currentChannelId);
     if (!channel) return;
     if (!channelNeedsMarkRead(channel, activity)) return;
     operations.markChannelReadLocally(currentChannelId, userId);
+    onChannelReadRef.current?.(currentChannelId);
     if (!isRemote) return;
     services.chatApi.markChannelRead({ channelId: currentChannelId, userId }).then(
       (answer) => {
