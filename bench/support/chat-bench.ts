@@ -124,7 +124,7 @@ const SOCKET_PROBE = `(() => {
   if (window !== window.top) return;
   const token = sessionStorage.getItem("tolpen_chat_auth_token");
   if (!token) return;
-  const probe = { frames: new Map(), rows: new Map(), waiting: new Map(), cacheWrites: 0 };
+  const probe = { frames: new Map(), rows: new Map(), waiting: new Map(), cacheWrites: 0, channelFrames: 0 };
   window.__arrivalProbe = probe;
   // The client writes its snapshot cache once the bootstrap has come; arrivals are timed after that.
   const put = IDBObjectStore.prototype.put;
@@ -152,6 +152,7 @@ const SOCKET_PROBE = `(() => {
     const at = event.timeStamp;
     let frame = null;
     try { frame = JSON.parse(event.data); } catch { return; }
+    if (frame && frame.type === "channel.updated") probe.channelFrames += 1;
     const id = frame && frame.payload && frame.payload.id;
     if (frame.type !== "message.created" || typeof id !== "string" || probe.frames.has(id)) return;
     probe.frames.set(id, at);
@@ -210,8 +211,9 @@ export function drawnAndIdle(page: Page): Promise<unknown> {
 }
 
 /**
- * Pushes `count` single messages, each once the previous one is drawn and the page is idle again, and
- * answers the times from each raw frame to its row in the document.
+ * Pushes `count` single messages, each once the previous one is drawn, its read mark has come back from
+ * the server as a channel frame and the page is idle again, and answers the times from each raw frame to
+ * its row in the document.
  */
 export async function timeSingleArrivals(
   env: E2eEnvironment,
@@ -227,8 +229,17 @@ export async function timeSingleArrivals(
         (window as unknown as { __arrivalProbe: { timeOf(id: string): Promise<number> } }).__arrivalProbe.timeOf(id),
       `m-bench-${index}`,
     );
+    const channelFrames = await page.evaluate(
+      () => (window as unknown as { __arrivalProbe: { channelFrames: number } }).__arrivalProbe.channelFrames,
+    );
     pushFrame(env, index);
     times.push(await shown);
+    await page.waitForFunction(
+      (seen) =>
+        (window as unknown as { __arrivalProbe: { channelFrames: number } }).__arrivalProbe.channelFrames > seen,
+      channelFrames,
+      { timeout: 10_000 },
+    );
     await drawnAndIdle(page);
   }
   return times;

@@ -89,6 +89,7 @@ function recordedSince(
  */
 function comparedChanges(from: MessageList, to: MessageList): MessageListChange[] | null {
   const budget = changeBudget(Math.max(from.length, to.length));
+  if (Math.abs(to.length - from.length) > budget) return null;
   const changes: MessageListChange[] = [];
   let i = 0;
   let j = 0;

@@ -2,7 +2,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { createMessageIndex, type MessagePositionIndex } from "../state/message-index.ts";
+import { createMessageIndex, type MessagePositionIndex, syncMessageIndexes } from "../state/message-index.ts";
 import { type ChannelActivityTracker, createChannelActivityTracker } from "../state/unread.ts";
 import {
   currentUserOf,
@@ -129,6 +129,12 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
     performance.markOnce(SNAPSHOT_APPLIED_MARK);
     performance.measure(MODULE_TO_SNAPSHOT_APPLIED_MEASURE, MODULE_LOADED_MARK, SNAPSHOT_APPLIED_MARK);
   }, [data, performance]);
+
+  // After each draw, not at the next arrival: a list that came whole (the bootstrap, a re-read) is indexed
+  // while the page has nothing else to do, and an arrival then finds the maps ready.
+  useEffect(() => {
+    syncMessageIndexes(messageIndexRef.current, data.messages);
+  }, [data.messages]);
 
   useEffect(() => {
     if (repositoryReady) performance.markWorkspaceReady();
