@@ -9,11 +9,18 @@ import {
 } from "./services/cache/snapshot-cache-store.ts";
 import { readConnection, registerConnectionHandlers } from "./services/connection/connection-service.ts";
 import { registerCredentialHandlers } from "./services/credentials/credential-vault.ts";
+import { createStyledNotifications } from "./services/notifications/styled-notifications.ts";
 import { isCrashPageReloadRequest, showFatalRendererError } from "./services/runtime-log/crash-page.ts";
 import { createRuntimeLog } from "./services/runtime-log/runtime-log.ts";
 import { desktopUpdateModule } from "./services/updates/update-module.ts";
 
-export function desktopServiceModules(): HostServiceModule[] {
+export interface DesktopServiceOptions {
+  /** End-to-end runs: every notification card closes after this long. */
+  notificationLifetimeMs?: number | null;
+}
+
+export function desktopServiceModules(options: DesktopServiceOptions = {}): HostServiceModule[] {
+  const { notificationLifetimeMs } = options;
   let badge: UnreadBadgeService | null = null;
   let cache: SnapshotCacheStore | null = null;
 
@@ -41,6 +48,24 @@ export function desktopServiceModules(): HostServiceModule[] {
             if (window) app.loadClient(window).catch((error) => app.log.error("[DesktopHost] Reload failed:", error));
             return true;
           },
+        };
+      },
+    },
+    {
+      name: "styled notifications",
+      create(app) {
+        const cards = createStyledNotifications({
+          platform: app.platform,
+          log: app.log,
+          focusMainWindow: () => app.focusMainWindow(),
+          sendClickToMainWindow: (payload) => app.sendToMainWindow("notifications:click", payload),
+          isQuitting: () => app.isQuitting(),
+          iconPath: () => app.getAppIconPath(),
+          lifetimeMs: notificationLifetimeMs ? () => notificationLifetimeMs : undefined,
+        });
+        return {
+          showStyledNotification: (request) => cards.showStyledNotification(request),
+          closeAllStyledNotifications: () => cards.closeAllStyledNotifications(),
         };
       },
     },

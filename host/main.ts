@@ -11,6 +11,9 @@ import { resolveIsolatedUserDataDir } from "./start-up.ts";
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const log = createConsoleLogger();
 const e2e = resolveIsolatedUserDataDir(process.env, process.argv, process.cwd()) !== null;
+// End-to-end runs may shorten the cards' life so a test can watch them close.
+const shortLifetime = e2e ? Number(process.env.TOLPEN_E2E_NOTIFICATION_LIFETIME_MS) : Number.NaN;
+const notificationLifetimeMs = shortLifetime > 0 ? shortLifetime : null;
 
 let startFailed = false;
 const platform = new ChromiumPlatform({
@@ -25,7 +28,7 @@ const host = await startDesktopHost({
   env: process.env,
   clientFolder: join(projectRoot, "dist", "client"),
   publicFolder: join(projectRoot, "public"),
-  modules: desktopServiceModules(),
+  modules: desktopServiceModules({ notificationLifetimeMs }),
   log,
 });
 

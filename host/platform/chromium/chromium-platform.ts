@@ -367,12 +367,56 @@ export class ChromiumPlatform implements DesktopPlatform {
     }
   }
 
+  private popupQueue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * A window without browser UI: only a page's own pop-up gets one. It is opened from an isolated
+   * world of a window we own (so no page script can wrap `window.open`), with no opener, so the
+   * new page cannot reach the one that opened it. One at a time, so each waits for its own page.
+   */
+  private newPopupPage(options: WindowOptions): Promise<Page> {
+    const opening = this.popupQueue.then(() => this.openPopupPage(options));
+    this.popupQueue = opening.catch(() => {});
+    return opening;
+  }
+
+  private async openPopupPage(options: WindowOptions): Promise<Page> {
+    const context = this.context;
+    if (!context) throw new Error("[DesktopShell] The browser is not running.");
+    const live = [...this.windows.values()].find((window) => !window.isDestroyed())?.page;
+    const opener = live ?? (this.sparePage && !this.sparePage.isClosed() ? this.sparePage : null);
+    if (!opener) {
+      this.log.info("[DesktopShell] No window to open a pop-up from; a plain window is used.");
+      return this.newOwnPage();
+    }
+    this.ownPagesExpected += 1;
+    const cdp = await context.newCDPSession(opener);
+    try {
+      const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const world = (await cdp.send("Page.createIsolatedWorld", {
+        frameId: tree.frameTree.frame.id,
+        worldName: "tolpen-shell-popup",
+      })) as { executionContextId: number };
+      const appeared = context.waitForEvent("page", { timeout: 10_000 });
+      const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
+      await cdp.send("Runtime.evaluate", {
+        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+        contextId: world.executionContextId,
+        userGesture: true,
+      });
+      return await appeared;
+    } finally {
+      this.ownPagesExpected -= 1;
+      cdp.detach().catch(() => {});
+    }
+  }
+
   async createWindow(options: WindowOptions): Promise<DesktopWindow> {
     await this.whenReady();
     const context = this.context;
     if (!context) throw new Error("[DesktopShell] The browser is not running.");
-    if (options.frameless || options.transparent || options.skipTaskbar) {
-      this.log.info("[DesktopShell] Frameless, transparent and taskbar-less windows are plain windows in this shell.");
+    if (options.transparent || options.skipTaskbar) {
+      this.log.info("[DesktopShell] Transparency and leaving the taskbar are kept as state in this shell.");
     }
     const id = `w${this.nextWindow++}`;
     let window: ChromiumWindow | null = null;
@@ -408,7 +452,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       return { page, cdp: await context.newCDPSession(page) };
     };
 
-    const first = await prepare(await this.newOwnPage());
+    const first = await prepare(options.frameless ? await this.newPopupPage(options) : await this.newOwnPage());
     window = await ChromiumWindow.create({
       id,
       ...first,

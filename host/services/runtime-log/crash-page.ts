@@ -83,7 +83,8 @@ document.getElementById("copy").addEventListener("click", function () {
 `;
 }
 
-function sha256Base64(text: string): string {
+/** The hash that a content security policy pins an inline script or style by. */
+export function sha256Base64(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("base64");
 }
 
