@@ -22,6 +22,8 @@ export interface DesktopProgram {
   output(): string;
   state(): Promise<ProgramState>;
   clickTray(label: string): Promise<void>;
+  /** The program's browser, through its DevTools port. */
+  browser(): Promise<Browser>;
   /** The main window's page, seen through the browser's DevTools port. */
   mainPage(): Promise<Page>;
   stop(): Promise<void>;
@@ -105,7 +107,7 @@ export function stopVirtualDisplay(): void {
 }
 
 /** Starts the program, on the virtual screen when there is no display. */
-export function startDesktopProgram(userData: string): DesktopProgram {
+export function startDesktopProgram(userData: string, extraEnv: Record<string, string> = {}): DesktopProgram {
   const entry = [
     process.execPath,
     "--import",
@@ -118,7 +120,7 @@ export function startDesktopProgram(userData: string): DesktopProgram {
   const display = virtualDisplay ? { DISPLAY: virtualDisplay.display } : {};
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, ...display, TOLPEN_ENABLE_E2E_MODE: "1" },
+    env: { ...process.env, ...display, ...extraEnv, TOLPEN_ENABLE_E2E_MODE: "1" },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -158,7 +160,7 @@ export function startDesktopProgram(userData: string): DesktopProgram {
       const response = await call("/tray/click", { method: "POST", body: JSON.stringify({ label }) });
       if (!response.ok) throw new Error(`[E2E] Tray item ${label}: HTTP ${response.status}`);
     },
-    async mainPage() {
+    async browser() {
       if (!browser) {
         const portFile = join(userData, "browser-profile", "DevToolsActivePort");
         const port = await waitFor("the browser's DevTools port", () =>
@@ -166,9 +168,12 @@ export function startDesktopProgram(userData: string): DesktopProgram {
         );
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       }
+      return browser;
+    },
+    async mainPage() {
+      const connected = await program.browser();
       const { mainWindow } = await program.state();
       if (!mainWindow) throw new Error("[E2E] The program has no main window.");
-      const connected = browser;
       const page = await waitFor(
         "the main window's page",
         () =>
@@ -204,6 +209,22 @@ export function startDesktopProgram(userData: string): DesktopProgram {
     },
   };
   started.push(program);
+  return program;
+}
+
+/** Starts the program and waits until its main window shows the client. */
+export async function runningProgram(
+  userData = newUserDataFolder(),
+  extraEnv: Record<string, string> = {},
+): Promise<DesktopProgram> {
+  const program = startDesktopProgram(userData, extraEnv);
+  await waitFor("the main window on the client", async () => {
+    if (program.process.exitCode !== null) throw new Error(`[E2E] The program ended early:\n${program.output()}`);
+    const state = await program.state().catch(() => null);
+    return state?.mainWindow?.visible && state.mainWindow.url.startsWith("http://127.0.0.1:") ? state : null;
+  }).catch((error) => {
+    throw new Error(`${(error as Error).message}\n${program.output()}`);
+  });
   return program;
 }
 

@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { framesDrawn } from "../helpers/page-events.ts";
 import "./desktop-bridge-global.ts";
 import {
-  type DesktopProgram,
   hasXvfb,
   newUserDataFolder,
   runningBrowserProcesses,
+  runningProgram,
   startDesktopProgram,
   startVirtualDisplay,
   stopAllPrograms,
@@ -25,18 +25,6 @@ const storedConnection = {
   updateUrl: "http://127.0.0.2:8787/desktop-updates",
   configuredAt: "2026-01-02T03:04:05.000Z",
 };
-
-async function running(userData = newUserDataFolder()): Promise<DesktopProgram> {
-  const program = startDesktopProgram(userData);
-  await waitFor("the main window on the client", async () => {
-    if (program.process.exitCode !== null) throw new Error(`[E2E] The program ended early:\n${program.output()}`);
-    const state = await program.state().catch(() => null);
-    return state?.mainWindow?.visible && state.mainWindow.url.startsWith("http://127.0.0.1:") ? state : null;
-  }).catch((error) => {
-    throw new Error(`${(error as Error).message}\n${program.output()}`);
-  });
-  return program;
-}
 
 // A page of another origin, for frames inside the main window.
 let foreign: Server;
@@ -60,7 +48,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
   it("opens the client with the bridge and the stored connection in place before the client's first script", async () => {
     const userData = newUserDataFolder();
     writeFileSync(join(userData, "connection.json"), `${JSON.stringify(storedConnection, null, 2)}\n`);
-    const program = await running(userData);
+    const program = await runningProgram(userData);
     const page = await program.mainPage();
 
     // The client computes its configuration once, when its first module loads.
@@ -113,7 +101,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
   });
 
   it("refuses bridge calls from a frame of another origin and keeps the window on the client", async () => {
-    const program = await running();
+    const program = await runningProgram();
     const page = await program.mainPage();
     await page.evaluate(() => window.desktopBridge!.credentials.setAuthToken("kept-from-frames"));
     await page.evaluate((url) => {
@@ -180,7 +168,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
   });
 
   it("hides on close, comes back on a second start that ends at once, and quits from the tray", async () => {
-    const program = await running();
+    const program = await runningProgram();
     const page = await program.mainPage();
     await page.evaluate(() => {
       (window as unknown as { marker: number }).marker = 42;
@@ -218,7 +206,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
   });
 
   it("asks pages for Russian, with the password manager and form autofill off in the profile the browser keeps", async () => {
-    const program = await running();
+    const program = await runningProgram();
     const page = await program.mainPage();
     expect(await page.evaluate(() => [...navigator.languages])).toEqual(["ru-RU", "ru"]);
 
@@ -241,7 +229,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
   });
 
   it("shows the crash page in the same program when the page's process is gone, and reloads the client from it", async () => {
-    const program = await running();
+    const program = await runningProgram();
     const page = await program.mainPage();
     const session = await page.context().newCDPSession(page);
     await session.send("Page.crash").catch(() => {

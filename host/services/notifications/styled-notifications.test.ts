@@ -5,18 +5,19 @@ import { describe, expect, it } from "vitest";
 import type { NotificationClickPayload, NotificationRequest } from "../../../bridge/types.ts";
 import { desktopServiceModules } from "../../desktop-services.ts";
 import { createRecordingLogger } from "../../host-log.ts";
+import type { HostTime } from "../../host-time.ts";
 import { startDesktopHost } from "../../main-process.ts";
 import type { DisplayInfo, Point, Rectangle } from "../../platform/desktop-platform.ts";
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from "../../platform/fake/fake-platform.ts";
 import { buildStyledNotificationHtml, notificationActionOf } from "./notification-card.ts";
-import { createStyledNotifications, type NotificationTimers } from "./styled-notifications.ts";
+import { createStyledNotifications } from "./styled-notifications.ts";
 
 /** Timers that move only when the test says so. */
 function manualTimers(start = 1_767_000_000_000) {
   let now = start;
   let next = 1;
   const pending = new Map<number, { at: number; run: () => void }>();
-  const timers: NotificationTimers & { advance(ms: number): void; pending(): number } = {
+  const timers: HostTime & { advance(ms: number): void; pending(): number } = {
     now: () => now,
     setTimeout(run, ms) {
       const handle = next++;
@@ -65,7 +66,7 @@ function setup(options: FakePlatformOptions & { quitting?: () => boolean } = {})
   const cards = createStyledNotifications({
     platform,
     log,
-    timers,
+    time: timers,
     focusMainWindow: () => focused.push("focus"),
     sendClickToMainWindow(payload) {
       if (!hasMainWindow) return false;

@@ -3,6 +3,7 @@
 // hands the request's click payload back to it; when no card can be made, the system shows one.
 import type { NotificationClickPayload, NotificationRequest } from "../../../bridge/types.ts";
 import type { HostLogger } from "../../host-log.ts";
+import { type HostTime, systemTime } from "../../host-time.ts";
 import {
   type DesktopPlatform,
   type DesktopWindow,
@@ -22,18 +23,6 @@ export const STYLED_NOTIFICATION_GAP = 12;
 export const CALL_NOTIFICATION_LIFETIME_MS = 15_000;
 export const NOTIFICATION_LIFETIME_MS = 8_500;
 
-export interface NotificationTimers {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: NotificationTimers = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface StyledNotificationDeps {
   platform: Pick<
     DesktopPlatform,
@@ -45,7 +34,7 @@ export interface StyledNotificationDeps {
   sendClickToMainWindow(payload: NotificationClickPayload): boolean;
   isQuitting(): boolean;
   iconPath(): string | null;
-  timers?: NotificationTimers;
+  time?: HostTime;
   /** How long a card stays; by default 15 s for a call and 8.5 s for anything else. */
   lifetimeMs?: (request: NotificationRequest) => number;
 }
@@ -102,7 +91,7 @@ function trimmedText(value: unknown): string {
 
 export function createStyledNotifications(deps: StyledNotificationDeps): StyledNotifications {
   const { platform, log } = deps;
-  const timers = deps.timers ?? systemTimers;
+  const timers = deps.time ?? systemTime;
   const lifetime = deps.lifetimeMs ?? defaultNotificationLifetime;
   const cards = new Map<string, OpenCard>();
   let counter = 0;

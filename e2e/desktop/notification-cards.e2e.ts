@@ -1,0 +1,160 @@
+// The desktop program's own notification cards, in real windows under Xvfb, for messages that
+// another user posts on the test server.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createTestChannel, MEMBER, MEMBER2, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { signInThroughForm, waitForSignedIn } from "../shell/shell-page.ts";
+import "./desktop-bridge-global.ts";
+import {
+  type DesktopProgram,
+  hasXvfb,
+  newUserDataFolder,
+  runningProgram,
+  startVirtualDisplay,
+  stopAllPrograms,
+  stopVirtualDisplay,
+  waitFor,
+} from "./desktop-program.ts";
+
+const CARD_TITLE = "Tolpen Notification";
+// The virtual screen is 1920 × 1080 with no taskbar: the work area is the whole screen.
+const CARD_X = 1920 - 420 - 18;
+const CARD_BOTTOM_Y = 1080 - 150 - 18;
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  await startVirtualDisplay();
+  env = await startE2eEnvironment();
+});
+afterAll(async () => {
+  stopVirtualDisplay();
+  await env?.close();
+});
+afterEach(() => stopAllPrograms());
+
+/** The program on the test server, signed in as the member, with the cards' life set for the test. */
+async function signedInProgram(lifetimeMs: number): Promise<{ program: DesktopProgram; page: Page }> {
+  const userData = newUserDataFolder();
+  const connection = {
+    serverUrl: env.serverUrl,
+    apiBaseUrl: env.serverUrl,
+    wsBaseUrl: env.serverUrl.replace("http", "ws"),
+    updateUrl: `${env.serverUrl}/desktop-updates`,
+    configuredAt: "2026-01-02T03:04:05.000Z",
+  };
+  writeFileSync(join(userData, "connection.json"), `${JSON.stringify(connection, null, 2)}\n`);
+  const program = await runningProgram(userData, { TOLPEN_E2E_NOTIFICATION_LIFETIME_MS: String(lifetimeMs) });
+  const page = await program.mainPage();
+  await signInThroughForm(page, MEMBER);
+  await waitForSignedIn(page, "Вера Участникова");
+  return { program, page };
+}
+
+/** Resolves with the next card window the program opens, once its page is in. */
+function nextCard(browser: Browser): Promise<Page> {
+  const context = browser.contexts()[0];
+  return new Promise((resolve) => {
+    const opened = (page: Page) => {
+      // A card's window opens blank and then loads its page.
+      const check = async () => {
+        if ((await page.title().catch(() => "")) !== CARD_TITLE) return;
+        page.off("load", check);
+        resolve(page);
+      };
+      page.on("load", check);
+      void check();
+    };
+    context.once("page", opened);
+  });
+}
+
+async function windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
+      bounds: { left: number; top: number; width: number; height: number };
+    };
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+const openedChannel = (page: Page) => page.locator(".chat-canvas").getAttribute("data-channel-id");
+
+describe.runIf(hasXvfb())("notification cards of the desktop program", () => {
+  it("shows a card at the bottom right for each message, stacked, and a click opens the chat in the main window", async () => {
+    const channelId = await createTestChannel(env);
+    const { program, page } = await signedInProgram(120_000);
+    const browser = await program.browser();
+    const gleb = await serverSession(env, MEMBER2);
+
+    const cards: Page[] = [];
+    for (const text of ["первое <b>не жирное</b>", "второе", "третье"]) {
+      const appeared = nextCard(browser);
+      await gleb.call("POST", "/api/v1/messages", { channelId, content: text });
+      cards.push(await appeared);
+    }
+    // Newest lowest; each older card one card and a gap higher.
+    await expect
+      .poll(() => Promise.all(cards.map(windowBounds)), { timeout: 10_000 })
+      .toEqual([2, 1, 0].map((place) => ({ left: CARD_X, top: CARD_BOTTOM_Y - place * 162, width: 420, height: 150 })));
+
+    const first = cards[0];
+    // No browser UI: the page fills the whole window.
+    expect(await first.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([420, 150]);
+    expect(await first.locator(".title").textContent()).toBe("Глеб Коллегин");
+    expect(await first.locator(".label").textContent()).toBe("Сообщение");
+    // Markup in a message stays text on the card.
+    expect(await first.locator(".body").textContent()).toBe("первое <b>не жирное</b>");
+    expect(await first.locator("b").count()).toBe(0);
+    expect(await first.evaluate(() => typeof (window as { desktopBridge?: unknown }).desktopBridge)).toBe("undefined");
+    expect(await openedChannel(page)).not.toBe(channelId);
+
+    const focusesBefore = (await program.state()).mainWindow?.focusCount ?? 0;
+    const closed = first.waitForEvent("close");
+    await first.locator(".title").click();
+    await closed;
+    await expect.poll(() => openedChannel(page), { timeout: 10_000 }).toBe(channelId);
+    const state = await program.state();
+    expect(state.mainWindow?.focusCount).toBeGreaterThan(focusesBefore);
+    expect(state.mainWindow?.focused).toBe(true);
+
+    // The close button closes its card alone: the chat stays, the rest of the stack moves down.
+    const second = cards[1];
+    const secondClosed = second.waitForEvent("close");
+    await second.getByRole("button", { name: "Закрыть" }).click();
+    await secondClosed;
+    await expect.poll(() => windowBounds(cards[2]), { timeout: 10_000 }).toMatchObject({ top: CARD_BOTTOM_Y });
+    expect(await openedChannel(page)).toBe(channelId);
+  });
+
+  it("closes cards by themselves when their time is up", async () => {
+    const channelId = await createTestChannel(env);
+    const { program } = await signedInProgram(1500);
+    const browser = await program.browser();
+    const gleb = await serverSession(env, MEMBER2);
+
+    const appeared = nextCard(browser);
+    await gleb.call("POST", "/api/v1/messages", { channelId, content: "скоро закроется" });
+    const card = await appeared;
+    await card.waitForEvent("close", { timeout: 20_000 });
+    await waitFor("no card window left", async () =>
+      (
+        await Promise.all(
+          browser
+            .contexts()[0]
+            .pages()
+            .map((page) => page.title().catch(() => "")),
+        )
+      ).includes(CARD_TITLE)
+        ? null
+        : true,
+    );
+  });
+});
