@@ -4,7 +4,6 @@
 //   message-commit-ms: from the raw frame on a socket of the page's own to the message's row in the document
 //   burst-long-*: long tasks and long animation frames of the page while the burst lands
 import {
-  buildProductionClient,
   DRAWN_WINDOW,
   drawnAndIdle,
   drawnIds,
@@ -19,6 +18,7 @@ import {
   VIEWER,
   waitForLoaded,
 } from "./support/chat-bench.ts";
+import { buildProductionClient } from "./support/production-client.ts";
 
 const FIRST_LOAD = 5000;
 const SECOND_LOAD = 20_000;

@@ -4,16 +4,12 @@ import { readFileSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import { buildProductionClient } from "./support/production-client.ts";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const dist = join(repoRoot, "dist/client");
 
-if (process.env.TOLPEN_BENCH_SKIP_BUILD !== "1") {
-  // A NODE_ENV left at "test" by a test runner would bundle React's development build.
-  process.env.NODE_ENV = "production";
-  await build({ root: repoRoot, configFile: join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn" });
-}
+await buildProductionClient(dist);
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 

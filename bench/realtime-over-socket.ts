@@ -3,7 +3,6 @@
 // one is drawn, timed from the raw frame on a socket the page opens itself to the same chat socket, as the
 // same user, to the message's row in the document. Goal: p95 under 8 ms. Run: npx tsx bench/realtime-over-socket.ts
 import {
-  buildProductionClient,
   drawnIds,
   installArrivalProbe,
   openLoadedChat,
@@ -11,6 +10,7 @@ import {
   startBenchEnvironment,
   timeSingleArrivals,
 } from "./support/chat-bench.ts";
+import { buildProductionClient } from "./support/production-client.ts";
 
 const LOADED = 20_000;
 const ARRIVALS = 50;

@@ -3,11 +3,11 @@
 //   startup-cached-ms: "renderer-module-loaded" to the state holding the cached snapshot (performance marks)
 //   snapshot-parse-ms: JSON.parse of the same snapshot text in the page
 import type { Browser } from "playwright-core";
-import { build } from "vite";
-import { clientDist, repoRoot } from "../e2e/helpers/paths.ts";
+import { clientDist } from "../e2e/helpers/paths.ts";
 import { launchChromium } from "../testing/headless-chromium.ts";
 import { startWorkspaceServer } from "../testing/workspace-server/server.ts";
 import { SEED_PASSWORD } from "../testing/workspace-server/state.ts";
+import { buildProductionClient } from "./support/production-client.ts";
 
 const USERS = 500;
 const CHANNELS = 200;
@@ -82,8 +82,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  await build({ root: repoRoot, configFile: `${repoRoot}vite.config.ts`, logLevel: "error" });
-  const server = await startWorkspaceServer({ staticDir: clientDist });
+  const server = await startWorkspaceServer({ staticDir: await buildProductionClient(clientDist) });
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();

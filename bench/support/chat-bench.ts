@@ -2,12 +2,9 @@
 // signed in at "/", channel history kept by the server and loaded through its bootstrap, message frames
 // pushed through the real chat socket, and a probe in the page that times each arrival from the raw frame,
 // read on a socket of its own to the same chat socket, to the message's row in the document.
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { type ChatPage, MEMBER, openChat } from "../../e2e/chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../../e2e/helpers/environment.ts";
-import { repoRoot } from "../../e2e/helpers/paths.ts";
 import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import type { ServerMessage } from "../../testing/workspace-server/workspace-records.ts";
 
@@ -16,22 +13,6 @@ export const AUTHORS = ["u-owner", "u-admin", "u-member2"];
 export const CHANNEL = "c-general";
 /** How many rows the list draws at most, whatever is loaded. */
 export const DRAWN_WINDOW = 120;
-
-const benchClientDist = join(repoRoot, "dist/bench-client");
-
-/** The client as people run it: React's production build, which a build inside a test runner is not. */
-export async function buildProductionClient(outDir = benchClientDist): Promise<string> {
-  if (process.env.TOLPEN_BENCH_SKIP_BUILD === "1") return outDir;
-  process.env.NODE_ENV = "production";
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, "vite.config.ts"),
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
 
 export function startBenchEnvironment(clientDir: string): Promise<E2eEnvironment> {
   return startE2eEnvironment({ clientDir });
