@@ -45,6 +45,8 @@ import {
   myChannelsOf,
   releaseDueScheduledMessages,
 } from "./state/workspace-state.ts";
+import { DesktopUpdateBanner } from "./updates/DesktopUpdateBanner.tsx";
+import { useDesktopUpdates } from "./updates/use-desktop-updates.ts";
 import { useMessageHistory } from "./workspace/use-message-history.ts";
 import { useRealtime } from "./workspace/use-realtime.ts";
 import { useSessionOperations } from "./workspace/use-session.ts";
@@ -304,6 +306,9 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     await session.signOut();
   };
 
+  const updates = useDesktopUpdates({ time: services.time, callState: services.callState });
+  const updateBanner = <DesktopUpdateBanner {...updates.bannerProps} />;
+
   const narrowViewport = useIsMobileViewport();
   const style = accentStyle(data.organization);
   const renderChatStage = () =>
@@ -405,7 +410,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onCompleteSetup={completeFirstRunSetup}
           onStartServerChange={startServerChange}
           onCancelServerChange={() => setConnectionChangeRequested(false)}
-          renderWorkspace={renderWorkspace}
+          renderWorkspace={() => (
+            <>
+              {renderWorkspace()}
+              {updateBanner}
+            </>
+          )}
+          updateBanner={updateBanner}
         />
         {currentUser ? (
           <NotificationToastStack

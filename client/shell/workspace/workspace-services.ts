@@ -14,6 +14,7 @@ import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { SessionApi } from "../session/session-operations.ts";
+import type { CallStateSource } from "../updates/use-desktop-updates.ts";
 
 export interface WorkspaceChatApi extends SessionApi {
   getChannelMessages(
@@ -50,6 +51,8 @@ export interface WorkspaceServices {
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
   /** The one clock and set of timers of the services; tests hand in fake timers. */
   time: WorkspaceTime;
+  /** The call state that holds an update restart back; none until the call wiring supplies it. */
+  callState?: CallStateSource;
   /** Work factor of new local password verifiers; tests lower it. */
   verifierIterations?: number;
 }
