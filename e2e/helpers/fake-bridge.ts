@@ -14,6 +14,8 @@ declare global {
       vault: Record<string, string>;
       /** What the host does when the user clicks one of its notification cards. */
       clickNotification(payload: unknown): void;
+      /** The host's update service moving to a new state; install answers true once one is downloaded. */
+      pushUpdateState(state: unknown): void;
     };
   }
 }
@@ -28,7 +30,7 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): { content: st
     const available = config.vaultAvailable !== false;
     const record = (channel: string, args: unknown[]) => calls.push({ channel, args });
     const listeners = new Set<(state: unknown) => void>();
-    const idleUpdate = {
+    let updateState: unknown = {
       status: "idle",
       version: null,
       progress: null,
@@ -53,6 +55,10 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): { content: st
       vault,
       clickNotification: (payload) => {
         for (const listener of clickListeners) listener(payload);
+      },
+      pushUpdateState: (state) => {
+        updateState = state;
+        for (const listener of listeners) listener(state);
       },
     };
     Object.defineProperty(window, "desktopBridge", {
@@ -82,9 +88,9 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): { content: st
           }),
         },
         desktopUpdates: {
-          getState: request("updates:get-state", () => idleUpdate),
-          check: request("updates:check", () => idleUpdate),
-          install: request("updates:install", () => false),
+          getState: request("updates:get-state", () => updateState),
+          check: request("updates:check", () => updateState),
+          install: request("updates:install", () => (updateState as { status?: string }).status === "downloaded"),
           onState: (handler: (state: unknown) => void) => {
             listeners.add(handler);
             return () => listeners.delete(handler);
