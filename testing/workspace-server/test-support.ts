@@ -1,4 +1,8 @@
 // Helpers for tests that drive the running test server over HTTP, with plain fetch or with the client's own API classes.
+import type { MessageSearchOptions } from "../../client/core/api/api-types.ts";
+import { ChatApiClient } from "../../client/core/api/chat-api-client.ts";
+import { WorkspaceApiClient } from "../../client/core/api/workspace-api-client.ts";
+import { getSessionToken, setSessionToken } from "../../client/core/config/session-token.ts";
 import { startWorkspaceServer, type WorkspaceTestServer } from "./server.ts";
 import { SEED_PASSWORD } from "./state.ts";
 import type { JsonRecord, ServerChannel, ServerMessage } from "./workspace-records.ts";
@@ -149,7 +153,7 @@ export interface ChatClient {
     channelId: string,
     options?: { before?: string; beforeTimestamp?: number; limit?: number },
   ): Promise<{ messages: ServerMessage[]; hasMore: boolean }>;
-  searchMessages(options: Record<string, unknown>): Promise<ServerMessage[]>;
+  searchMessages(options: MessageSearchOptions): Promise<ServerMessage[]>;
   createChannel(channel: Record<string, unknown>): Promise<ServerChannel>;
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<ServerChannel>;
   uploadAttachment(file: Blob): Promise<JsonRecord>;
@@ -169,27 +173,18 @@ export interface WorkspaceClient {
 
 type ClientOptions = { baseUrl: () => string; fetch: FetchLike; createUploadRequest?: () => UploadRequestLike };
 
-// The client is its own TypeScript project; loading it at run time keeps this project's types independent of it.
-const CHAT_CLIENT = "../../client/core/api/chat-api-client.ts";
-const WORKSPACE_CLIENT = "../../client/core/api/workspace-api-client.ts";
-const SESSION_TOKEN = "../../client/core/config/session-token.ts";
-
 export async function clientsFor(
   server: WorkspaceTestServer,
   token: string | null,
 ): Promise<{ chat: ChatClient; workspace: WorkspaceClient }> {
-  const chatModule = (await import(/* @vite-ignore */ CHAT_CLIENT)) as {
-    ChatApiClient: new (options: ClientOptions) => ChatClient;
-  };
-  const workspaceModule = (await import(/* @vite-ignore */ WORKSPACE_CLIENT)) as {
-    WorkspaceApiClient: new (options: ClientOptions) => WorkspaceClient;
-  };
   const options: ClientOptions = {
     baseUrl: () => server.url,
     fetch: fetchAs(token),
     createUploadRequest: () => new FetchUploadRequest(token),
   };
-  return { chat: new chatModule.ChatApiClient(options), workspace: new workspaceModule.WorkspaceApiClient(options) };
+  const chat: ChatClient = new ChatApiClient(options);
+  const workspace: WorkspaceClient = new WorkspaceApiClient(options);
+  return { chat, workspace };
 }
 
 /** The client's own session-token store, for tests that let the client keep the token itself. */
@@ -197,10 +192,7 @@ export async function clientSessionToken(): Promise<{
   getSessionToken(): string | null;
   setSessionToken(token?: string | null): void;
 }> {
-  return (await import(/* @vite-ignore */ SESSION_TOKEN)) as {
-    getSessionToken(): string | null;
-    setSessionToken(token?: string | null): void;
-  };
+  return { getSessionToken, setSessionToken };
 }
 
 /** Collects the realtime frames the server publishes while a test runs. */
