@@ -54,13 +54,20 @@ describe("feed addresses", () => {
 /** An update client that the test drives event by event. */
 function scriptedClient() {
   const listeners = new Map<keyof UpdaterEvents, ((...args: unknown[]) => void)[]>();
-  const client: UpdateClient & { emit(event: keyof UpdaterEvents, ...args: unknown[]): void; checks: number } = {
+  const client: UpdateClient & {
+    emit(event: keyof UpdaterEvents, ...args: unknown[]): void;
+    checks: number;
+    feeds: string[];
+  } = {
     autoDownload: false,
     autoInstallOnAppQuit: false,
     allowDowngrade: true,
     disableDifferentialDownload: false,
     checks: 0,
-    setFeedURL() {},
+    feeds: [],
+    setFeedURL(options) {
+      client.feeds.push(options.url);
+    },
     async checkForUpdates() {
       client.checks += 1;
       return null;
@@ -99,6 +106,34 @@ function serviceWith(feed = "https://updates.example.ru/desktop-updates") {
   service.configureDesktopUpdater({ onStateChange: (state: DesktopUpdateState) => states.push(state) });
   return { service, client, lines, timers, states, advance: (ms: number) => (now += ms) };
 }
+
+describe("the feed in use", () => {
+  it("takes a connection's feed over the environment's, and keeps it for later checks without one", async () => {
+    const { service, client } = serviceWith("https://env.example.ru/u");
+    expect(client.feeds).toEqual(["https://env.example.ru/u"]);
+    expect(client).toMatchObject({
+      autoDownload: true,
+      autoInstallOnAppQuit: true,
+      allowDowngrade: false,
+      disableDifferentialDownload: true,
+    });
+    await service.checkForUpdates({ updateUrl: "https://saved.example.ru/desktop-updates/" });
+    await service.checkForUpdates();
+    expect(client.feeds).toEqual(["https://env.example.ru/u", "https://saved.example.ru/desktop-updates"]);
+    expect(service.getDesktopUpdateState().updateUrl).toBe("https://saved.example.ru/desktop-updates");
+    expect(client.checks).toBe(2);
+  });
+
+  it("says that no feed is set when neither a connection nor the environment gives one", async () => {
+    const { service, client } = serviceWith("");
+    expect(await service.checkForUpdates()).toBeNull();
+    expect(service.getDesktopUpdateState()).toMatchObject({
+      status: "error",
+      error: "URL обновлений не настроен. Сначала подключите Tolpen Server.",
+    });
+    expect(client.checks).toBe(0);
+  });
+});
 
 describe("retries", () => {
   it("retries three network failures at 15, 30 and 45 s, shows the fourth as it is, and counts again after a success", () => {

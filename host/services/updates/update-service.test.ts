@@ -296,6 +296,36 @@ describe("desktop updates on Windows against a loopback feed", () => {
     expect(host.installs).toEqual([]);
   });
 
+  it("installs from a click on the system notice of the downloaded update", async () => {
+    const server = await feed();
+    const host = await startHost({ feedUrl: server.url });
+    await host.waitFor((state) => state.status === "downloaded");
+    const notice = host.fake.notifications.find((entry) => entry.title === UPDATE_TEXTS.downloadedTitle);
+    expect(notice).toMatchObject({
+      body: "Версия 1.3.0 загружена. Нажмите, чтобы перезапустить приложение и применить обновление.",
+      silent: false,
+    });
+    notice?.onClick?.();
+    await host.fake.quitDone;
+    expect(host.installs.map((install) => install.run)).toEqual([{ silent: false, runAfter: true }]);
+  });
+
+  it("checks again from the tray's Check for updates", async () => {
+    const server = await feed();
+    server.controls.version = "1.2.105";
+    const host = await startHost({ feedUrl: server.url });
+    await host.fake.bridgeRequest(host.sender, "updates:check");
+    const before = server.controls.descriptionRequests;
+    host
+      .tray()
+      .getContextMenu()
+      .find((item) => item.label === "Check for updates")
+      ?.click?.();
+    await host.waitFor(() => server.controls.descriptionRequests > before);
+    await host.fake.bridgeRequest(host.sender, "updates:check");
+    expect(server.controls.descriptionRequests).toBeGreaterThan(before);
+  });
+
   it("finds nothing to do when the feed offers the installed version or an older one", async () => {
     const server = await feed();
     server.controls.version = "1.2.0";
