@@ -45,6 +45,7 @@ describe("classifyMailError", () => {
     [withFields("getaddrinfo ENOTFOUND mail.corp"), "DNS: не удалось"],
     [withFields("Command failed", { authenticationFailed: true, responseText: "Authentication failed." }), AUTH_HINT],
     [withFields("Invalid login: 535 5.7.8", { code: "EAUTH" }), AUTH_HINT],
+    [withFields("Command failed", { authenticationFailed: true }), AUTH_HINT],
     [
       withFields("x", { response: "550 5.7.60 SMTP; Client does not have permissions to send as this sender" }),
       "SMTP: сервер не разрешает",

@@ -80,6 +80,7 @@ type ErrorFields = {
   responseText?: unknown;
   serverResponse?: unknown;
   cause?: unknown;
+  authenticationFailed?: unknown;
 };
 
 function fieldsOf(error: unknown): ErrorFields | null {
@@ -101,6 +102,8 @@ export function classifyMailError(error: unknown): string {
   const parts = [fields.message, fields.code, fields.command, fields.response, serverResponseOf(fields)];
   const cause = fieldsOf(fields.cause);
   if (cause) parts.push(cause.message);
+  // imapflow says only "Command failed" and marks a refused sign-in with a flag.
+  if (fields.authenticationFailed === true) parts.push("authenticationfailed");
   const haystack = parts
     .filter((part) => typeof part === "string" && part !== "")
     .join(" ")
