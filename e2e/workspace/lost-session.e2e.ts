@@ -1,6 +1,7 @@
 // A session the server no longer knows (it restarted): the next request's 401 leads to the sign-in form,
 // and what the user was writing waits in the composer after signing in again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import { createTestChannel, MEMBER, MEMBER2, openChat, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { signInThroughForm, waitForSignInForm } from "../shell/shell-page.ts";
@@ -55,5 +56,19 @@ describe("a session the server no longer knows", () => {
     await vera.page.locator(`[data-channel-id="${quiet}"]`).first().click();
     await expect.poll(() => vera.input().inputValue(), { timeout: 5000 }).toBe("начатая мысль");
     expect(vera.alerts).toEqual([]);
+  });
+
+  it("an idle user whose server restarted meets the sign-in form once the socket's new ticket is refused", async () => {
+    const channel = await createTestChannel(env);
+    const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
+    await vera.input().fill("пока не отправлено");
+    // A restart: sessions forgotten, sockets cut; the client reconnects and asks for a ticket.
+    forgetSessions();
+    getChatSocketHub(env.server.state).drop("u-member");
+    await waitForSignInForm(vera.page);
+    expect(vera.alerts).toEqual([]);
+    await signInThroughForm(vera.page, MEMBER);
+    await vera.page.locator(`[data-channel-id="${channel}"]`).first().click();
+    await expect.poll(() => vera.input().inputValue(), { timeout: 5000 }).toBe("пока не отправлено");
   });
 });

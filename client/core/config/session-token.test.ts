@@ -165,12 +165,19 @@ describe("socket tickets", () => {
 
   it.each([
     [() => new Response("boom", { status: 500 }), "WebSocket ticket request failed (500)."],
+    [() => new Response("", { status: 401 }), "WebSocket ticket request failed (401)."],
     [() => Response.json({}), "Сервер не вернул WebSocket ticket."],
     [() => Response.json({ ticket: "" }), "Сервер не вернул WebSocket ticket."],
   ])("a bad ticket reply fails (%#)", async (reply, message) => {
     setSessionToken("tok");
     stubFetch(async () => reply());
     await expect(buildWebSocketUrl("/ws/chat", "u1", bases)).rejects.toThrow(message);
+  });
+
+  it("a ticket refused with 401 keeps the status, so a dead session is told apart", async () => {
+    setSessionToken("tok");
+    stubFetch(async () => new Response("", { status: 401 }));
+    await expect(buildWebSocketUrl("/ws/chat", "u1", bases)).rejects.toMatchObject({ status: 401 });
   });
 
   it("a hung request is abandoned after 8000 ms with the calls text, for the chat scope too", async () => {

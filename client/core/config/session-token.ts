@@ -108,7 +108,12 @@ export async function requestWebSocketTicket(scope: WebSocketTicketScope, apiBas
     clearTimeout(timer);
   }
   if (response.status === 404 || response.status === 405) return null;
-  if (!response.ok) throw new Error(`WebSocket ticket request failed (${response.status}).`);
+  if (!response.ok) {
+    // The status stays on the error: a 401 here means the server no longer knows the session.
+    throw Object.assign(new Error(`WebSocket ticket request failed (${response.status}).`), {
+      status: response.status,
+    });
+  }
   const body = (await response.json().catch(() => null)) as { ticket?: unknown } | null;
   const ticket = body && typeof body.ticket === "string" ? body.ticket : "";
   if (!ticket) throw new Error("Сервер не вернул WebSocket ticket.");

@@ -1,6 +1,7 @@
 // The chat socket of the signed-in user, its events, and the refetch when the user comes back.
 import { useEffect, useRef } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import { isSessionRejection } from "../../core/api/http.ts";
 import { applyRealtimeEvents, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
 import { createRealtimeBatcher, drawRealtimePass, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
 import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
@@ -49,7 +50,11 @@ export function useRealtime(
     if (!isRemote || !signedInUserId) return;
     realtime.initialize(signedInUserId, {
       onEvent: (event) => handlerRef.current(event),
-      onError: (error) => console.error("[Realtime] Chat transport error:", error),
+      onError: (error) => {
+        console.error("[Realtime] Chat transport error:", error);
+        // A socket ticket refused with 401 (the server restarted): the session check decides, as for any request.
+        if (isSessionRejection(error)) services.sessionRejections.report();
+      },
     });
     const stopListening = listenForReturn(new ReturnRefresh(() => repository.notifyExternalChange(), services.time));
     return () => {
@@ -57,5 +62,5 @@ export function useRealtime(
       realtime.dispose();
       batcherRef.current?.cancel();
     };
-  }, [isRemote, signedInUserId, realtime, repository, services.time]);
+  }, [isRemote, signedInUserId, realtime, repository, services.time, services.sessionRejections]);
 }

@@ -45,7 +45,7 @@ export interface WorkspaceServices {
   drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   setSessionToken(token: string | null): void;
   /** Hears every 401 of the server clients, so a session the server no longer knows is found out. */
-  sessionRejections: Pick<SessionRejections, "subscribe">;
+  sessionRejections: Pick<SessionRejections, "subscribe" | "report">;
   /** The desktop host's badge, or null without the host. */
   badge(): { setUnreadCount(count: number): Promise<unknown> } | null;
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
