@@ -2,7 +2,7 @@
 // composer grows under the list.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestChannel, MEMBER, openChat } from "../chat/chat-page.ts";
+import { createTestChannel, MEMBER, MEMBER2, openChat, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { signOutThroughSettings, waitForSignInForm } from "../shell/shell-page.ts";
 import { composerOf, LOCAL_OWNER, messageRun, openWorkspace } from "./workspace-page.ts";
@@ -107,6 +107,21 @@ describe("the newest message in view", () => {
       .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 5000 })
       .toBe(640);
     await expectNewestInView(vera.page, "макет главной");
+  });
+
+  it("a tall message that arrives while the chat is at its end is shown wholly", async () => {
+    const channel = await createTestChannel(env);
+    env.server.state.messages.push(
+      ...messageRun(channel, "u-member2", { count: 40, last: Date.now() - 60_000, prefix: "Запись номер" }),
+    );
+    const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1000, height: 800 } });
+    await expectNewestInView(vera.page, "Запись номер 40");
+    const gleb = await serverSession(env, MEMBER2);
+    for (const round of [1, 2, 3]) {
+      const lines = Array.from({ length: 8 }, (_, index) => `строка ${index + 1} длинного письма ${round}`);
+      await gleb.call("POST", "/api/v1/messages", { channelId: channel, content: lines.join("\n") });
+      await expectNewestInView(vera.page, `строка 8 длинного письма ${round}`);
+    }
   });
 
   it("at 375 px the last message stays wholly visible while lines of text grow the composer under the list", async () => {
