@@ -335,6 +335,18 @@ describe("styled notification cards", () => {
     expect((await t.show({ title: "В" })).answer).toBe(false);
     expect(t.platform.windows).toEqual([]);
   });
+
+  it("leaves no card open that was being made when quitting began", async () => {
+    let quitting = false;
+    const t = setup({ quitting: () => quitting });
+    const pending = t.cards.showStyledNotification({ title: "Анна", body: "", tag: "", clickPayload: null });
+    quitting = true;
+    t.cards.closeAllStyledNotifications();
+    expect(await pending).toBe(false);
+    expect(t.platform.windows).toEqual([]);
+    expect(t.cards.openCardIds()).toEqual([]);
+    expect(t.platform.notifications).toEqual([]);
+  });
 });
 
 describe("card page", () => {

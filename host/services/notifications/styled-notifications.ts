@@ -210,6 +210,11 @@ export function createStyledNotifications(deps: StyledNotificationDeps): StyledN
         alwaysOnTop: true,
         bridgeScript: null,
       });
+      if (deps.isQuitting()) {
+        // Quitting began while the window was made: the quit steps have closed the cards already.
+        closeWindow(window);
+        return false;
+      }
       const entry: OpenCard = { id, tag, payload, window, timeout: null, createdAt };
       card = entry;
       cards.set(id, entry);
