@@ -101,6 +101,11 @@ export async function startVirtualDisplay(): Promise<void> {
   virtualDisplay = { display, process: xvfb };
 }
 
+/** The display programs of this file draw on: the given one, or the virtual screen once started. */
+export function currentDisplay(): string | null {
+  return virtualDisplay?.display ?? process.env.DISPLAY ?? null;
+}
+
 export function stopVirtualDisplay(): void {
   virtualDisplay?.process.kill("SIGTERM");
   virtualDisplay = null;

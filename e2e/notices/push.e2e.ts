@@ -1,6 +1,6 @@
-// The push worker in Chromium: registered by the workspace, showing a message pushed while no page is open, and the
-// address its click opens leading to that chat. Chromium offers tests no trusted click on a notification, so the
-// click's address is computed by the worker's own rule here, and the worker's click handling is covered by unit tests.
+// The push worker in headless Chromium: registered by the workspace, showing a message pushed while no page is open,
+// and the address its click opens leading to that chat. Clicks themselves, made on Chromium's popups like a user's,
+// are in push-click.e2e.ts.
 import type { Page, Worker } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clickAddress } from "../../client/push-sw/push-payload.ts";
