@@ -57,8 +57,7 @@ describe("push worker", () => {
     const scope = await vera.page.evaluate(() => navigator.serviceWorker.ready.then((ready) => ready.scope));
     expect(scope).toBe(`${env.serverUrl}/`);
     const registrationId = await registrationIdOf(vera.page);
-    const worker = context.serviceWorkers().find((entry) => entry.url() === `${env.serverUrl}/push-sw.js`);
-    if (!worker) throw new Error("[E2E] the push worker is not running");
+    expect(context.serviceWorkers().map((entry) => entry.url())).toContain(`${env.serverUrl}/push-sw.js`);
     // A page of another site keeps the browser context, and its CDP session, alive.
     const keeper = await context.newPage();
     await vera.page.close();
@@ -79,6 +78,13 @@ describe("push worker", () => {
       }),
     );
     await push("Сервер перезапущен");
+    // The browser may have stopped the idle worker and started it again for the push: read through the running one.
+    const running = () =>
+      context
+        .serviceWorkers()
+        .filter((entry) => entry.url() === `${env.serverUrl}/push-sw.js`)
+        .at(-1);
+    const worker = running() ?? (await context.waitForEvent("serviceworker"));
     const shown = await workerNotifications(worker, 2);
     expect(shown).toEqual(
       expect.arrayContaining([
