@@ -1,6 +1,7 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
+import { desktopConnection } from "../core/host/desktop-connection.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
@@ -12,7 +13,6 @@ import {
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import { useIsMobileViewport } from "../messenger/index.ts";
-import { AccountSettingsDialog } from "./account/AccountSettingsDialog.tsx";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import { ChatCanvas, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
@@ -24,6 +24,7 @@ import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import {
   browserLocalStorage,
   initialWorkspaceLayoutState,
+  openUserSettings,
   readSidebarCollapsed,
   setModal,
   type WorkspaceLayoutState,
@@ -38,6 +39,7 @@ import { useNotices } from "./notices/use-notices.ts";
 import { useNativePush } from "./push/use-native-push.ts";
 import { registerPushServiceWorker } from "./push/web-push.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
+import { pageSettingsServices, UserSettingsDialog } from "./settings/index.ts";
 import {
   currentChannelOf,
   currentUserOf,
@@ -177,7 +179,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     alert: alertUser,
   });
   // The views of the calendar, the notes and the administration arrive with their own parts of the client.
-  void handlers;
   const chat = useChatController({
     store,
     isRemote,
@@ -307,7 +308,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   };
 
   const updates = useDesktopUpdates({ time: services.time, callState: services.callState });
-  const updateBanner = <DesktopUpdateBanner {...updates.bannerProps} />;
+  const settingsServices = useMemo(
+    () => pageSettingsServices({ state: () => store.dataRef.current, runtime: services.runtime, time: services.time }),
+    [store.dataRef, services.runtime, services.time],
+  );
+  const updateBanner = (
+    <DesktopUpdateBanner
+      {...updates.bannerProps}
+      onOpenSettings={currentUser ? () => setLayout((state) => openUserSettings(state, "updates")) : undefined}
+    />
+  );
 
   const narrowViewport = useIsMobileViewport();
   const style = accentStyle(data.organization);
@@ -378,12 +388,23 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         dialogs={
           <>
             {layout.modals.userSettings ? (
-              <AccountSettingsDialog
+              <UserSettingsDialog
+                initialTab={layout.settingsTab}
                 user={currentUser}
+                theme={data.theme === "dark" ? "dark" : "light"}
+                onThemeChange={(theme) => setData((previous) => ({ ...previous, theme }))}
+                onUpdate={handlers.saveCurrentUserProfile}
                 onClose={closeUserSettings}
                 onLogout={signOut}
-                onChangeDesktopConnection={services.runtime.isDesktopRuntimeShell ? startServerChange : undefined}
+                onUploadAvatar={operations.uploadWorkspaceFile}
+                onRequestDesktopUpdateRestart={updates.startUpdateCountdown}
+                onChangeDesktopConnection={
+                  services.runtime.isDesktopRuntimeShell && desktopConnection.isAvailable()
+                    ? startServerChange
+                    : undefined
+                }
                 desktopConnectionConfigured={services.runtime.desktopConnectionConfigured}
+                services={settingsServices}
               />
             ) : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}

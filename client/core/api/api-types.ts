@@ -13,6 +13,8 @@ export interface BugReport {
   userAgent: string;
   dataMode: "local" | "remote";
   viewport?: { width: number; height: number };
+  /** The page's recent warnings and errors, secrets masked. */
+  logExcerpt?: string;
 }
 
 export interface PushTestResult {

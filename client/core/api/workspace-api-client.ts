@@ -64,6 +64,10 @@ export class WorkspaceApiClient extends HttpBase {
     return this.call("POST", "/api/v1/support/bug-reports", report);
   }
 
+  getPushConfig(): Promise<{ enabled: boolean; publicKey: string }> {
+    return this.call("GET", "/api/v1/push/config");
+  }
+
   sendPushTest(options: { delaySeconds?: number } = {}): Promise<PushTestResult> {
     return this.call("POST", "/api/v1/push/test", options);
   }

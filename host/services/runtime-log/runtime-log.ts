@@ -1,5 +1,8 @@
 import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { maskLogSecrets } from "../../../bridge/log-secrets.ts";
+
+export { maskLogSecrets };
 
 export const RUNTIME_LOG_FOLDER = "logs";
 export const RUNTIME_LOG_FILE_NAME = "desktop-runtime.log";
@@ -17,22 +20,6 @@ export function shouldCaptureRendererConsoleMessage(text: unknown): boolean {
   if (CAPTURE_TAGS.some((tag) => text.includes(tag))) return true;
   const lower = text.toLowerCase();
   return CAPTURE_WORDS.some((word) => lower.includes(word));
-}
-
-// A value ends at a colon too, so "token=***:12" (a masked address and its line) stays as it is.
-const SECRET_ASSIGNMENT = /((?:token|ticket|password)=)[^\s&#"'<>;,:]+/gi;
-const SECRET_HEADER = /((?:token|ticket|password):[ \t]*['"]?)[^\s"',;]+/gi;
-// Also the escaped form, as in JSON text logged inside a message.
-const SECRET_JSON_MEMBER = /((?:token|ticket|password)\\?"\s*:\s*\\?")[^"\\]*/gi;
-const BEARER = /(\bBearer\s+)[^\s"',;]+/gi;
-
-/** Hides session tokens, socket tickets and passwords, whatever line they turn up in. */
-export function maskLogSecrets(text: string): string {
-  return text
-    .replace(SECRET_ASSIGNMENT, "$1***")
-    .replace(SECRET_HEADER, "$1***")
-    .replace(SECRET_JSON_MEMBER, "$1***")
-    .replace(BEARER, "$1***");
 }
 
 /** One log entry is one line of the file: line breaks are written as \n and \r, a backslash doubled. */

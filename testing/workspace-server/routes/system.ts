@@ -18,6 +18,8 @@ function bugReport(input: JsonRecord): JsonRecord {
   if (!report.description) throw new HttpError(400, "Description is required.", "bug_report_description_required");
   report.priority = BUG_REPORT_PRIORITIES.has(text(input.priority)) ? input.priority : "normal";
   report.dataMode = input.dataMode === "local" ? "local" : "remote";
+  // The client masks its diagnostics; the server keeps only the tail a support desk can read.
+  report.logExcerpt = text(input.logExcerpt).slice(-20_000);
   const viewport = input.viewport;
   if (isRecord(viewport) && Number.isFinite(viewport.width) && Number.isFinite(viewport.height)) {
     report.viewport = { width: viewport.width, height: viewport.height };

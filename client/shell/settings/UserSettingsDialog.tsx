@@ -1,0 +1,92 @@
+// The signed-in user's own settings. Every change of the user goes to the shell through `onUpdate`.
+import { useState } from "react";
+import { Modal } from "../../core/kit/Modal.tsx";
+import type { User } from "../../core/model/index.ts";
+import type { SettingsTabId } from "../layout/layout-state.ts";
+import { AppearanceTab } from "./AppearanceTab.tsx";
+import { DeviceSettingsPanel } from "./DeviceSettingsPanel.tsx";
+import { NotificationsTab } from "./NotificationsTab.tsx";
+import { ProfileTab } from "./ProfileTab.tsx";
+import { SupportTab } from "./SupportTab.tsx";
+import { SETTINGS_TABS } from "./settings-model.ts";
+import type { SettingsServices } from "./settings-services.ts";
+import { UpdatesTab } from "./UpdatesTab.tsx";
+import "./settings.css";
+
+export interface UserSettingsDialogProps {
+  initialTab?: SettingsTabId;
+  onClose: () => void;
+  user: User;
+  theme: "light" | "dark";
+  onThemeChange: (theme: "light" | "dark") => void;
+  onUpdate: (patch: Partial<User>) => Promise<void>;
+  onLogout: () => void | Promise<void>;
+  /** Absent while the administration view is not part of the client. */
+  onOpenAdmin?: () => void;
+  onUploadAvatar: (file: File) => Promise<string>;
+  onRequestDesktopUpdateRestart: () => void;
+  /** Given only in the desktop build. */
+  onChangeDesktopConnection?: () => void;
+  desktopConnectionConfigured?: boolean;
+  services: SettingsServices;
+}
+
+export function UserSettingsDialog(props: UserSettingsDialogProps) {
+  const [tab, setTab] = useState<SettingsTabId>(() => props.initialTab ?? "profile");
+  const { user, services } = props;
+  return (
+    <Modal title="Настройки" onClose={props.onClose} size="wide">
+      <div className="user-settings">
+        <div className="user-settings__tabs" role="tablist" aria-label="Разделы настроек">
+          {SETTINGS_TABS.map((entry) => (
+            <button
+              key={entry.id}
+              type="button"
+              role="tab"
+              aria-selected={tab === entry.id}
+              className={`user-settings__tab${tab === entry.id ? " user-settings__tab--active" : ""}`}
+              onClick={() => setTab(entry.id)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        <div className="user-settings__panel" role="tabpanel">
+          {tab === "profile" ? (
+            <ProfileTab
+              user={user}
+              onUpdate={props.onUpdate}
+              onUploadAvatar={props.onUploadAvatar}
+              onLogout={props.onLogout}
+              onOpenAdmin={props.onOpenAdmin}
+              onChangeDesktopConnection={props.onChangeDesktopConnection}
+              desktopConnectionConfigured={props.desktopConnectionConfigured ?? false}
+            />
+          ) : null}
+          {tab === "appearance" ? (
+            <AppearanceTab
+              user={user}
+              theme={props.theme}
+              onThemeChange={props.onThemeChange}
+              onUpdate={props.onUpdate}
+              onUploadAvatar={props.onUploadAvatar}
+            />
+          ) : null}
+          {tab === "devices" ? <DeviceSettingsPanel user={user} services={services} /> : null}
+          {tab === "notifications" ? (
+            <NotificationsTab user={user} onUpdate={props.onUpdate} services={services} />
+          ) : null}
+          {tab === "updates" ? (
+            <UpdatesTab services={services} onRequestDesktopUpdateRestart={props.onRequestDesktopUpdateRestart} />
+          ) : null}
+          {tab === "support" ? <SupportTab services={services} /> : null}
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+/** Immediate changes are shown by the shell at once, which also reports a failed save. */
+export function fireAndForget(result: Promise<unknown>): void {
+  result.catch(() => {});
+}
