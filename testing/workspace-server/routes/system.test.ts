@@ -41,12 +41,16 @@ describe("support reports", () => {
       description: "пустой экран",
       priority: "sky-high",
       userId: "u-owner",
+      logExcerpt: `${"x".repeat(30_000)}[Chat] last line`,
     });
     expect(reply).toMatchObject({ status: 201, json: { supportRequestId: "SR-00001" } });
     expect(server.state.bugReports[0]).toMatchObject({
       userId: "u-member",
       report: { title: "Не грузится", priority: "normal" },
     });
+    // The tail of the diagnostics is what a support desk reads.
+    const excerpt = String(server.state.bugReports[0]?.report.logExcerpt);
+    expect([excerpt.length, excerpt.endsWith("[Chat] last line")]).toEqual([20_000, true]);
   });
 
   it.each([

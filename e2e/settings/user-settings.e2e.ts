@@ -1,0 +1,275 @@
+// The user settings dialog in Chromium against the test server, used as a person would: the choices reach the
+// server and the colleagues, survive a reload, and a bug report leaves without any secret the page holds.
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { sessionToken } from "../shell/shell-page.ts";
+
+const SHOTS = "/tmp/tolpen-shots-settings";
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
+async function openSettings(page: Page, tab?: string) {
+  await page.getByTitle("Настройки профиля").first().click();
+  const dialog = page.getByRole("dialog", { name: "Настройки" });
+  await dialog.waitFor();
+  if (tab) await dialog.getByRole("tab", { name: tab }).click();
+  return dialog;
+}
+
+const pressed = (page: Page, name: string) =>
+  page.getByRole("dialog").getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+
+describe("profile and look", () => {
+  it("keeps a chosen status, status text and theme over a reload, and the colleague sees the status", async () => {
+    const owner = await serverSession(env, OWNER);
+    const dm = await owner.call<{ id: string }>("POST", "/api/v1/channels/direct", { peerUserId: "u-member" });
+    const vera = await openChat(env, MEMBER);
+    const anna = await openChat(env, OWNER, { channel: dm.id, viewport: { width: 1000, height: 800 } });
+
+    const dialog = await openSettings(vera.page);
+    await dialog.getByRole("button", { name: "Не беспокоить" }).click();
+    await eventually(() => env.server.state.users.get("u-member")?.status).toBe("dnd");
+    const statusField = dialog.getByRole("textbox", { name: "Текст статуса" });
+    await statusField.fill("В дороге до обеда");
+    await dialog.getByRole("heading", { name: "Статус" }).click();
+    await eventually(() => env.server.state.users.get("u-member")?.statusText).toBe("В дороге до обеда");
+    const peerLine = anna.page.locator(`[data-channel-id="${dm.id}"]`).first().locator(".shell-chat-row__presence");
+    await eventually(() => peerLine.textContent()).toBe("В дороге до обеда");
+
+    await dialog.getByRole("tab", { name: "Оформление" }).click();
+    await dialog.getByRole("button", { name: "Темная" }).click();
+    await eventually(() => vera.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+
+    await vera.page.reload();
+    await vera.input().waitFor();
+    expect(await vera.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    await openSettings(vera.page);
+    expect(await pressed(vera.page, "Не беспокоить")).toBe("true");
+    expect(await pressed(vera.page, "В сети")).toBe("false");
+    expect(await vera.page.getByRole("textbox", { name: "Текст статуса" }).inputValue()).toBe("В дороге до обеда");
+    await vera.page.getByRole("tab", { name: "Оформление" }).click();
+    expect(await pressed(vera.page, "Темная")).toBe("true");
+
+    // A quick status sets the status and its text in one change.
+    await vera.page.getByRole("tab", { name: "Профиль" }).click();
+    await vera.page.getByRole("button", { name: "🌴 В отпуске" }).click();
+    await eventually(() => {
+      const user = env.server.state.users.get("u-member");
+      return [user?.status, user?.statusText];
+    }).toEqual(["vacation", "🌴 В отпуске"]);
+    await eventually(() => peerLine.textContent()).toBe("🌴 В отпуске");
+    await vera.page.close();
+    await anna.page.close();
+  });
+
+  it("saves the employee card trimmed, skills without empty items, and says so", async () => {
+    const vera = await openChat(env, MEMBER);
+    const dialog = await openSettings(vera.page);
+    await dialog.getByRole("textbox", { name: "Должность" }).fill("  Инженер  ");
+    await dialog.getByRole("textbox", { name: "Отдел" }).fill("Связь");
+    await dialog.getByRole("textbox", { name: "Навыки через запятую" }).fill(" SQL, , Go ,,");
+    await dialog.getByRole("button", { name: "Сохранить профиль" }).click();
+    await dialog.getByText("Сохранено", { exact: true }).waitFor();
+    const user = env.server.state.users.get("u-member");
+    expect([user?.jobTitle, user?.department, user?.skills]).toEqual(["Инженер", "Связь", ["SQL", "Go"]]);
+    // The form starts again from the record the server answered.
+    expect(await dialog.getByRole("textbox", { name: "Навыки через запятую" }).inputValue()).toBe("SQL, Go");
+    await dialog.getByRole("textbox", { name: "Отдел" }).fill("Связь и сети");
+    expect(await dialog.getByText("Сохранено", { exact: true }).count()).toBe(0);
+    await vera.page.close();
+  });
+});
+
+describe("bug report", () => {
+  it("reaches the support desk with the user's texts and masked diagnostics, and no secret of the state", async () => {
+    const state = env.server.state;
+    const secrets = {
+      orgApiKey: "org-api-key-7f3a9c",
+      providerKey: "sk-provider-51b2e8",
+      orgMailPassword: "org-mail-pass-93kd",
+      ewsPassword: "ews-pass-20xq",
+      ownMailPassword: "own-mail-pass-q8z1",
+    };
+    state.organization = {
+      ...state.organization,
+      apiKey: secrets.orgApiKey,
+      mailConnector: { host: "mail.tolpen.test", username: "robot", password: secrets.orgMailPassword },
+      calendarConnector: { ewsUrl: "https://ews.tolpen.test", ewsPassword: secrets.ewsPassword },
+      aiBot: {
+        ...(state.organization.aiBot as object),
+        externalProviders: [{ id: "p1", name: "Внешний", apiKey: secrets.providerKey }],
+      },
+    };
+    const ownerRecord = state.users.get("u-owner");
+    if (!ownerRecord) throw new Error("[E2E] no owner record");
+    ownerRecord.mailConnector = { email: "owner@tolpen.test", username: "owner", password: secrets.ownMailPassword };
+    // The page holds them: the owner's snapshot carries them.
+    const snapshot = JSON.stringify(await (await serverSession(env, OWNER)).call("GET", "/api/v1/bootstrap"));
+    for (const secret of Object.values(secrets)) expect(snapshot).toContain(secret);
+
+    const anna = await openChat(env, OWNER);
+    const token = await sessionToken(anna.page);
+    if (!token) throw new Error("[E2E] no session token");
+    await anna.page.evaluate(
+      ([session, mail]) => {
+        console.error(`[Realtime] WebSocket closed: wss://chat.tolpen.test/ws/chat?token=${session}&v=2`);
+        console.warn("[Mail] login failed", { user: "owner", password: mail });
+        console.warn(`[Chat] retry with ${session}`);
+      },
+      [token, secrets.ownMailPassword],
+    );
+    const before = state.bugReports.length;
+    const dialog = await openSettings(anna.page, "Баг");
+    const send = dialog.getByRole("button", { name: "Отправить баг-репорт" });
+    await dialog.getByRole("textbox", { name: "Кратко" }).fill("   ");
+    await dialog.getByRole("textbox", { name: "Что произошло" }).fill("Файл не открывается");
+    expect(await send.isDisabled()).toBe(true);
+    await dialog.getByRole("textbox", { name: "Кратко" }).fill("Не открывается файл");
+    await dialog.getByRole("textbox", { name: "Получилось" }).fill(`Ошибка ключа ${secrets.providerKey}`);
+    await dialog.getByRole("combobox", { name: "Приоритет" }).selectOption("high");
+    await send.click();
+    await dialog.getByText(/^Баг-репорт отправлен\. Номер: SR-\d{5}$/).waitFor();
+    expect(await dialog.getByRole("textbox", { name: "Кратко" }).inputValue()).toBe("");
+    expect(await dialog.getByRole("combobox", { name: "Приоритет" }).inputValue()).toBe("normal");
+
+    expect(state.bugReports.length).toBe(before + 1);
+    const stored = state.bugReports[before];
+    expect(stored?.userId).toBe("u-owner");
+    const report = stored?.report ?? {};
+    expect(report).toMatchObject({
+      title: "Не открывается файл",
+      description: "Файл не открывается",
+      actual: "Ошибка ключа ***",
+      priority: "high",
+      dataMode: "remote",
+      viewport: { width: 1280, height: 800 },
+    });
+    expect(report.clientUrl).toBe(`${env.serverUrl}/`);
+    const excerpt = String(report.logExcerpt);
+    expect(excerpt).toContain("[Realtime] WebSocket closed: wss://chat.tolpen.test/ws/chat?token=***&v=2");
+    expect(excerpt).toContain("[Chat] retry with ***");
+    const text = JSON.stringify(stored);
+    for (const secret of [token, ...Object.values(secrets)]) expect(text).not.toContain(secret);
+    await anna.page.close();
+  });
+});
+
+describe("devices", () => {
+  it("lists Chromium's fake devices and keeps the chosen camera over a reload", async () => {
+    const vera = await openChat(env, MEMBER);
+    const dialog = await openSettings(vera.page, "Устройства");
+    // The fake media flags let the page use the devices, so Chromium names them at once.
+    const camera = dialog.getByRole("combobox", { name: "Камера" });
+    await eventually(() => camera.locator("option").allTextContents()).toEqual(
+      expect.arrayContaining(["Системное по умолчанию", expect.stringMatching(/fake/i)]),
+    );
+    expect(await dialog.getByRole("combobox", { name: "Микрофон" }).locator("option").allTextContents()).toEqual([
+      "Системное по умолчанию",
+      "Fake Audio Input 1",
+      "Fake Audio Input 2",
+    ]);
+    expect(await dialog.getByRole("button", { name: "Показать названия устройств" }).count()).toBe(0);
+    const fake = camera.locator("option").filter({ hasText: /fake/i }).first();
+    const fakeId = await fake.getAttribute("value");
+    if (!fakeId) throw new Error("[E2E] the fake camera has no id");
+    await camera.selectOption(fakeId);
+
+    await vera.page.reload();
+    await vera.input().waitFor();
+    const again = await openSettings(vera.page, "Устройства");
+    await eventually(() => again.getByRole("combobox", { name: "Камера" }).inputValue()).toBe(fakeId);
+    expect(await again.getByRole("combobox", { name: "Микрофон" }).inputValue()).toBe("");
+    await vera.page.close();
+  });
+});
+
+describe("notices", () => {
+  it("turns the master switch and one kind over on the server, and sends a push test", async () => {
+    const vera = await openChat(env, MEMBER);
+    const dialog = await openSettings(vera.page, "Уведомления");
+    const master = dialog.getByRole("switch", { name: "Push-уведомления" });
+    const calls = dialog.getByRole("button", { name: /^Звонки/ });
+    const test = dialog.getByRole("button", { name: "Отправить тест" });
+
+    await calls.click();
+    await eventually(() => env.server.state.users.get("u-member")?.notificationPreferences).toMatchObject({
+      calls: false,
+      messages: true,
+    });
+    await master.click();
+    await eventually(() => env.server.state.users.get("u-member")?.notificationsEnabled).toBe(false);
+    expect([await calls.isDisabled(), await test.isDisabled()]).toEqual([true, true]);
+    expect(await calls.getAttribute("aria-pressed")).toBe("false");
+    await master.click();
+    await eventually(() => env.server.state.users.get("u-member")?.notificationsEnabled).toBe(true);
+
+    const tests = env.server.state.pushTests.length;
+    await test.click();
+    await dialog
+      .getByText(
+        "Тестовое уведомление отправлено. Доставлено: 0. FCM на сервере не настроен, Android push не будет доставлен. Для web push сначала включите подписку в этом браузере.",
+      )
+      .waitFor();
+    expect(env.server.state.pushTests.slice(tests)).toEqual([
+      expect.objectContaining({ userId: "u-member", delaySeconds: 0 }),
+    ]);
+    await vera.page.close();
+  });
+});
+
+describe("updates", () => {
+  it("outside the desktop program asks the server for its version and offers no check", async () => {
+    env.server.state.system.currentVersion = "9.9.9";
+    env.server.state.system.updateUrl = "https://updates.tolpen.test/feed/stable";
+    const vera = await openChat(env, MEMBER);
+    const dialog = await openSettings(vera.page, "Обновления");
+    await dialog.getByText("9.9.9", { exact: true }).waitFor();
+    expect(await dialog.getByTestId("update-status").textContent()).toBe(
+      "Desktop-обновления доступны только в Windows-приложении.",
+    );
+    expect(await dialog.getByRole("button", { name: "Проверить обновления" }).isDisabled()).toBe(true);
+    expect(await dialog.getByText("https://updates.tolpen.test/feed/stable").getAttribute("title")).toBe(
+      "https://updates.tolpen.test/feed/stable",
+    );
+    expect(await dialog.getByText("Browser", { exact: true }).count()).toBe(1);
+    await vera.page.close();
+  });
+});
+
+describe("layout", () => {
+  it.each([375, 1000, 1400])("fits a %i px wide window, and scrolls to its last control", async (width) => {
+    const vera = await openChat(env, MEMBER, { viewport: { width, height: 720 } });
+    const dialog = await openSettings(vera.page);
+    const box = await dialog.boundingBox();
+    if (!box) throw new Error("[E2E] the dialog is not drawn");
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(box.y + box.height).toBeLessThanOrEqual(720);
+    const overflow = await dialog.evaluate((node) => node.scrollWidth - node.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await vera.page.screenshot({ path: `${SHOTS}/profile-${width}.png` });
+    const logout = dialog.getByRole("button", { name: "Выйти из аккаунта" });
+    await logout.scrollIntoViewIfNeeded();
+    const logoutBox = await logout.boundingBox();
+    expect(logoutBox && logoutBox.y + logoutBox.height <= 720).toBe(true);
+    for (const tab of ["Оформление", "Уведомления", "Баг"]) {
+      await dialog.getByRole("tab", { name: tab }).click();
+      expect(await dialog.evaluate((node) => node.scrollWidth - node.clientWidth)).toBeLessThanOrEqual(0);
+      await vera.page.screenshot({ path: `${SHOTS}/${tab}-${width}.png` });
+    }
+    await vera.page.close();
+  });
+});
