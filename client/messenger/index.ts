@@ -33,5 +33,8 @@ export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/Cha
 export { AvatarImagePicker, CoverImagePicker, type ImagePickerProps } from "./people/ImagePicker.tsx";
 export { UserAvatar, type UserAvatarProps, type UserAvatarSize } from "./people/UserAvatar.tsx";
 export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
+export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
+export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
+export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";

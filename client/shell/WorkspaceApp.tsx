@@ -12,7 +12,7 @@ import {
   type User,
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { useIsMobileViewport } from "../messenger/index.ts";
+import { CreatePollDialog, useIsMobileViewport } from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import { ChatCanvas, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
@@ -194,6 +194,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       pushInAppNotice,
       setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
       showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
+      closePollComposer: () => setLayout((state) => setModal(state, "pollComposer", false)),
     },
   });
 
@@ -357,11 +358,18 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           inputRef: chat.composerInputRef,
           fileInputRef: chat.fileInputRef,
           callBusy: false,
-          features: { screenShareSupported: services.runtime.screenShareSupported },
+          features: {
+            screenShareSupported: services.runtime.screenShareSupported,
+            onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
+          },
         }}
         actions={chat.actions}
         transcription={chat.transcription}
-        handOffs={{ onShowQrLink: chat.actions.showMessageQrLink }}
+        handOffs={{
+          onShowQrLink: chat.actions.showMessageQrLink,
+          onVotePoll: chat.actions.votePoll,
+          onClosePoll: chat.actions.closePoll,
+        }}
       />
     ) : null;
   const renderWorkspace = () =>
@@ -405,6 +413,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 }
                 desktopConnectionConfigured={services.runtime.desktopConnectionConfigured}
                 services={settingsServices}
+              />
+            ) : null}
+            {layout.modals.pollComposer ? (
+              <CreatePollDialog
+                onClose={() => setLayout((state) => setModal(state, "pollComposer", false))}
+                onUploadImage={operations.uploadWorkspaceFile}
+                onCreate={(question, options, settings) =>
+                  chat.actions.createPoll(currentChannel.id, question, options, settings)
+                }
+                time={services.time}
               />
             ) : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}

@@ -42,3 +42,17 @@ export function mapMessage(
 export function patchComposer(deps: Pick<ChatActionsDeps, "setComposer">): (patch: Partial<ComposerState>) => void {
   return (patch) => deps.setComposer((state) => ({ ...state, ...patch }));
 }
+
+/** One server change of a message: its reply replaces the local copy; a failure is logged and told. */
+export function settleRemoteMessage(
+  deps: Pick<ChatActionsDeps, "upsertMessage" | "log" | "alert">,
+  call: Promise<unknown>,
+  failure: { log: string; alert: string },
+): void {
+  call
+    .then((reply) => deps.upsertMessage(replyMessage(reply)))
+    .catch((error) => {
+      deps.log.error(failure.log, error);
+      deps.alert(failure.alert);
+    });
+}

@@ -50,6 +50,7 @@ export function setup(
     infoOpen: true,
     chatShown: 0,
     qr: null as QrLinkRequest | null,
+    pollComposerClosed: 0,
     notices: [] as ChatNotice[],
     alerts: [] as string[],
     focused: [] as Array<number | undefined>,
@@ -66,6 +67,8 @@ export function setup(
     togglePinnedMessage: vi.fn(),
     transcribeVoiceAttachment: vi.fn(),
     uploadAttachment: vi.fn(),
+    votePoll: vi.fn(),
+    closePoll: vi.fn(),
   } satisfies Record<keyof ChatActionsApi, unknown>;
   const progress: Array<number | null> = [];
   const log = { error: vi.fn(), warn: vi.fn() };
@@ -116,6 +119,9 @@ export function setup(
     },
     setQrLinkRequest: (request) => {
       state.qr = request;
+    },
+    closePollComposer: () => {
+      state.pollComposerClosed += 1;
     },
     isGlobalSearchOffered: () => options.searchOffered ?? true,
     openGlobalSearch: () => {

@@ -6,6 +6,7 @@ import type {
 } from "react";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
 
 export interface ChatAccess {
   canUseFiles: boolean;
@@ -22,6 +23,8 @@ export interface ChatActionsApi {
   setMessageReminder(change: { messageId: string; remindAt: number | null }): Promise<unknown>;
   togglePinnedMessage(pin: { channelId: string; messageId: string }): Promise<unknown>;
   transcribeVoiceAttachment(target: { messageId: string; attachmentId: string }): Promise<unknown>;
+  votePoll(vote: { messageId: string; optionId: string; userId: string }): Promise<unknown>;
+  closePoll(poll: { messageId: string }): Promise<unknown>;
   uploadAttachment(file: Blob, onProgress?: (percent: number) => void): Promise<unknown>;
 }
 
@@ -73,6 +76,8 @@ export interface ChatActionsDeps {
   setChannelInfoOpen(open: boolean): void;
   showChatView(): void;
   setQrLinkRequest(request: QrLinkRequest | null): void;
+  /** Closes the poll dialog once its poll is stored. */
+  closePollComposer(): void;
   /** Whether the workspace offers the message search; without one, Ctrl+K stays the browser's. */
   isGlobalSearchOffered(): boolean;
   openGlobalSearch(): void;
@@ -145,6 +150,16 @@ export interface ChatActions {
   copyMessageLink(message: ChatMessage): void;
   showMessageQrLink(message: ChatMessage): void;
   transcribeVoice(messageId: string, attachmentId: string): void;
+
+  /** Completes once the poll message is stored (remote: once the server has answered). */
+  createPoll(
+    channelId: string,
+    question: string,
+    options: readonly PollOptionInput[],
+    settings?: PollSettings,
+  ): Promise<void>;
+  votePoll(messageId: string, optionId: string): void;
+  closePoll(messageId: string): void;
 
   /** Stops the send animation's timer; the shell calls it when it goes away. */
   dispose(): void;

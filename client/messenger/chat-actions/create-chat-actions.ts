@@ -2,7 +2,8 @@
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 import { createComposerActions } from "./composer-actions.ts";
 import { createMessageActions } from "./message-actions.ts";
+import { createPollActions } from "./poll-actions.ts";
 
 export function createChatActions(deps: ChatActionsDeps): ChatActions {
-  return { ...createComposerActions(deps), ...createMessageActions(deps) };
+  return { ...createComposerActions(deps), ...createMessageActions(deps), ...createPollActions(deps) };
 }

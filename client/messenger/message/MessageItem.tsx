@@ -16,6 +16,7 @@ import {
 import { formatCount } from "../../core/text/plural.ts";
 import { MessageAttachments } from "../attachments/MessageAttachments.tsx";
 import { UserAvatar } from "../people/UserAvatar.tsx";
+import { PollCard } from "../polls/PollCard.tsx";
 import { MessageText } from "../text/MessageText.tsx";
 import { contextMenuPosition, estimatedEntryCount, type Point } from "./context-menu-rules.ts";
 import { DeliveryStatusTicks } from "./DeliveryStatusTicks.tsx";
@@ -380,7 +381,17 @@ function RegularMessage(props: MessageItemProps) {
   let body: ReactNode;
   if (deleted) body = <em className="message-bubble__deleted">Сообщение удалено</em>;
   else if (message.type === "call" && message.callSummary) body = <CallSummaryBody message={message} />;
-  else {
+  else if (message.type === "poll" && message.poll) {
+    body = (
+      <PollCard
+        message={{ ...message, poll: message.poll }}
+        currentUser={currentUser}
+        users={props.pollUsers}
+        onVote={props.onVotePoll}
+        onClosePoll={props.onClosePoll}
+      />
+    );
+  } else {
     body = (
       <div className="message-bubble__text">
         <MessageText text={message.content} />

@@ -54,6 +54,8 @@ function fakeApi(): ChatActionsApi & Record<string, ReturnType<typeof vi.fn>> {
     togglePinnedMessage: vi.fn(),
     transcribeVoiceAttachment: vi.fn(),
     uploadAttachment: vi.fn(),
+    votePoll: vi.fn(),
+    closePoll: vi.fn(),
   };
 }
 

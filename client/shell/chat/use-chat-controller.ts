@@ -37,6 +37,7 @@ export interface ChatShellHooks {
   showChatView?: () => void;
   openGlobalSearch?: () => void;
   pushInAppNotice?: (notice: ChatNotice) => void;
+  closePollComposer?: () => void;
 }
 
 export interface ChatControllerInputs {
@@ -154,6 +155,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       setChannelInfoOpen: (open) => now().shell?.setChannelInfoOpen?.(open),
       showChatView: () => now().shell?.showChatView?.(),
       setQrLinkRequest,
+      closePollComposer: () => now().shell?.closePollComposer?.(),
       isGlobalSearchOffered: () => typeof now().shell?.openGlobalSearch === "function",
       openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
       pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),

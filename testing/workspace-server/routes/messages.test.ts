@@ -30,13 +30,26 @@ describe("creating messages", () => {
     const sent = await chat.createMessage({
       clientMessageId: "local-1-abc",
       channelId: "c-general",
-      userId: "u-owner",
+      userId: "u-member",
       content: "привет #Команда",
       tags: ["Команда"],
     });
     expect(sent).toMatchObject({ userId: "u-member", clientMessageId: "local-1-abc", tags: ["команда"] });
     expect(sent.id).not.toBe("local-1-abc");
     expect(server.state.messages.map((message) => message.userId)).toEqual(["u-member"]);
+  });
+
+  it.each([
+    ["another member", "u-owner"],
+    ["an empty name", ""],
+  ])("refuses a member's message posted in the name of %s", async (_case, name) => {
+    const refused = await member.call("POST", "/api/v1/messages", {
+      channelId: "c-general",
+      userId: name,
+      content: "я",
+    });
+    expect(refused.status).toBe(403);
+    expect(server.state.messages).toEqual([]);
   });
 
   it("answers a repeated client id with the stored message instead of a second copy", async () => {
@@ -199,6 +212,27 @@ describe("reactions, polls, saved marks and reminders", () => {
     expect(closed.json.poll).toMatchObject({ closedBy: "u-admin" });
     const late = await member.call("POST", `/api/v1/messages/${poll.id}/poll/vote`, { optionId: morning });
     expect(late.status).toBe(409);
+  });
+
+  it("refuses a vote cast in another user's name and counts none", async () => {
+    const poll = await post(member, {
+      channelId: "c-general",
+      type: "poll",
+      content: "Кто?",
+      poll: { question: "Кто?", options: ["я", "не я"] },
+    });
+    const first = poll.poll?.options[0].id ?? "";
+    const forged = await member2.call("POST", `/api/v1/messages/${poll.id}/poll/vote`, {
+      optionId: first,
+      userId: "u-member",
+    });
+    expect(forged.status).toBe(403);
+    expect(server.state.messages[0].poll?.votes[first]).toEqual([]);
+    const own = await member2.call<ServerMessage>("POST", `/api/v1/messages/${poll.id}/poll/vote`, {
+      optionId: first,
+      userId: "u-member2",
+    });
+    expect(own.json.poll?.votes[first]).toEqual(["u-member2"]);
   });
 
   it("names no other voter in an anonymous poll", async () => {

@@ -43,6 +43,12 @@ function content(value: unknown): string {
   return result;
 }
 
+/** A record that names a user names the session's own: nobody writes in another user's name. */
+function forbidOtherUser(input: JsonRecord, userId: string, allowed = userId): void {
+  if (input.userId === undefined || input.userId === null || input.userId === allowed) return;
+  throw new HttpError(403, "A user can act only in their own name.", "author_forbidden");
+}
+
 function forbidDeleted(message: ServerMessage): void {
   if (message.deletedAt) throw new HttpError(409, "Deleted messages cannot be edited.", "message_deleted");
 }
@@ -63,6 +69,7 @@ function createMessage(
   if ((postsAsBot || input.isSystem) && !state.isAdmin(userId)) {
     throw new HttpError(403, "Only administrators can post as the assistant or as the system.", "author_forbidden");
   }
+  forbidOtherUser(input, userId, postsAsBot ? BOT_USER_ID : userId);
   const author = postsAsBot ? BOT_USER_ID : userId;
   const clientMessageId = nonBlank(input.clientMessageId)?.slice(0, 200);
   if (clientMessageId) {
@@ -156,6 +163,7 @@ function deleteMessage(ctx: ServerContext, userId: string, messageId: string): S
 function votePoll(ctx: ServerContext, userId: string, messageId: string, input: JsonRecord): ServerMessage {
   const { message } = requireMessage(ctx.state, messageId, userId);
   forbidDeleted(message);
+  forbidOtherUser(input, userId);
   const poll = message.poll;
   if (!poll) throw new HttpError(400, "This message has no poll.", "not_a_poll");
   const now = ctx.state.now();
