@@ -18,7 +18,8 @@ async function createPoll(chat: ChatPage, question: string, options: string[], a
   const dialog = chat.page.getByRole("dialog", { name: "Создать опрос" });
   await dialog.getByPlaceholder("Что выбрать для встречи?").fill(question);
   for (let i = 2; i < options.length; i += 1) await dialog.getByRole("button", { name: "+ Добавить вариант" }).click();
-  for (const [i, option] of options.entries()) await dialog.getByRole("textbox", { name: `Вариант ${i + 1}` }).fill(option);
+  for (const [i, option] of options.entries())
+    await dialog.getByRole("textbox", { name: `Вариант ${i + 1}` }).fill(option);
   if (autoClose) await dialog.getByRole("combobox").selectOption({ label: autoClose });
   await dialog.getByRole("button", { name: "Создать опрос" }).click();
   await expect.poll(() => chat.page.getByRole("dialog").count()).toBe(0);
