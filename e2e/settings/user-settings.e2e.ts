@@ -3,7 +3,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
+import type { DesktopUpdateState } from "../../bridge/types.ts";
+import { MEMBER, OWNER, openChat, PASSWORD, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { sessionToken } from "../shell/shell-page.ts";
 
@@ -246,6 +247,70 @@ describe("updates", () => {
     );
     expect(await dialog.getByText("Browser", { exact: true }).count()).toBe(1);
     await vera.page.close();
+  });
+});
+
+describe("updates in the desktop build", () => {
+  const base: DesktopUpdateState = {
+    status: "idle",
+    version: null,
+    progress: null,
+    error: null,
+    lastCheckedAt: null,
+    updateUrl: "",
+  };
+  const push = (page: Page, patch: Partial<DesktopUpdateState>) =>
+    page.evaluate((state) => window.__fakeBridge?.pushUpdateState(state), { ...base, ...patch });
+
+  it("opens on the updates tab from the banner, follows the host's states and restarts through the countdown", async () => {
+    const serverUrl = env.server.url;
+    const feed = `${serverUrl}/desktop-updates`;
+    const page = await env.newPage({
+      desktopBridge: {
+        connection: {
+          serverUrl,
+          apiBaseUrl: serverUrl,
+          wsBaseUrl: serverUrl.replace(/^http/, "ws"),
+          updateUrl: feed,
+          configuredAt: "2026-01-02T03:04:05.000Z",
+        },
+      },
+    });
+    await page.clock.install();
+    await page.goto(`${env.localUrl}/`);
+    await page.getByLabel("Рабочая почта").fill(MEMBER);
+    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await page.getByRole("button", { name: "Войти в систему" }).click();
+    await page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+
+    await push(page, { status: "checking", updateUrl: feed });
+    await page.locator(".desktop-update-banner").getByRole("button", { name: "Настройки" }).click();
+    const dialog = page.getByRole("dialog", { name: "Настройки" });
+    expect(await dialog.getByRole("tab", { name: "Обновления" }).getAttribute("aria-selected")).toBe("true");
+    await dialog.getByText("Chromium", { exact: true }).waitFor();
+    expect(await dialog.getByText(feed, { exact: true }).count()).toBe(1);
+
+    await push(page, {
+      status: "downloading",
+      version: "1.3.0",
+      updateUrl: feed,
+      progress: { percent: 37.2, transferred: 372, total: 1000, bytesPerSecond: 100 },
+    });
+    await dialog.getByText("Загружено 37%").waitFor();
+    expect(await dialog.getByRole("button", { name: "Проверить обновления" }).isDisabled()).toBe(true);
+    expect(await dialog.locator(".user-settings__progress-bar").getAttribute("style")).toContain("width: 37.2%");
+
+    await push(page, { status: "downloaded", version: "1.3.0", updateUrl: feed, lastCheckedAt: Date.now() });
+    await dialog.getByTestId("update-status").getByText("Версия 1.3.0 загружена.", { exact: false }).waitFor();
+    await dialog.getByRole("button", { name: "Перезапустить приложение" }).click();
+    await page.locator(".desktop-update-banner__body").getByText("Применим обновление через 5 сек.").waitFor();
+    await page.clock.runFor(5_500);
+    await page.waitForFunction(() => window.__fakeBridge?.calls.some((call) => call.channel === "updates:install"));
+
+    // The desktop build keeps the server change beside sign-out.
+    await dialog.getByRole("tab", { name: "Профиль" }).click();
+    await dialog.getByRole("button", { name: "Сменить сервер подключения" }).waitFor();
+    await page.close();
   });
 });
 
