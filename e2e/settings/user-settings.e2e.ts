@@ -3,8 +3,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopUpdateState } from "../../bridge/types.ts";
 import { MEMBER, OWNER, openChat, PASSWORD, serverSession } from "../chat/chat-page.ts";
+import { desktopConnectionFor, pushUpdateState } from "../helpers/desktop-updates.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { sessionToken } from "../shell/shell-page.ts";
 
@@ -251,31 +251,13 @@ describe("updates", () => {
 });
 
 describe("updates in the desktop build", () => {
-  const base: DesktopUpdateState = {
-    status: "idle",
-    version: null,
-    progress: null,
-    error: null,
-    lastCheckedAt: null,
-    updateUrl: "",
-  };
-  const push = (page: Page, patch: Partial<DesktopUpdateState>) =>
-    page.evaluate((state) => window.__fakeBridge?.pushUpdateState(state), { ...base, ...patch });
+  const push = pushUpdateState;
 
   it("opens on the updates tab from the banner, follows the host's states and restarts through the countdown", async () => {
     const serverUrl = env.server.url;
-    const feed = `${serverUrl}/desktop-updates`;
-    const page = await env.newPage({
-      desktopBridge: {
-        connection: {
-          serverUrl,
-          apiBaseUrl: serverUrl,
-          wsBaseUrl: serverUrl.replace(/^http/, "ws"),
-          updateUrl: feed,
-          configuredAt: "2026-01-02T03:04:05.000Z",
-        },
-      },
-    });
+    const connection = desktopConnectionFor(serverUrl);
+    const feed = connection.updateUrl;
+    const page = await env.newPage({ desktopBridge: { connection } });
     await page.clock.install();
     await page.goto(`${env.localUrl}/`);
     await page.getByLabel("Рабочая почта").fill(MEMBER);

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopUpdateState } from "../../bridge/types.ts";
+import { desktopConnectionFor, pushUpdateState } from "../helpers/desktop-updates.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 
 const SHOTS = "/tmp/tolpen-shots";
@@ -16,17 +16,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-const base: DesktopUpdateState = {
-  status: "idle",
-  version: null,
-  progress: null,
-  error: null,
-  lastCheckedAt: null,
-  updateUrl: "",
-};
-
-const push = (page: Page, patch: Partial<DesktopUpdateState>) =>
-  page.evaluate((state) => window.__fakeBridge?.pushUpdateState(state), { ...base, ...patch });
+const push = pushUpdateState;
 const bannerText = (page: Page) => page.locator(".desktop-update-banner__body");
 
 describe("update banner in the desktop build", () => {
@@ -34,13 +24,7 @@ describe("update banner in the desktop build", () => {
     const serverUrl = env.server.url;
     const page = await env.newPage({
       desktopBridge: {
-        connection: {
-          serverUrl,
-          apiBaseUrl: serverUrl,
-          wsBaseUrl: serverUrl.replace(/^http/, "ws"),
-          updateUrl: `${serverUrl}/desktop-updates`,
-          configuredAt: "2026-01-02T03:04:05.000Z",
-        },
+        connection: desktopConnectionFor(serverUrl),
       },
     });
     await page.clock.install();
