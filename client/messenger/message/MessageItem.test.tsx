@@ -153,6 +153,35 @@ describe("MessageItem bubble", () => {
     expect(screen.getByText(patch.content)).toBeInTheDocument();
   });
 
+  it("draws a poll as its card with the voters' names, and a vote opens no message menu", () => {
+    const poll = {
+      question: "Где обедаем?",
+      options: [
+        { id: "o-1", text: "Кафе" },
+        { id: "o-2", text: "Столовая" },
+      ],
+      votes: { "o-1": ["u-vera"], "o-2": [] },
+      allowMultiple: false,
+      anonymous: false,
+      closesAt: null,
+      closedAt: null,
+      closedBy: null,
+      createdBy: "u-vera",
+      createdAt: NOW - 60_000,
+    };
+    const onVotePoll = vi.fn();
+    const { container } = renderItem({
+      message: message({ type: "poll", content: "Где обедаем?", poll }),
+      pollUsers: { [vera.id]: vera },
+      onVotePoll,
+    });
+    expect(container.querySelector(".poll-card__names")).toHaveTextContent("Вера Участникова");
+    expect(screen.getByText("1 голос")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: /Столовая/ }));
+    expect(onVotePoll).toHaveBeenCalledWith("m-1", "o-2");
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   it("quotes the replied message raw and marks an edit", () => {
     renderItem({
       message: message({ editedAt: NOW }),
