@@ -92,6 +92,43 @@ describe("profile and look", () => {
     expect(await dialog.getByText("Сохранено", { exact: true }).count()).toBe(0);
     await vera.page.close();
   });
+  it("uploads an avatar and a chat background of the user's own, takes a preset without its accent and resets", async () => {
+    const vera = await openChat(env, MEMBER);
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    const dialog = await openSettings(vera.page);
+    await dialog.getByLabel("Аватар профиля").setInputFiles({ name: "я.png", mimeType: "image/png", buffer: png });
+    await eventually(() => env.server.state.users.get("u-member")?.avatar).toMatch(/\/uploads\//);
+
+    await dialog.getByRole("tab", { name: "Оформление" }).click();
+    const upload = dialog.getByLabel("Загрузить свой фон");
+    await upload.setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
+    await eventually(() => vera.alerts).toContain("Выберите изображение для фона чата.");
+    expect(env.server.state.users.get("u-member")?.chatBackground).toBeUndefined();
+    await upload.setInputFiles({ name: "дача.png", mimeType: "image/png", buffer: png });
+    await eventually(() => env.server.state.users.get("u-member")?.chatBackground).toMatchObject({
+      id: "custom",
+      name: "дача.png",
+      source: "custom",
+      imageUrl: expect.stringMatching(/\/uploads\//),
+    });
+    await dialog.getByRole("button", { name: /^Свой фон/ }).waitFor();
+
+    await dialog.getByRole("button", { name: /^Морская бухта/ }).click();
+    await eventually(
+      () => (env.server.state.users.get("u-member")?.chatBackground as { id?: string } | undefined)?.id,
+    ).not.toBe("custom");
+    const preset = env.server.state.users.get("u-member")?.chatBackground;
+    expect(preset).toMatchObject({ name: "Морская бухта", source: "preset" });
+    expect(preset).not.toHaveProperty("accentColor");
+    expect(await dialog.getByRole("button", { name: /^Морская бухта/ }).getAttribute("aria-pressed")).toBe("true");
+    await dialog.getByRole("button", { name: "Сбросить" }).click();
+    await eventually(() => env.server.state.users.get("u-member")?.chatBackground).toBeUndefined();
+    expect(await dialog.getByRole("button", { name: /^По умолчанию/ }).getAttribute("aria-pressed")).toBe("true");
+    await vera.page.close();
+  });
 });
 
 describe("bug report", () => {
