@@ -44,6 +44,22 @@ describe("CreatePollDialog", () => {
     });
   });
 
+  it("takes one press while the poll is being stored, and another once that has settled", async () => {
+    let settle!: () => void;
+    const onCreate = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    render(<CreatePollDialog onClose={vi.fn()} onCreate={onCreate} time={time} />);
+    fireEvent.change(screen.getByPlaceholderText("Что выбрать для встречи?"), { target: { value: "Q" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Вариант 1" }), { target: { value: "a" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Вариант 2" }), { target: { value: "b" } });
+    const create = screen.getByRole("button", { name: "Создать опрос" }) as HTMLButtonElement;
+    fireEvent.click(create);
+    fireEvent.click(create);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(create.disabled).toBe(true);
+    await act(async () => settle());
+    expect(create.disabled).toBe(false);
+  });
+
   it("removes options only while more than two remain", () => {
     setup();
     expect(screen.queryByRole("button", { name: "Удалить вариант" })).toBeNull();

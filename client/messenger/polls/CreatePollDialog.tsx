@@ -58,6 +58,8 @@ export function CreatePollDialog({
   const [anonymous, setAnonymous] = useState(false);
   const [autoClose, setAutoClose] = useState<PollAutoClose>("none");
   const [customText, setCustomText] = useState("");
+  // A second press while the first poll is being stored would post it twice.
+  const [creating, setCreating] = useState(false);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const imageRowKey = useRef<number | null>(null);
 
@@ -98,7 +100,7 @@ export function CreatePollDialog({
 
   const create = () => {
     const at = time.now();
-    if (!mayCreatePoll({ question, rows, autoClose, customText }, at)) return;
+    if (creating || !mayCreatePoll({ question, rows, autoClose, customText }, at)) return;
     const options: PollOptionInput[] = rows
       .filter((row) => row.text.trim() || row.imageUrl)
       .map((row) => {
@@ -107,11 +109,14 @@ export function CreatePollDialog({
         if (row.imageName?.trim()) option.imageName = row.imageName.trim();
         return option;
       });
-    void onCreate(question.trim(), options, {
-      anonymous,
-      closesAt: autoCloseTime(autoClose, customText, at),
-      allowMultiple: false,
-    });
+    setCreating(true);
+    Promise.resolve(
+      onCreate(question.trim(), options, {
+        anonymous,
+        closesAt: autoCloseTime(autoClose, customText, at),
+        allowMultiple: false,
+      }),
+    ).finally(() => setCreating(false));
   };
 
   return (
@@ -262,7 +267,7 @@ export function CreatePollDialog({
           <Button variant="secondary" onClick={onClose}>
             Отмена
           </Button>
-          <Button disabled={!ready} onClick={create}>
+          <Button disabled={!ready || creating} isLoading={creating} onClick={create}>
             Создать опрос
           </Button>
         </div>
