@@ -99,7 +99,7 @@ describe("polls between two users", () => {
     expect(await text(option(anna, question, "Пиццу").locator(".poll-card__count"))).toBe("0");
     await option(anna, question, "Суши").click();
     for (const chat of [anna, vera]) {
-      await expect.poll(() => text(card(chat, question).locator(".poll-card__total"))).toBe("2 голосов");
+      await expect.poll(() => text(card(chat, question).locator(".poll-card__total"))).toBe("2 голоса");
     }
 
     await card(anna, question).getByRole("button", { name: "Завершить" }).click();

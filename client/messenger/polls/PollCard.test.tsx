@@ -59,7 +59,7 @@ describe("PollCard", () => {
     const { container } = render(
       <PollCard message={message} currentUser={me} users={{ [me.id]: me, [vera.id]: vera }} onVote={vi.fn()} />,
     );
-    expect(screen.getByText("4 голосов")).toBeTruthy();
+    expect(screen.getByText("4 голоса")).toBeTruthy();
     expect(screen.getByText("Анна, Вера, Участник")).toBeTruthy();
     const fills = [...container.querySelectorAll<HTMLElement>(".poll-card__fill")].map((bar) => bar.style.width);
     expect(fills).toEqual(["75%", "25%"]);

@@ -98,8 +98,8 @@ describe("the card's view", () => {
   it.each([
     ["no votes", { [A]: [], [B]: [], [C]: [] }, 0, "0 голосов", [0, 0, 0]],
     ["one vote", { [A]: ["v1"], [B]: [], [C]: [] }, 1, "1 голос", [100, 0, 0]],
-    ["two votes", { [A]: ["v1"], [B]: ["v2"], [C]: [] }, 2, "2 голосов", [50, 50, 0]],
-    ["thirds round", { [A]: ["v1", "v2"], [B]: ["v3"], [C]: [] }, 3, "3 голосов", [67, 33, 0]],
+    ["two votes", { [A]: ["v1"], [B]: ["v2"], [C]: [] }, 2, "2 голоса", [50, 50, 0]],
+    ["thirds round", { [A]: ["v1", "v2"], [B]: ["v3"], [C]: [] }, 3, "3 голоса", [67, 33, 0]],
     ["repeated voters count once", { [A]: ["v1", "v1"], [B]: [], [C]: [] }, 1, "1 голос", [100, 0, 0]],
   ])("counts %s", (_case, votes, total, label, percents) => {
     const view = pollView({ content: "" }, poll({ votes }), me, users, NOW);

@@ -2,6 +2,9 @@
 import { type ChatMessage, type Poll, type PollOption, setOwnEntry, type User } from "../../core/model/index.ts";
 import { formatShortDate, formatTime } from "../../core/text/date-time.ts";
 import { isWorkspaceAdmin } from "../../core/text/people.ts";
+import { formatCount, type RussianPluralForms } from "../../core/text/plural.ts";
+
+const VOTE_FORMS: RussianPluralForms = ["голос", "голоса", "голосов"];
 
 export const POLL_NEEDS_OPTIONS_MESSAGE = "Для опроса нужен вопрос и минимум два варианта.";
 /** The card takes the time again this often while a closing time lies ahead. */
@@ -158,7 +161,7 @@ export function pollView(
     status,
     privacy: poll.anonymous ? "Анонимно" : "Имена голосовавших видны",
     total,
-    totalLabel: `${total} ${total === 1 ? "голос" : "голосов"}`,
+    totalLabel: formatCount(total, VOTE_FORMS),
     mayClose: mayClosePoll(poll, currentUser, now),
     options: counted.map(({ option, voters }, index) => ({
       option,
