@@ -38,3 +38,5 @@ export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
+export { ThreadPanel, type ThreadPanelProps } from "./threads/ThreadPanel.tsx";
+export { type ThreadRow, type ThreadRows, threadRows } from "./threads/thread-rules.ts";

@@ -12,9 +12,9 @@ import {
   type User,
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { CreatePollDialog, useIsMobileViewport } from "../messenger/index.ts";
+import { CreatePollDialog, ThreadPanel, useIsMobileViewport } from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
-import { ChatCanvas, useChatController } from "./chat/index.ts";
+import { ChatCanvas, messageCallbacks, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
 import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
@@ -40,6 +40,7 @@ import { useNativePush } from "./push/use-native-push.ts";
 import { registerPushServiceWorker } from "./push/web-push.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
 import { pageSettingsServices, UserSettingsDialog } from "./settings/index.ts";
+import { threadReplies } from "./state/history-window.ts";
 import {
   currentChannelOf,
   currentUserOf,
@@ -123,8 +124,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     activeView,
   });
 
-  // The thread panel comes with its own part of the client; the chat operations already set its root.
-  const [, setThreadRootId] = useState<string | null>(null);
+  const [threadRootId, setThreadRootId] = useState<string | null>(null);
   // The same flags the workspace shell draws its navigation from, so the chat offers what they allow.
   const catalog = useMemo(() => shellCatalog(catalogPlatform), [catalogPlatform]);
   const flags = useMemo(() => computeWorkspaceAccessFlags(currentUser, catalog), [currentUser, catalog]);
@@ -320,6 +320,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     />
   );
 
+  // Shown only while its root is among the current channel's displayed messages.
+  const thread = useMemo(() => {
+    const root = threadRootId ? unread.activity.messagesById.get(threadRootId) : undefined;
+    if (!root || !history.visibleMessages.includes(root)) return null;
+    return { root, replies: threadReplies(history.visibleMessages, root.id) };
+  }, [threadRootId, unread.activity, history.visibleMessages]);
+  const selectChannel = useCallback((channelId: string) => {
+    setCurrentChannelId(channelId);
+    setThreadRootId(null);
+  }, []);
+
   const narrowViewport = useIsMobileViewport();
   const style = accentStyle(data.organization);
   const renderChatStage = () =>
@@ -369,7 +380,30 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onShowQrLink: chat.actions.showMessageQrLink,
           onVotePoll: chat.actions.votePoll,
           onClosePoll: chat.actions.closePoll,
+          onOpenThread: chat.actions.openThread,
         }}
+      />
+    ) : null;
+  const renderThreadPanel = () =>
+    currentUser && currentChannel && thread ? (
+      <ThreadPanel
+        rootMessage={thread.root}
+        replies={thread.replies}
+        messagesById={unread.activity.messagesById}
+        pinnedMessageIds={currentChannel.pinnedMessages ?? []}
+        users={data.users}
+        currentUser={currentUser}
+        onClose={() => setThreadRootId(null)}
+        onReplyToThread={chat.actions.replyInThread}
+        canUseAi={canUseAi}
+        canUseMail={canUseMail}
+        canUseCalendar={canUseCalendar}
+        transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
+        transcriptionErrors={chat.transcription.transcriptionErrors}
+        {...messageCallbacks(chat.actions)}
+        onShowQrLink={chat.actions.showMessageQrLink}
+        onVotePoll={chat.actions.votePoll}
+        onClosePoll={chat.actions.closePoll}
       />
     ) : null;
   const renderWorkspace = () =>
@@ -387,12 +421,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         events={data.events}
         organization={data.organization}
         mailUnreadCount={0}
-        onSelectChannel={setCurrentChannelId}
+        onSelectChannel={selectChannel}
         runtime={services.runtime}
         catalogPlatform={catalogPlatform}
         activityIndex={unread.activity}
         totalUnreadCount={unread.totalUnreadCount}
         renderChatStage={renderChatStage}
+        sidePanel={layout.activeView === "chat" ? renderThreadPanel() : null}
         dialogs={
           <>
             {layout.modals.userSettings ? (

@@ -25,7 +25,7 @@ export interface ChatMessageHandOffs {
   onClosePoll?: (messageId: string) => void;
   onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
   onShowQrLink?: (message: ChatMessage) => void;
-  /** The thread panel's opener: without the panel, the "Тред" chip of a message is not shown. */
+  /** Opens the thread panel; without it, the "Тред" chip of a message is not shown. */
   onOpenThread?: (messageId: string) => void;
 }
 
@@ -89,6 +89,21 @@ interface MessageListProps extends ChatMessageHandOffs {
   now: number;
 }
 
+/** The chat operations every drawn message calls, the same in the list and in the thread panel. */
+export function messageCallbacks(actions: ChatActions) {
+  return {
+    onReaction: actions.toggleReaction,
+    onReply: actions.startReply,
+    onEdit: actions.startEdit,
+    onDelete: actions.deleteMessage,
+    onPin: actions.toggleMessagePin,
+    onToggleSaved: actions.toggleSaved,
+    onSetReminder: actions.setReminder,
+    onCopyLink: actions.copyMessageLink,
+    onTranscribeVoice: actions.transcribeVoice,
+  };
+}
+
 function userOf(users: Readonly<Record<string, User>>, id: string | undefined): User | undefined {
   return id && Object.hasOwn(users, id) ? users[id] : undefined;
 }
@@ -126,16 +141,8 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               canUseCalendar={props.canUseCalendar}
               transcribingAttachmentKey={props.transcribingAttachmentKey}
               transcriptionErrors={props.transcriptionErrors}
-              onReaction={actions.toggleReaction}
-              onReply={actions.startReply}
-              onEdit={actions.startEdit}
-              onDelete={actions.deleteMessage}
-              onPin={actions.toggleMessagePin}
-              onToggleSaved={actions.toggleSaved}
-              onSetReminder={actions.setReminder}
-              onCopyLink={actions.copyMessageLink}
+              {...messageCallbacks(actions)}
               onOpenThread={props.onOpenThread}
-              onTranscribeVoice={actions.transcribeVoice}
               onShowQrLink={props.onShowQrLink}
               onPreviewAttachment={props.onPreviewAttachment}
               onAiAnalyze={props.onAiAnalyze}

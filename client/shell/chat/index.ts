@@ -7,6 +7,7 @@ export {
   type ChatHandOffs,
   type ChatListLayout,
   type ChatMessageHandOffs,
+  messageCallbacks,
 } from "./ChatCanvas.tsx";
 export {
   ChatComposer,

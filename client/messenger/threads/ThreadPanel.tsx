@@ -1,0 +1,96 @@
+// The side panel of one thread: its root, the direct replies to it, and the button that answers in the composer.
+import { Icons } from "../../core/kit/Icons.tsx";
+import type { ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import { formatShortDate } from "../../core/text/date-time.ts";
+import type { MessageContextMenuHandlers } from "../message/MessageContextMenu.tsx";
+import { MessageItem } from "../message/MessageItem.tsx";
+import { type ThreadRow, threadRows } from "./thread-rules.ts";
+import "./threads.css";
+
+export interface ThreadPanelProps extends MessageContextMenuHandlers {
+  rootMessage: ChatMessage;
+  /** The messages whose `replyToId` is the root's id, oldest first. */
+  replies: readonly ChatMessage[];
+  /** The channel's loaded messages by id, for the quotes. */
+  messagesById: ReadonlyMap<string, ChatMessage>;
+  /** The channel's pinned message ids, so that a pinned message shows its mark and the "Открепить" entry. */
+  pinnedMessageIds: readonly string[];
+  users: Readonly<Record<string, User>>;
+  currentUser: User;
+  onClose: () => void;
+  onReplyToThread: (rootMessage: ChatMessage) => void;
+  onVotePoll?: (messageId: string, optionId: string) => void;
+  onClosePoll?: (messageId: string) => void;
+  onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
+  transcribingAttachmentKey?: string | null;
+  transcriptionErrors?: Readonly<Record<string, string>>;
+  onTranscribeVoice?: (messageId: string, attachmentId: string) => void;
+  canUseAi?: boolean;
+  canUseMail?: boolean;
+  canUseCalendar?: boolean;
+}
+
+function userOf(users: Readonly<Record<string, User>>, id: string | undefined): User | undefined {
+  return id && Object.hasOwn(users, id) ? users[id] : undefined;
+}
+
+function ThreadMessage({ row, props }: { row: ThreadRow; props: ThreadPanelProps }) {
+  const { message, replied } = row;
+  // Everything but the panel's own props goes to each message as it is.
+  const { rootMessage, replies, messagesById, pinnedMessageIds, users, onClose, onReplyToThread, ...passed } = props;
+  return (
+    <MessageItem
+      {...passed}
+      message={message}
+      previousMessage={row.previous}
+      repliedMessage={replied}
+      authorUser={userOf(users, message.userId)}
+      repliedUserName={replied ? (userOf(users, replied.userId)?.name ?? "") : undefined}
+      pollUsers={message.poll ? users : undefined}
+      isPinned={row.pinned}
+      canUseAi={props.canUseAi ?? false}
+    />
+  );
+}
+
+export function ThreadPanel(props: ThreadPanelProps) {
+  const { rootMessage } = props;
+  const rows = threadRows(rootMessage, props.replies, props.messagesById, props.pinnedMessageIds);
+  return (
+    <aside className="thread-panel" aria-label="Тред">
+      <header className="thread-panel__head">
+        <Icons.Message className="thread-panel__icon" aria-hidden="true" />
+        <div className="thread-panel__titles">
+          <h2 className="thread-panel__title">Тред</h2>
+          <div className="thread-panel__subtitle">Ответы к сообщению</div>
+        </div>
+        <button type="button" className="thread-panel__close" title="Закрыть тред" onClick={props.onClose}>
+          <Icons.X aria-hidden="true" />
+        </button>
+      </header>
+      <section className="thread-panel__root" aria-label="Исходное сообщение">
+        <div className="thread-panel__caption">
+          Исходное сообщение
+          <span className="thread-panel__date">{formatShortDate(rootMessage.timestamp)}</span>
+        </div>
+        <ThreadMessage row={rows.root} props={props} />
+      </section>
+      <section className="thread-panel__replies" aria-label="Ответы">
+        <div className="thread-panel__caption">
+          Ответы
+          <span className="thread-panel__count">{rows.replies.length}</span>
+        </div>
+        {rows.replies.length === 0 ? (
+          <div className="thread-panel__empty">Пока нет ответов в треде</div>
+        ) : (
+          rows.replies.map((row) => <ThreadMessage key={row.message.id} row={row} props={props} />)
+        )}
+      </section>
+      <footer className="thread-panel__foot">
+        <button type="button" className="thread-panel__reply" onClick={() => props.onReplyToThread(rootMessage)}>
+          Ответить в тред
+        </button>
+      </footer>
+    </aside>
+  );
+}
