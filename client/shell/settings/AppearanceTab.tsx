@@ -7,10 +7,10 @@ import { useIsMobileViewport } from "../../messenger/index.ts";
 import {
   backgroundOfPreset,
   customBackground,
+  fireAndForget,
   offeredBackgroundPresets,
   selectedBackgroundId,
 } from "./settings-model.ts";
-import { fireAndForget } from "./UserSettingsDialog.tsx";
 
 export const NOT_AN_IMAGE_MESSAGE = "Выберите изображение для фона чата.";
 

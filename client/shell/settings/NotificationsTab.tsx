@@ -9,9 +9,8 @@ import {
   unsubscribeWebPush,
   withPushSubscription,
 } from "../push/web-push.ts";
-import { NOTICE_KINDS, noticeKindsPatch, pushStatusLine, pushTestLine } from "./settings-model.ts";
+import { fireAndForget, NOTICE_KINDS, noticeKindsPatch, pushStatusLine, pushTestLine } from "./settings-model.ts";
 import type { SettingsServices } from "./settings-services.ts";
-import { fireAndForget } from "./UserSettingsDialog.tsx";
 
 export interface NotificationsTabProps {
   user: User;

@@ -10,11 +10,11 @@ import {
   employeeCardKey,
   employeeCardOf,
   employeeCardPatch,
+  fireAndForget,
   STATUS_OPTIONS,
   statusPresetPatch,
   statusPresets,
 } from "./settings-model.ts";
-import { fireAndForget } from "./UserSettingsDialog.tsx";
 
 export const PROFILE_SAVE_FALLBACK = "Не удалось сохранить профиль. Проверьте подключение и попробуйте снова.";
 

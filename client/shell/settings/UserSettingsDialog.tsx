@@ -85,8 +85,3 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
     </Modal>
   );
 }
-
-/** Immediate changes are shown by the shell at once, which also reports a failed save. */
-export function fireAndForget(result: Promise<unknown>): void {
-  result.catch(() => {});
-}

@@ -178,3 +178,8 @@ export function bugReportResultText(answer: { supportRequestId?: unknown } | nul
   const id = answer?.supportRequestId;
   return typeof id === "string" && id ? `Баг-репорт отправлен. Номер: ${id}` : "Баг-репорт отправлен.";
 }
+
+/** Immediate changes are shown by the shell at once, which also reports a failed save. */
+export function fireAndForget(result: Promise<unknown>): void {
+  result.catch(() => {});
+}
