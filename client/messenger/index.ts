@@ -1,6 +1,14 @@
 // The messenger's public entry: the chat operations, the composer's state and the message views.
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
 export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
+export { CreateChannelDialog, type CreateChannelDialogProps } from "./channels/CreateChannelDialog.tsx";
+export {
+  type ChannelActions,
+  type ChannelActionsApi,
+  type ChannelActionsDeps,
+  createChannelActions,
+} from "./channels/channel-actions.ts";
+export type { ChannelPatch } from "./channels/channel-rules.ts";
 export type {
   ChatAccess,
   ChatActions,

@@ -116,6 +116,9 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       getChannelMessages: vi.fn(),
       uploadAttachment: vi.fn(),
       ensureDirectChannel: vi.fn(),
+      createChannel: vi.fn(),
+      updateChannel: vi.fn(),
+      deleteChannel: vi.fn(),
       markChannelRead: vi.fn(({ channelId }) =>
         Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
       ),

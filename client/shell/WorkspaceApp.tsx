@@ -12,7 +12,7 @@ import {
   type User,
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { CreatePollDialog, ThreadPanel, useIsMobileViewport } from "../messenger/index.ts";
+import { CreateChannelDialog, CreatePollDialog, ThreadPanel, useIsMobileViewport } from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import { ChatCanvas, messageCallbacks, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
@@ -50,6 +50,7 @@ import {
 } from "./state/workspace-state.ts";
 import { DesktopUpdateBanner } from "./updates/DesktopUpdateBanner.tsx";
 import { useDesktopUpdates } from "./updates/use-desktop-updates.ts";
+import { useChannelActions } from "./workspace/use-channel-actions.ts";
 import { useMessageHistory } from "./workspace/use-message-history.ts";
 import { useRealtime } from "./workspace/use-realtime.ts";
 import { useSessionOperations } from "./workspace/use-session.ts";
@@ -196,6 +197,14 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
       closePollComposer: () => setLayout((state) => setModal(state, "pollComposer", false)),
     },
+  });
+
+  const channelActions = useChannelActions(services, store, operations, {
+    currentUser,
+    currentChannelId: currentChannel?.id ?? null,
+    selectChannel: setCurrentChannelId,
+    showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
+    alert: alertUser,
   });
 
   useEffect(() => subscribeNotificationClicks(routeNotificationClick), [routeNotificationClick]);
@@ -428,6 +437,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         totalUnreadCount={unread.totalUnreadCount}
         renderChatStage={renderChatStage}
         sidePanel={layout.activeView === "chat" ? renderThreadPanel() : null}
+        chatOperations={{ leaveChat: channelActions.leaveChat }}
         dialogs={
           <>
             {layout.modals.userSettings ? (
@@ -458,6 +468,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                   chat.actions.createPoll(currentChannel.id, question, options, settings)
                 }
                 time={services.time}
+              />
+            ) : null}
+            {layout.modals.createChannel ? (
+              <CreateChannelDialog
+                users={data.users}
+                currentUser={currentUser}
+                onClose={() => setLayout((state) => setModal(state, "createChannel", false))}
+                onCreate={(name, description, isPrivate, memberIds) =>
+                  channelActions.createChannel(name, description, isPrivate, memberIds)
+                }
               />
             ) : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}

@@ -24,6 +24,9 @@ export interface WorkspaceChatApi extends SessionApi {
   markChannelRead(mark: { channelId: string; userId: string }): Promise<unknown>;
   uploadAttachment(file: Blob): Promise<MessageAttachment>;
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
+  createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
+  deleteChannel(channelId: string): Promise<unknown>;
 }
 
 export interface WorkspaceServices {

@@ -1,0 +1,196 @@
+// Creating, saving and leaving channels in both data modes, with the server's answers held in hand.
+import { describe, expect, it, vi } from "vitest";
+import { type Channel, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
+import { deferred } from "../chat-actions/chat-actions-fixture.ts";
+import { type ChannelActionsDeps, createChannelActions } from "./channel-actions.ts";
+
+const NOW = 1_760_000_000_000;
+const me = normalizeUser({ id: "u-me", name: "Анна" }) as User;
+const channel = (fields: Partial<Channel>): Channel => normalizeChannel({ name: "x", ...fields });
+
+function setup(options: { remote?: boolean; channels?: Channel[]; current?: string; confirm?: boolean } = {}) {
+  const state = {
+    channels: options.channels ?? [],
+    current: options.current ?? null,
+    chatViewShown: 0,
+    alerts: [] as string[],
+    confirms: [] as string[],
+  };
+  const api = { createChannel: vi.fn(), updateChannel: vi.fn(), deleteChannel: vi.fn() };
+  const log = { error: vi.fn() };
+  const deps: ChannelActionsDeps = {
+    isRemote: () => options.remote ?? true,
+    getCurrentUser: () => me,
+    getCurrentChannelId: () => state.current,
+    getChannels: () => state.channels,
+    setChannels: (update) => {
+      state.channels = [...update(state.channels)];
+    },
+    upsertChannel: (record) => {
+      const index = state.channels.findIndex((each) => each.id === record.id);
+      state.channels =
+        index < 0 ? [...state.channels, record] : state.channels.map((each, at) => (at === index ? record : each));
+    },
+    selectChannel: (id) => {
+      state.current = id;
+    },
+    showChatView: () => {
+      state.chatViewShown += 1;
+    },
+    api,
+    confirm: (text) => {
+      state.confirms.push(text);
+      return options.confirm ?? true;
+    },
+    alert: (text) => state.alerts.push(text),
+    now: () => NOW,
+    log,
+  };
+  const byId = (id: string) => state.channels.find((each) => each.id === id);
+  return { state, api, log, actions: createChannelActions(deps), byId };
+}
+
+describe("creating a channel", () => {
+  it("stores the server's record and opens it", async () => {
+    const { state, api, actions } = setup();
+    api.createChannel.mockImplementation(async (body) => ({ ...body, id: "c-srv" }));
+    await actions.createChannel("Склад", "", true, ["u-a", "u-me"]);
+    expect(api.createChannel.mock.calls[0][0]).toMatchObject({ type: "PRIVATE", members: ["u-me", "u-a"] });
+    expect(state.channels.map((each) => each.id)).toEqual(["c-srv"]);
+    expect([state.current, state.chatViewShown]).toEqual(["c-srv", 1]);
+  });
+
+  it("tells a failure once and changes nothing", async () => {
+    const { state, api, actions, log } = setup({ current: "c-general" });
+    api.createChannel.mockRejectedValue(new Error("down"));
+    await expect(actions.createChannel("Склад", "", false)).resolves.toBeUndefined();
+    expect(state.alerts).toEqual(["Не удалось создать канал."]);
+    expect(log.error).toHaveBeenCalledWith("Failed to create channel remotely:", expect.any(Error));
+    expect([state.channels, state.current]).toEqual([[], "c-general"]);
+  });
+
+  it("appends a local channel with the creator as its only member and admin", async () => {
+    const { state, actions } = setup({ remote: false });
+    await actions.createChannel("Склад", "о складе", false);
+    expect(state.channels[0]).toMatchObject({ id: `c-${NOW}`, members: ["u-me"], admins: ["u-me"], type: "PUBLIC" });
+    expect(state.current).toBe(`c-${NOW}`);
+  });
+});
+
+describe("saving a channel", () => {
+  const team = () => channel({ id: "c-t", members: ["u-me", "u-a", "u-b"], admins: ["u-me"] });
+
+  it("shows the change at once and takes the server's record", async () => {
+    const { api, actions, byId } = setup({ channels: [team()] });
+    const answer = deferred<unknown>();
+    api.updateChannel.mockReturnValue(answer.promise);
+    const saving = actions.updateChannel("c-t", { name: "Новое" });
+    expect(byId("c-t")?.name).toBe("Новое");
+    answer.resolve({ ...team(), name: "Новое (сервер)" });
+    await saving;
+    expect(byId("c-t")?.name).toBe("Новое (сервер)");
+  });
+
+  it("sends overlapping saves one after the other, each built on the record the previous one left", async () => {
+    const { api, actions, byId } = setup({ channels: [team()] });
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    api.updateChannel.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const one = actions.updateChannel("c-t", { admins: ["u-me", "u-a"] });
+    const two = actions.updateChannel("c-t", { admins: [...(byId("c-t")?.admins ?? []), "u-b"] });
+    await Promise.resolve();
+    // The second waits for the first answer.
+    expect(api.updateChannel).toHaveBeenCalledTimes(1);
+    expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
+    first.resolve({ ...team(), admins: ["u-me", "u-a"] });
+    await one;
+    // The first answer does not hide the save still waiting.
+    expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
+    expect(api.updateChannel).toHaveBeenLastCalledWith("c-t", { admins: ["u-me", "u-a", "u-b"] });
+    second.resolve({ ...team(), admins: ["u-me", "u-a", "u-b"] });
+    await two;
+    expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
+  });
+
+  it("takes back only the failed save and fails with the user's text", async () => {
+    const { api, actions, byId, log } = setup({ channels: [team()] });
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    api.updateChannel.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const one = actions.updateChannel("c-t", { name: "Первое" });
+    const two = actions.updateChannel("c-t", { description: "второе" });
+    first.reject(new Error("Недостаточно прав."));
+    await expect(one).rejects.toThrow("Недостаточно прав.");
+    expect(log.error).toHaveBeenCalledWith("Failed to update channel remotely:", expect.any(Error));
+    expect(byId("c-t")).toMatchObject({ name: "x", description: "второе" });
+    second.resolve({ ...team(), description: "второе" });
+    await two;
+    expect(byId("c-t")).toMatchObject({ name: "x", description: "второе" });
+  });
+
+  it.each([
+    ["a failure without a user text", new Error("HTTP 500"), "Не удалось обновить канал."],
+    ["a failure that is no error", "boom", "Не удалось обновить канал."],
+  ])("reads %s as the general text", async (_case, failure, text) => {
+    const { api, actions, byId } = setup({ channels: [team()] });
+    api.updateChannel.mockRejectedValue(failure);
+    await expect(actions.updateChannel("c-t", { name: "Новое" })).rejects.toThrow(text);
+    expect(byId("c-t")?.name).toBe("x");
+  });
+
+  it("merges a local save into the list", async () => {
+    const { actions, byId } = setup({ remote: false, channels: [team()] });
+    await actions.updateChannel("c-t", { members: ["u-b"], admins: ["u-a", "u-b"] });
+    expect(byId("c-t")).toMatchObject({ members: ["u-me", "u-b"], admins: ["u-b"] });
+  });
+});
+
+describe("leaving a chat", () => {
+  const chats = () => [
+    channel({ id: "c-general", members: ["u-me", "u-a"] }),
+    channel({ id: "c-left", members: ["u-me", "u-a"], admins: ["u-me"] }),
+    channel({ id: "c-other", members: ["u-me"] }),
+  ];
+  const press = () => ({ stopPropagation: vi.fn() });
+
+  it("leaves remotely, opens the first other chat and takes the server's record", async () => {
+    const { state, api, actions, byId } = setup({ channels: chats(), current: "c-left" });
+    api.deleteChannel.mockResolvedValue({ id: "c-left", name: "x", members: ["u-a"], admins: ["u-a"], unreadCount: 0 });
+    const event = press();
+    await actions.leaveChat(event, chats()[1]);
+    expect(event.stopPropagation).toHaveBeenCalled();
+    expect(state.confirms).toEqual(["Покинуть канал? Он исчезнет из вашего списка чатов."]);
+    expect(state.current).toBe("c-general");
+    expect(byId("c-left")).toMatchObject({ members: ["u-a"], admins: ["u-a"] });
+  });
+
+  it("restores and reopens the chat when the server fails", async () => {
+    const { state, api, actions, byId, log } = setup({ channels: chats(), current: "c-left" });
+    api.deleteChannel.mockRejectedValue(new Error("down"));
+    await actions.leaveChat(press(), chats()[1]);
+    expect(state.alerts).toEqual(["Не удалось удалить чат."]);
+    expect(log.error).toHaveBeenCalledWith("Failed to delete channel remotely:", expect.any(Error));
+    expect(state.current).toBe("c-left");
+    expect(byId("c-left")?.members).toEqual(["u-me", "u-a"]);
+  });
+
+  it.each([
+    ["the general channel", "c-general", true, 0],
+    ["a declined question", "c-left", false, 1],
+  ])("does nothing for %s", async (_case, id, confirm, asked) => {
+    const { state, api, actions } = setup({ channels: chats(), current: id, confirm });
+    await actions.leaveChat(press(), chats().find((each) => each.id === id) as Channel);
+    expect(state.confirms).toHaveLength(asked);
+    expect(api.deleteChannel).not.toHaveBeenCalled();
+    expect(state.channels).toEqual(chats());
+  });
+
+  it("leaves a direct chat locally without changing the selection when it was not open", async () => {
+    const direct = channel({ id: "c-dm", type: "DM", members: ["u-me", "u-peer"], admins: [] });
+    const { state, actions, byId } = setup({ remote: false, channels: [...chats(), direct], current: "c-other" });
+    await actions.leaveChat(press(), direct);
+    expect(state.confirms).toEqual(["Удалить чат из списка? История у других участников не будет удалена."]);
+    expect(byId("c-dm")).toMatchObject({ members: ["u-peer"], admins: ["u-peer"] });
+    expect(state.current).toBe("c-other");
+  });
+});

@@ -1,0 +1,162 @@
+// Creating, editing and leaving channels: one server call each in remote mode, the shell's list in local mode.
+import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
+import { failureText } from "../chat-actions/action-support.ts";
+import {
+  adjustChannelPatch,
+  type ChannelPatch,
+  channelAfterLeaving,
+  leaveConfirmText,
+  leaveFallbackId,
+  mayLeave,
+  newChannelRecord,
+} from "./channel-rules.ts";
+
+export const CREATE_CHANNEL_FAILED_MESSAGE = "Не удалось создать канал.";
+export const UPDATE_CHANNEL_FAILED_MESSAGE = "Не удалось обновить канал.";
+export const LEAVE_CHAT_FAILED_MESSAGE = "Не удалось удалить чат.";
+
+/** The server calls of channel management; `chatApi` fits. */
+export interface ChannelActionsApi {
+  createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
+  deleteChannel(channelId: string): Promise<unknown>;
+}
+
+export interface ChannelActionsDeps {
+  isRemote(): boolean;
+  getCurrentUser(): User | null;
+  getCurrentChannelId(): string | null;
+  getChannels(): readonly Channel[];
+  setChannels(update: (previous: readonly Channel[]) => readonly Channel[]): void;
+  upsertChannel(channel: Channel): void;
+  /** Makes a chat current without changing the view. */
+  selectChannel(channelId: string): void;
+  showChatView(): void;
+  api: ChannelActionsApi;
+  confirm(text: string): boolean;
+  alert(text: string): void;
+  now(): number;
+  log: Pick<Console, "error">;
+}
+
+export interface ChannelActions {
+  /** Always completes; a failure is told with one alert. */
+  createChannel(name: string, description: string, isPrivate: boolean, memberIds?: readonly string[]): Promise<void>;
+  /** Fails with a text fit for the user; the record shown before the change comes back. */
+  updateChannel(channelId: string, patch: ChannelPatch): Promise<void>;
+  /** Always completes; stops the press from reaching the chat row. */
+  leaveChat(event: { stopPropagation(): void } | null, channel: Channel): Promise<void>;
+}
+
+interface SaveQueue {
+  /** The record as the server last confirmed it (or as it was before the first pending save). */
+  confirmed: Channel | undefined;
+  pending: ChannelPatch[];
+  tail: Promise<unknown>;
+}
+
+function merged(base: Channel, patches: readonly ChannelPatch[]): Channel {
+  return Object.assign({ ...base }, ...patches);
+}
+
+export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
+  // Saves of one channel go to the server one after another, so a later one never races an earlier one,
+  // and what is shown is the last confirmed record with the saves still waiting laid over it.
+  const queues = new Map<string, SaveQueue>();
+
+  function showQueued(channelId: string, queue: SaveQueue) {
+    if (queue.confirmed) deps.upsertChannel(merged(queue.confirmed, queue.pending));
+    if (queue.pending.length === 0) queues.delete(channelId);
+  }
+
+  async function saveRemotely(channelId: string, stored: Channel | undefined, patch: ChannelPatch) {
+    let queue = queues.get(channelId);
+    if (!queue) {
+      queue = { confirmed: stored, pending: [], tail: Promise.resolve() };
+      queues.set(channelId, queue);
+    }
+    const own = queue;
+    own.pending.push(patch);
+    if (stored) deps.upsertChannel({ ...stored, ...patch });
+    const call = own.tail.then(() => deps.api.updateChannel(channelId, patch as Record<string, unknown>));
+    own.tail = call.catch(() => undefined);
+    const drop = () => own.pending.splice(own.pending.indexOf(patch), 1);
+    try {
+      const reply = normalizeChannel(await call);
+      drop();
+      own.confirmed = reply;
+      showQueued(channelId, own);
+    } catch (error) {
+      drop();
+      deps.log.error("Failed to update channel remotely:", error);
+      showQueued(channelId, own);
+      throw new Error(failureText(error, UPDATE_CHANNEL_FAILED_MESSAGE));
+    }
+  }
+
+  return {
+    async createChannel(name, description, isPrivate, memberIds = []) {
+      const user = deps.getCurrentUser();
+      if (!user) return;
+      const record = newChannelRecord({ name, description, isPrivate, memberIds }, user.id);
+      let created: Channel;
+      if (deps.isRemote()) {
+        try {
+          created = normalizeChannel(await deps.api.createChannel({ ...record }));
+        } catch (error) {
+          deps.log.error("Failed to create channel remotely:", error);
+          deps.alert(CREATE_CHANNEL_FAILED_MESSAGE);
+          return;
+        }
+        deps.upsertChannel(created);
+      } else {
+        created = { id: `c-${deps.now()}`, ...record };
+        deps.setChannels((list) => [...list, created]);
+      }
+      deps.selectChannel(created.id);
+      deps.showChatView();
+    },
+
+    async updateChannel(channelId, patch) {
+      const user = deps.getCurrentUser();
+      if (!user) return;
+      const stored = deps.getChannels().find((channel) => channel.id === channelId);
+      const adjusted = adjustChannelPatch(stored, patch, user.id);
+      if (deps.isRemote()) {
+        await saveRemotely(channelId, stored, adjusted);
+        return;
+      }
+      deps.setChannels((list) =>
+        list.map((channel) => (channel.id === channelId ? { ...channel, ...adjusted } : channel)),
+      );
+    },
+
+    async leaveChat(event, channel) {
+      event?.stopPropagation();
+      const user = deps.getCurrentUser();
+      if (!user || !mayLeave(channel)) return;
+      if (!deps.confirm(leaveConfirmText(channel))) return;
+      const after = channelAfterLeaving(channel, user.id);
+      const wasCurrent = deps.getCurrentChannelId() === channel.id;
+      const fallback = leaveFallbackId(deps.getChannels(), channel.id, user.id);
+      const applyFallback = () => {
+        if (wasCurrent && fallback) deps.selectChannel(fallback);
+      };
+      if (!deps.isRemote()) {
+        deps.setChannels((list) => list.map((each) => (each.id === channel.id ? after : each)));
+        applyFallback();
+        return;
+      }
+      deps.upsertChannel(after);
+      applyFallback();
+      try {
+        deps.upsertChannel(normalizeChannel(await deps.api.deleteChannel(channel.id)));
+      } catch (error) {
+        deps.log.error("Failed to delete channel remotely:", error);
+        deps.upsertChannel(channel);
+        if (wasCurrent) deps.selectChannel(channel.id);
+        deps.alert(LEAVE_CHAT_FAILED_MESSAGE);
+      }
+    },
+  };
+}

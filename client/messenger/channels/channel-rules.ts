@@ -1,0 +1,108 @@
+// The rules of channel changes, kept free of state so that both data modes and the dialogs share them.
+import { type Channel, GENERAL_CHANNEL_ID, type RetentionPolicy, type User } from "../../core/model/index.ts";
+import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
+
+export type ChannelPatch = Partial<
+  Pick<Channel, "name" | "description" | "cover" | "avatar" | "members" | "admins" | "retentionPolicy">
+>;
+
+export const LEAVE_DIRECT_CONFIRM = "Удалить чат из списка? История у других участников не будет удалена.";
+export const LEAVE_CHANNEL_CONFIRM = "Покинуть канал? Он исчезнет из вашего списка чатов.";
+
+/** The record a new channel starts as; the creator is its first member and only admin. */
+export function newChannelRecord(
+  input: { name: string; description: string; isPrivate: boolean; memberIds: readonly string[] },
+  creatorId: string,
+): Omit<Channel, "id"> {
+  return {
+    name: input.name,
+    description: input.description,
+    type: input.isPrivate ? "PRIVATE" : "PUBLIC",
+    cover: "",
+    avatar: "",
+    members: uniqueNonEmptyStrings([creatorId, ...input.memberIds]),
+    admins: [creatorId],
+    pinnedMessages: [],
+    unreadCount: 0,
+    pinnedBy: [],
+  };
+}
+
+/**
+ * A patch as it may be sent: a direct chat never loses members, any other channel keeps the editor, and
+ * admins stay within the members.
+ */
+export function adjustChannelPatch(stored: Channel | undefined, patch: ChannelPatch, userId: string): ChannelPatch {
+  const adjusted: ChannelPatch = { ...patch };
+  if ("members" in patch) {
+    const given = Array.isArray(patch.members) ? patch.members : [];
+    const kept = stored?.type === "DM" ? stored.members : [userId];
+    adjusted.members = uniqueNonEmptyStrings([...kept, ...given]);
+  }
+  if ("admins" in patch) {
+    const members = adjusted.members ?? stored?.members ?? [];
+    adjusted.admins = uniqueNonEmptyStrings(patch.admins ?? []).filter((id) => members.includes(id));
+  }
+  return adjusted;
+}
+
+export function leaveConfirmText(channel: Pick<Channel, "type">): string {
+  return channel.type === "DM" ? LEAVE_DIRECT_CONFIRM : LEAVE_CHANNEL_CONFIRM;
+}
+
+/** The chat once the user left it; a chat left without admins gets its first remaining member as one. */
+export function channelAfterLeaving(channel: Channel, userId: string): Channel {
+  const members = channel.members.filter((id) => id !== userId);
+  const keptAdmins = channel.admins.filter((id) => members.includes(id));
+  const next: Channel = {
+    ...channel,
+    members,
+    admins: keptAdmins.length ? keptAdmins : members.slice(0, 1),
+    pinnedBy: channel.pinnedBy.filter((id) => id !== userId),
+    unreadCount: 0,
+  };
+  if (next.lastReadBy === userId) delete next.lastReadBy;
+  return next;
+}
+
+/** The chat to show after leaving `leftId`: the user's first other chat in stored order. */
+export function leaveFallbackId(channels: readonly Channel[], leftId: string, userId: string): string | null {
+  return channels.find((channel) => channel.id !== leftId && channel.members.includes(userId))?.id ?? null;
+}
+
+export function mayLeave(channel: Pick<Channel, "id">): boolean {
+  return channel.id !== GENERAL_CHANNEL_ID;
+}
+
+/** A day count as typed: a positive finite number rounded to whole days (halves up), else no limit. */
+export function readRetentionDays(text: string): number | null {
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value > 0 ? Math.max(1, Math.round(value)) : null;
+}
+
+export function readRetentionPolicy(messagesDays: string, filesDays: string, note: string): RetentionPolicy {
+  return { messagesDays: readRetentionDays(messagesDays), filesDays: readRetentionDays(filesDays), note: note.trim() };
+}
+
+/** People one may add to a new channel: everyone but the creator and bots, by name in Russian order. */
+export function createChannelCandidates(
+  users: Readonly<Record<string, User>>,
+  currentUserId: string,
+  query: string,
+): User[] {
+  const needle = query.trim().toLowerCase();
+  return Object.values(users)
+    .filter((user) => user.id && user.id !== currentUserId && user.role !== "BOT")
+    .filter(
+      (user) =>
+        !needle || user.name.toLowerCase().includes(needle) || (user.email ?? "").toLowerCase().includes(needle),
+    )
+    .sort((a, b) => a.name.localeCompare(b.name, "ru"));
+}
+
+/** Chosen ids keep the order in which they were chosen; choosing again takes one out. */
+export function toggleChosen(chosen: readonly string[], id: string): string[] {
+  return chosen.includes(id) ? chosen.filter((each) => each !== id) : [...chosen, id];
+}
