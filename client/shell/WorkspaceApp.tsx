@@ -196,6 +196,9 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
       showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
       closePollComposer: () => setLayout((state) => setModal(state, "pollComposer", false)),
+      addTask: handlers.addTask,
+      addNote: handlers.addNote,
+      addCalendarEvent: canUseCalendar ? handlers.createCalendarEvent : undefined,
     },
   });
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { type Channel, type ChatMessage, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
+import type { SlashEventInput } from "../slash/slash-step.ts";
 import type {
   ChatActionsApi,
   ChatActionsDeps,
@@ -37,7 +38,13 @@ export function upsert(list: readonly ChatMessage[], message: ChatMessage): Chat
 }
 
 export function setup(
-  options: { remote?: boolean; canUseFiles?: boolean; canUseAi?: boolean; searchOffered?: boolean } = {},
+  options: {
+    remote?: boolean;
+    canUseFiles?: boolean;
+    canUseAi?: boolean;
+    searchOffered?: boolean;
+    calendar?: boolean;
+  } = {},
 ) {
   const state = {
     messages: [] as readonly ChatMessage[],
@@ -51,6 +58,9 @@ export function setup(
     chatShown: 0,
     qr: null as QrLinkRequest | null,
     pollComposerClosed: 0,
+    tasks: [] as Array<{ content: string; channelId: string }>,
+    notes: [] as Array<{ content: string; reminderTime: number }>,
+    events: [] as SlashEventInput[],
     notices: [] as ChatNotice[],
     alerts: [] as string[],
     focused: [] as Array<number | undefined>,
@@ -123,6 +133,9 @@ export function setup(
     closePollComposer: () => {
       state.pollComposerClosed += 1;
     },
+    addTask: (task) => state.tasks.push(task),
+    addNote: (content, reminderTime) => state.notes.push({ content, reminderTime }),
+    ...(options.calendar === false ? {} : { addCalendarEvent: (event: SlashEventInput) => state.events.push(event) }),
     isGlobalSearchOffered: () => options.searchOffered ?? true,
     openGlobalSearch: () => {
       state.searchOpened += 1;

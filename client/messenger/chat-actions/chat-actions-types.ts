@@ -1,4 +1,5 @@
 // What the chat operations read and change of the shell's state, and the operations themselves.
+
 import type {
   ClipboardEvent as ReactClipboardEvent,
   DragEvent as ReactDragEvent,
@@ -7,6 +8,7 @@ import type {
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
+import type { SlashEventInput } from "../slash/slash-step.ts";
 
 export interface ChatAccess {
   canUseFiles: boolean;
@@ -78,6 +80,11 @@ export interface ChatActionsDeps {
   setQrLinkRequest(request: QrLinkRequest | null): void;
   /** Closes the poll dialog once its poll is stored. */
   closePollComposer(): void;
+  /** The shell's notes and calendar, which composer commands add to; a command without its hook goes out as text. */
+  addTask?(task: { content: string; channelId: string }): void;
+  addNote?(content: string, reminderTime: number): void;
+  /** Given only while the user may use the calendar. */
+  addCalendarEvent?(event: SlashEventInput): void;
   /** Whether the workspace offers the message search; without one, Ctrl+K stays the browser's. */
   isGlobalSearchOffered(): boolean;
   openGlobalSearch(): void;

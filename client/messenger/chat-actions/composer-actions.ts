@@ -6,7 +6,7 @@ import { createTypingActions, type TypingActionNames } from "./composer-typing.t
 
 export type ComposerActions = Pick<ChatActions, TypingActionNames | FileActionNames | SendActionNames>;
 
-export function createComposerActions(deps: ChatActionsDeps): ComposerActions {
-  const send = createSendActions(deps);
+export function createComposerActions(deps: ChatActionsDeps, createPoll?: ChatActions["createPoll"]): ComposerActions {
+  const send = createSendActions(deps, createPoll);
   return { ...createTypingActions(deps, send.submitComposer), ...createFileActions(deps), ...send };
 }

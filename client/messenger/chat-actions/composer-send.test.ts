@@ -341,7 +341,7 @@ describe("editing", () => {
 });
 
 describe("the smaller senders", () => {
-  it("posts a system line and swallows its failure", async () => {
+  it("posts a system line under the member's name and swallows its failure", async () => {
     const { state, api, actions, log } = setup();
     api.createMessage.mockRejectedValue(new Error("x"));
     await expect(actions.postSystemMessage("c-1", "Задача создана")).resolves.toBeUndefined();
@@ -349,7 +349,6 @@ describe("the smaller senders", () => {
       channelId: "c-1",
       userId: "u-me",
       content: "Задача создана",
-      isSystem: true,
     });
     expect(log.error).toHaveBeenCalledWith("[Chat] Failed to post system message remotely:", expect.any(Error));
     expect(state.messages).toEqual([]);

@@ -25,6 +25,8 @@ import {
   type OutgoingMessage,
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
+import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
+import { canRunRecordCommand, isRecordCommand, runRecordCommand } from "../slash/slash-step.ts";
 import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
 import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles } from "./composer-files.ts";
@@ -52,7 +54,10 @@ export type SendActionNames =
   | "buildAiChannelContext"
   | "dispose";
 
-export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, SendActionNames> {
+export function createSendActions(
+  deps: ChatActionsDeps,
+  createPoll?: ChatActions["createPoll"],
+): Pick<ChatActions, SendActionNames> {
   // Outside the drawn state: set at once, so that a second Enter before the next draw sends nothing.
   let submitInFlight = false;
   let animationTimer: unknown = null;
@@ -210,6 +215,17 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
       if (content) await saveEdit(editingId, content, channelId, options);
       return;
     }
+    let body = content;
+    const command = parseSlashCommand(content, deps.now());
+    if (command?.kind === "me") body = actionLine(user.name, command.action);
+    else if (command?.kind === "poll" && createPoll) {
+      // The poll part clears the composer on success and keeps the command on failure.
+      await createPoll(channelId, command.question, command.options);
+      return;
+    } else if (command && isRecordCommand(command) && canRunRecordCommand(deps, command)) {
+      await runRecordCommand(deps, command, channelId, user.id, postSystemMessage);
+      return;
+    }
     const scheduledAt = scheduledTimeOf(options.scheduledAt, deps.now());
     const isConfidential = options.isConfidential === true;
     const attachments = [...carried];
@@ -232,10 +248,10 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
       clientId: makeClientMessageId("local", now, deps.random),
       channelId,
       userId: user.id,
-      content,
+      content: body,
       now,
       scheduledAt,
-      type: composerMessageType(content, attachments),
+      type: composerMessageType(body, attachments),
       replyToId: replyTarget?.id,
       attachments,
       isConfidential,
@@ -286,7 +302,8 @@ export function createSendActions(deps: ChatActionsDeps): Pick<ChatActions, Send
     if (!user) return;
     if (deps.isRemote()) {
       try {
-        const reply = await deps.api.createMessage({ channelId, userId: user.id, content: text, isSystem: true });
+        // The server takes system lines only from administrators: a member's line goes out under their name.
+        const reply = await deps.api.createMessage({ channelId, userId: user.id, content: text });
         deps.upsertMessage(replyMessage(reply));
       } catch (error) {
         deps.log.error("[Chat] Failed to post system message remotely:", error);

@@ -5,5 +5,6 @@ import { createMessageActions } from "./message-actions.ts";
 import { createPollActions } from "./poll-actions.ts";
 
 export function createChatActions(deps: ChatActionsDeps): ChatActions {
-  return { ...createComposerActions(deps), ...createMessageActions(deps), ...createPollActions(deps) };
+  const polls = createPollActions(deps);
+  return { ...createComposerActions(deps, polls.createPoll), ...createMessageActions(deps), ...polls };
 }

@@ -127,6 +127,11 @@ export function composerAfterSend(state: ComposerState, channelId: string): Comp
   };
 }
 
+/** A command that created a record clears the composer like a send, but the confidential flag stays. */
+export function composerAfterCommand(state: ComposerState, channelId: string): ComposerState {
+  return { ...composerAfterSend(state, channelId), confidential: state.confidential };
+}
+
 /** Leaving an edit brings back what was typed in the channel before it. */
 export function composerAfterEdit(state: ComposerState, channelId: string | null): ComposerState {
   return {

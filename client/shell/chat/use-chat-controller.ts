@@ -38,6 +38,9 @@ export interface ChatShellHooks {
   openGlobalSearch?: () => void;
   pushInAppNotice?: (notice: ChatNotice) => void;
   closePollComposer?: () => void;
+  addTask?: ChatActionsDeps["addTask"];
+  addNote?: ChatActionsDeps["addNote"];
+  addCalendarEvent?: ChatActionsDeps["addCalendarEvent"];
 }
 
 export interface ChatControllerInputs {
@@ -156,6 +159,16 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       showChatView: () => now().shell?.showChatView?.(),
       setQrLinkRequest,
       closePollComposer: () => now().shell?.closePollComposer?.(),
+      // Read when a command runs: a shell without the hook (no calendar access) has the line sent as text.
+      get addTask() {
+        return now().shell?.addTask;
+      },
+      get addNote() {
+        return now().shell?.addNote;
+      },
+      get addCalendarEvent() {
+        return now().shell?.addCalendarEvent;
+      },
       isGlobalSearchOffered: () => typeof now().shell?.openGlobalSearch === "function",
       openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
       pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),

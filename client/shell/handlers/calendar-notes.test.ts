@@ -133,6 +133,8 @@ describe("notes and tasks", () => {
       status: "todo",
       kind: "task",
     });
+    expect(task).not.toHaveProperty("channelId");
+    expect(newTask({ content: "Отчёт", channelId: "c-1" }, "u-me", NOW).channelId).toBe("c-1");
     expect(newTask({ content: "Отчёт", assigneeId: "u-gleb", dueAt: NOW + 10 }, "u-me", NOW)).toMatchObject({
       userId: "u-gleb",
       dueAt: NOW + 10,

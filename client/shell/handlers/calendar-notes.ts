@@ -19,6 +19,8 @@ export interface TaskInput {
   content: string;
   assigneeId?: string | null;
   dueAt?: number | null;
+  /** The chat the task was made in. */
+  channelId?: string;
 }
 
 const DEFAULT_REMINDER_MINUTES = 15;
@@ -123,6 +125,7 @@ export function newTask(input: TaskInput, me: string, now: number): Note {
     createdBy: me,
     dueAt: input.dueAt ?? null,
     reminderTime: input.dueAt ?? null,
+    ...(input.channelId ? { channelId: input.channelId } : {}),
   };
 }
 
