@@ -44,6 +44,12 @@ export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
 export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
+export {
+  parseDurationToken,
+  parseSlashCommand,
+  type SlashCommand,
+  type SlashEventInput,
+} from "./slash/slash-commands.ts";
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
 export { ThreadPanel, type ThreadPanelProps } from "./threads/ThreadPanel.tsx";

@@ -15,6 +15,7 @@ import { routeModules } from "./routes/index.ts";
 import { createContext } from "./server-context.ts";
 import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 import { ServerState } from "./state.ts";
+import { releaseDueMessages } from "./workspace-access.ts";
 
 export type { RouteModule, UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 
@@ -27,6 +28,8 @@ export interface WorkspaceServerOptions {
   /** Further folders served under a path prefix (for example "/__probe/"), tried before `staticDir`. */
   staticMounts?: Array<{ prefix: string; dir: string }>;
   log?: boolean;
+  /** How often scheduled messages whose time has come are sent; 1000 ms by default. */
+  deliveryTickMs?: number;
 }
 
 function isAllowedOrigin(origin: string): boolean {
@@ -65,6 +68,9 @@ function parseBody(rawBody: Buffer, contentType: string | undefined): unknown {
 export async function startWorkspaceServer(options: WorkspaceServerOptions = {}): Promise<WorkspaceTestServer> {
   const state = new ServerState();
   const ctx = createContext(state);
+  // Scheduled messages go out at their time also while nobody reads the channel.
+  const delivery = setInterval(() => releaseDueMessages(ctx), options.deliveryTickMs ?? 1000);
+  delivery.unref();
   const faults = new FaultControls();
   const router = new Router();
   const upgrades = new Map<string, UpgradeHandler>();
@@ -195,6 +201,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     upgrades,
     requests,
     async close() {
+      clearInterval(delivery);
       for (const res of hanging) res.destroy();
       await Promise.all(
         servers.map(

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { type Channel, type ChatMessage, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
-import type { SlashEventInput } from "../slash/slash-step.ts";
+import type { SlashEventInput } from "../slash/slash-commands.ts";
 import type {
   ChatActionsApi,
   ChatActionsDeps,

@@ -8,7 +8,7 @@ import type {
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
-import type { SlashEventInput } from "../slash/slash-step.ts";
+import type { SlashEventInput } from "../slash/slash-commands.ts";
 
 export interface ChatAccess {
   canUseFiles: boolean;

@@ -26,10 +26,10 @@ import {
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
-import { canRunRecordCommand, isRecordCommand, runRecordCommand } from "../slash/slash-step.ts";
 import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
 import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles } from "./composer-files.ts";
+import { canRunRecordCommand, isRecordCommand, runRecordCommand } from "./slash-step.ts";
 
 export const SEND_FAILED_MESSAGE = "Не удалось отправить сообщение.";
 export const EDIT_FAILED_MESSAGE = "Не удалось обновить сообщение.";

@@ -7,6 +7,20 @@ export type SlashCommand =
   | { kind: "event"; title: string; description: string | undefined; start: number; end: number }
   | { kind: "poll"; question: string; options: string[] };
 
+/** A meeting created from the chat, as the calendar's handler takes it. */
+export interface SlashEventInput {
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+  type: "meeting";
+  participants: string[];
+  participantStatuses: Record<string, "accepted">;
+  reminderMinutes: number;
+  location?: string;
+  source: "chat";
+}
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;

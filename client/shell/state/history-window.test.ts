@@ -38,6 +38,17 @@ describe("visible messages", () => {
     expect(visibleChannelMessages(list, "u-me").map((entry) => entry.id)).toEqual(["mine", "sent"]);
   });
 
+  it.each([
+    ["another user's pending reply", "u-other", "pending", 0],
+    ["the viewer's own pending reply", "u-me", "pending", 1],
+    ["another user's sent reply", "u-other", "sent", 1],
+  ] as const)("thread counts and replies take %s as %d", (_case, userId, scheduledStatus, expected) => {
+    const list = [msg("root", 1), msg("reply", 2, { userId, replyToId: "root", scheduledStatus, scheduledAt: 2 })];
+    const visible = visibleChannelMessages(list, "u-me");
+    expect(replyCounts(visible).get("root") ?? 0).toBe(expected);
+    expect(threadReplies(visible, "root")).toHaveLength(expected);
+  });
+
   it("a channel without messages gets the one shared empty list", () => {
     expect(visibleChannelMessages(undefined, "u-me")).toBe(EMPTY_MESSAGE_LIST);
     expect(visibleChannelMessages([], "u-me")).toBe(EMPTY_MESSAGE_LIST);

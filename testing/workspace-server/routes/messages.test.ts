@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, clientsFor, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
 import type { ServerMessage } from "../workspace-records.ts";
@@ -118,6 +118,19 @@ describe("creating messages", () => {
     clock.advance(10 * MINUTE);
     const after = await member2.call<{ messages: ServerMessage[] }>("GET", "/api/v1/channels/c-general/messages");
     expect(after.json.messages.map((message) => [message.id, message.scheduledStatus])).toEqual([[sent.id, "sent"]]);
+  });
+
+  it("sends a scheduled message at its time to the other members while nobody reads", async () => {
+    const clock = setClock(server);
+    const frames = recordFrames(server);
+    const sent = await post(member, { channelId: "c-general", content: "позже", scheduledAt: clock.now() + MINUTE });
+    const delivered = () => frames.to("u-member2").filter((frame) => frame.payload.id === sent.id);
+    expect(delivered()).toEqual([]);
+    clock.advance(MINUTE);
+    await vi.waitFor(() => expect(delivered()).toHaveLength(1), { timeout: 5_000 });
+    expect(delivered()[0]?.payload).toMatchObject({ scheduledStatus: "sent", timestamp: sent.timestamp });
+    expect(delivered()[0]?.payload.deliveredTo).toContain("u-member2");
+    frames.stop();
   });
 });
 

@@ -1,6 +1,6 @@
 // Composer commands inside the send: what each creates, what it posts and what the composer keeps.
 import { describe, expect, it } from "vitest";
-import { fixClock, flush, NOW, serverCopy, setup } from "../chat-actions/chat-actions-fixture.ts";
+import { fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 
 fixClock();
 

@@ -1,24 +1,11 @@
 // Runs a composer command that creates a record: the record goes to the shell's notes or calendar, then the
 // channel gets the confirmation line and the composer is cleared.
-import type { ChatActionsDeps } from "../chat-actions/chat-actions-types.ts";
+
 import { composerAfterCommand } from "../composer/composer-state.ts";
-import { type SlashCommand, slashConfirmation } from "./slash-commands.ts";
+import { type SlashCommand, type SlashEventInput, slashConfirmation } from "../slash/slash-commands.ts";
+import type { ChatActionsDeps } from "./chat-actions-types.ts";
 
 export type RecordCommand = Extract<SlashCommand, { kind: "task" | "remind" | "event" }>;
-
-/** A meeting created from the chat, as the calendar's handler takes it. */
-export interface SlashEventInput {
-  title: string;
-  description: string;
-  start: number;
-  end: number;
-  type: "meeting";
-  participants: string[];
-  participantStatuses: Record<string, "accepted">;
-  reminderMinutes: number;
-  location?: string;
-  source: "chat";
-}
 
 const EVENT_REMINDER_MINUTES = 15;
 

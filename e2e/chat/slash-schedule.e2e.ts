@@ -1,0 +1,92 @@
+// Composer commands and scheduled messages between two users in Chromium against the test server.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText, serverSession } from "./chat-page.ts";
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+describe("composer commands", () => {
+  it("/task creates the task of the chat and both users see the confirmation", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, MEMBER, { channel });
+    const vera = await openChat(env, MEMBER2, { channel });
+    const line = "✅ Создана задача: купить бумагу";
+
+    await sendText(anna, "/task купить бумагу");
+    for (const chat of [anna, vera]) await expect.poll(() => chat.rows(line).count()).toBe(1);
+    expect(await anna.input().inputValue()).toBe("");
+    // The command itself is never posted.
+    expect(await vera.rows("/task").count()).toBe(0);
+    expect(env.server.state.messages.filter((message) => message.channelId === channel)).toEqual([
+      expect.objectContaining({ userId: anna.userId, content: line }),
+    ]);
+    await expect
+      .poll(() => env.server.state.notes.filter((note) => note.content === "купить бумагу"))
+      .toEqual([
+        expect.objectContaining({
+          kind: "task",
+          status: "todo",
+          userId: anna.userId,
+          assigneeId: anna.userId,
+          createdBy: anna.userId,
+          channelId: channel,
+          isDone: false,
+        }),
+      ]);
+    expect(anna.alerts.concat(vera.alerts)).toEqual([]);
+  });
+
+  it("a line that is no command goes out as it stands", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, MEMBER, { channel });
+    const vera = await openChat(env, MEMBER2, { channel });
+    await sendText(anna, "/remind 10 m позвонить");
+    await expect.poll(() => vera.rows("/remind 10 m позвонить").count()).toBe(1);
+    expect(env.server.state.notes.filter((note) => note.content === "позвонить")).toEqual([]);
+  });
+});
+
+describe("scheduled messages", () => {
+  it("stays the author's until its time, then reaches the other user by itself", async () => {
+    const realNow = env.server.state.now;
+    let offset = 0;
+    env.server.state.now = () => realNow() + offset;
+    try {
+      const channel = await createTestChannel(env);
+      const anna = await openChat(env, MEMBER, { channel });
+      const vera = await openChat(env, MEMBER2, { channel });
+      const text = "через минуту";
+      const session = await serverSession(env, MEMBER);
+      await session.call("POST", "/api/v1/messages", {
+        channelId: channel,
+        content: text,
+        scheduledAt: env.server.state.now() + 60_000,
+      });
+
+      await expect.poll(() => anna.rows(text).locator(".message-badge--scheduled").count()).toBe(1);
+      await framesApplied(env, vera);
+      expect(await vera.rows(text).count()).toBe(0);
+      // Reloading reads the channel afresh: still nothing for the other user.
+      await vera.page.reload();
+      await vera.page.locator(`[data-channel-id="${channel}"]`).first().click();
+      await vera.page.locator(`.chat-canvas[data-channel-id="${channel}"]`).waitFor();
+      await framesApplied(env, vera);
+      expect(await vera.rows(text).count()).toBe(0);
+
+      offset = 60_000;
+      await expect.poll(() => vera.rows(text).count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => anna.rows(text).locator(".message-badge--scheduled").count()).toBe(0);
+      expect(anna.alerts.concat(vera.alerts)).toEqual([]);
+    } finally {
+      env.server.state.now = realNow;
+    }
+  });
+});
