@@ -45,6 +45,13 @@ export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePoll
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
 export {
+  AttachmentPreviewDialog,
+  type AttachmentPreviewDialogProps,
+  type AttachmentPreviewItem,
+} from "./preview/AttachmentPreviewDialog.tsx";
+export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
+export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
+export {
   parseDurationToken,
   parseSlashCommand,
   type SlashCommand,

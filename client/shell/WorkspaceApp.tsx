@@ -12,7 +12,14 @@ import {
   type User,
 } from "../core/model/index.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { CreateChannelDialog, CreatePollDialog, ThreadPanel, useIsMobileViewport } from "../messenger/index.ts";
+import {
+  AttachmentPreviewDialog,
+  type AttachmentPreviewItem,
+  CreateChannelDialog,
+  CreatePollDialog,
+  ThreadPanel,
+  useIsMobileViewport,
+} from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import { ChatCanvas, messageCallbacks, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
@@ -95,6 +102,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     }),
   );
   const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
+  // The one attachment shown in the preview dialog; opening another replaces it.
+  const [previewItem, setPreviewItem] = useState<AttachmentPreviewItem | null>(null);
+  const previewAttachment = useCallback(
+    (attachment: AttachmentPreviewItem["attachment"], message: AttachmentPreviewItem["message"]) =>
+      setPreviewItem({ attachment, message }),
+    [],
+  );
   const [catalogPlatform] = useState(() =>
     currentCatalogPlatform({ hasDesktopBridge: getDesktopBridge() !== null, isNarrowViewport: isNarrowViewport() }),
   );
@@ -393,6 +407,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onVotePoll: chat.actions.votePoll,
           onClosePoll: chat.actions.closePoll,
           onOpenThread: chat.actions.openThread,
+          onPreviewAttachment: previewAttachment,
         }}
       />
     ) : null;
@@ -416,6 +431,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         onShowQrLink={chat.actions.showMessageQrLink}
         onVotePoll={chat.actions.votePoll}
         onClosePoll={chat.actions.closePoll}
+        onPreviewAttachment={previewAttachment}
       />
     ) : null;
   const renderWorkspace = () =>
@@ -483,6 +499,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 }
               />
             ) : null}
+            {previewItem ? <AttachmentPreviewDialog item={previewItem} onClose={() => setPreviewItem(null)} /> : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
           </>
         }

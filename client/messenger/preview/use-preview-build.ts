@@ -1,0 +1,50 @@
+// One asynchronous build per key: a result that arrives after the key changed or the dialog closed is dropped.
+import { useEffect, useState } from "react";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
+
+export const PREVIEW_BUILD_FALLBACK = "Не удалось построить предпросмотр файла.";
+
+export interface PreviewBuildState<T> {
+  result: T | null;
+  building: boolean;
+  error: string;
+}
+
+const idle = { result: null, building: false, error: "" };
+
+export function usePreviewBuild<T>(
+  key: string | null,
+  build: () => Promise<T>,
+  release?: (result: T) => void,
+): PreviewBuildState<T> {
+  const [state, setState] = useState<PreviewBuildState<T> & { key: string | null }>({ ...idle, key: null });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the build reads
+  useEffect(() => {
+    if (key === null) {
+      setState({ ...idle, key });
+      return;
+    }
+    let current = true;
+    let kept: T | null = null;
+    setState({ result: null, building: true, error: "", key });
+    build().then(
+      (result) => {
+        if (!current) {
+          release?.(result);
+          return;
+        }
+        kept = result;
+        setState({ result, building: false, error: "", key });
+      },
+      (error: unknown) => {
+        if (current)
+          setState({ result: null, building: false, error: errorToUserMessage(error, PREVIEW_BUILD_FALLBACK), key });
+      },
+    );
+    return () => {
+      current = false;
+      if (kept !== null) release?.(kept);
+    };
+  }, [key]);
+  return state.key === key ? state : { ...idle, building: key !== null };
+}
