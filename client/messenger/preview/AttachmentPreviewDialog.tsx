@@ -8,7 +8,7 @@ import { downloadOrCopyLink, resolveMediaUrl } from "../../core/text/attachments
 import { describeAttachmentKind } from "../attachments/attachment-kind.ts";
 import { OfficePreviewView } from "./OfficePreviewView.tsx";
 import type { OfficePreview } from "./office-types.ts";
-import { fetchPreviewBytes, type PreviewSource, startsAsPdf } from "./preview-fetch.ts";
+import { fetchPreviewBytes, PreviewFailure, type PreviewSource, startsAsPdf } from "./preview-fetch.ts";
 import { previewKindOf } from "./preview-kind.ts";
 import { usePreviewBuild } from "./use-preview-build.ts";
 import "./preview.css";
@@ -40,7 +40,7 @@ function loadOfficeModule() {
 /** The PDF as an address of this page's own memory, made only from bytes that really begin as a PDF. */
 async function buildPdfAddress(address: string, source: PreviewSource): Promise<string> {
   const bytes = await fetchPreviewBytes(address, source);
-  if (!startsAsPdf(bytes)) throw new Error(NOT_A_PDF_MESSAGE);
+  if (!startsAsPdf(bytes)) throw new PreviewFailure(NOT_A_PDF_MESSAGE);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }));
 }
 

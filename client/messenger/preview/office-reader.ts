@@ -1,7 +1,7 @@
 // Reads DOCX, XLSX and PPTX inside the page into a plain-text preview; loaded on the first office preview only.
 import JSZip from "jszip";
 import type { OfficePreview, OfficeSheet, OfficeSlide } from "./office-types.ts";
-import { fetchPreviewBytes, type PreviewSource } from "./preview-fetch.ts";
+import { fetchPreviewBytes, PreviewFailure, type PreviewSource } from "./preview-fetch.ts";
 
 export const MAX_PREVIEW_PARAGRAPHS = 180;
 export const MAX_PREVIEW_SHEETS = 6;
@@ -41,7 +41,8 @@ interface StreamableEntry {
 function readEntryCapped(entry: JSZip.JSZipObject, limit: number): Promise<string> {
   const streamable = entry as unknown as StreamableEntry;
   const claimed = streamable._data?.uncompressedSize;
-  if (typeof claimed === "number" && claimed > limit) return Promise.reject(new Error(ENTRY_TOO_LARGE_MESSAGE));
+  if (typeof claimed === "number" && claimed > limit)
+    return Promise.reject(new PreviewFailure(ENTRY_TOO_LARGE_MESSAGE));
   return new Promise((resolve, reject) => {
     const decoder = new TextDecoder("utf-8");
     const parts: string[] = [];
@@ -55,7 +56,7 @@ function readEntryCapped(entry: JSZip.JSZipObject, limit: number): Promise<strin
         if (total > limit) {
           settled = true;
           stream.pause();
-          reject(new Error(ENTRY_TOO_LARGE_MESSAGE));
+          reject(new PreviewFailure(ENTRY_TOO_LARGE_MESSAGE));
           return;
         }
         parts.push(decoder.decode(chunk, { stream: true }));
@@ -124,7 +125,7 @@ function extensionOf(fileName: string): string {
 
 export async function readDocxPreview(archive: OfficeArchive, fileName: string): Promise<OfficePreview> {
   const xml = await archive.readText("word/document.xml");
-  if (xml === null) throw new Error("Файл Word не содержит document.xml.");
+  if (xml === null) throw new PreviewFailure("Файл Word не содержит document.xml.");
   const paragraphs: string[] = [];
   let truncated = false;
   for (const paragraph of elementsNamed(parseXml(xml), "p")) {
@@ -201,7 +202,7 @@ export async function readXlsxPreview(archive: OfficeArchive, fileName: string):
   const sharedStrings = await readSharedStrings(archive);
   const sheetNames = await readSheetNames(archive);
   const entries = naturalOrder(archive.names().filter((name) => SHEET_ENTRY.test(name)));
-  if (entries.length === 0) throw new Error("Файл Excel не содержит листов.");
+  if (entries.length === 0) throw new PreviewFailure("Файл Excel не содержит листов.");
   let truncated = entries.length > MAX_PREVIEW_SHEETS;
   const sheets: OfficeSheet[] = [];
   for (const entry of entries.slice(0, MAX_PREVIEW_SHEETS)) {
@@ -241,7 +242,7 @@ export async function readXlsxPreview(archive: OfficeArchive, fileName: string):
 
 export async function readPptxPreview(archive: OfficeArchive, fileName: string): Promise<OfficePreview> {
   const entries = naturalOrder(archive.names().filter((name) => SLIDE_ENTRY.test(name)));
-  if (entries.length === 0) throw new Error("Файл PowerPoint не содержит слайдов.");
+  if (entries.length === 0) throw new PreviewFailure("Файл PowerPoint не содержит слайдов.");
   let truncated = entries.length > MAX_PREVIEW_SLIDES;
   const slides: OfficeSlide[] = [];
   for (const entry of entries.slice(0, MAX_PREVIEW_SLIDES)) {
@@ -276,5 +277,5 @@ export async function loadOfficePreview(
   if (extension === "docx") return readDocxPreview(archive, fileName);
   if (extension === "xlsx") return readXlsxPreview(archive, fileName);
   if (extension === "pptx") return readPptxPreview(archive, fileName);
-  throw new Error(UNSUPPORTED_OFFICE_MESSAGE);
+  throw new PreviewFailure(UNSUPPORTED_OFFICE_MESSAGE);
 }

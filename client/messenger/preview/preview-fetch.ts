@@ -8,6 +8,9 @@ export const MAX_PREVIEW_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 export const PREVIEW_FOREIGN_ORIGIN_MESSAGE = "Предпросмотр открывает только файлы с сервера рабочего пространства.";
 export const PREVIEW_TOO_LARGE_MESSAGE = "Файл слишком большой для предпросмотра. Его можно скачать.";
 
+/** A failure whose text is already the one the user reads; shown as it stands, never re-translated. */
+export class PreviewFailure extends Error {}
+
 export interface PreviewSource {
   /** The API server's base address; its origin is the only network origin a preview reads from. */
   apiBaseUrl: string;
@@ -41,10 +44,10 @@ export function downloadFailureMessage(status: number): string {
 /** Reads the body chunk by chunk and gives up as soon as it passes the limit, whatever the reply claims. */
 async function readCapped(response: Response, limit: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > limit) throw new Error(PREVIEW_TOO_LARGE_MESSAGE);
+  if (Number.isFinite(declared) && declared > limit) throw new PreviewFailure(PREVIEW_TOO_LARGE_MESSAGE);
   if (!response.body) {
     const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.byteLength > limit) throw new Error(PREVIEW_TOO_LARGE_MESSAGE);
+    if (whole.byteLength > limit) throw new PreviewFailure(PREVIEW_TOO_LARGE_MESSAGE);
     return whole;
   }
   const reader = response.body.getReader();
@@ -56,7 +59,7 @@ async function readCapped(response: Response, limit: number): Promise<Uint8Array
     total += value.byteLength;
     if (total > limit) {
       await reader.cancel().catch(() => {});
-      throw new Error(PREVIEW_TOO_LARGE_MESSAGE);
+      throw new PreviewFailure(PREVIEW_TOO_LARGE_MESSAGE);
     }
     chunks.push(value);
   }
@@ -76,7 +79,7 @@ export async function fetchPreviewBytes(
   limit = MAX_PREVIEW_DOWNLOAD_BYTES,
 ): Promise<Uint8Array> {
   const mode = previewFetchMode(address, source);
-  if (!mode) throw new Error(PREVIEW_FOREIGN_ORIGIN_MESSAGE);
+  if (!mode) throw new PreviewFailure(PREVIEW_FOREIGN_ORIGIN_MESSAGE);
   const fetchImpl = source.fetch ?? fetch;
   const response = await fetchImpl(address, {
     method: "GET",
@@ -84,7 +87,7 @@ export async function fetchPreviewBytes(
     credentials: "omit",
     redirect: "error",
   });
-  if (!response.ok) throw new Error(downloadFailureMessage(response.status));
+  if (!response.ok) throw new PreviewFailure(downloadFailureMessage(response.status));
   return readCapped(response, limit);
 }
 

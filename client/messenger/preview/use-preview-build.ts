@@ -1,8 +1,14 @@
 // One asynchronous build per key: a result that arrives after the key changed or the dialog closed is dropped.
 import { useEffect, useState } from "react";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import { PreviewFailure } from "./preview-fetch.ts";
 
 export const PREVIEW_BUILD_FALLBACK = "Не удалось построить предпросмотр файла.";
+
+// The shared translator rewrites some texts (any "404", for one); the preview's own texts are final already.
+function failureText(error: unknown): string {
+  return error instanceof PreviewFailure ? error.message : errorToUserMessage(error, PREVIEW_BUILD_FALLBACK);
+}
 
 export interface PreviewBuildState<T> {
   result: T | null;
@@ -37,8 +43,7 @@ export function usePreviewBuild<T>(
         setState({ result, building: false, error: "", key });
       },
       (error: unknown) => {
-        if (current)
-          setState({ result: null, building: false, error: errorToUserMessage(error, PREVIEW_BUILD_FALLBACK), key });
+        if (current) setState({ result: null, building: false, error: failureText(error), key });
       },
     );
     return () => {
