@@ -50,14 +50,19 @@ export async function zipOf(entries: Record<string, string>): Promise<Uint8Array
   return zip.generateAsync({ type: "uint8array", compression: "DEFLATE" });
 }
 
-/** Rewrites every size field of the archive's only entry to claim `claimed` unpacked bytes. */
+/** Rewrites the size fields of every entry of the archive so that each claims `claimed` unpacked bytes. */
 export function claimUnpackedSize(archive: Uint8Array, claimed: number): Uint8Array {
   const bytes = archive.slice();
   const view = new DataView(bytes.buffer);
-  for (let offset = 0; offset + 4 <= bytes.length; offset += 1) {
-    const signature = view.getUint32(offset, true);
-    if (signature === 0x04034b50) view.setUint32(offset + 22, claimed, true);
-    if (signature === 0x02014b50) view.setUint32(offset + 24, claimed, true);
+  let end = bytes.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  if (end < 0) throw new Error("[Test] not a zip archive");
+  let central = view.getUint32(end + 16, true);
+  for (let entry = 0; entry < view.getUint16(end + 10, true); entry += 1) {
+    view.setUint32(central + 24, claimed, true);
+    view.setUint32(view.getUint32(central + 42, true) + 22, claimed, true);
+    central +=
+      46 + view.getUint16(central + 28, true) + view.getUint16(central + 30, true) + view.getUint16(central + 32, true);
   }
   return bytes;
 }
