@@ -1,6 +1,15 @@
 // The messenger's public entry: the chat operations, the composer's state and the message views.
+
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
 export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
+export { ChannelInfoPanel, type ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
+export {
+  CHANNEL_INFO_TABS,
+  type ChannelInfoLists,
+  type ChannelInfoTab,
+  channelInfoCounters,
+  channelInfoLists,
+} from "./channel-info/channel-info-rules.ts";
 export { CreateChannelDialog, type CreateChannelDialogProps } from "./channels/CreateChannelDialog.tsx";
 export {
   type ChannelActions,

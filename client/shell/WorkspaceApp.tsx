@@ -15,6 +15,7 @@ import { isNarrowViewport } from "../core/text/viewport.ts";
 import {
   AttachmentPreviewDialog,
   type AttachmentPreviewItem,
+  ChannelInfoPanel,
   CreateChannelDialog,
   CreatePollDialog,
   ThreadPanel,
@@ -434,6 +435,19 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         onPreviewAttachment={previewAttachment}
       />
     ) : null;
+  // An open thread takes the side; the information panel shows while its flag is on.
+  const renderChannelInfoPanel = () =>
+    currentUser && currentChannel && layout.channelInfoOpen ? (
+      <ChannelInfoPanel
+        channel={currentChannel}
+        messages={history.visibleMessages}
+        users={data.users}
+        currentUserId={currentUser.id}
+        isCallEnabled={callsEnabled && typeof window !== "undefined" && window.isSecureContext}
+        onClose={() => setLayout((state) => ({ ...state, channelInfoOpen: false }))}
+        now={services.time.now()}
+      />
+    ) : null;
   const renderWorkspace = () =>
     currentUser && currentChannel ? (
       <WorkspaceShell
@@ -455,7 +469,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         activityIndex={unread.activity}
         totalUnreadCount={unread.totalUnreadCount}
         renderChatStage={renderChatStage}
-        sidePanel={layout.activeView === "chat" ? renderThreadPanel() : null}
+        sidePanel={layout.activeView === "chat" ? (renderThreadPanel() ?? renderChannelInfoPanel()) : null}
         chatOperations={{ leaveChat: channelActions.leaveChat }}
         dialogs={
           <>

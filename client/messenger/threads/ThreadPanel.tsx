@@ -4,6 +4,7 @@ import type { ChatMessage, MessageAttachment, User } from "../../core/model/inde
 import { formatShortDate } from "../../core/text/date-time.ts";
 import type { MessageContextMenuHandlers } from "../message/MessageContextMenu.tsx";
 import { MessageItem } from "../message/MessageItem.tsx";
+import { SidePanelHead } from "../side-panel/SidePanelHead.tsx";
 import { type ThreadRow, threadRows } from "./thread-rules.ts";
 import "./threads.css";
 
@@ -58,16 +59,13 @@ export function ThreadPanel(props: ThreadPanelProps) {
   const rows = threadRows(rootMessage, props.replies, props.messagesById, props.pinnedMessageIds);
   return (
     <aside className="thread-panel" aria-label="Тред">
-      <header className="thread-panel__head">
-        <Icons.Message className="thread-panel__icon" aria-hidden="true" />
-        <div className="thread-panel__titles">
-          <h2 className="thread-panel__title">Тред</h2>
-          <div className="thread-panel__subtitle">Ответы к сообщению</div>
-        </div>
-        <button type="button" className="thread-panel__close" title="Закрыть тред" onClick={props.onClose}>
-          <Icons.X aria-hidden="true" />
-        </button>
-      </header>
+      <SidePanelHead
+        icon={<Icons.Message aria-hidden="true" />}
+        title="Тред"
+        subtitle="Ответы к сообщению"
+        closeLabel="Закрыть тред"
+        onClose={props.onClose}
+      />
       <section className="thread-panel__root" aria-label="Исходное сообщение">
         <div className="thread-panel__caption">
           Исходное сообщение

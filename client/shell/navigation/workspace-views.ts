@@ -67,7 +67,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
   }),
   apps: Object.freeze(Object.fromEntries(placeholderApps.map((id) => [id, true]))),
   dialogs: Object.freeze({ searchUsers: false, globalSearch: false, createChannel: true, channelSettings: false }),
-  channelInfoPanel: false,
+  channelInfoPanel: true,
 });
 
 /** Everything switched on: for harnesses and tests that stand in screens of their own. */
