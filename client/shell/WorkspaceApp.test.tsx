@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
 import { SessionRejections } from "../core/api/http.ts";
@@ -315,5 +315,62 @@ describe("WorkspaceApp scheduled messages in local mode", () => {
       timestamp: dueAt,
       deliveredTo: ["u-gleb"],
     });
+  });
+});
+
+describe("WorkspaceApp side panels", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: START });
+    window.innerWidth = 1400;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const thread = [
+    normalizeMessage({ id: "m-root", channelId: "c-general", userId: "u-vera", content: "корень", timestamp: START }),
+    normalizeMessage({
+      id: "m-reply",
+      channelId: "c-general",
+      userId: "u-gleb",
+      content: "ответ",
+      replyToId: "m-root",
+      timestamp: START + 1000,
+    }),
+  ];
+  const threadPanel = () => screen.queryByRole("complementary", { name: "Тред" });
+  const infoPanel = () => screen.queryByRole("complementary", { name: "Информация" });
+  const selectChannel = (id: string) => {
+    const row = document.querySelector(`.shell-chat-row[data-channel-id="${id}"]`);
+    if (!row) throw new Error(`no row of ${id}`);
+    fireEvent.click(row);
+  };
+
+  it("closes the thread when another channel is chosen, so it is not there on coming back", async () => {
+    const { services } = setUp("local", snapshot({ messages: thread }));
+    render(<WorkspaceApp services={services} />);
+    await flush();
+    fireEvent.click(screen.getByTitle("Открыть тред"));
+    expect(threadPanel()).toHaveTextContent("ответ");
+    selectChannel("c-side");
+    await flush();
+    expect(threadPanel()).toBeNull();
+    selectChannel("c-general");
+    await flush();
+    expect(threadPanel()).toBeNull();
+    expect(screen.getByTitle("Открыть тред")).toHaveTextContent("Тред · 1");
+  });
+
+  it("an opened thread takes the side from the information panel and closes it", async () => {
+    const { services } = setUp("local", snapshot({ messages: thread }));
+    render(<WorkspaceApp services={services} />);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Ещё" }));
+    expect(infoPanel()).not.toBeNull();
+    fireEvent.click(screen.getByTitle("Открыть тред"));
+    expect([threadPanel() !== null, infoPanel() !== null]).toEqual([true, false]);
+    fireEvent.click(screen.getByTitle("Закрыть тред"));
+    expect([threadPanel(), infoPanel()]).toEqual([null, null]);
   });
 });
