@@ -10,6 +10,7 @@ export {
   channelInfoCounters,
   channelInfoLists,
 } from "./channel-info/channel-info-rules.ts";
+export { ChannelSettingsDialog, type ChannelSettingsDialogProps } from "./channels/ChannelSettingsDialog.tsx";
 export { CreateChannelDialog, type CreateChannelDialogProps } from "./channels/CreateChannelDialog.tsx";
 export {
   type ChannelActions,
@@ -17,7 +18,7 @@ export {
   type ChannelActionsDeps,
   createChannelActions,
 } from "./channels/channel-actions.ts";
-export type { ChannelPatch } from "./channels/channel-rules.ts";
+export type { ChannelPatch, ChannelSettingsMode } from "./channels/channel-rules.ts";
 export type {
   ChatAccess,
   ChatActions,

@@ -11,11 +11,13 @@ import {
   type Organization,
   type User,
 } from "../core/model/index.ts";
+import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import {
   AttachmentPreviewDialog,
   type AttachmentPreviewItem,
   ChannelInfoPanel,
+  ChannelSettingsDialog,
   CreateChannelDialog,
   CreatePollDialog,
   ThreadPanel,
@@ -224,6 +226,15 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
     alert: alertUser,
   });
+
+  // The settings dialog goes away as soon as its user may no longer manage the channel.
+  const mayManageChannel = Boolean(
+    currentChannel && currentChannel.type !== "DM" && isChannelAdmin(currentChannel, currentUser),
+  );
+  useEffect(() => {
+    if (!mayManageChannel)
+      setLayout((state) => (state.modals.channelSettings ? setModal(state, "channelSettings", false) : state));
+  }, [mayManageChannel]);
 
   useEffect(() => subscribeNotificationClicks(routeNotificationClick), [routeNotificationClick]);
   useNativePush(currentUser, services.runtime, services.time);
@@ -514,6 +525,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
               />
             ) : null}
             {previewItem ? <AttachmentPreviewDialog item={previewItem} onClose={() => setPreviewItem(null)} /> : null}
+            {layout.modals.channelSettings && mayManageChannel ? (
+              <ChannelSettingsDialog
+                channel={currentChannel}
+                users={data.users}
+                currentUser={currentUser}
+                initialMode={layout.channelSettingsMode}
+                onClose={() => setLayout((state) => setModal(state, "channelSettings", false))}
+                onUpdate={channelActions.updateChannel}
+                onUploadAvatar={operations.uploadWorkspaceFile}
+              />
+            ) : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
           </>
         }

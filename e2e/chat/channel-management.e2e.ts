@@ -2,7 +2,7 @@
 // who sees it arrive without reloading and then leaves it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { MEMBER, MEMBER2, openChat } from "./chat-page.ts";
+import { MEMBER, MEMBER2, openChat, serverSession } from "./chat-page.ts";
 
 let env: E2eEnvironment;
 
@@ -59,5 +59,43 @@ describe("channel management between two users", () => {
     await gleb.page.locator(`.chat-canvas:not([data-channel-id="${id}"])`).waitFor();
     expect(await vera.page.locator(`.shell-list [data-channel-id="${id}"]`).count()).toBeGreaterThan(0);
     expect(vera.alerts).toEqual([]);
+  });
+
+  it("lets the channel's admin save its policy and admins, and offers a plain member no settings", async () => {
+    const vera = await serverSession(env, MEMBER);
+    const made = await vera.call<{ id: string }>("POST", "/api/v1/channels", {
+      name: "политика-хранения",
+      description: "",
+      type: "PUBLIC",
+      members: ["u-member2"],
+      admins: [],
+    });
+    const gleb = await openChat(env, MEMBER2, { channel: made.id });
+    const header = (chat: typeof gleb) => chat.page.getByRole("button", { name: "Настройки канала" });
+    expect(await header(gleb).count()).toBe(0);
+    await expect(
+      (await serverSession(env, MEMBER2)).call("PATCH", `/api/v1/channels/${made.id}`, { name: "чужое" }),
+    ).rejects.toThrow(/HTTP 403/);
+
+    const admin = await openChat(env, MEMBER, { channel: made.id });
+    await header(admin).click();
+    const dialog = admin.page.getByRole("dialog", { name: "Настройки канала" });
+    // A member save reloads the fields from the record, so the policy is typed after it.
+    await dialog.locator('[data-member-id="u-member2"]').getByRole("button", { name: "Админ" }).click();
+    await expect.poll(() => storedChannel("политика-хранения")?.admins).toEqual(["u-member", "u-member2"]);
+    // The save has settled once its button is usable again.
+    await expect.poll(() => dialog.getByRole("button", { name: "Добавить", exact: true }).isEnabled()).toBe(true);
+    await dialog.getByRole("textbox", { name: "Сообщения, дней" }).fill("2.5");
+    await dialog.getByRole("textbox", { name: "Комментарий к политике" }).fill("  по регламенту  ");
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect.poll(() => admin.page.getByRole("dialog").count()).toBe(0);
+    expect(storedChannel("политика-хранения")?.retentionPolicy).toEqual({
+      messagesDays: 3,
+      filesDays: null,
+      note: "по регламенту",
+    });
+    // Made an admin, Gleb is offered the settings without reloading.
+    await header(gleb).waitFor();
+    expect(admin.alerts.concat(gleb.alerts)).toEqual([]);
   });
 });

@@ -4,8 +4,8 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { Modal } from "../../core/kit/Modal.tsx";
 import type { User } from "../../core/model/index.ts";
-import { UserAvatar } from "../people/UserAvatar.tsx";
 import { createChannelCandidates, toggleChosen } from "./channel-rules.ts";
+import { PeopleSearch, PersonLine } from "./PeoplePicking.tsx";
 import "./channels.css";
 
 export interface CreateChannelDialogProps {
@@ -81,14 +81,7 @@ export function CreateChannelDialog({ users, currentUser, onClose, onCreate }: C
           {chosen.length ? <span className="channel-dialog__badge">+{chosen.length}</span> : null}
         </div>
         <p className="channel-dialog__line">Выберите людей, которые сразу попадут в канал.</p>
-        <input
-          className="channel-dialog__input"
-          type="search"
-          value={query}
-          placeholder="Поиск по имени или email"
-          aria-label="Поиск по имени или email"
-          onChange={(event) => setQuery(event.target.value)}
-        />
+        <PeopleSearch query={query} onQuery={setQuery} />
         <ul className="channel-dialog__people">
           {candidates.length === 0 ? <li className="channel-dialog__empty">{NO_CANDIDATES_TEXT}</li> : null}
           {candidates.map((user) => {
@@ -101,11 +94,7 @@ export function CreateChannelDialog({ users, currentUser, onClose, onCreate }: C
                   aria-pressed={isChosen}
                   onClick={() => setChosen((list) => toggleChosen(list, user.id))}
                 >
-                  <UserAvatar user={user} size="sm" />
-                  <span className="channel-dialog__person-text">
-                    <span className="channel-dialog__person-name">{user.name}</span>
-                    {user.email ? <span className="channel-dialog__line">{user.email}</span> : null}
-                  </span>
+                  <PersonLine user={user} />
                   {isChosen ? <Icons.Check className="channel-dialog__check" aria-hidden="true" /> : null}
                 </button>
               </li>

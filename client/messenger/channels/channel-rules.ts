@@ -106,3 +106,46 @@ export function createChannelCandidates(
 export function toggleChosen(chosen: readonly string[], id: string): string[] {
   return chosen.includes(id) ? chosen.filter((each) => each !== id) : [...chosen, id];
 }
+
+/** People one may add to a channel: users with an id who are not members and not bots, in the map's order. */
+export function addMemberCandidates(
+  users: Readonly<Record<string, User>>,
+  members: readonly string[],
+  query: string,
+): User[] {
+  const needle = query.trim().toLowerCase();
+  return Object.values(users).filter(
+    (user) =>
+      Boolean(user.id) &&
+      !members.includes(user.id) &&
+      user.role !== "BOT" &&
+      (!needle || user.name.toLowerCase().includes(needle) || (user.email ?? "").toLowerCase().includes(needle)),
+  );
+}
+
+/** The patch that adds a member; the admins go along so that they stay within the members. */
+export function addMemberPatch(channel: Pick<Channel, "members" | "admins">, userId: string): ChannelPatch {
+  const members = uniqueNonEmptyStrings([...channel.members, userId]);
+  return { members, admins: channel.admins.filter((id) => members.includes(id)) };
+}
+
+export function removeMemberPatch(channel: Pick<Channel, "members" | "admins">, userId: string): ChannelPatch {
+  return {
+    members: channel.members.filter((id) => id !== userId),
+    admins: channel.admins.filter((id) => id !== userId),
+  };
+}
+
+export function toggleAdminPatch(channel: Pick<Channel, "members" | "admins">, userId: string): ChannelPatch {
+  const admins = channel.admins.includes(userId)
+    ? channel.admins.filter((id) => id !== userId)
+    : uniqueNonEmptyStrings([...channel.admins, userId]);
+  return { admins: admins.filter((id) => channel.members.includes(id)) };
+}
+
+/** A stored day count as the field shows it: none or 0 is an empty field. */
+export function retentionDaysText(days: number | null | undefined): string {
+  return days ? String(days) : "";
+}
+
+export type ChannelSettingsMode = "settings" | "members";
