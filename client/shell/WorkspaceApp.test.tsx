@@ -119,6 +119,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       createChannel: vi.fn(),
       updateChannel: vi.fn(),
       deleteChannel: vi.fn(),
+      togglePinnedChannel: vi.fn(),
       markChannelRead: vi.fn(({ channelId }) =>
         Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
       ),

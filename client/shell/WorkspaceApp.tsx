@@ -41,6 +41,7 @@ import {
   WorkspaceShell,
 } from "./layout/index.ts";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
+import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
 import { workspaceBuild } from "./navigation/workspace-views.ts";
 import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
@@ -224,6 +225,11 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     currentChannelId: currentChannel?.id ?? null,
     selectChannel: setCurrentChannelId,
     showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
+    pinnedChatOrder: layout.pinnedChatOrder,
+    savePinnedChatOrder: (ids) => {
+      writeStoredIdList(browserLocalStorage(), scopedStorageKey(PINNED_CHAT_ORDER_KEY, signedInUserId), ids);
+      setLayout((state) => ({ ...state, pinnedChatOrder: ids }));
+    },
     alert: alertUser,
   });
 
@@ -481,7 +487,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         totalUnreadCount={unread.totalUnreadCount}
         renderChatStage={renderChatStage}
         sidePanel={layout.activeView === "chat" ? (renderThreadPanel() ?? renderChannelInfoPanel()) : null}
-        chatOperations={{ leaveChat: channelActions.leaveChat }}
+        chatOperations={{ leaveChat: channelActions.leaveChat, toggleChannelPin: channelActions.toggleChannelPin }}
         dialogs={
           <>
             {layout.modals.userSettings ? (

@@ -49,6 +49,12 @@ describe("channel management between two users", () => {
     await glebRow.first().waitFor();
     await glebRow.first().click();
     await gleb.page.locator(`.chat-canvas[data-channel-id="${id}"]`).waitFor();
+    // Pinned, the chat leads Gleb's list and carries the pinned rows' arrows.
+    await glebRow.getByRole("button", { name: "Закрепить чат" }).click();
+    await glebRow.getByRole("button", { name: "Открепить чат" }).waitFor();
+    expect(storedChannel(name)?.pinnedBy).toEqual(["u-member2"]);
+    expect(await gleb.page.locator(".shell-chat-row").first().getAttribute("data-channel-id")).toBe(id);
+    expect(await glebRow.getByRole("button", { name: "Переместить выше" }).count()).toBe(1);
     await glebRow.first().hover();
     await glebRow.getByRole("button", { name: "Покинуть канал" }).click();
 

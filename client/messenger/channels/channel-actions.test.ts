@@ -15,8 +15,9 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
     chatViewShown: 0,
     alerts: [] as string[],
     confirms: [] as string[],
+    pinnedOrder: ["c-a"] as readonly string[],
   };
-  const api = { createChannel: vi.fn(), updateChannel: vi.fn(), deleteChannel: vi.fn() };
+  const api = { createChannel: vi.fn(), updateChannel: vi.fn(), deleteChannel: vi.fn(), togglePinnedChannel: vi.fn() };
   const log = { error: vi.fn() };
   const deps: ChannelActionsDeps = {
     isRemote: () => options.remote ?? true,
@@ -36,6 +37,10 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
     },
     showChatView: () => {
       state.chatViewShown += 1;
+    },
+    getPinnedChatOrder: () => state.pinnedOrder,
+    savePinnedChatOrder: (ids) => {
+      state.pinnedOrder = ids;
     },
     api,
     confirm: (text) => {
@@ -192,5 +197,52 @@ describe("leaving a chat", () => {
     expect(state.confirms).toEqual(["Удалить чат из списка? История у других участников не будет удалена."]);
     expect(byId("c-dm")).toMatchObject({ members: ["u-peer"], admins: ["u-peer"] });
     expect(state.current).toBe("c-other");
+  });
+});
+
+describe("pinning a chat", () => {
+  const chats = () => [
+    channel({ id: "c-a", members: ["u-me"], pinnedBy: ["u-me"] }),
+    channel({ id: "c-b", members: ["u-me"] }),
+  ];
+
+  it("changes nothing remotely until the server answers, then follows its record", async () => {
+    const { state, api, actions, byId } = setup({ channels: chats() });
+    const answer = deferred<unknown>();
+    api.togglePinnedChannel.mockReturnValue(answer.promise);
+    const event = { stopPropagation: vi.fn() };
+    expect(actions.toggleChannelPin(event, "c-b")).toBeUndefined();
+    expect(event.stopPropagation).toHaveBeenCalled();
+    expect(api.togglePinnedChannel).toHaveBeenCalledWith({ channelId: "c-b", userId: "u-me" });
+    expect([byId("c-b")?.pinnedBy, state.pinnedOrder]).toEqual([[], ["c-a"]]);
+    answer.resolve({ id: "c-b", name: "x", members: ["u-me"], pinnedBy: ["u-x", "u-me"] });
+    await answer.promise;
+    await Promise.resolve();
+    expect([byId("c-b")?.pinnedBy, state.pinnedOrder]).toEqual([
+      ["u-x", "u-me"],
+      ["c-a", "c-b"],
+    ]);
+  });
+
+  it("takes a chat the server says is unpinned out of the order, and only logs a failure", async () => {
+    const { state, api, actions, log } = setup({ channels: chats() });
+    api.togglePinnedChannel.mockResolvedValueOnce({ id: "c-a", name: "x", members: ["u-me"], pinnedBy: "u-me" });
+    actions.toggleChannelPin(null, "c-a");
+    await vi.waitFor(() => expect(state.pinnedOrder).toEqual([]));
+    api.togglePinnedChannel.mockRejectedValueOnce(new Error("down"));
+    actions.toggleChannelPin(null, "c-b");
+    await vi.waitFor(() =>
+      expect(log.error).toHaveBeenCalledWith("Failed to pin channel remotely:", expect.any(Error)),
+    );
+    expect([state.pinnedOrder, state.alerts]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["pins", "c-b", ["u-me"], ["c-a", "c-b"]],
+    ["unpins", "c-a", [], []],
+  ])("%s locally and saves the order", (_case, id, pinnedBy, order) => {
+    const { state, actions, byId } = setup({ remote: false, channels: chats() });
+    actions.toggleChannelPin(null, id);
+    expect([byId(id)?.pinnedBy, state.pinnedOrder]).toEqual([pinnedBy, order]);
   });
 });

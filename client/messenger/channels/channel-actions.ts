@@ -9,6 +9,8 @@ import {
   leaveFallbackId,
   mayLeave,
   newChannelRecord,
+  pinnedOrderAfterToggle,
+  withPinToggled,
 } from "./channel-rules.ts";
 
 export const CREATE_CHANNEL_FAILED_MESSAGE = "Не удалось создать канал.";
@@ -20,6 +22,7 @@ export interface ChannelActionsApi {
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
+  togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
 }
 
 export interface ChannelActionsDeps {
@@ -32,6 +35,8 @@ export interface ChannelActionsDeps {
   /** Makes a chat current without changing the view. */
   selectChannel(channelId: string): void;
   showChatView(): void;
+  getPinnedChatOrder(): readonly string[];
+  savePinnedChatOrder(ids: string[]): void;
   api: ChannelActionsApi;
   confirm(text: string): boolean;
   alert(text: string): void;
@@ -46,6 +51,8 @@ export interface ChannelActions {
   updateChannel(channelId: string, patch: ChannelPatch): Promise<void>;
   /** Always completes; stops the press from reaching the chat row. */
   leaveChat(event: { stopPropagation(): void } | null, channel: Channel): Promise<void>;
+  /** Returns at once; in remote mode nothing changes until the server answers. */
+  toggleChannelPin(event: { stopPropagation(): void } | null, channelId: string): void;
 }
 
 interface SaveQueue {
@@ -129,6 +136,29 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
       deps.setChannels((list) =>
         list.map((channel) => (channel.id === channelId ? { ...channel, ...adjusted } : channel)),
       );
+    },
+
+    toggleChannelPin(event, channelId) {
+      event?.stopPropagation();
+      const user = deps.getCurrentUser();
+      if (!user) return;
+      const order = deps.getPinnedChatOrder();
+      if (!deps.isRemote()) {
+        const stored = deps.getChannels().find((channel) => channel.id === channelId);
+        if (!stored) return;
+        const next = withPinToggled(stored, user.id);
+        deps.setChannels((list) => list.map((channel) => (channel.id === channelId ? next : channel)));
+        deps.savePinnedChatOrder(pinnedOrderAfterToggle(order, channelId, next.pinnedBy.includes(user.id)));
+        return;
+      }
+      deps.api
+        .togglePinnedChannel({ channelId, userId: user.id })
+        .then((reply) => {
+          const channel = normalizeChannel(reply);
+          deps.upsertChannel(channel);
+          deps.savePinnedChatOrder(pinnedOrderAfterToggle(order, channelId, channel.pinnedBy.includes(user.id)));
+        })
+        .catch((error) => deps.log.error("Failed to pin channel remotely:", error));
     },
 
     async leaveChat(event, channel) {

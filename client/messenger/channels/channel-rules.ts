@@ -149,3 +149,16 @@ export function retentionDaysText(days: number | null | undefined): string {
 }
 
 export type ChannelSettingsMode = "settings" | "members";
+
+/** The pinned order once a chat is pinned (appended, kept once) or unpinned (taken out). */
+export function pinnedOrderAfterToggle(order: readonly string[], channelId: string, pinned: boolean): string[] {
+  const without = order.filter((id) => id !== channelId);
+  return pinned ? [...without, channelId] : without;
+}
+
+export function withPinToggled(channel: Channel, userId: string): Channel {
+  const pinnedBy = channel.pinnedBy.includes(userId)
+    ? channel.pinnedBy.filter((id) => id !== userId)
+    : [...channel.pinnedBy, userId];
+  return { ...channel, pinnedBy };
+}

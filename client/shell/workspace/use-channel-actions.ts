@@ -11,6 +11,8 @@ export interface ChannelActionInputs {
   currentChannelId: string | null;
   selectChannel: (channelId: string) => void;
   showChatView: () => void;
+  pinnedChatOrder: readonly string[];
+  savePinnedChatOrder: (ids: string[]) => void;
   alert: (text: string) => void;
 }
 
@@ -37,6 +39,8 @@ export function useChannelActions(
       upsertChannel: (channel) => operations.upsertChannel(channel),
       selectChannel: (id) => latest.current.selectChannel(id),
       showChatView: () => latest.current.showChatView(),
+      getPinnedChatOrder: () => latest.current.pinnedChatOrder,
+      savePinnedChatOrder: (ids) => latest.current.savePinnedChatOrder(ids),
       api: services.chatApi,
       confirm: (text) => window.confirm(text),
       alert: (text) => latest.current.alert(text),

@@ -27,6 +27,7 @@ export interface WorkspaceChatApi extends SessionApi {
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
+  togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
 }
 
 export interface WorkspaceServices {
