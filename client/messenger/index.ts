@@ -54,6 +54,7 @@ export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
 export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
+export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export {
   AttachmentPreviewDialog,
   type AttachmentPreviewDialogProps,

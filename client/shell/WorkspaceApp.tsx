@@ -20,6 +20,8 @@ import {
   ChannelSettingsDialog,
   CreateChannelDialog,
   CreatePollDialog,
+  hasPendingFiles,
+  ScheduleSendDialog,
   ThreadPanel,
   useIsMobileViewport,
 } from "../messenger/index.ts";
@@ -220,6 +222,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     },
   });
 
+  // A scheduled send that went through empties the composer, which ends the dialog; a refused one leaves it open.
+  const scheduleOpen = layout.modals.scheduleComposer;
+  const composerEmpty = chat.composer.composerText === "" && !hasPendingFiles(chat.composer);
+  useEffect(() => {
+    if (scheduleOpen && composerEmpty) setLayout((state) => setModal(state, "scheduleComposer", false));
+  }, [scheduleOpen, composerEmpty]);
+
   const channelActions = useChannelActions(services, store, operations, {
     currentUser,
     currentChannelId: currentChannel?.id ?? null,
@@ -416,6 +425,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           features: {
             screenShareSupported: services.runtime.screenShareSupported,
             onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
+            onOpenScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
           },
         }}
         actions={chat.actions}
@@ -516,6 +526,19 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 onUploadImage={operations.uploadWorkspaceFile}
                 onCreate={(question, options, settings) =>
                   chat.actions.createPoll(currentChannel.id, question, options, settings)
+                }
+                time={services.time}
+                showCommandHint
+              />
+            ) : null}
+            {layout.modals.scheduleComposer ? (
+              <ScheduleSendDialog
+                onClose={() => setLayout((state) => setModal(state, "scheduleComposer", false))}
+                onSchedule={(at) =>
+                  chat.actions.sendMessage(chat.composer.composerText, currentChannel.id, null, {
+                    isConfidential: chat.composer.confidential,
+                    scheduledAt: at,
+                  })
                 }
                 time={services.time}
               />

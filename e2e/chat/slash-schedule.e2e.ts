@@ -1,7 +1,7 @@
 // Composer commands and scheduled messages between two users in Chromium against the test server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText, serverSession } from "./chat-page.ts";
+import { createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText } from "./chat-page.ts";
 
 let env: E2eEnvironment;
 
@@ -64,12 +64,26 @@ describe("scheduled messages", () => {
       const anna = await openChat(env, MEMBER, { channel });
       const vera = await openChat(env, MEMBER2, { channel });
       const text = "через минуту";
-      const session = await serverSession(env, MEMBER);
-      await session.call("POST", "/api/v1/messages", {
-        channelId: channel,
-        content: text,
-        scheduledAt: env.server.state.now() + 60_000,
+      await anna.input().fill(text);
+      // The schedule control is kept out of view; the test presses it the way its handler is reached.
+      await anna.page.locator('button[title="Отложить отправку"]').dispatchEvent("click");
+      const dialog = anna.page.getByRole("dialog", { name: "Отложить отправку" });
+      const when = dialog.getByLabel("Когда отправить");
+      // Two minutes ahead on the page's local clock, to the minute: more than the one minute the dialog needs.
+      const value = await anna.page.evaluate(() => {
+        const at = new Date(Date.now() + 120_000);
+        const pad = (n: number) => String(n).padStart(2, "0");
+        return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
       });
+      await when.fill(value);
+      await dialog.getByRole("button", { name: "Запланировать" }).click();
+      await expect.poll(() => anna.page.getByRole("dialog").count()).toBe(0);
+      expect(await anna.input().inputValue()).toBe("");
+      const stored = () => env.server.state.messages.find((message) => message.content === text);
+      await expect.poll(() => stored()?.scheduledStatus).toBe("pending");
+      const scheduledAt = stored()?.scheduledAt ?? 0;
+      expect(scheduledAt % 60_000).toBe(0);
+      expect(scheduledAt - env.server.state.now()).toBeGreaterThan(60_000);
 
       await expect.poll(() => anna.rows(text).locator(".message-badge--scheduled").count()).toBe(1);
       await framesApplied(env, vera);
@@ -81,7 +95,7 @@ describe("scheduled messages", () => {
       await framesApplied(env, vera);
       expect(await vera.rows(text).count()).toBe(0);
 
-      offset = 60_000;
+      offset = scheduledAt - realNow();
       await expect.poll(() => vera.rows(text).count(), { timeout: 10_000 }).toBe(1);
       await expect.poll(() => anna.rows(text).locator(".message-badge--scheduled").count()).toBe(0);
       expect(anna.alerts.concat(vera.alerts)).toEqual([]);
