@@ -54,7 +54,6 @@ export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
 export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
-export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export {
   AttachmentPreviewDialog,
   type AttachmentPreviewDialogProps,
@@ -62,6 +61,7 @@ export {
 } from "./preview/AttachmentPreviewDialog.tsx";
 export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
 export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
+export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export {
   parseDurationToken,
   parseSlashCommand,
