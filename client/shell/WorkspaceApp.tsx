@@ -36,6 +36,7 @@ import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import {
   browserLocalStorage,
   initialWorkspaceLayoutState,
+  openChannelSettings,
   openUserSettings,
   readSidebarCollapsed,
   setModal,
@@ -436,6 +437,9 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onClosePoll: chat.actions.closePoll,
           onOpenThread: chat.actions.openThread,
           onPreviewAttachment: previewAttachment,
+          onAddMembers: mayManageChannel
+            ? () => setLayout((state) => openChannelSettings(state, "members"))
+            : undefined,
         }}
       />
     ) : null;

@@ -79,11 +79,17 @@ describe("channel management between two users", () => {
     const gleb = await openChat(env, MEMBER2, { channel: made.id });
     const header = (chat: typeof gleb) => chat.page.getByRole("button", { name: "Настройки канала" });
     expect(await header(gleb).count()).toBe(0);
+    expect(await gleb.page.locator(".channel-welcome__add").count()).toBe(0);
     await expect(
       (await serverSession(env, MEMBER2)).call("PATCH", `/api/v1/channels/${made.id}`, { name: "чужое" }),
     ).rejects.toThrow(/HTTP 403/);
 
     const admin = await openChat(env, MEMBER, { channel: made.id });
+    // The empty channel's welcome offers its admin the members dialog.
+    await admin.page.locator(".channel-welcome__add").click();
+    const membersDialog = admin.page.getByRole("dialog", { name: "Участники канала" });
+    await membersDialog.getByRole("searchbox", { name: "Поиск по имени или email" }).waitFor();
+    await membersDialog.getByRole("button", { name: "Готово" }).click();
     await header(admin).click();
     const dialog = admin.page.getByRole("dialog", { name: "Настройки канала" });
     // A member save reloads the fields from the record, so the policy is typed after it.
