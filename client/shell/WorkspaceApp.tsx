@@ -15,7 +15,6 @@ import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import {
   AttachmentPreviewDialog,
-  type AttachmentPreviewItem,
   ChannelInfoPanel,
   ChannelSettingsDialog,
   CreateChannelDialog,
@@ -109,13 +108,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     }),
   );
   const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
-  // The one attachment shown in the preview dialog; opening another replaces it.
-  const [previewItem, setPreviewItem] = useState<AttachmentPreviewItem | null>(null);
-  const previewAttachment = useCallback(
-    (attachment: AttachmentPreviewItem["attachment"], message: AttachmentPreviewItem["message"]) =>
-      setPreviewItem({ attachment, message }),
-    [],
-  );
   const [catalogPlatform] = useState(() =>
     currentCatalogPlatform({ hasDesktopBridge: getDesktopBridge() !== null, isNarrowViewport: isNarrowViewport() }),
   );
@@ -436,7 +428,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           onVotePoll: chat.actions.votePoll,
           onClosePoll: chat.actions.closePoll,
           onOpenThread: chat.actions.openThread,
-          onPreviewAttachment: previewAttachment,
+          onPreviewAttachment: chat.actions.previewAttachment,
           onAddMembers: mayManageChannel
             ? () => setLayout((state) => openChannelSettings(state, "members"))
             : undefined,
@@ -463,7 +455,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         onShowQrLink={chat.actions.showMessageQrLink}
         onVotePoll={chat.actions.votePoll}
         onClosePoll={chat.actions.closePoll}
-        onPreviewAttachment={previewAttachment}
+        onPreviewAttachment={chat.actions.previewAttachment}
       />
     ) : null;
   // An open thread takes the side; the information panel shows while its flag is on.
@@ -557,7 +549,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 }
               />
             ) : null}
-            {previewItem ? <AttachmentPreviewDialog item={previewItem} onClose={() => setPreviewItem(null)} /> : null}
+            {chat.previewItem ? <AttachmentPreviewDialog item={chat.previewItem} onClose={chat.closePreview} /> : null}
             {layout.modals.channelSettings && mayManageChannel ? (
               <ChannelSettingsDialog
                 channel={currentChannel}

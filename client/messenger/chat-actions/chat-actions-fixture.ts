@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { type Channel, type ChatMessage, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
+import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import type {
   ChatActionsApi,
@@ -57,6 +58,7 @@ export function setup(
     infoOpen: true,
     chatShown: 0,
     qr: null as QrLinkRequest | null,
+    preview: null as AttachmentPreviewItem | null,
     pollComposerClosed: 0,
     tasks: [] as Array<{ content: string; channelId: string }>,
     notes: [] as Array<{ content: string; reminderTime: number }>,
@@ -129,6 +131,9 @@ export function setup(
     },
     setQrLinkRequest: (request) => {
       state.qr = request;
+    },
+    setPreviewItem: (item) => {
+      state.preview = item;
     },
     closePollComposer: () => {
       state.pollComposerClosed += 1;

@@ -8,6 +8,7 @@ import type {
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
+import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 
 export interface ChatAccess {
@@ -78,6 +79,8 @@ export interface ChatActionsDeps {
   setChannelInfoOpen(open: boolean): void;
   showChatView(): void;
   setQrLinkRequest(request: QrLinkRequest | null): void;
+  /** The attachment the preview dialog shows; null closes it. */
+  setPreviewItem(item: AttachmentPreviewItem | null): void;
   /** Closes the poll dialog once its poll is stored. */
   closePollComposer(): void;
   /** The shell's notes and calendar, which composer commands add to; a command without its hook goes out as text. */
@@ -156,6 +159,7 @@ export interface ChatActions {
   buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string;
   copyMessageLink(message: ChatMessage): void;
   showMessageQrLink(message: ChatMessage): void;
+  previewAttachment(attachment: MessageAttachment, message: ChatMessage): void;
   transcribeVoice(messageId: string, attachmentId: string): void;
 
   /** Completes once the poll message is stored (remote: once the server has answered). */

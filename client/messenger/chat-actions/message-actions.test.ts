@@ -134,6 +134,19 @@ describe("message actions", () => {
     expect(state.alerts).toEqual(["Не удалось скопировать ссылку."]);
   });
 
+  it("previews one attachment at a time: opening another replaces the first", () => {
+    const { state, actions } = setup();
+    const message = normalizeMessage({ id: "m-1", channelId: "c-1" });
+    const [first, second] = [
+      { id: "a-1", type: "file", url: "/uploads/u/a.docx", name: "a.docx", size: "", mimeType: "" },
+      { id: "a-2", type: "file", url: "/uploads/u/b.pdf", name: "b.pdf", size: "", mimeType: "" },
+    ] as const;
+    actions.previewAttachment({ ...first }, message);
+    expect(state.preview).toEqual({ attachment: first, message });
+    actions.previewAttachment({ ...second }, message);
+    expect(state.preview).toEqual({ attachment: second, message });
+  });
+
   it("opens a thread and closes the info panel; replying in it targets the root", () => {
     const { state, actions } = setup();
     const root = normalizeMessage({ id: "m-root", channelId: "c-1" });

@@ -29,6 +29,7 @@ type MessageActionNames =
   | "buildMessageLink"
   | "copyMessageLink"
   | "showMessageQrLink"
+  | "previewAttachment"
   | "transcribeVoice";
 
 export type MessageActions = Pick<ChatActions, MessageActionNames>;
@@ -255,6 +256,10 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
           }),
         fail,
       );
+    },
+
+    previewAttachment(attachment, message) {
+      deps.setPreviewItem({ attachment, message });
     },
 
     showMessageQrLink(message) {

@@ -8,6 +8,7 @@ import { type ComposerDrafts, localStore } from "../../core/storage/local-store.
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import {
+  type AttachmentPreviewItem,
   type ChatActions,
   type ChatActionsApi,
   type ChatActionsDeps,
@@ -69,6 +70,8 @@ export interface ChatController {
   transcription: TranscriptionState;
   qrLinkRequest: QrLinkRequest | null;
   closeQrLink: () => void;
+  previewItem: AttachmentPreviewItem | null;
+  closePreview: () => void;
 }
 
 function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
@@ -95,6 +98,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     transcriptionErrors: {},
   });
   const [qrLinkRequest, setQrLinkRequest] = useState<QrLinkRequest | null>(null);
+  const [previewItem, setPreviewItem] = useState<AttachmentPreviewItem | null>(null);
   const composerInputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
 
@@ -158,6 +162,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       setChannelInfoOpen: (open) => now().shell?.setChannelInfoOpen?.(open),
       showChatView: () => now().shell?.showChatView?.(),
       setQrLinkRequest,
+      setPreviewItem,
       closePollComposer: () => now().shell?.closePollComposer?.(),
       // Read when a command runs: a shell without the hook (no calendar access) has the line sent as text.
       get addTask() {
@@ -225,5 +230,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     transcription,
     qrLinkRequest,
     closeQrLink: () => setQrLinkRequest(null),
+    previewItem,
+    closePreview: () => setPreviewItem(null),
   };
 }
