@@ -155,8 +155,12 @@ describe("files and names from other people", () => {
     });
     await expect.poll(() => chat.rows("отчёт приложен").count()).toBe(1);
     const before = chat.page.url();
-    const opened = chat.page.context().waitForEvent("page");
+    // The row opens the preview, which fetches nothing from another origin and offers the file apart.
     await chat.rows("отчёт приложен").locator(".message-attachment--file").click();
+    const open = chat.page.getByRole("link", { name: "Открыть" });
+    await open.waitFor();
+    const opened = chat.page.context().waitForEvent("page");
+    await open.click();
     const popup = await opened;
     await popup.waitForLoadState("domcontentloaded");
     expect(popup.url()).toBe(elsewhere);

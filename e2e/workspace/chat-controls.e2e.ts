@@ -47,15 +47,18 @@ describe("the chat follows the shell's access flags", () => {
 });
 
 describe("a control whose work comes later is not shown", () => {
-  it("a message with replies has no thread chip while there is no thread panel, and its reply quotes it", async () => {
+  it("a message with replies has a thread chip that opens its thread, and its reply quotes it", async () => {
     const channel = await createTestChannel(env);
     const [root, reply] = messageRun(channel, "u-member2", { count: 2, last: Date.now() - 60_000, prefix: "Ветка" });
     reply.replyToId = root.id;
     env.server.state.messages.push(root, reply);
     const chat = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
     await chat.page.locator(`[data-message-id="${reply.id}"] .message-bubble__quote`).waitFor();
-    expect(await chat.page.locator(`[data-message-id="${root.id}"]`).getByTitle("Открыть тред").count()).toBe(0);
-    expect(await chat.page.getByText(/^Тред · /).count()).toBe(0);
+    const chip = chat.page.locator(`[data-message-id="${root.id}"]`).getByTitle("Открыть тред");
+    expect(await chip.textContent()).toBe("Тред · 1");
+    await chip.click();
+    const panel = chat.page.getByRole("complementary", { name: "Тред" });
+    await panel.getByRole("region", { name: "Ответы" }).locator(`[data-message-id="${reply.id}"]`).waitFor();
   });
 
   it.each(DATA_MODES)(
