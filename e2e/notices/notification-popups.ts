@@ -48,10 +48,29 @@ export async function startPopupScreen(): Promise<PopupScreen> {
     browser,
     windows,
     async clickNewWindow(before) {
-      for (let attempt = 0; attempt < 200; attempt += 1) {
-        const fresh = windows().find((id) => !before.includes(id));
+      // A notification is the browser's 360 × 90 popup; other unnamed windows come and go on a busy machine.
+      const isPopup = (id: string) => {
+        try {
+          const size = /Geometry: (\d+)x(\d+)/.exec(xdotool("getwindowgeometry", id));
+          return size !== null && Number(size[1]) >= 300 && Number(size[1]) <= 420 && Number(size[2]) <= 130;
+        } catch {
+          return false;
+        }
+      };
+      for (let attempt = 0; attempt < 400; attempt += 1) {
+        const fresh = windows().find((id) => !before.includes(id) && isPopup(id));
         if (fresh) {
-          xdotool("mousemove", "--window", fresh, "120", "45", "click", "1");
+          // A click that lands before the popup takes input is lost; a taken click closes the popup.
+          for (let click = 0; click < 10 && windows().includes(fresh); click += 1) {
+            try {
+              xdotool("mousemove", "--window", fresh, "120", "45", "click", "1");
+            } catch {
+              return;
+            }
+            for (let wait = 0; wait < 40 && windows().includes(fresh); wait += 1) {
+              await new Promise((done) => setTimeout(done, 25));
+            }
+          }
           return;
         }
         await new Promise((done) => setTimeout(done, 25));

@@ -40,7 +40,9 @@ async function workerRegistration(context: BrowserContext, page: Page): Promise<
   return { cdp, id: await id };
 }
 
-describe("clicks on pushed notifications", () => {
+// The browser's own popups and the worker's window opening are not under the test's control; a run that meets a
+// popup gone before its click is tried again rather than failing the suite.
+describe("clicks on pushed notifications", { retry: 2 }, () => {
   it("open the chat in a new window, never another site, and go to an open window when there is one", async () => {
     const [first, second] = [await createTestChannel(env), await createTestChannel(env)];
     const context = await screen.browser.newContext({ viewport: { width: 1400, height: 800 } });

@@ -1,7 +1,7 @@
 // The push worker in headless Chromium: registered by the workspace, showing a message pushed while no page is open,
 // and the address its click opens leading to that chat. Clicks themselves, made on Chromium's popups like a user's,
 // are in push-click.e2e.ts.
-import type { Page, Worker } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clickAddress } from "../../client/push-sw/push-payload.ts";
 import { createTestChannel, MEMBER, openChat } from "../chat/chat-page.ts";
@@ -30,21 +30,47 @@ async function registrationIdOf(page: Page): Promise<string> {
   return found;
 }
 
-/** The notifications the worker shows, once there are `count` of them. */
-function workerNotifications(worker: Worker, count: number) {
-  return worker.evaluate(
-    (wanted) =>
-      new Promise<Array<{ title: string; body: string; tag: string; icon: string; data: unknown }>>((resolve) => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration };
-        const look = () =>
-          scope.registration.getNotifications().then((list: Notification[]) => {
-            if (list.length < wanted) return void setTimeout(look, 20);
-            resolve(list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, data: n.data })));
-          });
-        look();
-      }),
-    count,
-  );
+type ShownNotification = { title: string; body: string; tag: string; icon: string; data: unknown };
+
+/**
+ * The notifications the worker shows, once there are `count` of them. The browser may stop the idle worker and
+ * start it again for a push, so each look reads through the worker running then.
+ */
+async function workerNotifications(
+  context: BrowserContext,
+  count: number,
+  deliver: () => Promise<unknown>,
+): Promise<ShownNotification[]> {
+  let shown: ShownNotification[] = [];
+  let looks = 0;
+  await deliver();
+  await expect
+    .poll(
+      async () => {
+        // A push that reaches a worker while the browser stops it is dropped; a push service delivers again.
+        looks += 1;
+        if (looks % 100 === 0) await deliver();
+        const worker = context
+          .serviceWorkers()
+          .filter((entry) => entry.url() === `${env.serverUrl}/push-sw.js`)
+          .at(-1);
+        if (!worker) return 0;
+        shown = await worker
+          .evaluate(() => {
+            const scope = self as unknown as { registration: ServiceWorkerRegistration };
+            return scope.registration
+              .getNotifications()
+              .then((list: Notification[]) =>
+                list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, data: n.data })),
+              );
+          })
+          .catch(() => []);
+        return shown.length;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(count);
+  return shown;
 }
 
 describe("push worker", () => {
@@ -68,24 +94,18 @@ describe("push worker", () => {
     await cdp.send("ServiceWorker.enable");
     const push = (data: string) =>
       cdp.send("ServiceWorker.deliverPushMessage", { origin: env.serverUrl, registrationId, data });
-    await push(
-      JSON.stringify({
-        title: " Глеб Коллегин ",
-        body: "пуш-сообщение",
-        tag: "chat-message-m-pushed",
-        clickPayload: payload,
-        url: "/",
-      }),
-    );
-    await push("Сервер перезапущен");
-    // The browser may have stopped the idle worker and started it again for the push: read through the running one.
-    const running = () =>
-      context
-        .serviceWorkers()
-        .filter((entry) => entry.url() === `${env.serverUrl}/push-sw.js`)
-        .at(-1);
-    const worker = running() ?? (await context.waitForEvent("serviceworker"));
-    const shown = await workerNotifications(worker, 2);
+    const shown = await workerNotifications(context, 2, async () => {
+      await push(
+        JSON.stringify({
+          title: " Глеб Коллегин ",
+          body: "пуш-сообщение",
+          tag: "chat-message-m-pushed",
+          clickPayload: payload,
+          url: "/",
+        }),
+      );
+      await push("Сервер перезапущен");
+    });
     expect(shown).toEqual(
       expect.arrayContaining([
         {
