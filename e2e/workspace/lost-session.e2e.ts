@@ -25,9 +25,13 @@ describe("a session the server no longer knows", () => {
   it("a send answered 401 shows the sign-in form, and the unsent text is the draft after signing in", async () => {
     const channel = await createTestChannel(env);
     const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1000, height: 800 } });
+    // The server forgets the session as the send goes out: an earlier request answered 401 (a draft's write-back)
+    // would take the composer away before the send.
+    await vera.page.route("**/api/v1/messages", async (route) => {
+      if (route.request().method() === "POST") forgetSessions();
+      await route.continue();
+    });
     await vera.input().fill("текст, который нельзя терять");
-    // Forgotten just before the send: any earlier request answered 401 would take the composer away first.
-    forgetSessions();
     await vera.input().press("Enter");
     await waitForSignInForm(vera.page);
     expect(vera.alerts).toEqual([]);
