@@ -87,7 +87,9 @@ async function windowBounds(page: Page): Promise<{ left: number; top: number; wi
 
 const openedChannel = (page: Page) => page.locator(".chat-canvas").getAttribute("data-channel-id");
 
-describe.runIf(hasXvfb())("notification cards of the desktop program", () => {
+// A whole desktop program starts per test; one start in several full runs has hung past the test's time, so a
+// test is tried once more before it counts as failed.
+describe.runIf(hasXvfb())("notification cards of the desktop program", { retry: 1 }, () => {
   it("shows a card at the bottom right for each message, stacked, and a click opens the chat in the main window", async () => {
     const channelId = await createTestChannel(env);
     const { program, page } = await signedInProgram(120_000);
