@@ -1,4 +1,5 @@
 export * from "./bridge-layout.ts";
 export * from "./channels.ts";
 export * from "./desktop-bridge.ts";
+export * from "./mail-text.ts";
 export * from "./types.ts";

@@ -1,4 +1,5 @@
 // The error text that every failed mail request carries back to the page, and the Russian hints in it.
+import { compactMailText as compactText } from "../../bridge/mail-text.ts";
 import { type MailKind, normalizeConfig } from "./mail-config.ts";
 
 export type MailStep = "mail:sync-inbox failed" | "mail:test-connection failed" | "mail:send-message failed";
@@ -6,13 +7,7 @@ export type MailStep = "mail:sync-inbox failed" | "mail:test-connection failed" 
 export const NO_ANSWER_TEXT = "Сервер не ответил.";
 
 export function compactMailText(value: unknown, maxLength = 220): string {
-  if (value === undefined || value === null || value === "") return "";
-  const flat = String(value)
-    .replace(/[\r\n]+/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-  if (flat.length <= maxLength) return flat;
-  return `${flat.slice(0, Math.max(0, maxLength - 3)).trimEnd()}...`;
+  return compactText(value, maxLength);
 }
 
 const HINT_RULES: ReadonlyArray<{ texts: readonly string[]; hint: string }> = [

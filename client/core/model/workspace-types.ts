@@ -302,6 +302,28 @@ export interface CalendarEvent {
   reminderNotifiedFor?: string[];
 }
 
+/** A pre-filled event form that the shell carries from mail or chat to the calendar. */
+export interface CalendarEventDraft {
+  title: string;
+  start: number;
+  description?: string;
+  type?: CalendarEventType;
+  participants?: string[];
+  location?: string;
+  reminderMinutes?: number | null;
+  source?: CalendarEventSource;
+  sourceMailId?: string;
+  sourceMailThreadId?: string;
+  sourceMailInviteUid?: string;
+}
+
+/** A pre-filled compose form that the shell hands to the mail section; a missing part counts as empty. */
+export interface MailComposeSeed {
+  to?: string;
+  subject?: string;
+  text?: string;
+}
+
 export type NoteKind = "note" | "task";
 export type TaskStatus = "todo" | "in_progress" | "done";
 
