@@ -20,17 +20,21 @@ export {
 } from "./channels/channel-actions.ts";
 export type { ChannelPatch, ChannelSettingsMode } from "./channels/channel-rules.ts";
 export type {
+  AiTextOptions,
+  AssistantServices,
   ChatAccess,
   ChatActions,
   ChatActionsApi,
   ChatActionsDeps,
   ChatNotice,
+  ChatTaskInput,
   QrLinkRequest,
   SendOptions,
   TranscriptionState,
 } from "./chat-actions/chat-actions-types.ts";
 export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-send.ts";
 export { createChatActions } from "./chat-actions/create-chat-actions.ts";
+export { ANALYSIS_NOT_CONFIGURED_MESSAGE, SHARE_TO_CHAT_FAILED_MESSAGE } from "./chat-actions/handoff-actions.ts";
 export {
   type ComposerDrafts,
   type ComposerMentionSuggestion,
@@ -43,6 +47,15 @@ export {
   type VoiceRecorderState,
 } from "./composer/composer-state.ts";
 export { clampProgress } from "./composer/send-pipeline.ts";
+export {
+  CreateTaskFromMessageDialog,
+  type CreateTaskFromMessageDialogProps,
+} from "./handoffs/CreateTaskFromMessageDialog.tsx";
+export {
+  buildMailDraftFromMessage,
+  buildMeetingDraftFromMessage,
+  type TaskFromMessageDraft,
+} from "./handoffs/handoff-drafts.ts";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
 export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
 export { deliveryStatus, quickReactions, startsGroup } from "./message/message-rules.ts";

@@ -5,6 +5,7 @@ import { desktopConnection } from "../core/host/desktop-connection.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
+  type ChatMessage,
   currentCatalogPlatform,
   defaultOrganization,
   GENERAL_CHANNEL_ID,
@@ -19,6 +20,7 @@ import {
   ChannelSettingsDialog,
   CreateChannelDialog,
   CreatePollDialog,
+  CreateTaskFromMessageDialog,
   hasPendingFiles,
   ScheduleSendDialog,
   ThreadPanel,
@@ -44,7 +46,8 @@ import {
 } from "./layout/index.ts";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
-import { workspaceBuild } from "./navigation/workspace-views.ts";
+import { openCalendarDraft, openMailCompose } from "./navigation/navigation-state.ts";
+import { isViewBuilt, workspaceBuild } from "./navigation/workspace-views.ts";
 import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
 import { withMeetingsReminded } from "./notices/reminder-notices.ts";
@@ -200,7 +203,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     currentUser,
     currentChannel,
     users: data.users,
-    access: { canUseFiles, canUseAi },
+    access: { canUseFiles, canUseAi, canUseMail, canUseCalendar },
     drafts: services.drafts,
     time: services.time,
     shell: {
@@ -212,8 +215,22 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       addTask: handlers.addTask,
       addNote: handlers.addNote,
       addCalendarEvent: canUseCalendar ? handlers.createCalendarEvent : undefined,
+      // A hand-off goes only to a section this build has.
+      showNotesView: isViewBuilt("notes")
+        ? () => setLayout((state) => ({ ...state, activeView: "notes", selectedAppId: null }))
+        : undefined,
+      openMailCompose: isViewBuilt("mail") ? (seed) => setLayout((state) => openMailCompose(state, seed)) : undefined,
+      openCalendarDraft: isViewBuilt("calendar")
+        ? (draft) => setLayout((state) => openCalendarDraft(state, draft))
+        : undefined,
     },
   });
+  const messageHandOffs = {
+    onCreateTask: chat.actions.openTaskDialog,
+    onShareToMail: isViewBuilt("mail") ? chat.actions.shareMessageToMail : undefined,
+    onCreateCalendarEvent: isViewBuilt("calendar") ? chat.actions.createMeetingFromMessage : undefined,
+    onAiAnalyze: (message: ChatMessage) => void chat.actions.analyzeMessageWithAi(message),
+  };
 
   // A scheduled send that went through empties the composer, which ends the dialog; a refused one leaves it open.
   const scheduleOpen = layout.modals.scheduleComposer;
@@ -424,6 +441,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         actions={chat.actions}
         transcription={chat.transcription}
         handOffs={{
+          ...messageHandOffs,
           onShowQrLink: chat.actions.showMessageQrLink,
           onVotePoll: chat.actions.votePoll,
           onClosePoll: chat.actions.closePoll,
@@ -452,6 +470,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         transcribingAttachmentKey={chat.transcription.transcribingAttachmentKey}
         transcriptionErrors={chat.transcription.transcriptionErrors}
         {...messageCallbacks(chat.actions)}
+        {...messageHandOffs}
         onShowQrLink={chat.actions.showMessageQrLink}
         onVotePoll={chat.actions.votePoll}
         onClosePoll={chat.actions.closePoll}
@@ -562,6 +581,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
               />
             ) : null}
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
+            {chat.taskDialogMessage ? (
+              <CreateTaskFromMessageDialog
+                message={chat.taskDialogMessage}
+                channel={data.channels.find((channel) => channel.id === chat.taskDialogMessage?.channelId) ?? null}
+                users={data.users}
+                currentUser={currentUser}
+                onClose={chat.closeTaskDialog}
+                onCreate={chat.actions.createTaskFromMessage}
+                time={services.time}
+              />
+            ) : null}
           </>
         }
       />

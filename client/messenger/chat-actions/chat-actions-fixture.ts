@@ -1,13 +1,25 @@
 // The chat operations over a plain in-memory workspace, for the operation tests beside them.
 import { afterEach, beforeEach, vi } from "vitest";
-import { type Channel, type ChatMessage, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
+import {
+  type AiBotSettings,
+  type CalendarEventDraft,
+  type Channel,
+  type ChatMessage,
+  defaultOrganization,
+  type MailComposeSeed,
+  normalizeChannel,
+  normalizeUser,
+  type User,
+} from "../../core/model/index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import type {
+  AssistantServices,
   ChatActionsApi,
   ChatActionsDeps,
   ChatNotice,
+  ChatTaskInput,
   QrLinkRequest,
   TranscriptionState,
 } from "./chat-actions-types.ts";
@@ -45,6 +57,12 @@ export function setup(
     canUseAi?: boolean;
     searchOffered?: boolean;
     calendar?: boolean;
+    canUseMail?: boolean;
+    canUseCalendar?: boolean;
+    /** The build's mail and calendar sections; both present by default. */
+    mailView?: boolean;
+    calendarView?: boolean;
+    assistant?: AssistantServices;
   } = {},
 ) {
   const state = {
@@ -60,7 +78,12 @@ export function setup(
     qr: null as QrLinkRequest | null,
     preview: null as AttachmentPreviewItem | null,
     pollComposerClosed: 0,
-    tasks: [] as Array<{ content: string; channelId: string }>,
+    tasks: [] as ChatTaskInput[],
+    taskDialog: null as ChatMessage | null,
+    notesShown: 0,
+    mailSeeds: [] as MailComposeSeed[],
+    calendarDrafts: [] as CalendarEventDraft[],
+    aiBot: defaultOrganization.aiBot as AiBotSettings,
     notes: [] as Array<{ content: string; reminderTime: number }>,
     events: [] as SlashEventInput[],
     notices: [] as ChatNotice[],
@@ -95,7 +118,12 @@ export function setup(
     readLatestMessages: () => Promise.resolve(state.messages),
     getMessageById: (id) => state.messages.find((message) => message.id === id),
     getComposer: () => state.composer,
-    getAccess: () => ({ canUseFiles: options.canUseFiles ?? true, canUseAi: options.canUseAi ?? true }),
+    getAccess: () => ({
+      canUseFiles: options.canUseFiles ?? true,
+      canUseAi: options.canUseAi ?? true,
+      canUseMail: options.canUseMail ?? true,
+      canUseCalendar: options.canUseCalendar ?? true,
+    }),
     getMentionSuggestions: () => [],
     findMentionQuery: () => null,
     otherChannelMemberIds: (channelId, userId) =>
@@ -146,6 +174,19 @@ export function setup(
       state.searchOpened += 1;
     },
     pushInAppNotice: (notice) => state.notices.push(notice),
+    getTaskDialogMessage: () => state.taskDialog,
+    setTaskDialogMessage: (message) => {
+      state.taskDialog = message;
+    },
+    showNotesView: () => {
+      state.notesShown += 1;
+    },
+    ...(options.mailView === false ? {} : { openMailCompose: (seed: MailComposeSeed) => state.mailSeeds.push(seed) }),
+    ...(options.calendarView === false
+      ? {}
+      : { openCalendarDraft: (draft: CalendarEventDraft) => state.calendarDrafts.push(draft) }),
+    getAiBotSettings: () => state.aiBot,
+    ...(options.assistant ? { assistant: options.assistant } : {}),
     api: api as unknown as ChatActionsApi,
     alert: (text) => state.alerts.push(text),
     focusComposer: (caret) => state.focused.push(caret),

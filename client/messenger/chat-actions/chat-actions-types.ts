@@ -5,8 +5,17 @@ import type {
   DragEvent as ReactDragEvent,
   KeyboardEvent as ReactKeyboardEvent,
 } from "react";
-import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import type {
+  AiBotSettings,
+  CalendarEventDraft,
+  Channel,
+  ChatMessage,
+  MailComposeSeed,
+  MessageAttachment,
+  User,
+} from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
@@ -14,6 +23,30 @@ import type { SlashEventInput } from "../slash/slash-commands.ts";
 export interface ChatAccess {
   canUseFiles: boolean;
   canUseAi: boolean;
+  canUseMail?: boolean;
+  canUseCalendar?: boolean;
+}
+
+/** A task the shell adds to its notes; one made from a message names it and its chat. */
+export interface ChatTaskInput {
+  content: string;
+  channelId: string;
+  assigneeId?: string;
+  dueAt?: number | null;
+  sourceMessageId?: string;
+}
+
+export interface AiTextOptions {
+  providerId?: string;
+  systemInstruction?: string;
+  preferServerProxy?: boolean;
+}
+
+/** The assistant's text generation, as the shell hands it in. */
+export interface AssistantServices {
+  generateAiText(prompt: string, context: string, settings: AiBotSettings, options?: AiTextOptions): Promise<string>;
+  hasAssistantFallback(): boolean;
+  generateAssistantReply(prompt: string, context?: string, systemInstruction?: string): Promise<string>;
 }
 
 /** The server calls the operations make; `chatApi` fits. */
@@ -84,7 +117,7 @@ export interface ChatActionsDeps {
   /** Closes the poll dialog once its poll is stored. */
   closePollComposer(): void;
   /** The shell's notes and calendar, which composer commands add to; a command without its hook goes out as text. */
-  addTask?(task: { content: string; channelId: string }): void;
+  addTask?(task: ChatTaskInput): void;
   addNote?(content: string, reminderTime: number): void;
   /** Given only while the user may use the calendar. */
   addCalendarEvent?(event: SlashEventInput): void;
@@ -92,6 +125,19 @@ export interface ChatActionsDeps {
   isGlobalSearchOffered(): boolean;
   openGlobalSearch(): void;
   pushInAppNotice(notice: ChatNotice): void;
+  /** The message whose task dialog is open; null closes it. */
+  getTaskDialogMessage(): ChatMessage | null;
+  setTaskDialogMessage(message: ChatMessage | null): void;
+  /** The notes view, where a task made from a message is shown; absent while the build has none. */
+  showNotesView?(): void;
+  /** Hands a compose seed to the mail section and opens it; given only while the build has one. */
+  openMailCompose?(seed: MailComposeSeed): void;
+  /** Hands a new-event draft to the calendar and opens it; given only while the build has one. */
+  openCalendarDraft?(draft: CalendarEventDraft): void;
+  /** The organisation's assistant settings, or the default ones when it has none. */
+  getAiBotSettings(): AiBotSettings;
+  /** Absent while the build has no assistant: the analysis then reads as not configured. */
+  assistant?: AssistantServices;
 
   api: ChatActionsApi;
   alert(text: string): void;
@@ -171,6 +217,15 @@ export interface ChatActions {
   ): Promise<void>;
   votePoll(messageId: string, optionId: string): void;
   closePoll(messageId: string): void;
+
+  openTaskDialog(message: ChatMessage): void;
+  createTaskFromMessage(draft: TaskFromMessageDraft): void;
+  shareMessageToMail(message: ChatMessage): void;
+  createMeetingFromMessage(message: ChatMessage): void;
+  /** Completes once the answer is posted, or once the refusal or failure is told. */
+  analyzeMessageWithAi(message: ChatMessage): Promise<void>;
+  /** Posts a plain message of the user into the current channel; completes after the post. */
+  shareToChat(text: string): Promise<void>;
 
   /** Stops the send animation's timer; the shell calls it when it goes away. */
   dispose(): void;

@@ -142,6 +142,14 @@ export function editPatch(
 }
 
 /** The channel's last 12 messages, one line each, for the assistant. */
+/** How a message reads to the assistant: a sticker by its mark, a file-only message by its file names. */
+export function assistantMessageBody(message: Pick<ChatMessage, "type" | "content" | "attachments">): string {
+  if (message.type === "sticker") return "[стикер]";
+  if (message.content) return message.content;
+  const names = (message.attachments ?? []).map((attachment) => attachment?.name).filter(Boolean);
+  return names.length > 0 ? names.join(", ") : "[пустое сообщение]";
+}
+
 export function buildAiChannelContext(
   messages: readonly ChatMessage[],
   users: Readonly<Record<string, User>>,
@@ -152,14 +160,7 @@ export function buildAiChannelContext(
     .slice(-12)
     .map((message) => {
       const name = Object.hasOwn(users, message.userId) ? users[message.userId]?.name : "";
-      let body: string;
-      if (message.type === "sticker") body = "[стикер]";
-      else if (message.content) body = message.content;
-      else {
-        const names = (message.attachments ?? []).map((attachment) => attachment?.name).filter(Boolean);
-        body = names.length > 0 ? names.join(", ") : "[пустое сообщение]";
-      }
-      return `${name || "Неизвестный"}: ${body}`;
+      return `${name || "Неизвестный"}: ${assistantMessageBody(message)}`;
     })
     .join("\n");
 }

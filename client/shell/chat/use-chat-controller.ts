@@ -3,11 +3,12 @@
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
 import { chatApi } from "../../core/api/clients.ts";
 import { pageClipboard } from "../../core/host/page-clipboard.ts";
-import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { type Channel, type ChatMessage, defaultOrganization, type User } from "../../core/model/index.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import {
+  type AssistantServices,
   type AttachmentPreviewItem,
   type ChatActions,
   type ChatActionsApi,
@@ -42,6 +43,9 @@ export interface ChatShellHooks {
   addTask?: ChatActionsDeps["addTask"];
   addNote?: ChatActionsDeps["addNote"];
   addCalendarEvent?: ChatActionsDeps["addCalendarEvent"];
+  showNotesView?: ChatActionsDeps["showNotesView"];
+  openMailCompose?: ChatActionsDeps["openMailCompose"];
+  openCalendarDraft?: ChatActionsDeps["openCalendarDraft"];
 }
 
 export interface ChatControllerInputs {
@@ -52,8 +56,10 @@ export interface ChatControllerInputs {
   currentUser: User | null;
   currentChannel: Channel | null;
   users: Readonly<Record<string, User>>;
-  access: { canUseFiles: boolean; canUseAi: boolean };
+  access: { canUseFiles: boolean; canUseAi: boolean; canUseMail?: boolean; canUseCalendar?: boolean };
   shell?: ChatShellHooks;
+  /** The assistant's text generation; without it the analysis reads as not configured. */
+  assistant?: AssistantServices;
   api?: ChatActionsApi;
   drafts?: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   /** The services' clock and timers: the send pipeline's stamps and its typing and retry timers. */
@@ -72,6 +78,9 @@ export interface ChatController {
   closeQrLink: () => void;
   previewItem: AttachmentPreviewItem | null;
   closePreview: () => void;
+  /** The message whose task dialog is open. */
+  taskDialogMessage: ChatMessage | null;
+  closeTaskDialog: () => void;
 }
 
 function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
@@ -99,6 +108,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
   });
   const [qrLinkRequest, setQrLinkRequest] = useState<QrLinkRequest | null>(null);
   const [previewItem, setPreviewItem] = useState<AttachmentPreviewItem | null>(null);
+  const [taskDialogMessage, setTaskDialogMessage] = useState<ChatMessage | null>(null);
   const composerInputRef = useRef<HTMLTextAreaElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
 
@@ -109,8 +119,8 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
   );
 
   // Read by the operations at the moment they run, so that they can keep one identity for the list's items.
-  const latest = useRef({ inputs, composer, suggestions });
-  latest.current = { inputs, composer, suggestions };
+  const latest = useRef({ inputs, composer, suggestions, taskDialogMessage });
+  latest.current = { inputs, composer, suggestions, taskDialogMessage };
 
   const [actions] = useState<ChatActions>(() => {
     const now = () => latest.current.inputs;
@@ -174,6 +184,25 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       get addCalendarEvent() {
         return now().shell?.addCalendarEvent;
       },
+      getTaskDialogMessage: () => latest.current.taskDialogMessage,
+      setTaskDialogMessage: (message) => {
+        // Read at once by the operations, ahead of the next draw.
+        latest.current.taskDialogMessage = message;
+        setTaskDialogMessage(message);
+      },
+      get showNotesView() {
+        return now().shell?.showNotesView;
+      },
+      get openMailCompose() {
+        return now().shell?.openMailCompose;
+      },
+      get openCalendarDraft() {
+        return now().shell?.openCalendarDraft;
+      },
+      getAiBotSettings: () => store().dataRef.current.organization?.aiBot ?? defaultOrganization.aiBot,
+      get assistant() {
+        return now().assistant;
+      },
       isGlobalSearchOffered: () => typeof now().shell?.openGlobalSearch === "function",
       openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
       pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),
@@ -232,5 +261,10 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     closeQrLink: () => setQrLinkRequest(null),
     previewItem,
     closePreview: () => setPreviewItem(null),
+    taskDialogMessage,
+    closeTaskDialog: () => {
+      latest.current.taskDialogMessage = null;
+      setTaskDialogMessage(null);
+    },
   };
 }

@@ -134,7 +134,11 @@ describe("notes and tasks", () => {
       kind: "task",
     });
     expect(task).not.toHaveProperty("channelId");
-    expect(newTask({ content: "Отчёт", channelId: "c-1" }, "u-me", NOW).channelId).toBe("c-1");
+    expect(task).not.toHaveProperty("sourceMessageId");
+    expect(newTask({ content: "Отчёт", channelId: "c-1", sourceMessageId: "m-7" }, "u-me", NOW)).toMatchObject({
+      channelId: "c-1",
+      sourceMessageId: "m-7",
+    });
     expect(newTask({ content: "Отчёт", assigneeId: "u-gleb", dueAt: NOW + 10 }, "u-me", NOW)).toMatchObject({
       userId: "u-gleb",
       dueAt: NOW + 10,

@@ -21,6 +21,8 @@ export interface TaskInput {
   dueAt?: number | null;
   /** The chat the task was made in. */
   channelId?: string;
+  /** The chat message the task was made from. */
+  sourceMessageId?: string;
 }
 
 const DEFAULT_REMINDER_MINUTES = 15;
@@ -126,6 +128,7 @@ export function newTask(input: TaskInput, me: string, now: number): Note {
     dueAt: input.dueAt ?? null,
     reminderTime: input.dueAt ?? null,
     ...(input.channelId ? { channelId: input.channelId } : {}),
+    ...(input.sourceMessageId ? { sourceMessageId: input.sourceMessageId } : {}),
   };
 }
 

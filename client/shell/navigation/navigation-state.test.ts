@@ -14,7 +14,9 @@ import {
   navScrollStep,
   openAdditionalApp,
   openAdminView,
+  openCalendarDraft,
   openLinkedElement,
+  openMailCompose,
   ordersForUser,
   saveNavOrderEdit,
   startNavOrderEdit,
@@ -259,5 +261,33 @@ describe("measureNavOverflow", () => {
     [500, 460],
   ])("scroll step for a %d px strip is %d px", (width, step) => {
     expect(navScrollStep(width)).toBe(step);
+  });
+});
+
+describe("hand-offs to the mail section and the calendar", () => {
+  it("leave the seed or the draft waiting and open their view with the side list shown", () => {
+    const start = { ...initialNavigationState(375), selectedAppId: "crm", activeView: "marketplaceApp" as const };
+    const seed = { to: "vera@x.ru", subject: "Тема", text: "Текст" };
+    expect(openMailCompose(start, seed)).toMatchObject({
+      mailComposeSeed: seed,
+      calendarDraft: null,
+      activeView: "mail",
+      selectedAppId: null,
+      mobileSidebarOpen: true,
+    });
+    const draft = {
+      title: "Встреча: x",
+      start: 1,
+      description: "",
+      type: "meeting" as const,
+      participants: [],
+      source: "chat" as const,
+    };
+    expect(openCalendarDraft(start, draft)).toMatchObject({
+      calendarDraft: draft,
+      mailComposeSeed: null,
+      activeView: "calendar",
+      mobileSidebarOpen: true,
+    });
   });
 });

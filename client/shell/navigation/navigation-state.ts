@@ -1,5 +1,11 @@
 // Moving between views: the navigation part of the shell's screen state and the pure changes made on it.
-import { canUseApp, type PlatformCatalogApp, type User } from "../../core/model/index.ts";
+import {
+  type CalendarEventDraft,
+  canUseApp,
+  type MailComposeSeed,
+  type PlatformCatalogApp,
+  type User,
+} from "../../core/model/index.ts";
 import { mergeEditedOrder, moveItem } from "./nav-items.ts";
 import {
   type KeyValueStorage,
@@ -46,6 +52,10 @@ export interface NavigationState {
   quickMenuOpen: boolean;
   whiteboardLaunch: WhiteboardLaunchContext | null;
   conferenceLaunch: ConferenceLaunchRequest | null;
+  /** A compose form waiting for the mail section, which clears it once it has filled its form. */
+  mailComposeSeed: MailComposeSeed | null;
+  /** A new-event form waiting for the calendar, which clears it once it has filled its form. */
+  calendarDraft: CalendarEventDraft | null;
   navOrder: string[];
   editedNavOrder: string[];
   navOrderEditing: boolean;
@@ -71,6 +81,8 @@ export function initialNavigationState(windowWidth: number | null): NavigationSt
     quickMenuOpen: false,
     whiteboardLaunch: null,
     conferenceLaunch: null,
+    mailComposeSeed: null,
+    calendarDraft: null,
     navOrder: [],
     editedNavOrder: [],
     navOrderEditing: false,
@@ -90,6 +102,16 @@ export function navigateToView<S extends NavigationState>(state: S, view: Worksp
     mobileSidebarOpen: false,
     onecMounted: state.onecMounted || view === "onec",
   };
+}
+
+/** The mail section with a pre-filled compose form; the side list stays open on a phone. */
+export function openMailCompose<S extends NavigationState>(state: S, seed: MailComposeSeed): S {
+  return { ...state, mailComposeSeed: seed, activeView: "mail", selectedAppId: null, mobileSidebarOpen: true };
+}
+
+/** The calendar with a pre-filled new-event form; the side list stays open on a phone. */
+export function openCalendarDraft<S extends NavigationState>(state: S, draft: CalendarEventDraft): S {
+  return { ...state, calendarDraft: draft, activeView: "calendar", selectedAppId: null, mobileSidebarOpen: true };
 }
 
 /** The entry of the catalogue this user may open here, else none. */

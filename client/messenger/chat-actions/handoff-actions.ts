@@ -1,0 +1,167 @@
+// Hand-offs of a chat message to a task, a mail draft, a meeting or the assistant's analysis, and a mail
+// summary posted back into the chat.
+import { BOT_USER_ID, type ChatMessage, isAiBotConfigured, type User } from "../../core/model/index.ts";
+import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
+import {
+  ANALYSIS_SYSTEM_INSTRUCTION,
+  analysisPrompt,
+  buildMailDraftFromMessage,
+  buildMeetingDraftFromMessage,
+  taskCreatedLine,
+} from "../handoffs/handoff-drafts.ts";
+import { replyMessage } from "./action-support.ts";
+import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
+
+export const ANALYSIS_NOT_CONFIGURED_MESSAGE =
+  'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
+export const SHARE_TO_CHAT_FAILED_MESSAGE = "Не удалось передать письмо в чат.";
+export const MAIL_NOT_ALLOWED_MESSAGE = "Почта недоступна для вашей учетной записи.";
+export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступен для вашей учетной записи.";
+export const AI_NOT_ALLOWED_MESSAGE = "ИИ-ассистент недоступен для вашей учетной записи.";
+
+export type HandOffActionNames =
+  | "openTaskDialog"
+  | "createTaskFromMessage"
+  | "shareMessageToMail"
+  | "createMeetingFromMessage"
+  | "analyzeMessageWithAi"
+  | "shareToChat";
+
+interface SendSupport {
+  postSystemMessage: ChatActions["postSystemMessage"];
+  buildAiChannelContext: ChatActions["buildAiChannelContext"];
+}
+
+export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): Pick<ChatActions, HandOffActionNames> {
+  const knownUser = (id: string): User | null => {
+    const users = deps.getUsers();
+    return Object.hasOwn(users, id) ? (users[id] ?? null) : null;
+  };
+  const currentChannel = () => {
+    const id = deps.getCurrentChannelId();
+    return id ? deps.getChannels().find((channel) => channel.id === id) : undefined;
+  };
+
+  // A message appended to the list in local data mode, delivered to the channel's other members.
+  function appendLocally(message: Pick<ChatMessage, "id" | "channelId" | "userId" | "content" | "timestamp">): void {
+    const deliveredTo = deps.otherChannelMemberIds(message.channelId, message.userId);
+    const record = replyMessage({ ...message, deliveredTo, readBy: [] });
+    deps.setMessages((list) => [...list, record]);
+  }
+
+  function createTaskFromMessage(draft: TaskFromMessageDraft): void {
+    const user = deps.getCurrentUser();
+    const message = deps.getTaskDialogMessage();
+    if (!user || !message) return;
+    const content = draft.content.trim();
+    if (!content) return;
+    const assigneeId = draft.assigneeId || user.id;
+    deps.addTask?.({
+      content,
+      channelId: message.channelId,
+      assigneeId,
+      dueAt: draft.dueAt ?? null,
+      sourceMessageId: message.id,
+    });
+    deps.setTaskDialogMessage(null);
+    deps.showNotesView?.();
+    void send.postSystemMessage(message.channelId, taskCreatedLine(content, knownUser(assigneeId)));
+  }
+
+  function shareMessageToMail(message: ChatMessage): void {
+    const user = deps.getCurrentUser();
+    if (!user) return;
+    if (!deps.getAccess().canUseMail || !deps.openMailCompose) {
+      deps.alert(MAIL_NOT_ALLOWED_MESSAGE);
+      return;
+    }
+    deps.openMailCompose(buildMailDraftFromMessage(message, currentChannel(), deps.getUsers(), user, deps.now()));
+  }
+
+  function createMeetingFromMessage(message: ChatMessage): void {
+    const user = deps.getCurrentUser();
+    if (!user) return;
+    if (!deps.getAccess().canUseCalendar || !deps.openCalendarDraft) {
+      deps.alert(CALENDAR_NOT_ALLOWED_MESSAGE);
+      return;
+    }
+    deps.openCalendarDraft(buildMeetingDraftFromMessage(message, currentChannel(), deps.getUsers(), user, deps.now()));
+  }
+
+  async function analyzeMessageWithAi(message: ChatMessage): Promise<void> {
+    const user = deps.getCurrentUser();
+    if (!user) return;
+    if (!deps.getAccess().canUseAi) {
+      deps.alert(AI_NOT_ALLOWED_MESSAGE);
+      return;
+    }
+    const settings = deps.getAiBotSettings();
+    const assistant = deps.assistant;
+    const configured = isAiBotConfigured(settings);
+    if (!assistant || (!configured && !assistant.hasAssistantFallback())) {
+      deps.alert(ANALYSIS_NOT_CONFIGURED_MESSAGE);
+      return;
+    }
+    const prompt = analysisPrompt(message, deps.getUsers());
+    const context = send.buildAiChannelContext(message.channelId);
+    let answer: string;
+    try {
+      answer = configured
+        ? await assistant.generateAiText(prompt, context, settings, { systemInstruction: ANALYSIS_SYSTEM_INSTRUCTION })
+        : await assistant.generateAssistantReply(prompt, context, ANALYSIS_SYSTEM_INSTRUCTION);
+    } catch (error) {
+      // Nothing is posted: the user sees no answer, and the failure is only logged.
+      deps.log.error("[Chat] Failed to analyze message:", error);
+      return;
+    }
+    const channelId = message.channelId;
+    const now = deps.now();
+    const local = { id: `m-${now + 1}`, channelId, userId: BOT_USER_ID, content: answer, timestamp: now + 1 };
+    if (!deps.isRemote()) {
+      appendLocally(local);
+      return;
+    }
+    try {
+      const reply = await deps.api.createMessage({
+        channelId,
+        userId: BOT_USER_ID,
+        content: answer,
+        isSystem: true,
+        answersMessageId: message.id,
+      });
+      deps.upsertMessage(replyMessage(reply));
+    } catch (error) {
+      // Shown until the list is next read from the server.
+      deps.log.error("[Chat] Failed to persist AI response remotely:", error);
+      appendLocally(local);
+    }
+  }
+
+  async function shareToChat(text: string): Promise<void> {
+    const user = deps.getCurrentUser();
+    const content = String(text ?? "").trim();
+    const channelId = deps.getCurrentChannelId();
+    if (!user || !content || !channelId) return;
+    if (!deps.isRemote()) {
+      const now = deps.now();
+      appendLocally({ id: `m-${now}`, channelId, userId: user.id, content, timestamp: now });
+      return;
+    }
+    try {
+      const reply = await deps.api.createMessage({ channelId, userId: user.id, content });
+      deps.upsertMessage(replyMessage(reply));
+    } catch (error) {
+      deps.log.error("Failed to share mail summary remotely:", error);
+      deps.alert(SHARE_TO_CHAT_FAILED_MESSAGE);
+    }
+  }
+
+  return {
+    openTaskDialog: (message) => deps.setTaskDialogMessage(message),
+    createTaskFromMessage,
+    shareMessageToMail,
+    createMeetingFromMessage,
+    analyzeMessageWithAi,
+    shareToChat,
+  };
+}
