@@ -1,0 +1,324 @@
+// Search over the messages of every chat the user is in, narrowed by filters; a hit opens its chat.
+import { type UIEvent, useEffect, useMemo, useState } from "react";
+import type { SearchAttachmentType, SearchContentKind } from "../../core/api/api-types.ts";
+import type { MessageSearchQuery } from "../../core/api/message-search.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { Icons } from "../../core/kit/Icons.tsx";
+import { Modal } from "../../core/kit/Modal.tsx";
+import { useServerAddress } from "../../core/kit/server-address.tsx";
+import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { resolveMediaUrl } from "../../core/text/attachments.ts";
+import { formatTime } from "../../core/text/date-time.ts";
+import { extractHashtags } from "../../core/text/message-text.ts";
+import { pageTime, type Timeouts } from "../../core/time/clock.ts";
+import { UserAvatar } from "../people/UserAvatar.tsx";
+import {
+  authorChoices,
+  buildSearchIndex,
+  buildSearchQuery,
+  channelChoices,
+  initialSearchFilters,
+  MIN_REMOTE_QUERY_LENGTH,
+  type MessageSearchHit,
+  type SearchFilters,
+  searchHits,
+} from "./search-rules.ts";
+import "./search.css";
+
+export interface GlobalSearchDialogProps {
+  onClose: () => void;
+  onSelectMessage: (channelId: string) => void;
+  messages: readonly ChatMessage[];
+  channels: readonly Channel[];
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  /** The server search; given only in remote data mode. */
+  searchMessages?: (query: MessageSearchQuery) => Promise<ChatMessage[]>;
+  time?: Timeouts;
+}
+
+export const REMOTE_SEARCH_PAUSE_MS = 250;
+// Rows are drawn in steps as the list scrolls: a one-letter query over a large workspace finds thousands.
+const DRAW_STEP = 60;
+
+const CONTENT_KINDS: ReadonlyArray<[SearchContentKind, string]> = [
+  ["all", "Все сообщения"],
+  ["messages", "Только текстовые"],
+  ["polls", "Только опросы"],
+  ["attachments", "Только вложения"],
+  ["system", "Только системные"],
+];
+
+const ATTACHMENT_TYPES: ReadonlyArray<[SearchAttachmentType, string]> = [
+  ["all", "Любые"],
+  ["image", "Картинки"],
+  ["file", "Файлы"],
+  ["audio", "Аудио"],
+];
+
+function useRemoteResults(
+  search: GlobalSearchDialogProps["searchMessages"],
+  query: string,
+  filters: SearchFilters,
+  time: Timeouts,
+) {
+  const [results, setResults] = useState<ChatMessage[]>([]);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    if (!search || query.trim().length < MIN_REMOTE_QUERY_LENGTH) {
+      setResults([]);
+      setLoading(false);
+      return;
+    }
+    // An answer to inputs that have changed since, or that comes after the close, is dropped.
+    let current = true;
+    const handle = time.setTimeout(() => {
+      setLoading(true);
+      search(buildSearchQuery(query, filters)).then(
+        (found) => {
+          if (!current) return;
+          setResults(Array.isArray(found) ? found : []);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!current) return;
+          console.warn("[Search] Remote message search failed:", error);
+          setResults([]);
+          setLoading(false);
+        },
+      );
+    }, REMOTE_SEARCH_PAUSE_MS);
+    return () => {
+      current = false;
+      time.clearTimeout(handle);
+    };
+  }, [search, query, filters, time]);
+  return { results, loading };
+}
+
+function HitBody({ hit }: { hit: MessageSearchHit }) {
+  const serverAddress = useServerAddress();
+  const { message } = hit;
+  const content = typeof message.content === "string" ? message.content : "";
+  if (hit.kind === "attachment") {
+    const { attachment } = hit;
+    const picture = attachment.type === "image" ? resolveMediaUrl(attachment.url, serverAddress) : "";
+    return (
+      <div className="global-search__attachment">
+        {picture ? (
+          <img className="global-search__thumb" src={picture} alt={attachment.name} />
+        ) : (
+          <span className="global-search__thumb global-search__thumb--icon">
+            <Icons.File className="kit-icon-18" aria-hidden="true" />
+          </span>
+        )}
+        <div className="global-search__attachment-text">
+          <span className="global-search__attachment-name">{attachment.name}</span>
+          <span className="global-search__muted">Вложение в сообщении: {content || "без текста"}</span>
+        </div>
+      </div>
+    );
+  }
+  if (message.type === "poll" && message.poll) {
+    const options = Array.isArray(message.poll.options) ? message.poll.options : [];
+    return (
+      <div className="global-search__poll">
+        <span className="global-search__poll-label">Опрос</span>
+        <span className="global-search__poll-question">{message.poll.question}</span>
+        <span className="global-search__chips">
+          {options.slice(0, 3).map((option) => (
+            <span className="global-search__chip" key={option.id}>
+              {option.text}
+            </span>
+          ))}
+          {options.length > 3 ? <span className="global-search__chip">+{options.length - 3}</span> : null}
+        </span>
+      </div>
+    );
+  }
+  return <p className="global-search__content">{content}</p>;
+}
+
+function HitRow({
+  hit,
+  users,
+  onSelect,
+}: {
+  hit: MessageSearchHit;
+  users: Readonly<Record<string, User>>;
+  onSelect: (channelId: string) => void;
+}) {
+  const author = users[hit.message.userId];
+  const tags = extractHashtags({ content: hit.message.content ?? "", tags: hit.message.tags });
+  return (
+    <button
+      type="button"
+      className="global-search__hit"
+      data-hit-id={hit.id}
+      onClick={() => onSelect(hit.channel.id)}
+    >
+      <UserAvatar user={author} size="md" />
+      <span className="global-search__hit-main">
+        <span className="global-search__hit-head">
+          <strong className="global-search__author">{author?.name ?? ""}</strong>
+          <span className="global-search__muted">{formatTime(hit.message.timestamp)}</span>
+        </span>
+        <span className="global-search__channel">
+          {hit.channel.type === "DM" ? (
+            <Icons.Users className="kit-icon-16" aria-hidden="true" />
+          ) : (
+            <Icons.Hash className="kit-icon-16" aria-hidden="true" />
+          )}
+          {hit.channel.name}
+        </span>
+        <HitBody hit={hit} />
+        {tags.length > 0 ? (
+          <span className="global-search__chips">
+            {tags.map((tag) => (
+              <span className="global-search__chip global-search__chip--tag" key={tag}>
+                <Icons.Hash className="kit-icon-16" aria-hidden="true" />
+                {tag}
+              </span>
+            ))}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+export function GlobalSearchDialog({
+  onClose,
+  onSelectMessage,
+  messages,
+  channels,
+  currentUser,
+  users,
+  searchMessages,
+  time = pageTime,
+}: GlobalSearchDialogProps) {
+  const [query, setQuery] = useState("");
+  const [filters, setFilters] = useState<SearchFilters>(initialSearchFilters);
+  const [drawn, setDrawn] = useState(DRAW_STEP);
+  const remote = useRemoteResults(searchMessages, query, filters, time);
+  const source = searchMessages ? remote.results : messages;
+  const index = useMemo(
+    () => buildSearchIndex(source, { channels, users, currentUserId: currentUser.id }),
+    [source, channels, users, currentUser.id],
+  );
+  const hits = useMemo(() => searchHits(index, query, filters), [index, query, filters]);
+  const channelOptions = useMemo(() => channelChoices(channels, currentUser.id), [channels, currentUser.id]);
+  const authorOptions = useMemo(() => authorChoices(users), [users]);
+
+  // A new list starts drawn from its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the hits are the trigger, not a value read.
+  useEffect(() => setDrawn(DRAW_STEP), [hits]);
+
+  const change = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
+    setFilters((previous) => ({ ...previous, [key]: value }));
+  const reset = () => {
+    setQuery("");
+    setFilters(initialSearchFilters);
+  };
+  const onListScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    if (drawn < hits.length && list.scrollTop + list.clientHeight >= list.scrollHeight - 400) {
+      setDrawn((count) => count + DRAW_STEP);
+    }
+  };
+
+  return (
+    <Modal title="Глобальный поиск" onClose={onClose} size="wide">
+      <div className="global-search">
+        <label className="global-search__field">
+          <Icons.Search className="kit-icon-18" aria-hidden="true" />
+          <input
+            type="search"
+            className="global-search__input"
+            placeholder="Искать сообщения во всех чатах..."
+            aria-label="Искать сообщения во всех чатах"
+            value={query}
+            // biome-ignore lint/a11y/noAutofocus: the search field is what the dialog is opened for.
+            autoFocus
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </label>
+        <div className="global-search__filters">
+          <label className="global-search__filter">
+            Канал
+            <select value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
+              <option value="all">Все каналы</option>
+              {channelOptions.map((choice) => (
+                <option key={choice.id} value={choice.id}>
+                  {choice.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="global-search__filter">
+            Автор
+            <select value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
+              <option value="all">Все авторы</option>
+              {authorOptions.map((user) => (
+                <option key={user.id} value={user.id}>
+                  {user.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="global-search__filter">
+            Тип контента
+            <select
+              value={filters.contentKind}
+              onChange={(event) => change("contentKind", event.target.value as SearchContentKind)}
+            >
+              {CONTENT_KINDS.map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="global-search__filter">
+            Вложения
+            <select
+              value={filters.attachmentType}
+              onChange={(event) => change("attachmentType", event.target.value as SearchAttachmentType)}
+            >
+              {ATTACHMENT_TYPES.map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="global-search__filter">
+            С даты
+            <input type="date" value={filters.fromDate} onChange={(event) => change("fromDate", event.target.value)} />
+          </label>
+          <label className="global-search__filter">
+            По дату
+            <input type="date" value={filters.toDate} onChange={(event) => change("toDate", event.target.value)} />
+          </label>
+        </div>
+        <div className="global-search__status">
+          <span role="status">
+            {hits.length > 0 ? `Найдено: ${hits.length}` : "Используйте фильтры для точного поиска"}
+          </span>
+          <Button variant="ghost" size="sm" onClick={reset}>
+            Сбросить
+          </Button>
+        </div>
+        <div className="global-search__list" onScroll={onListScroll}>
+          {hits.length === 0 && query !== "" && !remote.loading ? (
+            <p className="global-search__empty">Ничего не найдено</p>
+          ) : (
+            hits
+              .slice(0, drawn)
+              .map((hit) => <HitRow key={hit.id} hit={hit} users={users} onSelect={onSelectMessage} />)
+          )}
+        </div>
+      </div>
+    </Modal>
+  );
+}
