@@ -74,6 +74,8 @@ export {
 } from "./preview/AttachmentPreviewDialog.tsx";
 export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
 export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
+export { GlobalSearchDialog, type GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
+export { type MessageSearchHit, type SearchFilters, searchHits } from "./search/search-rules.ts";
 export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export {
   parseDurationToken,

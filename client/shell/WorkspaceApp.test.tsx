@@ -120,6 +120,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       updateChannel: vi.fn(),
       deleteChannel: vi.fn(),
       togglePinnedChannel: vi.fn(),
+      searchMessages: vi.fn(),
       markChannelRead: vi.fn(({ channelId }) =>
         Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
       ),

@@ -1,5 +1,6 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
@@ -27,7 +28,7 @@ import {
   useIsMobileViewport,
 } from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
-import { ChatCanvas, messageCallbacks, useChatController } from "./chat/index.ts";
+import { ChatCanvas, FinderDialogs, messageCallbacks, useChatController } from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
 import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
@@ -211,6 +212,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       pushInAppNotice,
       setChannelInfoOpen: (open) => setLayout((state) => ({ ...state, channelInfoOpen: open })),
       showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
+      openGlobalSearch:
+        flags.canOpenChat && workspaceBuild.dialogs.globalSearch
+          ? () => setLayout((state) => setModal(state, "globalSearch", true))
+          : undefined,
       closePollComposer: () => setLayout((state) => setModal(state, "pollComposer", false)),
       addTask: handlers.addTask,
       addNote: handlers.addNote,
@@ -580,6 +585,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 onUploadAvatar={operations.uploadWorkspaceFile}
               />
             ) : null}
+            <FinderDialogs
+              modals={layout.modals}
+              onCloseModal={(modal) => setLayout((state) => setModal(state, modal, false))}
+              currentUser={currentUser}
+              users={data.users}
+              channels={data.channels}
+              messages={data.messages}
+              searchMessages={isRemote ? (query) => searchRemoteMessages(query, services.chatApi) : undefined}
+              openChannel={openChannel}
+            />
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
             {chat.taskDialogMessage ? (
               <CreateTaskFromMessageDialog

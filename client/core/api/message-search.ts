@@ -10,6 +10,9 @@ export interface MessageSearchApi {
 }
 
 /** The answer comes back as the server gave it; the dialog applies its own rules to it once more. */
-export function searchRemoteMessages(query: MessageSearchQuery, api: MessageSearchApi = chatApi): Promise<ChatMessage[]> {
+export function searchRemoteMessages(
+  query: MessageSearchQuery,
+  api: MessageSearchApi = chatApi,
+): Promise<ChatMessage[]> {
   return api.searchMessages(query);
 }

@@ -37,7 +37,11 @@ function renderDialog(props: Partial<GlobalSearchDialogProps> = {}) {
 const rows = () => Array.from(document.querySelectorAll(".global-search__hit")).map((row) => row.textContent);
 
 describe("global search in remote mode", () => {
-  let answers: Array<{ query: MessageSearchQuery; resolve: (found: ChatMessage[]) => void; reject: (e: Error) => void }>;
+  let answers: Array<{
+    query: MessageSearchQuery;
+    resolve: (found: ChatMessage[]) => void;
+    reject: (e: Error) => void;
+  }>;
   const searchMessages = (query: MessageSearchQuery) =>
     new Promise<ChatMessage[]>((resolve, reject) => answers.push({ query, resolve, reject }));
 

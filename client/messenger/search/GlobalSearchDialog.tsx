@@ -1,5 +1,5 @@
 // Search over the messages of every chat the user is in, narrowed by filters; a hit opens its chat.
-import { type UIEvent, useEffect, useMemo, useState } from "react";
+import { type ReactNode, type UIEvent, useEffect, useId, useMemo, useState } from "react";
 import type { SearchAttachmentType, SearchContentKind } from "../../core/api/api-types.ts";
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -18,8 +18,8 @@ import {
   buildSearchQuery,
   channelChoices,
   initialSearchFilters,
-  MIN_REMOTE_QUERY_LENGTH,
   type MessageSearchHit,
+  MIN_REMOTE_QUERY_LENGTH,
   type SearchFilters,
   searchHits,
 } from "./search-rules.ts";
@@ -96,6 +96,33 @@ function useRemoteResults(
   return { results, loading };
 }
 
+function FilterField({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="global-search__filter">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+    </div>
+  );
+}
+
+function ChoiceSelect<T extends string>(props: {
+  id: string;
+  value: T;
+  choices: ReadonlyArray<[T, string]>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <select id={props.id} value={props.value} onChange={(event) => props.onChange(event.target.value as T)}>
+      {props.choices.map(([value, label]) => (
+        <option key={value} value={value}>
+          {label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 function HitBody({ hit }: { hit: MessageSearchHit }) {
   const serverAddress = useServerAddress();
   const { message } = hit;
@@ -151,12 +178,7 @@ function HitRow({
   const author = users[hit.message.userId];
   const tags = extractHashtags({ content: hit.message.content ?? "", tags: hit.message.tags });
   return (
-    <button
-      type="button"
-      className="global-search__hit"
-      data-hit-id={hit.id}
-      onClick={() => onSelect(hit.channel.id)}
-    >
+    <button type="button" className="global-search__hit" data-hit-id={hit.id} onClick={() => onSelect(hit.channel.id)}>
       <UserAvatar user={author} size="md" />
       <span className="global-search__hit-main">
         <span className="global-search__hit-head">
@@ -244,62 +266,70 @@ export function GlobalSearchDialog({
           />
         </label>
         <div className="global-search__filters">
-          <label className="global-search__filter">
-            Канал
-            <select value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
-              <option value="all">Все каналы</option>
-              {channelOptions.map((choice) => (
-                <option key={choice.id} value={choice.id}>
-                  {choice.label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="global-search__filter">
-            Автор
-            <select value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
-              <option value="all">Все авторы</option>
-              {authorOptions.map((user) => (
-                <option key={user.id} value={user.id}>
-                  {user.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="global-search__filter">
-            Тип контента
-            <select
-              value={filters.contentKind}
-              onChange={(event) => change("contentKind", event.target.value as SearchContentKind)}
-            >
-              {CONTENT_KINDS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="global-search__filter">
-            Вложения
-            <select
-              value={filters.attachmentType}
-              onChange={(event) => change("attachmentType", event.target.value as SearchAttachmentType)}
-            >
-              {ATTACHMENT_TYPES.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="global-search__filter">
-            С даты
-            <input type="date" value={filters.fromDate} onChange={(event) => change("fromDate", event.target.value)} />
-          </label>
-          <label className="global-search__filter">
-            По дату
-            <input type="date" value={filters.toDate} onChange={(event) => change("toDate", event.target.value)} />
-          </label>
+          <FilterField label="Канал">
+            {(id) => (
+              <select id={id} value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
+                <option value="all">Все каналы</option>
+                {channelOptions.map((choice) => (
+                  <option key={choice.id} value={choice.id}>
+                    {choice.label}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FilterField>
+          <FilterField label="Автор">
+            {(id) => (
+              <select id={id} value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
+                <option value="all">Все авторы</option>
+                {authorOptions.map((user) => (
+                  <option key={user.id} value={user.id}>
+                    {user.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FilterField>
+          <FilterField label="Тип контента">
+            {(id) => (
+              <ChoiceSelect
+                id={id}
+                value={filters.contentKind}
+                choices={CONTENT_KINDS}
+                onChange={(value) => change("contentKind", value)}
+              />
+            )}
+          </FilterField>
+          <FilterField label="Вложения">
+            {(id) => (
+              <ChoiceSelect
+                id={id}
+                value={filters.attachmentType}
+                choices={ATTACHMENT_TYPES}
+                onChange={(value) => change("attachmentType", value)}
+              />
+            )}
+          </FilterField>
+          <FilterField label="С даты">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                value={filters.fromDate}
+                onChange={(event) => change("fromDate", event.target.value)}
+              />
+            )}
+          </FilterField>
+          <FilterField label="По дату">
+            {(id) => (
+              <input
+                id={id}
+                type="date"
+                value={filters.toDate}
+                onChange={(event) => change("toDate", event.target.value)}
+              />
+            )}
+          </FilterField>
         </div>
         <div className="global-search__status">
           <span role="status">

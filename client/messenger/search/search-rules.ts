@@ -1,7 +1,8 @@
 // What the global search finds: the same rules over the loaded messages (local mode) and over the
 // server's answer (remote mode), so both modes give the same hits.
-import type { MessageSearchQuery } from "../../core/api/message-search.ts";
+
 import type { SearchAttachmentType, SearchContentKind } from "../../core/api/api-types.ts";
+import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isImageAttachment } from "../../core/text/attachments.ts";
 import { parseDateTimeInput } from "../../core/text/date-time.ts";

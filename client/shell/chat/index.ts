@@ -15,6 +15,7 @@ export {
   type ChatComposerFeatures,
   type ChatComposerProps,
 } from "./ChatComposer.tsx";
+export { FinderDialogs, type FinderDialogsProps } from "./FinderDialogs.tsx";
 export {
   type ChatController,
   type ChatControllerInputs,

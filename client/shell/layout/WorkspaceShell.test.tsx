@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Channel, defaultOrganization, normalizeUser, type User } from "../../core/model/index.ts";
 import type { KeyValueStorage } from "../navigation/nav-order-storage.ts";
-import { fullWorkspaceBuild } from "../navigation/workspace-views.ts";
+import { fullWorkspaceBuild, type WorkspaceBuild, workspaceBuild } from "../navigation/workspace-views.ts";
 import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout-state.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
@@ -205,10 +205,16 @@ describe("WorkspaceShell on a wide window", () => {
   });
 });
 
+// The finders are quick sections too; without them a narrow window has none.
+const withoutQuickSections: WorkspaceBuild = {
+  ...workspaceBuild,
+  dialogs: { ...workspaceBuild.dialogs, globalSearch: false, searchUsers: false },
+};
+
 describe("WorkspaceShell on a narrow window", () => {
   it("shows the hero and the bottom bar instead of the header; channels slide in and a row closes them", async () => {
     setWidth(375);
-    const { onSelect } = mount();
+    const { onSelect } = mount({ overrides: { build: withoutQuickSections } });
     expect(screen.queryByRole("navigation", { name: "Разделы" })).toBeNull();
     const bottom = screen.getByRole("navigation", { name: "Нижнее меню" });
     expect(
@@ -248,7 +254,7 @@ describe("WorkspaceShell on a narrow window", () => {
     expect(screen.getByRole("button", { name: "Быстрые разделы" })).toHaveAttribute("aria-expanded", "false");
     first.unmount();
 
-    mount();
+    mount({ overrides: { build: withoutQuickSections } });
     expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     expect(screen.queryByRole("navigation", { name: "Быстрые разделы" })).toBeNull();
   });

@@ -66,7 +66,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     admin: false,
   }),
   apps: Object.freeze(Object.fromEntries(placeholderApps.map((id) => [id, true]))),
-  dialogs: Object.freeze({ searchUsers: false, globalSearch: false, createChannel: true, channelSettings: true }),
+  dialogs: Object.freeze({ searchUsers: false, globalSearch: true, createChannel: true, channelSettings: true }),
   channelInfoPanel: true,
 });
 

@@ -3,6 +3,7 @@
 import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
+import type { MessageSearchApi } from "../../core/api/message-search.ts";
 import type { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts";
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
 import { setSessionToken } from "../../core/config/session-token.ts";
@@ -28,6 +29,7 @@ export interface WorkspaceChatApi extends SessionApi {
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
   togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
+  searchMessages: MessageSearchApi["searchMessages"];
 }
 
 export interface WorkspaceServices {

@@ -1,0 +1,40 @@
+// The dialogs that find things across the workspace: messages in every chat, and colleagues.
+import type { MessageSearchQuery } from "../../core/api/message-search.ts";
+import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { GlobalSearchDialog } from "../../messenger/index.ts";
+import type { WorkspaceModalFlags } from "../layout/layout-state.ts";
+
+export interface FinderDialogsProps {
+  modals: Pick<WorkspaceModalFlags, "globalSearch" | "searchUsers">;
+  onCloseModal: (modal: "globalSearch" | "searchUsers") => void;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  /** Every channel of the state; the dialogs keep to the user's own. */
+  channels: readonly Channel[];
+  messages: readonly ChatMessage[];
+  /** The server search, in remote data mode only. */
+  searchMessages?: (query: MessageSearchQuery) => Promise<ChatMessage[]>;
+  openChannel: (channelId: string) => void;
+}
+
+export function FinderDialogs(props: FinderDialogsProps) {
+  const { modals, onCloseModal } = props;
+  return (
+    <>
+      {modals.globalSearch ? (
+        <GlobalSearchDialog
+          onClose={() => onCloseModal("globalSearch")}
+          onSelectMessage={(channelId) => {
+            props.openChannel(channelId);
+            onCloseModal("globalSearch");
+          }}
+          messages={props.messages}
+          channels={props.channels}
+          currentUser={props.currentUser}
+          users={props.users}
+          searchMessages={props.searchMessages}
+        />
+      ) : null}
+    </>
+  );
+}
