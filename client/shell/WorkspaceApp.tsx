@@ -42,9 +42,11 @@ import {
   openUserSettings,
   readSidebarCollapsed,
   setModal,
+  type ViewScreenContext,
   type WorkspaceLayoutState,
   WorkspaceShell,
 } from "./layout/index.ts";
+import { useMailSection } from "./mail/use-mail-section.tsx";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
 import { openCalendarDraft, openMailCompose } from "./navigation/navigation-state.ts";
@@ -235,6 +237,19 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     onShareToMail: isViewBuilt("mail") ? chat.actions.shareMessageToMail : undefined,
     onCreateCalendarEvent: isViewBuilt("calendar") ? chat.actions.createMeetingFromMessage : undefined,
     onAiAnalyze: (message: ChatMessage) => void chat.actions.analyzeMessageWithAi(message),
+  };
+
+  const mail = useMailSection({
+    organization: data.organization,
+    currentUser,
+    canUseCalendar,
+    onUpdateCurrentUser: handlers.saveCurrentUserProfile,
+    onShareToChat: chat.actions.shareToChat,
+    openCalendar: () => setLayout((state) => ({ ...state, activeView: "calendar", mobileSidebarOpen: true })),
+  });
+  const renderViewScreen = (context: ViewScreenContext) => {
+    if (context.view === "mail") return mail.renderScreen(context.openAdminView);
+    return undefined;
   };
 
   // A scheduled send that went through empties the composer, which ends the dialog; a refused one leaves it open.
@@ -509,7 +524,8 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         calls={data.calls}
         events={data.events}
         organization={data.organization}
-        mailUnreadCount={0}
+        mailUnreadCount={mail.unreadCount}
+        renderViewScreen={renderViewScreen}
         onSelectChannel={selectChannel}
         runtime={services.runtime}
         catalogPlatform={catalogPlatform}

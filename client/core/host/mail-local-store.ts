@@ -46,11 +46,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // Writes that storage refuses leave the earlier value; the mail view keeps working from memory.
-function tryWrite(key: string, value: string): void {
+function tryWrite(key: string, value: string): boolean {
   try {
     writeItem("local", key, value);
+    return true;
   } catch (error) {
     console.warn("[Mail] Local mail data was not saved:", error instanceof Error ? error.name : "error");
+    return false;
   }
 }
 
@@ -182,15 +184,17 @@ export const mailLocalStore = {
     return connector;
   },
 
-  saveMailConnector(organizationId: unknown, connector: MailConnector | null, userId: unknown): void {
+  /** Whether the connector was stored; storage may refuse it (full or switched off). */
+  saveMailConnector(organizationId: unknown, connector: MailConnector | null, userId: unknown): boolean {
     const { key, legacyKey } = mailConnectorKey(organizationId, userId);
     if (!isRecord(connector)) {
       removeItem("local", key);
       if (legacyKey) removeItem("local", legacyKey);
-      return;
+      return true;
     }
-    tryWrite(key, JSON.stringify({ ...connector, password: "" }));
+    const stored = tryWrite(key, JSON.stringify({ ...connector, password: "" }));
     if (legacyKey) removeItem("local", legacyKey);
+    return stored;
   },
 
   clearMailConnector(organizationId: unknown, userId: unknown): void {

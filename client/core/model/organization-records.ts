@@ -93,7 +93,7 @@ function isMissingOrBlank(value: unknown): boolean {
 }
 
 // Earlier versions stored an untouched Microsoft 365 template by default; nobody chose it.
-function isUntouchedLegacyTemplate(value: JsonRecord): boolean {
+export function isUntouchedLegacyTemplate(value: JsonRecord): boolean {
   return (
     value.provider === "microsoft_365" &&
     isMissingOrBlank(value.email) &&

@@ -1,4 +1,5 @@
 // The organisation resource and its integration settings.
+import type { MailConnector as BridgeMailConnector } from "../../../bridge/types.ts";
 
 export type ProductMode = "saas" | "messenger";
 export type ConnectorStatus = "not_configured" | "configured" | "connected" | "error";
@@ -20,7 +21,7 @@ export interface OrganizationTheme {
 }
 
 /** A mail account setting: the organisation's template, a user's own account, the host's mail config. */
-export interface MailConnector {
+export interface MailConnector extends BridgeMailConnector {
   /** Usually a MailProvider; a personal connector keeps any truthy stored value. */
   provider: MailProvider | (string & {});
   status: ConnectorStatus;

@@ -112,6 +112,7 @@ describe("WorkspaceShell on a wide window", () => {
     mount();
     expect(navLabels()).toEqual([
       "chat",
+      "mail",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",
@@ -147,10 +148,10 @@ describe("WorkspaceShell on a wide window", () => {
     await userEvent.click(within(tasksSlot).getByRole("button", { name: "Переместить левее" }));
     await userEvent.click(screen.getByTitle("Сохранить порядок"));
     const saved = JSON.parse(first.storage.data.get("tolpen_workspace_nav_order_v1:u1") ?? "[]");
-    expect(saved.slice(0, 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+    expect(saved.slice(0, 3)).toEqual(["mail", "marketplace-tasks", "marketplace-crm"]);
     first.unmount();
     mount({ storage: first.storage });
-    expect(navLabels().slice(0, 3)).toEqual(["chat", "marketplace-tasks", "marketplace-crm"]);
+    expect(navLabels().slice(0, 4)).toEqual(["chat", "mail", "marketplace-tasks", "marketplace-crm"]);
   });
 
   it("a cancelled edit keeps the saved order and writes nothing", async () => {
@@ -164,7 +165,7 @@ describe("WorkspaceShell on a wide window", () => {
     ).toBeDisabled();
     await userEvent.click(within(slots[0] as HTMLElement).getByRole("button", { name: "Переместить правее" }));
     await userEvent.click(screen.getByRole("button", { name: "Отмена" }));
-    expect(navLabels()[1]).toBe("marketplace-crm");
+    expect(navLabels()[1]).toBe("mail");
     expect(storage.data.has("tolpen_workspace_nav_order_v1:u1")).toBe(false);
   });
 
@@ -221,8 +222,8 @@ describe("WorkspaceShell on a narrow window", () => {
       within(bottom)
         .getAllByRole("button")
         .map((button) => button.textContent),
-    ).toEqual(["Сообщения", "Каналы"]);
-    expect(bottom.style.getPropertyValue("--shell-bar-columns")).toBe("2");
+    ).toEqual(["Сообщения", "Каналы", "Почта"]);
+    expect(bottom.style.getPropertyValue("--shell-bar-columns")).toBe("3");
     // No quick section is built in this workspace, so the hero offers no toggle that would open nothing.
     expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     const sidebar = screen.getByRole("complementary", { name: "Чаты", hidden: true });

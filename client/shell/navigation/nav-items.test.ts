@@ -95,9 +95,10 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: the chat and the placeholder apps", () => {
+  it("offers only what this build has: the chat, the mail and the placeholder apps", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
+      "mail",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",

@@ -54,7 +54,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
   views: Object.freeze({
     chat: true,
     calls: false,
-    mail: false,
+    mail: true,
     calendar: false,
     notes: false,
     materials: false,

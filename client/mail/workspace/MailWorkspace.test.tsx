@@ -1,0 +1,213 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { MailConnector, MailMessage, MailSyncResult } from "../../../bridge/types.ts";
+import type { Organization, User } from "../../core/model/index.ts";
+import type { MailDesktopApi } from "../bridge-client/mail-desktop-api.ts";
+import MailWorkspace from "./MailWorkspace.tsx";
+import type { MailServices, MailStore } from "./mail-services.ts";
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const organization = {
+  id: "org",
+  productMode: "saas",
+  mailConnector: {
+    provider: "imap_smtp",
+    status: "configured",
+    authMode: "password",
+    networkMode: "external",
+    imapHost: "127.0.0.1",
+    imapPort: 1143,
+    smtpHost: "127.0.0.1",
+    smtpPort: 1587,
+    internalHost: "",
+  },
+} as unknown as Organization;
+const user = { id: "u1", name: "Анна", email: "anna@corp.test", role: "MEMBER" } as User;
+const ready: MailConnector = { ...organization.mailConnector, email: "anna@corp.test", status: "connected" };
+
+function memoryStore(seed: { connector?: MailConnector; password?: string; messages?: MailMessage[] } = {}) {
+  let connector = seed.connector ?? null;
+  let password = seed.password ?? "";
+  let messages = seed.messages ?? [];
+  const store: MailStore & { refuseConnector: boolean; passwords: string[] } = {
+    refuseConnector: false,
+    passwords: [],
+    getMessages: () => messages,
+    saveMessages: (list) => {
+      messages = list;
+    },
+    getMailConnector: () => (connector ? { ...connector, password: "" } : null),
+    saveMailConnector: (_organization, next) => {
+      if (store.refuseConnector) return false;
+      connector = next ? { ...next, password: "" } : null;
+      return true;
+    },
+    getMailPassword: () => password,
+    saveMailPassword: (_organization, next) => {
+      password = next;
+      store.passwords.push(next);
+    },
+  };
+  return store;
+}
+
+function fakeApi(overrides: Partial<MailDesktopApi> = {}): MailDesktopApi {
+  return {
+    isAvailable: () => true,
+    testConnection: vi.fn(async () => ({ checkedAt: 5, provider: "imap_smtp", message: "" })),
+    probeConnection: vi.fn(),
+    syncInbox: vi.fn(async () => ({ checkedAt: 5, inboxFolder: "INBOX", messages: [] })),
+    sendMessage: vi.fn(),
+    openAttachment: vi.fn(),
+    saveAttachment: vi.fn(),
+    ...overrides,
+  } as MailDesktopApi;
+}
+
+function mount(api: MailDesktopApi, store: MailStore, props: Partial<Parameters<typeof MailWorkspace>[0]> = {}) {
+  const services: MailServices = { api, store, rooms: null, now: () => 1000, defer: (task) => (task(), () => {}) };
+  const handlers = {
+    onUpdateCurrentUser: vi.fn(async () => {}),
+    onUnreadCountChange: vi.fn(),
+    onShareToChat: vi.fn(),
+    onCreateCalendarEvent: vi.fn(),
+  };
+  render(
+    <MailWorkspace
+      organization={organization}
+      currentUser={user}
+      onOpenAdmin={() => {}}
+      composeSeed={null}
+      onConsumeComposeSeed={() => {}}
+      services={services}
+      {...handlers}
+      {...props}
+    />,
+  );
+  return handlers;
+}
+
+const inbox = (id: string, date: number, fields: Partial<MailMessage> = {}): MailMessage => ({
+  id,
+  date,
+  subject: `Тема ${id}`,
+  fromName: `Отправитель ${id}`,
+  fromEmail: `${id}@corp.test`,
+  folder: "inbox",
+  direction: "inbound",
+  unread: true,
+  text: `Текст ${id}`,
+  ...fields,
+});
+
+describe("MailWorkspace", () => {
+  it("keeps a mail read while a sync runs, merging the answer into the list as it is then", async () => {
+    const sync = deferred<MailSyncResult>();
+    const store = memoryStore({ connector: ready, password: "pw", messages: [inbox("a", 20)] });
+    const api = fakeApi({ syncInbox: vi.fn(() => sync.promise) });
+    const { onUnreadCountChange } = mount(api, store);
+    expect(onUnreadCountChange).toHaveBeenLastCalledWith(1);
+
+    await userEvent.click(screen.getByRole("button", { name: "Синхронизировать" }));
+    await userEvent.click(screen.getByRole("button", { name: /Отправитель a/ }));
+    expect(onUnreadCountChange).toHaveBeenLastCalledWith(0);
+    await act(async () => sync.resolve({ checkedAt: 9, inboxFolder: "INBOX", messages: [inbox("b", 30)] }));
+
+    expect(screen.getByText("Синхронизировано писем: 1")).toBeInTheDocument();
+    expect(store.getMessages("org", "u1").map((message) => [message.id, message.unread])).toEqual([
+      ["b", true],
+      ["a", false],
+    ]);
+    expect(onUnreadCountChange).toHaveBeenLastCalledWith(1);
+    expect(api.syncInbox).toHaveBeenCalledWith(expect.objectContaining({ password: "pw" }), 30);
+    expect(screen.getByTestId("mail-connector-badge")).toHaveTextContent("Подключено");
+  });
+
+  it("sends once however often Отправить is pressed while the send runs", async () => {
+    const send = deferred<MailMessage>();
+    const api = fakeApi({ sendMessage: vi.fn(() => send.promise) });
+    mount(api, memoryStore({ connector: ready, password: "pw" }));
+    await userEvent.click(screen.getByRole("button", { name: "Новое письмо" }));
+    const form = screen.getByRole("region", { name: "Новое письмо" });
+    await userEvent.type(within(form).getByLabelText("Кому"), " boss@corp.test ");
+    await userEvent.type(within(form).getByLabelText("Тема"), "Отчёт");
+    await userEvent.type(within(form).getByLabelText("Текст"), "Готово");
+    await userEvent.dblClick(within(form).getByRole("button", { name: "Отправить" }));
+    await userEvent.click(within(form).getByRole("button", { name: "Отправить" }));
+    await act(async () =>
+      send.resolve({ id: "s1", subject: "Отчёт", folder: "sent", direction: "outbound", fromName: "Анна", date: 50 }),
+    );
+    expect(api.sendMessage).toHaveBeenCalledTimes(1);
+    expect(api.sendMessage).toHaveBeenCalledWith(expect.anything(), {
+      to: "boss@corp.test",
+      subject: "Отчёт",
+      text: "Готово",
+    });
+    expect(screen.getByText("Письмо отправлено.")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 2, name: "Отчёт" })).toBeInTheDocument();
+  });
+
+  it("starts the password field empty, keeps the password out of every copy, and says when this computer refused the save", async () => {
+    const store = memoryStore();
+    const handlers = mount(fakeApi(), store);
+    await userEvent.click(screen.getByRole("button", { name: "Подключить" }));
+    const password = screen.getByLabelText("Пароль");
+    expect(password).toHaveValue("");
+    await userEvent.type(password, "secret-1");
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить и проверить" }));
+    expect(store.passwords).toEqual(["secret-1"]);
+    expect(JSON.stringify(store.getMailConnector("org", "u1"))).not.toContain("secret-1");
+    expect(JSON.stringify(handlers.onUpdateCurrentUser.mock.calls)).not.toContain("secret-1");
+    expect(handlers.onUpdateCurrentUser).toHaveBeenLastCalledWith({
+      mailConnector: expect.objectContaining({ status: "connected", password: "" }),
+    });
+
+    store.refuseConnector = true;
+    await userEvent.click(screen.getByRole("button", { name: "Изменить" }));
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    expect(screen.getByText("Не удалось сохранить настройки почты на этом компьютере.")).toBeInTheDocument();
+  });
+
+  it("without the desktop host keeps the cache readable and its mail buttons off", () => {
+    mount(
+      fakeApi({ isAvailable: () => false }),
+      memoryStore({ connector: ready, password: "pw", messages: [inbox("a", 1)] }),
+    );
+    expect(screen.getByRole("note")).toHaveTextContent("только в desktop-приложении");
+    for (const name of ["Проверить", "IMAP / SMTP", "Синхронизировать", "Новое письмо"]) {
+      expect(screen.getByRole("button", { name })).toBeDisabled();
+    }
+    expect(document.querySelector(".mail-text")).toHaveTextContent("Текст a");
+  });
+
+  it("shows an HTML mail in a frame that runs no script and hands the invite on as a draft", async () => {
+    const message = inbox("m", 1, {
+      html: '<p>Повестка</p><script>parent.hacked = true</script><img src="x" onerror="parent.hacked = true">',
+      meetingInvite: { title: "Планёрка", start: 100, end: 200, attendees: ["boss@corp.test"], source: "ics" },
+    });
+    const handlers = mount(fakeApi(), memoryStore({ connector: ready, password: "pw", messages: [message] }));
+    const frame = screen.getByTitle("mail-m") as HTMLIFrameElement;
+    expect(frame.getAttribute("sandbox")).toBe("allow-popups allow-popups-to-escape-sandbox");
+    expect(frame.getAttribute("srcdoc")).toContain("Повестка");
+    expect(frame.getAttribute("srcdoc")).not.toMatch(/script|onerror/);
+    await userEvent.click(screen.getByRole("button", { name: "Добавить в календарь" }));
+    expect(handlers.onCreateCalendarEvent).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: "Планёрка",
+        start: 100,
+        participants: ["u1", "boss@corp.test"],
+        source: "mail",
+      }),
+    );
+  });
+});

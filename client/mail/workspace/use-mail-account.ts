@@ -1,0 +1,349 @@
+// The account side of the mail section: the active connector, the settings form, test, probe and sync,
+// the cache per organisation and user, and the status line.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { MailAttachment, MailConnector, MailMessage, MailProbeResult } from "../../../bridge/types.ts";
+import type { MailConnector as OrganizationMailConnector } from "../../core/model/index.ts";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import {
+  appendServerSyncWarning,
+  buildPersonalMailConnector,
+  compactMailText,
+  hasMailServers,
+  isPersonalMailConnectorReady,
+  mergeMailMessages,
+  normalizeMailConnectorForMode,
+  type PersonalMailForm,
+  resolveProductMode,
+  SERVER_COPY_FAILED_MESSAGE,
+  seedPersonalMailForm,
+} from "../account/mail-account-rules.ts";
+import type { MailServices } from "./mail-services.ts";
+import type { MailWorkspaceProps } from "./mail-workspace-props.ts";
+
+export type MailPane = "preview" | "compose" | "settings";
+export type ProbeOutcome = { ok: true; result: MailProbeResult } | { ok: false; error: string } | null;
+export type BusyFlag = "testing" | "syncing" | "sending" | "saving" | "probing" | "addingToRoom";
+
+export const READY_STATUS = "Почтовый ящик готов к подключению.";
+const SETTINGS_HINT_READY =
+  "Введите ваш почтовый адрес, логин и пароль. Серверы подключения уже заданы администратором.";
+export const TEMPLATE_NOT_READY = "Администратор еще не настроил серверы почты для организации.";
+const LOCAL_SAVE_FAILED = "Не удалось сохранить настройки почты на этом компьютере.";
+
+const noBusy: Record<BusyFlag, boolean> = {
+  testing: false,
+  syncing: false,
+  sending: false,
+  saving: false,
+  probing: false,
+  addingToRoom: false,
+};
+
+function statusAfter(connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) {
+  const { lastError: _previous, ...rest } = connector;
+  return outcome.ok
+    ? { ...rest, status: "connected", lastSyncAt: outcome.at }
+    : { ...rest, status: "error", lastError: outcome.error };
+}
+
+export function useMailAccount(props: MailWorkspaceProps, services: MailServices) {
+  const { organization, currentUser } = props;
+  const { api, store } = services;
+  const organizationId = organization?.id ?? "";
+  const userId = currentUser?.id ?? "";
+  const scopeKey = `${organizationId}:${userId}`;
+  const mode = resolveProductMode(organization);
+  const template = useMemo(
+    () => normalizeMailConnectorForMode(organization?.mailConnector ?? null, mode),
+    [organization?.mailConnector, mode],
+  );
+  const templateReady = hasMailServers(template);
+  const desktopAvailable = api.isAvailable();
+  const isAdministrator = currentUser?.role === "OWNER" || currentUser?.role === "ADMIN";
+
+  // Bumped by every local save, so the active connector is read again from the stores.
+  const [storeVersion, setStoreVersion] = useState(0);
+  const activeConnector = useMemo(() => {
+    void storeVersion;
+    const local = store.getMailConnector(organizationId, userId);
+    const candidate = normalizeMailConnectorForMode(local ?? currentUser?.mailConnector ?? null, mode);
+    if (!candidate) return null;
+    const withPassword = candidate.password
+      ? candidate
+      : { ...candidate, password: store.getMailPassword(organizationId, userId) };
+    return isPersonalMailConnectorReady(withPassword) ? withPassword : null;
+  }, [store, organizationId, userId, currentUser?.mailConnector, mode, storeVersion]);
+
+  const [messages, setMessages] = useState<MailMessage[]>(() => store.getMessages(organizationId, userId));
+  const [selectedId, setSelectedId] = useState<string | null>(() => messages[0]?.id ?? null);
+  const [loadedScope, setLoadedScope] = useState(scopeKey);
+  const [pane, setPane] = useState<MailPane>("preview");
+  const [busy, setBusy] = useState(noBusy);
+  const [probes, setProbes] = useState<{ incoming: ProbeOutcome; outgoing: ProbeOutcome }>({
+    incoming: null,
+    outgoing: null,
+  });
+  const [status, setStatus] = useState(READY_STATUS);
+  const [form, setForm] = useState<PersonalMailForm>(() =>
+    seedPersonalMailForm(currentUser ?? {}, store.getMailConnector(organizationId, userId), mode),
+  );
+
+  const latest = useRef({ props, activeConnector, messages, selectedId, pane, form, template });
+  latest.current = { props, activeConnector, messages, selectedId, pane, form, template };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setFlag = useCallback((flag: BusyFlag, on: boolean) => {
+    if (mounted.current) setBusy((previous) => ({ ...previous, [flag]: on }));
+  }, []);
+  const show = useCallback((text: string) => {
+    if (mounted.current) setStatus(text);
+  }, []);
+
+  // A switch of user or organisation shows that scope's cache and never writes this list under its key.
+  useEffect(() => {
+    if (loadedScope === scopeKey) return;
+    const cached = store.getMessages(organizationId, userId);
+    setMessages(cached);
+    setSelectedId(cached[0]?.id ?? null);
+    setLoadedScope(scopeKey);
+  }, [loadedScope, scopeKey, store, organizationId, userId]);
+
+  useEffect(() => {
+    if (loadedScope !== scopeKey) return;
+    return services.defer(() => store.saveMessages(messages, organizationId, userId));
+  }, [messages, loadedScope, scopeKey, services, store, organizationId, userId]);
+
+  // Seeded again only when what it is made of changes; edits typed before such a change are lost.
+  const userEmail = currentUser?.email;
+  const userConnector = currentUser?.mailConnector;
+  useEffect(() => {
+    const seedUser = { email: userEmail ?? "", mailConnector: userConnector };
+    setForm(seedPersonalMailForm(seedUser, store.getMailConnector(organizationId, userId), mode));
+  }, [userEmail, userConnector, userId, organizationId, mode, store]);
+
+  const inboxUnread = useMemo(
+    () => messages.filter((message) => message.folder === "inbox" && message.unread).length,
+    [messages],
+  );
+  const allUnread = useMemo(() => messages.filter((message) => message.unread).length, [messages]);
+  const { onUnreadCountChange } = props;
+  useEffect(() => {
+    onUnreadCountChange(inboxUnread);
+  }, [inboxUnread, onUnreadCountChange]);
+
+  /** Stores the connector here and its password-less copy on the server; the warning says what the server said. */
+  const savePersonalMailConnector = useCallback(
+    async (connector: MailConnector): Promise<{ warning: string | null; storedLocally: boolean }> => {
+      if (connector.password?.trim()) store.saveMailPassword(organizationId, connector.password, userId);
+      const storedLocally = store.saveMailConnector(organizationId, connector, userId);
+      if (mounted.current) setStoreVersion((version) => version + 1);
+      if (!storedLocally) return { warning: null, storedLocally };
+      try {
+        await latest.current.props.onUpdateCurrentUser({
+          mailConnector: { ...connector, password: "" } as OrganizationMailConnector,
+        });
+        return { warning: null, storedLocally };
+      } catch (error) {
+        return { warning: errorToUserMessage(error, SERVER_COPY_FAILED_MESSAGE), storedLocally };
+      }
+    },
+    [store, organizationId, userId],
+  );
+
+  const saveOutcome = useCallback(
+    async (connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) =>
+      savePersonalMailConnector(statusAfter(connector, outcome)),
+    [savePersonalMailConnector],
+  );
+
+  const openMailSettings = useCallback(() => {
+    setPane("settings");
+    show(hasMailServers(latest.current.template) ? SETTINGS_HINT_READY : TEMPLATE_NOT_READY);
+  }, [show]);
+
+  const saveMailSettings = useCallback(
+    async (withTest: boolean) => {
+      const { form: current, template: currentTemplate } = latest.current;
+      const connector = buildPersonalMailConnector(currentTemplate, current, () =>
+        store.getMailPassword(organizationId, userId),
+      );
+      if (!connector) return show(TEMPLATE_NOT_READY);
+      if (!connector.email || !connector.authUser || !connector.password) {
+        return show("Укажите почтовый адрес, логин и пароль от вашего ящика.");
+      }
+      if (connector.authMode !== "password") {
+        return show(
+          "Выбранный способ авторизации пока не поддерживается desktop-клиентом. Попросите администратора выбрать пароль / app password для поддерживаемого IMAP/SMTP-сервера.",
+        );
+      }
+      if (connector.provider === "microsoft_365") {
+        return show(
+          "Microsoft 365 требует OAuth 2.0 с регистрацией приложения. Эта интеграция пока не подключена в desktop-клиенте.",
+        );
+      }
+      setFlag("saving", true);
+      try {
+        if (!withTest) {
+          const saved = await savePersonalMailConnector(connector);
+          if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
+          show(
+            appendServerSyncWarning(
+              "Личное подключение почты сохранено. Теперь можно проверить соединение или синхронизировать письма.",
+              saved.warning,
+            ),
+          );
+          if (mounted.current) setPane("preview");
+          return;
+        }
+        try {
+          const result = await api.testConnection(connector);
+          const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+          if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
+          show(
+            compactMailText(
+              appendServerSyncWarning(result?.message || "Личное подключение почты успешно проверено.", saved.warning),
+            ),
+          );
+          if (mounted.current) setPane("preview");
+        } catch (error) {
+          const text = compactMailText(
+            errorToUserMessage(error, "Не удалось проверить почту с указанными учетными данными."),
+          );
+          const saved = await saveOutcome(connector, { ok: false, error: text });
+          show(saved.storedLocally ? compactMailText(appendServerSyncWarning(text, saved.warning)) : LOCAL_SAVE_FAILED);
+        }
+      } finally {
+        setFlag("saving", false);
+      }
+    },
+    [api, store, services, organizationId, userId, savePersonalMailConnector, saveOutcome, setFlag, show],
+  );
+
+  const testMailConnection = useCallback(async () => {
+    const connector = latest.current.activeConnector;
+    if (!connector) return openMailSettings();
+    setFlag("testing", true);
+    try {
+      const result = await api.testConnection(connector);
+      const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+      show(
+        compactMailText(appendServerSyncWarning(result?.message || "Подключение успешно проверено.", saved.warning)),
+      );
+    } catch (error) {
+      const text = compactMailText(errorToUserMessage(error, "Не удалось проверить почту."));
+      const saved = await saveOutcome(connector, { ok: false, error: text });
+      show(compactMailText(appendServerSyncWarning(text, saved.warning)));
+    } finally {
+      setFlag("testing", false);
+    }
+  }, [api, services, openMailSettings, saveOutcome, setFlag, show]);
+
+  const probeMailDirections = useCallback(async () => {
+    const { pane: currentPane, template: currentTemplate, form: currentForm, activeConnector: active } = latest.current;
+    const connector =
+      currentPane === "settings"
+        ? buildPersonalMailConnector(currentTemplate, currentForm, () => store.getMailPassword(organizationId, userId))
+        : active;
+    if (!connector) return show("Сначала заполните параметры почтового подключения.");
+    setFlag("probing", true);
+    setProbes({ incoming: null, outgoing: null });
+    const probe = async (direction: "incoming" | "outgoing", fallback: string): Promise<ProbeOutcome> => {
+      try {
+        return { ok: true, result: await api.probeConnection(connector, direction) };
+      } catch (error) {
+        return { ok: false, error: errorToUserMessage(error, fallback) };
+      }
+    };
+    const [incoming, outgoing] = await Promise.all([
+      probe("incoming", "IMAP недоступен."),
+      probe("outgoing", "SMTP недоступен."),
+    ]);
+    if (mounted.current) setProbes({ incoming, outgoing });
+    const word = (outcome: ProbeOutcome) => (outcome?.ok ? "подключены" : "не подключены");
+    show(`Проверка завершена: входящие ${word(incoming)}, исходящие ${word(outgoing)}.`);
+    setFlag("probing", false);
+  }, [api, store, organizationId, userId, setFlag, show]);
+
+  const syncMailbox = useCallback(async () => {
+    const connector = latest.current.activeConnector;
+    if (!connector) return openMailSettings();
+    setFlag("syncing", true);
+    try {
+      const result = await api.syncInbox(connector, 30);
+      const fresh = Array.isArray(result?.messages) ? result.messages : [];
+      // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
+      if (mounted.current) {
+        setMessages((previous) => mergeMailMessages(previous, fresh));
+        if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
+      }
+      const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+      show(compactMailText(appendServerSyncWarning(`Синхронизировано писем: ${fresh.length}`, saved.warning)));
+    } catch (error) {
+      const text = compactMailText(errorToUserMessage(error, "Не удалось синхронизировать почту."));
+      const saved = await saveOutcome(connector, { ok: false, error: text });
+      show(compactMailText(appendServerSyncWarning(text, saved.warning)));
+    } finally {
+      setFlag("syncing", false);
+    }
+  }, [api, services, openMailSettings, saveOutcome, setFlag, show]);
+
+  /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
+  const prepareMailAttachment = useCallback(
+    async (attachment: MailAttachment): Promise<MailAttachment> => {
+      const { activeConnector: connector, selectedId: selected, messages: startList } = latest.current;
+      if (attachment.cachePath || !connector || !api.isAvailable() || !selected) return attachment;
+      show("Обновляем письмо, чтобы подготовить вложение...");
+      const result = await api.syncInbox(connector, 100);
+      const merged = mergeMailMessages(startList, Array.isArray(result?.messages) ? result.messages : []);
+      if (mounted.current) setMessages(merged);
+      await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+      const message = merged.find((entry) => entry.id === selected);
+      const attachments = message?.attachments ?? [];
+      return (
+        attachments.find((entry) => attachment.id && entry.id === attachment.id) ??
+        attachments.find((entry) => entry.name === attachment.name && entry.size === attachment.size) ??
+        attachment
+      );
+    },
+    [api, services, saveOutcome, show],
+  );
+
+  return {
+    template,
+    templateReady,
+    mode,
+    desktopAvailable,
+    isAdministrator,
+    activeConnector,
+    scope: activeConnector ? ("user" as const) : ("none" as const),
+    messages,
+    setMessages,
+    selectedId,
+    setSelectedId,
+    pane,
+    setPane,
+    busy,
+    setFlag,
+    probes,
+    status,
+    show,
+    form,
+    setForm,
+    allUnread,
+    mounted,
+    openMailSettings,
+    saveMailSettings,
+    testMailConnection,
+    probeMailDirections,
+    syncMailbox,
+    prepareMailAttachment,
+  };
+}
+
+export type MailAccount = ReturnType<typeof useMailAccount>;
