@@ -239,13 +239,21 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     onAiAnalyze: (message: ChatMessage) => void chat.actions.analyzeMessageWithAi(message),
   };
 
+  const consumeMailComposeSeed = useCallback(
+    () => setLayout((state) => (state.mailComposeSeed ? { ...state, mailComposeSeed: null } : state)),
+    [],
+  );
   const mail = useMailSection({
     organization: data.organization,
     currentUser,
     canUseCalendar,
     onUpdateCurrentUser: handlers.saveCurrentUserProfile,
     onShareToChat: chat.actions.shareToChat,
-    openCalendar: () => setLayout((state) => ({ ...state, activeView: "calendar", mobileSidebarOpen: true })),
+    composeSeed: layout.mailComposeSeed,
+    onConsumeComposeSeed: consumeMailComposeSeed,
+    openCalendarDraft: isViewBuilt("calendar")
+      ? (draft) => setLayout((state) => openCalendarDraft(state, draft))
+      : undefined,
   });
   const renderViewScreen = (context: ViewScreenContext) => {
     if (context.view === "mail") return mail.renderScreen(context.openAdminView);

@@ -95,7 +95,7 @@ export function MailList({ account, reader }: { account: MailAccount; reader: Ma
   );
 }
 
-function InviteCard({ message, onAdd }: { message: MailMessage; onAdd: () => void }) {
+function InviteCard({ message, onAdd }: { message: MailMessage; onAdd?: () => void }) {
   const invite = message.meetingInvite;
   if (!invite) return null;
   const cancelled = isCancelledInvite(invite);
@@ -107,9 +107,11 @@ function InviteCard({ message, onAdd }: { message: MailMessage; onAdd: () => voi
           <strong>{invite.title}</strong>
           <span className="mail-muted">{invite.method ? `METHOD: ${invite.method}` : "Получено из письма"}</span>
         </div>
-        <Button size="sm" disabled={cancelled} onClick={onAdd}>
-          {cancelled ? "Отменено" : "Добавить в календарь"}
-        </Button>
+        {onAdd ? (
+          <Button size="sm" disabled={cancelled} onClick={onAdd}>
+            {cancelled ? "Отменено" : "Добавить в календарь"}
+          </Button>
+        ) : null}
       </div>
       <span>Начало: {invite.start ? formatMailDate(invite.start) : "не указано"}</span>
       <span>Окончание: {invite.end ? formatMailDate(invite.end) : "не указано"}</span>
@@ -193,7 +195,7 @@ export function MailPreview({
           </span>
           <span className="mail-muted">{formatMailDate(message.date)}</span>
         </div>
-        <InviteCard message={message} onAdd={reader.inviteFromMail} />
+        <InviteCard message={message} onAdd={reader.canAddToCalendar ? reader.inviteFromMail : undefined} />
         <div className="mail-preview__actions">
           <Button variant="secondary" size="sm" onClick={reader.replyToMail}>
             Ответить

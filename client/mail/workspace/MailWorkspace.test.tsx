@@ -75,7 +75,11 @@ function fakeApi(overrides: Partial<MailDesktopApi> = {}): MailDesktopApi {
 }
 
 function mount(api: MailDesktopApi, store: MailStore, props: Partial<Parameters<typeof MailWorkspace>[0]> = {}) {
-  const services: MailServices = { api, store, rooms: null, now: () => 1000, defer: (task) => (task(), () => {}) };
+  const defer = (task: () => void) => {
+    task();
+    return () => {};
+  };
+  const services: MailServices = { api, store, rooms: null, now: () => 1000, defer };
   const handlers = {
     onUpdateCurrentUser: vi.fn(async () => {}),
     onUnreadCountChange: vi.fn(),

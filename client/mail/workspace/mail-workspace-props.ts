@@ -9,7 +9,8 @@ export interface MailWorkspaceProps {
   onUpdateCurrentUser: (patch: Partial<User>) => Promise<void>;
   onOpenAdmin: () => void;
   onShareToChat: (text: string) => void | Promise<void>;
-  onCreateCalendarEvent: (draft: CalendarEventDraft) => void;
+  /** None while the workspace has no calendar to take the meeting. */
+  onCreateCalendarEvent?: (draft: CalendarEventDraft) => void;
   composeSeed: MailComposeSeed | null;
   onConsumeComposeSeed: () => void;
   onUnreadCountChange: (count: number) => void;

@@ -127,7 +127,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     const { selected: message, props: current } = latest.current;
     const invite = message?.meetingInvite;
     if (!message || !invite || isCancelledInvite(invite)) return;
-    current.onCreateCalendarEvent(mailInviteDraft(message, invite, current.currentUser.id));
+    current.onCreateCalendarEvent?.(mailInviteDraft(message, invite, current.currentUser.id));
   }, []);
 
   const addMailToProjectRoom = useCallback(async () => {
@@ -179,6 +179,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
   );
 
   return {
+    canAddToCalendar: Boolean(props.onCreateCalendarEvent),
     selected,
     compose,
     setCompose,

@@ -181,8 +181,6 @@ export interface ChatActions {
   sendMessage(text: string, channelId: string, files?: readonly File[] | null, options?: SendOptions): Promise<void>;
   playSendAnimation(): void;
   postSystemMessage(channelId: string, text: string): Promise<void>;
-  /** Posts a plain text into the current chat; a failure is reported to the user, never passed on. */
-  shareToChat(text: string): Promise<void>;
   /** Sends a message marked as not sent again, under its own client id. */
   retryUnsentMessage(clientId: string): void;
   /** Takes a message marked as not sent out of the list. */

@@ -37,8 +37,6 @@ export const SEND_ANIMATION_MS = 760;
 /** A send the server has not answered by then counts as failed; a late answer still settles it. */
 export const SEND_TIMEOUT_MS = 30_000;
 
-export const SHARE_FAILED_MESSAGE = "Не удалось передать письмо в чат.";
-
 export class SendTimeoutError extends Error {
   constructor() {
     super("[Chat] The server did not answer the send in time.");
@@ -51,7 +49,6 @@ export type SendActionNames =
   | "playSendAnimation"
   | "postSystemMessage"
   | "sendInCallChatMessage"
-  | "shareToChat"
   | "retryUnsentMessage"
   | "discardUnsentMessage"
   | "buildAiChannelContext"
@@ -335,22 +332,6 @@ export function createSendActions(
   }
 
   async function sendInCallChatMessage(text: string, channelId: string): Promise<void> {
-    await postPlainText(text, channelId, "call-chat");
-  }
-
-  /** A plain text of the current user into the current chat, from another section (a mail handed on). */
-  async function shareToChat(text: string): Promise<void> {
-    const channelId = deps.getCurrentChannelId();
-    if (!channelId || !String(text ?? "").trim()) return;
-    try {
-      await postPlainText(text, channelId, "m");
-    } catch (error) {
-      deps.log.error("[Chat] Failed to share a text into the chat:", error);
-      deps.alert(SHARE_FAILED_MESSAGE);
-    }
-  }
-
-  async function postPlainText(text: string, channelId: string, idPrefix: string): Promise<void> {
     const user = deps.getCurrentUser();
     const content = String(text ?? "").trim();
     if (!user || !content || !channelId) return;
@@ -367,10 +348,10 @@ export function createSendActions(
     };
     if (!deps.isRemote()) {
       const message = buildLocalMessage(base, deps.otherChannelMemberIds(channelId, user.id));
-      deps.setMessages((list) => [...list, { ...message, id: `${idPrefix}-${now}` }]);
+      deps.setMessages((list) => [...list, { ...message, id: `call-chat-${now}` }]);
       return;
     }
-    const clientId = makeClientMessageId(idPrefix === "m" ? "share" : idPrefix, now, deps.random);
+    const clientId = makeClientMessageId("call-chat", now, deps.random);
     const optimistic = buildOptimisticMessage({ ...base, clientId });
     delete optimistic.attachments;
     deps.upsertMessage(optimistic);
@@ -396,7 +377,6 @@ export function createSendActions(
     playSendAnimation,
     postSystemMessage,
     sendInCallChatMessage,
-    shareToChat,
     retryUnsentMessage,
     discardUnsentMessage,
     buildAiChannelContext: (channelId) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId),

@@ -1,5 +1,4 @@
-// What the shell keeps for the mail section: its unread badge, the compose seed and the calendar draft that
-// travel between sections, and the section's screen with its props.
+// What the shell keeps for the mail section: its unread badge, and the section's screen with its props.
 import { useCallback, useEffect, useState } from "react";
 import { mailLocalStore } from "../../core/host/mail-local-store.ts";
 import type { CalendarEventDraft, MailComposeSeed, Organization, User } from "../../core/model/index.ts";
@@ -11,8 +10,11 @@ export interface MailSectionDeps {
   canUseCalendar: boolean;
   onUpdateCurrentUser: (patch: Partial<User>) => Promise<void>;
   onShareToChat: (text: string) => Promise<void>;
-  /** Shows the calendar with the sidebar open. */
-  openCalendar: () => void;
+  /** The compose form waiting for the section, and how the section says it has taken it. */
+  composeSeed: MailComposeSeed | null;
+  onConsumeComposeSeed: () => void;
+  /** Shows the calendar with its new-event form filled from the draft; none while this build has no calendar. */
+  openCalendarDraft?: (draft: CalendarEventDraft) => void;
 }
 
 /** Mail in the inbox still unread in this user's cache; the section reports the count itself once open. */
@@ -28,12 +30,10 @@ export function cachedInboxUnread(organizationId: string | undefined, userId: st
 }
 
 export function useMailSection(deps: MailSectionDeps) {
-  const { organization, currentUser, canUseCalendar, openCalendar } = deps;
+  const { organization, currentUser, canUseCalendar, openCalendarDraft } = deps;
   const organizationId = organization?.id;
   const userId = currentUser?.id;
   const [unreadCount, setUnreadCount] = useState(() => cachedInboxUnread(organizationId, userId));
-  const [composeSeed, setComposeSeed] = useState<MailComposeSeed | null>(null);
-  const [calendarDraft, setCalendarDraft] = useState<CalendarEventDraft | null>(null);
 
   useEffect(() => {
     setUnreadCount(cachedInboxUnread(organizationId, userId));
@@ -41,14 +41,10 @@ export function useMailSection(deps: MailSectionDeps) {
 
   const createMeetingFromMail = useCallback(
     (draft: CalendarEventDraft) => {
-      if (!canUseCalendar) return;
-      setCalendarDraft({ ...draft, source: "mail" });
-      openCalendar();
+      if (canUseCalendar) openCalendarDraft?.({ ...draft, source: "mail" });
     },
-    [canUseCalendar, openCalendar],
+    [canUseCalendar, openCalendarDraft],
   );
-  const consumeComposeSeed = useCallback(() => setComposeSeed(null), []);
-  const consumeCalendarDraft = useCallback(() => setCalendarDraft(null), []);
 
   const renderScreen = (openAdmin: () => void) =>
     currentUser ? (
@@ -58,19 +54,12 @@ export function useMailSection(deps: MailSectionDeps) {
         onUpdateCurrentUser={deps.onUpdateCurrentUser}
         onOpenAdmin={openAdmin}
         onShareToChat={deps.onShareToChat}
-        onCreateCalendarEvent={createMeetingFromMail}
-        composeSeed={composeSeed}
-        onConsumeComposeSeed={consumeComposeSeed}
+        onCreateCalendarEvent={openCalendarDraft ? createMeetingFromMail : undefined}
+        composeSeed={deps.composeSeed}
+        onConsumeComposeSeed={deps.onConsumeComposeSeed}
         onUnreadCountChange={setUnreadCount}
       />
     ) : null;
 
-  return {
-    unreadCount,
-    /** Opens the mail section's compose pane with this seed (from a chat message or a project room). */
-    setComposeSeed,
-    calendarDraft,
-    consumeCalendarDraft,
-    renderScreen,
-  };
+  return { unreadCount, renderScreen };
 }
