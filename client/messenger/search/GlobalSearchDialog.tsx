@@ -1,5 +1,5 @@
 // Search over the messages of every chat the user is in, narrowed by filters; a hit opens its chat.
-import { type ReactNode, type UIEvent, useEffect, useId, useMemo, useState } from "react";
+import { memo, type ReactNode, type UIEvent, useEffect, useId, useMemo, useState } from "react";
 import type { SearchAttachmentType, SearchContentKind } from "../../core/api/api-types.ts";
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -16,6 +16,7 @@ import {
   authorChoices,
   buildSearchIndex,
   buildSearchQuery,
+  type ChannelChoice,
   channelChoices,
   initialSearchFilters,
   type MessageSearchHit,
@@ -39,7 +40,7 @@ export interface GlobalSearchDialogProps {
 
 export const REMOTE_SEARCH_PAUSE_MS = 250;
 // Rows are drawn in steps as the list scrolls: a one-letter query over a large workspace finds thousands.
-const DRAW_STEP = 60;
+const DRAW_STEP = 30;
 
 const CONTENT_KINDS: ReadonlyArray<[SearchContentKind, string]> = [
   ["all", "Все сообщения"],
@@ -166,7 +167,7 @@ function HitBody({ hit }: { hit: MessageSearchHit }) {
   return <p className="global-search__content">{content}</p>;
 }
 
-function HitRow({
+const HitRow = memo(function HitRow({
   hit,
   users,
   onSelect,
@@ -207,7 +208,91 @@ function HitRow({
       </span>
     </button>
   );
-}
+});
+
+// Typing changes neither the filters nor their choices, so the panel is not drawn again for a letter.
+const SearchFilterPanel = memo(function SearchFilterPanel({
+  filters,
+  onChange,
+  channelOptions,
+  authorOptions,
+}: {
+  filters: SearchFilters;
+  onChange: (update: (previous: SearchFilters) => SearchFilters) => void;
+  channelOptions: readonly ChannelChoice[];
+  authorOptions: readonly User[];
+}) {
+  const change = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
+    onChange((previous) => ({ ...previous, [key]: value }));
+  return (
+    <div className="global-search__filters">
+      <FilterField label="Канал">
+        {(id) => (
+          <select id={id} value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
+            <option value="all">Все каналы</option>
+            {channelOptions.map((choice) => (
+              <option key={choice.id} value={choice.id}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </FilterField>
+      <FilterField label="Автор">
+        {(id) => (
+          <select id={id} value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
+            <option value="all">Все авторы</option>
+            {authorOptions.map((user) => (
+              <option key={user.id} value={user.id}>
+                {user.name}
+              </option>
+            ))}
+          </select>
+        )}
+      </FilterField>
+      <FilterField label="Тип контента">
+        {(id) => (
+          <ChoiceSelect
+            id={id}
+            value={filters.contentKind}
+            choices={CONTENT_KINDS}
+            onChange={(value) => change("contentKind", value)}
+          />
+        )}
+      </FilterField>
+      <FilterField label="Вложения">
+        {(id) => (
+          <ChoiceSelect
+            id={id}
+            value={filters.attachmentType}
+            choices={ATTACHMENT_TYPES}
+            onChange={(value) => change("attachmentType", value)}
+          />
+        )}
+      </FilterField>
+      <FilterField label="С даты">
+        {(id) => (
+          <input
+            id={id}
+            type="date"
+            value={filters.fromDate}
+            onChange={(event) => change("fromDate", event.target.value)}
+          />
+        )}
+      </FilterField>
+      <FilterField label="По дату">
+        {(id) => (
+          <input
+            id={id}
+            type="date"
+            value={filters.toDate}
+            onChange={(event) => change("toDate", event.target.value)}
+          />
+        )}
+      </FilterField>
+    </div>
+  );
+});
 
 export function GlobalSearchDialog({
   onClose,
@@ -221,7 +306,8 @@ export function GlobalSearchDialog({
 }: GlobalSearchDialogProps) {
   const [query, setQuery] = useState("");
   const [filters, setFilters] = useState<SearchFilters>(initialSearchFilters);
-  const [drawn, setDrawn] = useState(DRAW_STEP);
+  // How many rows of which list are drawn: a new list starts again from its top.
+  const [grown, setGrown] = useState<{ of: readonly MessageSearchHit[]; count: number }>({ of: [], count: DRAW_STEP });
   const remote = useRemoteResults(searchMessages, query, filters, time);
   const source = searchMessages ? remote.results : messages;
   const index = useMemo(
@@ -232,20 +318,15 @@ export function GlobalSearchDialog({
   const channelOptions = useMemo(() => channelChoices(channels, currentUser.id), [channels, currentUser.id]);
   const authorOptions = useMemo(() => authorChoices(users), [users]);
 
-  // A new list starts drawn from its top.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the hits are the trigger, not a value read.
-  useEffect(() => setDrawn(DRAW_STEP), [hits]);
-
-  const change = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
-    setFilters((previous) => ({ ...previous, [key]: value }));
   const reset = () => {
     setQuery("");
     setFilters(initialSearchFilters);
   };
+  const drawn = grown.of === hits ? grown.count : DRAW_STEP;
   const onListScroll = (event: UIEvent<HTMLDivElement>) => {
     const list = event.currentTarget;
     if (drawn < hits.length && list.scrollTop + list.clientHeight >= list.scrollHeight - 400) {
-      setDrawn((count) => count + DRAW_STEP);
+      setGrown({ of: hits, count: drawn + DRAW_STEP });
     }
   };
 
@@ -265,72 +346,12 @@ export function GlobalSearchDialog({
             onChange={(event) => setQuery(event.target.value)}
           />
         </label>
-        <div className="global-search__filters">
-          <FilterField label="Канал">
-            {(id) => (
-              <select id={id} value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
-                <option value="all">Все каналы</option>
-                {channelOptions.map((choice) => (
-                  <option key={choice.id} value={choice.id}>
-                    {choice.label}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FilterField>
-          <FilterField label="Автор">
-            {(id) => (
-              <select id={id} value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
-                <option value="all">Все авторы</option>
-                {authorOptions.map((user) => (
-                  <option key={user.id} value={user.id}>
-                    {user.name}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FilterField>
-          <FilterField label="Тип контента">
-            {(id) => (
-              <ChoiceSelect
-                id={id}
-                value={filters.contentKind}
-                choices={CONTENT_KINDS}
-                onChange={(value) => change("contentKind", value)}
-              />
-            )}
-          </FilterField>
-          <FilterField label="Вложения">
-            {(id) => (
-              <ChoiceSelect
-                id={id}
-                value={filters.attachmentType}
-                choices={ATTACHMENT_TYPES}
-                onChange={(value) => change("attachmentType", value)}
-              />
-            )}
-          </FilterField>
-          <FilterField label="С даты">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                value={filters.fromDate}
-                onChange={(event) => change("fromDate", event.target.value)}
-              />
-            )}
-          </FilterField>
-          <FilterField label="По дату">
-            {(id) => (
-              <input
-                id={id}
-                type="date"
-                value={filters.toDate}
-                onChange={(event) => change("toDate", event.target.value)}
-              />
-            )}
-          </FilterField>
-        </div>
+        <SearchFilterPanel
+          filters={filters}
+          onChange={setFilters}
+          channelOptions={channelOptions}
+          authorOptions={authorOptions}
+        />
         <div className="global-search__status">
           <span role="status">
             {hits.length > 0 ? `Найдено: ${hits.length}` : "Используйте фильтры для точного поиска"}
