@@ -1,12 +1,13 @@
 // The global search of the built client in local mode over 50,000 messages in 60 chats, in Chromium:
 // the workspace is made by the first-run form, the messages are written to the page's own storage and the
 // page is loaded again, as a long-used local workspace starts. Run: npx tsx bench/search-50k.ts
-//   search-50k-ms: the slowest letter of a typed word, from its input event to the next frame drawn
-//   search-50k-median-ms: the median letter of that word
+//   search-50k-ms: the median letter of a word typed three times, from its input event to the next frame drawn
+//   search-50k-p90-ms, search-50k-max-ms: the slower letters of the same
 //   search-50k-open-ms: from the search button's click to the dialog's field drawn (the index is built then)
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startE2eEnvironment } from "../e2e/helpers/environment.ts";
+import { createLocalWorkspace } from "../e2e/search/search-fixture.ts";
 import { percentile } from "./support/chat-bench.ts";
 import { buildProductionClient } from "./support/production-client.ts";
 
@@ -14,6 +15,8 @@ const MESSAGES = 50_000;
 const CHANNELS = 60;
 const AUTHORS = 40;
 const WORD = "бюджет";
+const EXPECTED = `Найдено: ${Math.ceil(MESSAGES / 97)}`;
+const ROUNDS = 3;
 // Each message holds a few words of this list; WORD is in one message of 97. The stored records are as short as
 // the local store reads them (short ids, no time: the load stamps them), or 50,000 would not fit the page
 // storage's quota of about five million characters.
@@ -88,12 +91,7 @@ try {
   const page = await env.newPage({ viewport: { width: 1400, height: 900 } });
   page.on("dialog", (dialog) => void dialog.dismiss());
   await page.goto(`${env.localUrl}/`);
-  await page.getByLabel("Название организации").fill("ООО Замер");
-  await page.getByLabel("ФИО").fill("Ирина Замерова");
-  await page.getByLabel("Рабочая почта (логин)").fill("irina@bench.test");
-  await page.getByLabel("Пароль", { exact: true }).fill("bench-pass-1");
-  await page.getByRole("button", { name: "Создать пространство" }).click();
-  await page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+  await createLocalWorkspace(page, { organization: "ООО Замер", name: "Ирина Замерова", email: "irina@bench.test" });
   const stored = await page.evaluate(
     `${SEED}(${MESSAGES}, ${CHANNELS}, ${AUTHORS}, ${JSON.stringify(WORD)}, ${JSON.stringify(VOCABULARY)})`,
   );
@@ -110,14 +108,19 @@ try {
   await field.focus();
 
   const times: number[] = [];
-  for (const letter of WORD) times.push(await keyTime(page, letter));
-  const status = await page.getByRole("status").textContent();
-  const expected = `Найдено: ${Math.ceil(MESSAGES / 97)}`;
-  const rows = await page.locator(".global-search__hit").count();
-  if (status !== expected || rows === 0) throw new Error(`[Bench] the search says "${status}", not "${expected}"`);
+  let rows = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await field.fill("");
+    for (const letter of WORD) times.push(await keyTime(page, letter));
+    const status = await page.getByRole("status").textContent();
+    rows = await page.locator(".global-search__hit").count();
+    if (status !== EXPECTED || rows === 0) throw new Error(`[Bench] the search says "${status}", not "${EXPECTED}"`);
+  }
 
-  console.log(`search-50k-ms: ${Math.max(...times).toFixed(1)} ms`);
-  console.log(`search-50k-median-ms: ${percentile(times, 0.5).toFixed(1)} ms`);
+  console.error(`[Bench] letters: ${times.map((t) => t.toFixed(0)).join(" ")} ms`);
+  console.log(`search-50k-ms: ${percentile(times, 0.5).toFixed(1)} ms`);
+  console.log(`search-50k-p90-ms: ${percentile(times, 0.9).toFixed(1)} ms`);
+  console.log(`search-50k-max-ms: ${Math.max(...times).toFixed(1)} ms`);
   console.log(`search-50k-open-ms: ${openMs} ms`);
   console.log(`search-50k-rows-drawn: ${rows} rows`);
 } finally {

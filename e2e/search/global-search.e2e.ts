@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { addChannel, noonOf, serverMessage } from "./search-fixture.ts";
+import { addChannel, createLocalWorkspace, noonOf, serverMessage } from "./search-fixture.ts";
 
 let env: E2eEnvironment;
 
@@ -155,11 +155,7 @@ describe("global search in local mode", () => {
   it("finds a sent message by a word over the loaded messages and opens its chat", async () => {
     const page = await env.newPage();
     await page.goto(`${env.localUrl}/`);
-    await page.getByLabel("Название организации").fill("ООО Ромашка");
-    await page.getByLabel("ФИО").fill("Иван Петров");
-    await page.getByLabel("Рабочая почта (логин)").fill("ivan@romashka.ru");
-    await page.getByLabel("Пароль", { exact: true }).fill("first-pass-1");
-    await page.getByRole("button", { name: "Создать пространство" }).click();
+    await createLocalWorkspace(page, { organization: "ООО Ромашка", name: "Иван Петров", email: "ivan@romashka.ru" });
     const composer = page.getByRole("textbox", { name: "Сообщение" });
     await composer.fill("Смета ремонта офиса");
     await composer.press("Enter");

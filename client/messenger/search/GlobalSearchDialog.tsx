@@ -16,7 +16,6 @@ import {
   authorChoices,
   buildSearchIndex,
   buildSearchQuery,
-  type ChannelChoice,
   channelChoices,
   initialSearchFilters,
   type MessageSearchHit,
@@ -210,6 +209,13 @@ const HitRow = memo(function HitRow({
   );
 });
 
+type Choices<T extends string = string> = ReadonlyArray<[T, string]>;
+
+const DATE_FIELDS: ReadonlyArray<["fromDate" | "toDate", string]> = [
+  ["fromDate", "С даты"],
+  ["toDate", "По дату"],
+];
+
 // Typing changes neither the filters nor their choices, so the panel is not drawn again for a letter.
 const SearchFilterPanel = memo(function SearchFilterPanel({
   filters,
@@ -219,77 +225,38 @@ const SearchFilterPanel = memo(function SearchFilterPanel({
 }: {
   filters: SearchFilters;
   onChange: (update: (previous: SearchFilters) => SearchFilters) => void;
-  channelOptions: readonly ChannelChoice[];
-  authorOptions: readonly User[];
+  channelOptions: Choices;
+  authorOptions: Choices;
 }) {
   const change = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
     onChange((previous) => ({ ...previous, [key]: value }));
+  const selects: ReadonlyArray<[keyof SearchFilters, string, Choices]> = [
+    ["channelId", "Канал", channelOptions],
+    ["authorId", "Автор", authorOptions],
+    ["contentKind", "Тип контента", CONTENT_KINDS],
+    ["attachmentType", "Вложения", ATTACHMENT_TYPES],
+  ];
   return (
     <div className="global-search__filters">
-      <FilterField label="Канал">
-        {(id) => (
-          <select id={id} value={filters.channelId} onChange={(event) => change("channelId", event.target.value)}>
-            <option value="all">Все каналы</option>
-            {channelOptions.map((choice) => (
-              <option key={choice.id} value={choice.id}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        )}
-      </FilterField>
-      <FilterField label="Автор">
-        {(id) => (
-          <select id={id} value={filters.authorId} onChange={(event) => change("authorId", event.target.value)}>
-            <option value="all">Все авторы</option>
-            {authorOptions.map((user) => (
-              <option key={user.id} value={user.id}>
-                {user.name}
-              </option>
-            ))}
-          </select>
-        )}
-      </FilterField>
-      <FilterField label="Тип контента">
-        {(id) => (
-          <ChoiceSelect
-            id={id}
-            value={filters.contentKind}
-            choices={CONTENT_KINDS}
-            onChange={(value) => change("contentKind", value)}
-          />
-        )}
-      </FilterField>
-      <FilterField label="Вложения">
-        {(id) => (
-          <ChoiceSelect
-            id={id}
-            value={filters.attachmentType}
-            choices={ATTACHMENT_TYPES}
-            onChange={(value) => change("attachmentType", value)}
-          />
-        )}
-      </FilterField>
-      <FilterField label="С даты">
-        {(id) => (
-          <input
-            id={id}
-            type="date"
-            value={filters.fromDate}
-            onChange={(event) => change("fromDate", event.target.value)}
-          />
-        )}
-      </FilterField>
-      <FilterField label="По дату">
-        {(id) => (
-          <input
-            id={id}
-            type="date"
-            value={filters.toDate}
-            onChange={(event) => change("toDate", event.target.value)}
-          />
-        )}
-      </FilterField>
+      {selects.map(([key, label, choices]) => (
+        <FilterField key={key} label={label}>
+          {(id) => (
+            <ChoiceSelect
+              id={id}
+              value={filters[key]}
+              choices={choices}
+              onChange={(value) => change(key, value as SearchFilters[typeof key])}
+            />
+          )}
+        </FilterField>
+      ))}
+      {DATE_FIELDS.map(([key, label]) => (
+        <FilterField key={key} label={label}>
+          {(id) => (
+            <input id={id} type="date" value={filters[key]} onChange={(event) => change(key, event.target.value)} />
+          )}
+        </FilterField>
+      ))}
     </div>
   );
 });
@@ -315,8 +282,17 @@ export function GlobalSearchDialog({
     [source, channels, users, currentUser.id],
   );
   const hits = useMemo(() => searchHits(index, query, filters), [index, query, filters]);
-  const channelOptions = useMemo(() => channelChoices(channels, currentUser.id), [channels, currentUser.id]);
-  const authorOptions = useMemo(() => authorChoices(users), [users]);
+  const channelOptions = useMemo<Choices>(
+    () => [
+      ["all", "Все каналы"],
+      ...channelChoices(channels, currentUser.id).map((c): [string, string] => [c.id, c.label]),
+    ],
+    [channels, currentUser.id],
+  );
+  const authorOptions = useMemo<Choices>(
+    () => [["all", "Все авторы"], ...authorChoices(users).map((user): [string, string] => [user.id, user.name])],
+    [users],
+  );
 
   const reset = () => {
     setQuery("");
