@@ -26,6 +26,7 @@ import {
   type ChatBackgroundAspect,
   type ChatMessage,
   type DevicePreferences,
+  type Note,
   type NotificationPreferences,
   type PresenceStatus,
   type PushSubscriptionRecord,
@@ -259,4 +260,15 @@ export function normalizeWorkspaceSnapshot(value: unknown, options?: NormalizeOp
     currentUserId: trimmedNonBlankOr(raw.currentUserId, null),
     theme: raw.theme === "dark" ? "dark" : "light",
   };
+}
+
+/** An entry is a task when it says so or carries anything only tasks have; every other entry is a note. */
+export function isTaskEntry(note: Note): boolean {
+  return (
+    note.kind === "task" ||
+    Boolean(note.assigneeId) ||
+    Boolean(note.sourceMessageId) ||
+    note.dueAt != null ||
+    note.status !== undefined
+  );
 }

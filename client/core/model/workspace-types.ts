@@ -302,10 +302,18 @@ export interface CalendarEvent {
   reminderNotifiedFor?: string[];
 }
 
+/** What the calendar's form hands over for a new event; the shell fills in the rest. */
+export type CalendarEventInput = Omit<CalendarEvent, "id" | "organizerId" | "participants"> & {
+  organizerId?: string;
+  participants?: string[];
+};
+
 /** A pre-filled event form that the shell carries from mail or chat to the calendar. */
 export interface CalendarEventDraft {
   title: string;
   start: number;
+  /** Carried along; the calendar's form always starts with half an hour. */
+  end?: number;
   description?: string;
   type?: CalendarEventType;
   participants?: string[];

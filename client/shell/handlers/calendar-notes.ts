@@ -1,19 +1,17 @@
 // What the calendar and the notes views change in the workspace: pure operations over the events and the notes.
-import type {
-  CalendarEvent,
-  CalendarEventSource,
-  Note,
-  Organization,
-  ParticipantStatus,
-  User,
+import {
+  type CalendarEvent,
+  type CalendarEventInput,
+  type CalendarEventSource,
+  isTaskEntry,
+  type Note,
+  type Organization,
+  type ParticipantStatus,
+  type User,
 } from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 
-/** What the calendar's form hands over for a new event. */
-export type CalendarEventInput = Omit<CalendarEvent, "id" | "organizerId" | "participants"> & {
-  organizerId?: string;
-  participants?: string[];
-};
+export type { CalendarEventInput } from "../../core/model/index.ts";
 
 export interface TaskInput {
   content: string;
@@ -156,16 +154,6 @@ export function patchedNote(note: Note, patch: Partial<Note>, me: string, now: n
     };
   }
   return next;
-}
-
-export function isTaskEntry(note: Note): boolean {
-  return (
-    note.kind === "task" ||
-    Boolean(note.assigneeId) ||
-    Boolean(note.sourceMessageId) ||
-    note.dueAt != null ||
-    note.status !== undefined
-  );
 }
 
 export function toggledNote(note: Note, me: string, now: number): Note {
