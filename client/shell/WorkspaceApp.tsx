@@ -34,6 +34,7 @@ import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
 import { useDeepLinks } from "./deep-links/use-deep-links.ts";
 import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "./entry/index.ts";
+import { renderPlanningScreen } from "./handlers/planning-screens.tsx";
 import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import {
   browserLocalStorage,
@@ -198,7 +199,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     openChannel,
     alert: alertUser,
   });
-  // The views of the calendar, the notes and the administration arrive with their own parts of the client.
   const chat = useChatController({
     store,
     isRemote,
@@ -257,7 +257,19 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   });
   const renderViewScreen = (context: ViewScreenContext) => {
     if (context.view === "mail") return mail.renderScreen(context.openAdminView);
-    return undefined;
+    return renderPlanningScreen(context, {
+      data,
+      currentUser,
+      handlers,
+      isRemote,
+      now: services.time.now,
+      // Mail and chat each leave their drafts in a place of their own; the calendar takes whichever came.
+      calendarDraft: mail.calendarDraft ?? layout.calendarDraft,
+      onConsumeCalendarDraft: () => {
+        mail.consumeCalendarDraft();
+        setLayout((state) => (state.calendarDraft ? { ...state, calendarDraft: null } : state));
+      },
+    });
   };
 
   // A scheduled send that went through empties the composer, which ends the dialog; a refused one leaves it open.

@@ -258,7 +258,7 @@ export function CalendarView(props: CalendarViewProps) {
               </span>
             ))}
           </div>
-          <div className="calendar-grid" role="grid" aria-label={`${monthName} ${viewedMonth.getFullYear()}`}>
+          <div className="calendar-grid">
             {grid.map((cell) => {
               const { shown, more } = cellEvents(byDay.get(dayKey(cell.date)));
               const classes = [
@@ -272,13 +272,14 @@ export function CalendarView(props: CalendarViewProps) {
                 <button
                   key={dayKey(cell.date)}
                   type="button"
-                  role="gridcell"
                   className={classes}
                   data-day={dayKey(cell.date)}
-                  aria-selected={sameDay(cell.date, selectedDay)}
+                  aria-pressed={sameDay(cell.date, selectedDay)}
                   onClick={() => setSelectedDay(startOfDay(cell.date))}
                 >
-                  <span className={`calendar-cell__day${sameDay(cell.date, today) ? " calendar-cell__day--today" : ""}`}>
+                  <span
+                    className={`calendar-cell__day${sameDay(cell.date, today) ? " calendar-cell__day--today" : ""}`}
+                  >
                     {cell.date.getDate()}
                   </span>
                   {shown.map((event) => (

@@ -54,10 +54,7 @@ export function EventFormDialog({ form, onChange, users, currentUserId, onCreate
           </label>
           <label className="calendar-form__field">
             <span>Длительность (мин)</span>
-            <select
-              value={form.duration}
-              onChange={(event) => set({ duration: event.target.value as DurationChoice })}
-            >
+            <select value={form.duration} onChange={(event) => set({ duration: event.target.value as DurationChoice })}>
               {DURATION_CHOICES.map((choice) => (
                 <option key={choice.value} value={choice.value}>
                   {choice.label}

@@ -40,7 +40,15 @@ interface TaskCardProps {
   onOpenSourceMessage?: NotesViewProps["onOpenSourceMessage"];
 }
 
-export function TaskCard({ task, users, now, onUpdateNote, onToggleNote, onDeleteNote, onOpenSourceMessage }: TaskCardProps) {
+export function TaskCard({
+  task,
+  users,
+  now,
+  onUpdateNote,
+  onToggleNote,
+  onDeleteNote,
+  onOpenSourceMessage,
+}: TaskCardProps) {
   const badge = taskStatusBadge(task);
   const status = taskStatusOf(task);
   const done = status === "done";

@@ -4,7 +4,12 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Channel, defaultOrganization, normalizeUser, type User } from "../../core/model/index.ts";
 import type { KeyValueStorage } from "../navigation/nav-order-storage.ts";
-import { fullWorkspaceBuild, type WorkspaceBuild, workspaceBuild } from "../navigation/workspace-views.ts";
+import {
+  fullWorkspaceBuild,
+  type WorkspaceBuild,
+  workspaceBuild,
+  workspaceViewIds,
+} from "../navigation/workspace-views.ts";
 import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout-state.ts";
 import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
 
@@ -38,6 +43,14 @@ function setWidth(width: number) {
 afterEach(() => setWidth(1024));
 
 type MemoryStorage = ReturnType<typeof memoryStorage>;
+
+// The layout is tried on a build of the chat, the mail and the catalogue placeholders, whatever else is built now.
+const layoutTestBuild: WorkspaceBuild = {
+  ...workspaceBuild,
+  views: Object.fromEntries(
+    workspaceViewIds.map((id) => [id, id === "chat" || id === "mail" || id === "marketplaceApp"]),
+  ) as WorkspaceBuild["views"],
+};
 
 interface HarnessOptions {
   user?: User;
@@ -80,6 +93,7 @@ function Harness({
       runtime={{ isDesktopRuntimeShell: false, isAndroidRuntime: false }}
       catalogPlatform="web"
       storage={storage}
+      build={layoutTestBuild}
       {...overrides}
     />
   );
@@ -208,8 +222,8 @@ describe("WorkspaceShell on a wide window", () => {
 
 // The finders are quick sections too; without them a narrow window has none.
 const withoutQuickSections: WorkspaceBuild = {
-  ...workspaceBuild,
-  dialogs: { ...workspaceBuild.dialogs, globalSearch: false, searchUsers: false },
+  ...layoutTestBuild,
+  dialogs: { ...layoutTestBuild.dialogs, globalSearch: false, searchUsers: false },
 };
 
 describe("WorkspaceShell on a narrow window", () => {

@@ -95,10 +95,12 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: the chat, the mail and the placeholder apps", () => {
+  it("offers only what this build has: the chat, the mail, the calendar, the notes and the placeholder apps", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
+      "calendar",
+      "notes",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",
