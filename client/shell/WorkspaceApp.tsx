@@ -263,12 +263,9 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       handlers,
       isRemote,
       now: services.time.now,
-      // Mail and chat each leave their drafts in a place of their own; the calendar takes whichever came.
-      calendarDraft: mail.calendarDraft ?? layout.calendarDraft,
-      onConsumeCalendarDraft: () => {
-        mail.consumeCalendarDraft();
-        setLayout((state) => (state.calendarDraft ? { ...state, calendarDraft: null } : state));
-      },
+      calendarDraft: layout.calendarDraft,
+      onConsumeCalendarDraft: () =>
+        setLayout((state) => (state.calendarDraft ? { ...state, calendarDraft: null } : state)),
     });
   };
 
