@@ -12,6 +12,7 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
+  "--auto-select-desktop-capture-source=Entire screen",
   "--allow-loopback-in-peer-connection",
 ];
 

@@ -30,6 +30,7 @@ export type {
   ChatTaskInput,
   QrLinkRequest,
   SendOptions,
+  StickerPackImportResult,
   TranscriptionState,
 } from "./chat-actions/chat-actions-types.ts";
 export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-send.ts";
@@ -47,6 +48,8 @@ export {
   type VoiceRecorderState,
 } from "./composer/composer-state.ts";
 export { clampProgress } from "./composer/send-pipeline.ts";
+export { EmojiStickerPicker, type EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";
+export { emojiCategories } from "./emoji/emoji-categories.ts";
 export {
   CreateTaskFromMessageDialog,
   type CreateTaskFromMessageDialogProps,
@@ -56,6 +59,7 @@ export {
   buildMeetingDraftFromMessage,
   type TaskFromMessageDraft,
 } from "./handoffs/handoff-drafts.ts";
+export { ImageEditorDialog, type ImageEditorDialogProps } from "./image-editor/ImageEditorDialog.tsx";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
 export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
 export { deliveryStatus, quickReactions, startsGroup } from "./message/message-rules.ts";
@@ -87,3 +91,7 @@ export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
 export { ThreadPanel, type ThreadPanelProps } from "./threads/ThreadPanel.tsx";
 export { type ThreadRow, type ThreadRows, threadRows } from "./threads/thread-rules.ts";
+export type { AsyncScreenMessageRecorderProps } from "./voice/AsyncScreenMessageRecorder.tsx";
+export { loadScreenMessageRecorder } from "./voice/load-screen-recorder.ts";
+export type { AnnotationStroke, ScreenRecordingMeta } from "./voice/screen-recorder-rules.ts";
+export { pageVoiceCapture, type VoiceCapture } from "./voice/voice-capture.ts";

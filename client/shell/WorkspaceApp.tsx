@@ -7,6 +7,7 @@ import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
   type ChatMessage,
+  type CustomSticker,
   currentCatalogPlatform,
   defaultOrganization,
   GENERAL_CHANNEL_ID,
@@ -28,7 +29,14 @@ import {
   useIsMobileViewport,
 } from "../messenger/index.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
-import { ChatCanvas, FinderDialogs, messageCallbacks, useChatController } from "./chat/index.ts";
+import {
+  ChatCanvas,
+  ComposerMediaOverlays,
+  composerMediaFeatures,
+  FinderDialogs,
+  messageCallbacks,
+  useChatController,
+} from "./chat/index.ts";
 import { clickTargetOf } from "./deep-links/click-routing.ts";
 import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
@@ -229,6 +237,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       openMailCompose: isViewBuilt("mail") ? (seed) => setLayout((state) => openMailCompose(state, seed)) : undefined,
       openCalendarDraft: isViewBuilt("calendar")
         ? (draft) => setLayout((state) => openCalendarDraft(state, draft))
+        : undefined,
+      uploadWorkspaceFile: operations.uploadWorkspaceFile,
+      importTelegramStickerPack: isRemote
+        ? (pack) => services.workspaceApi.importTelegramStickerPack<CustomSticker>(pack)
         : undefined,
     },
   });
@@ -470,7 +482,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           fileInputRef: chat.fileInputRef,
           callBusy: false,
           features: {
-            screenShareSupported: services.runtime.screenShareSupported,
+            ...composerMediaFeatures({
+              actions: chat.actions,
+              composer: chat.composer,
+              channelId: currentChannel.id,
+              customStickers: data.customStickers,
+              isRemote,
+              apiBaseUrl: services.runtime.apiBaseUrl,
+              screenShareSupported: services.runtime.screenShareSupported,
+              focusInput: () => requestAnimationFrame(() => chat.composerInputRef.current?.focus()),
+            }),
             onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
             onOpenScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
           },
@@ -640,6 +661,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 time={services.time}
               />
             ) : null}
+            <ComposerMediaOverlays actions={chat.actions} composer={chat.composer} time={services.time} />
           </>
         }
       />

@@ -86,6 +86,8 @@ export class ServerState {
   customStickers: JsonRecord[] = [];
   organization: JsonRecord = defaultOrganization();
   uploads = new Map<string, StoredUpload>();
+  /** Where sticker packs are imported from (the messenger's bot API); null answers "not configured". */
+  telegramStickers: { apiBaseUrl: string; botToken: string; timeoutMs?: number } | null = null;
   /** The unread figure each member was last given per channel ("channel id NUL user id"). */
   announcedUnread = new Map<string, number>();
 

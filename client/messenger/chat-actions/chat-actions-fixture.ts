@@ -5,6 +5,7 @@ import {
   type CalendarEventDraft,
   type Channel,
   type ChatMessage,
+  type CustomSticker,
   defaultOrganization,
   type MailComposeSeed,
   normalizeChannel,
@@ -14,6 +15,7 @@ import {
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
+import { fakeVoiceCapture } from "../voice/voice-fixture.ts";
 import type {
   AssistantServices,
   ChatActionsApi,
@@ -91,7 +93,10 @@ export function setup(
     focused: [] as Array<number | undefined>,
     searchOpened: 0,
     clipboard: { writeText: vi.fn(() => Promise.resolve()) } as { writeText: ReturnType<typeof vi.fn> } | null,
+    stickers: [] as readonly CustomSticker[],
+    callBusy: false,
   };
+  const media = fakeVoiceCapture();
   const api = {
     createMessage: vi.fn(),
     updateMessage: vi.fn(),
@@ -187,6 +192,14 @@ export function setup(
       : { openCalendarDraft: (draft: CalendarEventDraft) => state.calendarDrafts.push(draft) }),
     getAiBotSettings: () => state.aiBot,
     ...(options.assistant ? { assistant: options.assistant } : {}),
+    getCustomStickers: () => state.stickers,
+    setCustomStickers: (update) => {
+      state.stickers = update(state.stickers);
+    },
+    uploadWorkspaceFile: vi.fn(async (file: File) => `https://files.example.ru/${file.name}`),
+    importTelegramStickerPack: options.remote === false ? undefined : vi.fn(),
+    voiceCapture: media.capture,
+    isCallBusy: () => state.callBusy,
     api: api as unknown as ChatActionsApi,
     alert: (text) => state.alerts.push(text),
     focusComposer: (caret) => state.focused.push(caret),
@@ -213,7 +226,7 @@ export function setup(
     log,
   };
   const actions = createChatActions(deps);
-  return { state, api, actions, progress, log, deps };
+  return { state, api, actions, progress, log, deps, media };
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -10,6 +10,7 @@ import type {
   CalendarEventDraft,
   Channel,
   ChatMessage,
+  CustomSticker,
   MailComposeSeed,
   MessageAttachment,
   User,
@@ -19,6 +20,15 @@ import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
+import type { ScreenRecordingMeta } from "../voice/screen-recorder-rules.ts";
+import type { VoiceCapture } from "../voice/voice-capture.ts";
+
+/** What the server says of an imported sticker pack. */
+export interface StickerPackImportResult {
+  title: string;
+  count: number;
+  skipped: number;
+}
 
 export interface ChatAccess {
   canUseFiles: boolean;
@@ -139,6 +149,17 @@ export interface ChatActionsDeps {
   /** Absent while the build has no assistant: the analysis then reads as not configured. */
   assistant?: AssistantServices;
 
+  /** The workspace's own and imported stickers, which the shell holds and saves. */
+  getCustomStickers(): readonly CustomSticker[];
+  setCustomStickers(update: Updater<readonly CustomSticker[]>): void;
+  /** Remote: uploaded and its address resolved against the server; local: the file as a data address. */
+  uploadWorkspaceFile(file: File): Promise<string>;
+  /** Remote data mode only: the server fetches the pack and answers the whole new sticker list. */
+  importTelegramStickerPack?(pack: string): Promise<{ customStickers: CustomSticker[]; pack: StickerPackImportResult }>;
+  voiceCapture: VoiceCapture;
+  /** A call is active or an incoming one rings. */
+  isCallBusy(): boolean;
+
   api: ChatActionsApi;
   alert(text: string): void;
   /** Focuses the composer's text area at the next frame, with the caret at `caret` when given. */
@@ -160,6 +181,8 @@ export interface ChatActionsDeps {
 export interface SendOptions {
   isConfidential?: boolean;
   scheduledAt?: number;
+  /** A recorded file sent on its own: the edit, the typed text and the pending files stay in the composer. */
+  besideComposer?: boolean;
 }
 
 type KeyLike = Pick<ReactKeyboardEvent, "key" | "shiftKey" | "altKey" | "ctrlKey" | "metaKey" | "preventDefault">;
@@ -192,6 +215,22 @@ export interface ChatActions {
   toggleConfidential(): void;
   toggleEmojiPicker(): void;
   openImageEditor(index: number): void;
+  /** Puts the edited picture in place of the pending file the editor was opened for, and closes the editor. */
+  applyEditedImage(file: File): void;
+  closeImageEditor(): void;
+  openScreenRecorder(): void;
+  closeScreenRecorder(): void;
+  /** The finished screen recording becomes the only pending file; a blank text gets the recording's caption. */
+  attachScreenRecording(file: File, meta: ScreenRecordingMeta): void;
+  /** Completes when the recording runs or has failed. */
+  startVoiceRecording(): Promise<void>;
+  /** Completes when the recorder is idle again, after the send when `send` is true. */
+  stopVoiceRecording(send: boolean): Promise<void>;
+  /** Drops a running recording without sending it (a change of channel, the composer going away). */
+  discardVoiceRecording(): void;
+  sendSticker(url: string, channelId: string): Promise<void>;
+  addCustomSticker(file: File): Promise<void>;
+  importStickerPack(input: string): Promise<StickerPackImportResult>;
 
   toggleReaction(messageId: string, emoji: string): void;
   toggleSaved(message: ChatMessage): void;

@@ -1,6 +1,7 @@
 // The composer's files: choosing, pasting and dropping them, the image editor, and uploading them for a send.
 import type { MessageAttachment } from "../../core/model/index.ts";
 import { namePastedImages, uploadProgressBefore, uploadProgressDuring } from "../composer/send-pipeline.ts";
+import { screenMessageCaption } from "../voice/screen-recorder-rules.ts";
 import { patchComposer } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
@@ -14,7 +15,12 @@ export type FileActionNames =
   | "handleChatDragOver"
   | "handleChatDragLeave"
   | "handleChatDrop"
-  | "openImageEditor";
+  | "openImageEditor"
+  | "applyEditedImage"
+  | "closeImageEditor"
+  | "openScreenRecorder"
+  | "closeScreenRecorder"
+  | "attachScreenRecording";
 
 function carriesFiles(event: { dataTransfer: DataTransfer | null }): boolean {
   const types = event.dataTransfer?.types;
@@ -117,5 +123,27 @@ export function createFileActions(deps: ChatActionsDeps): Pick<ChatActions, File
       deps.setComposer((state) =>
         index >= 0 && index < state.pendingFiles.length ? { ...state, imageEditorIndex: index } : state,
       ),
+    applyEditedImage: (file) =>
+      deps.setComposer((state) => {
+        const index = state.imageEditorIndex;
+        if (index === null || index < 0 || index >= state.pendingFiles.length) {
+          return { ...state, imageEditorIndex: null };
+        }
+        const pendingFiles = state.pendingFiles.slice();
+        pendingFiles[index] = file;
+        return { ...state, pendingFiles, imageEditorIndex: null };
+      }),
+    closeImageEditor: () => setComposer({ imageEditorIndex: null }),
+    openScreenRecorder: () => setComposer({ screenRecorderOpen: true }),
+    closeScreenRecorder: () => setComposer({ screenRecorderOpen: false }),
+    attachScreenRecording(file, meta) {
+      attachFiles([file]);
+      deps.setComposer((state) => ({
+        ...state,
+        composerText:
+          state.composerText.trim() === "" ? screenMessageCaption(meta.durationSeconds) : state.composerText,
+        screenRecorderOpen: false,
+      }));
+    },
   };
 }

@@ -210,13 +210,14 @@ export function createSendActions(
     const user = deps.getCurrentUser();
     const content = String(text ?? "").trim();
     if (!user || (!content && files.length === 0 && carried.length === 0)) return;
+    const beside = options.besideComposer === true;
     const editingId = deps.getComposer().editingMessageId;
-    if (editingId) {
+    if (editingId && !beside) {
       if (content) await saveEdit(editingId, content, channelId, options);
       return;
     }
     let body = content;
-    const command = parseSlashCommand(content, deps.now());
+    const command = beside ? null : parseSlashCommand(content, deps.now());
     if (command?.kind === "me") body = actionLine(user.name, command.action);
     else if (command?.kind === "poll" && createPoll) {
       // The poll part clears the composer on success and keeps the command on failure.
@@ -256,14 +257,16 @@ export function createSendActions(
       attachments,
       isConfidential,
     };
+    const settleComposer = () =>
+      beside ? deps.setComposer((state) => ({ ...state, replyTarget: null })) : resetAfterSend(channelId);
     if (!deps.isRemote()) {
       const message = buildLocalMessage(outgoing, deps.otherChannelMemberIds(channelId, user.id));
       deps.setMessages((list) => [...list, message]);
-      resetAfterSend(channelId);
+      settleComposer();
       return;
     }
     deps.upsertMessage(buildOptimisticMessage(outgoing));
-    resetAfterSend(channelId);
+    settleComposer();
     latestSendId = outgoing.clientId;
     // Not waited for: the user may send the next message while this one travels.
     void post(outgoing, replyTarget);

@@ -15,6 +15,7 @@ export {
   type ChatComposerFeatures,
   type ChatComposerProps,
 } from "./ChatComposer.tsx";
+export { ComposerMediaOverlays, composerMediaFeatures } from "./composer-media.tsx";
 export { FinderDialogs, type FinderDialogsProps } from "./FinderDialogs.tsx";
 export {
   type ChatController,

@@ -3,7 +3,13 @@
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
 import { chatApi } from "../../core/api/clients.ts";
 import { pageClipboard } from "../../core/host/page-clipboard.ts";
-import { type Channel, type ChatMessage, defaultOrganization, type User } from "../../core/model/index.ts";
+import {
+  type Channel,
+  type ChatMessage,
+  type CustomSticker,
+  defaultOrganization,
+  type User,
+} from "../../core/model/index.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
@@ -18,6 +24,7 @@ import {
   composerForChannel,
   createChatActions,
   initialComposerState,
+  pageVoiceCapture,
   type QrLinkRequest,
   type TranscriptionState,
 } from "../../messenger/index.ts";
@@ -46,6 +53,9 @@ export interface ChatShellHooks {
   showNotesView?: ChatActionsDeps["showNotesView"];
   openMailCompose?: ChatActionsDeps["openMailCompose"];
   openCalendarDraft?: ChatActionsDeps["openCalendarDraft"];
+  uploadWorkspaceFile?: ChatActionsDeps["uploadWorkspaceFile"];
+  /** Given in remote data mode only. */
+  importTelegramStickerPack?: ChatActionsDeps["importTelegramStickerPack"];
 }
 
 export interface ChatControllerInputs {
@@ -57,6 +67,8 @@ export interface ChatControllerInputs {
   currentChannel: Channel | null;
   users: Readonly<Record<string, User>>;
   access: { canUseFiles: boolean; canUseAi: boolean; canUseMail?: boolean; canUseCalendar?: boolean };
+  /** A call is active or an incoming one rings. */
+  callBusy?: boolean;
   shell?: ChatShellHooks;
   /** The assistant's text generation; without it the analysis reads as not configured. */
   assistant?: AssistantServices;
@@ -206,6 +218,23 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       isGlobalSearchOffered: () => typeof now().shell?.openGlobalSearch === "function",
       openGlobalSearch: () => now().shell?.openGlobalSearch?.(),
       pushInAppNotice: (notice) => now().shell?.pushInAppNotice?.(notice),
+      getCustomStickers: () => store().dataRef.current.customStickers,
+      setCustomStickers: (update) =>
+        store().setData((previous) => {
+          const customStickers = update(previous.customStickers);
+          return customStickers === previous.customStickers
+            ? previous
+            : { ...previous, customStickers: customStickers as CustomSticker[] };
+        }),
+      uploadWorkspaceFile: (file) => {
+        const upload = now().shell?.uploadWorkspaceFile;
+        return upload ? upload(file) : Promise.reject(new Error("[Chat] No file upload in this shell."));
+      },
+      get importTelegramStickerPack() {
+        return now().shell?.importTelegramStickerPack;
+      },
+      voiceCapture: pageVoiceCapture,
+      isCallBusy: () => now().callBusy === true,
       api: inputs.api ?? chatApi,
       alert: (text) => (now().alert ?? ((message: string) => window.alert(message)))(text),
       focusComposer: (caret) =>
@@ -234,10 +263,11 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
 
   useEffect(() => () => actions.dispose(), [actions]);
 
-  // Also once at mount: the composer opens on the channel's draft.
+  // Also once at mount: the composer opens on the channel's draft. A voice recording of the last channel is dropped.
   useEffect(() => {
+    actions.discardVoiceRecording();
     setComposer((state) => composerForChannel(state, channelId));
-  }, [channelId]);
+  }, [channelId, actions]);
 
   const drafts = composer.drafts;
   const firstDrafts = useRef(drafts);

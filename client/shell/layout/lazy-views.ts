@@ -1,9 +1,11 @@
 // Screens of the main stage that load on demand: each is its own chunk, fetched the first time it is shown.
 import { lazy } from "react";
+import { loadScreenMessageRecorder } from "../../messenger/index.ts";
 
 export const lazyWorkspaceScreens = {
   ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),
+  AsyncScreenMessageRecorder: lazy(loadScreenMessageRecorder),
 };

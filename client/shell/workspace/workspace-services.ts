@@ -46,7 +46,7 @@ export interface WorkspaceServices {
   >;
   repository: WorkspaceRepository;
   chatApi: WorkspaceChatApi;
-  workspaceApi: Pick<WorkspaceApiClient, "updateCurrentUser" | "syncOutlookCalendar">;
+  workspaceApi: Pick<WorkspaceApiClient, "updateCurrentUser" | "syncOutlookCalendar" | "importTelegramStickerPack">;
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
   drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   setSessionToken(token: string | null): void;

@@ -5,6 +5,7 @@ import { registerChannelRoutes } from "./channels.ts";
 import { registerChatSocket } from "./chat-socket.ts";
 import { registerIdentityRoutes } from "./identity.ts";
 import { registerMessageRoutes } from "./messages.ts";
+import { registerStickerPackRoutes } from "./sticker-packs.ts";
 import { registerSystemRoutes } from "./system.ts";
 import { registerUploadRoutes } from "./uploads.ts";
 import { registerWorkspaceStateRoutes } from "./workspace-state.ts";
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerMessageRoutes(router, ctx),
   (router, ctx) => registerUploadRoutes(router, ctx),
   (router, ctx) => registerSystemRoutes(router, ctx),
+  (router, ctx) => registerStickerPackRoutes(router, ctx),
 ];

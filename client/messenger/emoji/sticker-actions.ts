@@ -1,0 +1,82 @@
+// Sending a sticker, adding an own one and importing a pack through the server.
+import { replyMessage } from "../chat-actions/action-support.ts";
+import type { ChatActions, ChatActionsDeps } from "../chat-actions/chat-actions-types.ts";
+import { FILES_NOT_ALLOWED_MESSAGE } from "../chat-actions/composer-files.ts";
+import { buildLocalMessage } from "../composer/send-pipeline.ts";
+
+export const STICKER_SEND_FAILED_MESSAGE = "Не удалось отправить стикер.";
+export const STICKER_SAVE_FAILED_MESSAGE = "Не удалось сохранить стикер.";
+export const STICKER_IMPORT_LOCAL_MESSAGE = "Импорт Telegram-наборов доступен при подключении к серверу Tolpen.";
+export const STICKER_IMPORT_NOT_ALLOWED_MESSAGE = "Импорт стикеров недоступен для вашей учётной записи.";
+
+export type StickerActionNames = "sendSticker" | "addCustomSticker" | "importStickerPack";
+
+export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, StickerActionNames> {
+  const clearReply = () => deps.setComposer((state) => ({ ...state, replyTarget: null }));
+
+  async function sendSticker(url: string, channelId: string): Promise<void> {
+    const user = deps.getCurrentUser();
+    if (!user) return;
+    const replyToId = deps.getComposer().replyTarget?.id;
+    if (deps.isRemote()) {
+      try {
+        const reply = await deps.api.createMessage({
+          channelId,
+          userId: user.id,
+          content: url,
+          type: "sticker",
+          ...(replyToId ? { replyToId } : {}),
+        });
+        deps.upsertMessage(replyMessage(reply));
+        clearReply();
+      } catch (error) {
+        deps.log.error("Failed to send sticker remotely:", error);
+        deps.alert(STICKER_SEND_FAILED_MESSAGE);
+      }
+      return;
+    }
+    const now = deps.now();
+    const message = buildLocalMessage(
+      {
+        channelId,
+        userId: user.id,
+        content: url,
+        now,
+        scheduledAt: null,
+        type: "sticker",
+        ...(replyToId ? { replyToId } : {}),
+        attachments: [],
+        isConfidential: false,
+      },
+      deps.otherChannelMemberIds(channelId, user.id),
+    );
+    delete message.attachments;
+    deps.setMessages((list) => [...list, message]);
+    clearReply();
+  }
+
+  async function addCustomSticker(file: File): Promise<void> {
+    if (!deps.getAccess().canUseFiles) {
+      deps.alert(FILES_NOT_ALLOWED_MESSAGE);
+      return;
+    }
+    try {
+      const url = await deps.uploadWorkspaceFile(file);
+      const sticker = { id: `sticker-${deps.now()}`, url, name: file.name };
+      deps.setCustomStickers((list) => [sticker, ...list]);
+    } catch (error) {
+      deps.log.error("Failed to save sticker:", error);
+      deps.alert(STICKER_SAVE_FAILED_MESSAGE);
+    }
+  }
+
+  async function importStickerPack(input: string) {
+    if (!deps.getAccess().canUseFiles) throw new Error(STICKER_IMPORT_NOT_ALLOWED_MESSAGE);
+    if (!deps.isRemote() || !deps.importTelegramStickerPack) throw new Error(STICKER_IMPORT_LOCAL_MESSAGE);
+    const reply = await deps.importTelegramStickerPack(input);
+    deps.setCustomStickers(() => reply.customStickers);
+    return reply.pack;
+  }
+
+  return { sendSticker, addCustomSticker, importStickerPack };
+}

@@ -1,0 +1,39 @@
+// What the sticker tab shows of the workspace's sticker list, and the import form's status line.
+import type { CustomSticker } from "../../core/model/index.ts";
+import type { StickerPackImportResult } from "../chat-actions/chat-actions-types.ts";
+
+export interface StickerPackGroup {
+  key: string;
+  title: string;
+  stickers: CustomSticker[];
+}
+
+export interface StickerSections {
+  own: CustomSticker[];
+  packs: StickerPackGroup[];
+}
+
+/** Own uploads in list order; imported stickers grouped by pack, each group where its first sticker stands. */
+export function stickerSections(list: readonly CustomSticker[]): StickerSections {
+  const own: CustomSticker[] = [];
+  const groups = new Map<string, StickerPackGroup>();
+  for (const sticker of list) {
+    if (sticker.source !== "telegram") {
+      own.push(sticker);
+      continue;
+    }
+    const key = sticker.packName || "telegram";
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, title: sticker.packTitle || sticker.packName || "Telegram", stickers: [] };
+      groups.set(key, group);
+    }
+    group.stickers.push(sticker);
+  }
+  return { own, packs: [...groups.values()] };
+}
+
+export function importSuccessText(result: StickerPackImportResult): string {
+  const skipped = result.skipped ? `, пропущено ${result.skipped}` : "";
+  return `Набор «${result.title}» добавлен: ${result.count}${skipped}.`;
+}

@@ -1,0 +1,61 @@
+// A voice message recorded from Chromium's fake microphone reaches the other user as a real audio file.
+import { performance } from "node:perf_hooks";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { decodedAudioSeconds, twoUsers } from "./media-page.ts";
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+describe("voice messages", () => {
+  it("sends about three seconds of the microphone as audio the other user's browser decodes at that length", async () => {
+    const { anna, vera } = await twoUsers(env);
+    // What was typed and attached before the recording stays in the composer after it is sent.
+    await anna.input().fill("набранный текст");
+    await anna.page
+      .getByLabel("Выбрать файлы")
+      .setInputFiles({ name: "план.txt", mimeType: "text/plain", buffer: Buffer.from("план") });
+    await anna.page.locator(".chat-composer__pending").filter({ hasText: "план.txt" }).waitFor();
+
+    await anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).click();
+    const panel = anna.page.locator(".chat-composer__voice");
+    await panel.getByText("Запись голосового").waitFor();
+    const startedAt = performance.now();
+    await panel.getByText("00:03 / 03:00").waitFor();
+    const sendButton = panel.getByTitle("Отправить голосовое");
+    await sendButton.click();
+    const recordedSeconds = (performance.now() - startedAt) / 1000;
+    await panel.waitFor({ state: "detached" });
+
+    const player = vera.page.locator(".chat-canvas__list .message-item audio.message-attachment__player").last();
+    await player.waitFor({ state: "attached" });
+    const source = await player.getAttribute("src");
+    expect(source).toMatch(/\/uploads\/.+\/voice-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.webm$/);
+    const seconds = await decodedAudioSeconds(vera.page, source as string);
+    expect(Math.abs(seconds - recordedSeconds)).toBeLessThan(0.5);
+
+    await expect.poll(() => anna.input().inputValue()).toBe("набранный текст");
+    await expect(anna.page.locator(".chat-composer__pending").filter({ hasText: "план.txt" }).count()).resolves.toBe(1);
+  });
+
+  it("sends nothing when the recording is cancelled", async () => {
+    const { anna } = await twoUsers(env);
+    const before = env.server.requests.filter((entry) => entry.path === "/api/v1/uploads").length;
+    await anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).click();
+    const panel = anna.page.locator(".chat-composer__voice");
+    await panel.getByText("00:01 / 03:00").waitFor();
+    await panel.getByRole("button", { name: "Отменить" }).click();
+    await panel.waitFor({ state: "detached" });
+    await expect(anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).isEnabled()).resolves.toBe(
+      true,
+    );
+    expect(env.server.requests.filter((entry) => entry.path === "/api/v1/uploads").length).toBe(before);
+  });
+});
