@@ -55,6 +55,7 @@ import {
   type WorkspaceLayoutState,
   WorkspaceShell,
 } from "./layout/index.ts";
+import { lazyWorkspaceScreens } from "./layout/lazy-views.ts";
 import { useMailSection } from "./mail/use-mail-section.tsx";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
@@ -269,6 +270,18 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   });
   const renderViewScreen = (context: ViewScreenContext) => {
     if (context.view === "mail") return mail.renderScreen(context.openAdminView);
+    if (context.view === "whiteboards" && currentUser) {
+      return (
+        <lazyWorkspaceScreens.WhiteboardWorkspace
+          currentUser={currentUser}
+          users={data.users}
+          channels={myChannels}
+          launchContext={layout.whiteboardLaunch}
+          onConsumeLaunchContext={() => setLayout((state) => ({ ...state, whiteboardLaunch: null }))}
+          onOpenLinkedElement={context.openLinkedElement}
+        />
+      );
+    }
     return renderPlanningScreen(context, {
       data,
       currentUser,

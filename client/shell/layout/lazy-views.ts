@@ -4,6 +4,9 @@ import { loadScreenMessageRecorder } from "../../messenger/index.ts";
 
 export const lazyWorkspaceScreens = {
   ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
+  WhiteboardWorkspace: lazy(() =>
+    import("../../conferences/index.ts").then((module) => ({ default: module.WhiteboardWorkspace })),
+  ),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),

@@ -95,12 +95,13 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: the chat, the mail, the calendar, the notes and the placeholder apps", () => {
+  it("offers only what this build has: the chat, the mail, the calendar, the notes, the boards and the placeholder apps", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
       "calendar",
       "notes",
+      "whiteboards",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",

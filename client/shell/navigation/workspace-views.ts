@@ -58,7 +58,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     calendar: true,
     notes: true,
     materials: false,
-    whiteboards: false,
+    whiteboards: true,
     projectRooms: false,
     marketplaceApp: true,
     browser: false,

@@ -22,6 +22,8 @@ export interface ChatSocketAttempt {
   outcome: ChatSocketOutcome;
 }
 
+export type SocketFrameListener = (socket: WebSocket, userId: string, text: string) => void;
+
 interface OpenSocket {
   userId: string;
   auth: ChatSocketAuth;
@@ -65,6 +67,8 @@ export class ChatSocketHub {
   private stallRemaining = 0;
   /** Told when a user's first socket opens (true) and when their last one closes (false). */
   onPresence: ((userId: string, online: boolean) => void) | null = null;
+  private readonly frameListeners = new Set<SocketFrameListener>();
+  private readonly closeListeners = new Set<(socket: WebSocket, userId: string) => void>();
 
   constructor(private readonly state: ServerState) {}
 
@@ -109,8 +113,13 @@ export class ChatSocketHub {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.open.set(ws, { userId, auth: auth as ChatSocketAuth });
       if (this.openCount(userId) === 1) this.onPresence?.(userId, true);
+      ws.on("message", (data, isBinary) => {
+        if (isBinary || !this.open.has(ws)) return;
+        for (const listener of this.frameListeners) listener(ws, userId, data.toString());
+      });
       ws.on("close", () => {
         if (!this.open.delete(ws)) return;
+        for (const listener of this.closeListeners) listener(ws, userId);
         if (this.openCount(userId) === 0) this.onPresence?.(userId, false);
       });
       ws.on("error", () => ws.terminate());
@@ -121,6 +130,24 @@ export class ChatSocketHub {
   pushToUsers(userIds: Iterable<string>, frame: ChatSocketFrame): number {
     const wanted = new Set(userIds);
     return this.send(frame, (entry) => wanted.has(entry.userId));
+  }
+
+  /** Told of every text frame a client sends, with the user its socket was opened for. */
+  onClientFrame(listener: SocketFrameListener): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  /** Told when an accepted socket closes, before presence is updated. */
+  onSocketClose(listener: (socket: WebSocket, userId: string) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Sends the frame to the given open sockets only. */
+  pushToSockets(sockets: Iterable<WebSocket>, frame: ChatSocketFrame): number {
+    const wanted = new Set(sockets);
+    return this.send(frame, (_entry, ws) => wanted.has(ws));
   }
 
   broadcast(frame: ChatSocketFrame): number {
@@ -181,16 +208,18 @@ export class ChatSocketHub {
     this.clearFaults();
     this.releaseStalled();
     this.onPresence = null;
+    this.frameListeners.clear();
+    this.closeListeners.clear();
     for (const ws of this.open.keys()) ws.terminate();
     this.open.clear();
     this.wss.close();
   }
 
-  private send(frame: ChatSocketFrame, accept: (entry: OpenSocket) => boolean): number {
+  private send(frame: ChatSocketFrame, accept: (entry: OpenSocket, ws: WebSocket) => boolean): number {
     const text = typeof frame === "string" ? frame : JSON.stringify(frame);
     let sent = 0;
     for (const [ws, entry] of this.open) {
-      if (ws.readyState !== ws.OPEN || !accept(entry)) continue;
+      if (ws.readyState !== ws.OPEN || !accept(entry, ws)) continue;
       ws.send(text);
       sent += 1;
     }

@@ -8,6 +8,7 @@ import { registerMessageRoutes } from "./messages.ts";
 import { registerStickerPackRoutes } from "./sticker-packs.ts";
 import { registerSystemRoutes } from "./system.ts";
 import { registerUploadRoutes } from "./uploads.ts";
+import { registerWhiteboardRoutes } from "./whiteboards.ts";
 import { registerWorkspaceStateRoutes } from "./workspace-state.ts";
 
 /** Every route area of the test server, in registration order. Each area adds one line here. */
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerUploadRoutes(router, ctx),
   (router, ctx) => registerSystemRoutes(router, ctx),
   (router, ctx) => registerStickerPackRoutes(router, ctx),
+  (router, ctx) => registerWhiteboardRoutes(router, ctx),
 ];

@@ -1,0 +1,545 @@
+// The editor of one open board: header, canvas, properties, access, export and history. It never changes
+// its board by itself: every change goes to the server through the queue and the server's board is shown.
+import {
+  ChevronLeft,
+  Cloud,
+  CloudOff,
+  Download,
+  History,
+  Redo2,
+  Share2,
+  Undo2,
+  Users,
+  X,
+  ZoomIn,
+  ZoomOut,
+} from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import type { Channel, User } from "../../core/model/index.ts";
+import { exportBoardPdf, exportBoardPng, exportBoardSvg, PRINT_BLOCKED_MESSAGE } from "./board-export.ts";
+import { cursorColorOf, START_VIEWPORT, stepZoom, type Viewport } from "./board-geometry.ts";
+import {
+  applyActivityFrame,
+  emptyActivity,
+  previewElementsOf,
+  type RemoteActivity,
+  SWEEP_INTERVAL_MS,
+  sweepActivity,
+} from "./board-presence.ts";
+import {
+  type BoardChange,
+  BoardSync,
+  type PendingChange,
+  pushLimited,
+  type UndoEntry,
+  withPendingChanges,
+} from "./board-sync.ts";
+import { previewOperation, WhiteboardCanvas } from "./WhiteboardCanvas.tsx";
+import { AccessPopover, ExportMenu, HistoryPanel, PropertiesPanel } from "./WhiteboardPanels.tsx";
+import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
+import { describeWhiteboardScope, isEditable } from "./whiteboard-records.ts";
+import type { WhiteboardServices } from "./whiteboard-services.ts";
+import type {
+  ElementLink,
+  Whiteboard,
+  WhiteboardAccess,
+  WhiteboardElement,
+  WhiteboardHistoryEntry,
+  WhiteboardRealtimeMessage,
+  WhiteboardSaveState,
+  WhiteboardToolId,
+} from "./whiteboard-types.ts";
+
+const SAVE_STATES: Record<WhiteboardSaveState, { wide: string; compact: string }> = {
+  saving: { wide: "Сохраняем…", compact: "Сохраняем" },
+  saved: { wide: "Все изменения сохранены", compact: "Изменения сохранены" },
+  offline: { wide: "Переподключение…", compact: "Переподключение" },
+  error: { wide: "Ошибка сохранения", compact: "Ошибка сохранения" },
+};
+const REFETCH_DELAY_MS = 80;
+
+export interface WhiteboardEditorProps {
+  board: Whiteboard;
+  services: WhiteboardServices;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  channels: readonly Channel[];
+  narrow: boolean;
+  message: string;
+  onMessage(message: string): void;
+  /** A board from the server; the screen keeps the newer copy. */
+  onBoard(board: Whiteboard): void;
+  onBack(): void;
+  backTitle: string;
+  onOpenLinkedElement?: (link: ElementLink) => void;
+}
+
+function isTextTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target.tagName === "INPUT" ||
+    target.tagName === "TEXTAREA" ||
+    target.tagName === "SELECT"
+  );
+}
+
+export function WhiteboardEditor(props: WhiteboardEditorProps) {
+  const { board, services, currentUser } = props;
+  const { time } = services;
+  const editable = isEditable(board);
+  const [tool, setTool] = useState<WhiteboardToolId>("select");
+  const [strokeColor, setStrokeColor] = useState("#2563eb");
+  const [stickyColor, setStickyColor] = useState("#fef3a6");
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [viewport, setViewport] = useState<Viewport>(START_VIEWPORT);
+  const [saveState, setSaveState] = useState<WhiteboardSaveState>("saved");
+  const [activity, setActivity] = useState<RemoteActivity>(emptyActivity);
+  const [undoStack, setUndoStack] = useState<UndoEntry[]>([]);
+  const [redoStack, setRedoStack] = useState<UndoEntry[]>([]);
+  const [pending, setPending] = useState<readonly PendingChange[]>([]);
+  const [failed, setFailed] = useState<readonly PendingChange[]>([]);
+  const [accessOpen, setAccessOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [history, setHistory] = useState<WhiteboardHistoryEntry[]>([]);
+  const [historyLoading, setHistoryLoading] = useState(false);
+  const latestProps = useRef(props);
+  latestProps.current = props;
+
+  // One queue per open board: the board id selects it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the board id
+  const sync = useMemo(
+    () =>
+      new BoardSync(
+        services.api,
+        {
+          onBoard: (next) => latestProps.current.onBoard(next),
+          onSaveState: setSaveState,
+          onMessage: (text) => latestProps.current.onMessage(text),
+          onPending: (waiting, lost) => {
+            setPending(waiting);
+            setFailed(lost);
+          },
+          // This user's change is in: every draft shown so far is stale.
+          onCommitted: () =>
+            setActivity((current) => (current.previews.size ? { ...current, previews: new Map() } : current)),
+        },
+        () => time.now(),
+      ),
+    [board.id, services.api, time],
+  );
+  sync.setLatest(board);
+  useEffect(() => () => sync.close(), [sync]);
+
+  // Every board the editor starts to show begins on the same set-up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when another board opens
+  useEffect(() => {
+    setUndoStack([]);
+    setRedoStack([]);
+    setSelectedId(null);
+    setViewport(START_VIEWPORT);
+    setHistory([]);
+  }, [board.id]);
+
+  const refresh = useCallback(async () => {
+    const current = sync.latestBoard;
+    if (!current) return;
+    try {
+      const next = await services.api.get(current.id);
+      latestProps.current.onBoard(next);
+      setSaveState("saved");
+    } catch {
+      setSaveState("offline");
+    }
+  }, [services.api, sync]);
+
+  // The realtime channel: one client of its own for as long as this board is open for this user.
+  const realtimeRef = useRef<ReturnType<WhiteboardServices["createRealtime"]> | null>(null);
+  useEffect(() => {
+    const realtime = services.createRealtime();
+    realtimeRef.current = realtime;
+    let refetchTimer: unknown = null;
+    const onFrame = (frame: WhiteboardRealtimeMessage) => {
+      if (frame.type === "whiteboard.committed") {
+        setActivity((current) => applyActivityFrame(current, frame, currentUser.id, time.now()));
+        const version = typeof frame.version === "number" ? frame.version : 0;
+        if (frame.updatedBy === currentUser.id || version <= (sync.latestBoard?.version ?? 0)) return;
+        if (refetchTimer !== null) time.clearTimeout(refetchTimer);
+        refetchTimer = time.setTimeout(() => {
+          refetchTimer = null;
+          void refresh();
+        }, REFETCH_DELAY_MS);
+        return;
+      }
+      setActivity((current) => applyActivityFrame(current, frame, currentUser.id, time.now()));
+    };
+    realtime.initialize(currentUser.id, board.id, {
+      onEvent: onFrame,
+      onConnectionChange: (connected) => {
+        if (connected) {
+          setSaveState("saved");
+          void refresh();
+        } else {
+          setSaveState("offline");
+        }
+      },
+      onError: () => setSaveState("offline"),
+    });
+    const sweep = time.setInterval(
+      () => setActivity((current) => sweepActivity(current, time.now())),
+      SWEEP_INTERVAL_MS,
+    );
+    return () => {
+      time.clearInterval(sweep);
+      if (refetchTimer !== null) time.clearTimeout(refetchTimer);
+      realtime.dispose();
+      realtimeRef.current = null;
+      setActivity(emptyActivity);
+    };
+  }, [board.id, currentUser.id, services, time, refresh, sync]);
+
+  const queue = useCallback(
+    (change: BoardChange, snapshot: readonly WhiteboardElement[]) => {
+      const entry = sync.queue(change, snapshot);
+      if (!entry) return;
+      setUndoStack((stack) => pushLimited(stack, entry));
+      setRedoStack([]);
+    },
+    [sync],
+  );
+
+  const undo = useCallback(() => {
+    if (!editable || undoStack.length === 0) return;
+    const entry = undoStack[undoStack.length - 1];
+    if (!sync.queueSteps(entry.undo)) return;
+    setUndoStack(undoStack.slice(0, -1));
+    setRedoStack((stack) => pushLimited(stack, entry));
+  }, [editable, undoStack, sync]);
+
+  const redo = useCallback(() => {
+    if (!editable || redoStack.length === 0) return;
+    const entry = redoStack[redoStack.length - 1];
+    if (!sync.queueSteps(entry.redo)) return;
+    setRedoStack(redoStack.slice(0, -1));
+    setUndoStack((stack) => pushLimited(stack, entry));
+  }, [editable, redoStack, sync]);
+
+  const shownElements = useMemo(
+    () => withPendingChanges(board.elements, [...pending, ...failed]),
+    [board.elements, pending, failed],
+  );
+  const selected = selectedId ? (board.elements.find((element) => element.id === selectedId) ?? null) : null;
+
+  const deleteSelected = useCallback(() => {
+    if (!selected) return;
+    queue({ type: "delete", elementIds: [selected.id] }, board.elements);
+    setSelectedId(null);
+  }, [selected, queue, board.elements]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (isTextTarget(event.target)) return;
+      const key = event.key.toLowerCase();
+      if ((event.ctrlKey || event.metaKey) && key === "z") {
+        event.preventDefault();
+        if (event.shiftKey) redo();
+        else undo();
+      } else if ((event.key === "Delete" || event.key === "Backspace") && selected) {
+        event.preventDefault();
+        deleteSelected();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [undo, redo, deleteSelected, selected]);
+
+  const saveAccess = async (access: WhiteboardAccess) => {
+    if (board.capabilities.canManageAccess !== true) return;
+    setSaveState("saving");
+    try {
+      props.onBoard(await services.api.update(board.id, { access }));
+      setSaveState("saved");
+    } catch (error) {
+      props.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
+      setSaveState("error");
+    }
+  };
+
+  const loadHistory = async () => {
+    setHistoryLoading(true);
+    try {
+      setHistory((await services.api.listHistory(board.id)).history);
+    } catch (error) {
+      props.onMessage(error instanceof Error && error.message ? error.message : "Не удалось загрузить историю доски.");
+    } finally {
+      setHistoryLoading(false);
+    }
+  };
+
+  const toggleHistory = () => {
+    setAccessOpen(false);
+    setExportOpen(false);
+    if (historyOpen) {
+      setHistoryOpen(false);
+      return;
+    }
+    setHistoryOpen(true);
+    void loadHistory();
+  };
+
+  const restore = async (version: number) => {
+    if (!editable || version === board.version) return;
+    setHistoryLoading(true);
+    try {
+      const next = await services.api.restoreHistory(board.id, version, board.version);
+      props.onBoard(next);
+      setSelectedId(null);
+      setUndoStack([]);
+      setRedoStack([]);
+      setHistory((await services.api.listHistory(board.id)).history);
+    } catch (error) {
+      if (error instanceof WhiteboardVersionConflictError) props.onBoard(error.board);
+      props.onMessage(
+        error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
+      );
+    } finally {
+      setHistoryLoading(false);
+    }
+  };
+
+  const onPdf = () => {
+    if (!exportBoardPdf(board)) {
+      props.onMessage(PRINT_BLOCKED_MESSAGE);
+      return;
+    }
+    setExportOpen(false);
+  };
+
+  const sendCursor = useCallback(
+    (x: number, y: number) => realtimeRef.current?.sendCursor(x, y, tool, cursorColorOf(currentUser.id)),
+    [tool, currentUser.id],
+  );
+  const sendPreview = useCallback(
+    (element: WhiteboardElement) => realtimeRef.current?.sendPreview(previewOperation(element, time.now())),
+    [time],
+  );
+
+  const saveLabel = SAVE_STATES[saveState];
+  const SaveIcon = saveState === "offline" ? CloudOff : Cloud;
+  const previews = useMemo(() => previewElementsOf(activity), [activity]);
+  const cursors = useMemo(() => [...activity.cursors.values()], [activity]);
+  const presenceCount = 1 + activity.presence.size;
+  const scope = describeWhiteboardScope(board, props.channels);
+
+  return (
+    <section className={`whiteboard-editor${props.narrow ? " is-narrow" : ""}`} aria-label={board.title}>
+      <header className="whiteboard-header">
+        <Button variant="ghost" size="icon" title={props.backTitle} aria-label={props.backTitle} onClick={props.onBack}>
+          <ChevronLeft size={18} aria-hidden />
+        </Button>
+        <div className="whiteboard-header__title">
+          <h2>{board.title}</h2>
+          <span>{scope}</span>
+        </div>
+        {props.narrow ? (
+          <span
+            className={`whiteboard-save is-${saveState}`}
+            title={saveLabel.compact}
+            role="status"
+            aria-label={saveLabel.compact}
+          >
+            <SaveIcon size={16} aria-hidden />
+          </span>
+        ) : (
+          <span className={`whiteboard-save is-${saveState}`} role="status">
+            <SaveIcon size={16} aria-hidden />
+            {saveLabel.wide}
+          </span>
+        )}
+        <div className="whiteboard-header__actions">
+          {props.narrow ? null : (
+            <>
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Отменить"
+                aria-label="Отменить"
+                disabled={!editable || undoStack.length === 0}
+                onClick={undo}
+              >
+                <Undo2 size={17} aria-hidden />
+              </Button>
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Повторить"
+                aria-label="Повторить"
+                disabled={!editable || redoStack.length === 0}
+                onClick={redo}
+              >
+                <Redo2 size={17} aria-hidden />
+              </Button>
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Уменьшить"
+                aria-label="Уменьшить"
+                onClick={() => setViewport((v) => stepZoom(v, -0.1))}
+              >
+                <ZoomOut size={17} aria-hidden />
+              </Button>
+              <span className="whiteboard-zoom">{Math.round(viewport.zoom * 100)}%</span>
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Увеличить"
+                aria-label="Увеличить"
+                onClick={() => setViewport((v) => stepZoom(v, 0.1))}
+              >
+                <ZoomIn size={17} aria-hidden />
+              </Button>
+              <span className="whiteboard-presence" title="На доске" data-presence-count={presenceCount}>
+                <Users size={16} aria-hidden />
+                {presenceCount}
+              </span>
+            </>
+          )}
+          <Button
+            variant={historyOpen ? "secondary" : "ghost"}
+            size={props.narrow ? "icon" : "sm"}
+            title="История"
+            aria-label="История"
+            aria-pressed={historyOpen}
+            onClick={toggleHistory}
+          >
+            <History size={16} aria-hidden />
+            {props.narrow ? null : "История"}
+          </Button>
+          <Button
+            variant="ghost"
+            size={props.narrow ? "icon" : "sm"}
+            title="Поделиться"
+            aria-label="Поделиться"
+            onClick={() => {
+              setAccessOpen(!accessOpen);
+              if (props.narrow) setExportOpen(false);
+            }}
+          >
+            <Share2 size={16} aria-hidden />
+            {props.narrow ? null : "Поделиться"}
+          </Button>
+          <Button
+            variant="ghost"
+            size={props.narrow ? "icon" : "sm"}
+            title="Экспорт"
+            aria-label="Экспорт"
+            onClick={() => {
+              setExportOpen(!exportOpen);
+              if (props.narrow) setAccessOpen(false);
+            }}
+          >
+            <Download size={16} aria-hidden />
+            {props.narrow ? null : "Экспорт"}
+          </Button>
+        </div>
+        {accessOpen ? (
+          <AccessPopover
+            board={board}
+            users={props.users}
+            narrow={props.narrow}
+            onSave={(access) => void saveAccess(access)}
+          />
+        ) : null}
+        {exportOpen ? (
+          <ExportMenu
+            onPng={() => {
+              setExportOpen(false);
+              void exportBoardPng(board);
+            }}
+            onSvg={() => {
+              exportBoardSvg(board);
+              setExportOpen(false);
+            }}
+            onPdf={onPdf}
+          />
+        ) : null}
+      </header>
+      <div className="whiteboard-stage">
+        <WhiteboardCanvas
+          elements={shownElements}
+          selectedId={selectedId}
+          editable={editable}
+          viewport={viewport}
+          tool={tool}
+          strokeColor={strokeColor}
+          stickyColor={stickyColor}
+          currentUserId={currentUser.id}
+          cursorColor={cursorColorOf(currentUser.id)}
+          previews={previews}
+          cursors={cursors}
+          now={time.now}
+          onViewportChange={setViewport}
+          onSelect={setSelectedId}
+          onToolChange={setTool}
+          onStrokeColor={setStrokeColor}
+          onStickyColor={setStickyColor}
+          onQueue={queue}
+          sendCursor={sendCursor}
+          sendPreview={sendPreview}
+        />
+        {props.message ? (
+          <div className="whiteboard-message" role="alert">
+            <span>{props.message}</span>
+            {failed.length ? (
+              <Button size="sm" variant="secondary" onClick={() => sync.retryFailed()}>
+                Сохранить снова
+              </Button>
+            ) : null}
+            <Button
+              variant="ghost"
+              size="icon"
+              title="Закрыть сообщение"
+              aria-label="Закрыть сообщение"
+              onClick={() => {
+                sync.discardFailed();
+                props.onMessage("");
+              }}
+            >
+              <X size={14} aria-hidden />
+            </Button>
+          </div>
+        ) : null}
+        {selected && editable ? (
+          <PropertiesPanel
+            element={selected}
+            onApplyText={(text) =>
+              queue(
+                {
+                  type: "upsert",
+                  elements: [{ ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }],
+                  modifies: [selected.id],
+                },
+                board.elements,
+              )
+            }
+            onDelete={deleteSelected}
+            onOpenLinkedElement={props.onOpenLinkedElement}
+          />
+        ) : null}
+        {historyOpen ? (
+          <HistoryPanel
+            entries={history}
+            loading={historyLoading}
+            currentVersion={board.version}
+            editable={editable}
+            onRestore={(version) => void restore(version)}
+            onClose={() => setHistoryOpen(false)}
+          />
+        ) : null}
+        {editable ? null : <div className="whiteboard-readonly">Только просмотр</div>}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,305 @@
+// The boards screen: the library while no board is open, the editor once one is, and the launch rule by
+// which a chat, a call or a conference opens its own board.
+import { Plus, X } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import { Modal } from "../../core/kit/Modal.tsx";
+import type { Channel, User } from "../../core/model/index.ts";
+import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
+import { formatBoardTime } from "./WhiteboardPanels.tsx";
+import { boardToFront, describeWhiteboardScope, newerBoard } from "./whiteboard-records.ts";
+import { pageWhiteboardServices, type WhiteboardServices } from "./whiteboard-services.ts";
+import {
+  type ElementLink,
+  type Whiteboard,
+  type WhiteboardLaunchContext,
+  whiteboardStickyPalette,
+} from "./whiteboard-types.ts";
+import "./whiteboard.css";
+
+export interface WhiteboardWorkspaceProps {
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  channels: readonly Channel[];
+  launchContext?: WhiteboardLaunchContext | null;
+  onConsumeLaunchContext?: () => void;
+  onClose?: () => void;
+  onOpenLinkedElement?: (link: ElementLink) => void;
+  services?: WhiteboardServices;
+}
+
+const NARROW_MAX_WIDTH = 760;
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+function narrowQuery(): MediaQueryList | null {
+  return typeof window === "undefined" ? null : (window.matchMedia?.(`(max-width: ${NARROW_MAX_WIDTH}px)`) ?? null);
+}
+
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(() => narrowQuery()?.matches ?? false);
+  useEffect(() => {
+    const list = narrowQuery();
+    if (!list) return;
+    const onChange = () => setNarrow(list.matches);
+    onChange();
+    list.addEventListener("change", onChange);
+    return () => list.removeEventListener("change", onChange);
+  }, []);
+  return narrow;
+}
+
+export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
+  const services = props.services ?? pageWhiteboardServices;
+  const { api } = services;
+  const [boards, setBoards] = useState<Whiteboard[]>([]);
+  const [openBoard, setOpenBoard] = useState<Whiteboard | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState("");
+  const [createOpen, setCreateOpen] = useState(false);
+  const [createTitle, setCreateTitle] = useState("Новая доска");
+  const [createScope, setCreateScope] = useState<"workspace" | "channel">("workspace");
+  const [createChannel, setCreateChannel] = useState("");
+  const [creating, setCreating] = useState(false);
+  const lastLaunchKey = useRef("");
+  const narrow = useNarrow();
+  const latestProps = useRef(props);
+  latestProps.current = props;
+
+  /** Shows a board the server sent: never an older version of the open one. */
+  const acceptBoard = useCallback((board: Whiteboard) => {
+    setOpenBoard((current) => (current && current.id === board.id ? newerBoard(current, board) : current));
+    setBoards((list) => {
+      const known = list.find((entry) => entry.id === board.id);
+      return boardToFront(list, known ? newerBoard(known, board) : board);
+    });
+  }, []);
+
+  const showBoard = useCallback((board: Whiteboard) => {
+    setOpenBoard(board);
+    setBoards((list) => boardToFront(list, board));
+  }, []);
+
+  const openById = useCallback(
+    async (id: string) => {
+      setLoading(true);
+      setMessage("");
+      try {
+        showBoard(await api.get(id));
+      } catch (error) {
+        setMessage(errorText(error, "Не удалось открыть доску."));
+      } finally {
+        setLoading(false);
+      }
+    },
+    [api, showBoard],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    setLoading(true);
+    setMessage("");
+    api
+      .list()
+      .then((list) => {
+        if (alive) setBoards(list);
+      })
+      .catch((error) => {
+        if (alive) setMessage(errorText(error, "Не удалось загрузить доски."));
+      })
+      .finally(() => {
+        if (alive) setLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [api]);
+
+  const { launchContext } = props;
+  useEffect(() => {
+    if (!launchContext || loading) return;
+    const key = JSON.stringify(launchContext);
+    if (key === lastLaunchKey.current) return;
+    lastLaunchKey.current = key;
+    const consume = () => latestProps.current.onConsumeLaunchContext?.();
+    if (launchContext.boardId) {
+      void openById(launchContext.boardId).finally(consume);
+      return;
+    }
+    void (async () => {
+      try {
+        const found = await api.list({ scopeType: launchContext.scopeType, scopeId: launchContext.scopeId });
+        if (found.length > 0) {
+          await openById(found[0].id);
+        } else {
+          const title = launchContext.title?.trim() ? launchContext.title : "Общая доска";
+          showBoard(await api.create({ title, scopeType: launchContext.scopeType, scopeId: launchContext.scopeId }));
+        }
+      } catch (error) {
+        setMessage(errorText(error, "Не удалось открыть общую доску."));
+      } finally {
+        consume();
+      }
+    })();
+  }, [launchContext, loading, api, openById, showBoard]);
+
+  const myChannels = props.channels.filter(
+    (channel) => channel.type !== "DM" && channel.members.includes(props.currentUser.id),
+  );
+  const canCreate = createTitle.trim() !== "" && (createScope === "workspace" || createChannel !== "");
+
+  const create = async () => {
+    setMessage("");
+    setCreating(true);
+    try {
+      const board = await api.create({
+        title: createTitle,
+        scopeType: createScope,
+        scopeId: createScope === "workspace" ? null : createChannel,
+      });
+      setBoards((list) => boardToFront(list, board));
+      setCreateOpen(false);
+      await openById(board.id);
+    } catch (error) {
+      setMessage(errorText(error, "Не удалось создать доску."));
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  if (openBoard) {
+    return (
+      <div className="whiteboard-workspace">
+        <WhiteboardEditor
+          board={openBoard}
+          services={services}
+          currentUser={props.currentUser}
+          users={props.users}
+          channels={props.channels}
+          narrow={narrow}
+          message={message}
+          onMessage={setMessage}
+          onBoard={acceptBoard}
+          onBack={props.onClose ?? (() => setOpenBoard(null))}
+          backTitle={props.onClose ? "Вернуться к звонку" : "К списку досок"}
+          onOpenLinkedElement={props.onOpenLinkedElement}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <div className="whiteboard-workspace">
+      <section className="whiteboard-library" aria-label="Магнитные доски">
+        <header className="whiteboard-library__head">
+          <div>
+            <span className="whiteboard-eyebrow">Совместная работа</span>
+            <h1>Магнитные доски</h1>
+            <p>Постоянные доски рабочего пространства, каналов и конференций.</p>
+          </div>
+          <div className="whiteboard-library__actions">
+            <Button onClick={() => setCreateOpen(true)}>
+              <Plus size={16} aria-hidden />
+              Новая доска
+            </Button>
+            {props.onClose ? (
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Закрыть доску"
+                aria-label="Закрыть доску"
+                onClick={props.onClose}
+              >
+                <X size={16} aria-hidden />
+              </Button>
+            ) : null}
+          </div>
+        </header>
+        {message ? (
+          <p className="whiteboard-library__message" role="alert">
+            {message}
+          </p>
+        ) : null}
+        {loading ? (
+          <p className="whiteboard-muted">Загружаем доски…</p>
+        ) : boards.length === 0 ? (
+          <div className="whiteboard-library__empty">
+            <strong>Пока нет общих досок</strong>
+            <p>Создайте первую доску — она будет храниться на сервере и останется доступной после переподключения.</p>
+          </div>
+        ) : (
+          <ul className="whiteboard-library__grid">
+            {boards.map((board) => (
+              <li key={board.id}>
+                <button type="button" className="whiteboard-card" onClick={() => void openById(board.id)}>
+                  <span className="whiteboard-card__swatches" aria-hidden="true">
+                    {whiteboardStickyPalette.slice(0, 3).map((colour) => (
+                      <span key={colour} style={{ background: colour }} />
+                    ))}
+                  </span>
+                  <strong className="whiteboard-card__title">{board.title}</strong>
+                  <span className="whiteboard-card__scope">{describeWhiteboardScope(board, props.channels)}</span>
+                  <span className={`whiteboard-card__mark${board.capabilities.canEdit ? " is-edit" : ""}`}>
+                    {board.capabilities.canEdit ? "Редактирование" : "Просмотр"}
+                  </span>
+                  <span className="whiteboard-card__time">Обновлено {formatBoardTime(board.updatedAt)}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      {createOpen ? (
+        <Modal title="Новая общая доска" onClose={() => setCreateOpen(false)}>
+          <form
+            className="whiteboard-create"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (canCreate && !creating) void create();
+            }}
+          >
+            <label>
+              <span>Название</span>
+              <input value={createTitle} onChange={(event) => setCreateTitle(event.target.value)} />
+            </label>
+            <label>
+              <span>Область</span>
+              <select
+                value={createScope}
+                onChange={(event) => setCreateScope(event.target.value === "channel" ? "channel" : "workspace")}
+              >
+                <option value="workspace">Рабочее пространство</option>
+                <option value="channel">Канал</option>
+              </select>
+            </label>
+            {createScope === "channel" ? (
+              <label>
+                <span>Канал</span>
+                <select value={createChannel} onChange={(event) => setCreateChannel(event.target.value)}>
+                  <option value="">Выберите канал</option>
+                  {myChannels.map((channel) => (
+                    <option key={channel.id} value={channel.id}>
+                      {channel.name}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ) : null}
+            <div className="whiteboard-create__actions">
+              <Button type="button" variant="secondary" onClick={() => setCreateOpen(false)}>
+                Отмена
+              </Button>
+              <Button type="submit" disabled={!canCreate || creating} isLoading={creating}>
+                Создать
+              </Button>
+            </div>
+          </form>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}
+
+export default WhiteboardWorkspace;
