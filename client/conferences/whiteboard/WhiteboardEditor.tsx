@@ -14,7 +14,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { exportBoardPdf, exportBoardPng, exportBoardSvg, PRINT_BLOCKED_MESSAGE } from "./board-export.ts";
@@ -85,6 +85,44 @@ function isTextTarget(target: EventTarget | null): boolean {
   );
 }
 
+function IconControl(props: { label: string; disabled?: boolean; onClick(): void; children: ReactNode }) {
+  return (
+    <Button
+      variant="ghost"
+      size="icon"
+      title={props.label}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+/** A header entry: an icon with its label on wide windows, the icon alone with a tooltip on narrow ones. */
+function HeaderEntry(props: {
+  narrow: boolean;
+  label: string;
+  pressed?: boolean;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant={props.pressed ? "secondary" : "ghost"}
+      size={props.narrow ? "icon" : "sm"}
+      title={props.label}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      {props.children}
+      {props.narrow ? null : props.label}
+    </Button>
+  );
+}
+
 export function WhiteboardEditor(props: WhiteboardEditorProps) {
   const { board, services, currentUser } = props;
   const { time } = services;
@@ -131,7 +169,10 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     [board.id, services.api, time],
   );
   sync.setLatest(board);
-  useEffect(() => () => sync.close(), [sync]);
+  useEffect(() => {
+    sync.open();
+    return () => sync.close();
+  }, [sync]);
 
   // Every board the editor starts to show begins on the same set-up.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when another board opens
@@ -361,88 +402,48 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
         <div className="whiteboard-header__actions">
           {props.narrow ? null : (
             <>
-              <Button
-                variant="ghost"
-                size="icon"
-                title="Отменить"
-                aria-label="Отменить"
-                disabled={!editable || undoStack.length === 0}
-                onClick={undo}
-              >
+              <IconControl label="Отменить" disabled={!editable || undoStack.length === 0} onClick={undo}>
                 <Undo2 size={17} aria-hidden />
-              </Button>
-              <Button
-                variant="ghost"
-                size="icon"
-                title="Повторить"
-                aria-label="Повторить"
-                disabled={!editable || redoStack.length === 0}
-                onClick={redo}
-              >
+              </IconControl>
+              <IconControl label="Повторить" disabled={!editable || redoStack.length === 0} onClick={redo}>
                 <Redo2 size={17} aria-hidden />
-              </Button>
-              <Button
-                variant="ghost"
-                size="icon"
-                title="Уменьшить"
-                aria-label="Уменьшить"
-                onClick={() => setViewport((v) => stepZoom(v, -0.1))}
-              >
+              </IconControl>
+              <IconControl label="Уменьшить" onClick={() => setViewport((v) => stepZoom(v, -0.1))}>
                 <ZoomOut size={17} aria-hidden />
-              </Button>
+              </IconControl>
               <span className="whiteboard-zoom">{Math.round(viewport.zoom * 100)}%</span>
-              <Button
-                variant="ghost"
-                size="icon"
-                title="Увеличить"
-                aria-label="Увеличить"
-                onClick={() => setViewport((v) => stepZoom(v, 0.1))}
-              >
+              <IconControl label="Увеличить" onClick={() => setViewport((v) => stepZoom(v, 0.1))}>
                 <ZoomIn size={17} aria-hidden />
-              </Button>
+              </IconControl>
               <span className="whiteboard-presence" title="На доске" data-presence-count={presenceCount}>
                 <Users size={16} aria-hidden />
                 {presenceCount}
               </span>
             </>
           )}
-          <Button
-            variant={historyOpen ? "secondary" : "ghost"}
-            size={props.narrow ? "icon" : "sm"}
-            title="История"
-            aria-label="История"
-            aria-pressed={historyOpen}
-            onClick={toggleHistory}
-          >
+          <HeaderEntry narrow={props.narrow} label="История" pressed={historyOpen} onClick={toggleHistory}>
             <History size={16} aria-hidden />
-            {props.narrow ? null : "История"}
-          </Button>
-          <Button
-            variant="ghost"
-            size={props.narrow ? "icon" : "sm"}
-            title="Поделиться"
-            aria-label="Поделиться"
+          </HeaderEntry>
+          <HeaderEntry
+            narrow={props.narrow}
+            label="Поделиться"
             onClick={() => {
               setAccessOpen(!accessOpen);
               if (props.narrow) setExportOpen(false);
             }}
           >
             <Share2 size={16} aria-hidden />
-            {props.narrow ? null : "Поделиться"}
-          </Button>
-          <Button
-            variant="ghost"
-            size={props.narrow ? "icon" : "sm"}
-            title="Экспорт"
-            aria-label="Экспорт"
+          </HeaderEntry>
+          <HeaderEntry
+            narrow={props.narrow}
+            label="Экспорт"
             onClick={() => {
               setExportOpen(!exportOpen);
               if (props.narrow) setAccessOpen(false);
             }}
           >
             <Download size={16} aria-hidden />
-            {props.narrow ? null : "Экспорт"}
-          </Button>
+          </HeaderEntry>
         </div>
         {accessOpen ? (
           <AccessPopover

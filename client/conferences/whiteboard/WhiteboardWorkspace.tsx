@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { Modal } from "../../core/kit/Modal.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
+import { useIsMobileViewport } from "../../messenger/index.ts";
 import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import { formatBoardTime } from "./WhiteboardPanels.tsx";
 import { boardToFront, describeWhiteboardScope, newerBoard } from "./whiteboard-records.ts";
@@ -28,27 +29,8 @@ export interface WhiteboardWorkspaceProps {
   services?: WhiteboardServices;
 }
 
-const NARROW_MAX_WIDTH = 760;
-
 function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function narrowQuery(): MediaQueryList | null {
-  return typeof window === "undefined" ? null : (window.matchMedia?.(`(max-width: ${NARROW_MAX_WIDTH}px)`) ?? null);
-}
-
-function useNarrow(): boolean {
-  const [narrow, setNarrow] = useState(() => narrowQuery()?.matches ?? false);
-  useEffect(() => {
-    const list = narrowQuery();
-    if (!list) return;
-    const onChange = () => setNarrow(list.matches);
-    onChange();
-    list.addEventListener("change", onChange);
-    return () => list.removeEventListener("change", onChange);
-  }, []);
-  return narrow;
 }
 
 export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
@@ -64,7 +46,7 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
   const [createChannel, setCreateChannel] = useState("");
   const [creating, setCreating] = useState(false);
   const lastLaunchKey = useRef("");
-  const narrow = useNarrow();
+  const narrow = useIsMobileViewport();
   const latestProps = useRef(props);
   latestProps.current = props;
 

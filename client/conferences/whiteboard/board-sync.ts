@@ -147,10 +147,13 @@ export class BoardSync {
     this.report();
   }
 
+  /** Stops sending: replies that arrive later change nothing. `open` undoes it for a screen mounted again. */
   close(): void {
     this.closed = true;
-    this.pending = [];
-    this.failed = [];
+  }
+
+  open(): void {
+    this.closed = false;
   }
 
   /** Resolves when every step queued so far has run. */

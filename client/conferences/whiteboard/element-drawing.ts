@@ -30,6 +30,8 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
     "stroke-linejoin": "round",
     "vector-effect": "non-scaling-stroke",
   };
+  const box = { x: element.x, y: element.y, width: element.width, height: element.height };
+  const outline = { fill, stroke, "stroke-width": strokeWidth, "vector-effect": "non-scaling-stroke" };
   const nodes: SvgNode[] = [];
   switch (element.type) {
     case "path":
@@ -51,26 +53,13 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
                 cy: element.y + element.height / 2,
                 rx: element.width / 2,
                 ry: element.height / 2,
-                fill,
-                stroke,
-                "stroke-width": strokeWidth,
-                "vector-effect": "non-scaling-stroke",
+                ...outline,
               },
               role: "body",
             }
           : {
               tag: "rect",
-              attrs: {
-                x: element.x,
-                y: element.y,
-                width: element.width,
-                height: element.height,
-                rx: 18,
-                fill,
-                stroke,
-                "stroke-width": strokeWidth,
-                "vector-effect": "non-scaling-stroke",
-              },
+              attrs: { ...box, rx: 18, ...outline },
               role: "body",
             },
       );
@@ -79,10 +68,7 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
       nodes.push({
         tag: "rect",
         attrs: {
-          x: element.x,
-          y: element.y,
-          width: element.width,
-          height: element.height,
+          ...box,
           rx: 16,
           fill,
           style: "filter: drop-shadow(0 6px 10px rgba(15, 23, 42, 0.18))",
@@ -95,7 +81,7 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
       // An invisible box makes the whole text area pressable.
       nodes.push({
         tag: "rect",
-        attrs: { x: element.x, y: element.y, width: element.width, height: element.height, fill: "transparent" },
+        attrs: { ...box, fill: "transparent" },
         role: "body",
       });
       nodes.push(textNode(element, stroke, fontSize));

@@ -1,0 +1,199 @@
+// Two users on one chat's board in Chromium against the test server.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestChannel, MEMBER, MEMBER2, OWNER, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import {
+  boardOfChannel,
+  boardStore,
+  chooseTool,
+  openChannelBoard,
+  presenceCount,
+  pressAndMove,
+  screenPoint,
+} from "./board-page.ts";
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+function stored(channel: string) {
+  const board = boardOfChannel(env, channel);
+  if (!board) throw new Error("[E2E] the channel has no board");
+  return board;
+}
+
+describe("a chat's board between two users", () => {
+  it("shows the other user's cursor and draft live, then the stroke; both stay present for 30 s", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel, { beforeLoad: (page) => page.clock.install() });
+    const gleb = await openChannelBoard(env, MEMBER2, channel, { beforeLoad: (page) => page.clock.install() });
+    // Both opened the one board of the channel: the second launch found the first one's board.
+    const ofChannel = [...boardStore(env).boards.values()].filter((entry) => entry.board.scopeId === channel);
+    expect(ofChannel).toHaveLength(1);
+    await expect.poll(() => presenceCount(anna)).toBe("2");
+    await expect.poll(() => presenceCount(gleb)).toBe("2");
+
+    await chooseTool(anna, "Перо");
+    await pressAndMove(anna, [
+      [100, 100],
+      [160, 130],
+      [220, 90],
+    ]);
+    await gleb.page.locator('[data-cursor-user="u-member"]').waitFor();
+    await gleb.page.locator("[data-preview-id]").first().waitFor();
+    expect(await gleb.drawnIds()).toEqual([]);
+
+    await anna.page.mouse.up();
+    await expect.poll(() => stored(channel).elements.length).toBe(1);
+    const stroke = stored(channel).elements[0];
+    expect(stroke).toMatchObject({ type: "path", createdBy: "u-member", updatedBy: "u-member" });
+    await expect.poll(() => gleb.drawnIds()).toEqual([stroke.id]);
+    // The author's commit ends its draft on the other screen.
+    await expect.poll(() => gleb.page.locator("[data-preview-id]").count()).toBe(0);
+
+    // Cursors expire, presence does not.
+    for (const board of [anna, gleb]) await board.page.clock.fastForward(30_000);
+    await expect.poll(() => gleb.page.locator('[data-cursor-user="u-member"]').count()).toBe(0);
+    expect(await presenceCount(anna)).toBe("2");
+    expect(await presenceCount(gleb)).toBe("2");
+  });
+
+  it("keeps a finished stroke drawn until the server has it, and offers it again when the save fails", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    const route = `POST /api/v1/whiteboards/${stored(channel).id}/operations`;
+    env.server.faults.add({ route, mode: "fail", status: 500, body: { error: "Injected failure.", code: "injected" } });
+
+    await chooseTool(anna, "Перо");
+    await pressAndMove(anna, [
+      [40, 40],
+      [120, 80],
+    ]);
+    await anna.page.mouse.up();
+    await anna.page.getByRole("status").filter({ hasText: "Ошибка сохранения" }).waitFor();
+    // Not on the server, still on the screen, and offered again.
+    expect(stored(channel).elements).toHaveLength(0);
+    expect(await anna.drawnIds()).toHaveLength(1);
+    await anna.page.getByRole("alert").getByRole("button", { name: "Сохранить снова" }).click();
+    await expect.poll(() => stored(channel).elements.length).toBe(1);
+    await anna.page.getByRole("status").filter({ hasText: "Все изменения сохранены" }).waitFor();
+    expect(await anna.drawnIds()).toEqual([stored(channel).elements[0].id]);
+
+    // A press and release in place sends nothing.
+    const before = stored(channel).version;
+    const at = await screenPoint(anna, 400, 300);
+    await anna.page.mouse.click(at.x, at.y);
+    await chooseTool(anna, "Выбор");
+    const strokeAt = await screenPoint(anna, 40, 40);
+    await anna.page.mouse.click(strokeAt.x, strokeAt.y);
+    await anna.page.getByRole("complementary", { name: "Объект" }).waitFor();
+    expect(stored(channel).version).toBe(before);
+  });
+
+  it("keeps both users' moves made at the same moment, also with one request stalled", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    const gleb = await openChannelBoard(env, MEMBER2, channel);
+    const board = stored(channel);
+    const owner = await serverSession(env, OWNER);
+    const sticky = (id: string, x: number) => ({
+      id,
+      type: "sticky",
+      x,
+      y: 40,
+      width: 200,
+      height: 120,
+      text: id,
+      stroke: "#0f172a",
+      fill: "#fef3a6",
+    });
+    await owner.call("POST", `/api/v1/whiteboards/${board.id}/operations`, {
+      operation: {
+        id: "op-seed",
+        type: "upsert",
+        baseVersion: board.version,
+        elements: [sticky("a", 0), sticky("b", 400)],
+      },
+    });
+    await expect.poll(() => anna.drawnIds()).toEqual(["a", "b"]);
+    await expect.poll(() => gleb.drawnIds()).toEqual(["a", "b"]);
+
+    // The first of the two moves that arrives is held back a while: the other lands first.
+    env.server.faults.add({ route: `POST /api/v1/whiteboards/${board.id}/operations`, mode: "delay", delayMs: 800 });
+    const drag = async (page: typeof anna, from: [number, number], to: [number, number]) => {
+      await pressAndMove(page, [from, to]);
+      await page.page.mouse.up();
+    };
+    await Promise.all([drag(anna, [50, 80], [50, 380]), drag(gleb, [450, 80], [450, 480])]);
+    await expect
+      .poll(() => stored(channel).elements.map((element) => [element.id, Math.round(Number(element.y))]))
+      .toEqual([
+        ["a", 340],
+        ["b", 440],
+      ]);
+    // One of the two met a newer version, was rebased onto it and sent once more.
+    const operationsPath = `/api/v1/whiteboards/${board.id}/operations`;
+    const sent = env.server.requests.filter((request) => request.method === "POST" && request.path === operationsPath);
+    expect(sent.map((request) => (request.body as { operation: { id: string } }).operation.id)).toHaveLength(4);
+    const byId = Object.fromEntries(stored(channel).elements.map((element) => [element.id, element]));
+    expect(byId.a.updatedBy).toBe("u-member");
+    expect(byId.b.updatedBy).toBe("u-member2");
+  });
+
+  it("undoes only the user's own change, restricts editing, and shows a restored version to both", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    const gleb = await openChannelBoard(env, MEMBER2, channel);
+    await chooseTool(anna, "Стикер");
+    const annaAt = await screenPoint(anna, 20, 20);
+    await anna.page.mouse.click(annaAt.x, annaAt.y);
+    await expect.poll(() => stored(channel).elements.length).toBe(1);
+    const annasId = stored(channel).elements[0].id;
+    await chooseTool(gleb, "Фигура");
+    const glebAt = await screenPoint(gleb, 400, 200);
+    await gleb.page.mouse.click(glebAt.x, glebAt.y);
+    await expect.poll(() => stored(channel).elements.length).toBe(2);
+    const glebsId = stored(channel).elements.find((element) => element.id !== annasId)?.id;
+    await expect.poll(() => anna.drawnIds()).toHaveLength(2);
+
+    await anna.page.getByRole("button", { name: "Отменить" }).click();
+    await expect.poll(() => stored(channel).elements.map((element) => element.id)).toEqual([glebsId]);
+    await expect.poll(() => gleb.drawnIds()).toEqual([glebsId]);
+
+    // Restore the version that held both elements: a new version, shown on both screens.
+    await anna.page.getByRole("button", { name: "История" }).click();
+    const history = anna.page.getByRole("complementary", { name: "История доски" });
+    const withBoth = history.getByRole("listitem").filter({ hasText: "объектов: 2" }).first();
+    const versionBefore = stored(channel).version;
+    await withBoth.getByRole("button", { name: "Восстановить" }).click();
+    await expect.poll(() => stored(channel).elements.length).toBe(2);
+    expect(stored(channel).version).toBe(versionBefore + 1);
+    await expect.poll(() => gleb.drawnIds()).toHaveLength(2);
+    await expect.poll(() => anna.drawnIds()).toHaveLength(2);
+    await history.getByRole("listitem").filter({ hasText: "Текущая" }).waitFor();
+
+    // Anna made the board; she limits editing to a list with nobody on it.
+    await anna.page.getByRole("button", { name: "Поделиться" }).click();
+    const access = anna.page.getByRole("dialog", { name: "Права доски" });
+    await access.getByRole("combobox", { name: "Редактирование" }).selectOption("restricted");
+    await expect.poll(() => stored(channel).access.edit).toBe("restricted");
+    await gleb.page.getByRole("button", { name: "К списку досок" }).click();
+    await gleb.page.getByRole("button", { name: new RegExp(stored(channel).title) }).click();
+    await gleb.page.getByText("Только просмотр").waitFor();
+    expect(await gleb.page.getByRole("button", { name: "Перо" }).isDisabled()).toBe(true);
+    const glebSession = await serverSession(env, MEMBER2);
+    const refused = await glebSession
+      .call("POST", `/api/v1/whiteboards/${stored(channel).id}/operations`, {
+        operation: { id: "op-refused", type: "delete", baseVersion: stored(channel).version, elementIds: [annasId] },
+      })
+      .catch((error: Error) => error.message);
+    expect(refused).toMatch(/HTTP 403/);
+    expect(stored(channel).elements).toHaveLength(2);
+  });
+});
