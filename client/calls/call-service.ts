@@ -1,0 +1,549 @@
+// One two-party call at a time for the signed-in user: ringing and being rung over the calls socket, joining the
+// call's room, and reporting every step to the shell through `CallServiceEvents`.
+import { toUserMessage } from "../core/text/error-messages.ts";
+import type { Clock, Timers } from "../core/time/clock.ts";
+import type { CallRoom, CallRoomFactory } from "./call-room.ts";
+import type { CallTransport } from "./call-transport.ts";
+import {
+  CALL_BUSY_GRACE_MS,
+  CALL_RING_TIMEOUT_MS,
+  type CallConnectionState,
+  type CallEndReason,
+  type CallInvite,
+  type CallSignal,
+  type CallSignalKind,
+} from "./call-types.ts";
+
+export const NOT_INITIALIZED_MESSAGE = "Сервис звонков ещё не инициализирован.";
+export const CALL_IN_PROGRESS_MESSAGE = "Другой звонок уже выполняется.";
+export const CALL_ACTION_FALLBACK = "Не удалось выполнить действие звонка.";
+export const CONNECT_FAILED_FALLBACK = "Не удалось подключиться к звонку.";
+export const INVITE_DELIVERED_MESSAGE = "Вызов доставлен собеседнику.";
+export const INVITE_PRESENTED_MESSAGE = "Собеседник видит входящий вызов.";
+export const ROOM_RECONNECTING_MESSAGE = "LiveKit reconnecting.";
+export const CLIENT_ABORT_MESSAGE = "client initiated disconnect";
+
+export interface CallServiceEvents {
+  onIncomingCall?(invite: CallInvite): void;
+  onLocalStream?(stream: MediaStream | null): void;
+  onRemoteStream?(stream: MediaStream | null): void;
+  onRemoteParticipantPresence?(present: boolean): void;
+  onStateChange?(state: CallConnectionState, message?: string): void;
+  onCallEnded?(reason: CallEndReason, callId: string): void;
+  onError?(message: string): void;
+}
+
+export interface CallServiceOptions {
+  /** A new, unconnected transport; one is made for every binding to a user. */
+  createTransport(): Pick<CallTransport, "connect" | "disconnect" | "send">;
+  rooms: CallRoomFactory;
+  time: Clock & Timers;
+  logger?: Pick<Console, "info">;
+}
+
+/** True for the error every stage of a call's work throws once it finds its call over, in any letter case. */
+export function isClientAbortError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error ?? "");
+  return text.toLowerCase().includes(CLIENT_ABORT_MESSAGE);
+}
+
+function abortError(): Error {
+  return new Error(CLIENT_ABORT_MESSAGE);
+}
+
+function errorPayload(error: unknown): Record<string, unknown> {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
+  return { message: String(error) };
+}
+
+function signalPayload(signal: CallSignal): Record<string, unknown> {
+  return { kind: signal.kind, callId: signal.callId, fromUserId: signal.fromUserId, toUserId: signal.toUserId };
+}
+
+function describePayload(payload: unknown): string {
+  try {
+    return JSON.stringify(payload);
+  } catch {
+    return String(payload);
+  }
+}
+
+export class CallService {
+  private transport: Pick<CallTransport, "connect" | "disconnect" | "send">;
+  private currentUserId: string | null = null;
+  private events: CallServiceEvents = {};
+  private activeInvite: CallInvite | null = null;
+  private room: CallRoom | null = null;
+  private localStream: MediaStream | null = null;
+  private remoteStream: MediaStream | null = null;
+  private screenSharing = false;
+  private micMuted = false;
+  private videoEnabled = true;
+  private isOutgoing = false;
+  private finishing = false;
+  private terminalReason: CallEndReason | null = null;
+  private connectingCallId: string | null = null;
+  /** The call whose room connection has completed. */
+  private connectedCallId: string | null = null;
+  private busyFinishTimer: unknown = null;
+  private ringTimer: unknown = null;
+  private connectStartedAtByCallId = new Map<string, number>();
+  private callRuntimeGeneration = 0;
+  private remoteParticipantConnected = false;
+
+  private readonly logger: Pick<Console, "info">;
+
+  constructor(private readonly options: CallServiceOptions) {
+    this.transport = options.createTransport();
+    this.logger = options.logger ?? console;
+  }
+
+  private beginCallRuntime(invite: CallInvite): void {
+    this.callRuntimeGeneration += 1;
+    this.setRemoteParticipantPresence(false, true);
+    this.trace("call runtime initialized", { callId: invite.callId, generation: this.callRuntimeGeneration });
+  }
+
+  private createRoom(): CallRoom {
+    const room = this.options.rooms.createRoom();
+    this.bindRoomEvents(room);
+    return room;
+  }
+
+  private prepareRoomConnection(): void {
+    if (this.room) return;
+    this.room = this.createRoom();
+  }
+
+  private trace(text: string, payload?: unknown): void {
+    const tag = `[Call][LiveKit][${this.currentUserId ?? "unbound"}]`;
+    if (payload === undefined) this.logger.info(tag, text);
+    else this.logger.info(tag, text, describePayload(payload));
+  }
+
+  initialize(userId: string, events: CallServiceEvents): void {
+    if (this.currentUserId === userId) {
+      this.events = events;
+      return;
+    }
+    this.dispose();
+    this.currentUserId = userId;
+    this.events = events;
+    this.trace("initialize");
+    this.transport = this.options.createTransport();
+    this.transport.connect(
+      userId,
+      (signal) => this.handleSignal(signal),
+      (text) => {
+        this.trace("transport error", { message: text });
+        this.emitError(text);
+      },
+    );
+  }
+
+  dispose(): void {
+    this.trace("dispose");
+    this.clearPendingBusyFinish();
+    this.clearRingTimer();
+    this.transport.disconnect();
+    this.currentUserId = null;
+    this.events = {};
+    void this.resetRuntimeState();
+  }
+
+  async startOutgoingCall(invite: CallInvite): Promise<void> {
+    if (!this.currentUserId) throw new Error(NOT_INITIALIZED_MESSAGE);
+    if (this.activeInvite) throw new Error(CALL_IN_PROGRESS_MESSAGE);
+    this.activeInvite = invite;
+    this.beginCallRuntime(invite);
+    this.clearPendingBusyFinish();
+    this.terminalReason = null;
+    this.isOutgoing = true;
+    this.micMuted = false;
+    this.videoEnabled = invite.type === "video";
+    this.screenSharing = false;
+    this.trace("startOutgoingCall", {
+      callId: invite.callId,
+      fromUserId: invite.fromUserId,
+      toUserId: invite.toUserId,
+      type: invite.type,
+      channelId: invite.channelId ?? null,
+    });
+    this.events.onRemoteStream?.(null);
+    this.emitState("ringing");
+    this.prepareRoomConnection();
+    this.startRingTimer(invite.callId);
+    this.postMessage({
+      kind: "invite",
+      invite,
+      callId: invite.callId,
+      fromUserId: invite.fromUserId,
+      toUserId: invite.toUserId,
+      timestamp: invite.timestamp,
+    });
+  }
+
+  async acceptIncomingCall(invite: CallInvite): Promise<void> {
+    if (!this.currentUserId) throw new Error(NOT_INITIALIZED_MESSAGE);
+    const wasRinging = this.activeInvite?.callId === invite.callId;
+    this.activeInvite = invite;
+    if (!wasRinging) {
+      this.beginCallRuntime(invite);
+      this.prepareRoomConnection();
+    }
+    this.terminalReason = null;
+    this.isOutgoing = false;
+    this.micMuted = false;
+    this.videoEnabled = invite.type === "video";
+    this.screenSharing = false;
+    this.trace("acceptIncomingCall", {
+      callId: invite.callId,
+      fromUserId: invite.fromUserId,
+      toUserId: invite.toUserId,
+      type: invite.type,
+      channelId: invite.channelId ?? null,
+    });
+    this.postMessage(this.replyTo(invite, "invite-accepted"));
+    this.emitState("connecting");
+    this.connectingCallId = invite.callId;
+    try {
+      await this.connectToRoom(invite);
+    } catch (error) {
+      this.trace("acceptIncomingCall failed", errorPayload(error));
+      if (this.shouldSuppressConnectAbort(error)) return;
+      this.postCallEndedMessage(invite, "failed");
+      await this.resetRuntimeState();
+      throw error;
+    } finally {
+      if (this.connectingCallId === invite.callId) this.connectingCallId = null;
+    }
+  }
+
+  declineIncomingCall(invite: CallInvite): void {
+    if (!this.currentUserId) return;
+    this.postMessage(this.replyTo(invite, "invite-declined"));
+    // Declining another invitation (one answered busy meanwhile) leaves the call in progress alone.
+    if (this.activeInvite && this.activeInvite.callId !== invite.callId) return;
+    this.emitState("ended");
+    void this.resetRuntimeState();
+  }
+
+  endCall(reason: CallEndReason = "local-hangup"): void {
+    const invite = this.activeInvite;
+    if (!this.currentUserId || !invite) return;
+    this.finishCall(reason, invite.callId);
+    this.hangUpOnNextTurn(invite, reason);
+  }
+
+  isMuted(): boolean {
+    return this.micMuted;
+  }
+
+  isVideoEnabled(): boolean {
+    return this.videoEnabled;
+  }
+
+  isScreenSharing(): boolean {
+    return this.screenSharing;
+  }
+
+  private handleSignal(signal: CallSignal): void {
+    if (!signal || typeof signal !== "object") return;
+    this.trace("signal received", signalPayload(signal));
+    if (!this.currentUserId) return;
+    if (Object.hasOwn(signal, "toUserId") && signal.toUserId !== this.currentUserId) return;
+    if (signal.kind === "invite") {
+      if (signal.invite && typeof signal.invite === "object") this.handleInvite(signal.invite);
+      return;
+    }
+    const active = this.activeInvite;
+    if (!active || signal.callId !== active.callId) return;
+    switch (signal.kind) {
+      case "invite-received":
+        if (!this.isOutgoing) return;
+        this.trace("invite acknowledged by recipient", { callId: active.callId });
+        this.emitState("ringing", INVITE_DELIVERED_MESSAGE);
+        return;
+      case "invite-presented":
+        if (!this.isOutgoing) return;
+        this.trace("invite presented to recipient", { callId: active.callId });
+        this.emitState("ringing", INVITE_PRESENTED_MESSAGE);
+        return;
+      case "invite-accepted":
+        this.clearPendingBusyFinish();
+        this.clearRingTimer();
+        // A repeated acceptance of a call whose room already joined changes nothing.
+        if (this.connectedCallId === active.callId) return;
+        this.emitState("connecting");
+        if (this.isOutgoing) void this.connectAcceptedOutgoingCall(active);
+        return;
+      case "invite-declined":
+        this.finishCall("declined", active.callId);
+        return;
+      case "busy":
+        if (this.isOutgoing) this.scheduleBusyFinish(active.callId);
+        else this.finishCall("busy", active.callId);
+        return;
+      case "hangup":
+        this.finishCall(signal.reason || "remote-hangup", active.callId);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private handleInvite(invite: CallInvite): void {
+    if (!this.currentUserId || invite.toUserId !== this.currentUserId) return;
+    if (this.activeInvite) {
+      // The same invitation again (a resend, or another socket of ours) is not a second call.
+      if (this.activeInvite.callId === invite.callId) return;
+      this.postMessage(this.replyTo(invite, "busy"));
+      return;
+    }
+    this.activeInvite = invite;
+    this.beginCallRuntime(invite);
+    this.terminalReason = null;
+    this.isOutgoing = false;
+    this.prepareRoomConnection();
+    this.postMessage(this.replyTo(invite, "invite-received"));
+    this.emitState("ringing");
+    this.events.onIncomingCall?.(invite);
+    this.postMessage(this.replyTo(invite, "invite-presented"));
+  }
+
+  private async connectToRoom(invite: CallInvite): Promise<void> {
+    const userId = this.currentUserId;
+    if (!userId) throw new Error(NOT_INITIALIZED_MESSAGE);
+    if (!this.isInviteStillActive(invite)) throw abortError();
+    this.connectStartedAtByCallId.set(invite.callId, this.options.time.now());
+    this.trace("connectToRoom start", { callId: invite.callId, type: invite.type, isOutgoing: this.isOutgoing });
+    this.emitState("requesting-media");
+    const room = this.room && this.room.state === "disconnected" ? this.room : this.createRoom();
+    if (room !== this.room) {
+      this.room?.removeAllListeners();
+      void this.room?.disconnect();
+    }
+    this.room = room;
+    const peerUserId = invite.fromUserId === userId ? invite.toUserId : invite.fromUserId;
+    await room.connect({ callId: invite.callId, userId, peerUserId });
+    this.trace("connectToRoom connected", { callId: invite.callId, roomState: room.state });
+    if (!this.isInviteStillActive(invite) || this.room !== room) {
+      void room.disconnect();
+      throw abortError();
+    }
+    this.connectedCallId = invite.callId;
+    this.syncRemoteParticipantPresence(room);
+    this.emitState(room.state === "connected" ? "connected" : "connecting");
+  }
+
+  private async connectAcceptedOutgoingCall(invite: CallInvite): Promise<void> {
+    if (!this.isInviteStillActive(invite) || !this.isOutgoing || this.connectingCallId === invite.callId) return;
+    this.connectingCallId = invite.callId;
+    try {
+      await this.connectToRoom(invite);
+    } catch (error) {
+      this.trace("connectAcceptedOutgoingCall failed", errorPayload(error));
+      if (this.shouldSuppressConnectAbort(error)) return;
+      this.postCallEndedMessage(invite, "failed");
+      await this.resetRuntimeState();
+      this.emitState("failed");
+      const text = error instanceof Error ? error.message : String(error ?? "");
+      this.emitError(text || CONNECT_FAILED_FALLBACK);
+    } finally {
+      if (this.connectingCallId === invite.callId) this.connectingCallId = null;
+    }
+  }
+
+  private bindRoomEvents(room: CallRoom): void {
+    const current = () => this.room === room;
+    room.setListeners({
+      connected: () => {
+        if (!current()) return;
+        this.trace("room connected", { callId: this.activeInvite?.callId ?? null, state: room.state });
+        this.emitState("connected");
+      },
+      reconnecting: () => {
+        if (!current()) return;
+        this.trace("room reconnecting", { callId: this.activeInvite?.callId, state: room.state });
+        this.emitState("connecting", ROOM_RECONNECTING_MESSAGE);
+      },
+      reconnected: () => {
+        if (!current()) return;
+        this.trace("room reconnected", { callId: this.activeInvite?.callId, state: room.state });
+        this.emitState("connected");
+      },
+      disconnected: (reason) => {
+        if (!current()) return;
+        const callId = this.activeInvite?.callId;
+        this.trace("room disconnected", { callId, reason, finishing: this.finishing, state: room.state });
+        if (!this.finishing && callId) this.finishCall("remote-hangup", callId);
+      },
+      participantConnected: () => {
+        if (!current()) return;
+        this.trace("participant connected", { callId: this.activeInvite?.callId });
+        this.syncRemoteParticipantPresence(room);
+      },
+      participantDisconnected: () => {
+        if (!current()) return;
+        this.trace("participant disconnected", { callId: this.activeInvite?.callId });
+        this.syncRemoteParticipantPresence(room);
+      },
+    });
+  }
+
+  private syncRemoteParticipantPresence(room: CallRoom): void {
+    this.setRemoteParticipantPresence(room.remoteParticipants().length > 0, false);
+  }
+
+  private setRemoteParticipantPresence(present: boolean, always: boolean): void {
+    if (!always && present === this.remoteParticipantConnected) return;
+    this.remoteParticipantConnected = present;
+    this.events.onRemoteParticipantPresence?.(present);
+  }
+
+  private replyTo(invite: CallInvite, kind: CallSignalKind): CallSignal {
+    return {
+      kind,
+      callId: invite.callId,
+      fromUserId: this.currentUserId ?? "",
+      toUserId: invite.fromUserId,
+      timestamp: this.options.time.now(),
+    };
+  }
+
+  private postMessage(signal: CallSignal): void {
+    this.trace("postMessage", signalPayload(signal));
+    this.transport.send(signal);
+  }
+
+  private postCallEndedMessage(invite: CallInvite, reason: CallEndReason): void {
+    const userId = this.currentUserId;
+    if (!userId) return;
+    this.postMessage({
+      kind: "hangup",
+      callId: invite.callId,
+      fromUserId: userId,
+      toUserId: userId === invite.fromUserId ? invite.toUserId : invite.fromUserId,
+      timestamp: this.options.time.now(),
+      reason,
+    });
+  }
+
+  // The finish has emitted its end state and begun the reset by the time the peer hears of it.
+  private hangUpOnNextTurn(invite: CallInvite, reason: CallEndReason): void {
+    const wasOutgoing = this.isOutgoing;
+    this.options.time.setTimeout(() => {
+      const userId = this.currentUserId;
+      if (!userId) return;
+      this.postMessage({
+        kind: "hangup",
+        callId: invite.callId,
+        fromUserId: userId,
+        toUserId: wasOutgoing ? invite.toUserId : invite.fromUserId,
+        timestamp: this.options.time.now(),
+        reason,
+      });
+    }, 0);
+  }
+
+  private isInviteStillActive(invite: CallInvite): boolean {
+    return this.activeInvite?.callId === invite.callId;
+  }
+
+  private clearPendingBusyFinish(): void {
+    if (this.busyFinishTimer === null) return;
+    this.options.time.clearTimeout(this.busyFinishTimer);
+    this.busyFinishTimer = null;
+  }
+
+  private scheduleBusyFinish(callId: string): void {
+    this.clearPendingBusyFinish();
+    this.trace("busy received; waiting for possible accept from another client", {
+      callId,
+      graceMs: CALL_BUSY_GRACE_MS,
+    });
+    this.busyFinishTimer = this.options.time.setTimeout(() => {
+      this.busyFinishTimer = null;
+      if (this.activeInvite?.callId === callId && this.isOutgoing) this.finishCall("busy", callId);
+    }, CALL_BUSY_GRACE_MS);
+  }
+
+  // A caller nobody answers would otherwise ring for ever on both sides.
+  private startRingTimer(callId: string): void {
+    this.clearRingTimer();
+    this.ringTimer = this.options.time.setTimeout(() => {
+      this.ringTimer = null;
+      const invite = this.activeInvite;
+      if (!invite || invite.callId !== callId || !this.isOutgoing) return;
+      this.trace("no answer; ending the call", { callId, ringMs: CALL_RING_TIMEOUT_MS });
+      this.endCall("no-answer");
+    }, CALL_RING_TIMEOUT_MS);
+  }
+
+  private clearRingTimer(): void {
+    if (this.ringTimer === null) return;
+    this.options.time.clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+  }
+
+  private finishCall(reason: CallEndReason, callId?: string): void {
+    const id = callId ?? this.activeInvite?.callId;
+    this.trace("finishCall", { reason, callId: id });
+    this.clearPendingBusyFinish();
+    this.clearRingTimer();
+    this.terminalReason = reason;
+    this.finishing = true;
+    this.emitState(reason === "failed" ? "failed" : "ended");
+    void this.resetRuntimeState()
+      .catch((error) => this.trace("reset failed", errorPayload(error)))
+      .finally(() => {
+        this.finishing = false;
+        if (id) this.events.onCallEnded?.(reason, id);
+      });
+  }
+
+  private async resetRuntimeState(): Promise<void> {
+    this.callRuntimeGeneration += 1;
+    this.clearPendingBusyFinish();
+    this.clearRingTimer();
+    const room = this.room;
+    this.room = null;
+    if (room) {
+      room.removeAllListeners();
+      try {
+        await room.disconnect();
+      } catch (error) {
+        this.trace("room disconnect failed", errorPayload(error));
+      }
+    }
+    this.connectingCallId = null;
+    this.connectedCallId = null;
+    this.connectStartedAtByCallId.clear();
+    for (const stream of [this.localStream, this.remoteStream]) {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    }
+    this.localStream = null;
+    this.remoteStream = null;
+    this.remoteParticipantConnected = false;
+    this.activeInvite = null;
+    this.isOutgoing = false;
+    this.screenSharing = false;
+    this.micMuted = false;
+    this.videoEnabled = true;
+    this.events.onLocalStream?.(null);
+    this.events.onRemoteStream?.(null);
+    this.events.onRemoteParticipantPresence?.(false);
+  }
+
+  private emitState(state: CallConnectionState, message?: string): void {
+    this.events.onStateChange?.(state, message);
+  }
+
+  private emitError(text: string): void {
+    this.events.onError?.(toUserMessage(text, CALL_ACTION_FALLBACK));
+  }
+
+  private shouldSuppressConnectAbort(error: unknown): boolean {
+    return this.terminalReason !== null || isClientAbortError(error);
+  }
+}

@@ -1,0 +1,107 @@
+// A room held in memory for unit tests of the call service: each step of a connection is driven by the test.
+import type { CallRoom, CallRoomFactory, CallRoomListeners, CallRoomState, CallRoomTarget } from "./call-room.ts";
+
+interface Pending {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export class InMemoryRoom implements CallRoom {
+  state: CallRoomState = "disconnected";
+  target: CallRoomTarget | null = null;
+  disconnects = 0;
+  private listeners: Partial<CallRoomListeners> = {};
+  private pending: Pending | null = null;
+  private participants = new Set<string>();
+
+  connect(target: CallRoomTarget): Promise<void> {
+    this.target = target;
+    this.state = "connecting";
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnects += 1;
+    const wasConnected = this.state !== "disconnected";
+    this.state = "disconnected";
+    this.pending?.reject(new Error("Client initiated disconnect"));
+    this.pending = null;
+    if (wasConnected) this.listeners.disconnected?.("client-disconnect");
+  }
+
+  remoteParticipants(): string[] {
+    return [...this.participants];
+  }
+
+  setListeners(listeners: Partial<CallRoomListeners>): void {
+    this.listeners = listeners;
+  }
+
+  removeAllListeners(): void {
+    this.listeners = {};
+  }
+
+  get listening(): boolean {
+    return Object.keys(this.listeners).length > 0;
+  }
+
+  /** The media server let the participant in. */
+  finishConnect(): void {
+    this.state = "connected";
+    this.listeners.connected?.();
+    this.pending?.resolve();
+    this.pending = null;
+  }
+
+  failConnect(error: unknown): void {
+    this.state = "disconnected";
+    this.pending?.reject(error);
+    this.pending = null;
+  }
+
+  get connecting(): boolean {
+    return this.pending !== null;
+  }
+
+  join(identity: string): void {
+    this.participants.add(identity);
+    this.listeners.participantConnected?.(identity);
+  }
+
+  leave(identity: string): void {
+    this.participants.delete(identity);
+    this.listeners.participantDisconnected?.(identity);
+  }
+
+  reconnecting(): void {
+    this.state = "reconnecting";
+    this.listeners.reconnecting?.();
+  }
+
+  reconnected(): void {
+    this.state = "connected";
+    this.listeners.reconnected?.();
+  }
+
+  /** The server closed the room. */
+  closeFromServer(): void {
+    this.state = "disconnected";
+    this.listeners.disconnected?.("server-closed");
+  }
+}
+
+export class InMemoryRooms implements CallRoomFactory {
+  readonly made: InMemoryRoom[] = [];
+
+  createRoom(): InMemoryRoom {
+    const room = new InMemoryRoom();
+    this.made.push(room);
+    return room;
+  }
+
+  get last(): InMemoryRoom | undefined {
+    return this.made[this.made.length - 1];
+  }
+}
