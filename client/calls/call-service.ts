@@ -121,6 +121,11 @@ export class CallService {
     else this.logger.info(tag, text, describePayload(payload));
   }
 
+  private traceInvite(text: string, invite: CallInvite): void {
+    const { callId, fromUserId, toUserId, type } = invite;
+    this.trace(text, { callId, fromUserId, toUserId, type, channelId: invite.channelId ?? null });
+  }
+
   initialize(userId: string, events: CallServiceEvents): void {
     if (this.currentUserId === userId) {
       this.events = events;
@@ -162,13 +167,7 @@ export class CallService {
     this.micMuted = false;
     this.videoEnabled = invite.type === "video";
     this.screenSharing = false;
-    this.trace("startOutgoingCall", {
-      callId: invite.callId,
-      fromUserId: invite.fromUserId,
-      toUserId: invite.toUserId,
-      type: invite.type,
-      channelId: invite.channelId ?? null,
-    });
+    this.traceInvite("startOutgoingCall", invite);
     this.events.onRemoteStream?.(null);
     this.emitState("ringing");
     this.prepareRoomConnection();
@@ -196,13 +195,7 @@ export class CallService {
     this.micMuted = false;
     this.videoEnabled = invite.type === "video";
     this.screenSharing = false;
-    this.trace("acceptIncomingCall", {
-      callId: invite.callId,
-      fromUserId: invite.fromUserId,
-      toUserId: invite.toUserId,
-      type: invite.type,
-      channelId: invite.channelId ?? null,
-    });
+    this.traceInvite("acceptIncomingCall", invite);
     this.postMessage(this.replyTo(invite, "invite-accepted"));
     this.emitState("connecting");
     this.connectingCallId = invite.callId;

@@ -1,5 +1,6 @@
 // The calls signalling socket: one per signed-in user, reopened after any loss with a growing delay plus jitter,
 // pinged every 15 s, with a bounded queue for what is sent while it is down.
+import { detachSocket } from "../core/api/chat-realtime-client.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
 import type { CallSignal } from "./call-types.ts";
 
@@ -65,16 +66,6 @@ function logValue(value: unknown): unknown {
   }
 }
 
-const ignore = () => {};
-
-// Detached slots get a no-op: `ws` throws on an "error" event with no listener, which closing a connecting socket makes.
-function detach(socket: CallSocket): void {
-  socket.onopen = ignore;
-  socket.onmessage = ignore;
-  socket.onerror = ignore;
-  socket.onclose = ignore;
-}
-
 export class CallTransport {
   private socket: CallSocket | null = null;
   private pendingMessages: CallSignal[] = [];
@@ -118,7 +109,7 @@ export class CallTransport {
     const socket = this.socket;
     this.trace("WebSocket disconnect", { readyState: socket ? socket.readyState : "none" });
     if (socket) {
-      detach(socket);
+      detachSocket(socket);
       try {
         socket.close(1000, "client-disconnect");
       } catch (error) {

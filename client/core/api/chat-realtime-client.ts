@@ -86,7 +86,7 @@ const ignore = () => {};
 
 // Detached slots get a no-op rather than null: `ws` throws on an "error" event with no listener,
 // which closing a socket that is still connecting produces.
-function detach(socket: RealtimeSocket): void {
+export function detachSocket(socket: RealtimeSocket): void {
   socket.onopen = ignore;
   socket.onmessage = ignore;
   socket.onerror = ignore;
@@ -153,7 +153,7 @@ export class ChatRealtimeClient {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      detach(socket);
+      detachSocket(socket);
       try {
         socket.close();
       } catch {
