@@ -37,7 +37,7 @@ const STATUS_TEXT: Record<number, string> = {
   503: "Service Unavailable",
 };
 
-function rejectUpgrade(socket: Duplex, status: number): void {
+export function rejectUpgrade(socket: Duplex, status: number): void {
   if (!socket.writable) {
     socket.destroy();
     return;
@@ -47,13 +47,43 @@ function rejectUpgrade(socket: Duplex, status: number): void {
 }
 
 // Browsers send their page's origin; only loopback pages may open the socket (tools send none).
-function isAllowedOrigin(origin: string | undefined): boolean {
+export function isAllowedOrigin(origin: string | undefined): boolean {
   if (origin === undefined || origin === "null") return true;
   try {
     return /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(new URL(origin).hostname);
   } catch {
     return false;
   }
+}
+
+/**
+ * Who a socket's query names and whether its credential holds. A ticket is single-use and bound to its user and
+ * scope (it is redeemed here); a token must belong to the user.
+ */
+export function authoriseSocket(
+  state: ServerState,
+  url: URL,
+  scope: "chat" | "calls",
+): { userId: string; auth: ChatSocketAuth | null; authorised: boolean } {
+  const userId = url.searchParams.get("userId") ?? "";
+  const ticket = url.searchParams.get("ticket");
+  const token = url.searchParams.get("token");
+  const auth: ChatSocketAuth | null = ticket ? "ticket" : token ? "token" : null;
+  const authorised = ticket
+    ? state.redeemTicket(ticket, userId, scope)
+    : token
+      ? userId !== "" && state.sessions.get(token) === userId
+      : false;
+  return { userId, auth, authorised };
+}
+
+/** Upgraded sockets keep the HTTP server from closing: the server ends them first. */
+export function shutDownBeforeClose(server: WorkspaceTestServer, shutdown: () => void): void {
+  const closeServer = server.close.bind(server);
+  server.close = async () => {
+    shutdown();
+    await closeServer();
+  };
 }
 
 export class ChatSocketHub {
@@ -74,10 +104,7 @@ export class ChatSocketHub {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     socket.on("error", () => socket.destroy());
-    const userId = url.searchParams.get("userId") ?? "";
-    const ticket = url.searchParams.get("ticket");
-    const token = url.searchParams.get("token");
-    const auth: ChatSocketAuth | null = ticket ? "ticket" : token ? "token" : null;
+    const { userId, auth, authorised } = authoriseSocket(this.state, url, "chat");
     const record = (outcome: ChatSocketOutcome) => this.attempts.push({ userId, auth, outcome });
 
     if (!isAllowedOrigin(req.headers.origin)) {
@@ -91,12 +118,6 @@ export class ChatSocketHub {
       rejectUpgrade(socket, this.refuseStatus);
       return;
     }
-    // A ticket is single-use and bound to its user and scope; a token must belong to the user.
-    const authorised = ticket
-      ? this.state.redeemTicket(ticket, userId, "chat")
-      : token
-        ? userId !== "" && this.state.sessions.get(token) === userId
-        : false;
     if (!authorised) {
       record("unauthorized");
       rejectUpgrade(socket, 401);
@@ -245,11 +266,6 @@ export function registerChatSocket(ctx: ServerContext, server: WorkspaceTestServ
     if (audience === "all") hub.broadcast(frame);
     else hub.pushToUsers(audience, frame);
   });
-  // Upgraded sockets keep the HTTP server from closing; end them first.
-  const closeServer = server.close.bind(server);
-  server.close = async () => {
-    hub.shutdown();
-    await closeServer();
-  };
+  shutDownBeforeClose(server, () => hub.shutdown());
   return hub;
 }

@@ -1,6 +1,7 @@
 import type { RouteModule } from "../server-types.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAuthRoutes } from "./auth.ts";
+import { registerCallSocket } from "./call-socket.ts";
 import { registerChannelRoutes } from "./channels.ts";
 import { registerChatSocket } from "./chat-socket.ts";
 import { registerIdentityRoutes } from "./identity.ts";
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerIdentityRoutes(router, ctx),
   (router, ctx) => registerAuthRoutes(router, ctx),
   (_router, ctx, server) => registerChatSocket(ctx, server),
+  (_router, ctx, server) => registerCallSocket(ctx, server),
   (router, ctx) => registerWorkspaceStateRoutes(router, ctx),
   (router, ctx) => registerAccountRoutes(router, ctx),
   (router, ctx) => registerChannelRoutes(router, ctx),
