@@ -116,6 +116,7 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
       getChannelMessages: vi.fn(),
       uploadAttachment: vi.fn(),
       ensureDirectChannel: vi.fn(),
+      createMessage: vi.fn(),
       createChannel: vi.fn(),
       updateChannel: vi.fn(),
       deleteChannel: vi.fn(),

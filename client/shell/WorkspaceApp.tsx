@@ -1,5 +1,6 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ActiveCallOverlay, IncomingCallOverlay } from "../calls/index.ts";
 import { searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -28,6 +29,7 @@ import {
   ThreadPanel,
   useIsMobileViewport,
 } from "../messenger/index.ts";
+import { useCallWiring } from "./calls/use-call-wiring.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import {
   ChatCanvas,
@@ -202,6 +204,29 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   });
   const { pushInAppNotice, dismissInAppNotices } = notices;
   const alertUser = useCallback((text: string) => window.alert(text), []);
+  const calls = useCallWiring({
+    callService: services.callService,
+    store,
+    isRemote,
+    chatApi: services.chatApi,
+    upsertChannel: operations.upsertChannel,
+    upsertMessage: operations.upsertMessage,
+    time: services.time,
+    currentUser,
+    callsEnabled,
+    currentChannelId: currentChannel?.id ?? null,
+    pageVisible,
+    alert: alertUser,
+    raiseNotice: notices.raiseNotice,
+    presentIncomingCall: () =>
+      void getDesktopBridge()
+        ?.windowControls?.presentIncomingCall?.()
+        ?.catch(() => {}),
+    showCallsView: () => {
+      if (workspaceBuild.views.calls) setLayout((state) => ({ ...state, activeView: "calls" }));
+    },
+    isSecureContext: () => typeof window !== "undefined" && window.isSecureContext,
+  });
   const handlers = useWorkspaceHandlers(services, store, {
     currentUser,
     canUseCalendar,
@@ -430,10 +455,11 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const closeUserSettings = () => setLayout((state) => setModal(state, "userSettings", false));
   const signOut = async () => {
     closeUserSettings();
+    calls.endForSignOut();
     await session.signOut();
   };
 
-  const updates = useDesktopUpdates({ time: services.time, callState: services.callState });
+  const updates = useDesktopUpdates({ time: services.time, callState: calls.callState });
   const settingsServices = useMemo(
     () => pageSettingsServices({ state: () => store.dataRef.current, runtime: services.runtime, time: services.time }),
     [store.dataRef, services.runtime, services.time],
@@ -556,7 +582,8 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         messages={history.visibleMessages}
         users={data.users}
         currentUserId={currentUser.id}
-        isCallEnabled={callsEnabled && typeof window !== "undefined" && window.isSecureContext}
+        isCallEnabled={calls.isCallEnabled}
+        onStartCall={callsEnabled ? calls.startDirectCall : undefined}
         onClose={() => setLayout((state) => ({ ...state, channelInfoOpen: false }))}
         now={services.time.now()}
       />
@@ -585,6 +612,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         renderChatStage={renderChatStage}
         sidePanel={layout.activeView === "chat" ? (renderThreadPanel() ?? renderChannelInfoPanel()) : null}
         chatOperations={{ leaveChat: channelActions.leaveChat, toggleChannelPin: channelActions.toggleChannelPin }}
+        onStartDirectCall={calls.startDirectCall}
         dialogs={
           <>
             {layout.modals.userSettings ? (
@@ -706,6 +734,34 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           )}
           updateBanner={updateBanner}
         />
+        {currentUser && calls.ui.activeCall ? (
+          <ActiveCallOverlay
+            call={calls.ui.activeCall}
+            currentUser={currentUser}
+            users={data.users}
+            localStream={calls.ui.localStream}
+            remoteStream={calls.ui.remoteStream}
+            remoteParticipantConnected={calls.ui.remoteParticipantConnected}
+            connectionState={calls.ui.callConnectionState}
+            callStartedAt={calls.callStartedAt}
+            statusMessage={calls.ui.callStatusMessage}
+            isMuted={calls.ui.isMuted}
+            isVideoEnabled={calls.ui.isVideoEnabled}
+            isScreenSharing={calls.ui.isScreenSharing}
+            onEnd={calls.endActiveCall}
+            time={services.time}
+          />
+        ) : null}
+        {currentUser && calls.ui.incomingInvite && calls.incomingCaller ? (
+          <IncomingCallOverlay
+            invite={calls.ui.incomingInvite}
+            caller={calls.incomingCaller}
+            onAccept={() => void calls.answerIncomingCall()}
+            onDecline={calls.declineIncomingInvite}
+            acceptDisabled={!callsEnabled || calls.acceptDisabledReason !== undefined}
+            acceptDisabledReason={calls.acceptDisabledReason}
+          />
+        ) : null}
         {currentUser ? (
           <NotificationToastStack
             items={notices.inAppNotices}

@@ -50,6 +50,8 @@ export interface Notices {
   pushInAppNotice(notice: NoticeInput): void;
   dismissInAppNotice(id: string): void;
   dismissInAppNotices(predicate: (notice: InAppNotice) => boolean): void;
+  /** A trigger's notice as a toast, a system notification, or both. */
+  raiseNotice(notice: RaisedNotice, where: { inApp: boolean; system: boolean }): void;
 }
 
 export function useNotices(inputs: NoticeInputs): Notices {
@@ -71,11 +73,11 @@ export function useNotices(inputs: NoticeInputs): Notices {
     [],
   );
 
-  const raise = useCallback(
-    (notice: RaisedNotice, system: boolean) => {
+  const raiseNotice = useCallback(
+    (notice: RaisedNotice, where: { inApp: boolean; system: boolean }) => {
       const { title, body, tone, tag, clickPayload } = notice;
-      pushInAppNotice({ title, body, tone, clickPayload });
-      if (!system) return;
+      if (where.inApp) pushInAppNotice({ title, body, tone, clickPayload });
+      if (!where.system) return;
       void showSystemNotification(
         {
           title,
@@ -91,6 +93,10 @@ export function useNotices(inputs: NoticeInputs): Notices {
       );
     },
     [pushInAppNotice, environment],
+  );
+  const raise = useCallback(
+    (notice: RaisedNotice, system: boolean) => raiseNotice(notice, { inApp: true, system }),
+    [raiseNotice],
   );
 
   const { settled, currentUser, messages, channels, users, currentChannelId, pageVisible } = inputs;
@@ -147,5 +153,5 @@ export function useNotices(inputs: NoticeInputs): Notices {
     for (const notice of found) raise(notice, true);
   }, [settled, currentUser, messages, channels, users, currentChannelId, raise, pageVisible]);
 
-  return { inAppNotices, pushInAppNotice, dismissInAppNotice, dismissInAppNotices };
+  return { inAppNotices, pushInAppNotice, dismissInAppNotice, dismissInAppNotices, raiseNotice };
 }

@@ -1,5 +1,6 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
+import { callService } from "../../calls/index.ts";
 import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
@@ -14,8 +15,8 @@ import { type ComposerDrafts, localStore } from "../../core/storage/local-store.
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
+import type { CallServicePort } from "../calls/use-call-wiring.ts";
 import type { SessionApi } from "../session/session-operations.ts";
-import type { CallStateSource } from "../updates/use-desktop-updates.ts";
 
 export interface WorkspaceChatApi extends SessionApi {
   getChannelMessages(
@@ -25,6 +26,7 @@ export interface WorkspaceChatApi extends SessionApi {
   markChannelRead(mark: { channelId: string; userId: string }): Promise<unknown>;
   uploadAttachment(file: Blob): Promise<MessageAttachment>;
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
+  createMessage(message: Record<string, unknown>): Promise<unknown>;
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
@@ -57,8 +59,8 @@ export interface WorkspaceServices {
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
   /** The one clock and set of timers of the services; tests hand in fake timers. */
   time: WorkspaceTime;
-  /** The call state that holds an update restart back; none until the call wiring supplies it. */
-  callState?: CallStateSource;
+  /** The one call service; tests hand in their own or none. */
+  callService?: CallServicePort;
   /** Work factor of new local password verifiers; tests lower it. */
   verifierIterations?: number;
 }
@@ -82,6 +84,7 @@ export function pageWorkspaceServices(): WorkspaceServices {
     },
     performance: rendererPerformance,
     time: pageTime,
+    callService,
   };
   return shared;
 }

@@ -1,0 +1,134 @@
+// The full-window screen of a one-to-one call: the peer on the stage, the own picture in a corner, the controls.
+import "./calls.css";
+import { useEffect, useState } from "react";
+import { Icons } from "../../core/kit/Icons.tsx";
+import type { CallRecord, User } from "../../core/model/index.ts";
+import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
+import type { CallConnectionState } from "../call-types.ts";
+import { activeCallView } from "./active-call-model.ts";
+import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
+
+const DURATION_TICK_MS = 1000;
+
+export interface ActiveCallOverlayProps {
+  call: CallRecord;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  localStream: MediaStream | null;
+  remoteStream: MediaStream | null;
+  remoteParticipantConnected?: boolean;
+  speakerId?: string | null;
+  connectionState: CallConnectionState | "idle";
+  callStartedAt?: number | null;
+  statusMessage?: string | null;
+  isMuted: boolean;
+  isVideoEnabled: boolean;
+  isScreenSharing: boolean;
+  onEnd(): void;
+  /** The microphone and camera switches show only where the call has local media to switch. */
+  onToggleMute?(): void;
+  onToggleVideo?(): void;
+  time?: WorkspaceTime;
+}
+
+function useNow(time: WorkspaceTime, running: boolean, restartKey: string): number {
+  const [now, setNow] = useState(() => time.now());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key restarts the timer for another call or start
+  useEffect(() => {
+    setNow(time.now());
+    if (!running) return;
+    const timer = time.setInterval(() => setNow(time.now()), DURATION_TICK_MS);
+    return () => time.clearInterval(timer);
+  }, [time, running, restartKey]);
+  return now;
+}
+
+export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
+  const time = props.time ?? pageTime;
+  const started = props.callStartedAt ?? null;
+  const now = useNow(time, started !== null, `${props.call.id}:${started}`);
+  const view = activeCallView({
+    participants: props.call.participants,
+    type: props.call.type,
+    currentUser: props.currentUser,
+    users: props.users,
+    connectionState: props.connectionState,
+    statusMessage: props.statusMessage,
+    callStartedAt: started,
+    now,
+    localStream: props.localStream,
+    remoteStream: props.remoteStream,
+    remoteParticipantConnected: props.remoteParticipantConnected ?? false,
+    isVideoEnabled: props.isVideoEnabled,
+    isScreenSharing: props.isScreenSharing,
+  });
+  const isVideoCall = props.call.type === "video";
+  const muteLabel = props.isMuted ? "Включить микрофон" : "Выключить микрофон";
+  const cameraLabel = props.isVideoEnabled ? "Выключить камеру" : "Включить камеру";
+  return (
+    <div className="call-overlay" role="dialog" aria-modal="true" aria-label={`Звонок: ${view.peer.name}`}>
+      <header className="call-overlay__header" title={view.statusText}>
+        <h2 className="call-overlay__peer">{view.peer.name}</h2>
+        <p className="call-overlay__status" data-testid="call-status">
+          {view.duration ?? view.statusText}
+        </p>
+      </header>
+      <div className="call-overlay__stage">
+        <CallMediaTile
+          className="call-overlay__remote"
+          title={view.peer.name}
+          subtitle={view.remoteSubtitle}
+          user={view.peer}
+          stream={props.remoteStream}
+          showVideo={view.showRemoteVideo}
+          muted
+          audioMuted={false}
+          waiting={!props.remoteParticipantConnected}
+        />
+        {view.ownPicture ? (
+          <CallMediaTile
+            className="call-overlay__own"
+            title=""
+            user={props.currentUser}
+            stream={props.localStream}
+            showVideo
+            muted
+            audioMuted={props.isMuted}
+            isScreenSharing={props.isScreenSharing}
+          />
+        ) : null}
+        <div className="call-overlay__controls" role="toolbar" aria-label="Управление звонком">
+          {props.onToggleMute ? (
+            <CallToolbarButton
+              label={muteLabel}
+              title={muteLabel}
+              active={props.isMuted}
+              icon={props.isMuted ? Icons.MicOff : Icons.Mic}
+              onClick={props.onToggleMute}
+            />
+          ) : null}
+          {props.onToggleVideo ? (
+            <CallToolbarButton
+              label={cameraLabel}
+              title={cameraLabel}
+              active={!props.isVideoEnabled}
+              disabled={!isVideoCall}
+              icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
+              onClick={props.onToggleVideo}
+            />
+          ) : null}
+          <span className="call-overlay__end">
+            <CallToolbarButton
+              label="Завершить звонок"
+              title="Завершить звонок"
+              danger
+              icon={Icons.PhoneMissed}
+              onClick={props.onEnd}
+            />
+          </span>
+        </div>
+      </div>
+      <CallAudioOutput stream={props.remoteStream} speakerId={props.speakerId ?? null} />
+    </div>
+  );
+}
