@@ -1,6 +1,5 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { ActiveCallOverlay, IncomingCallOverlay } from "../calls/index.ts";
 import { searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -29,6 +28,7 @@ import {
   ThreadPanel,
   useIsMobileViewport,
 } from "../messenger/index.ts";
+import { CallScreens } from "./calls/CallScreens.tsx";
 import { useCallWiring } from "./calls/use-call-wiring.ts";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import {
@@ -734,32 +734,13 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           )}
           updateBanner={updateBanner}
         />
-        {currentUser && calls.ui.activeCall ? (
-          <ActiveCallOverlay
-            call={calls.ui.activeCall}
+        {currentUser ? (
+          <CallScreens
+            calls={calls}
             currentUser={currentUser}
             users={data.users}
-            localStream={calls.ui.localStream}
-            remoteStream={calls.ui.remoteStream}
-            remoteParticipantConnected={calls.ui.remoteParticipantConnected}
-            connectionState={calls.ui.callConnectionState}
-            callStartedAt={calls.callStartedAt}
-            statusMessage={calls.ui.callStatusMessage}
-            isMuted={calls.ui.isMuted}
-            isVideoEnabled={calls.ui.isVideoEnabled}
-            isScreenSharing={calls.ui.isScreenSharing}
-            onEnd={calls.endActiveCall}
+            callsEnabled={callsEnabled}
             time={services.time}
-          />
-        ) : null}
-        {currentUser && calls.ui.incomingInvite && calls.incomingCaller ? (
-          <IncomingCallOverlay
-            invite={calls.ui.incomingInvite}
-            caller={calls.incomingCaller}
-            onAccept={() => void calls.answerIncomingCall()}
-            onDecline={calls.declineIncomingInvite}
-            acceptDisabled={!callsEnabled || calls.acceptDisabledReason !== undefined}
-            acceptDisabledReason={calls.acceptDisabledReason}
           />
         ) : null}
         {currentUser ? (

@@ -1,0 +1,53 @@
+// The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
+import { ActiveCallOverlay, IncomingCallOverlay } from "../../calls/index.ts";
+import type { User } from "../../core/model/index.ts";
+import type { WorkspaceTime } from "../../core/time/clock.ts";
+import type { CallWiring } from "./use-call-wiring.ts";
+
+export function CallScreens({
+  calls,
+  currentUser,
+  users,
+  callsEnabled,
+  time,
+}: {
+  calls: CallWiring;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  callsEnabled: boolean;
+  time: WorkspaceTime;
+}) {
+  const { ui } = calls;
+  return (
+    <>
+      {ui.activeCall ? (
+        <ActiveCallOverlay
+          call={ui.activeCall}
+          currentUser={currentUser}
+          users={users}
+          localStream={ui.localStream}
+          remoteStream={ui.remoteStream}
+          remoteParticipantConnected={ui.remoteParticipantConnected}
+          connectionState={ui.callConnectionState}
+          callStartedAt={calls.callStartedAt}
+          statusMessage={ui.callStatusMessage}
+          isMuted={ui.isMuted}
+          isVideoEnabled={ui.isVideoEnabled}
+          isScreenSharing={ui.isScreenSharing}
+          onEnd={calls.endActiveCall}
+          time={time}
+        />
+      ) : null}
+      {ui.incomingInvite && calls.incomingCaller ? (
+        <IncomingCallOverlay
+          invite={ui.incomingInvite}
+          caller={calls.incomingCaller}
+          onAccept={() => void calls.answerIncomingCall()}
+          onDecline={calls.declineIncomingInvite}
+          acceptDisabled={!callsEnabled || calls.acceptDisabledReason !== undefined}
+          acceptDisabledReason={calls.acceptDisabledReason}
+        />
+      ) : null}
+    </>
+  );
+}
