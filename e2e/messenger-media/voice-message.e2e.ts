@@ -58,4 +58,20 @@ describe("voice messages", () => {
     );
     expect(env.server.requests.filter((entry) => entry.path === "/api/v1/uploads").length).toBe(before);
   });
+
+  it("a change of channel during the recording discards it", async () => {
+    const { anna } = await twoUsers(env);
+    const uploads = () => env.server.requests.filter((entry) => entry.path === "/api/v1/uploads").length;
+    const before = uploads();
+    await anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).click();
+    const panel = anna.page.locator(".chat-composer__voice");
+    await panel.getByText("00:01 / 03:00").waitFor();
+    await anna.page.locator('[data-channel-id="c-general"]').first().click();
+    await anna.page.locator('.chat-canvas[data-channel-id="c-general"]').waitFor();
+    await expect(panel.count()).resolves.toBe(0);
+    await expect(anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).isEnabled()).resolves.toBe(
+      true,
+    );
+    expect(uploads()).toBe(before);
+  });
 });

@@ -1,0 +1,122 @@
+// Sending stickers, adding own ones and importing packs, in both data modes.
+import { describe, expect, it } from "vitest";
+import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
+import { fixClock, NOW, serverCopy, setup } from "../chat-actions/chat-actions-fixture.ts";
+
+fixClock();
+
+const URL_OF_STICKER = "data:image/svg+xml;utf8,<svg/>";
+
+function replyingTo(state: ReturnType<typeof setup>["state"]) {
+  const target = normalizeMessage({ id: "m-q", channelId: "c-1", userId: "u-vera", content: "вопрос" });
+  state.messages = [target];
+  state.composer = { ...state.composer, replyTarget: target };
+}
+
+describe("sending a sticker", () => {
+  it("remote: posts a sticker message with the reply target, shows the server's copy and clears the target", async () => {
+    const { state, api, actions } = setup();
+    replyingTo(state);
+    api.createMessage.mockImplementation(async (body: Record<string, unknown>) => serverCopy({ ...body, id: "m-s" }));
+    await actions.sendSticker(URL_OF_STICKER, "c-1");
+    expect(api.createMessage).toHaveBeenCalledWith({
+      channelId: "c-1",
+      userId: "u-me",
+      content: URL_OF_STICKER,
+      type: "sticker",
+      replyToId: "m-q",
+    });
+    expect(state.messages.at(-1)).toMatchObject({ id: "m-s", type: "sticker", content: URL_OF_STICKER });
+    expect(state.composer.replyTarget).toBeNull();
+  });
+
+  it("remote failure: alerts, adds nothing and keeps the reply target", async () => {
+    const { state, api, actions, log } = setup();
+    replyingTo(state);
+    api.createMessage.mockRejectedValue(new Error("HTTP 500"));
+    await actions.sendSticker(URL_OF_STICKER, "c-1");
+    expect(state.messages).toHaveLength(1);
+    expect(state.alerts).toEqual(["Не удалось отправить стикер."]);
+    expect(log.error).toHaveBeenCalledWith("Failed to send sticker remotely:", expect.any(Error));
+    expect(state.composer.replyTarget?.id).toBe("m-q");
+  });
+
+  it("local: appends the message, delivered to the other members, and clears the reply target", async () => {
+    const { state, actions } = setup({ remote: false });
+    replyingTo(state);
+    await actions.sendSticker(URL_OF_STICKER, "c-1");
+    const sent = state.messages.at(-1) as ChatMessage;
+    expect(sent).toMatchObject({
+      id: `m-${NOW}`,
+      type: "sticker",
+      content: URL_OF_STICKER,
+      replyToId: "m-q",
+      deliveredTo: ["u-vera"],
+      readBy: [],
+      timestamp: NOW,
+    });
+    expect(state.composer.replyTarget).toBeNull();
+  });
+
+  it("does nothing without a signed-in user", async () => {
+    const { state, api, actions } = setup();
+    state.user = null;
+    await actions.sendSticker(URL_OF_STICKER, "c-1");
+    expect(api.createMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("own stickers", () => {
+  it("puts the uploaded sticker first", async () => {
+    const { state, actions, deps } = setup();
+    state.stickers = [{ id: "sticker-1", url: "https://files.example.ru/old.png", name: "old.png" }];
+    await actions.addCustomSticker(new File(["x"], "новый.png", { type: "image/png" }));
+    expect(deps.uploadWorkspaceFile).toHaveBeenCalledOnce();
+    expect(state.stickers.map((sticker) => [sticker.id, sticker.name])).toEqual([
+      [`sticker-${NOW}`, "новый.png"],
+      ["sticker-1", "old.png"],
+    ]);
+  });
+
+  it("tells a failed upload and leaves the list as it was", async () => {
+    const { state, actions, deps, log } = setup();
+    (deps.uploadWorkspaceFile as unknown as { mockRejectedValue(error: unknown): void }).mockRejectedValue(
+      new Error("HTTP 413"),
+    );
+    await actions.addCustomSticker(new File(["x"], "большой.png"));
+    expect(state.stickers).toEqual([]);
+    expect(state.alerts).toEqual(["Не удалось сохранить стикер."]);
+    expect(log.error).toHaveBeenCalledWith("Failed to save sticker:", expect.any(Error));
+  });
+
+  it("is refused without file access", async () => {
+    const { state, actions, deps } = setup({ canUseFiles: false });
+    await actions.addCustomSticker(new File(["x"], "a.png"));
+    expect(deps.uploadWorkspaceFile).not.toHaveBeenCalled();
+    expect(state.alerts).toHaveLength(1);
+  });
+});
+
+describe("importing a pack", () => {
+  it("replaces the whole sticker list with the server's and answers its summary", async () => {
+    const { state, actions, deps } = setup();
+    state.stickers = [{ id: "old", url: "/u/old.png", name: "old" }];
+    const list = [{ id: "tg-1", url: "/uploads/1", name: "Коты 😺", source: "telegram" as const, packName: "Cats" }];
+    (deps.importTelegramStickerPack as unknown as { mockResolvedValue(value: unknown): void }).mockResolvedValue({
+      customStickers: list,
+      pack: { title: "Коты", count: 1, skipped: 0 },
+    });
+    await expect(actions.importStickerPack("Cats")).resolves.toEqual({ title: "Коты", count: 1, skipped: 0 });
+    expect(deps.importTelegramStickerPack).toHaveBeenCalledWith("Cats");
+    expect(state.stickers).toEqual(list);
+  });
+
+  it.each([
+    ["local data mode", { remote: false }, "Импорт Telegram-наборов доступен при подключении к серверу Tolpen."],
+    ["no file access", { canUseFiles: false }, "Импорт стикеров недоступен для вашей учётной записи."],
+  ])("fails in %s", async (_name, options, text) => {
+    const { state, actions } = setup(options);
+    await expect(actions.importStickerPack("Cats")).rejects.toThrow(text);
+    expect(state.stickers).toEqual([]);
+  });
+});

@@ -1,0 +1,122 @@
+// Importing a sticker pack through the server from a loopback stand-in of the messenger's bot API.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WorkspaceApiClient } from "../../../client/core/api/workspace-api-client.ts";
+import type { WorkspaceTestServer } from "../server.ts";
+import { solidPng, startTelegramStickerFixture, type TelegramStickerFixture } from "../telegram-sticker-fixture.ts";
+import { type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
+import { packNameOf } from "./sticker-packs.ts";
+
+let bot: TelegramStickerFixture;
+let server: WorkspaceTestServer;
+let member: Caller;
+
+beforeAll(async () => {
+  bot = await startTelegramStickerFixture({
+    Cats: {
+      title: "Коты",
+      stickers: [
+        { emoji: "😺", bytes: solidPng(8, [255, 0, 0]) },
+        { emoji: "🙀", bytes: Buffer.from("{}"), kind: "animated" },
+        { emoji: "😼", bytes: solidPng(8, [0, 0, 255]) },
+      ],
+    },
+    Moving: { title: "Движение", stickers: [{ emoji: "🏃", bytes: Buffer.from("v"), kind: "video" }] },
+    Empty: { title: "Пусто", stickers: [] },
+  });
+});
+
+afterAll(async () => {
+  await bot.close();
+});
+
+beforeEach(async () => {
+  server = await startServer();
+  server.state.telegramStickers = { apiBaseUrl: bot.apiBaseUrl, botToken: bot.botToken };
+  member = await signIn(server, "member");
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const importPack = (pack: unknown) =>
+  member.call<{ customStickers: Array<Record<string, string>>; pack: Record<string, unknown>; code?: string }>(
+    "POST",
+    "/api/v1/integrations/telegram-stickers/import",
+    { pack },
+  );
+
+describe("pack names", () => {
+  it.each([
+    ["Cats", "Cats"],
+    ["  https://t.me/addstickers/Cats  ", "Cats"],
+    ["t.me/addstickers/Cats/", "Cats"],
+    ["https://telegram.me/addstickers/Cats?x=1", "Cats"],
+    ["tg://addstickers?set=Cats", "Cats"],
+    ["https://example.com/addstickers/Cats", null],
+    ["../Cats", null],
+    ["Cats Dogs", null],
+    ["", null],
+    [42, null],
+  ])("%j reads as %j", (input, name) => {
+    expect(packNameOf(input)).toBe(name);
+  });
+});
+
+describe("importing a pack", () => {
+  it("stores each static sticker as an upload, skips the animated one and answers the whole list", async () => {
+    const reply = await importPack("https://t.me/addstickers/Cats");
+    expect(reply.status).toBe(200);
+    expect(reply.json.pack).toEqual({ title: "Коты", count: 2, skipped: 1 });
+    expect(
+      reply.json.customStickers.map((sticker) => [sticker.source, sticker.packName, sticker.packTitle, sticker.emoji]),
+    ).toEqual([
+      ["telegram", "Cats", "Коты", "😺"],
+      ["telegram", "Cats", "Коты", "😼"],
+    ]);
+    const served = await fetch(server.url + reply.json.customStickers[1].url);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(solidPng(8, [0, 0, 255]));
+    // The bot token stays between the server and the bot API.
+    expect(JSON.stringify(reply.json)).not.toContain(bot.botToken);
+  });
+
+  it("keeps the organisation's other stickers and replaces an earlier copy of the same pack", async () => {
+    server.state.customStickers = [{ id: "sticker-1", url: "/uploads/own", name: "own.png" }];
+    await importPack("Cats");
+    const again = await importPack("Cats");
+    expect(again.json.customStickers.map((sticker) => sticker.id)).toEqual(["sticker-1", "tg-Cats-1", "tg-Cats-3"]);
+    expect(server.state.customStickers).toEqual(again.json.customStickers);
+  });
+
+  it.each([
+    ["a link of another site", "https://example.com/Cats", 400, "telegram_sticker_pack_invalid"],
+    ["an unknown pack", "NoSuchPack", 404, "telegram_sticker_pack_not_found"],
+    ["a pack without stickers", "Empty", 422, "telegram_sticker_pack_empty"],
+    ["a pack of video stickers only", "Moving", 422, "telegram_sticker_pack_unsupported"],
+  ])("answers %s with %i %s and stores nothing", async (_name, input, status, code) => {
+    const reply = await importPack(input);
+    expect([reply.status, reply.json.code]).toEqual([status, code]);
+    expect(server.state.customStickers).toEqual([]);
+    expect(server.state.uploads.size).toBe(0);
+  });
+
+  it("answers not configured without a bot API, and a timeout when it cannot be reached", async () => {
+    server.state.telegramStickers = null;
+    expect((await importPack("Cats")).json.code).toBe("telegram_stickers_not_configured");
+    server.state.telegramStickers = { apiBaseUrl: "http://127.0.0.1:9", botToken: bot.botToken };
+    expect((await importPack("Cats")).json.code).toBe("telegram_sticker_timeout");
+  });
+
+  it("refuses a user without file access", async () => {
+    const user = server.state.users.get(member.userId);
+    if (user) user.access = { features: { files: false } };
+    const reply = await importPack("Cats");
+    expect(reply.status).toBe(403);
+  });
+
+  it("reaches the client as the user's text for the server's code", async () => {
+    const client = new WorkspaceApiClient({ baseUrl: () => server.url, fetch: fetchAs(member.token) });
+    await expect(client.importTelegramStickerPack("NoSuchPack")).rejects.toThrow("Telegram-набор не найден.");
+  });
+});
