@@ -135,3 +135,45 @@ describe("the image editor", () => {
     expect([after.width, after.height]).toEqual([WIDTH, HEIGHT]);
   });
 });
+
+describe("the image editor's failures and marker", () => {
+  it("a picture that cannot be decoded is told, and nothing can be applied", async () => {
+    const { anna } = await twoUsers(env);
+    await anna.page
+      .getByLabel("Выбрать файлы")
+      .setInputFiles({ name: "битый.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
+    await anna.page.locator(".chat-composer__pending").getByRole("button", { name: "Изменить" }).click();
+    const dialog = anna.page.getByRole("dialog", { name: "Редактировать изображение" });
+    await dialog.getByRole("alert").filter({ hasText: "Не удалось открыть изображение для редактирования." }).waitFor();
+    await expect(dialog.getByRole("button", { name: "Применить" }).isDisabled()).resolves.toBe(true);
+    await expect(dialog.getByRole("button", { name: "Кадрировать" }).isDisabled()).resolves.toBe(true);
+    await dialog.getByRole("button", { name: "Отмена" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await anna.page.locator(".chat-composer__pending").filter({ hasText: "битый.png" }).waitFor();
+  });
+
+  it("the marker draws along the drag only", async () => {
+    const { anna } = await twoUsers(env);
+    const source = await patternPng(anna.page);
+    const dialog = await openEditor(anna, "пометка.png", source);
+    const box = await dialog.getByLabel("Изображение").boundingBox();
+    if (!box) throw new Error("[E2E] the drawing surface is not shown");
+    const y = box.y + (150 / HEIGHT) * box.height;
+    await anna.page.mouse.move(box.x + (100 / WIDTH) * box.width, y);
+    await anna.page.mouse.down();
+    await anna.page.mouse.move(box.x + (400 / WIDTH) * box.width, y, { steps: 6 });
+    await anna.page.mouse.up();
+    const upload = await applyAndSend(anna, dialog, "пометка-edited.png", "помечено");
+    const before = await pixels(anna.page, source);
+    const after = await pixels(anna.page, upload.bytes);
+    const changedAt = (x: number, row: number) => {
+      const i = (row * WIDTH + x) * 4;
+      return [0, 1, 2].some((k) => before.data[i + k] !== after.data[i + k]);
+    };
+    // The line runs from x 100 to 400 on row 150, 6 px wide with a soft glow; far rows stay as they were.
+    expect([150, 250, 350].every((x) => changedAt(x, 150))).toBe(true);
+    for (let x = 0; x < WIDTH; x += 1) {
+      expect(changedAt(x, 40) || changedAt(x, 260)).toBe(false);
+    }
+  });
+});

@@ -73,7 +73,11 @@ export function ComposerMediaOverlays({
       ) : null}
       {composer.screenRecorderOpen ? (
         <Suspense
-          fallback={<div className="screen-recorder screen-recorder--loading">Подготавливаем запись экрана…</div>}
+          fallback={
+            <div className="chat-screen-recorder-placeholder" role="status">
+              Подготавливаем запись экрана…
+            </div>
+          }
         >
           <lazyWorkspaceScreens.AsyncScreenMessageRecorder
             time={time}
