@@ -1,12 +1,12 @@
 // Who may see and change which record, how each viewer sees it, and the realtime frames that follow a change.
 import { createHash } from "node:crypto";
 import { HttpError } from "./http-kit.ts";
+import { organizationWithoutSecrets } from "./organization-secrets.ts";
 import type { ServerContext } from "./server-context.ts";
 import type { ServerState } from "./state.ts";
 import {
   BOT_USER_ID,
   type JsonRecord,
-  organizationForViewer,
   type ServerChannel,
   type ServerMessage,
   type ServerUser,
@@ -136,7 +136,7 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
     notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
     calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
     customStickers: structuredClone(state.customStickers),
-    organization: organizationForViewer(state.organization, state.isAdmin(viewerId)),
+    organization: organizationWithoutSecrets(state.organization),
     currentUserId: viewerId,
   };
 }

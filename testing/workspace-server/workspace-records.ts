@@ -280,22 +280,6 @@ export function stripUserSecrets(record: JsonRecord): JsonRecord {
   return copy;
 }
 
-/** Members see the organisation without its integration token and stored service passwords. */
-export function organizationForViewer(organization: JsonRecord, viewerIsAdmin: boolean): JsonRecord {
-  const copy = structuredClone(organization);
-  if (viewerIsAdmin) return copy;
-  delete copy.apiKey;
-  if (isRecord(copy.mailConnector)) copy.mailConnector.password = "";
-  if (isRecord(copy.calendarConnector)) copy.calendarConnector.ewsPassword = "";
-  if (isRecord(copy.aiBot)) {
-    for (const list of [copy.aiBot.externalProviders, copy.aiBot.localModels]) {
-      if (!Array.isArray(list)) continue;
-      for (const profile of list) if (isRecord(profile)) delete profile.apiKey;
-    }
-  }
-  return copy;
-}
-
 function channelType(value: unknown): ServerChannelType {
   return value === "PRIVATE" || value === "DM" || value === "ANNOUNCEMENT" ? value : "PUBLIC";
 }

@@ -56,6 +56,11 @@ export class WorkspaceApiClient extends HttpBase {
     );
   }
 
+  /** Makes an account with its first password; the password travels in this one request only. */
+  createUserAccount<U = unknown>(user: unknown, password: string): Promise<{ user: U }> {
+    return this.call("POST", "/api/v1/users", { user, password });
+  }
+
   updateCurrentUser<U = unknown>(data: unknown): Promise<{ user: U }> {
     return this.call("PATCH", "/api/v1/users/me", { data });
   }

@@ -18,7 +18,7 @@ function requireEmail(value: string): string {
   return email;
 }
 
-function requireStrongPassword(password: string): void {
+export function requireStrongPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new HttpError(400, `Password must contain at least ${MIN_PASSWORD_LENGTH} characters.`, "weak_password");
   }

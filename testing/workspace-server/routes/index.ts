@@ -1,5 +1,6 @@
 import type { RouteModule } from "../server-types.ts";
 import { registerAccountRoutes } from "./account.ts";
+import { registerAdminRoutes } from "./admin.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerCallSocket } from "./call-socket.ts";
 import { registerChannelRoutes } from "./channels.ts";
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerSystemRoutes(router, ctx),
   (router, ctx) => registerStickerPackRoutes(router, ctx),
   (router, ctx) => registerWhiteboardRoutes(router, ctx),
+  (router, ctx) => registerAdminRoutes(router, ctx),
 ];

@@ -1,4 +1,5 @@
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
+import { mergeOrganizationSecrets } from "../organization-secrets.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
 import {
@@ -99,7 +100,11 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     let email = text(record.email).trim().toLowerCase();
     if (account) {
       const taken = email && state.findAccountByEmail(email);
-      if (!isValidEmail(email) || (taken && taken.id !== id) || claimed.has(email)) email = account.email;
+      // Two accounts never share one sign-in address.
+      if ((taken && taken.id !== id) || (email && claimed.has(email))) {
+        throw new HttpError(409, "A user with this email already exists.", "email_already_registered");
+      }
+      if (!isValidEmail(email)) email = account.email;
       claimed.add(email);
     }
     const user: ServerUser = {
@@ -275,7 +280,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     requireAdmin(state, userId);
     const data = bodyData(req);
     if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
-    state.organization = { ...structuredClone(data), id: nonBlank(data.id) ?? "org-1" };
+    state.organization = { ...mergeOrganizationSecrets(state.organization, data), id: nonBlank(data.id) ?? "org-1" };
     return { json: { ok: true } };
   });
 
