@@ -31,3 +31,14 @@ export function isSafeResourceUrl(value: unknown): boolean {
 export function safeResourceUrl(value: unknown): string {
   return isSafeResourceUrl(value) ? (value as string).trim() : "";
 }
+
+/** An absolute http or https address: what a tile or shortcut may point at. */
+export function isWebAddress(value: unknown): boolean {
+  if (typeof value !== "string" || !value.trim()) return false;
+  try {
+    const { protocol } = new URL(value.trim());
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
