@@ -1,5 +1,7 @@
-// The administration console's public entry.
+// The administration console's public entry. The console is its own chunk, fetched the first time it is shown.
+import { lazy } from "react";
 
+export type { AdminApi, AdminDashboardProps, AdminServices } from "./admin-services.ts";
 export {
   connectorStatusLabel,
   emptyValueText,
@@ -7,3 +9,15 @@ export {
   oneCBaseCountText,
   releaseStatusLabel,
 } from "./admin-text.ts";
+export {
+  blankOneCApp,
+  dedupeOneCApps,
+  hashString36,
+  normalizeOneCAppForm,
+  oneCAppKey,
+  oneCAppKindInfo,
+  oneCAppKinds,
+  tileAddressProblem,
+  tileHost,
+} from "./tiles/onec-app-rules.ts";
+export const AdminDashboard = lazy(() => import("./AdminDashboard.tsx"));

@@ -1,6 +1,6 @@
 // The integration token and the webhook list.
 
-export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+export type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 
 /** "qdl_" and 18 bytes of the platform's secure random source as lowercase hex: 40 characters. */
 export function generateApiKey(fill: RandomFill = (bytes) => crypto.getRandomValues(bytes)): string {
@@ -10,7 +10,8 @@ export function generateApiKey(fill: RandomFill = (bytes) => crypto.getRandomVal
 
 /** What the console shows of a stored token: its last four characters. */
 export function apiKeyTail(organization: { apiKey?: string; apiKeyLast4?: unknown }): string {
-  if (typeof organization.apiKeyLast4 === "string" && organization.apiKeyLast4) return organization.apiKeyLast4.slice(-4);
+  if (typeof organization.apiKeyLast4 === "string" && organization.apiKeyLast4)
+    return organization.apiKeyLast4.slice(-4);
   return typeof organization.apiKey === "string" && organization.apiKey ? organization.apiKey.slice(-4) : "";
 }
 

@@ -3,9 +3,12 @@ import { defaultOrganization, type Organization, type OrganizationTheme } from "
 
 export const accentSwatches = ["#4f7ef8", "#0ea5e9", "#10b981", "#f59e0b", "#ef4444", "#8b5cf6"] as const;
 
-export type ThemeChange = { mode: OrganizationTheme["mode"] } | { density: OrganizationTheme["density"] } | {
-  primaryColor: string;
-};
+export type ThemeChange =
+  | { mode: OrganizationTheme["mode"] }
+  | { density: OrganizationTheme["density"] }
+  | {
+      primaryColor: string;
+    };
 
 export function organizationThemeOf(organization: Pick<Organization, "theme"> | null | undefined): OrganizationTheme {
   return organization?.theme ?? defaultOrganization.theme;

@@ -6,8 +6,10 @@ import {
   normalizeOneCAppForm,
   normalizeOneCBot,
   oneCAppKey,
+  TILE_NAME_REQUIRED_MESSAGE,
   tileAddressProblem,
   tileHost,
+  tilesToStore,
 } from "./onec-app-rules.ts";
 
 describe("tile helpers", () => {
@@ -97,7 +99,12 @@ describe("dedupeOneCApps", () => {
   });
 
   it("folds two id-less tiles with equal parts into one", () => {
-    expect(dedupeOneCApps([{ name: "ERP", url: "https://e/" }, { name: "ERP", url: "https://e/" }])).toHaveLength(1);
+    expect(
+      dedupeOneCApps([
+        { name: "ERP", url: "https://e/" },
+        { name: "ERP", url: "https://e/" },
+      ]),
+    ).toHaveLength(1);
   });
 });
 
@@ -108,11 +115,44 @@ describe("blank tile and bot profile", () => {
   });
 
   it("fills blank bot fields from the defaults", () => {
-    expect(normalizeOneCBot({ externalId: " erp-bot ", name: " ", jobTitle: "", avatarUrl: " https://a/p.png " })).toEqual({
+    expect(
+      normalizeOneCBot({ externalId: " erp-bot ", name: " ", jobTitle: "", avatarUrl: " https://a/p.png " }),
+    ).toEqual({
       externalId: "erp-bot",
       name: "Python Bot",
       jobTitle: "Интеграция 1С",
       avatarUrl: "https://a/p.png",
     });
+  });
+});
+
+describe("tilesToStore", () => {
+  const fresh = normalizeOneCAppForm({ id: "new", name: "Новая база 1C", url: "" });
+  const erp = normalizeOneCAppForm({ id: "erp", name: " ERP ", url: "https://erp.local/" });
+
+  it("drops untouched new tiles silently, trims names and keeps duplicates by URL", () => {
+    const twin = { ...erp, id: "erp-2" };
+    expect(tilesToStore([fresh, erp, twin])).toEqual({
+      tiles: [
+        { ...erp, name: "ERP" },
+        { ...twin, name: "ERP" },
+      ],
+    });
+  });
+
+  it.each([
+    ["a cleared name, even on an empty tile", [{ ...fresh, name: " " }], TILE_NAME_REQUIRED_MESSAGE],
+    [
+      "a tile with only a description",
+      [{ ...fresh, description: "Склад" }],
+      'Укажите URL для базы "Новая база 1C". Без адреса она не появится в рабочем разделе 1C.',
+    ],
+    [
+      "a javascript: address",
+      [{ ...erp, url: "javascript:alert(document.cookie)" }],
+      'Адрес плитки должен начинаться с http:// или https://: "ERP".',
+    ],
+  ])("refuses %s", (_case, tiles, refusal) => {
+    expect(tilesToStore(tiles)).toEqual({ refusal });
   });
 });

@@ -97,9 +97,14 @@ export function normalizeOneCAppForm(tile?: Partial<OneCApp> | null): OneCApp {
   const id =
     trimmed(t.id) ||
     `onec-${hashString36(
-      [trimmed(t.url), trimmed(t.name) || "1C base", trimmed(t.description), trimmed(t.iconUrl), ownAccent, info.id].join(
-        "|",
-      ),
+      [
+        trimmed(t.url),
+        trimmed(t.name) || "1C base",
+        trimmed(t.description),
+        trimmed(t.iconUrl),
+        ownAccent,
+        info.id,
+      ].join("|"),
     )}`;
   return {
     id,
@@ -124,7 +129,11 @@ export function dedupeOneCApps(list?: readonly Partial<OneCApp>[] | null): OneCA
     const tile = normalizeOneCAppForm(entry);
     if (!tile.url) continue;
     const name = tile.name.trim() || NEW_TILE_NAME;
-    byKey.set(oneCAppKey(tile), { ...tile, name, allowEmbed: tile.kind === "bank" ? false : tile.allowEmbed !== false });
+    byKey.set(oneCAppKey(tile), {
+      ...tile,
+      name,
+      allowEmbed: tile.kind === "bank" ? false : tile.allowEmbed !== false,
+    });
   }
   return [...byKey.values()];
 }
@@ -167,4 +176,31 @@ export function normalizeOneCBot(profile?: Partial<OneCBotProfile> | null): OneC
     jobTitle: trimmed(p.jobTitle) || defaultOneCBot.jobTitle,
     avatarUrl: trimmed(p.avatarUrl) || defaultOneCBot.avatarUrl,
   };
+}
+
+export const TILE_NAME_REQUIRED_MESSAGE =
+  "Укажите название базы 1C. Пустое название можно оставить в форме, но сохранить такую базу нельзя.";
+
+function hasContent(tile: OneCApp): boolean {
+  return Boolean(
+    tile.url.trim() || tile.description.trim() || tile.iconUrl.trim() || tile.name.trim() !== NEW_TILE_NAME,
+  );
+}
+
+/** The tiles a save stores, or the one refusal it shows; untouched new tiles are dropped without a word. */
+export function tilesToStore(tiles: readonly OneCApp[]): { tiles: OneCApp[] } | { refusal: string } {
+  if (tiles.some((tile) => !tile.name.trim())) return { refusal: TILE_NAME_REQUIRED_MESSAGE };
+  const kept = tiles.filter(hasContent);
+  const withoutUrl = kept.find((tile) => !tile.url.trim());
+  if (withoutUrl) {
+    return {
+      refusal: `Укажите URL для базы "${withoutUrl.name || NEW_TILE_NAME}". Без адреса она не появится в рабочем разделе 1C.`,
+    };
+  }
+  const unsafe = kept.find((tile) => tileAddressProblem(tile));
+  if (unsafe) return { refusal: `${TILE_ADDRESS_MESSAGE.replace(/\.$/, "")}: "${unsafe.name.trim()}".` };
+  const stored = kept
+    .map((tile) => normalizeOneCAppForm({ ...tile, name: tile.name.trim() }))
+    .filter((tile) => tile.url);
+  return { tiles: stored };
 }

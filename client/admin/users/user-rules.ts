@@ -144,3 +144,7 @@ export function keptSelection(users: UsersMap, selectedId: string, currentUserId
   if (Object.hasOwn(users, currentUserId)) return currentUserId;
   return accessCandidates(users)[0]?.id ?? "";
 }
+
+export function usersWith(users: UsersMap, user: User): Record<string, User> {
+  return { ...users, [user.id]: user };
+}

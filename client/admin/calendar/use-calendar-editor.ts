@@ -1,0 +1,132 @@
+// The calendar connector's editor: the form, the calendar list, the store and one sync on demand.
+import { useState } from "react";
+import type { Organization } from "../../core/model/index.ts";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import type { AdminServices } from "../admin-services.ts";
+import { CONSOLE_FALLBACK } from "../cabinet/use-cabinet-summary.ts";
+import { type OrganizationStore, useFollowingEditor } from "../editor-state.ts";
+import {
+  type CalendarForm,
+  calendarEditorForm,
+  connectorAfterFailedSync,
+  connectorAfterSync,
+  MAILBOX_REQUIRED_MESSAGE,
+  type OutlookCalendarInfo,
+  prepareCalendarConnector,
+} from "./calendar-connector-rules.ts";
+
+const LIST_FALLBACK = "Не удалось загрузить список календарей Outlook.";
+const SYNC_FALLBACK = "Не удалось синхронизировать Outlook-календарь.";
+
+export function useCalendarEditor(organization: Organization, store: OrganizationStore, services: AdminServices) {
+  const editor = useFollowingEditor(JSON.stringify(organization.calendarConnector ?? null), () =>
+    calendarEditorForm(organization.calendarConnector),
+  );
+  const [calendars, setCalendars] = useState<OutlookCalendarInfo[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [listError, setListError] = useState<string | null>(null);
+  const [syncing, setSyncing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState("");
+
+  const storeConnector = (connector: CalendarForm) =>
+    store.store({ ...store.latest(), calendarConnector: connector } as Organization);
+
+  return {
+    form: editor.value,
+    dirty: editor.dirty,
+    calendars,
+    loading,
+    listError,
+    syncing,
+    saving,
+    saveError,
+    patchCalendarConnector(change: Partial<CalendarForm>, options: { dropCalendars?: boolean } = {}) {
+      setListError(null);
+      if (options.dropCalendars) setCalendars([]);
+      editor.edit((form) => ({ ...form, ...change }));
+    },
+    async loadOutlookCalendars() {
+      const mailbox = editor.value.mailboxEmail.trim();
+      if (!mailbox) {
+        setListError(MAILBOX_REQUIRED_MESSAGE);
+        return;
+      }
+      const atClick = editor.value;
+      setLoading(true);
+      setListError(null);
+      try {
+        const reply = await services.api.listOutlookCalendars(mailbox, prepareCalendarConnector(atClick));
+        const list = Array.isArray(reply?.calendars) ? reply.calendars : [];
+        setCalendars(list);
+        if (!atClick.calendarId && list.length === 1) {
+          const [only] = list;
+          editor.edit((form) => ({
+            ...form,
+            calendarId: only.id,
+            calendarName: only.name,
+            deltaLink: "",
+            syncOutgoing: only.canEdit === false ? false : atClick.syncOutgoing,
+          }));
+        }
+      } catch (failure) {
+        const text = errorToUserMessage(failure, LIST_FALLBACK);
+        setListError(text);
+        services.alert(text);
+      } finally {
+        setLoading(false);
+      }
+    },
+    async saveCalendarConnector() {
+      const connector = prepareCalendarConnector(editor.value);
+      const before = editor.value;
+      setSaving(true);
+      setSaveError("");
+      editor.clean({ ...connector, ewsPassword: "" });
+      try {
+        await storeConnector(connector);
+      } catch (failure) {
+        editor.keep(before);
+        setSaveError(errorToUserMessage(failure, CONSOLE_FALLBACK));
+      } finally {
+        setSaving(false);
+      }
+    },
+    async syncCalendarNow() {
+      const connector = prepareCalendarConnector(editor.value);
+      setSyncing(true);
+      setSaveError("");
+      try {
+        let result: CalendarForm;
+        let failed = "";
+        try {
+          const reply = await services.api.syncOutlookCalendar(connector);
+          result = connectorAfterSync(connector, reply ?? {}, services.now());
+        } catch (failure) {
+          failed = errorToUserMessage(failure, SYNC_FALLBACK);
+          result = connectorAfterFailedSync(connector, failed);
+        }
+        const shown = { ...result, ewsPassword: "" };
+        if (failed) editor.keep(shown);
+        else editor.clean(shown);
+        try {
+          await storeConnector(result);
+        } catch (failure) {
+          editor.keep(shown);
+          setSaveError(errorToUserMessage(failure, CONSOLE_FALLBACK));
+        }
+        if (failed) services.alert(failed);
+      } finally {
+        setSyncing(false);
+      }
+    },
+    resetCalendarConnector() {
+      editor.clean();
+      setCalendars([]);
+      setListError(null);
+      setSaveError("");
+    },
+  };
+}
+
+export type CalendarEditor = ReturnType<typeof useCalendarEditor>;

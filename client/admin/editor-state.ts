@@ -1,0 +1,90 @@
+// The rule every editor of the console shares: while it holds no unstored change it follows the organisation.
+import { useCallback, useRef, useState } from "react";
+import type { Organization } from "../core/model/index.ts";
+import type { AdminServices } from "./admin-services.ts";
+
+const REBUILD = Symbol("rebuild");
+
+interface EditorState<T> {
+  value: T;
+  dirty: boolean;
+  seen: string | typeof REBUILD;
+}
+
+export interface FollowingEditor<T> {
+  value: T;
+  dirty: boolean;
+  /** An edit: marks the editor dirty. */
+  edit(change: (value: T) => T): void;
+  /** Stored or reset: clean, showing the given value, or the organisation's field again. */
+  clean(value?: T): void;
+  /** A failed store keeps the edits: dirty, showing the given value. */
+  keep(value: T): void;
+}
+
+/** `sourceKey` names what the editor follows; while clean, a new key rebuilds the copy from `build`. */
+export function useFollowingEditor<T>(sourceKey: string, build: () => T): FollowingEditor<T> {
+  const [state, setState] = useState<EditorState<T>>(() => ({ value: build(), dirty: false, seen: sourceKey }));
+  let current = state;
+  if (!state.dirty && state.seen !== sourceKey) {
+    current = { value: build(), dirty: false, seen: sourceKey };
+    setState(current);
+  }
+  const edit = useCallback((change: (value: T) => T) => {
+    setState((previous) => ({ ...previous, value: change(previous.value), dirty: true }));
+  }, []);
+  const clean = useCallback((value?: T) => {
+    setState((previous) =>
+      value === undefined ? { ...previous, dirty: false, seen: REBUILD } : { value, dirty: false, seen: previous.seen },
+    );
+  }, []);
+  const keep = useCallback((value: T) => setState((previous) => ({ ...previous, value, dirty: true })), []);
+  return { value: current.value, dirty: current.dirty, edit, clean, keep };
+}
+
+const SECRET_FIELDS = ["apiKey"] as const;
+
+/** The organisation as the client keeps it: a token only by its tail, a typed EWS password only as "set". */
+export function organizationWithoutSecrets(record: Organization): Organization {
+  const next = { ...record } as Organization & { apiKeyLast4?: string };
+  for (const field of SECRET_FIELDS) {
+    if (typeof next[field] === "string" && next[field]) next.apiKeyLast4 = next[field].slice(-4);
+    delete next[field];
+  }
+  const connector = next.calendarConnector as Organization["calendarConnector"] & { ewsPasswordSet?: boolean };
+  if (connector?.ewsPassword) {
+    next.calendarConnector = { ...connector, ewsPassword: "", ewsPasswordSet: true } as typeof connector;
+  }
+  return next;
+}
+
+export interface OrganizationStore {
+  /** The organisation the console holds now, also after awaits. */
+  latest(): Organization;
+  /**
+   * Stores a whole record. With a server, the record (credentials included) is written first and waited for;
+   * the shell then gets it without credentials. A failure is thrown to the editor, which keeps its changes.
+   */
+  store(record: Organization): Promise<void>;
+}
+
+export function useOrganizationStore(
+  organization: Organization,
+  onUpdateOrganization: (organization: Organization) => void,
+  services: Pick<AdminServices, "api" | "isRemote">,
+): OrganizationStore {
+  const latestRef = useRef(organization);
+  latestRef.current = organization;
+  const updateRef = useRef(onUpdateOrganization);
+  updateRef.current = onUpdateOrganization;
+  const { api, isRemote } = services;
+  return {
+    latest: () => latestRef.current,
+    store: async (record) => {
+      if (isRemote) await api.saveResource("organization", record);
+      const kept = organizationWithoutSecrets(record);
+      latestRef.current = kept;
+      updateRef.current(kept);
+    },
+  };
+}
