@@ -8,3 +8,4 @@ export type { CalendarViewProps } from "./calendar/CalendarView.tsx";
 export const CalendarView = lazy(() => import("./calendar/CalendarView.tsx"));
 export type { NotesViewProps } from "./tasks/NotesView.tsx";
 export const NotesView = lazy(() => import("./tasks/NotesView.tsx"));
+export { MAIL_UNAVAILABLE_MESSAGE, mailDesktopApi } from "./bridge-client/mail-desktop-api.ts";

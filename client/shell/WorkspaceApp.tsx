@@ -30,6 +30,7 @@ import {
 } from "../messenger/index.ts";
 import { CallScreens } from "./calls/CallScreens.tsx";
 import { useCallWiring } from "./calls/use-call-wiring.ts";
+import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import {
   ChatCanvas,
@@ -293,8 +294,23 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       ? (draft) => setLayout((state) => openCalendarDraft(state, draft))
       : undefined,
   });
+  const renderAdminConsole = useAdminConsole({
+    isRemote,
+    time: services.time,
+    verifierIterations: services.verifierIterations,
+    alert: alertUser,
+    messages: data.messages,
+    users: data.users,
+    channels: data.channels,
+    organization: data.organization,
+    currentUser,
+    replaceUsers: handlers.replaceUsers,
+    replaceChannels: handlers.replaceChannels,
+    saveOrganization: handlers.saveOrganization,
+  });
   const renderViewScreen = (context: ViewScreenContext) => {
     if (context.view === "mail") return mail.renderScreen(context.openAdminView);
+    if (context.view === "admin") return renderAdminConsole(() => context.navigateToView("chat"));
     if (context.view === "whiteboards" && currentUser) {
       return (
         <lazyWorkspaceScreens.WhiteboardWorkspace

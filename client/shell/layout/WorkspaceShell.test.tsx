@@ -220,7 +220,7 @@ describe("WorkspaceShell on a wide window", () => {
   });
 });
 
-// The finders are quick sections too; without them a narrow window has none.
+// The finders and the console are quick sections too; without them a narrow window has none.
 const withoutQuickSections: WorkspaceBuild = {
   ...layoutTestBuild,
   dialogs: { ...layoutTestBuild.dialogs, globalSearch: false, searchUsers: false },

@@ -95,7 +95,7 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: the chat, the mail, the calendar, the notes, the boards and the placeholder apps", () => {
+  it("offers only what this build has: the chat, the mail, the calendar, the notes, the boards, the placeholder apps and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
@@ -108,7 +108,9 @@ describe("workspaceNavItems", () => {
       "marketplace-helpdesk",
       "marketplace-knowledge",
       "marketplace-analytics",
+      "admin",
     ]);
+    expect(enabledIds(workspaceNavItems(context(user("MEMBER"), { build: workspaceBuild })))).not.toContain("admin");
   });
 
   it("gives the 1C entry its view, its own icon and no text label; other apps open through the catalogue", () => {

@@ -63,7 +63,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     marketplaceApp: true,
     browser: false,
     onec: false,
-    admin: false,
+    admin: true,
   }),
   apps: Object.freeze(Object.fromEntries(placeholderApps.map((id) => [id, true]))),
   dialogs: Object.freeze({ searchUsers: false, globalSearch: true, createChannel: true, channelSettings: true }),
