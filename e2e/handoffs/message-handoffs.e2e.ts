@@ -1,6 +1,14 @@
 // A chat message handed on from its menu, by two users in Chromium against the test server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatPage, createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText } from "../chat/chat-page.ts";
+import {
+  type ChatPage,
+  createTestChannel,
+  framesApplied,
+  MEMBER,
+  MEMBER2,
+  openChat,
+  sendText,
+} from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 
 let env: E2eEnvironment;

@@ -154,9 +154,12 @@ describe("bug report", () => {
     const ownerRecord = state.users.get("u-owner");
     if (!ownerRecord) throw new Error("[E2E] no owner record");
     ownerRecord.mailConnector = { email: "owner@tolpen.test", username: "owner", password: secrets.ownMailPassword };
-    // The page holds them: the owner's snapshot carries them.
+    // The page holds the owner's own mail password; the organisation's credentials reach no page at all.
     const snapshot = JSON.stringify(await (await serverSession(env, OWNER)).call("GET", "/api/v1/bootstrap"));
-    for (const secret of Object.values(secrets)) expect(snapshot).toContain(secret);
+    expect(snapshot).toContain(secrets.ownMailPassword);
+    for (const secret of [secrets.orgApiKey, secrets.providerKey, secrets.orgMailPassword, secrets.ewsPassword]) {
+      expect(snapshot).not.toContain(secret);
+    }
 
     const anna = await openChat(env, OWNER);
     const token = await sessionToken(anna.page);

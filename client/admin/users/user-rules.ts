@@ -2,7 +2,7 @@
 import {
   BOT_USER_ID,
   type Channel,
-  defaultNotificationPreferences,
+  normalizeUser,
   normalizeUserAccess,
   type OneCApp,
   type User,
@@ -53,28 +53,17 @@ export function roleLabel(role: UserRole): string {
 
 /** The new account's record; its first password travels apart and is never part of it. */
 export function newUserRecord(form: NewUserForm, now: number): User {
-  return {
+  return normalizeUser({
     id: `user-${now}`,
     name: form.name,
     email: form.email,
     avatar: "",
     role: form.role,
     status: "offline",
-    lastSeenAt: null,
-    statusText: "",
     jobTitle: form.jobTitle,
-    department: "",
-    phone: "",
-    location: "",
-    managerId: "",
-    skills: [],
-    isExternal: false,
     notificationsEnabled: true,
-    notificationPreferences: { ...defaultNotificationPreferences },
     pushSubscriptions: [],
-    access: normalizeUserAccess(undefined),
-    oneCApps: [],
-  };
+  });
 }
 
 export function mayDeleteUser(user: User, currentUserId: string): boolean {

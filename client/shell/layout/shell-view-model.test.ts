@@ -218,6 +218,13 @@ describe("shellViewModel: the stage", () => {
     ["the chat draws no screen of its own", {}, { topBar: true, screen: false, keepOnec: false }, true, null],
     ["a built view draws its screen", { layout: { activeView: "calls" } }, { topBar: true, screen: true }, true, null],
     [
+      "the console draws its screen under its own header",
+      { layout: { activeView: "admin" } },
+      { topBar: false, screen: true },
+      true,
+      null,
+    ],
+    [
       "a view left out of the build draws nothing",
       { layout: { activeView: "calls" }, build: workspaceBuild },
       { screen: false },

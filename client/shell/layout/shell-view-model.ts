@@ -185,7 +185,8 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     directPeerId,
     topBarChat,
     stage: {
-      topBar: view !== "onec" && view !== "browser",
+      // The console draws its own header with its title and close button.
+      topBar: view !== "onec" && view !== "browser" && view !== "admin",
       screen: view !== "chat" && view !== "onec" && (viewOpen || view === "notes") && isViewBuilt(view, build),
       keepOnec: viewOpen && layout.onecMounted && flags.onecAvailable && isViewBuilt("onec", build),
       fallbackText: view === "projectRooms" ? "Загружаем рабочие комнаты…" : undefined,

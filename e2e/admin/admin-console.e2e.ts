@@ -1,0 +1,316 @@
+// The administration console in Chromium against the test server, as the owner: figures, users and access,
+// the 1C tiles, the integration token, a refused save, and who is offered the console at all.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { repoRoot } from "../helpers/paths.ts";
+import { sessionToken, signInThroughForm, until, waitForSignedIn } from "../shell/shell-page.ts";
+import { consoleOf, openConsole, openIntegration, openTab } from "./admin-page.ts";
+
+let env: E2eEnvironment;
+const shots = join(repoRoot, ".e2e-artifacts", "admin");
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+  mkdirSync(shots, { recursive: true });
+});
+afterAll(async () => {
+  await env?.close();
+});
+
+async function figure(page: Page, label: string): Promise<string> {
+  return (await consoleOf(page).getByTestId(`figure-${label}`).textContent()) ?? "";
+}
+
+describe("the console's figures", () => {
+  it("match the seeded workspace, and the charts draw the seven weekdays from Sunday", async () => {
+    const owner = await serverSession(env, OWNER);
+    const member = await serverSession(env, MEMBER);
+    for (const content of ["Первое", "Второе"]) {
+      await owner.call("POST", "/api/v1/messages", { channelId: "c-general", content });
+    }
+    await member.call("POST", "/api/v1/messages", { channelId: "c-general", content: "Третье" });
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    const seen = env.server.state.messages.filter((message) => message.channelId === "c-general").length;
+    await until(
+      "the figures",
+      () => figure(chat.page, "Сообщения"),
+      (text) => text === String(seen),
+    );
+    expect(await figure(chat.page, "Пользователи")).toBe(String(env.server.state.users.size));
+    const assistant = env.server.state.messages.filter(
+      (message) => message.channelId === "c-general" && (message.userId === "bot-1" || message.type === "rag_response"),
+    ).length;
+    expect(await figure(chat.page, "AI-ответы")).toBe(String(assistant));
+    const ticks = console
+      .locator(".admin-chart")
+      .first()
+      .locator('.recharts-cartesian-axis-tick-value[orientation="bottom"]');
+    await until(
+      "the weekday axis",
+      () => ticks.allTextContents(),
+      (labels) => labels.length === 7,
+    );
+    expect(await ticks.allTextContents()).toEqual(["Вс", "Пн", "Вт", "Ср", "Чт", "Пт", "Сб"]);
+    await chat.page.close();
+  });
+});
+
+describe("users and access", () => {
+  it("creates a user with chat only, who signs in with the first password and sees only chat", async () => {
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openTab(console, "Пользователи");
+    await console.getByRole("button", { name: "Добавить пользователя" }).click();
+    const form = console.getByRole("form", { name: "Новый пользователь" });
+    await form.getByLabel("ФИО").fill("Дина Новикова");
+    await form.getByLabel("Рабочая почта").fill("dina@tolpen.test");
+    await form.getByLabel("Пароль", { exact: true }).fill("Dina-first-1");
+    await form.getByRole("button", { name: "Создать пользователя" }).click();
+    const row = console.locator("tr", { hasText: "Дина Новикова" });
+    await row.waitFor();
+    const dina = [...env.server.state.users.values()].find((user) => user.email === "dina@tolpen.test");
+    expect(dina).toBeDefined();
+
+    await row.getByRole("button", { name: "Настроить" }).click();
+    const access = console.getByRole("region", { name: "Доступ к блокам и приложениям" });
+    await until(
+      "the panel on Дина",
+      () => access.getByLabel("Сотрудник").inputValue(),
+      (id) => id === dina?.id,
+    );
+    for (const block of ["calls", "mail", "calendar", "notes"]) {
+      await access.locator(`[data-access="blocks.${block}"]`).click();
+      await until(
+        `${block} switched off`,
+        () => access.locator(`[data-access="blocks.${block}"]`).getAttribute("aria-pressed"),
+        (v) => v === "false",
+      );
+    }
+    for (const app of [
+      "onec",
+      "ai-bot",
+      "crm",
+      "video-conference",
+      "tasks",
+      "documents",
+      "helpdesk",
+      "knowledge",
+      "analytics",
+    ]) {
+      await access.locator(`[data-access="apps.${app}"]`).click();
+    }
+    await until(
+      "the access saved on the server",
+      () => JSON.stringify(env.server.state.users.get(dina?.id ?? "")?.access ?? {}),
+      (text) => text.includes('"notes":false') && text.includes('"analytics":false'),
+    );
+    // The first password went to the server once and stayed nowhere in the page.
+    const kept = await chat.page.evaluate(async () => {
+      const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+      const names = (await indexedDB.databases()).map((db) => db.name ?? "");
+      return { texts: texts.join(""), names };
+    });
+    expect(kept.texts).not.toContain("Dina-first-1");
+    expect(JSON.stringify(env.server.state.users.get(dina?.id ?? ""))).not.toContain("Dina-first-1");
+
+    const page = await env.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(env.serverUrl);
+    await signInThroughForm(page, "dina@tolpen.test", "Dina-first-1");
+    await waitForSignedIn(page, "Дина Новикова");
+    const sections = page.getByRole("navigation", { name: "Разделы" });
+    expect(
+      await sections
+        .locator("[data-nav-id]")
+        .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.navId)),
+    ).toEqual(["chat"]);
+    await page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+    await page.close();
+    await chat.page.close();
+  });
+
+  it("says so when the e-mail already signs in another account, and keeps the form", async () => {
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openTab(console, "Пользователи");
+    await console.getByRole("button", { name: "Добавить пользователя" }).click();
+    const form = console.getByRole("form", { name: "Новый пользователь" });
+    const before = env.server.state.accounts.size;
+    await form.getByLabel("ФИО").fill("Двойник");
+    // Another case than the stored address, so only the server's check can catch it... and the page's own.
+    await form.getByLabel("Рабочая почта").fill("member2@tolpen.test");
+    await form.getByLabel("Пароль", { exact: true }).fill("Twin-pass-1");
+    await form.getByRole("button", { name: "Создать пользователя" }).click();
+    await expect.poll(() => form.getByRole("alert").textContent()).toBe("Пользователь с такой почтой уже существует.");
+    expect(await form.getByLabel("ФИО").inputValue()).toBe("Двойник");
+    expect(env.server.state.accounts.size).toBe(before);
+    await chat.page.close();
+  });
+});
+
+describe("the console's layout", () => {
+  const views: [string, (console: Locator) => Promise<void>][] = [
+    ["overview", async () => {}],
+    ["cabinet", (console) => openTab(console, "Кабинет")],
+    ["users", (console) => openTab(console, "Пользователи")],
+    ["onec", (console) => openIntegration(console, "1C")],
+    ["api", (console) => openIntegration(console, "API / Webhooks")],
+    ["mail", (console) => openIntegration(console, "Почта")],
+    ["calendar", (console) => openIntegration(console, "Календарь")],
+  ];
+
+  it.each([375, 1000, 1400])("fits a %i px window without sideways scrolling", async (width) => {
+    const chat = await openChat(env, OWNER, { viewport: { width, height: 900 } });
+    const console = await openConsole(chat);
+    for (const [name, show] of views) {
+      await show(console);
+      await chat.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const overflow = await chat.page.evaluate(() => {
+        const body = document.querySelector(".admin-body");
+        return body ? body.scrollWidth - body.clientWidth : -1;
+      });
+      expect(overflow, `${name} at ${width} px`).toBeLessThanOrEqual(1);
+      await chat.page.screenshot({ path: join(shots, `${name}-${width}.png`) });
+    }
+    await chat.page.close();
+  });
+});
+
+describe("who is offered the console", () => {
+  it("not a member, whose direct state write the server refuses with 403", async () => {
+    const chat = await openChat(env, MEMBER);
+    expect(await chat.page.locator('[data-nav-id="admin"]').count()).toBe(0);
+    const token = await sessionToken(chat.page);
+    const status = await chat.page.evaluate(async (session) => {
+      const reply = await fetch("/api/v1/state/organization", {
+        method: "PUT",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${session}` },
+        body: JSON.stringify({ data: { name: "Захват" } }),
+      });
+      return reply.status;
+    }, token);
+    expect(status).toBe(403);
+    expect(env.server.state.organization.name).not.toBe("Захват");
+    await chat.page.close();
+  });
+
+  it("not an administrator whose access switches the block off", async () => {
+    const admin = env.server.state.users.get("u-admin");
+    if (!admin) throw new Error("[E2E] no admin");
+    admin.access = { blocks: { admin: false }, features: {}, apps: {} };
+    const chat = await openChat(env, "admin@tolpen.test");
+    expect(await chat.page.locator('[data-nav-id="admin"]').count()).toBe(0);
+    admin.access = { blocks: {}, features: {}, apps: {} };
+    await chat.page.close();
+  });
+});
+
+describe("integrations", () => {
+  it("refuses a 1C tile with a javascript: address and stores a web one", async () => {
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openIntegration(console, "1C");
+    await console.getByRole("button", { name: "Добавить приложение" }).click();
+    const tile = console.getByRole("article", { name: "Плитка 1" });
+    await tile.getByLabel("Название").fill("Бухгалтерия");
+    await tile.getByLabel("URL").fill("javascript:alert(document.cookie)");
+    await console.getByRole("button", { name: "Сохранить конфигурацию" }).click();
+    await until(
+      "the refusal",
+      () => chat.alerts,
+      (alerts) => alerts.length > 0,
+    );
+    expect(chat.alerts.at(-1)).toBe('Адрес плитки должен начинаться с http:// или https://: "Бухгалтерия".');
+    expect(JSON.stringify(env.server.state.organization.oneCApps ?? [])).not.toContain("javascript:");
+    expect(await tile.getByLabel("URL").inputValue()).toBe("javascript:alert(document.cookie)");
+
+    await tile.getByLabel("URL").fill("https://1c.tolpen.test/accounting/");
+    await console.getByRole("button", { name: "Сохранить конфигурацию" }).click();
+    await until(
+      "the tile on the server",
+      () => JSON.stringify(env.server.state.organization.oneCApps ?? []),
+      (text) => text.includes("https://1c.tolpen.test/accounting/"),
+    );
+    expect(await console.getByRole("tab", { name: /^1C/ }).textContent()).toContain("1 база");
+    await chat.page.close();
+  });
+
+  it("shows a new token once and afterwards only its last four characters", async () => {
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openIntegration(console, "API / Webhooks");
+    await console.getByRole("button", { name: "Сгенерировать" }).click();
+    const box = console.getByTestId("api-token");
+    const token = await until(
+      "the token",
+      async () => (await box.textContent()) ?? "",
+      (text) => /^qdl_[0-9a-f]{36}$/.test(text),
+    );
+    await until(
+      "the stored token",
+      () => env.server.state.organization.apiKey,
+      (key) => key === token,
+    );
+    expect(await console.getByRole("tab", { name: /API/ }).textContent()).toContain("Токен создан");
+    // The page keeps the token nowhere but on screen, and the server hands it back to no one.
+    const stored = await chat.page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    );
+    expect(stored).not.toContain(token);
+    await openIntegration(console, "1C");
+    await openIntegration(console, "API / Webhooks");
+    expect(await box.textContent()).toBe(`••••${token.slice(-4)}`);
+    await chat.page.reload();
+    await chat.page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+    const again = await openConsole({ ...chat });
+    await openIntegration(again, "API / Webhooks");
+    expect(await again.getByTestId("api-token").textContent()).toBe(`••••${token.slice(-4)}`);
+    expect(await chat.page.content()).not.toContain(token);
+
+    // Replacing it makes another token, shown once.
+    await again.getByRole("button", { name: "Заменить токен" }).click();
+    const replaced = await until(
+      "the new token",
+      async () => (await again.getByTestId("api-token").textContent()) ?? "",
+      (text) => text.startsWith("qdl_"),
+    );
+    expect(replaced).not.toBe(token);
+    await until(
+      "the replaced token stored",
+      () => env.server.state.organization.apiKey,
+      (key) => key === replaced,
+    );
+    await chat.page.close();
+  });
+
+  it("keeps the form and says why when the server refuses a save", async () => {
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openIntegration(console, "API / Webhooks");
+    const field = console.getByLabel("Webhook URL, по одному на строку");
+    await field.fill("https://erp.tolpen.test/webhooks/tolpen");
+    env.server.faults.add({
+      route: "PUT /api/v1/state/organization",
+      mode: "fail",
+      status: 403,
+      body: { error: "Bulk update for this resource is administrator-only.", code: "admin_required_for_bulk_update" },
+    });
+    await console.getByRole("button", { name: "Сохранить webhooks" }).click();
+    await expect
+      .poll(() => console.getByRole("alert").first().textContent())
+      .toBe("Массовое обновление этого раздела доступно только администратору.");
+    expect(await field.inputValue()).toBe("https://erp.tolpen.test/webhooks/tolpen");
+    expect(env.server.state.organization.webhookUrls ?? []).toEqual([]);
+    await console.getByRole("button", { name: "Сохранить webhooks" }).click();
+    await until(
+      "the webhooks stored",
+      () => JSON.stringify(env.server.state.organization.webhookUrls ?? []),
+      (text) => text === '["https://erp.tolpen.test/webhooks/tolpen"]',
+    );
+    await chat.page.close();
+  });
+});
