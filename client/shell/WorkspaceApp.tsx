@@ -28,9 +28,9 @@ import {
   ThreadPanel,
   useIsMobileViewport,
 } from "../messenger/index.ts";
+import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { CallScreens } from "./calls/CallScreens.tsx";
 import { useCallWiring } from "./calls/use-call-wiring.ts";
-import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { chatBackgroundStyle } from "./chat/chat-background.ts";
 import {
   ChatCanvas,
