@@ -122,13 +122,14 @@ describe("users and access", () => {
     await page.goto(env.serverUrl);
     await signInThroughForm(page, "dina@tolpen.test", "Dina-first-1");
     await waitForSignedIn(page, "Дина Новикова");
-    const sections = page.getByRole("navigation", { name: "Разделы" });
-    expect(
-      await sections
-        .locator("[data-nav-id]")
-        .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.navId)),
-    ).toEqual(["chat"]);
     await page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+    const entries = await page
+      .getByRole("navigation", { name: "Разделы" })
+      .locator("[data-nav-id]")
+      .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.navId ?? ""));
+    expect(entries).toContain("chat");
+    // The chat block's own boards may stand beside it; no other block or application does.
+    expect(entries.filter((id) => id !== "chat" && id !== "whiteboards")).toEqual([]);
     await page.close();
     await chat.page.close();
   });

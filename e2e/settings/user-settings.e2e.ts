@@ -179,7 +179,7 @@ describe("bug report", () => {
     await dialog.getByRole("textbox", { name: "Что произошло" }).fill("Файл не открывается");
     expect(await send.isDisabled()).toBe(true);
     await dialog.getByRole("textbox", { name: "Кратко" }).fill("Не открывается файл");
-    await dialog.getByRole("textbox", { name: "Получилось" }).fill(`Ошибка ключа ${secrets.providerKey}`);
+    await dialog.getByRole("textbox", { name: "Получилось" }).fill(`Ошибка ключа ${secrets.ownMailPassword}`);
     await dialog.getByRole("combobox", { name: "Приоритет" }).selectOption("high");
     await send.click();
     await dialog.getByText(/^Баг-репорт отправлен\. Номер: SR-\d{5}$/).waitFor();
