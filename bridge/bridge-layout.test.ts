@@ -19,8 +19,8 @@ describe("the bridge layout", () => {
     expect(new Set(requests).size).toBe(requests.length);
     expect([...requests, STARTUP_CONNECTION_CHANNEL].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect([...new Set(pushes)].sort()).toEqual([...PUSH_CHANNELS].sort());
-    // 33 operations with a request, the start-up read and 8 pushes.
-    expect(requests.length + 1 + PUSH_CHANNELS.length).toBe(42);
+    // 34 operations with a request, the start-up read and 8 pushes.
+    expect(requests.length + 1 + PUSH_CHANNELS.length).toBe(43);
   });
 
   it("marks exactly the synchronous channels as blocking", () => {

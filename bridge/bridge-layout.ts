@@ -88,6 +88,7 @@ export const DESKTOP_BRIDGE_LAYOUT = {
     sendMessage: { kind: "request", channel: "mail:send-message", shape: "mail-send", arity: 2 },
     openAttachment: { kind: "request", channel: "mail:open-attachment", shape: "positional", arity: 1 },
     saveAttachment: { kind: "request", channel: "mail:save-attachment", shape: "positional", arity: 1 },
+    readInlineImage: { kind: "request", channel: "mail:read-inline-image", shape: "positional", arity: 1 },
   },
   audio: {
     startCapture: { kind: "request", channel: "audio:start-capture", shape: "options-record", arity: 1 },

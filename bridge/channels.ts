@@ -51,6 +51,7 @@ export interface RequestChannelMap {
   "mail:send-message": [[request: { config: MailConnector; payload: MailSendPayload }], MailMessage];
   "mail:open-attachment": [[attachment: MailAttachment], null];
   "mail:save-attachment": [[attachment: MailAttachment], string | null];
+  "mail:read-inline-image": [[attachment: MailAttachment], string | null];
   "audio:start-capture": [[options: AudioCaptureOptions], AudioCaptureStartResult];
   "audio:stop-capture": [[sessionId: unknown], boolean];
   "video:start-capture": [[options: VideoCaptureOptions], VideoCaptureStartResult];
@@ -117,6 +118,7 @@ export const REQUEST_CHANNELS = [
   "mail:send-message",
   "mail:open-attachment",
   "mail:save-attachment",
+  "mail:read-inline-image",
   "audio:start-capture",
   "audio:stop-capture",
   "video:start-capture",

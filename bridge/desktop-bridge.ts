@@ -60,6 +60,8 @@ export interface DesktopBridge {
     sendMessage(config: MailConnector, payload: MailSendPayload): Promise<MailMessage>;
     openAttachment(attachment: MailAttachment): Promise<void>;
     saveAttachment(attachment: MailAttachment): Promise<string | null>;
+    /** A cached picture of the mail's own document as a data address, or null when it is not a picture. */
+    readInlineImage(attachment: MailAttachment): Promise<string | null>;
   };
   audio: {
     startCapture(options?: AudioCaptureOptions): Promise<AudioCaptureStartResult>;

@@ -80,9 +80,9 @@ async function sync(): Promise<MailSyncResult> {
 }
 
 describe("the mail channels", () => {
-  it("take all six mail channels and refuse a sender other than the main window's page", async () => {
+  it("take all seven mail channels and refuse a sender other than the main window's page", async () => {
     const mailChannels = REQUEST_CHANNELS.filter((channel) => channel.startsWith("mail:"));
-    expect(mailChannels).toHaveLength(6);
+    expect(mailChannels).toHaveLength(7);
     for (const channel of mailChannels) expect(hub.has(channel)).toBe(true);
     await expect(call("mail:sync-inbox", [{ config: rig.config(USER), limit: 1 }], FRAME)).resolves.toEqual({
       ok: false,

@@ -1,6 +1,6 @@
-// The host's mail service: six bridge channels, each request with its own clients and nothing kept after it.
+// The host's mail service: seven bridge channels, each request with its own clients and nothing kept after it.
 import type { BridgeHub } from "../bridge-hub.ts";
-import { type AttachmentSystem, openAttachment, saveAttachment } from "./mail-attachments.ts";
+import { type AttachmentSystem, openAttachment, readInlineImage, saveAttachment } from "./mail-attachments.ts";
 import { probeConnection } from "./mail-probe.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
 import { sendMail } from "./mail-send.ts";
@@ -11,7 +11,7 @@ export { formatMailError } from "./mail-errors.ts";
 export { probeConnection, probeTcpPort } from "./mail-probe.ts";
 export { sendMail } from "./mail-send.ts";
 export { syncMail, testConnection } from "./mail-sync.ts";
-export { openAttachment, saveAttachment };
+export { openAttachment, readInlineImage, saveAttachment };
 
 export interface MailServiceDeps extends Partial<MailRuntime> {
   system: AttachmentSystem;
@@ -28,4 +28,5 @@ export function registerMailIpcHandlers(hub: BridgeHub, deps: MailServiceDeps): 
   hub.handle("mail:send-message", (_sender, request) => sendMail(runtime, request?.config, request?.payload));
   hub.handle("mail:open-attachment", (_sender, attachment) => openAttachment(runtime, system, attachment));
   hub.handle("mail:save-attachment", (_sender, attachment) => saveAttachment(runtime, system, attachment));
+  hub.handle("mail:read-inline-image", (_sender, attachment) => readInlineImage(runtime, attachment));
 }

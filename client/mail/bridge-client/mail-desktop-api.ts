@@ -21,7 +21,8 @@ export type MailChannel =
   | "mail:sync-inbox"
   | "mail:send-message"
   | "mail:open-attachment"
-  | "mail:save-attachment";
+  | "mail:save-attachment"
+  | "mail:read-inline-image";
 
 type MailBridge = NonNullable<ReturnType<typeof getDesktopBridge>>["mail"];
 
@@ -45,6 +46,8 @@ function callChannel(mail: MailBridge, channel: string, payload: unknown): Promi
       return mail.openAttachment(payload as MailAttachment);
     case "mail:save-attachment":
       return mail.saveAttachment(payload as MailAttachment);
+    case "mail:read-inline-image":
+      return mail.readInlineImage(payload as MailAttachment);
     default:
       throw new Error(UNSUPPORTED_CHANNEL_MESSAGE);
   }
@@ -81,6 +84,10 @@ export const mailDesktopApi = {
   },
   saveAttachment(attachment: MailAttachment): Promise<string | null> {
     return invokeMailChannel("mail:save-attachment", attachment) as Promise<string | null>;
+  },
+  /** A cached picture of the mail's document as a data address; null when the file is not a picture. */
+  readInlineImage(attachment: MailAttachment): Promise<string | null> {
+    return invokeMailChannel("mail:read-inline-image", attachment) as Promise<string | null>;
   },
 };
 

@@ -28,7 +28,7 @@ export function stripOutlookMarkup(html: string): string {
 /** Content id (lower case, no angle brackets) → the address of its picture. */
 export type InlineSources = ReadonlyMap<string, string>;
 
-function normalizeContentId(value: string): string {
+export function normalizeContentId(value: string): string {
   return value.replace(/[<>]/g, "").trim().toLowerCase();
 }
 

@@ -11,6 +11,7 @@ import {
 import { MailCompose, MailList, MailPreview } from "./MailReaderViews.tsx";
 import { type MailServices, pageMailServices } from "./mail-services.ts";
 import type { MailWorkspaceProps } from "./mail-workspace-props.ts";
+import { useInlinePictures } from "./use-inline-pictures.ts";
 import { useMailAccount } from "./use-mail-account.ts";
 import { useMailReader } from "./use-mail-reader.ts";
 
@@ -20,6 +21,7 @@ export default function MailWorkspace({
 }: MailWorkspaceProps & { services?: MailServices }) {
   const account = useMailAccount(props, services);
   const reader = useMailReader(props, services, account);
+  const inlineSources = useInlinePictures(services.api, reader.selected);
   const { pane } = account;
   return (
     <section className="mail-workspace" aria-label="Почта">
@@ -35,7 +37,7 @@ export default function MailWorkspace({
           ) : pane === "compose" ? (
             <MailCompose account={account} reader={reader} senderName={props.currentUser?.name ?? ""} />
           ) : (
-            <MailPreview account={account} reader={reader} />
+            <MailPreview account={account} reader={reader} inlineSources={inlineSources} />
           )}
         </div>
       </div>
