@@ -1,23 +1,19 @@
 // The desktop program's own notification cards, in real windows under Xvfb, for messages that
 // another user posts on the test server.
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createTestChannel, MEMBER, MEMBER2, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { signInThroughForm, waitForSignedIn } from "../shell/shell-page.ts";
 import "./desktop-bridge-global.ts";
 import {
   type DesktopProgram,
   hasXvfb,
-  newUserDataFolder,
-  runningProgram,
   startVirtualDisplay,
   stopAllPrograms,
   stopVirtualDisplay,
   waitFor,
 } from "./desktop-program.ts";
+import { signedInDesktopProgram } from "./signed-in-program.ts";
 
 const CARD_TITLE = "Tolpen Notification";
 // The virtual screen is 1920 × 1080 with no taskbar: the work area is the whole screen.
@@ -37,21 +33,12 @@ afterAll(async () => {
 afterEach(() => stopAllPrograms());
 
 /** The program on the test server, signed in as the member, with the cards' life set for the test. */
-async function signedInProgram(lifetimeMs: number): Promise<{ program: DesktopProgram; page: Page }> {
-  const userData = newUserDataFolder();
-  const connection = {
-    serverUrl: env.serverUrl,
-    apiBaseUrl: env.serverUrl,
-    wsBaseUrl: env.serverUrl.replace("http", "ws"),
-    updateUrl: `${env.serverUrl}/desktop-updates`,
-    configuredAt: "2026-01-02T03:04:05.000Z",
-  };
-  writeFileSync(join(userData, "connection.json"), `${JSON.stringify(connection, null, 2)}\n`);
-  const program = await runningProgram(userData, { TOLPEN_E2E_NOTIFICATION_LIFETIME_MS: String(lifetimeMs) });
-  const page = await program.mainPage();
-  await signInThroughForm(page, MEMBER);
-  await waitForSignedIn(page, "Вера Участникова");
-  return { program, page };
+function signedInProgram(lifetimeMs: number): Promise<{ program: DesktopProgram; page: Page }> {
+  return signedInDesktopProgram(
+    env,
+    { email: MEMBER, name: "Вера Участникова" },
+    { TOLPEN_E2E_NOTIFICATION_LIFETIME_MS: String(lifetimeMs) },
+  );
 }
 
 /** Resolves with the next card window the program opens, once its page is in. */

@@ -1,9 +1,7 @@
 // The mail section of the desktop program under Xvfb, against loopback Dovecot and SMTP servers and the test
 // server: connecting a mailbox, syncing it, reading hostile and inline-picture mail, replying, handing on.
-import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type MailRig, startMailRig } from "../../testing/mail-servers/mail-rig.ts";
@@ -13,14 +11,12 @@ import "../desktop/desktop-bridge-global.ts";
 import {
   type DesktopProgram,
   hasXvfb,
-  newUserDataFolder,
-  runningProgram,
   startVirtualDisplay,
   stopAllPrograms,
   stopVirtualDisplay,
 } from "../desktop/desktop-program.ts";
+import { signedInDesktopProgram } from "../desktop/signed-in-program.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { signInThroughForm, waitForSignedIn } from "../shell/shell-page.ts";
 
 const VERA = { user: "vera@corp.test", password: "Vera-Mail-1" };
 const BOSS = { user: "boss@corp.test", password: "Boss-Mail-1" };
@@ -177,19 +173,7 @@ async function magentaPixelsOfFrame(page: Page): Promise<number> {
 }
 
 async function signedInProgram(): Promise<{ program: DesktopProgram; page: Page }> {
-  const userData = newUserDataFolder();
-  const connection = {
-    serverUrl: env.serverUrl,
-    apiBaseUrl: env.serverUrl,
-    wsBaseUrl: env.serverUrl.replace("http", "ws"),
-    updateUrl: `${env.serverUrl}/desktop-updates`,
-    configuredAt: "2026-01-02T03:04:05.000Z",
-  };
-  writeFileSync(join(userData, "connection.json"), `${JSON.stringify(connection, null, 2)}\n`);
-  const program = await runningProgram(userData);
-  const page = await program.mainPage();
-  await signInThroughForm(page, MEMBER);
-  await waitForSignedIn(page, "Вера Участникова");
+  const { program, page } = await signedInDesktopProgram(env, { email: MEMBER, name: "Вера Участникова" });
   // Off Windows the program says at start that it cannot update itself; the notice would cover the section's foot.
   await page.locator(".desktop-update-banner").getByRole("button", { name: "Скрыть" }).click();
   return { program, page };
