@@ -21,3 +21,6 @@ export {
   tileHost,
 } from "./tiles/onec-app-rules.ts";
 export const AdminDashboard = lazy(() => import("./AdminDashboard.tsx"));
+export { type AiProviderTestResult, PROVIDER_TIMEOUT_MS } from "./assistant/assistant-routing.ts";
+export { type Assistant, type AssistantApi, createAssistant } from "./assistant/assistant-services.ts";
+export type { RagPayload, RagSource } from "./assistant/knowledge-answers.ts";

@@ -126,7 +126,12 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
         Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
       ),
     },
-    workspaceApi: { updateCurrentUser: vi.fn(), syncOutlookCalendar: vi.fn(), importTelegramStickerPack: vi.fn() },
+    workspaceApi: {
+      updateCurrentUser: vi.fn(),
+      syncOutlookCalendar: vi.fn(),
+      importTelegramStickerPack: vi.fn(),
+      generateAiBotResponse: vi.fn(),
+    },
     realtime: {
       initialize: vi.fn((_userId: string, given: ChatRealtimeHandlers) => {
         handlers = given;

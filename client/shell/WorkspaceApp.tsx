@@ -1,5 +1,6 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createAssistant } from "../admin/index.ts";
 import { searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -234,7 +235,18 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     openChannel,
     alert: alertUser,
   });
+  const assistant = useMemo(
+    () =>
+      createAssistant({
+        fetch: (input, init) => fetch(input, init),
+        isRemote: () => isRemote,
+        api: services.workspaceApi,
+        timers: services.time,
+      }),
+    [isRemote, services.workspaceApi, services.time],
+  );
   const chat = useChatController({
+    assistant,
     store,
     isRemote,
     apiBaseUrl: services.runtime.apiBaseUrl,

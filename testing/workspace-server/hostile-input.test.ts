@@ -38,14 +38,15 @@ describe("authorship", () => {
     expect(server.state.messages).toEqual([]);
   });
 
-  it("lets an administrator post the assistant's answer under the bot's name", async () => {
-    const answer = await postMessage(admin, {
+  it("refuses an administrator's post in the bot's name that answers nothing", async () => {
+    const reply = await admin.call("POST", "/api/v1/messages", {
       channelId: "c-general",
       content: "ответ",
       userId: "bot-1",
       isSystem: true,
     });
-    expect(answer).toMatchObject({ userId: "bot-1", isSystem: true });
+    expect(reply.status).toBe(403);
+    expect(server.state.messages).toEqual([]);
   });
 });
 

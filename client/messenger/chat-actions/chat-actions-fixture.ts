@@ -245,3 +245,21 @@ export function fixClock(): void {
     vi.useRealTimers();
   });
 }
+
+/** The default settings with the first local model switched on: a provider counts as configured. */
+export const configuredAiBot: AiBotSettings = {
+  ...defaultOrganization.aiBot,
+  localModels: [{ ...defaultOrganization.aiBot.localModels[0], enabled: true }],
+};
+
+/** The assistant's services with fixed answers, each a spy; a test replaces the ones it needs. */
+export function fakeAssistant(overrides: Partial<AssistantServices> = {}) {
+  return {
+    generateAiText: vi.fn(async () => "Ответ модели."),
+    hasAssistantFallback: vi.fn(() => false),
+    generateAssistantReply: vi.fn(async () => "Запасной ответ."),
+    isKnowledgeBaseQuestion: vi.fn((text: string) => text.includes("базе знаний")),
+    answerFromKnowledgeBase: vi.fn(async () => ({ summary: "Из базы знаний.", sources: [] })),
+    ...overrides,
+  };
+}

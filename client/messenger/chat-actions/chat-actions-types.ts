@@ -52,11 +52,14 @@ export interface AiTextOptions {
   preferServerProxy?: boolean;
 }
 
-/** The assistant's text generation, as the shell hands it in. */
+/** The assistant's text generation and knowledge answers, as the shell hands them in. */
 export interface AssistantServices {
   generateAiText(prompt: string, context: string, settings: AiBotSettings, options?: AiTextOptions): Promise<string>;
   hasAssistantFallback(): boolean;
   generateAssistantReply(prompt: string, context?: string, systemInstruction?: string): Promise<string>;
+  isKnowledgeBaseQuestion?(text: string): boolean;
+  /** Resolves with the structured answer card of a knowledge question. */
+  answerFromKnowledgeBase?(query: string, user: User, context?: string): Promise<{ summary: string }>;
 }
 
 /** The server calls the operations make; `chatApi` fits. */

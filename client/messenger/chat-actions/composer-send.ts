@@ -27,6 +27,7 @@ import {
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
 import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
+import { isBotBound, replyAsBot } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
 import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles } from "./composer-files.ts";
 import { canRunRecordCommand, isRecordCommand, runRecordCommand } from "./slash-step.ts";
@@ -68,6 +69,17 @@ export function createSendActions(
   // A run of failures raises one notice; the next send that goes through ends the run.
   let failureRun = false;
   let latestSendId: string | null = null;
+  // Sends the bot answers once the server has stored them.
+  const botBoundSends = new Set<string>();
+  const channelContext = (channelId: string) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId);
+  // The list as drawn may not hold the message just sent yet; the bot's context does.
+  const contextWith = (sent: ChatMessage) => (channelId: string) => {
+    const list = deps.getMessages();
+    const held = list.some(
+      (entry) => entry.id === sent.id || (sent.clientMessageId && entry.clientMessageId === sent.clientMessageId),
+    );
+    return buildAiChannelContext(held ? list : [...list, sent], deps.getUsers(), channelId);
+  };
   // Retries go out one after another, so the server stores them in the order they were written.
   let retries: Promise<void> = Promise.resolve();
 
@@ -112,11 +124,14 @@ export function createSendActions(
     deps.setComposer((state) => composerAfterEdit(state, channelId));
   }
 
-  function delivered(clientId: string, reply: unknown): void {
+  function delivered(outgoing: OutgoingMessage, reply: unknown): void {
+    const clientId = outgoing.clientId;
     failureRun = false;
     unsent.delete(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
-    deps.upsertMessage(replyMessage(reply));
+    const stored = replyMessage(reply);
+    deps.upsertMessage(stored);
+    if (botBoundSends.delete(clientId)) void replyAsBot(deps, stored, outgoing.now, contextWith(stored));
   }
 
   async function failedSend(error: unknown, outgoing: OutgoingMessage, replyTarget: ChatMessage | null) {
@@ -173,7 +188,7 @@ export function createSendActions(
       deps.api.createMessage(createMessageBody(outgoing)).then(
         (reply) => {
           deps.clearTimer(timer);
-          delivered(outgoing.clientId, reply);
+          delivered(outgoing, reply);
           done();
         },
         (error) => {
@@ -259,12 +274,20 @@ export function createSendActions(
     };
     const settleComposer = () =>
       beside ? deps.setComposer((state) => ({ ...state, replyTarget: null })) : resetAfterSend(channelId);
+    const botBound = isBotBound(deps, {
+      channelId,
+      content: body,
+      scheduled: scheduledAt !== null,
+      actionLine: command?.kind === "me",
+    });
     if (!deps.isRemote()) {
       const message = buildLocalMessage(outgoing, deps.otherChannelMemberIds(channelId, user.id));
       deps.setMessages((list) => [...list, message]);
       settleComposer();
+      if (botBound) void replyAsBot(deps, message, now, contextWith(message));
       return;
     }
+    if (botBound) botBoundSends.add(outgoing.clientId);
     deps.upsertMessage(buildOptimisticMessage(outgoing));
     settleComposer();
     latestSendId = outgoing.clientId;
@@ -382,7 +405,7 @@ export function createSendActions(
     sendInCallChatMessage,
     retryUnsentMessage,
     discardUnsentMessage,
-    buildAiChannelContext: (channelId) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId),
+    buildAiChannelContext: channelContext,
     dispose() {
       if (animationTimer !== null) deps.clearTimer(animationTimer);
       animationTimer = null;

@@ -1,8 +1,16 @@
 // The hand-off operations over the in-memory workspace: what each creates, posts, opens or refuses.
-import { describe, expect, it, vi } from "vitest";
-import { type AiBotSettings, defaultOrganization, normalizeMessage } from "../../core/model/index.ts";
-import { deferred, fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
-import type { AssistantServices } from "./chat-actions-types.ts";
+import { describe, expect, it } from "vitest";
+import { normalizeMessage } from "../../core/model/index.ts";
+import {
+  configuredAiBot,
+  deferred,
+  fakeAssistant,
+  fixClock,
+  flush,
+  NOW,
+  serverCopy,
+  setup,
+} from "./chat-actions-fixture.ts";
 import { ANALYSIS_NOT_CONFIGURED_MESSAGE, SHARE_TO_CHAT_FAILED_MESSAGE } from "./handoff-actions.ts";
 
 fixClock();
@@ -14,20 +22,6 @@ const source = normalizeMessage({
   content: "Сдать отчёт",
   timestamp: NOW,
 });
-
-const configured: AiBotSettings = {
-  ...defaultOrganization.aiBot,
-  localModels: [{ ...defaultOrganization.aiBot.localModels[0], enabled: true }],
-};
-
-function assistant(overrides: Partial<AssistantServices> = {}) {
-  return {
-    generateAiText: vi.fn(async () => "Смысл: отчёт."),
-    hasAssistantFallback: vi.fn(() => false),
-    generateAssistantReply: vi.fn(async () => "Запасной ответ."),
-    ...overrides,
-  };
-}
 
 describe("task from a message", () => {
   it("creates the assignee's task of the message, closes the dialog, shows the notes and posts the line", async () => {
@@ -116,33 +110,33 @@ describe("mail and meeting hand-offs", () => {
 
 describe("analysis by the assistant", () => {
   it("asks the configured provider with the prompt, the channel's context and the analyst's instruction", async () => {
-    const services = assistant();
+    const services = fakeAssistant();
     const { state, api, actions } = setup({ assistant: services });
-    state.aiBot = configured;
+    state.aiBot = configuredAiBot;
     state.messages = [source];
-    api.createMessage.mockResolvedValue(serverCopy({ id: "m-bot", userId: "bot-1", content: "Смысл: отчёт." }));
+    api.createMessage.mockResolvedValue(serverCopy({ id: "m-bot", userId: "bot-1", content: "Ответ модели." }));
     await actions.analyzeMessageWithAi(source);
     expect(services.generateAiText).toHaveBeenCalledWith(
       expect.stringContaining("Текст: Сдать отчёт"),
       "Вера: Сдать отчёт",
-      configured,
+      configuredAiBot,
       { systemInstruction: "Ты корпоративный ассистент. Анализируй переписку кратко и по делу." },
     );
     expect(api.createMessage).toHaveBeenCalledWith({
       channelId: "c-1",
       userId: "bot-1",
-      content: "Смысл: отчёт.",
+      content: "Ответ модели.",
       isSystem: true,
-      answersMessageId: "m-7",
+      analyzesMessageId: "m-7",
     });
     expect(state.messages.map((message) => message.id)).toEqual(["m-7", "m-bot"]);
   });
 
   it("shows the not-configured alert and asks nobody when no provider and no fallback exist", async () => {
-    const services = assistant();
+    const services = fakeAssistant();
     for (const given of [services, undefined]) {
       const { state, api, actions } = setup({ assistant: given });
-      if (!given) state.aiBot = configured;
+      if (!given) state.aiBot = configuredAiBot;
       await actions.analyzeMessageWithAi(source);
       expect(state.alerts).toEqual([ANALYSIS_NOT_CONFIGURED_MESSAGE]);
       expect(api.createMessage).not.toHaveBeenCalled();
@@ -151,7 +145,7 @@ describe("analysis by the assistant", () => {
   });
 
   it("uses the hosted fallback when no provider is configured and appends locally in local mode", async () => {
-    const services = assistant({ hasAssistantFallback: () => true });
+    const services = fakeAssistant({ hasAssistantFallback: () => true });
     const { state, actions } = setup({ assistant: services, remote: false });
     await actions.analyzeMessageWithAi(source);
     expect(services.generateAssistantReply).toHaveBeenCalledWith(
@@ -171,26 +165,35 @@ describe("analysis by the assistant", () => {
     ]);
   });
 
-  it("keeps the answer in the list when its post fails, and posts nothing when the generation fails", async () => {
-    const { state, api, actions, log } = setup({ assistant: assistant() });
-    state.aiBot = configured;
+  it("shows an answer whose post fails as not stored, and a failed generation as failed without a post", async () => {
+    const { state, api, actions, log } = setup({ assistant: fakeAssistant() });
+    state.aiBot = configuredAiBot;
     api.createMessage.mockRejectedValue(new Error("403"));
     await actions.analyzeMessageWithAi(source);
-    expect(state.messages.map((message) => message.content)).toEqual(["Смысл: отчёт."]);
+    expect(state.messages).toEqual([
+      expect.objectContaining({ userId: "bot-1", content: "Ответ ИИ не сохранён на сервере.\n\nОтвет модели." }),
+    ]);
+    expect(state.messages[0].id).toMatch(/^bot-failed-/);
     expect(log.error).toHaveBeenCalledWith("[Chat] Failed to persist AI response remotely:", expect.any(Error));
 
-    const failing = setup({ assistant: assistant({ generateAiText: () => Promise.reject(new Error("timeout")) }) });
-    failing.state.aiBot = configured;
+    const failing = setup({
+      assistant: fakeAssistant({
+        generateAiText: () => Promise.reject(new Error("[Assistant] provider timeout after 60 s")),
+      }),
+    });
+    failing.state.aiBot = configuredAiBot;
     await failing.actions.analyzeMessageWithAi(source);
     expect(failing.api.createMessage).not.toHaveBeenCalled();
-    expect(failing.state.messages).toEqual([]);
+    expect(failing.state.messages.map((message) => message.content)).toEqual([
+      "Не удалось получить ответ ИИ: Операция заняла слишком много времени. Попробуйте ещё раз.",
+    ]);
     expect(failing.state.alerts).toEqual([]);
   });
 
   it("is refused without the assistant right", async () => {
-    const services = assistant();
+    const services = fakeAssistant();
     const { state, actions } = setup({ assistant: services, canUseAi: false });
-    state.aiBot = configured;
+    state.aiBot = configuredAiBot;
     await actions.analyzeMessageWithAi(source);
     expect(state.alerts).toHaveLength(1);
     expect(services.generateAiText).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 // Hand-offs of a chat message to a task, a mail draft, a meeting or the assistant's analysis, and a mail
 // summary posted back into the chat.
-import { BOT_USER_ID, type ChatMessage, isAiBotConfigured, type User } from "../../core/model/index.ts";
+import { type ChatMessage, isAiBotConfigured, type User } from "../../core/model/index.ts";
 import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import {
   ANALYSIS_SYSTEM_INSTRUCTION,
@@ -10,6 +10,7 @@ import {
   taskCreatedLine,
 } from "../handoffs/handoff-drafts.ts";
 import { replyMessage } from "./action-support.ts";
+import { postBotAnswer, showBotFailure } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const ANALYSIS_NOT_CONFIGURED_MESSAGE =
@@ -110,31 +111,19 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
         ? await assistant.generateAiText(prompt, context, settings, { systemInstruction: ANALYSIS_SYSTEM_INSTRUCTION })
         : await assistant.generateAssistantReply(prompt, context, ANALYSIS_SYSTEM_INSTRUCTION);
     } catch (error) {
-      // Nothing is posted: the user sees no answer, and the failure is only logged.
       deps.log.error("[Chat] Failed to analyze message:", error);
+      showBotFailure(deps, message.channelId, error);
       return;
     }
-    const channelId = message.channelId;
     const now = deps.now();
-    const local = { id: `m-${now + 1}`, channelId, userId: BOT_USER_ID, content: answer, timestamp: now + 1 };
-    if (!deps.isRemote()) {
-      appendLocally(local);
-      return;
-    }
-    try {
-      const reply = await deps.api.createMessage({
-        channelId,
-        userId: BOT_USER_ID,
-        content: answer,
-        isSystem: true,
-        answersMessageId: message.id,
-      });
-      deps.upsertMessage(replyMessage(reply));
-    } catch (error) {
-      // Shown until the list is next read from the server.
-      deps.log.error("[Chat] Failed to persist AI response remotely:", error);
-      appendLocally(local);
-    }
+    await postBotAnswer(deps, {
+      channelId: message.channelId,
+      content: answer,
+      reference: { analyzesMessageId: message.id },
+      localId: `m-${now + 1}`,
+      timestamp: now + 1,
+      failureLog: "[Chat] Failed to persist AI response remotely:",
+    });
   }
 
   async function shareToChat(text: string): Promise<void> {

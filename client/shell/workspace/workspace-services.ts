@@ -48,7 +48,10 @@ export interface WorkspaceServices {
   >;
   repository: WorkspaceRepository;
   chatApi: WorkspaceChatApi;
-  workspaceApi: Pick<WorkspaceApiClient, "updateCurrentUser" | "syncOutlookCalendar" | "importTelegramStickerPack">;
+  workspaceApi: Pick<
+    WorkspaceApiClient,
+    "updateCurrentUser" | "syncOutlookCalendar" | "importTelegramStickerPack" | "generateAiBotResponse"
+  >;
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
   drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
   setSessionToken(token: string | null): void;

@@ -1,6 +1,7 @@
 import type { RouteModule } from "../server-types.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAdminRoutes } from "./admin.ts";
+import { registerAssistantRoutes } from "./assistant.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerCallSocket } from "./call-socket.ts";
 import { registerChannelRoutes } from "./channels.ts";
@@ -28,4 +29,5 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerStickerPackRoutes(router, ctx),
   (router, ctx) => registerWhiteboardRoutes(router, ctx),
   (router, ctx) => registerAdminRoutes(router, ctx),
+  (router, ctx) => registerAssistantRoutes(router, ctx),
 ];

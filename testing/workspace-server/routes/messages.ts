@@ -27,6 +27,7 @@ import {
   normalizeTags,
   pollIsClosed,
   SCHEDULE_THRESHOLD_MS,
+  type ServerChannel,
   type ServerMessage,
   sanitizeAttachments,
   text,
@@ -49,6 +50,43 @@ function forbidOtherUser(input: JsonRecord, userId: string, allowed = userId): v
   throw new HttpError(403, "A user can act only in their own name.", "author_forbidden");
 }
 
+const BOT_MENTION = "@Pomrin";
+
+/** What the bot has answered already: "reply:<message id>" and "analysis:<user id>:<message id>". */
+function answeredByBot(state: ServerState): Set<string> {
+  let answered = state.extra.botAnswers as Set<string> | undefined;
+  if (!answered) {
+    answered = new Set();
+    state.extra.botAnswers = answered;
+  }
+  return answered;
+}
+
+/**
+ * A post in the bot's name must answer, in its own channel, either the session user's own message to the bot
+ * (a channel the bot is in, or a mention of it) or the user's analysis of a message they can see; each once.
+ * Returns the key the answer takes up.
+ */
+function requireBotAnswer(state: ServerState, userId: string, channel: ServerChannel, input: JsonRecord): string {
+  const refuse = (): never => {
+    throw new HttpError(403, "The assistant answers only a message of yours, once.", "author_forbidden");
+  };
+  const replyTo = nonBlank(input.answersMessageId);
+  const analysed = nonBlank(input.analyzesMessageId);
+  if ((replyTo ? 1 : 0) + (analysed ? 1 : 0) !== 1) refuse();
+  const target = state.messages.find((entry) => entry.id === (replyTo ?? analysed));
+  if (!target || target.channelId !== channel.id || target.deletedAt || isHiddenFrom(target, userId)) refuse();
+  const found = target as ServerMessage;
+  let key: string;
+  if (replyTo) {
+    const toBot = channel.members.includes(BOT_USER_ID) || found.content.includes(BOT_MENTION);
+    if (found.userId !== userId || !toBot || found.scheduledStatus === "pending") refuse();
+    key = `reply:${found.id}`;
+  } else key = `analysis:${userId}:${found.id}`;
+  if (answeredByBot(state).has(key)) refuse();
+  return key;
+}
+
 function forbidDeleted(message: ServerMessage): void {
   if (message.deletedAt) throw new HttpError(409, "Deleted messages cannot be edited.", "message_deleted");
 }
@@ -63,11 +101,12 @@ function createMessage(
   if (!channelId) throw new HttpError(400, "channelId is required.", "channel_required");
   const channel = requireChannel(state, channelId);
   requireMember(channel, userId);
-  // The author comes from the session. Only an administrator may post the assistant's answers under the bot's
-  // name or a system line, which is drawn without an author.
+  // The author comes from the session. The bot's name carries only the answer to the user's own message to the
+  // bot, or to their analysis request, once; a system line, drawn without an author, only an administrator's.
   const postsAsBot = input.userId === BOT_USER_ID;
-  if ((postsAsBot || input.isSystem) && !state.isAdmin(userId)) {
-    throw new HttpError(403, "Only administrators can post as the assistant or as the system.", "author_forbidden");
+  const botAnswer = postsAsBot ? requireBotAnswer(state, userId, channel, input) : null;
+  if (!postsAsBot && input.isSystem && !state.isAdmin(userId)) {
+    throw new HttpError(403, "Only administrators can post as the system.", "author_forbidden");
   }
   forbidOtherUser(input, userId, postsAsBot ? BOT_USER_ID : userId);
   const author = postsAsBot ? BOT_USER_ID : userId;
@@ -120,6 +159,7 @@ function createMessage(
   if (!message.content.trim() && !message.attachments && !message.poll && !message.callSummary && !message.ragPayload) {
     throw new HttpError(400, "Message is empty.", "message_empty");
   }
+  if (botAnswer) answeredByBot(state).add(botAnswer);
   state.messages.push(message);
   publishMessage(ctx, message, "message.created");
   return { message, created: true };

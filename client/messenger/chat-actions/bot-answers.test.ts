@@ -1,0 +1,131 @@
+// The bot's reply to a sent message: which sends it answers, what it asks and posts, and how failures show.
+import { describe, expect, it } from "vitest";
+import { normalizeChannel } from "../../core/model/index.ts";
+import { configuredAiBot, fakeAssistant, fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
+import type { AssistantServices } from "./chat-actions-types.ts";
+
+fixClock();
+
+function withBot(options: Parameters<typeof setup>[0] = {}) {
+  const services = fakeAssistant(options.assistant as Partial<AssistantServices>);
+  const env = setup({ ...options, assistant: services });
+  env.state.channels = [
+    normalizeChannel({ id: "c-1", name: "проект", members: ["u-me", "u-vera", "bot-1"] }),
+    normalizeChannel({ id: "c-2", name: "без бота", members: ["u-me", "u-vera"] }),
+  ];
+  env.state.aiBot = configuredAiBot;
+  return { ...env, services };
+}
+
+async function send(env: ReturnType<typeof withBot>, text: string, channelId = "c-1", scheduledAt?: number) {
+  env.api.createMessage.mockImplementation(async (body: Record<string, unknown>) =>
+    serverCopy({
+      id: body.userId === "bot-1" ? "m-bot" : "m-user",
+      clientMessageId: body.clientMessageId,
+      channelId: body.channelId,
+      userId: body.userId,
+      content: body.content,
+    }),
+  );
+  await env.actions.sendMessage(text, channelId, null, scheduledAt ? { scheduledAt } : {});
+  await flush();
+  await flush();
+}
+
+describe("the bot's reply", () => {
+  it("answers a message in its channel once the server stored it, naming the message it answers", async () => {
+    const env = withBot();
+    await send(env, "Как дела с отчётом?");
+    expect(env.services.generateAiText).toHaveBeenCalledWith(
+      "Как дела с отчётом?",
+      "Анна: Как дела с отчётом?",
+      configuredAiBot,
+    );
+    expect(env.api.createMessage).toHaveBeenLastCalledWith({
+      channelId: "c-1",
+      userId: "bot-1",
+      content: "Ответ модели.",
+      isSystem: true,
+      answersMessageId: "m-user",
+    });
+    expect(env.state.messages.map((message) => message.id)).toEqual(["m-user", "m-bot"]);
+  });
+
+  it.each([
+    ["a mention in a channel without the bot", "@Pomrin помоги", "c-2", {}, true],
+    ["a lower-case mention there", "@pomrin помоги", "c-2", {}, false],
+    ["a plain message there", "помоги", "c-2", {}, false],
+    ["an action line", "/me думает", "c-1", {}, false],
+    ["a user without the assistant", "помоги", "c-1", { canUseAi: false }, false],
+  ] as const)("for %s replies: %s", async (_name, text, channelId, options, replies) => {
+    const env = withBot(options);
+    await send(env, text, channelId);
+    expect(env.services.generateAiText).toHaveBeenCalledTimes(replies ? 1 : 0);
+  });
+
+  it("does not answer a scheduled message, nor anything while no model or fallback is set up", async () => {
+    const scheduled = withBot();
+    await send(scheduled, "позже", "c-1", NOW + 3_600_000);
+    const off = withBot();
+    off.state.aiBot = { ...configuredAiBot, enabled: false };
+    await send(off, "помоги");
+    for (const env of [scheduled, off]) {
+      expect(env.services.generateAiText).not.toHaveBeenCalled();
+      expect(env.api.createMessage).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("answers a knowledge question with the structured card", async () => {
+    const env = withBot();
+    await send(env, "Найди в базе знаний про отпуск");
+    expect(env.services.generateAiText).not.toHaveBeenCalled();
+    expect(env.api.createMessage).toHaveBeenLastCalledWith({
+      channelId: "c-1",
+      userId: "bot-1",
+      content: "Из базы знаний.",
+      type: "rag_response",
+      ragPayload: { summary: "Из базы знаний.", sources: [] },
+      isSystem: true,
+      answersMessageId: "m-user",
+    });
+  });
+
+  it("keeps the reply in local mode under the send's time", async () => {
+    const env = withBot({ remote: false });
+    await send(env, "помоги");
+    expect(env.state.messages.map((message) => [message.id, message.userId, message.timestamp])).toEqual([
+      [`m-${NOW}`, "u-me", NOW],
+      [`m-${NOW + 1}`, "bot-1", NOW + 500],
+    ]);
+    expect(env.state.messages[1].deliveredTo).toEqual(["u-me", "u-vera"]);
+  });
+
+  it("shows a failed generation and a refused post as failed, never as stored", async () => {
+    const slow = withBot({
+      assistant: fakeAssistant({ generateAiText: () => Promise.reject(new Error("Ошибка сервера (HTTP 500).")) }),
+    });
+    await send(slow, "помоги");
+    expect(slow.state.messages.at(-1)).toMatchObject({
+      userId: "bot-1",
+      content: "Не удалось получить ответ ИИ: Ошибка сервера (HTTP 500).",
+    });
+    const refused = withBot();
+    refused.api.createMessage.mockImplementation(async (body: Record<string, unknown>) => {
+      if (body.userId === "bot-1") throw new Error("403");
+      return serverCopy({
+        id: "m-user",
+        clientMessageId: body.clientMessageId,
+        channelId: "c-1",
+        content: body.content,
+      });
+    });
+    await refused.actions.sendMessage("помоги", "c-1", null);
+    await flush();
+    await flush();
+    expect(refused.state.messages.map((message) => message.content)).toEqual([
+      "помоги",
+      "Ответ ИИ не сохранён на сервере.\n\nОтвет модели.",
+    ]);
+    expect(refused.log.error).toHaveBeenCalledWith("[Chat] Failed to persist AI reply remotely:", expect.any(Error));
+  });
+});
