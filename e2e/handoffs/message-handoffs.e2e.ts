@@ -48,8 +48,12 @@ describe("message hand-offs", () => {
     await dialog.getByRole("button", { name: "Создать задачу" }).click();
     await expect.poll(() => vera.page.getByRole("dialog").count()).toBe(0);
 
+    // The task's maker is taken to the tasks, where it shows; the chat has the confirmation for both.
+    await expect.poll(() => vera.page.locator(".notes-card").filter({ hasText: "Обновить договор" }).count()).toBe(1);
     const line = "✅ Задача создана для Глеб Коллегин: Обновить договор";
-    for (const chat of [vera, gleb]) await expect.poll(() => chat.rows(line).count()).toBe(1);
+    await expect.poll(() => gleb.rows(line).count()).toBe(1);
+    await vera.page.getByRole("button", { name: "Сообщения" }).first().click();
+    await expect.poll(() => vera.rows(line).count()).toBe(1);
     const dueAt = await vera.page.evaluate(() => new Date(2030, 2, 1, 9, 0).getTime());
     await expect
       .poll(() => env.server.state.notes.filter((note) => note.sourceMessageId === messageId))
@@ -67,6 +71,39 @@ describe("message hand-offs", () => {
           isDone: false,
         }),
       ]);
+    expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
+  });
+
+  it("a message becomes a meeting of both colleagues through the calendar's form", async () => {
+    const channel = await createTestChannel(env);
+    const vera = await openChat(env, MEMBER, { channel });
+    const gleb = await openChat(env, MEMBER2, { channel });
+    const messageId = await openMenuOfSent(gleb, vera, "Обсудим бюджет на квартал");
+
+    await vera.page.getByRole("menuitem", { name: "В календарь" }).click();
+    const form = vera.page.getByRole("dialog", { name: "Новое событие" });
+    await form.waitFor();
+    await form.getByRole("button", { name: "Создать" }).click();
+    await expect.poll(() => vera.page.getByRole("dialog", { name: "Новое событие" }).count()).toBe(0);
+
+    const start = await vera.page.evaluate(() => {
+      const at = new Date();
+      at.setMinutes(0, 0, 0);
+      return at.getTime() + 3_600_000;
+    });
+    await expect
+      .poll(() => env.server.state.events.filter((event) => event.title === "Встреча: Обсудим бюджет на квартал"))
+      .toEqual([
+        expect.objectContaining({
+          type: "meeting",
+          source: "chat",
+          start,
+          end: start + 30 * 60_000,
+          description: expect.stringContaining("От: Глеб Коллегин\n\nОбсудим бюджет на квартал"),
+          participants: expect.arrayContaining([vera.userId, gleb.userId]),
+        }),
+      ]);
+    expect(messageId).toMatch(/^m-/);
     expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
   });
 
