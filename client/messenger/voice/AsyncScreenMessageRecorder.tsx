@@ -62,7 +62,9 @@ function releaseCapture(capture: { current: Capture }, preview: HTMLVideoElement
 }
 
 function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : "";
+  // A refusal of the platform may be a DOMException, which is not an Error everywhere.
+  const raw = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
+  const message = typeof raw === "string" ? raw.trim() : "";
   return message || SCREEN_START_FAILED_MESSAGE;
 }
 
