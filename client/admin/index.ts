@@ -24,3 +24,8 @@ export const AdminDashboard = lazy(() => import("./AdminDashboard.tsx"));
 export { type AiProviderTestResult, PROVIDER_TIMEOUT_MS } from "./assistant/assistant-routing.ts";
 export { type Assistant, type AssistantApi, createAssistant } from "./assistant/assistant-services.ts";
 export type { RagPayload, RagSource } from "./assistant/knowledge-answers.ts";
+
+export type { BrowserWorkspaceProps } from "./browser/BrowserWorkspace.tsx";
+export const BrowserWorkspace = lazy(() => import("./browser/BrowserWorkspace.tsx"));
+export type { OneCWorkspaceProps } from "./onec/OneCWorkspace.tsx";
+export const OneCWorkspace = lazy(() => import("./onec/OneCWorkspace.tsx"));

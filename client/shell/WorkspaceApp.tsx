@@ -1,6 +1,6 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { createAssistant } from "../admin/index.ts";
+import { BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
 import { searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -335,6 +335,16 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         />
       );
     }
+    if (context.view === "onec")
+      return (
+        <OneCWorkspace
+          organization={data.organization}
+          currentUser={currentUser}
+          onOpenAdmin={context.openAdminView}
+          isVisible={context.visible}
+        />
+      );
+    if (context.view === "browser") return <BrowserWorkspace />;
     return renderPlanningScreen(context, {
       data,
       currentUser,

@@ -1,6 +1,7 @@
 // Tiles of 1C bases, bank cabinets and web services: kinds, the normaliser, the key and de-duplication.
 import type { OneCApp, OneCAppKind, OneCBotProfile } from "../../core/model/index.ts";
 import { isWebAddress } from "../../core/text/url-safety.ts";
+import { hashString36, tileHost } from "../../core/text/web-addresses.ts";
 
 export interface OneCAppKindInfo {
   id: OneCAppKind;
@@ -62,23 +63,7 @@ export function oneCAppKindInfo(kind: unknown): OneCAppKindInfo {
   return oneCAppKinds.find((entry) => entry.id === kind) ?? oneCAppKinds[0];
 }
 
-/** 31 × hash + code unit over UTF-16, wrapped to 32 bits; the absolute value in base 36. */
-export function hashString36(text: string): string {
-  let hash = 0;
-  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return Math.abs(hash).toString(36);
-}
-
-/** The host and port of an absolute address, else the text without its http(s) prefix. */
-export function tileHost(address: string): string {
-  try {
-    const url = new URL(address);
-    if (url.host) return url.host;
-  } catch {
-    // not absolute
-  }
-  return address.replace(/^https?:\/\//i, "");
-}
+export { hashString36, tileHost };
 
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";

@@ -95,13 +95,15 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: the chat, the mail, the calendar, the notes, the boards, the placeholder apps and the console", () => {
+  it("offers only what this build has: chat, mail, calendar, notes, boards, browser, 1C, the placeholder apps and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
       "calendar",
       "notes",
       "whiteboards",
+      "browser",
+      "marketplace-onec",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",

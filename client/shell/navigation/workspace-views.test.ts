@@ -86,12 +86,12 @@ describe("workspaceViewTitle", () => {
 });
 
 describe("the build table", () => {
-  it("has the placeholder apps but no conference, assistant or 1C screen yet", () => {
+  it("has the placeholder apps and the 1C screen but no conference or assistant screen yet", () => {
     expect(["crm", "tasks", "analytics"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([true, true, true]);
     expect(["video-conference", "ai-bot", "onec"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([
       false,
       false,
-      false,
+      true,
     ]);
   });
 });
