@@ -1,4 +1,5 @@
 // The messenger's public entry: the chat operations, the composer's state and the message views.
+import { lazy } from "react";
 
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
 export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
@@ -78,6 +79,9 @@ export {
 } from "./preview/AttachmentPreviewDialog.tsx";
 export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
 export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
+export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
+/** The materials view is its own chunk, fetched the first time it is shown. */
+export const MaterialsView = lazy(() => import("./materials/MaterialsView.tsx"));
 export { GlobalSearchDialog, type GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
 export { type MessageSearchHit, type SearchFilters, searchHits } from "./search/search-rules.ts";
 export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";

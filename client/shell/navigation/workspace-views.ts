@@ -57,7 +57,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     mail: true,
     calendar: true,
     notes: true,
-    materials: false,
+    materials: true,
     whiteboards: true,
     projectRooms: false,
     marketplaceApp: true,
