@@ -3,6 +3,10 @@ import { lazy } from "react";
 
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
 export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
+export {
+  CallParticipantPicker,
+  type CallParticipantPickerProps,
+} from "./call-picker/CallParticipantPicker.tsx";
 export { ChannelInfoPanel, type ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
 export {
   CHANNEL_INFO_TABS,
@@ -61,6 +65,7 @@ export {
   type TaskFromMessageDraft,
 } from "./handoffs/handoff-drafts.ts";
 export { ImageEditorDialog, type ImageEditorDialogProps } from "./image-editor/ImageEditorDialog.tsx";
+export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
 export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
 export { deliveryStatus, quickReactions, startsGroup } from "./message/message-rules.ts";
@@ -79,9 +84,12 @@ export {
 } from "./preview/AttachmentPreviewDialog.tsx";
 export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
 export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
-export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
 /** The materials view is its own chunk, fetched the first time it is shown. */
 export const MaterialsView = lazy(() => import("./materials/MaterialsView.tsx"));
+export {
+  PeopleDirectoryDialog,
+  type PeopleDirectoryDialogProps,
+} from "./directory/PeopleDirectoryDialog.tsx";
 export { GlobalSearchDialog, type GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
 export { type MessageSearchHit, type SearchFilters, searchHits } from "./search/search-rules.ts";
 export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";

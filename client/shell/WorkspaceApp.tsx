@@ -25,6 +25,7 @@ import {
   CreatePollDialog,
   CreateTaskFromMessageDialog,
   hasPendingFiles,
+  MaterialsView,
   ScheduleSendDialog,
   ThreadPanel,
   useIsMobileViewport,
@@ -345,6 +346,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         />
       );
     if (context.view === "browser") return <BrowserWorkspace />;
+    if (context.view === "materials" && currentUser) {
+      return (
+        <MaterialsView
+          messages={data.messages}
+          channels={data.channels}
+          users={data.users}
+          currentUser={currentUser}
+          onOpenMessage={(message) => openChannel(message.channelId)}
+        />
+      );
+    }
     return renderPlanningScreen(context, {
       data,
       currentUser,
@@ -408,6 +420,20 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     if (saveFailure) pushInAppNotice({ title: "Изменения не сохранены", body: saveFailure.message, tone: "system" });
   }, [saveFailure, pushInAppNotice]);
 
+  const openDirectChatWith = async (peerId: string) => {
+    if (!signedInUserId) return;
+    await openDirectChat(peerId, {
+      isRemote,
+      me: signedInUserId,
+      channels: () => store.dataRef.current.channels,
+      users: () => store.dataRef.current.users,
+      now: services.time.now,
+      ensureDirectChannel: (pair) => services.chatApi.ensureDirectChannel(pair),
+      upsertChannel: operations.upsertChannel,
+      select: openChannel,
+      alert: alertUser,
+    });
+  };
   useDeepLinks({
     ready: repositoryReady,
     currentUser,
@@ -417,20 +443,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     route: routeNotificationClick,
     openChannel,
     openThread: setThreadRootId,
-    openDirectChat: (peerId) => {
-      if (!signedInUserId) return;
-      void openDirectChat(peerId, {
-        isRemote,
-        me: signedInUserId,
-        channels: () => store.dataRef.current.channels,
-        users: () => store.dataRef.current.users,
-        now: services.time.now,
-        ensureDirectChannel: (pair) => services.chatApi.ensureDirectChannel(pair),
-        upsertChannel: operations.upsertChannel,
-        select: openChannel,
-        alert: alertUser,
-      });
-    },
+    openDirectChat: (peerId) => void openDirectChatWith(peerId),
     pushInAppNotice,
   });
 
@@ -725,8 +738,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
               users={data.users}
               channels={data.channels}
               messages={data.messages}
+              calls={data.calls}
               searchMessages={isRemote ? (query) => searchRemoteMessages(query, services.chatApi) : undefined}
               openChannel={openChannel}
+              openDirectChat={openDirectChatWith}
             />
             {chat.qrLinkRequest ? <QrLinkDialog {...chat.qrLinkRequest} onClose={chat.closeQrLink} /> : null}
             {chat.taskDialogMessage ? (

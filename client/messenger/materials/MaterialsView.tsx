@@ -6,6 +6,7 @@ import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { downloadOrCopyLink, resolveMediaUrl } from "../../core/text/attachments.ts";
 import { linkAddress } from "../channel-info/channel-info-rules.ts";
+import { SearchField } from "../search/SearchField.tsx";
 import {
   buildMaterials,
   filterMaterials,
@@ -116,16 +117,14 @@ export function MaterialsView({ messages, channels, users, currentUser, onOpenMe
           Единая подборка материалов из доступных вам чатов: вложения, голосовые, ссылки, сохраненные сообщения и
           активные напоминания.
         </p>
-        <label className="materials-view__search">
-          <Icons.Search className="kit-icon-18" aria-hidden="true" />
-          <input
-            type="search"
-            placeholder="Поиск по материалам"
-            aria-label="Поиск по материалам"
+        <div className="materials-view__search">
+          <SearchField
             value={search}
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={setSearch}
+            placeholder="Поиск по материалам"
+            label="Поиск по материалам"
           />
-        </label>
+        </div>
       </header>
       <dl className="materials-view__tiles">
         {(

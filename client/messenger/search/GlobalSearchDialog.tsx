@@ -12,6 +12,7 @@ import { formatTime } from "../../core/text/date-time.ts";
 import { extractHashtags } from "../../core/text/message-text.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { UserAvatar } from "../people/UserAvatar.tsx";
+import { SearchField } from "./SearchField.tsx";
 import {
   authorChoices,
   buildSearchIndex,
@@ -309,19 +310,13 @@ export function GlobalSearchDialog({
   return (
     <Modal title="Глобальный поиск" onClose={onClose} size="wide">
       <div className="global-search">
-        <label className="global-search__field">
-          <Icons.Search className="kit-icon-18" aria-hidden="true" />
-          <input
-            type="search"
-            className="global-search__input"
-            placeholder="Искать сообщения во всех чатах..."
-            aria-label="Искать сообщения во всех чатах"
-            value={query}
-            // biome-ignore lint/a11y/noAutofocus: the search field is what the dialog is opened for.
-            autoFocus
-            onChange={(event) => setQuery(event.target.value)}
-          />
-        </label>
+        <SearchField
+          value={query}
+          onChange={setQuery}
+          placeholder="Искать сообщения во всех чатах..."
+          label="Искать сообщения во всех чатах"
+          focusOnOpen
+        />
         <SearchFilterPanel
           filters={filters}
           onChange={setFilters}

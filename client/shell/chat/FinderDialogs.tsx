@@ -1,7 +1,7 @@
 // The dialogs that find things across the workspace: messages in every chat, and colleagues.
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
-import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { GlobalSearchDialog } from "../../messenger/index.ts";
+import type { CallRecord, Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { GlobalSearchDialog, PeopleDirectoryDialog } from "../../messenger/index.ts";
 import type { WorkspaceModalFlags } from "../layout/layout-state.ts";
 
 export interface FinderDialogsProps {
@@ -12,9 +12,12 @@ export interface FinderDialogsProps {
   /** Every channel of the state; the dialogs keep to the user's own. */
   channels: readonly Channel[];
   messages: readonly ChatMessage[];
+  calls: readonly CallRecord[];
   /** The server search, in remote data mode only. */
   searchMessages?: (query: MessageSearchQuery) => Promise<ChatMessage[]>;
   openChannel: (channelId: string) => void;
+  /** Opens (or makes) the direct chat; failures are reported by it. */
+  openDirectChat: (userId: string) => Promise<void>;
 }
 
 export function FinderDialogs(props: FinderDialogsProps) {
@@ -33,6 +36,21 @@ export function FinderDialogs(props: FinderDialogsProps) {
           currentUser={props.currentUser}
           users={props.users}
           searchMessages={props.searchMessages}
+        />
+      ) : null}
+      {modals.searchUsers ? (
+        <PeopleDirectoryDialog
+          onClose={() => onCloseModal("searchUsers")}
+          onSelect={async (userId) => {
+            try {
+              await props.openDirectChat(userId);
+            } finally {
+              onCloseModal("searchUsers");
+            }
+          }}
+          users={props.users}
+          currentUserId={props.currentUser.id}
+          calls={props.calls}
         />
       ) : null}
     </>

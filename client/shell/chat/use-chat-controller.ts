@@ -1,8 +1,10 @@
 // Binds the messenger's chat operations to the workspace state: the composer's state, drafts, mentions,
 // the transcription marks and the QR request live here, inside the main component.
+
 import { type Dispatch, type SetStateAction, useEffect, useMemo, useRef, useState } from "react";
 import { chatApi } from "../../core/api/clients.ts";
 import { pageClipboard } from "../../core/host/page-clipboard.ts";
+import { pageLinkBase } from "../../core/host/page-link-base.ts";
 import {
   type Channel,
   type ChatMessage,
@@ -101,14 +103,6 @@ function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
   } catch {
     return {};
   }
-}
-
-// A page opened from a file has no address of its own to link to: message links point at the API server.
-function pageLinkBase(apiBaseUrl: string): string {
-  if (typeof window === "undefined" || window.location.protocol === "file:") {
-    return `${apiBaseUrl.replace(/\/+$/, "")}/`;
-  }
-  return window.location.href;
 }
 
 export function useChatController(inputs: ChatControllerInputs): ChatController {

@@ -95,12 +95,13 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: chat, mail, calendar, notes, boards, browser, 1C, the placeholder apps and the console", () => {
+  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the placeholder apps and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
       "calendar",
       "notes",
+      "materials",
       "whiteboards",
       "browser",
       "marketplace-onec",

@@ -66,7 +66,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     admin: true,
   }),
   apps: Object.freeze(Object.fromEntries(placeholderApps.map((id) => [id, true]))),
-  dialogs: Object.freeze({ searchUsers: false, globalSearch: true, createChannel: true, channelSettings: true }),
+  dialogs: Object.freeze({ searchUsers: true, globalSearch: true, createChannel: true, channelSettings: true }),
   channelInfoPanel: true,
 });
 
