@@ -61,26 +61,28 @@ describe("a control whose work comes later is not shown", () => {
     await panel.getByRole("region", { name: "Ответы" }).locator(`[data-message-id="${reply.id}"]`).waitFor();
   });
 
-  it.each(DATA_MODES)(
-    "in %s mode the composer has no voice button, and Ctrl+K there stays the browser's",
-    async (mode) => {
-      const page = await openWorkspace(env, mode, { width: 1000 });
-      const composer = composerOf(page);
-      await composer.waitFor();
-      const row = page.locator(".chat-composer");
-      expect(await row.getByRole("button", { name: "Голосовое сообщение" }).count()).toBe(0);
-      expect(await row.getByRole("button", { name: "Прикрепить файл" }).count()).toBe(1);
-      // Read after the page's own handlers: a key the page kept for itself would arrive here prevented.
-      await page.evaluate(() => {
-        window.addEventListener("keydown", (event) => {
-          if (event.key === "k" && event.ctrlKey) document.body.dataset.ctrlK = String(event.defaultPrevented);
-        });
+  it.each(DATA_MODES)("in %s mode the composer offers voice messages beside its files", async (mode) => {
+    const page = await openWorkspace(env, mode, { width: 1000 });
+    await composerOf(page).waitFor();
+    const row = page.locator(".chat-composer");
+    expect(await row.getByRole("button", { name: "Голосовое сообщение", exact: true }).isEnabled()).toBe(true);
+    expect(await row.getByRole("button", { name: "Прикрепить файл" }).count()).toBe(1);
+  });
+
+  it.each(DATA_MODES)("in %s mode Ctrl+K in the composer stays the browser's", async (mode) => {
+    const page = await openWorkspace(env, mode, { width: 1000 });
+    const composer = composerOf(page);
+    await composer.waitFor();
+    // Read after the page's own handlers: a key the page kept for itself would arrive here prevented.
+    await page.evaluate(() => {
+      window.addEventListener("keydown", (event) => {
+        if (event.key === "k" && event.ctrlKey) document.body.dataset.ctrlK = String(event.defaultPrevented);
       });
-      await composer.fill("черновик");
-      await composer.press("Control+k");
-      await expect.poll(() => page.evaluate(() => document.body.dataset.ctrlK)).toBe("false");
-      expect(await composer.inputValue()).toBe("черновик");
-      expect(await page.getByRole("dialog").count()).toBe(0);
-    },
-  );
+    });
+    await composer.fill("черновик");
+    await composer.press("Control+k");
+    await expect.poll(() => page.evaluate(() => document.body.dataset.ctrlK)).toBe("false");
+    expect(await composer.inputValue()).toBe("черновик");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+  });
 });

@@ -322,7 +322,6 @@ export function ChatComposer(props: ChatComposerProps) {
           onClick={features.onOpenScheduleSend}
         />
         {features.onStartVoiceRecording ? (
-          // Shown once voice messages are built; until then the button would only ever be disabled.
           <RowButton
             icon="Mic"
             title="Голосовое сообщение"
