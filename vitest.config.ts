@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: "client",
           environment: "jsdom",
-          include: ["client/**/*.test.{ts,tsx}"],
+          include: ["client/**/*.test.{ts,tsx}", "product/**/*.test.ts"],
           setupFiles: ["client/test-setup.ts"],
         },
       },

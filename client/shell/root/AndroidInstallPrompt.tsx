@@ -3,8 +3,9 @@ import { runtimeConfig } from "../../core/config/runtime.ts";
 import { Icons } from "../../core/kit/Icons.tsx";
 import "./root.css";
 
-export const INSTALL_PROMPT_DISMISSED_KEY = "tolpen.android.install-prompt.dismissed.v1";
-export const ANDROID_APK_PATH = "/downloads/Tolpen-Android-1.3.55-native-release.apk";
+import { ANDROID_APK_PATH, INSTALL_PROMPT_DISMISSED_KEY } from "../../core/config/android-install.ts";
+
+export { ANDROID_APK_PATH, INSTALL_PROMPT_DISMISSED_KEY };
 
 type PromptRuntime = Pick<
   typeof runtimeConfig,
