@@ -42,7 +42,7 @@ describe("product site rules", () => {
     initAndroidInstallPrompt(android, storage);
     const banner = document.querySelector("[data-android-install-prompt]");
     expect(banner?.getAttribute("aria-label")).toBe("Установить приложение Tolpen для Android");
-    (banner?.querySelector(".android-install-prompt__later") as HTMLElement).click();
+    (document.querySelector(".android-install-prompt__later") as HTMLElement).click();
     expect(document.querySelector("[data-android-install-prompt]")).toBeNull();
     expect(data.get(ANDROID_INSTALL_DISMISS_KEY)).toBe("1");
     initAndroidInstallPrompt(android, storage);
