@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminFixtures } from "../../testing/workspace-server/routes/admin.ts";
 import { MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { repoRoot } from "../helpers/paths.ts";
@@ -312,6 +313,128 @@ describe("integrations", () => {
       () => JSON.stringify(env.server.state.organization.webhookUrls ?? []),
       (text) => text === '["https://erp.tolpen.test/webhooks/tolpen"]',
     );
+    await chat.page.close();
+  });
+});
+
+describe("the customer cabinet", () => {
+  it("shows the server's summary, links only web addresses, and a failure until Обновить", async () => {
+    adminFixtures(env.server).cabinet = {
+      organization: { customerName: "", name: "ООО Ромашка", customerId: "", productMode: "saas" },
+      server: {
+        version: "2.4.0",
+        publicBaseUrl: "https://chat.romashka.test",
+        health: { ok: false, checks: { db: true, s3: false } },
+      },
+      downloads: [
+        {
+          id: "win",
+          title: "Windows",
+          version: "2.4.0",
+          access: "admin_only",
+          status: "available",
+          publishedAt: "2026-03-05",
+          sha256: "ab12",
+          downloadUrl: "https://dl.romashka.test/win.exe",
+        },
+        { id: "mac", title: "macOS", status: "beta", publishedAt: "скоро", downloadUrl: "javascript:alert(1)" },
+      ],
+      rolloutChecklist: ["Сделать резервную копию"],
+      diagnostics: { healthUrl: "/healthz", windowsCommand: "tolpen.exe --check" },
+      warnings: ["Свободно мало места"],
+    };
+    env.server.faults.add({ route: "GET /api/v1/customer-cabinet/summary", mode: "fail", status: 500 });
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openTab(console, "Кабинет");
+    await expect.poll(() => console.getByRole("alert").textContent()).toBe("Ошибка сервера (HTTP 500).");
+    await console.getByRole("button", { name: "Обновить" }).click();
+    const windows = console.locator(".admin-download", { hasText: "Windows" });
+    await windows.waitFor();
+    expect(await console.getByRole("alert").count()).toBe(0);
+    expect(await windows.textContent()).toContain("Версия: 2.4.0 · Доступ: только администраторы");
+    expect(await windows.textContent()).toContain("Дата релиза: 05.03.2026");
+    expect(await windows.getByRole("link", { name: "Открыть" }).getAttribute("href")).toBe(
+      "https://dl.romashka.test/win.exe",
+    );
+    expect(await windows.getByRole("link", { name: "Открыть" }).getAttribute("rel")).toBe("noopener noreferrer");
+    const mac = console.locator(".admin-download", { hasText: "macOS" });
+    expect(await mac.getByRole("link").count()).toBe(0);
+    expect(await mac.textContent()).toContain("Запросить у поддержки");
+    expect(await mac.textContent()).toContain("Дата релиза: скоро");
+    expect(await mac.textContent()).toContain("По запросу");
+    expect(await console.textContent()).toContain("Health: Проблема");
+    expect(await console.locator(".admin-check", { hasText: "s3" }).textContent()).toBe("s3Нет");
+    // Leaving and coming back shows the held summary without asking again.
+    const asked = env.server.requests.filter((entry) => entry.path === "/api/v1/customer-cabinet/summary").length;
+    await openTab(console, "Обзор");
+    await openTab(console, "Кабинет");
+    await windows.waitFor();
+    expect(env.server.requests.filter((entry) => entry.path === "/api/v1/customer-cabinet/summary").length).toBe(asked);
+    adminFixtures(env.server).cabinet = null;
+    await chat.page.close();
+  });
+});
+
+describe("the calendar connector", () => {
+  it("lists the mailbox's calendars, keeps the EWS password on the server only, and syncs with it", async () => {
+    const fixtures = adminFixtures(env.server);
+    fixtures.calendars.set("cal@tolpen.test", [{ id: "cal-team", name: "Команда", canEdit: true }]);
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await openIntegration(console, "Календарь");
+    const panel = console.getByRole("region", { name: "Outlook-календарь" });
+    expect(await panel.getByRole("button", { name: "Синхронизировать сейчас" }).isDisabled()).toBe(true);
+    await panel.getByLabel("Провайдер календаря").selectOption("exchange_ews");
+    await panel.getByLabel("Mailbox / календарь Outlook").fill("cal@tolpen.test");
+    await panel.getByLabel("EWS endpoint").fill("https://ex.tolpen.test/EWS/Exchange.asmx");
+    await panel.getByLabel("EWS password").fill("ews-secret-1");
+    await panel.getByRole("button", { name: "Загрузить календари" }).click();
+    await expect.poll(() => panel.getByTestId("calendar-name").textContent()).toBe("Команда");
+    await panel.getByRole("button", { name: "Сохранить конфигурацию" }).click();
+    await until(
+      "the connector on the server",
+      () => env.server.state.organization.calendarConnector as Record<string, unknown> | undefined,
+      (connector) => connector?.ewsPassword === "ews-secret-1" && connector.calendarId === "cal-team",
+    );
+    expect(await panel.getByLabel("EWS password").inputValue()).toBe("");
+    await panel.getByText("Пароль сохранён на сервере. Введите новый, чтобы заменить его.").waitFor();
+    const stored = await chat.page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    );
+    expect(stored).not.toContain("ews-secret-1");
+
+    await panel.getByRole("button", { name: "Синхронизировать сейчас" }).click();
+    await expect.poll(() => panel.locator(".admin-badge").first().textContent()).toBe("Подключено");
+    expect(fixtures.calendarRequests.at(-1)).toMatchObject({
+      route: "sync",
+      connector: { ewsPassword: "ews-secret-1" },
+    });
+    await until(
+      "the synced connector stored",
+      () => env.server.state.organization.calendarConnector as Record<string, unknown> | undefined,
+      (connector) => connector?.status === "connected" && typeof connector.lastSyncAt === "number",
+    );
+    expect((env.server.state.organization.calendarConnector as Record<string, unknown>).ewsPassword).toBe(
+      "ews-secret-1",
+    );
+
+    // A failed sync is stored as an error and shown, and the form keeps it.
+    env.server.faults.add({
+      route: "POST /api/v1/integrations/outlook-calendar/sync",
+      mode: "fail",
+      status: 502,
+      body: { error: "Exchange не отвечает." },
+    });
+    await panel.getByRole("button", { name: "Синхронизировать сейчас" }).click();
+    await expect.poll(() => panel.locator(".admin-badge").first().textContent()).toBe("Ошибка");
+    expect(await panel.locator(".admin-error").textContent()).toBe("Exchange не отвечает.");
+    await until(
+      "the alert",
+      () => chat.alerts,
+      (alerts) => alerts.includes("Exchange не отвечает."),
+    );
+    expect(await console.getByRole("tab", { name: /Календарь/ }).textContent()).toContain("Ошибка");
     await chat.page.close();
   });
 });
