@@ -3,11 +3,22 @@
 
 export type CallRoomState = "disconnected" | "connecting" | "connected" | "reconnecting";
 
-/** Who joins which room. */
+/** Who joins which room, with the server's token for it. */
 export interface CallRoomTarget {
   callId: string;
   userId: string;
   peerUserId: string;
+  /** The media server address and the access token the workspace server issued for this party. */
+  url?: string;
+  token?: string;
+}
+
+export type CallTrackSource = "microphone" | "camera" | "screen-share";
+
+export interface RemoteCallTrack {
+  identity: string;
+  source: CallTrackSource;
+  track: MediaStreamTrack;
 }
 
 export interface CallRoomListeners {
@@ -17,6 +28,8 @@ export interface CallRoomListeners {
   disconnected(reason?: string): void;
   participantConnected(identity: string): void;
   participantDisconnected(identity: string): void;
+  trackSubscribed(track: RemoteCallTrack): void;
+  trackUnsubscribed(track: RemoteCallTrack): void;
 }
 
 export interface CallRoom {
@@ -25,6 +38,10 @@ export interface CallRoom {
   disconnect(): Promise<void>;
   /** Identities of the other participants in the room. */
   remoteParticipants(): string[];
+  /** The tracks of the other participants, in the order the room lists them. */
+  remoteTracks(): RemoteCallTrack[];
+  publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void>;
+  unpublishTrack(track: MediaStreamTrack): Promise<void>;
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
@@ -61,6 +78,14 @@ export class MediaFreeRoom implements CallRoom {
     return [];
   }
 
+  remoteTracks(): RemoteCallTrack[] {
+    return [];
+  }
+
+  async publishTrack(): Promise<void> {}
+
+  async unpublishTrack(): Promise<void> {}
+
   setListeners(listeners: Partial<CallRoomListeners>): void {
     this.listeners = listeners;
   }
@@ -71,3 +96,56 @@ export class MediaFreeRoom implements CallRoom {
 }
 
 export const mediaFreeRooms: CallRoomFactory = { createRoom: () => new MediaFreeRoom() };
+
+/**
+ * A room whose adapter is chosen when it connects, by the address the server gave with the token: a peer room on
+ * the workspace server itself, else the media server's room.
+ */
+export class RoutedRoom implements CallRoom {
+  private inner: CallRoom | null = null;
+  private listeners: Partial<CallRoomListeners> = {};
+
+  constructor(private readonly choose: (target: CallRoomTarget) => CallRoom) {}
+
+  get state(): CallRoomState {
+    return this.inner?.state ?? "disconnected";
+  }
+
+  connect(target: CallRoomTarget): Promise<void> {
+    this.inner?.removeAllListeners();
+    const inner = this.choose(target);
+    this.inner = inner;
+    inner.setListeners(this.listeners);
+    return inner.connect(target);
+  }
+
+  async disconnect(): Promise<void> {
+    await this.inner?.disconnect();
+  }
+
+  remoteParticipants(): string[] {
+    return this.inner?.remoteParticipants() ?? [];
+  }
+
+  remoteTracks(): RemoteCallTrack[] {
+    return this.inner?.remoteTracks() ?? [];
+  }
+
+  async publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void> {
+    await this.inner?.publishTrack(track, source);
+  }
+
+  async unpublishTrack(track: MediaStreamTrack): Promise<void> {
+    await this.inner?.unpublishTrack(track);
+  }
+
+  setListeners(listeners: Partial<CallRoomListeners>): void {
+    this.listeners = listeners;
+    this.inner?.setListeners(listeners);
+  }
+
+  removeAllListeners(): void {
+    this.listeners = {};
+    this.inner?.removeAllListeners();
+  }
+}

@@ -1,10 +1,13 @@
-// The page's one call service, its transport on the configured server and its room adapter.
+// The page's one call service, its transport on the configured server, its room adapters and its capture.
+import { apiClient } from "../core/api/clients.ts";
 import { runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { mediaFreeRooms } from "./call-room.ts";
+import { pageMediaSource } from "./call-media.ts";
+import { MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
+import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
 
 export const callService = new CallService({
   createTransport: () =>
@@ -14,6 +17,11 @@ export const callService = new CallService({
       wsBaseUrl: runtimeConfig.wsBaseUrl,
       time: pageTime,
     }),
-  rooms: mediaFreeRooms,
+  rooms: {
+    createRoom: () => new RoutedRoom((target) => (isPeerRoomUrl(target.url) ? new PeerRoom() : new MediaFreeRoom())),
+  },
+  api: apiClient,
+  media: pageMediaSource,
+  mode: () => (runtimeConfig.isAndroidRuntime ? "android" : runtimeConfig.isDesktopApp ? "desktop" : "web"),
   time: pageTime,
 });

@@ -85,6 +85,13 @@ function setup() {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** The media server lets the participant in once the connection has reached the room. */
+async function joinRoom(t: { rooms: InMemoryRooms }) {
+  await settle();
+  t.rooms.last?.finishConnect();
+  await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
 });
@@ -112,11 +119,10 @@ describe("the caller", () => {
       "requesting-media",
     ]);
     const room = t.rooms.last;
-    expect(room?.target).toEqual({ callId: "call-1", userId: ME, peerUserId: PEER });
     t.log.length = 0;
-    room?.finishConnect();
-    await settle();
-    expect(t.log).toEqual(["connected", "connected"]);
+    await joinRoom(t);
+    expect(room?.target).toMatchObject({ callId: "call-1", userId: ME, peerUserId: PEER });
+    expect(t.log.filter((entry) => !entry.includes("stream"))).toEqual(["connected", "connected"]);
     room?.join(PEER);
     expect(t.log).toContain("presence:true");
 
@@ -197,7 +203,7 @@ describe("the caller", () => {
       t.transport().deliver({ kind: "busy", callId: "call-1", fromUserId: PEER, toUserId: ME });
       await vi.advanceTimersByTimeAsync(1000);
       t.transport().deliver({ kind: "invite-accepted", callId: "call-1", fromUserId: PEER, toUserId: ME });
-      t.rooms.last?.finishConnect();
+      await joinRoom(t);
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.ended).toEqual([]);
       expect(t.log.at(-1)).toBe("connected");
@@ -235,7 +241,7 @@ describe("the caller", () => {
     // While the connection runs, a second acceptance only says "connecting" again.
     t.transport().deliver(accepted);
     expect(t.rooms.made).toHaveLength(1);
-    t.rooms.last?.finishConnect();
+    await joinRoom(t);
     await settle();
     t.log.length = 0;
     t.transport().deliver(accepted);
@@ -249,6 +255,7 @@ describe("the caller", () => {
     const t = setup();
     await t.service.startOutgoingCall(outgoing());
     t.transport().deliver({ kind: "invite-accepted", callId: "call-1", fromUserId: PEER, toUserId: ME });
+    await settle();
     t.rooms.last?.failConnect(new Error("Сервер звонков недоступен."));
     await settle();
     expect(t.transport().sent[1]).toMatchObject({ kind: "hangup", reason: "failed", toUserId: PEER });
@@ -272,7 +279,7 @@ describe("the caller", () => {
     const t = setup();
     await t.service.startOutgoingCall(outgoing());
     t.transport().deliver({ kind: "invite-accepted", callId: "call-1", fromUserId: PEER, toUserId: ME });
-    t.rooms.last?.finishConnect();
+    await joinRoom(t);
     await settle();
     t.rooms.last?.reconnecting();
     expect(t.log.at(-1)).toBe("connecting:LiveKit reconnecting.");
@@ -309,9 +316,9 @@ describe("the callee", () => {
     });
     const accepting = t.service.acceptIncomingCall(incoming());
     expect(t.transport().kinds().at(-1)).toBe("invite-accepted");
-    t.rooms.last?.finishConnect();
+    await joinRoom(t);
     await accepting;
-    expect(t.log.slice(3).filter((entry) => !entry.startsWith("presence"))).toEqual([
+    expect(t.log.slice(3).filter((entry) => !entry.startsWith("presence") && !entry.includes("stream"))).toEqual([
       "connecting",
       "requesting-media",
       "connected",
@@ -324,6 +331,7 @@ describe("the callee", () => {
     const t = setup();
     t.transport().deliver({ kind: "invite", invite: incoming(), callId: "call-9", fromUserId: PEER, toUserId: ME });
     const accepting = t.service.acceptIncomingCall(incoming());
+    await settle();
     t.rooms.last?.failConnect(new Error("room refused"));
     await expect(accepting).rejects.toThrow("room refused");
     expect(t.transport().sent.at(-1)).toMatchObject({ kind: "hangup", reason: "failed", toUserId: PEER });
@@ -358,7 +366,7 @@ describe("the callee", () => {
     await settle();
     expect(t.log).not.toContain("ended");
     const accepting = t.service.acceptIncomingCall(incoming());
-    t.rooms.last?.finishConnect();
+    await joinRoom(t);
     await accepting;
     expect(t.log.at(-1)).toBe("connected");
   });

@@ -1,8 +1,11 @@
 // One two-party call at a time for the signed-in user: ringing and being rung over the calls socket, joining the
 // call's room, and reporting every step to the shell through `CallServiceEvents`.
+
+import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
 import { toUserMessage } from "../core/text/error-messages.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
-import type { CallRoom, CallRoomFactory } from "./call-room.ts";
+import { buildDisplayStream, type LocalMediaSource } from "./call-media.ts";
+import type { CallRoom, CallRoomFactory, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 import type { CallTransport } from "./call-transport.ts";
 import {
   CALL_BUSY_GRACE_MS,
@@ -33,12 +36,58 @@ export interface CallServiceEvents {
   onError?(message: string): void;
 }
 
+export const MICROPHONE_UNAVAILABLE_NOTICE = "Микрофон недоступен. Подключаем только на прием.";
+export const CAMERA_UNAVAILABLE_NOTICE = "Камера недоступна. Продолжаем с микрофоном.";
+
+/** What the service asks of the workspace server for a call's room. */
+export interface CallRoomApi {
+  createLiveKitToken(request: {
+    callId: string;
+    peerUserId: string;
+    type: string;
+    channelId?: string;
+  }): Promise<CallRoomToken>;
+  recordCallMetric(metric: CallMetric): Promise<unknown>;
+}
+
+type MetricEvent =
+  | "connect-started"
+  | "token-ready"
+  | "room-connected"
+  | "media-ready"
+  | "connect-failed"
+  | "first-remote-audio"
+  | "first-remote-video"
+  | "participant-connected"
+  | "local-audio-published"
+  | "local-audio-failed"
+  | "local-video-published"
+  | "local-video-failed";
+
+/** "timeout", "ice", "permission", "network", "client-disconnect" or "unknown". */
+export function classifyConnectFailure(error: unknown): string {
+  if (isClientAbortError(error)) return "client-disconnect";
+  const name = error instanceof Error ? error.name : "";
+  const text = `${name} ${error instanceof Error ? error.message : String(error ?? "")}`.toLowerCase();
+  if (/time[d ]?out|timed out/.test(text)) return "timeout";
+  // "ice" as a word: "device" and "service" are not ICE failures.
+  if (/\bice\b/.test(text)) return "ice";
+  if (/notallowed|permission|denied/.test(text)) return "permission";
+  if (/network|websocket|fetch|connection/.test(text)) return "network";
+  return "unknown";
+}
+
 export interface CallServiceOptions {
   /** A new, unconnected transport; one is made for every binding to a user. */
   createTransport(): Pick<CallTransport, "connect" | "disconnect" | "send">;
   rooms: CallRoomFactory;
   time: Clock & Timers;
   logger?: Pick<Console, "info">;
+  /** The room token and the metrics; without it a room is joined without a token. */
+  api?: CallRoomApi;
+  /** Local capture; without it a call sends nothing of its own. */
+  media?: LocalMediaSource;
+  mode?: () => CallMetric["mode"];
 }
 
 /** True for the error every stage of a call's work throws once it finds its call over, in any letter case. */
@@ -90,6 +139,12 @@ export class CallService {
   private connectStartedAtByCallId = new Map<string, number>();
   private callRuntimeGeneration = 0;
   private remoteParticipantConnected = false;
+  private preferredMicrophoneId: string | null = null;
+  private preferredCameraId: string | null = null;
+  private preparedCallToken: { callId: string; generation: number; request: Promise<CallRoomToken> } | null = null;
+  private localTracks: Array<{ track: MediaStreamTrack; source: CallTrackSource }> = [];
+  private remoteMediaMetricKinds = new Set<"audio" | "video">();
+  private participantConnectedMetricRecorded = false;
 
   private readonly logger: Pick<Console, "info">;
 
@@ -98,8 +153,91 @@ export class CallService {
     this.logger = options.logger ?? console;
   }
 
+  private recordCallMetric(event: MetricEvent, invite: CallInvite, extra: Record<string, unknown> = {}): void {
+    const api = this.options.api;
+    if (!api) return;
+    const started = this.connectStartedAtByCallId.get(invite.callId);
+    const metric: CallMetric = {
+      event,
+      callId: invite.callId,
+      mode: this.options.mode?.() ?? "web",
+      mediaType: invite.type,
+      fields: {
+        elapsedMs: started === undefined ? 0 : Math.max(0, this.options.time.now() - started),
+        role: this.isOutgoing ? "caller" : "callee",
+        ...extra,
+      },
+    };
+    try {
+      void api.recordCallMetric(metric).catch(() => {});
+    } catch {
+      // a metric never fails the call
+    }
+  }
+
+  private peerOf(invite: CallInvite): string {
+    return invite.fromUserId === this.currentUserId ? invite.toUserId : invite.fromUserId;
+  }
+
+  private getOrCreateCallToken(invite: CallInvite): Promise<CallRoomToken> | null {
+    const api = this.options.api;
+    if (!api) return null;
+    const prepared = this.preparedCallToken;
+    if (prepared && prepared.callId === invite.callId && prepared.generation === this.callRuntimeGeneration) {
+      return prepared.request;
+    }
+    const request: Promise<CallRoomToken> = api.createLiveKitToken({
+      callId: invite.callId,
+      peerUserId: this.peerOf(invite),
+      type: invite.type,
+      ...(invite.channelId ? { channelId: invite.channelId } : {}),
+    });
+    // A failed request stays stored until a connection has seen it fail, so that the connection retries only once.
+    this.preparedCallToken = { callId: invite.callId, generation: this.callRuntimeGeneration, request };
+    request.catch(() => {});
+    return request;
+  }
+
+  private prefetchCallToken(invite: CallInvite): void {
+    const request = this.getOrCreateCallToken(invite);
+    request?.then(
+      () => {
+        if (this.isInviteStillActive(invite)) this.trace("call token prefetched", { callId: invite.callId });
+      },
+      (error: unknown) => {
+        if (this.isInviteStillActive(invite)) {
+          this.trace("call token prefetch failed; connect will retry", errorPayload(error));
+        }
+      },
+    );
+  }
+
+  /** A prefetched token that failed is asked for once more before the connection gives up. */
+  private async tokenForConnect(invite: CallInvite): Promise<CallRoomToken | null> {
+    const first = this.getOrCreateCallToken(invite);
+    if (!first) return null;
+    try {
+      return await first;
+    } catch (error) {
+      if (!this.isInviteStillActive(invite)) throw error;
+      this.trace("prefetched token unavailable; retrying once", errorPayload(error));
+      if (this.preparedCallToken?.request === first) this.preparedCallToken = null;
+      const second = this.getOrCreateCallToken(invite);
+      if (!second) throw error;
+      return second;
+    }
+  }
+
+  setDevicePreferences(preferences: { microphoneId?: string | null; cameraId?: string | null }): void {
+    this.preferredMicrophoneId = preferences.microphoneId?.trim() || null;
+    this.preferredCameraId = preferences.cameraId?.trim() || null;
+  }
+
   private beginCallRuntime(invite: CallInvite): void {
     this.callRuntimeGeneration += 1;
+    this.preparedCallToken = null;
+    this.remoteMediaMetricKinds.clear();
+    this.participantConnectedMetricRecorded = false;
     this.setRemoteParticipantPresence(false, true);
     this.trace("call runtime initialized", { callId: invite.callId, generation: this.callRuntimeGeneration });
   }
@@ -171,6 +309,7 @@ export class CallService {
     this.events.onRemoteStream?.(null);
     this.emitState("ringing");
     this.prepareRoomConnection();
+    this.prefetchCallToken(invite);
     this.startRingTimer(invite.callId);
     this.postMessage({
       kind: "invite",
@@ -189,6 +328,7 @@ export class CallService {
     if (!wasRinging) {
       this.beginCallRuntime(invite);
       this.prepareRoomConnection();
+      this.prefetchCallToken(invite);
     }
     this.terminalReason = null;
     this.isOutgoing = false;
@@ -202,6 +342,7 @@ export class CallService {
     try {
       await this.connectToRoom(invite);
     } catch (error) {
+      this.recordCallMetric("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
       this.trace("acceptIncomingCall failed", errorPayload(error));
       if (this.shouldSuppressConnectAbort(error)) return;
       this.postCallEndedMessage(invite, "failed");
@@ -298,6 +439,7 @@ export class CallService {
     this.terminalReason = null;
     this.isOutgoing = false;
     this.prepareRoomConnection();
+    this.prefetchCallToken(invite);
     this.postMessage(this.replyTo(invite, "invite-received"));
     this.emitState("ringing");
     this.events.onIncomingCall?.(invite);
@@ -309,8 +451,13 @@ export class CallService {
     if (!userId) throw new Error(NOT_INITIALIZED_MESSAGE);
     if (!this.isInviteStillActive(invite)) throw abortError();
     this.connectStartedAtByCallId.set(invite.callId, this.options.time.now());
+    this.recordCallMetric("connect-started", invite, { stage: "token" });
     this.trace("connectToRoom start", { callId: invite.callId, type: invite.type, isOutgoing: this.isOutgoing });
     this.emitState("requesting-media");
+    const token = await this.tokenForConnect(invite);
+    this.recordCallMetric("token-ready", invite, { stage: "room" });
+    if (!this.isInviteStillActive(invite)) throw abortError();
+    if (token) this.trace("connectToRoom token ready", { callId: invite.callId, roomName: token.roomName });
     const room = this.room && this.room.state === "disconnected" ? this.room : this.createRoom();
     if (room !== this.room) {
       this.room?.removeAllListeners();
@@ -318,7 +465,8 @@ export class CallService {
     }
     this.room = room;
     const peerUserId = invite.fromUserId === userId ? invite.toUserId : invite.fromUserId;
-    await room.connect({ callId: invite.callId, userId, peerUserId });
+    await room.connect({ callId: invite.callId, userId, peerUserId, url: token?.url, token: token?.token });
+    this.recordCallMetric("room-connected", invite, { stage: "media" });
     this.trace("connectToRoom connected", { callId: invite.callId, roomState: room.state });
     if (!this.isInviteStillActive(invite) || this.room !== room) {
       void room.disconnect();
@@ -326,7 +474,92 @@ export class CallService {
     }
     this.connectedCallId = invite.callId;
     this.syncRemoteParticipantPresence(room);
+    this.syncRemoteStream(room);
     this.emitState(room.state === "connected" ? "connected" : "connecting");
+    await this.publishLocalMedia(invite, room);
+    const hasAudio = this.localTracks.some((entry) => entry.track.kind === "audio");
+    this.recordCallMetric("media-ready", invite, { stage: hasAudio ? "audio-published" : "receive-only" });
+    this.trace("connectToRoom media ready", { callId: invite.callId, roomState: room.state });
+  }
+
+  private isRuntimeCurrent(invite: CallInvite, generation: number, room: CallRoom): boolean {
+    return this.isInviteStillActive(invite) && this.callRuntimeGeneration === generation && this.room === room;
+  }
+
+  private async publishLocalMedia(invite: CallInvite, room: CallRoom): Promise<void> {
+    const media = this.options.media;
+    if (!media) return;
+    const generation = this.callRuntimeGeneration;
+    const currentState = () => (room.state === "connected" ? "connected" : "requesting-media");
+    try {
+      const track = await media.captureAudio(this.preferredMicrophoneId);
+      if (!this.isRuntimeCurrent(invite, generation, room)) {
+        track.stop();
+        throw abortError();
+      }
+      track.enabled = !this.micMuted;
+      await room.publishTrack(track, "microphone");
+      this.localTracks.push({ track, source: "microphone" });
+      this.recordCallMetric("local-audio-published", invite, { stage: "published" });
+    } catch (error) {
+      if (isClientAbortError(error)) throw error;
+      this.micMuted = true;
+      this.recordCallMetric("local-audio-failed", invite, {
+        stage: "receive-only",
+        reason: classifyConnectFailure(error),
+      });
+      this.emitState(currentState(), MICROPHONE_UNAVAILABLE_NOTICE);
+    }
+    if (invite.type === "video") {
+      try {
+        const track = await media.captureVideo(this.preferredCameraId);
+        if (!this.isRuntimeCurrent(invite, generation, room)) {
+          track.stop();
+          throw abortError();
+        }
+        await room.publishTrack(track, "camera");
+        this.localTracks.push({ track, source: "camera" });
+        this.recordCallMetric("local-video-published", invite, { stage: "published" });
+      } catch (error) {
+        if (isClientAbortError(error)) throw error;
+        this.videoEnabled = false;
+        this.recordCallMetric("local-video-failed", invite, {
+          stage: "audio-only",
+          reason: classifyConnectFailure(error),
+        });
+        this.emitState(currentState(), CAMERA_UNAVAILABLE_NOTICE);
+      }
+    }
+    this.emitLocalStream();
+  }
+
+  private emitLocalStream(): void {
+    const tracks = buildDisplayStream(this.localTracks);
+    this.localStream = tracks.length > 0 ? new MediaStream(tracks) : null;
+    this.events.onLocalStream?.(this.localStream ? new MediaStream(this.localStream.getTracks()) : null);
+  }
+
+  private syncRemoteStream(room: CallRoom): void {
+    const tracks = buildDisplayStream(room.remoteTracks());
+    this.remoteStream = tracks.length > 0 ? new MediaStream(tracks) : null;
+    this.events.onRemoteStream?.(this.remoteStream ? new MediaStream(this.remoteStream.getTracks()) : null);
+  }
+
+  private observeFirstRemoteMedia(remote: RemoteCallTrack): void {
+    const invite = this.activeInvite;
+    if (!invite) return;
+    const kind = remote.track.kind === "audio" ? "audio" : "video";
+    const generation = this.callRuntimeGeneration;
+    const record = () => {
+      if (this.remoteMediaMetricKinds.has(kind) || generation !== this.callRuntimeGeneration) return;
+      if (!this.isInviteStillActive(invite)) return;
+      this.remoteMediaMetricKinds.add(kind);
+      this.recordCallMetric(kind === "audio" ? "first-remote-audio" : "first-remote-video", invite, {
+        stage: "remote-track-unmuted",
+      });
+    };
+    if (remote.track.readyState === "live" && !remote.track.muted) record();
+    else remote.track.addEventListener("unmute", record, { once: true });
   }
 
   private async connectAcceptedOutgoingCall(invite: CallInvite): Promise<void> {
@@ -335,6 +568,7 @@ export class CallService {
     try {
       await this.connectToRoom(invite);
     } catch (error) {
+      this.recordCallMetric("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
       this.trace("connectAcceptedOutgoingCall failed", errorPayload(error));
       if (this.shouldSuppressConnectAbort(error)) return;
       this.postCallEndedMessage(invite, "failed");
@@ -375,11 +609,27 @@ export class CallService {
         if (!current()) return;
         this.trace("participant connected", { callId: this.activeInvite?.callId });
         this.syncRemoteParticipantPresence(room);
+        this.syncRemoteStream(room);
+      },
+      trackSubscribed: (remote) => {
+        if (!current()) return;
+        this.trace("track subscribed", {
+          callId: this.activeInvite?.callId,
+          source: remote.source,
+          kind: remote.track.kind,
+        });
+        this.syncRemoteStream(room);
+        this.observeFirstRemoteMedia(remote);
+      },
+      trackUnsubscribed: () => {
+        if (!current()) return;
+        this.syncRemoteStream(room);
       },
       participantDisconnected: () => {
         if (!current()) return;
         this.trace("participant disconnected", { callId: this.activeInvite?.callId });
         this.syncRemoteParticipantPresence(room);
+        this.syncRemoteStream(room);
       },
     });
   }
@@ -389,6 +639,11 @@ export class CallService {
   }
 
   private setRemoteParticipantPresence(present: boolean, always: boolean): void {
+    const invite = this.activeInvite;
+    if (present && invite && !this.participantConnectedMetricRecorded) {
+      this.participantConnectedMetricRecorded = true;
+      this.recordCallMetric("participant-connected", invite, { stage: "room-presence" });
+    }
     if (!always && present === this.remoteParticipantConnected) return;
     this.remoteParticipantConnected = present;
     this.events.onRemoteParticipantPresence?.(present);
@@ -512,6 +767,11 @@ export class CallService {
     this.connectingCallId = null;
     this.connectedCallId = null;
     this.connectStartedAtByCallId.clear();
+    for (const entry of this.localTracks) entry.track.stop();
+    this.localTracks = [];
+    this.preparedCallToken = null;
+    this.remoteMediaMetricKinds.clear();
+    this.participantConnectedMetricRecorded = false;
     for (const stream of [this.localStream, this.remoteStream]) {
       for (const track of stream?.getTracks() ?? []) track.stop();
     }

@@ -1,5 +1,13 @@
 // A room held in memory for unit tests of the call service: each step of a connection is driven by the test.
-import type { CallRoom, CallRoomFactory, CallRoomListeners, CallRoomState, CallRoomTarget } from "./call-room.ts";
+import type {
+  CallRoom,
+  CallRoomFactory,
+  CallRoomListeners,
+  CallRoomState,
+  CallRoomTarget,
+  CallTrackSource,
+  RemoteCallTrack,
+} from "./call-room.ts";
 
 interface Pending {
   resolve(): void;
@@ -33,6 +41,33 @@ export class InMemoryRoom implements CallRoom {
 
   remoteParticipants(): string[] {
     return [...this.participants];
+  }
+
+  readonly published: Array<{ track: MediaStreamTrack; source: CallTrackSource }> = [];
+  private remote: RemoteCallTrack[] = [];
+
+  remoteTracks(): RemoteCallTrack[] {
+    return [...this.remote];
+  }
+
+  async publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void> {
+    this.published.push({ track, source });
+  }
+
+  async unpublishTrack(track: MediaStreamTrack): Promise<void> {
+    const index = this.published.findIndex((entry) => entry.track === track);
+    if (index >= 0) this.published.splice(index, 1);
+  }
+
+  /** The peer's track arrived. */
+  subscribe(track: RemoteCallTrack): void {
+    this.remote.push(track);
+    this.listeners.trackSubscribed?.(track);
+  }
+
+  unsubscribe(track: RemoteCallTrack): void {
+    this.remote = this.remote.filter((entry) => entry !== track);
+    this.listeners.trackUnsubscribed?.(track);
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

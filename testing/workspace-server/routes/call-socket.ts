@@ -101,6 +101,13 @@ export class CallSocketHub {
     return sent;
   }
 
+  /** The two parties of a call, as its invitation named them; none before an invitation went through. */
+  partiesOf(callId: string): { callerId: string; calleeId: string } | null {
+    const invite = this.relayed.find((entry) => entry.signal.kind === "invite" && entry.signal.callId === callId);
+    if (!invite) return null;
+    return { callerId: invite.senderId, calleeId: String(invite.signal.toUserId) };
+  }
+
   /** The kinds relayed for one call, in the order they came in. */
   kindsOf(callId: string): string[] {
     return this.relayed.filter((entry) => entry.signal.callId === callId).map((entry) => String(entry.signal.kind));

@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAdminRoutes } from "./admin.ts";
 import { registerAssistantRoutes } from "./assistant.ts";
 import { registerAuthRoutes } from "./auth.ts";
+import { registerCallRoomRoutes } from "./call-room.ts";
 import { registerCallSocket } from "./call-socket.ts";
 import { registerChannelRoutes } from "./channels.ts";
 import { registerChatSocket } from "./chat-socket.ts";
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerAuthRoutes(router, ctx),
   (_router, ctx, server) => registerChatSocket(ctx, server),
   (_router, ctx, server) => registerCallSocket(ctx, server),
+  (router, ctx, server) => registerCallRoomRoutes(router, ctx, server),
   (router, ctx) => registerWorkspaceStateRoutes(router, ctx),
   (router, ctx) => registerAccountRoutes(router, ctx),
   (router, ctx) => registerChannelRoutes(router, ctx),

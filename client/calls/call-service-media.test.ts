@@ -1,0 +1,206 @@
+// The call service's room token, metrics and local media, with an in-memory room and stand-in devices.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
+import { pageTime } from "../core/time/clock.ts";
+import { CallService, MICROPHONE_UNAVAILABLE_NOTICE } from "./call-service.ts";
+import type { CallInvite, CallSignal } from "./call-types.ts";
+import { InMemoryRooms } from "./in-memory-room.ts";
+
+class FakeTrack {
+  enabled = true;
+  readyState = "live";
+  muted = false;
+  stopped = false;
+  constructor(
+    readonly kind: "audio" | "video",
+    readonly id: string,
+  ) {}
+  stop() {
+    this.stopped = true;
+    this.readyState = "ended";
+  }
+  addEventListener() {}
+}
+
+class FakeStream {
+  constructor(private readonly tracks: FakeTrack[] = []) {}
+  getTracks() {
+    return [...this.tracks];
+  }
+  getAudioTracks() {
+    return this.tracks.filter((track) => track.kind === "audio");
+  }
+  getVideoTracks() {
+    return this.tracks.filter((track) => track.kind === "video");
+  }
+}
+
+beforeAll(() => {
+  (globalThis as { MediaStream?: unknown }).MediaStream ??= FakeStream;
+});
+
+const START = Date.UTC(2030, 0, 15, 9, 0, 0);
+const invite: CallInvite = {
+  callId: "call-1",
+  fromUserId: "u-me",
+  toUserId: "u-peer",
+  type: "video",
+  timestamp: START,
+};
+
+function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" } = {}) {
+  let failures = options.tokenFailures ?? 0;
+  const tokenRequests: unknown[] = [];
+  const metrics: CallMetric[] = [];
+  const sent: CallSignal[] = [];
+  let deliver: (signal: CallSignal) => void = () => {};
+  const rooms = new InMemoryRooms();
+  const tracks: FakeTrack[] = [];
+  const states: string[] = [];
+  const localStreams: Array<FakeStream | null> = [];
+  const service = new CallService({
+    createTransport: () => ({
+      connect: (_user, onMessage) => {
+        deliver = onMessage;
+      },
+      disconnect: () => {},
+      send: (signal) => sent.push(signal),
+    }),
+    rooms,
+    time: pageTime,
+    logger: { info: () => {} },
+    api: {
+      createLiveKitToken: async (request) => {
+        tokenRequests.push(request);
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error("Медиасервер недоступен.");
+        }
+        return { url: "wss://media.example/rtc", token: `t-${tokenRequests.length}`, roomName: "r" } as CallRoomToken;
+      },
+      recordCallMetric: async (metric) => {
+        metrics.push(metric);
+      },
+    },
+    media: {
+      captureAudio: async () => {
+        if (options.microphone === "denied")
+          throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
+        const track = new FakeTrack("audio", `mic-${tracks.length}`);
+        tracks.push(track);
+        return track as unknown as MediaStreamTrack;
+      },
+      captureVideo: async () => {
+        const track = new FakeTrack("video", `cam-${tracks.length}`);
+        tracks.push(track);
+        return track as unknown as MediaStreamTrack;
+      },
+    },
+  });
+  service.initialize("u-me", {
+    onStateChange: (state, message) => states.push(message ? `${state}:${message}` : state),
+    onLocalStream: (stream) => localStreams.push(stream as unknown as FakeStream | null),
+  });
+  const accept = () =>
+    deliver({ kind: "invite-accepted", callId: "call-1", fromUserId: "u-peer", toUserId: "u-me", timestamp: 1 });
+  return { service, rooms, tokenRequests, metrics, sent, tracks, states, localStreams, accept };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The caller's call, accepted and joined to its room. */
+async function connectedCall(t: ReturnType<typeof setup>) {
+  await t.service.startOutgoingCall(invite);
+  t.accept();
+  await settle();
+  t.rooms.last?.finishConnect();
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the room token", () => {
+  it("is asked for once while ringing and reused by the connection", async () => {
+    const t = setup();
+    await connectedCall(t);
+    expect(t.tokenRequests).toEqual([{ callId: "call-1", peerUserId: "u-peer", type: "video" }]);
+    expect(t.rooms.last?.target).toMatchObject({ url: "wss://media.example/rtc", token: "t-1" });
+  });
+
+  it("is asked for once more after a failure, and a second failure fails the call", async () => {
+    const once = setup({ tokenFailures: 1 });
+    await once.service.startOutgoingCall(invite);
+    once.accept();
+    await settle();
+    expect(once.rooms.last?.connecting).toBe(true);
+    expect(once.tokenRequests).toHaveLength(2);
+
+    const twice = setup({ tokenFailures: 2 });
+    await twice.service.startOutgoingCall(invite);
+    twice.accept();
+    await settle();
+    expect(twice.tokenRequests).toHaveLength(2);
+    expect(twice.states.at(-1)).toBe("failed");
+    expect(twice.sent.at(-1)).toMatchObject({ kind: "hangup", reason: "failed" });
+    expect(twice.metrics.at(-1)).toMatchObject({
+      event: "connect-failed",
+      fields: { stage: "connect", role: "caller" },
+    });
+  });
+});
+
+describe("local media", () => {
+  it("publishes the microphone and the camera and reports each step", async () => {
+    const t = setup();
+    await connectedCall(t);
+    expect(t.rooms.last?.published.map((entry) => entry.source)).toEqual(["microphone", "camera"]);
+    expect(
+      t.localStreams
+        .at(-1)
+        ?.getTracks()
+        .map((track) => track.kind),
+    ).toEqual(["video", "audio"]);
+    expect(t.metrics.map((metric) => metric.event)).toEqual([
+      "connect-started",
+      "token-ready",
+      "room-connected",
+      "local-audio-published",
+      "local-video-published",
+      "media-ready",
+    ]);
+    expect(t.metrics.at(-1)?.fields).toMatchObject({ stage: "audio-published", role: "caller" });
+
+    t.service.endCall();
+    await settle();
+    expect(t.tracks.every((track) => track.stopped)).toBe(true);
+  });
+
+  it("goes on receive-only with a notice when the microphone is refused", async () => {
+    const t = setup({ microphone: "denied" });
+    await connectedCall(t);
+    expect(t.states).toContain(`connected:${MICROPHONE_UNAVAILABLE_NOTICE}`);
+    expect(t.service.isMuted()).toBe(true);
+    expect(t.metrics.find((metric) => metric.event === "local-audio-failed")?.fields).toMatchObject({
+      stage: "receive-only",
+      reason: "permission",
+    });
+    expect(t.metrics.at(-1)).toMatchObject({ event: "media-ready", fields: { stage: "receive-only" } });
+  });
+
+  it("stops what it captured for a call that ended meanwhile", async () => {
+    const t = setup();
+    await t.service.startOutgoingCall(invite);
+    t.accept();
+    await settle();
+    t.rooms.last?.finishConnect();
+    t.service.endCall();
+    await settle();
+    expect(t.rooms.made.flatMap((room) => room.published)).toEqual([]);
+    expect(t.tracks.every((track) => track.stopped)).toBe(true);
+  });
+});

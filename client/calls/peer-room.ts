@@ -1,0 +1,319 @@
+// A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
+// server's room socket. It serves where no media server runs: each participant connects to each other one.
+import type {
+  CallRoom,
+  CallRoomListeners,
+  CallRoomState,
+  CallRoomTarget,
+  CallTrackSource,
+  RemoteCallTrack,
+} from "./call-room.ts";
+
+export const PEER_ROOM_PATH = "/ws/call-room";
+
+type RoomFrame =
+  | { type: "joined"; identity: string; participants: string[] }
+  | { type: "participant-joined"; identity: string }
+  | { type: "participant-left"; identity: string }
+  | { type: "signal"; from: string; data: PeerSignal };
+
+type PeerSignal =
+  | { description: RTCSessionDescriptionInit }
+  | { candidate: RTCIceCandidateInit }
+  | { sources: Record<string, CallTrackSource> };
+
+interface Peer {
+  identity: string;
+  pc: RTCPeerConnection;
+  polite: boolean;
+  makingOffer: boolean;
+  ignoreOffer: boolean;
+  /** Stream id → source, as the other side announced them. */
+  sources: Record<string, CallTrackSource>;
+  tracks: RemoteCallTrack[];
+  senders: Map<MediaStreamTrack, RTCRtpSender>;
+}
+
+export interface PeerRoomOptions {
+  createSocket?: (url: string) => WebSocket;
+  createPeerConnection?: () => RTCPeerConnection;
+  logger?: Pick<Console, "info" | "warn">;
+}
+
+/** True for a room address on the workspace server itself rather than on a media server. */
+export function isPeerRoomUrl(url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    return new URL(url).pathname.replace(/\/+$/, "") === PEER_ROOM_PATH;
+  } catch {
+    return false;
+  }
+}
+
+export class PeerRoom implements CallRoom {
+  private current: CallRoomState = "disconnected";
+  private listeners: Partial<CallRoomListeners> = {};
+  private socket: WebSocket | null = null;
+  private identity = "";
+  private readonly peers = new Map<string, Peer>();
+  // One stream per source, so the other side can tell the camera from a shared screen by the stream's id.
+  private readonly sourceStreams = new Map<CallTrackSource, MediaStream>();
+  private readonly published = new Map<MediaStreamTrack, CallTrackSource>();
+  private readonly createSocket: (url: string) => WebSocket;
+  private readonly createPeerConnection: () => RTCPeerConnection;
+  private readonly logger: Pick<Console, "info" | "warn">;
+
+  constructor(options: PeerRoomOptions = {}) {
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    this.createPeerConnection = options.createPeerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
+    this.logger = options.logger ?? console;
+  }
+
+  get state(): CallRoomState {
+    return this.current;
+  }
+
+  connect(target: CallRoomTarget): Promise<void> {
+    if (!target.url || !target.token) return Promise.reject(new Error("Не получен токен комнаты звонка."));
+    const url = new URL(target.url);
+    url.searchParams.set("token", target.token);
+    this.current = "connecting";
+    return new Promise((resolve, reject) => {
+      const socket = this.createSocket(url.toString());
+      this.socket = socket;
+      let settled = false;
+      socket.onmessage = (event) => {
+        let frame: RoomFrame;
+        try {
+          frame = JSON.parse(String(event.data)) as RoomFrame;
+        } catch {
+          return;
+        }
+        if (frame.type === "joined") {
+          this.identity = frame.identity;
+          this.current = "connected";
+          settled = true;
+          this.listeners.connected?.();
+          for (const identity of frame.participants) this.addPeer(identity);
+          resolve();
+          return;
+        }
+        this.handle(frame);
+      };
+      socket.onclose = () => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        const wasConnected = this.current !== "disconnected";
+        this.closePeers();
+        this.current = "disconnected";
+        if (!settled) reject(new Error("Не удалось подключиться к комнате звонка."));
+        else if (wasConnected) this.listeners.disconnected?.("server-closed");
+      };
+      socket.onerror = () => this.logger.warn("[Call] Room socket error");
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    const wasConnected = this.current !== "disconnected";
+    this.current = "disconnected";
+    this.closePeers();
+    if (socket) {
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.close(1000, "client-disconnect");
+    }
+    if (wasConnected) this.listeners.disconnected?.("client-disconnect");
+  }
+
+  remoteParticipants(): string[] {
+    return [...this.peers.keys()];
+  }
+
+  remoteTracks(): RemoteCallTrack[] {
+    return [...this.peers.values()].flatMap((peer) => this.receivedTracks(peer));
+  }
+
+  // Read from the live transceivers: an offer rolled back in a clash leaves tracks behind that never play.
+  private receivedTracks(peer: Peer): RemoteCallTrack[] {
+    const out: RemoteCallTrack[] = [];
+    for (const transceiver of peer.pc.getTransceivers()) {
+      const direction = transceiver.currentDirection;
+      if (direction !== "sendrecv" && direction !== "recvonly") continue;
+      const track = transceiver.receiver.track;
+      const known = peer.tracks.find((entry) => entry.track === track);
+      out.push(known ?? { identity: peer.identity, source: track.kind === "audio" ? "microphone" : "camera", track });
+    }
+    return out;
+  }
+
+  async publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void> {
+    this.published.set(track, source);
+    for (const peer of this.peers.values()) this.sendTrack(peer, track, source);
+  }
+
+  async unpublishTrack(track: MediaStreamTrack): Promise<void> {
+    this.published.delete(track);
+    for (const peer of this.peers.values()) {
+      const sender = peer.senders.get(track);
+      if (!sender) continue;
+      peer.senders.delete(track);
+      peer.pc.removeTrack(sender);
+    }
+  }
+
+  /** Replaces a published track in place, without a new negotiation. */
+  async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
+    const source = this.published.get(previous);
+    if (!source) return;
+    this.published.delete(previous);
+    this.published.set(next, source);
+    for (const peer of this.peers.values()) {
+      const sender = peer.senders.get(previous);
+      if (!sender) continue;
+      peer.senders.delete(previous);
+      peer.senders.set(next, sender);
+      await sender.replaceTrack(next);
+    }
+  }
+
+  /** The peer connections, for their statistics. */
+  peerConnections(): RTCPeerConnection[] {
+    return [...this.peers.values()].map((peer) => peer.pc);
+  }
+
+  setListeners(listeners: Partial<CallRoomListeners>): void {
+    this.listeners = listeners;
+  }
+
+  removeAllListeners(): void {
+    this.listeners = {};
+  }
+
+  private handle(frame: RoomFrame): void {
+    if (frame.type === "participant-joined") {
+      this.addPeer(frame.identity);
+      return;
+    }
+    if (frame.type === "participant-left") {
+      this.removePeer(frame.identity);
+      return;
+    }
+    if (frame.type === "signal") {
+      const peer = this.peers.get(frame.from) ?? this.addPeer(frame.from);
+      void this.handleSignal(peer, frame.data).catch((error: unknown) =>
+        this.logger.warn("[Call] Peer signalling failed:", error),
+      );
+    }
+  }
+
+  private addPeer(identity: string): Peer {
+    const existing = this.peers.get(identity);
+    if (existing) return existing;
+    const pc = this.createPeerConnection();
+    const peer: Peer = {
+      identity,
+      pc,
+      // The two sides settle a clash of offers by their identities.
+      polite: this.identity < identity,
+      makingOffer: false,
+      ignoreOffer: false,
+      sources: {},
+      tracks: [],
+      senders: new Map(),
+    };
+    this.peers.set(identity, peer);
+    pc.onnegotiationneeded = async () => {
+      try {
+        peer.makingOffer = true;
+        await pc.setLocalDescription();
+        if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
+      } catch (error) {
+        this.logger.warn("[Call] Peer offer failed:", error);
+      } finally {
+        peer.makingOffer = false;
+      }
+    };
+    pc.onicecandidate = (event) => {
+      if (event.candidate) this.send(peer, { candidate: event.candidate.toJSON() });
+    };
+    pc.ontrack = (event) => {
+      const stream = event.streams[0];
+      const remote: RemoteCallTrack = {
+        identity,
+        source: (stream && peer.sources[stream.id]) || (event.track.kind === "audio" ? "microphone" : "camera"),
+        track: event.track,
+      };
+      peer.tracks = [...peer.tracks.filter((entry) => entry.track !== event.track), remote];
+      stream?.addEventListener("removetrack", (removed) => {
+        if (removed.track !== event.track) return;
+        peer.tracks = peer.tracks.filter((entry) => entry !== remote);
+        this.listeners.trackUnsubscribed?.(remote);
+      });
+      this.listeners.trackSubscribed?.(remote);
+    };
+    this.listeners.participantConnected?.(identity);
+    for (const [track, source] of this.published) this.sendTrack(peer, track, source);
+    return peer;
+  }
+
+  private sendTrack(peer: Peer, track: MediaStreamTrack, source: CallTrackSource): void {
+    if (peer.senders.has(track)) return;
+    let stream = this.sourceStreams.get(source);
+    if (!stream) {
+      stream = new MediaStream();
+      this.sourceStreams.set(source, stream);
+    }
+    this.send(peer, { sources: Object.fromEntries([...this.sourceStreams].map(([kind, s]) => [s.id, kind])) });
+    peer.senders.set(track, peer.pc.addTrack(track, stream));
+  }
+
+  private async handleSignal(peer: Peer, data: PeerSignal): Promise<void> {
+    const { pc } = peer;
+    if ("sources" in data) {
+      peer.sources = { ...peer.sources, ...data.sources };
+      return;
+    }
+    if ("description" in data) {
+      const description = data.description;
+      const collision = description.type === "offer" && (peer.makingOffer || pc.signalingState !== "stable");
+      peer.ignoreOffer = !peer.polite && collision;
+      if (peer.ignoreOffer) return;
+      await pc.setRemoteDescription(description);
+      if (description.type === "offer") {
+        await pc.setLocalDescription();
+        if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
+      }
+      // The set of received tracks is settled now; listeners rebuild what they show from it.
+      const settled = this.receivedTracks(peer)[0];
+      if (settled) this.listeners.trackSubscribed?.(settled);
+      return;
+    }
+    try {
+      await pc.addIceCandidate(data.candidate);
+    } catch (error) {
+      if (!peer.ignoreOffer) throw error;
+    }
+  }
+
+  private send(peer: Peer, data: PeerSignal): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    socket.send(JSON.stringify({ type: "signal", to: peer.identity, data }));
+  }
+
+  private removePeer(identity: string): void {
+    const peer = this.peers.get(identity);
+    if (!peer) return;
+    this.peers.delete(identity);
+    for (const track of peer.tracks) this.listeners.trackUnsubscribed?.(track);
+    peer.pc.close();
+    this.listeners.participantDisconnected?.(identity);
+  }
+
+  private closePeers(): void {
+    for (const peer of this.peers.values()) peer.pc.close();
+    this.peers.clear();
+  }
+}

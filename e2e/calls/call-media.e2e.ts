@@ -1,0 +1,192 @@
+// Sound and picture of a call: real WebRTC between two Chromium pages with fake devices, through the test server's
+// room tokens and room socket.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
+import { getCallSocketHub } from "../../testing/workspace-server/routes/call-socket.ts";
+import { MEMBER, OWNER } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { until } from "../shell/shell-page.ts";
+import { activeOverlay, type CallPage, directChannel, incomingOverlay, openCallPage } from "./call-page.ts";
+
+let env: E2eEnvironment;
+let dm: string;
+const open: CallPage[] = [];
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+  dm = await directChannel(env, OWNER, "u-member");
+});
+
+beforeEach(() => {
+  rooms().tokenFailures.clear();
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+const rooms = () => getCallRoomHub(env.server.state);
+const signals = () => getCallSocketHub(env.server.state);
+
+async function pageOf(email: string) {
+  const page = await openCallPage(env, email, {
+    channel: dm,
+    beforeLoad: async (next) => {
+      await next.addInitScript(WATCH_PEER_CONNECTIONS);
+    },
+  });
+  open.push(page);
+  return page;
+}
+
+/** Анна and Вера, each signed in in a browser of their own with the direct conversation open. */
+function colleagues(): Promise<[CallPage, CallPage]> {
+  return Promise.all([pageOf(OWNER), pageOf(MEMBER)]);
+}
+
+/** Rings from Анна to Вера, Вера accepts; answers the call's id. */
+async function connectCall(anna: CallPage, vera: CallPage, kind = "Видеозвонок"): Promise<string> {
+  const since = signals().relayed.length;
+  await anna.page.getByRole("button", { name: kind }).click();
+  await incomingOverlay(vera.page).getByRole("button", { name: "Принять" }).click();
+  const invite = await until(
+    "the invitation",
+    () =>
+      signals()
+        .relayed.slice(since)
+        .find((entry) => entry.signal.kind === "invite"),
+    (entry) => entry !== undefined,
+  );
+  return String(invite?.signal.callId);
+}
+
+// The page's own peer connections, seen from outside: each one made is kept where the test can read its statistics.
+const WATCH_PEER_CONNECTIONS = `(() => {
+  const Original = window.RTCPeerConnection;
+  const made = [];
+  window.__e2ePeerConnections = made;
+  window.RTCPeerConnection = function (...args) {
+    const pc = new Original(...args);
+    made.push(pc);
+    return pc;
+  };
+  window.RTCPeerConnection.prototype = Original.prototype;
+})()`;
+
+/** What the page receives from the other party: the level of its decoded sound and its decoded frames. */
+function received(page: Page): Promise<{ audioEnergy: number; audioLevel: number; framesDecoded: number }> {
+  return page.evaluate(`(async () => {
+    const out = { audioEnergy: 0, audioLevel: 0, framesDecoded: 0 };
+    for (const pc of window.__e2ePeerConnections || []) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((entry) => {
+        if (entry.type !== "inbound-rtp") return;
+        if (entry.kind === "audio") {
+          out.audioEnergy += entry.totalAudioEnergy || 0;
+          out.audioLevel = Math.max(out.audioLevel, entry.audioLevel || 0);
+        } else out.framesDecoded += entry.framesDecoded || 0;
+      });
+    }
+    return out;
+  })()`);
+}
+
+/** Frames the remote picture element of the call screen has shown so far. */
+function remoteFramesShown(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    const video = document.querySelector(".call-overlay__remote video");
+    return video ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
+  })()`);
+}
+
+const metricEvents = (userId: string, callId: string) =>
+  rooms()
+    .metrics.filter((entry) => entry.userId === userId && entry.metric.callId === callId)
+    .map((entry) => String(entry.metric.event));
+
+describe("call media between two pages", () => {
+  it("carries live sound and picture both ways, reports its steps in order, with one token per party", async () => {
+    const [anna, vera] = await colleagues();
+    const callId = await connectCall(anna, vera);
+    for (const side of [anna, vera]) {
+      await until(
+        "live remote sound and picture",
+        () => received(side.page),
+        (got) => got.audioEnergy > 0 && got.audioLevel > 0 && got.framesDecoded > 0,
+        20_000,
+      );
+      await until(
+        "the remote picture on the stage",
+        () => remoteFramesShown(side.page),
+        (frames) => frames > 0,
+        20_000,
+      );
+    }
+    for (const userId of ["u-owner", "u-member"]) {
+      expect(rooms().tokenRequests.filter((entry) => entry.userId === userId && entry.callId === callId)).toHaveLength(
+        1,
+      );
+      const events = await until(
+        "the metrics",
+        () => metricEvents(userId, callId),
+        (list) => list.includes("media-ready") && list.includes("participant-connected"),
+      );
+      const steps = events.filter((event) =>
+        [
+          "connect-started",
+          "token-ready",
+          "room-connected",
+          "local-audio-published",
+          "local-video-published",
+          "media-ready",
+        ].includes(event),
+      );
+      expect(steps).toEqual([
+        "connect-started",
+        "token-ready",
+        "room-connected",
+        "local-audio-published",
+        "local-video-published",
+        "media-ready",
+      ]);
+      expect(events).toContain("participant-connected");
+    }
+    await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
+    await activeOverlay(vera.page).waitFor({ state: "detached" });
+  });
+
+  it("connects when a token request fails once", async () => {
+    const [anna, vera] = await colleagues();
+    rooms().tokenFailures.set("u-member", 1);
+    const callId = await connectCall(anna, vera);
+    await until(
+      "the remote picture on the stage",
+      () => remoteFramesShown(anna.page),
+      (frames) => frames > 0,
+      20_000,
+    );
+    expect(
+      rooms().tokenRequests.filter((entry) => entry.userId === "u-member" && entry.callId === callId),
+    ).toHaveLength(2);
+  });
+
+  it("ends as failed on both sides when the token fails twice", async () => {
+    const [anna, vera] = await colleagues();
+    rooms().tokenFailures.set("u-member", 2);
+    const callId = await connectCall(anna, vera);
+    await activeOverlay(vera.page).waitFor({ state: "detached" });
+    await activeOverlay(anna.page).waitFor({ state: "detached" });
+    const hangup = signals().relayed.find((entry) => entry.signal.callId === callId && entry.signal.kind === "hangup");
+    expect(hangup?.signal).toMatchObject({ fromUserId: "u-member", reason: "failed" });
+    await until(
+      "Вера's alert",
+      () => vera.alerts,
+      (alerts) => alerts.length > 0,
+    );
+  });
+});

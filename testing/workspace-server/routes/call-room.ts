@@ -1,0 +1,174 @@
+// The media side of calls without a media server: room tokens for the two parties of a call, the call metrics,
+// and "/ws/call-room", a socket per participant that relays peer-connection signalling inside one room.
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import { HttpError, type Router } from "../http-kit.ts";
+import type { ServerContext } from "../server-context.ts";
+import type { WorkspaceTestServer } from "../server-types.ts";
+import type { ServerState } from "../state.ts";
+import { isRecord, type JsonRecord, nonBlank } from "../workspace-records.ts";
+import { getCallSocketHub } from "./call-socket.ts";
+import { isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-socket.ts";
+
+export const CALL_ROOM_SOCKET_PATH = "/ws/call-room";
+
+interface RoomGrant {
+  room: string;
+  identity: string;
+}
+
+interface Member {
+  room: string;
+  identity: string;
+}
+
+export class CallRoomHub {
+  /** Every token request, in order: who asked for which call, and whether it was granted. */
+  readonly tokenRequests: Array<{ userId: string; callId: string; granted: boolean }> = [];
+  readonly metrics: Array<{ userId: string; metric: JsonRecord }> = [];
+  /** How many more token requests of each user fail with 503. */
+  readonly tokenFailures = new Map<string, number>();
+  private readonly grants = new Map<string, RoomGrant>();
+  private readonly parties = new Map<string, { callerId: string; calleeId: string }>();
+  private readonly members = new Map<WebSocket, Member>();
+  private readonly wss = new WebSocketServer({ noServer: true });
+
+  constructor(private readonly state: ServerState) {}
+
+  partiesOf(callId: string): { callerId: string; calleeId: string } | null {
+    return this.parties.get(callId) ?? null;
+  }
+
+  bindParties(callId: string, callerId: string, calleeId: string): { callerId: string; calleeId: string } {
+    const parties = { callerId, calleeId };
+    this.parties.set(callId, parties);
+    return parties;
+  }
+
+  grant(userId: string, callId: string): { room: string; token: string } {
+    const token = randomBytes(18).toString("base64url");
+    const room = `call-room-${callId}`;
+    this.grants.set(token, { room, identity: userId });
+    return { room, token };
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    socket.on("error", () => socket.destroy());
+    const grant = this.grants.get(url.searchParams.get("token") ?? "");
+    if (!isAllowedOrigin(req.headers.origin) || !grant) {
+      rejectUpgrade(socket, grant ? 403 : 401);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const others = this.inRoom(grant.room).filter((member) => member.identity !== grant.identity);
+      this.members.set(ws, { room: grant.room, identity: grant.identity });
+      ws.send(
+        JSON.stringify({ type: "joined", identity: grant.identity, participants: others.map((m) => m.identity) }),
+      );
+      this.sendToRoom(grant.room, ws, { type: "participant-joined", identity: grant.identity });
+      ws.on("message", (data) => this.receive(ws, data.toString()));
+      ws.on("close", () => {
+        const member = this.members.get(ws);
+        this.members.delete(ws);
+        if (member) this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+      });
+      ws.on("error", () => ws.terminate());
+    });
+  }
+
+  /** Identities in a room right now. */
+  participants(room: string): string[] {
+    return this.inRoom(room).map((member) => member.identity);
+  }
+
+  private inRoom(room: string): Member[] {
+    return [...this.members.values()].filter((member) => member.room === room);
+  }
+
+  private receive(ws: WebSocket, text: string): void {
+    const sender = this.members.get(ws);
+    if (!sender) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame) || frame.type !== "signal" || typeof frame.to !== "string") return;
+    // The sender is the socket's own participant, whatever the frame says; nothing leaves the room.
+    const out = JSON.stringify({ type: "signal", from: sender.identity, data: frame.data });
+    for (const [other, member] of this.members) {
+      if (member.room === sender.room && member.identity === frame.to && other.readyState === other.OPEN)
+        other.send(out);
+    }
+  }
+
+  private sendToRoom(room: string, except: WebSocket, frame: JsonRecord): void {
+    const text = JSON.stringify(frame);
+    for (const [ws, member] of this.members) {
+      if (ws !== except && member.room === room && ws.readyState === ws.OPEN) ws.send(text);
+    }
+  }
+
+  /** Cuts the sockets of one participant, as a page that went away would. */
+  drop(identity: string): void {
+    for (const [ws, member] of this.members) if (member.identity === identity) ws.terminate();
+  }
+
+  shutdown(): void {
+    for (const ws of this.members.keys()) ws.terminate();
+    this.members.clear();
+    this.wss.close();
+  }
+}
+
+const HUB_KEY = "callRoom";
+
+export function getCallRoomHub(state: ServerState): CallRoomHub {
+  const hub = state.extra[HUB_KEY];
+  if (!(hub instanceof CallRoomHub)) throw new Error("[TestServer] The call rooms are not registered.");
+  return hub;
+}
+
+function socketBase(req: { headers: IncomingMessage["headers"] }): string {
+  const host = req.headers.host ?? "127.0.0.1";
+  return `ws://${host}`;
+}
+
+export function registerCallRoomRoutes(router: Router, ctx: ServerContext, server: WorkspaceTestServer): CallRoomHub {
+  const hub = new CallRoomHub(ctx.state);
+  ctx.state.extra[HUB_KEY] = hub;
+  server.upgrades.set(CALL_ROOM_SOCKET_PATH, (req, socket, head, url) => hub.handleUpgrade(req, socket, head, url));
+  shutDownBeforeClose(server, () => hub.shutdown());
+
+  router.add("POST", "/api/v1/calls/livekit-token", (req) => {
+    const userId = ctx.requireUser(req);
+    const body = isRecord(req.body) ? req.body : {};
+    const callId = nonBlank(body.callId);
+    if (!callId) throw new HttpError(400, "callId is required.", "call_required");
+    // The caller may ask before its invitation went through: its first request names the two parties.
+    const peerUserId = nonBlank(body.peerUserId);
+    const known = getCallSocketHub(ctx.state).partiesOf(callId) ?? hub.partiesOf(callId);
+    const parties = known ?? (peerUserId ? hub.bindParties(callId, userId, peerUserId) : null);
+    const party = parties !== null && (parties.callerId === userId || parties.calleeId === userId);
+    const failures = hub.tokenFailures.get(userId) ?? 0;
+    hub.tokenRequests.push({ userId, callId, granted: party && failures === 0 });
+    if (!party) throw new HttpError(403, "You are not a party of this call.", "call_forbidden");
+    if (failures > 0) {
+      hub.tokenFailures.set(userId, failures - 1);
+      throw new HttpError(503, "The media server is unavailable.", "media_unavailable");
+    }
+    const { room, token } = hub.grant(userId, callId);
+    return { json: { url: `${socketBase(req)}${CALL_ROOM_SOCKET_PATH}`, token, roomName: room } };
+  });
+
+  router.add("POST", "/api/v1/calls/metrics", (req) => {
+    const userId = ctx.requireUser(req);
+    if (!isRecord(req.body)) throw new HttpError(400, "A metric is required.", "metric_required");
+    hub.metrics.push({ userId, metric: structuredClone(req.body) });
+    return { json: { ok: true } };
+  });
+  return hub;
+}
