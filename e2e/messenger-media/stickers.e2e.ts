@@ -8,6 +8,7 @@ import {
 } from "../../testing/workspace-server/telegram-sticker-fixture.ts";
 import type { ChatPage } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { composerOf, openWorkspace } from "../workspace/workspace-page.ts";
 import { twoUsers } from "./media-page.ts";
 
 let env: E2eEnvironment;
@@ -138,5 +139,27 @@ describe("the emoji and sticker picker", () => {
           .evaluate((image: HTMLImageElement) => image.naturalWidth),
       )
       .toBe(32);
+  });
+
+  it("in local mode offers no pack import, keeps an own sticker as a data address and sends it", async () => {
+    const page = await openWorkspace(env, "local", { width: 1280 });
+    await page.getByRole("button", { name: "Эмодзи и стикеры", exact: true }).click();
+    const picker = page.getByRole("dialog", { name: "Эмодзи и стикеры" });
+    await picker.getByRole("tab", { name: "Стикеры" }).click();
+    await picker.getByText("Мои стикеры").waitFor();
+    await expect(picker.getByText("Telegram-наборы").count()).resolves.toBe(0);
+    await picker.getByLabel("Выбрать стикер").setInputFiles({
+      name: "свой.png",
+      mimeType: "image/png",
+      buffer: solidPng(16, [200, 30, 200]),
+    });
+    const own = picker.locator("section").filter({ hasText: "Мои стикеры" }).locator("button.emoji-picker__sticker");
+    await own.first().waitFor();
+    expect(await own.first().locator("img").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    await own.first().click();
+    const shown = page.locator(".chat-canvas__list img.message-item__sticker").last();
+    await shown.waitFor();
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(16);
+    await expect(composerOf(page).inputValue()).resolves.toBe("");
   });
 });
