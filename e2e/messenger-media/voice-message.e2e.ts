@@ -1,6 +1,7 @@
 // A voice message recorded from Chromium's fake microphone reaches the other user as a real audio file.
 import { performance } from "node:perf_hooks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendText } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { decodedAudioSeconds, twoUsers } from "./media-page.ts";
 
@@ -73,5 +74,30 @@ describe("voice messages", () => {
       true,
     );
     expect(uploads()).toBe(before);
+  });
+
+  it("a voice message sent while a message is being edited leaves the edited message's text alone", async () => {
+    const { anna, vera } = await twoUsers(env);
+    await sendText(anna, "текст до записи");
+    await expect.poll(() => anna.rows("текст до записи").getAttribute("data-message-id")).toMatch(/^m-/);
+    await anna.page.getByRole("button", { name: "Голосовое сообщение", exact: true }).click();
+    const panel = anna.page.locator(".chat-composer__voice");
+    await panel.getByText("00:01 / 03:00").waitFor();
+    // Editing begins after the recording has started.
+    await anna.rows("текст до записи").locator(".message-item__box").click({ button: "right" });
+    await anna.page.getByRole("menuitem", { name: "Редактировать" }).click();
+    await expect.poll(() => anna.input().inputValue()).toBe("текст до записи");
+    await panel.getByTitle("Отправить голосовое").click();
+    await panel.waitFor({ state: "detached" });
+
+    await vera.page.locator(".chat-canvas__list .message-item audio.message-attachment__player").last().waitFor({
+      state: "attached",
+    });
+    const edited = env.server.state.messages.find((message) => message.content === "текст до записи");
+    expect(edited?.editedAt).toBeUndefined();
+    await expect(vera.rows("текст до записи").count()).resolves.toBe(1);
+    // The edit is still open with its text.
+    await expect(anna.input().inputValue()).resolves.toBe("текст до записи");
+    await anna.page.getByText("Редактирование сообщения").waitFor();
   });
 });
