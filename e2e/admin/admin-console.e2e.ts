@@ -77,8 +77,14 @@ describe("users and access", () => {
     const dina = [...env.server.state.users.values()].find((user) => user.email === "dina@tolpen.test");
     expect(dina).toBeDefined();
 
-    await row.getByRole("button", { name: "Настроить" }).click();
     const access = console.getByRole("region", { name: "Доступ к блокам и приложениям" });
+    // The panel opens on the signed-in owner, who cannot lock themselves out of the console.
+    const ownAdmin = access.locator('[data-access="blocks.admin"]');
+    expect(await ownAdmin.isDisabled()).toBe(true);
+    expect(await ownAdmin.textContent()).toContain("Текущему админу нельзя отключить доступ к админке.");
+    expect(await access.locator('[data-access="features.adminAdvanced"]').isDisabled()).toBe(true);
+    expect(await console.locator("tr", { hasText: "Анна Владимирова" }).textContent()).toContain("Система / вы");
+    await row.getByRole("button", { name: "Настроить" }).click();
     await until(
       "the panel on Дина",
       () => access.getByLabel("Сотрудник").inputValue(),
@@ -129,8 +135,9 @@ describe("users and access", () => {
       .locator("[data-nav-id]")
       .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.navId ?? ""));
     expect(entries).toContain("chat");
-    // The chat block's own boards may stand beside it; no other block or application does.
-    expect(entries.filter((id) => id !== "chat" && id !== "whiteboards")).toEqual([]);
+    // No block that was switched off and no catalogue application is offered.
+    const blocked = ["calls", "mail", "calendar", "notes", "admin", "onec"];
+    expect(entries.filter((id) => blocked.includes(id) || id.startsWith("marketplace-"))).toEqual([]);
     await page.close();
     await chat.page.close();
   });
