@@ -161,6 +161,49 @@ describe("users and access", () => {
   });
 });
 
+describe("changes handed to the shell", () => {
+  it("stores the theme on each click and removes a deleted user from every channel", async () => {
+    const owner = await serverSession(env, OWNER);
+    const { user } = await owner.call<{ user: { id: string } }>("POST", "/api/v1/users", {
+      user: { id: "user-leaving", name: "Уходящий Сотрудник", email: "leaving@tolpen.test", role: "MEMBER" },
+      password: "Leaving-pass-1",
+    });
+    const chat = await openChat(env, OWNER);
+    const console = await openConsole(chat);
+    await console.getByRole("button", { name: "Тёмная" }).click();
+    await console.getByRole("button", { name: "Выбрать цвет #10b981" }).click();
+    await until(
+      "the theme on the server",
+      () => JSON.stringify(env.server.state.organization.theme ?? {}),
+      (text) => text === JSON.stringify({ mode: "dark", density: "comfortable", primaryColor: "#10b981" }),
+    );
+    const accent = await chat.page
+      .locator(".shell-workspace")
+      .evaluate((node) => (node as HTMLElement).style.getPropertyValue("--tolpen-accent"));
+    expect(accent).toBe("#10b981");
+
+    await openTab(console, "Пользователи");
+    const row = console.locator("tr", { hasText: "Уходящий Сотрудник" });
+    await row.getByRole("button", { name: "Удалить пользователя" }).click();
+    expect(chat.alerts.at(-1)).toBe('Удалить "Уходящий Сотрудник" и убрать его из всех каналов?');
+    await until(
+      "the user gone on the server",
+      () => env.server.state.users.has(user.id),
+      (present) => !present,
+    );
+    await until(
+      "no channel that names the user",
+      () =>
+        env.server.state.channels.some(
+          (channel) => channel.members.includes(user.id) || (channel.admins ?? []).includes(user.id),
+        ),
+      (named) => !named,
+    );
+    expect(await row.count()).toBe(0);
+    await chat.page.close();
+  });
+});
+
 describe("the console's layout", () => {
   const views: [string, (console: Locator) => Promise<void>][] = [
     ["overview", async () => {}],
