@@ -52,11 +52,16 @@ describe("organisation stores", () => {
       ...organization,
       apiKey: "qdl_0123456789abcdef",
       calendarConnector: { ...organization.calendarConnector, ewsPassword: "ews-1" },
+      aiBot: {
+        ...organization.aiBot,
+        externalProviders: [{ ...organization.aiBot.externalProviders[0], apiKey: "sk-provider-9876" }],
+      },
     } as Organization;
     await act(() => result.current.store(record));
     expect(given.api.saveResource).toHaveBeenCalledWith("organization", record);
     const handed = onUpdate.mock.calls[0][0];
-    expect(JSON.stringify(handed)).not.toMatch(/qdl_0123456789abcdef|ews-1/);
+    expect(JSON.stringify(handed)).not.toMatch(/qdl_0123456789abcdef|ews-1|sk-provider-9876/);
+    expect(handed.aiBot.externalProviders[0]).toMatchObject({ apiKeyLast4: "9876" });
     expect(handed).toMatchObject({ apiKeyLast4: "cdef", calendarConnector: { ewsPassword: "", ewsPasswordSet: true } });
     expect(organizationWithoutSecrets(organization)).not.toHaveProperty("apiKeyLast4");
   });

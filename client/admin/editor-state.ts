@@ -44,7 +44,7 @@ export function useFollowingEditor<T>(sourceKey: string, build: () => T): Follow
 
 const SECRET_FIELDS = ["apiKey"] as const;
 
-/** The organisation as the client keeps it: a token only by its tail, a typed EWS password only as "set". */
+/** The organisation as the client keeps it: a token and provider keys only by their tails, an EWS password as "set". */
 export function organizationWithoutSecrets(record: Organization): Organization {
   const next = { ...record } as Organization & { apiKeyLast4?: string };
   for (const field of SECRET_FIELDS) {
@@ -54,6 +54,15 @@ export function organizationWithoutSecrets(record: Organization): Organization {
   const connector = next.calendarConnector as Organization["calendarConnector"] & { ewsPasswordSet?: boolean };
   if (connector?.ewsPassword) {
     next.calendarConnector = { ...connector, ewsPassword: "", ewsPasswordSet: true } as typeof connector;
+  }
+  const providers = next.aiBot?.externalProviders;
+  if (providers?.some((profile) => profile.apiKey)) {
+    next.aiBot = {
+      ...next.aiBot,
+      externalProviders: providers.map(({ apiKey, ...profile }) =>
+        apiKey ? { ...profile, apiKeyLast4: apiKey.slice(-4) } : profile,
+      ),
+    };
   }
   return next;
 }

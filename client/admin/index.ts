@@ -9,6 +9,7 @@ export {
   oneCBaseCountText,
   releaseStatusLabel,
 } from "./admin-text.ts";
+export { type OrganizationStore, organizationWithoutSecrets, useOrganizationStore } from "./editor-state.ts";
 export {
   blankOneCApp,
   dedupeOneCApps,
