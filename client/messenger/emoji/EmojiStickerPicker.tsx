@@ -23,6 +23,10 @@ export interface EmojiStickerPickerProps {
 
 const IMPORT_FAILED_MESSAGE = "Не удалось импортировать Telegram-набор.";
 const CATEGORY_SCROLL_PX = 180;
+const TABS = [
+  ["emoji", "Эмодзи"],
+  ["sticker", "Стикеры"],
+] as const;
 
 type Status = { tone: "success" | "error"; text: string } | null;
 
@@ -84,24 +88,18 @@ export function EmojiStickerPicker(props: EmojiStickerPickerProps) {
     <div className="emoji-picker" role="dialog" aria-label="Эмодзи и стикеры">
       <div className="emoji-picker__header">
         <div className="emoji-picker__tabs" role="tablist">
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === "emoji"}
-            className={`emoji-picker__tab${tab === "emoji" ? " emoji-picker__tab--active" : ""}`}
-            onClick={() => setTab("emoji")}
-          >
-            Эмодзи
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === "sticker"}
-            className={`emoji-picker__tab${tab === "sticker" ? " emoji-picker__tab--active" : ""}`}
-            onClick={() => setTab("sticker")}
-          >
-            Стикеры
-          </button>
+          {TABS.map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={tab === key}
+              className={`emoji-picker__tab${tab === key ? " emoji-picker__tab--active" : ""}`}
+              onClick={() => setTab(key)}
+            >
+              {label}
+            </button>
+          ))}
         </div>
         <button
           type="button"
