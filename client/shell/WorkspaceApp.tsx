@@ -1,7 +1,7 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
-import { searchRemoteMessages } from "../core/api/message-search.ts";
+import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
 import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
@@ -533,6 +533,12 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     setThreadRootId(null);
   }, []);
 
+  // One function for the life of the mode: the search dialog asks again whenever its search operation changes.
+  const { chatApi } = services;
+  const searchMessages = useMemo(
+    () => (isRemote ? (query: MessageSearchQuery) => searchRemoteMessages(query, chatApi) : undefined),
+    [isRemote, chatApi],
+  );
   const narrowViewport = useIsMobileViewport();
   const style = accentStyle(data.organization);
   const renderChatStage = () =>
@@ -739,7 +745,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
               channels={data.channels}
               messages={data.messages}
               calls={data.calls}
-              searchMessages={isRemote ? (query) => searchRemoteMessages(query, services.chatApi) : undefined}
+              searchMessages={searchMessages}
               openChannel={openChannel}
               openDirectChat={openDirectChatWith}
             />
