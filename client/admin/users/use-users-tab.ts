@@ -1,6 +1,6 @@
 // The users tab's operations and the state that outlives switching tabs.
 import { useState } from "react";
-import { type Channel, normalizeUser, type OneCApp, type User } from "../../core/model/index.ts";
+import { type Channel, GENERAL_CHANNEL_ID, normalizeUser, type OneCApp, type User } from "../../core/model/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import type { AdminServices } from "../admin-services.ts";
 import { CONSOLE_FALLBACK } from "../cabinet/use-cabinet-summary.ts";
@@ -13,6 +13,7 @@ import {
 } from "../tiles/onec-app-rules.ts";
 import {
   type AccessMap,
+  channelsWithMember,
   channelsWithoutUser,
   deleteConfirmText,
   emptyNewUserForm,
@@ -106,6 +107,9 @@ export function useUsersTab(inputs: UsersTabInputs) {
           user = { ...record, password: await services.localPasswordVerifier(form.password) };
         }
         inputs.onUpdateUsers(usersWith(users, user));
+        // The server puts a new account into the general channel itself; without one the browser's store does.
+        if (!services.isRemote)
+          inputs.onUpdateChannels(channelsWithMember(inputs.channels, GENERAL_CHANNEL_ID, user.id));
         setForm(emptyNewUserForm);
         setFormOpen(false);
       } catch (failure) {

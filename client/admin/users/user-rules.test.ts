@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type Channel, normalizeChannel, normalizeUser, type User } from "../../core/model/index.ts";
 import {
   accessCandidates,
+  channelsWithMember,
   channelsWithoutUser,
   deleteConfirmText,
   keptSelection,
@@ -63,6 +64,20 @@ describe("deletion", () => {
     expect(next.map((channel) => [channel.members, channel.admins])).toEqual([
       [["u-admin"], []],
       [["u-admin"], []],
+    ]);
+  });
+});
+
+describe("the general channel of a local account", () => {
+  it("gains the new user once and leaves other channels alone", () => {
+    const channels = [
+      normalizeChannel({ id: "c-general", name: "general", members: ["u-admin"] }),
+      normalizeChannel({ id: "c-2", name: "b", members: [] }),
+    ];
+    const once = channelsWithMember(channels, "c-general", "user-1");
+    expect(channelsWithMember(once, "c-general", "user-1").map((channel) => channel.members)).toEqual([
+      ["u-admin", "user-1"],
+      [],
     ]);
   });
 });

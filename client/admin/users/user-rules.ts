@@ -89,6 +89,14 @@ export function channelsWithoutUser(channels: readonly Channel[], id: string): C
   }));
 }
 
+export function channelsWithMember(channels: readonly Channel[], channelId: string, id: string): Channel[] {
+  return channels.map((channel) =>
+    channel.id === channelId && !(channel.members ?? []).includes(id)
+      ? { ...channel, members: [...(channel.members ?? []), id] }
+      : channel,
+  );
+}
+
 function withUser(users: UsersMap, id: string, change: (user: User) => User): Record<string, User> {
   if (!Object.hasOwn(users, id)) return { ...users };
   return { ...users, [id]: change(users[id]) };
