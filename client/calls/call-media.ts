@@ -38,6 +38,10 @@ export function buildDisplayStream(entries: ReadonlyArray<{ track: MediaStreamTr
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
     .map(({ entry }) => entry.track)
-    .filter((track) => (seen.has(track.id) ? false : (seen.add(track.id), true)));
+    .filter((track) => {
+      if (seen.has(track.id)) return false;
+      seen.add(track.id);
+      return true;
+    });
   return ordered;
 }

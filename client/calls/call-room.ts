@@ -19,6 +19,8 @@ export interface RemoteCallTrack {
   identity: string;
   source: CallTrackSource;
   track: MediaStreamTrack;
+  /** The other side switched this track off (a muted microphone, a camera turned off). */
+  muted?: boolean;
 }
 
 export interface CallRoomListeners {
@@ -30,6 +32,7 @@ export interface CallRoomListeners {
   participantDisconnected(identity: string): void;
   trackSubscribed(track: RemoteCallTrack): void;
   trackUnsubscribed(track: RemoteCallTrack): void;
+  trackMuteChanged(track: RemoteCallTrack): void;
 }
 
 export interface CallRoom {
@@ -42,6 +45,10 @@ export interface CallRoom {
   remoteTracks(): RemoteCallTrack[];
   publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void>;
   unpublishTrack(track: MediaStreamTrack): Promise<void>;
+  /** Tells the other participants that a published track is switched off or on again. */
+  setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void>;
+  /** Puts another capture behind a published track, so the others keep the same track. */
+  replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void>;
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
@@ -85,6 +92,10 @@ export class MediaFreeRoom implements CallRoom {
   async publishTrack(): Promise<void> {}
 
   async unpublishTrack(): Promise<void> {}
+
+  async setTrackMuted(): Promise<void> {}
+
+  async replaceTrack(): Promise<void> {}
 
   setListeners(listeners: Partial<CallRoomListeners>): void {
     this.listeners = listeners;
@@ -137,6 +148,14 @@ export class RoutedRoom implements CallRoom {
 
   async unpublishTrack(track: MediaStreamTrack): Promise<void> {
     await this.inner?.unpublishTrack(track);
+  }
+
+  async setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void> {
+    await this.inner?.setTrackMuted(track, muted);
+  }
+
+  async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
+    await this.inner?.replaceTrack(previous, next);
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

@@ -97,13 +97,29 @@ function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" }
       },
     },
   });
+  const remoteMutes: Array<{ audio: boolean; video: boolean }> = [];
+  const remoteStreams: Array<FakeStream | null> = [];
   service.initialize("u-me", {
     onStateChange: (state, message) => states.push(message ? `${state}:${message}` : state),
     onLocalStream: (stream) => localStreams.push(stream as unknown as FakeStream | null),
+    onRemoteMuteChange: (muted) => remoteMutes.push(muted),
+    onRemoteStream: (stream) => remoteStreams.push(stream as unknown as FakeStream | null),
   });
   const accept = () =>
     deliver({ kind: "invite-accepted", callId: "call-1", fromUserId: "u-peer", toUserId: "u-me", timestamp: 1 });
-  return { service, rooms, tokenRequests, metrics, sent, tracks, states, localStreams, accept };
+  return {
+    service,
+    rooms,
+    tokenRequests,
+    metrics,
+    sent,
+    tracks,
+    states,
+    localStreams,
+    accept,
+    remoteMutes,
+    remoteStreams,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -202,5 +218,71 @@ describe("local media", () => {
     await settle();
     expect(t.rooms.made.flatMap((room) => room.published)).toEqual([]);
     expect(t.tracks.every((track) => track.stopped)).toBe(true);
+  });
+});
+
+describe("switching the microphone and the camera off and on", () => {
+  it("mutes the published microphone, tells the room, and unmutes it again", async () => {
+    const t = setup();
+    await connectedCall(t);
+    const mic = t.tracks.find((track) => track.kind === "audio");
+    expect(await t.service.setMuted(true)).toBe(true);
+    expect(mic?.enabled).toBe(false);
+    expect(t.service.isMuted()).toBe(true);
+    expect(await t.service.setMuted(false)).toBe(false);
+    expect(mic?.enabled).toBe(true);
+    expect(t.rooms.last?.mutes.map((entry) => entry.muted)).toEqual([true, false]);
+    expect(t.rooms.last?.published).toHaveLength(2);
+  });
+
+  it("turns the camera off and on, and refuses to before the room has joined", async () => {
+    const early = setup();
+    await early.service.startOutgoingCall(invite);
+    await expect(early.service.setVideoEnabled(true)).rejects.toThrow("Камеру нельзя подключить");
+    await expect(early.service.setMuted(false)).rejects.toThrow("Микрофон нельзя подключить");
+    expect(early.service.isMuted()).toBe(true);
+
+    const t = setup();
+    await connectedCall(t);
+    const camera = t.tracks.find((track) => track.kind === "video");
+    expect(await t.service.setVideoEnabled(false)).toBe(false);
+    expect(camera?.enabled).toBe(false);
+    expect(await t.service.setVideoEnabled(true)).toBe(true);
+    expect(camera?.enabled).toBe(true);
+  });
+
+  it("reports the other party's switches and leaves a picture switched off out of the remote stream", async () => {
+    const t = setup();
+    await connectedCall(t);
+    const room = t.rooms.last;
+    const voice = {
+      identity: "u-peer",
+      source: "microphone" as const,
+      track: new FakeTrack("audio", "r-mic") as unknown as MediaStreamTrack,
+    };
+    const picture = {
+      identity: "u-peer",
+      source: "camera" as const,
+      track: new FakeTrack("video", "r-cam") as unknown as MediaStreamTrack,
+    };
+    room?.subscribe(voice);
+    room?.subscribe(picture);
+    expect(
+      t.remoteStreams
+        .at(-1)
+        ?.getTracks()
+        .map((track) => track.id),
+    ).toEqual(["r-cam", "r-mic"]);
+    if (room) {
+      room.muteRemote(voice, true);
+      room.muteRemote(picture, true);
+    }
+    expect(t.remoteMutes.at(-1)).toEqual({ audio: true, video: true });
+    expect(
+      t.remoteStreams
+        .at(-1)
+        ?.getTracks()
+        .map((track) => track.id),
+    ).toEqual(["r-mic"]);
   });
 });

@@ -31,11 +31,16 @@ export interface CallServiceEvents {
   onLocalStream?(stream: MediaStream | null): void;
   onRemoteStream?(stream: MediaStream | null): void;
   onRemoteParticipantPresence?(present: boolean): void;
+  /** The other party switched its microphone or camera off or on. */
+  onRemoteMuteChange?(muted: { audio: boolean; video: boolean }): void;
   onStateChange?(state: CallConnectionState, message?: string): void;
   onCallEnded?(reason: CallEndReason, callId: string): void;
   onError?(message: string): void;
 }
 
+export const MICROPHONE_NOT_CONNECTED = "Микрофон нельзя подключить: звонок ещё не установил соединение.";
+export const CAMERA_NOT_CONNECTED = "Камеру нельзя подключить: звонок ещё не установил соединение.";
+export const CAMERA_NO_ACTIVE_VIDEO = "Камера не создала активный видеопоток.";
 export const MICROPHONE_UNAVAILABLE_NOTICE = "Микрофон недоступен. Подключаем только на прием.";
 export const CAMERA_UNAVAILABLE_NOTICE = "Камера недоступна. Продолжаем с микрофоном.";
 
@@ -369,6 +374,83 @@ export class CallService {
     this.hangUpOnNextTurn(invite, reason);
   }
 
+  /** Switches the microphone off or on; unmuting without a microphone captures and publishes one. */
+  async setMuted(muted: boolean): Promise<boolean> {
+    const room = this.room;
+    const published = this.localTracks.find((entry) => entry.source === "microphone");
+    if (published && room) {
+      published.track.enabled = !muted;
+      await room.setTrackMuted(published.track, muted);
+      this.micMuted = muted;
+      this.emitLocalStream();
+      return muted;
+    }
+    if (muted) {
+      this.micMuted = true;
+      return true;
+    }
+    const invite = this.activeInvite;
+    const media = this.options.media;
+    if (room?.state !== "connected" || !invite || !media) {
+      this.micMuted = true;
+      throw new Error(MICROPHONE_NOT_CONNECTED);
+    }
+    const track = await media.captureAudio(this.preferredMicrophoneId);
+    try {
+      await room.publishTrack(track, "microphone");
+    } catch (error) {
+      track.stop();
+      this.micMuted = true;
+      throw error;
+    }
+    this.localTracks.push({ track, source: "microphone" });
+    this.micMuted = false;
+    this.emitLocalStream();
+    return false;
+  }
+
+  /** Turns the camera off or on; turning it on without a camera captures and publishes one. */
+  async setVideoEnabled(enabled: boolean): Promise<boolean> {
+    const room = this.room;
+    const cameras = this.localTracks.filter((entry) => entry.source === "camera");
+    if (!enabled) {
+      for (const entry of cameras) {
+        entry.track.enabled = false;
+        await room?.setTrackMuted(entry.track, true);
+      }
+      this.videoEnabled = false;
+      this.emitLocalStream();
+      return false;
+    }
+    const invite = this.activeInvite;
+    if (invite?.type !== "video") throw new Error(CAMERA_NO_ACTIVE_VIDEO);
+    if (room?.state !== "connected") {
+      this.videoEnabled = false;
+      throw new Error(CAMERA_NOT_CONNECTED);
+    }
+    if (cameras.length > 0) {
+      for (const entry of cameras) {
+        entry.track.enabled = true;
+        await room.setTrackMuted(entry.track, false);
+      }
+    } else {
+      const media = this.options.media;
+      if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
+      const track = await media.captureVideo(this.preferredCameraId);
+      try {
+        await room.publishTrack(track, "camera");
+      } catch (error) {
+        track.stop();
+        this.videoEnabled = false;
+        throw error;
+      }
+      this.localTracks.push({ track, source: "camera" });
+    }
+    this.videoEnabled = true;
+    this.emitLocalStream();
+    return true;
+  }
+
   isMuted(): boolean {
     return this.micMuted;
   }
@@ -540,7 +622,12 @@ export class CallService {
   }
 
   private syncRemoteStream(room: CallRoom): void {
-    const tracks = buildDisplayStream(room.remoteTracks());
+    const remote = room.remoteTracks();
+    const audioMuted = remote.some((entry) => entry.track.kind === "audio" && entry.muted);
+    const videoMuted = remote.some((entry) => entry.source === "camera" && entry.muted);
+    this.events.onRemoteMuteChange?.({ audio: audioMuted, video: videoMuted });
+    // A picture switched off is not shown; a muted microphone stays, its tile marks it.
+    const tracks = buildDisplayStream(remote.filter((entry) => !(entry.track.kind === "video" && entry.muted)));
     this.remoteStream = tracks.length > 0 ? new MediaStream(tracks) : null;
     this.events.onRemoteStream?.(this.remoteStream ? new MediaStream(this.remoteStream.getTracks()) : null);
   }
@@ -623,6 +710,11 @@ export class CallService {
       },
       trackUnsubscribed: () => {
         if (!current()) return;
+        this.syncRemoteStream(room);
+      },
+      trackMuteChanged: (remote) => {
+        if (!current()) return;
+        this.trace("track mute changed", { source: remote.source, muted: Boolean(remote.muted) });
         this.syncRemoteStream(room);
       },
       participantDisconnected: () => {

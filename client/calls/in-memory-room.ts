@@ -59,6 +59,23 @@ export class InMemoryRoom implements CallRoom {
     if (index >= 0) this.published.splice(index, 1);
   }
 
+  readonly mutes: Array<{ track: MediaStreamTrack; muted: boolean }> = [];
+
+  async setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void> {
+    this.mutes.push({ track, muted });
+  }
+
+  async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
+    const entry = this.published.find((published) => published.track === previous);
+    if (entry) entry.track = next;
+  }
+
+  /** The peer switched one of its tracks off or on. */
+  muteRemote(track: RemoteCallTrack, muted: boolean): void {
+    track.muted = muted;
+    this.listeners.trackMuteChanged?.(track);
+  }
+
   /** The peer's track arrived. */
   subscribe(track: RemoteCallTrack): void {
     this.remote.push(track);

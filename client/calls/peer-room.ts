@@ -20,7 +20,8 @@ type RoomFrame =
 type PeerSignal =
   | { description: RTCSessionDescriptionInit }
   | { candidate: RTCIceCandidateInit }
-  | { sources: Record<string, CallTrackSource> };
+  | { sources: Record<string, CallTrackSource> }
+  | { muted: Partial<Record<CallTrackSource, boolean>> };
 
 interface Peer {
   identity: string;
@@ -30,6 +31,8 @@ interface Peer {
   ignoreOffer: boolean;
   /** Stream id → source, as the other side announced them. */
   sources: Record<string, CallTrackSource>;
+  /** Sources the other side switched off. */
+  mutedSources: Partial<Record<CallTrackSource, boolean>>;
   tracks: RemoteCallTrack[];
   senders: Map<MediaStreamTrack, RTCRtpSender>;
 }
@@ -59,6 +62,7 @@ export class PeerRoom implements CallRoom {
   // One stream per source, so the other side can tell the camera from a shared screen by the stream's id.
   private readonly sourceStreams = new Map<CallTrackSource, MediaStream>();
   private readonly published = new Map<MediaStreamTrack, CallTrackSource>();
+  private readonly mutedSources: Partial<Record<CallTrackSource, boolean>> = {};
   private readonly createSocket: (url: string) => WebSocket;
   private readonly createPeerConnection: () => RTCPeerConnection;
   private readonly logger: Pick<Console, "info" | "warn">;
@@ -143,7 +147,13 @@ export class PeerRoom implements CallRoom {
       if (direction !== "sendrecv" && direction !== "recvonly") continue;
       const track = transceiver.receiver.track;
       const known = peer.tracks.find((entry) => entry.track === track);
-      out.push(known ?? { identity: peer.identity, source: track.kind === "audio" ? "microphone" : "camera", track });
+      const entry = known ?? {
+        identity: peer.identity,
+        source: track.kind === "audio" ? "microphone" : "camera",
+        track,
+      };
+      entry.muted = Boolean(peer.mutedSources[entry.source]);
+      out.push(entry);
     }
     return out;
   }
@@ -161,6 +171,13 @@ export class PeerRoom implements CallRoom {
       peer.senders.delete(track);
       peer.pc.removeTrack(sender);
     }
+  }
+
+  async setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void> {
+    const source = this.published.get(track);
+    if (!source) return;
+    this.mutedSources[source] = muted;
+    for (const peer of this.peers.values()) this.send(peer, { muted: { [source]: muted } });
   }
 
   /** Replaces a published track in place, without a new negotiation. */
@@ -220,6 +237,7 @@ export class PeerRoom implements CallRoom {
       makingOffer: false,
       ignoreOffer: false,
       sources: {},
+      mutedSources: {},
       tracks: [],
       senders: new Map(),
     };
@@ -255,6 +273,7 @@ export class PeerRoom implements CallRoom {
     };
     this.listeners.participantConnected?.(identity);
     for (const [track, source] of this.published) this.sendTrack(peer, track, source);
+    if (Object.keys(this.mutedSources).length > 0) this.send(peer, { muted: { ...this.mutedSources } });
     return peer;
   }
 
@@ -273,6 +292,14 @@ export class PeerRoom implements CallRoom {
     const { pc } = peer;
     if ("sources" in data) {
       peer.sources = { ...peer.sources, ...data.sources };
+      return;
+    }
+    if ("muted" in data) {
+      const before = new Map(this.receivedTracks(peer).map((remote) => [remote.track, Boolean(remote.muted)]));
+      peer.mutedSources = { ...peer.mutedSources, ...data.muted };
+      for (const remote of this.receivedTracks(peer)) {
+        if (before.get(remote.track) !== remote.muted) this.listeners.trackMuteChanged?.(remote);
+      }
       return;
     }
     if ("description" in data) {

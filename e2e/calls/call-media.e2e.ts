@@ -160,6 +160,31 @@ describe("call media between two pages", () => {
     await activeOverlay(vera.page).waitFor({ state: "detached" });
   });
 
+  it("shows the caller's muted microphone and camera switched off on the callee's tile", async () => {
+    const [anna, vera] = await colleagues();
+    await connectCall(anna, vera);
+    await until(
+      "the remote picture on the stage",
+      () => remoteFramesShown(vera.page),
+      (frames) => frames > 0,
+      20_000,
+    );
+    const remoteTile = activeOverlay(vera.page).locator(".call-overlay__remote");
+    expect(await remoteTile.getByTitle("Микрофон выключен").count()).toBe(0);
+
+    await anna.page.getByRole("button", { name: "Выключить микрофон" }).click();
+    await anna.page.getByRole("button", { name: "Включить микрофон" }).waitFor();
+    await remoteTile.getByTitle("Микрофон выключен").waitFor();
+    await anna.page.getByRole("button", { name: "Включить микрофон" }).click();
+    await remoteTile.getByTitle("Микрофон выключен").waitFor({ state: "detached" });
+
+    await anna.page.getByRole("button", { name: "Выключить камеру" }).click();
+    // Without the picture the tile shows the caller's card with the sound that still comes.
+    await remoteTile.getByText("У собеседника работает только аудио").waitFor();
+    await anna.page.getByRole("button", { name: "Включить камеру" }).click();
+    await remoteTile.locator("video").waitFor();
+  });
+
   it("connects when a token request fails once", async () => {
     const [anna, vera] = await colleagues();
     rooms().tokenFailures.set("u-member", 1);

@@ -17,6 +17,8 @@ export interface ActiveCallOverlayProps {
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
   remoteParticipantConnected?: boolean;
+  /** The other party switched its microphone off: its tile marks it. */
+  remoteAudioMuted?: boolean;
   speakerId?: string | null;
   connectionState: CallConnectionState | "idle";
   callStartedAt?: number | null;
@@ -25,7 +27,6 @@ export interface ActiveCallOverlayProps {
   isVideoEnabled: boolean;
   isScreenSharing: boolean;
   onEnd(): void;
-  /** The microphone and camera switches show only where the call has local media to switch. */
   onToggleMute?(): void;
   onToggleVideo?(): void;
   time?: WorkspaceTime;
@@ -82,7 +83,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           stream={props.remoteStream}
           showVideo={view.showRemoteVideo}
           muted
-          audioMuted={false}
+          audioMuted={props.remoteAudioMuted ?? false}
           waiting={!props.remoteParticipantConnected}
         />
         {view.ownPicture ? (

@@ -34,7 +34,10 @@ export function CallScreens({
           isMuted={ui.isMuted}
           isVideoEnabled={ui.isVideoEnabled}
           isScreenSharing={ui.isScreenSharing}
+          remoteAudioMuted={ui.remoteAudioMuted}
           onEnd={calls.endActiveCall}
+          onToggleMute={() => void calls.toggleCallMute()}
+          onToggleVideo={() => void calls.toggleCallVideo()}
           time={time}
         />
       ) : null}

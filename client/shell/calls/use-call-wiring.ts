@@ -59,6 +59,8 @@ export interface CallUiState {
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
   remoteParticipantConnected: boolean;
+  /** The other party switched its microphone off. */
+  remoteAudioMuted: boolean;
   isMuted: boolean;
   isVideoEnabled: boolean;
   isScreenSharing: boolean;
@@ -72,6 +74,7 @@ export const initialCallUiState: CallUiState = {
   localStream: null,
   remoteStream: null,
   remoteParticipantConnected: false,
+  remoteAudioMuted: false,
   isMuted: false,
   isVideoEnabled: true,
   isScreenSharing: false,
@@ -86,7 +89,7 @@ export type CallServicePort = Pick<
   CallService,
   "initialize" | "dispose" | "startOutgoingCall" | "acceptIncomingCall" | "declineIncomingCall" | "endCall"
 > &
-  Pick<CallService, "isMuted" | "isVideoEnabled" | "isScreenSharing">;
+  Pick<CallService, "isMuted" | "isVideoEnabled" | "isScreenSharing" | "setMuted" | "setVideoEnabled">;
 
 /** Stands in where no call service is given: nothing rings and every call start fails as unbound. */
 export const noCallService: CallServicePort = {
@@ -99,7 +102,12 @@ export const noCallService: CallServicePort = {
   isMuted: () => false,
   isVideoEnabled: () => true,
   isScreenSharing: () => false,
+  setMuted: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
+  setVideoEnabled: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
 };
+
+export const MUTE_FAILED_FALLBACK = "Не удалось подключить микрофон.";
+export const CAMERA_FAILED_FALLBACK = "Не удалось подключить камеру.";
 
 export interface CallWiringDeps {
   callService?: CallServicePort;
@@ -136,6 +144,8 @@ export interface CallWiring {
   answerIncomingCall(): Promise<void>;
   declineIncomingInvite(): void;
   endActiveCall(): void;
+  toggleCallMute(): Promise<void>;
+  toggleCallVideo(): Promise<void>;
   /** Ends a call in progress before the session closes. */
   endForSignOut(): void;
   callState: CallStateSource;
@@ -291,6 +301,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       },
       onRemoteStream: (stream) => update((state) => ({ ...state, remoteStream: stream })),
       onRemoteParticipantPresence: (present) => update((state) => ({ ...state, remoteParticipantConnected: present })),
+      onRemoteMuteChange: (muted) => update((state) => ({ ...state, remoteAudioMuted: muted.audio })),
       onStateChange: (state, message) => {
         if (state === "connected" && callStartedAtRef.current === null) setStartedAt(depsRef.current.time.now());
         update((current) => ({ ...current, callConnectionState: state, callStatusMessage: message ?? null }));
@@ -474,6 +485,34 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     }, 0);
   }, [recordCallEnd]);
 
+  const toggleCallMute = useCallback(async () => {
+    const service = depsRef.current.callService ?? noCallService;
+    try {
+      const muted = await service.setMuted(!service.isMuted());
+      update((state) => ({ ...state, isMuted: muted }));
+    } catch (error) {
+      update((state) => ({
+        ...state,
+        isMuted: true,
+        callStatusMessage: errorToUserMessage(error, MUTE_FAILED_FALLBACK),
+      }));
+    }
+  }, [update]);
+
+  const toggleCallVideo = useCallback(async () => {
+    const service = depsRef.current.callService ?? noCallService;
+    try {
+      const enabled = await service.setVideoEnabled(!service.isVideoEnabled());
+      update((state) => ({ ...state, isVideoEnabled: enabled }));
+    } catch (error) {
+      update((state) => ({
+        ...state,
+        isVideoEnabled: false,
+        callStatusMessage: errorToUserMessage(error, CAMERA_FAILED_FALLBACK),
+      }));
+    }
+  }, [update]);
+
   const endForSignOut = useCallback(() => {
     const active = uiRef.current.activeCall;
     if (!active && !uiRef.current.incomingInvite) return;
@@ -520,6 +559,8 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     answerIncomingCall,
     declineIncomingInvite,
     endActiveCall,
+    toggleCallMute,
+    toggleCallVideo,
     endForSignOut,
     callState,
   };
