@@ -395,18 +395,30 @@ export class CallService {
       this.micMuted = true;
       throw new Error(MICROPHONE_NOT_CONNECTED);
     }
-    const track = await media.captureAudio(this.preferredMicrophoneId);
     try {
-      await room.publishTrack(track, "microphone");
+      await this.captureAndPublish(room, "microphone", () => media.captureAudio(this.preferredMicrophoneId));
     } catch (error) {
-      track.stop();
       this.micMuted = true;
       throw error;
     }
-    this.localTracks.push({ track, source: "microphone" });
     this.micMuted = false;
     this.emitLocalStream();
     return false;
+  }
+
+  private async captureAndPublish(
+    room: CallRoom,
+    source: CallTrackSource,
+    capture: () => Promise<MediaStreamTrack>,
+  ): Promise<void> {
+    const track = await capture();
+    try {
+      await room.publishTrack(track, source);
+    } catch (error) {
+      track.stop();
+      throw error;
+    }
+    this.localTracks.push({ track, source });
   }
 
   /** Turns the camera off or on; turning it on without a camera captures and publishes one. */
@@ -436,15 +448,12 @@ export class CallService {
     } else {
       const media = this.options.media;
       if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
-      const track = await media.captureVideo(this.preferredCameraId);
       try {
-        await room.publishTrack(track, "camera");
+        await this.captureAndPublish(room, "camera", () => media.captureVideo(this.preferredCameraId));
       } catch (error) {
-        track.stop();
         this.videoEnabled = false;
         throw error;
       }
-      this.localTracks.push({ track, source: "camera" });
     }
     this.videoEnabled = true;
     this.emitLocalStream();
