@@ -22,6 +22,7 @@ export {
   tileHost,
 } from "./tiles/onec-app-rules.ts";
 export const AdminDashboard = lazy(() => import("./AdminDashboard.tsx"));
+export type { AiBotWorkspaceProps } from "./assistant/AiBotWorkspace.tsx";
 export { type AiProviderTestResult, PROVIDER_TIMEOUT_MS } from "./assistant/assistant-routing.ts";
 export { type Assistant, type AssistantApi, createAssistant } from "./assistant/assistant-services.ts";
 export type { RagPayload, RagSource } from "./assistant/knowledge-answers.ts";
@@ -30,3 +31,4 @@ export type { BrowserWorkspaceProps } from "./browser/BrowserWorkspace.tsx";
 export const BrowserWorkspace = lazy(() => import("./browser/BrowserWorkspace.tsx"));
 export type { OneCWorkspaceProps } from "./onec/OneCWorkspace.tsx";
 export const OneCWorkspace = lazy(() => import("./onec/OneCWorkspace.tsx"));
+export const AiBotWorkspace = lazy(() => import("./assistant/AiBotWorkspace.tsx"));

@@ -1,6 +1,6 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
+import { AiBotWorkspace, BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -324,6 +324,20 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const renderViewScreen = (context: ViewScreenContext) => {
     if (context.view === "mail") return mail.renderScreen(context.openAdminView);
     if (context.view === "admin") return renderAdminConsole(() => context.navigateToView("chat"));
+    if (context.view === "marketplaceApp" && context.selectedApp?.id === "ai-bot" && currentUser) {
+      return (
+        <AiBotWorkspace
+          app={context.selectedApp}
+          organization={data.organization}
+          currentPlatform={context.currentPlatform}
+          isAdmin={context.flags.canOpenAdmin && isViewBuilt("admin")}
+          onUpdateOrganization={handlers.saveOrganizationChecked}
+          onOpenAdmin={context.openAdminView}
+          testAiProvider={assistant.testAiProvider}
+          now={services.time.now}
+        />
+      );
+    }
     if (context.view === "whiteboards" && currentUser) {
       return (
         <lazyWorkspaceScreens.WhiteboardWorkspace

@@ -39,6 +39,8 @@ export interface WorkspaceHandlers {
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;
+  /** The same save, settled once the server has stored it (at once in local data mode); rejects when it did not. */
+  saveOrganizationChecked(organization: Organization): Promise<void>;
   saveCurrentUserProfile(patch: Partial<User>): Promise<void>;
 }
 
@@ -129,6 +131,16 @@ export function useWorkspaceHandlers(
       saveOrganization(organization) {
         update((previous) => ({ ...previous, organization }));
         saveRemotely("organization", organization);
+      },
+      async saveOrganizationChecked(organization) {
+        update((previous) => ({ ...previous, organization }));
+        if (!isRemote) return;
+        try {
+          await repository.organization.save(organization);
+        } catch (error) {
+          store.reportSaveFailure(error);
+          throw error;
+        }
       },
       async saveCurrentUserProfile(patch) {
         const userId = dataRef.current.currentUserId;

@@ -127,6 +127,7 @@ describe("WorkspaceShell on a wide window", () => {
     expect(navLabels()).toEqual([
       "chat",
       "mail",
+      "marketplace-ai-bot",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",
@@ -162,10 +163,16 @@ describe("WorkspaceShell on a wide window", () => {
     await userEvent.click(within(tasksSlot).getByRole("button", { name: "Переместить левее" }));
     await userEvent.click(screen.getByTitle("Сохранить порядок"));
     const saved = JSON.parse(first.storage.data.get("tolpen_workspace_nav_order_v1:u1") ?? "[]");
-    expect(saved.slice(0, 3)).toEqual(["mail", "marketplace-tasks", "marketplace-crm"]);
+    expect(saved.slice(0, 4)).toEqual(["mail", "marketplace-ai-bot", "marketplace-tasks", "marketplace-crm"]);
     first.unmount();
     mount({ storage: first.storage });
-    expect(navLabels().slice(0, 4)).toEqual(["chat", "mail", "marketplace-tasks", "marketplace-crm"]);
+    expect(navLabels().slice(0, 5)).toEqual([
+      "chat",
+      "mail",
+      "marketplace-ai-bot",
+      "marketplace-tasks",
+      "marketplace-crm",
+    ]);
   });
 
   it("a cancelled edit keeps the saved order and writes nothing", async () => {

@@ -95,7 +95,7 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the placeholder apps and the console", () => {
+  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
@@ -105,6 +105,7 @@ describe("workspaceNavItems", () => {
       "whiteboards",
       "browser",
       "marketplace-onec",
+      "marketplace-ai-bot",
       "marketplace-crm",
       "marketplace-tasks",
       "marketplace-documents",

@@ -86,12 +86,14 @@ describe("workspaceViewTitle", () => {
 });
 
 describe("the build table", () => {
-  it("has the placeholder apps and the 1C screen but no conference or assistant screen yet", () => {
-    expect(["crm", "tasks", "analytics"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([true, true, true]);
-    expect(["video-conference", "ai-bot", "onec"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([
-      false,
-      false,
+  it("has the placeholder apps, the assistant's settings and the 1C screen but no conference screen yet", () => {
+    expect(["crm", "tasks", "analytics", "ai-bot", "onec"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([
+      true,
+      true,
+      true,
+      true,
       true,
     ]);
+    expect(isAppBuilt("video-conference", workspaceBuild)).toBe(false);
   });
 });
