@@ -7,6 +7,7 @@ import { pageMediaSource } from "./call-media.ts";
 import { MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
+import { LiveKitRoom } from "./livekit-room.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
 
 export const callService = new CallService({
@@ -18,7 +19,11 @@ export const callService = new CallService({
       time: pageTime,
     }),
   rooms: {
-    createRoom: () => new RoutedRoom((target) => (isPeerRoomUrl(target.url) ? new PeerRoom() : new MediaFreeRoom())),
+    // The token's address decides: the workspace server's own call room, a LiveKit media server, or none at all.
+    createRoom: () =>
+      new RoutedRoom((target) =>
+        isPeerRoomUrl(target.url) ? new PeerRoom() : target.url ? new LiveKitRoom() : new MediaFreeRoom(),
+      ),
   },
   api: apiClient,
   media: pageMediaSource,
