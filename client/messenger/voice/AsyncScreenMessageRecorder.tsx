@@ -356,6 +356,7 @@ export function AsyncScreenMessageRecorder({ onCancel, onRecorded, time = pageTi
         {state === "recording" ? (
           <Button
             variant="secondary"
+            className="screen-recorder__clear"
             onClick={() => {
               setStrokes([]);
               setCurrent(null);
