@@ -8,6 +8,8 @@ export const CAMERA_NO_VIDEO = "Камера не передала видеоп�
 export interface LocalMediaSource {
   captureAudio(deviceId: string | null): Promise<MediaStreamTrack>;
   captureVideo(deviceId: string | null): Promise<MediaStreamTrack>;
+  /** The screen's picture; null where the page cannot capture a screen. */
+  captureScreen: (() => Promise<MediaStream>) | null;
 }
 
 function deviceConstraint(deviceId: string | null): MediaTrackConstraints | boolean {
@@ -27,6 +29,10 @@ export const pageMediaSource: LocalMediaSource = {
     if (!track) throw new Error(CAMERA_NO_VIDEO);
     return track;
   },
+  captureScreen:
+    typeof navigator !== "undefined" && typeof navigator.mediaDevices?.getDisplayMedia === "function"
+      ? () => navigator.mediaDevices.getDisplayMedia({ video: { frameRate: { ideal: 15, max: 30 } }, audio: false })
+      : null,
 };
 
 /** Shared screens first, then the other pictures, then the sound; each track once. */

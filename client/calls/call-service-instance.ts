@@ -27,6 +27,10 @@ export const callService = new CallService({
   },
   api: apiClient,
   media: pageMediaSource,
+  screenShareContext: () => ({
+    android: runtimeConfig.isAndroidRuntime,
+    secure: typeof window !== "undefined" && window.isSecureContext,
+  }),
   mode: () => (runtimeConfig.isAndroidRuntime ? "android" : runtimeConfig.isDesktopApp ? "desktop" : "web"),
   time: pageTime,
 });

@@ -95,6 +95,11 @@ function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" }
         tracks.push(track);
         return track as unknown as MediaStreamTrack;
       },
+      captureScreen: async () => {
+        const track = new FakeTrack("video", `screen-${tracks.length}`);
+        tracks.push(track);
+        return new FakeStream([track]) as unknown as MediaStream;
+      },
     },
   });
   const remoteMutes: Array<{ audio: boolean; video: boolean }> = [];
@@ -284,5 +289,33 @@ describe("switching the microphone and the camera off and on", () => {
         ?.getTracks()
         .map((track) => track.id),
     ).toEqual(["r-mic"]);
+  });
+});
+
+describe("screen share", () => {
+  it("publishes the screen first in the local stream and takes it back on stop", async () => {
+    const t = setup();
+    await connectedCall(t);
+    await t.service.startScreenShare();
+    expect(t.service.isScreenSharing()).toBe(true);
+    expect(t.rooms.last?.published.map((entry) => entry.source)).toEqual(["microphone", "camera", "screen-share"]);
+    expect(
+      t.localStreams
+        .at(-1)
+        ?.getTracks()
+        .map((track) => track.id),
+    ).toEqual(["screen-2", "cam-1", "mic-0"]);
+    await t.service.stopScreenShare();
+    expect(t.service.isScreenSharing()).toBe(false);
+    expect(t.rooms.last?.published.map((entry) => entry.source)).toEqual(["microphone", "camera"]);
+    expect(t.tracks.find((track) => track.id === "screen-2")?.stopped).toBe(true);
+  });
+
+  it("is refused in an audio call and before the room exists", async () => {
+    const audio = setup();
+    await audio.service.startOutgoingCall({ ...invite, type: "audio" });
+    await expect(audio.service.startScreenShare()).rejects.toThrow(
+      "Демонстрация экрана доступна только во время видеозвонка.",
+    );
   });
 });

@@ -38,6 +38,15 @@ export interface CallServiceEvents {
   onError?(message: string): void;
 }
 
+export const SCREEN_SHARE_VIDEO_ONLY = "Демонстрация экрана доступна только во время видеозвонка.";
+export const SCREEN_SHARE_ANDROID =
+  "Демонстрация экрана на Android сейчас недоступна. Используйте Windows-клиент или браузер на компьютере.";
+export const SCREEN_SHARE_INSECURE =
+  "Звонки и демонстрация экрана доступны только по HTTPS или в локальном приложении.";
+export const SCREEN_SHARE_UNSUPPORTED =
+  "Демонстрация экрана недоступна в этом браузере. Откройте сайт через HTTPS или используйте локальное приложение.";
+export const SCREEN_SHARE_NO_ROOM = "Комната LiveKit не подключена.";
+export const SCREEN_SHARE_NO_VIDEO = "Не удалось получить видеопоток демонстрации экрана.";
 export const MICROPHONE_NOT_CONNECTED = "Микрофон нельзя подключить: звонок ещё не установил соединение.";
 export const CAMERA_NOT_CONNECTED = "Камеру нельзя подключить: звонок ещё не установил соединение.";
 export const CAMERA_NO_ACTIVE_VIDEO = "Камера не создала активный видеопоток.";
@@ -93,6 +102,8 @@ export interface CallServiceOptions {
   /** Local capture; without it a call sends nothing of its own. */
   media?: LocalMediaSource;
   mode?: () => CallMetric["mode"];
+  /** Whether the page may capture the screen: a secure page outside the Android runtime. */
+  screenShareContext?: () => { android: boolean; secure: boolean };
 }
 
 /** True for the error every stage of a call's work throws once it finds its call over, in any letter case. */
@@ -144,6 +155,7 @@ export class CallService {
   private connectStartedAtByCallId = new Map<string, number>();
   private callRuntimeGeneration = 0;
   private remoteParticipantConnected = false;
+  private screenShareStream: MediaStream | null = null;
   private preferredMicrophoneId: string | null = null;
   private preferredCameraId: string | null = null;
   private preparedCallToken: { callId: string; generation: number; request: Promise<CallRoomToken> } | null = null;
@@ -458,6 +470,56 @@ export class CallService {
     this.videoEnabled = true;
     this.emitLocalStream();
     return true;
+  }
+
+  async startScreenShare(): Promise<void> {
+    if (this.activeInvite?.type !== "video") throw new Error(SCREEN_SHARE_VIDEO_ONLY);
+    const context = this.options.screenShareContext?.() ?? { android: false, secure: true };
+    if (context.android) throw new Error(SCREEN_SHARE_ANDROID);
+    if (!context.secure) throw new Error(SCREEN_SHARE_INSECURE);
+    const capture = this.options.media?.captureScreen;
+    if (!capture) throw new Error(SCREEN_SHARE_UNSUPPORTED);
+    const room = this.room;
+    if (!room) throw new Error(SCREEN_SHARE_NO_ROOM);
+    const stream = await capture();
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      for (const each of stream.getTracks()) each.stop();
+      throw new Error(SCREEN_SHARE_NO_VIDEO);
+    }
+    track.addEventListener("ended", () => {
+      if (this.screenShareStream === stream) void this.stopScreenShare();
+    });
+    for (const each of this.screenShareStream?.getTracks() ?? []) each.stop();
+    this.screenShareStream = stream;
+    try {
+      await room.publishTrack(track, "screen-share");
+    } catch (error) {
+      if (this.screenShareStream === stream) this.screenShareStream = null;
+      for (const each of stream.getTracks()) each.stop();
+      throw error;
+    }
+    this.localTracks.push({ track, source: "screen-share" });
+    this.screenSharing = true;
+    this.emitLocalStream();
+  }
+
+  async stopScreenShare(): Promise<void> {
+    const room = this.room;
+    if (!room || !this.screenSharing) return;
+    const stream = this.screenShareStream;
+    const published = this.localTracks.filter((entry) => entry.source === "screen-share");
+    for (const entry of published) {
+      await room
+        .unpublishTrack(entry.track)
+        .catch((error: unknown) => this.trace("unpublish failed", errorPayload(error)));
+      entry.track.stop();
+    }
+    this.localTracks = this.localTracks.filter((entry) => entry.source !== "screen-share");
+    for (const each of stream?.getTracks() ?? []) each.stop();
+    this.screenShareStream = null;
+    this.screenSharing = false;
+    this.emitLocalStream();
   }
 
   isMuted(): boolean {
@@ -870,6 +932,8 @@ export class CallService {
     this.connectStartedAtByCallId.clear();
     for (const entry of this.localTracks) entry.track.stop();
     this.localTracks = [];
+    for (const track of this.screenShareStream?.getTracks() ?? []) track.stop();
+    this.screenShareStream = null;
     this.preparedCallToken = null;
     this.remoteMediaMetricKinds.clear();
     this.participantConnectedMetricRecorded = false;

@@ -1,6 +1,7 @@
 // The main component: it owns the workspace state and hands records and handlers to the views.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AiBotWorkspace, BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
+import { SCREEN_SHARE_ANDROID } from "../calls/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -229,6 +230,12 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       if (workspaceBuild.views.calls) setLayout((state) => ({ ...state, activeView: "calls" }));
     },
     isSecureContext: () => typeof window !== "undefined" && window.isSecureContext,
+    screenShare: {
+      available: services.runtime.screenShareSupported,
+      unavailableReason: services.runtime.isAndroidRuntime
+        ? SCREEN_SHARE_ANDROID
+        : "Демонстрация экрана недоступна в этом браузере.",
+    },
   });
   const handlers = useWorkspaceHandlers(services, store, {
     currentUser,
@@ -814,6 +821,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
             users={data.users}
             callsEnabled={callsEnabled}
             time={services.time}
+            screenShareAvailable={services.runtime.screenShareSupported}
           />
         ) : null}
         {currentUser ? (

@@ -104,6 +104,25 @@ function remoteFramesShown(page: Page): Promise<number> {
   })()`);
 }
 
+/** The size of the picture on the call screen's stage and the frames it has shown. */
+function stagePicture(page: Page): Promise<{ width: number; height: number; frames: number }> {
+  return page.evaluate(`(() => {
+    const video = document.querySelector(".call-overlay__remote video");
+    if (!video) return { width: 0, height: 0, frames: 0 };
+    return { width: video.videoWidth, height: video.videoHeight, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+  })()`);
+}
+
+/** The first picture of the caller's own tile: its capture surface and size. */
+function ownPicture(page: Page): Promise<{ surface: string; width: number; height: number }> {
+  return page.evaluate(`(() => {
+    const video = document.querySelector(".call-overlay__own video");
+    const track = video && video.srcObject && video.srcObject.getVideoTracks()[0];
+    const settings = track ? track.getSettings() : {};
+    return { surface: settings.displaySurface || "", width: settings.width || 0, height: settings.height || 0 };
+  })()`);
+}
+
 const metricEvents = (userId: string, callId: string) =>
   rooms()
     .metrics.filter((entry) => entry.userId === userId && entry.metric.callId === callId)
@@ -183,6 +202,41 @@ describe("call media between two pages", () => {
     await remoteTile.getByText("У собеседника работает только аудио").waitFor();
     await anna.page.getByRole("button", { name: "Включить камеру" }).click();
     await remoteTile.locator("video").waitFor();
+  });
+
+  it("shows the caller's shared screen on the callee's stage in place of the camera", async () => {
+    const [anna, vera] = await colleagues();
+    await connectCall(anna, vera);
+    await until(
+      "the camera on the stage",
+      () => stagePicture(vera.page),
+      (size) => size.frames > 0,
+      20_000,
+    );
+    await anna.page.getByRole("button", { name: "Поделиться экраном" }).click();
+    await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).waitFor();
+    // The caller's own tile leads with the captured screen; the callee's stage plays a picture of its shape.
+    const screen = await until(
+      "the captured screen",
+      () => ownPicture(anna.page),
+      (own) => own.surface === "monitor",
+    );
+    const screenRatio = screen.width / screen.height;
+    expect(Math.abs(screenRatio - 4 / 3)).toBeGreaterThan(0.05);
+    const ratioOf = (size: { width: number; height: number }) => (size.height ? size.width / size.height : 0);
+    await until(
+      "the shared screen on the stage",
+      () => stagePicture(vera.page),
+      (size) => Math.abs(ratioOf(size) - screenRatio) < 0.02,
+      20_000,
+    );
+    await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).click();
+    await until(
+      "the camera back on the stage",
+      () => stagePicture(vera.page),
+      (size) => Math.abs(ratioOf(size) - 4 / 3) < 0.02,
+      20_000,
+    );
   });
 
   it("connects when a token request fails once", async () => {

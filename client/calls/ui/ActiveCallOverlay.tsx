@@ -29,6 +29,8 @@ export interface ActiveCallOverlayProps {
   onEnd(): void;
   onToggleMute?(): void;
   onToggleVideo?(): void;
+  screenShareAvailable?: boolean;
+  onToggleScreenShare?(): void;
   time?: WorkspaceTime;
 }
 
@@ -66,6 +68,11 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
   const isVideoCall = props.call.type === "video";
   const muteLabel = props.isMuted ? "Включить микрофон" : "Выключить микрофон";
   const cameraLabel = props.isVideoEnabled ? "Выключить камеру" : "Включить камеру";
+  const shareTitle = !isVideoCall
+    ? "Демонстрация экрана доступна только во время видеозвонка"
+    : props.isScreenSharing
+      ? "Остановить демонстрацию экрана"
+      : "Поделиться экраном";
   return (
     <div className="call-overlay" role="dialog" aria-modal="true" aria-label={`Звонок: ${view.peer.name}`}>
       <header className="call-overlay__header" title={view.statusText}>
@@ -116,6 +123,16 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
               disabled={!isVideoCall}
               icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
               onClick={props.onToggleVideo}
+            />
+          ) : null}
+          {props.onToggleScreenShare && (props.isScreenSharing || (props.screenShareAvailable ?? true)) ? (
+            <CallToolbarButton
+              label={shareTitle}
+              title={shareTitle}
+              active={props.isScreenSharing}
+              disabled={!isVideoCall}
+              icon={Icons.MonitorUp}
+              onClick={props.onToggleScreenShare}
             />
           ) : null}
           <span className="call-overlay__end">

@@ -10,12 +10,14 @@ export function CallScreens({
   users,
   callsEnabled,
   time,
+  screenShareAvailable,
 }: {
   calls: CallWiring;
   currentUser: User;
   users: Readonly<Record<string, User>>;
   callsEnabled: boolean;
   time: WorkspaceTime;
+  screenShareAvailable: boolean;
 }) {
   const { ui } = calls;
   return (
@@ -38,6 +40,8 @@ export function CallScreens({
           onEnd={calls.endActiveCall}
           onToggleMute={() => void calls.toggleCallMute()}
           onToggleVideo={() => void calls.toggleCallVideo()}
+          screenShareAvailable={screenShareAvailable}
+          onToggleScreenShare={() => void calls.toggleCallScreenShare()}
           time={time}
         />
       ) : null}

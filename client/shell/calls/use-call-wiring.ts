@@ -89,7 +89,16 @@ export type CallServicePort = Pick<
   CallService,
   "initialize" | "dispose" | "startOutgoingCall" | "acceptIncomingCall" | "declineIncomingCall" | "endCall"
 > &
-  Pick<CallService, "isMuted" | "isVideoEnabled" | "isScreenSharing" | "setMuted" | "setVideoEnabled">;
+  Pick<
+    CallService,
+    | "isMuted"
+    | "isVideoEnabled"
+    | "isScreenSharing"
+    | "setMuted"
+    | "setVideoEnabled"
+    | "startScreenShare"
+    | "stopScreenShare"
+  >;
 
 /** Stands in where no call service is given: nothing rings and every call start fails as unbound. */
 export const noCallService: CallServicePort = {
@@ -104,7 +113,11 @@ export const noCallService: CallServicePort = {
   isScreenSharing: () => false,
   setMuted: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
   setVideoEnabled: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
+  startScreenShare: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
+  stopScreenShare: async () => {},
 };
+
+export const SCREEN_SHARE_FAILED_FALLBACK = "Не удалось начать демонстрацию экрана.";
 
 export const MUTE_FAILED_FALLBACK = "Не удалось подключить микрофон.";
 export const CAMERA_FAILED_FALLBACK = "Не удалось подключить камеру.";
@@ -131,6 +144,8 @@ export interface CallWiringDeps {
   /** Shows the calls view, where this build has one. */
   showCallsView(): void;
   isSecureContext(): boolean;
+  /** Whether this client can share its screen, and why not. */
+  screenShare: { available: boolean; unavailableReason: string };
 }
 
 export interface CallWiring {
@@ -146,6 +161,7 @@ export interface CallWiring {
   endActiveCall(): void;
   toggleCallMute(): Promise<void>;
   toggleCallVideo(): Promise<void>;
+  toggleCallScreenShare(): Promise<void>;
   /** Ends a call in progress before the session closes. */
   endForSignOut(): void;
   callState: CallStateSource;
@@ -513,6 +529,29 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     }
   }, [update]);
 
+  const toggleCallScreenShare = useCallback(async () => {
+    const d = depsRef.current;
+    const service = d.callService ?? noCallService;
+    try {
+      if (service.isScreenSharing()) {
+        await service.stopScreenShare();
+        update((state) => ({ ...state, isScreenSharing: false }));
+        return;
+      }
+      if (!d.screenShare.available) {
+        update((state) => ({ ...state, callStatusMessage: d.screenShare.unavailableReason }));
+        d.alert(d.screenShare.unavailableReason);
+        return;
+      }
+      await service.startScreenShare();
+      update((state) => ({ ...state, isScreenSharing: true, isVideoEnabled: true }));
+    } catch (error) {
+      const message = errorToUserMessage(error, SCREEN_SHARE_FAILED_FALLBACK);
+      update((state) => ({ ...state, callStatusMessage: message }));
+      d.alert(message);
+    }
+  }, [update]);
+
   const endForSignOut = useCallback(() => {
     const active = uiRef.current.activeCall;
     if (!active && !uiRef.current.incomingInvite) return;
@@ -561,6 +600,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     endActiveCall,
     toggleCallMute,
     toggleCallVideo,
+    toggleCallScreenShare,
     endForSignOut,
     callState,
   };
