@@ -8,9 +8,9 @@ const operations: OperationLayout[] = Object.values(DESKTOP_BRIDGE_LAYOUT).flatM
 );
 
 describe("the bridge layout", () => {
-  it("has the eleven groups in the bridge's order", () => {
+  it("has the twelve groups in the bridge's order", () => {
     expect(Object.keys(DESKTOP_BRIDGE_LAYOUT)).toEqual([...DESKTOP_BRIDGE_GROUPS]);
-    expect(DESKTOP_BRIDGE_GROUPS).toHaveLength(11);
+    expect(DESKTOP_BRIDGE_GROUPS).toHaveLength(12);
   });
 
   it("uses every request channel once, the start-up read aside, and every push", () => {
@@ -19,8 +19,8 @@ describe("the bridge layout", () => {
     expect(new Set(requests).size).toBe(requests.length);
     expect([...requests, STARTUP_CONNECTION_CHANNEL].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect([...new Set(pushes)].sort()).toEqual([...PUSH_CHANNELS].sort());
-    // 34 operations with a request, the start-up read and 8 pushes.
-    expect(requests.length + 1 + PUSH_CHANNELS.length).toBe(43);
+    // 38 operations with a request, the start-up read and 8 pushes.
+    expect(requests.length + 1 + PUSH_CHANNELS.length).toBe(47);
   });
 
   it("marks exactly the synchronous channels as blocking", () => {

@@ -126,4 +126,10 @@ export const DESKTOP_BRIDGE_LAYOUT = {
   appBadge: {
     setUnreadCount: { kind: "request", channel: "app-badge:set-unread-count", shape: "unread-badge", arity: 1 },
   },
+  browserPage: {
+    show: { kind: "request", channel: "browser-page:show", shape: "positional", arity: 1 },
+    reload: { kind: "request", channel: "browser-page:reload", shape: "positional", arity: 0 },
+    currentAddress: { kind: "request", channel: "browser-page:current-address", shape: "positional", arity: 0 },
+    close: { kind: "request", channel: "browser-page:close", shape: "positional", arity: 0 },
+  },
 } as const satisfies BridgeLayout;

@@ -64,6 +64,10 @@ export interface RequestChannelMap {
   "notifications:show": [[request: NotificationRequest], boolean];
   "window:present-incoming-call": [[], boolean];
   "app-badge:set-unread-count": [[update: UnreadBadgeUpdate], boolean];
+  "browser-page:show": [[page: { url: string; title: string }], boolean];
+  "browser-page:reload": [[], boolean];
+  "browser-page:current-address": [[], string | null];
+  "browser-page:close": [[], boolean];
 }
 
 export type RequestChannel = keyof RequestChannelMap;
@@ -131,6 +135,10 @@ export const REQUEST_CHANNELS = [
   "notifications:show",
   "window:present-incoming-call",
   "app-badge:set-unread-count",
+  "browser-page:show",
+  "browser-page:reload",
+  "browser-page:current-address",
+  "browser-page:close",
 ] as const satisfies readonly RequestChannel[];
 
 export const PUSH_CHANNELS = [

@@ -94,6 +94,13 @@ export interface DesktopBridge {
   appBadge: {
     setUnreadCount(count: number): Promise<boolean>;
   };
+  /** The embedded browser's page, kept by the host in a storage partition of its own. */
+  browserPage: {
+    show(page: { url: string; title: string }): Promise<boolean>;
+    reload(): Promise<boolean>;
+    currentAddress(): Promise<string | null>;
+    close(): Promise<boolean>;
+  };
 }
 
 export type DesktopBridgeGroup = keyof DesktopBridge;
@@ -110,4 +117,5 @@ export const DESKTOP_BRIDGE_GROUPS = [
   "notifications",
   "windowControls",
   "appBadge",
+  "browserPage",
 ] as const satisfies readonly DesktopBridgeGroup[];

@@ -2,6 +2,7 @@
 import type { HostServiceModule } from "./host-app.ts";
 import { registerMailIpcHandlers } from "./mail/mail-service.ts";
 import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
+import { BROWSER_PARTITION, registerBrowserPageHandlers } from "./services/browser-page/browser-page-service.ts";
 import {
   openSnapshotCacheStore,
   registerSnapshotCacheHandlers,
@@ -31,6 +32,13 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
       stage: "mail",
       register(hub, app) {
         registerMailIpcHandlers(hub, { userDataDir: app.userDataDir, log: app.log, system: app.platform });
+      },
+    },
+    {
+      name: "embedded browser page",
+      stage: "window",
+      register(hub, app) {
+        registerBrowserPageHandlers(hub, { guestPage: () => app.platform.guestPage(BROWSER_PARTITION), log: app.log });
       },
     },
     {

@@ -34,7 +34,12 @@ function fallbackFor(channel: RequestChannel, platform: PlatformName): Fallback 
     case "updates:install":
     case "window:present-incoming-call":
     case "app-badge:set-unread-count":
+    case "browser-page:show":
+    case "browser-page:reload":
+    case "browser-page:close":
       return { answer: false };
+    case "browser-page:current-address":
+      return { answer: null };
     case "credentials:get-auth-token":
     case "credentials:get-mail-password":
       return { answer: "" };

@@ -106,7 +106,7 @@ const record = {
 };
 
 describe("the bridge in the page", () => {
-  it("exposes the eleven groups and mirrors the stored connection before the client runs", () => {
+  it("exposes the twelve groups and mirrors the stored connection before the client runs", () => {
     const { bridge, storage, syncRequests, page } = loadPage({
       storage: { "quendal.desktop.connection": '{"serverUrl":"https://old.example"}' },
       sync: (request) => ({
@@ -126,6 +126,7 @@ describe("the bridge in the page", () => {
       "notifications",
       "windowControls",
       "appBadge",
+      "browserPage",
     ]);
     expect(syncRequests.map((entry) => entry.request)).toEqual([{ channel: "connection:read-sync", args: [] }]);
     expect(syncRequests[0].headers["X-Tolpen-Bridge-Secret"]).toBe("secret-123");

@@ -77,7 +77,7 @@ describe("message hub", () => {
     messageHub.handle("connection:get", () => null);
     expect(() => messageHub.handle("connection:get", () => null)).toThrow("already has a handler");
     expect(() => messageHub.handle("shell:exec" as RequestChannel, () => null as never)).toThrow("Unknown channel");
-    expect(messageHub.missingChannels()).toHaveLength(34);
+    expect(messageHub.missingChannels()).toHaveLength(38);
     expect(messageHub.missingChannels()).not.toContain("connection:get");
   });
 });

@@ -169,6 +169,17 @@ export type DisplayMediaGrant = { video: CaptureSource; audio: "loopback" | null
 
 export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<DisplayMediaGrant>;
 
+/** A page of its own persistent storage partition, in a window of its own: the embedded browser's page. */
+export interface GuestPage {
+  /** Opens the address (http or https only) and brings the page to the front. */
+  show(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Where the page is now, after the user followed links in it; none before it shows anything. */
+  currentUrl(): string | null;
+  /** Ends the page; its storage stays for the next time. */
+  close(): Promise<void>;
+}
+
 export interface WebSession {
   readonly partition: string;
   setPermissionRequestHandler(decider: PermissionDecider): void;
@@ -263,6 +274,8 @@ export interface DesktopPlatform {
 
   defaultSession(): WebSession;
   sessionFromPartition(partition: string): WebSession;
+  /** The one guest page of a persistent partition such as "persist:tolpen-browser". */
+  guestPage(partition: string): GuestPage;
 
   createTray(icon: TrayIcon): DesktopTray;
   setBadgeCount(count: number): boolean;

@@ -19,14 +19,14 @@ import {
   saveBrowserShortcuts,
   shownTab,
 } from "./browser-shortcuts.ts";
-import type { GuestPageHost } from "./guest-page.ts";
+import { desktopGuestPage, type GuestPageHost } from "./guest-page.ts";
 import "./browser.css";
 
 export interface BrowserWorkspaceProps {
   /** Passed by the shell and not read here. */
   organization?: unknown;
   currentUser?: unknown;
-  /** The desktop program's guest page; without one the page is framed. */
+  /** The desktop program's guest page (the bridge's, unless given); without one the page is framed. */
   guestPage?: GuestPageHost | null;
   storage?: ShortcutStorage | null;
   now?: () => number;
@@ -53,7 +53,11 @@ function TabSquare({ tab }: { tab: BrowserShortcut }) {
   );
 }
 
-export function BrowserWorkspace({ guestPage = null, storage, now = Date.now }: BrowserWorkspaceProps) {
+export function BrowserWorkspace({ guestPage: givenGuestPage, storage, now = Date.now }: BrowserWorkspaceProps) {
+  const guestPage = useMemo(
+    () => (givenGuestPage === undefined ? desktopGuestPage() : givenGuestPage),
+    [givenGuestPage],
+  );
   const store = useMemo(() => (storage === undefined ? pageStorage() : storage), [storage]);
   const [state, setState] = useState<BrowserState>(() => initialBrowserState(loadBrowserShortcuts(store)));
   const [bookmarkMarked, setBookmarkMarked] = useState(false);
@@ -183,7 +187,7 @@ export function BrowserWorkspace({ guestPage = null, storage, now = Date.now }: 
       <div className="browser-page">
         {shown ? (
           guestPage ? (
-            <GuestPageView key={state.reloadCount} host={guestPage} tab={shown} />
+            <GuestPageView host={guestPage} tab={shown} />
           ) : (
             <iframe
               key={`${shown.id}:${state.reloadCount}`}

@@ -21,6 +21,7 @@ import type {
   DesktopWindow,
   DisplayInfo,
   Encryptor,
+  GuestPage,
   LoginItemSettings,
   PathName,
   PlatformName,
@@ -37,6 +38,7 @@ import { locateBrowser } from "./browser-locator.ts";
 import { writeProgramPreferences } from "./browser-profile.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
+import { GuestBrowser } from "./guest-browser.ts";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.ts";
 
 const SHELL_PAGE = new URL("./page/shell-page.ts", import.meta.url);
@@ -292,6 +294,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   }
 
   private async shutdown(): Promise<void> {
+    await Promise.allSettled([...this.guests.values()].map((guest) => guest.close()));
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => {});
@@ -599,6 +602,26 @@ export class ChromiumPlatform implements DesktopPlatform {
   }
   sessionFromPartition(partition: string): WebSession {
     return this.session(partition);
+  }
+
+  private readonly guests = new Map<string, GuestBrowser>();
+
+  guestPage(partition: string): GuestPage {
+    let guest = this.guests.get(partition);
+    if (!guest) {
+      const executablePath = locateBrowser({ env: this.options.env, setting: this.options.browserPath });
+      if (!executablePath) throw new Error("[DesktopShell] No Chromium-family browser was found.");
+      guest = new GuestBrowser({
+        executablePath,
+        userData: this.paths.userData,
+        partition,
+        e2e: Boolean(this.options.e2e),
+        openExternal: (url) => this.openExternal(url),
+        log: this.log,
+      });
+      this.guests.set(partition, guest);
+    }
+    return guest;
   }
   private session(partition: string): HandlerSession {
     let session = this.sessions.get(partition);

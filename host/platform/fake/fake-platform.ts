@@ -17,6 +17,7 @@ import {
   type DisplayMediaGrant,
   type DisplayMediaRequest,
   type Encryptor,
+  type GuestPage,
   type LoginItemSettings,
   type PathName,
   type PermissionRequest,
@@ -294,6 +295,32 @@ export const FAKE_DISPLAY: DisplayInfo = {
   scaleFactor: 1,
 };
 
+/** A guest page that records what it was asked; tests move it with `navigate` as a user would. */
+export class FakeGuestPage implements GuestPage {
+  url: string | null = null;
+  open = false;
+  readonly calls: string[] = [];
+  constructor(readonly partition: string) {}
+  async show(url: string): Promise<void> {
+    this.calls.push(`show ${url}`);
+    this.url = url;
+    this.open = true;
+  }
+  async reload(): Promise<void> {
+    this.calls.push("reload");
+  }
+  currentUrl(): string | null {
+    return this.open ? this.url : null;
+  }
+  async close(): Promise<void> {
+    this.calls.push("close");
+    this.open = false;
+  }
+  navigate(url: string): void {
+    this.url = url;
+  }
+}
+
 export class FakePlatform implements DesktopPlatform {
   readonly platform: PlatformName;
   readonly isPackaged: boolean;
@@ -423,6 +450,15 @@ export class FakePlatform implements DesktopPlatform {
   }
   sessionFromPartition(partition: string): WebSession {
     return this.session(partition);
+  }
+  readonly guestPages = new Map<string, FakeGuestPage>();
+  guestPage(partition: string): FakeGuestPage {
+    let page = this.guestPages.get(partition);
+    if (!page) {
+      page = new FakeGuestPage(partition);
+      this.guestPages.set(partition, page);
+    }
+    return page;
   }
   session(partition: string): FakeSession {
     let session = this.sessions.get(partition);

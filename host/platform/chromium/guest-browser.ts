@@ -1,0 +1,118 @@
+// The embedded browser's page in the Chromium backing: a window of a browser profile of its own, so its cookies,
+// cache and site storage persist apart from the main window's. Every permission is refused and its pop-ups go to
+// the system's browser.
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { GuestPage } from "../desktop-platform.ts";
+import { writeProgramPreferences } from "./browser-profile.ts";
+
+export interface GuestBrowserOptions {
+  executablePath: string;
+  /** The user-data folder; each partition keeps its profile in a folder of its own below it. */
+  userData: string;
+  partition: string;
+  e2e: boolean;
+  openExternal(url: string): Promise<void>;
+  log: { info(...args: unknown[]): void; warn(...args: unknown[]): void };
+}
+
+const BLANK = "about:blank";
+
+/** "persist:tolpen-browser" keeps its profile in "partitions/tolpen-browser". */
+export function partitionProfileFolder(userData: string, partition: string): string {
+  const name = partition.replace(/^persist:/, "").replace(/[^a-z0-9._-]/gi, "_") || "default";
+  return join(userData, "partitions", name);
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export class GuestBrowser implements GuestPage {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private starting: Promise<Page> | null = null;
+
+  constructor(private readonly options: GuestBrowserOptions) {}
+
+  private async start(): Promise<Page> {
+    const profile = partitionProfileFolder(this.options.userData, this.options.partition);
+    writeProgramPreferences(profile);
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.options.executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      args: [
+        `--app=${BLANK}`,
+        "--window-size=1200,800",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-sync",
+        "--disable-component-update",
+        "--disable-background-networking",
+        "--test-type",
+        // No site in this partition is granted anything, and nothing may ask the user.
+        "--deny-permission-prompts",
+        ...(this.options.e2e ? ["--disable-gpu"] : []),
+      ],
+      ignoreDefaultArgs: ["--disable-popup-blocking", "--enable-automation"],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    await context.clearPermissions();
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A pop-up of a site never stays here: an http or https one goes to the system's browser.
+    context.on("page", (popup) => {
+      if (popup === this.page) return;
+      void (async () => {
+        await popup.waitForURL((url) => url.href !== BLANK, { timeout: 5_000 }).catch(() => {});
+        const url = popup.url();
+        await popup.close({ runBeforeUnload: false }).catch(() => {});
+        if (isWebAddress(url)) await this.options.openExternal(url).catch(() => {});
+      })();
+    });
+    context.on("close", () => {
+      this.context = null;
+      this.page = null;
+      this.starting = null;
+    });
+    this.context = context;
+    this.page = page;
+    this.options.log.info(`[DesktopShell] Guest page started in its own storage (${this.options.partition}).`);
+    return page;
+  }
+
+  private ready(): Promise<Page> {
+    if (this.page && !this.page.isClosed()) return Promise.resolve(this.page);
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  async show(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new Error("[DesktopShell] The guest page opens only http and https addresses.");
+    const page = await this.ready();
+    if (page.url() !== url) await page.goto(url).catch((error) => this.options.log.warn("[DesktopShell]", error));
+    await page.bringToFront().catch(() => {});
+  }
+
+  async reload(): Promise<void> {
+    if (!this.page || this.page.isClosed()) return;
+    await this.page.reload().catch(() => {});
+  }
+
+  currentUrl(): string | null {
+    const url = this.page && !this.page.isClosed() ? this.page.url() : null;
+    return url && isWebAddress(url) ? url : null;
+  }
+
+  async close(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    this.page = null;
+    this.starting = null;
+    await context?.close().catch(() => {});
+  }
+}
