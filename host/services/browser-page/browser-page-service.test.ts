@@ -21,7 +21,9 @@ describe("the embedded browser's page", () => {
   it("shows web pages in its own partition, follows the page's own address, reloads and closes", async () => {
     const { hub, page } = rig();
     expect(page.partition).toBe("persist:tolpen-browser");
-    expect(await hub.dispatch(MAIN, "browser-page:show", [{ url: "https://intranet.example.test/", title: "x" }])).toEqual({
+    expect(
+      await hub.dispatch(MAIN, "browser-page:show", [{ url: "https://intranet.example.test/", title: "x" }]),
+    ).toEqual({
       ok: true,
       value: true,
     });
