@@ -75,6 +75,7 @@ describe.runIf(hasXvfb())("desktop program", () => {
       "notifications",
       "windowControls",
       "appBadge",
+      "browserPage",
     ]);
     expect(JSON.parse(seen.mirror ?? "null")).toEqual(storedConnection);
 
