@@ -85,7 +85,7 @@ describe("the assistant bot", () => {
     expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
   });
 
-  it("stays silent while the assistant is switched off", async () => {
+  it("stays silent while the assistant is switched off, and its analysis says it is not set up", async () => {
     setAssistant(false);
     const channel = await botChannel();
     const vera = await openChat(env, MEMBER, { channel });
@@ -96,6 +96,14 @@ describe("the assistant bot", () => {
     await framesApplied(env, vera);
     expect(model.requests.length).toBe(seen);
     expect(env.server.state.messages.filter((message) => message.channelId === channel)).toHaveLength(1);
+
+    // Its analysis says that it is not set up, and asks nobody.
+    await vera.rows("Ты здесь?").locator(".message-item__box").click({ button: "right" });
+    await vera.page.getByRole("menuitem", { name: "Анализ AI" }).click();
+    await expect
+      .poll(() => vera.alerts)
+      .toEqual(['ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".']);
+    expect(model.requests.length).toBe(seen);
   });
 
   it("gives up on a model that has not answered in 60 s and says so", async () => {
