@@ -1,0 +1,273 @@
+import { describe, expect, it } from "vitest";
+import { BoardSync, CONFLICT_MESSAGE, inverseChange, rebaseChange, withPendingChanges } from "./board-sync.ts";
+import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
+import { normalizeElement } from "./whiteboard-records.ts";
+import type { Whiteboard, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
+
+function element(id: string, x = 0, by = "u1"): WhiteboardElement {
+  const made = normalizeElement({ id, type: "sticky", x, y: 0, width: 100, height: 80, createdBy: by, updatedBy: by });
+  if (!made) throw new Error("bad fixture");
+  return made;
+}
+
+function board(version: number, elements: WhiteboardElement[], canEdit = true): Whiteboard {
+  return {
+    id: "wb-1",
+    title: "Доска",
+    scopeType: "channel",
+    scopeId: "c-1",
+    version,
+    elements,
+    access: { view: "scope", edit: "scope", viewerIds: [], editorIds: [] },
+    capabilities: { canEdit, canManageAccess: false },
+    updatedAt: 0,
+  };
+}
+
+/** A server in memory: strict version checks, as the test server makes them. */
+function fakeServer(start: Whiteboard) {
+  let current = start;
+  const sent: WhiteboardOperation[] = [];
+  const held: Array<() => void> = [];
+  let holdNext = 0;
+  let failNext = 0;
+  const apply = (operation: WhiteboardOperation): Whiteboard => {
+    if (operation.baseVersion !== current.version) throw new WhiteboardVersionConflictError("conflict", current);
+    let elements = current.elements;
+    if (operation.type === "delete") elements = elements.filter((e) => !operation.elementIds?.includes(e.id));
+    else {
+      const byId = new Map((operation.elements ?? []).map((e) => [e.id, e]));
+      elements = elements.map((e) => byId.get(e.id) ?? e);
+      for (const e of operation.elements ?? []) if (!current.elements.some((c) => c.id === e.id)) elements.push(e);
+    }
+    current = { ...current, version: current.version + 1, elements };
+    return current;
+  };
+  return {
+    sent,
+    get board() {
+      return current;
+    },
+    /** Another user's change lands directly. */
+    commitOther(elements: WhiteboardElement[]) {
+      current = { ...current, version: current.version + 1, elements };
+    },
+    holdNextReply() {
+      holdNext += 1;
+    },
+    failNextReply() {
+      failNext += 1;
+    },
+    releaseHeld() {
+      for (const release of held.splice(0)) release();
+    },
+    api: {
+      applyOperation: (_id: string, operation: WhiteboardOperation) => {
+        sent.push(structuredClone(operation));
+        if (failNext > 0) {
+          failNext -= 1;
+          return Promise.reject(new Error("Сервер недоступен."));
+        }
+        if (holdNext > 0) {
+          holdNext -= 1;
+          return new Promise<Whiteboard>((resolve, reject) =>
+            held.push(() => {
+              try {
+                resolve(apply(operation));
+              } catch (error) {
+                reject(error);
+              }
+            }),
+          );
+        }
+        try {
+          return Promise.resolve(apply(operation));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      },
+    },
+  };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !test(); i += 1) await Promise.resolve();
+  if (!test()) throw new Error("never happened");
+}
+
+function syncFor(server: ReturnType<typeof fakeServer>) {
+  const events = { boards: [] as Whiteboard[], states: [] as string[], messages: [] as string[], failed: 0 };
+  const sync = new BoardSync(server.api, {
+    onBoard: (b) => events.boards.push(b),
+    onSaveState: (s) => events.states.push(s),
+    onMessage: (m) => events.messages.push(m),
+    onPending: (_pending, failed) => {
+      events.failed = failed.length;
+    },
+  });
+  sync.setLatest(server.board);
+  return { sync, events };
+}
+
+describe("the operation queue", () => {
+  it("sends two quick changes in order, the second on the version the first produced", async () => {
+    const server = fakeServer(board(4, []));
+    const { sync, events } = syncFor(server);
+    sync.queue({ type: "upsert", elements: [element("a")] }, []);
+    sync.queue({ type: "upsert", elements: [element("b")] }, []);
+    await sync.idle();
+    expect(server.sent.map((op) => [op.baseVersion, op.elements?.[0].id])).toEqual([
+      [4, "a"],
+      [5, "b"],
+    ]);
+    expect(events.states.at(-1)).toBe("saved");
+    expect(sync.latestBoard?.version).toBe(6);
+  });
+
+  it("rebases a change onto the server's board after a conflict and sends it once more", async () => {
+    const server = fakeServer(board(1, [element("a"), element("b", 500)]));
+    const { sync, events } = syncFor(server);
+    // Someone else moved b meanwhile; this user moves a.
+    server.commitOther([element("a"), element("b", 900, "u2")]);
+    sync.queue({ type: "upsert", elements: [element("a", 300)] }, server.board.elements);
+    await sync.idle();
+    expect(server.sent.map((op) => op.baseVersion)).toEqual([1, 2]);
+    // The retry keeps its id, so a server that did apply the first never applies it twice.
+    expect(server.sent[0].id).toBe(server.sent[1].id);
+    expect(server.board.elements.map((e) => [e.id, e.x])).toEqual([
+      ["a", 300],
+      ["b", 900],
+    ]);
+    expect(events.messages).toEqual([]);
+  });
+
+  it("drops a modification of an element someone deleted, and gives up after a second conflict", async () => {
+    const server = fakeServer(board(1, [element("a")]));
+    const { sync, events } = syncFor(server);
+    server.commitOther([]);
+    const entry = sync.queue({ type: "upsert", elements: [element("a", 50)], modifies: ["a"] }, [element("a")]);
+    expect(entry).not.toBeNull();
+    await sync.idle();
+    // The one try met the deletion; the rebased change was empty and not sent again.
+    expect(server.sent).toHaveLength(1);
+    expect(server.board.elements).toEqual([]);
+    expect(events.messages).toEqual([]);
+
+    server.holdNextReply();
+    server.holdNextReply();
+    sync.queue({ type: "upsert", elements: [element("c")] }, []);
+    await until(() => server.sent.length === 2);
+    server.commitOther([element("x")]);
+    server.releaseHeld();
+    await until(() => server.sent.length === 3);
+    // The rebased retry is in flight when yet another change lands.
+    server.commitOther([element("x"), element("y")]);
+    server.releaseHeld();
+    await sync.idle();
+    expect(server.sent).toHaveLength(3);
+    expect(events.messages.at(-1)).toBe(CONFLICT_MESSAGE);
+    expect(events.states.at(-1)).toBe("error");
+    expect(events.failed).toBe(1);
+  });
+
+  it("keeps a failed change and sends it again on request with the same operation id", async () => {
+    const server = fakeServer(board(1, []));
+    const { sync, events } = syncFor(server);
+    server.failNextReply();
+    sync.queue({ type: "upsert", elements: [element("s")] }, []);
+    await sync.idle();
+    expect(events).toMatchObject({ failed: 1, messages: ["Сервер недоступен."] });
+    expect(events.states.at(-1)).toBe("error");
+    sync.retryFailed();
+    await sync.idle();
+    expect(server.board.elements.map((e) => e.id)).toEqual(["s"]);
+    expect(server.sent[0].id).toBe(server.sent[1].id);
+    expect(events.failed).toBe(0);
+  });
+
+  it("sends nothing on a board the user may not edit", async () => {
+    const server = fakeServer(board(1, [], false));
+    const { sync } = syncFor(server);
+    expect(sync.queue({ type: "delete", elementIds: ["a"] }, [])).toBeNull();
+    await sync.idle();
+    expect(server.sent).toEqual([]);
+  });
+
+  it("never takes an older board over a newer one", () => {
+    const server = fakeServer(board(7, []));
+    const { sync } = syncFor(server);
+    sync.setLatest(board(5, [element("old")]));
+    expect(sync.latestBoard?.version).toBe(7);
+  });
+});
+
+describe("undo and redo", () => {
+  it("undoes only the user's own change: other users' newer elements stay", async () => {
+    const mine = element("mine");
+    const server = fakeServer(board(1, []));
+    const { sync } = syncFor(server);
+    const entry = sync.queue({ type: "upsert", elements: [mine] }, []);
+    await sync.idle();
+    server.commitOther([mine, element("theirs", 0, "u2")]);
+    sync.setLatest(server.board);
+    expect(entry?.undo).toEqual([{ type: "delete", elementIds: ["mine"] }]);
+    sync.queueSteps(entry?.undo ?? []);
+    await sync.idle();
+    expect(server.board.elements.map((e) => e.id)).toEqual(["theirs"]);
+    // Redo brings it back, still beside the other one.
+    sync.queueSteps(entry?.redo ?? []);
+    await sync.idle();
+    expect(server.board.elements.map((e) => e.id)).toEqual(["theirs", "mine"]);
+    expect(server.sent.every((op) => op.type !== "replace")).toBe(true);
+  });
+
+  it.each([
+    [
+      "a move",
+      { type: "upsert" as const, elements: [element("a", 40)] },
+      [{ type: "upsert", elements: [element("a")], modifies: ["a"] }],
+    ],
+    [
+      "a delete",
+      { type: "delete" as const, elementIds: ["a", "gone"] },
+      [{ type: "upsert", elements: [element("a")] }],
+    ],
+    [
+      "a change that makes one element and moves another",
+      { type: "upsert" as const, elements: [element("a", 40), element("n")] },
+      [
+        { type: "delete", elementIds: ["n"] },
+        { type: "upsert", elements: [element("a")], modifies: ["a"] },
+      ],
+    ],
+  ])("inverts %s from the elements it touched", (_name, change, inverse) => {
+    expect(inverseChange(change, [element("a"), element("b")])).toEqual(inverse);
+  });
+
+  it("rebases a delete to the ids still on the board", () => {
+    expect(rebaseChange({ type: "delete", elementIds: ["a", "z"] }, board(1, [element("a")]))).toEqual({
+      type: "delete",
+      elementIds: ["a"],
+    });
+    expect(rebaseChange({ type: "delete", elementIds: ["z"] }, board(1, []))).toBeNull();
+  });
+});
+
+describe("changes on their way", () => {
+  it("are drawn over the board: upserts in place or appended, deletes hidden", () => {
+    const pending = [
+      {
+        key: "1",
+        operationId: "op-1",
+        change: { type: "upsert" as const, elements: [element("a", 99), element("new")] },
+      },
+      { key: "2", operationId: "op-2", change: { type: "delete" as const, elementIds: ["b"] } },
+    ];
+    const shown = withPendingChanges([element("a"), element("b"), element("c")], pending);
+    expect(shown.map((e) => [e.id, e.x])).toEqual([
+      ["a", 99],
+      ["c", 0],
+      ["new", 0],
+    ]);
+  });
+});

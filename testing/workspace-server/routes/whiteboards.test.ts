@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import {
+  WhiteboardApiClient,
+  WhiteboardVersionConflictError,
+} from "../../../client/conferences/whiteboard/whiteboard-api.ts";
+import { WhiteboardRealtimeClient } from "../../../client/conferences/whiteboard/whiteboard-realtime.ts";
+import type { WhiteboardRealtimeMessage } from "../../../client/conferences/whiteboard/whiteboard-types.ts";
+import type { WorkspaceTestServer } from "../server.ts";
+import { type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
+import { getChatSocketHub } from "./chat-socket.ts";
+import { getWhiteboardStore } from "./whiteboards.ts";
+
+let server: WorkspaceTestServer;
+let member: Caller;
+let owner: Caller;
+let member2: Caller;
+const openClients: WhiteboardRealtimeClient[] = [];
+const rawSockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  server = await startServer();
+  [member, owner, member2] = await Promise.all([
+    signIn(server, "member"),
+    signIn(server, "owner"),
+    signIn(server, "member2"),
+  ]);
+  // A channel of the member and the owner only.
+  server.state.channels.push({
+    ...structuredClone(server.state.channels[0]),
+    id: "c-pair",
+    name: "пара",
+    type: "PRIVATE",
+    members: ["u-member", "u-owner"],
+    admins: ["u-owner"],
+  });
+});
+
+afterEach(async () => {
+  for (const client of openClients.splice(0)) client.dispose();
+  for (const socket of rawSockets.splice(0)) socket.close();
+  await server.close();
+});
+
+function api(caller: Caller): WhiteboardApiClient {
+  return new WhiteboardApiClient({ baseUrl: () => server.url, fetch: fetchAs(caller.token) });
+}
+
+const sticky = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: "sticky",
+  x: 10,
+  y: 20,
+  width: 200,
+  height: 120,
+  text: "Заметка",
+  stroke: "#0f172a",
+  fill: "#fef3a6",
+  ...extra,
+});
+
+async function pairBoard() {
+  return api(member).create({ title: "Доска пары", scopeType: "channel", scopeId: "c-pair" });
+}
+
+function socketUrl(caller: Caller): string {
+  return `${server.url.replace(/^http/, "ws")}/ws/chat?userId=${caller.userId}&token=${encodeURIComponent(caller.token)}`;
+}
+
+/** A realtime client of the client code over a real socket; `frames` fills as frames arrive. */
+async function realtimeFor(caller: Caller, boardId: string) {
+  const frames: WhiteboardRealtimeMessage[] = [];
+  const waiters: Array<{
+    test: (frame: WhiteboardRealtimeMessage) => boolean;
+    done: (f: WhiteboardRealtimeMessage) => void;
+  }> = [];
+  const client = new WhiteboardRealtimeClient({
+    isRemote: () => true,
+    buildUrl: async () => socketUrl(caller),
+    createSocket: (url) => new WebSocket(url) as never,
+  });
+  openClients.push(client);
+  const joined = new Promise<void>((resolve) => {
+    client.initialize(caller.userId, boardId, {
+      onEvent: (frame) => {
+        frames.push(frame);
+        for (const waiter of [...waiters]) {
+          if (waiter.test(frame)) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.done(frame);
+          }
+        }
+      },
+      onConnectionChange: (connected) => {
+        if (connected) resolve();
+      },
+    });
+  });
+  await joined;
+  // The join goes out on open; it is in once the server has this socket on the board.
+  const store = getWhiteboardStore(server);
+  while (![...(store.joined.get(boardId)?.values() ?? [])].includes(caller.userId)) {
+    await new Promise((done) => setImmediate(done));
+  }
+  return {
+    client,
+    frames,
+    next: (test: (frame: WhiteboardRealtimeMessage) => boolean) =>
+      new Promise<WhiteboardRealtimeMessage>((done) => {
+        const found = frames.find(test);
+        if (found) done(found);
+        else waiters.push({ test, done });
+      }),
+  };
+}
+
+describe("board operations", () => {
+  it("applies an operation on the stated version, answers a stale base with the server's board, and applies an id once", async () => {
+    const board = await pairBoard();
+    expect(board).toMatchObject({ version: 1, capabilities: { canEdit: true, canManageAccess: true } });
+    const first = await api(member).applyOperation(board.id, {
+      id: "op-1",
+      type: "upsert",
+      baseVersion: 1,
+      // Authorship is the session's, whatever the client says.
+      elements: [{ ...sticky("a"), createdBy: "u-owner", updatedBy: "u-owner" } as never],
+    });
+    expect(first.version).toBe(2);
+    expect(first.elements[0]).toMatchObject({ id: "a", createdBy: "u-member", updatedBy: "u-member" });
+
+    const moved = await api(owner).applyOperation(board.id, {
+      id: "op-2",
+      type: "upsert",
+      baseVersion: 2,
+      elements: [sticky("a", { x: 300 }) as never],
+    });
+    expect(moved.elements[0]).toMatchObject({ x: 300, createdBy: "u-member", updatedBy: "u-owner" });
+
+    const stale = await api(member)
+      .applyOperation(board.id, { id: "op-3", type: "delete", baseVersion: 2, elementIds: ["a"] })
+      .catch((error: unknown) => error);
+    expect(stale).toBeInstanceOf(WhiteboardVersionConflictError);
+    expect((stale as WhiteboardVersionConflictError).board).toMatchObject({ version: 3 });
+
+    // A resent operation whose reply was lost is not applied twice.
+    const again = await api(owner).applyOperation(board.id, {
+      id: "op-2",
+      type: "upsert",
+      baseVersion: 3,
+      elements: [sticky("a", { x: 900 }) as never],
+    });
+    expect(again).toMatchObject({ version: 3 });
+    expect(again.elements[0].x).toBe(300);
+  });
+
+  it.each([
+    ["a colour that is not #rrggbb", { stroke: "red" }],
+    ["a colour with markup", { fill: '#fff"/><script>' }],
+    ["a coordinate that is not a number", { x: "1" }],
+    ["a coordinate out of range", { y: 1e12 }],
+    ["a negative size", { width: -5 }],
+    ["a text over the limit", { text: "я".repeat(5001) }],
+    ["an unknown type", { type: "script" }],
+    ["a point that is not finite", { type: "path", points: [{ x: 0, y: null }] }],
+  ])("refuses an element with %s", async (_name, patch) => {
+    const board = await pairBoard();
+    const reply = await member.call("POST", `/api/v1/whiteboards/${board.id}/operations`, {
+      operation: { id: "op-bad", type: "upsert", baseVersion: 1, elements: [sticky("a", patch)] },
+    });
+    expect(reply.status).toBe(400);
+    expect(getWhiteboardStore(server).boards.get(board.id)?.board).toMatchObject({ version: 1, elements: [] });
+  });
+
+  it("restores a version as a new version, keeps the history newest first, and refuses a stale restore", async () => {
+    const board = await pairBoard();
+    await api(member).applyOperation(board.id, {
+      id: "op-1",
+      type: "upsert",
+      baseVersion: 1,
+      elements: [sticky("a") as never],
+    });
+    await api(member).applyOperation(board.id, { id: "op-2", type: "delete", baseVersion: 2, elementIds: ["a"] });
+    const { history } = await api(owner).listHistory(board.id);
+    expect(history.map((entry) => [entry.version, entry.operationType, entry.elementCount])).toEqual([
+      [3, "delete", 0],
+      [2, "upsert", 1],
+      [1, "create", 0],
+    ]);
+    const restored = await api(owner).restoreHistory(board.id, 2, 3);
+    expect(restored).toMatchObject({ version: 4, elements: [{ id: "a" }] });
+    const stale = await api(member)
+      .restoreHistory(board.id, 1, 3)
+      .catch((error: unknown) => error);
+    expect(stale).toBeInstanceOf(WhiteboardVersionConflictError);
+  });
+});
+
+describe("board access", () => {
+  it("hides a board from users outside its scope and refuses a view-only user's edits with 403", async () => {
+    const board = await pairBoard();
+    expect((await member2.call("GET", `/api/v1/whiteboards/${board.id}`)).status).toBe(404);
+    expect(await api(member2).list()).toEqual([]);
+
+    // The author opens viewing to the organisation and keeps editing to a list.
+    const shared = await api(member).update(board.id, {
+      access: { view: "organization", edit: "restricted", viewerIds: [], editorIds: ["u-owner"] },
+    });
+    expect(shared.access).toMatchObject({ view: "organization", edit: "restricted" });
+    const seen = await api(member2).get(board.id);
+    expect(seen.capabilities).toEqual({ canEdit: false, canManageAccess: false });
+    const edit = await member2.call("POST", `/api/v1/whiteboards/${board.id}/operations`, {
+      operation: { id: "op-x", type: "upsert", baseVersion: shared.version, elements: [sticky("x")] },
+    });
+    expect(edit.status).toBe(403);
+    expect(
+      (await member2.call("POST", `/api/v1/whiteboards/${board.id}/history/restore`, { version: 1, baseVersion: 1 }))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await member2.call("PATCH", `/api/v1/whiteboards/${board.id}`, {
+          data: { access: { view: "organization", edit: "organization" } },
+        })
+      ).status,
+    ).toBe(403);
+    // The owner is on the list.
+    await api(owner).applyOperation(board.id, {
+      id: "op-o",
+      type: "upsert",
+      baseVersion: shared.version,
+      elements: [sticky("o") as never],
+    });
+  });
+});
+
+describe("board frames on the chat socket", () => {
+  it("relays cursors and previews with the sender from the session only to users who may view the board", async () => {
+    const board = await pairBoard();
+    const anna = await realtimeFor(member, board.id);
+    const boss = await realtimeFor(owner, board.id);
+    // Presence of who was there first is replayed to the joiner.
+    await boss.next((frame) => frame.type === "whiteboard.presence" && frame.fromUserId === "u-member");
+
+    // A user outside the scope who names the board on a raw socket hears nothing and reaches nobody.
+    const outsider = new WebSocket(socketUrl(member2));
+    rawSockets.push(outsider);
+    const outsiderFrames: string[] = [];
+    outsider.on("message", (data) => outsiderFrames.push(data.toString()));
+    await new Promise((done) => outsider.once("open", done));
+    outsider.send(
+      JSON.stringify({ type: "whiteboard.presence", boardId: board.id, payload: { boardId: board.id, state: "join" } }),
+    );
+    outsider.send(
+      JSON.stringify({
+        type: "whiteboard.cursor",
+        boardId: board.id,
+        fromUserId: "u-member",
+        payload: { boardId: board.id, x: 1, y: 1, tool: "pen", color: "#ef4444" },
+      }),
+    );
+
+    anna.client.send("whiteboard.cursor", {
+      boardId: board.id,
+      x: 12,
+      y: 34,
+      tool: "pen",
+      color: "#16a34a",
+      name: "Подделка",
+      fromUserId: "u-owner",
+    });
+    const cursor = await boss.next((frame) => frame.type === "whiteboard.cursor");
+    expect(cursor).toMatchObject({
+      fromUserId: "u-member",
+      payload: { x: 12, y: 34, tool: "pen", color: "#16a34a", name: "Вера Участникова" },
+    });
+    expect(typeof cursor.timestamp).toBe("number");
+
+    anna.client.sendPreview({ id: "preview-1", type: "upsert", elements: [sticky("p") as never] });
+    const preview = await boss.next((frame) => frame.type === "whiteboard.preview");
+    expect(preview.payload).toMatchObject({ operation: { type: "upsert", elements: [{ id: "p" }] } });
+
+    await api(member).applyOperation(board.id, {
+      id: "op-1",
+      type: "upsert",
+      baseVersion: 1,
+      elements: [sticky("a") as never],
+    });
+    const committed = await boss.next((frame) => frame.type === "whiteboard.committed");
+    expect(committed).toMatchObject({ version: 2, updatedBy: "u-member" });
+
+    // Everything above reached the owner; a marker after it reaches the outsider with nothing of the board before it.
+    getChatSocketHub(server.state).pushToUsers(["u-member2"], { type: "marker", payload: null });
+    while (!outsiderFrames.some((text) => text.includes('"marker"'))) await new Promise((done) => setImmediate(done));
+    expect(outsiderFrames.filter((text) => text.includes("whiteboard."))).toEqual([]);
+    expect(boss.frames.filter((frame) => frame.type === "whiteboard.cursor")).toHaveLength(1);
+
+    // Leaving is told to the others once; a closed socket counts as leaving.
+    anna.client.dispose();
+    await boss.next((frame) => frame.type === "whiteboard.presence" && frame.payload?.state === "leave");
+    expect(boss.frames.filter((frame) => frame.payload?.state === "leave")).toHaveLength(1);
+  });
+
+  it("tells the others when a socket drops without a leave", async () => {
+    const board = await pairBoard();
+    const boss = await realtimeFor(owner, board.id);
+    await realtimeFor(member, board.id);
+    await boss.next((frame) => frame.type === "whiteboard.presence" && frame.payload?.state === "join");
+    getChatSocketHub(server.state).drop("u-member");
+    const left = await boss.next((frame) => frame.type === "whiteboard.presence" && frame.payload?.state === "leave");
+    expect(left.fromUserId).toBe("u-member");
+  });
+});
