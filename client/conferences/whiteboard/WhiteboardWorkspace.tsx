@@ -1,11 +1,10 @@
 // The boards screen: the library while no board is open, the editor once one is, and the launch rule by
 // which a chat, a call or a conference opens its own board.
 import { Plus, X } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { Modal } from "../../core/kit/Modal.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
-import { useIsMobileViewport } from "../../messenger/index.ts";
 import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import { formatBoardTime } from "./WhiteboardPanels.tsx";
 import { boardToFront, describeWhiteboardScope, newerBoard } from "./whiteboard-records.ts";
@@ -29,6 +28,22 @@ export interface WhiteboardWorkspaceProps {
   services?: WhiteboardServices;
 }
 
+/** The compact header takes over below this width of the screen's own box. */
+const COMPACT_MAX_WIDTH = 860;
+
+/** Whether the screen's box is narrow: it follows the box, which the shell's side panels also shrink. */
+function useCompactBox(ref: RefObject<HTMLElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => setCompact(entry.contentRect.width < COMPACT_MAX_WIDTH));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [ref]);
+  return compact;
+}
+
 function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -46,7 +61,8 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
   const [createChannel, setCreateChannel] = useState("");
   const [creating, setCreating] = useState(false);
   const lastLaunchKey = useRef("");
-  const narrow = useIsMobileViewport();
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const narrow = useCompactBox(boxRef);
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -151,30 +167,27 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
     }
   };
 
-  if (openBoard) {
-    return (
-      <div className="whiteboard-workspace">
-        <WhiteboardEditor
-          board={openBoard}
-          services={services}
-          currentUser={props.currentUser}
-          users={props.users}
-          channels={props.channels}
-          narrow={narrow}
-          message={message}
-          onMessage={setMessage}
-          onBoard={acceptBoard}
-          onBack={props.onClose ?? (() => setOpenBoard(null))}
-          backTitle={props.onClose ? "Вернуться к звонку" : "К списку досок"}
-          onOpenLinkedElement={props.onOpenLinkedElement}
-        />
-      </div>
-    );
-  }
+  const editor = openBoard ? (
+    <WhiteboardEditor
+      board={openBoard}
+      services={services}
+      currentUser={props.currentUser}
+      users={props.users}
+      channels={props.channels}
+      narrow={narrow}
+      message={message}
+      onMessage={setMessage}
+      onBoard={acceptBoard}
+      onBack={props.onClose ?? (() => setOpenBoard(null))}
+      backTitle={props.onClose ? "Вернуться к звонку" : "К списку досок"}
+      onOpenLinkedElement={props.onOpenLinkedElement}
+    />
+  ) : null;
 
   return (
-    <div className="whiteboard-workspace">
-      <section className="whiteboard-library" aria-label="Магнитные доски">
+    <div className="whiteboard-workspace" ref={boxRef}>
+      {editor}
+      <section hidden={editor !== null} className="whiteboard-library" aria-label="Магнитные доски">
         <header className="whiteboard-library__head">
           <div>
             <span className="whiteboard-eyebrow">Совместная работа</span>

@@ -39,7 +39,7 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
       break;
     case "arrow": {
       nodes.push({ tag: "path", attrs: { d: whiteboardPathData(element), ...lineAttrs }, role: "body" });
-      const head = arrowHeadPoints(element, (Math.max(2, strokeWidth) * 3) / zoom);
+      const head = arrowHeadPoints(element, (Math.max(3, strokeWidth) * 4) / zoom);
       if (head) nodes.push({ tag: "polygon", attrs: { points: head, fill: stroke }, role: "body" });
       break;
     }

@@ -86,10 +86,17 @@ function recordVersion(ctx: ServerContext, entry: BoardEntry, operationType: str
   if (entry.history.length > LIMITS.historyKept) entry.history.splice(0, entry.history.length - LIMITS.historyKept);
 }
 
+const VERSION_LABELS: Record<string, string> = {
+  create: "Доска создана",
+  upsert: "Изменение",
+  delete: "Удаление",
+  replace: "Замена содержимого",
+};
+
 function commit(ctx: ServerContext, entry: BoardEntry, userId: string, operationType: string, label = ""): void {
   entry.board.version += 1;
   entry.board.updatedAt = ctx.state.now();
-  recordVersion(ctx, entry, operationType, label);
+  recordVersion(ctx, entry, operationType, label || VERSION_LABELS[operationType]);
   const frame = {
     type: "whiteboard.committed",
     boardId: entry.board.id,
@@ -336,7 +343,7 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
       updatedAt: now,
     };
     const entry = store.add(board);
-    recordVersion(ctx, entry, "create");
+    recordVersion(ctx, entry, "create", VERSION_LABELS.create);
     return { status: 201, json: { board: boardForViewer(state, board, userId) } };
   });
 
