@@ -3,9 +3,10 @@
 //   board-pointer-frame-ms-p95: from a pointer move reaching the page to the end of the frame that shows its
 //     result, over pen strokes and moves of a note; the browser runs without a frame-rate cap, so a frame
 //     takes as long as its work does
-//   board-undo-heap-mb: how much the page's JS heap (after garbage collection) grew over 60 edits and 60 undos
+//   board-undo-heap-mb: how much the page's JS heap (after garbage collection) grew over 60 edits and the undos
+//     of all that the undo history keeps (its last 50)
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
-import { type BoardPage, openChannelBoard } from "../e2e/board/board-page.ts";
+import { type BoardPage, openChannelBoard, saveStateShown } from "../e2e/board/board-page.ts";
 import { MEMBER } from "../e2e/chat/chat-page.ts";
 import type { E2eEnvironment } from "../e2e/helpers/environment.ts";
 import { CHROMIUM_FLAGS, findChromium } from "../testing/headless-chromium.ts";
@@ -14,8 +15,8 @@ import { getWhiteboardStore } from "../testing/workspace-server/routes/whiteboar
 import { startWorkspaceServer } from "../testing/workspace-server/server.ts";
 import { buildProductionClient } from "./support/production-client.ts";
 
-const ELEMENTS = 5000;
-const PATHS = 2000;
+const ELEMENTS = Number(process.env.BOARD_BENCH_ELEMENTS ?? 5000);
+const PATHS = Math.round(ELEMENTS * 0.4);
 const MOVES_PER_GESTURE = 120;
 const GESTURES = 3;
 const EDITS = 60;
@@ -239,7 +240,7 @@ try {
       )),
     );
     await page.mouse.up();
-    await page.getByRole("status").filter({ hasText: "Все изменения сохранены" }).waitFor();
+    await saveStateShown(page, "saved");
   }
 
   // Moves of a note.
@@ -286,10 +287,13 @@ try {
     shifted[k] += 2;
     await waitForVersion(version + 1);
   }
-  for (let i = 0; i < EDITS; i += 1) {
+  // The undo history keeps the last 50 changes; every one of them is undone.
+  let undone = 0;
+  while (await page.getByRole("button", { name: "Отменить" }).isEnabled()) {
     const version = entry.board.version;
     await page.keyboard.press("Control+z");
     await waitForVersion(version + 1);
+    undone += 1;
   }
   const heapAfter = await heapMb(board);
 
@@ -298,6 +302,7 @@ try {
   console.log(`board-pointer-frame-ms-p50: ${percentile([...penTimes, ...moveTimes], 50).toFixed(2)} ms`);
   console.log(`board-pen-frame-ms-p95: ${percentile(penTimes, 95).toFixed(2)} ms`);
   console.log(`board-move-frame-ms-p95: ${percentile(moveTimes, 95).toFixed(2)} ms`);
+  console.log(`board-undo-steps: ${undone} undos`);
   console.log(`board-undo-heap-mb: ${Math.max(0, heapAfter - heapBefore).toFixed(2)} MB`);
   console.log(`board-heap-total-mb: ${heapAfter.toFixed(2)} MB`);
 } finally {

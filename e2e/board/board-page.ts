@@ -32,7 +32,7 @@ export async function openChannelBoard(
   const chat = await openChat(env, email, { ...options, channel });
   await chat.page.getByRole("button", { name: "Открыть общую доску канала" }).click();
   await chat.page.locator(".whiteboard-editor").waitFor();
-  await chat.page.getByRole("status").filter({ hasText: "Все изменения сохранены" }).waitFor();
+  await saveStateShown(chat.page, "saved");
   return {
     ...chat,
     canvas: () => chat.page.getByRole("img", { name: "Холст доски" }),
@@ -66,6 +66,11 @@ export async function pressAndMove(board: BoardPage, points: Array<[number, numb
 
 export async function chooseTool(board: BoardPage, tooltip: string): Promise<void> {
   await board.page.getByRole("toolbar", { name: "Инструменты доски" }).getByRole("button", { name: tooltip }).click();
+}
+
+/** The save indicator in the state named, in the wide and in the compact header alike. */
+export async function saveStateShown(page: Page, state: "saved" | "saving" | "offline" | "error"): Promise<void> {
+  await page.locator(`.whiteboard-save.is-${state}`).waitFor();
 }
 
 export function presenceCount(board: BoardPage): Promise<string | null> {

@@ -9,6 +9,7 @@ import {
   openChannelBoard,
   presenceCount,
   pressAndMove,
+  saveStateShown,
   screenPoint,
 } from "./board-page.ts";
 
@@ -76,13 +77,13 @@ describe("a chat's board between two users", () => {
       [120, 80],
     ]);
     await anna.page.mouse.up();
-    await anna.page.getByRole("status").filter({ hasText: "Ошибка сохранения" }).waitFor();
+    await saveStateShown(anna.page, "error");
     // Not on the server, still on the screen, and offered again.
     expect(stored(channel).elements).toHaveLength(0);
     expect(await anna.drawnIds()).toHaveLength(1);
     await anna.page.getByRole("alert").getByRole("button", { name: "Сохранить снова" }).click();
     await expect.poll(() => stored(channel).elements.length).toBe(1);
-    await anna.page.getByRole("status").filter({ hasText: "Все изменения сохранены" }).waitFor();
+    await saveStateShown(anna.page, "saved");
     expect(await anna.drawnIds()).toEqual([stored(channel).elements[0].id]);
 
     // A press and release in place sends nothing.

@@ -106,6 +106,7 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
   const lastCursorRef = useRef(0);
   const [draft, setDraft] = useState<WhiteboardElement | null>(null);
   const [hiddenId, setHiddenId] = useState<string | null>(null);
+  const [gesturing, setGesturing] = useState(false);
   const latest = useRef(props);
   latest.current = props;
   const { viewport } = props;
@@ -282,11 +283,14 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
     }
     setDraft(null);
     setHiddenId(null);
+    setGesturing(false);
   };
 
   const shown = draft && hiddenId === null && props.elements.some((element) => element.id === draft.id) ? null : draft;
   const gridSize = 22 * viewport.zoom;
-  const cursorClass = props.tool === "hand" ? " is-hand" : props.tool === "pen" ? " is-pen" : "";
+  const transform = `translate(${viewport.panX} ${viewport.panY}) scale(${viewport.zoom})`;
+  const cursorClass =
+    (props.tool === "hand" ? " is-hand" : props.tool === "pen" ? " is-pen" : "") + (gesturing ? " is-gesturing" : "");
   return (
     <div className="whiteboard-canvas-wrap">
       <BoardToolbar
@@ -312,7 +316,7 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
           backgroundPosition: `${viewport.panX}px ${viewport.panY}px`,
         }}
       >
-        <g transform={`translate(${viewport.panX} ${viewport.panY}) scale(${viewport.zoom})`}>
+        <g transform={transform}>
           <ElementLayer
             elements={props.elements}
             selectedId={props.selectedId}
@@ -320,6 +324,11 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
             readOnly={!props.editable}
             zoom={viewport.zoom}
           />
+        </g>
+      </svg>
+      {/* What changes on every pointer move lives in a layer of its own, so the stored elements are not painted again. */}
+      <svg className="whiteboard-overlay" aria-hidden="true">
+        <g transform={transform}>
           {shown ? (
             <WhiteboardElementView element={shown} selected={false} readOnly={!props.editable} zoom={viewport.zoom} />
           ) : null}

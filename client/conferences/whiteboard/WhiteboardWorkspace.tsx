@@ -29,7 +29,7 @@ export interface WhiteboardWorkspaceProps {
 }
 
 /** The compact header takes over below this width of the screen's own box. */
-const COMPACT_MAX_WIDTH = 860;
+const COMPACT_MAX_WIDTH = 720;
 
 /** Whether the screen's box is narrow: it follows the box, which the shell's side panels also shrink. */
 function useCompactBox(ref: RefObject<HTMLElement | null>): boolean {
