@@ -319,3 +319,19 @@ describe("screen share", () => {
     );
   });
 });
+
+describe("switching devices", () => {
+  it("replaces the published microphone in place and keeps the choice for a call not yet connected", async () => {
+    const early = setup();
+    expect(await early.service.switchInputDevice("audioinput", " mic-b ")).toBe(false);
+
+    const t = setup();
+    await connectedCall(t);
+    const before = t.tracks.find((track) => track.kind === "audio");
+    expect(await t.service.switchInputDevice("audioinput", "mic-b")).toBe(true);
+    expect(before?.stopped).toBe(true);
+    const published = t.rooms.last?.published.find((entry) => entry.source === "microphone");
+    expect(published?.track).not.toBe(before);
+    expect(t.rooms.last?.published).toHaveLength(2);
+  });
+});

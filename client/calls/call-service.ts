@@ -418,6 +418,51 @@ export class CallService {
     return false;
   }
 
+  /**
+   * Puts another device behind the published microphone or camera, so the other side keeps the same track.
+   * True when the live track was replaced (or a missing one published), false when kept for when media connects.
+   */
+  async switchInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean> {
+    const audio = kind === "audioinput";
+    const previous = audio ? this.preferredMicrophoneId : this.preferredCameraId;
+    const chosen = deviceId?.trim() || null;
+    if (audio) this.preferredMicrophoneId = chosen;
+    else this.preferredCameraId = chosen;
+    const room = this.room;
+    const media = this.options.media;
+    const invite = this.activeInvite;
+    if (room?.state !== "connected" || !media || !invite || (!audio && invite.type !== "video")) return false;
+    const restore = () => {
+      if (audio) this.preferredMicrophoneId = previous;
+      else this.preferredCameraId = previous;
+    };
+    const source: CallTrackSource = audio ? "microphone" : "camera";
+    const published = this.localTracks.find((entry) => entry.source === source);
+    try {
+      if (!published) {
+        if (audio) await this.setMuted(false);
+        else await this.setVideoEnabled(true);
+        return true;
+      }
+      const next = audio ? await media.captureAudio(chosen) : await media.captureVideo(chosen);
+      try {
+        next.enabled = audio ? !this.micMuted : this.videoEnabled;
+        await room.replaceTrack(published.track, next);
+      } catch (error) {
+        next.stop();
+        throw error;
+      }
+      published.track.stop();
+      published.track = next;
+      this.emitLocalStream();
+      this.trace("input device switched", { kind, deviceId: chosen ?? "system-default" });
+      return true;
+    } catch (error) {
+      restore();
+      throw error;
+    }
+  }
+
   private async captureAndPublish(
     room: CallRoom,
     source: CallTrackSource,

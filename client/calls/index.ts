@@ -1,6 +1,11 @@
 // What the rest of the client may use of the calls.
 
-export { type CallService, type CallServiceEvents, NOT_INITIALIZED_MESSAGE, SCREEN_SHARE_ANDROID } from "./call-service.ts";
+export {
+  type CallService,
+  type CallServiceEvents,
+  NOT_INITIALIZED_MESSAGE,
+  SCREEN_SHARE_ANDROID,
+} from "./call-service.ts";
 export { callService } from "./call-service-instance.ts";
 export {
   CALL_BUSY_GRACE_MS,

@@ -16,6 +16,7 @@ import {
   type Organization,
   type User,
 } from "../core/model/index.ts";
+import { localStore } from "../core/storage/local-store.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import {
@@ -230,6 +231,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       if (workspaceBuild.views.calls) setLayout((state) => ({ ...state, activeView: "calls" }));
     },
     isSecureContext: () => typeof window !== "undefined" && window.isSecureContext,
+    devicePreferences: {
+      get: (userId) => localStore.getDevicePreferences(userId),
+      save: (userId, preferences) => localStore.saveDevicePreferences(userId, preferences),
+    },
     screenShare: {
       available: services.runtime.screenShareSupported,
       unavailableReason: services.runtime.isAndroidRuntime

@@ -239,6 +239,46 @@ describe("call media between two pages", () => {
     );
   });
 
+  it("switches the caller's microphone during the call while the callee keeps hearing it", async () => {
+    const [anna, vera] = await colleagues();
+    await connectCall(anna, vera);
+    await until(
+      "live remote sound",
+      () => received(vera.page),
+      (got) => got.audioEnergy > 0,
+      20_000,
+    );
+    await anna.page.getByRole("button", { name: "Выбрать микрофон" }).click();
+    const menu = anna.page.getByRole("menu", { name: "Выбор устройства: Микрофон" });
+    const devices = menu.getByRole("menuitemradio");
+    await until(
+      "the microphones",
+      () => devices.count(),
+      (count) => count >= 3,
+    );
+    const chosen = devices.nth(2);
+    const label = (await chosen.getAttribute("title")) ?? "";
+    await chosen.click();
+    await anna.page
+      .getByRole("status")
+      .filter({ hasText: `Микрофон: ${label}. Устройство переключено.` })
+      .waitFor();
+    expect(await menu.count()).toBe(0);
+    // The other side goes on receiving sound after the switch, on the same connection.
+    const before = (await received(vera.page)).audioEnergy;
+    await until(
+      "sound after the switch",
+      () => received(vera.page),
+      (got) => got.audioEnergy > before + 0.01,
+      20_000,
+    );
+    // The choice is kept for the next calls.
+    const stored = JSON.parse(
+      (await anna.page.evaluate(`localStorage.getItem("tolpen_device_preferences")`)) as string,
+    ) as Record<string, { microphoneId?: string | null }>;
+    expect(stored["u-owner"]?.microphoneId).toBeTruthy();
+  });
+
   it("connects when a token request fails once", async () => {
     const [anna, vera] = await colleagues();
     rooms().tokenFailures.set("u-member", 1);

@@ -1,12 +1,14 @@
 // The full-window screen of a one-to-one call: the peer on the stage, the own picture in a corner, the controls.
 import "./calls.css";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, User } from "../../core/model/index.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
 import { activeCallView } from "./active-call-model.ts";
 import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
+import { MediaDeviceMenu } from "./MediaDeviceMenu.tsx";
+import { type DeviceKind, deviceLabel, useDeviceMenus } from "./use-device-menus.ts";
 
 const DURATION_TICK_MS = 1000;
 
@@ -27,6 +29,10 @@ export interface ActiveCallOverlayProps {
   isVideoEnabled: boolean;
   isScreenSharing: boolean;
   onEnd(): void;
+  microphoneId?: string | null;
+  cameraId?: string | null;
+  /** Null chooses the system device; true means switched at once, false kept for when media connects. */
+  onSelectInputDevice?(kind: DeviceKind, deviceId: string | null): Promise<boolean>;
   onToggleMute?(): void;
   onToggleVideo?(): void;
   screenShareAvailable?: boolean;
@@ -66,6 +72,51 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
     isScreenSharing: props.isScreenSharing,
   });
   const isVideoCall = props.call.type === "video";
+  const menus = useDeviceMenus({
+    callId: props.call.id,
+    microphoneId: props.microphoneId ?? null,
+    cameraId: props.cameraId ?? null,
+    onSelectInputDevice: props.onSelectInputDevice,
+    time,
+  });
+  const deviceControl = (kind: DeviceKind, toggle: ReactNode, arrowName: string, enabled: boolean) => (
+    <span
+      className="call-device-anchor"
+      ref={(element) => {
+        if (menus.open === kind) menus.controlRef.current = element;
+      }}
+    >
+      {toggle}
+      {props.onSelectInputDevice ? (
+        <button
+          type="button"
+          className="call-device-arrow"
+          aria-label={arrowName}
+          title={arrowName}
+          aria-haspopup="menu"
+          aria-expanded={menus.open === kind}
+          disabled={!enabled}
+          onClick={() => menus.toggle(kind)}
+        >
+          <Icons.ChevronDown aria-hidden="true" />
+        </button>
+      ) : null}
+      {menus.open === kind ? (
+        <MediaDeviceMenu
+          kind={kind}
+          title={kind === "audioinput" ? "Микрофон" : "Камера"}
+          devices={menus.devices.filter((device) => device.kind === kind)}
+          selectedDeviceId={menus.selected[kind]}
+          loading={menus.loading}
+          error={menus.error}
+          applying={menus.applying === kind}
+          onSelect={(deviceId) => void menus.choose(kind, deviceId)}
+        />
+      ) : null}
+    </span>
+  );
+  const micLabel = deviceLabel("audioinput", menus.selected.audioinput, menus.devices);
+  const cameraDeviceLabel = deviceLabel("videoinput", menus.selected.videoinput, menus.devices);
   const muteLabel = props.isMuted ? "Включить микрофон" : "Выключить микрофон";
   const cameraLabel = props.isVideoEnabled ? "Выключить камеру" : "Включить камеру";
   const shareTitle = !isVideoCall
@@ -106,25 +157,35 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           />
         ) : null}
         <div className="call-overlay__controls" role="toolbar" aria-label="Управление звонком">
-          {props.onToggleMute ? (
-            <CallToolbarButton
-              label={muteLabel}
-              title={muteLabel}
-              active={props.isMuted}
-              icon={props.isMuted ? Icons.MicOff : Icons.Mic}
-              onClick={props.onToggleMute}
-            />
-          ) : null}
-          {props.onToggleVideo ? (
-            <CallToolbarButton
-              label={cameraLabel}
-              title={cameraLabel}
-              active={!props.isVideoEnabled}
-              disabled={!isVideoCall}
-              icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
-              onClick={props.onToggleVideo}
-            />
-          ) : null}
+          {props.onToggleMute
+            ? deviceControl(
+                "audioinput",
+                <CallToolbarButton
+                  label={muteLabel}
+                  title={`${muteLabel} · ${micLabel}`}
+                  active={props.isMuted}
+                  icon={props.isMuted ? Icons.MicOff : Icons.Mic}
+                  onClick={props.onToggleMute}
+                />,
+                "Выбрать микрофон",
+                true,
+              )
+            : null}
+          {props.onToggleVideo
+            ? deviceControl(
+                "videoinput",
+                <CallToolbarButton
+                  label={cameraLabel}
+                  title={`${cameraLabel} · ${cameraDeviceLabel}`}
+                  active={!props.isVideoEnabled}
+                  disabled={!isVideoCall}
+                  icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
+                  onClick={props.onToggleVideo}
+                />,
+                "Выбрать камеру",
+                isVideoCall,
+              )
+            : null}
           {props.onToggleScreenShare && (props.isScreenSharing || (props.screenShareAvailable ?? true)) ? (
             <CallToolbarButton
               label={shareTitle}
@@ -146,6 +207,11 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           </span>
         </div>
       </div>
+      {menus.feedback ? (
+        <p className="call-overlay__feedback" role="status">
+          {menus.feedback}
+        </p>
+      ) : null}
       <CallAudioOutput stream={props.remoteStream} speakerId={props.speakerId ?? null} />
     </div>
   );

@@ -37,6 +37,10 @@ export function CallScreens({
           isVideoEnabled={ui.isVideoEnabled}
           isScreenSharing={ui.isScreenSharing}
           remoteAudioMuted={ui.remoteAudioMuted}
+          microphoneId={calls.devices.microphoneId}
+          cameraId={calls.devices.cameraId}
+          speakerId={calls.devices.speakerId}
+          onSelectInputDevice={calls.switchCallInputDevice}
           onEnd={calls.endActiveCall}
           onToggleMute={() => void calls.toggleCallMute()}
           onToggleVideo={() => void calls.toggleCallVideo()}

@@ -14,6 +14,7 @@ import {
   type CallType,
   type Channel,
   type ChatMessage,
+  type DevicePreferences,
   normalizeChannel,
   normalizeMessage,
   type User,
@@ -98,6 +99,8 @@ export type CallServicePort = Pick<
     | "setVideoEnabled"
     | "startScreenShare"
     | "stopScreenShare"
+    | "switchInputDevice"
+    | "setDevicePreferences"
   >;
 
 /** Stands in where no call service is given: nothing rings and every call start fails as unbound. */
@@ -115,7 +118,13 @@ export const noCallService: CallServicePort = {
   setVideoEnabled: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
   startScreenShare: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
   stopScreenShare: async () => {},
+  switchInputDevice: async () => false,
+  setDevicePreferences: () => {},
 };
+
+export const NOT_SIGNED_IN_MESSAGE = "Пользователь не авторизован.";
+export const SWITCH_MICROPHONE_FALLBACK = "Не удалось переключить микрофон.";
+export const SWITCH_CAMERA_FALLBACK = "Не удалось переключить камеру.";
 
 export const SCREEN_SHARE_FAILED_FALLBACK = "Не удалось начать демонстрацию экрана.";
 
@@ -144,6 +153,11 @@ export interface CallWiringDeps {
   /** Shows the calls view, where this build has one. */
   showCallsView(): void;
   isSecureContext(): boolean;
+  /** The user's saved device choice. */
+  devicePreferences: {
+    get(userId: string): DevicePreferences;
+    save(userId: string, preferences: DevicePreferences): void;
+  };
   /** Whether this client can share its screen, and why not. */
   screenShare: { available: boolean; unavailableReason: string };
 }
@@ -162,6 +176,9 @@ export interface CallWiring {
   toggleCallMute(): Promise<void>;
   toggleCallVideo(): Promise<void>;
   toggleCallScreenShare(): Promise<void>;
+  switchCallInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean>;
+  /** The signed-in user's saved devices, read at each drawing. */
+  devices: DevicePreferences;
   /** Ends a call in progress before the session closes. */
   endForSignOut(): void;
   callState: CallStateSource;
@@ -336,6 +353,12 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
   const userId = deps.currentUser?.id ?? null;
   const { callsEnabled } = deps;
   const callService = deps.callService ?? noCallService;
+  useEffect(() => {
+    const preferences = userId
+      ? depsRef.current.devicePreferences.get(userId)
+      : { microphoneId: null, cameraId: null, speakerId: null };
+    callService.setDevicePreferences(preferences);
+  }, [userId, callService]);
   useEffect(() => {
     if (userId && callsEnabled) {
       boundUserRef.current = userId;
@@ -552,6 +575,25 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     }
   }, [update]);
 
+  const switchCallInputDevice = useCallback(async (kind: "audioinput" | "videoinput", deviceId: string | null) => {
+    const d = depsRef.current;
+    const me = d.currentUser;
+    if (!me) throw new Error(NOT_SIGNED_IN_MESSAGE);
+    const service = d.callService ?? noCallService;
+    try {
+      const switched = await service.switchInputDevice(kind, deviceId);
+      const stored = d.devicePreferences.get(me.id);
+      const next = kind === "audioinput" ? { ...stored, microphoneId: deviceId } : { ...stored, cameraId: deviceId };
+      d.devicePreferences.save(me.id, next);
+      service.setDevicePreferences(next);
+      return switched;
+    } catch (error) {
+      throw new Error(
+        errorToUserMessage(error, kind === "audioinput" ? SWITCH_MICROPHONE_FALLBACK : SWITCH_CAMERA_FALLBACK),
+      );
+    }
+  }, []);
+
   const endForSignOut = useCallback(() => {
     const active = uiRef.current.activeCall;
     if (!active && !uiRef.current.incomingInvite) return;
@@ -601,6 +643,8 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     toggleCallMute,
     toggleCallVideo,
     toggleCallScreenShare,
+    switchCallInputDevice,
+    devices: userId ? deps.devicePreferences.get(userId) : { microphoneId: null, cameraId: null, speakerId: null },
     endForSignOut,
     callState,
   };
