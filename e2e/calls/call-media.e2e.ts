@@ -191,9 +191,18 @@ describe("call media between two pages", () => {
     const remoteTile = activeOverlay(vera.page).locator(".call-overlay__remote");
     expect(await remoteTile.getByTitle("Микрофон выключен").count()).toBe(0);
 
+    // A room event hands out a new stream of the same tracks: the picture element keeps its source.
+    await vera.page.evaluate(
+      `(() => { const video = document.querySelector(".call-overlay__remote video"); video.__e2eSource = video.srcObject; })()`,
+    );
     await anna.page.getByRole("button", { name: "Выключить микрофон" }).click();
     await anna.page.getByRole("button", { name: "Включить микрофон" }).waitFor();
     await remoteTile.getByTitle("Микрофон выключен").waitFor();
+    expect(
+      await vera.page.evaluate(
+        `(() => { const video = document.querySelector(".call-overlay__remote video"); return video.__e2eSource === video.srcObject; })()`,
+      ),
+    ).toBe(true);
     await anna.page.getByRole("button", { name: "Включить микрофон" }).click();
     await remoteTile.getByTitle("Микрофон выключен").waitFor({ state: "detached" });
 
@@ -277,6 +286,24 @@ describe("call media between two pages", () => {
       (await anna.page.evaluate(`localStorage.getItem("tolpen_device_preferences")`)) as string,
     ) as Record<string, { microphoneId?: string | null }>;
     expect(stored["u-owner"]?.microphoneId).toBeTruthy();
+  });
+
+  it("stays up for the caller when the callee's page goes away, with the callee shown as absent", async () => {
+    const [anna, vera] = await colleagues();
+    const callId = await connectCall(anna, vera);
+    await until(
+      "the remote picture on the stage",
+      () => remoteFramesShown(anna.page),
+      (frames) => frames > 0,
+      20_000,
+    );
+    await vera.close();
+    open.splice(open.indexOf(vera), 1);
+    await activeOverlay(anna.page).getByText("Подключаем собеседника").waitFor();
+    expect(await activeOverlay(anna.page).count()).toBe(1);
+    expect(signals().kindsOf(callId)).not.toContain("hangup");
+    await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
+    await activeOverlay(anna.page).waitFor({ state: "detached" });
   });
 
   it("connects when a token request fails once", async () => {

@@ -7,7 +7,19 @@ import type { User } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import { audioLevelBars, audioLevelOf, callInitials, isSpeaking } from "./call-texts.ts";
 
-/** Plays the live video tracks of a stream; the gathering is redone only for another stream object. */
+/**
+ * One stream per set of tracks: a new stream object holding the same tracks (each room event hands one out) keeps
+ * the element's source, so the picture and the sound are not rebound.
+ */
+function useStreamOf(tracks: readonly MediaStreamTrack[]): MediaStream | null {
+  const key = tracks.map((track) => track.id).join(" ");
+  const tracksRef = useRef(tracks);
+  tracksRef.current = tracks;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the tracks
+  return useMemo(() => (tracksRef.current.length > 0 ? new MediaStream([...tracksRef.current]) : null), [key]);
+}
+
+/** Plays the live video tracks of a stream, bound once per set of tracks. */
 export function CallVideo({
   stream,
   muted = false,
@@ -18,10 +30,7 @@ export function CallVideo({
   fit?: "cover" | "contain";
 }) {
   const ref = useRef<HTMLVideoElement>(null);
-  const live = useMemo(() => {
-    const tracks = stream?.getVideoTracks().filter((track) => track.readyState === "live") ?? [];
-    return tracks.length > 0 ? new MediaStream(tracks) : null;
-  }, [stream]);
+  const live = useStreamOf(stream?.getVideoTracks().filter((track) => track.readyState === "live") ?? []);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -39,8 +48,15 @@ export function CallVideo({
 type SinkElement = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 
 /** The only player of the remote party's sound, on the chosen output device where the page can choose one. */
-export function CallAudioOutput({ stream, speakerId }: { stream: MediaStream | null; speakerId: string | null }) {
+export function CallAudioOutput({
+  stream: given,
+  speakerId,
+}: {
+  stream: MediaStream | null;
+  speakerId: string | null;
+}) {
   const ref = useRef<SinkElement>(null);
+  const stream = useStreamOf(given?.getAudioTracks() ?? []);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
