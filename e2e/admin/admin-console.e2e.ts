@@ -288,6 +288,23 @@ describe("integrations", () => {
       (text) => text.includes("https://1c.tolpen.test/accounting/"),
     );
     expect(await console.getByRole("tab", { name: /^1C/ }).textContent()).toContain("1 база");
+
+    // The stored tile can be given to one member, which opens the 1C section for them.
+    await openTab(console, "Пользователи");
+    await console.locator("tr", { hasText: "Вера Участникова" }).getByRole("button", { name: "Настроить" }).click();
+    const access = console.getByRole("region", { name: "Доступ к блокам и приложениям" });
+    await access.getByRole("combobox", { name: "Общее приложение" }).selectOption({ label: "1C: Бухгалтерия" });
+    await access.getByRole("button", { name: "Назначить приложение" }).click();
+    await until(
+      "the personal tile on the server",
+      () => env.server.state.users.get("u-member") as Record<string, unknown> | undefined,
+      (user) => JSON.stringify(user?.oneCApps ?? []).includes("https://1c.tolpen.test/accounting/"),
+    );
+    expect(env.server.state.users.get("u-member")?.access).toMatchObject({
+      features: { integrations1c: true },
+      apps: { onec: true },
+    });
+    expect(await access.getByRole("combobox", { name: "Общее приложение" }).isDisabled()).toBe(true);
     await chat.page.close();
   });
 
