@@ -216,8 +216,13 @@ describe("the console's layout", () => {
   ];
 
   it.each([375, 1000, 1400])("fits a %i px window without sideways scrolling", async (width) => {
-    const chat = await openChat(env, OWNER, { viewport: { width, height: 900 } });
+    // A narrow window's quick menu holds the first five sections only, which leaves the console out once the
+    // other sections are built: it is opened wide and the window narrowed.
+    const chat = await openChat(env, OWNER, { viewport: { width: 1400, height: 900 } });
     const console = await openConsole(chat);
+    await chat.page.setViewportSize({ width, height: 900 });
+    const closeNavigation = chat.page.getByRole("button", { name: "Закрыть навигацию" });
+    if (await closeNavigation.isVisible()) await closeNavigation.click();
     for (const [name, show] of views) {
       await show(console);
       await chat.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

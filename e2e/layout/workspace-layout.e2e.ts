@@ -96,9 +96,10 @@ describe("layout by width", () => {
     await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "CRM" }).click();
     await page.getByText("Приложение подключено компании").waitFor();
     expect(chunks.length).toBe(1);
-    // The administration is not part of this build, so the card offers no way into it.
-    expect(await page.getByRole("button", { name: "Настройки компании" }).count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/workspace-1400-app.png` });
+    // The card's way into the administration opens the console for the owner.
+    await page.getByRole("button", { name: "Настройки компании" }).click();
+    await page.locator(".admin-console").getByRole("heading", { name: "Администрирование" }).waitFor();
   });
 });
 
