@@ -20,6 +20,9 @@ export function useCabinetSummary(api: Pick<AdminApi, "getCustomerCabinetSummary
   const [attempt, setAttempt] = useState(0);
   const heldRef = useRef(summary);
   heldRef.current = summary;
+  // A new client object is no reason to ask again.
+  const apiRef = useRef(api);
+  apiRef.current = api;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for a new request after "Обновить".
   useEffect(() => {
@@ -27,7 +30,7 @@ export function useCabinetSummary(api: Pick<AdminApi, "getCustomerCabinetSummary
     let current = true;
     setLoading(true);
     setError(null);
-    api.getCustomerCabinetSummary().then(
+    apiRef.current.getCustomerCabinetSummary().then(
       (reply) => {
         if (!current) return;
         setSummary((reply ?? {}) as CustomerCabinetSummary);
@@ -43,7 +46,7 @@ export function useCabinetSummary(api: Pick<AdminApi, "getCustomerCabinetSummary
       current = false;
       setLoading(false);
     };
-  }, [active, api, attempt]);
+  }, [active, attempt]);
 
   return {
     summary,
