@@ -204,7 +204,7 @@ export function startDesktopProgram(userData: string, extraEnv: Record<string, s
         ]);
         if (!done) process.kill(-(child.pid as number), "SIGKILL");
       }
-      for (const pid of runningBrowserProcesses(userData)) {
+      for (const pid of [...runningBrowserProcesses(userData), ...browserProcesses(join(userData, "partitions"))]) {
         try {
           process.kill(pid, "SIGKILL");
         } catch {

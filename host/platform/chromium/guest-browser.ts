@@ -32,6 +32,9 @@ export class GuestBrowser implements GuestPage {
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private starting: Promise<Page> | null = null;
+  /** The address last asked for; navigations run one after another, each to the latest wish. */
+  private wanted: string | null = null;
+  private navigation: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: GuestBrowserOptions) {}
 
@@ -64,6 +67,8 @@ export class GuestBrowser implements GuestPage {
     });
     await context.clearPermissions();
     const page = context.pages()[0] ?? (await context.newPage());
+    // The app window is the one page; a blank tab the browser opens beside it goes.
+    for (const other of context.pages()) if (other !== page) await other.close().catch(() => {});
     // A pop-up of a site never stays here: an http or https one goes to the system's browser.
     context.on("page", (popup) => {
       if (popup === this.page) return;
@@ -93,8 +98,16 @@ export class GuestBrowser implements GuestPage {
 
   async show(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new Error("[DesktopShell] The guest page opens only http and https addresses.");
+    this.wanted = url;
     const page = await this.ready();
-    if (page.url() !== url) await page.goto(url).catch((error) => this.options.log.warn("[DesktopShell]", error));
+    this.navigation = this.navigation.then(async () => {
+      const target = this.wanted;
+      if (!target || page.isClosed() || page.url() === target) return;
+      await page
+        .goto(target)
+        .catch((error) => this.options.log.warn("[DesktopShell] The guest page did not load:", error));
+    });
+    await this.navigation;
     await page.bringToFront().catch(() => {});
   }
 
@@ -109,6 +122,7 @@ export class GuestBrowser implements GuestPage {
   }
 
   async close(): Promise<void> {
+    this.wanted = null;
     const context = this.context;
     this.context = null;
     this.page = null;
