@@ -46,9 +46,11 @@ function PersonCard({
   const skills = Array.isArray(person.skills) ? person.skills.slice(0, MAX_SKILL_CHIPS) : [];
   const presence = inCall ? "В звонке" : describePresence(person, now);
   const copyLink = () => {
-    pageClipboard()
-      ?.writeText(linkOf(person.id))
-      .catch(() => {});
+    const link = linkOf(person.id);
+    if (link)
+      pageClipboard()
+        ?.writeText(link)
+        .catch(() => {});
   };
   return (
     <li className="people-directory__person" data-user-id={person.id}>
@@ -158,7 +160,7 @@ export function PeopleDirectoryDialog({
           )}
         </div>
       </Modal>
-      {qrPerson ? (
+      {qrPerson && linkOf(qrPerson.id) ? (
         <QrLinkDialog
           title="QR-код профиля"
           description={`Откройте личный чат с ${qrPerson.name} по ссылке или QR-коду.`}

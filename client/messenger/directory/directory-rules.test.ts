@@ -44,5 +44,6 @@ describe("the people directory", () => {
     expect(profileLink("https://chat.ru/app?channel=c-1&message=m-2&profile=u-old#end", "u-gleb")).toBe(
       "https://chat.ru/app?channel=c-1&message=m-2&profile=u-gleb#end",
     );
+    expect(profileLink("/", "u-gleb")).toBe("");
   });
 });

@@ -32,9 +32,14 @@ export function usersInCalls(calls: readonly CallRecord[]): Set<string> {
   return inCall;
 }
 
-/** The base address with its `profile` parameter set to the person; everything else of it stays. */
+/** The base address with its `profile` parameter set to the person; everything else of it stays. "" without a base. */
 export function profileLink(base: string, userId: string): string {
-  const url = new URL(base);
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return "";
+  }
   url.searchParams.set("profile", userId);
   return url.toString();
 }
