@@ -152,7 +152,11 @@ export function PeopleDirectoryDialog({
                   inCall={inCall.has(person.id)}
                   now={moment}
                   linkOf={linkOf}
-                  onSelect={(userId) => void onSelect(userId)}
+                  onSelect={(userId) =>
+                    onSelect(userId).catch((error: unknown) =>
+                      console.error("[Directory] Failed to open the direct chat:", error),
+                    )
+                  }
                   onShowQr={setQrPerson}
                 />
               ))}
