@@ -82,8 +82,10 @@ describe("layout by width", () => {
       await page.getByRole("button", { name: "Развернуть панель чатов" }).click();
     }
     if (width < 1180) {
-      // No quick section is built here, so the hero offers no toggle for an empty menu.
-      expect(await page.getByRole("button", { name: "Быстрые разделы" }).count()).toBe(0);
+      // The hero's toggle opens the quick sections that are built, the materials among them.
+      await page.getByRole("button", { name: "Быстрые разделы" }).click();
+      const quick = page.getByRole("navigation", { name: "Быстрые разделы" });
+      expect(await quick.getByRole("button", { name: "Материалы" }).count()).toBe(1);
     }
   });
 

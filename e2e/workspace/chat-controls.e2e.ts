@@ -69,20 +69,23 @@ describe("a control whose work comes later is not shown", () => {
     expect(await row.getByRole("button", { name: "Прикрепить файл" }).count()).toBe(1);
   });
 
-  it.each(DATA_MODES)("in %s mode Ctrl+K in the composer stays the browser's", async (mode) => {
-    const page = await openWorkspace(env, mode, { width: 1000 });
-    const composer = composerOf(page);
-    await composer.waitFor();
-    // Read after the page's own handlers: a key the page kept for itself would arrive here prevented.
-    await page.evaluate(() => {
-      window.addEventListener("keydown", (event) => {
-        if (event.key === "k" && event.ctrlKey) document.body.dataset.ctrlK = String(event.defaultPrevented);
+  it.each(DATA_MODES)(
+    "in %s mode Ctrl+K in the composer opens the message search and keeps the draft",
+    async (mode) => {
+      const page = await openWorkspace(env, mode, { width: 1000 });
+      const composer = composerOf(page);
+      await composer.waitFor();
+      // Read after the page's own handlers: the key the page takes for itself arrives here prevented.
+      await page.evaluate(() => {
+        window.addEventListener("keydown", (event) => {
+          if (event.key === "k" && event.ctrlKey) document.body.dataset.ctrlK = String(event.defaultPrevented);
+        });
       });
-    });
-    await composer.fill("черновик");
-    await composer.press("Control+k");
-    await expect.poll(() => page.evaluate(() => document.body.dataset.ctrlK)).toBe("false");
-    expect(await composer.inputValue()).toBe("черновик");
-    expect(await page.getByRole("dialog").count()).toBe(0);
-  });
+      await composer.fill("черновик");
+      await composer.press("Control+k");
+      await expect.poll(() => page.evaluate(() => document.body.dataset.ctrlK)).toBe("true");
+      await page.getByRole("dialog", { name: "Глобальный поиск" }).waitFor();
+      expect(await composer.inputValue()).toBe("черновик");
+    },
+  );
 });

@@ -16,11 +16,13 @@ afterAll(async () => {
 });
 
 describe.each(DATA_MODES)("the narrow bars in %s mode", (mode) => {
-  it.each([375, 1000])("at %d px the hero has no quick-sections button while no section is built", async (width) => {
+  it.each([375, 1000])("at %d px the hero's quick sections open a built section", async (width) => {
     const page = await openWorkspace(env, mode, { width });
     const hero = page.locator(".shell-hero");
     await hero.waitFor();
-    expect(await hero.getByRole("button", { name: "Быстрые разделы" }).count()).toBe(0);
+    await hero.getByRole("button", { name: "Быстрые разделы" }).click();
+    await page.getByRole("navigation", { name: "Быстрые разделы" }).getByRole("button", { name: "Материалы" }).click();
+    await page.getByRole("heading", { name: "Файлы, ссылки и важное" }).waitFor();
     // What the hero still offers works: the profile opens the settings.
     await hero.getByTitle("Настройки профиля").click();
     await page.getByRole("button", { name: "Выйти из аккаунта" }).waitFor();
