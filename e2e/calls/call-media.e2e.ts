@@ -7,7 +7,15 @@ import { getCallSocketHub } from "../../testing/workspace-server/routes/call-soc
 import { MEMBER, OWNER } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { until } from "../shell/shell-page.ts";
-import { activeOverlay, type CallPage, directChannel, incomingOverlay, openCallPage } from "./call-page.ts";
+import {
+  activeOverlay,
+  type CallPage,
+  directChannel,
+  incomingOverlay,
+  openCallPage,
+  received,
+  WATCH_PEER_CONNECTIONS,
+} from "./call-page.ts";
 
 let env: E2eEnvironment;
 let dm: string;
@@ -63,37 +71,6 @@ async function connectCall(anna: CallPage, vera: CallPage, kind = "Видеоз�
     (entry) => entry !== undefined,
   );
   return String(invite?.signal.callId);
-}
-
-// The page's own peer connections, seen from outside: each one made is kept where the test can read its statistics.
-const WATCH_PEER_CONNECTIONS = `(() => {
-  const Original = window.RTCPeerConnection;
-  const made = [];
-  window.__e2ePeerConnections = made;
-  window.RTCPeerConnection = function (...args) {
-    const pc = new Original(...args);
-    made.push(pc);
-    return pc;
-  };
-  window.RTCPeerConnection.prototype = Original.prototype;
-})()`;
-
-/** What the page receives from the other party: the level of its decoded sound and its decoded frames. */
-function received(page: Page): Promise<{ audioEnergy: number; audioLevel: number; framesDecoded: number }> {
-  return page.evaluate(`(async () => {
-    const out = { audioEnergy: 0, audioLevel: 0, framesDecoded: 0 };
-    for (const pc of window.__e2ePeerConnections || []) {
-      if (pc.connectionState === "closed") continue;
-      (await pc.getStats()).forEach((entry) => {
-        if (entry.type !== "inbound-rtp") return;
-        if (entry.kind === "audio") {
-          out.audioEnergy += entry.totalAudioEnergy || 0;
-          out.audioLevel = Math.max(out.audioLevel, entry.audioLevel || 0);
-        } else out.framesDecoded += entry.framesDecoded || 0;
-      });
-    }
-    return out;
-  })()`);
 }
 
 /** Frames the remote picture element of the call screen has shown so far. */

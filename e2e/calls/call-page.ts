@@ -57,3 +57,34 @@ export function watchJournal(page: Page): (callId: string) => string[] {
   return (callId) =>
     writes.flatMap((list) => list.filter((entry) => entry.id === callId).map((entry) => String(entry.status)));
 }
+
+// The page's own peer connections, seen from outside: each one made is kept where the test can read its statistics.
+export const WATCH_PEER_CONNECTIONS = `(() => {
+  const Original = window.RTCPeerConnection;
+  const made = [];
+  window.__e2ePeerConnections = made;
+  window.RTCPeerConnection = function (...args) {
+    const pc = new Original(...args);
+    made.push(pc);
+    return pc;
+  };
+  window.RTCPeerConnection.prototype = Original.prototype;
+})()`;
+
+/** What the page receives from the other party: the level of its decoded sound and its decoded frames. */
+export function received(page: Page): Promise<{ audioEnergy: number; audioLevel: number; framesDecoded: number }> {
+  return page.evaluate(`(async () => {
+    const out = { audioEnergy: 0, audioLevel: 0, framesDecoded: 0 };
+    for (const pc of window.__e2ePeerConnections || []) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((entry) => {
+        if (entry.type !== "inbound-rtp") return;
+        if (entry.kind === "audio") {
+          out.audioEnergy += entry.totalAudioEnergy || 0;
+          out.audioLevel = Math.max(out.audioLevel, entry.audioLevel || 0);
+        } else out.framesDecoded += entry.framesDecoded || 0;
+      });
+    }
+    return out;
+  })()`);
+}
