@@ -26,7 +26,7 @@ function percentile(values: number[], p: number): number {
 /** Whether the page's newest open peer connection decodes both sound and picture from the other side. */
 function flowing(page: Page, which: string): Promise<boolean> {
   return page.evaluate(`(async () => {
-    const list = (${which}).filter((pc) => pc.connectionState !== "closed");
+    const list = (${which}).filter((pc) => pc.connectionState !== "closed" && Boolean(pc.__bench) === ${which.includes("__benchBare")});
     const pc = list[list.length - 1];
     if (!pc) return false;
     let audio = false;
@@ -56,6 +56,8 @@ const BARE_SETUP = `(async () => {
   for (const pc of window.__benchBare) pc.close();
   const media = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
   const pc = new RTCPeerConnection({ iceServers: [] });
+  pc.__bench = true;
+  pc.__media = media;
   for (const track of media.getTracks()) pc.addTrack(track, media);
   pc.__candidates = [];
   pc.onicecandidate = (event) => { if (event.candidate) pc.__candidates.push(event.candidate.toJSON()); };
@@ -96,7 +98,10 @@ async function barePeerConnection(caller: Page, callee: Page): Promise<number> {
     if (Date.now() > deadline) throw new Error("[Bench] the bare peer connection did not carry media");
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  const close = `(() => { for (const pc of window.__benchBare) { pc.close(); for (const track of pc.__media.getTracks()) track.stop(); } })()`;
+  await Promise.all([caller.evaluate(close), callee.evaluate(close)]);
+  return elapsed;
 }
 
 const env = await startE2eEnvironment({ clientDir: await buildProductionClient() });

@@ -156,6 +156,13 @@ export class CallService {
   private callRuntimeGeneration = 0;
   private remoteParticipantConnected = false;
   private screenShareStream: MediaStream | null = null;
+  /** The capture started for this runtime ahead of the room: while the caller rings, as soon as the callee accepts. */
+  private localMediaPreparation: {
+    callId: string;
+    generation: number;
+    audio: Promise<MediaStreamTrack>;
+    video: Promise<MediaStreamTrack> | null;
+  } | null = null;
   private preferredMicrophoneId: string | null = null;
   private preferredCameraId: string | null = null;
   private preparedCallToken: { callId: string; generation: number; request: Promise<CallRoomToken> } | null = null;
@@ -250,7 +257,33 @@ export class CallService {
     this.preferredCameraId = preferences.cameraId?.trim() || null;
   }
 
+  private beginLocalMediaPreparation(invite: CallInvite): void {
+    const media = this.options.media;
+    if (!media) return;
+    const current = this.localMediaPreparation;
+    if (current && current.callId === invite.callId && current.generation === this.callRuntimeGeneration) return;
+    this.releaseMediaPreparation(current);
+    const audio = media.captureAudio(this.preferredMicrophoneId);
+    const video = invite.type === "video" ? media.captureVideo(this.preferredCameraId) : null;
+    audio.catch(() => {});
+    video?.catch(() => {});
+    this.localMediaPreparation = { callId: invite.callId, generation: this.callRuntimeGeneration, audio, video };
+  }
+
+  /** A preparation nobody will publish: its tracks are stopped as they arrive. */
+  private releaseMediaPreparation(preparation: CallService["localMediaPreparation"]): void {
+    if (!preparation) return;
+    for (const pending of [preparation.audio, preparation.video]) {
+      pending?.then(
+        (track) => track.stop(),
+        () => {},
+      );
+    }
+  }
+
   private beginCallRuntime(invite: CallInvite): void {
+    this.releaseMediaPreparation(this.localMediaPreparation);
+    this.localMediaPreparation = null;
     this.callRuntimeGeneration += 1;
     this.preparedCallToken = null;
     this.remoteMediaMetricKinds.clear();
@@ -327,6 +360,7 @@ export class CallService {
     this.emitState("ringing");
     this.prepareRoomConnection();
     this.prefetchCallToken(invite);
+    this.beginLocalMediaPreparation(invite);
     this.startRingTimer(invite.callId);
     this.postMessage({
       kind: "invite",
@@ -353,6 +387,7 @@ export class CallService {
     this.videoEnabled = invite.type === "video";
     this.screenSharing = false;
     this.traceInvite("acceptIncomingCall", invite);
+    this.beginLocalMediaPreparation(invite);
     this.postMessage(this.replyTo(invite, "invite-accepted"));
     this.emitState("connecting");
     this.connectingCallId = invite.callId;
@@ -652,6 +687,7 @@ export class CallService {
     this.recordCallMetric("connect-started", invite, { stage: "token" });
     this.trace("connectToRoom start", { callId: invite.callId, type: invite.type, isOutgoing: this.isOutgoing });
     this.emitState("requesting-media");
+    this.beginLocalMediaPreparation(invite);
     const token = await this.tokenForConnect(invite);
     this.recordCallMetric("token-ready", invite, { stage: "room" });
     if (!this.isInviteStillActive(invite)) throw abortError();
@@ -689,8 +725,18 @@ export class CallService {
     if (!media) return;
     const generation = this.callRuntimeGeneration;
     const currentState = () => (room.state === "connected" ? "connected" : "requesting-media");
+    this.beginLocalMediaPreparation(invite);
+    const preparation = this.localMediaPreparation;
+    this.localMediaPreparation = null;
+    const audio = preparation?.audio ?? media.captureAudio(this.preferredMicrophoneId);
+    const video = invite.type === "video" ? (preparation?.video ?? media.captureVideo(this.preferredCameraId)) : null;
+    if (!video)
+      preparation?.video?.then(
+        (track) => track.stop(),
+        () => {},
+      );
     try {
-      const track = await media.captureAudio(this.preferredMicrophoneId);
+      const track = await audio;
       if (!this.isRuntimeCurrent(invite, generation, room)) {
         track.stop();
         throw abortError();
@@ -700,7 +746,13 @@ export class CallService {
       this.localTracks.push({ track, source: "microphone" });
       this.recordCallMetric("local-audio-published", invite, { stage: "published" });
     } catch (error) {
-      if (isClientAbortError(error)) throw error;
+      if (isClientAbortError(error)) {
+        video?.then(
+          (track) => track.stop(),
+          () => {},
+        );
+        throw error;
+      }
       this.micMuted = true;
       this.recordCallMetric("local-audio-failed", invite, {
         stage: "receive-only",
@@ -708,9 +760,9 @@ export class CallService {
       });
       this.emitState(currentState(), MICROPHONE_UNAVAILABLE_NOTICE);
     }
-    if (invite.type === "video") {
+    if (video) {
       try {
-        const track = await media.captureVideo(this.preferredCameraId);
+        const track = await video;
         if (!this.isRuntimeCurrent(invite, generation, room)) {
           track.stop();
           throw abortError();
@@ -975,6 +1027,8 @@ export class CallService {
     this.connectingCallId = null;
     this.connectedCallId = null;
     this.connectStartedAtByCallId.clear();
+    this.releaseMediaPreparation(this.localMediaPreparation);
+    this.localMediaPreparation = null;
     for (const entry of this.localTracks) entry.track.stop();
     this.localTracks = [];
     for (const track of this.screenShareStream?.getTracks() ?? []) track.stop();
