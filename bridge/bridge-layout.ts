@@ -93,16 +93,16 @@ export const DESKTOP_BRIDGE_LAYOUT = {
   audio: {
     startCapture: { kind: "request", channel: "audio:start-capture", shape: "options-record", arity: 1 },
     stopCapture: { kind: "request", channel: "audio:stop-capture", shape: "positional", arity: 1 },
-    onChunk: { kind: "subscription", channel: "audio:chunk", deliver: "payload" },
-    onState: { kind: "subscription", channel: "audio:state", deliver: "payload" },
-    onError: { kind: "subscription", channel: "audio:error", deliver: "error-text" },
+    onChunk: { kind: "subscription", channel: "audio:capture-chunk", deliver: "payload" },
+    onState: { kind: "subscription", channel: "audio:capture-state", deliver: "payload" },
+    onError: { kind: "subscription", channel: "audio:capture-error", deliver: "error-text" },
   },
   video: {
     startCapture: { kind: "request", channel: "video:start-capture", shape: "options-record", arity: 1 },
     stopCapture: { kind: "request", channel: "video:stop-capture", shape: "positional", arity: 1 },
-    onFrame: { kind: "subscription", channel: "video:frame", deliver: "payload" },
-    onState: { kind: "subscription", channel: "video:state", deliver: "payload" },
-    onError: { kind: "subscription", channel: "video:error", deliver: "error-text" },
+    onFrame: { kind: "subscription", channel: "video:capture-frame", deliver: "payload" },
+    onState: { kind: "subscription", channel: "video:capture-state", deliver: "payload" },
+    onError: { kind: "subscription", channel: "video:capture-error", deliver: "error-text" },
   },
   remoteControl: {
     getCapabilities: { kind: "request", channel: "remote-control:get-capabilities", shape: "positional", arity: 0 },

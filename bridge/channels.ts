@@ -89,12 +89,12 @@ export type SyncChannel = (typeof SYNC_CHANNELS)[number];
 export interface PushChannelMap {
   "updates:state": DesktopUpdateState;
   "notifications:click": NotificationClickPayload;
-  "audio:chunk": AudioCaptureChunk;
-  "audio:state": CaptureStateEvent;
-  "audio:error": CaptureErrorEvent;
-  "video:frame": VideoCaptureFrame;
-  "video:state": CaptureStateEvent;
-  "video:error": CaptureErrorEvent;
+  "audio:capture-chunk": AudioCaptureChunk;
+  "audio:capture-state": CaptureStateEvent;
+  "audio:capture-error": CaptureErrorEvent;
+  "video:capture-frame": VideoCaptureFrame;
+  "video:capture-state": CaptureStateEvent;
+  "video:capture-error": CaptureErrorEvent;
 }
 
 export type PushChannel = keyof PushChannelMap;
@@ -144,12 +144,12 @@ export const REQUEST_CHANNELS = [
 export const PUSH_CHANNELS = [
   "updates:state",
   "notifications:click",
-  "audio:chunk",
-  "audio:state",
-  "audio:error",
-  "video:frame",
-  "video:state",
-  "video:error",
+  "audio:capture-chunk",
+  "audio:capture-state",
+  "audio:capture-error",
+  "video:capture-frame",
+  "video:capture-state",
+  "video:capture-error",
 ] as const satisfies readonly PushChannel[];
 
 /** The local-storage key of the connection mirror, and the earlier product's key that writers remove. */

@@ -182,19 +182,71 @@ export interface MailSendPayload {
 }
 
 export type AudioCaptureOptions = Record<string, unknown>;
-export type AudioCaptureStartResult = Record<string, unknown>;
+export interface AudioCaptureStartResult {
+  sessionId: string;
+  sampleRate: number;
+  channels: number;
+  deviceName: string | null;
+}
 export type AudioCaptureChunk = Record<string, unknown>;
 export type VideoCaptureOptions = Record<string, unknown>;
-export type VideoCaptureStartResult = Record<string, unknown>;
+export interface VideoCaptureStartResult {
+  sessionId: string;
+  width: number;
+  height: number;
+  frameRate: number;
+  deviceName: string | null;
+  source: "directshow-helper" | "opencv-helper" | "chrome-helper";
+}
 export type VideoCaptureFrame = Record<string, unknown>;
 export type CaptureStateEvent = Record<string, unknown>;
 export interface CaptureErrorEvent {
   message?: string;
   [field: string]: unknown;
 }
-export type RemoteControlCapabilities = Record<string, unknown>;
-export type RemoteControlHostSession = Record<string, unknown>;
-export type RemoteControlInput = Record<string, unknown>;
+export interface ScreenBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  scaleFactor: number;
+}
+export interface RemoteControlDisplay {
+  id: string;
+  label: string;
+  bounds: ScreenBounds;
+}
+export interface RemoteControlCapabilities {
+  platform: string;
+  canHost: boolean;
+  canControl: boolean;
+  permissionGranted: boolean;
+  needsPermission: boolean;
+  message: string;
+  displays: RemoteControlDisplay[];
+}
+export interface RemoteControlHostSession {
+  sessionId: string;
+  displayId: string;
+  bounds: ScreenBounds;
+}
+export type RemoteControlInputType = "pointerMove" | "pointerDown" | "pointerUp" | "wheel" | "keyDown" | "keyUp";
+export interface RemoteControlInput {
+  type: RemoteControlInputType;
+  x?: number;
+  y?: number;
+  button?: "left" | "middle" | "right";
+  buttons?: number;
+  deltaX?: number;
+  deltaY?: number;
+  key?: string;
+  code?: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+  repeat?: boolean;
+}
 export interface RemoteControlStartRequest {
   sessionId: string;
   displayId?: string;

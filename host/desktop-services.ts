@@ -1,4 +1,13 @@
 // The host services of this build, in the form the start-up order takes them.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  getCaptureHelperPath,
+  getPythonPath,
+  NativeAudioService,
+  registerNativeAudioIpcHandlers,
+} from "./capture/native-audio-service.ts";
+import { createCaptureProcessRegistry } from "./capture-processes.ts";
 import type { HostServiceModule } from "./host-app.ts";
 import { registerMailIpcHandlers } from "./mail/mail-service.ts";
 import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
@@ -18,11 +27,17 @@ import { desktopUpdateModule } from "./services/updates/update-module.ts";
 export interface DesktopServiceOptions {
   /** End-to-end runs: every notification card closes after this long. */
   notificationLifetimeMs?: number | null;
+  /** Where the capture helpers are looked for in place of the host's own folder (end-to-end runs). */
+  captureHelperDir?: string | null;
 }
+
+const HOST_DIR = dirname(fileURLToPath(import.meta.url));
 
 export function desktopServiceModules(options: DesktopServiceOptions = {}): HostServiceModule[] {
   const { notificationLifetimeMs } = options;
+  const helperDir = options.captureHelperDir || HOST_DIR;
   let badge: UnreadBadgeService | null = null;
+  let audio: NativeAudioService | null = null;
   let cache: SnapshotCacheStore | null = null;
 
   return [
@@ -32,6 +47,28 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
       stage: "mail",
       register(hub, app) {
         registerMailIpcHandlers(hub, { userDataDir: app.userDataDir, log: app.log, system: app.platform });
+      },
+    },
+    {
+      name: "native audio capture",
+      stage: "native-audio",
+      create(app) {
+        const helpers = createCaptureProcessRegistry(app.userDataDir);
+        const service = new NativeAudioService({
+          locateHelper: () => getCaptureHelperPath({ resourcesPath: null, hostDir: helperDir }),
+          pythonPath: () => getPythonPath(process.env),
+          log: (message, payload) => app.log.info(message, payload ?? ""),
+          onHelperStarted: (pid, executable) => helpers.record({ pid, executable }),
+          onHelperEnded: (pid) => helpers.forget(pid),
+        });
+        audio = service;
+        return {
+          cleanupStaleCaptureProcesses: () => helpers.cleanupStale(),
+          stopAllCaptures: () => service.stopAllCaptures(),
+        };
+      },
+      register(hub, app) {
+        if (audio) registerNativeAudioIpcHandlers(hub, audio, () => app.getMainWindow());
       },
     },
     {

@@ -28,7 +28,10 @@ const host = await startDesktopHost({
   env: process.env,
   clientFolder: join(projectRoot, "dist", "client"),
   publicFolder: join(projectRoot, "public"),
-  modules: desktopServiceModules({ notificationLifetimeMs }),
+  modules: desktopServiceModules({
+    notificationLifetimeMs,
+    captureHelperDir: e2e ? process.env.TOLPEN_CAPTURE_HELPER_DIR : null,
+  }),
   log,
 });
 

@@ -248,10 +248,10 @@ describe("the bridge in the page", () => {
     stopFirst?.();
     stopFirst?.();
     push("updates:state", { status: "idle" });
-    push("audio:error", { sessionId: "s1", message: "helper exited" });
-    push("audio:error", 42);
-    push("audio:error", null);
-    push("video:error", { message: "not for audio" });
+    push("audio:capture-error", { sessionId: "s1", message: "helper exited" });
+    push("audio:capture-error", 42);
+    push("audio:capture-error", null);
+    push("video:capture-error", { message: "not for audio" });
 
     expect(first).toEqual([{ status: "checking" }]);
     expect(second).toEqual([{ status: "checking" }, { status: "idle" }]);
