@@ -35,7 +35,6 @@ export type {
   ChatTaskInput,
   QrLinkRequest,
   SendOptions,
-  StickerPackImportResult,
   TranscriptionState,
 } from "./chat-actions/chat-actions-types.ts";
 export { SEND_FAILED_MESSAGE } from "./chat-actions/composer-send.ts";
@@ -55,6 +54,7 @@ export {
 export { clampProgress } from "./composer/send-pipeline.ts";
 export { EmojiStickerPicker, type EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";
 export { emojiCategories } from "./emoji/emoji-categories.ts";
+export type { StickerPackImportResult } from "./emoji/sticker-rules.ts";
 export {
   CreateTaskFromMessageDialog,
   type CreateTaskFromMessageDialogProps,

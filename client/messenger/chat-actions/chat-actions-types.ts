@@ -16,19 +16,13 @@ import type {
   User,
 } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+import type { StickerPackImportResult } from "../emoji/sticker-rules.ts";
 import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import type { ScreenRecordingMeta } from "../voice/screen-recorder-rules.ts";
 import type { VoiceCapture } from "../voice/voice-capture.ts";
-
-/** What the server says of an imported sticker pack. */
-export interface StickerPackImportResult {
-  title: string;
-  count: number;
-  skipped: number;
-}
 
 export interface ChatAccess {
   canUseFiles: boolean;

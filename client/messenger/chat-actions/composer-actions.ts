@@ -1,11 +1,11 @@
 // The composer's operations, by concern: its text (typing and mentions), its files, and sending.
 
-import { createStickerActions, type StickerActionNames } from "../emoji/sticker-actions.ts";
-import { createVoiceActions, type VoiceActionNames } from "../voice/voice-actions.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 import { createFileActions, type FileActionNames } from "./composer-files.ts";
 import { createSendActions, type SendActionNames } from "./composer-send.ts";
 import { createTypingActions, type TypingActionNames } from "./composer-typing.ts";
+import { createStickerActions, type StickerActionNames } from "./sticker-actions.ts";
+import { createVoiceActions, type VoiceActionNames } from "./voice-actions.ts";
 
 export type ComposerActions = Pick<
   ChatActions,

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { HttpStatusError } from "../../core/api/http.ts";
 import { deferred } from "../chat-actions/chat-actions-fixture.ts";
-import type { StickerPackImportResult } from "../chat-actions/chat-actions-types.ts";
 import { EmojiStickerPicker, type EmojiStickerPickerProps } from "./EmojiStickerPicker.tsx";
 import { emojiCategories } from "./emoji-categories.ts";
+import type { StickerPackImportResult } from "./sticker-rules.ts";
 
 function setup(props: Partial<EmojiStickerPickerProps> = {}) {
   const handlers = {

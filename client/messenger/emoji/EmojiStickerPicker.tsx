@@ -4,8 +4,8 @@ import { Icons } from "../../core/kit/Icons.tsx";
 import { BUILT_IN_STICKER_PACK_TITLE, builtInStickers, type CustomSticker } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import type { StickerPackImportResult } from "../chat-actions/chat-actions-types.ts";
 import { emojiCategories } from "./emoji-categories.ts";
+import type { StickerPackImportResult } from "./sticker-rules.ts";
 import { importSuccessText, stickerSections } from "./sticker-rules.ts";
 import "./emoji.css";
 

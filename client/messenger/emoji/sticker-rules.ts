@@ -1,6 +1,12 @@
 // What the sticker tab shows of the workspace's sticker list, and the import form's status line.
 import type { CustomSticker } from "../../core/model/index.ts";
-import type { StickerPackImportResult } from "../chat-actions/chat-actions-types.ts";
+
+/** What the server says of an imported sticker pack. */
+export interface StickerPackImportResult {
+  title: string;
+  count: number;
+  skipped: number;
+}
 
 export interface StickerPackGroup {
   key: string;

@@ -30,9 +30,9 @@ import {
   unansweredCallNotice,
 } from "../notices/call-notices.ts";
 import type { RaisedNotice } from "../notices/in-app-notices.ts";
+import type { WorkspaceDataAccess } from "../state/workspace-state.ts";
 import type { RestartCallState } from "../updates/update-texts.ts";
 import type { CallStateSource } from "../updates/use-desktop-updates.ts";
-import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 import {
   callEndOutcome,
   callSummaryOf,
@@ -133,7 +133,7 @@ export const CAMERA_FAILED_FALLBACK = "Не удалось подключить 
 
 export interface CallWiringDeps {
   callService?: CallServicePort;
-  store: Pick<WorkspaceStore, "setData" | "dataRef">;
+  store: WorkspaceDataAccess;
   isRemote: boolean;
   chatApi: {
     ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;

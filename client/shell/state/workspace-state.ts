@@ -1,4 +1,5 @@
 // The workspace data of the shell and the state changes made on it, as plain functions.
+import type { Dispatch, SetStateAction } from "react";
 import {
   type Channel,
   type ChatMessage,
@@ -12,6 +13,12 @@ import { type MessageListChange, recordMessageListChanges } from "./message-list
 
 /** The ten slices; each is replaced as a whole value when it changes. */
 export type WorkspaceData = WorkspaceSnapshot;
+
+/** The data's setter and its latest drawn value, as the parts of the shell that change it outside a draw see them. */
+export interface WorkspaceDataAccess {
+  setData: Dispatch<SetStateAction<WorkspaceData>>;
+  dataRef: { current: WorkspaceData };
+}
 export type UsersMap = Record<string, User>;
 export type ProfilePatch = Partial<User>;
 

@@ -1,5 +1,5 @@
 // The workspace data of `WorkspaceApp`: first copy, re-read on every repository change, hydration and saving.
-import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { createMessageIndex, type MessagePositionIndex, syncMessageIndexes } from "../state/message-index.ts";
@@ -11,6 +11,7 @@ import {
   mergePendingProfilePatch,
   type ProfilePatch,
   type WorkspaceData,
+  type WorkspaceDataAccess,
 } from "../state/workspace-state.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 
@@ -18,12 +19,9 @@ export const SNAPSHOT_APPLIED_MARK = "workspace-snapshot-applied";
 export const MODULE_TO_SNAPSHOT_APPLIED_MEASURE = "module-to-workspace-snapshot-applied";
 const MODULE_LOADED_MARK = "renderer-module-loaded";
 
-export interface WorkspaceStore {
+export interface WorkspaceStore extends WorkspaceDataAccess {
   data: WorkspaceData;
-  setData: Dispatch<SetStateAction<WorkspaceData>>;
   repositoryReady: boolean;
-  /** The latest drawn data, for handlers that run between draws. */
-  dataRef: { current: WorkspaceData };
   /** The signed-in user id as of the last draw. */
   currentUserIdRef: { current: string | null };
   pendingProfilePatchRef: { current: ProfilePatch | null };

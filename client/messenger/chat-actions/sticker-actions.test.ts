@@ -1,7 +1,7 @@
 // Sending stickers, adding own ones and importing packs, in both data modes.
 import { describe, expect, it } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
-import { fixClock, NOW, serverCopy, setup } from "../chat-actions/chat-actions-fixture.ts";
+import { fixClock, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 
 fixClock();
 

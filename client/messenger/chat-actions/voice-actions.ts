@@ -2,8 +2,7 @@
 // file when the user stops.
 
 import { VOICE_MESSAGE_MAX_SECONDS } from "../../core/text/attachments.ts";
-import type { ChatActions, ChatActionsDeps } from "../chat-actions/chat-actions-types.ts";
-import { type RecorderLike, recorderStopped, type StreamLike, stopStream } from "./recorded-media.ts";
+import { type RecorderLike, recorderStopped, type StreamLike, stopStream } from "../voice/recorded-media.ts";
 import {
   buildVoiceFile,
   elapsedSeconds,
@@ -13,7 +12,8 @@ import {
   VOICE_TICK_MS,
   VOICE_TIMESLICE_MS,
   VOICE_UNSUPPORTED_MESSAGE,
-} from "./voice-rules.ts";
+} from "../voice/voice-rules.ts";
+import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export type VoiceActionNames = "startVoiceRecording" | "stopVoiceRecording" | "discardVoiceRecording";
 

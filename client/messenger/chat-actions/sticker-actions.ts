@@ -1,8 +1,9 @@
 // Sending a sticker, adding an own one and importing a pack through the server.
-import { replyMessage } from "../chat-actions/action-support.ts";
-import type { ChatActions, ChatActionsDeps } from "../chat-actions/chat-actions-types.ts";
-import { FILES_NOT_ALLOWED_MESSAGE } from "../chat-actions/composer-files.ts";
+
 import { buildLocalMessage } from "../composer/send-pipeline.ts";
+import { replyMessage } from "./action-support.ts";
+import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
+import { FILES_NOT_ALLOWED_MESSAGE } from "./composer-files.ts";
 
 export const STICKER_SEND_FAILED_MESSAGE = "Не удалось отправить стикер.";
 export const STICKER_SAVE_FAILED_MESSAGE = "Не удалось сохранить стикер.";

@@ -1,8 +1,8 @@
 // The composer's voice recording against an in-memory microphone and recorder.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
-import { NOW, serverCopy, setup } from "../chat-actions/chat-actions-fixture.ts";
-import { buildVoiceFile } from "./voice-rules.ts";
+import { buildVoiceFile } from "../voice/voice-rules.ts";
+import { NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
