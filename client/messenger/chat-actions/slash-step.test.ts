@@ -49,7 +49,7 @@ describe("record commands", () => {
 
   it("creates a meeting placed in the channel and a DM meeting without a place", async () => {
     const { state, actions } = setup({ remote: false });
-    state.channels = [...state.channels, { ...state.channels[0], id: "d-1", name: "Вера", type: "dm" } as never];
+    state.channels = [...state.channels, { ...state.channels[0], id: "d-1", name: "Вера", type: "DM" }];
     await submit(actions, "/event 30m | планёрка");
     state.currentChannelId = "d-1";
     await submit(actions, "/event созвон");

@@ -1,6 +1,7 @@
 // Runs a composer command that creates a record: the record goes to the shell's notes or calendar, then the
 // channel gets the confirmation line and the composer is cleared.
 
+import { ChannelType } from "../../core/model/index.ts";
 import { composerAfterCommand } from "../composer/composer-state.ts";
 import { type SlashCommand, type SlashEventInput, slashConfirmation } from "../slash/slash-commands.ts";
 import type { ChatActionsDeps } from "./chat-actions-types.ts";
@@ -23,7 +24,7 @@ export function canRunRecordCommand(deps: ChatActionsDeps, command: RecordComman
 export function slashEventInput(
   command: Extract<SlashCommand, { kind: "event" }>,
   me: string,
-  channel: { name: string; type: string } | undefined,
+  channel: { name: string; type: ChannelType } | undefined,
 ): SlashEventInput {
   return {
     title: command.title,
@@ -35,7 +36,7 @@ export function slashEventInput(
     participantStatuses: { [me]: "accepted" },
     reminderMinutes: EVENT_REMINDER_MINUTES,
     source: "chat",
-    ...(channel && channel.type !== "dm" ? { location: channel.name } : {}),
+    ...(channel && channel.type !== ChannelType.DM ? { location: channel.name } : {}),
   };
 }
 
