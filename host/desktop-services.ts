@@ -10,6 +10,11 @@ import {
 import { createCaptureProcessRegistry } from "./capture-processes.ts";
 import type { HostServiceModule } from "./host-app.ts";
 import { registerMailIpcHandlers } from "./mail/mail-service.ts";
+import {
+  getHelperPath,
+  RemoteControlService,
+  registerRemoteControlIpcHandlers,
+} from "./remote-control/remote-control-service.ts";
 import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
 import { BROWSER_PARTITION, registerBrowserPageHandlers } from "./services/browser-page/browser-page-service.ts";
 import {
@@ -38,6 +43,7 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
   const helperDir = options.captureHelperDir || HOST_DIR;
   let badge: UnreadBadgeService | null = null;
   let audio: NativeAudioService | null = null;
+  let remoteControl: RemoteControlService | null = null;
   let cache: SnapshotCacheStore | null = null;
 
   return [
@@ -64,11 +70,45 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
         audio = service;
         return {
           cleanupStaleCaptureProcesses: () => helpers.cleanupStale(),
-          stopAllCaptures: () => service.stopAllCaptures(),
+          // At quit the host session and its input helper end too, not only the audio helpers.
+          stopAllCaptures: () => {
+            remoteControl?.stopAll();
+            return service.stopAllCaptures();
+          },
         };
       },
       register(hub, app) {
         if (audio) registerNativeAudioIpcHandlers(hub, audio, () => app.getMainWindow());
+      },
+    },
+    {
+      name: "remote-control host",
+      stage: "remote-control",
+      create(app) {
+        const service = new RemoteControlService({
+          platform: app.platform.platform,
+          getAllDisplays: () => app.platform.getAllDisplays(),
+          getPrimaryDisplay: () => app.platform.getPrimaryDisplay(),
+          openExternal: (url) => app.platform.openExternal(url),
+          helperPath: () => getHelperPath(null, helperDir),
+          log: (message, detail) => app.log.warn(message, detail ?? ""),
+        });
+        remoteControl = service;
+        return { setLastDisplayCapture: (capture) => service.setLastDisplayCapture(capture) };
+      },
+      register(hub, app) {
+        const service = remoteControl;
+        if (!service) return;
+        let watched: string | null = null;
+        registerRemoteControlIpcHandlers(hub, service, () => {
+          const window = app.getMainWindow();
+          if (window && watched !== window.id) {
+            watched = window.id;
+            // The session belongs to the window that approved it and ends with it.
+            window.on("closed", () => service.stopAll(window.id));
+          }
+          return window?.id ?? null;
+        });
       },
     },
     {

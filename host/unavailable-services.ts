@@ -46,11 +46,13 @@ function fallbackFor(channel: RequestChannel, platform: PlatformName): Fallback 
     case "remote-control:get-capabilities":
       return {
         answer: {
-          supported: false,
-          canInjectInput: false,
           platform,
-          displays: [],
+          canHost: false,
+          canControl: true,
+          permissionGranted: false,
+          needsPermission: false,
           message: UNAVAILABLE_MESSAGES.remoteControl,
+          displays: [],
         },
       };
     case "audio:start-capture":

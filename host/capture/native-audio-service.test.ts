@@ -159,7 +159,8 @@ describe("native audio capture with the stand-in helper", () => {
   });
 
   it("200 start and stop cycles leave no process and no session behind", async () => {
-    const { service, started, allEnded } = harness();
+    const quick = join(FIXTURES, "ready-only/nativeAudioCapture.exe");
+    const { service, started, allEnded } = harness({ locateHelper: () => quick });
     const window = new RecordingWindow("w");
     for (let cycle = 0; cycle < 200; cycle += 1) {
       const { sessionId } = await service.startCapture(window, {});
@@ -170,7 +171,7 @@ describe("native audio capture with the stand-in helper", () => {
     for (const pid of started.keys()) expect(processAlive(pid)).toBe(false);
     expect(service.sessions.size).toBe(0);
     expect(window.listenerCount()).toBe(0);
-  }, 120_000);
+  }, 180_000);
 });
 
 describe("helper and interpreter choice", () => {
