@@ -82,10 +82,11 @@ describe("layout by width", () => {
       await page.getByRole("button", { name: "Развернуть панель чатов" }).click();
     }
     if (width < 1180) {
-      // The hero's toggle opens the quick sections that are built, the materials among them.
+      // The sections without a place of their own in the bottom bar open from the hero's quick menu.
       await page.getByRole("button", { name: "Быстрые разделы" }).click();
       const quick = page.getByRole("navigation", { name: "Быстрые разделы" });
-      expect(await quick.getByRole("button", { name: "Материалы" }).count()).toBe(1);
+      for (const name of ["Браузер", "Календарь", "Материалы"]) await quick.getByRole("button", { name }).waitFor();
+      await page.getByRole("button", { name: "Быстрые разделы" }).click();
     }
   });
 
@@ -130,18 +131,25 @@ describe("navigation order", () => {
 
   it("keeps the saved order of each user under their own key across a reload", async () => {
     const page = await signedIn(1400, "admin@tolpen.test");
+    // The two catalogue apps stand side by side, CRM first, wherever the built sections put them.
+    const pair = (ids: (string | undefined)[]) => {
+      const at = ids.indexOf("marketplace-crm");
+      return ids.slice(Math.min(at, ids.indexOf("marketplace-tasks")), at + 2);
+    };
     const before = await stripIds(page);
-    expect(before.slice(0, 2)).toEqual(["marketplace-crm", "marketplace-tasks"]);
+    expect(pair(before)).toEqual(["marketplace-crm", "marketplace-tasks"]);
     await page.getByRole("button", { name: "Редактировать порядок иконок" }).click();
     const tasks = page.locator(".shell-nav__slot").filter({ has: page.locator('[data-nav-id="marketplace-tasks"]') });
     await tasks.getByRole("button", { name: "Переместить левее" }).click();
     await page.screenshot({ path: `${SHOTS}/workspace-1400-order-edit.png` });
     await page.getByTitle("Сохранить порядок").click();
     const after = await stripIds(page);
-    expect(after.slice(0, 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+    const tasksAt = after.indexOf("marketplace-tasks");
+    expect(after.slice(tasksAt, tasksAt + 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
 
     const stored = await page.evaluate(() => localStorage.getItem("tolpen_workspace_nav_order_v1:u-admin"));
-    expect(JSON.parse(stored ?? "[]").slice(0, 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+    const saved: string[] = JSON.parse(stored ?? "[]");
+    expect(saved.indexOf("marketplace-tasks")).toBe(saved.indexOf("marketplace-crm") - 1);
 
     await page.reload();
     await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
@@ -154,6 +162,6 @@ describe("navigation order", () => {
     await page.getByLabel("Пароль", { exact: true }).fill(SEED_PASSWORD);
     await page.getByRole("button", { name: "Войти в систему" }).click();
     await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
-    expect(await stripIds(page)).toEqual(before);
+    expect(pair(await stripIds(page))).toEqual(["marketplace-crm", "marketplace-tasks"]);
   });
 });

@@ -28,6 +28,7 @@ function tiles() {
       { id: "bank", name: "Банк-клиент", url: `${outside}/healthz?bank`, kind: "bank", allowEmbed: true },
       { id: "closed", name: "Склад", url: `${outside}/healthz?closed`, kind: "onec", allowEmbed: false },
       { id: "script", name: "Скрипт", url: "javascript:alert(document.domain)", kind: "web", allowEmbed: true },
+      { id: "self", name: "Своя страница", url: `${env.serverUrl}/healthz`, kind: "web", allowEmbed: true },
     ],
     own: [{ id: "own-zup", name: "ЗУП", url: `${outside}/healthz?base=zup`, kind: "onec", allowEmbed: true }],
   };
@@ -54,7 +55,7 @@ describe("1C section", () => {
     const anna = await openChat(env, OWNER);
     await openSection(anna.page, "marketplace-onec");
     await anna.page.getByRole("button", { name: "Быстрые ярлыки" }).click();
-    expect(await quickNames(anna.page)).toEqual(["Бухгалтерия", "Банк-клиент", "Склад", "Скрипт"]);
+    expect(await quickNames(anna.page)).toEqual(["Бухгалтерия", "Банк-клиент", "Склад", "Скрипт", "Своя страница"]);
   });
 
   it("frames a base in its sandbox, opens a bank and a closed base outside, and refuses a script address", async () => {
@@ -104,6 +105,13 @@ describe("1C section", () => {
     await page.getByRole("heading", { name: "Проверьте адрес" }).waitFor();
     expect(await page.locator("iframe.onec-frame").count()).toBe(0);
     expect(await page.locator('a[href^="javascript"]').count()).toBe(0);
+
+    // A page of the workspace's own origin is framed without an origin of its own: it cannot reach the workspace.
+    await pick("Своя страница");
+    const own = page.locator("iframe.onec-frame");
+    await expect.poll(() => own.getAttribute("src")).toBe(`${env.serverUrl}/healthz`);
+    expect(await own.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    expect(await own.getAttribute("sandbox")).toContain("allow-scripts");
     expect(anna.alerts).toEqual([]);
   });
 });

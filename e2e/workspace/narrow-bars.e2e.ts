@@ -16,13 +16,20 @@ afterAll(async () => {
 });
 
 describe.each(DATA_MODES)("the narrow bars in %s mode", (mode) => {
-  it.each([375, 1000])("at %d px the hero's quick sections open a built section", async (width) => {
+  it.each([375, 1000])("at %d px the hero's quick sections open the built sections", async (width) => {
     const page = await openWorkspace(env, mode, { width });
     const hero = page.locator(".shell-hero");
     await hero.waitFor();
     await hero.getByRole("button", { name: "Быстрые разделы" }).click();
     await page.getByRole("navigation", { name: "Быстрые разделы" }).getByRole("button", { name: "Материалы" }).click();
     await page.getByRole("heading", { name: "Файлы, ссылки и важное" }).waitFor();
+    await hero.getByRole("button", { name: "Быстрые разделы" }).click();
+    const quick = page.getByRole("navigation", { name: "Быстрые разделы" });
+    await quick.getByRole("button", { name: "Календарь" }).click();
+    await page.getByRole("button", { name: "Создать событие" }).waitFor();
+    await hero.getByRole("button", { name: "Быстрые разделы" }).click();
+    await quick.getByRole("button", { name: "Браузер" }).click();
+    await page.getByPlaceholder("Введите адрес сайта").waitFor();
     // What the hero still offers works: the profile opens the settings.
     await hero.getByTitle("Настройки профиля").click();
     await page.getByRole("button", { name: "Выйти из аккаунта" }).waitFor();
