@@ -205,8 +205,14 @@ describe.runIf(hasXvfb())("mail in the desktop program", { retry: 1, timeout: 12
     const { page } = await signedInProgram();
     await connectAndSync(page);
     const mail = page.getByRole("region", { name: "Почта" });
-    await expect.poll(() => mail.locator(".mail-list-item").count()).toBe(30);
     expect(await mail.locator(".mail-list__heading").textContent()).toContain("30 писем");
+    // The list draws the rows in view: the newest at the top, the oldest once scrolled to the end.
+    expect(await mail.locator('.mail-list-item[data-index="0"] .mail-list-item__subject').textContent()).toBe(
+      "Срочно: проверка счёта",
+    );
+    await mail.locator(".mail-list__items").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await mail.locator('.mail-list-item[data-index="29"]', { hasText: "Письмо 26" }).waitFor();
+    await mail.locator(".mail-list__items").evaluate((list) => list.scrollTo({ top: 0 }));
     // The password stays in the vault: neither the page's storage nor the server's copy holds it.
     const stored = await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),

@@ -1,5 +1,5 @@
 // The working side of the section: the message list, the reader with its sandboxed frame, the compose pane.
-import { memo, useMemo, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { MailMessage } from "../../../bridge/types.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
@@ -7,23 +7,31 @@ import { formatMailDate } from "../account/mail-account-rules.ts";
 import { isCancelledInvite } from "../reader/mail-handoffs.ts";
 import { buildMailHtmlDocument, type InlineSources } from "../reader/mail-html-document.ts";
 import { formatMailSize, mailBodyText, mailPreviewText, visibleMailAttachments } from "../reader/mail-text-rules.ts";
+import { listWindow } from "./mail-list-window.ts";
 import type { MailAccount, MailPane } from "./use-mail-account.ts";
 import type { MailReader } from "./use-mail-reader.ts";
+
+/** Every row has this height, so the list draws only the rows in view (see mail.css). */
+export const MAIL_ROW_HEIGHT = 112;
 
 export const MailListItem = memo(function MailListItem({
   message,
   selected,
   onSelect,
+  index,
 }: {
   message: MailMessage;
   selected: boolean;
   onSelect: (id: string) => void;
+  index: number;
 }) {
   const attachments = visibleMailAttachments(message).length;
   const preview = useMemo(() => mailPreviewText(message), [message]);
   return (
     <button
       type="button"
+      data-index={index}
+      style={{ top: index * MAIL_ROW_HEIGHT }}
       className={`mail-list-item${selected ? " is-selected" : ""}${message.unread ? " is-unread" : ""}`}
       aria-pressed={selected}
       onClick={() => message.id && onSelect(message.id)}
@@ -53,6 +61,36 @@ const TABS: ReadonlyArray<readonly [MailPane, string]> = [
 
 export function MailList({ account, reader }: { account: MailAccount; reader: MailReader }) {
   const { messages, pane, selectedId } = account;
+  const { selectMessage } = reader;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ scrollTop: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setView({ scrollTop: element.scrollTop, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const { first, end } = listWindow(messages.length, MAIL_ROW_HEIGHT, view.scrollTop, view.height);
+  // Drawn again only when the list, the selection or the rows in view change, not on every change of the section.
+  const items = useMemo(
+    () =>
+      messages
+        .slice(first, end)
+        .map((message, offset) => (
+          <MailListItem
+            key={message.id ?? `index-${first + offset}`}
+            index={first + offset}
+            message={message}
+            selected={message.id === selectedId}
+            onSelect={selectMessage}
+          />
+        )),
+    [messages, first, end, selectedId, selectMessage],
+  );
   return (
     <aside className="mail-list" aria-label="Письма">
       <div className="mail-list__heading">
@@ -73,24 +111,26 @@ export function MailList({ account, reader }: { account: MailAccount; reader: Ma
           </button>
         ))}
       </div>
-      {messages.length === 0 ? (
-        <div className="mail-empty">
-          <Icons.Mail aria-hidden="true" />
-          <strong>Письма еще не синхронизированы</strong>
-          <span className="mail-muted">Нажмите «Синхронизировать», чтобы загрузить входящие из рабочей почты.</span>
-        </div>
-      ) : (
-        <div className="mail-list__items">
-          {messages.map((message, index) => (
-            <MailListItem
-              key={message.id ?? `index-${index}`}
-              message={message}
-              selected={message.id === selectedId}
-              onSelect={reader.selectMessage}
-            />
-          ))}
-        </div>
-      )}
+      <div
+        className="mail-list__items"
+        ref={scroller}
+        onScroll={(event) => {
+          const { scrollTop, clientHeight } = event.currentTarget;
+          setView({ scrollTop, height: clientHeight });
+        }}
+      >
+        {messages.length === 0 ? (
+          <div className="mail-empty">
+            <Icons.Mail aria-hidden="true" />
+            <strong>Письма еще не синхронизированы</strong>
+            <span className="mail-muted">Нажмите «Синхронизировать», чтобы загрузить входящие из рабочей почты.</span>
+          </div>
+        ) : (
+          <div className="mail-list__rows" style={{ height: messages.length * MAIL_ROW_HEIGHT }}>
+            {items}
+          </div>
+        )}
+      </div>
     </aside>
   );
 }
@@ -235,7 +275,7 @@ export function MailPreview({
         <span>Кому: {message.to?.length ? message.to.join(", ") : "не указано"}</span>
         <span>Копия: {message.cc?.length ? message.cc.join(", ") : "нет"}</span>
       </div>
-      <MailFrame key={message.id} message={message} inlineSources={inlineSources} />
+      <MailFrame message={message} inlineSources={inlineSources} />
       {attachments.length > 0 ? (
         <div className="mail-attachments">
           <h3>Вложения</h3>

@@ -39,7 +39,14 @@ export const pageMailServices: MailServices = {
   rooms: null,
   now: () => Date.now(),
   defer(task) {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
+    // After the next frame, so the change the user made shows before the whole list is written.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(task, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   },
 };

@@ -17,6 +17,7 @@ import {
   SERVER_COPY_FAILED_MESSAGE,
   seedPersonalMailForm,
 } from "../account/mail-account-rules.ts";
+import { fitsLocalStorage } from "./mail-cache-size.ts";
 import type { MailServices } from "./mail-services.ts";
 import type { MailWorkspaceProps } from "./mail-workspace-props.ts";
 
@@ -114,9 +115,18 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     setLoadedScope(scopeKey);
   }, [loadedScope, scopeKey, store, organizationId, userId]);
 
+  const tooLargeReported = useRef(false);
   useEffect(() => {
     if (loadedScope !== scopeKey) return;
-    return services.defer(() => store.saveMessages(messages, organizationId, userId));
+    return services.defer(() => {
+      // Local storage would refuse the list anyway; serialising it whole on every change only stalls the page.
+      if (!fitsLocalStorage(messages)) {
+        if (!tooLargeReported.current) console.warn("[Mail] The mail list is too large for local storage.");
+        tooLargeReported.current = true;
+        return;
+      }
+      store.saveMessages(messages, organizationId, userId);
+    });
   }, [messages, loadedScope, scopeKey, services, store, organizationId, userId]);
 
   // Seeded again only when what it is made of changes; edits typed before such a change are lost.
@@ -133,9 +143,8 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   );
   const allUnread = useMemo(() => messages.filter((message) => message.unread).length, [messages]);
   const { onUnreadCountChange } = props;
-  useEffect(() => {
-    onUnreadCountChange(inboxUnread);
-  }, [inboxUnread, onUnreadCountChange]);
+  // After the frame: the badge is drawn by the whole shell, which need not hold up the list's own change.
+  useEffect(() => services.defer(() => onUnreadCountChange(inboxUnread)), [inboxUnread, onUnreadCountChange, services]);
 
   /** Stores the connector here and its password-less copy on the server; the warning says what the server said. */
   const savePersonalMailConnector = useCallback(

@@ -1,5 +1,5 @@
 // What the shell keeps for the mail section: its unread badge, and the section's screen with its props.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { mailLocalStore } from "../../core/host/mail-local-store.ts";
 import type { CalendarEventDraft, MailComposeSeed, Organization, User } from "../../core/model/index.ts";
 import { MailWorkspace } from "../../mail/index.ts";
@@ -46,20 +46,41 @@ export function useMailSection(deps: MailSectionDeps) {
     [canUseCalendar, openCalendarDraft],
   );
 
-  const renderScreen = (openAdmin: () => void) =>
-    currentUser ? (
-      <MailWorkspace
-        organization={organization}
-        currentUser={currentUser}
-        onUpdateCurrentUser={deps.onUpdateCurrentUser}
-        onOpenAdmin={openAdmin}
-        onShareToChat={deps.onShareToChat}
-        onCreateCalendarEvent={openCalendarDraft ? createMeetingFromMail : undefined}
-        composeSeed={deps.composeSeed}
-        onConsumeComposeSeed={deps.onConsumeComposeSeed}
-        onUnreadCountChange={setUnreadCount}
-      />
-    ) : null;
+  // The section is drawn again only when its own props change; the shell's other updates pass it by.
+  const openAdminRef = useRef<() => void>(() => {});
+  const openAdmin = useCallback(() => openAdminRef.current(), []);
+  const renderScreen = (openAdminView: () => void) => {
+    openAdminRef.current = openAdminView;
+    return screen;
+  };
+  const { onUpdateCurrentUser, onShareToChat, composeSeed, onConsumeComposeSeed } = deps;
+  const screen = useMemo(
+    () =>
+      currentUser ? (
+        <MailWorkspace
+          organization={organization}
+          currentUser={currentUser}
+          onUpdateCurrentUser={onUpdateCurrentUser}
+          onOpenAdmin={openAdmin}
+          onShareToChat={onShareToChat}
+          onCreateCalendarEvent={openCalendarDraft ? createMeetingFromMail : undefined}
+          composeSeed={composeSeed}
+          onConsumeComposeSeed={onConsumeComposeSeed}
+          onUnreadCountChange={setUnreadCount}
+        />
+      ) : null,
+    [
+      currentUser,
+      organization,
+      onUpdateCurrentUser,
+      openAdmin,
+      onShareToChat,
+      openCalendarDraft,
+      createMeetingFromMail,
+      composeSeed,
+      onConsumeComposeSeed,
+    ],
+  );
 
   return { unreadCount, renderScreen };
 }
