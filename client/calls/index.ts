@@ -14,6 +14,16 @@ export {
   type CallEndReason,
   type CallInvite,
 } from "./call-types.ts";
+export {
+  CallRemoteControl,
+  idleRemoteControlState,
+  REMOTE_CONTROL_TOPIC,
+  type RemoteControlAuditEvent,
+  type RemoteControlCallContext,
+  type RemoteControlState,
+} from "./remote-control/call-remote-control.ts";
+export { pointerOnPicture } from "./remote-control/pointer-mapping.ts";
+export { createRemoteControlHostBridge, remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
 export { ActiveCallOverlay, type ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
 export { callStatusText, formatCallDuration } from "./ui/call-texts.ts";
 export { IncomingCallOverlay, type IncomingCallOverlayProps } from "./ui/IncomingCallOverlay.tsx";

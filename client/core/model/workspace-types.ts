@@ -249,7 +249,7 @@ export interface RemoteControlAuditEvent {
   at: number;
   actorId: string;
   targetUserId: string;
-  sessionId: string;
+  sessionId?: string;
   reason?: string;
 }
 
