@@ -236,7 +236,7 @@ describe.runIf(hasXvfb())("mail in the desktop program", { retry: 1, timeout: 12
     expect(tripped).toEqual([]);
   });
 
-  it("sends a reply once however often Отправить is pressed, and hands a mail on to the chat", async () => {
+  it("sends a reply once however often Отправить is pressed, hands a mail on to the chat and an invite to the calendar", async () => {
     const { page } = await signedInProgram();
     await connectAndSync(page);
     const mail = page.getByRole("region", { name: "Почта" });
@@ -266,6 +266,23 @@ describe.runIf(hasXvfb())("mail in the desktop program", { retry: 1, timeout: 12
     expect(shared()[0]?.content).toContain("Встреча: Планёрка отдела");
     await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Сообщения" }).click();
     await page.locator(".chat-canvas", { hasText: "Встреча: Планёрка отдела" }).waitFor();
+
+    // The invite becomes the user's accepted meeting through the calendar's form.
+    await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Почта" }).click();
+    await mailItem(page, "Приглашение: планёрка отдела").click();
+    await mail.getByRole("button", { name: "Добавить в календарь" }).click();
+    const form = page.getByRole("dialog", { name: "Новое событие" });
+    await form.getByRole("button", { name: "Создать" }).click();
+    const meetings = () =>
+      (env.server.state.events as Array<Record<string, unknown>>).filter((event) => event.title === "Планёрка отдела");
+    await expect.poll(() => meetings().length, { timeout: 10_000 }).toBe(1);
+    expect(meetings()[0]).toMatchObject({
+      type: "meeting",
+      source: "mail",
+      start: Date.UTC(2027, 1, 3, 7),
+      sourceMailInviteUid: "standup-e2e",
+      participantStatuses: { "u-member": "accepted" },
+    });
 
     // By now a second send would long have arrived.
     const toBoss = rig.smtp.received.filter((entry) => entry.rcptTo.includes(BOSS.user));
