@@ -1,8 +1,7 @@
 // The built client's board editor in Chromium on a board of 5,000 elements (2,000 of them pen paths), loaded
 // through the test server. Run: npx tsx bench/board-pointer.ts
-//   board-pointer-frame-ms-p95: from a pointer move reaching the page to the end of the frame that shows its
-//     result, over pen strokes and moves of a note; the browser runs without a frame-rate cap, so a frame
-//     takes as long as its work does
+//   board-pointer-frame-ms-p95: the main thread's work for one pointer move, from its arrival to the end of
+//     the frame that shows its result, over pen strokes and moves of a note
 //   board-undo-heap-mb: how much the page's JS heap (after garbage collection) grew over 60 edits and the undos
 //     of all that the undo history keeps (its last 50)
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
@@ -112,22 +111,32 @@ function seedElements(now: number): BoardElement[] {
   return out;
 }
 
-// Each pointer move is timed from its arrival to a task after the second frame that follows it: by then the
-// editor's update has been rendered, committed and painted.
+// Each pointer move is timed as the main thread's work for it: from the move reaching the page to the editor's
+// change landing in the document, plus the frame after it (from its animation-frame callbacks to a task that
+// runs once it is rendered). The wait for the display's next frame in between is not work and is left out.
 const FRAME_PROBE = `(() => {
-  const probe = { times: [], waiting: null };
+  const probe = { times: [], waiting: null, pending: null };
   window.__frameProbe = probe;
+  const settle = () => {
+    if (probe.waiting) { const done = probe.waiting; probe.waiting = null; done(); }
+  };
   window.addEventListener("pointermove", () => {
-    const start = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
+    probe.pending = { start: performance.now(), committed: null };
+  }, { capture: true });
+  new MutationObserver(() => {
+    const move = probe.pending;
+    if (!move || move.committed !== null) return;
+    move.committed = performance.now();
+    requestAnimationFrame(() => {
+      const frameStart = performance.now();
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        probe.times.push(performance.now() - start);
-        if (probe.waiting) { const done = probe.waiting; probe.waiting = null; done(); }
+        probe.times.push(move.committed - move.start + (performance.now() - frameStart));
+        settle();
       };
       channel.port2.postMessage(0);
-    }));
-  }, { capture: true });
+    });
+  }).observe(document.querySelector(".whiteboard-stage"), { subtree: true, childList: true, attributes: true, characterData: true });
   probe.next = (count) => new Promise((done) => {
     if (probe.times.length >= count) done();
     else probe.waiting = () => (probe.times.length >= count ? done() : (probe.waiting = done));
@@ -164,12 +173,7 @@ const server = await startWorkspaceServer({ staticDir: clientDir });
 const browser: Browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    ...CHROMIUM_FLAGS,
-    "--disable-frame-rate-limit",
-    "--disable-gpu-vsync",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-  ],
+  args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
 });
 const contexts: BrowserContext[] = [];
 const env: E2eEnvironment = {

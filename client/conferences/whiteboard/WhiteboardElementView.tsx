@@ -16,24 +16,10 @@ const REACT_ATTRS: Record<string, string> = {
   "pointer-events": "pointerEvents",
 };
 
-function styleObject(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of text.split(";")) {
-    const at = part.indexOf(":");
-    if (at < 0) continue;
-    const name = part
-      .slice(0, at)
-      .trim()
-      .replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
-    out[name] = part.slice(at + 1).trim();
-  }
-  return out;
-}
-
 function renderNode(node: SvgNode, key: string | number, extra: Record<string, unknown> = {}): ReactNode {
   const props: Record<string, unknown> = { key, ...extra };
   for (const [name, value] of Object.entries(node.attrs)) {
-    if (name === "style") props.style = styleObject(String(value));
+    if (name === "class") props.className = value;
     else props[REACT_ATTRS[name] ?? name] = value;
   }
   const children: ReactNode[] = [];

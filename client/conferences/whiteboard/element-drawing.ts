@@ -71,7 +71,7 @@ export function elementNodes(element: WhiteboardElement, zoom = 1): SvgNode[] {
           ...box,
           rx: 16,
           fill,
-          style: "filter: drop-shadow(0 6px 10px rgba(15, 23, 42, 0.18))",
+          class: "whiteboard-sticky",
         },
         role: "body",
       });
