@@ -34,6 +34,11 @@ export function formatBoardTime(value: number | string): string {
   });
 }
 
+function withoutUrl(link: ElementLink): ElementLink {
+  const { url: _dropped, ...rest } = link;
+  return rest;
+}
+
 export interface PropertiesPanelProps {
   element: WhiteboardElement;
   onApplyText(text: string): void;
@@ -50,6 +55,7 @@ export function PropertiesPanel({ element, onApplyText, onDelete, onOpenLinkedEl
   const link = element.link;
   const url = openableLinkUrl(link?.url);
   const canOpen = Boolean(link && (onOpenLinkedElement || url));
+
   return (
     <aside className="whiteboard-properties" aria-label="Объект">
       <header className="whiteboard-properties__head">
@@ -84,7 +90,8 @@ export function PropertiesPanel({ element, onApplyText, onDelete, onOpenLinkedEl
               size="sm"
               variant="secondary"
               onClick={() => {
-                if (onOpenLinkedElement) onOpenLinkedElement(link);
+                // Only a web address goes on with the link, so no other scheme is ever opened from a board.
+                if (onOpenLinkedElement) onOpenLinkedElement(url ? { ...link, url } : withoutUrl(link));
                 else if (url) window.open(url, "_blank", "noopener,noreferrer");
               }}
             >

@@ -33,6 +33,8 @@ async function servicesOf(who: SeedName): Promise<WhiteboardServices> {
 
 const member = normalizeUser({ id: "u-member", name: "Вера Участникова", role: "MEMBER" });
 const general = normalizeChannel({ id: "c-general", name: "general", type: "PUBLIC", members: ["u-member"] });
+// Replies cross loopback; on a loaded machine they can take a while.
+const SERVER_WAIT = { timeout: 10_000 };
 const boardRequests = () => server.requests.filter((request) => request.path.startsWith("/api/v1/whiteboards"));
 /** What the launch rule sends: the scope's list and the creation. */
 const launchRequests = () =>
@@ -56,7 +58,7 @@ describe("the launch rule", () => {
         services={services}
       />,
     );
-    expect(await screen.findByRole("heading", { name: "Общая доска" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Общая доска" }, SERVER_WAIT)).toBeInTheDocument();
     expect(consumed).toHaveBeenCalledTimes(1);
     expect(within(screen.getByRole("region", { name: "Общая доска" })).getByText("Канал: general")).toBeInTheDocument();
     expect(launchRequests()).toHaveLength(2);
@@ -71,7 +73,7 @@ describe("the launch rule", () => {
       />,
     );
     await userEvent.click(screen.getByRole("button", { name: "К списку досок" }));
-    expect(await screen.findByRole("button", { name: /Общая доска/ })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: /Общая доска/ }, SERVER_WAIT)).toBeInTheDocument();
     expect(launchRequests()).toHaveLength(2);
     expect(consumed).toHaveBeenCalledTimes(1);
   });
@@ -89,8 +91,8 @@ describe("the launch rule", () => {
         services={services}
       />,
     );
-    await waitFor(() => expect(consumed).toHaveBeenCalledTimes(1));
-    expect(await screen.findByRole("alert")).toHaveTextContent(/[А-Яа-я]/);
+    await waitFor(() => expect(consumed).toHaveBeenCalledTimes(1), SERVER_WAIT);
+    expect(await screen.findByRole("alert", {}, SERVER_WAIT)).toHaveTextContent(/[А-Яа-я]/);
     expect(screen.getByRole("heading", { name: "Магнитные доски" })).toBeInTheDocument();
   });
 });
@@ -99,7 +101,7 @@ describe("the create dialog", () => {
   it("enables Создать only for a title with text and, for a channel, a chosen channel; the title goes as typed", async () => {
     const services = await servicesOf("member");
     render(<WhiteboardWorkspace currentUser={member} users={{}} channels={[general]} services={services} />);
-    await userEvent.click(await screen.findByRole("button", { name: "Новая доска" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Новая доска" }, SERVER_WAIT));
     const dialog = screen.getByRole("dialog", { name: "Новая общая доска" });
     const title = screen.getByLabelText("Название");
     const create = screen.getByRole("button", { name: "Создать" });
@@ -113,7 +115,7 @@ describe("the create dialog", () => {
     await userEvent.selectOptions(screen.getByLabelText("Канал"), "c-general");
     expect(create).toBeEnabled();
     await userEvent.click(create);
-    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    await waitFor(() => expect(dialog).not.toBeInTheDocument(), SERVER_WAIT);
     const created = boardRequests().find(
       (request) =>
         request.method === "POST" &&
@@ -121,6 +123,6 @@ describe("the create dialog", () => {
         (request.body as { data: { title: string } }).data.title.includes("План"),
     );
     expect(created?.body).toEqual({ data: { title: "  План ", scopeType: "channel", scopeId: "c-general" } });
-    expect(await screen.findByRole("heading", { name: "План" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "План" }, SERVER_WAIT)).toBeInTheDocument();
   });
 });

@@ -363,12 +363,6 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
       }
       entry.board.access = normalizeAccess(data.access, entry.board.access);
     }
-    if ("title" in data) {
-      requireEditor(ctx, entry, userId);
-      const title = nonBlank(data.title);
-      if (!title) throw new HttpError(400, "A title is required.", "invalid_whiteboard_title");
-      entry.board.title = title.slice(0, LIMITS.title);
-    }
     entry.board.updatedAt = state.now();
     // Viewers who lost their right drop out of the board's realtime audience.
     const joined = store.joined.get(entry.board.id);
