@@ -1,12 +1,16 @@
 // The host services of this build, in the form the start-up order takes them.
+import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromeCameraAttempt } from "./capture/chrome-camera.ts";
+import { findAbsoluteInterpreter } from "./capture/helper-process.ts";
 import {
   getCaptureHelperPath,
   getPythonPath,
   NativeAudioService,
   registerNativeAudioIpcHandlers,
 } from "./capture/native-audio-service.ts";
+import { NativeVideoService, registerNativeVideoIpcHandlers } from "./capture/native-video-service.ts";
 import { createCaptureProcessRegistry } from "./capture-processes.ts";
 import type { HostServiceModule } from "./host-app.ts";
 import { registerMailIpcHandlers } from "./mail/mail-service.ts";
@@ -44,6 +48,7 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
   let badge: UnreadBadgeService | null = null;
   let audio: NativeAudioService | null = null;
   let remoteControl: RemoteControlService | null = null;
+  let video: NativeVideoService | null = null;
   let cache: SnapshotCacheStore | null = null;
 
   return [
@@ -73,12 +78,45 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
           // At quit the host session and its input helper end too, not only the audio helpers.
           stopAllCaptures: () => {
             remoteControl?.stopAll();
+            video?.stopAll();
             return service.stopAllCaptures();
           },
         };
       },
       register(hub, app) {
         if (audio) registerNativeAudioIpcHandlers(hub, audio, () => app.getMainWindow());
+      },
+    },
+    {
+      name: "native video capture",
+      stage: "native-video",
+      create(app) {
+        const python = () => findAbsoluteInterpreter(process.env, ["Python312", "Python311", "Python313"]);
+        video = new NativeVideoService({
+          locateHelper: () => {
+            const script = join(helperDir, "nativeVideoCapture.py");
+            const executable = join(helperDir, "native-video-helper", "nativeVideoCapture.exe");
+            return python() && existsSync(script) ? script : executable;
+          },
+          pythonPath: python,
+          log: (message, detail) => app.log.warn(message, detail ?? ""),
+          chromeAttempt: chromeCameraAttempt(),
+        });
+        return undefined;
+      },
+      register(hub, app) {
+        const service = video;
+        if (!service) return;
+        const watched = new Set<string>();
+        registerNativeVideoIpcHandlers(hub, service, () => {
+          const window = app.getMainWindow();
+          if (window && !watched.has(window.id)) {
+            watched.add(window.id);
+            // Sessions end with the window that asked for them.
+            window.on("closed", () => service.stopAll(window.id));
+          }
+          return window;
+        });
       },
     },
     {

@@ -87,8 +87,9 @@ describe.runIf(hasXvfb())("desktop program", () => {
     });
     expect(vault).toEqual({ available: true, stored: true, read: "session-token-e2e" });
     expect(readFileSync(join(userData, "secure-credentials.json"), "utf8")).not.toContain("session-token-e2e");
+    // No audio helper is installed beside this host.
     await expect(page.evaluate(() => window.desktopBridge!.audio.startCapture())).rejects.toThrow(
-      "Нативная запись аудио недоступна",
+      "Нативный аудио-модуль не найден:",
     );
 
     // A screen share of the client gets the screen the host chose, without a picker.
