@@ -47,9 +47,9 @@ try {
   })()`)) as { received: number };
   console.log(`pcm-dropped-chunks: ${CHUNKS - streamed.received} chunks`);
 
-  const slow = (await page.evaluate(
-    `window.desktopBridge.audio.startCapture({ deviceName: "fault:slow-exit" })`,
-  )) as { sessionId: string };
+  const slow = (await page.evaluate(`window.desktopBridge.audio.startCapture({ deviceName: "fault:slow-exit" })`)) as {
+    sessionId: string;
+  };
   const lags: number[] = [];
   const stopAt = performance.now();
   let stopped: Promise<unknown> | null = null;
