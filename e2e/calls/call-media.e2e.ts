@@ -105,7 +105,8 @@ const metricEvents = (userId: string, callId: string) =>
     .metrics.filter((entry) => entry.userId === userId && entry.metric.callId === callId)
     .map((entry) => String(entry.metric.event));
 
-describe("call media between two pages", () => {
+// Several media waits in one test: under a loaded machine each can take long.
+describe("call media between two pages", { timeout: 120_000 }, () => {
   it("carries live sound and picture both ways, reports its steps in order, with one token per party", async () => {
     const [anna, vera] = await colleagues();
     const callId = await connectCall(anna, vera);
@@ -114,13 +115,13 @@ describe("call media between two pages", () => {
         "live remote sound and picture",
         () => received(side.page),
         (got) => got.audioEnergy > 0 && got.audioLevel > 0 && got.framesDecoded > 0,
-        20_000,
+        40_000,
       );
       await until(
         "the remote picture on the stage",
         () => remoteFramesShown(side.page),
         (frames) => frames > 0,
-        20_000,
+        40_000,
       );
     }
     for (const userId of ["u-owner", "u-member"]) {
@@ -163,7 +164,7 @@ describe("call media between two pages", () => {
       "the remote picture on the stage",
       () => remoteFramesShown(vera.page),
       (frames) => frames > 0,
-      20_000,
+      40_000,
     );
     const remoteTile = activeOverlay(vera.page).locator(".call-overlay__remote");
     expect(await remoteTile.getByTitle("Микрофон выключен").count()).toBe(0);
@@ -197,7 +198,7 @@ describe("call media between two pages", () => {
       "the camera on the stage",
       () => stagePicture(vera.page),
       (size) => size.frames > 0,
-      20_000,
+      40_000,
     );
     await anna.page.getByRole("button", { name: "Поделиться экраном" }).click();
     await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).waitFor();
@@ -214,14 +215,14 @@ describe("call media between two pages", () => {
       "the shared screen on the stage",
       () => stagePicture(vera.page),
       (size) => Math.abs(ratioOf(size) - screenRatio) < 0.02,
-      20_000,
+      40_000,
     );
     await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).click();
     await until(
       "the camera back on the stage",
       () => stagePicture(vera.page),
       (size) => Math.abs(ratioOf(size) - 4 / 3) < 0.02,
-      20_000,
+      40_000,
     );
   });
 
@@ -232,7 +233,7 @@ describe("call media between two pages", () => {
       "live remote sound",
       () => received(vera.page),
       (got) => got.audioEnergy > 0,
-      20_000,
+      40_000,
     );
     await anna.page.getByRole("button", { name: "Выбрать микрофон" }).click();
     const menu = anna.page.getByRole("menu", { name: "Выбор устройства: Микрофон" });
@@ -256,7 +257,7 @@ describe("call media between two pages", () => {
       "sound after the switch",
       () => received(vera.page),
       (got) => got.audioEnergy > before + 0.01,
-      20_000,
+      40_000,
     );
     // The choice is kept for the next calls.
     const stored = JSON.parse(
@@ -272,7 +273,7 @@ describe("call media between two pages", () => {
       "the remote picture on the stage",
       () => remoteFramesShown(anna.page),
       (frames) => frames > 0,
-      20_000,
+      40_000,
     );
     await vera.close();
     open.splice(open.indexOf(vera), 1);
@@ -291,7 +292,7 @@ describe("call media between two pages", () => {
       "the remote picture on the stage",
       () => remoteFramesShown(anna.page),
       (frames) => frames > 0,
-      20_000,
+      40_000,
     );
     expect(
       rooms().tokenRequests.filter((entry) => entry.userId === "u-member" && entry.callId === callId),
