@@ -299,4 +299,24 @@ describe("local repository", () => {
     expect(watchers).toHaveLength(1);
     expect(changes).toEqual({ first: 0, second: 0 });
   });
+
+  it("keeps a tab's unsaved change and the other tab's new message when the tab re-reads before its save", async () => {
+    const first = createLocalRepository(store);
+    const second = createLocalRepository(store);
+    const message = (id: string, content: string) =>
+      normalizeWorkspaceSnapshot({ messages: [{ id, channelId: "c-general", content }] }).messages[0];
+    await first.messages.save([message("m-1", "черновик")]);
+    const theirs = second.loadSnapshot();
+    // The first tab changes its message; before that change is saved the second tab adds one.
+    const mine = { ...first.loadSnapshot(), messages: [message("m-1", "исправлено")] };
+    await second.messages.save([...theirs.messages, message("m-2", "из второй вкладки")]);
+
+    const reread = first.loadSnapshot(mine);
+    expect(reread.messages.map((entry) => entry.content)).toEqual(["исправлено", "из второй вкладки"]);
+    // The save made from the data before the re-read is still to run, then the re-read data's own.
+    await first.messages.save(mine.messages);
+    expect(store.getMessages().map((entry) => entry.content)).toEqual(["исправлено", "из второй вкладки"]);
+    await first.messages.save(reread.messages);
+    expect(store.getMessages().map((entry) => entry.content)).toEqual(["исправлено", "из второй вкладки"]);
+  });
 });

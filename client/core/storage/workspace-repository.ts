@@ -26,7 +26,11 @@ export interface WorkspaceRepository extends RepositoryCollections {
     clearCurrentUserId(): void;
   };
   theme: { get(): Theme; save(theme: Theme): void };
-  loadSnapshot(): WorkspaceSnapshot;
+  /**
+   * What is stored now. Given the tab's own data (a re-read after another tab's write), the local mode keeps the
+   * tab's changes not yet saved on top of it, and leaves what the tab last saved as the ground of its next save.
+   */
+  loadSnapshot(mine?: Pick<WorkspaceSnapshot, WorkspaceResource>): WorkspaceSnapshot;
   hydrate(): Promise<void>;
   subscribe(listener: () => void): () => void;
   notifyExternalChange(): void;
@@ -114,6 +118,7 @@ export function createLocalRepository(store: LocalStore, watch?: StorageWatch): 
   const emitter = new ChangeEmitter();
   // What this tab last read or wrote of each part: a write carries only the changes made since.
   const bases: Partial<{ [K in WorkspaceResource]: SnapshotPart<K> }> = {};
+  const merges: Partial<Record<WorkspaceResource, (base: never, mine: never, stored: never) => unknown>> = {};
   const remember = <K extends WorkspaceResource>(resource: K, value: SnapshotPart<K>): SnapshotPart<K> => {
     (bases as Record<K, SnapshotPart<K>>)[resource] = value;
     return value;
@@ -123,16 +128,19 @@ export function createLocalRepository(store: LocalStore, watch?: StorageWatch): 
     getAll: () => SnapshotPart<K>,
     write: (value: SnapshotPart<K>) => void,
     merge: (base: SnapshotPart<K>, mine: SnapshotPart<K>, stored: SnapshotPart<K>) => SnapshotPart<K>,
-  ): RepositoryCollection<SnapshotPart<K>> => ({
-    getAll: () => remember(resource, getAll()),
-    save(value) {
-      const base = bases[resource] as SnapshotPart<K> | undefined;
-      if (base !== undefined && sameJsonValue(base, value)) return Promise.resolve();
-      write(base === undefined ? value : merge(base, value, getAll()));
-      remember(resource, value);
-      return Promise.resolve();
-    },
-  });
+  ): RepositoryCollection<SnapshotPart<K>> => {
+    merges[resource] = merge as (base: never, mine: never, stored: never) => unknown;
+    return {
+      getAll: () => remember(resource, getAll()),
+      save(value) {
+        const base = bases[resource] as SnapshotPart<K> | undefined;
+        if (base !== undefined && sameJsonValue(base, value)) return Promise.resolve();
+        write(base === undefined ? value : merge(base, value, getAll()));
+        remember(resource, value);
+        return Promise.resolve();
+      },
+    };
+  };
   const list = <K extends ListResource>(
     resource: K,
     getAll: () => SnapshotPart<K>,
@@ -164,10 +172,23 @@ export function createLocalRepository(store: LocalStore, watch?: StorageWatch): 
       clearCurrentUserId: store.clearCurrentUserId,
     },
     theme: { get: store.getTheme, save: store.saveTheme },
-    loadSnapshot() {
+    loadSnapshot(mine) {
       const snapshot = loadLocalSnapshot(store);
-      for (const resource of workspaceResources) remember(resource, snapshot[resource]);
-      return snapshot;
+      if (mine === undefined) {
+        for (const resource of workspaceResources) remember(resource, snapshot[resource]);
+        return snapshot;
+      }
+      // A save of the tab's older data may still be on its way: it must merge against what it was made from, or
+      // it would take the other tab's new entries for ones this tab removed.
+      const merged: Record<string, unknown> = { ...snapshot };
+      for (const resource of workspaceResources) {
+        const base = bases[resource];
+        const merge = merges[resource];
+        if (base !== undefined && merge !== undefined) {
+          merged[resource] = merge(base as never, mine[resource] as never, snapshot[resource] as never);
+        }
+      }
+      return merged as unknown as WorkspaceSnapshot;
     },
     hydrate: () => Promise.resolve(),
     subscribe(listener) {

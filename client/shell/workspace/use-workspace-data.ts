@@ -96,14 +96,17 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
   useEffect(() => {
     aliveRef.current = true;
     const unsubscribe = repository.subscribe(() => {
-      const snapshot = repository.loadSnapshot();
       announcedRef.current = true;
-      setData({
-        ...dataSlicesOf(
-          snapshot,
-          mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current),
-        ),
-        currentUserId: snapshot.currentUserId,
+      // Over the data as it is now, updates not yet drawn included: the tab's own unsaved changes stay.
+      setData((current) => {
+        const snapshot = repository.loadSnapshot(current);
+        return {
+          ...dataSlicesOf(
+            snapshot,
+            mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current),
+          ),
+          currentUserId: snapshot.currentUserId,
+        };
       });
     });
     if (isRemote) {
