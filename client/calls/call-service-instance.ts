@@ -4,11 +4,18 @@ import { runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
 import { pageMediaSource } from "./call-media.ts";
-import { MediaFreeRoom, RoutedRoom } from "./call-room.ts";
+import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
 import { LiveKitRoom } from "./livekit-room.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
+
+/** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
+export function createMediaRoom(): CallRoom {
+  return new RoutedRoom((target) =>
+    isPeerRoomUrl(target.url) ? new PeerRoom() : target.url ? new LiveKitRoom() : new MediaFreeRoom(),
+  );
+}
 
 export const callService = new CallService({
   createTransport: () =>
@@ -18,13 +25,7 @@ export const callService = new CallService({
       wsBaseUrl: runtimeConfig.wsBaseUrl,
       time: pageTime,
     }),
-  rooms: {
-    // The token's address decides: the workspace server's own call room, a LiveKit media server, or none at all.
-    createRoom: () =>
-      new RoutedRoom((target) =>
-        isPeerRoomUrl(target.url) ? new PeerRoom() : target.url ? new LiveKitRoom() : new MediaFreeRoom(),
-      ),
-  },
+  rooms: { createRoom: createMediaRoom },
   api: apiClient,
   media: pageMediaSource,
   screenShareContext: () => ({

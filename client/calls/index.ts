@@ -1,12 +1,13 @@
 // What the rest of the client may use of the calls.
 
+export type { CallRoom, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 export {
   type CallService,
   type CallServiceEvents,
   NOT_INITIALIZED_MESSAGE,
   SCREEN_SHARE_ANDROID,
 } from "./call-service.ts";
-export { callService } from "./call-service-instance.ts";
+export { callService, createMediaRoom } from "./call-service-instance.ts";
 export {
   CALL_BUSY_GRACE_MS,
   CALL_RING_TIMEOUT_MS,

@@ -350,6 +350,25 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         />
       );
     }
+    if (context.view === "marketplaceApp" && context.selectedApp?.id === "video-conference" && currentUser) {
+      return (
+        <lazyWorkspaceScreens.VideoConferenceWorkspace
+          users={data.users}
+          channels={myChannels}
+          currentUser={currentUser}
+          microphoneId={calls.devices.microphoneId ?? ""}
+          cameraId={calls.devices.cameraId ?? ""}
+          speakerId={calls.devices.speakerId ?? ""}
+          isCallEnabled={calls.isCallEnabled}
+          canUseCalendar={canUseCalendar}
+          onStartDirectCall={(userId) => void calls.startDirectCall(userId, "video")}
+          onOpenCalendar={() => setLayout((state) => ({ ...state, activeView: "calendar", selectedAppId: null }))}
+          initialRoomId={layout.conferenceLaunch?.roomId ?? null}
+          joinMutedByDefault={layout.conferenceLaunch?.joinMuted === true}
+          onConsumeLaunchRequest={() => setLayout((state) => ({ ...state, conferenceLaunch: null }))}
+        />
+      );
+    }
     if (context.view === "whiteboards" && currentUser) {
       return (
         <lazyWorkspaceScreens.WhiteboardWorkspace

@@ -7,6 +7,9 @@ export const lazyWorkspaceScreens = {
   WhiteboardWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.WhiteboardWorkspace })),
   ),
+  VideoConferenceWorkspace: lazy(() =>
+    import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
+  ),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),

@@ -65,7 +65,11 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     onec: true,
     admin: true,
   }),
-  apps: Object.freeze({ ...Object.fromEntries(placeholderApps.map((id) => [id, true])), "ai-bot": true }),
+  apps: Object.freeze({
+    ...Object.fromEntries(placeholderApps.map((id) => [id, true])),
+    "ai-bot": true,
+    "video-conference": true,
+  }),
   dialogs: Object.freeze({ searchUsers: true, globalSearch: true, createChannel: true, channelSettings: true }),
   channelInfoPanel: true,
 });

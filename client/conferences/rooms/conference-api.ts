@@ -1,0 +1,116 @@
+// The workspace server's conference calls: the room list, creating and changing rooms, and room tokens.
+import { buildAuthHeaders } from "../../core/config/session-token.ts";
+import { toUserMessage } from "../../core/text/error-messages.ts";
+import type { ConferenceRoom, LiveKitGrant } from "./conference-types.ts";
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+const REQUEST_FALLBACK = "Не удалось выполнить запрос конференции.";
+
+export interface ConferenceRoomDraft {
+  title: string;
+  channelId?: string;
+  guestAccessEnabled: boolean;
+  guestAccessExpiresAt: number | null;
+  recordingAccess: ConferenceRoom["recordingAccess"];
+}
+
+export type ConferenceRoomPatch = Partial<
+  Pick<ConferenceRoom, "guestAccessEnabled" | "guestAccessExpiresAt" | "recordingAccess">
+> & { guestPin?: null };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A server room as the section reads it; anything without an id and a room name is not one. */
+export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
+  if (!isRecord(value) || typeof value.id !== "string" || !value.id || typeof value.roomName !== "string") return null;
+  const time = (field: unknown) => (typeof field === "number" && Number.isFinite(field) ? field : null);
+  const status = value.status === "locked" || value.status === "archived" ? value.status : "active";
+  return {
+    id: value.id,
+    title: typeof value.title === "string" ? value.title : "",
+    status,
+    ...(typeof value.channelId === "string" && value.channelId ? { channelId: value.channelId } : {}),
+    roomName: value.roomName,
+    guestAccessEnabled: value.guestAccessEnabled === true,
+    guestAccessExpiresAt: time(value.guestAccessExpiresAt),
+    guestPin: typeof value.guestPin === "string" ? value.guestPin : "",
+    recordingAccess: value.recordingAccess === "participants" ? "participants" : "managers",
+    lastStartedAt: time(value.lastStartedAt),
+    updatedAt: time(value.updatedAt) ?? 0,
+  };
+}
+
+function requireRoom(value: unknown): ConferenceRoom {
+  const room = normalizeConferenceRoom(value);
+  if (!room) throw new Error(REQUEST_FALLBACK);
+  return room;
+}
+
+export class ConferenceApiClient {
+  private readonly fetchImpl: FetchLike;
+
+  constructor(
+    private readonly baseUrl: () => string,
+    fetchImpl?: FetchLike,
+  ) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  private async request(path: string, method = "GET", body?: unknown): Promise<Record<string, unknown>> {
+    const headers = buildAuthHeaders({
+      Accept: "application/json",
+      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
+    });
+    const response = await this.fetchImpl(`${this.baseUrl()}${path}`, {
+      method,
+      headers,
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    let reply: unknown = null;
+    try {
+      reply = text ? JSON.parse(text) : null;
+    } catch {
+      reply = null;
+    }
+    const record = isRecord(reply) ? reply : {};
+    if (response.ok) return record;
+    const code = typeof record.code === "string" ? record.code : undefined;
+    const error = typeof record.error === "string" && record.error ? record.error : `HTTP ${response.status}`;
+    throw new Error(toUserMessage(error, REQUEST_FALLBACK, code));
+  }
+
+  async listConferenceRooms(): Promise<{ rooms: ConferenceRoom[]; liveKitConfigured: boolean }> {
+    const reply = await this.request("/api/v1/conferences");
+    const rooms = Array.isArray(reply.rooms) ? reply.rooms : [];
+    return {
+      rooms: rooms.map(normalizeConferenceRoom).filter((room): room is ConferenceRoom => room !== null),
+      liveKitConfigured: reply.liveKitConfigured === true,
+    };
+  }
+
+  async createConferenceRoom(draft: ConferenceRoomDraft): Promise<ConferenceRoom> {
+    const { channelId, ...rest } = draft;
+    const body = channelId ? { ...rest, channelId } : rest;
+    return requireRoom((await this.request("/api/v1/conferences", "POST", body)).room);
+  }
+
+  async updateConferenceRoom(id: string, patch: ConferenceRoomPatch): Promise<ConferenceRoom> {
+    return requireRoom((await this.request(`/api/v1/conferences/${encodeURIComponent(id)}`, "PATCH", patch)).room);
+  }
+
+  async createConferenceLiveKitToken(id: string): Promise<LiveKitGrant> {
+    const reply = await this.request(`/api/v1/conferences/${encodeURIComponent(id)}/livekit-token`, "POST", {});
+    if (typeof reply.token !== "string" || !reply.token) throw new Error("Сервер не выдал токен конференции.");
+    return {
+      url: typeof reply.url === "string" ? reply.url : "",
+      token: reply.token,
+      conference: requireRoom(reply.conference),
+      roomName: typeof reply.roomName === "string" ? reply.roomName : "",
+      expiresInSeconds: typeof reply.expiresInSeconds === "number" ? reply.expiresInSeconds : 0,
+    };
+  }
+}

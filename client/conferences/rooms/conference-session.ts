@@ -1,0 +1,396 @@
+// The joined conference: one media room at most, the join counter that orders joins and leaves, the own
+// microphone, camera and screen, and the tiles rebuilt from the room on every event.
+import type { CallRoom, CallTrackSource, RemoteCallTrack } from "../../calls/index.ts";
+import type { Timeouts } from "../../core/time/clock.ts";
+import {
+  buildParticipantTile,
+  describeMediaAccessError,
+  mapConnectionState,
+  type TileParticipant,
+  withMediaTimeout,
+} from "./conference-rules.ts";
+import type { ConferenceConnectionState, ConferenceParticipantTile, LiveKitGrant } from "./conference-types.ts";
+
+export const MICROPHONE_TIMEOUT_TEXT = "Микрофон не ответил вовремя. Проверьте доступ к устройству и повторите.";
+export const MICROPHONE_PUBLISH_TEXT = "Микрофон подключен, но его аудиопоток не удалось отправить в комнату.";
+export const MICROPHONE_NO_TRACK = "Микрофон не передал активный аудиопоток.";
+export const MICROPHONE_UNAVAILABLE = "Микрофон недоступен в этом браузере.";
+export const CAMERA_TIMEOUT_TEXT = "Камера не ответила за 8 секунд. Проверьте доступ к устройству и повторите.";
+export const CAMERA_PUBLISH_TEXT = "Камера подключена, но её видеопоток не удалось отправить в комнату.";
+export const CAMERA_NO_TRACK = "Камера не передала активный видеопоток.";
+export const SCREEN_NO_TRACK = "Не удалось получить видеопоток демонстрации экрана.";
+export const MUTED_START_NOTICE = "Вы вошли без микрофона и камеры. Включите их вручную, когда будете готовы.";
+
+const WEB_CAPTURE_MS = 8000;
+const PUBLISH_MS = 8000;
+
+/** The page's capture; a missing function means the page cannot capture that kind. */
+export interface ConferenceCapture {
+  getUserMedia: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
+  getDisplayMedia: ((constraints: DisplayMediaStreamOptions) => Promise<MediaStream>) | null;
+}
+
+export interface ConferenceSessionDeps {
+  requestToken(roomId: string): Promise<LiveKitGrant>;
+  createRoom(): CallRoom;
+  capture: ConferenceCapture;
+  timers: Timeouts;
+  /** The display name of a participant's identity (the user id for staff). */
+  nameOf(identity: string): string;
+  self(): { id: string; name: string };
+  devices(): { microphoneId: string; cameraId: string };
+}
+
+export interface ConferenceSnapshot {
+  connectionState: ConferenceConnectionState;
+  roomAttached: boolean;
+  tiles: ConferenceParticipantTile[];
+  microphoneOn: boolean;
+  cameraOn: boolean;
+  screenSharing: boolean;
+}
+
+export type JoinOutcome =
+  { kind: "stale" } | { kind: "joined"; mediaNotice: string; infoNotice: string } | { kind: "failed"; error: unknown };
+
+export const idleSnapshot: ConferenceSnapshot = {
+  connectionState: "idle",
+  roomAttached: false,
+  tiles: [],
+  microphoneOn: false,
+  cameraOn: false,
+  screenSharing: false,
+};
+
+export function conferenceAudioConstraints(noiseSuppression: boolean, deviceId: string): MediaTrackConstraints {
+  return {
+    echoCancellation: true,
+    noiseSuppression,
+    autoGainControl: true,
+    ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+  };
+}
+
+const stopAll = (stream: MediaStream | undefined) => {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+};
+
+export class ConferenceSession {
+  private room: CallRoom | null = null;
+  private joinCounter = 0;
+  private readonly local = new Map<CallTrackSource, MediaStreamTrack>();
+  private screenStream: MediaStream | null = null;
+  private readonly streams = new Map<MediaStreamTrack, MediaStream>();
+  private snapshot: ConferenceSnapshot = idleSnapshot;
+  private readonly listeners = new Set<(snapshot: ConferenceSnapshot) => void>();
+
+  constructor(private readonly deps: ConferenceSessionDeps) {}
+
+  current(): ConferenceSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: (snapshot: ConferenceSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Joins a room; `onGrant` sees the grant as soon as it arrives for a join that is still current. */
+  async join(
+    roomId: string,
+    options: { muted: boolean; noiseSuppression: boolean; onGrant?: (grant: LiveKitGrant) => void },
+  ): Promise<JoinOutcome> {
+    this.disconnect();
+    this.joinCounter += 1;
+    const number = this.joinCounter;
+    const stale = () => number !== this.joinCounter;
+    this.emit({ ...idleSnapshot, connectionState: "connecting" });
+    try {
+      const grant = await this.deps.requestToken(roomId);
+      if (stale()) return { kind: "stale" };
+      options.onGrant?.(grant);
+      const room = this.deps.createRoom();
+      const refresh = () => {
+        if (this.room === room) this.refreshTiles();
+      };
+      room.setListeners({
+        connected: refresh,
+        reconnecting: refresh,
+        reconnected: refresh,
+        disconnected: refresh,
+        participantConnected: refresh,
+        participantDisconnected: refresh,
+        trackSubscribed: refresh,
+        trackUnsubscribed: refresh,
+        trackMuteChanged: refresh,
+      });
+      this.room = room;
+      this.emit({ ...this.snapshot, roomAttached: true });
+      const self = this.deps.self();
+      await room.connect({
+        callId: roomId,
+        userId: self.id,
+        peerUserId: "",
+        url: grant.url.trim(),
+        token: grant.token,
+      });
+      if (stale()) {
+        room.removeAllListeners();
+        void room.disconnect().catch(() => {});
+        return { kind: "stale" };
+      }
+      let mediaNotice = "";
+      let infoNotice = "";
+      if (options.muted) infoNotice = MUTED_START_NOTICE;
+      else {
+        const results = await Promise.allSettled([
+          this.publishMicrophone(room, options.noiseSuppression),
+          this.publishCamera(room),
+        ]);
+        if (stale()) return { kind: "stale" };
+        const texts = results.flatMap((result) =>
+          result.status === "rejected" ? [describeMediaAccessError(result.reason)] : [],
+        );
+        mediaNotice = [...new Set(texts)].join(" ");
+      }
+      this.refreshTiles();
+      return { kind: "joined", mediaNotice, infoNotice };
+    } catch (error) {
+      if (stale()) return { kind: "stale" };
+      this.disconnect();
+      return { kind: "failed", error };
+    }
+  }
+
+  /** Leaves at once: any running join gives up, the own media stops, the room is dropped. */
+  disconnect(): void {
+    this.joinCounter += 1;
+    const room = this.room;
+    this.room = null;
+    for (const track of this.local.values()) track.stop();
+    this.local.clear();
+    stopAll(this.screenStream ?? undefined);
+    this.screenStream = null;
+    if (room) {
+      room.removeAllListeners();
+      void room.disconnect().catch(() => {});
+    }
+    this.streams.clear();
+    this.emit(idleSnapshot);
+  }
+
+  async toggleMicrophone(noiseSuppression: boolean): Promise<void> {
+    const room = this.requireRoom();
+    try {
+      if (this.local.has("microphone")) await this.stopSource(room, "microphone");
+      else await this.publishMicrophone(room, noiseSuppression);
+    } finally {
+      this.refreshTiles();
+    }
+  }
+
+  /** Publishes the microphone again with the new choice, when it is on. */
+  async applyNoiseSuppression(noiseSuppression: boolean): Promise<void> {
+    const room = this.room;
+    if (!room || !this.local.has("microphone")) return;
+    try {
+      await this.stopSource(room, "microphone");
+      await this.publishMicrophone(room, noiseSuppression);
+    } finally {
+      this.refreshTiles();
+    }
+  }
+
+  async toggleCamera(): Promise<void> {
+    const room = this.requireRoom();
+    try {
+      if (this.local.has("camera")) await this.stopSource(room, "camera");
+      else await this.publishCamera(room);
+    } finally {
+      this.refreshTiles();
+    }
+  }
+
+  async toggleScreenShare(): Promise<void> {
+    const room = this.requireRoom();
+    if (this.local.has("screen-share")) await this.stopScreenShare(room);
+    else await this.startScreenShare(room);
+    this.refreshTiles();
+  }
+
+  private requireRoom(): CallRoom {
+    if (!this.room) throw new Error("Нет подключения к конференции.");
+    return this.room;
+  }
+
+  private async publish(room: CallRoom, track: MediaStreamTrack, source: CallTrackSource, text: string) {
+    track.enabled = true;
+    const release = () => {
+      void room.unpublishTrack(track).catch(() => {});
+      track.stop();
+    };
+    await withMediaTimeout(room.publishTrack(track, source), PUBLISH_MS, text, release, this.deps.timers);
+    if (this.room !== room) {
+      release();
+      return;
+    }
+    this.local.set(source, track);
+  }
+
+  private async publishMicrophone(room: CallRoom, noiseSuppression: boolean): Promise<void> {
+    const getUserMedia = this.deps.capture.getUserMedia;
+    if (!getUserMedia) throw new Error(MICROPHONE_UNAVAILABLE);
+    const constraints = conferenceAudioConstraints(noiseSuppression, this.deps.devices().microphoneId);
+    const stream = await withMediaTimeout(
+      getUserMedia({ audio: constraints, video: false }),
+      WEB_CAPTURE_MS,
+      MICROPHONE_TIMEOUT_TEXT,
+      stopAll,
+      this.deps.timers,
+    );
+    const track = stream.getAudioTracks()[0];
+    if (!track) {
+      stopAll(stream);
+      throw new Error(MICROPHONE_NO_TRACK);
+    }
+    try {
+      await this.publish(room, track, "microphone", MICROPHONE_PUBLISH_TEXT);
+    } catch (error) {
+      void room.unpublishTrack(track).catch(() => {});
+      stopAll(stream);
+      throw error;
+    }
+  }
+
+  private async publishCamera(room: CallRoom): Promise<void> {
+    const getUserMedia = this.deps.capture.getUserMedia;
+    if (!getUserMedia) throw new Error(CAMERA_NO_TRACK);
+    const cameraId = this.deps.devices().cameraId;
+    const stream = await withMediaTimeout(
+      getUserMedia({ audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true }),
+      WEB_CAPTURE_MS,
+      CAMERA_TIMEOUT_TEXT,
+      stopAll,
+      this.deps.timers,
+    );
+    const track = stream.getVideoTracks()[0];
+    if (!track || track.readyState !== "live") {
+      stopAll(stream);
+      throw new Error(CAMERA_NO_TRACK);
+    }
+    try {
+      await this.publish(room, track, "camera", CAMERA_PUBLISH_TEXT);
+    } catch (error) {
+      void room.unpublishTrack(track).catch(() => {});
+      stopAll(stream);
+      throw error;
+    }
+  }
+
+  private async stopSource(room: CallRoom, source: CallTrackSource): Promise<void> {
+    const track = this.local.get(source);
+    this.local.delete(source);
+    if (!track) return;
+    try {
+      await room.unpublishTrack(track);
+    } catch {
+      // The track stops below whatever the room says.
+    }
+    track.stop();
+  }
+
+  private async startScreenShare(room: CallRoom): Promise<void> {
+    const getDisplayMedia = this.deps.capture.getDisplayMedia;
+    if (!getDisplayMedia) throw new Error("Демонстрация экрана недоступна в этом браузере.");
+    const stream = await getDisplayMedia({ video: { frameRate: { ideal: 15, max: 30 } }, audio: false });
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopAll(stream);
+      throw new Error(SCREEN_NO_TRACK);
+    }
+    // The system's own sharing control ends the track; an older stream's end leaves a newer share alone.
+    track.addEventListener("ended", () => {
+      if (this.screenStream === stream && this.room) {
+        void this.stopScreenShare(this.room).then(() => this.refreshTiles());
+      }
+    });
+    if (this.local.has("screen-share")) await this.stopScreenShare(room);
+    this.screenStream = stream;
+    try {
+      await room.publishTrack(track, "screen-share");
+      this.local.set("screen-share", track);
+    } catch (error) {
+      if (this.screenStream === stream) this.screenStream = null;
+      stopAll(stream);
+      throw error;
+    }
+  }
+
+  private async stopScreenShare(room: CallRoom): Promise<void> {
+    const stream = this.screenStream;
+    this.screenStream = null;
+    await this.stopSource(room, "screen-share");
+    stopAll(stream ?? undefined);
+  }
+
+  private streamOf = (track: MediaStreamTrack): MediaStream => {
+    let stream = this.streams.get(track);
+    if (!stream) {
+      stream = new MediaStream([track]);
+      this.streams.set(track, stream);
+    }
+    return stream;
+  };
+
+  refreshTiles(): void {
+    const room = this.room;
+    if (!room) {
+      this.emit({ ...this.snapshot, tiles: [], microphoneOn: false, cameraOn: false, screenSharing: false });
+      return;
+    }
+    const self = this.deps.self();
+    const participants: TileParticipant[] = [
+      {
+        identity: self.id,
+        name: self.name,
+        isLocal: true,
+        tracks: [...this.local].map(([source, track]) => ({ source, track, muted: false })),
+        isSpeaking: false,
+        audioLevel: 0,
+      },
+    ];
+    const byIdentity = new Map<string, RemoteCallTrack[]>();
+    for (const remote of room.remoteTracks()) {
+      byIdentity.set(remote.identity, [...(byIdentity.get(remote.identity) ?? []), remote]);
+    }
+    for (const identity of room.remoteParticipants()) {
+      participants.push({
+        identity,
+        name: this.deps.nameOf(identity),
+        isLocal: false,
+        tracks: (byIdentity.get(identity) ?? [])
+          .filter((remote) => remote.track.readyState === "live")
+          .map((remote) => ({ source: remote.source, track: remote.track, muted: Boolean(remote.muted) })),
+        isSpeaking: false,
+        audioLevel: 0,
+      });
+    }
+    const tiles = participants.map((participant) => buildParticipantTile(participant, this.streamOf));
+    // Streams of tracks that left the room are let go.
+    const used = new Set(participants.flatMap((participant) => participant.tracks.map((entry) => entry.track)));
+    for (const track of [...this.streams.keys()]) if (!used.has(track)) this.streams.delete(track);
+    this.emit({
+      connectionState: mapConnectionState(room.state),
+      roomAttached: true,
+      tiles,
+      microphoneOn: this.local.has("microphone"),
+      cameraOn: this.local.has("camera"),
+      screenSharing: this.local.has("screen-share"),
+    });
+  }
+
+  private emit(snapshot: ConferenceSnapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of this.listeners) listener(snapshot);
+  }
+}

@@ -1,0 +1,398 @@
+// The state of the conference section and the operations behind its controls.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { createMediaRoom } from "../../calls/index.ts";
+import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
+import { runtimeConfig } from "../../core/config/runtime.ts";
+import { buildWebSocketUrl } from "../../core/config/session-token.ts";
+import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
+import { ConferenceApiClient, normalizeConferenceRoom } from "./conference-api.ts";
+import {
+  describeConferenceConnectionError,
+  describeMediaAccessError,
+  guestExpiryFromChoice,
+  replaceRoomInList,
+  upsertRoomFirst,
+} from "./conference-rules.ts";
+import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
+import type {
+  ConferenceRoom,
+  GuestLinkExpiry,
+  LiveKitGrant,
+  RecordingAccess,
+  StageBackground,
+} from "./conference-types.ts";
+
+export const CONFERENCE_ROOM_FRAME = "conference.room";
+const HOSTED_CLIENT_URL = "https://app.tolpen.ru";
+
+export interface ConferenceServices {
+  api: ConferenceApiClient;
+  capture: ConferenceCapture;
+  time: WorkspaceTime;
+  /** The live feed of room records; null where no server is in use. */
+  createFeed: (() => ChatRealtimeClient) | null;
+}
+
+const pageCapture = (): ConferenceCapture => {
+  const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
+  return {
+    getUserMedia: devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : null,
+    getDisplayMedia: devices?.getDisplayMedia ? (constraints) => devices.getDisplayMedia(constraints) : null,
+  };
+};
+
+export const pageConferenceServices: ConferenceServices = {
+  api: new ConferenceApiClient(() => runtimeConfig.apiBaseUrl),
+  get capture() {
+    return pageCapture();
+  },
+  time: pageTime,
+  createFeed:
+    runtimeConfig.dataMode === "remote"
+      ? () =>
+          new ChatRealtimeClient({
+            isRemote: () => true,
+            buildUrl: (userId) => buildWebSocketUrl(CHAT_SOCKET_PATH, userId, runtimeConfig),
+          })
+      : null,
+};
+
+export interface ConferenceWorkspaceInput {
+  users: Readonly<Record<string, User>>;
+  channels: readonly Channel[];
+  currentUser: User;
+  microphoneId: string;
+  cameraId: string;
+  initialRoomId: string | null;
+  joinMutedByDefault: boolean;
+  services: ConferenceServices;
+}
+
+export function describeError(error: unknown): string {
+  return describeConferenceConnectionError(error, {
+    dataMode: runtimeConfig.dataMode,
+    apiBaseUrl: runtimeConfig.apiBaseUrl,
+    hostedClientUrl: HOSTED_CLIENT_URL,
+  });
+}
+
+export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
+  const { services } = input;
+  const [rooms, setRooms] = useState<ConferenceRoom[]>([]);
+  const [roomsLoading, setRoomsLoading] = useState(false);
+  const [roomError, setRoomError] = useState("");
+  const [liveKitConfigured, setLiveKitConfigured] = useState(false);
+  const [newRoomTitle, setNewRoomTitle] = useState("Ежедневная видеовстреча");
+  const [newRoomChannelId, setNewRoomChannelId] = useState("");
+  const [newRoomGuestAccess, setNewRoomGuestAccess] = useState(true);
+  const [newRoomGuestExpiry, setNewRoomGuestExpiry] = useState<GuestLinkExpiry>("24h");
+  const [newRoomRecordingAccess, setNewRoomRecordingAccess] = useState<RecordingAccess>("managers");
+  const [creatingRoom, setCreatingRoom] = useState(false);
+  const [joiningRoomId, setJoiningRoomId] = useState("");
+  const [updatingRoomId, setUpdatingRoomId] = useState("");
+  const [copiedRoomId, setCopiedRoomId] = useState("");
+  const [qrRoom, setQrRoom] = useState<ConferenceRoom | null>(null);
+  const [liveKitGrant, setLiveKitGrant] = useState<LiveKitGrant | null>(null);
+  const [activeRoom, setActiveRoom] = useState<ConferenceRoom | null>(null);
+  const [boardOpen, setBoardOpen] = useState(false);
+  const [mediaNotice, setMediaNotice] = useState("");
+  const [infoNotice, setInfoNotice] = useState("");
+  const [noiseSuppression, setNoiseSuppressionState] = useState(true);
+  const [stageBackground, setStageBackground] = useState<StageBackground>("soft");
+
+  const latest = useRef(input);
+  latest.current = input;
+  const session = useMemo(
+    () =>
+      new ConferenceSession({
+        requestToken: (roomId) => services.api.createConferenceLiveKitToken(roomId),
+        createRoom: createMediaRoom,
+        get capture() {
+          return services.capture;
+        },
+        timers: services.time,
+        nameOf: (identity) => latest.current.users[identity]?.name || identity,
+        self: () => ({ id: latest.current.currentUser.id, name: latest.current.currentUser.name }),
+        devices: () => ({ microphoneId: latest.current.microphoneId, cameraId: latest.current.cameraId }),
+      }),
+    [services],
+  );
+  const [snapshot, setSnapshot] = useState<ConferenceSnapshot>(session.current());
+  useEffect(() => session.subscribe(setSnapshot), [session]);
+  const userId = input.currentUser.id;
+  // The room is left when the section closes or the signed-in user changes.
+  useEffect(() => {
+    if (!userId) return;
+    return () => session.disconnect();
+  }, [session, userId]);
+
+  const loadRooms = useCallback(async () => {
+    setRoomsLoading(true);
+    setRoomError("");
+    try {
+      const reply = await services.api.listConferenceRooms();
+      setRooms(reply.rooms);
+      setLiveKitConfigured(reply.liveKitConfigured);
+    } catch (error) {
+      setRoomError(describeError(error));
+    } finally {
+      setRoomsLoading(false);
+    }
+  }, [services]);
+
+  useEffect(() => {
+    void loadRooms();
+  }, [loadRooms]);
+
+  // Rooms made or changed by others arrive on the chat socket.
+  useEffect(() => {
+    const feed = services.createFeed?.();
+    if (!feed) return;
+    feed.initialize(userId, {
+      onEvent: (event) => {
+        if (event.type !== CONFERENCE_ROOM_FRAME) return;
+        const payload = event.payload as { room?: unknown } | undefined;
+        const room = normalizeConferenceRoom(payload?.room);
+        if (!room) return;
+        setRooms((list) => replaceRoomInList(list, room));
+        setActiveRoom((current) => (current?.id === room.id ? room : current));
+      },
+      onError: () => {},
+    });
+    return () => feed.dispose();
+  }, [services, userId]);
+
+  const replaceRoom = useCallback((room: ConferenceRoom) => {
+    setRooms((list) => list.map((entry) => (entry.id === room.id ? room : entry)));
+    setActiveRoom((current) => (current?.id === room.id ? room : current));
+    setLiveKitGrant((grant) => (grant && grant.conference.id === room.id ? { ...grant, conference: room } : grant));
+  }, []);
+
+  const createRoom = useCallback(async () => {
+    const title = newRoomTitle.trim();
+    if (!title) {
+      setRoomError("Введите название комнаты.");
+      return;
+    }
+    setCreatingRoom(true);
+    setRoomError("");
+    try {
+      const room = await services.api.createConferenceRoom({
+        title,
+        ...(newRoomChannelId ? { channelId: newRoomChannelId } : {}),
+        guestAccessEnabled: newRoomGuestAccess,
+        guestAccessExpiresAt: newRoomGuestAccess
+          ? guestExpiryFromChoice(newRoomGuestExpiry, services.time.now())
+          : null,
+        recordingAccess: newRoomRecordingAccess,
+      });
+      setRooms((list) => upsertRoomFirst(list, room));
+      setLiveKitGrant(null);
+    } catch (error) {
+      setRoomError(describeError(error));
+    } finally {
+      setCreatingRoom(false);
+    }
+  }, [services, newRoomTitle, newRoomChannelId, newRoomGuestAccess, newRoomGuestExpiry, newRoomRecordingAccess]);
+
+  const changeRoom = useCallback(
+    async (room: ConferenceRoom, patch: Parameters<ConferenceApiClient["updateConferenceRoom"]>[1]) => {
+      setUpdatingRoomId(room.id);
+      setRoomError("");
+      try {
+        replaceRoom(await services.api.updateConferenceRoom(room.id, patch));
+      } catch (error) {
+        setRoomError(describeError(error));
+      } finally {
+        setUpdatingRoomId("");
+      }
+    },
+    [services, replaceRoom],
+  );
+
+  const setGuestAccess = useCallback(
+    (room: ConferenceRoom, enabled: boolean, newPin = false, expiry?: number | null) => {
+      const now = services.time.now();
+      const expiresAt = !enabled
+        ? null
+        : expiry !== undefined
+          ? expiry
+          : (room.guestAccessExpiresAt ?? now + 86_400_000);
+      return changeRoom(room, {
+        guestAccessEnabled: enabled,
+        guestAccessExpiresAt: expiresAt,
+        ...(enabled && newPin ? { guestPin: null } : {}),
+      });
+    },
+    [services, changeRoom],
+  );
+
+  const setRecordingAccess = useCallback(
+    (room: ConferenceRoom, access: RecordingAccess) => changeRoom(room, { recordingAccess: access }),
+    [changeRoom],
+  );
+
+  const joinConference = useCallback(
+    async (room: ConferenceRoom) => {
+      setJoiningRoomId(room.id);
+      setRoomError("");
+      setMediaNotice("");
+      setActiveRoom(room);
+      const { initialRoomId, joinMutedByDefault } = latest.current;
+      const muted = joinMutedByDefault && (initialRoomId === null || initialRoomId === room.id);
+      const outcome = await session.join(room.id, {
+        muted,
+        noiseSuppression,
+        onGrant: (grant) => {
+          setLiveKitGrant(grant);
+          setRooms((list) => list.map((entry) => (entry.id === grant.conference.id ? grant.conference : entry)));
+          setActiveRoom(grant.conference);
+        },
+      });
+      if (outcome.kind === "stale") return;
+      if (outcome.kind === "failed") {
+        const text = describeError(outcome.error);
+        setActiveRoom(null);
+        setRoomError(text);
+        setMediaNotice(text);
+      } else {
+        setMediaNotice(outcome.mediaNotice);
+        if (outcome.infoNotice) setInfoNotice(outcome.infoNotice);
+      }
+      setJoiningRoomId("");
+    },
+    [session, noiseSuppression],
+  );
+
+  const leaveConference = useCallback(() => {
+    session.disconnect();
+    setActiveRoom(null);
+    setJoiningRoomId("");
+    setMediaNotice("");
+  }, [session]);
+
+  const runMedia = useCallback(async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (error) {
+      setMediaNotice(describeMediaAccessError(error));
+    }
+  }, []);
+
+  const toggleScreenShare = useCallback(() => {
+    if (!snapshot.screenSharing && !runtimeConfig.screenShareSupported) {
+      setMediaNotice(
+        runtimeConfig.isAndroidRuntime
+          ? "Демонстрация экрана на Android сейчас недоступна. Используйте Windows-клиент или браузер на компьютере."
+          : "Демонстрация экрана недоступна в этом браузере.",
+      );
+      return Promise.resolve();
+    }
+    return runMedia(() => session.toggleScreenShare());
+  }, [runMedia, session, snapshot.screenSharing]);
+
+  const setNoiseSuppression = useCallback(
+    (on: boolean) => {
+      setNoiseSuppressionState(on);
+      return runMedia(() => session.applyNoiseSuppression(on));
+    },
+    [runMedia, session],
+  );
+
+  const copyTimer = useRef<unknown>(null);
+  const copyGuestInvite = useCallback(
+    async (room: ConferenceRoom, guestLink: string, expiryText: string) => {
+      if (!room.guestAccessEnabled) {
+        setRoomError("Сначала включите гостевой доступ для комнаты.");
+        return;
+      }
+      const text = [
+        `Гостевой вход в конференцию Tolpen: ${room.title}`,
+        `Ссылка: ${guestLink}`,
+        `PIN: ${room.guestPin || "не требуется"}`,
+        `Доступ: ${expiryText}`,
+      ].join("\n");
+      try {
+        if (!navigator.clipboard) throw new Error("no clipboard");
+        await navigator.clipboard.writeText(text);
+      } catch {
+        setRoomError("Не удалось скопировать ссылку. Проверьте разрешение браузера на доступ к буферу обмена.");
+        return;
+      }
+      setCopiedRoomId(room.id);
+      copyTimer.current = services.time.setTimeout(() => {
+        setCopiedRoomId((current) => (current === room.id ? "" : current));
+      }, 2200);
+    },
+    [services],
+  );
+
+  const copyConnectionDetails = useCallback(async () => {
+    if (!liveKitGrant || !navigator.clipboard) return;
+    const text = [
+      `Комната: ${liveKitGrant.conference.title}`,
+      `LiveKit room: ${liveKitGrant.roomName}`,
+      `LiveKit URL: ${liveKitGrant.url}`,
+      `Действует: ${Math.round(liveKitGrant.expiresInSeconds / 60)} мин.`,
+    ].join("\n");
+    await navigator.clipboard.writeText(text).catch(() => {});
+  }, [liveKitGrant]);
+
+  const openBoard = useCallback((room: ConferenceRoom) => {
+    setActiveRoom(room);
+    setBoardOpen(true);
+  }, []);
+
+  return {
+    rooms,
+    roomsLoading,
+    roomError,
+    liveKitConfigured,
+    form: {
+      newRoomTitle,
+      setNewRoomTitle,
+      newRoomChannelId,
+      setNewRoomChannelId,
+      newRoomGuestAccess,
+      setNewRoomGuestAccess,
+      newRoomGuestExpiry,
+      setNewRoomGuestExpiry,
+      newRoomRecordingAccess,
+      setNewRoomRecordingAccess,
+      creatingRoom,
+    },
+    joiningRoomId,
+    updatingRoomId,
+    copiedRoomId,
+    qrRoom,
+    setQrRoom,
+    liveKitGrant,
+    activeRoom,
+    boardOpen,
+    setBoardOpen,
+    mediaNotice,
+    infoNotice,
+    noiseSuppression,
+    stageBackground,
+    setStageBackground,
+    snapshot,
+    operations: {
+      loadRooms,
+      createRoom,
+      setGuestAccess,
+      setRecordingAccess,
+      copyGuestInvite,
+      copyConnectionDetails,
+      joinConference,
+      leaveConference,
+      openBoard,
+      toggleMicrophone: () => runMedia(() => session.toggleMicrophone(noiseSuppression)),
+      toggleCamera: () => runMedia(() => session.toggleCamera()),
+      toggleScreenShare,
+      setNoiseSuppression,
+    },
+  };
+}
+
+export type ConferenceWorkspaceModel = ReturnType<typeof useConferenceWorkspace>;

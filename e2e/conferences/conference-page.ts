@@ -1,0 +1,43 @@
+// Colleagues in their own browsers opening the conference section of the built client against the test server.
+import type { Page } from "playwright-core";
+import { WATCH_PEER_CONNECTIONS } from "../calls/call-page.ts";
+import { type ChatPage, openChat } from "../chat/chat-page.ts";
+import type { E2eEnvironment } from "../helpers/environment.ts";
+
+export interface ConferencePage extends ChatPage {
+  close(): Promise<void>;
+}
+
+export async function openConferences(env: E2eEnvironment, email: string): Promise<ConferencePage> {
+  const chat = await openChat(env, email, {
+    viewport: { width: 1400, height: 900 },
+    beforeLoad: async (page) => {
+      await page.addInitScript(WATCH_PEER_CONNECTIONS);
+    },
+  });
+  await chat.page.getByRole("button", { name: "Конференции" }).click();
+  await chat.page.getByRole("heading", { name: "Видеоконференции" }).waitFor();
+  return { ...chat, close: () => chat.page.context().close() };
+}
+
+export const roomCard = (page: Page, title: string) => page.getByRole("article", { name: title });
+export const conferenceStatus = (page: Page) => page.getByTestId("conference-status");
+export const tileOf = (page: Page, identity: string) =>
+  page.locator(`[data-testid="conference-tile"][data-identity="${identity}"]`);
+
+/** Identities of the remote tiles whose video is playing frames right now. */
+export function playingRemoteVideos(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const out = [];
+    for (const tile of document.querySelectorAll('[data-testid="conference-tile"].is-remote')) {
+      const video = tile.querySelector("video");
+      if (video && !video.paused && video.readyState >= 2 && video.videoWidth > 0) out.push(tile.dataset.identity);
+    }
+    return out.sort();
+  })()`);
+}
+
+/** How many peer connections the page has made so far. */
+export function peerConnectionCount(page: Page): Promise<number> {
+  return page.evaluate("(window.__e2ePeerConnections || []).length");
+}

@@ -1,0 +1,199 @@
+// Conference rooms between three signed-in colleagues, each in a browser of their own, through the test server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
+import { getConferenceHub } from "../../testing/workspace-server/routes/conferences.ts";
+import { createTestChannel, MEMBER, MEMBER2, OWNER, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { until } from "../shell/shell-page.ts";
+import {
+  type ConferencePage,
+  conferenceStatus,
+  openConferences,
+  peerConnectionCount,
+  playingRemoteVideos,
+  roomCard,
+  tileOf,
+} from "./conference-page.ts";
+
+let env: E2eEnvironment;
+const open: ConferencePage[] = [];
+let rooms = 0;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterEach(async () => {
+  getConferenceHub(env.server.state).releaseTokens();
+  await Promise.all(open.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+async function pages(...emails: string[]): Promise<ConferencePage[]> {
+  const made = await Promise.all(emails.map((email) => openConferences(env, email)));
+  open.push(...made);
+  return made;
+}
+
+/** A creates a room bound to a fresh channel of all three; returns its title. */
+async function createRoom(a: ConferencePage, channelId: string): Promise<string> {
+  rooms += 1;
+  const title = `Планёрка ${rooms}`;
+  const form = a.page.locator(".conference-panel").first();
+  await form.getByLabel("Название").fill(title);
+  await form.locator("label", { hasText: "Канал" }).locator("select").selectOption(channelId);
+  await a.page.getByRole("button", { name: "Создать" }).click();
+  await roomCard(a.page, title).waitFor();
+  return title;
+}
+
+const IDS = { a: "u-owner", b: "u-member", c: "u-member2" };
+
+describe("conference rooms", () => {
+  it("shows a new channel room to the others live; three join and see each other's video, the shared screen leads and a camera turned off shows its placeholder", async () => {
+    const channelId = await createTestChannel(env);
+    const [a, b, c] = await pages(OWNER, MEMBER, MEMBER2);
+    const title = await createRoom(a, channelId);
+    // B and C never reload: the room comes to them on the chat socket.
+    await roomCard(b.page, title).waitFor();
+    await roomCard(c.page, title).waitFor();
+    expect(await roomCard(b.page, title).getByText("3 участн.").count()).toBe(1);
+
+    for (const page of [a, b, c]) await roomCard(page.page, title).getByRole("button", { name: "Войти" }).click();
+    for (const [page, others] of [
+      [a, [IDS.b, IDS.c]],
+      [b, [IDS.a, IDS.c]],
+      [c, [IDS.a, IDS.b]],
+    ] as const) {
+      await until(
+        "В эфире / 3",
+        () => conferenceStatus(page.page).textContent(),
+        (text) => text === "В эфире / 3",
+        20_000,
+      );
+      await until(
+        "both remote videos playing",
+        () => playingRemoteVideos(page.page),
+        (ids) => ids.join() === [...others].sort().join(),
+        20_000,
+      );
+    }
+
+    await a.page.getByRole("button", { name: "Показать экран" }).click();
+    await a.page.getByText("Вы показываете экран").waitFor();
+    for (const page of [b, c]) {
+      const primary = page.page.getByTestId("conference-primary");
+      await until(
+        "A's screen as the main tile",
+        () => primary.locator(`[data-identity="${IDS.a}"]`).getByText("Экран").count(),
+        (count) => count === 1,
+        20_000,
+      );
+    }
+    await a.page.getByRole("button", { name: "Остановить демонстрацию" }).click();
+    await a.page.getByRole("button", { name: "Выключить камеру" }).click();
+    for (const page of [b, c]) {
+      await until(
+        "A's camera off",
+        () => tileOf(page.page, IDS.a).getByText("Камера выключена").count(),
+        (count) => count === 1,
+        20_000,
+      );
+    }
+    expect(await tileOf(b.page, IDS.c).locator("video").count()).toBe(1);
+
+    await a.page.getByRole("button", { name: "Выйти" }).click();
+    await roomCard(a.page, title).waitFor();
+    await until(
+      "two left on B's side",
+      () => conferenceStatus(b.page).textContent(),
+      (text) => text === "В эфире / 2",
+      20_000,
+    );
+  });
+
+  it("leaving while the room token is still on its way makes no peer connection", async () => {
+    const channelId = await createTestChannel(env);
+    const [a, b] = await pages(OWNER, MEMBER);
+    const title = await createRoom(a, channelId);
+    await roomCard(b.page, title).waitFor();
+    await roomCard(b.page, title).getByRole("button", { name: "Войти" }).click();
+    await until(
+      "B in the room",
+      () => conferenceStatus(b.page).textContent(),
+      (text) => text === "В эфире / 1",
+      20_000,
+    );
+
+    const hub = getConferenceHub(env.server.state);
+    const roomSockets: string[] = [];
+    a.page.on("websocket", (socket) => {
+      if (socket.url().includes("/ws/call-room")) roomSockets.push(socket.url());
+    });
+    hub.stallTokens(1);
+    await roomCard(a.page, title).getByRole("button", { name: "Войти" }).click();
+    await hub.waitForStalledToken();
+    await expect(conferenceStatus(a.page).textContent()).resolves.toBe("Подключаемся / 0");
+    await a.page.getByRole("button", { name: "Выйти" }).click();
+    await roomCard(a.page, title).waitFor();
+    const room = hub.rooms.find((entry) => entry.title === title);
+    const lateReply = a.page.waitForResponse((response) => response.url().includes("/livekit-token"));
+    hub.releaseTokens();
+    await (await lateReply).finished();
+    // Two turns of the page's task queue: the late reply's handling has run by then.
+    await a.page.evaluate("new Promise((done) => setTimeout(() => setTimeout(done, 0), 0))");
+    expect(roomSockets).toEqual([]);
+    expect(await peerConnectionCount(a.page)).toBe(0);
+    expect(getCallRoomHub(env.server.state).participants(room?.roomName ?? "")).toEqual([]);
+    expect(await conferenceStatus(b.page).textContent()).toBe("В эфире / 1");
+  });
+
+  it("refuses the room token to someone outside the room's channel", async () => {
+    const owner = await serverSession(env, OWNER);
+    const channel = await owner.call<{ id: string }>("POST", "/api/v1/channels", {
+      name: "закрытый",
+      description: "",
+      type: "PRIVATE",
+      members: [],
+      admins: [],
+    });
+    const { room } = await owner.call<{ room: { id: string } }>("POST", "/api/v1/conferences", {
+      title: "Закрытая",
+      channelId: channel.id,
+      guestAccessEnabled: false,
+      guestAccessExpiresAt: null,
+      recordingAccess: "managers",
+    });
+    const member = await serverSession(env, MEMBER);
+    await expect(member.call("POST", `/api/v1/conferences/${room.id}/livekit-token`, {})).rejects.toThrow();
+    expect(room.id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it("opens the room's board over the room view from its card", async () => {
+    const channelId = await createTestChannel(env);
+    const [a] = await pages(OWNER);
+    const title = await createRoom(a, channelId);
+    await roomCard(a.page, title).getByRole("button", { name: "Доска" }).click();
+    await a.page.getByText(`Доска конференции «${title}»`).first().waitFor();
+    const room = getConferenceHub(env.server.state).rooms.find((entry) => entry.title === title);
+    const owner = await serverSession(env, OWNER);
+    const boards = await until(
+      "the room's board on the server",
+      () =>
+        owner.call<{ boards: Array<{ title: string }> }>(
+          "GET",
+          `/api/v1/whiteboards?scopeType=conference&scopeId=${room?.id}`,
+        ),
+      (reply) => reply.boards.length === 1,
+    );
+    expect(boards.boards[0]?.title).toBe(`Доска конференции «${title}»`);
+    // Closing the board leaves the user in the room view, not connected.
+    await a.page.getByRole("button", { name: "Вернуться к звонку" }).first().click();
+    await expect(conferenceStatus(a.page).textContent()).resolves.toBe("Не подключены / 0");
+    await a.page.getByRole("button", { name: "Выйти" }).click();
+    await roomCard(a.page, title).waitFor();
+  });
+});
