@@ -131,25 +131,27 @@ describe("navigation order", () => {
 
   it("keeps the saved order of each user under their own key across a reload", async () => {
     const page = await signedIn(1400, "admin@tolpen.test");
-    // The two catalogue apps stand side by side, CRM first, wherever the built sections put them.
+    // CRM and the conferences stand side by side, CRM first, wherever the built sections put them.
     const pair = (ids: (string | undefined)[]) => {
       const at = ids.indexOf("marketplace-crm");
-      return ids.slice(Math.min(at, ids.indexOf("marketplace-tasks")), at + 2);
+      return ids.slice(Math.min(at, ids.indexOf("marketplace-video-conference")), at + 2);
     };
     const before = await stripIds(page);
-    expect(pair(before)).toEqual(["marketplace-crm", "marketplace-tasks"]);
+    expect(pair(before)).toEqual(["marketplace-crm", "marketplace-video-conference"]);
     await page.getByRole("button", { name: "Редактировать порядок иконок" }).click();
-    const tasks = page.locator(".shell-nav__slot").filter({ has: page.locator('[data-nav-id="marketplace-tasks"]') });
-    await tasks.getByRole("button", { name: "Переместить левее" }).click();
+    const conferences = page
+      .locator(".shell-nav__slot")
+      .filter({ has: page.locator('[data-nav-id="marketplace-video-conference"]') });
+    await conferences.getByRole("button", { name: "Переместить левее" }).click();
     await page.screenshot({ path: `${SHOTS}/workspace-1400-order-edit.png` });
     await page.getByTitle("Сохранить порядок").click();
     const after = await stripIds(page);
-    const tasksAt = after.indexOf("marketplace-tasks");
-    expect(after.slice(tasksAt, tasksAt + 2)).toEqual(["marketplace-tasks", "marketplace-crm"]);
+    const conferencesAt = after.indexOf("marketplace-video-conference");
+    expect(after.slice(conferencesAt, conferencesAt + 2)).toEqual(["marketplace-video-conference", "marketplace-crm"]);
 
     const stored = await page.evaluate(() => localStorage.getItem("tolpen_workspace_nav_order_v1:u-admin"));
     const saved: string[] = JSON.parse(stored ?? "[]");
-    expect(saved.indexOf("marketplace-tasks")).toBe(saved.indexOf("marketplace-crm") - 1);
+    expect(saved.indexOf("marketplace-video-conference")).toBe(saved.indexOf("marketplace-crm") - 1);
 
     await page.reload();
     await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
@@ -162,6 +164,6 @@ describe("navigation order", () => {
     await page.getByLabel("Пароль", { exact: true }).fill(SEED_PASSWORD);
     await page.getByRole("button", { name: "Войти в систему" }).click();
     await page.getByRole("heading", { level: 1, name: /^# / }).waitFor();
-    expect(pair(await stripIds(page))).toEqual(["marketplace-crm", "marketplace-tasks"]);
+    expect(pair(await stripIds(page))).toEqual(["marketplace-crm", "marketplace-video-conference"]);
   });
 });

@@ -129,6 +129,7 @@ describe("WorkspaceShell on a wide window", () => {
       "mail",
       "marketplace-ai-bot",
       "marketplace-crm",
+      "marketplace-video-conference",
       "marketplace-tasks",
       "marketplace-documents",
       "marketplace-helpdesk",
@@ -159,18 +160,24 @@ describe("WorkspaceShell on a wide window", () => {
     setWidth(1400);
     const first = mount();
     await userEvent.click(screen.getByRole("button", { name: "Редактировать порядок иконок" }));
-    const tasksSlot = header().querySelector('[data-nav-id="marketplace-tasks"]')?.parentElement as HTMLElement;
-    await userEvent.click(within(tasksSlot).getByRole("button", { name: "Переместить левее" }));
+    const conferenceSlot = header().querySelector('[data-nav-id="marketplace-video-conference"]')
+      ?.parentElement as HTMLElement;
+    await userEvent.click(within(conferenceSlot).getByRole("button", { name: "Переместить левее" }));
     await userEvent.click(screen.getByTitle("Сохранить порядок"));
     const saved = JSON.parse(first.storage.data.get("tolpen_workspace_nav_order_v1:u1") ?? "[]");
-    expect(saved.slice(0, 4)).toEqual(["mail", "marketplace-ai-bot", "marketplace-tasks", "marketplace-crm"]);
+    expect(saved.slice(0, 4)).toEqual([
+      "mail",
+      "marketplace-ai-bot",
+      "marketplace-video-conference",
+      "marketplace-crm",
+    ]);
     first.unmount();
     mount({ storage: first.storage });
     expect(navLabels().slice(0, 5)).toEqual([
       "chat",
       "mail",
       "marketplace-ai-bot",
-      "marketplace-tasks",
+      "marketplace-video-conference",
       "marketplace-crm",
     ]);
   });

@@ -95,7 +95,7 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps and the console", () => {
+  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps, the conferences and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "mail",
@@ -107,6 +107,7 @@ describe("workspaceNavItems", () => {
       "marketplace-onec",
       "marketplace-ai-bot",
       "marketplace-crm",
+      "marketplace-video-conference",
       "marketplace-tasks",
       "marketplace-documents",
       "marketplace-helpdesk",

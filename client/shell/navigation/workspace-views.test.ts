@@ -86,14 +86,9 @@ describe("workspaceViewTitle", () => {
 });
 
 describe("the build table", () => {
-  it("has the placeholder apps, the assistant's settings and the 1C screen but no conference screen yet", () => {
-    expect(["crm", "tasks", "analytics", "ai-bot", "onec"].map((id) => isAppBuilt(id, workspaceBuild))).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-    ]);
-    expect(isAppBuilt("video-conference", workspaceBuild)).toBe(false);
+  it("has the placeholder apps, the assistant's settings, the 1C screen and the conferences", () => {
+    expect(
+      ["crm", "tasks", "analytics", "ai-bot", "onec", "video-conference"].map((id) => isAppBuilt(id, workspaceBuild)),
+    ).toEqual([true, true, true, true, true, true]);
   });
 });
