@@ -151,6 +151,11 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     if (!feed) return;
     feed.initialize(userId, {
       onEvent: (event) => {
+        // Frames sent before the socket opened are missed: each open reads the list again.
+        if (event.type === "snapshot.refresh") {
+          void loadRooms();
+          return;
+        }
         if (event.type !== CONFERENCE_ROOM_FRAME) return;
         const payload = event.payload as { room?: unknown } | undefined;
         const room = normalizeConferenceRoom(payload?.room);
@@ -161,7 +166,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
       onError: () => {},
     });
     return () => feed.dispose();
-  }, [services, userId]);
+  }, [services, userId, loadRooms]);
 
   const replaceRoom = useCallback((room: ConferenceRoom) => {
     setRooms((list) => list.map((entry) => (entry.id === room.id ? room : entry)));
