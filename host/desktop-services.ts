@@ -38,6 +38,8 @@ export interface DesktopServiceOptions {
   notificationLifetimeMs?: number | null;
   /** Where the capture helpers are looked for in place of the host's own folder (end-to-end runs). */
   captureHelperDir?: string | null;
+  /** End-to-end runs: the headless camera's browser plays a generated camera. */
+  fakeCamera?: boolean;
 }
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -100,7 +102,9 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
           },
           pythonPath: python,
           log: (message, detail) => app.log.warn(message, detail ?? ""),
-          chromeAttempt: chromeCameraAttempt(),
+          chromeAttempt: chromeCameraAttempt(
+            options.fakeCamera ? { extraArgs: ["--use-fake-device-for-media-stream"] } : {},
+          ),
         });
         return undefined;
       },

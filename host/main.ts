@@ -31,6 +31,7 @@ const host = await startDesktopHost({
   modules: desktopServiceModules({
     notificationLifetimeMs,
     captureHelperDir: e2e ? process.env.TOLPEN_CAPTURE_HELPER_DIR : null,
+    fakeCamera: e2e && process.env.TOLPEN_E2E_FAKE_CAMERA === "1",
   }),
   log,
 });

@@ -1,4 +1,6 @@
 // Shared pieces of the capture tests: a window that records its pushes, and the stand-in helpers.
+import { EventEmitter } from "node:events";
+import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
 import type { CaptureWindow } from "./helper-process.ts";
@@ -64,4 +66,32 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** A process that is never started: the test writes its output and ends it. */
+export function scriptedChild(pid: number) {
+  const child = new EventEmitter() as EventEmitter & {
+    pid: number;
+    exitCode: number | null;
+    signalCode: string | null;
+    stdout: PassThrough;
+    stderr: PassThrough;
+    stdin: PassThrough;
+    killed: string[];
+    kill(signal?: string): boolean;
+    unref(): void;
+  };
+  child.pid = pid;
+  child.exitCode = null;
+  child.signalCode = null;
+  child.stdout = new PassThrough();
+  child.stderr = new PassThrough();
+  child.stdin = new PassThrough();
+  child.killed = [];
+  child.kill = (signal = "SIGTERM") => {
+    child.killed.push(signal);
+    return true;
+  };
+  child.unref = () => {};
+  return child;
 }

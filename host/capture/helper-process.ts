@@ -107,11 +107,12 @@ export function forceKillProcessTree(
   pid: number | undefined,
   platform: NodeJS.Platform,
   run: SpawnProgram = spawnProgram,
+  env: NodeJS.ProcessEnv = process.env,
 ): void {
   if (!pid) return;
   if (platform === "win32") {
     try {
-      const killer = run({ command: windowsTool("taskkill.exe"), args: ["/PID", String(pid), "/T", "/F"] });
+      const killer = run({ command: windowsTool("taskkill.exe", env), args: ["/PID", String(pid), "/T", "/F"] });
       killer.on("error", () => {});
       killer.unref();
     } catch {

@@ -324,7 +324,7 @@ export class NativeVideoService {
             } catch {
               // Already gone.
             }
-            if (options.killTree) forceKillProcessTree(child.pid, this.platform, this.spawn);
+            if (options.killTree) forceKillProcessTree(child.pid, this.platform, this.spawn, this.env);
           }
           this.killBySessionId(sessionId);
           void rm(transportDir, { recursive: true, force: true }).catch(() => {});
