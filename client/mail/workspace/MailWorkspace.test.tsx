@@ -74,12 +74,17 @@ function fakeApi(overrides: Partial<MailDesktopApi> = {}): MailDesktopApi {
   } as MailDesktopApi;
 }
 
-function mount(api: MailDesktopApi, store: MailStore, props: Partial<Parameters<typeof MailWorkspace>[0]> = {}) {
+function mount(
+  api: MailDesktopApi,
+  store: MailStore,
+  props: Partial<Parameters<typeof MailWorkspace>[0]> = {},
+  rooms: MailServices["rooms"] = null,
+) {
   const defer = (task: () => void) => {
     task();
     return () => {};
   };
-  const services: MailServices = { api, store, rooms: null, now: () => 1000, defer };
+  const services: MailServices = { api, store, rooms, now: () => 1000, defer };
   const handlers = {
     onUpdateCurrentUser: vi.fn(async () => {}),
     onUnreadCountChange: vi.fn(),
@@ -213,5 +218,27 @@ describe("MailWorkspace", () => {
         source: "mail",
       }),
     );
+  });
+
+  it("pins the selected mail to the chosen project room and says where it went", async () => {
+    const addArtifact = vi.fn(async (roomId: string) => ({ room: { id: roomId, title: "Запуск CRM" } }));
+    const rooms = { list: async () => [{ id: "r1", title: "Запуск CRM" }], addArtifact };
+    const message = inbox("m", 1, { threadId: "t-m" });
+    mount(fakeApi(), memoryStore({ connector: ready, password: "pw", messages: [message] }), {}, rooms);
+    await userEvent.click(await screen.findByRole("button", { name: "В комнату" }));
+    expect(addArtifact).toHaveBeenCalledWith("r1", {
+      artifact: {
+        kind: "mail",
+        entityId: "m",
+        title: "Тема m",
+        summary: expect.stringContaining("Письмо от Отправитель m"),
+        guestVisible: false,
+        metadata: { threadId: "t-m", direction: "inbound", responsibleId: "u1" },
+      },
+      pinToBoard: true,
+    });
+    expect(
+      await screen.findByText("Письмо добавлено в комнату «Запуск CRM» и закреплено на доске."),
+    ).toBeInTheDocument();
   });
 });
