@@ -128,6 +128,17 @@ describe("video capture through the stand-in helper", () => {
     await drained();
   });
 
+  it("a start whose window closes before the ready line fails instead of hanging", async () => {
+    const { video, drained } = service();
+    const window = new RecordingWindow("w");
+    const start = video.startCapture(window, { deviceLabel: "fault:no-ready" });
+    await vi.waitFor(() => expect(video.sessions.size).toBe(1));
+    window.close();
+    video.stopAll(window.id);
+    await expect(start).rejects.toThrow("Окно приложения недоступно для нативного захвата видео.");
+    await drained();
+  });
+
   it("200 start and stop cycles leave no session and no folder", async () => {
     const { video, drained } = service();
     const window = new RecordingWindow("w");

@@ -33,6 +33,7 @@ const OUTPUT_TAIL = 800;
 const HELPER_LOG_TAIL = 1200;
 
 export const VIDEO_WINDOW_UNAVAILABLE = "Окно приложения недоступно для нативного захвата видео.";
+export const STOPPED_BEFORE_READY = "Native OpenCV video helper was stopped before initialization.";
 export const NO_VIDEO_PATH = (helper: string) =>
   `Нативный видео-модуль недоступен. Соберите ${helper} или явно включите диагностический резервный режим.`;
 
@@ -326,6 +327,8 @@ export class NativeVideoService {
             }
             if (options.killTree) forceKillProcessTree(child.pid, this.platform, this.spawn, this.env);
           }
+          // A start stopped before its ready line (its window closed, or a stop) must not hang.
+          fail(window.isDestroyed() ? VIDEO_WINDOW_UNAVAILABLE : STOPPED_BEFORE_READY);
           this.killBySessionId(sessionId);
           void rm(transportDir, { recursive: true, force: true }).catch(() => {});
         },
@@ -355,8 +358,8 @@ export class NativeVideoService {
         lastErrorMessage = text;
         push("video:capture-error", { sessionId, message: text });
         if (!ready) {
-          session.cleanup({ stopProcess: true, killTree: true });
           fail(text);
+          session.cleanup({ stopProcess: true, killTree: true });
         }
       };
       const onStopped = (message: Record<string, unknown>) => {
@@ -424,9 +427,9 @@ export class NativeVideoService {
           // No log written.
         }
         add("helperLog", helperLog);
-        session.cleanup({ stopProcess: true, killTree: true });
         const base = "Native OpenCV video helper timed out while starting capture.";
         fail(details.length ? `${base} ${details.join(" ")}` : base);
+        session.cleanup({ stopProcess: true, killTree: true });
       }, READY_TIMEOUT_MS);
       pollFolder();
       poll = this.timers.setInterval(pollFolder, TRANSPORT_POLL_MS);
@@ -453,8 +456,8 @@ export class NativeVideoService {
         stderrText += text;
       });
       child.on("error", (error) => {
-        session.cleanup();
         fail(error.message);
+        session.cleanup();
       });
       child.on("exit", (code) => {
         const codeText = code === null ? "unknown" : String(code);
@@ -471,11 +474,11 @@ export class NativeVideoService {
           stderrText.trim() ? `stderr=${tail(stderrText.trim(), OUTPUT_TAIL)}` : "",
           stdout.rest.trim() ? `stdout=${tail(stdout.rest.trim(), OUTPUT_TAIL)}` : "",
         ].filter(Boolean);
-        session.cleanup();
         if (!ready && !wasStopped) {
           const base = `Native OpenCV video helper exited before initialization (code=${codeText}).`;
           fail(details.length ? `${base} ${details.join(" ")}` : base);
         }
+        session.cleanup();
       });
     });
   }
