@@ -92,6 +92,18 @@ describe("remote-control host on Windows with the stand-in input helper", () => 
     expect(await service.injectInput(move(session.sessionId), "main")).toBe(false);
   });
 
+  it("a session ends with the window that approved it, and at quit", async () => {
+    const { service } = windowsHost();
+    await service.startHostSession({ sessionId: "a" }, "main");
+    expect(service.stopAll("other-window")).toBe(false);
+    expect(service.session).not.toBeNull();
+    expect(service.stopAll("main")).toBe(true);
+    expect(service.session).toBeNull();
+    await service.startHostSession({ sessionId: "b" }, "main");
+    expect(service.stopAll()).toBe(true);
+    expect(service.stopAll()).toBe(false);
+  });
+
   it("shares one helper start among inputs that arrive while it starts", async () => {
     const { service, spawned, injected } = windowsHost();
     const start = service.startHostSession({ sessionId: "a" });
