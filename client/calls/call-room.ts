@@ -23,6 +23,12 @@ export interface RemoteCallTrack {
   muted?: boolean;
 }
 
+/** A peer connection of the room, by whose media it carries, for its standard statistics. */
+export interface CallRoomTransport {
+  role: "publisher" | "subscriber";
+  getStats(): Promise<RTCStatsReport>;
+}
+
 export interface CallRoomListeners {
   connected(): void;
   reconnecting(): void;
@@ -49,6 +55,8 @@ export interface CallRoom {
   setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void>;
   /** Puts another capture behind a published track, so the others keep the same track. */
   replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void>;
+  /** The room's peer connections, the publishing one first. */
+  transports(): CallRoomTransport[];
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
@@ -96,6 +104,10 @@ export class MediaFreeRoom implements CallRoom {
   async setTrackMuted(): Promise<void> {}
 
   async replaceTrack(): Promise<void> {}
+
+  transports(): CallRoomTransport[] {
+    return [];
+  }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {
     this.listeners = listeners;
@@ -156,6 +168,10 @@ export class RoutedRoom implements CallRoom {
 
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     await this.inner?.replaceTrack(previous, next);
+  }
+
+  transports(): CallRoomTransport[] {
+    return this.inner?.transports() ?? [];
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

@@ -1,6 +1,6 @@
 // The page's one call service, its transport on the configured server, its room adapters and its capture.
 import { apiClient } from "../core/api/clients.ts";
-import { runtimeConfig } from "../core/config/runtime.ts";
+import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
 import { pageMediaSource } from "./call-media.ts";
@@ -8,6 +8,7 @@ import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
 import { LiveKitRoom } from "./livekit-room.ts";
+import { resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
 
 /** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
@@ -27,6 +28,13 @@ export const callService = new CallService({
     }),
   rooms: { createRoom: createMediaRoom },
   api: apiClient,
+  resolveConnectUrl: (url) =>
+    resolveLiveKitConnectUrlFor(url, {
+      configured: runtimeConfig.liveKitWsUrl,
+      page: currentPage(),
+      dataMode: runtimeConfig.dataMode,
+      apiBaseUrl: runtimeConfig.apiBaseUrl,
+    }),
   media: pageMediaSource,
   screenShareContext: () => ({
     android: runtimeConfig.isAndroidRuntime,

@@ -335,3 +335,59 @@ describe("switching devices", () => {
     expect(t.rooms.last?.published).toHaveLength(2);
   });
 });
+
+describe("the selected network path", () => {
+  const pairStats = (pair: Record<string, unknown>) =>
+    new Map<string, Record<string, unknown>>([
+      ["other", { type: "candidate-pair", state: "in-progress", nominated: true, localCandidateId: "l2" }],
+      ["pair", { type: "candidate-pair", localCandidateId: "l1", remoteCandidateId: "r1", ...pair }],
+      ["l1", { type: "local-candidate", protocol: "UDP", candidateType: "host" }],
+      ["r1", { type: "remote-candidate", candidateType: "srflx" }],
+    ]) as unknown as RTCStatsReport;
+
+  it("is recorded once, by the first probe that finds a succeeded pair, from the connection that has it", async () => {
+    const t = setup();
+    await t.service.startOutgoingCall(invite);
+    t.accept();
+    await settle();
+    const reports: RTCStatsReport[] = [pairStats({ state: "in-progress", nominated: true })];
+    let subscriberReads = 0;
+    const room = t.rooms.last;
+    if (!room) throw new Error("no room");
+    room.stats = [
+      { role: "publisher", getStats: () => Promise.reject(new Error("closed")) },
+      {
+        role: "subscriber",
+        getStats: async () => {
+          subscriberReads += 1;
+          return reports[0] as RTCStatsReport;
+        },
+      },
+    ];
+    room.finishConnect();
+    await settle();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.metrics.some((metric) => metric.event === "transport-selected")).toBe(false);
+    reports[0] = pairStats({ state: "succeeded", selected: true });
+    await vi.advanceTimersByTimeAsync(750);
+    await vi.advanceTimersByTimeAsync(1500);
+    const recorded = t.metrics.filter((metric) => metric.event === "transport-selected");
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0]?.fields).toMatchObject({ stage: "udp:host:srflx", reason: "subscriber", role: "caller" });
+    // The probe at 2500 ms stopped at the mark without reading again.
+    expect(subscriberReads).toBe(3);
+  });
+
+  it("is never recorded when no connection has a chosen pair by the last probe", async () => {
+    const t = setup();
+    await t.service.startOutgoingCall(invite);
+    t.accept();
+    await settle();
+    const room = t.rooms.last;
+    if (!room) throw new Error("no room");
+    room.stats = [{ role: "publisher", getStats: async () => pairStats({ state: "succeeded", nominated: false }) }];
+    room.finishConnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.metrics.map((metric) => metric.event)).not.toContain("transport-selected");
+  });
+});

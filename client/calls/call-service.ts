@@ -73,6 +73,7 @@ type MetricEvent =
   | "first-remote-audio"
   | "first-remote-video"
   | "participant-connected"
+  | "transport-selected"
   | "local-audio-published"
   | "local-audio-failed"
   | "local-video-published"
@@ -91,6 +92,34 @@ export function classifyConnectFailure(error: unknown): string {
   return "unknown";
 }
 
+/** When after the room connected its connections are asked for the selected network path. */
+export const TRANSPORT_PROBE_DELAYS_MS = [0, 250, 1000, 2500] as const;
+
+/** The network path of the first succeeded, nominated or selected candidate pair in a statistics report. */
+export function selectedCandidatePath(
+  report: RTCStatsReport,
+): { protocol: string; localType: string; remoteType: string } | null {
+  const entries = new Map<string, Record<string, unknown>>();
+  report.forEach((entry: Record<string, unknown>, id: string) => {
+    entries.set(id, entry);
+  });
+  const pair = [...entries.values()].find(
+    (entry) =>
+      entry.type === "candidate-pair" &&
+      entry.state === "succeeded" &&
+      (entry.nominated === true || entry.selected === true),
+  );
+  if (!pair) return null;
+  const local = entries.get(String(pair.localCandidateId)) ?? {};
+  const remote = entries.get(String(pair.remoteCandidateId)) ?? {};
+  const text = (value: unknown) => (typeof value === "string" && value ? value.toLowerCase() : "unknown");
+  return {
+    protocol: text(local.protocol),
+    localType: text(local.candidateType),
+    remoteType: text(remote.candidateType),
+  };
+}
+
 export interface CallServiceOptions {
   /** A new, unconnected transport; one is made for every binding to a user. */
   createTransport(): Pick<CallTransport, "connect" | "disconnect" | "send">;
@@ -102,6 +131,8 @@ export interface CallServiceOptions {
   /** Local capture; without it a call sends nothing of its own. */
   media?: LocalMediaSource;
   mode?: () => CallMetric["mode"];
+  /** The WebSocket address to connect to for the token's address; without it the token's address as given. */
+  resolveConnectUrl?: (url: string | undefined) => string;
   /** Whether the page may capture the screen: a secure page outside the Android runtime. */
   screenShareContext?: () => { android: boolean; secure: boolean };
 }
@@ -169,6 +200,7 @@ export class CallService {
   private localTracks: Array<{ track: MediaStreamTrack; source: CallTrackSource }> = [];
   private remoteMediaMetricKinds = new Set<"audio" | "video">();
   private participantConnectedMetricRecorded = false;
+  private transportMetricRecorded = false;
 
   private readonly logger: Pick<Console, "info">;
 
@@ -288,6 +320,7 @@ export class CallService {
     this.preparedCallToken = null;
     this.remoteMediaMetricKinds.clear();
     this.participantConnectedMetricRecorded = false;
+    this.transportMetricRecorded = false;
     this.setRemoteParticipantPresence(false, true);
     this.trace("call runtime initialized", { callId: invite.callId, generation: this.callRuntimeGeneration });
   }
@@ -691,7 +724,11 @@ export class CallService {
     const token = await this.tokenForConnect(invite);
     this.recordCallMetric("token-ready", invite, { stage: "room" });
     if (!this.isInviteStillActive(invite)) throw abortError();
-    if (token) this.trace("connectToRoom token ready", { callId: invite.callId, roomName: token.roomName });
+    const resolve = this.options.resolveConnectUrl;
+    const url = token && resolve ? resolve(token.url) : token?.url;
+    if (token) {
+      this.trace("connectToRoom token ready", { callId: invite.callId, roomName: token.roomName, liveKitUrl: url });
+    }
     const room = this.room && this.room.state === "disconnected" ? this.room : this.createRoom();
     if (room !== this.room) {
       this.room?.removeAllListeners();
@@ -699,8 +736,9 @@ export class CallService {
     }
     this.room = room;
     const peerUserId = invite.fromUserId === userId ? invite.toUserId : invite.fromUserId;
-    await room.connect({ callId: invite.callId, userId, peerUserId, url: token?.url, token: token?.token });
+    await room.connect({ callId: invite.callId, userId, peerUserId, url: url || undefined, token: token?.token });
     this.recordCallMetric("room-connected", invite, { stage: "media" });
+    this.scheduleTransportMetric(room, invite);
     this.trace("connectToRoom connected", { callId: invite.callId, roomState: room.state });
     if (!this.isInviteStillActive(invite) || this.room !== room) {
       void room.disconnect();
@@ -714,6 +752,36 @@ export class CallService {
     const hasAudio = this.localTracks.some((entry) => entry.track.kind === "audio");
     this.recordCallMetric("media-ready", invite, { stage: hasAudio ? "audio-published" : "receive-only" });
     this.trace("connectToRoom media ready", { callId: invite.callId, roomState: room.state });
+  }
+
+  private scheduleTransportMetric(room: CallRoom, invite: CallInvite): void {
+    const generation = this.callRuntimeGeneration;
+    for (const delay of TRANSPORT_PROBE_DELAYS_MS) {
+      this.options.time.setTimeout(() => void this.tryRecordTransportMetric(room, invite, generation), delay);
+    }
+  }
+
+  private async tryRecordTransportMetric(room: CallRoom, invite: CallInvite, generation: number): Promise<void> {
+    const current = () => !this.transportMetricRecorded && this.isRuntimeCurrent(invite, generation, room);
+    if (!current()) return;
+    for (const transport of room.transports()) {
+      let report: RTCStatsReport;
+      try {
+        report = await transport.getStats();
+      } catch {
+        continue;
+      }
+      if (!current()) return;
+      const path = selectedCandidatePath(report);
+      if (!path) continue;
+      this.transportMetricRecorded = true;
+      this.recordCallMetric("transport-selected", invite, {
+        stage: `${path.protocol}:${path.localType}:${path.remoteType}`,
+        reason: transport.role,
+      });
+      this.trace("transport selected", { callId: invite.callId, ...path, role: transport.role });
+      return;
+    }
   }
 
   private isRuntimeCurrent(invite: CallInvite, generation: number, room: CallRoom): boolean {
@@ -1036,6 +1104,7 @@ export class CallService {
     this.preparedCallToken = null;
     this.remoteMediaMetricKinds.clear();
     this.participantConnectedMetricRecorded = false;
+    this.transportMetricRecorded = false;
     for (const stream of [this.localStream, this.remoteStream]) {
       for (const track of stream?.getTracks() ?? []) track.stop();
     }

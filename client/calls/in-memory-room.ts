@@ -5,6 +5,7 @@ import type {
   CallRoomListeners,
   CallRoomState,
   CallRoomTarget,
+  CallRoomTransport,
   CallTrackSource,
   RemoteCallTrack,
 } from "./call-room.ts";
@@ -68,6 +69,13 @@ export class InMemoryRoom implements CallRoom {
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     const entry = this.published.find((published) => published.track === previous);
     if (entry) entry.track = next;
+  }
+
+  /** What the room's connections report; tests fill it. */
+  stats: CallRoomTransport[] = [];
+
+  transports(): CallRoomTransport[] {
+    return this.stats;
   }
 
   /** The peer switched one of its tracks off or on. */

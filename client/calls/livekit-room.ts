@@ -6,6 +6,7 @@ import type {
   CallRoomListeners,
   CallRoomState,
   CallRoomTarget,
+  CallRoomTransport,
   CallTrackSource,
   RemoteCallTrack,
 } from "./call-room.ts";
@@ -60,6 +61,11 @@ interface PublicationLike {
   track?: { mediaStreamTrack: MediaStreamTrack; replaceTrack?(track: MediaStreamTrack): Promise<unknown> };
   mute?(): Promise<unknown>;
   unmute?(): Promise<unknown>;
+}
+
+interface PeerManagerLike {
+  publisher?: { getStats(): Promise<RTCStatsReport> | undefined };
+  subscriber?: { getStats(): Promise<RTCStatsReport> | undefined };
 }
 
 interface ParticipantLike {
@@ -143,6 +149,20 @@ export class LiveKitRoom implements CallRoom {
     await publication.track.replaceTrack(next);
     this.published.delete(previous);
     this.published.set(next, publication);
+  }
+
+  transports(): CallRoomTransport[] {
+    const manager = (this.room as unknown as { engine?: { pcManager?: PeerManagerLike } } | null)?.engine?.pcManager;
+    const out: CallRoomTransport[] = [];
+    for (const role of ["publisher", "subscriber"] as const) {
+      const transport = manager?.[role];
+      if (!transport) continue;
+      out.push({
+        role,
+        getStats: () => transport.getStats() ?? Promise.reject(new Error("[Call] No peer connection yet")),
+      });
+    }
+    return out;
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

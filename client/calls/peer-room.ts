@@ -5,6 +5,7 @@ import type {
   CallRoomListeners,
   CallRoomState,
   CallRoomTarget,
+  CallRoomTransport,
   CallTrackSource,
   RemoteCallTrack,
 } from "./call-room.ts";
@@ -195,9 +196,9 @@ export class PeerRoom implements CallRoom {
     }
   }
 
-  /** The peer connections, for their statistics. */
-  peerConnections(): RTCPeerConnection[] {
-    return [...this.peers.values()].map((peer) => peer.pc);
+  /** One connection per peer both publishes and subscribes; it is reported as the publishing one. */
+  transports(): CallRoomTransport[] {
+    return [...this.peers.values()].map((peer) => ({ role: "publisher", getStats: () => peer.pc.getStats() }));
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

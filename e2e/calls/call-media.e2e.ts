@@ -131,8 +131,16 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
       const events = await until(
         "the metrics",
         () => metricEvents(userId, callId),
-        (list) => list.includes("media-ready") && list.includes("participant-connected"),
+        (list) =>
+          list.includes("media-ready") && list.includes("participant-connected") && list.includes("transport-selected"),
       );
+      // Two pages on one machine meet over a loopback path.
+      const transport = rooms().metrics.find(
+        (entry) =>
+          entry.userId === userId && entry.metric.callId === callId && entry.metric.event === "transport-selected",
+      )?.metric.fields as Record<string, unknown> | undefined;
+      expect(transport?.stage).toMatch(/^(udp|tcp):(host|srflx|prflx|relay):(host|srflx|prflx|relay)$/);
+      expect(transport?.reason).toBe("publisher");
       const steps = events.filter((event) =>
         [
           "connect-started",

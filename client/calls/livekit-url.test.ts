@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import type { PageLocation } from "../core/config/runtime-config.ts";
+import { type ConnectUrlContext, resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
+
+function page(href: string): PageLocation {
+  const url = new URL(href);
+  return {
+    protocol: url.protocol,
+    host: url.host,
+    hostname: url.hostname,
+    origin: url.origin,
+    href,
+    isSecureContext: url.protocol === "https:",
+  };
+}
+
+const httpPage: ConnectUrlContext = {
+  configured: "",
+  page: page("http://chat.example.ru/app"),
+  dataMode: "local",
+  apiBaseUrl: "http://api.example.ru",
+};
+const securePage: ConnectUrlContext = { ...httpPage, page: page("https://chat.example.ru/app") };
+const remote: ConnectUrlContext = { ...securePage, dataMode: "remote", apiBaseUrl: "https://api.example.ru" };
+const desktopFile: ConnectUrlContext = { ...httpPage, page: page("file:///opt/tolpen/index.html") };
+const noWindow: ConnectUrlContext = { ...httpPage, page: null };
+
+describe("resolveLiveKitConnectUrlFor", () => {
+  it.each([
+    [
+      "a ws address on a plain page stays",
+      "ws://media.example.ru:7880/rtc",
+      httpPage,
+      "ws://media.example.ru:7880/rtc",
+    ],
+    [
+      "a ws address on a secure page goes through the page's host",
+      "ws://media.example.ru/rtc",
+      securePage,
+      "wss://chat.example.ru/livekit",
+    ],
+    ["a wss address stays", "wss://media.example.ru/rtc", securePage, "wss://media.example.ru/rtc"],
+    [
+      "a secure web address keeps host and path",
+      "https://media.example.ru/rtc",
+      httpPage,
+      "wss://media.example.ru/rtc",
+    ],
+    ["a plain web address becomes ws", "http://media.example.ru/rtc", httpPage, "ws://media.example.ru/rtc"],
+    ["a path in remote mode goes to the API host", "rtc", remote, "wss://api.example.ru/rtc"],
+    ["a path goes to the page's own origin otherwise", "/rtc", httpPage, "ws://chat.example.ru/rtc"],
+    ["a path on a page opened from a file goes to the API host", "/rtc", desktopFile, "ws://api.example.ru/rtc"],
+    ["an empty text in a window is /livekit", "  ", httpPage, "ws://chat.example.ru/livekit"],
+    ["without a window an empty text is the local media server", "", noWindow, "ws://localhost:7880"],
+    ["without a window a text is passed on", "media.local", noWindow, "media.local"],
+  ])("%s", (_name, address, context, expected) => {
+    expect(resolveLiveKitConnectUrlFor(address, context)).toBe(expected);
+  });
+
+  it("falls back to the configured address when the token names none", () => {
+    const context = { ...httpPage, configured: " wss://configured.example.ru/livekit " };
+    expect(resolveLiveKitConnectUrlFor(undefined, context)).toBe("wss://configured.example.ru/livekit");
+    expect(resolveLiveKitConnectUrlFor("", context)).toBe("wss://configured.example.ru/livekit");
+  });
+});
