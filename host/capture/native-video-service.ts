@@ -2,7 +2,7 @@
 // headless browser that opens the camera in a page of its own. The dispatcher picks and falls back.
 import type { ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import type { VideoCaptureOptions, VideoCaptureStartResult } from "../../bridge/types.ts";
@@ -36,6 +36,19 @@ export const VIDEO_WINDOW_UNAVAILABLE = "Окно приложения недо�
 export const STOPPED_BEFORE_READY = "Native OpenCV video helper was stopped before initialization.";
 export const NO_VIDEO_PATH = (helper: string) =>
   `Нативный видео-модуль недоступен. Соберите ${helper} или явно включите диагностический резервный режим.`;
+
+type LaunchMode = "exe" | "python-stdin" | "powershell-pipe" | "powershell-detached";
+
+const PIPE_TO_INTERPRETER =
+  "$a = @($env:QUENDAL_VIDEO_HELPER_ARGS | ConvertFrom-Json); " +
+  "Get-Content -Raw -LiteralPath $env:QUENDAL_VIDEO_HELPER_SCRIPT | & $env:QUENDAL_VIDEO_HELPER_PYTHON - @a";
+
+function startLauncher(style: "Normal" | "Minimized"): string {
+  return (
+    `Start-Process -FilePath $env:QUENDAL_VIDEO_POWERSHELL -WindowStyle ${style} -ArgumentList ` +
+    "@('-NoProfile', '-ExecutionPolicy', 'Bypass', '-File', ('\"' + $env:QUENDAL_VIDEO_LAUNCHER + '\"'))"
+  );
+}
 
 export interface VideoSession {
   sessionId: string;
@@ -232,27 +245,66 @@ export class NativeVideoService {
     } else {
       env.QUENDAL_DISABLE_PYGRABBER_VIDEO_HELPER = "1";
     }
-    const launchMode = executable ? "exe" : "python-stdin";
+    const setting = this.env.QUENDAL_NATIVE_VIDEO_LAUNCHER;
+    const launchMode: LaunchMode = executable
+      ? "exe"
+      : setting === "powershell-pipe" || setting === "powershell-detached"
+        ? setting
+        : "python-stdin";
+    const launcherOnly = launchMode === "powershell-detached";
     this.log("[NativeVideo] OpenCV helper selected", {
       helperPath,
       deviceLabel: request.label || null,
       ...request,
       transportDir,
       launchMode,
+      detached: launcherOnly,
     });
 
     const windowsHide = !this.switchOn("QUENDAL_SHOW_OPENCV_VIDEO_HELPER");
-    const detached = this.platform === "win32";
+    const detached = this.platform === "win32" && (launchMode === "exe" || launchMode === "python-stdin");
+    const powershell = windowsTool("powershell.exe", this.env);
+    // PowerShell gets every value through the environment, never spliced into its command text.
+    const shellEnv: NodeJS.ProcessEnv = {
+      ...env,
+      QUENDAL_VIDEO_HELPER_SCRIPT: helperPath,
+      QUENDAL_VIDEO_HELPER_PYTHON: python ?? "",
+      QUENDAL_VIDEO_HELPER_ARGS: JSON.stringify(args),
+      QUENDAL_VIDEO_POWERSHELL: powershell,
+      QUENDAL_VIDEO_LAUNCHER: join(transportDir, "native-video-launcher.ps1"),
+    };
     let child: ChildProcess;
     try {
-      child = executable
-        ? this.spawn({ command: helperPath, args, env, windowsHide, detached })
-        : this.spawn({ command: python as string, args: ["-", ...args], env, stdin: true, windowsHide, detached });
+      if (launchMode === "exe") child = this.spawn({ command: helperPath, args, env, windowsHide, detached });
+      else if (launchMode === "python-stdin") {
+        child = this.spawn({
+          command: python as string,
+          args: ["-", ...args],
+          env,
+          stdin: true,
+          windowsHide,
+          detached,
+        });
+      } else if (launchMode === "powershell-pipe") {
+        const command = ["-NoProfile", "-ExecutionPolicy", "Bypass", "-Command", PIPE_TO_INTERPRETER];
+        child = this.spawn({ command: powershell, args: command, env: shellEnv, windowsHide });
+      } else {
+        const style = this.switchOn("QUENDAL_SHOW_OPENCV_VIDEO_HELPER") ? "Normal" : "Minimized";
+        await writeFile(
+          shellEnv.QUENDAL_VIDEO_LAUNCHER as string,
+          ["$ErrorActionPreference = 'Stop'", PIPE_TO_INTERPRETER].join("\r\n"),
+          "utf8",
+        );
+        const shellLauncher = join(transportDir, "native-video-shell-launcher.ps1");
+        await writeFile(shellLauncher, ["$ErrorActionPreference = 'Stop'", startLauncher(style)].join("\r\n"), "utf8");
+        const command = ["-NoProfile", "-ExecutionPolicy", "Bypass", "-File", shellLauncher];
+        child = this.spawn({ command: powershell, args: command, env: shellEnv, windowsHide });
+      }
     } catch (error) {
       void rm(transportDir, { recursive: true, force: true }).catch(() => {});
       throw error;
     }
-    if (!executable) {
+    if (launchMode === "python-stdin") {
       try {
         const script = await readFile(helperPath, "utf8");
         child.stdin?.end(script, "utf8");
@@ -262,7 +314,7 @@ export class NativeVideoService {
         throw error;
       }
     }
-    return this.runHelperSession({ sessionId, window, child, transportDir, helperLog, request });
+    return this.runHelperSession({ sessionId, window, child, transportDir, helperLog, request, launcherOnly });
   }
 
   private runHelperSession(start: {
@@ -272,6 +324,7 @@ export class NativeVideoService {
     transportDir: string;
     helperLog: string;
     request: CaptureRequest;
+    launcherOnly: boolean;
   }): Promise<VideoCaptureStartResult> {
     const { sessionId, window, child, transportDir, request } = start;
     const push: CaptureWindow["send"] = (channel, payload) => {
@@ -470,6 +523,8 @@ export class NativeVideoService {
         };
         if (code !== 0 && !wasStopped) state.message = `OpenCV helper exited with code ${codeText}.`;
         push("video:capture-state", state);
+        // The detached launcher has only started the helper; its files tell the rest.
+        if (start.launcherOnly && !ready && code === 0) return;
         const details = [
           stderrText.trim() ? `stderr=${tail(stderrText.trim(), OUTPUT_TAIL)}` : "",
           stdout.rest.trim() ? `stdout=${tail(stdout.rest.trim(), OUTPUT_TAIL)}` : "",

@@ -1,6 +1,6 @@
 // The Windows branches of the capture services, as the commands they would run.
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -86,4 +86,58 @@ describe("Windows commands", () => {
     expect(kill?.args.join(" ")).not.toContain("Remove-Item");
     expect(kill?.env?.QUENDAL_KILL_SESSION_ID).toBe(sessionId);
   });
+
+  it.each(["powershell-pipe", "powershell-detached"])(
+    "the %s launcher hands every value to PowerShell through the environment",
+    async (launcher) => {
+      const { spawned, children, spawn } = recorder();
+      const tempDir = mkdtempSync(join(tmpdir(), "video-win-"));
+      folders.push(tempDir);
+      const service = new NativeVideoService({
+        platform: "win32",
+        env: { SystemRoot: "C:\\Windows", QUENDAL_NATIVE_VIDEO_LAUNCHER: launcher },
+        tempDir,
+        locateHelper: () => "C:\\App\\host\\nativeVideoCapture.py",
+        fileExists: () => true,
+        pythonPath: () => "C:\\Python312\\python.exe",
+        spawn,
+        log: () => {},
+      });
+      const window = new RecordingWindow("w");
+      const label = "Cam'); Remove-Item -Recurse C:\\ #";
+      const start = service.startCapture(window, { deviceLabel: label });
+      await vi.waitFor(() => expect(children).toHaveLength(1));
+      const launch = spawned[0];
+      expect(launch?.command).toBe("C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
+      expect(launch?.detached).toBeFalsy();
+      expect(launch?.args.join(" ")).not.toContain("Remove-Item");
+      expect(JSON.parse(String(launch?.env?.QUENDAL_VIDEO_HELPER_ARGS)).slice(-2)).toEqual(["--device-name", label]);
+      expect(launch?.env?.QUENDAL_VIDEO_HELPER_PYTHON).toBe("C:\\Python312\\python.exe");
+      const folder = join(tempDir, readdirSync(tempDir)[0] as string);
+      if (launcher === "powershell-pipe") {
+        expect(launch?.args.slice(0, 4)).toEqual(["-NoProfile", "-ExecutionPolicy", "Bypass", "-Command"]);
+        children[0]?.stdout.write('{"type":"ready"}\n');
+      } else {
+        expect(launch?.args).toEqual([
+          "-NoProfile",
+          "-ExecutionPolicy",
+          "Bypass",
+          "-File",
+          join(folder, "native-video-shell-launcher.ps1"),
+        ]);
+        const shell = readFileSync(join(folder, "native-video-shell-launcher.ps1"), "utf8");
+        expect(shell.split("\r\n")).toHaveLength(2);
+        expect(shell).toContain("-WindowStyle Minimized");
+        expect(readFileSync(join(folder, "native-video-launcher.ps1"), "utf8")).not.toContain("Remove-Item");
+        // The launcher ends once the helper runs; the helper's files carry on.
+        children[0]?.emit("exit", 0, null);
+        expect(window.of("video:capture-state")).toEqual([expect.objectContaining({ kind: "stopped", frameRate: 12 })]);
+        expect(window.of("video:capture-state")[0]).not.toHaveProperty("message");
+        writeFileSync(join(folder, "ready.json"), JSON.stringify({ type: "ready", width: 1280 }));
+      }
+      const result = await start;
+      expect(result.source).toBe("opencv-helper");
+      service.stopCapture(result.sessionId);
+    },
+  );
 });
