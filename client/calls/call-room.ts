@@ -39,7 +39,17 @@ export interface CallRoomListeners {
   trackSubscribed(track: RemoteCallTrack): void;
   trackUnsubscribed(track: RemoteCallTrack): void;
   trackMuteChanged(track: RemoteCallTrack): void;
+  /** The set of participants who speak right now changed. */
+  activeSpeakersChanged(identities: string[]): void;
 }
+
+export interface ParticipantActivity {
+  isSpeaking: boolean;
+  /** 0..1 */
+  audioLevel: number;
+}
+
+export const SILENT: ParticipantActivity = Object.freeze({ isSpeaking: false, audioLevel: 0 });
 
 export interface CallRoom {
   readonly state: CallRoomState;
@@ -57,6 +67,8 @@ export interface CallRoom {
   replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void>;
   /** The room's peer connections, the publishing one first. */
   transports(): CallRoomTransport[];
+  /** Whether a participant speaks and how loud, as the room last measured; rooms that cannot tell say silent. */
+  activityOf?(identity: string): ParticipantActivity;
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
@@ -172,6 +184,10 @@ export class RoutedRoom implements CallRoom {
 
   transports(): CallRoomTransport[] {
     return this.inner?.transports() ?? [];
+  }
+
+  activityOf(identity: string): ParticipantActivity {
+    return this.inner?.activityOf?.(identity) ?? SILENT;
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

@@ -8,6 +8,7 @@ import type {
   CallRoomTarget,
   CallRoomTransport,
   CallTrackSource,
+  ParticipantActivity,
   RemoteCallTrack,
 } from "./call-room.ts";
 
@@ -53,6 +54,7 @@ const EVENTS = {
   trackUnsubscribed: "trackUnsubscribed",
   trackMuted: "trackMuted",
   trackUnmuted: "trackUnmuted",
+  activeSpeakersChanged: "activeSpeakersChanged",
 } as const;
 
 interface PublicationLike {
@@ -70,6 +72,8 @@ interface PeerManagerLike {
 
 interface ParticipantLike {
   identity: string;
+  isSpeaking?: boolean;
+  audioLevel?: number;
   trackPublications: Map<string, PublicationLike>;
 }
 
@@ -165,6 +169,11 @@ export class LiveKitRoom implements CallRoom {
     return out;
   }
 
+  activityOf(identity: string): ParticipantActivity {
+    const participant = this.room?.remoteParticipants.get(identity) as unknown as ParticipantLike | undefined;
+    return { isSpeaking: Boolean(participant?.isSpeaking), audioLevel: Number(participant?.audioLevel ?? 0) || 0 };
+  }
+
   setListeners(listeners: Partial<CallRoomListeners>): void {
     this.listeners = listeners;
   }
@@ -203,5 +212,8 @@ export class LiveKitRoom implements CallRoom {
     };
     on(EVENTS.trackMuted, mute);
     on(EVENTS.trackUnmuted, mute);
+    on(EVENTS.activeSpeakersChanged, (speakers: ParticipantLike[]) =>
+      this.listeners.activeSpeakersChanged?.((speakers ?? []).map((speaker) => speaker.identity)),
+    );
   }
 }

@@ -7,8 +7,13 @@ import type {
   CallRoomTarget,
   CallRoomTransport,
   CallTrackSource,
+  ParticipantActivity,
   RemoteCallTrack,
 } from "./call-room.ts";
+
+/** How often the received sound is measured for the speaking flags, and the level that counts as speech. */
+const ACTIVITY_POLL_MS = 250;
+const SPEAKING_LEVEL = 0.02;
 
 export const PEER_ROOM_PATH = "/ws/call-room";
 
@@ -42,6 +47,7 @@ export interface PeerRoomOptions {
   createSocket?: (url: string) => WebSocket;
   createPeerConnection?: () => RTCPeerConnection;
   logger?: Pick<Console, "info" | "warn">;
+  timers?: { setInterval(run: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
 }
 
 /** True for a room address on the workspace server itself rather than on a media server. */
@@ -67,8 +73,15 @@ export class PeerRoom implements CallRoom {
   private readonly createSocket: (url: string) => WebSocket;
   private readonly createPeerConnection: () => RTCPeerConnection;
   private readonly logger: Pick<Console, "info" | "warn">;
+  private readonly timers: NonNullable<PeerRoomOptions["timers"]>;
+  private activityTimer: unknown = null;
+  private readonly activity = new Map<string, ParticipantActivity>();
 
   constructor(options: PeerRoomOptions = {}) {
+    this.timers = options.timers ?? {
+      setInterval: (run, ms) => globalThis.setInterval(run, ms),
+      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+    };
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.createPeerConnection = options.createPeerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
     this.logger = options.logger ?? console;
@@ -98,6 +111,7 @@ export class PeerRoom implements CallRoom {
           this.identity = frame.identity;
           this.current = "connected";
           settled = true;
+          this.startActivity();
           this.listeners.connected?.();
           for (const identity of frame.participants) this.addPeer(identity);
           resolve();
@@ -335,12 +349,48 @@ export class PeerRoom implements CallRoom {
     const peer = this.peers.get(identity);
     if (!peer) return;
     this.peers.delete(identity);
+    this.activity.delete(identity);
     for (const track of peer.tracks) this.listeners.trackUnsubscribed?.(track);
     peer.pc.close();
     this.listeners.participantDisconnected?.(identity);
   }
 
+  activityOf(identity: string): ParticipantActivity {
+    return this.activity.get(identity) ?? { isSpeaking: false, audioLevel: 0 };
+  }
+
+  // The level of the newest received sound of each participant, from the receivers' synchronisation sources.
+  private startActivity(): void {
+    this.stopActivity();
+    this.activityTimer = this.timers.setInterval(() => {
+      let changed = false;
+      for (const peer of this.peers.values()) {
+        let level = 0;
+        for (const receiver of peer.pc.getReceivers()) {
+          if (receiver.track.kind !== "audio" || typeof receiver.getSynchronizationSources !== "function") continue;
+          for (const source of receiver.getSynchronizationSources()) level = Math.max(level, source.audioLevel ?? 0);
+        }
+        if (peer.mutedSources.microphone) level = 0;
+        const before = this.activity.get(peer.identity);
+        const isSpeaking = level > SPEAKING_LEVEL;
+        if (before?.isSpeaking !== isSpeaking) changed = true;
+        this.activity.set(peer.identity, { isSpeaking, audioLevel: level });
+      }
+      if (changed) {
+        const speaking = [...this.activity].filter(([, entry]) => entry.isSpeaking).map(([identity]) => identity);
+        this.listeners.activeSpeakersChanged?.(speaking);
+      }
+    }, ACTIVITY_POLL_MS);
+  }
+
+  private stopActivity(): void {
+    if (this.activityTimer !== null) this.timers.clearInterval(this.activityTimer);
+    this.activityTimer = null;
+    this.activity.clear();
+  }
+
   private closePeers(): void {
+    this.stopActivity();
     for (const peer of this.peers.values()) peer.pc.close();
     this.peers.clear();
   }

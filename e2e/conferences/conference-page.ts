@@ -8,11 +8,16 @@ export interface ConferencePage extends ChatPage {
   close(): Promise<void>;
 }
 
-export async function openConferences(env: E2eEnvironment, email: string): Promise<ConferencePage> {
+/** Signs in and opens the conference section; `initScripts` run in the page before the client. */
+export async function openConferences(
+  env: E2eEnvironment,
+  email: string,
+  initScripts: string[] = [],
+): Promise<ConferencePage> {
   const chat = await openChat(env, email, {
     viewport: { width: 1400, height: 900 },
     beforeLoad: async (page) => {
-      await page.addInitScript(WATCH_PEER_CONNECTIONS);
+      for (const script of [WATCH_PEER_CONNECTIONS, ...initScripts]) await page.addInitScript(script);
     },
   });
   await chat.page.getByRole("button", { name: "Конференции" }).click();
@@ -40,4 +45,18 @@ export function playingRemoteVideos(page: Page): Promise<string[]> {
 /** How many peer connections the page has made so far. */
 export function peerConnectionCount(page: Page): Promise<number> {
   return page.evaluate("(window.__e2ePeerConnections || []).length");
+}
+
+let rooms = 0;
+
+/** The page's user creates a room bound to the given channel; answers its title. */
+export async function createRoom(page: ConferencePage, channelId: string): Promise<string> {
+  rooms += 1;
+  const title = `Планёрка ${rooms}`;
+  const form = page.page.locator(".conference-panel").first();
+  await form.getByLabel("Название").fill(title);
+  await form.locator("label", { hasText: "Канал" }).locator("select").selectOption(channelId);
+  await page.page.getByRole("button", { name: "Создать" }).click();
+  await roomCard(page.page, title).waitFor();
+  return title;
 }

@@ -8,6 +8,7 @@ import { until } from "../shell/shell-page.ts";
 import {
   type ConferencePage,
   conferenceStatus,
+  createRoom,
   openConferences,
   peerConnectionCount,
   playingRemoteVideos,
@@ -17,7 +18,6 @@ import {
 
 let env: E2eEnvironment;
 const open: ConferencePage[] = [];
-let rooms = 0;
 
 beforeAll(async () => {
   env = await startE2eEnvironment();
@@ -36,18 +36,6 @@ async function pages(...emails: string[]): Promise<ConferencePage[]> {
   const made = await Promise.all(emails.map((email) => openConferences(env, email)));
   open.push(...made);
   return made;
-}
-
-/** A creates a room bound to a fresh channel of all three; returns its title. */
-async function createRoom(a: ConferencePage, channelId: string): Promise<string> {
-  rooms += 1;
-  const title = `Планёрка ${rooms}`;
-  const form = a.page.locator(".conference-panel").first();
-  await form.getByLabel("Название").fill(title);
-  await form.locator("label", { hasText: "Канал" }).locator("select").selectOption(channelId);
-  await a.page.getByRole("button", { name: "Создать" }).click();
-  await roomCard(a.page, title).waitFor();
-  return title;
 }
 
 const IDS = { a: "u-owner", b: "u-member", c: "u-member2" };

@@ -554,20 +554,21 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
         </div>
       ) : null}
       {model.infoNotice ? <div className="conference-info">{model.infoNotice}</div> : null}
-      <div className={`conference-stage is-${model.stageBackground}`}>
-        <div className="conference-stage__main" data-testid="conference-primary">
-          {primary ? (
-            <ConferenceTileView key={primary.key} tile={primary} isPrimary speakerId={speakerId} />
-          ) : (
-            <div className="conference-stage__empty">Подключаем медиа...</div>
-          )}
-          {snapshot.screenSharing ? <div className="conference-stage__badge">Вы показываете экран</div> : null}
-        </div>
-        <div className="conference-strip" data-testid="conference-strip">
-          {secondary.map((tile) => (
-            <ConferenceTileView key={tile.key} tile={tile} speakerId={speakerId} />
-          ))}
-        </div>
+      {/* One keyed list of tiles: the stage and the strip are places in it, so a tile that moves between them keeps
+          its video element and its picture does not restart. */}
+      <div className={`conference-stage is-${model.stageBackground}`} data-testid="conference-stage">
+        {primary ? null : <div className="conference-stage__empty">Подключаем медиа...</div>}
+        {snapshot.tiles.map((tile) => (
+          <div
+            key={tile.key}
+            className={tile === primary ? "conference-stage__main" : "conference-stage__side"}
+            data-testid={tile === primary ? "conference-primary" : "conference-secondary"}
+            style={tile === primary ? undefined : { gridRow: secondary.indexOf(tile) + 1 }}
+          >
+            <ConferenceTileView tile={tile} isPrimary={tile === primary} speakerId={speakerId} />
+          </div>
+        ))}
+        {snapshot.screenSharing ? <div className="conference-stage__badge">Вы показываете экран</div> : null}
       </div>
     </div>
   );

@@ -123,6 +123,7 @@ export class ConferenceSession {
         trackSubscribed: refresh,
         trackUnsubscribed: refresh,
         trackMuteChanged: refresh,
+        activeSpeakersChanged: refresh,
       });
       this.room = room;
       this.emit({ ...this.snapshot, roomAttached: true });
@@ -371,8 +372,7 @@ export class ConferenceSession {
         tracks: (byIdentity.get(identity) ?? [])
           .filter((remote) => remote.track.readyState === "live")
           .map((remote) => ({ source: remote.source, track: remote.track, muted: Boolean(remote.muted) })),
-        isSpeaking: false,
-        audioLevel: 0,
+        ...(room.activityOf?.(identity) ?? { isSpeaking: false, audioLevel: 0 }),
       });
     }
     const tiles = participants.map((participant) => buildParticipantTile(participant, this.streamOf));
