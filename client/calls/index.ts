@@ -15,6 +15,7 @@ export {
   type CallEndReason,
   type CallInvite,
 } from "./call-types.ts";
+export { describeCallMediaError } from "./media-errors.ts";
 export {
   CallRemoteControl,
   idleRemoteControlState,

@@ -41,11 +41,18 @@ afterAll(async () => {
 const rooms = () => getCallRoomHub(env.server.state);
 const signals = () => getCallSocketHub(env.server.state);
 
-async function pageOf(email: string) {
+/** Every request for a microphone or a camera is refused, as a user who said no would have it. */
+const REFUSE_DEVICES = `(() => {
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+})()`;
+
+async function pageOf(email: string, options: { refuseDevices?: boolean } = {}) {
   const page = await openCallPage(env, email, {
     channel: dm,
     beforeLoad: async (next) => {
       await next.addInitScript(WATCH_PEER_CONNECTIONS);
+      if (options.refuseDevices) await next.addInitScript(REFUSE_DEVICES);
     },
   });
   open.push(page);
@@ -161,6 +168,28 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
       ]);
       expect(events).toContain("participant-connected");
     }
+    await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
+    await activeOverlay(vera.page).waitFor({ state: "detached" });
+  });
+
+  it("connects a callee without a microphone or a camera, who hears and sees the caller and is told why", async () => {
+    const [anna, vera] = await Promise.all([pageOf(OWNER), pageOf(MEMBER, { refuseDevices: true })]);
+    await connectCall(anna, vera);
+    await until(
+      "the caller's sound and picture at the callee",
+      () => received(vera.page),
+      (got) => got.audioEnergy > 0 && got.framesDecoded > 0,
+      40_000,
+    );
+    await activeOverlay(vera.page).getByRole("button", { name: "Включить микрофон" }).click();
+    await until(
+      "the refusal on the callee's call screen",
+      // While the call runs the status line shows its duration; the message is the header's title.
+      () => activeOverlay(vera.page).locator(".call-overlay__header").getAttribute("title"),
+      (text) =>
+        text?.includes("Доступ к камере или микрофону запрещен. Разрешите его в настройках Windows и браузера.") ??
+        false,
+    );
     await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
     await activeOverlay(vera.page).waitFor({ state: "detached" });
   });

@@ -7,6 +7,7 @@ import {
   type CallInvite,
   type CallService,
   type CallServiceEvents,
+  describeCallMediaError,
   NOT_INITIALIZED_MESSAGE,
 } from "../../calls/index.ts";
 import {
@@ -444,7 +445,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       try {
         await (d.callService ?? noCallService).startOutgoingCall(callInvite);
       } catch (error) {
-        const message = errorToUserMessage(error, START_FAILED_FALLBACK);
+        const message = describeCallMediaError(error, START_FAILED_FALLBACK);
         setCalls((calls) => withCallStatus(calls, record.id, "missed"));
         update((state) => ({ ...state, activeCall: null }));
         reset();
@@ -498,7 +499,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     try {
       await (d.callService ?? noCallService).acceptIncomingCall(pending);
     } catch (error) {
-      const message = errorToUserMessage(error, ACCEPT_FAILED_FALLBACK);
+      const message = describeCallMediaError(error, ACCEPT_FAILED_FALLBACK);
       setCalls((calls) => withCallStatus(calls, record.id, "missed"));
       update((state) => ({ ...state, activeCall: null }));
       reset();
@@ -533,7 +534,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       update((state) => ({
         ...state,
         isMuted: true,
-        callStatusMessage: errorToUserMessage(error, MUTE_FAILED_FALLBACK),
+        callStatusMessage: describeCallMediaError(error, MUTE_FAILED_FALLBACK),
       }));
     }
   }, [update]);
@@ -547,7 +548,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       update((state) => ({
         ...state,
         isVideoEnabled: false,
-        callStatusMessage: errorToUserMessage(error, CAMERA_FAILED_FALLBACK),
+        callStatusMessage: describeCallMediaError(error, CAMERA_FAILED_FALLBACK),
       }));
     }
   }, [update]);
@@ -589,7 +590,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       return switched;
     } catch (error) {
       throw new Error(
-        errorToUserMessage(error, kind === "audioinput" ? SWITCH_MICROPHONE_FALLBACK : SWITCH_CAMERA_FALLBACK),
+        describeCallMediaError(error, kind === "audioinput" ? SWITCH_MICROPHONE_FALLBACK : SWITCH_CAMERA_FALLBACK),
       );
     }
   }, []);
