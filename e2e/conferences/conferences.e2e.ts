@@ -160,6 +160,25 @@ describe("conference rooms", () => {
     expect(room.id).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it("shows a room's guest link as a QR code with its PIN and switches guests off", async () => {
+    const channelId = await createTestChannel(env);
+    const [a] = await pages(OWNER);
+    const title = await createRoom(a, channelId);
+    const card = roomCard(a.page, title);
+    const pin = getConferenceHub(env.server.state).rooms.find((entry) => entry.title === title)?.guestPin ?? "";
+    expect(pin).toMatch(/^\d{6}$/);
+    await card.getByText("Гостевая ссылка включена").waitFor();
+    await card.getByRole("button", { name: "QR" }).click();
+    const dialog = a.page.getByRole("dialog");
+    await dialog.getByText("QR-код гостевой конференции").waitFor();
+    expect(await dialog.getByText(`Комната: ${title}. PIN: ${pin}.`, { exact: false }).count()).toBe(1);
+    await dialog.getByRole("button", { name: "Закрыть", exact: true }).last().click();
+    await dialog.waitFor({ state: "detached" });
+    await card.getByRole("button", { name: "Выключить гостей" }).click();
+    await card.getByText("Гостевая ссылка выключена").waitFor();
+    expect(await card.getByRole("button", { name: "QR" }).count()).toBe(0);
+  });
+
   it("opens the room's board over the room view from its card", async () => {
     const channelId = await createTestChannel(env);
     const [a] = await pages(OWNER);

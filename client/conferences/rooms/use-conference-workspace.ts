@@ -127,12 +127,16 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     return () => session.disconnect();
   }, [session, userId]);
 
+  // Rooms that arrived on the socket, in order: a list reply asked for before one of them must not drop it.
+  const arrived = useRef<ConferenceRoom[]>([]);
   const loadRooms = useCallback(async () => {
     setRoomsLoading(true);
     setRoomError("");
+    const since = arrived.current.length;
     try {
       const reply = await services.api.listConferenceRooms();
-      setRooms(reply.rooms);
+      const later = arrived.current.slice(since);
+      setRooms(later.reduce(replaceRoomInList, reply.rooms));
       setLiveKitConfigured(reply.liveKitConfigured);
     } catch (error) {
       setRoomError(describeError(error));
@@ -160,6 +164,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         const payload = event.payload as { room?: unknown } | undefined;
         const room = normalizeConferenceRoom(payload?.room);
         if (!room) return;
+        arrived.current.push(room);
         setRooms((list) => replaceRoomInList(list, room));
         setActiveRoom((current) => (current?.id === room.id ? room : current));
       },
