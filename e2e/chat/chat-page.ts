@@ -2,6 +2,7 @@
 import type { ConsoleMessage, Page } from "playwright-core";
 import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import type { E2eEnvironment } from "../helpers/environment.ts";
+import { framesDrawn, watchRequests } from "../helpers/page-events.ts";
 
 export const PASSWORD = "secret-pass-1";
 export const OWNER = "owner@tolpen.test";
@@ -46,6 +47,7 @@ export async function openChat(
     void dialog.accept();
   });
   page.on("console", (line: ConsoleMessage) => consoleLines.push(line.text()));
+  const requests = watchRequests(page);
   await page.goto(`${env.serverUrl}${options.path ?? "/"}`);
   await page.getByLabel("Рабочая почта").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
@@ -62,6 +64,11 @@ export async function openChat(
   const deadline = Date.now() + 10_000;
   while (hub.openCount(userId) === 0 && Date.now() < deadline) await new Promise((done) => setTimeout(done, 20));
   if (hub.openCount(userId) === 0) throw new Error(`[E2E] the chat socket of ${email} did not open`);
+  // Each connection starts with a refetch of the snapshot; an answer that lands after messages the server pushed
+  // would draw the list without them. The page takes in the open, then that refetch is answered and drawn.
+  await framesDrawn(page);
+  await requests.settle();
+  await framesDrawn(page);
   return {
     page,
     userId,
