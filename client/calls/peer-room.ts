@@ -33,6 +33,8 @@ interface Peer {
   identity: string;
   pc: RTCPeerConnection;
   polite: boolean;
+  /** False on the answering side until it has answered the first offer: only one side opens the negotiation. */
+  mayOffer: boolean;
   makingOffer: boolean;
   ignoreOffer: boolean;
   /** Stream id → source, as the other side announced them. */
@@ -58,6 +60,12 @@ export function isPeerRoomUrl(url: string | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+function hasUnsentTracks(pc: RTCPeerConnection): boolean {
+  return pc
+    .getTransceivers()
+    .some((transceiver) => transceiver.sender.track && !transceiver.currentDirection?.startsWith("send"));
 }
 
 export class PeerRoom implements CallRoom {
@@ -249,6 +257,7 @@ export class PeerRoom implements CallRoom {
       pc,
       // The two sides settle a clash of offers by their identities.
       polite: this.identity < identity,
+      mayOffer: !(this.identity < identity),
       makingOffer: false,
       ignoreOffer: false,
       sources: {},
@@ -257,16 +266,8 @@ export class PeerRoom implements CallRoom {
       senders: new Map(),
     };
     this.peers.set(identity, peer);
-    pc.onnegotiationneeded = async () => {
-      try {
-        peer.makingOffer = true;
-        await pc.setLocalDescription();
-        if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
-      } catch (error) {
-        this.logger.warn("[Call] Peer offer failed:", error);
-      } finally {
-        peer.makingOffer = false;
-      }
+    pc.onnegotiationneeded = () => {
+      if (peer.mayOffer) void this.offer(peer);
     };
     pc.onicecandidate = (event) => {
       if (event.candidate) this.send(peer, { candidate: event.candidate.toJSON() });
@@ -286,6 +287,12 @@ export class PeerRoom implements CallRoom {
       });
       this.listeners.trackSubscribed?.(remote);
     };
+    // The offering side asks for sound and picture whether or not it sends any, so that a side without devices
+    // still opens the connection and the other side's tracks ride the first offer.
+    if (peer.mayOffer) {
+      pc.addTransceiver("audio", { direction: "recvonly" });
+      pc.addTransceiver("video", { direction: "recvonly" });
+    }
     this.listeners.participantConnected?.(identity);
     for (const [track, source] of this.published) this.sendTrack(peer, track, source);
     if (Object.keys(this.mutedSources).length > 0) this.send(peer, { muted: { ...this.mutedSources } });
@@ -326,6 +333,11 @@ export class PeerRoom implements CallRoom {
       if (description.type === "offer") {
         await pc.setLocalDescription();
         if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
+        if (!peer.mayOffer) {
+          peer.mayOffer = true;
+          // Tracks the first offer had no room for go out in an offer of this side's own.
+          if (hasUnsentTracks(pc)) void this.offer(peer);
+        }
       }
       // The set of received tracks is settled now; listeners rebuild what they show from it.
       const settled = this.receivedTracks(peer)[0];
@@ -336,6 +348,18 @@ export class PeerRoom implements CallRoom {
       await pc.addIceCandidate(data.candidate);
     } catch (error) {
       if (!peer.ignoreOffer) throw error;
+    }
+  }
+
+  private async offer(peer: Peer): Promise<void> {
+    try {
+      peer.makingOffer = true;
+      await peer.pc.setLocalDescription();
+      if (peer.pc.localDescription) this.send(peer, { description: peer.pc.localDescription.toJSON() });
+    } catch (error) {
+      this.logger.warn("[Call] Peer offer failed:", error);
+    } finally {
+      peer.makingOffer = false;
     }
   }
 

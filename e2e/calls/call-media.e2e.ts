@@ -172,27 +172,38 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     await activeOverlay(vera.page).waitFor({ state: "detached" });
   });
 
-  it("connects a callee without a microphone or a camera, who hears and sees the caller and is told why", async () => {
-    const [anna, vera] = await Promise.all([pageOf(OWNER), pageOf(MEMBER, { refuseDevices: true })]);
-    await connectCall(anna, vera);
-    await until(
-      "the caller's sound and picture at the callee",
-      () => received(vera.page),
-      (got) => got.audioEnergy > 0 && got.framesDecoded > 0,
-      40_000,
-    );
-    await activeOverlay(vera.page).getByRole("button", { name: "Включить микрофон" }).click();
-    await until(
-      "the refusal on the callee's call screen",
-      // While the call runs the status line shows its duration; the message is the header's title.
-      () => activeOverlay(vera.page).locator(".call-overlay__header").getAttribute("title"),
-      (text) =>
-        text?.includes("Доступ к камере или микрофону запрещен. Разрешите его в настройках Windows и браузера.") ??
-        false,
-    );
-    await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
-    await activeOverlay(vera.page).waitFor({ state: "detached" });
-  });
+  // Either side may be the one without devices, whichever of the two opens the negotiation.
+  it.each([
+    { without: "the callee", refusing: MEMBER },
+    { without: "the caller", refusing: OWNER },
+  ])(
+    "connects $without without a microphone or a camera, who hears and sees the other and is told why",
+    async ({ refusing }) => {
+      const [anna, vera] = await Promise.all([
+        pageOf(OWNER, { refuseDevices: refusing === OWNER }),
+        pageOf(MEMBER, { refuseDevices: refusing === MEMBER }),
+      ]);
+      await connectCall(anna, vera);
+      const deviceless = refusing === OWNER ? anna : vera;
+      await until(
+        "the other side's sound and picture",
+        () => received(deviceless.page),
+        (got) => got.audioEnergy > 0 && got.framesDecoded > 0,
+        40_000,
+      );
+      await activeOverlay(deviceless.page).getByRole("button", { name: "Включить микрофон" }).click();
+      await until(
+        "the refusal on the call screen",
+        // While the call runs the status line shows its duration; the message is the header's title.
+        () => activeOverlay(deviceless.page).locator(".call-overlay__header").getAttribute("title"),
+        (text) =>
+          text?.includes("Доступ к камере или микрофону запрещен. Разрешите его в настройках Windows и браузера.") ??
+          false,
+      );
+      await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
+      await activeOverlay(vera.page).waitFor({ state: "detached" });
+    },
+  );
 
   it("shows the caller's muted microphone and camera switched off on the callee's tile", async () => {
     const [anna, vera] = await colleagues();
