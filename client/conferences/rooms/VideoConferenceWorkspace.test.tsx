@@ -1,0 +1,82 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { pageTime } from "../../core/time/clock.ts";
+import { ConferenceApiClient } from "./conference-api.ts";
+import { VideoConferenceWorkspace } from "./VideoConferenceWorkspace.tsx";
+
+const room = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  status: "active",
+  roomName: `r-${id}`,
+  guestAccessEnabled: false,
+  guestAccessExpiresAt: null,
+  recordingAccess: "managers",
+  lastStartedAt: null,
+  updatedAt: 1,
+  ...extra,
+});
+
+function services(rooms: unknown[]) {
+  const fetch = vi.fn(async () => new Response(JSON.stringify({ rooms, liveKitConfigured: true }), { status: 200 }));
+  return {
+    api: new ConferenceApiClient(() => "http://server.test", fetch),
+    capture: { getUserMedia: null, getDisplayMedia: null },
+    time: pageTime,
+    createFeed: null,
+  };
+}
+
+const me = { id: "u-me", name: "Анна", role: "MEMBER", status: "online", jobTitle: "" } as unknown as User;
+const channels = [{ id: "c-1", name: "general", type: "PUBLIC", members: ["u-me"] }] as unknown as Channel[];
+
+function mount(props: { initialRoomId?: string | null; onConsume?: () => void; rooms: unknown[] }) {
+  return render(
+    <VideoConferenceWorkspace
+      users={{ "u-me": me }}
+      channels={channels}
+      currentUser={me}
+      microphoneId=""
+      cameraId=""
+      speakerId=""
+      isCallEnabled
+      canUseCalendar={false}
+      onStartDirectCall={() => {}}
+      onOpenCalendar={() => {}}
+      initialRoomId={props.initialRoomId ?? null}
+      onConsumeLaunchRequest={props.onConsume}
+      services={services(props.rooms)}
+    />,
+  );
+}
+
+describe("VideoConferenceWorkspace", () => {
+  it("points at the room another section launched and clears the launch request once", async () => {
+    const onConsume = vi.fn();
+    mount({
+      initialRoomId: "b",
+      onConsume,
+      rooms: [room("a", "Первая"), room("b", "Вторая", { channelId: "c-1" })],
+    });
+    const card = await screen.findByRole("article", { name: "Вторая" });
+    expect(card).toHaveClass("is-selected");
+    expect(screen.getByRole("article", { name: "Первая" })).not.toHaveClass("is-selected");
+    expect(within(card).getByText("# general · Активна · еще не запускалась")).toBeInTheDocument();
+    expect(onConsume).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so when there are no rooms and hides the guest controls of a room without guests", async () => {
+    mount({ rooms: [] });
+    await screen.findByText("Комнат пока нет. Создайте первую конференцию выше.");
+    expect(screen.queryByRole("button", { name: /QR/ })).toBeNull();
+  });
+
+  it("shows a guest room's PIN chip, or that it has none", async () => {
+    mount({ rooms: [room("g", "Гости", { guestAccessEnabled: true, guestPin: "" })] });
+    const card = await screen.findByRole("article", { name: "Гости" });
+    await waitFor(() => expect(within(card).getByText("без PIN")).toBeInTheDocument());
+    expect(within(card).getByText("Доступ: без срока")).toBeInTheDocument();
+    expect(within(card).getByText("личная комната")).toBeInTheDocument();
+  });
+});
