@@ -26,6 +26,7 @@ export {
 } from "./remote-control/call-remote-control.ts";
 export { pointerOnPicture } from "./remote-control/pointer-mapping.ts";
 export { createRemoteControlHostBridge, remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
+export { CallsScreen, type CallsScreenProps } from "./section/CallsScreen.tsx";
 export { ActiveCallOverlay, type ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
 export { callStatusText, formatCallDuration } from "./ui/call-texts.ts";
 export { IncomingCallOverlay, type IncomingCallOverlayProps } from "./ui/IncomingCallOverlay.tsx";

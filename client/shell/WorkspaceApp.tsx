@@ -369,6 +369,17 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         />
       );
     }
+    if (context.view === "calls" && currentUser) {
+      return (
+        <lazyWorkspaceScreens.CallsScreen
+          calls={data.calls}
+          users={data.users}
+          currentUser={currentUser}
+          isCallEnabled={calls.isCallEnabled}
+          onStartCall={(userId, type, channelId) => void calls.startDirectCall(userId, type, channelId)}
+        />
+      );
+    }
     if (context.view === "whiteboards" && currentUser) {
       return (
         <lazyWorkspaceScreens.WhiteboardWorkspace

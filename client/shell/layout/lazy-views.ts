@@ -10,6 +10,7 @@ export const lazyWorkspaceScreens = {
   VideoConferenceWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
   ),
+  CallsScreen: lazy(() => import("../../calls/index.ts").then((module) => ({ default: module.CallsScreen }))),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),

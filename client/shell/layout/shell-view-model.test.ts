@@ -226,7 +226,7 @@ describe("shellViewModel: the stage", () => {
     ],
     [
       "a view left out of the build draws nothing",
-      { layout: { activeView: "calls" }, build: workspaceBuild },
+      { layout: { activeView: "projectRooms" }, build: workspaceBuild },
       { screen: false },
       true,
       null,

@@ -95,9 +95,10 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: chat, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps, the conferences and the console", () => {
+  it("offers only what this build has: chat, calls, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps, the conferences and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
+      "calls",
       "mail",
       "calendar",
       "notes",

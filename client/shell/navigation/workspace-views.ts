@@ -53,7 +53,7 @@ const placeholderApps: readonly CatalogAppId[] = ["crm", "tasks", "documents", "
 export const workspaceBuild: WorkspaceBuild = Object.freeze({
   views: Object.freeze({
     chat: true,
-    calls: false,
+    calls: true,
     mail: true,
     calendar: true,
     notes: true,
