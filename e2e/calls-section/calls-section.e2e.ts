@@ -65,7 +65,11 @@ async function openCalls(width: number): Promise<Page> {
   // Wide windows have the header's sections and phones the bottom bar; windows in between offer no calls entry, so
   // the view is opened wide and the window then narrowed.
   if (width > 767 && width <= 1180) await page.setViewportSize({ width: 1400, height: 900 });
-  await page.getByRole("button", { name: /^Звонки/ }).filter({ visible: true }).first().click();
+  await page
+    .getByRole("button", { name: /^Звонки/ })
+    .filter({ visible: true })
+    .first()
+    .click();
   await page.getByRole("heading", { name: "Кому позвонить" }).waitFor();
   await page.setViewportSize({ width, height: 900 });
   return page;

@@ -132,7 +132,9 @@ describe("a call between two colleagues", () => {
     expect(summary?.userId).toBe("u-owner");
     expect(summary?.channelId).toBe(annaVera);
     expect(summary?.callSummary).toMatchObject({ status: "completed", success: true, callType: "video" });
-    // Both sides see the one summary in the conversation; the callee posts none.
+    // Both sides see the one summary in the conversation; the callee posts none. The invitation took the callee to
+    // the calls view, so the conversation is opened again there.
+    await vera.page.locator(`[data-channel-id="${annaVera}"]`).first().click();
     for (const side of [anna, vera]) {
       await side.page.locator(`.chat-canvas[data-channel-id="${annaVera}"] .message-call`).first().waitFor();
     }
