@@ -39,6 +39,8 @@ export interface ConferenceSessionDeps {
   nameOf(identity: string): string;
   self(): { id: string; name: string };
   devices(): { microphoneId: string; cameraId: string };
+  /** The address to connect to for the grant's address; the grant's own, trimmed, by default. */
+  connectUrl?(url: string): string;
 }
 
 export interface ConferenceSnapshot {

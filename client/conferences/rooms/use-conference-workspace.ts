@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createMediaRoom } from "../../calls/index.ts";
 import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
-import { runtimeConfig } from "../../core/config/runtime.ts";
+import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
@@ -12,6 +12,7 @@ import {
   describeMediaAccessError,
   guestExpiryFromChoice,
   replaceRoomInList,
+  resolveLiveKitConnectUrl,
   upsertRoomFirst,
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
@@ -115,6 +116,13 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         nameOf: (identity) => latest.current.users[identity]?.name || identity,
         self: () => ({ id: latest.current.currentUser.id, name: latest.current.currentUser.name }),
         devices: () => ({ microphoneId: latest.current.microphoneId, cameraId: latest.current.cameraId }),
+        connectUrl: (url) =>
+          resolveLiveKitConnectUrl(url, {
+            liveKitWsUrl: runtimeConfig.liveKitWsUrl,
+            apiBaseUrl: runtimeConfig.apiBaseUrl,
+            dataMode: runtimeConfig.dataMode,
+            page: currentPage(),
+          }),
       }),
     [services],
   );
