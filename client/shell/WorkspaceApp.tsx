@@ -857,6 +857,8 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
             callsEnabled={callsEnabled}
             time={services.time}
             screenShareAvailable={services.runtime.screenShareSupported}
+            messages={data.messages}
+            onSendMessage={chat.actions.sendInCallChatMessage}
           />
         ) : null}
         {currentUser ? (

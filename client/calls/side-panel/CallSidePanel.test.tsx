@@ -8,7 +8,15 @@ const me = user("u-me", { name: "Анна", status: "online" });
 const vera = user("u-vera", { name: "Вера", status: "offline" });
 const users = { "u-me": me, "u-vera": vera };
 const message = (id: string, fields: Partial<ChatMessage>): ChatMessage =>
-  ({ id, channelId: "c-dm", userId: "u-vera", content: id, timestamp: 1000, isSystem: false, ...fields }) as ChatMessage;
+  ({
+    id,
+    channelId: "c-dm",
+    userId: "u-vera",
+    content: id,
+    timestamp: 1000,
+    isSystem: false,
+    ...fields,
+  }) as ChatMessage;
 
 function draw(props: Partial<CallSidePanelProps> = {}) {
   const onClose = vi.fn();
@@ -74,7 +82,11 @@ describe("the call's chat", () => {
   });
 
   it("without a conversation shows why and allows no writing", () => {
-    const { field } = draw({ call: { id: "call-1" }, onSendMessage: vi.fn(async () => {}), messages: [message("a", {})] });
+    const { field } = draw({
+      call: { id: "call-1" },
+      onSendMessage: vi.fn(async () => {}),
+      messages: [message("a", {})],
+    });
     expect(field().getAttribute("placeholder")).toBe("Для звонка не найден диалог");
     expect(field()).toHaveProperty("disabled", true);
     expect(screen.getByText("Начните переписку")).toBeTruthy();

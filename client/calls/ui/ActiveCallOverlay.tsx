@@ -2,9 +2,11 @@
 import "./calls.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
-import type { CallRecord, User } from "../../core/model/index.ts";
+import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
+import { CallSidePanel, type CallSidePanelProps } from "../side-panel/CallSidePanel.tsx";
+import { type CallSidePanel as SidePanelKind, toggledPanel } from "../side-panel/call-side-panel-model.ts";
 import { activeCallView } from "./active-call-model.ts";
 import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
 import { MediaDeviceMenu } from "./MediaDeviceMenu.tsx";
@@ -38,6 +40,9 @@ export interface ActiveCallOverlayProps {
   screenShareAvailable?: boolean;
   onToggleScreenShare?(): void;
   time?: WorkspaceTime;
+  /** The workspace's messages: the side panel's chat lists those of the call's conversation. */
+  messages?: readonly ChatMessage[];
+  onSendMessage?: CallSidePanelProps["onSendMessage"];
 }
 
 function useNow(time: WorkspaceTime, running: boolean, restartKey: string): number {
@@ -72,6 +77,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
     isScreenSharing: props.isScreenSharing,
   });
   const isVideoCall = props.call.type === "video";
+  const [panel, setPanel] = useState<SidePanelKind | null>("chat");
   const menus = useDeviceMenus({
     callId: props.call.id,
     microphoneId: props.microphoneId ?? null,
@@ -132,80 +138,116 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           {view.duration ?? view.statusText}
         </p>
       </header>
-      <div className="call-overlay__stage">
-        <CallMediaTile
-          className="call-overlay__remote"
-          title={view.peer.name}
-          subtitle={view.remoteSubtitle}
-          user={view.peer}
-          stream={props.remoteStream}
-          showVideo={view.showRemoteVideo}
-          muted
-          audioMuted={props.remoteAudioMuted ?? false}
-          waiting={!props.remoteParticipantConnected}
-        />
-        {view.ownPicture ? (
+      <div className="call-overlay__body">
+        <div className="call-overlay__stage">
           <CallMediaTile
-            className="call-overlay__own"
-            title=""
-            user={props.currentUser}
-            stream={props.localStream}
-            showVideo
+            className="call-overlay__remote"
+            title={view.peer.name}
+            subtitle={view.remoteSubtitle}
+            user={view.peer}
+            stream={props.remoteStream}
+            showVideo={view.showRemoteVideo}
             muted
-            audioMuted={props.isMuted}
-            isScreenSharing={props.isScreenSharing}
+            audioMuted={props.remoteAudioMuted ?? false}
+            waiting={!props.remoteParticipantConnected}
           />
-        ) : null}
-        <div className="call-overlay__controls" role="toolbar" aria-label="Управление звонком">
-          {props.onToggleMute
-            ? deviceControl(
-                "audioinput",
-                <CallToolbarButton
-                  label={muteLabel}
-                  title={`${muteLabel} · ${micLabel}`}
-                  active={props.isMuted}
-                  icon={props.isMuted ? Icons.MicOff : Icons.Mic}
-                  onClick={props.onToggleMute}
-                />,
-                "Выбрать микрофон",
-                true,
-              )
-            : null}
-          {props.onToggleVideo
-            ? deviceControl(
-                "videoinput",
-                <CallToolbarButton
-                  label={cameraLabel}
-                  title={`${cameraLabel} · ${cameraDeviceLabel}`}
-                  active={!props.isVideoEnabled}
-                  disabled={!isVideoCall}
-                  icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
-                  onClick={props.onToggleVideo}
-                />,
-                "Выбрать камеру",
-                isVideoCall,
-              )
-            : null}
-          {props.onToggleScreenShare && (props.isScreenSharing || (props.screenShareAvailable ?? true)) ? (
-            <CallToolbarButton
-              label={shareTitle}
-              title={shareTitle}
-              active={props.isScreenSharing}
-              disabled={!isVideoCall}
-              icon={Icons.MonitorUp}
-              onClick={props.onToggleScreenShare}
+          {view.ownPicture ? (
+            <CallMediaTile
+              className="call-overlay__own"
+              title=""
+              user={props.currentUser}
+              stream={props.localStream}
+              showVideo
+              muted
+              audioMuted={props.isMuted}
+              isScreenSharing={props.isScreenSharing}
             />
           ) : null}
-          <span className="call-overlay__end">
-            <CallToolbarButton
-              label="Завершить звонок"
-              title="Завершить звонок"
-              danger
-              icon={Icons.PhoneMissed}
-              onClick={props.onEnd}
-            />
-          </span>
+          <div className="call-overlay__controls" role="toolbar" aria-label="Управление звонком">
+            {props.onToggleMute
+              ? deviceControl(
+                  "audioinput",
+                  <CallToolbarButton
+                    label={muteLabel}
+                    title={`${muteLabel} · ${micLabel}`}
+                    active={props.isMuted}
+                    icon={props.isMuted ? Icons.MicOff : Icons.Mic}
+                    onClick={props.onToggleMute}
+                  />,
+                  "Выбрать микрофон",
+                  true,
+                )
+              : null}
+            {props.onToggleVideo
+              ? deviceControl(
+                  "videoinput",
+                  <CallToolbarButton
+                    label={cameraLabel}
+                    title={`${cameraLabel} · ${cameraDeviceLabel}`}
+                    active={!props.isVideoEnabled}
+                    disabled={!isVideoCall}
+                    icon={props.isVideoEnabled ? Icons.Video : Icons.VideoOff}
+                    onClick={props.onToggleVideo}
+                  />,
+                  "Выбрать камеру",
+                  isVideoCall,
+                )
+              : null}
+            {props.onToggleScreenShare && (props.isScreenSharing || (props.screenShareAvailable ?? true)) ? (
+              <CallToolbarButton
+                label={shareTitle}
+                title={shareTitle}
+                active={props.isScreenSharing}
+                disabled={!isVideoCall}
+                icon={Icons.MonitorUp}
+                onClick={props.onToggleScreenShare}
+              />
+            ) : null}
+            <span className="call-overlay__end">
+              <CallToolbarButton
+                label="Завершить звонок"
+                title="Завершить звонок"
+                danger
+                icon={Icons.PhoneMissed}
+                onClick={props.onEnd}
+              />
+            </span>
+          </div>
         </div>
+        {panel ? (
+          <CallSidePanel
+            panel={panel}
+            call={props.call}
+            currentUser={props.currentUser}
+            users={props.users}
+            messages={props.messages ?? []}
+            peer={view.peer}
+            remoteSubtitle={view.remoteSubtitle}
+            isMuted={props.isMuted}
+            onSendMessage={props.onSendMessage}
+            onClose={() => setPanel(null)}
+          />
+        ) : null}
+        <nav className="call-rail" aria-label="Инструменты звонка">
+          {(
+            [
+              ["chat", "Чат", Icons.Message],
+              ["participants", "Участники", Icons.Users],
+            ] as const
+          ).map(([kind, caption, Icon]) => (
+            <button
+              key={kind}
+              type="button"
+              className="call-rail__button"
+              title={caption}
+              aria-pressed={panel === kind}
+              onClick={() => setPanel((open) => toggledPanel(open, kind))}
+            >
+              <Icon aria-hidden="true" />
+              <span>{caption}</span>
+            </button>
+          ))}
+        </nav>
       </div>
       {menus.feedback ? (
         <p className="call-overlay__feedback" role="status">

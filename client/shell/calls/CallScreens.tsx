@@ -1,6 +1,6 @@
 // The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
 import { ActiveCallOverlay, IncomingCallOverlay } from "../../calls/index.ts";
-import type { User } from "../../core/model/index.ts";
+import type { ChatMessage, User } from "../../core/model/index.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallWiring } from "./use-call-wiring.ts";
 
@@ -11,6 +11,8 @@ export function CallScreens({
   callsEnabled,
   time,
   screenShareAvailable,
+  messages,
+  onSendMessage,
 }: {
   calls: CallWiring;
   currentUser: User;
@@ -18,6 +20,8 @@ export function CallScreens({
   callsEnabled: boolean;
   time: WorkspaceTime;
   screenShareAvailable: boolean;
+  messages: readonly ChatMessage[];
+  onSendMessage(text: string, channelId: string): Promise<void>;
 }) {
   const { ui } = calls;
   return (
@@ -47,6 +51,8 @@ export function CallScreens({
           screenShareAvailable={screenShareAvailable}
           onToggleScreenShare={() => void calls.toggleCallScreenShare()}
           time={time}
+          messages={messages}
+          onSendMessage={onSendMessage}
         />
       ) : null}
       {ui.incomingInvite && calls.incomingCaller ? (
