@@ -28,7 +28,7 @@ export function CallSidePanel(props: CallSidePanelProps) {
     <aside className="call-side-panel" aria-label={isChat ? "Чат звонка" : "Участники звонка"}>
       <header className="call-side-panel__head">
         <div>
-          <h3>{isChat ? "Чат" : "Участники"}</h3>
+          <strong className="call-side-panel__title">{isChat ? "Чат" : "Участники"}</strong>
           <p>{isChat ? props.peer.name : "В звонке: 2"}</p>
         </div>
         <button type="button" aria-label="Закрыть панель" title="Закрыть панель" onClick={props.onClose}>
