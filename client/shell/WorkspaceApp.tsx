@@ -258,7 +258,10 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       }),
     [isRemote, services.workspaceApi, services.time],
   );
+  // Recording is refused while a call runs or rings.
+  const callBusy = Boolean(calls.ui.activeCall || calls.ui.incomingInvite);
   const chat = useChatController({
+    callBusy,
     assistant,
     store,
     isRemote,
@@ -632,7 +635,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           mentionSuggestions: chat.mentionSuggestions,
           inputRef: chat.composerInputRef,
           fileInputRef: chat.fileInputRef,
-          callBusy: false,
+          callBusy,
           features: {
             ...composerMediaFeatures({
               actions: chat.actions,

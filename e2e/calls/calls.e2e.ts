@@ -98,9 +98,13 @@ describe("a call between two colleagues", () => {
     }
     expect(await activeOverlay(vera.page).getByRole("heading").textContent()).toBe("Анна Владимирова");
     expect(await activeOverlay(anna.page).getByRole("heading").textContent()).toBe("Вера Участникова");
+    // No voice message is recorded over a running call.
+    const annaVoice = anna.page.locator('.chat-composer button[title="Голосовое сообщение"]');
+    expect(await annaVoice.isDisabled()).toBe(true);
 
     await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
     await activeOverlay(anna.page).waitFor({ state: "detached" });
+    await annaVoice.and(anna.page.locator(":enabled")).waitFor();
     await activeOverlay(vera.page).waitFor({ state: "detached" });
     expect(hub().kindsOf(callId)).toEqual([
       "invite",
