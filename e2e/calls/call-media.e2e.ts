@@ -259,10 +259,12 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     const screenRatio = screen.width / screen.height;
     expect(Math.abs(screenRatio - 4 / 3)).toBeGreaterThan(0.05);
     const ratioOf = (size: { width: number; height: number }) => (size.height ? size.width / size.height : 0);
+    // The sender may scale the screen to its send size (1280 × 800 goes out as 1280 × 720), so the stage is
+    // checked for a wide screen's shape in place of the camera's 4:3, not for the preview's exact ratio.
     await until(
       "the shared screen on the stage",
       () => stagePicture(vera.page),
-      (size) => Math.abs(ratioOf(size) - screenRatio) < 0.02,
+      (size) => ratioOf(size) > 1.5 && Math.abs(ratioOf(size) - screenRatio) < 0.2,
       40_000,
     );
     await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).click();
