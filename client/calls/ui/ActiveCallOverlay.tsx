@@ -5,10 +5,10 @@ import { Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
-import { CallSidePanel, type CallSidePanelProps } from "./CallSidePanel.tsx";
-import { type CallSidePanel as SidePanelKind, toggledPanel } from "./call-side-panel-model.ts";
 import { activeCallView } from "./active-call-model.ts";
 import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
+import { CallSidePanel, type CallSidePanelProps } from "./CallSidePanel.tsx";
+import { type CallSidePanel as SidePanelKind, toggledPanel } from "./call-side-panel-model.ts";
 import { MediaDeviceMenu } from "./MediaDeviceMenu.tsx";
 import { type DeviceKind, deviceLabel, useDeviceMenus } from "./use-device-menus.ts";
 

@@ -4,8 +4,8 @@ import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react"
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
 import { CallInitialsAvatar } from "./CallPrimitives.tsx";
-import { formatCallChatTime } from "./call-texts.ts";
 import { callChatList, callChatSender, type CallSidePanel as PanelKind } from "./call-side-panel-model.ts";
+import { formatCallChatTime } from "./call-texts.ts";
 
 export const CALL_CHAT_SEND_FAILED = "Не удалось отправить сообщение. Попробуйте ещё раз.";
 
