@@ -423,16 +423,26 @@ export class CallService {
     this.beginLocalMediaPreparation(invite);
     this.postMessage(this.replyTo(invite, "invite-accepted"));
     this.emitState("connecting");
+    const failure = await this.joinRoomOrFail(invite, "acceptIncomingCall");
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Joins the invite's room. A failure is recorded, told to the peer and resets the call; it is answered unless it
+   * is an abort that must stay quiet. Answers null once joined.
+   */
+  private async joinRoomOrFail(invite: CallInvite, step: string): Promise<{ error: unknown } | null> {
     this.connectingCallId = invite.callId;
     try {
       await this.connectToRoom(invite);
+      return null;
     } catch (error) {
       this.recordCallMetric("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
-      this.trace("acceptIncomingCall failed", errorPayload(error));
-      if (this.shouldSuppressConnectAbort(error)) return;
+      this.trace(`${step} failed`, errorPayload(error));
+      if (this.shouldSuppressConnectAbort(error)) return null;
       this.postCallEndedMessage(invite, "failed");
       await this.resetRuntimeState();
-      throw error;
+      return { error };
     } finally {
       if (this.connectingCallId === invite.callId) this.connectingCallId = null;
     }
@@ -887,21 +897,11 @@ export class CallService {
 
   private async connectAcceptedOutgoingCall(invite: CallInvite): Promise<void> {
     if (!this.isInviteStillActive(invite) || !this.isOutgoing || this.connectingCallId === invite.callId) return;
-    this.connectingCallId = invite.callId;
-    try {
-      await this.connectToRoom(invite);
-    } catch (error) {
-      this.recordCallMetric("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
-      this.trace("connectAcceptedOutgoingCall failed", errorPayload(error));
-      if (this.shouldSuppressConnectAbort(error)) return;
-      this.postCallEndedMessage(invite, "failed");
-      await this.resetRuntimeState();
-      this.emitState("failed");
-      const text = error instanceof Error ? error.message : String(error ?? "");
-      this.emitError(text || CONNECT_FAILED_FALLBACK);
-    } finally {
-      if (this.connectingCallId === invite.callId) this.connectingCallId = null;
-    }
+    const failure = await this.joinRoomOrFail(invite, "connectAcceptedOutgoingCall");
+    if (!failure) return;
+    this.emitState("failed");
+    const text = failure.error instanceof Error ? failure.error.message : String(failure.error ?? "");
+    this.emitError(text || CONNECT_FAILED_FALLBACK);
   }
 
   private bindRoomEvents(room: CallRoom): void {
