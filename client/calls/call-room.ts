@@ -29,6 +29,14 @@ export interface CallRoomTransport {
   getStats(): Promise<RTCStatsReport>;
 }
 
+/** How a data message goes out: its topic, whether it may be dropped, and who gets it (everyone else when empty). */
+export interface CallRoomDataOptions {
+  topic: string;
+  /** False lets the room drop the message under load; reliable when left out. */
+  reliable?: boolean;
+  destinations?: string[];
+}
+
 export interface CallRoomListeners {
   connected(): void;
   reconnecting(): void;
@@ -41,6 +49,8 @@ export interface CallRoomListeners {
   trackMuteChanged(track: RemoteCallTrack): void;
   /** The set of participants who speak right now changed. */
   activeSpeakersChanged(identities: string[]): void;
+  /** A data message of another participant; the sender is the one the room knows, never one the payload names. */
+  dataReceived(topic: string, payload: Uint8Array, senderIdentity: string): void;
 }
 
 export interface ParticipantActivity {
@@ -65,6 +75,8 @@ export interface CallRoom {
   setTrackMuted(track: MediaStreamTrack, muted: boolean): Promise<void>;
   /** Puts another capture behind a published track, so the others keep the same track. */
   replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void>;
+  /** Sends a data message on a topic; text goes as its UTF-8 bytes. Fails when the room is not connected. */
+  publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void>;
   /** The room's peer connections, the publishing one first. */
   transports(): CallRoomTransport[];
   /** Whether a participant speaks and how loud, as the room last measured; rooms that cannot tell say silent. */
@@ -72,6 +84,13 @@ export interface CallRoom {
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
+}
+
+export const NOT_CONNECTED = "[Call] The room is not connected";
+
+/** The bytes of a data payload: text as UTF-8. */
+export function dataBytes(payload: Uint8Array | string): Uint8Array {
+  return typeof payload === "string" ? new TextEncoder().encode(payload) : payload;
 }
 
 export interface CallRoomFactory {
@@ -116,6 +135,9 @@ export class MediaFreeRoom implements CallRoom {
   async setTrackMuted(): Promise<void> {}
 
   async replaceTrack(): Promise<void> {}
+
+  /** Nobody else is ever in this room, so there is nobody to deliver to. */
+  async publishData(): Promise<void> {}
 
   transports(): CallRoomTransport[] {
     return [];
@@ -180,6 +202,11 @@ export class RoutedRoom implements CallRoom {
 
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     await this.inner?.replaceTrack(previous, next);
+  }
+
+  async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
+    if (!this.inner) throw new Error(NOT_CONNECTED);
+    await this.inner.publishData(payload, options);
   }
 
   transports(): CallRoomTransport[] {

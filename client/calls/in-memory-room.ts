@@ -1,6 +1,7 @@
 // A room held in memory for unit tests of the call service: each step of a connection is driven by the test.
 import type {
   CallRoom,
+  CallRoomDataOptions,
   CallRoomFactory,
   CallRoomListeners,
   CallRoomState,
@@ -9,6 +10,7 @@ import type {
   CallTrackSource,
   RemoteCallTrack,
 } from "./call-room.ts";
+import { dataBytes, NOT_CONNECTED } from "./call-room.ts";
 
 interface Pending {
   resolve(): void;
@@ -69,6 +71,28 @@ export class InMemoryRoom implements CallRoom {
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     const entry = this.published.find((published) => published.track === previous);
     if (entry) entry.track = next;
+  }
+
+  /** Data messages sent, as bytes, with their options. */
+  readonly sentData: Array<{ payload: Uint8Array; options: CallRoomDataOptions }> = [];
+  /** When set, the next sends fail with it. */
+  dataFailure: Error | null = null;
+
+  async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
+    if (this.state !== "connected" && this.state !== "reconnecting") throw new Error(NOT_CONNECTED);
+    if (this.dataFailure) throw this.dataFailure;
+    this.sentData.push({ payload: dataBytes(payload), options: { ...options } });
+  }
+
+  /** The sent data messages of one topic, decoded as text. */
+  sentText(topic: string): string[] {
+    const decoder = new TextDecoder();
+    return this.sentData.filter((entry) => entry.options.topic === topic).map((entry) => decoder.decode(entry.payload));
+  }
+
+  /** Another participant's data message arrived. */
+  receiveData(topic: string, payload: Uint8Array | string, senderIdentity: string): void {
+    this.listeners.dataReceived?.(topic, dataBytes(payload), senderIdentity);
   }
 
   /** What the room's connections report; tests fill it. */

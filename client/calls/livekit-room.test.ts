@@ -50,6 +50,10 @@ class FakeRoom extends EventEmitter {
       this.localParticipant.published.push({ track, options, publication });
       return publication;
     },
+    data: [] as Array<{ payload: number[]; options: unknown }>,
+    publishData: async (payload: Uint8Array, options: unknown) => {
+      this.localParticipant.data.push({ payload: [...payload], options });
+    },
     unpublishTrack: async (track: MediaStreamTrack) => {
       this.localParticipant.published = this.localParticipant.published.filter((entry) => entry.track !== track);
     },
@@ -174,5 +178,33 @@ describe("the LiveKit room adapter", () => {
       "disconnected:CLIENT_INITIATED",
     ]);
     expect(t.fake().listenerCount("connected")).toBe(0);
+  });
+
+  it("publishes data on a topic to the named participants, reliable unless asked otherwise", async () => {
+    const t = setup();
+    await expect(t.room.publishData("early", { topic: "t" })).rejects.toThrow("not connected");
+    await t.room.connect(target);
+    await t.room.publishData("да", { topic: "quendal.remote-control.v1", destinations: ["u-peer"] });
+    await t.room.publishData(new Uint8Array([0, 255]), { topic: "moves", reliable: false });
+    expect(t.fake().localParticipant.data).toEqual([
+      {
+        payload: [...new TextEncoder().encode("да")],
+        options: { reliable: true, topic: "quendal.remote-control.v1", destinationIdentities: ["u-peer"] },
+      },
+      { payload: [0, 255], options: { reliable: false, topic: "moves", destinationIdentities: [] } },
+    ]);
+  });
+
+  it("hands on data with its topic under the sending participant's identity, and drops data without one", async () => {
+    const t = setup();
+    const received: Array<[string, number[], string]> = [];
+    t.room.setListeners({ dataReceived: (topic, payload, from) => received.push([topic, [...payload], from]) });
+    await t.room.connect(target);
+    const peer = t.fake().join("u-peer", []);
+    t.fake().emit("dataReceived", new Uint8Array([1, 2]), peer, 0, "t");
+    // The server's own data, and data outside any topic.
+    t.fake().emit("dataReceived", new Uint8Array([3]), undefined, 0, "t", undefined, "u-peer");
+    t.fake().emit("dataReceived", new Uint8Array([4]), peer, 0, undefined);
+    expect(received).toEqual([["t", [1, 2], "u-peer"]]);
   });
 });

@@ -1,15 +1,18 @@
 // The call room on a LiveKit media server, through `livekit-client`. The client library is loaded when the first
 // call connects, so pages without calls never fetch it.
 import type { Room as LiveKitClientRoom } from "livekit-client";
-import type {
-  CallRoom,
-  CallRoomListeners,
-  CallRoomState,
-  CallRoomTarget,
-  CallRoomTransport,
-  CallTrackSource,
-  ParticipantActivity,
-  RemoteCallTrack,
+import {
+  type CallRoom,
+  type CallRoomDataOptions,
+  type CallRoomListeners,
+  type CallRoomState,
+  type CallRoomTarget,
+  type CallRoomTransport,
+  type CallTrackSource,
+  dataBytes,
+  NOT_CONNECTED,
+  type ParticipantActivity,
+  type RemoteCallTrack,
 } from "./call-room.ts";
 
 /** The part of `livekit-client` the adapter uses; tests hand in a stand-in. */
@@ -55,6 +58,7 @@ const EVENTS = {
   trackMuted: "trackMuted",
   trackUnmuted: "trackUnmuted",
   activeSpeakersChanged: "activeSpeakersChanged",
+  dataReceived: "dataReceived",
 } as const;
 
 interface PublicationLike {
@@ -155,6 +159,15 @@ export class LiveKitRoom implements CallRoom {
     this.published.set(next, publication);
   }
 
+  async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
+    if (!this.room) throw new Error(NOT_CONNECTED);
+    await this.room.localParticipant.publishData(dataBytes(payload) as Uint8Array<ArrayBuffer>, {
+      reliable: options.reliable ?? true,
+      topic: options.topic,
+      destinationIdentities: options.destinations ?? [],
+    });
+  }
+
   transports(): CallRoomTransport[] {
     const manager = (this.room as unknown as { engine?: { pcManager?: PeerManagerLike } } | null)?.engine?.pcManager;
     const out: CallRoomTransport[] = [];
@@ -212,6 +225,11 @@ export class LiveKitRoom implements CallRoom {
     };
     on(EVENTS.trackMuted, mute);
     on(EVENTS.trackUnmuted, mute);
+    // Data the server sends in its own name comes without a participant; only a participant's counts.
+    on(EVENTS.dataReceived, (payload: Uint8Array, participant?: ParticipantLike, _kind?: unknown, topic?: string) => {
+      if (!participant?.identity || typeof topic !== "string") return;
+      this.listeners.dataReceived?.(topic, payload, participant.identity);
+    });
     on(EVENTS.activeSpeakersChanged, (speakers: ParticipantLike[]) =>
       this.listeners.activeSpeakersChanged?.((speakers ?? []).map((speaker) => speaker.identity)),
     );

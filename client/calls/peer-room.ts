@@ -1,14 +1,17 @@
 // A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
 // server's room socket. It serves where no media server runs: each participant connects to each other one.
-import type {
-  CallRoom,
-  CallRoomListeners,
-  CallRoomState,
-  CallRoomTarget,
-  CallRoomTransport,
-  CallTrackSource,
-  ParticipantActivity,
-  RemoteCallTrack,
+import {
+  type CallRoom,
+  type CallRoomDataOptions,
+  type CallRoomListeners,
+  type CallRoomState,
+  type CallRoomTarget,
+  type CallRoomTransport,
+  type CallTrackSource,
+  dataBytes,
+  NOT_CONNECTED,
+  type ParticipantActivity,
+  type RemoteCallTrack,
 } from "./call-room.ts";
 
 /** How often the received sound is measured for the speaking flags, and the level that counts as speech. */
@@ -21,7 +24,9 @@ type RoomFrame =
   | { type: "joined"; identity: string; participants: string[] }
   | { type: "participant-joined"; identity: string }
   | { type: "participant-left"; identity: string }
-  | { type: "signal"; from: string; data: PeerSignal };
+  | { type: "signal"; from: string; data: PeerSignal }
+  // The server names the sender by the socket it came from.
+  | { type: "data"; from: string; topic: string; payload: string };
 
 type PeerSignal =
   | { description: RTCSessionDescriptionInit }
@@ -66,6 +71,21 @@ function hasUnsentTracks(pc: RTCPeerConnection): boolean {
   return pc
     .getTransceivers()
     .some((transceiver) => transceiver.sender.track && !transceiver.currentDirection?.startsWith("send"));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }
 
 export class PeerRoom implements CallRoom {
@@ -218,6 +238,20 @@ export class PeerRoom implements CallRoom {
     }
   }
 
+  /** Data goes through the room's socket, which always delivers: lossy messages are sent the same way. */
+  async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
+    const socket = this.socket;
+    if (this.current !== "connected" || !socket || socket.readyState !== socket.OPEN) throw new Error(NOT_CONNECTED);
+    socket.send(
+      JSON.stringify({
+        type: "data",
+        topic: options.topic,
+        to: options.destinations ?? [],
+        payload: toBase64(dataBytes(payload)),
+      }),
+    );
+  }
+
   /** One connection per peer both publishes and subscribes; it is reported as the publishing one. */
   transports(): CallRoomTransport[] {
     return [...this.peers.values()].map((peer) => ({ role: "publisher", getStats: () => peer.pc.getStats() }));
@@ -238,6 +272,18 @@ export class PeerRoom implements CallRoom {
     }
     if (frame.type === "participant-left") {
       this.removePeer(frame.identity);
+      return;
+    }
+    if (frame.type === "data") {
+      if (typeof frame.from !== "string" || typeof frame.topic !== "string" || typeof frame.payload !== "string")
+        return;
+      let payload: Uint8Array;
+      try {
+        payload = fromBase64(frame.payload);
+      } catch {
+        return;
+      }
+      this.listeners.dataReceived?.(frame.topic, payload, frame.from);
       return;
     }
     if (frame.type === "signal") {
@@ -365,7 +411,7 @@ export class PeerRoom implements CallRoom {
 
   private send(peer: Peer, data: PeerSignal): void {
     const socket = this.socket;
-    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    if (!socket || socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: "signal", to: peer.identity, data }));
   }
 

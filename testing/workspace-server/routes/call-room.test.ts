@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { PeerRoom } from "../../../client/calls/peer-room.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, signIn, startServer } from "../test-support.ts";
 import { getCallRoomHub } from "./call-room.ts";
@@ -55,4 +57,97 @@ it("keeps the metrics it is sent, with the sender", async () => {
   };
   expect((await anna.call("POST", "/api/v1/calls/metrics", metric)).status).toBe(200);
   expect(getCallRoomHub(server.state).metrics).toEqual([{ userId: anna.userId, metric }]);
+});
+
+describe("data messages in a peer room", () => {
+  interface Received {
+    topic: string;
+    text: string;
+    bytes: number[];
+    from: string;
+  }
+
+  // The client's peer room over real sockets; its peer connections are inert, since only the socket carries data.
+  function joinRoom(room: string, identity: string) {
+    const { token: roomToken } = getCallRoomHub(server.state).grant(identity, room);
+    const sockets: WebSocket[] = [];
+    const peer = new PeerRoom({
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        sockets.push(socket);
+        return socket as unknown as globalThis.WebSocket;
+      },
+      createPeerConnection: () =>
+        ({
+          addTransceiver() {},
+          getTransceivers: () => [],
+          getReceivers: () => [],
+          close() {},
+        }) as unknown as RTCPeerConnection,
+      timers: { setInterval: () => 0, clearInterval() {} },
+      logger: { info() {}, warn() {} },
+    });
+    const received: Received[] = [];
+    const waiters: Array<() => void> = [];
+    peer.setListeners({
+      dataReceived: (topic, payload, from) => {
+        received.push({ topic, text: new TextDecoder().decode(payload), bytes: [...payload], from });
+        for (const wake of waiters.splice(0)) wake();
+      },
+    });
+    const connected = peer.connect({
+      callId: room,
+      userId: identity,
+      peerUserId: "",
+      url: `${server.url.replace(/^http/, "ws")}/ws/call-room`,
+      token: roomToken,
+    });
+    const receivedCount = async (count: number) => {
+      while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));
+      return received;
+    };
+    return { peer, connected, received, receivedCount, rawSocket: () => sockets[0] as WebSocket };
+  }
+
+  it("delivers text and bytes to everyone else in the room under the sender the server knows", async () => {
+    const a = joinRoom("room-1", anna.userId);
+    await a.connected;
+    const b = joinRoom("room-1", vera.userId);
+    const outsider = joinRoom("room-2", gleb.userId);
+    await Promise.all([b.connected, outsider.connected]);
+    await a.peer.publishData("привет", { topic: "chat" });
+    await a.peer.publishData(new Uint8Array([0, 1, 127, 128, 255]), { topic: "bytes", reliable: false });
+    // A frame naming someone else as its sender is still the socket's own participant's.
+    a.rawSocket().send(JSON.stringify({ type: "data", from: gleb.userId, topic: "chat", payload: btoa("forged") }));
+    expect(await b.receivedCount(3)).toEqual([
+      { topic: "chat", text: "привет", bytes: [...new TextEncoder().encode("привет")], from: anna.userId },
+      expect.objectContaining({ topic: "bytes", bytes: [0, 1, 127, 128, 255], from: anna.userId }),
+      expect.objectContaining({ topic: "chat", text: "forged", from: anna.userId }),
+    ]);
+    // The room next door and the sender itself got nothing: a message of their own arrives first.
+    await outsider.peer.publishData("x", { topic: "chat" });
+    const other = joinRoom("room-2", "probe");
+    await other.connected;
+    await outsider.peer.publishData("mark", { topic: "chat" });
+    expect((await other.receivedCount(1)).map((entry) => entry.text)).toEqual(["mark"]);
+    expect(outsider.received).toEqual([]);
+    expect(a.received).toEqual([]);
+    await Promise.all([a.peer.disconnect(), b.peer.disconnect(), outsider.peer.disconnect(), other.peer.disconnect()]);
+  });
+
+  it("sends only to the named participants, and refuses to send before it is connected", async () => {
+    const rooms = [anna.userId, vera.userId, gleb.userId].map((identity) => joinRoom("room-3", identity));
+    await Promise.all(rooms.map((room) => room.connected));
+    const [a, b, c] = rooms as [ReturnType<typeof joinRoom>, ReturnType<typeof joinRoom>, ReturnType<typeof joinRoom>];
+    await a.peer.publishData("for gleb", { topic: "t", destinations: [gleb.userId] });
+    await a.peer.publishData("for all", { topic: "t", destinations: [] });
+    expect((await c.receivedCount(2)).map((entry) => entry.text)).toEqual(["for gleb", "for all"]);
+    expect((await b.receivedCount(1)).map((entry) => entry.text)).toEqual(["for all"]);
+    expect(getCallRoomHub(server.state).dataRelayed.slice(0, 2)).toEqual([
+      { room: "call-room-room-3", from: anna.userId, topic: "t", to: [gleb.userId] },
+      { room: "call-room-room-3", from: anna.userId, topic: "t", to: [] },
+    ]);
+    await Promise.all(rooms.map((room) => room.peer.disconnect()));
+    await expect(a.peer.publishData("late", { topic: "t" })).rejects.toThrow("not connected");
+  });
 });

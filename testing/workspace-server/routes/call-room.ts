@@ -30,6 +30,8 @@ export class CallRoomHub {
   readonly metrics: Array<{ userId: string; metric: JsonRecord }> = [];
   /** How many more token requests of each user fail with 503. */
   readonly tokenFailures = new Map<string, number>();
+  /** Every data message relayed, by room, sender, topic and the destinations it named. */
+  readonly dataRelayed: Array<{ room: string; from: string; topic: string; to: string[] }> = [];
   private readonly grants = new Map<string, RoomGrant>();
   private readonly parties = new Map<string, { callerId: string; calleeId: string }>();
   private readonly members = new Map<WebSocket, Member>();
@@ -96,12 +98,32 @@ export class CallRoomHub {
     } catch {
       return;
     }
+    if (isRecord(frame) && frame.type === "data") {
+      this.relayData(ws, sender, frame);
+      return;
+    }
     if (!isRecord(frame) || frame.type !== "signal" || typeof frame.to !== "string") return;
     // The sender is the socket's own participant, whatever the frame says; nothing leaves the room.
     const out = JSON.stringify({ type: "signal", from: sender.identity, data: frame.data });
     for (const [other, member] of this.members) {
       if (member.room === sender.room && member.identity === frame.to && other.readyState === other.OPEN)
         other.send(out);
+    }
+  }
+
+  // A data message goes to the named participants of the sender's room, or to everyone else there when none are
+  // named; the sender is the socket's own participant.
+  private relayData(from: WebSocket, sender: Member, frame: JsonRecord): void {
+    const { topic, payload, to } = frame;
+    if (typeof topic !== "string" || topic === "" || typeof payload !== "string") return;
+    if (to !== undefined && !(Array.isArray(to) && to.every((identity) => typeof identity === "string"))) return;
+    const destinations = new Set<string>(to ?? []);
+    this.dataRelayed.push({ room: sender.room, from: sender.identity, topic, to: [...destinations] });
+    const out = JSON.stringify({ type: "data", from: sender.identity, topic, payload });
+    for (const [ws, member] of this.members) {
+      if (ws === from || member.room !== sender.room || ws.readyState !== ws.OPEN) continue;
+      if (destinations.size > 0 && !destinations.has(member.identity)) continue;
+      ws.send(out);
     }
   }
 
