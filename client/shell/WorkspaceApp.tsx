@@ -857,6 +857,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
             calls={calls}
             currentUser={currentUser}
             users={data.users}
+            channels={myChannels}
             callsEnabled={callsEnabled}
             time={services.time}
             screenShareAvailable={services.runtime.screenShareSupported}

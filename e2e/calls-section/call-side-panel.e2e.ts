@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { boardOfChannel } from "../board/board-page.ts";
 import { activeOverlay, directChannel, incomingOverlay, openCallPage } from "../calls/call-page.ts";
 import { MEMBER, OWNER } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
@@ -57,6 +58,17 @@ describe("the in-call side panel", () => {
       await rail.getByRole("button", { name: "Участники" }).click();
       expect(await activeOverlay(vera.page).getByRole("complementary").count()).toBe(0);
       await vera.page.screenshot({ path: join(shots, "call-side-panel-closed.png") });
+
+      // The board opens over the call on the conversation's own board, and closing it goes back to the call.
+      await rail.getByRole("button", { name: "Участники" }).click();
+      await rail.getByRole("button", { name: "Доска" }).click();
+      await vera.page.locator(".call-board-layer .whiteboard-editor").waitFor();
+      await expect.poll(() => boardOfChannel(env, dm)?.title).toBe("Доска звонка с Анна Владимирова");
+      await vera.page.screenshot({ path: join(shots, "call-board.png") });
+      await vera.page.getByRole("button", { name: "Вернуться к звонку" }).click();
+      expect(await vera.page.locator(".call-board-layer").count()).toBe(0);
+      await panel(vera.page, "Участники звонка").waitFor();
+      expect(await activeOverlay(anna.page).count()).toBe(1);
     } finally {
       await Promise.all([anna.close(), vera.close()]);
     }

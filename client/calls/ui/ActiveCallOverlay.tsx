@@ -1,14 +1,19 @@
 // The full-window screen of a one-to-one call: the peer on the stage, the own picture in a corner, the controls.
 import "./calls.css";
-import { type ReactNode, useEffect, useState } from "react";
-import { Icons } from "../../core/kit/Icons.tsx";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
+import { type IconComponent, Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
 import { activeCallView } from "./active-call-model.ts";
 import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
 import { CallSidePanel, type CallSidePanelProps } from "./CallSidePanel.tsx";
-import { type CallSidePanel as SidePanelKind, toggledPanel } from "./call-side-panel-model.ts";
+import {
+  type CallBoardLaunch,
+  callBoardLaunch,
+  type CallSidePanel as SidePanelKind,
+  toggledPanel,
+} from "./call-side-panel-model.ts";
 import { MediaDeviceMenu } from "./MediaDeviceMenu.tsx";
 import { type DeviceKind, deviceLabel, useDeviceMenus } from "./use-device-menus.ts";
 
@@ -43,6 +48,8 @@ export interface ActiveCallOverlayProps {
   /** The workspace's messages: the side panel's chat lists those of the call's conversation. */
   messages?: readonly ChatMessage[];
   onSendMessage?: CallSidePanelProps["onSendMessage"];
+  /** The shared board of the call, drawn by the shell; without it the call offers no board. */
+  renderBoard?(board: { launchContext: CallBoardLaunch; onClose(): void }): ReactNode;
 }
 
 function useNow(time: WorkspaceTime, running: boolean, restartKey: string): number {
@@ -78,6 +85,8 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
   });
   const isVideoCall = props.call.type === "video";
   const [panel, setPanel] = useState<SidePanelKind | null>("chat");
+  const [boardOpen, setBoardOpen] = useState(false);
+  const openBoard = props.renderBoard ? () => setBoardOpen(true) : null;
   const menus = useDeviceMenus({
     callId: props.call.id,
     microphoneId: props.microphoneId ?? null,
@@ -203,6 +212,14 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
                 onClick={props.onToggleScreenShare}
               />
             ) : null}
+            {openBoard ? (
+              <CallToolbarButton
+                label="Открыть общую доску"
+                title="Открыть общую доску"
+                icon={Icons.Whiteboard}
+                onClick={openBoard}
+              />
+            ) : null}
             <span className="call-overlay__end">
               <CallToolbarButton
                 label="Завершить звонок"
@@ -229,24 +246,23 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           />
         ) : null}
         <nav className="call-rail" aria-label="Инструменты звонка">
-          {(
-            [
-              ["chat", "Чат", Icons.Message],
-              ["participants", "Участники", Icons.Users],
-            ] as const
-          ).map(([kind, caption, Icon]) => (
-            <button
-              key={kind}
-              type="button"
-              className="call-rail__button"
-              title={caption}
-              aria-pressed={panel === kind}
-              onClick={() => setPanel((open) => toggledPanel(open, kind))}
-            >
-              <Icon aria-hidden="true" />
-              <span>{caption}</span>
-            </button>
-          ))}
+          <RailButton
+            caption="Чат"
+            title="Чат"
+            icon={Icons.Message}
+            pressed={panel === "chat"}
+            onClick={() => setPanel((open) => toggledPanel(open, "chat"))}
+          />
+          {openBoard ? (
+            <RailButton caption="Доска" title="Магнитная доска" icon={Icons.Whiteboard} onClick={openBoard} />
+          ) : null}
+          <RailButton
+            caption="Участники"
+            title="Участники"
+            icon={Icons.Users}
+            pressed={panel === "participants"}
+            onClick={() => setPanel((open) => toggledPanel(open, "participants"))}
+          />
         </nav>
       </div>
       {menus.feedback ? (
@@ -255,6 +271,38 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
         </p>
       ) : null}
       <CallAudioOutput stream={props.remoteStream} speakerId={props.speakerId ?? null} />
+      {boardOpen && props.renderBoard ? (
+        <div className="call-board-layer">
+          <Suspense fallback={<div className="call-board-layer__loading">Загружаем доску…</div>}>
+            {props.renderBoard({
+              launchContext: callBoardLaunch(props.call, view.peer.name),
+              onClose: () => setBoardOpen(false),
+            })}
+          </Suspense>
+        </div>
+      ) : null}
     </div>
+  );
+}
+
+function RailButton(props: {
+  caption: string;
+  title: string;
+  icon: IconComponent;
+  pressed?: boolean;
+  onClick(): void;
+}) {
+  const Icon = props.icon;
+  return (
+    <button
+      type="button"
+      className="call-rail__button"
+      title={props.title}
+      aria-pressed={props.pressed ?? false}
+      onClick={props.onClick}
+    >
+      <Icon aria-hidden="true" />
+      <span>{props.caption}</span>
+    </button>
   );
 }

@@ -28,3 +28,17 @@ export function callChatSender(
 export function toggledPanel(open: CallSidePanel | null, chosen: CallSidePanel): CallSidePanel | null {
   return open === chosen ? null : chosen;
 }
+
+/** Where the call's board lives: the conversation's board when the call has one, else a board of the call itself. */
+export interface CallBoardLaunch {
+  scopeType: "channel" | "call";
+  scopeId: string;
+  title: string;
+}
+
+export function callBoardLaunch(call: { id: string; channelId?: string }, peerName: string): CallBoardLaunch {
+  const title = `Доска звонка с ${peerName}`;
+  return call.channelId
+    ? { scopeType: "channel", scopeId: call.channelId, title }
+    : { scopeType: "call", scopeId: call.id, title };
+}

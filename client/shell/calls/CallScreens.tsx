@@ -1,13 +1,15 @@
 // The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
 import { ActiveCallOverlay, IncomingCallOverlay } from "../../calls/index.ts";
-import type { ChatMessage, User } from "../../core/model/index.ts";
+import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
+import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
 import type { CallWiring } from "./use-call-wiring.ts";
 
 export function CallScreens({
   calls,
   currentUser,
   users,
+  channels,
   callsEnabled,
   time,
   screenShareAvailable,
@@ -17,6 +19,7 @@ export function CallScreens({
   calls: CallWiring;
   currentUser: User;
   users: Readonly<Record<string, User>>;
+  channels: readonly Channel[];
   callsEnabled: boolean;
   time: WorkspaceTime;
   screenShareAvailable: boolean;
@@ -53,6 +56,15 @@ export function CallScreens({
           time={time}
           messages={messages}
           onSendMessage={onSendMessage}
+          renderBoard={({ launchContext, onClose }) => (
+            <lazyWorkspaceScreens.WhiteboardWorkspace
+              currentUser={currentUser}
+              users={users}
+              channels={channels}
+              launchContext={launchContext}
+              onClose={onClose}
+            />
+          )}
         />
       ) : null}
       {ui.incomingInvite && calls.incomingCaller ? (
