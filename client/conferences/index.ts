@@ -1,5 +1,20 @@
 // The conferences subsystem's public entry: the boards screen and the records it shares.
 
+export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
+export type {
+  AddRoomArtifactPayload,
+  ArtifactKind,
+  GuestBoardElement,
+  GuestLinkPermission,
+  IncidentReport,
+  IncidentSeverity,
+  ProjectGuestGrant,
+  ProjectRoom,
+  ProjectRoomGuestView,
+  RoomArtifact,
+  RoomKind,
+} from "./projects/project-room-types.ts";
+export { artifactAddress } from "./projects/room-records.ts";
 export {
   VideoConferenceWorkspace,
   type VideoConferenceWorkspaceProps,

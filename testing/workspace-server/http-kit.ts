@@ -31,11 +31,16 @@ interface Route {
   anonymous: boolean;
   /** The largest body the route reads. */
   maxBodyBytes: number;
+  /** Path parameters that are credentials: never written to the request log. */
+  secretParams: string[];
 }
 
 export interface RouteOptions {
   maxBodyBytes?: number;
+  secretParams?: string[];
 }
+
+export const REDACTED = "[redacted]";
 
 /** One path segment, decoded; broken percent-encoding is the caller's fault, not the server's. */
 export function decodePathSegment(segment: string): string {
@@ -49,6 +54,54 @@ export function decodePathSegment(segment: string): string {
 /** A tiny router: patterns like "/api/v1/messages/:id", each param one decoded path segment. */
 export class Router {
   private routes: Route[] = [];
+  private readonly secretQueryNames = new Set<string>();
+
+  /** A query parameter that carries a credential (a guest link's token in a page address). */
+  addSecretQuery(name: string): void {
+    this.secretQueryNames.add(name);
+  }
+
+  /** The path and query as the request log may keep them: credentials in either are replaced. */
+  loggedPath(method: string, url: URL): string {
+    let path = url.pathname;
+    const found = this.routes.find(
+      (route) => route.secretParams.length > 0 && route.method === method && route.regex.test(url.pathname),
+    );
+    if (found) {
+      const match = found.regex.exec(url.pathname) as RegExpExecArray;
+      let offset = 0;
+      let rebuilt = "";
+      found.keys.forEach((key, index) => {
+        const value = match[index + 1];
+        const start = url.pathname.indexOf(value, offset);
+        if (start < 0) return;
+        rebuilt += url.pathname.slice(offset, start) + (found.secretParams.includes(key) ? REDACTED : value);
+        offset = start + value.length;
+      });
+      path = rebuilt + url.pathname.slice(offset);
+    }
+    if (!url.search) return path;
+    return `${path}?${this.redactQuery(url.search)}`;
+  }
+
+  /** The headers as the request log may keep them: a page address in the referrer loses its credentials. */
+  loggedHeaders(headers: IncomingMessage["headers"]): IncomingMessage["headers"] {
+    const referer = headers.referer;
+    if (typeof referer !== "string" || !referer.includes("?")) return headers;
+    try {
+      const url = new URL(referer);
+      url.search = this.redactQuery(url.search);
+      return { ...headers, referer: url.href };
+    } catch {
+      return { ...headers, referer: REDACTED };
+    }
+  }
+
+  private redactQuery(search: string): string {
+    const query = new URLSearchParams(search);
+    for (const name of this.secretQueryNames) if (query.has(name)) query.set(name, REDACTED);
+    return query.toString();
+  }
 
   add(method: string, pattern: string, handler: RouteHandler, options: RouteOptions = {}): void {
     this.register(method, pattern, handler, false, options);
@@ -89,6 +142,7 @@ export class Router {
       handler,
       anonymous,
       maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+      secretParams: options.secretParams ?? [],
     });
   }
 

@@ -108,16 +108,26 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     const found = router.match(method, url.pathname);
     if (found && !found.route.anonymous && !ctx.sessionUser(req)) {
       // Refused before a byte of the body is read: a caller without a session cannot make the server hold one.
-      requests.push({ method, path: url.pathname + url.search, headers: req.headers, body: undefined });
+      requests.push({
+        method,
+        path: router.loggedPath(method, url),
+        headers: router.loggedHeaders(req.headers),
+        body: undefined,
+      });
       res.shouldKeepAlive = false;
       throw new HttpError(401, "Authorization is required.", "authorization_required");
     }
     const rawBody = await readBody(req, found?.route.maxBodyBytes ?? MAX_BODY_BYTES).catch((error) => {
-      requests.push({ method, path: url.pathname + url.search, headers: req.headers, body: undefined });
+      requests.push({
+        method,
+        path: router.loggedPath(method, url),
+        headers: router.loggedHeaders(req.headers),
+        body: undefined,
+      });
       throw error;
     });
     const body = parseBody(rawBody, req.headers["content-type"]);
-    requests.push({ method, path: url.pathname + url.search, headers: req.headers, body });
+    requests.push({ method, path: router.loggedPath(method, url), headers: router.loggedHeaders(req.headers), body });
 
     const fault = faults.take(method, url.pathname);
     if (fault.kind === "hang") {

@@ -37,7 +37,7 @@ export class CallRoomHub {
   private readonly members = new Map<WebSocket, Member>();
   private readonly wss = new WebSocketServer({ noServer: true });
 
-  constructor(private readonly state: ServerState) {}
+  constructor(readonly _state: ServerState) {}
 
   partiesOf(callId: string): { callerId: string; calleeId: string } | null {
     return this.parties.get(callId) ?? null;

@@ -106,6 +106,34 @@ function publishRoom(ctx: ServerContext, room: ServerConferenceRoom): void {
   ctx.publish("all", { type: CONFERENCE_ROOM_FRAME, payload: { room } });
 }
 
+/** Makes, keeps and announces a room; also used by the areas that make a room together with their own records. */
+export function createConferenceRoom(ctx: ServerContext, userId: string, body: JsonRecord): ServerConferenceRoom {
+  const hub = getConferenceHub(ctx.state);
+  const title = nonBlank(body.title);
+  if (!title) throw new HttpError(400, "title is required.", "conference_invalid");
+  const channelId = nonBlank(body.channelId);
+  if (channelId) requireMember(requireChannel(ctx.state, channelId), userId);
+  const guests = body.guestAccessEnabled === true;
+  const now = ctx.state.now();
+  const room: ServerConferenceRoom = {
+    id: randomId(),
+    title: title.slice(0, 200),
+    status: "active",
+    ...(channelId ? { channelId } : {}),
+    roomName: `conference-${randomId()}`,
+    guestAccessEnabled: guests,
+    guestAccessExpiresAt: guests ? expiryOf(body.guestAccessExpiresAt) : null,
+    guestPin: guests ? guestPin() : "",
+    recordingAccess: recordingAccessOf(body.recordingAccess, "managers"),
+    lastStartedAt: null,
+    updatedAt: now,
+    createdBy: userId,
+  };
+  hub.rooms.unshift(room);
+  publishRoom(ctx, room);
+  return room;
+}
+
 export function registerConferenceRoutes(router: Router, ctx: ServerContext): ConferenceHub {
   const hub = new ConferenceHub();
   ctx.state.extra[HUB_KEY] = hub;
@@ -118,29 +146,7 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
   router.add("POST", "/api/v1/conferences", (req) => {
     const userId = ctx.requireUser(req);
     const body = isRecord(req.body) ? req.body : {};
-    const title = nonBlank(body.title);
-    if (!title) throw new HttpError(400, "title is required.", "conference_invalid");
-    const channelId = nonBlank(body.channelId);
-    if (channelId) requireMember(requireChannel(ctx.state, channelId), userId);
-    const guests = body.guestAccessEnabled === true;
-    const now = ctx.state.now();
-    const room: ServerConferenceRoom = {
-      id: randomId(),
-      title: title.slice(0, 200),
-      status: "active",
-      ...(channelId ? { channelId } : {}),
-      roomName: `conference-${randomId()}`,
-      guestAccessEnabled: guests,
-      guestAccessExpiresAt: guests ? expiryOf(body.guestAccessExpiresAt) : null,
-      guestPin: guests ? guestPin() : "",
-      recordingAccess: recordingAccessOf(body.recordingAccess, "managers"),
-      lastStartedAt: null,
-      updatedAt: now,
-      createdBy: userId,
-    };
-    hub.rooms.unshift(room);
-    publishRoom(ctx, room);
-    return { status: 201, json: { room } };
+    return { status: 201, json: { room: createConferenceRoom(ctx, userId, body) } };
   });
 
   router.add("PATCH", "/api/v1/conferences/:id", (req) => {

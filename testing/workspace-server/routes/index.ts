@@ -10,6 +10,7 @@ import { registerChatSocket } from "./chat-socket.ts";
 import { registerConferenceRoutes } from "./conferences.ts";
 import { registerIdentityRoutes } from "./identity.ts";
 import { registerMessageRoutes } from "./messages.ts";
+import { registerProjectRoomRoutes } from "./project-rooms.ts";
 import { registerStickerPackRoutes } from "./sticker-packs.ts";
 import { registerSystemRoutes } from "./system.ts";
 import { registerUploadRoutes } from "./uploads.ts";
@@ -32,6 +33,7 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerStickerPackRoutes(router, ctx),
   (router, ctx) => registerWhiteboardRoutes(router, ctx),
   (router, ctx) => registerConferenceRoutes(router, ctx),
+  (router, ctx) => registerProjectRoomRoutes(router, ctx),
   (router, ctx) => registerAdminRoutes(router, ctx),
   (router, ctx) => registerAssistantRoutes(router, ctx),
 ];

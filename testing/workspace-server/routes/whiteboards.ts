@@ -292,6 +292,43 @@ export function handleBoardFrame(ctx: ServerContext, socket: WebSocket, userId: 
   }
 }
 
+/** Makes and keeps a board with its first version; the caller has checked the scope. */
+export function createBoard(
+  ctx: ServerContext,
+  userId: string,
+  title: string,
+  scope: Pick<StoredBoard, "scopeType" | "scopeId">,
+): StoredBoard {
+  const now = ctx.state.now();
+  const board: StoredBoard = {
+    id: ctx.state.newId("wb"),
+    title: title.slice(0, LIMITS.title),
+    ...scope,
+    version: 1,
+    elements: [],
+    access: { ...DEFAULT_ACCESS },
+    createdBy: userId,
+    createdAt: now,
+    updatedAt: now,
+  };
+  const entry = getWhiteboardStore(ctx).add(board);
+  recordVersion(ctx, entry, "create", VERSION_LABELS.create);
+  return board;
+}
+
+/** Elements the server itself places (pinned cards), committed as one new version that open editors hear of. */
+export function appendServerElements(
+  ctx: ServerContext,
+  boardId: string,
+  userId: string,
+  elements: BoardElement[],
+): void {
+  const entry = getWhiteboardStore(ctx).boards.get(boardId);
+  if (!entry || elements.length === 0) return;
+  entry.board.elements = [...entry.board.elements, ...elements];
+  commit(ctx, entry, userId, "upsert");
+}
+
 // --- routes ----------------------------------------------------------------------------------------------
 
 export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): void {
@@ -330,20 +367,7 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
     }
     const scope = parseScope(data.scopeType, data.scopeId);
     if (scope.scopeType === "channel") requireMember(requireChannel(state, scope.scopeId as string), userId);
-    const now = state.now();
-    const board: StoredBoard = {
-      id: state.newId("wb"),
-      title: title.slice(0, LIMITS.title),
-      ...scope,
-      version: 1,
-      elements: [],
-      access: { ...DEFAULT_ACCESS },
-      createdBy: userId,
-      createdAt: now,
-      updatedAt: now,
-    };
-    const entry = store.add(board);
-    recordVersion(ctx, entry, "create", VERSION_LABELS.create);
+    const board = createBoard(ctx, userId, title, scope);
     return { status: 201, json: { board: boardForViewer(state, board, userId) } };
   });
 
