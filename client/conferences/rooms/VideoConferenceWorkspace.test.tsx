@@ -25,6 +25,7 @@ function services(rooms: unknown[]) {
     capture: { getUserMedia: null, getDisplayMedia: null },
     time: pageTime,
     createFeed: null,
+    postMessage: vi.fn(async () => ({})),
   };
 }
 

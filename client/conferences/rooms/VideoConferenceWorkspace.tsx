@@ -5,6 +5,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { QrLinkDialog } from "../../core/kit/QrLinkDialog.tsx";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { ConferenceMemoryPanel, ConferenceRecordingLine, ConferenceRecordingTools } from "./ConferenceMemoryPanel.tsx";
 import { ConferenceTileView } from "./ConferenceTileView.tsx";
 import { channelMemberCounts, orderedColleagues, roomMemberChannels } from "./conference-directory.ts";
 import {
@@ -518,6 +519,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
             () => model.setBoardOpen(true),
             { enabled: model.activeRoom !== null, name: "Открыть общую доску" },
           )}
+          <ConferenceRecordingTools recording={model.recording} room={model.activeRoom} />
           {toolButton("Выйти", <Icons.PhoneMissed className="kit-icon-18" />, operations.leaveConference, {
             enabled: true,
             danger: true,
@@ -529,6 +531,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
           {model.mediaNotice}
         </div>
       ) : null}
+      <ConferenceRecordingLine recording={model.recording} room={model.activeRoom} />
       {model.activeRoom ? (
         <div className="conference-options">
           <button
@@ -554,6 +557,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
         </div>
       ) : null}
       {model.infoNotice ? <div className="conference-info">{model.infoNotice}</div> : null}
+      <ConferenceMemoryPanel recording={model.recording} room={model.activeRoom} />
       {/* One keyed list of tiles: the stage and the strip are places in it, so a tile that moves between them keeps
           its video element and its picture does not restart. */}
       <div className={`conference-stage is-${model.stageBackground}`} data-testid="conference-stage">

@@ -1,7 +1,13 @@
 // The workspace server's conference calls: the room list, creating and changing rooms, and room tokens.
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
-import type { ConferenceRoom, LiveKitGrant } from "./conference-types.ts";
+import {
+  type ConferenceRecordingStatus,
+  type MinutesNotes,
+  normalizeConferenceMemory,
+  normalizeRecordingStatus,
+} from "./conference-recording.ts";
+import type { ConferenceMemory, ConferenceRoom, LiveKitGrant } from "./conference-types.ts";
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -28,6 +34,7 @@ export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
   if (!isRecord(value) || typeof value.id !== "string" || !value.id || typeof value.roomName !== "string") return null;
   const time = (field: unknown) => (typeof field === "number" && Number.isFinite(field) ? field : null);
   const status = value.status === "locked" || value.status === "archived" ? value.status : "active";
+  const memory = normalizeConferenceMemory(value.memory);
   return {
     id: value.id,
     title: typeof value.title === "string" ? value.title : "",
@@ -40,7 +47,20 @@ export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
     recordingAccess: value.recordingAccess === "participants" ? "participants" : "managers",
     lastStartedAt: time(value.lastStartedAt),
     updatedAt: time(value.updatedAt) ?? 0,
+    ...(memory ? { memory } : {}),
   };
+}
+
+export interface ConferenceMemoryReply {
+  memory: ConferenceMemory;
+  serverTime: number;
+}
+
+function memoryReply(reply: Record<string, unknown>): ConferenceMemoryReply {
+  const memory = normalizeConferenceMemory(reply.memory);
+  if (!memory) throw new Error(REQUEST_FALLBACK);
+  const serverTime = typeof reply.serverTime === "number" && Number.isFinite(reply.serverTime) ? reply.serverTime : 0;
+  return { memory, serverTime };
 }
 
 function requireRoom(value: unknown): ConferenceRoom {
@@ -112,5 +132,38 @@ export class ConferenceApiClient {
       roomName: typeof reply.roomName === "string" ? reply.roomName : "",
       expiresInSeconds: typeof reply.expiresInSeconds === "number" ? reply.expiresInSeconds : 0,
     };
+  }
+
+  private roomPath(id: string, rest: string): string {
+    return `/api/v1/conferences/${encodeURIComponent(id)}${rest}`;
+  }
+
+  async getConferenceRecordingStatus(id: string): Promise<ConferenceRecordingStatus> {
+    return normalizeRecordingStatus(await this.request(this.roomPath(id, "/recording")));
+  }
+
+  async startConferenceRecording(id: string, participantIds: string[]): Promise<ConferenceRecordingStatus> {
+    return normalizeRecordingStatus(
+      await this.request(this.roomPath(id, "/recording/start"), "POST", { participantIds }),
+    );
+  }
+
+  async stopConferenceRecording(id: string): Promise<ConferenceRecordingStatus> {
+    return normalizeRecordingStatus(await this.request(this.roomPath(id, "/recording/stop"), "POST", {}));
+  }
+
+  async transcribeConferenceRecording(id: string): Promise<ConferenceRecordingStatus> {
+    return normalizeRecordingStatus(await this.request(this.roomPath(id, "/recording/transcribe"), "POST", {}));
+  }
+
+  async updateConferenceMemoryConsent(id: string, granted: boolean): Promise<ConferenceMemoryReply> {
+    return memoryReply(await this.request(this.roomPath(id, "/memory/consent"), "POST", { granted }));
+  }
+
+  async updateConferenceMemory(
+    id: string,
+    notes: MinutesNotes & { timestampSeconds: number; replace: boolean },
+  ): Promise<ConferenceMemoryReply> {
+    return memoryReply(await this.request(this.roomPath(id, "/memory"), "POST", notes));
   }
 }

@@ -17,6 +17,15 @@ export interface ConferenceRoom {
   recordingAccess: RecordingAccess;
   lastStartedAt: number | null;
   updatedAt: number;
+  /** Consents and meeting memory, kept by the server. */
+  memory?: ConferenceMemory;
+}
+
+export interface ConferenceMemory {
+  consents: Record<string, { granted: boolean }>;
+  summary: string;
+  decisions: string;
+  actionItems: string;
 }
 
 export interface LiveKitGrant {

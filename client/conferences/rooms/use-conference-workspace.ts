@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createMediaRoom } from "../../calls/index.ts";
 import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
+import { chatApi } from "../../core/api/clients.ts";
 import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
@@ -17,12 +18,14 @@ import {
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
 import type {
+  ConferenceMemory,
   ConferenceRoom,
   GuestLinkExpiry,
   LiveKitGrant,
   RecordingAccess,
   StageBackground,
 } from "./conference-types.ts";
+import { useConferenceRecording } from "./use-conference-recording.ts";
 
 export const CONFERENCE_ROOM_FRAME = "conference.room";
 const HOSTED_CLIENT_URL = "https://app.tolpen.ru";
@@ -33,6 +36,8 @@ export interface ConferenceServices {
   time: WorkspaceTime;
   /** The live feed of room records; null where no server is in use. */
   createFeed: (() => ChatRealtimeClient) | null;
+  /** Posts a chat message, as the minutes do. */
+  postMessage: (message: Record<string, unknown>) => Promise<unknown>;
 }
 
 const pageCapture = (): ConferenceCapture => {
@@ -57,6 +62,7 @@ export const pageConferenceServices: ConferenceServices = {
             buildUrl: (userId) => buildWebSocketUrl(CHAT_SOCKET_PATH, userId, runtimeConfig),
           })
       : null,
+  postMessage: (message) => chatApi.createMessage(message),
 };
 
 export interface ConferenceWorkspaceInput {
@@ -357,6 +363,27 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     await navigator.clipboard.writeText(text).catch(() => {});
   }, [liveKitGrant]);
 
+  const applyMemory = useCallback((roomId: string, memory: ConferenceMemory, updatedAt: number) => {
+    const apply = (room: ConferenceRoom) => (room.id === roomId ? { ...room, memory, updatedAt } : room);
+    setRooms((list) => list.map(apply));
+    setActiveRoom((current) => (current ? apply(current) : current));
+  }, []);
+
+  const recording = useConferenceRecording({
+    api: services.api,
+    postMessage: services.postMessage,
+    now: () => services.time.now(),
+    activeRoom,
+    currentUser: input.currentUser,
+    users: input.users,
+    channels: input.channels,
+    tiles: snapshot.tiles,
+    setMediaNotice,
+    setInfoNotice,
+    applyMemory,
+    describeError,
+  });
+
   const openBoard = useCallback((room: ConferenceRoom) => {
     setActiveRoom(room);
     setBoardOpen(true);
@@ -395,6 +422,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     stageBackground,
     setStageBackground,
     snapshot,
+    recording,
     operations: {
       loadRooms,
       createRoom,

@@ -14,6 +14,8 @@ import { isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-sock
 
 export const CALL_ROOM_SOCKET_PATH = "/ws/call-room";
 
+const callRoomOf = (callId: string) => `call-room-${callId}`;
+
 interface RoomGrant {
   room: string;
   identity: string;
@@ -51,7 +53,7 @@ export class CallRoomHub {
 
   grant(userId: string, callId: string): { room: string; token: string } {
     const token = randomBytes(18).toString("base64url");
-    const room = `call-room-${callId}`;
+    const room = callRoomOf(callId);
     this.grants.set(token, { room, identity: userId });
     return { room, token };
   }
@@ -78,6 +80,11 @@ export class CallRoomHub {
       });
       ws.on("error", () => ws.terminate());
     });
+  }
+
+  /** Identities connected to the room of a call or conference right now, guests included. */
+  participantsOf(callId: string): string[] {
+    return this.participants(callRoomOf(callId));
   }
 
   /** Identities in a room right now. */

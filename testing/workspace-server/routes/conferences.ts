@@ -68,7 +68,7 @@ export function getConferenceHub(state: ServerState): ConferenceHub {
 const randomId = () => randomBytes(16).toString("hex");
 const guestPin = () => String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, "0");
 
-function requireRoom(hub: ConferenceHub, id: string): ServerConferenceRoom {
+export function requireRoom(hub: ConferenceHub, id: string): ServerConferenceRoom {
   const room = hub.rooms.find((entry) => entry.id === id);
   if (!room) throw new HttpError(404, "Conference room was not found.", "conference_not_found");
   return room;
@@ -91,7 +91,7 @@ function recordingAccessOf(value: unknown, fallback: ServerConferenceRoom["recor
 }
 
 /** The room's token goes only to the members of its channel; a room without one is the whole staff's. */
-function requireParticipant(ctx: ServerContext, room: ServerConferenceRoom, userId: string): void {
+export function requireParticipant(ctx: ServerContext, room: ServerConferenceRoom, userId: string): void {
   if (room.channelId) requireMember(requireChannel(ctx.state, room.channelId), userId);
 }
 
@@ -102,7 +102,7 @@ function requireManager(ctx: ServerContext, room: ServerConferenceRoom, userId: 
   requireParticipant(ctx, room, userId);
 }
 
-function publishRoom(ctx: ServerContext, room: ServerConferenceRoom): void {
+export function publishRoom(ctx: ServerContext, room: ServerConferenceRoom): void {
   ctx.publish("all", { type: CONFERENCE_ROOM_FRAME, payload: { room } });
 }
 

@@ -1,0 +1,237 @@
+// The recording, consent, transcription and minutes of the current room: the server calls behind those controls
+// and the state they show.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Channel, User } from "../../core/model/workspace-types.ts";
+import type { ConferenceApiClient } from "./conference-api.ts";
+import {
+  buildMinutesLines,
+  type ConferenceRecordingStatus,
+  canTranscribe,
+  connectedStaffIds,
+  consentCount,
+  emptyMinutesNotes,
+  hasGrantedConsent,
+  type MinutesNotes,
+  somethingRecorded,
+} from "./conference-recording.ts";
+import type { ConferenceMemory, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
+
+export interface ConferenceRecordingInput {
+  api: ConferenceApiClient;
+  /** Posts a chat message; its reply is not used. */
+  postMessage: (message: Record<string, unknown>) => Promise<unknown>;
+  now: () => number;
+  activeRoom: ConferenceRoom | null;
+  currentUser: User;
+  users: Readonly<Record<string, User>>;
+  channels: readonly Channel[];
+  tiles: readonly ConferenceParticipantTile[];
+  setMediaNotice: (text: string) => void;
+  setInfoNotice: (text: string) => void;
+  applyMemory: (roomId: string, memory: ConferenceMemory, updatedAt: number) => void;
+  describeError: (error: unknown) => string;
+}
+
+const isAdministrator = (user: User) => user.role === "OWNER" || user.role === "ADMIN";
+
+export function useConferenceRecording(input: ConferenceRecordingInput) {
+  const [recordingStatus, setRecordingStatus] = useState<ConferenceRecordingStatus | null>(null);
+  const [recordingBusy, setRecordingBusy] = useState(false);
+  const [transcribing, setTranscribing] = useState(false);
+  const [consentBusy, setConsentBusy] = useState(false);
+  const [sendingMinutes, setSendingMinutes] = useState(false);
+  // Notes belong to the room they were typed in: another room's minutes never carry them.
+  const [notesByRoom, setNotesByRoom] = useState<Record<string, MinutesNotes>>({});
+  const latest = useRef(input);
+  latest.current = input;
+  const busy = useRef({ recording: false, transcribing: false, consent: false, minutes: false });
+  const roomId = input.activeRoom?.id ?? null;
+  const currentRoomId = useRef(roomId);
+  currentRoomId.current = roomId;
+
+  // A reply is shown only while its room is still the current one.
+  const showStatus = useCallback((id: string, status: ConferenceRecordingStatus) => {
+    if (currentRoomId.current === id) setRecordingStatus(status);
+  }, []);
+
+  const loadRecordingStatus = useCallback(
+    async (id: string, quiet = false) => {
+      try {
+        showStatus(id, await latest.current.api.getConferenceRecordingStatus(id));
+      } catch (error) {
+        if (!quiet && currentRoomId.current === id) latest.current.setMediaNotice(latest.current.describeError(error));
+      }
+    },
+    [showStatus],
+  );
+
+  useEffect(() => {
+    setRecordingStatus(null);
+    setTranscribing(false);
+    busy.current.transcribing = false;
+    if (roomId) void loadRecordingStatus(roomId, true);
+  }, [roomId, loadRecordingStatus]);
+
+  const { activeRoom, currentUser, users, tiles } = input;
+  const staffIds = connectedStaffIds(currentUser.id, tiles, (id) => Boolean(users[id]) && users[id]?.role !== "BOT");
+  const myConsentGranted = hasGrantedConsent(activeRoom, currentUser.id);
+  const minutesNotes = (roomId && notesByRoom[roomId]) || emptyMinutesNotes;
+
+  const setMinutesNotes = useCallback((patch: Partial<MinutesNotes>) => {
+    const id = currentRoomId.current;
+    if (!id) return;
+    setNotesByRoom((all) => ({ ...all, [id]: { ...(all[id] ?? emptyMinutesNotes), ...patch } }));
+  }, []);
+
+  // One request of each kind at a time: a second press while one runs does nothing.
+  const exclusive = useCallback(
+    async (kind: keyof typeof busy.current, setFlag: (on: boolean) => void, run: () => Promise<void>) => {
+      if (busy.current[kind]) return;
+      busy.current[kind] = true;
+      setFlag(true);
+      try {
+        await run();
+      } finally {
+        busy.current[kind] = false;
+        setFlag(false);
+      }
+    },
+    [],
+  );
+
+  const toggleRecording = useCallback(async () => {
+    const { api, activeRoom: room } = latest.current;
+    if (!room) return;
+    await exclusive("recording", setRecordingBusy, async () => {
+      latest.current.setMediaNotice("");
+      try {
+        const status =
+          recordingStatus?.active === true
+            ? await api.stopConferenceRecording(room.id)
+            : await api.startConferenceRecording(room.id, staffIds);
+        showStatus(room.id, status);
+      } catch (error) {
+        latest.current.setMediaNotice(latest.current.describeError(error));
+        void loadRecordingStatus(room.id, true);
+      }
+    });
+  }, [exclusive, recordingStatus, staffIds, showStatus, loadRecordingStatus]);
+
+  const toggleMemoryConsent = useCallback(async () => {
+    const { api, activeRoom: room } = latest.current;
+    if (!room) return;
+    await exclusive("consent", setConsentBusy, async () => {
+      latest.current.setMediaNotice("");
+      const granted = hasGrantedConsent(room, latest.current.currentUser.id);
+      try {
+        const reply = await api.updateConferenceMemoryConsent(room.id, !granted);
+        latest.current.applyMemory(room.id, reply.memory, reply.serverTime);
+        latest.current.setInfoNotice(
+          granted ? "Согласие на запись отозвано." : "Согласие на запись и расшифровку сохранено.",
+        );
+      } catch (error) {
+        latest.current.setMediaNotice(latest.current.describeError(error));
+      }
+    });
+  }, [exclusive]);
+
+  const transcribeRecording = useCallback(async () => {
+    const { api, activeRoom: room } = latest.current;
+    if (!room || !canTranscribe(room, recordingStatus)) return;
+    await exclusive("transcribing", setTranscribing, async () => {
+      latest.current.setMediaNotice("");
+      latest.current.setInfoNotice("");
+      try {
+        const status = await api.transcribeConferenceRecording(room.id);
+        showStatus(room.id, status);
+        const summary = status.summary;
+        // A summary the user already typed stays.
+        if (summary) {
+          setNotesByRoom((all) => {
+            const notes = all[room.id] ?? emptyMinutesNotes;
+            return notes.summary.trim() ? all : { ...all, [room.id]: { ...notes, summary } };
+          });
+        }
+        latest.current.setInfoNotice(
+          summary
+            ? "Расшифровка и резюме записи готовы."
+            : "Расшифровка записи готова. Резюме появится после настройки AI-провайдера.",
+        );
+      } catch (error) {
+        latest.current.setMediaNotice(latest.current.describeError(error));
+        void loadRecordingStatus(room.id, true);
+      }
+    });
+  }, [exclusive, recordingStatus, showStatus, loadRecordingStatus]);
+
+  const sendMinutes = useCallback(async () => {
+    const { api, activeRoom: room, channels, currentUser: user, tiles: roomTiles } = latest.current;
+    if (!room || busy.current.minutes) return;
+    if (!room.channelId) {
+      latest.current.setInfoNotice("Протокол можно отправить только для комнаты, привязанной к каналу.");
+      return;
+    }
+    const channel = channels.find((entry) => entry.id === room.channelId);
+    if (!channel) {
+      latest.current.setInfoNotice("Канал комнаты не найден.");
+      return;
+    }
+    await exclusive("minutes", setSendingMinutes, async () => {
+      latest.current.setInfoNotice("");
+      const notes = notesByRoom[room.id] ?? emptyMinutesNotes;
+      const now = latest.current.now();
+      const start = room.lastStartedAt ?? now;
+      const lines = buildMinutesLines({
+        title: room.title,
+        channel,
+        start,
+        now,
+        names: roomTiles.map((tile) => (tile.isLocal ? user.name : tile.name)),
+        notes,
+        recorded: somethingRecorded(recordingStatus),
+      });
+      try {
+        const reply = await api.updateConferenceMemory(room.id, {
+          ...notes,
+          timestampSeconds: Math.max(0, Math.round((now - start) / 1000)),
+          replace: true,
+        });
+        latest.current.applyMemory(room.id, reply.memory, reply.serverTime);
+        // The server takes system lines only from administrators; a member's minutes go out under their name.
+        await latest.current.postMessage({
+          channelId: channel.id,
+          userId: user.id,
+          isSystem: isAdministrator(user),
+          tags: ["встреча", "протокол"],
+          content: lines.join("\n"),
+        });
+        setNotesByRoom((all) => {
+          const { [room.id]: _sent, ...rest } = all;
+          return rest;
+        });
+        latest.current.setInfoNotice("Протокол отправлен в канал.");
+      } catch (error) {
+        latest.current.setInfoNotice(latest.current.describeError(error));
+      }
+    });
+  }, [exclusive, notesByRoom, recordingStatus]);
+
+  return {
+    recordingStatus,
+    recordingBusy,
+    transcribing,
+    consentBusy,
+    sendingMinutes,
+    minutesNotes,
+    setMinutesNotes,
+    recordingActive: recordingStatus?.active === true,
+    recordingConfigured: recordingStatus?.configured === true,
+    canTranscribe: canTranscribe(activeRoom, recordingStatus),
+    myConsentGranted,
+    connectedStaffIds: staffIds,
+    consentCount: consentCount(activeRoom, staffIds),
+    operations: { loadRecordingStatus, toggleRecording, toggleMemoryConsent, transcribeRecording, sendMinutes },
+  };
+}
+
+export type ConferenceRecordingModel = ReturnType<typeof useConferenceRecording>;
