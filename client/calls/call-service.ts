@@ -16,6 +16,17 @@ import {
   type CallSignal,
   type CallSignalKind,
 } from "./call-types.ts";
+import {
+  CallRemoteControl,
+  REMOTE_CONTROL_TOPIC,
+  type RemoteControlAuditEvent,
+  type RemoteControlEndReason,
+  type RemoteControlState,
+} from "./remote-control/call-remote-control.ts";
+import {
+  createRemoteControlHostBridge,
+  type RemoteControlHostBridge,
+} from "./remote-control/remote-control-host-bridge.ts";
 
 export const NOT_INITIALIZED_MESSAGE = "Сервис звонков ещё не инициализирован.";
 export const CALL_IN_PROGRESS_MESSAGE = "Другой звонок уже выполняется.";
@@ -36,6 +47,8 @@ export interface CallServiceEvents {
   onStateChange?(state: CallConnectionState, message?: string): void;
   onCallEnded?(reason: CallEndReason, callId: string): void;
   onError?(message: string): void;
+  onRemoteControlState?(state: RemoteControlState): void;
+  onRemoteControlAudit?(event: RemoteControlAuditEvent): void;
 }
 
 export const SCREEN_SHARE_VIDEO_ONLY = "Демонстрация экрана доступна только во время видеозвонка.";
@@ -135,6 +148,8 @@ export interface CallServiceOptions {
   resolveConnectUrl?: (url: string | undefined) => string;
   /** Whether the page may capture the screen: a secure page outside the Android runtime. */
   screenShareContext?: () => { android: boolean; secure: boolean };
+  /** The desktop host's remote-control service; without it this client cannot host. */
+  remoteControlHost?: RemoteControlHostBridge;
 }
 
 /** True for the error every stage of a call's work throws once it finds its call over, in any letter case. */
@@ -203,10 +218,75 @@ export class CallService {
   private transportMetricRecorded = false;
 
   private readonly logger: Pick<Console, "info">;
+  private readonly remoteControl: CallRemoteControl;
 
   constructor(private readonly options: CallServiceOptions) {
     this.transport = options.createTransport();
     this.logger = options.logger ?? console;
+    this.remoteControl = this.createRemoteControl();
+  }
+
+  // The exchange reads the call as it is at each moment, and reports through the handlers bound at that moment.
+  private createRemoteControl(): CallRemoteControl {
+    return new CallRemoteControl(
+      {
+        publishData: async (payload, options) => {
+          if (!this.room) return;
+          await this.room.publishData(payload, {
+            topic: options.topic,
+            reliable: options.reliable,
+            destinations: options.destinationIdentities,
+          });
+        },
+        hasRoom: () => this.room !== null,
+        activeInvite: () => this.activeInvite,
+        currentUserId: () => this.currentUserId,
+        callType: () => this.activeInvite?.type ?? null,
+        screenSharing: () => this.screenSharing,
+        hasRemoteScreenShare: () => this.hasRemoteScreenShare(),
+      },
+      this.options.remoteControlHost ?? createRemoteControlHostBridge(() => null),
+      {
+        onRemoteControlState: (state) => this.events.onRemoteControlState?.(state),
+        onRemoteControlAudit: (event) => this.events.onRemoteControlAudit?.(event),
+      },
+      this.options.time,
+    );
+  }
+
+  getRemoteControlState(): RemoteControlState {
+    return this.remoteControl.getRemoteControlState();
+  }
+
+  requestRemoteControl(): Promise<void> {
+    return this.remoteControl.requestRemoteControl();
+  }
+
+  approveRemoteControl(): Promise<void> {
+    return this.remoteControl.approveRemoteControl();
+  }
+
+  denyRemoteControl(): Promise<void> {
+    return this.remoteControl.denyRemoteControl();
+  }
+
+  revokeRemoteControl(reason: RemoteControlEndReason = "revoked"): Promise<void> {
+    return this.remoteControl.revokeRemoteControl(reason);
+  }
+
+  sendRemoteControlInput(input: Parameters<CallRemoteControl["sendRemoteControlInput"]>[0]): Promise<boolean> {
+    return this.remoteControl.sendRemoteControlInput(input);
+  }
+
+  getPeerUserId(): string | null {
+    return this.remoteControl.getPeerUserId();
+  }
+
+  /** The peer publishes a screen share that is on and not ended. */
+  hasRemoteScreenShare(): boolean {
+    return (this.room?.remoteTracks() ?? []).some(
+      (entry) => entry.source === "screen-share" && !entry.muted && entry.track.readyState !== "ended",
+    );
   }
 
   private recordCallMetric(event: MetricEvent, invite: CallInvite, extra: Record<string, unknown> = {}): void {
@@ -356,6 +436,7 @@ export class CallService {
     this.currentUserId = userId;
     this.events = events;
     this.trace("initialize");
+    this.remoteControl.emitRemoteControlState();
     this.transport = this.options.createTransport();
     this.transport.connect(
       userId,
@@ -604,7 +685,13 @@ export class CallService {
     if (!capture) throw new Error(SCREEN_SHARE_UNSUPPORTED);
     const room = this.room;
     if (!room) throw new Error(SCREEN_SHARE_NO_ROOM);
+    const generation = this.callRuntimeGeneration;
     const stream = await capture();
+    // The picker may stay open past the call's end: a screen chosen then is let go at once.
+    if (generation !== this.callRuntimeGeneration || this.room !== room) {
+      for (const each of stream.getTracks()) each.stop();
+      throw abortError();
+    }
     const track = stream.getVideoTracks()[0];
     if (!track) {
       for (const each of stream.getTracks()) each.stop();
@@ -625,11 +712,13 @@ export class CallService {
     this.localTracks.push({ track, source: "screen-share" });
     this.screenSharing = true;
     this.emitLocalStream();
+    this.remoteControl.emitRemoteControlState();
   }
 
   async stopScreenShare(): Promise<void> {
     const room = this.room;
     if (!room || !this.screenSharing) return;
+    await this.remoteControl.stopRemoteControlSession("screen-share-stopped", true);
     const stream = this.screenShareStream;
     const published = this.localTracks.filter((entry) => entry.source === "screen-share");
     for (const entry of published) {
@@ -643,6 +732,7 @@ export class CallService {
     this.screenShareStream = null;
     this.screenSharing = false;
     this.emitLocalStream();
+    this.remoteControl.emitRemoteControlState();
   }
 
   isMuted(): boolean {
@@ -876,6 +966,8 @@ export class CallService {
     const tracks = buildDisplayStream(remote.filter((entry) => !(entry.track.kind === "video" && entry.muted)));
     this.remoteStream = tracks.length > 0 ? new MediaStream(tracks) : null;
     this.events.onRemoteStream?.(this.remoteStream ? new MediaStream(this.remoteStream.getTracks()) : null);
+    // The offers of remote control follow the media.
+    this.remoteControl.emitRemoteControlState();
   }
 
   private observeFirstRemoteMedia(remote: RemoteCallTrack): void {
@@ -926,6 +1018,7 @@ export class CallService {
         if (!current()) return;
         const callId = this.activeInvite?.callId;
         this.trace("room disconnected", { callId, reason, finishing: this.finishing, state: room.state });
+        void this.remoteControl.stopRemoteControlSession("room-disconnected", false);
         if (!this.finishing && callId) this.finishCall("remote-hangup", callId);
       },
       participantConnected: () => {
@@ -933,6 +1026,12 @@ export class CallService {
         this.trace("participant connected", { callId: this.activeInvite?.callId });
         this.syncRemoteParticipantPresence(room);
         this.syncRemoteStream(room);
+      },
+      dataReceived: (topic, payload, sender) => {
+        if (!current() || topic !== REMOTE_CONTROL_TOPIC) return;
+        void this.remoteControl
+          .handleRemoteControlData(payload, sender)
+          .catch((error: unknown) => this.trace("remote control message failed", errorPayload(error)));
       },
       trackSubscribed: (remote) => {
         if (!current()) return;
@@ -956,6 +1055,7 @@ export class CallService {
       participantDisconnected: () => {
         if (!current()) return;
         this.trace("participant disconnected", { callId: this.activeInvite?.callId });
+        void this.remoteControl.stopRemoteControlSession("participant-disconnected", false);
         this.syncRemoteParticipantPresence(room);
         this.syncRemoteStream(room);
       },
@@ -1079,6 +1179,10 @@ export class CallService {
   }
 
   private async resetRuntimeState(): Promise<void> {
+    // Ends a session quietly and stops its host session; the rest of the reset does not wait for the host.
+    void this.remoteControl
+      .reset()
+      .catch((error: unknown) => this.trace("remote control reset failed", errorPayload(error)));
     this.callRuntimeGeneration += 1;
     this.clearPendingBusyFinish();
     this.clearRingTimer();

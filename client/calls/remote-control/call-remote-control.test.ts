@@ -328,6 +328,14 @@ describe("call remote control between a sharer and a viewer", () => {
     expect(a.sent.at(-1)?.kind).toBe("approve");
   });
 
+  it("two ends at once, the room lost and then the call reset, end the session once", async () => {
+    const { a, aHost } = await approved();
+    await Promise.all([a.control.stopRemoteControlSession("room-disconnected", false), a.control.reset()]);
+    expect(aHost.calls.filter(([kind]) => kind === "stop")).toHaveLength(1);
+    expect(a.audits.filter((e) => e.type === "ended").map((e) => e.reason)).toEqual(["room-disconnected"]);
+    expect(a.control.getRemoteControlState().state).toBe("idle");
+  });
+
   it("asking without the peer's share fails and sends nothing", async () => {
     const { a, b } = call({ aSharing: false });
     await expect(b.control.requestRemoteControl()).rejects.toThrow(REMOTE_CONTROL_TEXTS.noRemoteShare);

@@ -360,6 +360,8 @@ export class CallRemoteControl {
   async stopRemoteControlSession(reason: RemoteControlEndReason | string, notify: boolean): Promise<void> {
     const current = this.remoteControlState;
     if (!ACTIVE.has(current.state)) return;
+    // An end that arrives while this one waits for the host finds nothing to end: one session, one end.
+    this.remoteControlState = { ...idleRemoteControlState };
     this.stopRemoteControlHeartbeat();
     if (current.state === "controlled" && current.sessionId) {
       try {
