@@ -5,35 +5,7 @@ import { pageTime } from "../core/time/clock.ts";
 import { CallService, MICROPHONE_UNAVAILABLE_NOTICE } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
-
-class FakeTrack {
-  enabled = true;
-  readyState = "live";
-  muted = false;
-  stopped = false;
-  constructor(
-    readonly kind: "audio" | "video",
-    readonly id: string,
-  ) {}
-  stop() {
-    this.stopped = true;
-    this.readyState = "ended";
-  }
-  addEventListener() {}
-}
-
-class FakeStream {
-  constructor(private readonly tracks: FakeTrack[] = []) {}
-  getTracks() {
-    return [...this.tracks];
-  }
-  getAudioTracks() {
-    return this.tracks.filter((track) => track.kind === "audio");
-  }
-  getVideoTracks() {
-    return this.tracks.filter((track) => track.kind === "video");
-  }
-}
+import { MediaStreamStandIn as FakeStream, TrackStandIn as FakeTrack } from "./test-media.ts";
 
 beforeAll(() => {
   (globalThis as { MediaStream?: unknown }).MediaStream ??= FakeStream;
