@@ -41,21 +41,29 @@ function signedInProgram(lifetimeMs: number): Promise<{ program: DesktopProgram;
   );
 }
 
+/** Whether a page shows a card: told from its address, which the test already holds, so a card that closes by
+ * itself before the page could be asked for its title is still recognised. */
+function isCardPage(page: Page): boolean {
+  const match = /^data:text\/html;charset=utf-8;base64,(.*)$/.exec(page.url());
+  return match !== null && Buffer.from(match[1], "base64").toString("utf8").includes(`<title>${CARD_TITLE}</title>`);
+}
+
 /** Resolves with the next card window the program opens, once its page is in. */
 function nextCard(browser: Browser): Promise<Page> {
   const context = browser.contexts()[0];
   return new Promise((resolve) => {
     const opened = (page: Page) => {
       // A card's window opens blank and then loads its page.
-      const check = async () => {
-        if ((await page.title().catch(() => "")) !== CARD_TITLE) return;
-        page.off("load", check);
+      const check = () => {
+        if (!isCardPage(page)) return;
+        page.off("framenavigated", check);
+        context.off("page", opened);
         resolve(page);
       };
-      page.on("load", check);
-      void check();
+      page.on("framenavigated", check);
+      check();
     };
-    context.once("page", opened);
+    context.on("page", opened);
   });
 }
 
@@ -132,7 +140,7 @@ describe.runIf(hasXvfb())("notification cards of the desktop program", { retry: 
     const appeared = nextCard(browser);
     await gleb.call("POST", "/api/v1/messages", { channelId, content: "скоро закроется" });
     const card = await appeared;
-    await card.waitForEvent("close", { timeout: 20_000 });
+    if (!card.isClosed()) await card.waitForEvent("close", { timeout: 20_000 });
     await waitFor("no card window left", async () =>
       (
         await Promise.all(
