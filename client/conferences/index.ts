@@ -16,6 +16,10 @@ export type {
 } from "./projects/project-room-types.ts";
 export { artifactAddress } from "./projects/room-records.ts";
 export {
+  ConferenceGuestJoinScreen,
+  type ConferenceGuestJoinScreenProps,
+} from "./guest/ConferenceGuestJoinScreen.tsx";
+export {
   VideoConferenceWorkspace,
   type VideoConferenceWorkspaceProps,
 } from "./rooms/VideoConferenceWorkspace.tsx";

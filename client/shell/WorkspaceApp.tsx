@@ -48,6 +48,7 @@ import { clickTargetOf } from "./deep-links/click-routing.ts";
 import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { subscribeNotificationClicks } from "./deep-links/notification-clicks.ts";
 import { useDeepLinks } from "./deep-links/use-deep-links.ts";
+import { guestEntryScreens } from "./entry/guest-screens.tsx";
 import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "./entry/index.ts";
 import { renderPlanningScreen } from "./handlers/planning-screens.tsx";
 import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
@@ -851,6 +852,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
             </>
           )}
           updateBanner={updateBanner}
+          guestScreens={guestEntryScreens}
         />
         {currentUser ? (
           <CallScreens

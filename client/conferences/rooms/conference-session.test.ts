@@ -124,3 +124,36 @@ describe("conference session", () => {
     expect(s.current()).toMatchObject({ connectionState: "idle", roomAttached: false, tiles: [] });
   });
 });
+
+describe("conference session options", () => {
+  it("connects to the address made of the grant's and words a silent device the caller's way", async () => {
+    const room = fakeRoom();
+    room.connect.resolve();
+    const fire: Array<() => void> = [];
+    const s = new ConferenceSession({
+      requestToken: async () => ({ url: " ws://media.test/rtc ", token: "t" }),
+      createRoom: () => room.room,
+      capture: { getUserMedia: () => new Promise<MediaStream>(() => {}), getDisplayMedia: null },
+      timers: {
+        setTimeout: (run) => {
+          fire.push(run);
+          return fire.length;
+        },
+        clearTimeout: () => {},
+      },
+      nameOf: (identity) => identity,
+      self: () => ({ id: "", name: "Гость" }),
+      devices: () => ({ microphoneId: "", cameraId: "" }),
+      connectUrl: (url) => `wss://${url.trim().slice(5)}`,
+    });
+    const joining = s.join("a", {
+      muted: false,
+      noiseSuppression: true,
+      timeoutTexts: { microphone: "Микрофон молчит.", camera: "Камера молчит." },
+    });
+    await vi.waitFor(() => expect(fire).toHaveLength(2));
+    expect(room.room.connect).toHaveBeenCalledWith(expect.objectContaining({ url: "wss://media.test/rtc" }));
+    for (const run of fire) run();
+    await expect(joining).resolves.toMatchObject({ kind: "joined", mediaNotice: "Микрофон молчит. Камера молчит." });
+  });
+});

@@ -30,8 +30,20 @@ export interface ConferenceCapture {
   getDisplayMedia: ((constraints: DisplayMediaStreamOptions) => Promise<MediaStream>) | null;
 }
 
-export interface ConferenceSessionDeps {
-  requestToken(roomId: string): Promise<LiveKitGrant>;
+/** What a room token must carry to connect; staff grants carry the room record besides. */
+export interface MediaGrant {
+  url: string;
+  token: string;
+}
+
+/** Texts of a microphone or camera that does not answer in time, where a screen words them its own way. */
+export interface MediaTimeoutTexts {
+  microphone: string;
+  camera: string;
+}
+
+export interface ConferenceSessionDeps<G extends MediaGrant = LiveKitGrant> {
+  requestToken(roomId: string): Promise<G>;
   createRoom(): CallRoom;
   capture: ConferenceCapture;
   timers: Timeouts;
@@ -77,7 +89,7 @@ const stopAll = (stream: MediaStream | undefined) => {
   for (const track of stream?.getTracks() ?? []) track.stop();
 };
 
-export class ConferenceSession {
+export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
   private room: CallRoom | null = null;
   private joinCounter = 0;
   private readonly local = new Map<CallTrackSource, MediaStreamTrack>();
@@ -86,7 +98,7 @@ export class ConferenceSession {
   private snapshot: ConferenceSnapshot = idleSnapshot;
   private readonly listeners = new Set<(snapshot: ConferenceSnapshot) => void>();
 
-  constructor(private readonly deps: ConferenceSessionDeps) {}
+  constructor(private readonly deps: ConferenceSessionDeps<G>) {}
 
   current(): ConferenceSnapshot {
     return this.snapshot;
@@ -100,7 +112,12 @@ export class ConferenceSession {
   /** Joins a room; `onGrant` sees the grant as soon as it arrives for a join that is still current. */
   async join(
     roomId: string,
-    options: { muted: boolean; noiseSuppression: boolean; onGrant?: (grant: LiveKitGrant) => void },
+    options: {
+      muted: boolean;
+      noiseSuppression: boolean;
+      onGrant?: (grant: G) => void;
+      timeoutTexts?: MediaTimeoutTexts;
+    },
   ): Promise<JoinOutcome> {
     this.disconnect();
     this.joinCounter += 1;
@@ -134,7 +151,7 @@ export class ConferenceSession {
         callId: roomId,
         userId: self.id,
         peerUserId: "",
-        url: grant.url.trim(),
+        url: this.deps.connectUrl ? this.deps.connectUrl(grant.url) : grant.url.trim(),
         token: grant.token,
       });
       if (stale()) {
@@ -147,8 +164,8 @@ export class ConferenceSession {
       if (options.muted) infoNotice = MUTED_START_NOTICE;
       else {
         const results = await Promise.allSettled([
-          this.publishMicrophone(room, options.noiseSuppression),
-          this.publishCamera(room),
+          this.publishMicrophone(room, options.noiseSuppression, options.timeoutTexts?.microphone),
+          this.publishCamera(room, options.timeoutTexts?.camera),
         ]);
         if (stale()) return { kind: "stale" };
         const texts = results.flatMap((result) =>
@@ -182,11 +199,11 @@ export class ConferenceSession {
     this.emit(idleSnapshot);
   }
 
-  async toggleMicrophone(noiseSuppression: boolean): Promise<void> {
+  async toggleMicrophone(noiseSuppression: boolean, timeoutText?: string): Promise<void> {
     const room = this.requireRoom();
     try {
       if (this.local.has("microphone")) await this.stopSource(room, "microphone");
-      else await this.publishMicrophone(room, noiseSuppression);
+      else await this.publishMicrophone(room, noiseSuppression, timeoutText);
     } finally {
       this.refreshTiles();
     }
@@ -204,11 +221,11 @@ export class ConferenceSession {
     }
   }
 
-  async toggleCamera(): Promise<void> {
+  async toggleCamera(timeoutText?: string): Promise<void> {
     const room = this.requireRoom();
     try {
       if (this.local.has("camera")) await this.stopSource(room, "camera");
-      else await this.publishCamera(room);
+      else await this.publishCamera(room, timeoutText);
     } finally {
       this.refreshTiles();
     }
@@ -240,14 +257,18 @@ export class ConferenceSession {
     this.local.set(source, track);
   }
 
-  private async publishMicrophone(room: CallRoom, noiseSuppression: boolean): Promise<void> {
+  private async publishMicrophone(
+    room: CallRoom,
+    noiseSuppression: boolean,
+    timeoutText = MICROPHONE_TIMEOUT_TEXT,
+  ): Promise<void> {
     const getUserMedia = this.deps.capture.getUserMedia;
     if (!getUserMedia) throw new Error(MICROPHONE_UNAVAILABLE);
     const constraints = conferenceAudioConstraints(noiseSuppression, this.deps.devices().microphoneId);
     const stream = await withMediaTimeout(
       getUserMedia({ audio: constraints, video: false }),
       WEB_CAPTURE_MS,
-      MICROPHONE_TIMEOUT_TEXT,
+      timeoutText,
       stopAll,
       this.deps.timers,
     );
@@ -265,14 +286,14 @@ export class ConferenceSession {
     }
   }
 
-  private async publishCamera(room: CallRoom): Promise<void> {
+  private async publishCamera(room: CallRoom, timeoutText = CAMERA_TIMEOUT_TEXT): Promise<void> {
     const getUserMedia = this.deps.capture.getUserMedia;
     if (!getUserMedia) throw new Error(CAMERA_NO_TRACK);
     const cameraId = this.deps.devices().cameraId;
     const stream = await withMediaTimeout(
       getUserMedia({ audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true }),
       WEB_CAPTURE_MS,
-      CAMERA_TIMEOUT_TEXT,
+      timeoutText,
       stopAll,
       this.deps.timers,
     );

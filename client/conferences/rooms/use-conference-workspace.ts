@@ -84,6 +84,16 @@ export function describeError(error: unknown): string {
   });
 }
 
+/** The media server address of a token's address on this page. */
+export function pageConnectUrl(url: string): string {
+  return resolveLiveKitConnectUrl(url, {
+    liveKitWsUrl: runtimeConfig.liveKitWsUrl,
+    apiBaseUrl: runtimeConfig.apiBaseUrl,
+    dataMode: runtimeConfig.dataMode,
+    page: currentPage(),
+  });
+}
+
 export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   const { services } = input;
   const [rooms, setRooms] = useState<ConferenceRoom[]>([]);
@@ -122,13 +132,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         nameOf: (identity) => latest.current.users[identity]?.name || identity,
         self: () => ({ id: latest.current.currentUser.id, name: latest.current.currentUser.name }),
         devices: () => ({ microphoneId: latest.current.microphoneId, cameraId: latest.current.cameraId }),
-        connectUrl: (url) =>
-          resolveLiveKitConnectUrl(url, {
-            liveKitWsUrl: runtimeConfig.liveKitWsUrl,
-            apiBaseUrl: runtimeConfig.apiBaseUrl,
-            dataMode: runtimeConfig.dataMode,
-            page: currentPage(),
-          }),
+        connectUrl: pageConnectUrl,
       }),
     [services],
   );

@@ -1,6 +1,6 @@
 // Conference rooms: the room records, their changes and the staff's room tokens. A token opens the workspace
 // server's own peer-connection room ("/ws/call-room"), where every participant connects to every other one.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
@@ -66,7 +66,7 @@ export function getConferenceHub(state: ServerState): ConferenceHub {
 }
 
 const randomId = () => randomBytes(16).toString("hex");
-const guestPin = () => String(randomBytes(4).readUInt32BE() % 1_000_000).padStart(6, "0");
+const guestPin = () => String(randomInt(0, 1_000_000)).padStart(6, "0");
 
 export function requireRoom(hub: ConferenceHub, id: string): ServerConferenceRoom {
   const room = hub.rooms.find((entry) => entry.id === id);

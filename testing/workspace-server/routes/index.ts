@@ -7,6 +7,7 @@ import { registerCallRoomRoutes } from "./call-room.ts";
 import { registerCallSocket } from "./call-socket.ts";
 import { registerChannelRoutes } from "./channels.ts";
 import { registerChatSocket } from "./chat-socket.ts";
+import { registerConferenceGuestRoutes } from "./conference-guest.ts";
 import { registerConferenceRecordingRoutes } from "./conference-recording.ts";
 import { registerConferenceRoutes } from "./conferences.ts";
 import { registerIdentityRoutes } from "./identity.ts";
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerStickerPackRoutes(router, ctx),
   (router, ctx) => registerWhiteboardRoutes(router, ctx),
   (router, ctx) => registerConferenceRoutes(router, ctx),
+  (router, ctx) => registerConferenceGuestRoutes(router, ctx),
   (router, ctx) => registerConferenceRecordingRoutes(router, ctx),
   (router, ctx) => registerProjectRoomRoutes(router, ctx),
   (router, ctx) => registerAdminRoutes(router, ctx),

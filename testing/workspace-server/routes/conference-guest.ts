@@ -1,0 +1,136 @@
+// A conference's guest paths: what a guest without an account may see of a room, and a room token for a name
+// and the room's PIN. Guests get identities of their own and nothing else: no session, no data rights.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
+import type { ServerContext } from "../server-context.ts";
+import type { ServerState } from "../state.ts";
+import { bodyRecord, nonBlank } from "../workspace-records.ts";
+import { CALL_ROOM_SOCKET_PATH, getCallRoomHub } from "./call-room.ts";
+import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
+
+export const GUEST_PIN_WINDOW_MS = 15 * 60 * 1000;
+export const GUEST_PIN_MAX_FAILURES = 5;
+const GUEST_NAME_MAX = 80;
+
+/** Wrong PINs per room and caller address, with their times, so a sixth try within the window is refused. */
+export class GuestPinLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - GUEST_PIN_WINDOW_MS;
+    const times = (this.failures.get(key) ?? []).filter((time) => time > since);
+    if (times.length) this.failures.set(key, times);
+    else this.failures.delete(key);
+    return times;
+  }
+
+  locked(key: string): boolean {
+    return this.recent(key).length >= GUEST_PIN_MAX_FAILURES;
+  }
+
+  fail(key: string): void {
+    this.failures.set(key, [...this.recent(key), this.now()]);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}
+
+/** Compares in time that does not depend on where the texts differ, nor on their lengths. */
+export function pinMatches(expected: string, given: string): boolean {
+  const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+  return timingSafeEqual(digest(expected), digest(given)) && expected.length > 0;
+}
+
+/** The room as a guest may see it: never its PIN, its media room's name or who made it. */
+export function guestRoomView(room: ServerConferenceRoom) {
+  return {
+    id: room.id,
+    title: room.title,
+    status: room.status,
+    guestAccessEnabled: room.guestAccessEnabled,
+    guestAccessExpiresAt: room.guestAccessExpiresAt,
+    lastStartedAt: room.lastStartedAt,
+  };
+}
+
+/** Refuses a room that guests may not enter now. One text for unknown and closed links tells a prober nothing. */
+function requireGuestRoom(state: ServerState, id: string): ServerConferenceRoom {
+  const room = getConferenceHub(state).rooms.find((entry) => entry.id === id);
+  const expired = room?.guestAccessExpiresAt != null && room.guestAccessExpiresAt <= state.now();
+  if (!room || !room.guestAccessEnabled || expired) {
+    throw new HttpError(404, "Гостевая ссылка недействительна или срок её действия истёк.", "conference_guest_closed");
+  }
+  if (room.status === "locked") {
+    throw new HttpError(403, "Комната закрыта организатором, гостевой вход недоступен.", "conference_locked");
+  }
+  if (room.status === "archived") {
+    throw new HttpError(403, "Комната в архиве, гостевой вход недоступен.", "conference_archived");
+  }
+  return room;
+}
+
+function callerAddress(req: RouteRequest): string {
+  return req.raw.socket.remoteAddress ?? "unknown";
+}
+
+export interface ConferenceGuests {
+  limiter: GuestPinLimiter;
+  /** The names guests gave, by their identity. */
+  names: Map<string, string>;
+}
+
+const GUESTS_KEY = "conferenceGuests";
+
+export function getConferenceGuests(state: ServerState): ConferenceGuests {
+  const guests = state.extra[GUESTS_KEY] as ConferenceGuests | undefined;
+  if (!guests) throw new Error("[TestServer] The conference guest paths are not registered.");
+  return guests;
+}
+
+export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): ConferenceGuests {
+  const guests: ConferenceGuests = { limiter: new GuestPinLimiter(() => ctx.state.now()), names: new Map() };
+  ctx.state.extra[GUESTS_KEY] = guests;
+
+  router.addAnonymous("GET", "/api/v1/conferences/:id/guest", (req) => {
+    const room = requireGuestRoom(ctx.state, req.params.id);
+    return { json: { room: guestRoomView(room), liveKitConfigured: true, serverTime: ctx.state.now() } };
+  });
+
+  router.addAnonymous(
+    "POST",
+    "/api/v1/conferences/:id/guest-token",
+    async (req) => {
+      const key = `${req.params.id}\n${callerAddress(req)}`;
+      if (guests.limiter.locked(key)) {
+        throw new HttpError(
+          429,
+          "Слишком много неверных PIN. Попробуйте снова через 15 минут.",
+          "conference_pin_locked",
+        );
+      }
+      const room = requireGuestRoom(ctx.state, req.params.id);
+      const body = bodyRecord(req);
+      const name = nonBlank(body.name)?.slice(0, GUEST_NAME_MAX);
+      if (!name) throw new HttpError(400, "Введите имя, которое увидят участники конференции.", "guest_name_required");
+      const pin = typeof body.pin === "string" ? body.pin.trim() : "";
+      if (!pinMatches(room.guestPin, pin)) {
+        guests.limiter.fail(key);
+        throw new HttpError(403, "Неверный PIN конференции.", "conference_pin_invalid");
+      }
+      guests.limiter.clear(key);
+      // Held like the staff's tokens when a test stalls them, so a guest can leave before the reply.
+      await getConferenceHub(ctx.state).gate();
+      const identity = `guest-${randomBytes(12).toString("hex")}`;
+      guests.names.set(identity, name);
+      const { token } = getCallRoomHub(ctx.state).grant(identity, room.roomName);
+      const host = req.headers.host ?? "127.0.0.1";
+      return { json: { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token } };
+    },
+    { maxBodyBytes: 4096 },
+  );
+  return guests;
+}
