@@ -1,5 +1,9 @@
 // The conferences subsystem's public entry: the boards screen and the records it shares.
 
+export {
+  ConferenceGuestJoinScreen,
+  type ConferenceGuestJoinScreenProps,
+} from "./guest/ConferenceGuestJoinScreen.tsx";
 export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
 export type {
   AddRoomArtifactPayload,
@@ -15,10 +19,6 @@ export type {
   RoomKind,
 } from "./projects/project-room-types.ts";
 export { artifactAddress } from "./projects/room-records.ts";
-export {
-  ConferenceGuestJoinScreen,
-  type ConferenceGuestJoinScreenProps,
-} from "./guest/ConferenceGuestJoinScreen.tsx";
 export {
   VideoConferenceWorkspace,
   type VideoConferenceWorkspaceProps,
