@@ -15,6 +15,8 @@ export {
   type CallEndReason,
   type CallInvite,
 } from "./call-types.ts";
+// The room that unit tests of other subsystems drive step by step.
+export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";
 export {
   CallRemoteControl,

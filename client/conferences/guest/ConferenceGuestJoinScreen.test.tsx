@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { InMemoryRoom } from "../../calls/in-memory-room.ts";
+import { InMemoryRoom } from "../../calls/index.ts";
 import { ConferenceGuestJoinScreen } from "./ConferenceGuestJoinScreen.tsx";
 import type { GuestJoinServices } from "./use-guest-join.ts";
 
