@@ -4,36 +4,19 @@ import type { CallTrackSource } from "./call-room.ts";
 export const MICROPHONE_NO_AUDIO = "Микрофон не передал аудиопоток.";
 export const CAMERA_NO_VIDEO = "Камера не передала видеопоток.";
 
+/** Who a capture is for: the owner of a native device, and whether the capture is still wanted once it opens. */
+export interface CaptureContext {
+  ownerId?: string;
+  isCurrent?: () => boolean;
+}
+
 /** Opens one capture device; null asks for the system's own choice. */
 export interface LocalMediaSource {
-  captureAudio(deviceId: string | null): Promise<MediaStreamTrack>;
-  captureVideo(deviceId: string | null): Promise<MediaStreamTrack>;
+  captureAudio(deviceId: string | null, context?: CaptureContext): Promise<MediaStreamTrack>;
+  captureVideo(deviceId: string | null, context?: CaptureContext): Promise<MediaStreamTrack>;
   /** The screen's picture; null where the page cannot capture a screen. */
   captureScreen: (() => Promise<MediaStream>) | null;
 }
-
-function deviceConstraint(deviceId: string | null): MediaTrackConstraints | boolean {
-  return deviceId ? { deviceId: { exact: deviceId } } : true;
-}
-
-export const pageMediaSource: LocalMediaSource = {
-  async captureAudio(deviceId) {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: deviceConstraint(deviceId), video: false });
-    const track = stream.getAudioTracks()[0];
-    if (!track) throw new Error(MICROPHONE_NO_AUDIO);
-    return track;
-  },
-  async captureVideo(deviceId) {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: deviceConstraint(deviceId) });
-    const track = stream.getVideoTracks()[0];
-    if (!track) throw new Error(CAMERA_NO_VIDEO);
-    return track;
-  },
-  captureScreen:
-    typeof navigator !== "undefined" && typeof navigator.mediaDevices?.getDisplayMedia === "function"
-      ? () => navigator.mediaDevices.getDisplayMedia({ video: { frameRate: { ideal: 15, max: 30 } }, audio: false })
-      : null,
-};
 
 /** Shared screens first, then the other pictures, then the sound; each track once. */
 export function buildDisplayStream(entries: ReadonlyArray<{ track: MediaStreamTrack; source: CallTrackSource }>) {

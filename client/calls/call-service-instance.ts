@@ -3,12 +3,13 @@ import { apiClient } from "../core/api/clients.ts";
 import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { pageMediaSource } from "./call-media.ts";
+import { CallCapture, waitForVideoFrameInPage } from "./call-capture.ts";
 import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
 import { LiveKitRoom } from "./livekit-room.ts";
 import { resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
+import { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
 
 /** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
@@ -17,6 +18,23 @@ export function createMediaRoom(): CallRoom {
     isPeerRoomUrl(target.url) ? new PeerRoom() : target.url ? new LiveKitRoom() : new MediaFreeRoom(),
   );
 }
+
+const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+
+/** The page's capture with the desktop host's native capture behind it. */
+export const callCapture = new CallCapture({
+  getUserMedia: typeof devices?.getUserMedia === "function" ? (constraints) => devices.getUserMedia(constraints) : null,
+  enumerateDevices: typeof devices?.enumerateDevices === "function" ? () => devices.enumerateDevices() : null,
+  captureScreen:
+    typeof devices?.getDisplayMedia === "function"
+      ? () => devices.getDisplayMedia({ video: { frameRate: { ideal: 15, max: 30 } }, audio: false })
+      : null,
+  microphone: nativeMicrophoneSource,
+  camera: nativeCameraSource,
+  storage: () => (typeof window === "undefined" ? null : window.localStorage),
+  waitForVideoFrame: waitForVideoFrameInPage,
+  timers: pageTime,
+});
 
 export const callService = new CallService({
   createTransport: () =>
@@ -35,7 +53,7 @@ export const callService = new CallService({
       dataMode: runtimeConfig.dataMode,
       apiBaseUrl: runtimeConfig.apiBaseUrl,
     }),
-  media: pageMediaSource,
+  media: callCapture,
   screenShareContext: () => ({
     android: runtimeConfig.isAndroidRuntime,
     secure: typeof window !== "undefined" && window.isSecureContext,

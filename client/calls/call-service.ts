@@ -4,7 +4,7 @@
 import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
 import { toUserMessage } from "../core/text/error-messages.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
-import { buildDisplayStream, type LocalMediaSource } from "./call-media.ts";
+import { buildDisplayStream, type CaptureContext, type LocalMediaSource } from "./call-media.ts";
 import type { CallRoom, CallRoomFactory, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 import type { CallTransport } from "./call-transport.ts";
 import {
@@ -15,6 +15,7 @@ import {
   type CallInvite,
   type CallSignal,
   type CallSignalKind,
+  CLIENT_ABORT_MESSAGE,
 } from "./call-types.ts";
 import {
   CallRemoteControl,
@@ -28,6 +29,8 @@ import {
   type RemoteControlHostBridge,
 } from "./remote-control/remote-control-host-bridge.ts";
 
+export { CLIENT_ABORT_MESSAGE };
+
 export const NOT_INITIALIZED_MESSAGE = "Сервис звонков ещё не инициализирован.";
 export const CALL_IN_PROGRESS_MESSAGE = "Другой звонок уже выполняется.";
 export const CALL_ACTION_FALLBACK = "Не удалось выполнить действие звонка.";
@@ -35,7 +38,6 @@ export const CONNECT_FAILED_FALLBACK = "Не удалось подключить
 export const INVITE_DELIVERED_MESSAGE = "Вызов доставлен собеседнику.";
 export const INVITE_PRESENTED_MESSAGE = "Собеседник видит входящий вызов.";
 export const ROOM_RECONNECTING_MESSAGE = "LiveKit reconnecting.";
-export const CLIENT_ABORT_MESSAGE = "client initiated disconnect";
 
 export interface CallServiceEvents {
   onIncomingCall?(invite: CallInvite): void;
@@ -375,11 +377,25 @@ export class CallService {
     const current = this.localMediaPreparation;
     if (current && current.callId === invite.callId && current.generation === this.callRuntimeGeneration) return;
     this.releaseMediaPreparation(current);
-    const audio = media.captureAudio(this.preferredMicrophoneId);
-    const video = invite.type === "video" ? media.captureVideo(this.preferredCameraId) : null;
+    const context = this.captureContext(invite, this.callRuntimeGeneration);
+    const audio = media.captureAudio(this.preferredMicrophoneId, context);
+    const video = invite.type === "video" ? media.captureVideo(this.preferredCameraId, context) : null;
     audio.catch(() => {});
     video?.catch(() => {});
     this.localMediaPreparation = { callId: invite.callId, generation: this.callRuntimeGeneration, audio, video };
+  }
+
+  /**
+   * The native capture owner of a call; with a generation the capture is wanted only while that runtime of the
+   * call lasts, without one (device switches, unmuting) it is always kept.
+   */
+  private captureContext(invite: CallInvite | null, generation?: number): CaptureContext {
+    const ownerId = `call:${invite?.callId ?? "unknown"}`;
+    if (generation === undefined || !invite) return { ownerId };
+    return {
+      ownerId,
+      isCurrent: () => this.callRuntimeGeneration === generation && this.isInviteStillActive(invite),
+    };
   }
 
   /** A preparation nobody will publish: its tracks are stopped as they arrive. */
@@ -567,7 +583,9 @@ export class CallService {
       throw new Error(MICROPHONE_NOT_CONNECTED);
     }
     try {
-      await this.captureAndPublish(room, "microphone", () => media.captureAudio(this.preferredMicrophoneId));
+      await this.captureAndPublish(room, "microphone", () =>
+        media.captureAudio(this.preferredMicrophoneId, this.captureContext(invite)),
+      );
     } catch (error) {
       this.micMuted = true;
       throw error;
@@ -603,7 +621,8 @@ export class CallService {
         else await this.setVideoEnabled(true);
         return true;
       }
-      const next = audio ? await media.captureAudio(chosen) : await media.captureVideo(chosen);
+      const context = this.captureContext(invite);
+      const next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
       try {
         next.enabled = audio ? !this.micMuted : this.videoEnabled;
         await room.replaceTrack(published.track, next);
@@ -665,7 +684,9 @@ export class CallService {
       const media = this.options.media;
       if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
       try {
-        await this.captureAndPublish(room, "camera", () => media.captureVideo(this.preferredCameraId));
+        await this.captureAndPublish(room, "camera", () =>
+          media.captureVideo(this.preferredCameraId, this.captureContext(invite)),
+        );
       } catch (error) {
         this.videoEnabled = false;
         throw error;
@@ -896,8 +917,10 @@ export class CallService {
     this.beginLocalMediaPreparation(invite);
     const preparation = this.localMediaPreparation;
     this.localMediaPreparation = null;
-    const audio = preparation?.audio ?? media.captureAudio(this.preferredMicrophoneId);
-    const video = invite.type === "video" ? (preparation?.video ?? media.captureVideo(this.preferredCameraId)) : null;
+    const context = this.captureContext(invite, generation);
+    const audio = preparation?.audio ?? media.captureAudio(this.preferredMicrophoneId, context);
+    const video =
+      invite.type === "video" ? (preparation?.video ?? media.captureVideo(this.preferredCameraId, context)) : null;
     if (!video)
       preparation?.video?.then(
         (track) => track.stop(),

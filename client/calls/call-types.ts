@@ -51,3 +51,6 @@ export type CallConnectionState = "ringing" | "connecting" | "requesting-media" 
 export const CALL_BUSY_GRACE_MS = 2500;
 /** How long an outgoing call rings before the caller gives up. */
 export const CALL_RING_TIMEOUT_MS = 60_000;
+
+/** The failure of a call's work that finds its call over; callers end it quietly. */
+export const CLIENT_ABORT_MESSAGE = "client initiated disconnect";
