@@ -88,12 +88,18 @@ function remoteFramesShown(page: Page): Promise<number> {
   })()`);
 }
 
-/** The size of the picture on the call screen's stage and the frames it has shown. */
-function stagePicture(page: Page): Promise<{ width: number; height: number; frames: number }> {
+/** The picture on the call screen's stage: its track, its size and the frames it has shown. */
+function stagePicture(page: Page): Promise<{ trackId: string; width: number; height: number; frames: number }> {
   return page.evaluate(`(() => {
     const video = document.querySelector(".call-overlay__remote video");
-    if (!video) return { width: 0, height: 0, frames: 0 };
-    return { width: video.videoWidth, height: video.videoHeight, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+    if (!video) return { trackId: "", width: 0, height: 0, frames: 0 };
+    const track = video.srcObject && video.srcObject.getVideoTracks()[0];
+    return {
+      trackId: track ? track.id : "",
+      width: video.videoWidth,
+      height: video.videoHeight,
+      frames: video.getVideoPlaybackQuality().totalVideoFrames,
+    };
   })()`);
 }
 
@@ -242,7 +248,7 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
   it("shows the caller's shared screen on the callee's stage in place of the camera", async () => {
     const [anna, vera] = await colleagues();
     await connectCall(anna, vera);
-    await until(
+    const camera = await until(
       "the camera on the stage",
       () => stagePicture(vera.page),
       (size) => size.frames > 0,
@@ -259,19 +265,19 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     const screenRatio = screen.width / screen.height;
     expect(Math.abs(screenRatio - 4 / 3)).toBeGreaterThan(0.05);
     const ratioOf = (size: { width: number; height: number }) => (size.height ? size.width / size.height : 0);
-    // The sender may scale the screen to its send size (1280 × 800 goes out as 1280 × 720), so the stage is
-    // checked for a wide screen's shape in place of the camera's 4:3, not for the preview's exact ratio.
+    // The sender may scale the screen to its send size (1280 × 800 goes out as 1280 × 720), and the camera is wide
+    // too: the stage is checked for another track than the camera's, playing a wide screen's shape.
     await until(
       "the shared screen on the stage",
       () => stagePicture(vera.page),
-      (size) => ratioOf(size) > 1.5 && Math.abs(ratioOf(size) - screenRatio) < 0.2,
+      (size) => size.trackId !== camera.trackId && ratioOf(size) > 1.5 && Math.abs(ratioOf(size) - screenRatio) < 0.2,
       40_000,
     );
     await anna.page.getByRole("button", { name: "Остановить демонстрацию экрана" }).click();
     await until(
       "the camera back on the stage",
       () => stagePicture(vera.page),
-      (size) => Math.abs(ratioOf(size) - 4 / 3) < 0.02,
+      (size) => size.trackId === camera.trackId && size.width > 0,
       40_000,
     );
   });

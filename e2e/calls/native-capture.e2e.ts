@@ -67,7 +67,9 @@ describe.runIf(hasXvfb())("native capture in a call", { timeout: 180_000, retry:
     await desktop.locator(`[data-channel-id="${dm}"]`).first().click();
     const vera = await openCallPage(env, MEMBER, {
       channel: dm,
-      beforeLoad: (page) => page.addInitScript(WATCH_PEER_CONNECTIONS),
+      beforeLoad: async (page) => {
+        await page.addInitScript(WATCH_PEER_CONNECTIONS);
+      },
     });
     open.push(vera);
 
