@@ -1,6 +1,6 @@
 // What the rest of the client may use of the calls.
 
-export type { CallRoom, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
+export type { CallRoom, CallRoomDataOptions, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 export {
   type CallService,
   type CallServiceEvents,

@@ -4,10 +4,10 @@ import { type ModelServer, startModelServer } from "../../testing/model-server/m
 import { getConferenceRecordingHub } from "../../testing/workspace-server/routes/conference-recording.ts";
 import { getConferenceHub } from "../../testing/workspace-server/routes/conferences.ts";
 import type { JsonRecord } from "../../testing/workspace-server/workspace-records.ts";
-import { createTestChannel, MEMBER, OWNER } from "../chat/chat-page.ts";
+import { MEMBER, OWNER } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { until } from "../shell/shell-page.ts";
-import { type ConferencePage, conferenceStatus, createRoom, openConferences, roomCard } from "./conference-page.ts";
+import { type ConferencePage, joinedRoom } from "./conference-page.ts";
 
 const MODEL = "minutes-e2e";
 const SUMMARY = "Команда договорилась перенести уведомления на следующий спринт.";
@@ -35,20 +35,9 @@ afterAll(async () => {
 });
 
 async function joinedPair(): Promise<{ a: ConferencePage; b: ConferencePage; title: string; channelId: string }> {
-  const channelId = await createTestChannel(env);
-  const [a, b] = await Promise.all([openConferences(env, OWNER), openConferences(env, MEMBER)]);
-  open.push(a, b);
-  const title = await createRoom(a, channelId);
-  await roomCard(b.page, title).waitFor();
-  for (const page of [a, b]) await roomCard(page.page, title).getByRole("button", { name: "Войти" }).click();
-  for (const page of [a, b]) {
-    await until(
-      "both in the room",
-      () => conferenceStatus(page.page).textContent(),
-      (text) => text === "В эфире / 2",
-      20_000,
-    );
-  }
+  const { pages, title, channelId } = await joinedRoom(env, [OWNER, MEMBER]);
+  open.push(...pages);
+  const [a, b] = pages as [ConferencePage, ConferencePage];
   return { a, b, title, channelId };
 }
 

@@ -1,8 +1,9 @@
 // Colleagues in their own browsers opening the conference section of the built client against the test server.
 import type { Page } from "playwright-core";
 import { WATCH_PEER_CONNECTIONS } from "../calls/call-page.ts";
-import { type ChatPage, openChat } from "../chat/chat-page.ts";
+import { type ChatPage, createTestChannel, openChat } from "../chat/chat-page.ts";
 import type { E2eEnvironment } from "../helpers/environment.ts";
+import { until } from "../shell/shell-page.ts";
 
 export interface ConferencePage extends ChatPage {
   close(): Promise<void>;
@@ -59,4 +60,31 @@ export async function createRoom(page: ConferencePage, channelId: string): Promi
   await page.page.getByRole("button", { name: "Создать" }).click();
   await roomCard(page.page, title).waitFor();
   return title;
+}
+
+/**
+ * Opens the section for each email, lets the first create a room in a fresh channel, and joins everyone to it;
+ * resolves once every page counts all of them in the room.
+ */
+export async function joinedRoom(
+  env: E2eEnvironment,
+  emails: string[],
+): Promise<{ pages: ConferencePage[]; title: string; channelId: string }> {
+  const channelId = await createTestChannel(env);
+  const pages = await Promise.all(emails.map((email) => openConferences(env, email)));
+  const [first] = pages;
+  if (!first) throw new Error("[E2E] joinedRoom needs at least one user");
+  const title = await createRoom(first, channelId);
+  for (const page of pages) await roomCard(page.page, title).waitFor();
+  for (const page of pages) await roomCard(page.page, title).getByRole("button", { name: "Войти" }).click();
+  const expected = `В эфире / ${pages.length}`;
+  for (const page of pages) {
+    await until(
+      expected,
+      () => conferenceStatus(page.page).textContent(),
+      (text) => text === expected,
+      20_000,
+    );
+  }
+  return { pages, title, channelId };
 }

@@ -6,6 +6,7 @@ import { Icons } from "../../core/kit/Icons.tsx";
 import { QrLinkDialog } from "../../core/kit/QrLinkDialog.tsx";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { ConferenceMemoryPanel, ConferenceRecordingLine, ConferenceRecordingTools } from "./ConferenceMemoryPanel.tsx";
+import { ConferenceSignalTools, RaisedHandsLine, ReactionsOverlay } from "./ConferenceSignalsView.tsx";
 import { ConferenceTileView } from "./ConferenceTileView.tsx";
 import { channelMemberCounts, orderedColleagues, roomMemberChannels } from "./conference-directory.ts";
 import {
@@ -86,7 +87,7 @@ export function VideoConferenceWorkspace(props: VideoConferenceWorkspaceProps) {
   return (
     <section className="conference-workspace" aria-label="Видеоконференции">
       {roomState ? (
-        <RoomView model={model} speakerId={props.speakerId} isCallEnabled={props.isCallEnabled} />
+        <RoomView model={model} speakerId={props.speakerId} isCallEnabled={props.isCallEnabled} users={props.users} />
       ) : (
         <ListView {...props} model={model} now={now} selectedRoomId={launch.roomId} />
       )}
@@ -456,7 +457,17 @@ function services(props: { services?: ConferenceServices }): ConferenceServices 
   return props.services ?? pageConferenceServices;
 }
 
-function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId: string; isCallEnabled: boolean }) {
+function RoomView({
+  model,
+  speakerId,
+  isCallEnabled,
+  users,
+}: {
+  model: Model;
+  speakerId: string;
+  isCallEnabled: boolean;
+  users: Readonly<Record<string, User>>;
+}) {
   const { snapshot, operations } = model;
   const attached = snapshot.roomAttached;
   const primary = pickPrimaryTile(snapshot.tiles);
@@ -519,6 +530,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
             () => model.setBoardOpen(true),
             { enabled: model.activeRoom !== null, name: "Открыть общую доску" },
           )}
+          <ConferenceSignalTools signals={model.signals} attached={attached} />
           <ConferenceRecordingTools recording={model.recording} room={model.activeRoom} />
           {toolButton("Выйти", <Icons.PhoneMissed className="kit-icon-18" />, operations.leaveConference, {
             enabled: true,
@@ -558,6 +570,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
       ) : null}
       {model.infoNotice ? <div className="conference-info">{model.infoNotice}</div> : null}
       <ConferenceMemoryPanel recording={model.recording} room={model.activeRoom} />
+      <RaisedHandsLine signals={model.signals} users={users} />
       {/* One keyed list of tiles: the stage and the strip are places in it, so a tile that moves between them keeps
           its video element and its picture does not restart. */}
       <div className={`conference-stage is-${model.stageBackground}`} data-testid="conference-stage">
@@ -572,6 +585,7 @@ function RoomView({ model, speakerId, isCallEnabled }: { model: Model; speakerId
             <ConferenceTileView tile={tile} isPrimary={tile === primary} speakerId={speakerId} />
           </div>
         ))}
+        <ReactionsOverlay signals={model.signals} users={users} />
         {snapshot.screenSharing ? <div className="conference-stage__badge">Вы показываете экран</div> : null}
       </div>
     </div>

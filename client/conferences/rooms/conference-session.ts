@@ -1,6 +1,6 @@
 // The joined conference: one media room at most, the join counter that orders joins and leaves, the own
 // microphone, camera and screen, and the tiles rebuilt from the room on every event.
-import type { CallRoom, CallTrackSource, RemoteCallTrack } from "../../calls/index.ts";
+import type { CallRoom, CallRoomDataOptions, CallTrackSource, RemoteCallTrack } from "../../calls/index.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
 import {
   buildParticipantTile,
@@ -53,6 +53,8 @@ export interface ConferenceSessionDeps<G extends MediaGrant = LiveKitGrant> {
   devices(): { microphoneId: string; cameraId: string };
   /** The address to connect to for the grant's address; the grant's own, trimmed, by default. */
   connectUrl?(url: string): string;
+  /** A data message of the current room, under the sender the room knows. */
+  onData?(topic: string, payload: Uint8Array, senderIdentity: string): void;
 }
 
 export interface ConferenceSnapshot {
@@ -143,6 +145,9 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         trackUnsubscribed: refresh,
         trackMuteChanged: refresh,
         activeSpeakersChanged: refresh,
+        dataReceived: (topic, payload, sender) => {
+          if (this.room === room && sender) this.deps.onData?.(topic, payload, sender);
+        },
       });
       this.room = room;
       this.emit({ ...this.snapshot, roomAttached: true });
@@ -236,6 +241,11 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     if (this.local.has("screen-share")) await this.stopScreenShare(room);
     else await this.startScreenShare(room);
     this.refreshTiles();
+  }
+
+  /** Sends a data message to everyone else in the room; fails without a room. */
+  async sendData(payload: string, options: CallRoomDataOptions): Promise<void> {
+    await this.requireRoom().publishData(payload, options);
   }
 
   private requireRoom(): CallRoom {

@@ -17,6 +17,7 @@ import {
   upsertRoomFirst,
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
+import { CONFERENCE_SIGNALS_TOPIC } from "./conference-signals.ts";
 import type {
   ConferenceMemory,
   ConferenceRoom,
@@ -26,6 +27,7 @@ import type {
   StageBackground,
 } from "./conference-types.ts";
 import { useConferenceRecording } from "./use-conference-recording.ts";
+import { randomHexDigits, useConferenceSignals } from "./use-conference-signals.ts";
 
 export const CONFERENCE_ROOM_FRAME = "conference.room";
 const HOSTED_CLIENT_URL = "https://app.tolpen.ru";
@@ -120,6 +122,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
 
   const latest = useRef(input);
   latest.current = input;
+  const signalHandler = useRef<(payload: Uint8Array, sender: string) => void>(() => {});
   const session = useMemo(
     () =>
       new ConferenceSession({
@@ -132,6 +135,9 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         nameOf: (identity) => latest.current.users[identity]?.name || identity,
         self: () => ({ id: latest.current.currentUser.id, name: latest.current.currentUser.name }),
         devices: () => ({ microphoneId: latest.current.microphoneId, cameraId: latest.current.cameraId }),
+        onData: (topic, payload, sender) => {
+          if (topic === CONFERENCE_SIGNALS_TOPIC) signalHandler.current(payload, sender);
+        },
         connectUrl: pageConnectUrl,
       }),
     [services],
@@ -388,6 +394,16 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     describeError,
   });
 
+  const signals = useConferenceSignals({
+    roomId: snapshot.roomAttached && activeRoom ? activeRoom.id : null,
+    selfId: input.currentUser.id,
+    timers: services.time,
+    now: () => services.time.now(),
+    randomHex: randomHexDigits,
+    send: (payload, options) => session.sendData(payload, options),
+  });
+  signalHandler.current = signals.handleConferenceSignal;
+
   const openBoard = useCallback((room: ConferenceRoom) => {
     setActiveRoom(room);
     setBoardOpen(true);
@@ -427,6 +443,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     setStageBackground,
     snapshot,
     recording,
+    signals,
     operations: {
       loadRooms,
       createRoom,
