@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startModelServer } from "../../model-server/model-server.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, signIn, startServer } from "../test-support.ts";
-import { getCallRoomHub } from "./call-room.ts";
+import { type Caller, call, signIn, startServer } from "../test-support.ts";
 import { getConferenceRecordingHub, SUMMARY_PROMPT, TRANSCRIPT_FIXTURE } from "./conference-recording.ts";
+import { getConferenceHub } from "./conferences.ts";
 
 let server: WorkspaceTestServer;
 let owner: Caller;
@@ -35,11 +35,11 @@ afterEach(async () => {
 });
 
 /** A room made by the member (not an administrator), bound to the channel. */
-async function makeRoom(recordingAccess: "managers" | "participants" = "managers") {
+async function makeRoom(recordingAccess: "managers" | "participants" = "managers", guests = false) {
   const reply = await member.call<{ room: { id: string; roomName: string } }>("POST", "/api/v1/conferences", {
     title: "Планёрка",
     channelId: "c-pair",
-    guestAccessEnabled: false,
+    guestAccessEnabled: guests,
     guestAccessExpiresAt: null,
     recordingAccess,
   });
@@ -95,20 +95,30 @@ describe("conference recording on the test server", () => {
   });
 
   it("counts a connected guest, who has no consent, and refuses someone who is not connected", async () => {
-    const room = await makeRoom();
+    const room = await makeRoom("managers", true);
     await connect(member, room.id);
     await consent(member, room.id, true);
     await consent(owner, room.id, true);
     // The owner consented but is not in the room: it cannot start a recording of others.
     expect((await recording(owner, room.id, "start")).status).toBe(409);
-    // A guest is an identity of the room that is no user.
-    const { token: guestToken } = getCallRoomHub(server.state).grant("guest-1f3a", room.roomName);
-    const guest = new WebSocket(`${server.url.replace("http", "ws")}/ws/call-room?token=${guestToken}`);
+    // A guest joins by the room's link and PIN, as an identity of its own.
+    const pin = getConferenceHub(server.state).rooms.find((entry) => entry.id === room.id)?.guestPin;
+    const guestGrant = await call<{ url: string; token: string }>(
+      server,
+      "POST",
+      `/api/v1/conferences/${room.id}/guest-token`,
+      {
+        name: "Ольга",
+        pin,
+      },
+    );
+    expect(guestGrant.status).toBe(200);
+    const guest = new WebSocket(`${guestGrant.json.url}?token=${encodeURIComponent(guestGrant.json.token)}`);
     sockets.push(guest);
     await new Promise((resolve) => guest.once("message", resolve));
     const refused = await recording(member, room.id, "start");
     expect(refused.status).toBe(409);
-    expect(refused.json.error).toBe("Запись не начнётся: нет согласия на запись (гость).");
+    expect(refused.json.error).toBe("Запись не начнётся: нет согласия на запись (гость Ольга).");
   });
 
   it("walks idle, recording, completed; transcribes with the assistant's summary, else names why there is none", async () => {

@@ -7,6 +7,7 @@ import type { ServerState } from "../state.ts";
 import { bodyRecord, finite, isRecord, type JsonRecord, text } from "../workspace-records.ts";
 import { askAssistantProfile, defaultAssistantProfile } from "./assistant.ts";
 import { getCallRoomHub } from "./call-room.ts";
+import { getConferenceGuests } from "./conference-guest.ts";
 import {
   getConferenceHub,
   publishRoom,
@@ -155,7 +156,9 @@ function requireOpenRoom(room: ServerConferenceRoom): void {
 
 function nameOf(ctx: ServerContext, identity: string): string {
   const user = ctx.state.users.get(identity);
-  return user && typeof user.name === "string" && user.name ? user.name : "гость";
+  if (user && typeof user.name === "string" && user.name) return user.name;
+  const guest = getConferenceGuests(ctx.state).names.get(identity);
+  return guest ? `гость ${guest}` : "гость";
 }
 
 /** Lines of several senders' texts, each line once, in the senders' order. */
