@@ -283,6 +283,21 @@ describe("WorkspaceShell on a narrow window", () => {
     expect(screen.getByRole("button", { name: "Быстрые разделы" })).toHaveAttribute("aria-expanded", "false");
     first.unmount();
 
+    // Between 768 and 1180 px the header is hidden: its every section opens from the quick menu instead.
+    setWidth(1000);
+    const middle = mount({
+      overrides: { build: fullWorkspaceBuild(), renderViewScreen: (context) => <p>экран {context.view}</p> },
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Быстрые разделы" }));
+    const wide = screen.getByRole("navigation", { name: "Быстрые разделы" });
+    for (const name of ["Сообщения", "Звонки", "Почта", "Заметки", "Комнаты", "Админка"]) {
+      expect(within(wide).getByRole("button", { name })).toBeInTheDocument();
+    }
+    await userEvent.click(within(wide).getByRole("button", { name: "Почта" }));
+    expect(await screen.findByText("экран mail")).toBeInTheDocument();
+    middle.unmount();
+
+    setWidth(375);
     mount({ overrides: { build: withoutQuickSections } });
     expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     expect(screen.queryByRole("navigation", { name: "Быстрые разделы" })).toBeNull();

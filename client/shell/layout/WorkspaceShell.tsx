@@ -13,6 +13,7 @@ import type {
 import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import {
   layoutDesktopNav,
+  middleQuickSections,
   mobileBottomNavItems,
   mobileQuickSections,
   moveItem,
@@ -417,7 +418,11 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
         <MobileHero
           currentUser={currentUser}
           quickMenuOpen={layout.quickMenuOpen}
-          sections={mobileQuickSections(navContext)}
+          sections={
+            areas.band === "middle"
+              ? middleQuickSections(desktopNav, navContext.state)
+              : mobileQuickSections(navContext)
+          }
           onToggleQuickMenu={() => update((state) => ({ ...state, quickMenuOpen: !state.quickMenuOpen }))}
           onRunSection={(item) => {
             runItem(item);

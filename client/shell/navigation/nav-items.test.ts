@@ -5,6 +5,7 @@ import {
   isDesktopNavItemActive,
   layoutDesktopNav,
   mergeEditedOrder,
+  middleQuickSections,
   mobileBottomNavItems,
   mobileQuickSections,
   moveItem,
@@ -240,6 +241,22 @@ describe("mobile tables", () => {
   it("quick menu of a user with only the browser, notes and administration open shows exactly those", () => {
     const subject = user("OWNER", { blocks: { chat: false, calendar: false } });
     expect(mobileQuickSections(context(subject)).map((item) => item.id)).toEqual(["browser", "notes", "admin"]);
+  });
+
+  it("quick menu of the middle widths: every header entry in the header's order, each active on its own view", () => {
+    const state = { ...idle };
+    const ctx = context(user("OWNER"), {}, state);
+    const nav = layoutDesktopNav(workspaceNavItems(ctx), ["admin", "mail"]);
+    const items = middleQuickSections(nav, ctx.state);
+    const ids = items.map((item) => item.id);
+    expect(ids.slice(0, 3)).toEqual(["chat", "admin", "mail"]);
+    expect(ids).toEqual(["chat", ...nav.ordered.map((item) => item.id)]);
+    expect(ids).toEqual(expect.arrayContaining(["calls", "notes", "browser", "marketplace-crm"]));
+    const activeIds = () => items.filter((item) => item.isActive?.()).map((item) => item.id);
+    expect(activeIds()).toEqual(["chat"]);
+    state.activeView = "marketplaceApp";
+    state.selectedAppId = "crm";
+    expect(activeIds()).toEqual(["marketplace-crm"]);
   });
 
   it("quick menu carries the upcoming-event badge on the calendar", () => {

@@ -185,6 +185,15 @@ export function layoutDesktopNav(items: readonly WorkspaceNavItem[], order: read
   };
 }
 
+/** The quick menu of the middle widths, where the header is hidden and no bottom bar stands in for it: every entry
+ * of the header's navigation, in its order, so that no section is out of reach. */
+export function middleQuickSections(nav: DesktopNavLayout, state: () => NavActiveState): WorkspaceNavItem[] {
+  return [...(nav.chat ? [nav.chat] : []), ...nav.ordered].map((item) => ({
+    ...item,
+    isActive: () => isDesktopNavItemActive(item, state()),
+  }));
+}
+
 /** The bottom bar of the narrow layout. */
 export function mobileBottomNavItems(context: NavContext): WorkspaceNavItem[] {
   const { flags, badges, handlers, state } = context;
