@@ -81,6 +81,8 @@ export interface CallRoom {
   transports(): CallRoomTransport[];
   /** Whether a participant speaks and how loud, as the room last measured; rooms that cannot tell say silent. */
   activityOf?(identity: string): ParticipantActivity;
+  /** The display name the room's token gave a participant; empty where the room knows none. */
+  participantName?(identity: string): string;
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
   setListeners(listeners: Partial<CallRoomListeners>): void;
   removeAllListeners(): void;
@@ -215,6 +217,10 @@ export class RoutedRoom implements CallRoom {
 
   activityOf(identity: string): ParticipantActivity {
     return this.inner?.activityOf?.(identity) ?? SILENT;
+  }
+
+  participantName(identity: string): string {
+    return this.inner?.participantName?.(identity) ?? "";
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

@@ -76,6 +76,7 @@ interface PeerManagerLike {
 
 interface ParticipantLike {
   identity: string;
+  name?: string;
   isSpeaking?: boolean;
   audioLevel?: number;
   trackPublications: Map<string, PublicationLike>;
@@ -185,6 +186,11 @@ export class LiveKitRoom implements CallRoom {
   activityOf(identity: string): ParticipantActivity {
     const participant = this.room?.remoteParticipants.get(identity) as unknown as ParticipantLike | undefined;
     return { isSpeaking: Boolean(participant?.isSpeaking), audioLevel: Number(participant?.audioLevel ?? 0) || 0 };
+  }
+
+  participantName(identity: string): string {
+    const participant = this.room?.remoteParticipants.get(identity) as unknown as ParticipantLike | undefined;
+    return typeof participant?.name === "string" ? participant.name : "";
   }
 
   setListeners(listeners: Partial<CallRoomListeners>): void {

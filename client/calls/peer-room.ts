@@ -21,8 +21,8 @@ const SPEAKING_LEVEL = 0.02;
 export const PEER_ROOM_PATH = "/ws/call-room";
 
 type RoomFrame =
-  | { type: "joined"; identity: string; participants: string[] }
-  | { type: "participant-joined"; identity: string }
+  | { type: "joined"; identity: string; participants: string[]; names?: Record<string, string> }
+  | { type: "participant-joined"; identity: string; name?: string }
   | { type: "participant-left"; identity: string }
   | { type: "signal"; from: string; data: PeerSignal }
   // The server names the sender by the socket it came from.
@@ -104,6 +104,7 @@ export class PeerRoom implements CallRoom {
   private readonly timers: NonNullable<PeerRoomOptions["timers"]>;
   private activityTimer: unknown = null;
   private readonly activity = new Map<string, ParticipantActivity>();
+  private readonly names = new Map<string, string>();
 
   constructor(options: PeerRoomOptions = {}) {
     this.timers = options.timers ?? {
@@ -141,6 +142,7 @@ export class PeerRoom implements CallRoom {
           settled = true;
           this.startActivity();
           this.listeners.connected?.();
+          for (const [identity, name] of Object.entries(frame.names ?? {})) this.rememberName(identity, name);
           for (const identity of frame.participants) this.addPeer(identity);
           resolve();
           return;
@@ -267,6 +269,7 @@ export class PeerRoom implements CallRoom {
 
   private handle(frame: RoomFrame): void {
     if (frame.type === "participant-joined") {
+      this.rememberName(frame.identity, frame.name);
       this.addPeer(frame.identity);
       return;
     }
@@ -420,6 +423,7 @@ export class PeerRoom implements CallRoom {
     if (!peer) return;
     this.peers.delete(identity);
     this.activity.delete(identity);
+    this.names.delete(identity);
     for (const track of peer.tracks) this.listeners.trackUnsubscribed?.(track);
     peer.pc.close();
     this.listeners.participantDisconnected?.(identity);
@@ -427,6 +431,14 @@ export class PeerRoom implements CallRoom {
 
   activityOf(identity: string): ParticipantActivity {
     return this.activity.get(identity) ?? { isSpeaking: false, audioLevel: 0 };
+  }
+
+  participantName(identity: string): string {
+    return this.names.get(identity) ?? "";
+  }
+
+  private rememberName(identity: string, name: unknown): void {
+    if (typeof name === "string" && name) this.names.set(identity, name);
   }
 
   // The level of the newest received sound of each participant, from the receivers' synchronisation sources.

@@ -133,6 +133,15 @@ describe("conference guests", () => {
           (t) => t === "В эфире / 3",
           20_000,
         );
+        expect(await guestTiles(page.page).locator(".conference-tile__name").textContent()).toBe("Ольга Гостева");
+      }
+      // The colleagues appear to the guest by their names, not their user ids.
+      for (const [identity, name] of [
+        ["u-owner", "Анна Владимирова"],
+        ["u-member", "Вера Участникова"],
+      ]) {
+        const tile = guest.locator(`[data-testid="conference-tile"][data-identity="${identity}"]`);
+        expect(await tile.locator(".conference-tile__name").textContent()).toBe(name);
       }
       expect(guestsInRoom(room)).toHaveLength(1);
 

@@ -129,11 +129,13 @@ describe("conference guest join screen with a room PIN", () => {
     expect(screen.getByTestId("guest-status")).toHaveTextContent("В эфире");
   });
 
-  it("puts the first remote tile with a camera large and the others beside it", async () => {
+  it("puts the first remote tile with a camera large and the others beside it, each by the name the room knows", async () => {
     const { services, rooms } = setup();
     render(<ConferenceGuestJoinScreen roomId="r1" onBackToLogin={() => {}} services={services} />);
     await typeAndJoin("Ольга", "123456");
     await waitFor(() => expect(rooms[0]?.connecting).toBe(true));
+    const names: Record<string, string> = { "u-a": "Анна Петрова" };
+    Object.assign(rooms[0], { participantName: (identity: string) => names[identity] ?? "" });
     act(() => {
       rooms[0].finishConnect();
       rooms[0].join("u-a");
@@ -147,6 +149,9 @@ describe("conference guest join screen with a room PIN", () => {
       ),
     );
     expect(screen.getAllByTestId("conference-secondary")).toHaveLength(2);
+    expect(screen.getByText("Анна Петрова")).toBeInTheDocument();
+    // A participant the room has no name for is shown by its identity.
+    expect(within(screen.getByTestId("conference-primary")).getByText("u-b")).toBeInTheDocument();
     expect(screen.queryByText("Ожидаем других участников...")).toBeNull();
   });
 

@@ -400,7 +400,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     for (const identity of room.remoteParticipants()) {
       participants.push({
         identity,
-        name: this.deps.nameOf(identity),
+        name: room.participantName?.(identity) || this.deps.nameOf(identity),
         isLocal: false,
         tracks: (byIdentity.get(identity) ?? [])
           .filter((remote) => remote.track.readyState === "live")

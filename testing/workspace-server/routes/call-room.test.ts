@@ -68,8 +68,8 @@ describe("data messages in a peer room", () => {
   }
 
   // The client's peer room over real sockets; its peer connections are inert, since only the socket carries data.
-  function joinRoom(room: string, identity: string) {
-    const { token: roomToken } = getCallRoomHub(server.state).grant(identity, room);
+  function joinRoom(room: string, identity: string, name = "") {
+    const { token: roomToken } = getCallRoomHub(server.state).grant(identity, room, name);
     const sockets: WebSocket[] = [];
     const peer = new PeerRoom({
       createSocket: (url) => {
@@ -89,7 +89,12 @@ describe("data messages in a peer room", () => {
     });
     const received: Received[] = [];
     const waiters: Array<() => void> = [];
+    const arrived: string[] = [];
     peer.setListeners({
+      participantConnected: (who) => {
+        arrived.push(who);
+        for (const wake of waiters.splice(0)) wake();
+      },
       dataReceived: (topic, payload, from) => {
         received.push({ topic, text: new TextDecoder().decode(payload), bytes: [...payload], from });
         for (const wake of waiters.splice(0)) wake();
@@ -106,7 +111,10 @@ describe("data messages in a peer room", () => {
       while (received.length < count) await new Promise<void>((wake) => waiters.push(wake));
       return received;
     };
-    return { peer, connected, received, receivedCount, rawSocket: () => sockets[0] as WebSocket };
+    const arrivedCount = async (count: number) => {
+      while (arrived.length < count) await new Promise<void>((wake) => waiters.push(wake));
+    };
+    return { peer, connected, received, receivedCount, arrivedCount, rawSocket: () => sockets[0] as WebSocket };
   }
 
   it("delivers text and bytes to everyone else in the room under the sender the server knows", async () => {
@@ -133,6 +141,19 @@ describe("data messages in a peer room", () => {
     expect(outsider.received).toEqual([]);
     expect(a.received).toEqual([]);
     await Promise.all([a.peer.disconnect(), b.peer.disconnect(), outsider.peer.disconnect(), other.peer.disconnect()]);
+  });
+
+  it("tells each participant the names the others' tokens gave, whether they were there first or came later", async () => {
+    const a = joinRoom("room-4", anna.userId, "Анна");
+    await a.connected;
+    const b = joinRoom("room-4", "guest-1", "Гость Вера");
+    const c = joinRoom("room-4", gleb.userId);
+    await Promise.all([b.connected, c.connected]);
+    await a.arrivedCount(2);
+    expect(b.peer.participantName(anna.userId)).toBe("Анна");
+    expect(a.peer.participantName("guest-1")).toBe("Гость Вера");
+    expect(a.peer.participantName(gleb.userId)).toBe("");
+    await Promise.all([a.peer.disconnect(), b.peer.disconnect(), c.peer.disconnect()]);
   });
 
   it("sends only to the named participants, and refuses to send before it is connected", async () => {

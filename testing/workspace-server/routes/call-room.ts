@@ -19,12 +19,11 @@ const callRoomOf = (callId: string) => `call-room-${callId}`;
 interface RoomGrant {
   room: string;
   identity: string;
+  /** The display name the others see; empty when the token gave none. */
+  name: string;
 }
 
-interface Member {
-  room: string;
-  identity: string;
-}
+type Member = RoomGrant;
 
 export class CallRoomHub {
   /** Every token request, in order: who asked for which call, and whether it was granted. */
@@ -51,10 +50,10 @@ export class CallRoomHub {
     return parties;
   }
 
-  grant(userId: string, callId: string): { room: string; token: string } {
+  grant(userId: string, callId: string, name = ""): { room: string; token: string } {
     const token = randomBytes(18).toString("base64url");
     const room = callRoomOf(callId);
-    this.grants.set(token, { room, identity: userId });
+    this.grants.set(token, { room, identity: userId, name });
     return { room, token };
   }
 
@@ -67,11 +66,16 @@ export class CallRoomHub {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const others = this.inRoom(grant.room).filter((member) => member.identity !== grant.identity);
-      this.members.set(ws, { room: grant.room, identity: grant.identity });
+      this.members.set(ws, { ...grant });
       ws.send(
-        JSON.stringify({ type: "joined", identity: grant.identity, participants: others.map((m) => m.identity) }),
+        JSON.stringify({
+          type: "joined",
+          identity: grant.identity,
+          participants: others.map((m) => m.identity),
+          names: Object.fromEntries(others.filter((m) => m.name).map((m) => [m.identity, m.name])),
+        }),
       );
-      this.sendToRoom(grant.room, ws, { type: "participant-joined", identity: grant.identity });
+      this.sendToRoom(grant.room, ws, { type: "participant-joined", identity: grant.identity, name: grant.name });
       ws.on("message", (data) => this.receive(ws, data.toString()));
       ws.on("close", () => {
         const member = this.members.get(ws);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, call, setClock, signIn, startServer } from "../test-support.ts";
-import { GUEST_PIN_WINDOW_MS, GuestPinLimiter, getConferenceGuests, pinMatches } from "./conference-guest.ts";
+import { GUEST_PIN_WINDOW_MS, GuestPinLimiter, pinMatches } from "./conference-guest.ts";
 import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
 
 let server: WorkspaceTestServer;
@@ -33,6 +34,18 @@ async function makeRoom(patch: Partial<ServerConferenceRoom> = {}): Promise<Serv
 
 const info = (id: string) => call(server, "GET", `/api/v1/conferences/${id}/guest`);
 const token = (id: string, body: unknown) => call(server, "POST", `/api/v1/conferences/${id}/guest-token`, body);
+/** The media room's first frame to a socket opened with a token: who the room takes it for, and who is there. */
+async function joinedFrame(url: string, roomToken: string) {
+  const socket = new WebSocket(`${url}?token=${encodeURIComponent(roomToken)}`);
+  const frame = await new Promise<{ identity: string; participants: string[]; names: Record<string, string> }>(
+    (resolve, reject) => {
+      socket.once("message", (data) => resolve(JSON.parse(String(data))));
+      socket.once("error", reject);
+    },
+  );
+  return { frame, socket };
+}
+
 const wrongPin = (room: ServerConferenceRoom) => (room.guestPin === "000000" ? "111111" : "000000");
 
 describe("conference guest paths", () => {
@@ -76,12 +89,16 @@ describe("conference guest paths", () => {
     expect(Object.keys(first.json).sort()).toEqual(["token", "url"]);
     expect(first.json.url).toMatch(/\/ws\/call-room$/);
     expect(JSON.stringify(first.json)).not.toContain(room.roomName);
-    const names = getConferenceGuests(server.state).names;
-    const identities = [...names.keys()];
-    expect(identities).toHaveLength(2);
-    expect(identities[0]).toMatch(/^guest-[0-9a-f]{24}$/);
-    expect(identities[0]).not.toBe(identities[1]);
-    expect([...names.values()]).toEqual(["Ольга Петрова", "Иван"]);
+    const one = await joinedFrame(String(first.json.url), String(first.json.token));
+    const two = await joinedFrame(String(second.json.url), String(second.json.token));
+    expect(one.frame.identity).toMatch(/^guest-[0-9a-f]{24}$/);
+    expect(two.frame.identity).toMatch(/^guest-[0-9a-f]{24}$/);
+    expect(two.frame.identity).not.toBe(one.frame.identity);
+    // The second guest finds the first by the name it gave, trimmed.
+    expect(two.frame.participants).toEqual([one.frame.identity]);
+    expect(two.frame.names).toEqual({ [one.frame.identity]: "Ольга Петрова" });
+    one.socket.close();
+    two.socket.close();
     // The media token is no session: it opens none of the workspace's data.
     const asSession = await call(server, "GET", "/api/v1/conferences", undefined, String(second.json.token));
     expect(asSession.status).toBe(401);

@@ -77,23 +77,8 @@ function callerAddress(req: RouteRequest): string {
   return req.raw.socket.remoteAddress ?? "unknown";
 }
 
-export interface ConferenceGuests {
-  limiter: GuestPinLimiter;
-  /** The names guests gave, by their identity. */
-  names: Map<string, string>;
-}
-
-const GUESTS_KEY = "conferenceGuests";
-
-export function getConferenceGuests(state: ServerState): ConferenceGuests {
-  const guests = state.extra[GUESTS_KEY] as ConferenceGuests | undefined;
-  if (!guests) throw new Error("[TestServer] The conference guest paths are not registered.");
-  return guests;
-}
-
-export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): ConferenceGuests {
-  const guests: ConferenceGuests = { limiter: new GuestPinLimiter(() => ctx.state.now()), names: new Map() };
-  ctx.state.extra[GUESTS_KEY] = guests;
+export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): void {
+  const limiter = new GuestPinLimiter(() => ctx.state.now());
 
   router.addAnonymous("GET", "/api/v1/conferences/:id/guest", (req) => {
     const room = requireGuestRoom(ctx.state, req.params.id);
@@ -105,7 +90,7 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
     "/api/v1/conferences/:id/guest-token",
     async (req) => {
       const key = `${req.params.id}\n${callerAddress(req)}`;
-      if (guests.limiter.locked(key)) {
+      if (limiter.locked(key)) {
         throw new HttpError(
           429,
           "Слишком много неверных PIN. Попробуйте снова через 15 минут.",
@@ -118,19 +103,17 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
       if (!name) throw new HttpError(400, "Введите имя, которое увидят участники конференции.", "guest_name_required");
       const pin = typeof body.pin === "string" ? body.pin.trim() : "";
       if (!pinMatches(room.guestPin, pin)) {
-        guests.limiter.fail(key);
+        limiter.fail(key);
         throw new HttpError(403, "Неверный PIN конференции.", "conference_pin_invalid");
       }
-      guests.limiter.clear(key);
+      limiter.clear(key);
       // Held like the staff's tokens when a test stalls them, so a guest can leave before the reply.
       await getConferenceHub(ctx.state).gate();
       const identity = `guest-${randomBytes(12).toString("hex")}`;
-      guests.names.set(identity, name);
-      const { token } = getCallRoomHub(ctx.state).grant(identity, room.roomName);
+      const { token } = getCallRoomHub(ctx.state).grant(identity, room.roomName, name);
       const host = req.headers.host ?? "127.0.0.1";
       return { json: { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token } };
     },
     { maxBodyBytes: 4096 },
   );
-  return guests;
 }

@@ -176,7 +176,7 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
     hub.tokenRequests.push({ userId, roomId: room.id, granted: true });
     await hub.gate();
     room.lastStartedAt = ctx.state.now();
-    const { token } = getCallRoomHub(ctx.state).grant(userId, room.roomName);
+    const { token } = getCallRoomHub(ctx.state).grant(userId, room.roomName, ctx.state.users.get(userId)?.name ?? "");
     const host = req.headers.host ?? "127.0.0.1";
     return {
       json: {
