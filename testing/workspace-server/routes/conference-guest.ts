@@ -77,8 +77,23 @@ function callerAddress(req: RouteRequest): string {
   return req.raw.socket.remoteAddress ?? "unknown";
 }
 
-export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): void {
+export interface ConferenceGuests {
+  /** The names guests gave, by their identity. */
+  names: Map<string, string>;
+}
+
+const GUESTS_KEY = "conferenceGuests";
+
+export function getConferenceGuests(state: ServerState): ConferenceGuests {
+  const guests = state.extra[GUESTS_KEY] as ConferenceGuests | undefined;
+  if (!guests) throw new Error("[TestServer] The conference guest paths are not registered.");
+  return guests;
+}
+
+export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): ConferenceGuests {
   const limiter = new GuestPinLimiter(() => ctx.state.now());
+  const guests: ConferenceGuests = { names: new Map() };
+  ctx.state.extra[GUESTS_KEY] = guests;
 
   router.addAnonymous("GET", "/api/v1/conferences/:id/guest", (req) => {
     const room = requireGuestRoom(ctx.state, req.params.id);
@@ -110,10 +125,12 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
       // Held like the staff's tokens when a test stalls them, so a guest can leave before the reply.
       await getConferenceHub(ctx.state).gate();
       const identity = `guest-${randomBytes(12).toString("hex")}`;
+      guests.names.set(identity, name);
       const { token } = getCallRoomHub(ctx.state).grant(identity, room.roomName, name);
       const host = req.headers.host ?? "127.0.0.1";
       return { json: { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token } };
     },
     { maxBodyBytes: 4096 },
   );
+  return guests;
 }
