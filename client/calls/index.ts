@@ -15,6 +15,7 @@ export {
   type CallEndReason,
   type CallInvite,
 } from "./call-types.ts";
+export { DeviceSettingsPanel, type DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx";
 // The room that unit tests of other subsystems drive step by step.
 export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";

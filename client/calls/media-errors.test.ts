@@ -20,7 +20,12 @@ describe("describeCallMediaError", () => {
       "Операция заняла слишком много времени. Попробуйте ещё раз.",
     ],
     ["an insecure page", dom("Only secure origins are allowed", "SecurityError"), MEDIA_TEXTS.insecure],
-    ["an impossible constraint", dom("", "OverconstrainedError"), FALLBACK],
+    ["an impossible constraint", dom("", "OverconstrainedError"), MEDIA_TEXTS.unavailable],
+    [
+      "an impossible constraint that names itself",
+      Object.assign(dom("", "OverconstrainedError"), { constraint: "deviceId" }),
+      "Выбранное устройство недоступно. Проблемный параметр: deviceId.",
+    ],
     ["an aborted capture", dom("Starting videoinput failed", "AbortError"), FALLBACK],
     ["an unknown English error", new Error("Something odd happened"), FALLBACK],
     ["a Russian text of the call code", new Error("Звонок уже идёт."), "Звонок уже идёт."],

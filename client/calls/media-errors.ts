@@ -6,10 +6,11 @@ export const MEDIA_TEXTS = {
   denied: "Доступ к камере или микрофону запрещен. Разрешите его в настройках Windows и браузера.",
   notFound: "Камера или микрофон не найдены. Проверьте подключение устройства.",
   busy: "Камера или микрофон заняты другой программой или сейчас недоступны.",
+  unavailable: "Выбранное устройство недоступно. Попробуйте автоподбор.",
   insecure: "Звонки и демонстрация экрана доступны только по HTTPS или в локальном приложении.",
 } as const;
 
-function field(error: unknown, key: "name" | "message"): string {
+function field(error: unknown, key: "name" | "message" | "constraint"): string {
   if (error && typeof error === "object") {
     const value = (error as Record<string, unknown>)[key];
     return typeof value === "string" ? value : "";
@@ -26,6 +27,12 @@ export function describeCallMediaError(error: unknown, fallback: string): string
   if (text.includes("notfounderror") || text.includes("devices not found")) return MEDIA_TEXTS.notFound;
   if (["notreadableerror", "device in use", "could not start audio source"].some((word) => text.includes(word))) {
     return MEDIA_TEXTS.busy;
+  }
+  if (text.includes("overconstrainederror") || text.includes("constraint not satisfied")) {
+    const constraint = field(error, "constraint");
+    return constraint
+      ? `Выбранное устройство недоступно. Проблемный параметр: ${constraint}.`
+      : MEDIA_TEXTS.unavailable;
   }
   if (text.includes("securityerror") || text.includes("secure context")) return MEDIA_TEXTS.insecure;
   return toUserMessage(message, fallback);

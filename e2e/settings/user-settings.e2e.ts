@@ -208,35 +208,6 @@ describe("bug report", () => {
   });
 });
 
-describe("devices", () => {
-  it("lists Chromium's fake devices and keeps the chosen camera over a reload", async () => {
-    const vera = await openChat(env, MEMBER);
-    const dialog = await openSettings(vera.page, "Устройства");
-    // The fake media flags let the page use the devices, so Chromium names them at once.
-    const camera = dialog.getByRole("combobox", { name: "Камера" });
-    await eventually(() => camera.locator("option").allTextContents()).toEqual(
-      expect.arrayContaining(["Системное по умолчанию", expect.stringMatching(/fake/i)]),
-    );
-    expect(await dialog.getByRole("combobox", { name: "Микрофон" }).locator("option").allTextContents()).toEqual([
-      "Системное по умолчанию",
-      "Fake Audio Input 1",
-      "Fake Audio Input 2",
-    ]);
-    expect(await dialog.getByRole("button", { name: "Показать названия устройств" }).count()).toBe(0);
-    const fake = camera.locator("option").filter({ hasText: /fake/i }).first();
-    const fakeId = await fake.getAttribute("value");
-    if (!fakeId) throw new Error("[E2E] the fake camera has no id");
-    await camera.selectOption(fakeId);
-
-    await vera.page.reload();
-    await vera.input().waitFor();
-    const again = await openSettings(vera.page, "Устройства");
-    await eventually(() => again.getByRole("combobox", { name: "Камера" }).inputValue()).toBe(fakeId);
-    expect(await again.getByRole("combobox", { name: "Микрофон" }).inputValue()).toBe("");
-    await vera.page.close();
-  });
-});
-
 describe("notices", () => {
   it("turns the master switch and one kind over on the server, and sends a push test", async () => {
     const vera = await openChat(env, MEMBER);

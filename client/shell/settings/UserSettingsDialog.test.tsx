@@ -28,8 +28,6 @@ function services(patch: Partial<SettingsServices> = {}) {
         return () => pushed.delete(handler);
       },
     },
-    mediaDevices: null,
-    devicePreferences: { get: () => ({ microphoneId: null, cameraId: null, speakerId: null }), save: vi.fn() },
     reportPage: () => ({
       url: "http://a/",
       userAgent: "ua",

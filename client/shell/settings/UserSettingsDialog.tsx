@@ -1,10 +1,10 @@
 // The signed-in user's own settings. Every change of the user goes to the shell through `onUpdate`.
 import { useState } from "react";
+import { DeviceSettingsPanel } from "../../calls/index.ts";
 import { Modal } from "../../core/kit/Modal.tsx";
 import type { User } from "../../core/model/index.ts";
 import type { SettingsTabId } from "../layout/layout-state.ts";
 import { AppearanceTab } from "./AppearanceTab.tsx";
-import { DeviceSettingsPanel } from "./DeviceSettingsPanel.tsx";
 import { NotificationsTab } from "./NotificationsTab.tsx";
 import { ProfileTab } from "./ProfileTab.tsx";
 import { SupportTab } from "./SupportTab.tsx";
@@ -72,7 +72,7 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
               onUploadAvatar={props.onUploadAvatar}
             />
           ) : null}
-          {tab === "devices" ? <DeviceSettingsPanel user={user} services={services} /> : null}
+          {tab === "devices" ? <DeviceSettingsPanel user={user} /> : null}
           {tab === "notifications" ? (
             <NotificationsTab user={user} onUpdate={props.onUpdate} services={services} />
           ) : null}

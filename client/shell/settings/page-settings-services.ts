@@ -4,7 +4,6 @@ import { getSessionToken } from "../../core/config/session-token.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
 import { desktopUpdateClient } from "../../core/host/desktop-update-client.ts";
 import { pageLog } from "../../core/perf/page-log.ts";
-import { localStore } from "../../core/storage/local-store.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 import { collectStateSecrets } from "./bug-report.ts";
 import type { SettingsServices } from "./settings-services.ts";
@@ -17,15 +16,9 @@ export interface PageSettingsInputs {
 }
 
 export function pageSettingsServices({ state, runtime, time }: PageSettingsInputs): SettingsServices {
-  const media = typeof navigator !== "undefined" ? (navigator.mediaDevices ?? null) : null;
   return {
     api: apiClient,
     updates: desktopUpdateClient,
-    mediaDevices: media,
-    devicePreferences: {
-      get: (userId) => localStore.getDevicePreferences(userId),
-      save: (userId, preferences) => localStore.saveDevicePreferences(userId, preferences),
-    },
     reportPage: () => ({
       url: window.location.href,
       userAgent: navigator.userAgent,
