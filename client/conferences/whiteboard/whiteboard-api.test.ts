@@ -46,6 +46,22 @@ describe("the board REST client", () => {
     expect((error as Error).message).toMatch(/[А-Яа-яЁё]/);
   });
 
+  it.each<[string, () => Promise<Response>]>([
+    [
+      "an unreachable server",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    ],
+    ["a proxy's HTML error page", async () => new Response("<html>Bad Gateway</html>", { status: 502 })],
+  ])("turns %s into a plain Russian error", async (_name, reply) => {
+    const client = new WhiteboardApiClient({ baseUrl: () => "https://server.test", fetch: reply });
+    const error = await client.list().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^[^A-Za-z]*[А-Яа-яЁё]/);
+    expect((error as Error).message).not.toMatch(/fetch|JSON|Unexpected/);
+  });
+
   it("lists without a query, and sends an empty scope id for the workspace scope", async () => {
     const { client, requests } = clientReplying(200, JSON.stringify({ boards: [boardJson, { bad: true }] }));
     expect(await client.list()).toHaveLength(1);

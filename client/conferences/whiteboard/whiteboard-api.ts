@@ -62,13 +62,28 @@ export class WhiteboardApiClient {
       ...(hasBody ? { "Content-Type": "application/json" } : {}),
       ...(init.headers ?? {}),
     });
-    const response = await this.fetchImpl(`${this.baseUrl()}${path}`, {
-      method: init.method ?? "GET",
-      headers,
-      body: hasBody ? JSON.stringify(init.body) : undefined,
-    });
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.baseUrl()}${path}`, {
+        method: init.method ?? "GET",
+        headers,
+        body: hasBody ? JSON.stringify(init.body) : undefined,
+      });
+    } catch (error) {
+      // The browser's own texts ("Failed to fetch") reach the board's notice: they are translated like the server's.
+      throw new WhiteboardRequestError(
+        toUserMessage(error instanceof Error ? error.message : error, REQUEST_FALLBACK),
+        0,
+      );
+    }
     const text = await response.text();
-    const body: unknown = text ? JSON.parse(text) : null;
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // A proxy's error page is no reply of the server's: only its status is told.
+      if (response.ok) throw new WhiteboardRequestError(REQUEST_FALLBACK, response.status);
+    }
     if (response.ok) return body as Record<string, unknown> | null;
     const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
     const code = typeof record.code === "string" ? record.code : undefined;
