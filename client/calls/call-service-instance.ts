@@ -11,6 +11,7 @@ import { LiveKitRoom } from "./livekit-room.ts";
 import { resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
 import { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
+import { remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
 
 /** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
 export function createMediaRoom(): CallRoom {
@@ -60,4 +61,5 @@ export const callService = new CallService({
   }),
   mode: () => (runtimeConfig.isAndroidRuntime ? "android" : runtimeConfig.isDesktopApp ? "desktop" : "web"),
   time: pageTime,
+  remoteControlHost: remoteControlHostBridge,
 });

@@ -16,6 +16,11 @@ describe("pointer on the shared picture", () => {
     expect(pointerOnPicture(stage, picture, x, y)).toEqual(expected);
   });
 
+  it("clamps a point in the bars or beyond the stage to the picture's edge when asked", () => {
+    expect(pointerOnPicture(stage, picture, 500, 100, true)).toEqual({ x: 0.5, y: 0 });
+    expect(pointerOnPicture(stage, picture, -40, 900, true)).toEqual({ x: 0, y: 1 });
+  });
+
   it("maps nothing while the picture has no size", () => {
     expect(pointerOnPicture(stage, { width: 0, height: 0 }, 500, 500)).toBeNull();
   });

@@ -1,12 +1,19 @@
 // The full-window screen of a one-to-one call: the peer on the stage, the own picture in a corner, the controls.
 import "./calls.css";
-import { type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { type IconComponent, Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
+import { idleRemoteControlState, type RemoteControlState } from "../remote-control/call-remote-control.ts";
 import { activeCallView } from "./active-call-model.ts";
 import { CallAudioOutput, CallMediaTile, CallToolbarButton } from "./CallPrimitives.tsx";
+import {
+  RemoteControlButton,
+  type RemoteControlHandlers,
+  RemoteControlNoticeView,
+  useRemoteControlStage,
+} from "./CallRemoteControl.tsx";
 import { CallSidePanel, type CallSidePanelProps } from "./CallSidePanel.tsx";
 import {
   type CallBoardLaunch,
@@ -19,7 +26,7 @@ import { type DeviceKind, deviceLabel, useDeviceMenus } from "./use-device-menus
 
 const DURATION_TICK_MS = 1000;
 
-export interface ActiveCallOverlayProps {
+export interface ActiveCallOverlayProps extends RemoteControlHandlers {
   call: CallRecord;
   currentUser: User;
   users: Readonly<Record<string, User>>;
@@ -50,6 +57,7 @@ export interface ActiveCallOverlayProps {
   onSendMessage?: CallSidePanelProps["onSendMessage"];
   /** The shared board of the call, drawn by the shell; without it the call offers no board. */
   renderBoard?(board: { launchContext: CallBoardLaunch; onClose(): void }): ReactNode;
+  remoteControlState?: RemoteControlState;
 }
 
 function useNow(time: WorkspaceTime, running: boolean, restartKey: string): number {
@@ -84,6 +92,10 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
     isScreenSharing: props.isScreenSharing,
   });
   const isVideoCall = props.call.type === "video";
+  const remoteControl = props.remoteControlState ?? idleRemoteControlState;
+  const controlling = remoteControl.state === "controlling";
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  useRemoteControlStage(stageRef, controlling, props.onRemoteControlInput, time);
   const [panel, setPanel] = useState<SidePanelKind | null>("chat");
   const [boardOpen, setBoardOpen] = useState(false);
   const openBoard = props.renderBoard ? () => setBoardOpen(true) : null;
@@ -148,7 +160,15 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
         </p>
       </header>
       <div className="call-overlay__body">
-        <div className="call-overlay__stage">
+        <div
+          ref={stageRef}
+          className={controlling ? "call-overlay__stage call-overlay__stage--controlling" : "call-overlay__stage"}
+          tabIndex={controlling ? 0 : undefined}
+          data-testid="call-stage"
+        >
+          {controlling ? (
+            <p className="call-overlay__rc-hint">Управление активно. Кликните здесь и используйте мышь/клавиатуру.</p>
+          ) : null}
           <CallMediaTile
             className="call-overlay__remote"
             title={view.peer.name}
@@ -156,6 +176,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
             user={view.peer}
             stream={props.remoteStream}
             showVideo={view.showRemoteVideo}
+            videoFitContain={controlling || remoteControl.remoteScreenShareActive}
             muted
             audioMuted={props.remoteAudioMuted ?? false}
             waiting={!props.remoteParticipantConnected}
@@ -212,6 +233,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
                 onClick={props.onToggleScreenShare}
               />
             ) : null}
+            {props.onRequestRemoteControl ? <RemoteControlButton state={remoteControl} handlers={props} /> : null}
             {openBoard ? (
               <CallToolbarButton
                 label="Открыть общую доску"
@@ -230,6 +252,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
               />
             </span>
           </div>
+          <RemoteControlNoticeView state={remoteControl} users={props.users} handlers={props} />
         </div>
         {panel ? (
           <CallSidePanel

@@ -43,6 +43,12 @@ export function CallScreens({
           isMuted={ui.isMuted}
           isVideoEnabled={ui.isVideoEnabled}
           isScreenSharing={ui.isScreenSharing}
+          remoteControlState={ui.remoteControlState}
+          onRequestRemoteControl={() => void calls.remoteControl.requestCallRemoteControl()}
+          onApproveRemoteControl={() => void calls.remoteControl.approveCallRemoteControl()}
+          onDenyRemoteControl={() => void calls.remoteControl.denyCallRemoteControl()}
+          onRevokeRemoteControl={() => void calls.remoteControl.revokeCallRemoteControl()}
+          onRemoteControlInput={calls.remoteControl.sendCallRemoteControlInput}
           remoteAudioMuted={ui.remoteAudioMuted}
           microphoneId={calls.devices.microphoneId}
           cameraId={calls.devices.cameraId}

@@ -8,7 +8,9 @@ import {
   type CallService,
   type CallServiceEvents,
   describeCallMediaError,
+  idleRemoteControlState,
   NOT_INITIALIZED_MESSAGE,
+  type RemoteControlState,
 } from "../../calls/index.ts";
 import {
   type CallRecord,
@@ -44,6 +46,12 @@ import {
   withCallFirst,
   withCallStatus,
 } from "./call-records.ts";
+import {
+  type CallRemoteControlActions,
+  callRemoteControlActions,
+  type RemoteControlServicePort,
+  withRemoteControlAudit,
+} from "./call-remote-control-actions.ts";
 
 export const INSECURE_START_MESSAGE = "Звонки в браузере доступны только по HTTPS или в локальном приложении.";
 export const INSECURE_ANSWER_MESSAGE = "Звонки доступны только по HTTPS или в локальном приложении.";
@@ -66,6 +74,7 @@ export interface CallUiState {
   isMuted: boolean;
   isVideoEnabled: boolean;
   isScreenSharing: boolean;
+  remoteControlState: RemoteControlState;
 }
 
 export const initialCallUiState: CallUiState = {
@@ -80,6 +89,7 @@ export const initialCallUiState: CallUiState = {
   isMuted: false,
   isVideoEnabled: true,
   isScreenSharing: false,
+  remoteControlState: idleRemoteControlState,
 };
 
 /** Everything but the call and the invitation back to the start. */
@@ -102,7 +112,8 @@ export type CallServicePort = Pick<
     | "stopScreenShare"
     | "switchInputDevice"
     | "setDevicePreferences"
-  >;
+  > &
+  RemoteControlServicePort;
 
 /** Stands in where no call service is given: nothing rings and every call start fails as unbound. */
 export const noCallService: CallServicePort = {
@@ -121,6 +132,12 @@ export const noCallService: CallServicePort = {
   stopScreenShare: async () => {},
   switchInputDevice: async () => false,
   setDevicePreferences: () => {},
+  getRemoteControlState: () => idleRemoteControlState,
+  requestRemoteControl: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
+  approveRemoteControl: () => Promise.reject(new Error(NOT_INITIALIZED_MESSAGE)),
+  denyRemoteControl: async () => {},
+  revokeRemoteControl: async () => {},
+  sendRemoteControlInput: async () => false,
 };
 
 export const NOT_SIGNED_IN_MESSAGE = "Пользователь не авторизован.";
@@ -183,6 +200,7 @@ export interface CallWiring {
   /** Ends a call in progress before the session closes. */
   endForSignOut(): void;
   callState: CallStateSource;
+  remoteControl: CallRemoteControlActions;
 }
 
 function sameUiState(a: CallUiState, b: CallUiState): boolean {
@@ -341,6 +359,18 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
         update((current) => ({ ...current, callConnectionState: state, callStatusMessage: message ?? null }));
       },
       onCallEnded: (reason, callId) => recordCallEnd(callId, reason),
+      onRemoteControlState: (remoteControlState) => update((state) => ({ ...state, remoteControlState })),
+      onRemoteControlAudit: (event) => {
+        const { activeCall, incomingInvite } = uiRef.current;
+        const callId = activeCall?.id ?? incomingInvite?.callId;
+        if (!callId) return;
+        setCalls((calls) => withRemoteControlAudit(calls, callId, event));
+        update((state) =>
+          state.activeCall?.id === callId
+            ? { ...state, activeCall: withRemoteControlAudit([state.activeCall], callId, event)[0] ?? null }
+            : state,
+        );
+      },
       onError: (message) => {
         console.warn("[Call] Signaling error:", message);
         if (uiRef.current.activeCall || uiRef.current.incomingInvite) {
@@ -348,7 +378,7 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
         }
       },
     }),
-    [update, setStartedAt, recordCallEnd],
+    [update, setStartedAt, recordCallEnd, setCalls],
   );
 
   const userId = deps.currentUser?.id ?? null;
@@ -559,7 +589,11 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     try {
       if (service.isScreenSharing()) {
         await service.stopScreenShare();
-        update((state) => ({ ...state, isScreenSharing: false }));
+        update((state) => ({
+          ...state,
+          isScreenSharing: false,
+          remoteControlState: service.getRemoteControlState(),
+        }));
         return;
       }
       if (!d.screenShare.available) {
@@ -568,7 +602,12 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
         return;
       }
       await service.startScreenShare();
-      update((state) => ({ ...state, isScreenSharing: true, isVideoEnabled: true }));
+      update((state) => ({
+        ...state,
+        isScreenSharing: true,
+        isVideoEnabled: true,
+        remoteControlState: service.getRemoteControlState(),
+      }));
     } catch (error) {
       const message = errorToUserMessage(error, SCREEN_SHARE_FAILED_FALLBACK);
       update((state) => ({ ...state, callStatusMessage: message }));
@@ -626,6 +665,21 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     };
   }, []);
 
+  const remoteControl = useMemo(
+    () =>
+      callRemoteControlActions({
+        service: () => depsRef.current.callService ?? noCallService,
+        show: (remoteControlState, message) =>
+          update((state) => ({
+            ...state,
+            remoteControlState: remoteControlState ?? state.remoteControlState,
+            callStatusMessage: message ?? state.callStatusMessage,
+          })),
+        alert: (text) => depsRef.current.alert(text),
+      }),
+    [update],
+  );
+
   const users = deps.store.dataRef.current.users;
   const incomingCaller = ui.incomingInvite ? incomingCallerOf(ui.incomingInvite, users) : null;
   const secure = deps.isSecureContext();
@@ -648,5 +702,6 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     devices: userId ? deps.devicePreferences.get(userId) : { microphoneId: null, cameraId: null, speakerId: null },
     endForSignOut,
     callState,
+    remoteControl,
   };
 }
