@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromeCameraAttempt } from "./capture/chrome-camera.ts";
-import { findAbsoluteInterpreter } from "./capture/helper-process.ts";
+import { findAbsoluteInterpreter, spawnProgram } from "./capture/helper-process.ts";
 import {
   getCaptureHelperPath,
   getPythonPath,
@@ -40,6 +40,11 @@ export interface DesktopServiceOptions {
   captureHelperDir?: string | null;
   /** End-to-end runs: the headless camera's browser plays a generated camera. */
   fakeCamera?: boolean;
+  /**
+   * End-to-end runs: the host injects input as on Windows, through this stand-in of the input helper, which
+   * Node runs in place of PowerShell.
+   */
+  inputStandIn?: string | null;
 }
 
 const HOST_DIR = dirname(fileURLToPath(import.meta.url));
@@ -127,8 +132,12 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
       name: "remote-control host",
       stage: "remote-control",
       create(app) {
+        const standIn = options.inputStandIn;
         const service = new RemoteControlService({
-          platform: app.platform.platform,
+          platform: standIn ? "win32" : app.platform.platform,
+          ...(standIn
+            ? { spawn: (request) => spawnProgram({ ...request, command: process.execPath, args: [standIn] }) }
+            : {}),
           getAllDisplays: () => app.platform.getAllDisplays(),
           getPrimaryDisplay: () => app.platform.getPrimaryDisplay(),
           openExternal: (url) => app.platform.openExternal(url),

@@ -32,6 +32,7 @@ const host = await startDesktopHost({
     notificationLifetimeMs,
     captureHelperDir: e2e ? process.env.TOLPEN_CAPTURE_HELPER_DIR : null,
     fakeCamera: e2e && process.env.TOLPEN_E2E_FAKE_CAMERA === "1",
+    inputStandIn: e2e ? process.env.TOLPEN_E2E_INPUT_STAND_IN : null,
   }),
   log,
 });

@@ -33,6 +33,8 @@ export class CallRoomHub {
   readonly tokenFailures = new Map<string, number>();
   /** Every data message relayed, by room, sender, topic and the destinations it named. */
   readonly dataRelayed: Array<{ room: string; from: string; topic: string; to: string[] }> = [];
+  /** While set, data messages are dropped instead of relayed, as a link that loses them would. */
+  dropData = false;
   private readonly grants = new Map<string, RoomGrant>();
   private readonly parties = new Map<string, { callerId: string; calleeId: string }>();
   private readonly members = new Map<WebSocket, Member>();
@@ -130,10 +132,19 @@ export class CallRoomHub {
     if (to !== undefined && !(Array.isArray(to) && to.every((identity) => typeof identity === "string"))) return;
     const destinations = new Set<string>(to ?? []);
     this.dataRelayed.push({ room: sender.room, from: sender.identity, topic, to: [...destinations] });
-    const out = JSON.stringify({ type: "data", from: sender.identity, topic, payload });
+    if (this.dropData) return;
+    this.deliverData(sender.room, sender.identity, [...destinations], topic, payload, from);
+  }
+
+  /**
+   * Hands a data message to the room's participants as from `from` (base64 payload); tests use it to play a
+   * participant that is not in the room.
+   */
+  deliverData(room: string, from: string, to: string[], topic: string, payload: string, except?: WebSocket): void {
+    const out = JSON.stringify({ type: "data", from, topic, payload });
     for (const [ws, member] of this.members) {
-      if (ws === from || member.room !== sender.room || ws.readyState !== ws.OPEN) continue;
-      if (destinations.size > 0 && !destinations.has(member.identity)) continue;
+      if (ws === except || member.room !== room || ws.readyState !== ws.OPEN) continue;
+      if (to.length > 0 && !to.includes(member.identity)) continue;
       ws.send(out);
     }
   }
