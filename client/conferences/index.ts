@@ -5,6 +5,11 @@ export {
   type ConferenceGuestJoinScreenProps,
 } from "./guest/ConferenceGuestJoinScreen.tsx";
 export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
+export {
+  ProjectRoomsWorkspace,
+  type ProjectRoomsWorkspaceProps,
+  type RoomMailDraft,
+} from "./projects/ProjectRoomsWorkspace.tsx";
 export type {
   AddRoomArtifactPayload,
   ArtifactKind,

@@ -67,7 +67,13 @@ import { lazyWorkspaceScreens } from "./layout/lazy-views.ts";
 import { useMailSection } from "./mail/use-mail-section.tsx";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
-import { openCalendarDraft, openMailCompose } from "./navigation/navigation-state.ts";
+import {
+  navigateToView,
+  openCalendarDraft,
+  openMailCompose,
+  openProjectRoomBoard,
+  openProjectRoomConference,
+} from "./navigation/navigation-state.ts";
 import { isViewBuilt, workspaceBuild } from "./navigation/workspace-views.ts";
 import { isMessageNoticeOf } from "./notices/in-app-notices.ts";
 import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
@@ -381,6 +387,22 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           currentUser={currentUser}
           isCallEnabled={calls.isCallEnabled}
           onStartCall={(userId, type, channelId) => void calls.startDirectCall(userId, type, channelId)}
+        />
+      );
+    }
+    if (context.view === "projectRooms" && currentUser) {
+      return (
+        <lazyWorkspaceScreens.ProjectRoomsWorkspace
+          currentUser={currentUser}
+          users={data.users}
+          onOpenChannel={openChannel}
+          onOpenWhiteboard={(room) => setLayout((state) => openProjectRoomBoard(state, room))}
+          onOpenConference={(room) =>
+            setLayout((state) => openProjectRoomConference(state, room, catalog, currentUser))
+          }
+          onOpenMail={(draft) =>
+            setLayout((state) => (draft ? openMailCompose(state, draft) : navigateToView(state, "mail")))
+          }
         />
       );
     }

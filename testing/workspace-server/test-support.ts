@@ -209,3 +209,32 @@ export function recordFrames(server: WorkspaceTestServer) {
     },
   };
 }
+
+/** A socket for the realtime clients' unit tests: records what is sent and lets the test open, drop and feed it. */
+export class FakeSocket<Frame = { type: string; payload: Record<string, unknown> } & Record<string, unknown>> {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  sent: Frame[] = [];
+  closed = false;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  opens() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drops() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  hears(frame: unknown) {
+    this.onmessage?.({ data: typeof frame === "string" ? frame : JSON.stringify(frame) });
+  }
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeSocket as SharedFakeSocket } from "../../../testing/workspace-server/test-support.ts";
 import { applyActivityFrame, emptyActivity, sweepActivity } from "./board-presence.ts";
 import {
   REALTIME_DOWN_MESSAGE,
@@ -7,30 +8,7 @@ import {
 } from "./whiteboard-realtime.ts";
 import type { WhiteboardRealtimeMessage } from "./whiteboard-types.ts";
 
-class FakeSocket {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  sent: Array<{ type: string; boardId: string; payload: Record<string, unknown> }> = [];
-  closed = false;
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-  }
-  opens() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  drops() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
+class FakeSocket extends SharedFakeSocket<{ type: string; boardId: string; payload: Record<string, unknown> }> {}
 
 function setup(options: { remote?: boolean; failUrl?: boolean } = {}) {
   const sockets: FakeSocket[] = [];

@@ -7,6 +7,9 @@ export const lazyWorkspaceScreens = {
   WhiteboardWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.WhiteboardWorkspace })),
   ),
+  ProjectRoomsWorkspace: lazy(() =>
+    import("../../conferences/index.ts").then((module) => ({ default: module.ProjectRoomsWorkspace })),
+  ),
   VideoConferenceWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
   ),

@@ -226,7 +226,10 @@ describe("shellViewModel: the stage", () => {
     ],
     [
       "a view left out of the build draws nothing",
-      { layout: { activeView: "projectRooms" }, build: workspaceBuild },
+      {
+        layout: { activeView: "projectRooms" },
+        build: { ...workspaceBuild, views: { ...workspaceBuild.views, projectRooms: false } },
+      },
       { screen: false },
       true,
       null,

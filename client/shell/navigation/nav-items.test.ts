@@ -96,7 +96,7 @@ describe("workspaceNavItems", () => {
     for (const id of absent) expect(ids).not.toContain(id);
   });
 
-  it("offers only what this build has: chat, calls, mail, calendar, notes, materials, boards, browser, 1C, the assistant, the placeholder apps, the conferences and the console", () => {
+  it("offers only what this build has: chat, calls, mail, calendar, notes, materials, boards, project rooms, browser, 1C, the assistant, the placeholder apps, the conferences and the console", () => {
     expect(enabledIds(workspaceNavItems(context(user("OWNER"), { build: workspaceBuild })))).toEqual([
       "chat",
       "calls",
@@ -105,6 +105,7 @@ describe("workspaceNavItems", () => {
       "notes",
       "materials",
       "whiteboards",
+      "project-rooms",
       "browser",
       "marketplace-onec",
       "marketplace-ai-bot",

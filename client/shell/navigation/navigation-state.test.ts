@@ -17,6 +17,8 @@ import {
   openCalendarDraft,
   openLinkedElement,
   openMailCompose,
+  openProjectRoomBoard,
+  openProjectRoomConference,
   ordersForUser,
   saveNavOrderEdit,
   startNavOrderEdit,
@@ -289,5 +291,37 @@ describe("hand-offs to the mail section and the calendar", () => {
       activeView: "calendar",
       mobileSidebarOpen: true,
     });
+  });
+});
+
+describe("opening a project room's board and meeting", () => {
+  const room = { kind: "project", title: "Запуск", channelId: "c-room", conferenceId: "conf-1" };
+
+  it("opens the room's channel board under the room's title", () => {
+    const next = openProjectRoomBoard(state(), room);
+    expect(next.activeView).toBe("whiteboards");
+    expect(next.whiteboardLaunch).toEqual({ scopeType: "channel", scopeId: "c-room", title: "Доска · Запуск" });
+  });
+
+  it.each([
+    ["project", false],
+    ["incident", false],
+    ["office", true],
+  ])("points the conference section at a %s room's own conference, muted: %s", (kind, joinMuted) => {
+    const next = openProjectRoomConference(state(), { ...room, kind }, web, member);
+    expect(next).toMatchObject({ activeView: "marketplaceApp", selectedAppId: "video-conference" });
+    expect(next.conferenceLaunch).toEqual({ roomId: "conf-1", joinMuted });
+  });
+
+  it("changes nothing without a conference or where the conference app may not be opened", () => {
+    const before = state();
+    expect(openProjectRoomConference(before, { ...room, conferenceId: "" }, web, member)).toBe(before);
+    const barred = normalizeUser({
+      id: "u2",
+      name: "Б",
+      role: "MEMBER",
+      access: { apps: { "video-conference": false } },
+    });
+    expect(openProjectRoomConference(before, room, web, barred)).toBe(before);
   });
 });

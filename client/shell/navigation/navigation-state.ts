@@ -135,6 +135,32 @@ export function openAdditionalApp<S extends NavigationState>(
   return { ...state, selectedAppId: appId, activeView: "marketplaceApp", mobileSidebarOpen: false };
 }
 
+/** What a project room hands the shell when its board or meeting is opened. */
+export interface ProjectRoomRef {
+  kind: string;
+  title: string;
+  channelId: string;
+  conferenceId: string;
+}
+
+/** The room's board: the channel-scoped board the room was made with. */
+export function openProjectRoomBoard<S extends NavigationState>(state: S, room: ProjectRoomRef): S {
+  const launch = { scopeType: "channel" as const, scopeId: room.channelId, title: `Доска · ${room.title}` };
+  return navigateToView({ ...state, whiteboardLaunch: launch }, "whiteboards");
+}
+
+/** The room's own conference in the conference section; an office is entered with microphone and camera off. */
+export function openProjectRoomConference<S extends NavigationState>(
+  state: S,
+  room: ProjectRoomRef,
+  catalog: readonly PlatformCatalogApp[],
+  user: User | null,
+): S {
+  if (!room.conferenceId || !openableApp(catalog, user, "video-conference")) return state;
+  const launched = { ...state, conferenceLaunch: { roomId: room.conferenceId, joinMuted: room.kind === "office" } };
+  return openAdditionalApp(launched, "video-conference", catalog, user);
+}
+
 export function openAdminView<S extends NavigationState>(state: S, canOpenAdmin: boolean): S {
   return canOpenAdmin ? navigateToView(state, "admin") : state;
 }

@@ -59,7 +59,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
     notes: true,
     materials: true,
     whiteboards: true,
-    projectRooms: false,
+    projectRooms: true,
     marketplaceApp: true,
     browser: true,
     onec: true,

@@ -1,0 +1,312 @@
+// The project rooms section's state and operations: the room list, the chosen room and its presence, the two
+// dialogs, the guest link, shared replies and the incident clock. Every failure lands in the one error line.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { TextClipboard } from "../../core/host/page-clipboard.ts";
+import type { User } from "../../core/model/index.ts";
+import type { WorkspaceTime } from "../../core/time/clock.ts";
+import { GUEST_LINK_PERMISSIONS, type ProjectRoom, type RoomPresenceMessage } from "./project-room-types.ts";
+import type { CollaborationRoomsApiClient } from "./project-rooms-api.ts";
+import { ProjectRoomsRequestError } from "./project-rooms-api.ts";
+import type { RoomPresenceClient } from "./room-presence.ts";
+import { normalizeProjectRoom } from "./room-records.ts";
+import {
+  type ArtifactForm,
+  applyPresenceFrame,
+  artifactPayload,
+  type CreateForm,
+  createPayload,
+  incidentReportFileName,
+  isResolved,
+  keepSelection,
+  ownPresence,
+  type PresenceMap,
+  prependRoom,
+  replaceRoom,
+  sharedReplyText,
+  shownRoom,
+} from "./room-view-model.ts";
+
+export interface ProjectRoomsServices {
+  api: Pick<
+    CollaborationRoomsApiClient,
+    | "list"
+    | "create"
+    | "update"
+    | "addArtifact"
+    | "updateArtifact"
+    | "rotateGuestLink"
+    | "revokeGuestLink"
+    | "getIncidentReport"
+  >;
+  presence: Pick<RoomPresenceClient, "initialize" | "dispose">;
+  time: WorkspaceTime;
+  clipboard: () => TextClipboard | null;
+  download: (blob: Blob, fileName: string) => void;
+}
+
+const GUEST_LINK_LIFETIME_MS = 86_400_000;
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+const emptyCreate: CreateForm = { kind: "project", title: "", description: "", memberIds: [], severity: "high" };
+const emptyArtifact: ArtifactForm = {
+  kind: "decision",
+  title: "",
+  description: "",
+  link: "",
+  guestVisible: false,
+  pinToBoard: true,
+};
+
+export function useProjectRooms(currentUser: User, services: ProjectRoomsServices) {
+  const { api, presence: presenceClient, time } = services;
+  const [rooms, setRooms] = useState<ProjectRoom[]>([]);
+  const [selectedRoomId, setSelectedRoomId] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState("");
+  const [realtimeConnected, setRealtimeConnected] = useState(false);
+  const [presence, setPresence] = useState<PresenceMap>(new Map());
+  const [createOpen, setCreateOpen] = useState(false);
+  const [createBusy, setCreateBusy] = useState(false);
+  const [createForm, setCreateForm] = useState<CreateForm>(emptyCreate);
+  const [artifactOpen, setArtifactOpen] = useState(false);
+  const [artifactBusy, setArtifactBusy] = useState(false);
+  const [artifactForm, setArtifactForm] = useState<ArtifactForm>(emptyArtifact);
+  const [shareUrl, setShareUrl] = useState("");
+  const [replyDrafts, setReplyDrafts] = useState<Record<string, string>>({});
+  const [savingReplyId, setSavingReplyId] = useState<string | null>(null);
+  const [now, setNow] = useState(() => time.now());
+  const mounted = useRef(true);
+  const selectedRef = useRef(selectedRoomId);
+  selectedRef.current = selectedRoomId;
+
+  const room = shownRoom(rooms, selectedRoomId);
+  const roomId = room?.id ?? "";
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const replaceList = useCallback((next: ProjectRoom[]) => {
+    setRooms(next);
+    setSelectedRoomId(keepSelection(next, selectedRef.current));
+  }, []);
+
+  const putRoom = useCallback((next: ProjectRoom) => setRooms((list) => replaceRoom(list, next)), []);
+
+  const loadProjectRooms = useCallback(async () => {
+    setLoading(true);
+    setError("");
+    try {
+      const list = await api.list();
+      if (mounted.current) replaceList(list);
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось загрузить рабочие комнаты."));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, replaceList]);
+
+  useEffect(() => {
+    void loadProjectRooms();
+  }, [loadProjectRooms]);
+
+  // Presence follows the shown room; leaving the room or the section sends the leave.
+  const userId = currentUser.id;
+  const userName = currentUser.name;
+  useEffect(() => {
+    setShareUrl("");
+    setPresence(roomId ? ownPresence({ id: userId, name: userName }) : new Map());
+    if (loading) return;
+    presenceClient.initialize(userId, roomId || null, {
+      onConnectionChange: (connected) => setRealtimeConnected(connected),
+      onEvent: (frame: RoomPresenceMessage) => {
+        if (frame.type === "collaborationRooms.updated") replaceList(frame.payload);
+        else setPresence((current) => applyPresenceFrame(current, frame));
+      },
+    });
+    return () => presenceClient.dispose();
+  }, [roomId, userId, userName, presenceClient, replaceList, loading]);
+
+  // The incident clock runs only while an open incident is shown.
+  const clockRuns = room?.kind === "incident" && !isResolved(room);
+  useEffect(() => {
+    if (!clockRuns) return;
+    setNow(time.now());
+    const handle = time.setInterval(() => setNow(time.now()), 1000);
+    return () => time.clearInterval(handle);
+  }, [clockRuns, time]);
+
+  const chooseRoom = useCallback((id: string) => setSelectedRoomId(id), []);
+
+  const createProjectRoom = useCallback(async () => {
+    if (!createForm.title.trim()) return;
+    setCreateBusy(true);
+    setError("");
+    try {
+      const created = await api.create(createPayload(createForm, currentUser.id));
+      if (!mounted.current) return;
+      setRooms((list) => prependRoom(list, created));
+      setSelectedRoomId(created.id);
+      setCreateOpen(false);
+      setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось создать комнату."));
+    } finally {
+      if (mounted.current) setCreateBusy(false);
+    }
+  }, [api, createForm, currentUser.id]);
+
+  const addRoomArtifact = useCallback(async () => {
+    if (!room || !artifactForm.title.trim()) return;
+    setArtifactBusy(true);
+    setError("");
+    try {
+      const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
+      if (!mounted.current) return;
+      if (reply) putRoom(reply.room);
+      setArtifactOpen(false);
+      setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось добавить объект."));
+    } finally {
+      if (mounted.current) setArtifactBusy(false);
+    }
+  }, [api, room, artifactForm, putRoom]);
+
+  const resolveIncident = useCallback(async () => {
+    if (!room) return;
+    try {
+      const updated = await api.update(room.id, {
+        status: "resolved",
+        incident: { summary: room.incident?.summary ?? "" },
+      });
+      if (mounted.current) putRoom(updated);
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось завершить инцидент."));
+    }
+  }, [api, room, putRoom]);
+
+  const downloadIncidentReport = useCallback(async () => {
+    if (!room || room.kind !== "incident") return;
+    try {
+      const report = await api.getIncidentReport(room.id);
+      services.download(
+        new Blob([report.markdown], { type: "text/markdown;charset=utf-8" }),
+        incidentReportFileName(room.id),
+      );
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось сформировать отчёт."));
+    }
+  }, [api, room, services]);
+
+  const shareGuestLink = useCallback(async () => {
+    if (!room) return;
+    try {
+      const reply = await api.rotateGuestLink(
+        room.id,
+        [...GUEST_LINK_PERMISSIONS],
+        time.now() + GUEST_LINK_LIFETIME_MS,
+      );
+      if (!reply || !mounted.current) return;
+      putRoom(reply.room);
+      setShareUrl(reply.shareUrl);
+      await services.clipboard()?.writeText(reply.shareUrl);
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
+    }
+  }, [api, room, putRoom, services, time]);
+
+  const copyShareUrl = useCallback(() => {
+    if (shareUrl)
+      void services
+        .clipboard()
+        ?.writeText(shareUrl)
+        .catch(() => undefined);
+  }, [services, shareUrl]);
+
+  const revokeRoomGuestLink = useCallback(async () => {
+    if (!room) return;
+    try {
+      const updated = await api.revokeGuestLink(room.id);
+      if (!mounted.current) return;
+      putRoom(updated);
+      setShareUrl("");
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure, "Не удалось отозвать гостевую ссылку."));
+    }
+  }, [api, room, putRoom]);
+
+  const editReply = useCallback((artifactId: string, text: string) => {
+    setReplyDrafts((drafts) => ({ ...drafts, [artifactId]: text }));
+  }, []);
+
+  const saveSharedReply = useCallback(
+    async (artifactId: string) => {
+      if (!room) return;
+      const artifact = room.artifacts.find((entry) => entry.id === artifactId);
+      if (!artifact) return;
+      setSavingReplyId(artifactId);
+      try {
+        // The save names the version it was written on, so a reply saved meanwhile by someone else is not overwritten.
+        const reply = await api.updateArtifact(room.id, artifactId, {
+          metadata: { replyDraft: sharedReplyText(artifact, replyDrafts) },
+          updatedAt: artifact.updatedAt,
+        });
+        if (reply && mounted.current) putRoom(reply.room);
+      } catch (failure) {
+        if (!mounted.current) return;
+        if (failure instanceof ProjectRoomsRequestError && failure.status === 409) {
+          const current = normalizeProjectRoom((failure.body as { room?: unknown } | undefined)?.room);
+          if (current) putRoom(current);
+        }
+        setError(messageOf(failure, "Не удалось сохранить общий ответ."));
+      } finally {
+        if (mounted.current) setSavingReplyId(null);
+      }
+    },
+    [api, room, replyDrafts, putRoom],
+  );
+
+  const presenceList = useMemo(() => [...presence.entries()], [presence]);
+
+  return {
+    rooms,
+    room,
+    loading,
+    error,
+    realtimeConnected,
+    presence: presenceList,
+    now,
+    shareUrl,
+    replyDrafts,
+    savingReplyId,
+    create: { open: createOpen, busy: createBusy, form: createForm, setOpen: setCreateOpen, setForm: setCreateForm },
+    artifact: {
+      open: artifactOpen,
+      busy: artifactBusy,
+      form: artifactForm,
+      setOpen: setArtifactOpen,
+      setForm: setArtifactForm,
+    },
+    operations: {
+      chooseRoom,
+      createProjectRoom,
+      addRoomArtifact,
+      resolveIncident,
+      downloadIncidentReport,
+      shareGuestLink,
+      copyShareUrl,
+      revokeRoomGuestLink,
+      editReply,
+      saveSharedReply,
+    },
+  };
+}
+
+export type ProjectRoomsModel = ReturnType<typeof useProjectRooms>;
