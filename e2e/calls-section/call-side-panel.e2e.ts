@@ -43,7 +43,8 @@ describe("the in-call side panel", () => {
       expect(await panel(vera.page, "Чат звонка").locator(".call-chat__sender").first().innerText()).toBe(
         "Анна Владимирова",
       );
-      expect(await field.inputValue()).toBe("");
+      // The other side may see the message before the sender hears back from the server.
+      await expect.poll(() => field.inputValue()).toBe("");
       const stored = env.server.state.messages.filter((message) => message.channelId === dm);
       expect(stored.map((message) => message.content)).toContain("Слышно меня?");
       await anna.page.screenshot({ path: join(shots, "call-side-panel-chat.png") });

@@ -459,7 +459,7 @@ export class DeviceCheckController {
           ownerId: this.ownerIds.video,
         }),
         describeNative: (session) => [
-          `desktop native camera selected: device=${session.deviceName || "unknown"}, ${session.width}x${session.height}@${session.fps}`,
+          `desktop native camera selected: device=${session.deviceName || "unknown"}, ${session.width}x${session.height}@${session.frameRate}`,
         ],
         keepNative: (session) => {
           this.nativeCamera = session;

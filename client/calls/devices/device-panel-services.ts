@@ -21,8 +21,8 @@ export interface NativeCheckSession {
   channels?: number;
   width?: number;
   height?: number;
-  fps?: number;
-  stop(): Promise<void> | void;
+  frameRate?: number;
+  stop(): Promise<unknown> | void;
 }
 
 export interface NativeMicrophoneRequest {

@@ -2,6 +2,8 @@
 import { localStore } from "../../core/storage/local-store.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { callService } from "../call-service-instance.ts";
+import { deviceNamesMatch } from "../native-capture/device-names.ts";
+import { nativeCameraSource, nativeMicrophoneSource } from "../native-capture/native-sources.ts";
 import type { DevicePanelServices, LevelMeterGraph } from "./device-panel-services.ts";
 
 function createPageLevelMeterGraph(): LevelMeterGraph | null {
@@ -43,8 +45,30 @@ export function pageDeviceServices(): DevicePanelServices {
       save: (userId, preferences) => localStore.saveDevicePreferences(userId, preferences),
     },
     calls: callService,
-    nativeMicrophone: null,
-    nativeCamera: null,
+    nativeMicrophone: {
+      isAvailable: () => nativeMicrophoneSource.isAvailable(),
+      start: (request) =>
+        nativeMicrophoneSource.startCapture({
+          ownerId: request.ownerId,
+          deviceName: request.deviceLabel,
+          sampleRate: request.sampleRate,
+          channels: request.channels,
+          bufferMillis: request.chunkMs,
+        }),
+      namesMatch: deviceNamesMatch,
+    },
+    nativeCamera: {
+      isAvailable: () => nativeCameraSource.isAvailable(),
+      start: (request) =>
+        nativeCameraSource.startCapture({
+          ownerId: request.ownerId,
+          deviceLabel: request.deviceLabel,
+          width: request.width,
+          height: request.height,
+          frameRate: request.fps,
+        }),
+      namesMatch: deviceNamesMatch,
+    },
     createLevelMeterGraph: createPageLevelMeterGraph,
     frames: {
       request: (callback) => window.requestAnimationFrame(callback),
