@@ -68,7 +68,8 @@ export interface DesktopBridge {
     stopCapture(sessionId: string): Promise<boolean>;
     onChunk(handler: (chunk: AudioCaptureChunk) => void): Unsubscribe;
     onState(handler: (state: CaptureStateEvent) => void): Unsubscribe;
-    onError(handler: (message: string) => void): Unsubscribe;
+    /** The host names the session the error belongs to, where it knows it. */
+    onError(handler: (message: string, sessionId?: string) => void): Unsubscribe;
   };
   video: {
     startCapture(options?: VideoCaptureOptions): Promise<VideoCaptureStartResult>;

@@ -239,10 +239,10 @@ describe("the bridge in the page", () => {
     const { bridge, push } = loadPage();
     const first: unknown[] = [];
     const second: unknown[] = [];
-    const errors: string[] = [];
+    const errors: Array<[string, string?]> = [];
     const stopFirst = bridge?.desktopUpdates.onState((state) => first.push(state));
     bridge?.desktopUpdates.onState((state) => second.push(state));
-    bridge?.audio.onError((message) => errors.push(message));
+    bridge?.audio.onError((message, sessionId) => errors.push(sessionId ? [message, sessionId] : [message]));
 
     push("updates:state", { status: "checking" });
     stopFirst?.();
@@ -255,6 +255,6 @@ describe("the bridge in the page", () => {
 
     expect(first).toEqual([{ status: "checking" }]);
     expect(second).toEqual([{ status: "checking" }, { status: "idle" }]);
-    expect(errors).toEqual(["helper exited", "42", ""]);
+    expect(errors).toEqual([["helper exited", "s1"], ["42"], [""]]);
   });
 });

@@ -37,7 +37,7 @@ function fanOut<T>() {
 /** The host's audio or video group: starts answer with numbered sessions unless told to fail. */
 function fakeCaptureGroup<Result extends { sessionId: string }>(answer: (id: string) => Result) {
   const data = fanOut<Record<string, unknown>>();
-  const errors = fanOut<string>();
+  const errors = fanOut<[message: string, sessionId?: string]>();
   const log: string[] = [];
   let next = 0;
   let failNext: Error | null = null;
@@ -58,7 +58,8 @@ function fakeCaptureGroup<Result extends { sessionId: string }>(answer: (id: str
       return true;
     }),
     onState: () => () => {},
-    onError: (handler: Handler<string>) => errors.subscribe(handler),
+    onError: (handler: (message: string, sessionId?: string) => void) =>
+      errors.subscribe(([message, sessionId]) => handler(message, sessionId)),
   };
   return {
     group,
@@ -272,10 +273,14 @@ describe("the native microphone", () => {
     expect(stalled.host.group.stopCapture).toHaveBeenCalledWith("s1");
   });
 
-  it("ends the track on a capture error but keeps the host session", async () => {
+  it("ends the track on its session's capture error but keeps the host session", async () => {
     const { start, host } = microphone();
     const session = await start("call:c1", 1);
-    host.errors.emit("Buffer overrun");
+    // Another session's error, or one that names none, is not this track's.
+    host.errors.emit(["Buffer overrun", "s9"]);
+    host.errors.emit(["Buffer overrun"]);
+    expect(session.stream.getTracks()[0]?.readyState).toBe("live");
+    host.errors.emit(["Buffer overrun", session.sessionId]);
     expect(session.stream.getTracks()[0]?.readyState).toBe("ended");
     expect(host.group.stopCapture).not.toHaveBeenCalled();
   });
@@ -368,7 +373,7 @@ describe("the native camera", () => {
     const failed = expect(started).rejects.toThrow(expected);
     await vi.waitFor(() => expect(host.group.startCapture).toHaveBeenCalled());
     await vi.advanceTimersByTimeAsync(0);
-    host.errors.emit(text);
+    host.errors.emit([text]);
     await failed;
     expect(host.group.stopCapture).toHaveBeenCalledWith("s1");
   });
@@ -393,7 +398,7 @@ describe("the native camera", () => {
     const { source, start, host, frame, decodes } = camera();
     const session = await start();
     await expect(source.startCapture({ ownerId: "settings:u1:video" })).rejects.toThrow(NATIVE_VIDEO_BUSY);
-    host.errors.emit("glitch");
+    host.errors.emit(["glitch"]);
     frame(2);
     expect(decodes).toHaveLength(2);
     expect(session.stream.getTracks()[0]?.readyState).toBe("live");

@@ -127,9 +127,11 @@ export class NativeMicrophoneSource extends NativeCaptureSourceBase {
         pushPcmChunk(this.queue, samples);
         firstChunk();
       });
-      // The host's errors carry no session: any audio error of this window ends the stream, not the session.
-      this.errorUnsubscribe = audio.onError((text) => {
+      // Only an error of this session ends its stream (not the host session); another's, or one that names
+      // none, leaves it playing.
+      this.errorUnsubscribe = audio.onError((text, errorSessionId) => {
         this.deps.logger?.warn("[NativeAudio] bridge error:", text);
+        if (errorSessionId !== sessionId) return;
         for (const track of destination.stream.getTracks()) track.stop();
       });
       await waitWithin(arrived, FIRST_CHUNK_WAIT_MS, NATIVE_AUDIO_NO_DATA, this.deps.timers);

@@ -137,8 +137,11 @@ export function desktopBridgePage(config: BridgePageConfig): void {
     if (typeof handler !== "function") return () => {};
     const listener = (payload: unknown) => {
       if (deliver !== "error-text") return handler(payload);
-      const message = payload && typeof payload === "object" ? (payload as { message?: unknown }).message : null;
-      if (typeof message === "string") return handler(message);
+      const fields =
+        payload && typeof payload === "object" ? (payload as { message?: unknown; sessionId?: unknown }) : {};
+      const { message, sessionId } = fields;
+      if (typeof message === "string")
+        return typeof sessionId === "string" ? handler(message, sessionId) : handler(message);
       return handler(payload == null ? "" : String(payload));
     };
     let set = listeners.get(channel);
