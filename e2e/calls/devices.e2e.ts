@@ -94,6 +94,8 @@ describe("the device panel with Chromium's fake devices", () => {
         await vera.page.setViewportSize({ width, height: 900 });
         await vera.page.screenshot({ path: join(shots, `devices-camera-${width}.png`) });
       }
+      await panel.getByText("Диагностика устройств").scrollIntoViewIfNeeded();
+      await vera.page.screenshot({ path: join(shots, "devices-diagnostics-375.png") });
     } finally {
       await vera.page.context().close();
     }
