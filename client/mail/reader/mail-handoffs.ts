@@ -1,5 +1,6 @@
 // What a mail becomes when it is handed on: a chat text, a calendar draft, a project room's pinned artifact.
 import type { MailMessage, MeetingInvite } from "../../../bridge/types.ts";
+import type { AddRoomArtifactPayload } from "../../conferences/index.ts";
 import type { CalendarEventDraft } from "../../core/model/index.ts";
 import { formatMailDate } from "../account/mail-account-rules.ts";
 
@@ -59,7 +60,7 @@ export function mailInviteDraft(
   };
 }
 
-export function mailRoomArtifact(message: MailMessage, responsibleId: string) {
+export function mailRoomArtifact(message: MailMessage, responsibleId: string): AddRoomArtifactPayload {
   return {
     artifact: {
       kind: "mail",

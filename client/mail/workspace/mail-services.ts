@@ -1,5 +1,6 @@
 // What the mail section reaches outside itself; tests hand in their own.
 import type { MailConnector, MailMessage } from "../../../bridge/types.ts";
+import type { AddRoomArtifactPayload } from "../../conferences/index.ts";
 import { mailLocalStore } from "../../core/host/mail-local-store.ts";
 import { type MailDesktopApi, mailDesktopApi } from "../bridge-client/mail-desktop-api.ts";
 
@@ -20,7 +21,7 @@ export interface MailRoom {
 /** The project rooms a mail can be pinned to. */
 export interface ProjectRoomsApi {
   list(): Promise<MailRoom[]>;
-  addArtifact(roomId: string, payload: unknown): Promise<{ room?: MailRoom } | undefined>;
+  addArtifact(roomId: string, payload: AddRoomArtifactPayload): Promise<{ room?: MailRoom } | undefined>;
 }
 
 export interface MailServices {
@@ -33,10 +34,22 @@ export interface MailServices {
   defer(task: () => void): () => void;
 }
 
+// The project rooms' client comes with their own chunk, fetched once the mail section asks for the rooms.
+const loadRooms = () => import("../../conferences/index.ts").then((module) => module.collaborationRoomsApi);
+
+const pageRooms: ProjectRoomsApi = {
+  list: async () => (await loadRooms()).list(),
+  addArtifact: async (roomId, payload) =>
+    (await loadRooms()).addArtifact(
+      roomId,
+      payload as Parameters<Awaited<ReturnType<typeof loadRooms>>["addArtifact"]>[1],
+    ),
+};
+
 export const pageMailServices: MailServices = {
   api: mailDesktopApi,
   store: mailLocalStore,
-  rooms: null,
+  rooms: pageRooms,
   now: () => Date.now(),
   defer(task) {
     // After the next frame, so the change the user made shows before the whole list is written.

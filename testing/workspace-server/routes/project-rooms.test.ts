@@ -3,6 +3,7 @@ import {
   CollaborationRoomsApiClient,
   createProjectRoomsRequest,
 } from "../../../client/conferences/projects/project-rooms-api.ts";
+import { mailRoomArtifact } from "../../../client/mail/reader/mail-handoffs.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, call, fetchAs, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
 import { getConferenceHub } from "./conferences.ts";
@@ -167,6 +168,33 @@ describe("the guest link", () => {
     await add("Файл для гостей", "file", true);
     return room;
   }
+
+  it("keeps a letter handed over by the mail section off the guest's list and board", async () => {
+    const room = await memberRoom();
+    const letter = {
+      id: "mail-7",
+      threadId: "thread-7",
+      subject: "Договор с поставщиком",
+      fromName: "Поставщик",
+      direction: "inbound" as const,
+      text: "Цена и сроки",
+      date: Date.UTC(2030, 0, 2),
+    };
+    const reply = await api(member).addArtifact(room.id, mailRoomArtifact(letter, "u-member"));
+    expect(reply?.room.artifacts[0]).toMatchObject({
+      kind: "mail",
+      entityId: "mail-7",
+      title: "Договор с поставщиком",
+      guestVisible: false,
+      metadata: { threadId: "thread-7", direction: "inbound", responsibleId: "u-member" },
+    });
+    const token = tokenOf(
+      (await api(member).rotateGuestLink(room.id, ["view", "board"], Date.now() + 60_000))?.shareUrl ?? "",
+    );
+    const view = await api(null).getGuestRoom(token);
+    expect(view.artifacts).toEqual([]);
+    expect(view.board?.elements).toEqual([]);
+  });
 
   it("has 128 random bits, shows only guest-visible objects and cards, and needs no session", async () => {
     const room = await roomWithObjects();

@@ -1,0 +1,318 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { User } from "../../core/model/workspace-types.ts";
+import type { WorkspaceTime } from "../../core/time/clock.ts";
+import { ProjectRoomsWorkspace } from "./ProjectRoomsWorkspace.tsx";
+import type { ProjectRoom, RoomPresenceMessage } from "./project-room-types.ts";
+import { ProjectRoomsRequestError } from "./project-rooms-api.ts";
+import type { RoomPresenceHandlers } from "./room-presence.ts";
+import type { ProjectRoomsServices } from "./use-project-rooms.ts";
+
+const HOUR = 3_600_000;
+const START = Date.UTC(2030, 0, 10, 9, 0, 0);
+
+const user = (id: string, name: string, role = "MEMBER") => ({ id, name, role }) as unknown as User;
+const me = user("u-me", "Анна");
+const users = { "u-me": me, "u-vera": user("u-vera", "Вера"), "bot-1": user("bot-1", "Бот", "BOT") };
+
+function room(id: string, extra: Partial<ProjectRoom> = {}): ProjectRoom {
+  return {
+    id,
+    kind: "project",
+    title: `Комната ${id}`,
+    description: "",
+    memberIds: ["u-me"],
+    channelId: `c-${id}`,
+    conferenceId: `conf-${id}`,
+    status: "active",
+    capabilities: { canManage: true },
+    artifacts: [],
+    guestAccess: { enabled: false },
+    timeline: [],
+    ...extra,
+  };
+}
+
+/** A clock the test moves by hand; the section's one interval is driven through it. */
+function manualTime(start: number) {
+  let now = start;
+  const intervals = new Map<number, () => void>();
+  let next = 1;
+  const time: WorkspaceTime = {
+    now: () => now,
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+    setInterval: (callback) => {
+      intervals.set(next, callback);
+      return next++;
+    },
+    clearInterval: (handle) => {
+      intervals.delete(handle as number);
+    },
+  };
+  return {
+    time,
+    running: () => intervals.size,
+    advance(ms: number) {
+      now += ms;
+      act(() => {
+        for (const callback of intervals.values()) callback();
+      });
+    },
+  };
+}
+
+function setup(rooms: ProjectRoom[], overrides: Partial<ProjectRoomsServices["api"]> = {}) {
+  const clock = manualTime(START);
+  const presence: { handlers: RoomPresenceHandlers | null; rooms: Array<string | null> } = {
+    handlers: null,
+    rooms: [],
+  };
+  const clipboard = { writeText: vi.fn(async () => {}) };
+  const download = vi.fn();
+  const api = {
+    list: vi.fn(async () => rooms),
+    create: vi.fn(async (data) =>
+      room("new", { ...data, incident: data.incident && { ...data.incident, startedAt: START } }),
+    ),
+    update: vi.fn(async (id: string) => room(id)),
+    addArtifact: vi.fn(async () => undefined),
+    updateArtifact: vi.fn(async () => undefined),
+    rotateGuestLink: vi.fn(async (id: string) => ({
+      room: room(id, { guestAccess: { enabled: true } }),
+      shareUrl: "http://x/?projectGuest=t1",
+    })),
+    revokeGuestLink: vi.fn(async (id: string) => room(id)),
+    getIncidentReport: vi.fn(async () => ({ markdown: "# Отчёт" })),
+    ...overrides,
+  } as unknown as ProjectRoomsServices["api"];
+  const services: ProjectRoomsServices = {
+    api,
+    presence: {
+      initialize: (_userId, roomId, handlers) => {
+        presence.rooms.push(roomId);
+        presence.handlers = handlers;
+        handlers.onConnectionChange?.(true);
+      },
+      dispose: () => {
+        presence.handlers = null;
+      },
+    },
+    time: clock.time,
+    clipboard: () => clipboard,
+    download,
+  };
+  const openers = { onOpenChannel: vi.fn(), onOpenWhiteboard: vi.fn(), onOpenConference: vi.fn(), onOpenMail: vi.fn() };
+  const view = render(<ProjectRoomsWorkspace currentUser={me} users={users} services={services} {...openers} />);
+  const hear = (frame: RoomPresenceMessage) => act(() => presence.handlers?.onEvent(frame));
+  return { view, api, clock, presence, clipboard, download, openers, hear };
+}
+
+const shown = () => screen.getByRole("article");
+const presencePanel = () => screen.getByRole("heading", { name: "Сейчас в комнате" }).closest("section") as HTMLElement;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("the project rooms section", () => {
+  it("with no rooms says so in the column, the main area and the narrow bar", async () => {
+    setup([]);
+    await screen.findByText("Создайте первую проектную комнату или виртуальный офис.");
+    expect(screen.getByRole("heading", { name: "Единое рабочее пространство" })).toBeInTheDocument();
+    expect(screen.getByText("Рабочие комнаты")).toBeInTheDocument();
+  });
+
+  it("creates an incident with the creator as lead, an empty summary and high severity, and shows it first", async () => {
+    const t = setup([room("a")]);
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    await userEvent.click(screen.getAllByRole("button", { name: "Создать комнату" })[0]);
+    const dialog = screen.getByRole("dialog", { name: "Новая рабочая комната" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Инцидент" }));
+    expect(within(dialog).getByRole("button", { name: "Создать" })).toBeDisabled();
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "  Сбой  ");
+    // The member list offers the staff without the current user and the bot.
+    expect(
+      within(dialog)
+        .getAllByRole("checkbox")
+        .map((box) => box.closest("label")?.textContent),
+    ).toEqual(["Вера"]);
+    await userEvent.click(within(dialog).getByRole("checkbox"));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Создать" }));
+
+    expect(t.api.create).toHaveBeenCalledWith({
+      kind: "incident",
+      title: "Сбой",
+      description: "",
+      memberIds: ["u-vera"],
+      incident: { severity: "high", leadIds: ["u-me"], summary: "" },
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(within(shown()).getByRole("heading", { name: "Сбой" })).toBeInTheDocument();
+    expect(t.presence.rooms.at(-1)).toBe("new");
+    const entries = within(screen.getByRole("complementary", { name: "Комнаты" })).getAllByRole("button", {
+      name: /Комната|Сбой/,
+    });
+    expect(entries[0]).toHaveTextContent("Сбой");
+  });
+
+  it("tracks who is present and follows the room list the socket sends", async () => {
+    const t = setup([room("a"), room("b")]);
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    expect(within(presencePanel()).getByText("Анна")).toBeInTheDocument();
+    t.hear({
+      type: "collaborationRoom.presence",
+      roomId: "a",
+      fromUserId: "u-vera",
+      payload: { roomId: "a", state: "join", name: "", statusText: "Пишу отчёт" },
+    });
+    t.hear({
+      type: "collaborationRoom.presence",
+      roomId: "a",
+      fromUserId: "u-stranger",
+      payload: { roomId: "a", state: "join", name: "", statusText: "" },
+    });
+    const lines = () =>
+      within(presencePanel())
+        .getAllByRole("listitem")
+        .map((item) => item.textContent);
+    expect(lines()).toEqual(["АннаВ комнате", "ВераПишу отчёт", "В комнате"]);
+    expect(within(presencePanel()).getByText("3")).toBeInTheDocument();
+    t.hear({
+      type: "collaborationRoom.presence",
+      roomId: "a",
+      fromUserId: "u-vera",
+      payload: { roomId: "a", state: "leave" },
+    });
+    expect(lines()).toEqual(["АннаВ комнате", "В комнате"]);
+
+    // A list without the shown room shows the first room of the new list.
+    t.hear({ type: "collaborationRooms.updated", payload: [room("b", { title: "Вторая" }), room("c")] });
+    expect(within(shown()).getByRole("heading", { name: "Вторая" })).toBeInTheDocument();
+    expect(t.presence.rooms.at(-1)).toBe("b");
+  });
+
+  it("runs the incident clock from a day ago, stops it once resolved, and offers the report to a member", async () => {
+    const open = room("i", {
+      kind: "incident",
+      incident: { severity: "critical", leadIds: ["u-me"], summary: "Платежи", startedAt: START - 26 * HOUR },
+    });
+    const resolved = {
+      ...open,
+      status: "resolved",
+      incident: { ...open.incident!, resolvedAt: START + 5000 },
+    } as ProjectRoom;
+    const t = setup([open], { update: vi.fn(async () => resolved) });
+    const clock = await screen.findByText("26:00:00");
+    t.clock.advance(1000);
+    expect(clock).toHaveTextContent("26:00:01");
+
+    await userEvent.click(screen.getByRole("button", { name: "Завершить" }));
+    expect(t.api.update).toHaveBeenCalledWith("i", { status: "resolved", incident: { summary: "Платежи" } });
+    await screen.findByText("Завершён");
+    expect(t.clock.running()).toBe(0);
+    t.clock.advance(60_000);
+    expect(screen.getByText("26:00:05")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Итоговый отчёт" }));
+    await waitFor(() => expect(t.download).toHaveBeenCalledTimes(1));
+    const [blob, name] = t.download.mock.calls[0] as [Blob, string];
+    expect(name).toBe("incident-i.md");
+    expect(blob.type).toBe("text/markdown;charset=utf-8");
+    expect(await blob.text()).toBe("# Отчёт");
+  });
+
+  it("a member without the right to close sees the report during an open incident", async () => {
+    setup([
+      room("i", {
+        kind: "incident",
+        capabilities: { canManage: false },
+        incident: { severity: "low", leadIds: [], summary: "", startedAt: START },
+      }),
+    ]);
+    await screen.findByRole("button", { name: "Итоговый отчёт" });
+    expect(screen.queryByRole("button", { name: "Завершить" })).toBeNull();
+  });
+
+  it("makes a guest link with all permissions for a day, copies it, and clears it on revoke", async () => {
+    const t = setup([room("a")]);
+    await userEvent.click(await screen.findByRole("button", { name: "Создать ссылку" }));
+    expect(t.api.rotateGuestLink).toHaveBeenCalledWith(
+      "a",
+      ["view", "board", "files", "conference"],
+      START + 86_400_000,
+    );
+    await screen.findByRole("button", { name: "http://x/?projectGuest=t1" });
+    expect(t.clipboard.writeText).toHaveBeenCalledWith("http://x/?projectGuest=t1");
+    await userEvent.click(screen.getByRole("button", { name: "Отозвать" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "http://x/?projectGuest=t1" })).toBeNull());
+    expect(screen.getByRole("button", { name: "Создать ссылку" })).toBeInTheDocument();
+  });
+
+  it("saves a shared reply on its base version, and on a conflict keeps the typed text and shows the newer room", async () => {
+    const mail = {
+      id: "m1",
+      kind: "mail" as const,
+      title: "Счёт",
+      guestVisible: false,
+      metadata: { replyDraft: "Старый" },
+      addedAt: START,
+      updatedAt: 41,
+    };
+    const newer = room("a", { artifacts: [{ ...mail, metadata: { replyDraft: "Чужой" }, updatedAt: 42 }] });
+    const conflict = new ProjectRoomsRequestError("Общий ответ уже изменил другой участник.", 409, "c", {
+      room: newer,
+    });
+    const t = setup([room("a", { artifacts: [mail] })], {
+      updateArtifact: vi.fn(async () => Promise.reject(conflict)),
+    });
+    const area = await screen.findByRole("textbox", { name: "Общий ответ" });
+    expect(area).toHaveValue("Старый");
+    await userEvent.click(screen.getByRole("button", { name: "Открыть в почте" }));
+    expect(t.openers.onOpenMail).toHaveBeenCalledWith({ subject: "Re: Счёт", text: "Старый" });
+
+    await userEvent.clear(area);
+    await userEvent.type(area, "Мой ответ");
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    expect(t.api.updateArtifact).toHaveBeenCalledWith("a", "m1", {
+      metadata: { replyDraft: "Мой ответ" },
+      updatedAt: 41,
+    });
+    await screen.findByRole("alert");
+    expect(screen.getByRole("alert")).toHaveTextContent("Общий ответ уже изменил другой участник.");
+    expect(area).toHaveValue("Мой ответ");
+  });
+
+  it("opens an object's address only when it is a web address, and the header's buttons call the shell", async () => {
+    const artifacts = [
+      {
+        id: "1",
+        kind: "link" as const,
+        title: "Сайт",
+        url: "https://site.example",
+        guestVisible: true,
+        addedAt: START,
+        updatedAt: 1,
+      },
+      {
+        id: "2",
+        kind: "link" as const,
+        title: "Скрипт",
+        url: "javascript:alert(1)",
+        guestVisible: false,
+        addedAt: START,
+        updatedAt: 1,
+      },
+    ];
+    const t = setup([room("o", { kind: "office", artifacts })]);
+    expect(await screen.findByRole("link", { name: "Сайт" })).toHaveAttribute("href", "https://site.example");
+    expect(screen.queryByRole("link", { name: "Скрипт" })).toBeNull();
+    expect(screen.getByText("Виден гостям")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Войти в офис" }));
+    await userEvent.click(screen.getByRole("button", { name: "Чат" }));
+    expect(t.openers.onOpenConference).toHaveBeenCalledWith(expect.objectContaining({ id: "o" }));
+    expect(t.openers.onOpenChannel).toHaveBeenCalledWith("c-o");
+    expect(screen.getByText(/Вход в офис открывает комнату ожидания/)).toBeInTheDocument();
+  });
+});
