@@ -21,7 +21,9 @@ afterAll(async () => {
   await env?.close();
 });
 
-const openedChannel = (page: Page) => page.locator(".chat-canvas").getAttribute("data-channel-id");
+/** Waits until the page shows that chat: the worker's hand-over reaches the page whenever the machine gets to it. */
+const showsChannel = (page: Page, channelId: string) =>
+  page.locator(`.chat-canvas[data-channel-id="${channelId}"]`).waitFor();
 
 async function signedInPage(page: Page): Promise<void> {
   await signInThroughForm(page, MEMBER);
@@ -77,7 +79,7 @@ describe("clicks on pushed notifications", { retry: 2 }, () => {
     await page.waitForLoadState("domcontentloaded");
     expect(new URL(page.url()).origin).toBe(env.serverUrl);
     await signedInPage(page);
-    await expect.poll(() => openedChannel(page)).toBe(first);
+    await showsChannel(page, first);
     expect(new URL(page.url()).searchParams.has("tolpenNotification")).toBe(false);
 
     // With that window open, the worker focuses it and hands it the click; no window opens.
@@ -89,7 +91,7 @@ describe("clicks on pushed notifications", { retry: 2 }, () => {
       url: "/",
     });
     await screen.clickNewWindow(before);
-    await expect.poll(() => openedChannel(page)).toBe(second);
+    await showsChannel(page, second);
     expect(context.pages()).toHaveLength(pages);
 
     await page.close();
