@@ -87,7 +87,7 @@ export function resolveSecureWebSocketUrlFor(
   page: PageLocation | null,
 ): string {
   const normalized = normalizeBaseUrl(url);
-  if (!page || page.protocol !== "https:" || !/^ws:\/\//i.test(normalized)) return normalized;
+  if (page?.protocol !== "https:" || !/^ws:\/\//i.test(normalized)) return normalized;
   if (options.httpsFallbackPath !== undefined) {
     try {
       const viaPage = new URL(options.httpsFallbackPath, page.origin);

@@ -31,7 +31,7 @@ export function resolveAiProvider(
   settings: AiBotSettings | null | undefined,
   providerId?: string,
 ): ResolvedAiProvider | null {
-  if (!settings || settings.enabled !== true) return null;
+  if (settings?.enabled !== true) return null;
   const candidates: ResolvedAiProvider[] = [
     ...(settings.localModels ?? [])
       .filter(isUsableLocalModel)
