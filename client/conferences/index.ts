@@ -4,6 +4,10 @@ export {
   ConferenceGuestJoinScreen,
   type ConferenceGuestJoinScreenProps,
 } from "./guest/ConferenceGuestJoinScreen.tsx";
+export {
+  ProjectRoomGuestScreen,
+  type ProjectRoomGuestScreenProps,
+} from "./projects/guest/ProjectRoomGuestScreen.tsx";
 export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
 export {
   ProjectRoomsWorkspace,

@@ -5,14 +5,19 @@ import { pageTime } from "../../core/time/clock.ts";
 import { describeError, pageConferenceServices, pageConnectUrl } from "../rooms/use-conference-workspace.ts";
 import type { GuestJoinServices } from "./use-guest-join.ts";
 
-export const pageGuestJoinServices: GuestJoinServices = {
-  conferences: apiClient,
-  projectGuests: null,
-  createRoom: createMediaRoom,
-  get capture() {
-    return pageConferenceServices.capture;
-  },
-  timers: pageTime,
-  connectUrl: pageConnectUrl,
-  describeError,
-};
+/** The page's services, with the project rooms' guest calls where the caller has them. */
+export function pageGuestJoinServicesWith(projectGuests: GuestJoinServices["projectGuests"]): GuestJoinServices {
+  return {
+    conferences: apiClient,
+    projectGuests,
+    createRoom: createMediaRoom,
+    get capture() {
+      return pageConferenceServices.capture;
+    },
+    timers: pageTime,
+    connectUrl: pageConnectUrl,
+    describeError,
+  };
+}
+
+export const pageGuestJoinServices = pageGuestJoinServicesWith(null);

@@ -90,6 +90,23 @@ export function getConferenceGuests(state: ServerState): ConferenceGuests {
   return guests;
 }
 
+/**
+ * Lets a named guest into a conference's media room under an identity of its own, which no staff member has;
+ * answers the room token and that identity.
+ */
+export function admitGuest(
+  ctx: ServerContext,
+  req: RouteRequest,
+  conference: ServerConferenceRoom,
+  name: string,
+): { url: string; token: string; identity: string } {
+  const identity = `guest-${randomBytes(12).toString("hex")}`;
+  getConferenceGuests(ctx.state).names.set(identity, name);
+  const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name);
+  const host = req.headers.host ?? "127.0.0.1";
+  return { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token, identity };
+}
+
 export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext): ConferenceGuests {
   const limiter = new GuestPinLimiter(() => ctx.state.now());
   const guests: ConferenceGuests = { names: new Map() };
@@ -124,11 +141,8 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
       limiter.clear(key);
       // Held like the staff's tokens when a test stalls them, so a guest can leave before the reply.
       await getConferenceHub(ctx.state).gate();
-      const identity = `guest-${randomBytes(12).toString("hex")}`;
-      guests.names.set(identity, name);
-      const { token } = getCallRoomHub(ctx.state).grant(identity, room.roomName, name);
-      const host = req.headers.host ?? "127.0.0.1";
-      return { json: { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token } };
+      const { url, token } = admitGuest(ctx, req, room, name);
+      return { json: { url, token } };
     },
     { maxBodyBytes: 4096 },
   );
