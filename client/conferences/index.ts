@@ -4,11 +4,11 @@ export {
   ConferenceGuestJoinScreen,
   type ConferenceGuestJoinScreenProps,
 } from "./guest/ConferenceGuestJoinScreen.tsx";
+export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
 export {
   ProjectRoomGuestScreen,
   type ProjectRoomGuestScreenProps,
 } from "./projects/guest/ProjectRoomGuestScreen.tsx";
-export { collaborationRoomsApi } from "./projects/collaboration-rooms.ts";
 export {
   ProjectRoomsWorkspace,
   type ProjectRoomsWorkspaceProps,

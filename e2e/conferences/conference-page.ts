@@ -30,6 +30,8 @@ export const roomCard = (page: Page, title: string) => page.getByRole("article",
 export const conferenceStatus = (page: Page) => page.getByTestId("conference-status");
 export const tileOf = (page: Page, identity: string) =>
   page.locator(`[data-testid="conference-tile"][data-identity="${identity}"]`);
+/** Tiles of guests, whose identities the server gives them. */
+export const guestTiles = (page: Page) => page.locator('[data-testid="conference-tile"][data-identity^="guest-"]');
 
 /** Identities of the remote tiles whose video is playing frames right now. */
 export function playingRemoteVideos(page: Page): Promise<string[]> {

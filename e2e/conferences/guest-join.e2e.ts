@@ -8,7 +8,14 @@ import { getConferenceHub, type ServerConferenceRoom } from "../../testing/works
 import { createTestChannel, MEMBER, MEMBER2, OWNER, PASSWORD } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { TOKEN_KEY, until } from "../shell/shell-page.ts";
-import { type ConferencePage, conferenceStatus, createRoom, openConferences, roomCard } from "./conference-page.ts";
+import {
+  type ConferencePage,
+  conferenceStatus,
+  createRoom,
+  guestTiles,
+  openConferences,
+  roomCard,
+} from "./conference-page.ts";
 
 let env: E2eEnvironment;
 const open: Array<{ close(): Promise<void> }> = [];
@@ -81,7 +88,6 @@ async function tryPin(page: Page, name: string, pin: string): Promise<number> {
   return (await reply).status();
 }
 
-const guestTiles = (page: Page) => page.locator('[data-testid="conference-tile"][data-identity^="guest-"]');
 const guestsInRoom = (room: ServerConferenceRoom) =>
   getCallRoomHub(env.server.state)
     .participants(`call-room-${room.roomName}`)

@@ -92,14 +92,16 @@ export function getConferenceGuests(state: ServerState): ConferenceGuests {
 
 /**
  * Lets a named guest into a conference's media room under an identity of its own, which no staff member has;
- * answers the room token and that identity.
+ * answers the room token and that identity. Held like the staff's tokens when a test stalls them, so a guest can
+ * leave before the reply.
  */
-export function admitGuest(
+export async function admitGuest(
   ctx: ServerContext,
   req: RouteRequest,
   conference: ServerConferenceRoom,
   name: string,
-): { url: string; token: string; identity: string } {
+): Promise<{ url: string; token: string; identity: string }> {
+  await getConferenceHub(ctx.state).gate();
   const identity = `guest-${randomBytes(12).toString("hex")}`;
   getConferenceGuests(ctx.state).names.set(identity, name);
   const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name);
@@ -139,9 +141,7 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
         throw new HttpError(403, "Неверный PIN конференции.", "conference_pin_invalid");
       }
       limiter.clear(key);
-      // Held like the staff's tokens when a test stalls them, so a guest can leave before the reply.
-      await getConferenceHub(ctx.state).gate();
-      const { url, token } = admitGuest(ctx, req, room, name);
+      const { url, token } = await admitGuest(ctx, req, room, name);
       return { json: { url, token } };
     },
     { maxBodyBytes: 4096 },

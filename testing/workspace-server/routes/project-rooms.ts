@@ -13,7 +13,7 @@ import {
   normalizeChannel,
   uniqueStrings,
 } from "../workspace-records.ts";
-import { CALL_ROOM_SOCKET_PATH, getCallRoomHub } from "./call-room.ts";
+import { admitGuest } from "./conference-guest.ts";
 import { createConferenceRoom, getConferenceHub } from "./conferences.ts";
 import { registerRoomPresence } from "./project-room-presence.ts";
 import {
@@ -462,7 +462,7 @@ export function registerProjectRoomRoutes(router: Router, ctx: ServerContext): v
   router.addAnonymous(
     "POST",
     "/api/v1/project-rooms/guest/:token/conference-token",
-    (req) => {
+    async (req) => {
       const room = guestRoomOf(ctx, req.params.token);
       const link = room.guestLink as NonNullable<StoredRoom["guestLink"]>;
       if (!link.permissions.includes("conference") || room.status === "resolved") {
@@ -483,10 +483,8 @@ export function registerProjectRoomRoutes(router: Router, ctx: ServerContext): v
         );
       }
       // A guest gets an identity of their own, never a staff member's, and no data rights.
-      const identity = `guest-${state.newId("g")}`;
-      const { token } = getCallRoomHub(state).grant(identity, conference.roomName);
-      const host = req.headers.host ?? "127.0.0.1";
-      return { json: { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token, identity, name } };
+      const { url, token, identity } = await admitGuest(ctx, req, conference, name);
+      return { json: { url, token, identity, name } };
     },
     { secretParams: ["token"] },
   );
