@@ -35,12 +35,14 @@ interface SharedRoom {
 let rooms = 0;
 
 /** The owner's room with one object for guests and two that are not (a mail among them), and a guest link. */
-async function sharedRoom(): Promise<SharedRoom & { owner: Awaited<ReturnType<typeof serverSession>> }> {
+async function sharedRoom(
+  kind: "project" | "incident" = "project",
+): Promise<SharedRoom & { owner: Awaited<ReturnType<typeof serverSession>> }> {
   const owner = await serverSession(env, OWNER);
   rooms += 1;
   const title = `Портал подрядчика ${rooms}`;
   const { room } = await owner.call<{ room: { id: string; conferenceId: string } }>("POST", "/api/v1/project-rooms", {
-    data: { kind: "project", title, description: "Общая комната с подрядчиком", memberIds: ["u-member"] },
+    data: { kind, title, description: "Общая комната с подрядчиком", memberIds: ["u-member"] },
   });
   const pin = (artifact: Record<string, unknown>) =>
     owner.call("POST", `/api/v1/project-rooms/${room.id}/artifacts`, { artifact, pinToBoard: true });
@@ -161,5 +163,23 @@ describe("project room guests", () => {
     expect(roomSockets).toEqual([]);
     const conference = hub.rooms.find((entry) => entry.id === room.conferenceId);
     expect(getCallRoomHub(env.server.state).participants(`call-room-${conference?.roomName}`)).toEqual([]);
+  });
+
+  it("find the meeting of a resolved incident closed: the open join is refused and the room shows no way in", async () => {
+    const room = await sharedRoom("incident");
+    const guest = await openGuest(room.guestToken);
+    await guest.getByRole("button", { name: "Войти во встречу" }).click();
+    await guest.getByLabel("Ваше имя").fill("Павел Подрядов");
+    await room.owner.call("PATCH", `/api/v1/project-rooms/${room.id}`, {
+      data: { status: "resolved", incident: { summary: "Причина найдена" } },
+    });
+    const reply = guest.waitForResponse((response) => response.url().includes("/conference-token"));
+    await guest.getByRole("button", { name: "Войти", exact: true }).click();
+    expect((await reply).status()).toBe(403);
+    await guest.getByRole("alert").getByText("Встреча этой комнаты недоступна по гостевой ссылке.").waitFor();
+    await guest.getByRole("button", { name: "Войти как сотрудник" }).click();
+    await guest.reload();
+    await guest.getByRole("heading", { name: room.title, exact: true }).waitFor();
+    expect(await guest.getByRole("button", { name: "Войти во встречу" }).count()).toBe(0);
   });
 });
