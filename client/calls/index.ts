@@ -1,5 +1,6 @@
 // What the rest of the client may use of the calls.
 
+export type { RemoteControlInput } from "../../bridge/types.ts";
 export type { CallRoom, CallRoomDataOptions, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 export {
   type CallService,
@@ -25,11 +26,17 @@ export {
   REMOTE_CONTROL_TOPIC,
   type RemoteControlAuditEvent,
   type RemoteControlCallContext,
+  type RemoteControlSessionState,
   type RemoteControlState,
 } from "./remote-control/call-remote-control.ts";
 export { pointerOnPicture } from "./remote-control/pointer-mapping.ts";
-export { createRemoteControlHostBridge, remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
+export {
+  createRemoteControlHostBridge,
+  type RemoteControlHostBridge,
+  remoteControlHostBridge,
+} from "./remote-control/remote-control-host-bridge.ts";
 export { CallsScreen, type CallsScreenProps } from "./section/CallsScreen.tsx";
 export { ActiveCallOverlay, type ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
+export { type RemoteControlStageParts, useRemoteControlStage } from "./ui/CallRemoteControl.tsx";
 export { callStatusText, formatCallDuration } from "./ui/call-texts.ts";
 export { IncomingCallOverlay, type IncomingCallOverlayProps } from "./ui/IncomingCallOverlay.tsx";

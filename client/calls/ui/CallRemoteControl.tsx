@@ -87,12 +87,20 @@ export function RemoteControlNoticeView({
   );
 }
 
-// Input over these belongs to them, not to the shared picture.
-const OWN_CONTROLS = ".call-overlay__own, .call-overlay__controls, .call-rc-notice, .call-device-menu";
+/** Where on a stage the shared picture is, and what on it is the screen's own (input there is not forwarded). */
+export interface RemoteControlStageParts {
+  picture: string;
+  ownControls: string;
+}
 
-/** The drawn picture inside the stage: the remote tile's video element and the size of its frames. */
-function pictureOf(stage: HTMLElement): PictureGeometry {
-  const video = stage.querySelector<HTMLVideoElement>(".call-overlay__remote video");
+const CALL_STAGE: RemoteControlStageParts = {
+  picture: ".call-overlay__remote video",
+  ownControls: ".call-overlay__own, .call-overlay__controls, .call-rc-notice, .call-device-menu",
+};
+
+/** The drawn picture inside the stage: the shared picture's video element and the size of its frames. */
+function pictureOf(stage: HTMLElement, selector: string): PictureGeometry {
+  const video = stage.querySelector<HTMLVideoElement>(selector);
   if (!video) return { box: null, size: null };
   const rect = video.getBoundingClientRect();
   const size =
@@ -106,13 +114,15 @@ export function useRemoteControlStage(
   controlling: boolean,
   onInput: ((input: RemoteControlInput) => void) | undefined,
   clock: Clock,
+  parts: RemoteControlStageParts = CALL_STAGE,
 ): void {
   const mapper = useMemo(() => new RemoteControlInputMapper(clock), [clock]);
+  const { picture, ownControls } = parts;
   useEffect(() => {
     const stage = stageRef.current;
     if (!stage || !controlling || !onInput) return;
     const ours = (event: Event) =>
-      !(event.target instanceof Element && event.target.closest(OWN_CONTROLS) && event.target !== stage);
+      !(event.target instanceof Element && event.target.closest(ownControls) && event.target !== stage);
     const send = (event: Event, input: RemoteControlInput | null) => {
       if (!input) return;
       event.preventDefault();
@@ -125,13 +135,13 @@ export function useRemoteControlStage(
         stage.focus();
         stage.setPointerCapture?.(event.pointerId);
       }
-      send(event, mapper.pointer(type, event, pictureOf(stage)));
+      send(event, mapper.pointer(type, event, pictureOf(stage, picture)));
     };
     const move = pointer("pointerMove");
     const down = pointer("pointerDown");
     const up = pointer("pointerUp");
     const wheel = (event: WheelEvent) => {
-      if (ours(event)) send(event, mapper.wheel(event, pictureOf(stage)));
+      if (ours(event)) send(event, mapper.wheel(event, pictureOf(stage, picture)));
     };
     const key = (type: "keyDown" | "keyUp") => (event: KeyboardEvent) => {
       if (ours(event)) send(event, mapper.key(type, event));
@@ -157,5 +167,5 @@ export function useRemoteControlStage(
       stage.removeEventListener("keyup", keyUp);
       stage.removeEventListener("contextmenu", menu);
     };
-  }, [stageRef, controlling, onInput, mapper]);
+  }, [stageRef, controlling, onInput, mapper, picture, ownControls]);
 }

@@ -1,5 +1,6 @@
 // The workspace server's conference calls: the room list, creating and changing rooms, and room tokens.
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
+import type { RemoteControlAuditEvent } from "../../core/model/index.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import {
   type ConferenceRecordingStatus,
@@ -35,6 +36,12 @@ export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
   const time = (field: unknown) => (typeof field === "number" && Number.isFinite(field) ? field : null);
   const status = value.status === "locked" || value.status === "archived" ? value.status : "active";
   const memory = normalizeConferenceMemory(value.memory);
+  const remoteControlEvents = Array.isArray(value.remoteControlEvents)
+    ? value.remoteControlEvents.flatMap((entry) => {
+        const event = normalizeRemoteControlEvent(entry);
+        return event ? [event] : [];
+      })
+    : [];
   return {
     id: value.id,
     title: typeof value.title === "string" ? value.title : "",
@@ -48,6 +55,24 @@ export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
     lastStartedAt: time(value.lastStartedAt),
     updatedAt: time(value.updatedAt) ?? 0,
     ...(memory ? { memory } : {}),
+    ...(remoteControlEvents.length > 0 ? { remoteControlEvents } : {}),
+  };
+}
+
+const AUDIT_TYPES = new Set(["requested", "approved", "denied", "revoked", "ended"]);
+
+function normalizeRemoteControlEvent(value: unknown): RemoteControlAuditEvent | null {
+  if (!isRecord(value) || typeof value.id !== "string" || typeof value.type !== "string") return null;
+  if (!AUDIT_TYPES.has(value.type) || typeof value.actorId !== "string") return null;
+  const at = typeof value.at === "number" && Number.isFinite(value.at) ? value.at : 0;
+  return {
+    id: value.id,
+    type: value.type as RemoteControlAuditEvent["type"],
+    at,
+    actorId: value.actorId,
+    targetUserId: typeof value.targetUserId === "string" ? value.targetUserId : "",
+    ...(typeof value.sessionId === "string" ? { sessionId: value.sessionId } : {}),
+    ...(typeof value.reason === "string" ? { reason: value.reason } : {}),
   };
 }
 
@@ -132,6 +157,14 @@ export class ConferenceApiClient {
       roomName: typeof reply.roomName === "string" ? reply.roomName : "",
       expiresInSeconds: typeof reply.expiresInSeconds === "number" ? reply.expiresInSeconds : 0,
     };
+  }
+
+  /** Reports one step of remote control; the server adds the actor and the time and answers the room. */
+  async appendConferenceRemoteControlAuditEvent(
+    id: string,
+    event: { type: string; targetUserId: string; sessionId?: string; reason?: string },
+  ): Promise<ConferenceRoom> {
+    return requireRoom((await this.request(this.roomPath(id, "/remote-control-events"), "POST", event)).room);
   }
 
   private roomPath(id: string, rest: string): string {

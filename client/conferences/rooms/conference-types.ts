@@ -1,4 +1,5 @@
 // The conference room records as the server keeps them, and the view model of one participant.
+import type { RemoteControlAuditEvent } from "../../core/model/index.ts";
 
 export type ConferenceRoomStatus = "active" | "locked" | "archived";
 export type RecordingAccess = "managers" | "participants";
@@ -19,6 +20,8 @@ export interface ConferenceRoom {
   updatedAt: number;
   /** Consents and meeting memory, kept by the server. */
   memory?: ConferenceMemory;
+  /** The room's remote-control log, oldest first, as the server keeps it. */
+  remoteControlEvents?: RemoteControlAuditEvent[];
 }
 
 export interface ConferenceMemory {

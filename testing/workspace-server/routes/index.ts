@@ -9,6 +9,7 @@ import { registerChannelRoutes } from "./channels.ts";
 import { registerChatSocket } from "./chat-socket.ts";
 import { registerConferenceGuestRoutes } from "./conference-guest.ts";
 import { registerConferenceRecordingRoutes } from "./conference-recording.ts";
+import { registerConferenceRemoteControlRoutes } from "./conference-remote-control.ts";
 import { registerConferenceRoutes } from "./conferences.ts";
 import { registerIdentityRoutes } from "./identity.ts";
 import { registerMessageRoutes } from "./messages.ts";
@@ -37,6 +38,7 @@ export const routeModules: RouteModule[] = [
   (router, ctx) => registerConferenceRoutes(router, ctx),
   (router, ctx) => registerConferenceGuestRoutes(router, ctx),
   (router, ctx) => registerConferenceRecordingRoutes(router, ctx),
+  (router, ctx) => registerConferenceRemoteControlRoutes(router, ctx),
   (router, ctx) => registerProjectRoomRoutes(router, ctx),
   (router, ctx) => registerAdminRoutes(router, ctx),
   (router, ctx) => registerAssistantRoutes(router, ctx),

@@ -1,0 +1,438 @@
+// Remote control in a conference room: a staff viewer asks the sharer, the sharer approves or refuses, the
+// controller's input goes to the sharer's desktop host, heartbeats both ways end a silent session. Every message
+// is a data message of the room on its own topic, addressed to one participant.
+import type { RemoteControlHostBridge, RemoteControlInput, RemoteControlSessionState } from "../../calls/index.ts";
+import { toUserMessage } from "../../core/text/error-messages.ts";
+import type { Clock, Timers } from "../../core/time/clock.ts";
+
+export const CONFERENCE_REMOTE_CONTROL_TOPIC = "quendal-conference-remote-control";
+export const CONFERENCE_RC_HEARTBEAT_MS = 5000;
+export const CONFERENCE_RC_TIMEOUT_MS = 16000;
+
+export type ConferenceRemoteControlKind = "request" | "approve" | "deny" | "revoke" | "input" | "heartbeat";
+export type RemoteControlDenyReason = "denied" | "screen-share-not-active" | "remote-control-host-unavailable";
+export type ConferenceRemoteControlEndReason =
+  "revoked" | "screen-share-stopped" | "heartbeat-timeout" | "room-disconnected" | "participant-left";
+export type RemoteControlAuditType = "requested" | "approved" | "denied" | "revoked" | "ended";
+
+export interface ConferenceRemoteControlMessage {
+  feature: typeof CONFERENCE_REMOTE_CONTROL_TOPIC;
+  version: 1;
+  kind: ConferenceRemoteControlKind;
+  conferenceId: string;
+  fromUserId: string;
+  toUserId: string;
+  sessionId?: string;
+  timestamp: number;
+  reason?: string;
+  bounds?: unknown;
+  input?: RemoteControlInput;
+}
+
+export interface ConferenceRemoteControlState {
+  state: RemoteControlSessionState;
+  sessionId?: string;
+  requesterId?: string;
+  controllerId?: string;
+  hostId?: string;
+  bounds?: unknown;
+  message?: string;
+}
+
+export const IDLE: ConferenceRemoteControlState = Object.freeze({ state: "idle" });
+
+const ACTIVE = new Set<RemoteControlSessionState>(["requesting", "pendingApproval", "controlling", "controlled"]);
+export const isActive = (state: ConferenceRemoteControlState) => ACTIVE.has(state.state);
+
+export const TEXTS = {
+  requestSent: "Запрос отправлен",
+  approvedHere: "Управление активно",
+  denied: "Запрос отклонен",
+  cannotHost: "Этот клиент не может принимать удалённое управление.",
+  injectFailed: "Не удалось выполнить действие",
+  approveFailed: "Не удалось разрешить управление",
+  sendFailed: "Не удалось отправить действие",
+  keyFailed: "Не удалось отправить клавишу",
+} as const;
+
+export function remoteControlDenyText(reason: string | undefined): string {
+  if (reason === "remote-control-host-unavailable") {
+    return "Участник не может принять удалённое управление с текущего устройства.";
+  }
+  if (reason === "screen-share-not-active") return "Удалённое управление доступно только во время демонстрации экрана.";
+  return "Доступ не разрешён";
+}
+
+export function remoteControlEndText(reason: string | undefined): string | undefined {
+  if (reason === "heartbeat-timeout") return "Связь удалённого управления прервана";
+  if (reason === "screen-share-stopped") return "Доступ завершён: демонстрация экрана остановлена";
+  if (reason === "revoked") return "Доступ завершён";
+  return undefined;
+}
+
+export const remoteControlAuditVerbs: Record<RemoteControlAuditType, string> = {
+  requested: "запросил управление",
+  approved: "разрешил управление",
+  denied: "отклонил управление",
+  revoked: "остановил управление",
+  ended: "завершил управление",
+};
+
+export interface ConferenceRemoteControlContext {
+  /** The active room's id while a media room is attached, else null. */
+  activeRoomId(): string | null;
+  selfId(): string;
+  /** A staff member of the workspace (guests have identities of their own and may not ask). */
+  isStaff(identity: string): boolean;
+  nameOf(identity: string): string | null;
+  screenSharing(): boolean;
+  /** The identity of the participant whose shared screen is on the stage, if any. */
+  remoteSharer(): string | null;
+  send(payload: string, options: { topic: string; reliable: boolean; destinations: string[] }): Promise<void>;
+  postAudit(type: RemoteControlAuditType, targetUserId: string, sessionId?: string, reason?: string): void;
+  host: RemoteControlHostBridge;
+  time: Clock & Timers;
+  randomHex(): string;
+}
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+export class ConferenceRemoteControl {
+  private current: ConferenceRemoteControlState = IDLE;
+  private heartbeatTimer: unknown = null;
+  private watchdogTimer: unknown = null;
+  private lastRemoteHeartbeatAt = 0;
+  private readonly listeners = new Set<(state: ConferenceRemoteControlState) => void>();
+
+  constructor(private readonly context: ConferenceRemoteControlContext) {}
+
+  get state(): ConferenceRemoteControlState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: ConferenceRemoteControlState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(next: ConferenceRemoteControlState): void {
+    const before = this.current;
+    this.current = next;
+    // The silence count starts afresh for every new session or state.
+    if (before.state !== next.state || before.sessionId !== next.sessionId) this.restartWatchdog();
+    for (const listener of this.listeners) listener(next);
+  }
+
+  private patch(fields: Partial<ConferenceRemoteControlState>): void {
+    this.set({ ...this.current, ...fields });
+  }
+
+  private resetTo(state: RemoteControlSessionState, message?: string): void {
+    this.stopHeartbeat();
+    this.set(message ? { state, message } : { state });
+  }
+
+  private message(
+    kind: ConferenceRemoteControlKind,
+    to: string,
+    extra: Partial<ConferenceRemoteControlMessage> = {},
+  ): ConferenceRemoteControlMessage | null {
+    const roomId = this.context.activeRoomId();
+    if (!roomId) return null;
+    return {
+      feature: CONFERENCE_REMOTE_CONTROL_TOPIC,
+      version: 1,
+      kind,
+      conferenceId: roomId,
+      fromUserId: this.context.selfId(),
+      toUserId: to,
+      timestamp: this.context.time.now(),
+      ...extra,
+    };
+  }
+
+  private async sendMessage(message: ConferenceRemoteControlMessage | null, reliable = true): Promise<void> {
+    if (!message) return;
+    await this.context.send(JSON.stringify(message), {
+      topic: CONFERENCE_REMOTE_CONTROL_TOPIC,
+      reliable,
+      destinations: [message.toUserId],
+    });
+  }
+
+  private async sendQuietly(message: ConferenceRemoteControlMessage | null, reliable = true): Promise<void> {
+    try {
+      await this.sendMessage(message, reliable);
+    } catch {
+      // Automatic messages are best effort; the watchdog covers a lost link.
+    }
+  }
+
+  private async canHost(): Promise<{ canHost: boolean; message: string }> {
+    try {
+      const capabilities = await this.context.host.getCapabilities();
+      return { canHost: capabilities.canHost, message: capabilities.message };
+    } catch {
+      return { canHost: false, message: "" };
+    }
+  }
+
+  private async refuseHosting(requester: string, message: string): Promise<void> {
+    await this.sendQuietly(this.message("deny", requester, { reason: "remote-control-host-unavailable" }));
+    this.patch({ state: "unsupported", message: message || TEXTS.cannotHost });
+    this.context.postAudit("denied", requester, undefined, "remote-control-host-unavailable");
+  }
+
+  async requestRemoteControl(): Promise<void> {
+    const sharer = this.context.remoteSharer();
+    const me = this.context.selfId();
+    if (!this.context.activeRoomId() || !sharer || sharer === me || isActive(this.current)) return;
+    this.patch({ state: "requesting", requesterId: me, hostId: sharer, message: TEXTS.requestSent });
+    await this.sendMessage(this.message("request", sharer));
+    this.context.postAudit("requested", sharer);
+  }
+
+  async approveRemoteControl(): Promise<void> {
+    const { state, requesterId } = this.current;
+    const roomId = this.context.activeRoomId();
+    if (!roomId || !this.context.screenSharing() || state !== "pendingApproval" || !requesterId) return;
+    const capabilities = await this.canHost();
+    if (!capabilities.canHost) {
+      await this.refuseHosting(requesterId, capabilities.message);
+      return;
+    }
+    // Random bits besides the time: a session id cannot be guessed from when it began.
+    const label = `conference-rc-${roomId}-${this.context.time.now()}-${this.context.randomHex()}`;
+    const session = await this.context.host.startHostSession({ sessionId: label });
+    this.patch({
+      state: "controlled",
+      sessionId: session.sessionId,
+      requesterId,
+      controllerId: requesterId,
+      hostId: this.context.selfId(),
+      bounds: session.bounds,
+      message: TEXTS.approvedHere,
+    });
+    this.startHeartbeat();
+    await this.sendMessage(
+      this.message("approve", requesterId, { sessionId: session.sessionId, bounds: session.bounds }),
+    );
+    this.context.postAudit("approved", requesterId, session.sessionId);
+  }
+
+  async denyRemoteControl(): Promise<void> {
+    const { state, requesterId } = this.current;
+    if (!this.context.activeRoomId() || state !== "pendingApproval" || !requesterId) return;
+    this.patch({ state: "denied", requesterId, hostId: this.context.selfId(), message: TEXTS.denied });
+    await this.sendMessage(this.message("deny", requesterId, { reason: "denied" }));
+    this.context.postAudit("denied", requesterId, undefined, "denied");
+  }
+
+  /** The other party of the current request or session. */
+  private peerOf(state: ConferenceRemoteControlState): string | undefined {
+    if (state.state === "controlled") return state.controllerId ?? state.requesterId;
+    if (state.state === "pendingApproval") return state.requesterId;
+    return state.hostId ?? state.requesterId ?? state.controllerId;
+  }
+
+  async endRemoteControl(reason: ConferenceRemoteControlEndReason | string = "revoked", tell = true): Promise<void> {
+    const ending = this.current;
+    if (!isActive(ending)) return;
+    // A second end while this one waits for the host finds nothing left to end.
+    this.current = IDLE;
+    this.stopHeartbeat();
+    if (ending.state === "controlled" && ending.sessionId) {
+      try {
+        await this.context.host.stopHostSession(ending.sessionId);
+      } catch {
+        // The state ends regardless.
+      }
+    }
+    const peer = this.peerOf(ending);
+    if (tell && peer && this.context.activeRoomId()) {
+      await this.sendQuietly(
+        this.message("revoke", peer, { ...(ending.sessionId ? { sessionId: ending.sessionId } : {}), reason }),
+      );
+    }
+    if (peer && ending.sessionId) {
+      this.context.postAudit(reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
+    }
+    this.resetTo(reason === "revoked" ? "revoked" : "idle", remoteControlEndText(reason));
+  }
+
+  /** The room was left or changed: nothing of a session survives it. */
+  async leave(): Promise<void> {
+    await this.endRemoteControl("room-disconnected", true);
+    this.resetTo("idle");
+  }
+
+  /** A participant left the room; a request or session with them ends. */
+  participantLeft(identity: string): void {
+    if (isActive(this.current) && this.peerOf(this.current) === identity) {
+      void this.endRemoteControl("participant-left", false);
+    }
+  }
+
+  /** The own screen share started or stopped: a running request or session ends and tells the peer. */
+  screenShareChanged(): void {
+    if (isActive(this.current)) void this.endRemoteControl("screen-share-stopped", true);
+  }
+
+  async sendRemoteControlInput(input: RemoteControlInput): Promise<boolean> {
+    const { state, sessionId, hostId } = this.current;
+    if (state !== "controlling" || !sessionId || !hostId || !this.context.activeRoomId()) return false;
+    await this.sendMessage(this.message("input", hostId, { sessionId, input }), input.type !== "pointerMove");
+    return true;
+  }
+
+  /** Sends one input from the stage; a failure is shown on the controller and the session goes on. */
+  forward(input: RemoteControlInput): void {
+    const fallback = input.type === "keyDown" || input.type === "keyUp" ? TEXTS.keyFailed : TEXTS.sendFailed;
+    this.sendRemoteControlInput(input).catch((error: unknown) => {
+      if (this.current.state === "controlling") this.patch({ message: failureText(error, fallback) });
+    });
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.lastRemoteHeartbeatAt = this.context.time.now();
+    this.heartbeatTimer = this.context.time.setInterval(() => {
+      const { state, sessionId, hostId, controllerId } = this.current;
+      if (!this.context.activeRoomId() || !sessionId || !hostId) {
+        this.stopHeartbeat();
+        return;
+      }
+      const to = state === "controlled" ? controllerId : hostId;
+      if (to) void this.sendQuietly(this.message("heartbeat", to, { sessionId }), false);
+    }, CONFERENCE_RC_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.context.time.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    this.lastRemoteHeartbeatAt = 0;
+  }
+
+  private restartWatchdog(): void {
+    if (this.watchdogTimer !== null) this.context.time.clearInterval(this.watchdogTimer);
+    this.watchdogTimer = null;
+    const { state, sessionId } = this.current;
+    if ((state !== "controlling" && state !== "controlled") || !sessionId) return;
+    this.lastRemoteHeartbeatAt = this.context.time.now();
+    this.watchdogTimer = this.context.time.setInterval(() => {
+      if (this.context.time.now() - this.lastRemoteHeartbeatAt > CONFERENCE_RC_TIMEOUT_MS) {
+        void this.endRemoteControl("heartbeat-timeout", true);
+      }
+    }, CONFERENCE_RC_HEARTBEAT_MS);
+  }
+
+  private parse(payload: Uint8Array, sender: string): ConferenceRemoteControlMessage | null {
+    const roomId = this.context.activeRoomId();
+    const me = this.context.selfId();
+    if (!roomId || !sender || sender === me) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(decoder.decode(payload));
+    } catch {
+      return null;
+    }
+    if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+    const message = value as Partial<ConferenceRemoteControlMessage>;
+    if (message.feature !== CONFERENCE_REMOTE_CONTROL_TOPIC || message.version !== 1) return null;
+    if (message.conferenceId !== roomId || message.fromUserId !== sender) return null;
+    if (message.toUserId && message.toUserId !== me) return null;
+    return message as ConferenceRemoteControlMessage;
+  }
+
+  async handleRemoteControlMessage(payload: Uint8Array, sender: string): Promise<void> {
+    const message = this.parse(payload, sender);
+    if (!message) return;
+    const current = this.current;
+    const me = this.context.selfId();
+    const name = this.context.nameOf(sender);
+    switch (message.kind) {
+      case "request": {
+        // Only a staff member asks, and never over a running session.
+        if (!this.context.isStaff(sender)) return;
+        if (current.state === "controlling" || current.state === "controlled") return;
+        if (!this.context.screenSharing()) {
+          await this.sendQuietly(this.message("deny", sender, { reason: "screen-share-not-active" }));
+          return;
+        }
+        const capabilities = await this.canHost();
+        if (!capabilities.canHost) {
+          await this.refuseHosting(sender, capabilities.message);
+          return;
+        }
+        this.patch({
+          state: "pendingApproval",
+          requesterId: sender,
+          hostId: me,
+          message: `${name || "Участник"} просит доступ`,
+        });
+        return;
+      }
+      case "approve":
+        // Consent comes only from the sharer that was asked.
+        if (current.state !== "requesting" || !message.sessionId || sender !== current.hostId) return;
+        this.patch({
+          state: "controlling",
+          sessionId: message.sessionId,
+          requesterId: me,
+          controllerId: me,
+          hostId: sender,
+          bounds: message.bounds,
+          message: `Управляете экраном ${name || "участника"}`,
+        });
+        this.startHeartbeat();
+        return;
+      case "deny":
+        if (current.state !== "requesting" || sender !== current.hostId) return;
+        this.patch({
+          state: "denied",
+          requesterId: me,
+          hostId: sender,
+          message: remoteControlDenyText(message.reason),
+        });
+        return;
+      case "revoke": {
+        // Only the other party of this request or session ends it, and a session only under its own id.
+        if (!isActive(current) || sender !== this.peerOf(current)) return;
+        if (current.sessionId && message.sessionId !== current.sessionId) return;
+        const reason = message.reason || "revoked";
+        await this.endRemoteControl(reason, false);
+        this.resetTo("revoked", remoteControlEndText(reason));
+        return;
+      }
+      case "input":
+        if (current.state !== "controlled" || !current.sessionId || message.sessionId !== current.sessionId) return;
+        if (sender !== current.controllerId || !this.context.screenSharing() || !message.input) return;
+        try {
+          await this.context.host.injectInput({ ...message.input, sessionId: current.sessionId });
+        } catch (error) {
+          if (this.current.sessionId === current.sessionId) {
+            this.patch({ message: failureText(error, TEXTS.injectFailed) });
+          }
+        }
+        return;
+      case "heartbeat": {
+        if (!current.sessionId || message.sessionId !== current.sessionId) return;
+        const fromController = current.state === "controlled" && sender === current.controllerId;
+        const fromHost = current.state === "controlling" && sender === current.hostId;
+        if (fromController || fromHost) this.lastRemoteHeartbeatAt = this.context.time.now();
+        return;
+      }
+    }
+  }
+
+  /** Stops every timer; the section is gone. */
+  dispose(): void {
+    this.stopHeartbeat();
+    if (this.watchdogTimer !== null) this.context.time.clearInterval(this.watchdogTimer);
+    this.watchdogTimer = null;
+  }
+}
+
+export function failureText(error: unknown, fallback: string): string {
+  return toUserMessage(error instanceof Error ? error.message : String(error ?? ""), fallback);
+}
