@@ -15,7 +15,10 @@ export async function openProjectRooms(
   viewport = { width: 1400, height: 900 },
 ): Promise<RoomsPage> {
   const chat = await openChat(env, email, { viewport });
-  await chat.page.getByRole("button", { name: "Комнаты", exact: true }).first().click();
+  const entry = chat.page.getByRole("button", { name: "Комнаты", exact: true }).filter({ visible: true });
+  // On a phone the section is one of the quick sections behind the brand mark.
+  if ((await entry.count()) === 0) await chat.page.getByRole("button", { name: "Быстрые разделы" }).click();
+  await entry.first().click();
   await chat.page.locator(".project-workspace").waitFor();
   await chat.page.getByText("Загружаем комнаты…").waitFor({ state: "detached" });
   return { ...chat, close: () => chat.page.context().close() };
