@@ -1,6 +1,7 @@
 // Project rooms between two signed-in colleagues, each in a browser of their own, through the test server.
 import { readFile } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { boardStore } from "../board/board-page.ts";
 import { MEMBER, OWNER } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import {
@@ -85,6 +86,24 @@ describe("project rooms", () => {
     const conferenceCard = a.page.getByRole("article", { name: title });
     await conferenceCard.waitFor();
     await expect.poll(() => conferenceCard.getAttribute("class")).toContain("is-selected");
+  });
+
+  it("gives two members who open a new room's board at the same moment the one board of the room", async () => {
+    const [a, b] = await pages(OWNER, MEMBER);
+    const title = await createRoomThroughDialog(a.page, { members: [VERA] });
+    await roomEntry(b.page, title).click();
+    await shownRoom(b.page).getByRole("heading", { name: title }).waitFor();
+    await Promise.all([a, b].map((page) => shownRoom(page.page).getByRole("button", { name: "Доска" }).click()));
+    for (const page of [a, b]) await page.page.locator(".whiteboard-editor").waitFor();
+    const { channelId } = storedRoom(env, title);
+    const boards = [...boardStore(env).boards.values()].filter((entry) => entry.board.scopeId === channelId);
+    expect(boards).toHaveLength(1);
+    for (const page of [a, b]) {
+      await page.page
+        .locator(".whiteboard-header__title h2")
+        .filter({ hasText: `Доска · ${title}` })
+        .waitFor();
+    }
   });
 
   it("lets a manager resolve an incident while a member downloads its report", async () => {
