@@ -1,11 +1,12 @@
 // Kills a writer process at random moments while it rewrites the connection file and the vault:
 // each file must always hold a complete value, the last one acknowledged or the one after it.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFileKeyEncryptor } from "../platform/encryptor.ts";
 import { connectionFilePath, parseConnectionFile, writeConnectionFile } from "./connection/connection-service.ts";
 import { createSecretVault } from "./credentials/credential-vault.ts";
@@ -15,7 +16,24 @@ const KILLS = 200;
 const LANES = 8;
 
 const root = mkdtempSync(join(tmpdir(), "crash-safety-"));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+// The writer is bundled once: two hundred starts through the TypeScript loader cost minutes on a busy machine.
+const bundledChild = join(root, "crash-writer-child.mjs");
+// A writer never stops by itself: whatever ends the test, no writer may outlive it.
+const running = new Set<ChildProcess>();
+beforeAll(async () => {
+  await build({
+    entryPoints: [CHILD],
+    outfile: bundledChild,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    logLevel: "silent",
+  });
+});
+afterAll(() => {
+  for (const child of running) child.kill("SIGKILL");
+  rmSync(root, { recursive: true, force: true });
+});
 
 function seed(userDataDir: string): void {
   mkdirSync(userDataDir, { recursive: true });
@@ -33,10 +51,8 @@ function seed(userDataDir: string): void {
 /** Starts the writer, kills it at a random moment once it writes, and answers the last sequence it acknowledged. */
 function runAndKill(userDataDir: string, previous: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, userDataDir], {
-      cwd: fileURLToPath(new URL("../..", import.meta.url)),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = spawn(process.execPath, [bundledChild, userDataDir], { stdio: ["ignore", "pipe", "pipe"] });
+    running.add(child);
     let output = "";
     let errors = "";
     let armed = false;
@@ -52,6 +68,7 @@ function runAndKill(userDataDir: string, previous: number): Promise<number> {
     });
     child.on("error", reject);
     child.on("close", (_code, signal) => {
+      running.delete(child);
       if (signal !== "SIGKILL") {
         reject(new Error(`[Test] Writer ended without being killed: ${errors}`));
         return;
