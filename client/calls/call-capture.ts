@@ -3,7 +3,7 @@
 import type { Timeouts } from "../core/time/clock.ts";
 import { CAMERA_NO_VIDEO, type CaptureContext, type LocalMediaSource, MICROPHONE_NO_AUDIO } from "./call-media.ts";
 import { CLIENT_ABORT_MESSAGE } from "./call-types.ts";
-import { deviceNamesMatch, normalizeDeviceLabel } from "./native-capture/device-names.ts";
+import { deviceNamesMatch, findDeviceLabel } from "./native-capture/device-names.ts";
 import type { NativeCameraOptions } from "./native-capture/native-camera-source.ts";
 import type { NativeCaptureSession } from "./native-capture/native-capture-source.ts";
 import type { NativeMicrophoneOptions } from "./native-capture/native-microphone-source.ts";
@@ -128,19 +128,8 @@ export class CallCapture implements LocalMediaSource {
     this.captureScreen = deps.captureScreen;
   }
 
-  private async deviceLabel(kind: MediaDeviceKind, deviceId: string, unique: boolean): Promise<string | null> {
-    try {
-      const devices = (await this.deps.enumerateDevices?.()) ?? null;
-      if (!devices) return null;
-      const label = devices.find((device) => device.kind === kind && device.deviceId === deviceId)?.label.trim();
-      if (!label) return null;
-      if (!unique) return label;
-      const form = normalizeDeviceLabel(label);
-      const same = devices.filter((device) => device.kind === kind && normalizeDeviceLabel(device.label) === form);
-      return same.length === 1 ? label : null;
-    } catch {
-      return null;
-    }
+  private deviceLabel(kind: "audioinput" | "videoinput", deviceId: string, unique: boolean): Promise<string | null> {
+    return findDeviceLabel(this.deps.enumerateDevices, kind, deviceId, unique);
   }
 
   private rememberedRoute(deviceId: string | null): AudioRoute | null {

@@ -20,6 +20,11 @@ export { DeviceSettingsPanel, type DeviceSettingsPanelProps } from "./devices/De
 // The room that unit tests of other subsystems drive step by step.
 export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";
+export { deviceNamesMatch, findDeviceLabel, normalizeDeviceLabel } from "./native-capture/device-names.ts";
+export type { NativeCameraOptions } from "./native-capture/native-camera-source.ts";
+export type { CaptureOwnerId, NativeCaptureSession } from "./native-capture/native-capture-source.ts";
+export type { NativeMicrophoneOptions } from "./native-capture/native-microphone-source.ts";
+export { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
 export {
   CallRemoteControl,
   idleRemoteControlState,

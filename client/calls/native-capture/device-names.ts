@@ -37,3 +37,26 @@ export function deviceNamesMatch(actual: string | null | undefined, expected: st
   const shared = [...expectedTokens].filter((token) => actualTokens.has(token)).length;
   return shared >= 2 && shared / Math.max(1, expectedTokens.size) >= 0.7;
 }
+
+/**
+ * The trimmed label of the listed device of that kind and id, or null: without an id, a listing or a label, when
+ * the listing fails, and with `uniqueOnly` when another device of the kind has the same label in comparison form.
+ */
+export async function findDeviceLabel(
+  listDevices: (() => Promise<MediaDeviceInfo[]>) | null | undefined,
+  kind: "audioinput" | "videoinput",
+  deviceId: string | null | undefined,
+  uniqueOnly = false,
+): Promise<string | null> {
+  if (!deviceId || !listDevices) return null;
+  try {
+    const devices = (await listDevices()).filter((device) => device.kind === kind);
+    const label = devices.find((device) => device.deviceId === deviceId)?.label.trim();
+    if (!label) return null;
+    if (!uniqueOnly) return label;
+    const form = normalizeDeviceLabel(label);
+    return devices.filter((device) => normalizeDeviceLabel(device.label) === form).length === 1 ? label : null;
+  } catch {
+    return null;
+  }
+}
