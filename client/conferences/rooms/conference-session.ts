@@ -1,9 +1,20 @@
 // The joined conference: one media room at most, the join counter that orders joins and leaves, the own
 // microphone, camera and screen, and the tiles rebuilt from the room on every event.
-import type { CallRoom, CallRoomDataOptions, CallTrackSource, RemoteCallTrack } from "../../calls/index.ts";
+import {
+  type CallRoom,
+  type CallRoomDataOptions,
+  type CallTrackSource,
+  deviceNamesMatch,
+  findDeviceLabel,
+  type NativeCameraOptions,
+  type NativeCaptureSession,
+  type NativeMicrophoneOptions,
+  type RemoteCallTrack,
+} from "../../calls/index.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
 import {
   buildParticipantTile,
+  ConferenceMediaTimeoutError,
   describeMediaAccessError,
   mapConnectionState,
   type TileParticipant,
@@ -19,15 +30,36 @@ export const CAMERA_TIMEOUT_TEXT = "Камера не ответила за 8 с
 export const CAMERA_PUBLISH_TEXT = "Камера подключена, но её видеопоток не удалось отправить в комнату.";
 export const CAMERA_NO_TRACK = "Камера не передала активный видеопоток.";
 export const SCREEN_NO_TRACK = "Не удалось получить видеопоток демонстрации экрана.";
+export const MICROPHONE_NOT_UNIQUE =
+  "Выбранный микрофон нельзя однозначно сопоставить с системным устройством. Откройте настройки устройств и примените доступный микрофон.";
+export const NATIVE_MICROPHONE_TIMEOUT_TEXT = "Нативный модуль микрофона не получил звук вовремя.";
+export const NATIVE_MICROPHONE_MISMATCH =
+  "Нативный модуль не подтвердил выбранный микрофон и не будет подменять его другим устройством.";
+export const NATIVE_MICROPHONE_NO_TRACK = "Нативный аудио-модуль не передал поток микрофона.";
+export const CAMERA_PROBE_TIMEOUT_TEXT = "Камера не ответила за 8 секунд. Проверьте запрос доступа и повторите.";
+export const NATIVE_CAMERA_TIMEOUT_TEXT = "Нативная камера не передала кадры вовремя.";
+export const NATIVE_CAMERA_NO_TRACK = "Нативная камера desktop-приложения не передала видеопоток.";
 export const MUTED_START_NOTICE = "Вы вошли без микрофона и камеры. Включите их вручную, когда будете готовы.";
 
 const WEB_CAPTURE_MS = 8000;
+const WEB_MICROPHONE_WITH_NATIVE_MS = 2500;
+const NATIVE_START_MS = 14_000;
 const PUBLISH_MS = 8000;
+
+/** One of the desktop host's capture sources, as the conference uses it. */
+export interface ConferenceNativeSource<Options> {
+  isAvailable(): boolean;
+  startCapture(options: Options): Promise<NativeCaptureSession>;
+}
 
 /** The page's capture; a missing function means the page cannot capture that kind. */
 export interface ConferenceCapture {
   getUserMedia: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
   getDisplayMedia: ((constraints: DisplayMediaStreamOptions) => Promise<MediaStream>) | null;
+  enumerateDevices?: (() => Promise<MediaDeviceInfo[]>) | null;
+  /** The desktop host's capture, where the desktop program runs the page. */
+  nativeMicrophone?: ConferenceNativeSource<NativeMicrophoneOptions> | null;
+  nativeCamera?: ConferenceNativeSource<NativeCameraOptions> | null;
 }
 
 /** What a room token must carry to connect; staff grants carry the room record besides. */
@@ -97,6 +129,9 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
   private readonly local = new Map<CallTrackSource, MediaStreamTrack>();
   private screenStream: MediaStream | null = null;
   private readonly streams = new Map<MediaStreamTrack, MediaStream>();
+  private readonly nativeSessions = new Map<"microphone" | "camera", NativeCaptureSession>();
+  /** Who holds the host's devices for this room. */
+  private captureOwner = "conference:";
   private snapshot: ConferenceSnapshot = idleSnapshot;
   private readonly listeners = new Set<(snapshot: ConferenceSnapshot) => void>();
 
@@ -130,6 +165,8 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
       const grant = await this.deps.requestToken(roomId);
       if (stale()) return { kind: "stale" };
       options.onGrant?.(grant);
+      const roomName = (grant as { roomName?: unknown }).roomName;
+      this.captureOwner = `conference:${(typeof roomName === "string" && roomName.trim()) || this.deps.self().id}`;
       const room = this.deps.createRoom();
       const refresh = () => {
         if (this.room === room) this.refreshTiles();
@@ -194,6 +231,8 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     this.room = null;
     for (const track of this.local.values()) track.stop();
     this.local.clear();
+    for (const session of this.nativeSessions.values()) void session.stop().catch(() => {});
+    this.nativeSessions.clear();
     stopAll(this.screenStream ?? undefined);
     this.screenStream = null;
     if (room) {
@@ -267,70 +306,170 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     this.local.set(source, track);
   }
 
+  /** A track of the page's capture within the time; a stream that comes late is stopped. */
+  private async captureTrack(
+    constraints: MediaStreamConstraints,
+    kind: "audio" | "video",
+    ms: number,
+    timeoutText: string,
+  ): Promise<MediaStreamTrack> {
+    const getUserMedia = this.deps.capture.getUserMedia;
+    if (!getUserMedia) throw new Error(kind === "audio" ? MICROPHONE_UNAVAILABLE : CAMERA_NO_TRACK);
+    const stream = await withMediaTimeout(getUserMedia(constraints), ms, timeoutText, stopAll, this.deps.timers);
+    const track = kind === "audio" ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
+    if (track?.readyState !== "live") {
+      stopAll(stream);
+      throw new Error(kind === "audio" ? MICROPHONE_NO_TRACK : CAMERA_NO_TRACK);
+    }
+    for (const other of stream.getTracks()) if (other !== track) other.stop();
+    return track;
+  }
+
+  /** Publishes a captured track; a failure withdraws and stops it. */
+  private async publishCaptured(room: CallRoom, track: MediaStreamTrack, source: CallTrackSource, text: string) {
+    try {
+      await this.publish(room, track, source, text);
+    } catch (error) {
+      void room.unpublishTrack(track).catch(() => {});
+      track.stop();
+      throw error;
+    }
+  }
+
+  /** Starts a host capture within 14 s and publishes its track; every failure ends the session. */
+  private async publishNative(
+    room: CallRoom,
+    kind: "microphone" | "camera",
+    start: () => Promise<NativeCaptureSession>,
+    check: (session: NativeCaptureSession) => MediaStreamTrack,
+    timeoutText: string,
+    publishText: string,
+  ): Promise<void> {
+    const stopLate = (late?: NativeCaptureSession) => void late?.stop().catch(() => {});
+    const session = await withMediaTimeout(start(), NATIVE_START_MS, timeoutText, stopLate, this.deps.timers);
+    try {
+      const track = check(session);
+      track.enabled = true;
+      this.nativeSessions.set(kind, session);
+      await this.publish(room, track, kind, publishText);
+      if (this.room !== room) void session.stop().catch(() => {});
+    } catch (error) {
+      if (this.nativeSessions.get(kind) === session) this.nativeSessions.delete(kind);
+      for (const track of session.stream.getTracks()) void room.unpublishTrack(track).catch(() => {});
+      void session.stop().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** The page's microphone first; where it fails, the desktop host's helper with the chosen device's label. */
   private async publishMicrophone(
     room: CallRoom,
     noiseSuppression: boolean,
     timeoutText = MICROPHONE_TIMEOUT_TEXT,
   ): Promise<void> {
-    const getUserMedia = this.deps.capture.getUserMedia;
-    if (!getUserMedia) throw new Error(MICROPHONE_UNAVAILABLE);
-    const constraints = conferenceAudioConstraints(noiseSuppression, this.deps.devices().microphoneId);
-    const stream = await withMediaTimeout(
-      getUserMedia({ audio: constraints, video: false }),
-      WEB_CAPTURE_MS,
-      timeoutText,
-      stopAll,
-      this.deps.timers,
+    const capture = this.deps.capture;
+    const native = capture.nativeMicrophone?.isAvailable() ? capture.nativeMicrophone : null;
+    const microphoneId = this.deps.devices().microphoneId;
+    let pageFailure: unknown = null;
+    if (capture.getUserMedia) {
+      try {
+        const constraints = { audio: conferenceAudioConstraints(noiseSuppression, microphoneId), video: false };
+        const wait = native ? WEB_MICROPHONE_WITH_NATIVE_MS : WEB_CAPTURE_MS;
+        const track = await this.captureTrack(constraints, "audio", wait, timeoutText);
+        await this.publishCaptured(room, track, "microphone", MICROPHONE_PUBLISH_TEXT);
+        return;
+      } catch (error) {
+        pageFailure = error;
+      }
+    }
+    if (!native) throw pageFailure ?? new Error(MICROPHONE_UNAVAILABLE);
+    const label = await findDeviceLabel(capture.enumerateDevices, "audioinput", microphoneId, true);
+    if (microphoneId && !label) throw pageFailure ?? new Error(MICROPHONE_NOT_UNIQUE);
+    await this.publishNative(
+      room,
+      "microphone",
+      () =>
+        native.startCapture({
+          ownerId: this.captureOwner,
+          deviceName: label,
+          sampleRate: 48_000,
+          channels: 1,
+          bufferMillis: 20,
+        }),
+      (session) => {
+        if (!deviceNamesMatch(session.deviceName, label)) throw new Error(NATIVE_MICROPHONE_MISMATCH);
+        const track = session.stream.getAudioTracks()[0];
+        if (!track) throw new Error(NATIVE_MICROPHONE_NO_TRACK);
+        return track;
+      },
+      NATIVE_MICROPHONE_TIMEOUT_TEXT,
+      MICROPHONE_PUBLISH_TEXT,
     );
-    const track = stream.getAudioTracks()[0];
-    if (!track) {
-      stopAll(stream);
-      throw new Error(MICROPHONE_NO_TRACK);
-    }
-    try {
-      await this.publish(room, track, "microphone", MICROPHONE_PUBLISH_TEXT);
-    } catch (error) {
-      void room.unpublishTrack(track).catch(() => {});
-      stopAll(stream);
-      throw error;
-    }
   }
 
+  /** The desktop host's camera first where it exists, then the page's own. */
   private async publishCamera(room: CallRoom, timeoutText = CAMERA_TIMEOUT_TEXT): Promise<void> {
-    const getUserMedia = this.deps.capture.getUserMedia;
-    if (!getUserMedia) throw new Error(CAMERA_NO_TRACK);
+    const capture = this.deps.capture;
+    const native = capture.nativeCamera?.isAvailable() ? capture.nativeCamera : null;
     const cameraId = this.deps.devices().cameraId;
-    const stream = await withMediaTimeout(
-      getUserMedia({ audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true }),
-      WEB_CAPTURE_MS,
-      timeoutText,
-      stopAll,
-      this.deps.timers,
-    );
-    const track = stream.getVideoTracks()[0];
-    if (!track || track.readyState !== "live") {
-      stopAll(stream);
-      throw new Error(CAMERA_NO_TRACK);
+    let label = await findDeviceLabel(capture.enumerateDevices, "videoinput", cameraId);
+    if (cameraId && !label && native && capture.getUserMedia) {
+      // The page hides labels until it has captured once: the chosen camera is opened briefly to learn its own.
+      const probe = await this.captureTrack(
+        { audio: false, video: { deviceId: { exact: cameraId } } },
+        "video",
+        WEB_CAPTURE_MS,
+        CAMERA_PROBE_TIMEOUT_TEXT,
+      );
+      probe.stop();
+      label = await findDeviceLabel(capture.enumerateDevices, "videoinput", cameraId);
     }
-    try {
-      await this.publish(room, track, "camera", CAMERA_PUBLISH_TEXT);
-    } catch (error) {
-      void room.unpublishTrack(track).catch(() => {});
-      stopAll(stream);
-      throw error;
+    if (native && (!cameraId || label)) {
+      try {
+        await this.publishNative(
+          room,
+          "camera",
+          () =>
+            native.startCapture({
+              ownerId: this.captureOwner,
+              deviceLabel: label,
+              width: 640,
+              height: 480,
+              frameRate: 12,
+            }),
+          (session) => {
+            const track = session.stream.getVideoTracks()[0];
+            if (!track) throw new Error(NATIVE_CAMERA_NO_TRACK);
+            return track;
+          },
+          NATIVE_CAMERA_TIMEOUT_TEXT,
+          CAMERA_PUBLISH_TEXT,
+        );
+        return;
+      } catch (error) {
+        // A helper that ran out of time is reported as is; any other failure leaves the page's camera to try.
+        if (error instanceof ConferenceMediaTimeoutError) throw error;
+      }
     }
+    const constraints = { audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true };
+    const track = await this.captureTrack(constraints, "video", WEB_CAPTURE_MS, timeoutText);
+    await this.publishCaptured(room, track, "camera", CAMERA_PUBLISH_TEXT);
   }
 
   private async stopSource(room: CallRoom, source: CallTrackSource): Promise<void> {
     const track = this.local.get(source);
     this.local.delete(source);
-    if (!track) return;
-    try {
-      await room.unpublishTrack(track);
-    } catch {
-      // The track stops below whatever the room says.
+    const session = source === "screen-share" ? undefined : this.nativeSessions.get(source);
+    if (session) this.nativeSessions.delete(source as "microphone" | "camera");
+    if (track) {
+      try {
+        await room.unpublishTrack(track);
+      } catch {
+        // The track stops below whatever the room says.
+      }
+      track.stop();
     }
-    track.stop();
+    await session?.stop().catch(() => {});
   }
 
   private async startScreenShare(room: CallRoom): Promise<void> {

@@ -1,6 +1,6 @@
 // The state of the conference section and the operations behind its controls.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { createMediaRoom } from "../../calls/index.ts";
+import { createMediaRoom, nativeCameraSource, nativeMicrophoneSource } from "../../calls/index.ts";
 import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { chatApi } from "../../core/api/clients.ts";
 import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
@@ -47,6 +47,9 @@ const pageCapture = (): ConferenceCapture => {
   return {
     getUserMedia: devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : null,
     getDisplayMedia: devices?.getDisplayMedia ? (constraints) => devices.getDisplayMedia(constraints) : null,
+    enumerateDevices: devices?.enumerateDevices ? () => devices.enumerateDevices() : null,
+    nativeMicrophone: nativeMicrophoneSource,
+    nativeCamera: nativeCameraSource,
   };
 };
 
