@@ -135,7 +135,7 @@ describe("conference rooms", () => {
     await a.page.evaluate("new Promise((done) => setTimeout(() => setTimeout(done, 0), 0))");
     expect(roomSockets).toEqual([]);
     expect(await peerConnectionCount(a.page)).toBe(0);
-    expect(getCallRoomHub(env.server.state).participants(room?.roomName ?? "")).toEqual([]);
+    expect(getCallRoomHub(env.server.state).participantsOf(room?.roomName ?? "")).toEqual(["u-member"]);
     expect(await conferenceStatus(b.page).textContent()).toBe("В эфире / 1");
   });
 

@@ -90,7 +90,7 @@ async function tryPin(page: Page, name: string, pin: string): Promise<number> {
 
 const guestsInRoom = (room: ServerConferenceRoom) =>
   getCallRoomHub(env.server.state)
-    .participants(`call-room-${room.roomName}`)
+    .participantsOf(room.roomName)
     .filter((identity) => identity.startsWith("guest-"));
 
 describe("conference guests", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConferenceApiClient } from "../../../client/conferences/rooms/conference-api.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
+import { type Caller, fetchAs, recordFrames, signIn, startServer } from "../test-support.ts";
 import { getConferenceHub } from "./conferences.ts";
 
 let server: WorkspaceTestServer;
@@ -41,16 +41,23 @@ const draft = {
 };
 
 describe("conference rooms on the test server", () => {
-  it("lists a created room to everyone with a random id, name and PIN", async () => {
+  it("lists a created room with a random id, name and PIN, a channel's room only to that channel's members", async () => {
+    const recorder = recordFrames(server);
     const room = await api(owner).createConferenceRoom({ ...draft, channelId: "c-pair" });
     const other = await api(owner).createConferenceRoom({ ...draft, title: "Вторая" });
+    recorder.stop();
     expect(room.id).toMatch(/^[0-9a-f]{32}$/);
     expect(room.roomName).not.toContain(room.id);
     expect(room.id).not.toBe(other.id);
     expect(room.guestPin).toMatch(/^\d{6}$/);
-    const listed = await api(member2).listConferenceRooms();
+    const listed = await api(member).listConferenceRooms();
     expect(listed.liveKitConfigured).toBe(true);
     expect(listed.rooms.map((entry) => entry.title)).toEqual(["Вторая", "Планёрка"]);
+    expect((await api(member2).listConferenceRooms()).rooms.map((entry) => entry.title)).toEqual(["Вторая"]);
+    const titlesSent = (userId: string) =>
+      recorder.to(userId).map((frame) => (frame.payload.room as { title?: string } | undefined)?.title);
+    expect(titlesSent("u-member")).toEqual(["Планёрка", "Вторая"]);
+    expect(titlesSent("u-member2")).toEqual(["Вторая"]);
   });
 
   it("answers the room's token only to members of its channel", async () => {

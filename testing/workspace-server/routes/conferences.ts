@@ -102,8 +102,19 @@ function requireManager(ctx: ServerContext, room: ServerConferenceRoom, userId: 
   requireParticipant(ctx, room, userId);
 }
 
+/** A channel's room, its PIN and its minutes are for that channel's members; a room without one is the whole staff's. */
+function audienceOf(ctx: ServerContext, room: ServerConferenceRoom): string[] | "all" {
+  if (!room.channelId) return "all";
+  return ctx.state.channels.find((entry) => entry.id === room.channelId)?.members ?? [];
+}
+
+function canSeeRoom(ctx: ServerContext, room: ServerConferenceRoom, userId: string): boolean {
+  const audience = audienceOf(ctx, room);
+  return audience === "all" || audience.includes(userId);
+}
+
 export function publishRoom(ctx: ServerContext, room: ServerConferenceRoom): void {
-  ctx.publish("all", { type: CONFERENCE_ROOM_FRAME, payload: { room } });
+  ctx.publish(audienceOf(ctx, room), { type: CONFERENCE_ROOM_FRAME, payload: { room } });
 }
 
 /** Makes, keeps and announces a room; also used by the areas that make a room together with their own records. */
@@ -139,8 +150,8 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
   ctx.state.extra[HUB_KEY] = hub;
 
   router.add("GET", "/api/v1/conferences", (req) => {
-    ctx.requireUser(req);
-    return { json: { rooms: hub.rooms, liveKitConfigured: true } };
+    const userId = ctx.requireUser(req);
+    return { json: { rooms: hub.rooms.filter((room) => canSeeRoom(ctx, room, userId)), liveKitConfigured: true } };
   });
 
   router.add("POST", "/api/v1/conferences", (req) => {
