@@ -135,6 +135,7 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
   }, [roomId, projectGuestToken, services, session]);
 
   const joinAsGuest = useCallback(async () => {
+    if (!guestRoom || checkingLink) return;
     const name = guestName.trim();
     if (!name) {
       setGuestError(GUEST_NAME_REQUIRED);
@@ -151,7 +152,7 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     if (outcome.kind === "stale") return;
     setGuestError(outcome.kind === "failed" ? services.describeError(outcome.error) : outcome.mediaNotice);
     setJoiningAsGuest(false);
-  }, [guestName, guestPinInput, roomId, projectGuestToken, projectMode, session, services]);
+  }, [guestRoom, checkingLink, guestName, guestPinInput, roomId, projectGuestToken, projectMode, session, services]);
 
   const leaveGuestRoom = useCallback(() => session.disconnect(), [session]);
 
