@@ -196,6 +196,28 @@ describe("conference guest join screen with a room PIN", () => {
     expect(rooms[0].disconnects).toBe(1);
     expect(rooms[0].listening).toBe(false);
   });
+
+  it("shows the form again when the link drops, with the devices stopped and the typed name and PIN kept", async () => {
+    const { services, rooms, tracks } = setup();
+    render(<ConferenceGuestJoinScreen roomId="r1" onBackToLogin={() => {}} services={services} />);
+    await typeAndJoin("Ольга", "123456");
+    await waitFor(() => expect(rooms[0]?.connecting).toBe(true));
+    act(() => rooms[0].finishConnect());
+    await screen.findByRole("button", { name: "Камера включена" });
+    act(() => rooms[0].closeFromServer());
+    await waitFor(() => expect(screen.getByTestId("guest-status")).toHaveTextContent("Отключены"));
+    expect(nameField()).toHaveValue("Ольга");
+    expect(screen.getByLabelText("PIN")).toHaveValue("123456");
+    expect(tracks).toHaveLength(2);
+    for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+    expect(rooms[0].listening).toBe(false);
+
+    fireEvent.click(joinButton());
+    await waitFor(() => expect(rooms[1]?.connecting).toBe(true));
+    act(() => rooms[1].finishConnect());
+    await screen.findByRole("button", { name: "Выйти" });
+    expect(screen.getByTestId("guest-status")).toHaveTextContent("В эфире");
+  });
 });
 
 describe("conference guest join screen closed during a join", () => {

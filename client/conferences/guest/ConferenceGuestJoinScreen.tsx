@@ -25,7 +25,7 @@ export function ConferenceGuestJoinScreen({
 }: ConferenceGuestJoinScreenProps) {
   const model = useGuestJoin({ roomId, projectGuestToken, services });
   const { snapshot } = model;
-  const inRoom = snapshot.connectionState === "connected" || snapshot.connectionState === "reconnecting";
+  const inRoom = model.connectionState === "connected" || model.connectionState === "reconnecting";
   return (
     <div className="guest-join">
       <header className="guest-join__header">
@@ -42,7 +42,7 @@ export function ConferenceGuestJoinScreen({
             <p className="guest-join__hint">{model.projectMode ? GUEST_HINT_PROJECT : GUEST_HINT_PIN}</p>
           </div>
           <span className={`guest-join__chip${inRoom ? " is-live" : ""}`} data-testid="guest-status">
-            {model.checkingLink ? "Проверка ссылки" : conferenceConnectionLabels[snapshot.connectionState]}
+            {model.checkingLink ? "Проверка ссылки" : conferenceConnectionLabels[model.connectionState]}
           </span>
         </div>
         {model.guestError ? (

@@ -100,6 +100,16 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
   const [snapshot, setSnapshot] = useState<ConferenceSnapshot>(session.current());
   useEffect(() => session.subscribe(setSnapshot), [session]);
 
+  // A dropped link brings the form back, which promises the devices are used only in the room: they stop too.
+  const [linkDropped, setLinkDropped] = useState(false);
+  useEffect(() => {
+    if (!snapshot.roomAttached || snapshot.connectionState !== "disconnected") return;
+    session.disconnect();
+    setLinkDropped(true);
+  }, [snapshot, session]);
+  const connectionState =
+    linkDropped && snapshot.connectionState === "idle" ? "disconnected" : snapshot.connectionState;
+
   // Looked up whenever the link changes; closing the screen or a new link leaves the media room.
   useEffect(() => {
     let current = true;
@@ -143,6 +153,7 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     }
     setJoiningAsGuest(true);
     setGuestError("");
+    setLinkDropped(false);
     joinRequest.current = { roomId, projectGuestToken, name, pin: guestPinInput.trim() };
     const outcome = await session.join(roomId, {
       muted: projectMode,
@@ -154,7 +165,10 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     setJoiningAsGuest(false);
   }, [guestRoom, checkingLink, guestName, guestPinInput, roomId, projectGuestToken, projectMode, session, services]);
 
-  const leaveGuestRoom = useCallback(() => session.disconnect(), [session]);
+  const leaveGuestRoom = useCallback(() => {
+    setLinkDropped(false);
+    session.disconnect();
+  }, [session]);
 
   const runToggle = useCallback(async (toggle: () => Promise<void>) => {
     try {
@@ -175,6 +189,7 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     guestError,
     joiningAsGuest,
     snapshot,
+    connectionState,
     joinAsGuest,
     leaveGuestRoom,
     toggleGuestMicrophone: () => runToggle(() => session.toggleMicrophone(true, GUEST_TOGGLE_TIMEOUTS.microphone)),
