@@ -266,6 +266,20 @@ describe("WorkspaceShell on a narrow window", () => {
     expect(screen.getByRole("heading", { level: 1, name: "# team" })).toBeInTheDocument();
   });
 
+  it("between 768 and 1180 px, where the header is hidden, the quick menu opens its every section", async () => {
+    setWidth(1000);
+    mount({
+      overrides: { build: fullWorkspaceBuild(), renderViewScreen: (context) => <p>экран {context.view}</p> },
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Быстрые разделы" }));
+    const wide = screen.getByRole("navigation", { name: "Быстрые разделы" });
+    for (const name of ["Сообщения", "Звонки", "Почта", "Заметки", "Комнаты", "Админка"]) {
+      expect(within(wide).getByRole("button", { name })).toBeInTheDocument();
+    }
+    await userEvent.click(within(wide).getByRole("button", { name: "Почта" }));
+    expect(await screen.findByText("экран mail")).toBeInTheDocument();
+  });
+
   it("the quick menu runs a section and closes; without sections neither the toggle nor a grid is drawn", async () => {
     setWidth(375);
     const first = mount({
@@ -283,21 +297,6 @@ describe("WorkspaceShell on a narrow window", () => {
     expect(screen.getByRole("button", { name: "Быстрые разделы" })).toHaveAttribute("aria-expanded", "false");
     first.unmount();
 
-    // Between 768 and 1180 px the header is hidden: its every section opens from the quick menu instead.
-    setWidth(1000);
-    const middle = mount({
-      overrides: { build: fullWorkspaceBuild(), renderViewScreen: (context) => <p>экран {context.view}</p> },
-    });
-    await userEvent.click(screen.getByRole("button", { name: "Быстрые разделы" }));
-    const wide = screen.getByRole("navigation", { name: "Быстрые разделы" });
-    for (const name of ["Сообщения", "Звонки", "Почта", "Заметки", "Комнаты", "Админка"]) {
-      expect(within(wide).getByRole("button", { name })).toBeInTheDocument();
-    }
-    await userEvent.click(within(wide).getByRole("button", { name: "Почта" }));
-    expect(await screen.findByText("экран mail")).toBeInTheDocument();
-    middle.unmount();
-
-    setWidth(375);
     mount({ overrides: { build: withoutQuickSections } });
     expect(screen.queryByRole("button", { name: "Быстрые разделы" })).toBeNull();
     expect(screen.queryByRole("navigation", { name: "Быстрые разделы" })).toBeNull();
