@@ -81,6 +81,13 @@ export interface CallRoom {
   transports(): CallRoomTransport[];
   /** Whether a participant speaks and how loud, as the room last measured; rooms that cannot tell say silent. */
   activityOf?(identity: string): ParticipantActivity;
+  /** The same for this side's own microphone. */
+  localActivity?(): ParticipantActivity;
+  /**
+   * Opens the microphone or the camera itself with the capture options and publishes it; answers the published
+   * track. Rooms without it leave capture to the caller.
+   */
+  enableDevice?(source: "microphone" | "camera", options: MediaTrackConstraints): Promise<MediaStreamTrack>;
   /** The display name the room's token gave a participant; empty where the room knows none. */
   participantName?(identity: string): string;
   /** Replaces every listener; the call service binds its handlers once, right after making the room. */
@@ -217,6 +224,16 @@ export class RoutedRoom implements CallRoom {
 
   activityOf(identity: string): ParticipantActivity {
     return this.inner?.activityOf?.(identity) ?? SILENT;
+  }
+
+  localActivity(): ParticipantActivity {
+    return this.inner?.localActivity?.() ?? SILENT;
+  }
+
+  async enableDevice(source: "microphone" | "camera", options: MediaTrackConstraints): Promise<MediaStreamTrack> {
+    const inner = this.inner;
+    if (!inner?.enableDevice) throw new Error(NOT_CONNECTED);
+    return inner.enableDevice(source, options);
   }
 
   participantName(identity: string): string {

@@ -57,6 +57,19 @@ class FakeRoom extends EventEmitter {
     unpublishTrack: async (track: MediaStreamTrack) => {
       this.localParticipant.published = this.localParticipant.published.filter((entry) => entry.track !== track);
     },
+    isSpeaking: false,
+    audioLevel: 0,
+    enabled: [] as Array<{ source: string; options: unknown }>,
+    opened: null as FakePublication | null,
+    setCameraEnabled: async (_on: boolean, options: unknown) => {
+      this.localParticipant.enabled.push({ source: "camera", options });
+      this.localParticipant.opened = new FakePublication("camera", mediaTrack("video", "cam-opened"));
+      return this.localParticipant.opened;
+    },
+    setMicrophoneEnabled: async (_on: boolean, options: unknown) => {
+      this.localParticipant.enabled.push({ source: "microphone", options });
+      return new FakePublication("microphone", mediaTrack("audio", "mic-opened"));
+    },
   };
   constructor(readonly options: unknown) {
     super();
@@ -159,6 +172,24 @@ describe("the LiveKit room adapter", () => {
     await t.room.replaceTrack(mic, next);
     await t.room.setTrackMuted(next, true);
     expect(publication?.calls).toEqual(["mute", "unmute", "replace:mic-2", "mute"]);
+  });
+
+  it("opens a device itself with the capture options and knows its publication; reads its own speaking flag", async () => {
+    const t = setup();
+    await t.room.connect(target);
+    const camera = await t.room.enableDevice("camera", { deviceId: { exact: "cam-2" } });
+    await t.room.enableDevice("microphone", { noiseSuppression: false });
+    expect(camera.id).toBe("cam-opened");
+    expect(t.fake().localParticipant.enabled).toEqual([
+      { source: "camera", options: { deviceId: { exact: "cam-2" } } },
+      { source: "microphone", options: { noiseSuppression: false } },
+    ]);
+    // The opened track is a publication of the adapter's own: muting reaches it.
+    await t.room.setTrackMuted(camera, true);
+    expect(t.fake().localParticipant.opened?.calls).toEqual(["mute"]);
+    expect(t.room.localActivity()).toEqual({ isSpeaking: false, audioLevel: 0 });
+    Object.assign(t.fake().localParticipant, { isSpeaking: true, audioLevel: 0.4 });
+    expect(t.room.localActivity()).toEqual({ isSpeaking: true, audioLevel: 0.4 });
   });
 
   it("passes the room's connection events on, and none after its listeners are removed", async () => {

@@ -183,6 +183,24 @@ export class LiveKitRoom implements CallRoom {
     return out;
   }
 
+  localActivity(): ParticipantActivity {
+    const participant = this.room?.localParticipant as unknown as ParticipantLike | undefined;
+    return { isSpeaking: Boolean(participant?.isSpeaking), audioLevel: Number(participant?.audioLevel ?? 0) || 0 };
+  }
+
+  /** The client opens the device with the options itself; the publication's track is what it captured. */
+  async enableDevice(source: "microphone" | "camera", options: MediaTrackConstraints): Promise<MediaStreamTrack> {
+    if (!this.room) throw new Error(NOT_CONNECTED);
+    const local = this.room.localParticipant;
+    const publication = (source === "camera"
+      ? await local.setCameraEnabled(true, options as never)
+      : await local.setMicrophoneEnabled(true, options as never)) as unknown as PublicationLike | undefined;
+    const track = publication?.track?.mediaStreamTrack;
+    if (!publication || !track) throw new Error(`[Call] The room published no ${source} track`);
+    this.published.set(track, publication);
+    return track;
+  }
+
   activityOf(identity: string): ParticipantActivity {
     const participant = this.room?.remoteParticipants.get(identity) as unknown as ParticipantLike | undefined;
     return { isSpeaking: Boolean(participant?.isSpeaking), audioLevel: Number(participant?.audioLevel ?? 0) || 0 };

@@ -55,6 +55,7 @@ export interface PeerRoomOptions {
   createPeerConnection?: () => RTCPeerConnection;
   logger?: Pick<Console, "info" | "warn">;
   timers?: { setInterval(run: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 }
 
 /** True for a room address on the workspace server itself rather than on a media server. */
@@ -104,6 +105,8 @@ export class PeerRoom implements CallRoom {
   private readonly timers: NonNullable<PeerRoomOptions["timers"]>;
   private activityTimer: unknown = null;
   private readonly activity = new Map<string, ParticipantActivity>();
+  private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
+  private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly names = new Map<string, string>();
 
   constructor(options: PeerRoomOptions = {}) {
@@ -113,6 +116,7 @@ export class PeerRoom implements CallRoom {
     };
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.createPeerConnection = options.createPeerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
+    this.getUserMedia = options.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
     this.logger = options.logger ?? console;
   }
 
@@ -438,6 +442,49 @@ export class PeerRoom implements CallRoom {
     return this.activity.get(identity) ?? { isSpeaking: false, audioLevel: 0 };
   }
 
+  localActivity(): ParticipantActivity {
+    return this.local;
+  }
+
+  /** The page captures the device with the options; the track is published as any other. */
+  async enableDevice(source: "microphone" | "camera", options: MediaTrackConstraints): Promise<MediaStreamTrack> {
+    const audio = source === "microphone";
+    const stream = await this.getUserMedia(audio ? { audio: options, video: false } : { audio: false, video: options });
+    const track = audio ? stream.getAudioTracks()[0] : stream.getVideoTracks()[0];
+    for (const other of stream.getTracks()) if (other !== track) other.stop();
+    if (!track) throw new Error(`[Call] The page captured no ${source} track`);
+    if (this.current === "disconnected") {
+      track.stop();
+      throw new Error(NOT_CONNECTED);
+    }
+    await this.publishTrack(track, source);
+    return track;
+  }
+
+  /** The level of this side's sound as sent: the sender's source statistics of the published microphone. */
+  private async measureLocal(): Promise<boolean> {
+    const microphone = [...this.published].find(([, source]) => source === "microphone")?.[0];
+    const sender = microphone
+      ? [...this.peers.values()].map((peer) => peer.senders.get(microphone)).find(Boolean)
+      : undefined;
+    let level = 0;
+    if (sender && microphone?.enabled && !this.mutedSources.microphone) {
+      try {
+        (await sender.getStats()).forEach((entry: Record<string, unknown>) => {
+          if (entry.type === "media-source" && entry.kind === "audio" && typeof entry.audioLevel === "number") {
+            level = Math.max(level, entry.audioLevel);
+          }
+        });
+      } catch {
+        // no statistics this time
+      }
+    }
+    const isSpeaking = level > SPEAKING_LEVEL;
+    const changed = isSpeaking !== this.local.isSpeaking;
+    this.local = { isSpeaking, audioLevel: level };
+    return changed;
+  }
+
   participantName(identity: string): string {
     return this.names.get(identity) ?? "";
   }
@@ -463,10 +510,15 @@ export class PeerRoom implements CallRoom {
         if (before?.isSpeaking !== isSpeaking) changed = true;
         this.activity.set(peer.identity, { isSpeaking, audioLevel: level });
       }
-      if (changed) {
+      const announce = () => {
         const speaking = [...this.activity].filter(([, entry]) => entry.isSpeaking).map(([identity]) => identity);
+        if (this.local.isSpeaking) speaking.push(this.identity);
         this.listeners.activeSpeakersChanged?.(speaking);
-      }
+      };
+      if (changed) announce();
+      void this.measureLocal().then((localChanged) => {
+        if (localChanged && this.activityTimer !== null) announce();
+      });
     }, ACTIVITY_POLL_MS);
   }
 
@@ -474,6 +526,7 @@ export class PeerRoom implements CallRoom {
     if (this.activityTimer !== null) this.timers.clearInterval(this.activityTimer);
     this.activityTimer = null;
     this.activity.clear();
+    this.local = { isSpeaking: false, audioLevel: 0 };
   }
 
   private closePeers(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallRoom, NativeCaptureSession } from "../../calls/index.ts";
 import {
+  CAMERA_TIMEOUT_TEXT,
   type ConferenceCapture,
   ConferenceSession,
   NATIVE_CAMERA_TIMEOUT_TEXT,
@@ -59,6 +60,10 @@ interface Setup {
   reportedMicrophone?: string;
   /** Labels the page lists only once it has captured a camera. */
   labelsAfterCapture?: boolean;
+  /** A plain browser: no host capture. */
+  web?: boolean;
+  /** The room opens devices itself, answering after the given time. */
+  roomOpensDevices?: number;
 }
 
 function setUp(options: Setup = {}) {
@@ -84,6 +89,18 @@ function setUp(options: Setup = {}) {
     transports: () => [],
     setListeners: vi.fn(),
     removeAllListeners: vi.fn(),
+    localActivity: () => ({ isSpeaking: true, audioLevel: 1.7 }),
+    opened: [] as Array<{ options: MediaTrackConstraints; track: Track }>,
+    enableDevice:
+      options.roomOpensDevices === undefined
+        ? undefined
+        : async (source: string, constraints: MediaTrackConstraints) => {
+            await new Promise((done) => setTimeout(done, options.roomOpensDevices));
+            const track = new Track(source === "camera" ? "video" : "audio", "room");
+            room.opened.push({ options: constraints, track });
+            published.push({ track, source });
+            return track;
+          },
   };
   let captured = false;
   const pageTracks: Track[] = [];
@@ -111,8 +128,8 @@ function setUp(options: Setup = {}) {
         ...device,
         label: options.labelsAfterCapture && !captured ? "" : device.label,
       })) as MediaDeviceInfo[],
-    nativeMicrophone: microphone.source,
-    nativeCamera: camera.source,
+    nativeMicrophone: options.web ? null : microphone.source,
+    nativeCamera: options.web ? null : camera.source,
   };
   const session = new ConferenceSession({
     requestToken: async () => ({ url: "ws://media.test/rtc", token: "t", roomName: " r-1 " }),
@@ -128,7 +145,7 @@ function setUp(options: Setup = {}) {
   });
   const join = () => session.join("a", { muted: false, noiseSuppression: true });
   const publishedOf = (source: string) => published.find((entry) => entry.source === source)?.track;
-  return { session, join, microphone, camera, getUserMedia, pageTracks, publishedOf };
+  return { session, join, microphone, camera, getUserMedia, pageTracks, publishedOf, room };
 }
 
 beforeEach(() => {
@@ -218,5 +235,31 @@ describe("conference media roads in the desktop program", () => {
     await fallback.session.toggleMicrophone(true);
     expect(fallback.microphone.sessions[0]?.stopped).toBe(true);
     session.disconnect();
+  });
+});
+
+describe("conference media in a browser", () => {
+  it("lets the room open the chosen camera itself, and withdraws a camera it opens after 8 s", async () => {
+    const quick = setUp({ web: true, cameraId: "cam-1", roomOpensDevices: 10 });
+    const joining = quick.join();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(joining).resolves.toMatchObject({ kind: "joined", mediaNotice: "" });
+    expect(quick.room.opened[0]?.options).toEqual({ deviceId: { exact: "cam-1" } });
+    expect(quick.publishedOf("camera")).toBe(quick.room.opened[0]?.track);
+    expect(quick.session.current().cameraOn).toBe(true);
+
+    const late = setUp({ web: true, roomOpensDevices: 9000 });
+    const waiting = late.join();
+    await vi.advanceTimersByTimeAsync(8000);
+    await expect(waiting).resolves.toMatchObject({ mediaNotice: CAMERA_TIMEOUT_TEXT });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(late.room.opened[0]?.track.readyState).toBe("ended");
+    expect(late.publishedOf("camera")).toBeUndefined();
+  });
+
+  it("shows the room's speaking flag and level of this side on the own tile, the level kept within 0..1", async () => {
+    const { join, session } = setUp({ web: true });
+    await join();
+    expect(session.current().tiles[0]).toMatchObject({ isLocal: true, isSpeaking: true, audioLevel: 1 });
   });
 });

@@ -451,9 +451,34 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         if (error instanceof ConferenceMediaTimeoutError) throw error;
       }
     }
+    if (room.enableDevice) {
+      await this.enableCamera(room, cameraId, timeoutText);
+      return;
+    }
     const constraints = { audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true };
     const track = await this.captureTrack(constraints, "video", WEB_CAPTURE_MS, timeoutText);
     await this.publishCaptured(room, track, "camera", CAMERA_PUBLISH_TEXT);
+  }
+
+  /** The room opens the camera itself with the chosen device; a camera it opened late is closed again. */
+  private async enableCamera(room: CallRoom, cameraId: string, timeoutText: string): Promise<void> {
+    const withdraw = (track?: MediaStreamTrack) => {
+      if (!track) return;
+      void room.unpublishTrack(track).catch(() => {});
+      track.stop();
+    };
+    const options: MediaTrackConstraints = cameraId ? { deviceId: { exact: cameraId } } : {};
+    const enabling = room.enableDevice?.("camera", options) ?? Promise.reject(new Error(CAMERA_NO_TRACK));
+    const track = await withMediaTimeout(enabling, WEB_CAPTURE_MS, timeoutText, withdraw, this.deps.timers);
+    if (track.kind !== "video" || track.readyState !== "live") {
+      withdraw(track);
+      throw new Error(CAMERA_NO_TRACK);
+    }
+    if (this.room !== room) {
+      withdraw(track);
+      return;
+    }
+    this.local.set("camera", track);
   }
 
   private async stopSource(room: CallRoom, source: CallTrackSource): Promise<void> {
@@ -528,8 +553,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         name: self.name,
         isLocal: true,
         tracks: [...this.local].map(([source, track]) => ({ source, track, muted: false })),
-        isSpeaking: false,
-        audioLevel: 0,
+        ...(room.localActivity?.() ?? { isSpeaking: false, audioLevel: 0 }),
       },
     ];
     const byIdentity = new Map<string, RemoteCallTrack[]>();
