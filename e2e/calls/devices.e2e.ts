@@ -179,7 +179,7 @@ describe("a device that fails", () => {
         .poll(() => alert.innerText(), { timeout: 15_000 })
         .toBe("Камера или микрофон заняты другой программой или сейчас недоступны.");
       // The automatic choice, then the three listed microphones, each tried twice.
-      expect(await attempts(panel)).toBeGreaterThanOrEqual(2);
+      expect(await attempts(panel)).toBe(8);
       expect(await panel.getByText("Проверка устройств", { exact: true }).count()).toBe(1);
       await vera.page.screenshot({ path: join(shots, "devices-busy.png"), fullPage: true });
     } finally {
