@@ -1,6 +1,6 @@
 // Remote control in a call: Анна runs the desktop program under Xvfb and shares her screen, Вера watches in a
 // browser and controls it. Input reaches the stand-in of the input helper, which the host runs as on Windows.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,11 +11,10 @@ import { MEMBER, OWNER } from "../chat/chat-page.ts";
 import { hasXvfb, startVirtualDisplay, stopAllPrograms, stopVirtualDisplay } from "../desktop/desktop-program.ts";
 import { signedInDesktopProgram } from "../desktop/signed-in-program.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { repoRoot } from "../helpers/paths.ts";
+import { deliverAs, helperRunning, injected, inputStandInEnv } from "../helpers/input-stand-in.ts";
 import { until } from "../shell/shell-page.ts";
 import { activeOverlay, type CallPage, directChannel, incomingOverlay, openCallPage } from "./call-page.ts";
 
-const STAND_IN = join(repoRoot, "testing", "fixtures", "capture-helpers", "remoteControlHost.ps1");
 const TOPIC = "quendal.remote-control.v1";
 // The virtual screen the desktop program shares.
 const SCREEN = { width: 1920, height: 1080 };
@@ -41,41 +40,6 @@ afterAll(async () => {
   await env?.close();
   rmSync(logDir, { recursive: true, force: true });
 });
-
-interface InjectedEvent {
-  type: string;
-  x?: number;
-  y?: number;
-  button?: string;
-  key?: string;
-  code?: string;
-}
-
-function injected(log: string): InjectedEvent[] {
-  try {
-    return readFileSync(log, "utf8")
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => (JSON.parse(line) as { event: InjectedEvent }).event);
-  } catch {
-    return [];
-  }
-}
-
-/** Whether the input helper stand-in that writes this log still runs. */
-function helperRunning(log: string): boolean {
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The program itself carries the log's name too: the helper is the process that runs the stand-in.
-      if (!readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(STAND_IN)) continue;
-      if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(`STANDIN_RC_LOG=${log}`)) return true;
-    } catch {
-      // gone meanwhile, or not ours to read
-    }
-  }
-  return false;
-}
 
 /** The audit events each journal write of a page carried for a call; the last write is what the page holds. */
 function watchAudit(page: Page): () => Array<{ type: string; actorId: string; reason?: string }> {
@@ -108,13 +72,7 @@ function forge(callId: string, to: string, kind: string, extra: Record<string, u
     timestamp: Date.now(),
     ...extra,
   };
-  getCallRoomHub(env.server.state).deliverData(
-    `call-room-${callId}`,
-    "u-member2",
-    [to],
-    TOPIC,
-    Buffer.from(JSON.stringify(message)).toString("base64"),
-  );
+  deliverAs(env, `call-room-${callId}`, "u-member2", to, TOPIC, message);
 }
 
 /** Where on Вера's screen a point of the shared picture is drawn (the picture is letterboxed on the stage). */
@@ -135,11 +93,7 @@ async function onPicture(page: Page, fx: number, fy: number): Promise<{ x: numbe
 
 /** Вера calls Анна's desktop program, Анна answers and shares her screen; answers the call's id. */
 async function sharedScreenCall(log: string) {
-  const anna = await signedInDesktopProgram(
-    env,
-    { email: OWNER, name: "Анна Владимирова" },
-    { TOLPEN_E2E_INPUT_STAND_IN: STAND_IN, STANDIN_RC_LOG: log },
-  );
+  const anna = await signedInDesktopProgram(env, { email: OWNER, name: "Анна Владимирова" }, inputStandInEnv(log));
   const signals = getCallSocketHub(env.server.state);
   await until(
     "Анна's calls socket",

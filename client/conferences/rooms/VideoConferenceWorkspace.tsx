@@ -1,11 +1,19 @@
 // The conference section: the room list with its forms, or the room view with its stage, and the board overlay.
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useRemoteControlStage } from "../../calls/index.ts";
 import { runtimeConfig } from "../../core/config/runtime.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { QrLinkDialog } from "../../core/kit/QrLinkDialog.tsx";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { pageTime } from "../../core/time/clock.ts";
 import { ConferenceMemoryPanel, ConferenceRecordingLine, ConferenceRecordingTools } from "./ConferenceMemoryPanel.tsx";
+import {
+  RemoteControlBadges,
+  RemoteControlLog,
+  RemoteControlPrompt,
+  RemoteControlTools,
+} from "./ConferenceRemoteControlView.tsx";
 import { ConferenceSignalTools, RaisedHandsLine, ReactionsOverlay } from "./ConferenceSignalsView.tsx";
 import { ConferenceTileView } from "./ConferenceTileView.tsx";
 import { channelMemberCounts, orderedColleagues, roomMemberChannels } from "./conference-directory.ts";
@@ -457,6 +465,13 @@ function services(props: { services?: ConferenceServices }): ConferenceServices 
   return props.services ?? pageConferenceServices;
 }
 
+// The shared picture is the main tile's video; the strip, reactions and badges are the room's own.
+const STAGE_PARTS = {
+  picture: ".conference-stage__main video",
+  ownControls:
+    ".conference-stage__side, .conference-stage__badge, .conference-stage__rc-message, .conference-reactions",
+};
+
 function RoomView({
   model,
   speakerId,
@@ -474,6 +489,9 @@ function RoomView({
   const secondary = snapshot.tiles.filter((tile) => tile !== primary);
   const showScreen = snapshot.screenSharing || runtimeConfig.screenShareSupported;
   const connected = snapshot.connectionState === "connected";
+  const { remoteControl } = model;
+  const stageRef = useRef<HTMLDivElement | null>(null);
+  useRemoteControlStage(stageRef, remoteControl.isControlling, remoteControl.forward, pageTime, STAGE_PARTS);
   const toolButton = (
     label: string,
     icon: React.ReactNode,
@@ -531,6 +549,7 @@ function RoomView({
             { enabled: model.activeRoom !== null, name: "Открыть общую доску" },
           )}
           <ConferenceSignalTools signals={model.signals} attached={attached} />
+          <RemoteControlTools remoteControl={remoteControl} />
           <ConferenceRecordingTools recording={model.recording} room={model.activeRoom} />
           {toolButton("Выйти", <Icons.PhoneMissed className="kit-icon-18" />, operations.leaveConference, {
             enabled: true,
@@ -570,10 +589,17 @@ function RoomView({
       ) : null}
       {model.infoNotice ? <div className="conference-info">{model.infoNotice}</div> : null}
       <ConferenceMemoryPanel recording={model.recording} room={model.activeRoom} />
+      <RemoteControlPrompt remoteControl={remoteControl} users={users} />
       <RaisedHandsLine signals={model.signals} users={users} />
+      <RemoteControlLog remoteControl={remoteControl} users={users} />
       {/* One keyed list of tiles: the stage and the strip are places in it, so a tile that moves between them keeps
           its video element and its picture does not restart. */}
-      <div className={`conference-stage is-${model.stageBackground}`} data-testid="conference-stage">
+      <div
+        ref={stageRef}
+        className={`conference-stage is-${model.stageBackground}${remoteControl.isControlling ? " is-controlling" : ""}`}
+        tabIndex={remoteControl.isControlling ? 0 : undefined}
+        data-testid="conference-stage"
+      >
         {primary ? null : <div className="conference-stage__empty">Подключаем медиа...</div>}
         {snapshot.tiles.map((tile) => (
           <div
@@ -586,7 +612,7 @@ function RoomView({
           </div>
         ))}
         <ReactionsOverlay signals={model.signals} users={users} />
-        {snapshot.screenSharing ? <div className="conference-stage__badge">Вы показываете экран</div> : null}
+        <RemoteControlBadges remoteControl={remoteControl} users={users} screenSharing={snapshot.screenSharing} />
       </div>
     </div>
   );

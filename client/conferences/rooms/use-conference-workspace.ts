@@ -8,6 +8,7 @@ import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import { ConferenceApiClient, normalizeConferenceRoom } from "./conference-api.ts";
+import { CONFERENCE_REMOTE_CONTROL_TOPIC } from "./conference-remote-control.ts";
 import {
   describeConferenceConnectionError,
   describeMediaAccessError,
@@ -27,6 +28,7 @@ import type {
   StageBackground,
 } from "./conference-types.ts";
 import { useConferenceRecording } from "./use-conference-recording.ts";
+import { useConferenceRemoteControl } from "./use-conference-remote-control.ts";
 import { randomHexDigits, useConferenceSignals } from "./use-conference-signals.ts";
 
 export const CONFERENCE_ROOM_FRAME = "conference.room";
@@ -126,6 +128,8 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   const latest = useRef(input);
   latest.current = input;
   const signalHandler = useRef<(payload: Uint8Array, sender: string) => void>(() => {});
+  const remoteControlHandler = useRef<(payload: Uint8Array, sender: string) => void>(() => {});
+  const leaveRemoteControl = useRef<() => void>(() => {});
   const session = useMemo(
     () =>
       new ConferenceSession({
@@ -140,6 +144,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         devices: () => ({ microphoneId: latest.current.microphoneId, cameraId: latest.current.cameraId }),
         onData: (topic, payload, sender) => {
           if (topic === CONFERENCE_SIGNALS_TOPIC) signalHandler.current(payload, sender);
+          else if (topic === CONFERENCE_REMOTE_CONTROL_TOPIC) remoteControlHandler.current(payload, sender);
         },
         connectUrl: pageConnectUrl,
       }),
@@ -303,6 +308,8 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   );
 
   const leaveConference = useCallback(() => {
+    // Ends a request or session while the room can still carry the peer's notice.
+    leaveRemoteControl.current();
     session.disconnect();
     setActiveRoom(null);
     setJoiningRoomId("");
@@ -407,6 +414,20 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   });
   signalHandler.current = signals.handleConferenceSignal;
 
+  const remoteControl = useConferenceRemoteControl({
+    room: snapshot.roomAttached ? activeRoom : null,
+    tiles: snapshot.tiles,
+    screenSharing: snapshot.screenSharing,
+    currentUser: input.currentUser,
+    users: input.users,
+    api: services.api,
+    time: services.time,
+    send: (payload, options) => session.sendData(payload, options),
+    replaceRoom,
+  });
+  remoteControlHandler.current = remoteControl.handleRemoteControlMessage;
+  leaveRemoteControl.current = () => void remoteControl.leave();
+
   const openBoard = useCallback((room: ConferenceRoom) => {
     setActiveRoom(room);
     setBoardOpen(true);
@@ -447,6 +468,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     snapshot,
     recording,
     signals,
+    remoteControl,
     operations: {
       loadRooms,
       createRoom,
