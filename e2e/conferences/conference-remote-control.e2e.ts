@@ -111,11 +111,15 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
     forged("revoke", { sessionId, reason: "revoked" });
     forged("approve", { sessionId: "conference-rc-forged" });
 
-    // The middle of the main tile's video is on the drawn picture whatever the tile's shape.
-    const main = t.vera.page.getByTestId("conference-primary").locator("video");
-    const box = await main.boundingBox();
-    if (!box) throw new Error("[E2E] the shared picture has no box");
-    await main.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    // The middle of the main tile's video is the middle of the drawn picture whatever the tile's shape; it is
+    // brought into view and measured right before the click.
+    const middle = (await t.vera.page.evaluate(`(() => {
+      const video = document.querySelector('[data-testid="conference-primary"] video');
+      video.scrollIntoView({ block: "center", inline: "center" });
+      const r = video.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`)) as { x: number; y: number };
+    await t.vera.page.mouse.click(middle.x, middle.y);
     await t.vera.page.keyboard.press("a");
     const events = await until(
       "Вера's input at the input helper",

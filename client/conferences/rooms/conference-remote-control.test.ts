@@ -5,6 +5,7 @@ import {
   CONFERENCE_REMOTE_CONTROL_TOPIC,
   ConferenceRemoteControl,
   type ConferenceRemoteControlMessage,
+  mergeAuditEvents,
 } from "./conference-remote-control.ts";
 
 type Name = "anna" | "vera" | "gleb";
@@ -240,4 +241,14 @@ describe("conference remote control", () => {
     });
     expect(web.anna.audits).toEqual(["denied:vera::remote-control-host-unavailable"]);
   });
+});
+
+it("keeps the later steps the room's socket brought when an older reply arrives", () => {
+  const step = (id: string) => ({ id });
+  expect(mergeAuditEvents([step("a"), step("b"), step("c")], [step("a"), step("b")]).map((e) => e.id)).toEqual([
+    "a",
+    "b",
+    "c",
+  ]);
+  expect(mergeAuditEvents([step("a")], [step("a"), step("b")]).map((e) => e.id)).toEqual(["a", "b"]);
 });

@@ -433,6 +433,15 @@ export class ConferenceRemoteControl {
   }
 }
 
+/**
+ * The room's log after a reply that may be older than what the room's socket already brought: the reply's list in
+ * the server's order, then any later events it does not know yet.
+ */
+export function mergeAuditEvents<E extends { id: string }>(shown: readonly E[], reply: readonly E[]): E[] {
+  const known = new Set(reply.map((event) => event.id));
+  return [...reply, ...shown.filter((event) => !known.has(event.id))];
+}
+
 export function failureText(error: unknown, fallback: string): string {
   return toUserMessage(error instanceof Error ? error.message : String(error ?? ""), fallback);
 }

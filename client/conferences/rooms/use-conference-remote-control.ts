@@ -28,6 +28,7 @@ export interface ConferenceRemoteControlInput {
   api: Pick<ConferenceApiClient, "appendConferenceRemoteControlAuditEvent">;
   time: WorkspaceTime;
   send(payload: string, options: { topic: string; reliable: boolean; destinations: string[] }): Promise<void>;
+  /** Takes the server's answer to a step; the room's log in it must not lose later steps (`mergeAuditEvents`). */
   replaceRoom(room: ConferenceRoom): void;
   host?: RemoteControlHostBridge;
 }

@@ -8,7 +8,7 @@ import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import { ConferenceApiClient, normalizeConferenceRoom } from "./conference-api.ts";
-import { CONFERENCE_REMOTE_CONTROL_TOPIC } from "./conference-remote-control.ts";
+import { CONFERENCE_REMOTE_CONTROL_TOPIC, mergeAuditEvents } from "./conference-remote-control.ts";
 import {
   describeConferenceConnectionError,
   describeMediaAccessError,
@@ -414,6 +414,16 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   });
   signalHandler.current = signals.handleConferenceSignal;
 
+  // A reply to a reported step may come after the socket brought a later one: the log keeps both.
+  const replaceRoomKeepingLog = useCallback((room: ConferenceRoom) => {
+    const merged = (current: ConferenceRoom) => ({
+      ...room,
+      remoteControlEvents: mergeAuditEvents(current.remoteControlEvents ?? [], room.remoteControlEvents ?? []),
+    });
+    setRooms((list) => list.map((entry) => (entry.id === room.id ? merged(entry) : entry)));
+    setActiveRoom((current) => (current?.id === room.id ? merged(current) : current));
+  }, []);
+
   const remoteControl = useConferenceRemoteControl({
     room: snapshot.roomAttached ? activeRoom : null,
     tiles: snapshot.tiles,
@@ -423,7 +433,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     api: services.api,
     time: services.time,
     send: (payload, options) => session.sendData(payload, options),
-    replaceRoom,
+    replaceRoom: replaceRoomKeepingLog,
   });
   remoteControlHandler.current = remoteControl.handleRemoteControlMessage;
   leaveRemoteControl.current = () => void remoteControl.leave();
