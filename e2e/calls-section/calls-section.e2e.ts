@@ -62,16 +62,21 @@ afterAll(async () => {
 
 async function openCalls(width: number): Promise<Page> {
   const { page } = await openChat(env, OWNER, { viewport: { width, height: 900 } });
-  // Wide windows have the header's sections and phones the bottom bar; windows in between offer no calls entry, so
-  // the view is opened wide and the window then narrowed.
-  if (width > 767 && width <= 1180) await page.setViewportSize({ width: 1400, height: 900 });
-  await page
-    .getByRole("button", { name: /^Звонки/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  // Wide windows have the header's sections and phones the bottom bar; windows in between, the hero's quick menu.
+  if (width > 767 && width <= 1180) {
+    await page.getByRole("button", { name: "Быстрые разделы" }).click();
+    await page
+      .getByRole("navigation", { name: "Быстрые разделы" })
+      .getByRole("button", { name: /^Звонки/ })
+      .click();
+  } else {
+    await page
+      .getByRole("button", { name: /^Звонки/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+  }
   await page.getByRole("heading", { name: "Кому позвонить" }).waitFor();
-  await page.setViewportSize({ width, height: 900 });
   return page;
 }
 
