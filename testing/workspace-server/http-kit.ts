@@ -90,16 +90,23 @@ export class Router {
     if (typeof referer !== "string" || !referer.includes("?")) return headers;
     try {
       const url = new URL(referer);
-      url.search = this.redactQuery(url.search);
+      const raw = url.search.slice(1);
+      const redacted = this.redactQuery(raw);
+      if (redacted === raw) return headers;
+      url.search = redacted;
       return { ...headers, referer: url.href };
     } catch {
       return { ...headers, referer: REDACTED };
     }
   }
 
+  /** The query as it came, unless it names a credential: only then is it rebuilt with the value replaced. */
   private redactQuery(search: string): string {
-    const query = new URLSearchParams(search);
-    for (const name of this.secretQueryNames) if (query.has(name)) query.set(name, REDACTED);
+    const raw = search.startsWith("?") ? search.slice(1) : search;
+    const query = new URLSearchParams(raw);
+    const secrets = [...this.secretQueryNames].filter((name) => query.has(name));
+    if (secrets.length === 0) return raw;
+    for (const name of secrets) query.set(name, REDACTED);
     return query.toString();
   }
 

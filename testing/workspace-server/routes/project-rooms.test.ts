@@ -262,6 +262,7 @@ describe("the guest link", () => {
     await fetch(`${server.url}/api/v1/project-rooms/guest/${token}`, {
       headers: { Referer: `${server.url}/?projectGuest=${token}` },
     });
+    await call(server, "GET", "/?lang=ru%20RU&a=b+c");
     const logged = JSON.stringify(server.requests);
     expect(logged).not.toContain(token);
     expect(server.requests.map((entry) => entry.path)).toEqual(
@@ -269,6 +270,8 @@ describe("the guest link", () => {
         "/api/v1/project-rooms/guest/[redacted]",
         "/api/v1/project-rooms/guest/[redacted]/conference-token",
         "/?projectGuest=%5Bredacted%5D&lang=ru",
+        // A query without a credential is kept as it came.
+        "/?lang=ru%20RU&a=b+c",
       ]),
     );
   });
