@@ -1,5 +1,7 @@
 // A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
 // server's room socket. It serves where no media server runs: each participant connects to each other one.
+
+import { pageTime, type Timers } from "../core/time/clock.ts";
 import {
   type CallRoom,
   type CallRoomDataOptions,
@@ -19,6 +21,8 @@ const ACTIVITY_POLL_MS = 250;
 const SPEAKING_LEVEL = 0.02;
 
 export const PEER_ROOM_PATH = "/ws/call-room";
+/** How long after losing the room's socket each try to come back waits; after the last the room is gone. */
+export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
 
 type RoomFrame =
   | { type: "joined"; identity: string; participants: string[]; names?: Record<string, string> }
@@ -54,7 +58,7 @@ export interface PeerRoomOptions {
   createSocket?: (url: string) => WebSocket;
   createPeerConnection?: () => RTCPeerConnection;
   logger?: Pick<Console, "info" | "warn">;
-  timers?: { setInterval(run: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
+  timers?: Timers;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 }
 
@@ -102,18 +106,18 @@ export class PeerRoom implements CallRoom {
   private readonly createSocket: (url: string) => WebSocket;
   private readonly createPeerConnection: () => RTCPeerConnection;
   private readonly logger: Pick<Console, "info" | "warn">;
-  private readonly timers: NonNullable<PeerRoomOptions["timers"]>;
+  private readonly timers: Timers;
   private activityTimer: unknown = null;
+  private roomUrl = "";
+  private reconnectAttempts = 0;
+  private reconnectTimer: unknown = null;
   private readonly activity = new Map<string, ParticipantActivity>();
   private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly names = new Map<string, string>();
 
   constructor(options: PeerRoomOptions = {}) {
-    this.timers = options.timers ?? {
-      setInterval: (run, ms) => globalThis.setInterval(run, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-    };
+    this.timers = options.timers ?? pageTime;
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.createPeerConnection = options.createPeerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
     this.getUserMedia = options.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
@@ -128,45 +132,78 @@ export class PeerRoom implements CallRoom {
     if (!target.url || !target.token) return Promise.reject(new Error("Не получен токен комнаты звонка."));
     const url = new URL(target.url);
     url.searchParams.set("token", target.token);
+    this.roomUrl = url.toString();
+    this.reconnectAttempts = 0;
     this.current = "connecting";
-    return new Promise((resolve, reject) => {
-      const socket = this.createSocket(url.toString());
-      this.socket = socket;
-      let settled = false;
-      socket.onmessage = (event) => {
-        let frame: RoomFrame;
-        try {
-          frame = JSON.parse(String(event.data)) as RoomFrame;
-        } catch {
-          return;
-        }
-        if (frame.type === "joined") {
-          this.identity = frame.identity;
-          this.current = "connected";
-          settled = true;
-          this.startActivity();
-          this.listeners.connected?.();
-          for (const [identity, name] of Object.entries(frame.names ?? {})) this.rememberName(identity, name);
-          for (const identity of frame.participants) this.addPeer(identity);
-          resolve();
-          return;
-        }
-        this.handle(frame);
-      };
-      socket.onclose = () => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        const wasConnected = this.current !== "disconnected";
+    return new Promise((resolve, reject) => this.openSocket({ resolve, reject }));
+  }
+
+  /** Opens the room's socket: the first time for `connect`, later to come back after the socket was lost. */
+  private openSocket(first: { resolve(): void; reject(error: Error): void } | null): void {
+    const socket = this.createSocket(this.roomUrl);
+    this.socket = socket;
+    let joined = false;
+    socket.onmessage = (event) => {
+      let frame: RoomFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as RoomFrame;
+      } catch {
+        return;
+      }
+      if (frame.type === "joined") {
+        joined = true;
+        this.identity = frame.identity;
+        this.current = "connected";
+        this.reconnectAttempts = 0;
+        this.startActivity();
+        if (first) this.listeners.connected?.();
+        else this.listeners.reconnected?.();
+        for (const [identity, name] of Object.entries(frame.names ?? {})) this.rememberName(identity, name);
+        for (const identity of frame.participants) this.addPeer(identity);
+        first?.resolve();
+        return;
+      }
+      this.handle(frame);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (first && !joined) {
         this.closePeers();
         this.current = "disconnected";
-        if (!settled) reject(new Error("Не удалось подключиться к комнате звонка."));
-        else if (wasConnected) this.listeners.disconnected?.("server-closed");
-      };
-      socket.onerror = () => this.logger.warn("[Call] Room socket error");
-    });
+        first.reject(new Error("Не удалось подключиться к комнате звонка."));
+        return;
+      }
+      // The server counts a lost socket as leaving, so the others drop their connections with this side; they
+      // are made anew once the room is joined again.
+      for (const identity of [...this.peers.keys()]) this.removePeer(identity);
+      this.stopActivity();
+      this.scheduleReconnect();
+    };
+    socket.onerror = () => this.logger.warn("[Call] Room socket error");
+  }
+
+  private scheduleReconnect(): void {
+    const delay = RECONNECT_DELAYS_MS[this.reconnectAttempts];
+    if (delay === undefined) {
+      this.current = "disconnected";
+      this.listeners.disconnected?.("server-closed");
+      return;
+    }
+    this.reconnectAttempts += 1;
+    if (this.current !== "reconnecting") {
+      this.current = "reconnecting";
+      this.listeners.reconnecting?.();
+    }
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.openSocket(null);
+    }, delay);
   }
 
   async disconnect(): Promise<void> {
+    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     const socket = this.socket;
     this.socket = null;
     const wasConnected = this.current !== "disconnected";

@@ -113,6 +113,25 @@ function ownPicture(page: Page): Promise<{ surface: string; width: number; heigh
   })()`);
 }
 
+/** How many peer connections the page made, and whether its newest open one decodes sound and picture. */
+function newestConnection(page: Page): Promise<{ made: number; flowing: boolean }> {
+  return page.evaluate(`(async () => {
+    const made = window.__e2ePeerConnections || [];
+    const open = made.filter((pc) => pc.connectionState !== "closed");
+    const pc = open[open.length - 1];
+    let audio = false;
+    let video = false;
+    if (pc) {
+      (await pc.getStats()).forEach((entry) => {
+        if (entry.type !== "inbound-rtp") return;
+        if (entry.kind === "audio" && (entry.totalAudioEnergy || 0) > 0) audio = true;
+        if (entry.kind === "video" && (entry.framesDecoded || 0) > 0) video = true;
+      });
+    }
+    return { made: made.length, flowing: audio && video };
+  })()`);
+}
+
 const metricEvents = (userId: string, callId: string) =>
   rooms()
     .metrics.filter((entry) => entry.userId === userId && entry.metric.callId === callId)
@@ -338,6 +357,31 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     expect(signals().kindsOf(callId)).not.toContain("hangup");
     await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
     await activeOverlay(anna.page).waitFor({ state: "detached" });
+  });
+
+  it("comes back when the callee's room socket is cut: sound and picture flow again both ways", async () => {
+    const [anna, vera] = await colleagues();
+    const callId = await connectCall(anna, vera);
+    for (const side of [anna, vera]) {
+      await until(
+        "the first connection's media",
+        () => newestConnection(side.page),
+        (got) => got.flowing,
+        40_000,
+      );
+    }
+    const before = await Promise.all([anna, vera].map((side) => newestConnection(side.page)));
+    rooms().drop("u-member");
+    for (const [index, side] of [anna, vera].entries()) {
+      await until(
+        "media on a new connection",
+        () => newestConnection(side.page),
+        (got) => got.made > (before[index]?.made ?? 0) && got.flowing,
+        40_000,
+      );
+    }
+    expect(signals().kindsOf(callId)).not.toContain("hangup");
+    expect(await activeOverlay(vera.page).count()).toBe(1);
   });
 
   it("connects when a token request fails once", async () => {

@@ -84,7 +84,7 @@ describe("data messages in a peer room", () => {
           getReceivers: () => [],
           close() {},
         }) as unknown as RTCPeerConnection,
-      timers: { setInterval: () => 0, clearInterval() {} },
+      timers: { setInterval: () => 0, clearInterval() {}, setTimeout: () => 0, clearTimeout() {} },
       logger: { info() {}, warn() {} },
     });
     const received: Received[] = [];
