@@ -246,7 +246,7 @@ export class PeerRoom implements CallRoom {
 
   async publishTrack(track: MediaStreamTrack, source: CallTrackSource): Promise<void> {
     this.published.set(track, source);
-    for (const peer of this.peers.values()) if (peer.mayOffer) this.sendTrack(peer, track, source);
+    for (const peer of this.peers.values()) this.sendTrack(peer, track, source);
   }
 
   async unpublishTrack(track: MediaStreamTrack): Promise<void> {
@@ -384,8 +384,7 @@ export class PeerRoom implements CallRoom {
       pc.addTransceiver("video", { direction: "recvonly" });
     }
     this.listeners.participantConnected?.(identity);
-    // The answering side adds its tracks when the first offer is in, so that they ride the answer.
-    if (peer.mayOffer) for (const [track, source] of this.published) this.sendTrack(peer, track, source);
+    for (const [track, source] of this.published) this.sendTrack(peer, track, source);
     if (Object.keys(this.mutedSources).length > 0) this.send(peer, { muted: { ...this.mutedSources } });
     return peer;
   }
@@ -422,15 +421,11 @@ export class PeerRoom implements CallRoom {
       if (peer.ignoreOffer) return;
       await pc.setRemoteDescription(description);
       if (description.type === "offer") {
-        // Added now, the tracks take the offer's unused sound and picture lines instead of asking for new ones.
-        if (!peer.mayOffer) for (const [track, source] of this.published) this.sendTrack(peer, track, source);
         await pc.setLocalDescription();
         if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
         if (!peer.mayOffer) {
           peer.mayOffer = true;
-          // Tracks published while the answer was being made, and those the first offer had no room for, go out
-          // in an offer of this side's own.
-          for (const [track, source] of this.published) this.sendTrack(peer, track, source);
+          // Tracks the first offer had no room for go out in an offer of this side's own.
           if (hasUnsentTracks(pc)) void this.offer(peer);
         }
       }
