@@ -89,6 +89,18 @@ describe("the project-room client", () => {
       message: "Не удалось выполнить операцию с рабочей комнатой.",
       status: 500,
     });
+    const unreachable = new CollaborationRoomsApiClient(
+      createProjectRoomsRequest(
+        () => "http://localhost:8787",
+        async () => {
+          throw new TypeError("Failed to fetch");
+        },
+      ),
+    );
+    await expect(unreachable.list()).rejects.toMatchObject({
+      message: "Не удалось подключиться к серверу. Проверьте соединение и адрес сервера.",
+      status: 0,
+    });
   });
 
   it("drops an object's address unless it is http or https", () => {

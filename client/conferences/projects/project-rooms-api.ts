@@ -61,11 +61,18 @@ export function createProjectRoomsRequest(baseUrl: () => string, fetchImpl?: Fet
       ...(hasBody ? { "Content-Type": "application/json" } : {}),
       ...(options.headers ?? {}),
     };
-    const response = await doFetch(`${baseUrl()}${path}`, {
-      method: options.method ?? "GET",
-      headers: withSession ? buildAuthHeaders(plain) : plain,
-      body: hasBody ? JSON.stringify(options.body) : undefined,
-    });
+    let response: Response;
+    try {
+      response = await doFetch(`${baseUrl()}${path}`, {
+        method: options.method ?? "GET",
+        headers: withSession ? buildAuthHeaders(plain) : plain,
+        body: hasBody ? JSON.stringify(options.body) : undefined,
+      });
+    } catch (error) {
+      // The browser's own texts ("Failed to fetch") are translated like the server's before they reach a notice.
+      const message = error instanceof Error ? error.message : String(error);
+      throw new ProjectRoomsRequestError(toUserMessage(message, ROOMS_REQUEST_FALLBACK), 0, undefined, undefined);
+    }
     const reply = parseReply(await response.text());
     if (response.ok) return reply;
     const record = isRecord(reply) ? reply : {};
