@@ -193,7 +193,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   }, [api, room, putRoom]);
 
   const downloadIncidentReport = useCallback(async () => {
-    if (!room || room.kind !== "incident") return;
+    if (room?.kind !== "incident") return;
     try {
       const report = await api.getIncidentReport(room.id);
       services.download(

@@ -61,7 +61,7 @@ export function guestRoomView(room: ServerConferenceRoom) {
 function requireGuestRoom(state: ServerState, id: string): ServerConferenceRoom {
   const room = getConferenceHub(state).rooms.find((entry) => entry.id === id);
   const expired = room?.guestAccessExpiresAt != null && room.guestAccessExpiresAt <= state.now();
-  if (!room || !room.guestAccessEnabled || expired) {
+  if (!room?.guestAccessEnabled || expired) {
     throw new HttpError(404, "Гостевая ссылка недействительна или срок её действия истёк.", "conference_guest_closed");
   }
   if (room.status === "locked") {
