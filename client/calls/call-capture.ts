@@ -1,6 +1,6 @@
 // A call's microphone and camera: the page's own capture bounded in time, with the desktop host's native capture
 // behind it, a microphone route remembered per device, and a camera accepted only once it delivered a frame.
-import type { Timeouts } from "../core/time/clock.ts";
+import type { Clock, Timeouts, Timers } from "../core/time/clock.ts";
 import { CAMERA_NO_VIDEO, type CaptureContext, type LocalMediaSource, MICROPHONE_NO_AUDIO } from "./call-media.ts";
 import { CLIENT_ABORT_MESSAGE } from "./call-types.ts";
 import { deviceNamesMatch, findDeviceLabel } from "./native-capture/device-names.ts";
@@ -304,35 +304,41 @@ export class CallCapture implements LocalMediaSource {
  * Whether the track shows a picture within the time: an invisible element plays it, and the check runs at once,
  * on the element's own events and every 100 ms.
  */
-export function waitForVideoFrameInPage(stream: MediaStream, track: MediaStreamTrack, ms: number): Promise<boolean> {
-  if (track.readyState !== "live") return Promise.resolve(false);
-  if (typeof document === "undefined") return Promise.resolve(!track.muted);
-  const video = document.createElement("video");
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.style.cssText = "position:fixed;left:-10000px;top:-10000px;width:1px;height:1px;opacity:0;pointer-events:none";
-  video.srcObject = stream;
-  document.body.append(video);
-  void video.play().catch(() => {});
-  return new Promise<boolean>((resolve) => {
-    const started = Date.now();
-    const events = ["loadeddata", "resize", "playing", "timeupdate"] as const;
-    let poll: ReturnType<typeof setInterval> | null = null;
-    const finish = (result: boolean) => {
-      if (poll !== null) clearInterval(poll);
-      for (const name of events) video.removeEventListener(name, check);
-      video.srcObject = null;
-      video.remove();
-      resolve(result);
-    };
-    const check = () => {
-      if (track.readyState !== "live") finish(false);
-      else if (video.videoWidth > 0 && video.videoHeight > 0 && !track.muted) finish(true);
-      else if (Date.now() - started >= ms) finish(false);
-    };
-    for (const name of events) video.addEventListener(name, check);
-    poll = setInterval(check, 100);
-    check();
-  });
+export function pageFrameCheck(time: Clock & Timers) {
+  return (stream: MediaStream, track: MediaStreamTrack, ms: number): Promise<boolean> => {
+    if (track.readyState !== "live") return Promise.resolve(false);
+    if (typeof document === "undefined") return Promise.resolve(!track.muted);
+    const video = document.createElement("video");
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    video.style.cssText =
+      "position:fixed;left:-10000px;top:-10000px;width:1px;height:1px;opacity:0;pointer-events:none";
+    video.srcObject = stream;
+    document.body.append(video);
+    void video.play().catch(() => {});
+    return new Promise<boolean>((resolve) => {
+      const started = time.now();
+      const events = ["loadeddata", "resize", "playing", "timeupdate"] as const;
+      let poll: unknown = null;
+      let done = false;
+      const finish = (result: boolean) => {
+        if (done) return;
+        done = true;
+        if (poll !== null) time.clearInterval(poll);
+        for (const name of events) video.removeEventListener(name, check);
+        video.srcObject = null;
+        video.remove();
+        resolve(result);
+      };
+      function check() {
+        if (track.readyState !== "live") finish(false);
+        else if (video.videoWidth > 0 && video.videoHeight > 0 && !track.muted) finish(true);
+        else if (time.now() - started >= ms) finish(false);
+      }
+      for (const name of events) video.addEventListener(name, check);
+      poll = time.setInterval(check, 100);
+      check();
+    });
+  };
 }

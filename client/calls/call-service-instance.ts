@@ -3,7 +3,7 @@ import { apiClient } from "../core/api/clients.ts";
 import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { CallCapture, waitForVideoFrameInPage } from "./call-capture.ts";
+import { CallCapture, pageFrameCheck } from "./call-capture.ts";
 import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
@@ -33,7 +33,7 @@ export const callCapture = new CallCapture({
   microphone: nativeMicrophoneSource,
   camera: nativeCameraSource,
   storage: () => (typeof window === "undefined" ? null : window.localStorage),
-  waitForVideoFrame: waitForVideoFrameInPage,
+  waitForVideoFrame: pageFrameCheck(pageTime),
   timers: pageTime,
 });
 

@@ -176,7 +176,9 @@ describe("local media", () => {
   it("goes on receive-only with a notice when the microphone is refused", async () => {
     const t = setup({ microphone: "denied" });
     await connectedCall(t);
-    expect(t.states).toContain(`connected:${MICROPHONE_UNAVAILABLE_NOTICE}`);
+    expect(t.states).toContain(
+      `connected:${MICROPHONE_UNAVAILABLE_NOTICE} Причина: Доступ к камере или микрофону запрещен. Разрешите его в настройках Windows и браузера.`,
+    );
     expect(t.service.isMuted()).toBe(true);
     expect(t.metrics.find((metric) => metric.event === "local-audio-failed")?.fields).toMatchObject({
       stage: "receive-only",

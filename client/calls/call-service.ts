@@ -17,6 +17,7 @@ import {
   type CallSignalKind,
   CLIENT_ABORT_MESSAGE,
 } from "./call-types.ts";
+import { describeCallMediaError } from "./media-errors.ts";
 import {
   CallRemoteControl,
   REMOTE_CONTROL_TOPIC,
@@ -153,6 +154,13 @@ export interface CallServiceOptions {
   /** The desktop host's remote-control service; without it this client cannot host. */
   remoteControlHost?: RemoteControlHostBridge;
 }
+
+/** A notice of a device the call goes on without, with why. */
+function withReason(notice: string, error: unknown): string {
+  return `${notice} Причина: ${describeCallMediaError(error, MEDIA_ACCESS_FALLBACK)}`;
+}
+
+export const MEDIA_ACCESS_FALLBACK = "Не удалось получить доступ к камере или микрофону.";
 
 /** True for the error every stage of a call's work throws once it finds its call over, in any letter case. */
 export function isClientAbortError(error: unknown): boolean {
@@ -949,7 +957,7 @@ export class CallService {
         stage: "receive-only",
         reason: classifyConnectFailure(error),
       });
-      this.emitState(currentState(), MICROPHONE_UNAVAILABLE_NOTICE);
+      this.emitState(currentState(), withReason(MICROPHONE_UNAVAILABLE_NOTICE, error));
     }
     if (video) {
       try {
@@ -968,7 +976,7 @@ export class CallService {
           stage: "audio-only",
           reason: classifyConnectFailure(error),
         });
-        this.emitState(currentState(), CAMERA_UNAVAILABLE_NOTICE);
+        this.emitState(currentState(), withReason(CAMERA_UNAVAILABLE_NOTICE, error));
       }
     }
     this.emitLocalStream();
