@@ -195,14 +195,18 @@ describe("a call to a colleague who is not free", () => {
 
     const anna = await pageOf(OWNER, annaVera, { beforeLoad: (page) => page.clock.install() });
     await anna.page.clock.pauseAt(Date.now() + 60_000);
+    // The grace time starts when the caller's page takes the answer, which can be well after the server relayed it.
+    const busyTaken = anna.page.waitForEvent("console", {
+      predicate: (message) => message.text().includes("busy received"),
+    });
     const callId = await ring(anna, "Видеозвонок");
     await until(
       "the busy answer",
       () => hub().kindsOf(callId),
       (kinds) => kinds.includes("busy"),
     );
-    // The busy answer has reached the caller's page once its socket has taken a later frame.
     expect(hub().kindsOf(callId)).toEqual(["invite", "busy"]);
+    await busyTaken;
     await anna.page.clock.runFor(2400);
     expect(await activeOverlay(anna.page).count()).toBe(1);
     await anna.page.clock.runFor(100);
