@@ -68,8 +68,8 @@ describe("data messages in a peer room", () => {
   }
 
   // The client's peer room over real sockets; its peer connections are inert, since only the socket carries data.
-  function joinRoom(room: string, identity: string, name = "") {
-    const { token: roomToken } = getCallRoomHub(server.state).grant(identity, room, name);
+  function joinRoom(room: string, identity: string, name = "", rights: { data?: boolean } = {}) {
+    const { token: roomToken } = getCallRoomHub(server.state).grant(identity, room, name, rights);
     const sockets: WebSocket[] = [];
     const peer = new PeerRoom({
       createSocket: (url) => {
@@ -154,6 +154,22 @@ describe("data messages in a peer room", () => {
     expect(a.peer.participantName("guest-1")).toBe("Гость Вера");
     expect(a.peer.participantName(gleb.userId)).toBe("");
     await Promise.all([a.peer.disconnect(), b.peer.disconnect(), c.peer.disconnect()]);
+  });
+
+  it("drops the data of a participant without data rights, and only theirs", async () => {
+    const guest = joinRoom("room-4", "guest-1", "Гость", { data: false });
+    const staff = joinRoom("room-4", vera.userId);
+    const probe = joinRoom("room-4", gleb.userId);
+    await Promise.all([guest.connected, staff.connected, probe.connected]);
+    await guest.peer.publishData("👍", { topic: "tolpen-conference-signals" });
+    await staff.peer.publishData("to the guest", { topic: "t" });
+    expect((await guest.receivedCount(1)).map((entry) => entry.text)).toEqual(["to the guest"]);
+    const hub = getCallRoomHub(server.state);
+    while (!hub.dataRelayed.some((entry) => entry.from === "guest-1")) await new Promise((done) => setImmediate(done));
+    // The guest's message was handled before this one: had it gone out, it would arrive first.
+    await probe.peer.publishData("mark", { topic: "t" });
+    expect((await staff.receivedCount(1)).map((entry) => entry.text)).toEqual(["mark"]);
+    await Promise.all([guest.peer.disconnect(), staff.peer.disconnect(), probe.peer.disconnect()]);
   });
 
   it("sends only to the named participants, and refuses to send before it is connected", async () => {

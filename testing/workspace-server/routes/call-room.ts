@@ -21,6 +21,8 @@ interface RoomGrant {
   identity: string;
   /** The display name the others see; empty when the token gave none. */
   name: string;
+  /** Whether the participant may send data messages (guests may not). */
+  data: boolean;
 }
 
 type Member = RoomGrant;
@@ -52,10 +54,10 @@ export class CallRoomHub {
     return parties;
   }
 
-  grant(userId: string, callId: string, name = ""): { room: string; token: string } {
+  grant(userId: string, callId: string, name = "", rights: { data?: boolean } = {}): { room: string; token: string } {
     const token = randomBytes(18).toString("base64url");
     const room = callRoomOf(callId);
-    this.grants.set(token, { room, identity: userId, name });
+    this.grants.set(token, { room, identity: userId, name, data: rights.data !== false });
     return { room, token };
   }
 
@@ -132,7 +134,8 @@ export class CallRoomHub {
     if (to !== undefined && !(Array.isArray(to) && to.every((identity) => typeof identity === "string"))) return;
     const destinations = new Set<string>(to ?? []);
     this.dataRelayed.push({ room: sender.room, from: sender.identity, topic, to: [...destinations] });
-    if (this.dropData) return;
+    // A participant without data rights is heard and seen, but its data goes nowhere.
+    if (this.dropData || !sender.data) return;
     this.deliverData(sender.room, sender.identity, [...destinations], topic, payload, from);
   }
 

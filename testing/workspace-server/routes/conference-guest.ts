@@ -104,7 +104,8 @@ export async function admitGuest(
   await getConferenceHub(ctx.state).gate();
   const identity = `guest-${randomBytes(12).toString("hex")}`;
   getConferenceGuests(ctx.state).names.set(identity, name);
-  const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name);
+  // Guests take part with sound and picture only: no reactions, remote control or other data.
+  const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name, { data: false });
   const host = req.headers.host ?? "127.0.0.1";
   return { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token, identity };
 }
