@@ -12,6 +12,7 @@ function Stage(props: { controlling: boolean; onInput(input: RemoteControlInput)
   return (
     <div ref={ref} data-testid="stage" tabIndex={props.controlling ? 0 : undefined}>
       <div className="call-overlay__remote">
+        {/* biome-ignore lint/a11y/useMediaCaption: a shared screen's picture has no sound to caption */}
         <video data-testid="picture" />
       </div>
       <div className="call-overlay__controls">
