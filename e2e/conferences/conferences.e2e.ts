@@ -80,6 +80,10 @@ describe("conference rooms", () => {
         (count) => count === 1,
         20_000,
       );
+      // The main tile fits the stage beside the strip of the two others: no scrolling to find the screen.
+      const stage = await page.page.getByTestId("conference-stage").boundingBox();
+      const main = await primary.boundingBox();
+      expect(main && stage && main.height <= stage.height && main.height >= 2 * 140).toBe(true);
     }
     await a.page.getByRole("button", { name: "Остановить демонстрацию" }).click();
     await a.page.getByRole("button", { name: "Выключить камеру" }).click();

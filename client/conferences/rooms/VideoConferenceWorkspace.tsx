@@ -1,5 +1,5 @@
 // The conference section: the room list with its forms, or the room view with its stage, and the board overlay.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useRemoteControlStage } from "../../calls/index.ts";
 import { runtimeConfig } from "../../core/config/runtime.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -599,6 +599,8 @@ function RoomView({
         className={`conference-stage is-${model.stageBackground}${remoteControl.isControlling ? " is-controlling" : ""}`}
         tabIndex={remoteControl.isControlling ? 0 : undefined}
         data-testid="conference-stage"
+        // The strip's tiles set the stage's rows, and the main tile spans exactly them.
+        style={{ "--conference-side-rows": Math.max(1, secondary.length) } as CSSProperties}
       >
         {primary ? null : <div className="conference-stage__empty">Подключаем медиа...</div>}
         {snapshot.tiles.map((tile) => (
