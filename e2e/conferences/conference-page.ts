@@ -22,7 +22,11 @@ export async function openConferences(
     },
   });
   await chat.page.getByRole("button", { name: "Конференции" }).click();
-  await chat.page.getByRole("heading", { name: "Видеоконференции" }).waitFor();
+  // The shell's title bar may carry the same heading: wait for the workspace's own.
+  await chat.page
+    .getByRole("region", { name: "Видеоконференции" })
+    .getByRole("heading", { name: "Видеоконференции" })
+    .waitFor();
   return { ...chat, close: () => chat.page.context().close() };
 }
 
