@@ -113,7 +113,6 @@ afterEach(async () => {
 
 async function startHost(options: { platform?: "win32" | "linux"; feedUrl: string }) {
   const userData = mkdtempSync(join(tmpdir(), "updates-"));
-  cleanups.push(() => rmSync(userData, { recursive: true, force: true }));
   const fake = new FakePlatform({ platform: options.platform ?? "win32", paths: { userData } });
   const trayLabels: string[][] = [];
   const createTray = fake.createTray.bind(fake);
@@ -130,6 +129,11 @@ async function startHost(options: { platform?: "win32" | "linux"; feedUrl: strin
   const installs: { path: string; run: InstallerRun; bytes: Buffer }[] = [];
   let service: UpdateService | null = null;
   let flushLog: () => Promise<void> = async () => {};
+  // The update log writes in the background: the folder goes once its last line is down.
+  cleanups.push(async () => {
+    await flushLog();
+    rmSync(userData, { recursive: true, force: true });
+  });
   const host = await startDesktopHost({
     platform: fake,
     env: {},
