@@ -1,6 +1,7 @@
 // The messenger's public entry: the chat operations, the composer's state and the message views.
 import { lazy } from "react";
 
+export { useIsMobileViewport } from "../core/text/use-is-mobile-viewport.ts";
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
 export { MessageAttachments, type MessageAttachmentsProps } from "./attachments/MessageAttachments.tsx";
 export {
@@ -73,7 +74,6 @@ export { ChannelAvatar, type ChannelAvatarProps, type ChannelAvatarSize } from "
 export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/ChannelWelcomeState.tsx";
 export { AvatarImagePicker, CoverImagePicker, type ImagePickerProps } from "./people/ImagePicker.tsx";
 export { UserAvatar, type UserAvatarProps, type UserAvatarSize } from "./people/UserAvatar.tsx";
-export { useIsMobileViewport } from "./people/use-is-mobile-viewport.ts";
 export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";

@@ -3,6 +3,8 @@ import "./calls.css";
 import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { type IconComponent, Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
+import { useIsMobileViewport } from "../../core/text/use-is-mobile-viewport.ts";
+import { isNarrowViewport } from "../../core/text/viewport.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import type { CallConnectionState } from "../call-types.ts";
 import { idleRemoteControlState, type RemoteControlState } from "../remote-control/call-remote-control.ts";
@@ -96,7 +98,13 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
   const controlling = remoteControl.state === "controlling";
   const stageRef = useRef<HTMLDivElement | null>(null);
   useRemoteControlStage(stageRef, controlling, props.onRemoteControlInput, time);
-  const [panel, setPanel] = useState<SidePanelKind | null>("chat");
+  // On a phone the panel would take half of the screen from the call: it opens there only when asked for, and a
+  // window narrowed to a phone's width closes it.
+  const [panel, setPanel] = useState<SidePanelKind | null>(() => (isNarrowViewport() ? null : "chat"));
+  const narrow = useIsMobileViewport();
+  useEffect(() => {
+    if (narrow) setPanel(null);
+  }, [narrow]);
   const [boardOpen, setBoardOpen] = useState(false);
   const openBoard = props.renderBoard ? () => setBoardOpen(true) : null;
   const menus = useDeviceMenus({

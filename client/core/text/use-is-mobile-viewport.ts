@@ -1,6 +1,6 @@
 // Whether the window is as narrow as a phone, following every change of the match.
 import { useEffect, useState } from "react";
-import { MOBILE_MEDIA_QUERY } from "../../core/text/viewport.ts";
+import { MOBILE_MEDIA_QUERY } from "./viewport.ts";
 
 function queryList(): MediaQueryList | null {
   try {
