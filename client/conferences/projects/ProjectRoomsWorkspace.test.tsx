@@ -160,7 +160,8 @@ describe("the project rooms section", () => {
   it("tracks who is present and follows the room list the socket sends", async () => {
     const t = setup([room("a"), room("b")]);
     await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
-    expect(within(presencePanel()).getByText("Анна")).toBeInTheDocument();
+    // The own presence follows once the room's socket is set up, which can be a moment after the room is drawn.
+    expect(await within(presencePanel()).findByText("Анна")).toBeInTheDocument();
     t.hear({
       type: "collaborationRoom.presence",
       roomId: "a",
@@ -205,6 +206,8 @@ describe("the project rooms section", () => {
     } as ProjectRoom;
     const t = setup([open], { update: vi.fn(async () => resolved) });
     const clock = await screen.findByText("26:00:00");
+    // The room can be drawn a moment before its clock's interval is set.
+    await waitFor(() => expect(t.clock.running()).toBe(1));
     t.clock.advance(1000);
     expect(clock).toHaveTextContent("26:00:01");
 
