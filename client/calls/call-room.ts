@@ -11,6 +11,11 @@ export interface CallRoomTarget {
   /** The media server address and the access token the workspace server issued for this party. */
   url?: string;
   token?: string;
+  /**
+   * Settles once this side has published what it captures for the call. A room may hold its first offer or answer
+   * for it a little, so that the tracks ride the first negotiation instead of needing a second one.
+   */
+  localMedia?: Promise<unknown>;
 }
 
 export type CallTrackSource = "microphone" | "camera" | "screen-share";

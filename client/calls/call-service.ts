@@ -5,7 +5,7 @@ import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
 import { toUserMessage } from "../core/text/error-messages.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
 import { buildDisplayStream, type CaptureContext, type LocalMediaSource } from "./call-media.ts";
-import type { CallRoom, CallRoomFactory, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
+import type { CallRoom, CallRoomFactory, CallRoomTarget, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 import type { CallTransport } from "./call-transport.ts";
 import {
   CALL_BUSY_GRACE_MS,
@@ -865,7 +865,25 @@ export class CallService {
     }
     this.room = room;
     const peerUserId = invite.fromUserId === userId ? invite.toUserId : invite.fromUserId;
-    await room.connect({ callId: invite.callId, userId, peerUserId, url: url || undefined, token: token?.token });
+    let published = () => {};
+    const localMedia = this.options.media ? new Promise<void>((resolve) => (published = resolve)) : undefined;
+    try {
+      await this.joinAndPublish(room, invite, {
+        callId: invite.callId,
+        userId,
+        peerUserId,
+        url: url || undefined,
+        token: token?.token,
+        localMedia,
+      });
+    } finally {
+      published();
+    }
+  }
+
+  // The room is joined with the capture still opening; it may hold its first negotiation until the tracks are in.
+  private async joinAndPublish(room: CallRoom, invite: CallInvite, target: CallRoomTarget): Promise<void> {
+    await room.connect(target);
     this.recordCallMetric("room-connected", invite, { stage: "media" });
     this.scheduleTransportMetric(room, invite);
     this.trace("connectToRoom connected", { callId: invite.callId, roomState: room.state });

@@ -23,6 +23,8 @@ const SPEAKING_LEVEL = 0.02;
 export const PEER_ROOM_PATH = "/ws/call-room";
 /** How long after losing the room's socket each try to come back waits; after the last the room is gone. */
 export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
+/** How long the first offer or answer waits for this side's capture before it goes out without the tracks. */
+export const LOCAL_MEDIA_WAIT_MS = 1500;
 
 type RoomFrame =
   | { type: "joined"; identity: string; participants: string[]; names?: Record<string, string> }
@@ -45,6 +47,8 @@ interface Peer {
   /** False on the answering side until it has answered the first offer: only one side opens the negotiation. */
   mayOffer: boolean;
   makingOffer: boolean;
+  /** True while the first offer waits for this side's capture; another request to offer joins it. */
+  holdingOffer: boolean;
   ignoreOffer: boolean;
   /** Stream id → source, as the other side announced them. */
   sources: Record<string, CallTrackSource>;
@@ -115,6 +119,7 @@ export class PeerRoom implements CallRoom {
   private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   private readonly names = new Map<string, string>();
+  private localMedia: Promise<unknown> | null = null;
 
   constructor(options: PeerRoomOptions = {}) {
     this.timers = options.timers ?? pageTime;
@@ -133,6 +138,7 @@ export class PeerRoom implements CallRoom {
     const url = new URL(target.url);
     url.searchParams.set("token", target.token);
     this.roomUrl = url.toString();
+    this.localMedia = target.localMedia ?? null;
     this.reconnectAttempts = 0;
     this.current = "connecting";
     return new Promise((resolve, reject) => this.openSocket({ resolve, reject }));
@@ -349,6 +355,7 @@ export class PeerRoom implements CallRoom {
       polite: this.identity < identity,
       mayOffer: !(this.identity < identity),
       makingOffer: false,
+      holdingOffer: false,
       ignoreOffer: false,
       sources: {},
       mutedSources: {},
@@ -421,6 +428,11 @@ export class PeerRoom implements CallRoom {
       if (peer.ignoreOffer) return;
       await pc.setRemoteDescription(description);
       if (description.type === "offer") {
+        // Tracks published while the first answer waits take the offer's lines and go out with the answer.
+        if (!peer.mayOffer) {
+          await this.localMediaPublished();
+          if (this.peers.get(peer.identity) !== peer) return;
+        }
         await pc.setLocalDescription();
         if (pc.localDescription) this.send(peer, { description: pc.localDescription.toJSON() });
         if (!peer.mayOffer) {
@@ -442,8 +454,15 @@ export class PeerRoom implements CallRoom {
   }
 
   private async offer(peer: Peer): Promise<void> {
+    if (peer.holdingOffer) return;
     try {
       peer.makingOffer = true;
+      if (!peer.pc.currentLocalDescription) {
+        peer.holdingOffer = true;
+        await this.localMediaPublished();
+        peer.holdingOffer = false;
+        if (this.peers.get(peer.identity) !== peer) return;
+      }
       await peer.pc.setLocalDescription();
       if (peer.pc.localDescription) this.send(peer, { description: peer.pc.localDescription.toJSON() });
     } catch (error) {
@@ -451,6 +470,22 @@ export class PeerRoom implements CallRoom {
     } finally {
       peer.makingOffer = false;
     }
+  }
+
+  /** This side's capture published, failed or taking too long; at once when the call publishes nothing. */
+  private localMediaPublished(): Promise<void> {
+    const pending = this.localMedia;
+    if (!pending) return Promise.resolve();
+    return new Promise((resolve) => {
+      // Once settled or waited for in vain, later negotiations do not wait again.
+      const done = () => {
+        this.timers.clearTimeout(timer);
+        if (this.localMedia === pending) this.localMedia = null;
+        resolve();
+      };
+      const timer = this.timers.setTimeout(done, LOCAL_MEDIA_WAIT_MS);
+      pending.then(done, done);
+    });
   }
 
   private send(peer: Peer, data: PeerSignal): void {

@@ -47,12 +47,36 @@ const REFUSE_DEVICES = `(() => {
     Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
 })()`;
 
-async function pageOf(email: string, options: { refuseDevices?: boolean } = {}) {
+/** The page lists the type of every local description it sets, in order. */
+const WATCH_DESCRIPTIONS = `(() => {
+  window.__e2eDescriptions = [];
+  const setLocal = RTCPeerConnection.prototype.setLocalDescription;
+  RTCPeerConnection.prototype.setLocalDescription = function (...args) {
+    return setLocal.apply(this, args).then(() => { window.__e2eDescriptions.push(this.localDescription.type); });
+  };
+})()`;
+
+/** The page's microphone and camera open only once an offer has come in, as a slow device would. */
+const CAPTURE_AFTER_OFFER = `(() => {
+  let release;
+  const offerIn = new Promise((resolve) => { release = resolve; });
+  const setRemote = RTCPeerConnection.prototype.setRemoteDescription;
+  RTCPeerConnection.prototype.setRemoteDescription = function (description, ...rest) {
+    const done = setRemote.call(this, description, ...rest);
+    if (description && description.type === "offer") done.then(() => release());
+    return done;
+  };
+  const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (constraints) => offerIn.then(() => capture(constraints));
+})()`;
+
+async function pageOf(email: string, options: { refuseDevices?: boolean; initScripts?: string[] } = {}) {
   const page = await openCallPage(env, email, {
     channel: dm,
     beforeLoad: async (next) => {
       await next.addInitScript(WATCH_PEER_CONNECTIONS);
       if (options.refuseDevices) await next.addInitScript(REFUSE_DEVICES);
+      for (const script of options.initScripts ?? []) await next.addInitScript(script);
     },
   });
   open.push(page);
@@ -195,6 +219,27 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     }
     await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
     await activeOverlay(vera.page).waitFor({ state: "detached" });
+  });
+
+  it("sends the callee's sound and picture with its first answer when its devices open after the offer came", async () => {
+    const [anna, vera] = await Promise.all([
+      pageOf(OWNER, { initScripts: [WATCH_DESCRIPTIONS] }),
+      pageOf(MEMBER, { initScripts: [WATCH_DESCRIPTIONS, CAPTURE_AFTER_OFFER] }),
+    ]);
+    await connectCall(anna, vera);
+    for (const side of [anna, vera]) {
+      await until(
+        "live remote sound and picture",
+        () => received(side.page),
+        (got) => got.audioEnergy > 0 && got.framesDecoded > 0,
+        40_000,
+      );
+    }
+    // One offer and one answer carried both sides' tracks: nobody negotiated a second time for them.
+    const descriptions = await Promise.all(
+      [anna, vera].map((side) => side.page.evaluate("window.__e2eDescriptions") as Promise<string[]>),
+    );
+    expect(descriptions.flat().sort()).toEqual(["answer", "offer"]);
   });
 
   // Either side may be the one without devices, whichever of the two opens the negotiation.
