@@ -1,12 +1,12 @@
 // @vitest-environment node
 // The peer room's socket against the real test server on loopback: losing it and coming back.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
 import type { WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
 import { startServer } from "../../testing/workspace-server/test-support.ts";
 import type { CallRoomListeners } from "./call-room.ts";
-import { PeerRoom, RECONNECT_DELAYS_MS } from "./peer-room.ts";
+import { LOCAL_MEDIA_WAIT_MS, PeerRoom, RECONNECT_DELAYS_MS } from "./peer-room.ts";
 
 let server: WorkspaceTestServer;
 
@@ -124,5 +124,145 @@ describe("a peer room that loses its socket", () => {
     await vera.room.disconnect();
     expect(vera.room.state).toBe("disconnected");
     expect(vera.events.at(-1)).toBe("disconnected:client-disconnect");
+  });
+});
+
+/** A peer connection that lists what the room did with it; its answer names the tracks it had by then. */
+function recordingConnection(steps: string[]) {
+  const tracks: string[] = [];
+  const pc = {
+    signalingState: "stable",
+    localDescription: null as { toJSON(): RTCSessionDescriptionInit } | null,
+    currentLocalDescription: null,
+    addTransceiver() {},
+    getTransceivers: () => [],
+    getReceivers: () => [],
+    close() {},
+    addTrack(track: MediaStreamTrack) {
+      steps.push(`addTrack:${track.kind}`);
+      tracks.push(track.kind);
+      return {};
+    },
+    async setRemoteDescription(description: RTCSessionDescriptionInit) {
+      steps.push(`remote:${description.type}`);
+      pc.signalingState = "have-remote-offer";
+    },
+    async setLocalDescription() {
+      steps.push("local:answer");
+      pc.signalingState = "stable";
+      const answer: RTCSessionDescriptionInit = { type: "answer", sdp: tracks.join(",") };
+      pc.localDescription = { toJSON: () => answer };
+    },
+  };
+  return pc as unknown as RTCPeerConnection;
+}
+
+describe("the answering side of a peer room", () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      "MediaStream",
+      class {
+        id = Math.random().toString(36).slice(2);
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Вера joins with her capture still going; Анна is a bare socket that offers and reads the answer. */
+  async function offerTo(localMedia: Promise<unknown>) {
+    const hub = getCallRoomHub(server.state);
+    const steps: string[] = [];
+    const waits: Array<{ run: () => void; ms: number; cleared: boolean }> = [];
+    const vera = new PeerRoom({
+      createSocket: (url) => new WebSocket(url) as unknown as globalThis.WebSocket,
+      createPeerConnection: () => recordingConnection(steps),
+      timers: {
+        setInterval: () => 0,
+        clearInterval() {},
+        setTimeout: (run, ms) => {
+          const wait = { run, ms, cleared: false };
+          waits.push(wait);
+          return wait;
+        },
+        clearTimeout: (wait) => {
+          if (wait) (wait as { cleared: boolean }).cleared = true;
+        },
+      },
+      logger: { info() {}, warn() {} },
+    });
+    const url = `${server.url.replace(/^http/, "ws")}/ws/call-room`;
+    await vera.connect({
+      callId: "room-1",
+      userId: "u-member",
+      peerUserId: "u-owner",
+      url,
+      token: hub.grant("u-member", "room-1").token,
+      localMedia,
+    });
+    const anna = new WebSocket(`${url}?token=${hub.grant("u-owner", "room-1").token}`);
+    const answers: string[] = [];
+    let wake = () => {};
+    anna.on("message", (data) => {
+      const frame = JSON.parse(data.toString()) as { type: string; data?: { description?: RTCSessionDescriptionInit } };
+      if (frame.type === "signal" && frame.data?.description?.type === "answer") {
+        answers.push(frame.data.description.sdp ?? "");
+        wake();
+      }
+    });
+    await new Promise((done) => anna.once("open", done));
+    const offer = { description: { type: "offer", sdp: "offer" } };
+    anna.send(JSON.stringify({ type: "signal", to: "u-member", data: offer }));
+    const answered = async () => {
+      while (answers.length === 0) await new Promise<void>((done) => (wake = done));
+      return answers[0];
+    };
+    const offerTaken = async () => {
+      while (!steps.includes("remote:offer")) await new Promise((done) => setImmediate(done));
+    };
+    const close = async () => {
+      anna.close();
+      await vera.disconnect();
+    };
+    return { vera, steps, waits, answered, offerTaken, close };
+  }
+
+  const track = (kind: string) => ({ kind }) as MediaStreamTrack;
+
+  it("holds its answer until its capture is published, so the tracks go out with it", async () => {
+    let published = () => {};
+    const side = await offerTo(new Promise<void>((resolve) => (published = resolve)));
+    await side.offerTaken();
+    expect(side.steps).toEqual(["remote:offer"]);
+    await side.vera.publishTrack(track("audio"), "microphone");
+    await side.vera.publishTrack(track("video"), "camera");
+    published();
+    expect(await side.answered()).toBe("audio,video");
+    expect(side.steps).toEqual(["remote:offer", "addTrack:audio", "addTrack:video", "local:answer"]);
+    expect(side.waits.filter((wait) => wait.ms === LOCAL_MEDIA_WAIT_MS).map((wait) => wait.cleared)).toEqual([true]);
+    await side.close();
+  });
+
+  it.each([
+    ["fails", () => Promise.reject(new Error("no camera"))],
+    ["has nothing to open", () => Promise.resolve()],
+  ])("answers at once when its capture %s", async (_, capture) => {
+    const side = await offerTo(capture());
+    expect(await side.answered()).toBe("");
+    await side.close();
+  });
+
+  it("answers without the tracks once a capture that hangs has been waited for long enough", async () => {
+    const side = await offerTo(new Promise(() => {}));
+    await side.offerTaken();
+    while (!side.waits.some((wait) => wait.ms === LOCAL_MEDIA_WAIT_MS)) {
+      await new Promise((done) => setImmediate(done));
+    }
+    expect(side.steps).toEqual(["remote:offer"]);
+    side.waits.find((wait) => wait.ms === LOCAL_MEDIA_WAIT_MS)?.run();
+    expect(await side.answered()).toBe("");
+    expect(side.steps).toEqual(["remote:offer", "local:answer"]);
+    await side.close();
   });
 });

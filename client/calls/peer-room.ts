@@ -139,6 +139,8 @@ export class PeerRoom implements CallRoom {
     url.searchParams.set("token", target.token);
     this.roomUrl = url.toString();
     this.localMedia = target.localMedia ?? null;
+    // A capture that fails is the call's to report; here it only ends the wait.
+    this.localMedia?.catch(() => {});
     this.reconnectAttempts = 0;
     this.current = "connecting";
     return new Promise((resolve, reject) => this.openSocket({ resolve, reject }));
