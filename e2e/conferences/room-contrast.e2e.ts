@@ -47,6 +47,17 @@ const BUTTON_CONTRAST = `(() => {
   return out;
 })()`;
 
+/** How far the room's content runs past the room's own box, and whether the stage lies within that box. */
+const ROOM_OVERFLOW = `(() => {
+  const room = document.querySelector(".conference-room");
+  const box = room.getBoundingClientRect();
+  const stage = room.querySelector(".conference-stage").getBoundingClientRect();
+  return {
+    roomOverflow: Math.max(0, room.scrollHeight - room.clientHeight),
+    stageInsideRoom: stage.top >= box.top && stage.bottom <= box.bottom + 0.5,
+  };
+})()`;
+
 describe("the conference room's buttons", () => {
   it("show their icons and captions against the dark room", async () => {
     const { pages } = await joinedRoom(env, [OWNER]);
@@ -64,6 +75,11 @@ describe("the conference room's buttons", () => {
       );
       const faint = Object.entries(ratios).filter(([, ratio]) => ratio < 3);
       expect(faint).toEqual([]);
+
+      // On a phone the panels run past one screen; the dark room must hold all of them, the stage included.
+      await page?.page.setViewportSize({ width: 375, height: 800 });
+      const overflow = await page?.page.evaluate(ROOM_OVERFLOW);
+      expect(overflow).toEqual({ roomOverflow: 0, stageInsideRoom: true });
     } finally {
       await page?.close();
     }
