@@ -56,6 +56,8 @@ interface Peer {
   mutedSources: Partial<Record<CallTrackSource, boolean>>;
   tracks: RemoteCallTrack[];
   senders: Map<MediaStreamTrack, RTCRtpSender>;
+  /** Camera senders that start at full size, with the way of adapting they go back to once a frame went out. */
+  sharpStarts: Map<RTCRtpSender, RTCDegradationPreference | undefined>;
 }
 
 export interface PeerRoomOptions {
@@ -263,6 +265,7 @@ export class PeerRoom implements CallRoom {
       const sender = peer.senders.get(track);
       if (!sender) continue;
       peer.senders.delete(track);
+      peer.sharpStarts.delete(sender);
       peer.pc.removeTrack(sender);
     }
   }
@@ -363,6 +366,7 @@ export class PeerRoom implements CallRoom {
       mutedSources: {},
       tracks: [],
       senders: new Map(),
+      sharpStarts: new Map(),
     };
     this.peers.set(identity, peer);
     pc.onnegotiationneeded = () => {
@@ -406,7 +410,37 @@ export class PeerRoom implements CallRoom {
       this.sourceStreams.set(source, stream);
     }
     this.send(peer, { sources: Object.fromEntries([...this.sourceStreams].map(([kind, s]) => [s.id, kind])) });
-    peer.senders.set(track, peer.pc.addTrack(track, stream));
+    const sender = peer.pc.addTrack(track, stream);
+    peer.senders.set(track, sender);
+    if (source === "camera") void this.startSharp(peer, sender);
+  }
+
+  // Left to itself, the encoder drops the first frames of a large picture while the bandwidth is still unknown,
+  // which holds the picture back by a good tenth of a second; it adapts as usual once the first frame went out.
+  private async startSharp(peer: Peer, sender: RTCRtpSender): Promise<void> {
+    if (typeof sender.getParameters !== "function") return;
+    const parameters = sender.getParameters();
+    const usual = parameters.degradationPreference;
+    try {
+      await sender.setParameters({ ...parameters, degradationPreference: "maintain-resolution" });
+      peer.sharpStarts.set(sender, usual);
+    } catch (error) {
+      this.logger.info("[Call] The camera starts as the browser decides:", error);
+    }
+  }
+
+  /** Camera senders whose first frame went out adapt the usual way again. */
+  private async endSharpStarts(peer: Peer): Promise<void> {
+    for (const [sender, usual] of peer.sharpStarts) {
+      let sent = false;
+      (await sender.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === "outbound-rtp" && Number(entry.framesSent) > 0) sent = true;
+      });
+      if (!sent || !peer.sharpStarts.has(sender)) continue;
+      peer.sharpStarts.delete(sender);
+      const { degradationPreference: _, ...parameters } = sender.getParameters();
+      await sender.setParameters(usual ? { ...parameters, degradationPreference: usual } : parameters);
+    }
   }
 
   private async handleSignal(peer: Peer, data: PeerSignal): Promise<void> {
@@ -568,6 +602,11 @@ export class PeerRoom implements CallRoom {
     this.activityTimer = this.timers.setInterval(() => {
       let changed = false;
       for (const peer of this.peers.values()) {
+        if (peer.sharpStarts.size > 0) {
+          void this.endSharpStarts(peer).catch((error: unknown) =>
+            this.logger.warn("[Call] The camera could not adapt the usual way again:", error),
+          );
+        }
         let level = 0;
         for (const receiver of peer.pc.getReceivers()) {
           if (receiver.track.kind !== "audio" || typeof receiver.getSynchronizationSources !== "function") continue;

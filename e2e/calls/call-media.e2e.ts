@@ -221,7 +221,7 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
     await activeOverlay(vera.page).waitFor({ state: "detached" });
   });
 
-  it("sends the callee's sound and picture with its first answer when its devices open after the offer came", async () => {
+  it("sends the callee's sound and picture with its first answer when its devices open after the offer came, the cameras at full size from the first frame", async () => {
     const [anna, vera] = await Promise.all([
       pageOf(OWNER, { initScripts: [WATCH_DESCRIPTIONS] }),
       pageOf(MEMBER, { initScripts: [WATCH_DESCRIPTIONS, CAPTURE_AFTER_OFFER] }),
@@ -240,6 +240,19 @@ describe("call media between two pages", { timeout: 120_000 }, () => {
       [anna, vera].map((side) => side.page.evaluate("window.__e2eDescriptions") as Promise<string[]>),
     );
     expect(descriptions.flat().sort()).toEqual(["answer", "offer"]);
+    // The cameras went out at full size from the first frame, and adapt to the bandwidth the usual way again.
+    for (const side of [anna, vera]) {
+      await until(
+        "the camera adapting the usual way again",
+        () =>
+          side.page.evaluate(`(window.__e2ePeerConnections || [])
+            .filter((pc) => pc.connectionState !== "closed")
+            .flatMap((pc) => pc.getSenders())
+            .filter((sender) => sender.track && sender.track.kind === "video")
+            .map((sender) => sender.getParameters().degradationPreference || "")`) as Promise<string[]>,
+        (preferences) => preferences.length === 1 && preferences[0] !== "maintain-resolution",
+      );
+    }
   });
 
   // Either side may be the one without devices, whichever of the two opens the negotiation.
