@@ -33,6 +33,8 @@ export interface WorkspaceRepository extends RepositoryCollections {
   loadSnapshot(mine?: Pick<WorkspaceSnapshot, WorkspaceResource>): WorkspaceSnapshot;
   hydrate(): Promise<void>;
   subscribe(listener: () => void): () => void;
+  /** Called as each re-read of the server's workspace goes out, ahead of the change it brings. */
+  onRereadStart?(listener: () => void): () => void;
   notifyExternalChange(): void;
   /** Forgets the cached snapshot of this server (sign-out). */
   forgetCachedSnapshot(): Promise<void>;
@@ -239,6 +241,7 @@ function defaultScheduleIdle(work: () => void, timeout: number): void {
 export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRepository {
   const local = createLocalRepository(deps.store);
   const emitter = new ChangeEmitter();
+  const rereads = new ChangeEmitter();
   const scheduleIdle = deps.scheduleIdle ?? defaultScheduleIdle;
   let snapshot: WorkspaceSnapshot = { ...local.loadSnapshot(), messages: [] };
   let pending: WorkspaceSnapshot | null = null;
@@ -290,6 +293,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     if (!deps.hasSessionToken()) return Promise.resolve();
     if (inFlight) return inFlight;
     const request = (async () => {
+      rereads.emit();
       const reply = await deps.api.fetchBootstrap();
       snapshot = withSessionFields(normalizeWorkspaceSnapshot(reply, { now: time.now() }));
       schedulePersist(snapshot);
@@ -400,6 +404,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
       startPolling();
       return emitter.subscribe(listener);
     },
+    onRereadStart: (listener) => rereads.subscribe(listener),
     notifyExternalChange() {
       refresh().catch((error) => console.error("[Repository] Failed to refresh remote snapshot:", error));
     },

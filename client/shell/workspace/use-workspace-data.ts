@@ -1,8 +1,10 @@
 // The workspace data of `WorkspaceApp`: first copy, re-read on every repository change, hydration and saving.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { ChatMessage } from "../../core/model/index.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { createMessageIndex, type MessagePositionIndex, syncMessageIndexes } from "../state/message-index.ts";
+import { mergeRereadMessages } from "../state/reread-messages.ts";
 import { type ChannelActivityTracker, createChannelActivityTracker } from "../state/unread.ts";
 import {
   currentUserOf,
@@ -95,18 +97,30 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
 
   useEffect(() => {
     aliveRef.current = true;
+    // The messages as they stood when the re-read on its way went out; filled in queue order, ahead of its change.
+    let rereadBase: { messages: readonly ChatMessage[] | null } | null = null;
+    const stopRereads = repository.onRereadStart?.(() => {
+      const base: { messages: readonly ChatMessage[] | null } = { messages: null };
+      rereadBase = base;
+      setData((current) => {
+        base.messages = current.messages;
+        return current;
+      });
+    });
     const unsubscribe = repository.subscribe(() => {
       announcedRef.current = true;
+      const base = rereadBase;
+      rereadBase = null;
       // Over the data as it is now, updates not yet drawn included: the tab's own unsaved changes stay.
       setData((current) => {
         const snapshot = repository.loadSnapshot(current);
-        return {
-          ...dataSlicesOf(
-            snapshot,
-            mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current),
-          ),
-          currentUserId: snapshot.currentUserId,
-        };
+        const slices = dataSlicesOf(
+          snapshot,
+          mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current),
+        );
+        // Messages pushed on the socket while the re-read was on its way may be missing from what it read.
+        if (base?.messages) slices.messages = mergeRereadMessages(snapshot.messages, current.messages, base.messages);
+        return { ...slices, currentUserId: snapshot.currentUserId };
       });
     });
     if (isRemote) {
@@ -119,6 +133,7 @@ export function useWorkspaceData(services: WorkspaceServices): WorkspaceStore {
     }
     return () => {
       aliveRef.current = false;
+      stopRereads?.();
       unsubscribe();
     };
   }, [repository, isRemote]);

@@ -1,0 +1,30 @@
+// A re-read of the workspace laid over the messages that came in while it was on its way.
+import type { ChatMessage } from "../../core/model/index.ts";
+import { upsertMessages } from "./message-index.ts";
+
+function changedAt(message: ChatMessage): number {
+  return Math.max(message.timestamp, message.editedAt ?? 0, message.deletedAt ?? 0);
+}
+
+/**
+ * The server's list as the re-read brought it, plus every message of `current` that arrived or changed after the
+ * request went out (`atRequest` is the list as it stood then): the server may have read its list before they were
+ * stored. A message the re-read no longer holds and that was already there at the request goes: the server
+ * dropped it. Where both hold a message, the copy changed last wins, and the later arrival when neither says.
+ */
+export function mergeRereadMessages(
+  reread: readonly ChatMessage[],
+  current: readonly ChatMessage[],
+  atRequest: readonly ChatMessage[],
+): ChatMessage[] {
+  // The lists are immutable: a message that arrived or changed since the request is another object.
+  const before = new Set(atRequest);
+  const arrived = current.filter((message) => !before.has(message));
+  if (arrived.length === 0) return reread.slice();
+  const served = new Map(reread.map((message) => [message.id, message]));
+  const keep = arrived.filter((message) => {
+    const server = served.get(message.id);
+    return server === undefined || changedAt(message) >= changedAt(server);
+  });
+  return upsertMessages(reread, keep);
+}
