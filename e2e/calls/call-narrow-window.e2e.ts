@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe("a call in a window narrowed to a phone's width", () => {
-  it("closes the chat panel, keeps every toolbar button on the screen, and opens the panel again on request", async () => {
+  it("closes the chat panel, keeps every toolbar button and device menu on the screen, and opens the panel again on request", async () => {
     const channel = await directChannel(env, OWNER, "u-member");
     const anna = await openCallPage(env, OWNER, { channel, viewport: { width: 1400, height: 850 } });
     const vera = await openCallPage(env, MEMBER, { channel, viewport: { width: 1400, height: 850 } });
@@ -50,6 +50,18 @@ describe("a call in a window narrowed to a phone's width", () => {
     const hangUp = await toolbar.getByRole("button", { name: "Завершить звонок" }).boundingBox();
     expect(hangUp?.x ?? -1).toBeGreaterThanOrEqual(0);
     expect((hangUp?.x ?? 1000) + (hangUp?.width ?? 0)).toBeLessThanOrEqual(375);
+
+    // The device menus of the buttons near the toolbar's edge open within the screen too.
+    for (const name of ["Выбрать микрофон", "Выбрать камеру"]) {
+      await toolbar.getByRole("button", { name }).click();
+      const menu = page.getByRole("menu");
+      await menu.waitFor();
+      const box = await menu.boundingBox();
+      expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 1000) + (box?.width ?? 0)).toBeLessThanOrEqual(375);
+      await toolbar.getByRole("button", { name }).click();
+      await menu.waitFor({ state: "detached" });
+    }
 
     await chatButton.click();
     await chatPanel.waitFor();
