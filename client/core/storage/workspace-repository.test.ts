@@ -36,6 +36,8 @@ function serverSnapshot(overrides: Record<string, unknown> = {}): WorkspaceSnaps
   });
 }
 
+type Reply = { resolve(value: unknown): void; reject(error: unknown): void };
+
 function memoryCache() {
   const entries = new Map<string, WorkspaceSnapshot>();
   const cache: SnapshotCache & { entries: typeof entries } = {
@@ -136,18 +138,29 @@ describe("remote repository", () => {
     expect(repository.notes.getAll()).toEqual([{ id: "n-2" }]);
   });
 
-  it("shares one bootstrap between concurrent refreshes", async () => {
-    let release: (value: unknown) => void = () => {};
+  it.each([
+    { name: "answered", first: (reply: Reply) => reply.resolve(serverSnapshot()) },
+    { name: "failed", first: (reply: Reply) => reply.reject(new Error("offline")) },
+  ])("asks made while a read is on its way make one more read after it, when that one has $name", async ({ first }) => {
+    const replies: Reply[] = [];
     const { repository, bootstraps } = setup({
       userId: "u-owner",
-      bootstrap: () => new Promise((resolve) => (release = resolve)),
+      bootstrap: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
     });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    repository.notifyExternalChange();
     repository.notifyExternalChange();
     repository.notifyExternalChange();
     expect(bootstraps()).toBe(1);
-    release(serverSnapshot());
+    first(replies[0]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(repository.loadSnapshot().messages).toHaveLength(1);
+    expect(bootstraps()).toBe(2);
+    // The later read was made after the asks: its answer is what stays.
+    const later = [{ id: "m-2", channelId: "c-general", userId: "u-member", content: "позже", timestamp: 2 }];
+    replies[1].resolve(serverSnapshot({ messages: later }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.loadSnapshot().messages.map((message) => message.id)).toEqual(["m-2"]);
+    expect(bootstraps()).toBe(2);
   });
 
   it("without a session token reads no cache and fetches nothing", async () => {

@@ -250,6 +250,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   const saveTimers = new Map<WorkspaceResource, unknown>();
   const saveWaiters = new Map<WorkspaceResource, Array<{ resolve(): void; reject(error: unknown): void }>>();
   let inFlight: Promise<void> | null = null;
+  let followUp: Promise<void> | null = null;
   let cacheRead = false;
   let pollTimer: unknown = null;
 
@@ -291,7 +292,17 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
 
   function refresh(): Promise<void> {
     if (!deps.hasSessionToken()) return Promise.resolve();
-    if (inFlight) return inFlight;
+    // A read already on its way went out before this ask: what changed in between (frames a socket opened since
+    // never carried) comes only with one more read after it.
+    if (inFlight) {
+      followUp ??= inFlight
+        .catch(() => {})
+        .then(() => {
+          followUp = null;
+          return refresh();
+        });
+      return followUp;
+    }
     const request = (async () => {
       rereads.emit();
       const reply = await deps.api.fetchBootstrap();
