@@ -81,9 +81,19 @@ describe("conference rooms", () => {
         20_000,
       );
       // The main tile fits the stage beside the strip of the two others: no scrolling to find the screen.
-      const stage = await page.page.getByTestId("conference-stage").boundingBox();
-      const main = await primary.boundingBox();
-      expect(main && stage && main.height <= stage.height && main.height >= 2 * 140).toBe(true);
+      await until(
+        "the main tile within the stage",
+        async () => {
+          const stage = await page.page.getByTestId("conference-stage").boundingBox();
+          const main = await primary.boundingBox();
+          return `${Math.round(main?.height ?? -1)} of ${Math.round(stage?.height ?? -1)}`;
+        },
+        (sizes) => {
+          const [main, stage] = sizes.split(" of ").map(Number);
+          return main >= 2 * 140 && main <= stage;
+        },
+        10_000,
+      );
     }
     await a.page.getByRole("button", { name: "Остановить демонстрацию" }).click();
     await a.page.getByRole("button", { name: "Выключить камеру" }).click();

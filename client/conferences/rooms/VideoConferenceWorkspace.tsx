@@ -599,7 +599,7 @@ function RoomView({
         className={`conference-stage is-${model.stageBackground}${remoteControl.isControlling ? " is-controlling" : ""}`}
         tabIndex={remoteControl.isControlling ? 0 : undefined}
         data-testid="conference-stage"
-        // The strip's tiles set the stage's rows, and the main tile spans exactly them.
+        // A row per strip tile and one that takes the rest: the main tile spans them all.
         style={{ "--conference-side-rows": Math.max(1, secondary.length) } as CSSProperties}
       >
         {primary ? null : <div className="conference-stage__empty">Подключаем медиа...</div>}
