@@ -114,10 +114,13 @@ describe("links into the workspace", () => {
     expect(await toasts(vera.page).filter({ hasText: "Профиль открыт" }).innerText()).toBe(
       "Профиль открыт\nОткрыт личный чат с Глеб Коллегин.",
     );
-    const opened = await openedChannel(vera.page);
-    const channel = env.server.state.channels.find((entry) => entry.id === opened);
-    expect(channel).toMatchObject({ type: "DM" });
-    expect([...((channel?.members as string[]) ?? [])].sort()).toEqual(["u-member", "u-member2"]);
+    // The notice comes as the direct chat is asked for; the chat itself opens once the server has made it.
+    const openedDirect = async () => {
+      const opened = await openedChannel(vera.page);
+      const channel = env.server.state.channels.find((entry) => entry.id === opened);
+      return channel?.type === "DM" ? [...channel.members].sort().join() : `${opened} (${channel?.type})`;
+    };
+    await eventually(openedDirect).toBe("u-member,u-member2");
     await vera.page.close();
   });
 
