@@ -69,6 +69,11 @@ export const SILENT: ParticipantActivity = Object.freeze({ isSpeaking: false, au
 export interface CallRoom {
   readonly state: CallRoomState;
   connect(target: CallRoomTarget): Promise<void>;
+  /**
+   * Warms up the way to a media server address while the call rings, so that connecting later is quicker. Rooms
+   * without it have nothing to prepare.
+   */
+  prepareConnection?(url: string): Promise<void>;
   disconnect(): Promise<void>;
   /** Identities of the other participants in the room. */
   remoteParticipants(): string[];
@@ -174,19 +179,43 @@ export const mediaFreeRooms: CallRoomFactory = { createRoom: () => new MediaFree
  */
 export class RoutedRoom implements CallRoom {
   private inner: CallRoom | null = null;
+  private innerRoute: string | null = null;
+  /** True while the inner room was only prepared and has not connected yet. */
+  private prepared = false;
   private listeners: Partial<CallRoomListeners> = {};
 
-  constructor(private readonly choose: (target: CallRoomTarget) => CallRoom) {}
+  /** `routeOf` names the kind of room an address needs; `make` makes a room of that kind. */
+  constructor(
+    private readonly routeOf: (url: string | undefined) => string,
+    private readonly make: (route: string) => CallRoom,
+  ) {}
 
   get state(): CallRoomState {
     return this.inner?.state ?? "disconnected";
   }
 
-  connect(target: CallRoomTarget): Promise<void> {
+  private use(route: string): CallRoom {
     this.inner?.removeAllListeners();
-    const inner = this.choose(target);
+    const inner = this.make(route);
     this.inner = inner;
+    this.innerRoute = route;
     inner.setListeners(this.listeners);
+    return inner;
+  }
+
+  async prepareConnection(url: string): Promise<void> {
+    if (this.inner) return;
+    const inner = this.use(this.routeOf(url));
+    this.prepared = true;
+    await inner.prepareConnection?.(url);
+  }
+
+  // The room prepared for the same kind of server connects; one prepared for another kind is dropped.
+  connect(target: CallRoomTarget): Promise<void> {
+    const route = this.routeOf(target.url);
+    const reuse = this.prepared && this.innerRoute === route && this.inner;
+    this.prepared = false;
+    const inner = reuse || this.use(route);
     return inner.connect(target);
   }
 

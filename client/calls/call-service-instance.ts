@@ -15,8 +15,9 @@ import { remoteControlHostBridge } from "./remote-control/remote-control-host-br
 
 /** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
 export function createMediaRoom(): CallRoom {
-  return new RoutedRoom((target) =>
-    isPeerRoomUrl(target.url) ? new PeerRoom() : target.url ? new LiveKitRoom() : new MediaFreeRoom(),
+  return new RoutedRoom(
+    (url) => (isPeerRoomUrl(url) ? "peer" : url ? "media-server" : "none"),
+    (route) => (route === "peer" ? new PeerRoom() : route === "media-server" ? new LiveKitRoom() : new MediaFreeRoom()),
   );
 }
 
@@ -54,6 +55,7 @@ export const callService = new CallService({
       dataMode: runtimeConfig.dataMode,
       apiBaseUrl: runtimeConfig.apiBaseUrl,
     }),
+  mediaServerUrl: () => runtimeConfig.liveKitWsUrl,
   media: callCapture,
   screenShareContext: () => ({
     android: runtimeConfig.isAndroidRuntime,

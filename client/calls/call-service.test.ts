@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTime } from "../core/time/clock.ts";
-import { CallService, type CallServiceEvents, CLIENT_ABORT_MESSAGE, isClientAbortError } from "./call-service.ts";
+import {
+  CallService,
+  type CallServiceEvents,
+  type CallServiceOptions,
+  CLIENT_ABORT_MESSAGE,
+  isClientAbortError,
+} from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
 
@@ -37,6 +43,7 @@ class FakeTransport {
 const START = Date.UTC(2030, 0, 15, 9, 0, 0);
 const ME = "u-me";
 const PEER = "u-peer";
+const MEDIA_SERVER = "wss://media.example/rtc";
 
 function outgoing(callId = "call-1"): CallInvite {
   return { callId, fromUserId: ME, toUserId: PEER, type: "video", timestamp: START, channelId: "c-dm-1" };
@@ -45,7 +52,7 @@ function incoming(callId = "call-9"): CallInvite {
   return { callId, fromUserId: PEER, toUserId: ME, type: "audio", timestamp: START };
 }
 
-function setup() {
+function setup(options: Partial<CallServiceOptions> = {}) {
   const transports: FakeTransport[] = [];
   const rooms = new InMemoryRooms();
   const service = new CallService({
@@ -57,6 +64,8 @@ function setup() {
     rooms,
     time: pageTime,
     logger: { info: () => {} },
+    mediaServerUrl: () => MEDIA_SERVER,
+    ...options,
   });
   const log: string[] = [];
   const ended: Array<[string, string]> = [];
@@ -405,6 +414,68 @@ describe("the callee", () => {
     t.transport().deliver({ kind: "busy", callId: "call-9", toUserId: ME });
     await settle();
     expect(t.ended).toEqual([["busy", "call-9"]]);
+  });
+});
+
+describe("the room while the call rings", () => {
+  const accepted = { kind: "invite-accepted", callId: "call-1", fromUserId: PEER, toUserId: ME };
+
+  type Setup = ReturnType<typeof setup>;
+  it.each([
+    {
+      who: "the caller",
+      ring: (t: Setup) => t.service.startOutgoingCall(outgoing()),
+      answer: async (t: Setup) => t.transport().deliver(accepted),
+    },
+    {
+      who: "the callee",
+      ring: async (t: Setup) => t.transport().deliver({ kind: "invite", invite: incoming(), ...incoming() }),
+      answer: async (t: Setup) => {
+        void t.service.acceptIncomingCall(incoming());
+      },
+    },
+  ])("is made and warmed up to the configured media server by $who, and is the room the call joins", async (role) => {
+    const t = setup({ resolveConnectUrl: (url) => `${url}?resolved` });
+    await role.ring(t);
+    expect(t.rooms.made).toHaveLength(1);
+    expect(t.rooms.last?.prepared).toEqual([`${MEDIA_SERVER}?resolved`]);
+    await role.answer(t);
+    await joinRoom(t);
+    expect(t.rooms.made).toHaveLength(1);
+    expect(t.rooms.last?.target).not.toBeNull();
+    expect(t.log).toContain("connected");
+  });
+
+  it("is made only at connection when no media server is configured", async () => {
+    const t = setup({ mediaServerUrl: () => "  " });
+    await t.service.startOutgoingCall(outgoing());
+    expect(t.rooms.made).toHaveLength(0);
+    t.transport().deliver(accepted);
+    await joinRoom(t);
+    expect(t.rooms.made).toHaveLength(1);
+    expect(t.rooms.last?.prepared).toEqual([]);
+    expect(t.log).toContain("connected");
+  });
+
+  it("connects anyway after a failed warm-up, which is only logged", async () => {
+    const lines: string[] = [];
+    const rooms = new InMemoryRooms();
+    const made = rooms.createRoom.bind(rooms);
+    rooms.createRoom = () => {
+      const room = made();
+      room.prepareFailure = new Error("no route to media server");
+      return room;
+    };
+    const t = setup({ rooms, logger: { info: (...args: unknown[]) => lines.push(args.map(String).join(" ")) } });
+    await t.service.startOutgoingCall(outgoing());
+    await settle();
+    expect(lines.some((line) => line.includes("prepareConnection failed; regular connect will retry"))).toBe(true);
+    t.transport().deliver(accepted);
+    await settle();
+    rooms.last?.finishConnect();
+    await settle();
+    expect(rooms.made).toHaveLength(1);
+    expect(t.log).toContain("connected");
   });
 });
 

@@ -149,6 +149,8 @@ export interface CallServiceOptions {
   mode?: () => CallMetric["mode"];
   /** The WebSocket address to connect to for the token's address; without it the token's address as given. */
   resolveConnectUrl?: (url: string | undefined) => string;
+  /** The configured media server address, which a ringing call's room warms up to; none leaves nothing to warm. */
+  mediaServerUrl?: () => string;
   /** Whether the page may capture the screen: a secure page outside the Android runtime. */
   screenShareContext?: () => { android: boolean; secure: boolean };
   /** The desktop host's remote-control service; without it this client cannot host. */
@@ -435,9 +437,18 @@ export class CallService {
     return room;
   }
 
+  /** Makes the call's room while it rings and warms up the way to the configured media server. */
   private prepareRoomConnection(): void {
-    if (this.room) return;
-    this.room = this.createRoom();
+    const configured = this.options.mediaServerUrl?.().trim();
+    if (this.room || !configured) return;
+    const room = this.createRoom();
+    this.room = room;
+    const resolve = this.options.resolveConnectUrl;
+    const url = resolve ? resolve(configured) : configured;
+    if (!url || !room.prepareConnection) return;
+    room.prepareConnection(url).catch((error: unknown) => {
+      if (this.room === room) this.trace("prepareConnection failed; regular connect will retry", errorPayload(error));
+    });
   }
 
   private trace(text: string, payload?: unknown): void {

@@ -21,6 +21,9 @@ export class InMemoryRoom implements CallRoom {
   state: CallRoomState = "disconnected";
   target: CallRoomTarget | null = null;
   disconnects = 0;
+  /** The addresses the room was asked to warm up to, and what the next such request ends with. */
+  readonly prepared: string[] = [];
+  prepareFailure: Error | null = null;
   private listeners: Partial<CallRoomListeners> = {};
   private pending: Pending | null = null;
   private participants = new Set<string>();
@@ -31,6 +34,11 @@ export class InMemoryRoom implements CallRoom {
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };
     });
+  }
+
+  async prepareConnection(url: string): Promise<void> {
+    this.prepared.push(url);
+    if (this.prepareFailure) throw this.prepareFailure;
   }
 
   async disconnect(): Promise<void> {

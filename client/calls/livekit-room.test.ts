@@ -75,6 +75,10 @@ class FakeRoom extends EventEmitter {
     super();
     FakeRoom.made.push(this);
   }
+  preparedTo: string[] = [];
+  async prepareConnection(url: string) {
+    this.preparedTo.push(url);
+  }
   async connect(...args: unknown[]) {
     this.connectedWith = args;
     this.state = "connected";
@@ -134,6 +138,22 @@ describe("the LiveKit room adapter", () => {
     await expect(
       new LiveKitRoom(async () => ({ Room: FakeRoom }) as never).connect({ ...target, token: undefined }),
     ).rejects.toThrow("Не получен токен комнаты звонка.");
+  });
+
+  it("warms one library room up to the server while the call rings, and connects that room", async () => {
+    const t = setup();
+    await t.room.prepareConnection("wss://media/rtc");
+    await t.room.prepareConnection("wss://other/rtc");
+    expect(FakeRoom.made).toHaveLength(1);
+    expect(t.fake().preparedTo).toEqual(["wss://media/rtc"]);
+    await t.room.connect(target);
+    expect(FakeRoom.made).toHaveLength(1);
+    expect(t.fake().connectedWith).toEqual(["wss://media/rtc", "tok", { autoSubscribe: true }]);
+    expect(t.events).toEqual(["connected"]);
+    // A second connection never reuses a room that has connected once.
+    await t.room.disconnect();
+    await t.room.connect(target);
+    expect(FakeRoom.made).toHaveLength(2);
   });
 
   it("lists the peer and its tracks by the port's source names, and reports their mutes", async () => {

@@ -93,6 +93,8 @@ export class LiveKitRoom implements CallRoom {
   private room: LiveKitClientRoom | null = null;
   private listeners: Partial<CallRoomListeners> = {};
   private readonly published = new Map<MediaStreamTrack, PublicationLike>();
+  /** The library's room made by `prepareConnection`, until a connection takes it. */
+  private prepared: LiveKitClientRoom | null = null;
 
   constructor(private readonly load: () => Promise<LiveKitModule> = loadLiveKit) {}
 
@@ -100,12 +102,30 @@ export class LiveKitRoom implements CallRoom {
     return this.room ? (STATES[String(this.room.state)] ?? "disconnected") : "disconnected";
   }
 
-  async connect(target: CallRoomTarget): Promise<void> {
-    if (!target.url || !target.token) throw new Error("Не получен токен комнаты звонка.");
-    const { Room } = await this.load();
+  private open(Room: LiveKitModule["Room"]): LiveKitClientRoom {
     const room = new Room({ adaptiveStream: false, dynacast: false });
     this.room = room;
     this.bind(room);
+    return room;
+  }
+
+  /** Loads the client library and lets its room warm up the way to the server, once, before any connection. */
+  async prepareConnection(url: string): Promise<void> {
+    if (this.room) return;
+    const { Room } = await this.load();
+    if (this.room) return;
+    const room = this.open(Room);
+    this.prepared = room;
+    await room.prepareConnection(url);
+  }
+
+  async connect(target: CallRoomTarget): Promise<void> {
+    if (!target.url || !target.token) throw new Error("Не получен токен комнаты звонка.");
+    const { Room } = await this.load();
+    const prepared = this.prepared;
+    this.prepared = null;
+    const room =
+      prepared && prepared === this.room && String(prepared.state) === "disconnected" ? prepared : this.open(Room);
     await room.connect(target.url, target.token, { autoSubscribe: true });
   }
 

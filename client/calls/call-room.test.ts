@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { MediaFreeRoom, RoutedRoom } from "./call-room.ts";
+
+class KindRoom extends MediaFreeRoom {
+  readonly preparedTo: string[] = [];
+  constructor(readonly kind: string) {
+    super();
+  }
+  async prepareConnection(url: string): Promise<void> {
+    this.preparedTo.push(url);
+  }
+}
+
+function routed() {
+  const made: KindRoom[] = [];
+  const events: string[] = [];
+  const room = new RoutedRoom(
+    (url) => (url?.includes("/ws/call-room") ? "peer" : "media-server"),
+    (kind) => {
+      const inner = new KindRoom(kind);
+      made.push(inner);
+      return inner;
+    },
+  );
+  room.setListeners({ connected: () => events.push(`connected:${made.length}`) });
+  const target = (url: string) => ({ callId: "call-1", userId: "u-me", peerUserId: "u-peer", url, token: "tok" });
+  return { room, made, events, target };
+}
+
+describe("a room routed by the token's address", () => {
+  it("connects the room it warmed up when the token names the same kind of server", async () => {
+    const t = routed();
+    await t.room.prepareConnection("wss://media/rtc");
+    await t.room.prepareConnection("wss://media/again");
+    expect(t.made.map((room) => [room.kind, room.preparedTo])).toEqual([["media-server", ["wss://media/rtc"]]]);
+    await t.room.connect(t.target("wss://media/rtc"));
+    expect(t.made).toHaveLength(1);
+    expect(t.events).toEqual(["connected:1"]);
+  });
+
+  it("drops the warmed-up room for a token of another kind, and its events with it", async () => {
+    const t = routed();
+    await t.room.prepareConnection("wss://media/rtc");
+    await t.room.connect(t.target("ws://workspace/ws/call-room"));
+    expect(t.made.map((room) => room.kind)).toEqual(["media-server", "peer"]);
+    expect(t.room.state).toBe("connected");
+    await t.made[0]?.connect();
+    expect(t.events).toEqual(["connected:2"]);
+  });
+
+  it("makes a new room for every later connection", async () => {
+    const t = routed();
+    await t.room.prepareConnection("wss://media/rtc");
+    await t.room.connect(t.target("wss://media/rtc"));
+    await t.room.disconnect();
+    await t.room.connect(t.target("wss://media/rtc"));
+    expect(t.made).toHaveLength(2);
+  });
+});
