@@ -158,7 +158,8 @@ export function getMessageById(index: MessagePositionIndex, id: string): ChatMes
   return index.list.find((message) => message.id === id);
 }
 
-function isOptimisticTwin(entry: ChatMessage, message: ChatMessage): boolean {
+/** Whether `message` is the stored copy of the send that `entry` shows under its client id. */
+export function isOptimisticTwin(entry: ChatMessage, message: ChatMessage): boolean {
   return (
     Boolean(entry.clientMessageId) &&
     entry.channelId === message.channelId &&
