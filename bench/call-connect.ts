@@ -3,8 +3,8 @@
 //   call-connect-ms-p95: from the callee's click on "Принять" until both pages receive the other's sound and decode its picture
 //   peer-connect-ms-p95: the same for a bare RTCPeerConnection between the same pages, signalled by the benchmark
 //   call-connect-ratio: the first over the second (goal: at most 1.5)
-// Both runs do the same work inside the clock: the caller's devices are already open (a call opens them while it
-// rings), the callee opens its microphone and camera with the call's settings, and the connection comes up. Both
+// Both runs do the same work inside the clock: the caller opens its devices before it starts (a call does so while
+// it rings), the callee opens its microphone and camera with the call's settings, and the connection comes up. Both
 // clocks run in the pages, from the callee's start to the moment the second page has sound and a decoded frame.
 import type { Page } from "playwright-core";
 import { microphoneConstraints, videoCaptureOptions } from "../client/calls/call-capture.ts";
