@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage } from "../../core/model/index.ts";
+import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
 import { mergeRereadMessages } from "./reread-messages.ts";
 
-const message = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  channelId: "c-general",
-  userId: "u-me",
-  content: `text of ${id}`,
-  timestamp: 1_000,
-  ...fields,
-});
+const message = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage =>
+  normalizeMessage({
+    id,
+    channelId: "c-general",
+    userId: "u-me",
+    content: `text of ${id}`,
+    timestamp: 1_000,
+    ...fields,
+  });
 
 /** This page's send shown under its client id, as the composer puts it in before the server answers. */
 const unconfirmed = (clientId: string, content = "draft") =>
