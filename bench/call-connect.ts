@@ -71,14 +71,14 @@ const FLOW_CLOCK = `(() => {
 })()`;
 
 /** Milliseconds from the callee's start until both pages had media, once both have it. */
-async function measured(callee: Page, pages: Page[]): Promise<number> {
+async function measured(caller: Page, callee: Page): Promise<number> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const clocks = (await Promise.all(pages.map((page) => page.evaluate("window.__benchClock")))) as Array<{
+    const clocks = (await Promise.all([caller, callee].map((page) => page.evaluate("window.__benchClock")))) as Array<{
       startedAt: number | null;
       flowingAt: number | null;
     }>;
-    const started = ((await callee.evaluate("window.__benchClock.startedAt")) as number | null) ?? null;
+    const started = clocks[1]?.startedAt ?? null;
     if (started !== null && clocks.every((clock) => clock.flowingAt !== null)) {
       return Math.max(...clocks.map((clock) => clock.flowingAt ?? 0)) - started;
     }
@@ -130,7 +130,7 @@ async function barePeerConnection(caller: Page, callee: Page): Promise<number> {
       );
     }
   };
-  const flowing = measured(callee, [caller, callee]);
+  const flowing = measured(caller, callee);
   let done = false;
   void flowing.finally(() => (done = true)).catch(() => {});
   const offer = await caller.evaluate(
@@ -184,7 +184,7 @@ try {
     await anna.page.getByRole("button", { name: "Видеозвонок" }).click();
     const accept = incomingOverlay(vera.page).getByRole("button", { name: "Принять" });
     await accept.click();
-    callTimes.push(await measured(vera.page, pages));
+    callTimes.push(await measured(anna.page, vera.page));
     await anna.page.getByRole("button", { name: "Завершить звонок" }).click();
     await activeOverlay(vera.page).waitFor({ state: "detached" });
     await activeOverlay(anna.page).waitFor({ state: "detached" });

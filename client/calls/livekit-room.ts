@@ -124,8 +124,7 @@ export class LiveKitRoom implements CallRoom {
     const { Room } = await this.load();
     const prepared = this.prepared;
     this.prepared = null;
-    const room =
-      prepared && prepared === this.room && String(prepared.state) === "disconnected" ? prepared : this.open(Room);
+    const room = prepared && String(prepared.state) === "disconnected" ? prepared : this.open(Room);
     await room.connect(target.url, target.token, { autoSubscribe: true });
   }
 
