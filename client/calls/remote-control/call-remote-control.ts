@@ -130,6 +130,9 @@ export class CallRemoteControl {
   private remoteControlWatchdogTimer: unknown = null;
   private remoteControlLastHeartbeatAt = 0;
   private remoteControlLastPointerMoveAt = Number.NEGATIVE_INFINITY;
+  // Moves on every change of state, end and reset: work that waited compares it to know it is still current.
+  private epoch = 0;
+  private approval: Promise<void> | null = null;
 
   constructor(
     private readonly call: RemoteControlCallContext,
@@ -183,8 +186,14 @@ export class CallRemoteControl {
     next: Pick<RemoteControlState, "state"> &
       Partial<Pick<RemoteControlState, "sessionId" | "requesterId" | "controllerId" | "hostId" | "message">>,
   ): void {
+    this.epoch += 1;
     this.remoteControlState = { ...idleRemoteControlState, ...next };
     this.emitRemoteControlState();
+  }
+
+  /** The call and the state this step started in are still the ones in place. */
+  private stillCurrent(epoch: number, callId: string): boolean {
+    return this.epoch === epoch && this.call.hasRoom() && this.call.activeInvite()?.callId === callId;
   }
 
   emitRemoteControlAudit(
@@ -267,7 +276,17 @@ export class CallRemoteControl {
     return text;
   }
 
-  async approveRemoteControl(): Promise<void> {
+  approveRemoteControl(): Promise<void> {
+    // A second click while the host starts its session waits for the first instead of starting another.
+    if (this.approval) return this.approval;
+    const approval = this.approve().finally(() => {
+      if (this.approval === approval) this.approval = null;
+    });
+    this.approval = approval;
+    return approval;
+  }
+
+  private async approve(): Promise<void> {
     const me = this.call.currentUserId();
     const invite = this.call.activeInvite();
     if (!this.call.hasRoom() || !invite || !me) throw new Error(REMOTE_CONTROL_TEXTS.notConnected);
@@ -275,10 +294,19 @@ export class CallRemoteControl {
     if (!this.call.screenSharing() || state !== "pendingApproval" || !requesterId) {
       throw new Error(REMOTE_CONTROL_TEXTS.noRequest);
     }
+    const callId = invite.callId;
+    const epoch = this.epoch;
     const capabilities = await this.capabilitiesOrNull();
+    // The call ended, the request was answered or replaced while the host answered: nothing to approve.
+    if (!this.stillCurrent(epoch, callId)) return;
     if (!capabilities?.canHost) throw new Error(await this.refuseHosting(requesterId, capabilities?.message));
     // The host answers with the id it made; inputs must carry that one.
-    const session = await this.host.startHostSession({ sessionId: `rc-${invite.callId}-${this.clock.now()}` });
+    const session = await this.host.startHostSession({ sessionId: `rc-${callId}-${this.clock.now()}` });
+    if (!this.stillCurrent(epoch, callId) || !this.call.screenSharing()) {
+      // Consent was for that call and that request only: the session started for it ends unused.
+      await this.stopHostSessionQuietly(session.sessionId);
+      return;
+    }
     this.setState({
       state: "controlled",
       sessionId: session.sessionId,
@@ -287,12 +315,22 @@ export class CallRemoteControl {
       hostId: me,
       message: REMOTE_CONTROL_TEXTS.approvedHere,
     });
+    const sessionEpoch = this.epoch;
     this.startRemoteControlHeartbeat();
     await this.publishRemoteControlMessage(
       this.message("approve", requesterId, { sessionId: session.sessionId, bounds: session.bounds }),
       true,
     );
+    if (this.epoch !== sessionEpoch) return;
     this.emitRemoteControlAudit("approved", me, requesterId, session.sessionId);
+  }
+
+  private async stopHostSessionQuietly(sessionId: string): Promise<void> {
+    try {
+      await this.host.stopHostSession(sessionId);
+    } catch {
+      // The client's state ends regardless.
+    }
   }
 
   async denyRemoteControl(): Promise<void> {
@@ -305,8 +343,8 @@ export class CallRemoteControl {
     this.emitRemoteControlAudit("denied", me, requester);
   }
 
-  revokeRemoteControl(reason: RemoteControlEndReason = "revoked"): Promise<void> {
-    return this.stopRemoteControlSession(reason, true);
+  async revokeRemoteControl(reason: RemoteControlEndReason = "revoked"): Promise<void> {
+    await this.stopRemoteControlSession(reason, true);
   }
 
   async sendRemoteControlInput(input: RemoteControlInput): Promise<boolean> {
@@ -357,19 +395,17 @@ export class CallRemoteControl {
     this.remoteControlLastHeartbeatAt = 0;
   }
 
-  async stopRemoteControlSession(reason: RemoteControlEndReason | string, notify: boolean): Promise<void> {
+  /** Ends a request or session; true when its end state is the state now (nothing newer took over meanwhile). */
+  async stopRemoteControlSession(reason: RemoteControlEndReason | string, notify: boolean): Promise<boolean> {
     const current = this.remoteControlState;
-    if (!ACTIVE.has(current.state)) return;
+    if (!ACTIVE.has(current.state)) return false;
     // An end that arrives while this one waits for the host finds nothing to end: one session, one end.
+    this.epoch += 1;
+    const epoch = this.epoch;
+    const callId = this.call.activeInvite()?.callId;
     this.remoteControlState = { ...idleRemoteControlState };
     this.stopRemoteControlHeartbeat();
-    if (current.state === "controlled" && current.sessionId) {
-      try {
-        await this.host.stopHostSession(current.sessionId);
-      } catch {
-        // The client's state ends regardless.
-      }
-    }
+    if (current.state === "controlled" && current.sessionId) await this.stopHostSessionQuietly(current.sessionId);
     const peer =
       current.state === "controlled"
         ? current.controllerId
@@ -377,7 +413,8 @@ export class CallRemoteControl {
           ? current.requesterId
           : current.hostId;
     const me = this.call.currentUserId();
-    if (notify && this.call.activeInvite() && me && peer) {
+    // The revoke belongs to the call it ended, never to one that began meanwhile.
+    if (notify && callId && this.call.activeInvite()?.callId === callId && me && peer) {
       await this.sendQuietly(
         this.message("revoke", peer, { ...(current.sessionId ? { sessionId: current.sessionId } : {}), reason }),
         true,
@@ -386,12 +423,20 @@ export class CallRemoteControl {
     if (current.sessionId && me && peer) {
       this.emitRemoteControlAudit(reason === "revoked" ? "revoked" : "ended", me, peer, current.sessionId, reason);
     }
+    // A request taken while the host stopped is the state now; the end does not overwrite it.
+    if (this.epoch !== epoch) return false;
     this.setState({ state: reason === "revoked" ? "revoked" : "idle", message: END_MESSAGES[reason] });
+    return true;
   }
 
   /** A call reset: end without telling the peer, then the idle state with nothing kept. */
   async reset(): Promise<void> {
-    await this.stopRemoteControlSession("call-ended", false);
+    const ending = this.stopRemoteControlSession("call-ended", false);
+    // Whatever was waiting (an approval, a request's capability check) is no longer for this call.
+    this.epoch += 1;
+    const epoch = this.epoch;
+    await ending;
+    if (this.epoch !== epoch) return;
     this.stopRemoteControlHeartbeat();
     this.remoteControlState = { ...idleRemoteControlState };
     this.emitRemoteControlState();
@@ -454,11 +499,14 @@ export class CallRemoteControl {
         this.emitRemoteControlAudit("denied", identity, me, undefined, message.reason);
         return;
       }
-      case "revoke":
+      case "revoke": {
+        // Nothing asked or running: a revoke has nothing to end.
+        if (!ACTIVE.has(current.state)) return;
         if (message.sessionId && current.sessionId && message.sessionId !== current.sessionId) return;
-        await this.stopRemoteControlSession(message.reason || "revoked", false);
+        if (!(await this.stopRemoteControlSession(message.reason || "revoked", false))) return;
         this.setState({ state: "revoked", message: REMOTE_CONTROL_TEXTS.revoked });
         return;
+      }
       case "input":
         if (current.state !== "controlled" || !current.sessionId || message.sessionId !== current.sessionId) return;
         if (identity !== current.controllerId || !this.call.screenSharing() || !message.input) return;
@@ -487,7 +535,15 @@ export class CallRemoteControl {
       await this.sendQuietly(this.message("deny", sender, { reason: "screen-share-required" }), true);
       return;
     }
+    // A request during a session ends that session, host session included, before the new one is shown.
+    const running = this.remoteControlState.state;
+    if (running === "controlled" || running === "controlling") {
+      if (!(await this.stopRemoteControlSession("revoked", false))) return;
+    }
+    const callId = this.call.activeInvite()?.callId as string;
+    const epoch = this.epoch;
     const capabilities = await this.capabilitiesOrNull();
+    if (!this.stillCurrent(epoch, callId)) return;
     if (!capabilities?.canHost) {
       await this.refuseHosting(sender, capabilities?.message);
       return;
