@@ -258,6 +258,32 @@ describe("styled notification cards", () => {
     expect(second.window?.getBounds().y).toBe(1040 - 168 - 162);
   });
 
+  it("keeps one card per tag when two requests of that tag arrive at the same moment", async () => {
+    const t = setup();
+    // The first card's window is held until the second request has come in.
+    const original = t.platform.createWindow.bind(t.platform);
+    let letFirstThrough: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      letFirstThrough = resolve;
+    });
+    let made = 0;
+    t.platform.createWindow = async (options) => {
+      made += 1;
+      if (made === 1) await firstHeld;
+      return original(options);
+    };
+    const call = (title: string) =>
+      t.cards.showStyledNotification({ title, body: "", tag: "incoming-call", clickPayload: { kind: "call" } });
+    const first = call("Звонок от Анны");
+    const second = call("Звонок от Бориса");
+    letFirstThrough();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    const open = t.windows().filter((window) => !window.isDestroyed());
+    expect(open).toHaveLength(1);
+    expect(t.cards.openCardIds()).toHaveLength(1);
+    expect(Buffer.from(open[0].loads[0].split(",")[1], "base64").toString("utf8")).toContain("Звонок от Бориса");
+  });
+
   it.each<[string, unknown]>([
     ["an empty title", ""],
     ["a title of blanks", "  \n\t "],

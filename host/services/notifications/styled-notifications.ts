@@ -94,6 +94,8 @@ export function createStyledNotifications(deps: StyledNotificationDeps): StyledN
   const timers = deps.time ?? systemTime;
   const lifetime = deps.lifetimeMs ?? defaultNotificationLifetime;
   const cards = new Map<string, OpenCard>();
+  /** The last card of each tag still being made. */
+  const tagQueues = new Map<string, Promise<void>>();
   let counter = 0;
 
   const live = (card: OpenCard) => !card.window.isDestroyed();
@@ -189,10 +191,32 @@ export function createStyledNotifications(deps: StyledNotificationDeps): StyledN
     if (!title || deps.isQuitting()) return false;
     const payload: NotificationRequest = { ...request, title, body: trimmedText(request.body) };
     const tag = typeof request.tag === "string" && request.tag ? request.tag : null;
-    if (tag) {
-      for (const card of [...cards.values()]) if (card.tag === tag) closeStyledNotification(card.id);
+    if (!tag) return makeCard(payload, null);
+    // Cards of one tag are made one after another, so that the later one finds and replaces the earlier.
+    const previous = tagQueues.get(tag) ?? Promise.resolve();
+    let release: () => void = () => {};
+    const turn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const queued = previous.then(() => turn);
+    tagQueues.set(tag, queued);
+    void queued.then(() => {
+      if (tagQueues.get(tag) === queued) tagQueues.delete(tag);
+    });
+    await previous;
+    if (deps.isQuitting()) {
+      release();
+      return false;
     }
+    for (const card of [...cards.values()]) if (card.tag === tag) closeStyledNotification(card.id);
+    try {
+      return await makeCard(payload, tag);
+    } finally {
+      release();
+    }
+  }
 
+  async function makeCard(payload: NotificationRequest, tag: string | null): Promise<boolean> {
     const createdAt = timers.now();
     counter += 1;
     const id = `notification-${createdAt}-${counter}`;
