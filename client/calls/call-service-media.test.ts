@@ -20,7 +20,27 @@ const invite: CallInvite = {
   timestamp: START,
 };
 
-function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" } = {}) {
+interface HeldCapture {
+  release(): void;
+}
+
+function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied"; camera?: "ok" | "denied" } = {}) {
+  // The next capture waits until the test releases it, and every capture's context is kept.
+  let hold: Promise<void> | null = null;
+  const contexts: Array<{ isCurrent?: () => boolean }> = [];
+  const holdNextCapture = (): HeldCapture => {
+    let release!: () => void;
+    hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { release };
+  };
+  const waitIfHeld = async (context: { isCurrent?: () => boolean } | undefined) => {
+    contexts.push(context ?? {});
+    const held = hold;
+    hold = null;
+    if (held) await held;
+  };
   let failures = options.tokenFailures ?? 0;
   const tokenRequests: unknown[] = [];
   const metrics: CallMetric[] = [];
@@ -55,14 +75,18 @@ function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" }
       },
     },
     media: {
-      captureAudio: async () => {
+      captureAudio: async (_device, context) => {
+        await waitIfHeld(context);
         if (options.microphone === "denied")
           throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
         const track = new FakeTrack("audio", `mic-${tracks.length}`);
         tracks.push(track);
         return track as unknown as MediaStreamTrack;
       },
-      captureVideo: async () => {
+      captureVideo: async (_device, context) => {
+        await waitIfHeld(context);
+        if (options.camera === "denied")
+          throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
         const track = new FakeTrack("video", `cam-${tracks.length}`);
         tracks.push(track);
         return track as unknown as MediaStreamTrack;
@@ -96,6 +120,9 @@ function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied" }
     accept,
     remoteMutes,
     remoteStreams,
+    options,
+    contexts,
+    holdNextCapture,
   };
 }
 
@@ -307,6 +334,51 @@ describe("switching devices", () => {
     const published = t.rooms.last?.published.find((entry) => entry.source === "microphone");
     expect(published?.track).not.toBe(before);
     expect(t.rooms.last?.published).toHaveLength(2);
+  });
+});
+
+describe("a device that opens after its call ended", () => {
+  const cases = [
+    [
+      "a microphone switch",
+      {},
+      (t: ReturnType<typeof setup>) => t.service.switchInputDevice("audioinput", "mic-b"),
+      false,
+    ],
+    ["a camera switch", {}, (t: ReturnType<typeof setup>) => t.service.switchInputDevice("videoinput", "cam-b"), false],
+    [
+      "unmuting without a microphone",
+      { microphone: "denied" },
+      (t: ReturnType<typeof setup>) => t.service.setMuted(false),
+      true,
+    ],
+    [
+      "the camera on without a camera",
+      { camera: "denied" },
+      (t: ReturnType<typeof setup>) => t.service.setVideoEnabled(true),
+      false,
+    ],
+  ] as const;
+
+  it.each(cases)("%s is stopped at once and reported as not applied", async (_, options, act, notApplied) => {
+    const t = setup({ ...options });
+    await connectedCall(t);
+    t.options.microphone = "ok";
+    t.options.camera = "ok";
+    const held = t.holdNextCapture();
+    const before = t.tracks.length;
+    const pending = act(t);
+    await settle();
+    t.service.endCall();
+    await settle();
+    held.release();
+    expect(await pending).toBe(notApplied);
+    // The device opened late must not stay live, and the capture knew its call was over.
+    const late = t.tracks.slice(before);
+    expect(late).toHaveLength(1);
+    expect(late.every((track) => track.stopped)).toBe(true);
+    expect(t.contexts.at(-1)?.isCurrent?.()).toBe(false);
+    expect(t.rooms.made.flatMap((room) => room.published).map((entry) => entry.track)).not.toContain(late[0]);
   });
 });
 

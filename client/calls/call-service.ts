@@ -397,7 +397,7 @@ export class CallService {
 
   /**
    * The native capture owner of a call; with a generation the capture is wanted only while that runtime of the
-   * call lasts, without one (device switches, unmuting) it is always kept.
+   * call lasts, so a device that opens after the call's reset is closed again at once.
    */
   private captureContext(invite: CallInvite | null, generation?: number): CaptureContext {
     const ownerId = `call:${invite?.callId ?? "unknown"}`;
@@ -601,11 +601,15 @@ export class CallService {
       this.micMuted = true;
       throw new Error(MICROPHONE_NOT_CONNECTED);
     }
+    const generation = this.callRuntimeGeneration;
     try {
-      await this.captureAndPublish(room, "microphone", () =>
-        media.captureAudio(this.preferredMicrophoneId, this.captureContext(invite)),
+      const applied = await this.captureAndPublish(room, invite, generation, "microphone", () =>
+        media.captureAudio(this.preferredMicrophoneId, this.captureContext(invite, generation)),
       );
+      // The call ended while the microphone opened: nothing was published, so it stays off.
+      if (!applied) return true;
     } catch (error) {
+      if (!this.isRuntimeCurrent(invite, generation, room)) return true;
       this.micMuted = true;
       throw error;
     }
@@ -634,20 +638,37 @@ export class CallService {
     };
     const source: CallTrackSource = audio ? "microphone" : "camera";
     const published = this.localTracks.find((entry) => entry.source === source);
+    const generation = this.callRuntimeGeneration;
+    const current = () => this.isRuntimeCurrent(invite, generation, room);
     try {
       if (!published) {
-        if (audio) await this.setMuted(false);
-        else await this.setVideoEnabled(true);
-        return true;
+        if (audio) return !(await this.setMuted(false));
+        return await this.setVideoEnabled(true);
       }
-      const context = this.captureContext(invite);
-      const next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
+      // With this call's generation a capture that opens after the reset is stopped by the capture itself.
+      const context = this.captureContext(invite, generation);
+      let next: MediaStreamTrack;
+      try {
+        next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
+      } catch (error) {
+        if (!current()) return false;
+        throw error;
+      }
+      if (!current() || !this.localTracks.includes(published)) {
+        next.stop();
+        return false;
+      }
       try {
         next.enabled = audio ? !this.micMuted : this.videoEnabled;
         await room.replaceTrack(published.track, next);
       } catch (error) {
         next.stop();
+        if (!current()) return false;
         throw error;
+      }
+      if (!current() || !this.localTracks.includes(published)) {
+        next.stop();
+        return false;
       }
       published.track.stop();
       published.track = next;
@@ -660,19 +681,31 @@ export class CallService {
     }
   }
 
+  /** False when the call was reset while the device opened or the track went out: the track is stopped. */
   private async captureAndPublish(
     room: CallRoom,
+    invite: CallInvite,
+    generation: number,
     source: CallTrackSource,
     capture: () => Promise<MediaStreamTrack>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const track = await capture();
+    if (!this.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
     try {
       await room.publishTrack(track, source);
     } catch (error) {
       track.stop();
       throw error;
     }
+    if (!this.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
     this.localTracks.push({ track, source });
+    return true;
   }
 
   /** Turns the camera off or on; turning it on without a camera captures and publishes one. */
@@ -702,11 +735,14 @@ export class CallService {
     } else {
       const media = this.options.media;
       if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
+      const generation = this.callRuntimeGeneration;
       try {
-        await this.captureAndPublish(room, "camera", () =>
-          media.captureVideo(this.preferredCameraId, this.captureContext(invite)),
+        const applied = await this.captureAndPublish(room, invite, generation, "camera", () =>
+          media.captureVideo(this.preferredCameraId, this.captureContext(invite, generation)),
         );
+        if (!applied) return false;
       } catch (error) {
+        if (!this.isRuntimeCurrent(invite, generation, room)) return false;
         this.videoEnabled = false;
         throw error;
       }
