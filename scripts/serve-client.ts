@@ -9,6 +9,8 @@ const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? "localhost";
 const upstream = { host: "127.0.0.1", port: Number(process.env.TOLPEN_SERVER_PORT ?? 8787) };
 
+const UNREACHABLE_TEXT = `Сервер рабочего пространства не отвечает (порт ${upstream.port}). Запустите его и попробуйте снова.`;
+
 const FORWARDED = [
   /^\/api\//,
   /^\/uploads\//,
@@ -24,8 +26,9 @@ const server = createServer((req, res) => {
       reply.pipe(res);
     });
     proxied.on("error", () => {
-      res.writeHead(502, { "Content-Type": "application/json" });
-      res.end(JSON.stringify({ error: "Workspace server is unreachable." }));
+      // The page shows this text as it is, so it says in the user's words what is missing.
+      res.writeHead(502, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(JSON.stringify({ error: UNREACHABLE_TEXT }));
     });
     req.pipe(proxied);
     return;

@@ -6,6 +6,7 @@ import {
   type CallServiceOptions,
   CLIENT_ABORT_MESSAGE,
   isClientAbortError,
+  SIGNALLING_UNREACHABLE_MESSAGE,
 } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
@@ -216,6 +217,63 @@ describe("the caller", () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.ended).toEqual([]);
       expect(t.log.at(-1)).toBe("connected");
+    });
+  });
+
+  describe("a call whose signalling cannot be reached", () => {
+    class ClosedTransport extends FakeTransport {
+      open = false;
+      dropped: string[] = [];
+      isOpen() {
+        return this.open;
+      }
+      dropQueued(callId: string) {
+        this.dropped.push(callId);
+      }
+    }
+    function setupClosed() {
+      const transports: ClosedTransport[] = [];
+      const t = setup({
+        createTransport: () => {
+          const transport = new ClosedTransport();
+          transports.push(transport);
+          return transport;
+        },
+      });
+      return { ...t, closed: () => transports[transports.length - 1] as ClosedTransport };
+    }
+
+    it("ends with a message once the invite has waited 10 s for the socket, and forgets the queued invite", async () => {
+      const t = setupClosed();
+      await t.service.startOutgoingCall(outgoing());
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(t.ended).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(t.ended).toEqual([["failed", "call-1"]]);
+      expect(t.states()).toContain("failed");
+      expect(t.errors).toEqual([SIGNALLING_UNREACHABLE_MESSAGE]);
+      expect(t.closed().dropped).toEqual(["call-1"]);
+      // The ring timer went with the call: nothing more happens a minute later.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.ended).toEqual([["failed", "call-1"]]);
+    });
+
+    it.each<[string, (t: ReturnType<typeof setupClosed>) => void]>([
+      [
+        "the socket opens meanwhile",
+        (t) => {
+          t.closed().open = true;
+        },
+      ],
+      ["the caller hangs up first", (t) => t.service.endCall()],
+    ])("leaves the call alone when %s", async (_name, step) => {
+      const t = setupClosed();
+      await t.service.startOutgoingCall(outgoing());
+      await vi.advanceTimersByTimeAsync(5_000);
+      step(t);
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(t.errors).toEqual([]);
+      expect(t.ended.filter(([reason]) => reason === "failed")).toEqual([]);
     });
   });
 

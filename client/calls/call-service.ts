@@ -39,6 +39,10 @@ export const CONNECT_FAILED_FALLBACK = "Не удалось подключить
 export const INVITE_DELIVERED_MESSAGE = "Вызов доставлен собеседнику.";
 export const INVITE_PRESENTED_MESSAGE = "Собеседник видит входящий вызов.";
 export const ROOM_RECONNECTING_MESSAGE = "LiveKit reconnecting.";
+export const SIGNALLING_UNREACHABLE_MESSAGE =
+  "Нет связи с сервером звонков: вызов не дошёл до собеседника. Проверьте подключение и попробуйте снова.";
+/** How long an outgoing invite may wait for the signalling socket before the call is given up. */
+export const CALL_SIGNALLING_WAIT_MS = 10_000;
 
 export interface CallServiceEvents {
   onIncomingCall?(invite: CallInvite): void;
@@ -136,9 +140,13 @@ export function selectedCandidatePath(
   };
 }
 
+/** What the service needs of its signalling; a transport that cannot tell whether it is open counts as open. */
+export type CallSignalTransport = Pick<CallTransport, "connect" | "disconnect" | "send"> &
+  Partial<Pick<CallTransport, "isOpen" | "dropQueued">>;
+
 export interface CallServiceOptions {
   /** A new, unconnected transport; one is made for every binding to a user. */
-  createTransport(): Pick<CallTransport, "connect" | "disconnect" | "send">;
+  createTransport(): CallSignalTransport;
   rooms: CallRoomFactory;
   time: Clock & Timers;
   logger?: Pick<Console, "info">;
@@ -192,7 +200,7 @@ function describePayload(payload: unknown): string {
 }
 
 export class CallService {
-  private transport: Pick<CallTransport, "connect" | "disconnect" | "send">;
+  private transport: CallSignalTransport;
   private currentUserId: string | null = null;
   private events: CallServiceEvents = {};
   private activeInvite: CallInvite | null = null;
@@ -210,6 +218,7 @@ export class CallService {
   private connectedCallId: string | null = null;
   private busyFinishTimer: unknown = null;
   private ringTimer: unknown = null;
+  private signallingTimer: unknown = null;
   private connectStartedAtByCallId = new Map<string, number>();
   private callRuntimeGeneration = 0;
   private remoteParticipantConnected = false;
@@ -519,6 +528,23 @@ export class CallService {
       toUserId: invite.toUserId,
       timestamp: invite.timestamp,
     });
+    this.watchInviteDelivery(invite.callId);
+  }
+
+  /** An invite still waiting for the signalling socket after a while never reached the peer: say so and end. */
+  private watchInviteDelivery(callId: string): void {
+    const transport = this.transport;
+    if (!transport.isOpen || transport.isOpen()) return;
+    this.signallingTimer = this.options.time.setTimeout(() => {
+      this.signallingTimer = null;
+      const invite = this.activeInvite;
+      if (!invite || invite.callId !== callId || !this.isOutgoing || this.transport !== transport) return;
+      if (transport.isOpen?.() !== false) return;
+      this.trace("signalling unreachable; ending the call", { callId });
+      this.emitError(SIGNALLING_UNREACHABLE_MESSAGE);
+      this.finishCall("failed", callId);
+      transport.dropQueued?.(callId);
+    }, CALL_SIGNALLING_WAIT_MS);
   }
 
   async acceptIncomingCall(invite: CallInvite): Promise<void> {
@@ -1253,6 +1279,10 @@ export class CallService {
   }
 
   private clearRingTimer(): void {
+    if (this.signallingTimer !== null) {
+      this.options.time.clearTimeout(this.signallingTimer);
+      this.signallingTimer = null;
+    }
     if (this.ringTimer === null) return;
     this.options.time.clearTimeout(this.ringTimer);
     this.ringTimer = null;

@@ -124,6 +124,16 @@ export class CallTransport {
     this.openingSocket = false;
   }
 
+  /** Whether signals sent now leave at once rather than wait in the queue. */
+  isOpen(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  /** Forgets the queued signals of one call, so a call given up on does not ring once the socket is back. */
+  dropQueued(callId: string): void {
+    this.pendingMessages = this.pendingMessages.filter((signal) => signal.callId !== callId);
+  }
+
   send(signal: CallSignal): void {
     const socket = this.socket;
     if (!socket) {

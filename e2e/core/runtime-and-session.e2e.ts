@@ -36,13 +36,13 @@ async function signInToken(): Promise<string> {
 }
 
 describe("runtime configuration in the built client", () => {
-  it("the page on localhost runs in local mode", async () => {
+  it("the page on localhost runs in local mode against its own origin", async () => {
     const page = await env.newPage();
     await page.goto(`${env.localUrl}/`);
     const config = await page.evaluate(() => window.__TOLPEN_RUNTIME__);
     expect(config).toMatchObject({
       dataMode: "local",
-      apiBaseUrl: "http://localhost:8787",
+      apiBaseUrl: env.localUrl,
       isDesktopApp: false,
       requiresDesktopConnection: false,
     });

@@ -153,13 +153,14 @@ describe("computeRuntimeConfig", () => {
     });
   });
 
-  it.each(["http://localhost:5173/", "http://127.0.0.1:5173/", "http://[::1]:5173/"])(
-    "loopback page %s runs in local mode",
+  it.each(["http://localhost:5173/", "http://127.0.0.1:9400/", "http://[::1]:5173/"])(
+    "loopback page %s runs in local mode and reaches the server through its own origin",
     (href) => {
       const config = computeRuntimeConfig(inputs({ page: page(href, true) }));
+      const origin = new URL(href).origin;
       expect(config.dataMode).toBe("local");
-      expect(config.apiBaseUrl).toBe("http://localhost:8787");
-      expect(config.wsBaseUrl).toBe("ws://localhost:8787");
+      expect(config.apiBaseUrl).toBe(origin);
+      expect(config.wsBaseUrl).toBe(origin.replace("http", "ws"));
       expect(config.liveKitWsUrl).toBe(`${new URL(href).origin.replace("http", "ws")}/livekit`);
     },
   );

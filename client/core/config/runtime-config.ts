@@ -154,7 +154,10 @@ export function computeRuntimeConfig(inputs: RuntimeInputs): RuntimeConfig {
   const local = isLocalPage(page);
   const dataMode: DataMode = storedServer || (page && !local) ? "remote" : "local";
 
-  const apiBaseUrl = normalizeBaseUrl(storedServer || (page && !local ? page.origin : LOCAL_DEV_API));
+  // A loopback page served over http(s) reaches the server through its own origin, which forwards to whatever
+  // port the server was started on; only a page without an origin of its own falls back to the default port.
+  const servedPage = page && (page.protocol === "http:" || page.protocol === "https:");
+  const apiBaseUrl = normalizeBaseUrl(storedServer || (servedPage ? page.origin : LOCAL_DEV_API));
 
   const wsCandidate = connection?.wsBaseUrl
     ? normalizeBaseUrl(connection.wsBaseUrl)
