@@ -33,11 +33,17 @@ interface Route {
   maxBodyBytes: number;
   /** Path parameters that are credentials: never written to the request log. */
   secretParams: string[];
+  admit?: RouteOptions["admit"];
 }
 
 export interface RouteOptions {
   maxBodyBytes?: number;
   secretParams?: string[];
+  /**
+   * Runs before the body is read: throws an HttpError to refuse the request, or returns what to call once the
+   * request has been answered (a slot it holds is given back).
+   */
+  admit?: (req: Pick<RouteRequest, "headers">) => () => void;
 }
 
 export const REDACTED = "[redacted]";
@@ -150,6 +156,7 @@ export class Router {
       anonymous,
       maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
       secretParams: options.secretParams ?? [],
+      admit: options.admit,
     });
   }
 

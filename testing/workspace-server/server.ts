@@ -117,6 +117,23 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       res.shouldKeepAlive = false;
       throw new HttpError(401, "Authorization is required.", "authorization_required");
     }
+    if (found?.route.admit) {
+      let release: () => void;
+      try {
+        release = found.route.admit(req);
+      } catch (error) {
+        requests.push({
+          method,
+          path: router.loggedPath(method, url),
+          headers: router.loggedHeaders(req.headers),
+          body: undefined,
+        });
+        // The refused body is not read: the connection ends after the answer.
+        res.shouldKeepAlive = false;
+        throw error;
+      }
+      res.once("close", release);
+    }
     const rawBody = await readBody(req, found?.route.maxBodyBytes ?? MAX_BODY_BYTES).catch((error) => {
       requests.push({
         method,

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, clientsFor, signIn, startServer } from "../test-support.ts";
+import { MAX_CONCURRENT_UPLOADS_PER_USER, uploadsInFlight } from "./uploads.ts";
 
 let server: WorkspaceTestServer;
 let member: Caller;
@@ -62,6 +63,101 @@ describe("uploads", () => {
     expect(served.headers.get("content-type")).toBe(type);
     expect(served.headers.get("content-disposition")?.split(";")[0]).toBe(disposition);
     expect(served.headers.get("content-security-policy")).toContain("sandbox");
+  });
+
+  it.each([
+    "text/javascript",
+    "application/javascript",
+    "application/x-javascript",
+    "text/ecmascript",
+    "application/ecmascript",
+    "text/jscript",
+    "text/javascript; charset=utf-8",
+    "text/css",
+    "application/wasm",
+    "application/x-made-up",
+  ])("serves an upload claimed as %s as bytes a page cannot run", async (type) => {
+    const reply = await upload(form(new Blob(["alert(document.domain)"], { type }), "file", "s.js"));
+    expect(reply.status).toBe(201);
+    const served = await fetch(server.url + String(reply.json.attachment?.url));
+    expect(served.headers.get("content-type")).toBe("application/octet-stream");
+    expect(served.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(served.headers.get("content-disposition")?.split(";")[0]).toBe("attachment");
+  });
+
+  it.each([
+    ["image/png", "image/png"],
+    ["audio/webm", "audio/webm"],
+    ["application/vnd.openxmlformats-officedocument.wordprocessingml.document", "inline"],
+    ["text/plain", "text/plain"],
+  ])("keeps the type of a %s upload", async (type) => {
+    const reply = await upload(form(new Blob(["x"], { type }), "file", "a.bin"));
+    const served = await fetch(server.url + String(reply.json.attachment?.url));
+    expect(served.headers.get("content-type")).toBe(type);
+  });
+
+  it.each([".", "..", "...", " .. "])(
+    "stores the file name %j as a name whose address stays the file's",
+    async (given) => {
+      const reply = await upload(form(new Blob(["x"], { type: "text/plain" }), "file", given));
+      expect(reply.json.attachment?.name).toBe("file");
+      const address = new URL(String(reply.json.attachment?.url), server.url);
+      expect(address.pathname).toMatch(/^\/uploads\/up-[^/]+\/file$/);
+      const served = await fetch(address);
+      expect(await served.text()).toBe("x");
+    },
+  );
+
+  it("answers 429 to an upload past the user's bound of uploads on their way, and takes one again once a slot is free", async () => {
+    const held: Array<{ finish: () => void; reply: Promise<Response> }> = [];
+    for (let index = 0; index < MAX_CONCURRENT_UPLOADS_PER_USER; index += 1) {
+      let finish = () => {};
+      const boundary = `held${index}`;
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big${index}.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(head));
+          finish = () => {
+            controller.enqueue(new TextEncoder().encode(`payload\r\n--${boundary}--\r\n`));
+            controller.close();
+          };
+        },
+      });
+      const reply = fetch(`${server.url}/api/v1/uploads`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${member.token}`,
+          "Content-Type": `multipart/form-data; boundary=${boundary}`,
+        },
+        body,
+        duplex: "half",
+      } as RequestInit);
+      held.push({ finish: () => finish(), reply });
+    }
+    // Every held upload has reached the server before the next one is tried.
+    while (uploadsInFlight(server.state, member.userId) < MAX_CONCURRENT_UPLOADS_PER_USER) {
+      await new Promise((done) => setImmediate(done));
+    }
+    const refused = await upload(form(new Blob(["x"]), "file", "extra.txt"));
+    expect(refused.status).toBe(429);
+    // Another member's upload is not counted against this one.
+    const other = await signIn(server, "member2");
+    const data = form(new Blob(["y"]), "file", "other.txt");
+    const otherReply = await fetch(`${server.url}/api/v1/uploads`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${other.token}` },
+      body: data,
+    });
+    expect(otherReply.status).toBe(201);
+
+    held[0].finish();
+    expect((await held[0].reply).status).toBe(201);
+    const again = await upload(form(new Blob(["x"]), "file", "again.txt"));
+    expect(again.status).toBe(201);
+    for (const entry of held.slice(1)) entry.finish();
+    expect((await Promise.all(held.slice(1).map((entry) => entry.reply))).map((reply) => reply.status)).toEqual([
+      201, 201,
+    ]);
   });
 
   it("answers a byte range for media players", async () => {

@@ -4,14 +4,30 @@ import { attachmentKind, formatFileSize, isRecord, type StoredUpload } from "../
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
+/** How many uploads one user may have on their way at once; more are answered 429 before their body is read. */
+export const MAX_CONCURRENT_UPLOADS_PER_USER = 3;
+
 /** Types a browser would run as a document when opened directly; those are only ever downloaded. */
 const ACTIVE_TYPES =
-  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript)$/;
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/octet-stream)$/;
 
-function safeFileName(name: string | undefined): string {
+/**
+ * Types served as they were uploaded: media, documents and archives, none of which a page can load as a
+ * script or a style sheet. Anything else (scripts, style sheets, types nobody listed) goes out as bytes.
+ */
+const SERVED_AS_UPLOADED =
+  /^((image|audio|video)\/[a-z0-9!#$&^_.+-]+|text\/(plain|csv|markdown|html|xml|calendar|vcard|rtf)|application\/(pdf|json|xml|xhtml\+xml|zip|x-zip-compressed|gzip|x-gzip|x-tar|x-7z-compressed|x-rar-compressed|vnd\.rar|rtf|msword|vnd\.[a-z0-9!#$&^_.+-]+))$/;
+
+export function servedUploadType(mimeType: string): string {
+  return SERVED_AS_UPLOADED.test(mimeType) ? mimeType : "application/octet-stream";
+}
+
+export function safeFileName(name: string | undefined): string {
   const base = (name ?? "").split(/[\\/]/).pop() ?? "";
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  // "." and ".." would make the file's address resolve to a folder above it.
+  if (/^\.+$/.test(clean)) return "file";
   return clean.slice(0, 200) || "file";
 }
 
@@ -44,8 +60,8 @@ async function uploadedFile(req: RouteRequest): Promise<UploadedFile> {
   return { name: file.name, type: file.type, data: Buffer.from(await file.arrayBuffer()) };
 }
 
-function disposition(upload: StoredUpload): string {
-  const kind = ACTIVE_TYPES.test(upload.mimeType) ? "attachment" : "inline";
+function disposition(upload: StoredUpload, served: string): string {
+  const kind = ACTIVE_TYPES.test(served) ? "attachment" : "inline";
   return `${kind}; filename*=UTF-8''${encodeURIComponent(upload.name)}`;
 }
 
@@ -68,9 +84,10 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 function serveUpload(ctx: ServerContext, req: RouteRequest): RouteReply {
   const upload = ctx.state.uploads.get(req.params.id);
   if (!upload) return { status: 404, json: { error: "Not found." } };
+  const served = servedUploadType(upload.mimeType);
   const headers: Record<string, string> = {
-    "Content-Type": upload.mimeType,
-    "Content-Disposition": disposition(upload),
+    "Content-Type": served,
+    "Content-Disposition": disposition(upload, served),
     "X-Content-Type-Options": "nosniff",
     // Opened on its own, an uploaded file runs no script with this server's origin.
     "Content-Security-Policy": "default-src 'none'; sandbox",
@@ -92,8 +109,40 @@ function serveUpload(ctx: ServerContext, req: RouteRequest): RouteReply {
   return { bytes: upload.bytes, headers };
 }
 
+const IN_FLIGHT_KEY = "uploadsInFlight";
+
+function inFlightOf(state: ServerContext["state"]): Map<string, number> {
+  const found = state.extra[IN_FLIGHT_KEY];
+  if (found instanceof Map) return found as Map<string, number>;
+  const created = new Map<string, number>();
+  state.extra[IN_FLIGHT_KEY] = created;
+  return created;
+}
+
+/** How many of the user's uploads the server has let in and not yet answered. */
+export function uploadsInFlight(state: ServerContext["state"], userId: string): number {
+  return inFlightOf(state).get(userId) ?? 0;
+}
+
 export function registerUploadRoutes(router: Router, ctx: ServerContext): void {
   const { state } = ctx;
+  const inFlight = inFlightOf(state);
+
+  /** Counts the user's upload before its body is read; the count drops when the request has been answered. */
+  const admitUpload = (req: Pick<RouteRequest, "headers">): (() => void) => {
+    const userId = ctx.sessionUser(req);
+    if (!userId) return () => {};
+    const count = inFlight.get(userId) ?? 0;
+    if (count >= MAX_CONCURRENT_UPLOADS_PER_USER) {
+      throw new HttpError(429, "Too many uploads at once.", "too_many_uploads");
+    }
+    inFlight.set(userId, count + 1);
+    return () => {
+      const left = (inFlight.get(userId) ?? 1) - 1;
+      if (left > 0) inFlight.set(userId, left);
+      else inFlight.delete(userId);
+    };
+  };
 
   router.add(
     "POST",
@@ -124,7 +173,7 @@ export function registerUploadRoutes(router: Router, ctx: ServerContext): void {
       };
       return { status: 201, json: { attachment } };
     },
-    { maxBodyBytes: MAX_UPLOAD_BODY_BYTES },
+    { maxBodyBytes: MAX_UPLOAD_BODY_BYTES, admit: admitUpload },
   );
 
   // Files are fetched by address, without the session header, as images and links load them.
