@@ -1,7 +1,11 @@
 // The boards the server keeps, their validation, and who may see, change and share each one.
 import { HttpError } from "../http-kit.ts";
 import type { ServerState } from "../state.ts";
+import { isCallVisible } from "../workspace-access.ts";
 import { isRecord, type JsonRecord, uniqueStrings } from "../workspace-records.ts";
+import { CallRoomHub } from "./call-room.ts";
+import { CallSocketHub } from "./call-socket.ts";
+import { ConferenceHub } from "./conferences.ts";
 
 export type ScopeType = "workspace" | "channel" | "conference" | "call";
 export type AccessLevel = "organization" | "scope" | "restricted";
@@ -165,10 +169,54 @@ export function normalizeAccess(value: unknown, fallback: BoardAccess): BoardAcc
 
 export const DEFAULT_ACCESS: BoardAccess = { view: "scope", edit: "scope", viewerIds: [], editorIds: [] };
 
-function inScope(state: ServerState, board: StoredBoard, userId: string): boolean {
-  if (board.scopeType !== "channel") return true;
-  const channel = state.channels.find((entry) => entry.id === board.scopeId);
+function isChannelMember(state: ServerState, channelId: string | null | undefined, userId: string): boolean {
+  const channel = state.channels.find((entry) => entry.id === channelId);
   return Boolean(channel?.members.includes(userId));
+}
+
+/** A conference room's people: its channel's members, or the whole staff for a room without a channel. */
+function isConferenceParticipant(state: ServerState, conferenceId: string | null, userId: string): boolean {
+  const hub = Object.values(state.extra).find((entry) => entry instanceof ConferenceHub);
+  const room = hub?.rooms.find((entry) => entry.id === conferenceId);
+  if (!room) return false;
+  if (room.channelId) return isChannelMember(state, room.channelId, userId);
+  const role = state.roleOf(userId);
+  return role !== null && role !== "GUEST" && role !== "BOT";
+}
+
+/** A call's two parties, as its invitation or its first token request named them, or its stored record. */
+function isCallParticipant(state: ServerState, callId: string | null, userId: string): boolean {
+  if (!callId) return false;
+  for (const hub of Object.values(state.extra)) {
+    if (!(hub instanceof CallSocketHub) && !(hub instanceof CallRoomHub)) continue;
+    const parties = hub.partiesOf(callId);
+    if (parties && (parties.callerId === userId || parties.calleeId === userId)) return true;
+  }
+  return state.calls.some((call) => call.id === callId && isCallVisible(call, userId));
+}
+
+/** Whether the user belongs to the channel, conference or call a board was made for; a workspace board is everyone's. */
+export function inBoardScope(
+  state: ServerState,
+  scope: Pick<StoredBoard, "scopeType" | "scopeId">,
+  userId: string,
+): boolean {
+  switch (scope.scopeType) {
+    case "workspace":
+      return true;
+    case "channel":
+      return isChannelMember(state, scope.scopeId, userId);
+    case "conference":
+      return isConferenceParticipant(state, scope.scopeId, userId);
+    case "call":
+      return isCallParticipant(state, scope.scopeId, userId);
+    default:
+      return false;
+  }
+}
+
+function inScope(state: ServerState, board: StoredBoard, userId: string): boolean {
+  return inBoardScope(state, board, userId);
 }
 
 function meets(state: ServerState, board: StoredBoard, userId: string, level: AccessLevel, listed: string[]): boolean {

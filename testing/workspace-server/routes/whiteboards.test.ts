@@ -8,6 +8,7 @@ import { WhiteboardRealtimeClient } from "../../../client/conferences/whiteboard
 import type { WhiteboardRealtimeMessage } from "../../../client/conferences/whiteboard/whiteboard-types.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
+import { getCallRoomHub } from "./call-room.ts";
 import { getChatSocketHub } from "./chat-socket.ts";
 import { getWhiteboardStore } from "./whiteboards.ts";
 
@@ -308,5 +309,60 @@ describe("board frames on the chat socket", () => {
     getChatSocketHub(server.state).drop("u-member");
     const left = await boss.next((frame) => frame.type === "whiteboard.presence" && frame.payload?.state === "leave");
     expect(left.fromUserId).toBe("u-member");
+  });
+});
+
+describe("boards of conferences, calls and project rooms", () => {
+  const board = (caller: Caller, scopeType: string, scopeId: string) =>
+    caller.call<{ board: { id: string } }>("POST", "/api/v1/whiteboards", {
+      data: { title: "Доска", scopeType, scopeId },
+    });
+  const write = (caller: Caller, id: string, operation: Record<string, unknown>) =>
+    caller.call("POST", `/api/v1/whiteboards/${id}/operations`, { operation: { baseVersion: 1, ...operation } });
+
+  it("keeps a private project room's conference board from a member outside the room", async () => {
+    const room = await owner.call<{ room: { conferenceId: string } }>("POST", "/api/v1/project-rooms", {
+      data: { kind: "project", title: "Касса", memberIds: ["u-member"] },
+    });
+    const conferenceId = room.json.room.conferenceId;
+    const made = await board(owner, "conference", conferenceId);
+    expect(made.status).toBe(201);
+    const id = made.json.board.id;
+    expect(
+      (await write(owner, id, { type: "upsert", elements: [sticky("s1", { text: "пароль от кассы 4471" })] })).status,
+    ).toBe(200);
+
+    const listed = await member2.call<{ boards: unknown[] }>(
+      "GET",
+      `/api/v1/whiteboards?scopeType=conference&scopeId=${conferenceId}`,
+    );
+    expect(listed.json.boards).toEqual([]);
+    expect((await member2.call("GET", `/api/v1/whiteboards/${id}`)).status).toBe(404);
+    expect((await write(member2, id, { type: "delete", baseVersion: 2, elementIds: ["s1"] })).status).toBe(404);
+    expect((await board(member2, "conference", conferenceId)).status).toBe(403);
+    // The room's own member reads it.
+    const read = await member.call<{ board: { elements: Array<{ text: string }> } }>(
+      "GET",
+      `/api/v1/whiteboards/${id}`,
+    );
+    expect(read.json.board.elements.map((element) => element.text)).toEqual(["пароль от кассы 4471"]);
+  });
+
+  it("keeps a call's board for the call's two parties", async () => {
+    getCallRoomHub(server.state).bindParties("call-pair", "u-owner", "u-member");
+    const made = await board(member, "call", "call-pair");
+    expect(made.status).toBe(201);
+    const id = made.json.board.id;
+    expect((await owner.call("GET", `/api/v1/whiteboards/${id}`)).status).toBe(200);
+    expect((await member2.call("GET", `/api/v1/whiteboards/${id}`)).status).toBe(404);
+    expect((await board(member2, "call", "call-pair")).status).toBe(403);
+    expect((await board(member2, "call", "call-never-made")).status).toBe(403);
+  });
+
+  it("opens a conference board without a channel to the whole staff", async () => {
+    const room = await owner.call<{ room: { id: string } }>("POST", "/api/v1/conferences", { title: "Планёрка" });
+    expect(room.status).toBe(201);
+    const made = await board(owner, "conference", room.json.room.id);
+    expect((await member2.call("GET", `/api/v1/whiteboards/${made.json.board.id}`)).status).toBe(200);
   });
 });

@@ -15,6 +15,7 @@ import {
   canManageAccess,
   canView,
   DEFAULT_ACCESS,
+  inBoardScope,
   isColour,
   LIMITS,
   normalizeAccess,
@@ -367,6 +368,9 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
     }
     const scope = parseScope(data.scopeType, data.scopeId);
     if (scope.scopeType === "channel") requireMember(requireChannel(state, scope.scopeId as string), userId);
+    else if (!inBoardScope(state, scope, userId)) {
+      throw new HttpError(403, "Only the room's or call's participants make its board.", "whiteboard_scope_forbidden");
+    }
     const board = createBoard(ctx, userId, title, scope);
     return { status: 201, json: { board: boardForViewer(state, board, userId) } };
   });
