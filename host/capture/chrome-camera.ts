@@ -15,6 +15,7 @@ import {
   type NativeVideoService,
   READY_TIMEOUT_MS,
   readCaptureRequest,
+  VIDEO_WINDOW_UNAVAILABLE,
   type VideoSession,
 } from "./native-video-service.ts";
 
@@ -66,9 +67,16 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+export type CameraBrowserLaunch = (
+  profile: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1],
+) => Promise<BrowserContext>;
+
 export interface ChromeCameraOptions {
   /** Extra browser switches (the test machine's fake camera). */
   extraArgs?: string[];
+  /** How the browser is launched; tests hold the launch to close the window meanwhile. */
+  launch?: CameraBrowserLaunch;
 }
 
 export function chromeCameraAttempt(settings: ChromeCameraOptions = {}): ChromeCaptureAttempt {
@@ -85,26 +93,18 @@ async function startChromeCamera(
   if (!browserPath) throw new Error(NO_BROWSER_TEXT);
   const sessionId = service.newSessionId();
   const request = readCaptureRequest(options);
-  const profile = await mkdtemp(join(service.tempRoot(), `quendal-camera-${sessionId}-`));
   const server = createServer((_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     response.end(CAMERA_PAGE_HTML);
   });
+  let profile: string | null = null;
   const removeProfile = () => {
+    const folder = profile;
+    if (!folder) return;
     service.timers.setTimeout(() => {
-      void rm(profile, { recursive: true, force: true }).catch(() => {});
+      void rm(folder, { recursive: true, force: true }).catch(() => {});
     }, PROFILE_REMOVAL_DELAY_MS);
   };
-  let port: number;
-  try {
-    port = await listen(server);
-  } catch (error) {
-    server.close();
-    removeProfile();
-    throw error;
-  }
-  const pageAddress = `http://127.0.0.1:${port}/`;
-  const origin = pageAddress.slice(0, -1);
 
   let context: BrowserContext | null = null;
   let page: Page | null = null;
@@ -131,36 +131,65 @@ async function startChromeCamera(
       removeProfile();
     },
   };
+  // Listed from the start, so a window closed during the launch finds it and ends it.
+  service.sessions.set(sessionId, session);
+  /** After each wait: a session stopped meanwhile (its window closed) ends what came since. */
+  const stillWanted = () => {
+    if (window.isDestroyed()) session.cleanup();
+    if (session.stopped) {
+      session.cleanup();
+      throw new Error(window.isDestroyed() ? VIDEO_WINDOW_UNAVAILABLE : "client initiated disconnect");
+    }
+  };
 
+  let pageAddress: string;
   try {
-    context = await withTimeout(
-      chromium.launchPersistentContext(profile, {
-        executablePath: browserPath,
-        headless: service.env.QUENDAL_SHOW_CHROME_CAMERA_HELPER !== "1",
-        args: [
-          "--disable-background-timer-throttling",
-          "--disable-renderer-backgrounding",
-          "--disable-backgrounding-occluded-windows",
-          "--disable-extensions",
-          "--no-proxy-server",
-          "--proxy-bypass-list=<-loopback>",
-          "--no-first-run",
-          "--no-default-browser-check",
-          "--use-fake-ui-for-media-stream",
-          "--window-size=640,480",
-          ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-          ...(settings.extraArgs ?? []),
-        ],
-      }),
-      READY_TIMEOUT_MS,
-      "Истекло время ожидания модуля камеры Chrome.",
-      service,
-    );
+    profile = await mkdtemp(join(service.tempRoot(), `quendal-camera-${sessionId}-`));
+    if (session.stopped) removeProfile();
+    stillWanted();
+    pageAddress = `http://127.0.0.1:${await listen(server)}/`;
+    if (session.stopped) server.close();
+    stillWanted();
   } catch (error) {
     session.cleanup();
     throw error;
   }
-  service.sessions.set(sessionId, session);
+  const origin = pageAddress.slice(0, -1);
+  const launch: CameraBrowserLaunch =
+    settings.launch ?? ((folder, launchOptions) => chromium.launchPersistentContext(folder, launchOptions));
+
+  try {
+    const launching = launch(profile, {
+      executablePath: browserPath,
+      headless: service.env.QUENDAL_SHOW_CHROME_CAMERA_HELPER !== "1",
+      args: [
+        "--disable-background-timer-throttling",
+        "--disable-renderer-backgrounding",
+        "--disable-backgrounding-occluded-windows",
+        "--disable-extensions",
+        "--no-proxy-server",
+        "--proxy-bypass-list=<-loopback>",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--use-fake-ui-for-media-stream",
+        "--window-size=640,480",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        ...(settings.extraArgs ?? []),
+      ],
+    });
+    // A launch that ends after its session did (a time-out or a stop) still closes its browser.
+    launching.then(
+      (launched) => {
+        if (session.stopped) void launched.close().catch(() => {});
+      },
+      () => {},
+    );
+    context = await withTimeout(launching, READY_TIMEOUT_MS, "Истекло время ожидания модуля камеры Chrome.", service);
+    stillWanted();
+  } catch (error) {
+    session.cleanup();
+    throw error;
+  }
   context.on("close", () => {
     if (session.stopped) return;
     session.cleanup();

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium as realChromium } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FIXTURES, RecordingWindow } from "./capture-test-support.ts";
 import { chromeCameraAttempt, findCameraBrowser, framePollPeriod } from "./chrome-camera.ts";
@@ -223,6 +224,51 @@ describe("the headless-browser camera", () => {
       expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
       expect(String(window.of("video:capture-frame")[0]?.dataUrl)).toMatch(/^data:image\/jpeg;base64,/);
       expect(video.stopCapture(result.sessionId)).toBe(true);
+      await drained();
+    },
+    60_000,
+  );
+
+  it.skipIf(!chromium)(
+    "a window closed while the browser launches ends the session and the browser once the launch completes",
+    async () => {
+      let releaseLaunch!: () => void;
+      const held = new Promise<void>((resolve) => {
+        releaseLaunch = resolve;
+      });
+      let launchStarted!: () => void;
+      const started = new Promise<void>((resolve) => {
+        launchStarted = resolve;
+      });
+      let browserClosed = false;
+      const { video, drained } = service({
+        env: { QUENDAL_ENABLE_CHROME_CAMERA_HELPER: "1", QUENDAL_CHROME_PATH: chromium },
+        fileExists: () => false,
+        chromeAttempt: chromeCameraAttempt({
+          extraArgs: ["--use-fake-device-for-media-stream"],
+          launch: async (profile, options) => {
+            launchStarted();
+            const context = await realChromium.launchPersistentContext(profile, options);
+            context.once("close", () => {
+              browserClosed = true;
+            });
+            await held;
+            return context;
+          },
+        }),
+      });
+      const window = new RecordingWindow("w");
+      window.on("closed", () => video.stopAll(window.id));
+      const starting = video.startCapture(window, { width: 320, height: 240, frameRate: 15 });
+      starting.catch(() => {});
+      await started;
+      // The desktop host ends a closed window's sessions; the launching one must be among them.
+      window.close();
+      expect(video.sessions.size).toBe(0);
+      releaseLaunch();
+      await expect(starting).rejects.toThrow();
+      await vi.waitFor(() => expect(browserClosed).toBe(true), { timeout: 10_000, interval: 20 });
+      expect(window.of("video:capture-state").filter((push) => push.kind === "started")).toEqual([]);
       await drained();
     },
     60_000,
