@@ -1,4 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { composeMessage, noiseBytes } from "../../testing/mail-servers/mail-samples.ts";
 import { createWorkerMailParser, inlineMailParser } from "./mail-parser.ts";
 
@@ -35,4 +40,34 @@ describe("parsing in worker threads", () => {
     const result = await createWorkerMailParser(1).parse(Buffer.from("just some bytes, no headers"));
     expect(result.attachments).toEqual([]);
   });
+
+  it("leaves a process that parsed through its threads free to exit", async () => {
+    const parserModule = fileURLToPath(new URL("./mail-parser.ts", import.meta.url));
+    const script = `const { createWorkerMailParser } = await import(${JSON.stringify(parserModule)});
+      const parser = createWorkerMailParser(2);
+      const subjects = [];
+      for (const subject of ["x", "y", "z"]) {
+        subjects.push((await parser.parse(Buffer.from("Subject: " + subject + "\\r\\n\\r\\nbody"))).subject);
+      }
+      console.log(subjects.join(","));`;
+    const folder = mkdtempSync(join(tmpdir(), "mail-parser-exit-"));
+    const file = join(folder, "parse.mts");
+    writeFileSync(file, script);
+    const child = spawn(process.execPath, ["--import", "tsx", file], {
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill();
+      rmSync(folder, { recursive: true, force: true });
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    // A parser that holds the process open never gets here and the test runs into its timeout.
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(output.trim()).toBe("x,y,z");
+    expect(code).toBe(0);
+  }, 20_000);
 });

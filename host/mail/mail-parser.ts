@@ -47,17 +47,27 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
   function start(): void {
     for (let index = 0; index < size; index += 1) {
       const worker = new Worker(new URL("./mail-parse-worker.mjs", import.meta.url));
-      worker.unref();
       worker.on("message", ({ id, parsed, error }: { id: number; parsed?: ParsedMail; error?: string }) => {
         const waiting = pending.get(id);
         if (!waiting) return;
         pending.delete(id);
+        if (pending.size === 0) holdProcess(false);
         if (error !== undefined) waiting.reject(new Error(error));
         else waiting.resolve(revive(parsed as ParsedMail));
       });
       worker.on("error", () => fail());
       worker.on("exit", () => fail());
+      // After the listeners, since adding one refs the thread again.
+      worker.unref();
       workers.push(worker);
+    }
+  }
+
+  // The threads keep the process alive only while a parse waits on them.
+  function holdProcess(hold: boolean): void {
+    for (const worker of workers) {
+      if (hold) worker.ref();
+      else worker.unref();
     }
   }
 
@@ -82,6 +92,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
       const id = nextId++;
       const worker = workers[id % workers.length];
       return new Promise<ParsedMail>((resolve, reject) => {
+        if (pending.size === 0) holdProcess(true);
         pending.set(id, { resolve, reject });
         // A copy of its own, so that the transfer cannot take bytes that a pooled buffer shares.
         const copy = new Uint8Array(source);
