@@ -290,7 +290,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           : undefined,
       closePollComposer: () => setLayout((state) => setModal(state, "pollComposer", false)),
       addTask: handlers.addTask,
-      addNote: handlers.addNote,
+      addNote: handlers.addReminder,
       addCalendarEvent: canUseCalendar ? handlers.createCalendarEvent : undefined,
       // A hand-off goes only to a section this build has.
       showNotesView: isViewBuilt("notes")

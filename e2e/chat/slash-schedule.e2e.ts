@@ -1,7 +1,7 @@
 // Composer commands and scheduled messages between two users in Chromium against the test server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText } from "./chat-page.ts";
+import { createTestChannel, framesApplied, MEMBER, MEMBER2, openChat, sendText, serverSession } from "./chat-page.ts";
 
 let env: E2eEnvironment;
 
@@ -42,6 +42,49 @@ describe("composer commands", () => {
         }),
       ]);
     expect(anna.alerts.concat(vera.alerts)).toEqual([]);
+  });
+
+  it("/remind keeps a plain reminder; /event goes to the calendar export from a channel, not from a direct chat", async () => {
+    const organization = env.server.state.organization;
+    env.server.state.organization = {
+      ...organization,
+      calendarConnector: {
+        ...(organization.calendarConnector as object),
+        provider: "outlook_graph",
+        mailboxEmail: "calendar@tolpen.test",
+        syncOutgoing: true,
+        status: "connected",
+      },
+    };
+    try {
+      const channel = await createTestChannel(env);
+      const member = await serverSession(env, MEMBER);
+      const direct = await member.call<{ id: string }>("POST", "/api/v1/channels/direct", { peerUserId: "u-member2" });
+      const anna = await openChat(env, MEMBER, { channel });
+
+      await sendText(anna, "/remind 30m позвонить клиенту");
+      await expect.poll(() => anna.rows("⏰ Напоминание сохранено: позвонить клиенту").count()).toBe(1);
+      await sendText(anna, "/event планёрка команды");
+      await expect.poll(() => anna.rows("📅 Событие создано: планёрка команды").count()).toBe(1);
+      await anna.page.locator(`[data-channel-id="${direct.id}"]`).first().click();
+      await anna.page.locator(`.chat-canvas[data-channel-id="${direct.id}"]`).waitFor();
+      await sendText(anna, "/event созвон вдвоём");
+      await expect.poll(() => anna.rows("📅 Событие создано: созвон вдвоём").count()).toBe(1);
+
+      await expect
+        .poll(() => env.server.state.notes.find((note) => note.content === "позвонить клиенту"))
+        .toMatchObject({ userId: anna.userId, isDone: false, reminderTime: expect.any(Number) });
+      expect(env.server.state.notes.find((note) => note.content === "позвонить клиенту")).not.toHaveProperty("kind");
+      const eventTitled = (title: string) => env.server.state.events.find((event) => event.title === title);
+      await expect.poll(() => eventTitled("созвон вдвоём")).toMatchObject({ source: "chat" });
+      await expect.poll(() => eventTitled("планёрка команды")).toMatchObject({ source: "chat" });
+      expect(eventTitled("планёрка команды")).toMatchObject({ syncState: "pending", location: expect.any(String) });
+      expect(eventTitled("созвон вдвоём")).not.toHaveProperty("syncState");
+      expect(eventTitled("созвон вдвоём")).not.toHaveProperty("location");
+      expect(anna.alerts).toEqual([]);
+    } finally {
+      env.server.state.organization = organization;
+    }
   });
 
   it("a line that is no command goes out as it stands", async () => {

@@ -107,6 +107,10 @@ describe("the retention policy as typed", () => {
     ["abc", "", "", { messagesDays: null, filesDays: null, note: "" }],
     [" 7 ", "Infinity", "", { messagesDays: 7, filesDays: null, note: "" }],
     ["1.49", "0.5", "", { messagesDays: 1, filesDays: 1, note: "" }],
+    ["0x10", "0.4", "", { messagesDays: null, filesDays: null, note: "" }],
+    ["1e3", "0b11", "", { messagesDays: null, filesDays: null, note: "" }],
+    ["+14", "  .5 ", "", { messagesDays: 14, filesDays: 1, note: "" }],
+    ["7 дней", "3,5", "", { messagesDays: null, filesDays: null, note: "" }],
   ])("%j, %j, %j", (messages, files, note, expected) => {
     expect(readRetentionPolicy(messages, files, note)).toEqual(expected);
   });

@@ -74,12 +74,15 @@ export function mayLeave(channel: Pick<Channel, "id">): boolean {
   return channel.id !== GENERAL_CHANNEL_ID;
 }
 
-/** A day count as typed: a positive finite number rounded to whole days (halves up), else no limit. */
+// Plain decimal notation only: Number() would also take "0x10", "1e3" or "Infinity".
+const DECIMAL_NUMBER = /^\+?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A day count as typed: a decimal number rounded to whole days (halves up) when that is at least one day, else no limit. */
 export function readRetentionDays(text: string): number | null {
   const trimmed = text.trim();
-  if (!trimmed) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? Math.max(1, Math.round(value)) : null;
+  if (!DECIMAL_NUMBER.test(trimmed)) return null;
+  const days = Math.round(Number(trimmed));
+  return Number.isSafeInteger(days) && days >= 1 ? days : null;
 }
 
 export function readRetentionPolicy(messagesDays: string, filesDays: string, note: string): RetentionPolicy {

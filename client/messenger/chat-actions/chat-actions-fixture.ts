@@ -88,6 +88,8 @@ export function setup(
     aiBot: defaultOrganization.aiBot as AiBotSettings,
     notes: [] as Array<{ content: string; reminderTime: number }>,
     events: [] as SlashEventInput[],
+    /** Whether each created meeting may go to the organisation's calendar export. */
+    eventExports: [] as boolean[],
     notices: [] as ChatNotice[],
     alerts: [] as string[],
     focused: [] as Array<number | undefined>,
@@ -173,7 +175,14 @@ export function setup(
     },
     addTask: (task) => state.tasks.push(task),
     addNote: (content, reminderTime) => state.notes.push({ content, reminderTime }),
-    ...(options.calendar === false ? {} : { addCalendarEvent: (event: SlashEventInput) => state.events.push(event) }),
+    ...(options.calendar === false
+      ? {}
+      : {
+          addCalendarEvent: (event: SlashEventInput, { exportable }: { exportable: boolean }) => {
+            state.events.push(event);
+            state.eventExports.push(exportable);
+          },
+        }),
     isGlobalSearchOffered: () => options.searchOffered ?? true,
     openGlobalSearch: () => {
       state.searchOpened += 1;

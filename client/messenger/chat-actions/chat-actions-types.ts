@@ -127,7 +127,8 @@ export interface ChatActionsDeps {
   addTask?(task: ChatTaskInput): void;
   addNote?(content: string, reminderTime: number): void;
   /** Given only while the user may use the calendar. */
-  addCalendarEvent?(event: SlashEventInput): void;
+  /** `exportable` is false for a meeting from a direct chat, which stays out of the organisation's calendar export. */
+  addCalendarEvent?(event: SlashEventInput, options: { exportable: boolean }): void;
   /** Whether the workspace offers the message search; without one, Ctrl+K stays the browser's. */
   isGlobalSearchOffered(): boolean;
   openGlobalSearch(): void;

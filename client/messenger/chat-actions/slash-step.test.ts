@@ -69,6 +69,8 @@ describe("record commands", () => {
       expect.objectContaining({ title: "созвон", description: "", start: NOW + HOUR }),
     ]);
     expect(state.events[1]).not.toHaveProperty("location");
+    // A meeting of a direct chat stays out of the organisation's calendar export.
+    expect(state.eventExports).toEqual([true, false]);
     expect(state.messages.map((message) => [message.channelId, message.content, message.isSystem])).toEqual([
       ["c-1", "📅 Событие создано: планёрка", true],
       ["d-1", "📅 Событие создано: созвон", true],

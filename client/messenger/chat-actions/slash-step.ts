@@ -54,7 +54,9 @@ export async function runRecordCommand(
     deps.addNote?.(command.title, command.reminderTime);
   } else {
     const channel = deps.getChannels().find((entry) => entry.id === channelId);
-    deps.addCalendarEvent?.(slashEventInput(command, me, channel));
+    deps.addCalendarEvent?.(slashEventInput(command, me, channel), {
+      exportable: channel !== undefined && channel.type !== ChannelType.DM,
+    });
   }
   deps.setComposer((state) => composerAfterCommand(state, channelId));
   deps.clearFileChooser();

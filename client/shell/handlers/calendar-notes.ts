@@ -111,6 +111,11 @@ export function newNote(content: string, reminderTime: number | null | undefined
   return { id: `n-${now}`, content, createdAt: now, isDone: false, userId: me, kind: "note", reminderTime };
 }
 
+/** A reminder set from the chat: no kind, so it is a plain note that reminds. */
+export function newReminder(content: string, reminderTime: number, me: string, now: number): Note {
+  return { id: `n-${now}`, content, createdAt: now, isDone: false, userId: me, reminderTime };
+}
+
 export function newTask(input: TaskInput, me: string, now: number): Note {
   const assignee = input.assigneeId || me;
   return {

@@ -11,6 +11,7 @@ import {
   createdCalendarEvent,
   isOutlookOutgoingSyncActive,
   newNote,
+  newReminder,
   newTask,
   patchedNote,
   replaceNote,
@@ -26,11 +27,14 @@ export const CHAT_BACKGROUND_FAILED_MESSAGE =
   "Не удалось сохранить фон чата на сервере. Перезайдите в аккаунт и попробуйте снова.";
 
 export interface WorkspaceHandlers {
-  createCalendarEvent(input: CalendarEventInput): void;
+  /** `exportable: false` keeps the event out of the organisation's calendar export (a meeting from a direct chat). */
+  createCalendarEvent(input: CalendarEventInput, options?: { exportable?: boolean }): void;
   updateCalendarEvent(id: string, patch: Partial<CalendarEvent>): void;
   deleteCalendarEvent(id: string): void;
   syncOutlookCalendarNow(): Promise<unknown>;
   addNote(content: string, reminderTime?: number | null): void;
+  /** A reminder from the chat: a plain entry with a reminder time and no kind. */
+  addReminder(content: string, reminderTime: number): void;
   addTask(input: TaskInput): void;
   updateNote(id: string, patch: Partial<Note>): void;
   toggleNote(id: string): void;
@@ -76,9 +80,10 @@ export function useWorkspaceHandlers(
     };
 
     return {
-      createCalendarEvent(input) {
+      createCalendarEvent(input, options) {
         if (!calendarAllowed || !me) return;
-        const active = isOutlookOutgoingSyncActive(dataRef.current.organization, canUseCalendar);
+        const active =
+          options?.exportable !== false && isOutlookOutgoingSyncActive(dataRef.current.organization, canUseCalendar);
         const event = createdCalendarEvent(input, me, time.now(), active);
         withEvents((events) => [...events, event]);
       },
@@ -101,6 +106,10 @@ export function useWorkspaceHandlers(
       addNote(content, reminderTime) {
         if (!me) return;
         withNotes((notes) => [...notes, newNote(content, reminderTime ?? null, me, time.now())]);
+      },
+      addReminder(content, reminderTime) {
+        if (!me) return;
+        withNotes((notes) => [...notes, newReminder(content, reminderTime, me, time.now())]);
       },
       addTask(input) {
         if (!me) return;
