@@ -52,7 +52,7 @@ describe("a linked element's panel", () => {
     windowOpen.mockRestore();
   });
 
-  it("applies the text as typed, and Backspace in the box deletes no element", async () => {
+  it("applies the text as typed; the box's own keys never press its delete control", async () => {
     const apply = vi.fn();
     const remove = vi.fn();
     render(<PropertiesPanel element={linked("https://example.com")} onApplyText={apply} onDelete={remove} />);
