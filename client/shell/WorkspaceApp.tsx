@@ -26,7 +26,6 @@ import {
   CreateChannelDialog,
   CreatePollDialog,
   CreateTaskFromMessageDialog,
-  hasPendingFiles,
   MaterialsView,
   ScheduleSendDialog,
   ThreadPanel,
@@ -451,13 +450,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     });
   };
 
-  // A scheduled send that went through empties the composer, which ends the dialog; a refused one leaves it open.
-  const scheduleOpen = layout.modals.scheduleComposer;
-  const composerEmpty = chat.composer.composerText === "" && !hasPendingFiles(chat.composer);
-  useEffect(() => {
-    if (scheduleOpen && composerEmpty) setLayout((state) => setModal(state, "scheduleComposer", false));
-  }, [scheduleOpen, composerEmpty]);
-
   const channelActions = useChannelActions(services, store, operations, {
     currentUser,
     currentChannelId: currentChannel?.id ?? null,
@@ -788,12 +780,15 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
             {layout.modals.scheduleComposer ? (
               <ScheduleSendDialog
                 onClose={() => setLayout((state) => setModal(state, "scheduleComposer", false))}
-                onSchedule={(at) =>
-                  chat.actions.sendMessage(chat.composer.composerText, currentChannel.id, null, {
+                onSchedule={async (at) => {
+                  // Only a message that went on its way ends the dialog; a command run at once, a refusal
+                  // or a failed upload leaves it open.
+                  const sent = await chat.actions.sendMessage(chat.composer.composerText, currentChannel.id, null, {
                     isConfidential: chat.composer.confidential,
                     scheduledAt: at,
-                  })
-                }
+                  });
+                  if (sent) setLayout((state) => setModal(state, "scheduleComposer", false));
+                }}
                 time={services.time}
               />
             ) : null}

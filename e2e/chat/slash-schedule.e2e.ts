@@ -98,6 +98,22 @@ describe("composer commands", () => {
 });
 
 describe("scheduled messages", () => {
+  it("a command typed before scheduling runs at once and the dialog stays open", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, MEMBER, { channel });
+    await anna.input().fill("/task купить скрепки");
+    await anna.page.locator('button[title="Отложить отправку"]').dispatchEvent("click");
+    const dialog = anna.page.getByRole("dialog", { name: "Отложить отправку" });
+    await dialog.getByRole("button", { name: "Запланировать" }).click();
+    await expect.poll(() => anna.rows("✅ Создана задача: купить скрепки").count()).toBe(1);
+    expect(await anna.input().inputValue()).toBe("");
+    await framesApplied(env, anna);
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getByRole("button", { name: "Запланировать" }).count()).toBe(1);
+    expect(env.server.state.notes.filter((note) => note.content === "купить скрепки")).toHaveLength(1);
+    expect(anna.alerts).toEqual([]);
+  });
+
   it("stays the author's until its time, then reaches the other user by itself", async () => {
     const realNow = env.server.state.now;
     let offset = 0;

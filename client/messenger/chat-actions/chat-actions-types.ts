@@ -199,7 +199,8 @@ export interface ChatActions {
   insertMention(token: string): void;
   insertTextAtCaret(text: string): void;
   submitComposer(): void;
-  sendMessage(text: string, channelId: string, files?: readonly File[] | null, options?: SendOptions): Promise<void>;
+  /** Resolves true when a message went on its way (the composer was reset for it), false when nothing was sent. */
+  sendMessage(text: string, channelId: string, files?: readonly File[] | null, options?: SendOptions): Promise<boolean>;
   playSendAnimation(): void;
   postSystemMessage(channelId: string, text: string): Promise<void>;
   /** Sends a message marked as not sent again, under its own client id. */

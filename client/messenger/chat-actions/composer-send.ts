@@ -221,15 +221,15 @@ export function createSendActions(
     files: readonly File[],
     carried: readonly MessageAttachment[],
     options: SendOptions,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const user = deps.getCurrentUser();
     const content = String(text ?? "").trim();
-    if (!user || (!content && files.length === 0 && carried.length === 0)) return;
+    if (!user || (!content && files.length === 0 && carried.length === 0)) return false;
     const beside = options.besideComposer === true;
     const editingId = deps.getComposer().editingMessageId;
     if (editingId && !beside) {
       if (content) await saveEdit(editingId, content, channelId, options);
-      return;
+      return false;
     }
     let body = content;
     const command = beside ? null : parseSlashCommand(content, deps.now());
@@ -237,10 +237,10 @@ export function createSendActions(
     else if (command?.kind === "poll" && createPoll) {
       // The poll part clears the composer on success and keeps the command on failure.
       await createPoll(channelId, command.question, command.options);
-      return;
+      return false;
     } else if (command && isRecordCommand(command) && canRunRecordCommand(deps, command)) {
       await runRecordCommand(deps, command, channelId, user.id, postSystemMessage);
-      return;
+      return false;
     }
     const scheduledAt = scheduledTimeOf(options.scheduledAt, deps.now());
     const isConfidential = options.isConfidential === true;
@@ -248,14 +248,14 @@ export function createSendActions(
     if (files.length > 0) {
       if (!deps.getAccess().canUseFiles) {
         deps.alert(FILES_NOT_ALLOWED_MESSAGE);
-        return;
+        return false;
       }
       try {
         attachments.push(...(await uploadComposerFiles(deps, files)));
       } catch (error) {
         deps.log.error("Failed to attach file:", error);
         deps.alert(ATTACH_FAILED_MESSAGE);
-        return;
+        return false;
       }
     }
     const replyTarget = deps.getComposer().replyTarget;
@@ -285,7 +285,7 @@ export function createSendActions(
       deps.setMessages((list) => [...list, message]);
       settleComposer();
       if (botBound) void replyAsBot(deps, message, now, contextWith(message));
-      return;
+      return true;
     }
     if (botBound) botBoundSends.add(outgoing.clientId);
     deps.upsertMessage(buildOptimisticMessage(outgoing));
@@ -293,6 +293,7 @@ export function createSendActions(
     latestSendId = outgoing.clientId;
     // Not waited for: the user may send the next message while this one travels.
     void post(outgoing, replyTarget);
+    return true;
   }
 
   function sendMessage(
@@ -300,7 +301,7 @@ export function createSendActions(
     channelId: string,
     files?: readonly File[] | null,
     options: SendOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (files) return send(text, channelId, files, [], options);
     const state = deps.getComposer();
     return send(text, channelId, state.pendingFiles, state.pendingAttachments, options);
