@@ -421,7 +421,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
           sections={
             areas.band === "middle"
               ? middleQuickSections(desktopNav, navContext.state)
-              : mobileQuickSections(navContext)
+              : mobileQuickSections(navContext, desktopNav)
           }
           onToggleQuickMenu={() => update((state) => ({ ...state, quickMenuOpen: !state.quickMenuOpen }))}
           onRunSection={(item) => {

@@ -229,19 +229,55 @@ describe("mobile tables", () => {
     expect(items.map((item) => item.id)).toEqual(["messages", "channels", "contacts"]);
   });
 
-  it("quick menu: the first five enabled sections", () => {
-    expect(mobileQuickSections(context(user("OWNER"))).map((item) => item.id)).toEqual([
+  it("quick menu: its own sections, then every header entry the bottom bar lacks, the console last", () => {
+    const ctx = context(user("OWNER"));
+    const nav = layoutDesktopNav(workspaceNavItems(ctx), []);
+    expect(mobileQuickSections(ctx, nav).map((item) => item.id)).toEqual([
       "project-rooms",
       "whiteboards",
       "browser",
       "calendar",
       "materials",
+      "notes",
+      "search",
+      "marketplace-onec",
+      "marketplace-ai-bot",
+      "marketplace-crm",
+      "marketplace-video-conference",
+      "marketplace-tasks",
+      "marketplace-documents",
+      "marketplace-helpdesk",
+      "marketplace-knowledge",
+      "marketplace-analytics",
+      "admin",
     ]);
+  });
+
+  it.each<[string, User]>([
+    ["an owner", user("OWNER")],
+    ["a member without calls and mail", user("MEMBER", { blocks: { calls: false, mail: false } })],
+    ["a member without chat", user("MEMBER", { blocks: { chat: false } })],
+    ["an admin without the calendar", user("ADMIN", { blocks: { calendar: false } })],
+  ])("on a phone every header entry of %s opens from the bottom bar or the quick menu", (_name, subject) => {
+    const ctx = context(subject);
+    const nav = layoutDesktopNav(workspaceNavItems(ctx), ["admin", "mail"]);
+    const reachable = [...mobileBottomNavItems(ctx), ...mobileQuickSections(ctx, nav)].filter((item) => !item.onClick);
+    const apps = [...mobileBottomNavItems(ctx), ...mobileQuickSections(ctx, nav)].filter(
+      (item) => item.marketplaceAppId,
+    );
+    for (const entry of [...(nav.chat ? [nav.chat] : []), ...nav.ordered]) {
+      const found = entry.marketplaceAppId
+        ? apps.some((item) => item.marketplaceAppId === entry.marketplaceAppId)
+        : reachable.some((item) => item.view === entry.view && !item.marketplaceAppId);
+      expect(found, entry.id).toBe(true);
+    }
   });
 
   it("quick menu of a user with only the browser, notes and administration open shows exactly those", () => {
     const subject = user("OWNER", { blocks: { chat: false, calendar: false } });
-    expect(mobileQuickSections(context(subject)).map((item) => item.id)).toEqual(["browser", "notes", "admin"]);
+    const ctx = context(subject);
+    const ids = mobileQuickSections(ctx, layoutDesktopNav(workspaceNavItems(ctx), [])).map((item) => item.id);
+    expect(ids.filter((id) => !id.startsWith("marketplace-"))).toEqual(["browser", "notes", "admin"]);
   });
 
   it("quick menu of the middle widths: every header entry in the header's order, each active on its own view", () => {

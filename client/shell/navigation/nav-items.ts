@@ -238,8 +238,17 @@ export function mobileBottomNavItems(context: NavContext): WorkspaceNavItem[] {
   return items.filter((item) => item.enabled);
 }
 
-/** The quick menu of the narrow layout: the first five enabled sections. */
-export function mobileQuickSections(context: NavContext): WorkspaceNavItem[] {
+/** Whether two entries open the same place: the same additional app, or the same view with no app. */
+function sameDestination(a: WorkspaceNavItem, b: WorkspaceNavItem): boolean {
+  if (a.marketplaceAppId || b.marketplaceAppId) return a.marketplaceAppId === b.marketplaceAppId;
+  return a.view === b.view;
+}
+
+/**
+ * The quick menu of the narrow layout: its own sections first, then every other entry of the header's navigation
+ * (additional apps and the console included) that the bottom bar does not hold, so no section is out of reach.
+ */
+export function mobileQuickSections(context: NavContext, nav?: DesktopNavLayout): WorkspaceNavItem[] {
   const { flags, badges, handlers, state } = context;
   const build = context.build ?? workspaceBuild;
   const section = (
@@ -274,7 +283,23 @@ export function mobileQuickSections(context: NavContext): WorkspaceNavItem[] {
     },
     section("admin", "admin", "Админка", "Admin", flags.canOpenAdmin),
   ];
-  return items.filter((item) => item.enabled).slice(0, 5);
+  const own = items.filter((item) => item.enabled);
+  if (!nav) return own;
+  // Entries of the bottom bar that navigate (not "Каналы" or "Контакты", which open panels).
+  const inBar = mobileBottomNavItems(context).filter((item) => !item.onClick);
+  const rest = [...(nav.chat ? [nav.chat] : []), ...nav.ordered].filter(
+    (item) =>
+      !inBar.some((entry) => sameDestination(entry, item)) &&
+      !own.some((entry) => !entry.onClick && sameDestination(entry, item)),
+  );
+  const adminAt = own.findIndex((item) => item.id === "admin");
+  const head = adminAt < 0 ? own : own.slice(0, adminAt);
+  const tail = adminAt < 0 ? [] : own.slice(adminAt);
+  return [
+    ...head,
+    ...rest.map((item) => ({ ...item, isActive: () => isDesktopNavItemActive(item, state()) })),
+    ...tail,
+  ];
 }
 
 export function runNavItem(item: WorkspaceNavItem, handlers: Pick<NavHandlers, "navigateToView">): void {
