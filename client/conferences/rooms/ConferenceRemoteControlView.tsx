@@ -46,7 +46,14 @@ export function RemoteControlPrompt({
 }) {
   const { state } = remoteControl;
   if (state.state === "requesting") {
-    return <div className="conference-rc-line">Запрос на управление отправлен</div>;
+    return (
+      <div className="conference-rc-line">
+        <span>Запрос на управление отправлен</span>
+        <Button variant="secondary" onClick={remoteControl.endRemoteControl}>
+          Отменить запрос
+        </Button>
+      </div>
+    );
   }
   if (state.state !== "pendingApproval") return null;
   return (

@@ -19,9 +19,10 @@ interface Side {
 }
 
 /** Three staff members in one room, joined by a data link; the room's server names each sender. */
-function room(options: { annaCanHost?: boolean } = {}) {
+function room(options: { annaCanHost?: boolean; holdStart?: Promise<void> } = {}) {
   const sides = {} as Record<Name, Side>;
   let link = true;
+  let roomId: string | null = "room-1";
   for (const me of ["anna", "vera", "gleb"] as const) {
     const side = { sharing: false, audits: [], hostCalls: [], sent: [] } as unknown as Side;
     const host: RemoteControlHostBridge = {
@@ -37,6 +38,7 @@ function room(options: { annaCanHost?: boolean } = {}) {
       }),
       startHostSession: async (request) => {
         side.hostCalls.push(`start:${request.sessionId}`);
+        if (me === "anna" && options.holdStart) await options.holdStart;
         return {
           sessionId: `${request.sessionId}-uuid`,
           displayId: "1",
@@ -54,7 +56,7 @@ function room(options: { annaCanHost?: boolean } = {}) {
       openPermissions: async () => false,
     };
     side.control = new ConferenceRemoteControl({
-      activeRoomId: () => "room-1",
+      activeRoomId: () => roomId,
       selfId: () => me,
       isStaff: (identity) => identity !== "guest-1",
       nameOf: (identity) => ({ anna: "Анна", vera: "Вера", gleb: "Глеб" })[identity as Name] ?? null,
@@ -78,7 +80,13 @@ function room(options: { annaCanHost?: boolean } = {}) {
     sides[me] = side;
   }
   sides.anna.sharing = true;
-  return { ...sides, cut: () => (link = false) };
+  return {
+    ...sides,
+    cut: () => (link = false),
+    leaveRoom: () => {
+      roomId = null;
+    },
+  };
 }
 
 /** A message in someone's name, delivered as the room's server would, with the sender it knows. */
@@ -167,8 +175,10 @@ describe("conference remote control", () => {
     expect(t.vera.control.state.state).toBe("requesting");
 
     const s = await controlled();
-    await deliver(s.anna, "gleb", "request");
+    await s.gleb.control.requestRemoteControl();
     expect(s.anna.control.state).toMatchObject({ state: "controlled", controllerId: "vera" });
+    // The one who asked over the session is answered at once rather than left waiting.
+    expect(s.gleb.control.state).toMatchObject({ state: "denied", message: "Доступ не разрешён" });
   });
 
   it("ignores a stranger's input, revoke and heartbeats, and a revoke of another session", async () => {
@@ -251,4 +261,79 @@ it("keeps the later steps the room's socket brought when an older reply arrives"
     "c",
   ]);
   expect(mergeAuditEvents([step("a")], [step("a"), step("b")]).map((e) => e.id)).toEqual(["a", "b"]);
+});
+
+describe("competing and unanswered conference requests", () => {
+  it("a second request takes the prompt and answers the first, which the share's stop then cannot strand", async () => {
+    const t = room();
+    await t.vera.control.requestRemoteControl();
+    await t.gleb.control.requestRemoteControl();
+    expect(t.anna.control.state).toMatchObject({ state: "pendingApproval", requesterId: "gleb" });
+    expect(t.vera.control.state).toMatchObject({ state: "denied", message: "Доступ не разрешён" });
+    expect(t.anna.audits).toContain("denied:vera::denied");
+
+    t.anna.sharing = false;
+    t.anna.control.screenShareChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.gleb.control.state).toMatchObject({
+      state: "revoked",
+      message: "Доступ завершён: демонстрация экрана остановлена",
+    });
+    expect(t.vera.control.state.state).toBe("denied");
+  });
+
+  it("the requester may withdraw a pending request, and the sharer's prompt goes with it", async () => {
+    const t = room();
+    await t.vera.control.requestRemoteControl();
+    await t.vera.control.endRemoteControl("revoked", true);
+    expect(t.vera.control.state.state).toBe("revoked");
+    expect(t.anna.control.state.state).toBe("revoked");
+    await t.anna.control.approveRemoteControl();
+    expect(t.anna.hostCalls).toEqual([]);
+  });
+
+  it("an unanswered request lapses on both sides with a notice", async () => {
+    const t = room();
+    await t.vera.control.requestRemoteControl();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(t.vera.control.state.state).toBe("requesting");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.vera.control.state).toMatchObject({
+      state: "denied",
+      message: "Участник не ответил на запрос управления",
+    });
+    expect(t.anna.control.state.state).not.toBe("pendingApproval");
+
+    // With the link down, each side still lapses by itself.
+    const cut = room();
+    await cut.vera.control.requestRemoteControl();
+    cut.cut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cut.vera.control.state).toMatchObject({
+      state: "denied",
+      message: "Участник не ответил на запрос управления",
+    });
+    expect(cut.anna.control.state.state).toBe("idle");
+    expect(cut.anna.sent.at(-1)).toMatchObject({ kind: "deny", reason: "request-expired", toUserId: "vera" });
+  });
+
+  it("an approval whose host session starts after the room was left stops that session", async () => {
+    let release!: () => void;
+    const t = room({
+      holdStart: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    });
+    await t.vera.control.requestRemoteControl();
+    const approving = t.anna.control.approveRemoteControl();
+    await vi.advanceTimersByTimeAsync(0);
+    t.leaveRoom();
+    await t.anna.control.leave();
+    release();
+    await approving;
+    const started = t.anna.hostCalls.find((call) => call.startsWith("start:"))?.slice("start:".length);
+    expect(t.anna.hostCalls).toEqual([`start:${started}`, `stop:${started}-uuid`]);
+    expect(t.anna.control.state.state).toBe("idle");
+    expect(t.anna.sent.filter((m) => m.kind === "approve")).toEqual([]);
+  });
 });

@@ -8,9 +8,12 @@ import type { Clock, Timers } from "../../core/time/clock.ts";
 export const CONFERENCE_REMOTE_CONTROL_TOPIC = "quendal-conference-remote-control";
 export const CONFERENCE_RC_HEARTBEAT_MS = 5000;
 export const CONFERENCE_RC_TIMEOUT_MS = 16000;
+/** How long a request waits for the sharer's answer before it lapses on both sides. */
+export const CONFERENCE_RC_REQUEST_TIMEOUT_MS = 60000;
 
 export type ConferenceRemoteControlKind = "request" | "approve" | "deny" | "revoke" | "input" | "heartbeat";
-export type RemoteControlDenyReason = "denied" | "screen-share-not-active" | "remote-control-host-unavailable";
+export type RemoteControlDenyReason =
+  "denied" | "screen-share-not-active" | "remote-control-host-unavailable" | "request-expired";
 export type ConferenceRemoteControlEndReason =
   "revoked" | "screen-share-stopped" | "heartbeat-timeout" | "room-disconnected" | "participant-left";
 export type RemoteControlAuditType = "requested" | "approved" | "denied" | "revoked" | "ended";
@@ -53,6 +56,7 @@ export const TEXTS = {
   approveFailed: "Не удалось разрешить управление",
   sendFailed: "Не удалось отправить действие",
   keyFailed: "Не удалось отправить клавишу",
+  requestExpired: "Участник не ответил на запрос управления",
 } as const;
 
 export function remoteControlDenyText(reason: string | undefined): string {
@@ -60,6 +64,7 @@ export function remoteControlDenyText(reason: string | undefined): string {
     return "Участник не может принять удалённое управление с текущего устройства.";
   }
   if (reason === "screen-share-not-active") return "Удалённое управление доступно только во время демонстрации экрана.";
+  if (reason === "request-expired") return TEXTS.requestExpired;
   return "Доступ не разрешён";
 }
 
@@ -102,6 +107,9 @@ export class ConferenceRemoteControl {
   private heartbeatTimer: unknown = null;
   private watchdogTimer: unknown = null;
   private lastRemoteHeartbeatAt = 0;
+  private requestTimer: unknown = null;
+  // Moves with every change of state: a step that waited compares it to know it still answers the same request.
+  private epoch = 0;
   private readonly listeners = new Set<(state: ConferenceRemoteControlState) => void>();
 
   constructor(private readonly context: ConferenceRemoteControlContext) {}
@@ -118,8 +126,10 @@ export class ConferenceRemoteControl {
   private set(next: ConferenceRemoteControlState): void {
     const before = this.current;
     this.current = next;
+    this.epoch += 1;
     // The silence count starts afresh for every new session or state.
     if (before.state !== next.state || before.sessionId !== next.sessionId) this.restartWatchdog();
+    if (before.state !== next.state || before.requesterId !== next.requesterId) this.restartRequestTimer();
     for (const listener of this.listeners) listener(next);
   }
 
@@ -196,7 +206,11 @@ export class ConferenceRemoteControl {
     const { state, requesterId } = this.current;
     const roomId = this.context.activeRoomId();
     if (!roomId || !this.context.screenSharing() || state !== "pendingApproval" || !requesterId) return;
+    const epoch = this.epoch;
+    // The room was left, the request lapsed, was withdrawn or replaced while the host answered.
+    const stale = () => this.epoch !== epoch || this.context.activeRoomId() !== roomId || !this.context.screenSharing();
     const capabilities = await this.canHost();
+    if (stale()) return;
     if (!capabilities.canHost) {
       await this.refuseHosting(requesterId, capabilities.message);
       return;
@@ -204,6 +218,11 @@ export class ConferenceRemoteControl {
     // Random bits besides the time: a session id cannot be guessed from when it began.
     const label = `conference-rc-${roomId}-${this.context.time.now()}-${this.context.randomHex()}`;
     const session = await this.context.host.startHostSession({ sessionId: label });
+    if (stale()) {
+      // Consent was for that request only: the session started for it ends unused.
+      await this.context.host.stopHostSession(session.sessionId).catch(() => false);
+      return;
+    }
     this.patch({
       state: "controlled",
       sessionId: session.sessionId,
@@ -240,7 +259,9 @@ export class ConferenceRemoteControl {
     if (!isActive(ending)) return;
     // A second end while this one waits for the host finds nothing left to end.
     this.current = IDLE;
+    this.epoch += 1;
     this.stopHeartbeat();
+    this.clearRequestTimer();
     if (ending.state === "controlled" && ending.sessionId) {
       try {
         await this.context.host.stopHostSession(ending.sessionId);
@@ -352,17 +373,36 @@ export class ConferenceRemoteControl {
     const name = this.context.nameOf(sender);
     switch (message.kind) {
       case "request": {
-        // Only a staff member asks, and never over a running session.
+        // Only a staff member asks, and never over a running session: that asker gets an answer at once.
         if (!this.context.isStaff(sender)) return;
-        if (current.state === "controlling" || current.state === "controlled") return;
+        if (current.state === "controlling" || current.state === "controlled") {
+          await this.sendQuietly(this.message("deny", sender, { reason: "denied" }));
+          return;
+        }
         if (!this.context.screenSharing()) {
           await this.sendQuietly(this.message("deny", sender, { reason: "screen-share-not-active" }));
           return;
         }
+        const epoch = this.epoch;
         const capabilities = await this.canHost();
+        if (!this.context.activeRoomId()) return;
+        if (this.epoch !== epoch) {
+          // A session began or another request took the prompt meanwhile: this one is answered, not left waiting.
+          const now = this.current;
+          if (now.state !== "pendingApproval" || now.requesterId !== sender) {
+            await this.sendQuietly(this.message("deny", sender, { reason: "denied" }));
+          }
+          return;
+        }
         if (!capabilities.canHost) {
           await this.refuseHosting(sender, capabilities.message);
           return;
+        }
+        // The prompt is taken by the newer request; the one it replaces is answered, not left waiting.
+        const replaced = this.current;
+        if (replaced.state === "pendingApproval" && replaced.requesterId && replaced.requesterId !== sender) {
+          void this.sendQuietly(this.message("deny", replaced.requesterId, { reason: "denied" }));
+          this.context.postAudit("denied", replaced.requesterId, undefined, "denied");
         }
         this.patch({
           state: "pendingApproval",
@@ -425,8 +465,32 @@ export class ConferenceRemoteControl {
     }
   }
 
+  /** A request waits a bounded time; unanswered, it lapses and the other side is told. */
+  private restartRequestTimer(): void {
+    this.clearRequestTimer();
+    const { state, requesterId, hostId } = this.current;
+    if (state !== "requesting" && state !== "pendingApproval") return;
+    this.requestTimer = this.context.time.setTimeout(() => {
+      this.requestTimer = null;
+      if (this.current.state !== state || this.current.requesterId !== requesterId) return;
+      if (state === "requesting") {
+        if (hostId) void this.sendQuietly(this.message("revoke", hostId, { reason: "request-expired" }));
+        this.set({ state: "denied", requesterId, hostId, message: TEXTS.requestExpired });
+        return;
+      }
+      if (requesterId) void this.sendQuietly(this.message("deny", requesterId, { reason: "request-expired" }));
+      this.resetTo("idle");
+    }, CONFERENCE_RC_REQUEST_TIMEOUT_MS);
+  }
+
+  private clearRequestTimer(): void {
+    if (this.requestTimer !== null) this.context.time.clearTimeout(this.requestTimer);
+    this.requestTimer = null;
+  }
+
   /** Stops every timer; the section is gone. */
   dispose(): void {
+    this.clearRequestTimer();
     this.stopHeartbeat();
     if (this.watchdogTimer !== null) this.context.time.clearInterval(this.watchdogTimer);
     this.watchdogTimer = null;
