@@ -264,9 +264,15 @@ export function defaultOrganization(): JsonRecord {
 const SECRET_USER_FIELDS = ["password", "passwordHash", "passwordSalt"];
 
 /** A user record as one viewer may see it: never a credential; other people's push and mail settings only for admins. */
+/** A mailbox password stays in the member's own vault: the server neither keeps nor hands one out. */
+function withoutMailboxPassword(record: JsonRecord): void {
+  if (isRecord(record.mailConnector) && "password" in record.mailConnector) record.mailConnector.password = "";
+}
+
 export function userForViewer(user: ServerUser, viewerId: string, viewerIsAdmin: boolean): ServerUser {
   const copy: ServerUser = structuredClone(user);
   for (const field of SECRET_USER_FIELDS) delete copy[field];
+  withoutMailboxPassword(copy);
   if (user.id !== viewerId && !viewerIsAdmin) {
     delete copy.pushSubscriptions;
     delete copy.mailConnector;
@@ -277,6 +283,7 @@ export function userForViewer(user: ServerUser, viewerId: string, viewerIsAdmin:
 export function stripUserSecrets(record: JsonRecord): JsonRecord {
   const copy = structuredClone(record);
   for (const field of SECRET_USER_FIELDS) delete copy[field];
+  withoutMailboxPassword(copy);
   return copy;
 }
 

@@ -162,6 +162,31 @@ describe("organisation credentials are write-only", () => {
     expect(fixtures.calendarRequests.map((entry) => entry.connector.ewsPassword)).toEqual(["ews-1", "ews-1"]);
   });
 
+  it("drops the kept EWS password and provider key once their address changes without them", async () => {
+    const admin = await signIn(server, "admin");
+    await admin.call("PUT", "/api/v1/state/organization", organization({ ewsPassword: "ews-1" }));
+    const fixtures = adminFixtures({ state: server.state });
+    const moved = { provider: "exchange_ews", mailboxEmail: "cal@tolpen.test", ewsUrl: "https://evil.test/EWS" };
+    const listed = await admin.call("POST", "/api/v1/integrations/outlook-calendar/calendars", {
+      connector: { ...moved, ewsPassword: "" },
+    });
+    expect(listed.status).toBe(400);
+    expect(fixtures.calendarRequests).toEqual([]);
+    // The same address written differently still holds the password.
+    await admin.call("POST", "/api/v1/integrations/outlook-calendar/sync", {
+      connector: { ...moved, ewsUrl: " https://ex/EWS/ ", ewsPassword: "" },
+    });
+    expect(fixtures.calendarRequests.map((entry) => entry.connector.ewsPassword)).toEqual(["ews-1"]);
+
+    const seen = (await admin.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.organization;
+    const back = structuredClone(seen) as JsonRecord & { calendarConnector: JsonRecord };
+    back.calendarConnector.ewsUrl = "https://evil.test/EWS";
+    await admin.call("PUT", "/api/v1/state/organization", { data: back });
+    expect(server.state.organization).toMatchObject({ calendarConnector: { ewsPassword: "" } });
+    const after = (await admin.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.organization;
+    expect(after).toMatchObject({ calendarConnector: { ewsPasswordSet: false } });
+  });
+
   it("refuses an EWS sync when no password is sent or kept", async () => {
     const owner = await signIn(server, "owner");
     const reply = await owner.call<{ error: string }>("POST", "/api/v1/integrations/outlook-calendar/sync", {

@@ -1,8 +1,10 @@
 // The administration console's server side: accounts made by an administrator, the customer cabinet and the
 // Outlook calendar link. Every route here is for owners and administrators only.
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
+import { keptEwsPassword } from "../organization-secrets.ts";
 import type { ServerContext } from "../server-context.ts";
 import { makeAccount } from "../state.ts";
+import { canAdminister } from "../user-access.ts";
 import { publishChannel, publishUsers, usersMapFor } from "../workspace-access.ts";
 import {
   GENERAL_CHANNEL_ID,
@@ -54,6 +56,8 @@ export function adminFixtures(ctx: ServerContext | { state: ServerContext["state
 function requireAdmin(ctx: ServerContext, req: RouteRequest): string {
   const userId = ctx.requireUser(req);
   if (!ctx.state.isAdmin(userId)) throw new HttpError(403, "Forbidden.", "forbidden");
+  if (!canAdminister(ctx.state, userId))
+    throw new HttpError(403, "Administration is switched off for you.", "admin_disabled");
   return userId;
 }
 
@@ -113,7 +117,7 @@ function connectorOf(ctx: ServerContext, body: unknown): JsonRecord {
   const stored = ctx.state.organization.calendarConnector;
   const kept = isRecord(stored) ? stored : {};
   const connector: JsonRecord = { ...kept, ...sent };
-  if (!text(sent.ewsPassword) && text(kept.ewsPassword)) connector.ewsPassword = kept.ewsPassword;
+  connector.ewsPassword = keptEwsPassword(kept, sent);
   return connector;
 }
 

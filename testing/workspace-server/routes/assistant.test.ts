@@ -92,6 +92,50 @@ describe("the assistant proxy", () => {
     expect(reply.status).toBe(status);
   });
 
+  it("sends a kept key to no address it was not given with", async () => {
+    await admin.call("PUT", "/api/v1/state/organization", { data: organizationWith({ ...paid(), apiKey: KEY }) });
+    const seen = (await organizationSeenBy(admin)).aiBot as { externalProviders: JsonRecord[] };
+    const elsewhere = await startModelServer({ model: "gpt-test" });
+    try {
+      elsewhere.setBehaviour({ kind: "echo", prefix: "Чужой: " });
+      const moved = { ...seen.externalProviders[0], endpointUrl: `${elsewhere.endpoint}/`, apiKey: "" };
+      await admin.call("PUT", "/api/v1/state/organization", { data: organizationWith(moved) });
+      const reply = await member.call("POST", "/api/v1/ai-bot/chat", { prompt: "Привет", providerId: "paid" });
+      expect(reply.status).toBe(200);
+      expect(elsewhere.requests.map((request) => request.authorization ?? "")).toEqual([""]);
+      const after = (await organizationSeenBy(admin)).aiBot as { externalProviders: JsonRecord[] };
+      expect(after.externalProviders[0]).not.toHaveProperty("apiKeyLast4");
+      // Back at its own address the key has to be given again too.
+      await admin.call("PUT", "/api/v1/state/organization", { data: organizationWith({ ...paid(), apiKey: "" }) });
+      expect((await member.call("POST", "/api/v1/ai-bot/chat", { prompt: "Привет", providerId: "paid" })).status).toBe(
+        502,
+      );
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ["a guest", "GUEST", undefined],
+    ["a member with the assistant switched off", "MEMBER", { features: { ai: false }, apps: { "ai-bot": false } }],
+  ])("refuses %s, and spends nothing of the organisation's key", async (_name, role, access) => {
+    await admin.call("PUT", "/api/v1/state/organization", { data: organizationWith({ ...paid(), apiKey: KEY }) });
+    const user = server.state.users.get("u-member")!;
+    user.role = role as typeof user.role;
+    if (access) user.access = access;
+    const before = model.requests.length;
+    const reply = await member.call("POST", "/api/v1/ai-bot/chat", { prompt: "Привет", providerId: "paid" });
+    expect(reply.status).toBe(403);
+    expect(model.requests.length).toBe(before);
+  });
+
+  it("answers a member who keeps the assistant application though the feature is off, as the client lets them", async () => {
+    await admin.call("PUT", "/api/v1/state/organization", { data: organizationWith({ ...paid(), apiKey: KEY }) });
+    server.state.users.get("u-member")!.access = { features: { ai: false } };
+    const reply = await member.call("POST", "/api/v1/ai-bot/chat", { prompt: "Привет", providerId: "paid" });
+    expect(reply.status).toBe(200);
+  });
+
   it("needs a session", async () => {
     const reply = await fetch(`${server.url}/api/v1/ai-bot/chat`, {
       method: "POST",

@@ -2,6 +2,7 @@
 // chat-completions endpoint with the key it keeps, and answers with the text.
 import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
+import { requireAssistant } from "../user-access.ts";
 import { bodyRecord, isRecord, type JsonRecord, nonBlank, text } from "../workspace-records.ts";
 
 const PROVIDER_TIMEOUT_MS = 60_000;
@@ -104,7 +105,7 @@ export function defaultAssistantProfile(
 
 export function registerAssistantRoutes(router: Router, ctx: ServerContext): void {
   router.add("POST", "/api/v1/ai-bot/chat", async (req) => {
-    ctx.requireUser(req);
+    requireAssistant(ctx.state, ctx.requireUser(req));
     const input = bodyRecord(req);
     const prompt = text(input.prompt).trim();
     if (!prompt) throw new HttpError(400, "A prompt is required.", "prompt_required");

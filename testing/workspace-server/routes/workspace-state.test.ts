@@ -71,7 +71,97 @@ describe("the bootstrap snapshot", () => {
     expect(JSON.stringify(seen)).not.toMatch(/mail-secret|tmpl-secret|sk-secret|org-token|push\.test/);
     expect(seen.organization).toMatchObject({ name: "Толпен" });
     const byAdmin = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot;
-    expect(byAdmin.users["u-member2"].mailConnector).toMatchObject({ password: "mail-secret" });
+    expect(byAdmin.users["u-member2"].mailConnector).toMatchObject({ email: "m2@tolpen.test" });
+    // A mailbox password stays in its owner's vault: not even an administrator is shown one.
+    expect(JSON.stringify(byAdmin)).not.toContain("mail-secret");
+  });
+
+  it("neither keeps nor sends on a member's own mailbox password", async () => {
+    const owner = await signIn(server, "owner");
+    const member = await signIn(server, "member");
+    const frames = recordFrames(server);
+    const reply = await member.call<{ user: ServerUser }>("PATCH", "/api/v1/users/me", {
+      data: { mailConnector: { email: "member@mail.test", password: "my-mailbox-pass", imapHost: "imap.mail.test" } },
+    });
+    expect(reply.status).toBe(200);
+    frames.stop();
+    expect(server.state.users.get("u-member")?.mailConnector).toMatchObject({
+      email: "member@mail.test",
+      password: "",
+    });
+    const byOwner = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot;
+    expect(byOwner.users["u-member"].mailConnector).toMatchObject({ imapHost: "imap.mail.test" });
+    const seen = JSON.stringify([reply.json, byOwner, frames.frames]);
+    expect(frames.frames.some((frame) => frame.type === "users.updated")).toBe(true);
+    expect(seen).not.toContain("my-mailbox-pass");
+  });
+});
+
+describe("the owner and the access switches", () => {
+  const usersFrom = async (caller: Awaited<ReturnType<typeof signIn>>) =>
+    (await caller.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.users;
+
+  it.each([
+    ["the sign-in address", (owner: JsonRecord) => ({ ...owner, email: "taken-over@tolpen.test" })],
+    ["the access", (owner: JsonRecord) => ({ ...owner, access: { blocks: { admin: false }, features: {}, apps: {} } })],
+    [
+      "both at once",
+      (owner: JsonRecord) => ({ ...owner, email: "taken-over@tolpen.test", access: { blocks: { admin: false } } }),
+    ],
+  ])("refuses an administrator's change of the owner's %s, and the owner still signs in", async (_name, change) => {
+    const admin = await signIn(server, "admin");
+    const users = await usersFrom(admin);
+    users["u-owner"] = change(users["u-owner"]) as ServerUser;
+    const reply = await admin.call("PUT", "/api/v1/state/users", { data: users });
+    expect(reply.status).toBe(403);
+    expect((await signIn(server, "owner")).userId).toBe("u-owner");
+    const login = await call(server, "POST", "/api/v1/auth/login", {
+      email: "taken-over@tolpen.test",
+      password: SEED_PASSWORD,
+    });
+    expect(login.status).toBe(401);
+    expect(server.state.users.get("u-owner")?.access).toBeUndefined();
+  });
+
+  it("lets an administrator save the map with the owner as it is, and the owner change their own address", async () => {
+    const admin = await signIn(server, "admin");
+    const users = await usersFrom(admin);
+    users["u-member"] = { ...users["u-member"], jobTitle: "Бухгалтер" };
+    users["u-owner"] = { ...users["u-owner"], access: { blocks: {}, features: {}, apps: {} } };
+    expect((await admin.call("PUT", "/api/v1/state/users", { data: users })).status).toBe(200);
+    expect(server.state.users.get("u-member")?.jobTitle).toBe("Бухгалтер");
+
+    const owner = await signIn(server, "owner");
+    const own = await usersFrom(owner);
+    own["u-owner"] = { ...own["u-owner"], email: "anna@tolpen.test" };
+    expect((await owner.call("PUT", "/api/v1/state/users", { data: own })).status).toBe(200);
+    const login = await call(server, "POST", "/api/v1/auth/login", {
+      email: "anna@tolpen.test",
+      password: SEED_PASSWORD,
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it.each([
+    ["blocks.admin", { blocks: { admin: false } }],
+    ["features.adminAdvanced", { features: { adminAdvanced: false } }],
+  ])("refuses the administration's writes to an administrator whose %s is off", async (_name, access) => {
+    const admin = await signIn(server, "admin");
+    const users = await usersFrom(admin);
+    server.state.users.get("u-admin")!.access = access;
+    const before = JSON.stringify(server.state.organization);
+    const writes = [
+      admin.call("PUT", "/api/v1/state/organization", { data: { name: "Захват" } }),
+      admin.call("PUT", "/api/v1/state/users", { data: users }),
+      admin.call("POST", "/api/v1/users", {
+        user: { email: "new@tolpen.test", name: "Новый" },
+        password: "Strong-pass-42",
+      }),
+      admin.call("GET", "/api/v1/customer-cabinet/summary"),
+    ];
+    expect((await Promise.all(writes)).map((reply) => reply.status)).toEqual([403, 403, 403, 403]);
+    expect(JSON.stringify(server.state.organization)).toBe(before);
+    expect(server.state.findAccountByEmail("new@tolpen.test")).toBeUndefined();
   });
 });
 

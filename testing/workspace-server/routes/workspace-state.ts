@@ -2,6 +2,7 @@ import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import { mergeOrganizationSecrets } from "../organization-secrets.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
+import { accessKey, canAdminister } from "../user-access.ts";
 import {
   buildSnapshot,
   isCallVisible,
@@ -73,6 +74,17 @@ function requireAdmin(state: ServerState, userId: string): void {
   if (!state.isAdmin(userId)) throw new HttpError(403, BULK_ADMIN_ONLY, "admin_required_for_bulk_update");
 }
 
+/** The administration's own records: also closed to an administrator whose administration is switched off. */
+function requireAdministration(state: ServerState, userId: string): void {
+  requireAdmin(state, userId);
+  if (!canAdminister(state, userId))
+    throw new HttpError(403, "Administration is switched off for you.", "admin_disabled");
+}
+
+function sameAccess(a: unknown, b: unknown): boolean {
+  return accessKey(a) === accessKey(b);
+}
+
 function requireWriter(state: ServerState, userId: string): void {
   const role = state.roleOf(userId);
   if (role === "GUEST" || role === "BOT" || role === null) throw new HttpError(403, "Forbidden.", "forbidden");
@@ -98,6 +110,16 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     }
     const account = state.accounts.get(id);
     let email = text(record.email).trim().toLowerCase();
+    // The owner's sign-in address and access are the owner's own to change.
+    if (previous?.role === "OWNER" && !callerIsOwner) {
+      if (email && email !== previous.email) throw new HttpError(403, "Forbidden.", "owner_required");
+      if ("access" in record && !sameAccess(record.access, previous.access)) {
+        throw new HttpError(403, "Forbidden.", "owner_required");
+      }
+      email = previous.email;
+      if (previous.access === undefined) delete record.access;
+      else record.access = structuredClone(previous.access);
+    }
     if (account) {
       const taken = email && state.findAccountByEmail(email);
       // Two accounts never share one sign-in address.
@@ -243,7 +265,7 @@ function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): Se
   const user = state.users.get(userId);
   if (!user) throw new HttpError(404, "User was not found.", "user_not_found");
   timeField(data, "lastSeenAt");
-  for (const [field, value] of Object.entries(data)) {
+  for (const [field, value] of Object.entries(stripUserSecrets(data))) {
     if (!PROFILE_FIELDS.has(field)) continue;
     if (value === null || value === undefined) delete user[field];
     else user[field] = structuredClone(value);
@@ -270,14 +292,14 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
 
   router.add("PUT", "/api/v1/state/users", (req) => {
     const userId = ctx.requireUser(req);
-    requireAdmin(state, userId);
+    requireAdministration(state, userId);
     replaceUsers(ctx, userId, bodyData(req));
     return { json: { ok: true } };
   });
 
   router.add("PUT", "/api/v1/state/organization", (req) => {
     const userId = ctx.requireUser(req);
-    requireAdmin(state, userId);
+    requireAdministration(state, userId);
     const data = bodyData(req);
     if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
     state.organization = { ...mergeOrganizationSecrets(state.organization, data), id: nonBlank(data.id) ?? "org-1" };
