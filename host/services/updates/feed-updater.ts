@@ -70,6 +70,50 @@ export interface FeedUpdaterDeps {
   runInstaller(path: string, run: InstallerRun): void;
   quit(): void;
   onBeforeQuit(listener: () => void | Promise<void>): void;
+  /** Timers for the request time-outs; the system's by default. */
+  setTimeout?(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
+  /** How long a feed or installer request may wait for an answer or for its next bytes. */
+  requestTimeoutMs?: number;
+}
+
+export const FEED_REQUEST_TIMEOUT_MS = 30_000;
+
+/** The code keeps it network-like, so that the service retries it. */
+export const FEED_TIMEOUT_TEXT = "Сервер обновлений не отвечает (ETIMEDOUT).";
+
+interface RequestTiming {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  timeoutMs: number;
+}
+
+/** A timer that fires once nothing has happened for `timeoutMs`; each sign of life starts it again. */
+interface Watchdog {
+  touch(): void;
+  stop(): void;
+}
+
+function watchdog(timing: RequestTiming, onIdle: () => void): Watchdog {
+  let handle: unknown = null;
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    if (handle !== null) timing.clearTimeout(handle);
+    handle = null;
+  };
+  const touch = () => {
+    if (stopped) return;
+    if (handle !== null) timing.clearTimeout(handle);
+    handle = timing.setTimeout(() => {
+      handle = null;
+      if (stopped) return;
+      stopped = true;
+      onIdle();
+    }, timing.timeoutMs);
+  };
+  touch();
+  return { touch, stop };
 }
 
 function networkError(code: string, message: string): Error {
@@ -82,34 +126,60 @@ function describeFailure(error: unknown): Error {
   return code && !error.message.includes(code) ? networkError(code, error.message) : error;
 }
 
-function get(address: string): Promise<IncomingMessage> {
+interface FeedResponse {
+  response: IncomingMessage;
+  /** Runs until the body has ended; the reader touches it on every chunk. */
+  watch: Watchdog;
+}
+
+/** A GET that fails with a time-out when the server does not answer, or stops sending, for too long. */
+function get(address: string, timing: RequestTiming, signal?: AbortSignal): Promise<FeedResponse> {
   const problem = feedAddressProblem(address);
   if (problem) return Promise.reject(new Error(problem));
   const request = address.startsWith("https:") ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const outgoing = request(address, { method: "GET", headers: { accept: "*/*" } }, (response) => {
+    let answered: IncomingMessage | null = null;
+    const outgoing = request(address, { method: "GET", headers: { accept: "*/*" }, signal }, (response) => {
       const status = response.statusCode ?? 0;
       if (status < 200 || status >= 300) {
+        watch.stop();
         response.resume();
         reject(new Error(`HTTP ${status}: ${new URL(address).pathname} could not be fetched`));
         return;
       }
-      resolve(response);
+      answered = response;
+      watch.touch();
+      resolve({ response, watch });
     });
-    outgoing.on("error", (error) => reject(describeFailure(error)));
+    const watch = watchdog(timing, () => {
+      const timeout = Object.assign(new Error(FEED_TIMEOUT_TEXT), { code: "ETIMEDOUT" });
+      if (answered) answered.destroy(timeout);
+      else outgoing.destroy(timeout);
+    });
+    outgoing.on("error", (error) => {
+      watch.stop();
+      reject(describeFailure(error));
+    });
     outgoing.end();
   });
 }
 
-async function readText(address: string): Promise<string> {
-  const response = await get(address);
+async function readText(address: string, timing: RequestTiming): Promise<string> {
+  const { response, watch } = await get(address, timing);
   const chunks: Buffer[] = [];
-  await new Promise<void>((resolve, reject) => {
-    response.on("data", (chunk: Buffer) => chunks.push(chunk));
-    response.on("end", resolve);
-    response.on("error", (error) => reject(describeFailure(error)));
-    response.on("aborted", () => reject(networkError("ECONNRESET", "the release description was cut off")));
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      response.on("data", (chunk: Buffer) => {
+        watch.touch();
+        chunks.push(chunk);
+      });
+      response.on("end", resolve);
+      response.on("error", (error) => reject(describeFailure(error)));
+      response.on("aborted", () => reject(networkError("ECONNRESET", "the release description was cut off")));
+    });
+  } finally {
+    watch.stop();
+  }
   return Buffer.concat(chunks).toString("utf8");
 }
 
@@ -164,6 +234,11 @@ function installerFileName(address: string): string {
   return name.replace(/^\.+/, "") || "installer.exe";
 }
 
+/** A folder name of our own for a version from the feed: safe characters only, never "." or "..". */
+function versionFolderName(version: string): string {
+  return version.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "") || "unknown";
+}
+
 type Listeners = { [E in keyof UpdaterEvents]: UpdaterEvents[E][] };
 
 export class FeedUpdater implements UpdateClient {
@@ -181,13 +256,21 @@ export class FeedUpdater implements UpdateClient {
     "update-downloaded": [],
     error: [],
   };
-  private downloading: { version: string; done: Promise<void> } | null = null;
+  private downloading: { version: string; done: Promise<void>; abort: AbortController } | null = null;
   private downloaded: { info: UpdateInfo; path: string } | null = null;
   private pendingInstall: InstallerRun | null = null;
   private installStarted = false;
 
+  private readonly timing: RequestTiming;
+
   constructor(private readonly deps: FeedUpdaterDeps) {
     deps.onBeforeQuit(() => this.installAtQuit());
+    this.timing = {
+      setTimeout: deps.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
+      clearTimeout:
+        deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>)),
+      timeoutMs: deps.requestTimeoutMs ?? FEED_REQUEST_TIMEOUT_MS,
+    };
   }
 
   setFeedURL(options: { provider: "generic"; url: string }): void {
@@ -213,7 +296,7 @@ export class FeedUpdater implements UpdateClient {
     this.emit("checking-for-update");
     let info: UpdateInfo;
     try {
-      info = parseReleaseDescription(await readText(`${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`));
+      info = parseReleaseDescription(await readText(`${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`, this.timing));
     } catch (error) {
       throw this.fail(error);
     }
@@ -228,44 +311,55 @@ export class FeedUpdater implements UpdateClient {
     return { updateInfo: info, isUpdateAvailable };
   }
 
-  /** Downloads the release's installer once; a download of the same version already running is joined. */
+  /**
+   * Downloads the release's installer once; a download of the same version already running is joined.
+   * A download of another version stops the one in progress, which then reports nothing.
+   */
   download(info: UpdateInfo): Promise<void> {
     if (this.downloaded?.info.version === info.version) {
       this.emit("update-downloaded", this.downloaded.info);
       return Promise.resolve();
     }
     if (this.downloading?.version === info.version) return this.downloading.done;
-    const done = this.fetchInstaller(info).then(
+    this.downloading?.abort.abort();
+    const abort = new AbortController();
+    const current = () => this.downloading?.abort === abort;
+    const done = this.fetchInstaller(info, abort.signal).then(
       (path) => {
+        if (!current()) return;
         this.downloading = null;
         this.downloaded = { info, path };
         this.emit("update-downloaded", info);
       },
       (error) => {
+        if (!current()) return;
         this.downloading = null;
         throw this.fail(error);
       },
     );
-    this.downloading = { version: info.version, done };
+    this.downloading = { version: info.version, done, abort };
     return done;
   }
 
-  private async fetchInstaller(info: UpdateInfo): Promise<string> {
+  private async fetchInstaller(info: UpdateInfo, signal: AbortSignal): Promise<string> {
     const file = info.files[0];
     if (!file) throw new Error(`The release ${info.version} lists no installer`);
     // Nothing runs unless the feed vouches for its exact bytes.
     if (!file.sha512) throw new Error(`The release ${info.version} gives no sha512 checksum for its installer`);
     const address = new URL(file.url, `${this.feedUrl}/`).href;
-    await mkdir(this.deps.downloadDir, { recursive: true });
-    const target = join(this.deps.downloadDir, installerFileName(address));
+    // Each version has a folder of its own, so that two downloads never share a file.
+    const folder = join(this.deps.downloadDir, versionFolderName(info.version));
+    await mkdir(folder, { recursive: true });
+    const target = join(folder, installerFileName(address));
     const partial = `${target}.partial`;
     this.downloaded = null;
     try {
-      const response = await get(address);
-      const digest = await this.writeBody(response, partial, file.size);
+      const { response, watch } = await get(address, this.timing, signal);
+      const digest = await this.writeBody(response, watch, partial, file.size, signal);
       if (digest !== file.sha512) {
         throw new Error(`sha512 checksum mismatch for ${basename(target)}: expected ${file.sha512}, got ${digest}`);
       }
+      if (signal.aborted) throw new Error("The download was replaced by a newer one");
       await rm(target, { force: true });
       await rename(partial, target);
       return target;
@@ -275,7 +369,13 @@ export class FeedUpdater implements UpdateClient {
     }
   }
 
-  private writeBody(response: IncomingMessage, path: string, declaredSize?: number): Promise<string> {
+  private writeBody(
+    response: IncomingMessage,
+    watch: Watchdog,
+    path: string,
+    declaredSize: number | undefined,
+    signal: AbortSignal,
+  ): Promise<string> {
     const lengthHeader = Number(response.headers["content-length"]);
     const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : (declaredSize ?? 0);
     const hash = createHash("sha512");
@@ -287,11 +387,14 @@ export class FeedUpdater implements UpdateClient {
       const failWith = (error: Error) => {
         if (settled) return;
         settled = true;
+        watch.stop();
         response.destroy();
         out.destroy();
         reject(error);
       };
       response.on("data", (chunk: Buffer) => {
+        if (signal.aborted) return;
+        watch.touch();
         transferred += chunk.length;
         hash.update(chunk);
         out.write(chunk);
@@ -308,6 +411,7 @@ export class FeedUpdater implements UpdateClient {
       out.on("error", failWith);
       response.on("end", () => {
         if (settled) return;
+        watch.stop();
         if (total > 0 && transferred < total) {
           failWith(
             networkError("ERR_CONTENT_LENGTH_MISMATCH", `the download ended after ${transferred} of ${total} bytes`),

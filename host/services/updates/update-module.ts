@@ -34,7 +34,13 @@ export function desktopUpdateModule(options: DesktopUpdateModuleOptions = {}): H
     stage: "updates",
     create(app) {
       const now = options.now ?? (() => Date.now());
+      const setTimer = options.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
+      const clearTimer =
+        options.clearTimeout ??
+        ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>));
       const client = new FeedUpdater({
+        setTimeout: setTimer,
+        clearTimeout: clearTimer,
         currentVersion: options.currentVersion ?? DESKTOP_APP_VERSION,
         downloadDir: join(app.userDataDir, DOWNLOAD_FOLDER),
         now,
@@ -62,10 +68,8 @@ export function desktopUpdateModule(options: DesktopUpdateModuleOptions = {}): H
           if (!shown) app.log.warn(`[DesktopUpdates] The notice "${title}" could not be shown.`);
         },
         now,
-        setTimeout: options.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
-        clearTimeout:
-          options.clearTimeout ??
-          ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>)),
+        setTimeout: setTimer,
+        clearTimeout: clearTimer,
         defaultUpdateUrl: defaultUpdateUrlFrom(options.env ?? process.env),
       });
       options.onCreated?.(service, updateLog.flush);

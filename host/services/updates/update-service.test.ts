@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,9 +11,15 @@ import { createRecordingLogger } from "../../host-log.ts";
 import { startDesktopHost } from "../../main-process.ts";
 import type { TrayIcon, TrayMenuItem } from "../../platform/desktop-platform.ts";
 import { FakePlatform, type FakeTray, type FakeWindow } from "../../platform/fake/fake-platform.ts";
-import type { InstallerRun } from "./feed-updater.ts";
+import { FEED_REQUEST_TIMEOUT_MS, FEED_TIMEOUT_TEXT, type InstallerRun } from "./feed-updater.ts";
 import { DOWNLOAD_FOLDER, desktopUpdateModule, UPDATE_LOG_FILE_NAME } from "./update-module.ts";
-import { UPDATE_TEXTS, type UpdateService } from "./update-service.ts";
+import {
+  MAX_RETRY_ATTEMPTS,
+  RETRY_BASE_DELAY_MS,
+  retryNotice,
+  UPDATE_TEXTS,
+  type UpdateService,
+} from "./update-service.ts";
 
 const START_URL = "http://127.0.0.1:4000/";
 const INSTALLER = Buffer.alloc(256 * 1024, 0);
@@ -24,8 +30,17 @@ interface FeedControls {
   version: string;
   /** The checksum the release description gives; undefined leaves it out. */
   sha512: string | undefined;
+  /** The installer's address in the release description, relative to the feed. */
+  fileUrl: string;
+  /** Installers by request path; the default installer is served at its own address. */
+  installers: Map<string, Buffer>;
   /** The next N installer downloads are cut halfway. */
   cutDownloads: number;
+  /** The next N release descriptions are never answered. */
+  stallDescriptions: number;
+  /** The next N installer downloads send half of the file and wait for the test. */
+  holdDownloads: number;
+  held: { path: string; finish(): void }[];
   descriptionRequests: number;
   installerRequests: number;
 }
@@ -33,37 +48,66 @@ interface FeedControls {
 interface Feed {
   url: string;
   controls: FeedControls;
+  /** Resolves once the feed has seen this many requests in all. */
+  requestsSeen(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A generic update feed on loopback: the release description and one installer, with fault controls. */
+const DEFAULT_INSTALLER_PATH = "/desktop-updates/Tolpen%20Setup%201.3.0.exe";
+
+/** A generic update feed on loopback: the release description and its installers, with fault controls. */
 async function startFeed(): Promise<Feed> {
   const controls: FeedControls = {
     version: "1.3.0",
     sha512: sha512(INSTALLER),
+    fileUrl: "Tolpen Setup 1.3.0.exe",
+    installers: new Map([[DEFAULT_INSTALLER_PATH, INSTALLER]]),
     cutDownloads: 0,
+    stallDescriptions: 0,
+    holdDownloads: 0,
+    held: [],
     descriptionRequests: 0,
     installerRequests: 0,
   };
+  let seen = 0;
+  const waiters: { count: number; resolve: () => void }[] = [];
   const server: Server = createServer((request, response) => {
+    seen += 1;
+    for (const waiter of waiters.splice(0)) {
+      if (seen >= waiter.count) waiter.resolve();
+      else waiters.push(waiter);
+    }
     if (request.url === "/desktop-updates/latest.json") {
       controls.descriptionRequests += 1;
-      const file = { url: "Tolpen Setup 1.3.0.exe", size: INSTALLER.length, sha512: controls.sha512 };
+      if (controls.stallDescriptions > 0) {
+        controls.stallDescriptions -= 1;
+        return;
+      }
+      const file = { url: controls.fileUrl, size: INSTALLER.length, sha512: controls.sha512 };
       response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify({ version: controls.version, files: [file] }));
       return;
     }
-    if (request.url === "/desktop-updates/Tolpen%20Setup%201.3.0.exe") {
+    const installer = controls.installers.get(request.url ?? "");
+    if (installer) {
       controls.installerRequests += 1;
-      response.writeHead(200, { "content-type": "application/octet-stream", "content-length": INSTALLER.length });
-      const chunk = 32 * 1024;
+      response.writeHead(200, { "content-type": "application/octet-stream", "content-length": installer.length });
+      const half = installer.subarray(0, installer.length / 2);
       if (controls.cutDownloads > 0) {
         controls.cutDownloads -= 1;
-        response.write(INSTALLER.subarray(0, INSTALLER.length / 2), () => response.socket?.destroy());
+        response.write(half, () => response.socket?.destroy());
         return;
       }
-      for (let offset = 0; offset < INSTALLER.length; offset += chunk)
-        response.write(INSTALLER.subarray(offset, offset + chunk));
+      if (controls.holdDownloads > 0) {
+        controls.holdDownloads -= 1;
+        response.write(half);
+        const finish = () => response.end(installer.subarray(installer.length / 2));
+        controls.held.push({ path: request.url ?? "", finish });
+        return;
+      }
+      const chunk = 32 * 1024;
+      for (let offset = 0; offset < installer.length; offset += chunk)
+        response.write(installer.subarray(offset, offset + chunk));
       response.end();
       return;
     }
@@ -74,6 +118,11 @@ async function startFeed(): Promise<Feed> {
   return {
     url: `http://127.0.0.1:${port}/desktop-updates`,
     controls,
+    requestsSeen: (count) =>
+      new Promise((resolve) => {
+        if (seen >= count) resolve();
+        else waiters.push({ count, resolve });
+      }),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -178,9 +227,13 @@ async function startHost(options: { platform?: "win32" | "linux"; feedUrl: strin
     const path = join(userData, "logs", UPDATE_LOG_FILE_NAME);
     return existsSync(path) ? readFileSync(path, "utf8") : "";
   };
+  /** The files in the download folder, by their paths inside it. */
   const downloads = () => {
     const folder = join(userData, DOWNLOAD_FOLDER);
-    return existsSync(folder) ? readdirSync(folder) : [];
+    if (!existsSync(folder)) return [];
+    return readdirSync(folder, { recursive: true, encoding: "utf8" })
+      .filter((entry) => statSync(join(folder, entry)).isFile())
+      .sort();
   };
   /** Clicks a tray item and waits for the quit it may start. */
   const chooseInTray = async (label: string) => {
@@ -191,7 +244,21 @@ async function startHost(options: { platform?: "win32" | "linux"; feedUrl: strin
     item?.click?.();
     await fake.quitDone;
   };
-  return { fake, host, sender, chooseInTray, pushed, tray, trayLabels, timers, installs, waitFor, readLog, downloads };
+  return {
+    fake,
+    host,
+    sender,
+    chooseInTray,
+    pushed,
+    tray,
+    trayLabels,
+    timers,
+    installs,
+    waitFor,
+    readLog,
+    downloads,
+    service: () => service as UpdateService,
+  };
 }
 
 async function feed(): Promise<Feed> {
@@ -274,7 +341,7 @@ describe("desktop updates on Windows against a loopback feed", () => {
     expect(done.version).toBe("1.3.0");
     expect(server.controls.installerRequests).toBe(3);
     expect(host.timers.delays()).toEqual([]);
-    expect(host.downloads()).toEqual(["Tolpen_Setup_1.3.0.exe"]);
+    expect(host.downloads()).toEqual(["1.3.0/Tolpen_Setup_1.3.0.exe"]);
     const log = await host.readLog();
     expect(log).toContain('retry-scheduled {"attempt":1,"maxAttempts":3,"delayMs":15000');
     expect(log).toContain('retry-scheduled {"attempt":2,"maxAttempts":3,"delayMs":30000');
@@ -356,6 +423,102 @@ describe("desktop updates on Windows against a loopback feed", () => {
   });
 });
 
+describe("a feed that stops answering", () => {
+  it("fails an unanswered check after its time-out, retries it three times, then shows the time-out text", async () => {
+    const server = await feed();
+    server.controls.stallDescriptions = 5;
+    const host = await startHost({ feedUrl: server.url });
+
+    for (let attempt = 1; attempt <= MAX_RETRY_ATTEMPTS; attempt += 1) {
+      await server.requestsSeen(attempt);
+      expect(host.service().getDesktopUpdateState().status).toBe("checking");
+      expect(host.timers.delays()).toEqual([FEED_REQUEST_TIMEOUT_MS]);
+      host.timers.fireNext();
+      const failed = await host.waitFor((state) => state.status === "error");
+      expect(failed.error).toBe(retryNotice(attempt, RETRY_BASE_DELAY_MS * attempt));
+      expect(host.timers.delays()).toEqual([RETRY_BASE_DELAY_MS * attempt]);
+      host.timers.fireNext();
+    }
+    await server.requestsSeen(4);
+    host.timers.fireNext();
+    const last = await host.waitFor((state) => state.status === "error");
+    expect(last.error).toBe(FEED_TIMEOUT_TEXT);
+    expect(host.timers.delays()).toEqual([]);
+
+    // A check asked for by the user answers as well, instead of waiting for ever.
+    const reply = host.fake.bridgeRequest(host.sender, "updates:check");
+    await server.requestsSeen(5);
+    host.timers.fireNext();
+    expect(await reply).toMatchObject({ ok: false });
+    expect(host.service().getDesktopUpdateState()).toMatchObject({ status: "error", error: FEED_TIMEOUT_TEXT });
+  });
+
+  it("counts a download that stops half-way as a failure, and its retry downloads the whole file", async () => {
+    const server = await feed();
+    server.controls.holdDownloads = 1;
+    const host = await startHost({ feedUrl: server.url });
+
+    await host.waitFor((state) => state.progress?.transferred === INSTALLER.length / 2);
+    expect(host.timers.delays()).toEqual([FEED_REQUEST_TIMEOUT_MS]);
+    host.timers.fireNext();
+    const failed = await host.waitFor((state) => state.status === "error");
+    expect(failed).toMatchObject({ error: retryNotice(1, RETRY_BASE_DELAY_MS), progress: null });
+    expect(host.timers.delays()).toEqual([RETRY_BASE_DELAY_MS]);
+    host.timers.fireNext();
+
+    expect(await host.waitFor((state) => state.status === "downloaded")).toMatchObject({ version: "1.3.0" });
+    expect(host.downloads()).toEqual(["1.3.0/Tolpen_Setup_1.3.0.exe"]);
+    await host.chooseInTray("Exit");
+    expect(sha512(host.installs[0].bytes)).toBe(sha512(INSTALLER));
+  });
+});
+
+describe("a newer version found during a download", () => {
+  it("downloads it into a file of its own and leaves nothing of the older download behind", async () => {
+    const server = await feed();
+    const newer = Buffer.from(INSTALLER.map((byte) => (byte + 101) % 256));
+    // Both versions name their installer alike.
+    server.controls.installers = new Map([
+      ["/desktop-updates/1.3.0/TolpenSetup.exe", INSTALLER],
+      ["/desktop-updates/1.4.0/TolpenSetup.exe", newer],
+    ]);
+    server.controls.fileUrl = "1.3.0/TolpenSetup.exe";
+    server.controls.holdDownloads = 2;
+    const host = await startHost({ feedUrl: server.url });
+    await host.waitFor((state) => state.version === "1.3.0" && state.progress?.transferred === INSTALLER.length / 2);
+
+    server.controls.version = "1.4.0";
+    server.controls.fileUrl = "1.4.0/TolpenSetup.exe";
+    server.controls.sha512 = sha512(newer);
+    const check = host.fake.bridgeRequest(host.sender, "updates:check");
+    await host.waitFor((state) => state.version === "1.4.0" && state.progress?.transferred === newer.length / 2);
+    const fromNow = host.pushed().length;
+    // The older download's server finishes first, then the newer one's.
+    server.controls.held[0].finish();
+    server.controls.held[1].finish();
+
+    const done = await host.waitFor((state) => state.status === "downloaded");
+    expect(done.version).toBe("1.4.0");
+    expect(
+      host
+        .pushed()
+        .slice(fromNow)
+        .map((state) => [state.status, state.version]),
+    ).not.toContainEqual(["downloaded", "1.3.0"]);
+    expect(
+      host
+        .pushed()
+        .slice(fromNow)
+        .some((state) => state.status === "error"),
+    ).toBe(false);
+    expect(await check).toMatchObject({ ok: true });
+    expect(host.downloads()).toEqual(["1.4.0/TolpenSetup.exe"]);
+    await host.chooseInTray("Exit");
+    expect(host.installs).toHaveLength(1);
+    expect(sha512(host.installs[0].bytes)).toBe(sha512(newer));
+  });
+});
+
 describe("when no online update is possible", () => {
   it("says so on a system other than Windows and shows no tray status", async () => {
     const server = await feed();
@@ -377,7 +540,14 @@ describe("when no online update is possible", () => {
   ])("refuses %s and keeps its secret out of the log", async (_case, feedUrl) => {
     const host = await startHost({ feedUrl });
     const reply = await host.fake.bridgeRequest(host.sender, "updates:check");
-    expect(reply).toMatchObject({ ok: true, value: { status: "error", error: UPDATE_TEXTS.refusedFeed } });
+    expect(reply).toMatchObject({
+      ok: true,
+      value: { status: "error", error: UPDATE_TEXTS.refusedFeed, updateUrl: "" },
+    });
+    // What every window is sent (and the settings show) never holds the refused address.
+    const published = JSON.stringify([...host.pushed(), host.service().getDesktopUpdateState(), reply]);
+    expect(published).not.toContain("s3cr3t-pass");
+    expect(published).not.toContain("updates.example.ru");
     const log = await host.readLog();
     expect(log).toContain("feed-refused");
     expect(log).not.toContain("s3cr3t-pass");

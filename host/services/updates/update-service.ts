@@ -101,11 +101,17 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
+  /** The feed address others may see: a refused one (credentials, plain http) is never published. */
+  function publishedUrl(): string {
+    const address = configuredUrl || deps.defaultUpdateUrl || "";
+    return address && !feedAddressProblem(address) ? address : "";
+  }
+
   function snapshot(): DesktopUpdateState {
     return {
       ...state,
       progress: state.progress ? { ...state.progress } : null,
-      updateUrl: configuredUrl || deps.defaultUpdateUrl || "",
+      updateUrl: publishedUrl(),
     };
   }
 
@@ -150,6 +156,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
 
   function onError(error: unknown): void {
     retained = null;
+    // The failed check is over: a retry or a new request starts another instead of joining it.
+    running = null;
     const message = error instanceof Error && typeof error.message === "string" ? error.message : UPDATE_TEXTS.fallback;
     writeLog("error", { message });
     if (isNetworkLikeMessage(message) && configuredUrl && retryCount < MAX_RETRY_ATTEMPTS) {
