@@ -23,20 +23,31 @@ const storedIn = (channel: string) =>
   env.server.state.messages.filter((message) => message.channelId === channel).map((message) => message.content);
 
 describe("sending through an outage", () => {
-  it("keeps ten sends made while the server is unreachable, and after it returns the other user sees each once, in order", async () => {
+  it("keeps ten sends made while the server is unreachable, none glued to another, and after it returns the other user sees each once, in order", async () => {
     const channel = await createTestChannel(env);
     const [anna, vera] = await Promise.all([openChat(env, OWNER, { channel }), openChat(env, MEMBER, { channel })]);
-    const texts = Array.from({ length: 10 }, (_, i) => `сообщение ${i + 1}`);
-    await anna.page.route("**/api/v1/messages", (route) => route.abort("connectionrefused"));
+    const texts = Array.from({ length: 10 }, (_, i) => `Сбой ${String(i + 1).padStart(2, "0")}`);
+    // The first send's failure is held until the composer is empty again, the way a slow network gives it.
+    let dropFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      dropFirst = resolve;
+    });
+    let posts = 0;
+    await anna.page.route("**/api/v1/messages", async (route) => {
+      posts += 1;
+      if (posts === 1) await firstHeld;
+      await route.abort("connectionrefused");
+    });
 
-    // The first failure of the run comes back into the empty composer, with the one notice of the run.
     await sendText(anna, texts[0]);
-    await expect.poll(() => anna.input().inputValue()).toBe(texts[0]);
-    expect(anna.alerts).toEqual([SEND_FAILED]);
-    // Sent again and failing again, it stays in the list; so does every send after it, typed without a pause.
-    await anna.input().press("Enter");
+    await expect.poll(() => anna.input().inputValue()).toBe("");
+    dropFirst();
     await expect.poll(() => unsentRows(anna).count()).toBe(1);
-    for (const text of texts.slice(1)) await sendText(anna, text);
+    // The user types each next text key by key into the composer as it stands, and sends it.
+    for (const text of texts.slice(1)) {
+      await anna.input().pressSequentially(text);
+      await anna.input().press("Enter");
+    }
     await expect.poll(() => unsentRows(anna).count()).toBe(10);
     expect(await unsentRows(anna).locator(".message-text").allTextContents()).toEqual(texts);
     expect(await anna.input().inputValue()).toBe("");
@@ -49,9 +60,21 @@ describe("sending through an outage", () => {
       await expect.poll(() => unsentRows(anna).count()).toBe(texts.length - i - 1);
     }
     await expect.poll(() => storedIn(channel)).toEqual(texts);
-    await expect.poll(() => vera.rows("сообщение").locator(".message-text").allTextContents()).toEqual(texts);
-    expect(await anna.rows("сообщение").count()).toBe(10);
+    await expect.poll(() => vera.rows("Сбой").locator(".message-text").allTextContents()).toEqual(texts);
+    expect(await anna.rows("Сбой").count()).toBe(10);
     expect(anna.alerts).toEqual([SEND_FAILED]);
+  });
+
+  it("gives a send the server refused with its own answer back into the empty composer", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, OWNER, { channel });
+    env.server.faults.add({ route: "POST /api/v1/messages", mode: "fail", status: 503, count: 1 });
+    await sendText(anna, "отказ сервера");
+    await expect.poll(() => anna.input().inputValue()).toBe("отказ сервера");
+    expect(await unsentRows(anna).count()).toBe(0);
+    expect(anna.alerts).toEqual([SEND_FAILED]);
+    await anna.input().press("Enter");
+    await expect.poll(() => storedIn(channel)).toEqual(["отказ сервера"]);
   });
 
   it("takes out a failed send on Удалить, and stores nothing of it", async () => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type ChatMessage, type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
 import { deferred, fixClock, flush, NOW, serverCopy, setup, upsert } from "./chat-actions-fixture.ts";
+import { SendTimeoutError } from "./composer-send.ts";
 
 fixClock();
 
@@ -53,7 +54,7 @@ describe("sending in remote data mode", () => {
       mimeType: "application/pdf",
     };
     api.uploadAttachment.mockResolvedValue(uploaded);
-    api.createMessage.mockRejectedValue(new Error("Ошибка сервера (HTTP 500)."));
+    api.createMessage.mockRejectedValue(new HttpStatusError("Ошибка сервера (HTTP 500).", 500));
     const target = normalizeMessage({ id: "m-q", channelId: "c-1", userId: "u-vera" });
     state.messages = [target];
     actions.handleComposerChange("отчёт");
@@ -210,15 +211,45 @@ describe("sends during an outage", () => {
     expect(state.composer.composerText).toBe("");
   });
 
+  it.each([
+    ["the network failed", () => new TypeError("Failed to fetch")],
+    ["the answer never came", () => new SendTimeoutError()],
+  ])(
+    "keep a send lost on the way in the list, never in the composer the user types the next one into (%s)",
+    async (_case, failure) => {
+      const { state, api, actions } = setup();
+      const post = deferred<unknown>();
+      api.createMessage.mockReturnValueOnce(post.promise);
+      await sendText(actions, "Сбой 01");
+      post.reject(failure());
+      await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+      expect(state.composer.composerText).toBe("");
+      expect(state.composer.drafts["c-1"] ?? "").toBe("");
+      expect(state.alerts).toEqual(["Не удалось отправить сообщение."]);
+      api.createMessage.mockReturnValue(new Promise(() => {}));
+      await sendText(actions, "Сбой 02");
+      expect(api.createMessage.mock.calls.map(([body]) => body.content)).toEqual(["Сбой 01", "Сбой 02"]);
+      expect(state.messages.map((message) => message.content)).toEqual(["Сбой 01", "Сбой 02"]);
+    },
+  );
+
+  it("give a send the server refused with its own answer back into the empty composer, once for the run", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new HttpStatusError("Сервер недоступен.", 503));
+    await sendText(actions, "отказ");
+    await vi.waitFor(() => expect(state.composer.composerText).toBe("отказ"));
+    expect(state.messages).toEqual([]);
+    actions.submitComposer();
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    expect(state.composer.composerText).toBe("");
+  });
+
   it("retry each under its own client id, one after another, and a success ends the run", async () => {
     const { state, api, actions } = setup();
     api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
     await sendText(actions, "два");
-    // The first failure of the run comes back into the empty composer; sent again, it stays in the list.
-    await vi.waitFor(() => expect(state.composer.composerText).toBe("два"));
-    expect(state.messages).toEqual([]);
-    actions.submitComposer();
     await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    expect(state.composer.composerText).toBe("");
     expect(state.composer.composerText).toBe("");
     const [failed] = state.composer.unsentMessageIds;
     const second = deferred<unknown>();
@@ -243,8 +274,6 @@ describe("sends during an outage", () => {
     const { state, api, actions } = setup();
     api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
     await sendText(actions, "лишнее");
-    await vi.waitFor(() => expect(state.composer.composerText).toBe("лишнее"));
-    actions.submitComposer();
     await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
     const [failed] = state.composer.unsentMessageIds;
     actions.discardUnsentMessage(failed);
@@ -252,8 +281,8 @@ describe("sends during an outage", () => {
     expect(state.composer.unsentMessageIds).toEqual([]);
     actions.retryUnsentMessage(failed);
     await flush();
-    // Two posts: the send and its repeat from the composer; none after it was taken out.
-    expect(api.createMessage).toHaveBeenCalledTimes(2);
+    // One post: the send itself; none after it was taken out.
+    expect(api.createMessage).toHaveBeenCalledOnce();
   });
 
   it("count a send the server does not answer in 30 s as failed, and settle it by a late answer", async () => {

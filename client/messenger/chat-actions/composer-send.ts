@@ -1,6 +1,6 @@
 // The composer's sending: the submit and send pipeline with its optimistic copy, edits, the send animation,
 // and the smaller senders (system lines, in-call chat).
-import { isSessionRejection } from "../../core/api/http.ts";
+import { HttpStatusError, isSessionRejection } from "../../core/api/http.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import {
   canSubmitComposer,
@@ -162,9 +162,11 @@ export function createSendActions(
     }
     const firstOfRun = !failureRun;
     failureRun = true;
-    // Only the first failure of a run, of the newest send, goes back, and only into an empty composer: text the
-    // user typed since is never merged with it. Every other failed send stays in the list, marked as not sent.
+    // Only a send the server refused with its own answer goes back, and only the first of a run, of the newest
+    // send, into an empty composer: text the user typed since is never merged with it. A send lost on the way
+    // (no answer, a dropped connection, a time-out) and every other failed send stay in the list as not sent.
     const comesBack =
+      error instanceof HttpStatusError &&
       firstOfRun &&
       latestSendId === outgoing.clientId &&
       !unsent.has(outgoing.clientId) &&
