@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { INLINE_IMAGE_MAX_BYTES, readInlineImage } from "./mail-attachments.ts";
-import { ATTACHMENT_UNAVAILABLE_TEXT, getMailCacheRoot } from "./mail-cache.ts";
+import { INLINE_IMAGE_MAX_BYTES, openAttachment, readInlineImage } from "./mail-attachments.ts";
+import { ATTACHMENT_UNAVAILABLE_TEXT, EXECUTABLE_REFUSED_TEXT, getMailCacheRoot } from "./mail-cache.ts";
 import { createMailRuntime } from "./mail-runtime.ts";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -39,4 +39,57 @@ describe("readInlineImage", () => {
     writeFileSync(outside, PNG);
     expect(() => readInlineImage(runtime(), { cachePath: outside })).toThrow(ATTACHMENT_UNAVAILABLE_TEXT);
   });
+});
+
+describe("openAttachment", () => {
+  /** A system that records what it is asked to open. */
+  const recordingSystem = () => {
+    const opened: string[] = [];
+    return {
+      opened,
+      system: {
+        async openPath(path: string) {
+          opened.push(path);
+          return "";
+        },
+        async showSaveDialog() {
+          return null;
+        },
+      },
+    };
+  };
+
+  it.each([
+    // What Windows runs, mounts or opens as an application.
+    ...[".exe", ".msi", ".bat", ".ps1", ".lnk", ".url", ".hta", ".scr", ".js", ".vbs", ".jar", ".reg"],
+    ...[".chm", ".iso", ".img", ".vhd", ".vhdx", ".xll", ".msix", ".appx", ".scf", ".inf", ".wsc"],
+    ...[".py", ".html", ".htm", ".svg", ".mht", ".mhtml", ".settingcontent-ms", ".appref-ms"],
+    // What macOS and Linux run or install.
+    ...[".app", ".pkg", ".dmg", ".command", ".sh", ".desktop", ".appimage", ".deb", ".rpm"],
+  ])("never hands a %s attachment to the system", async (extension) => {
+    const { opened, system } = recordingSystem();
+    for (const name of [`invoice${extension}`, `Invoice${extension.toUpperCase()}`, `scan.pdf${extension}. `]) {
+      const cachePath = join(root, "01-attachment");
+      writeFileSync(cachePath, "MZ");
+      await expect(openAttachment(runtime(), system, { name, cachePath })).rejects.toThrow(EXECUTABLE_REFUSED_TEXT);
+      // The cached file's own name is checked too, whatever the record says.
+      const named = join(root, `02-file${extension}`);
+      writeFileSync(named, "MZ");
+      await expect(openAttachment(runtime(), system, { name: "report.pdf", cachePath: named })).rejects.toThrow(
+        EXECUTABLE_REFUSED_TEXT,
+      );
+    }
+    expect(opened).toEqual([]);
+  });
+
+  it.each(["report.pdf", "table.xlsx", "letter.docx", "photo.jpeg", "notes.txt", "archive.zip", "no-extension"])(
+    "opens %s with the system",
+    async (name) => {
+      const { opened, system } = recordingSystem();
+      const cachePath = join(root, `01-${name}`);
+      writeFileSync(cachePath, "content");
+      await expect(openAttachment(runtime(), system, { name, cachePath })).resolves.toBeNull();
+      expect(opened).toEqual([cachePath]);
+    },
+  );
 });

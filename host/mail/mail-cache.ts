@@ -174,9 +174,39 @@ export function resolveCachedAttachment(cacheRoot: string, cachePath: unknown): 
   }
 }
 
-/** Types that the system would run rather than show. */
+/** Types that the system runs, mounts, or opens in an application that can run what they hold. */
 const EXECUTABLE_EXTENSIONS = new Set(
   [
+    // Help files, scriptlets, shell commands and setup information that Windows acts on.
+    "chm",
+    "scf",
+    "inf",
+    "wsc",
+    "ws",
+    "ocx",
+    "settingcontent-ms",
+    "diagcab",
+    // Disk images that Windows mounts with one click, their programs ready to run.
+    "iso",
+    "img",
+    "vhd",
+    "vhdx",
+    // Office add-ins and app packages that install or run code.
+    "xll",
+    "msix",
+    "msixbundle",
+    "appx",
+    "appxbundle",
+    "jnlp",
+    // Scripts and pages that the system hands to an interpreter or a browser, scripts included.
+    "py",
+    "pyw",
+    "html",
+    "htm",
+    "xhtml",
+    "svg",
+    "mht",
+    "mhtml",
     "exe",
     "com",
     "bat",
