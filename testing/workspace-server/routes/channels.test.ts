@@ -111,6 +111,52 @@ describe("channel management", () => {
     recorder.stop();
   });
 
+  it.each([
+    ["an empty member list", { members: [] }],
+    ["a list without the editor", { members: ["u-member2"] }],
+    ["a list without the editor and no admins", { members: ["u-member2"], admins: [] }],
+  ])("keeps the editor a member and an admin of the channel after %s", async (_case, patch) => {
+    const created = await member.call<ServerChannel>("POST", "/api/v1/channels", {
+      name: "свой",
+      members: ["u-member2"],
+    });
+    const patched = await member.call<ServerChannel>("PATCH", `/api/v1/channels/${created.json.id}`, patch);
+    expect(patched.status).toBe(200);
+    expect(patched.json.members).toContain("u-member");
+    expect(patched.json.admins).toEqual(["u-member"]);
+    const stored = server.state.channels.find((channel) => channel.id === created.json.id);
+    expect(stored?.members).toContain("u-member");
+  });
+
+  it("refuses an administrator's edit that leaves a channel without members", async () => {
+    const created = await member.call<ServerChannel>("POST", "/api/v1/channels", { name: "чужой", members: [] });
+    const admin = await signIn(server, "admin");
+    const patched = await admin.call("PATCH", `/api/v1/channels/${created.json.id}`, { members: [] });
+    expect(patched.status).toBe(400);
+    expect(server.state.channels.find((channel) => channel.id === created.json.id)?.members).toEqual(["u-member"]);
+  });
+
+  it("takes nobody out of the general channel, by an edit or by a whole save", async () => {
+    const owner = await signIn(server, "owner");
+    const everyone = [...(server.state.channels.find((channel) => channel.id === "c-general")?.members ?? [])];
+    const patched = await owner.call("PATCH", "/api/v1/channels/c-general", { members: ["u-owner"] });
+    expect(patched.status).toBe(400);
+    const saved = await owner.call("PUT", "/api/v1/state/channels", {
+      data: [{ ...structuredClone(server.state.channels[0]), members: ["u-owner"], admins: ["u-owner"] }],
+    });
+    expect(saved.status).toBe(200);
+    expect(server.state.channels.find((channel) => channel.id === "c-general")?.members.sort()).toEqual(
+      everyone.sort(),
+    );
+    // Adding people and renaming still work.
+    const renamed = await owner.call<ServerChannel>("PATCH", "/api/v1/channels/c-general", {
+      name: "Общий",
+      members: [...everyone, "u-bot"].filter((id) => server.state.users.has(id)),
+    });
+    expect(renamed.status).toBe(200);
+    expect(renamed.json.name).toBe("Общий");
+  });
+
   it("hands the admin role to the first remaining member when the last admin leaves", async () => {
     const created = await member.call<ServerChannel>("POST", "/api/v1/channels", {
       name: "уход",

@@ -62,6 +62,7 @@ function updateChannel(ctx: ServerContext, userId: string, channelId: string, pa
   const channel = requireChannel(ctx.state, channelId);
   requireManager(ctx, channel, userId);
   const formerMembers = [...channel.members];
+  const formerAdmins = channel.admins.filter((id) => formerMembers.includes(id));
   for (const field of ["name", "description", "topic", "cover", "avatar"] as const) {
     if (!(field in patch)) continue;
     if (field === "name") channel.name = nonBlank(patch.name)?.slice(0, 120) ?? channel.name;
@@ -73,12 +74,24 @@ function updateChannel(ctx: ServerContext, userId: string, channelId: string, pa
     else delete channel.retentionPolicy;
   }
   if ("members" in patch) {
-    const given = knownUsers(ctx, uniqueStrings(patch.members));
+    let given = knownUsers(ctx, uniqueStrings(patch.members));
+    // Everyone belongs to the general channel: an edit adds people to it, never takes anyone out.
+    if (channel.id === GENERAL_CHANNEL_ID && formerMembers.some((id) => !given.includes(id))) {
+      throw new HttpError(400, "Nobody is removed from the general channel.", "general_channel");
+    }
+    // The one who edits stays in the channel they edit; leaving is its own request.
+    if (formerMembers.includes(userId) && !given.includes(userId)) given = [userId, ...given];
+    if (given.length === 0)
+      throw new HttpError(400, "A channel keeps at least one member.", "channel_members_required");
     // A direct chat's people are never removed by an edit.
     channel.members = channel.type === "DM" ? uniqueStrings([...channel.members, ...given]) : given;
   }
   if ("admins" in patch) channel.admins = uniqueStrings(patch.admins);
   channel.admins = channel.admins.filter((id) => channel.members.includes(id));
+  // A channel that had admins is never left without one: the editor, when a member, keeps the place.
+  if (channel.type !== "DM" && channel.admins.length === 0 && formerAdmins.length > 0) {
+    channel.admins = [channel.members.includes(userId) ? userId : channel.members[0]];
+  }
   channel.pinnedBy = channel.pinnedBy.filter((id) => channel.members.includes(id));
   publishChannel(ctx, channel, "channel.updated", formerMembers);
   return channel;

@@ -171,9 +171,12 @@ function replaceChannels(ctx: ServerContext, data: unknown): void {
     const id = nonBlank(entry.id);
     if (id) byId.set(id, normalizeChannel(entry, id));
   }
-  if (!byId.has(GENERAL_CHANNEL_ID)) {
-    const general = state.channels.find((channel) => channel.id === GENERAL_CHANNEL_ID);
-    if (general) byId.set(GENERAL_CHANNEL_ID, general);
+  const general = state.channels.find((channel) => channel.id === GENERAL_CHANNEL_ID);
+  if (general && !byId.has(GENERAL_CHANNEL_ID)) byId.set(GENERAL_CHANNEL_ID, general);
+  // A save never takes anyone out of the general channel, also when its copy was made before they joined.
+  const savedGeneral = byId.get(GENERAL_CHANNEL_ID);
+  if (general && savedGeneral && savedGeneral !== general) {
+    savedGeneral.members = uniqueStrings([...savedGeneral.members, ...general.members]);
   }
   const previous = new Map(state.channels.map((channel) => [channel.id, channel]));
   state.channels = [...byId.values()];
