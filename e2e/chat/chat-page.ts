@@ -34,11 +34,12 @@ export async function openChat(
     /** The address to start at, with its query; the root by default. */
     path?: string;
     viewport?: { width: number; height: number };
+    locale?: string;
     /** Runs on the new page before the client loads, for example to install the page clock. */
     beforeLoad?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<ChatPage> {
-  const page = await env.newPage({ viewport: options.viewport });
+  const page = await env.newPage({ viewport: options.viewport, locale: options.locale });
   await options.beforeLoad?.(page);
   const alerts: string[] = [];
   const consoleLines: string[] = [];

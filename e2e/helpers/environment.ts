@@ -11,7 +11,12 @@ export interface E2eEnvironment {
   localUrl: string;
   /** The built client on 127.0.0.2: counts as a server origin. */
   serverUrl: string;
-  newPage(options?: { desktopBridge?: FakeBridgeOptions; viewport?: { width: number; height: number } }): Promise<Page>;
+  newPage(options?: {
+    desktopBridge?: FakeBridgeOptions;
+    viewport?: { width: number; height: number };
+    /** The browser's language, as a system in that language gives it to the page. */
+    locale?: string;
+  }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -29,7 +34,10 @@ export async function startE2eEnvironment(options: { clientDir?: string } = {}):
     localUrl: `http://localhost:${server.port}`,
     serverUrl: `http://127.0.0.2:${server.port}`,
     async newPage(options = {}) {
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 1280, height: 800 },
+        ...(options.locale ? { locale: options.locale } : {}),
+      });
       contexts.push(context);
       if (options.desktopBridge) await context.addInitScript(fakeBridgeScript(options.desktopBridge));
       const page = await context.newPage();

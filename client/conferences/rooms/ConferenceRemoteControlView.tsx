@@ -12,7 +12,7 @@ type Users = Readonly<Record<string, User>>;
 const nameIn = (users: Users, id: string | undefined): string | null =>
   id && Object.hasOwn(users, id) ? (users[id]?.name ?? null) : null;
 
-const auditTime = (at: number) => new Date(at).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+const auditTime = (at: number) => new Date(at).toLocaleTimeString("ru-RU", { hour: "2-digit", minute: "2-digit" });
 
 export function RemoteControlTools({ remoteControl }: { remoteControl: ConferenceRemoteControlModel }) {
   if (remoteControl.isControlling || remoteControl.isControlled) {

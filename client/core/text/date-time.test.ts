@@ -34,6 +34,17 @@ describe("formatting in Russian", () => {
     expect(format()).toBe(expected);
   });
 
+  // The runner's own locale is English ("08:04 PM"); what a user sees never follows it.
+  it.each([
+    ["formatTime", () => formatTime(at(3, 10, 20, 4)), "20:04"],
+    ["formatShortDate", () => formatShortDate(at(3, 10)), "10 мар."],
+    ["formatListTimestamp today", () => formatListTimestamp(at(3, 10, 20, 4), at(3, 10, 23, 0)), "20:04"],
+    ["formatListTimestamp another day", () => formatListTimestamp(at(3, 9, 20, 4), at(3, 10, 23, 0)), "09.03"],
+  ])("%s is Russian without a locale given", (_label, format, expected) => {
+    expect(new Intl.DateTimeFormat(undefined, { hour: "2-digit" }).resolvedOptions().locale).not.toBe("ru-RU");
+    expect(format()).toBe(expected);
+  });
+
   it("reads epoch times in the local time zone", () => {
     expect(formatTime(Date.UTC(2026, 2, 10, 21, 30), "ru-RU")).toBe("00:30");
   });

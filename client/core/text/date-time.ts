@@ -1,5 +1,5 @@
 // Times and dates as the message list, the chat list, notices and dialogs show them.
-// `locale` is left to the web view unless a caller passes one; Russian sentences use "ru-RU".
+// Russian whatever the system's language: an English web view would otherwise show "08:04 PM".
 
 import { isTime } from "../model/index.ts";
 
@@ -34,11 +34,11 @@ function dateFormat(locale: string | undefined, options: Intl.DateTimeFormatOpti
   return format;
 }
 
-export function formatTime(timestamp: number, locale?: string): string {
+export function formatTime(timestamp: number, locale: string = RU_LOCALE): string {
   return formatWith(dateFormat(locale, { hour: "2-digit", minute: "2-digit" }), timestamp);
 }
 
-export function formatShortDate(timestamp: number, locale?: string): string {
+export function formatShortDate(timestamp: number, locale: string = RU_LOCALE): string {
   return formatWith(dateFormat(locale, { month: "short", day: "numeric" }), timestamp);
 }
 
@@ -67,7 +67,11 @@ function yesterdayOf(now: number): number {
   return day.getTime();
 }
 
-export function formatListTimestamp(timestamp: number | null | undefined, now: number, locale?: string): string {
+export function formatListTimestamp(
+  timestamp: number | null | undefined,
+  now: number,
+  locale: string = RU_LOCALE,
+): string {
   if (!hasTime(timestamp)) return "";
   if (isSameDay(timestamp, now)) return formatTime(timestamp, locale);
   return formatWith(dateFormat(locale, { day: "2-digit", month: "2-digit" }), timestamp);

@@ -68,7 +68,7 @@ const INVITE_FORMAT = new Intl.DateTimeFormat("ru-RU", {
   hour: "2-digit",
   minute: "2-digit",
 });
-const CARD_TIME_FORMAT = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit" });
+const CARD_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
 
 function EventChip({ event }: { event: CalendarEvent }) {
   const style = eventTypeStyle(event.type);

@@ -22,7 +22,7 @@ export function taskStatusBadge(entry: Note): { label: string; tone: BadgeTone }
 }
 
 /** In the user's own locale: abbreviated month, day, two-digit hours and minutes. */
-export function formatNoteTime(time: number, locale?: string): string {
+export function formatNoteTime(time: number, locale = "ru-RU"): string {
   if (!Number.isFinite(time)) return "";
   return new Intl.DateTimeFormat(locale, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(
     time,

@@ -90,7 +90,7 @@ export function updateDownloadPercentText(state: DesktopUpdateState): string | n
 
 export function formatLastUpdateCheck(timestamp: number | null | undefined): string {
   if (typeof timestamp !== "number" || !Number.isFinite(timestamp)) return "Проверка еще не запускалась";
-  return new Date(timestamp).toLocaleString();
+  return new Date(timestamp).toLocaleString("ru-RU");
 }
 
 export function describeUpdateStatus(
