@@ -15,6 +15,11 @@ import { isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-sock
 export const CALL_ROOM_SOCKET_PATH = "/ws/call-room";
 
 const callRoomOf = (callId: string) => `call-room-${callId}`;
+/** How long a room token opens its room. */
+export const ROOM_TOKEN_TTL_MS = 6 * 60 * 60 * 1000;
+/** The frame a participant gets before the room closes its socket because its access ended. */
+export const REMOVED_FRAME = "removed";
+const SWEEP_MS = 1000;
 
 interface RoomGrant {
   room: string;
@@ -23,9 +28,25 @@ interface RoomGrant {
   name: string;
   /** Whether the participant may send data messages (guests may not). */
   data: boolean;
+  /** After this the token no longer joins. */
+  expiresAt: number;
+  /** A guest's admission lasts only while the grant it came from does (the link, the PIN, guest access). */
+  stillAdmitted?: () => boolean;
+  /** Guests: one connection per token at a time. */
+  single: boolean;
 }
 
-type Member = RoomGrant;
+interface Member extends RoomGrant {
+  token: string;
+}
+
+export interface GrantRights {
+  data?: boolean;
+  /** When the token stops joining; capped by the usual lifetime. */
+  expiresAt?: number | null;
+  stillAdmitted?: () => boolean;
+  single?: boolean;
+}
 
 export class CallRoomHub {
   /** Every token request, in order: who asked for which call, and whether it was granted. */
@@ -41,8 +62,42 @@ export class CallRoomHub {
   private readonly parties = new Map<string, { callerId: string; calleeId: string }>();
   private readonly members = new Map<WebSocket, Member>();
   private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
-  constructor(readonly _state: ServerState) {}
+  constructor(readonly _state: ServerState) {
+    // Access that lapses by time (a link's or guest access's expiry) ends without anyone asking.
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  private admitted(grant: RoomGrant, now = this._state.now()): boolean {
+    return grant.expiresAt > now && (grant.stillAdmitted?.() ?? true);
+  }
+
+  /**
+   * Drops tokens that no longer join and removes the guests whose admission ended, telling each why; run after
+   * every change that can end a guest's access.
+   */
+  sweep(): void {
+    const now = this._state.now();
+    for (const [token, grant] of this.grants) if (!this.admitted(grant, now)) this.grants.delete(token);
+    for (const [ws, member] of this.members) {
+      if (!member.stillAdmitted || member.stillAdmitted()) continue;
+      this.remove(ws, "access-ended");
+    }
+  }
+
+  private remove(ws: WebSocket, reason: string): void {
+    if (ws.readyState === ws.OPEN) {
+      ws.send(JSON.stringify({ type: REMOVED_FRAME, reason }));
+      ws.close(4003, reason);
+    } else {
+      ws.terminate();
+    }
+    const member = this.members.get(ws);
+    this.members.delete(ws);
+    if (member) this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+  }
 
   partiesOf(callId: string): { callerId: string; calleeId: string } | null {
     return this.parties.get(callId) ?? null;
@@ -54,23 +109,43 @@ export class CallRoomHub {
     return parties;
   }
 
-  grant(userId: string, callId: string, name = "", rights: { data?: boolean } = {}): { room: string; token: string } {
+  grant(userId: string, callId: string, name = "", rights: GrantRights = {}): { room: string; token: string } {
     const token = randomBytes(18).toString("base64url");
     const room = callRoomOf(callId);
-    this.grants.set(token, { room, identity: userId, name, data: rights.data !== false });
+    const lifetime = this._state.now() + ROOM_TOKEN_TTL_MS;
+    this.grants.set(token, {
+      room,
+      identity: userId,
+      name,
+      data: rights.data !== false,
+      expiresAt: Math.min(lifetime, rights.expiresAt ?? lifetime),
+      ...(rights.stillAdmitted ? { stillAdmitted: rights.stillAdmitted } : {}),
+      single: rights.single === true,
+    });
     return { room, token };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     socket.on("error", () => socket.destroy());
-    const grant = this.grants.get(url.searchParams.get("token") ?? "");
+    this.sweep();
+    const token = url.searchParams.get("token") ?? "";
+    const grant = this.grants.get(token);
     if (!isAllowedOrigin(req.headers.origin) || !grant) {
       rejectUpgrade(socket, grant ? 403 : 401);
       return;
     }
+    if (grant.single && [...this.members.values()].some((member) => member.token === token)) {
+      rejectUpgrade(socket, 409);
+      return;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // The grant may have ended while the socket was being taken.
+      if (!this.admitted(grant)) {
+        ws.close(4003, "access-ended");
+        return;
+      }
       const others = this.inRoom(grant.room).filter((member) => member.identity !== grant.identity);
-      this.members.set(ws, { ...grant });
+      this.members.set(ws, { ...grant, token });
       ws.send(
         JSON.stringify({
           type: "joined",
@@ -107,6 +182,10 @@ export class CallRoomHub {
   private receive(ws: WebSocket, text: string): void {
     const sender = this.members.get(ws);
     if (!sender) return;
+    if (sender.stillAdmitted && !sender.stillAdmitted()) {
+      this.remove(ws, "access-ended");
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -165,6 +244,7 @@ export class CallRoomHub {
   }
 
   shutdown(): void {
+    clearInterval(this.sweeper);
     for (const ws of this.members.keys()) ws.terminate();
     this.members.clear();
     this.wss.close();

@@ -77,6 +77,26 @@ function callerAddress(req: RouteRequest): string {
   return req.raw.socket.remoteAddress ?? "unknown";
 }
 
+/** What a guest's room token rests on: it joins, and its guest stays, only while this holds. */
+export interface GuestAdmission {
+  stillAdmitted(): boolean;
+  expiresAt: number | null;
+}
+
+/** A PIN guest stays while guest access is on, unexpired, and the PIN it gave is still the room's. */
+export function pinAdmission(state: ServerState, room: ServerConferenceRoom): GuestAdmission {
+  const pin = room.guestPin;
+  return {
+    stillAdmitted: () => {
+      const expired = room.guestAccessExpiresAt != null && room.guestAccessExpiresAt <= state.now();
+      return (
+        getConferenceHub(state).rooms.includes(room) && room.guestAccessEnabled && room.guestPin === pin && !expired
+      );
+    },
+    expiresAt: room.guestAccessExpiresAt,
+  };
+}
+
 export interface ConferenceGuests {
   /** The names guests gave, by their identity. */
   names: Map<string, string>;
@@ -100,12 +120,22 @@ export async function admitGuest(
   req: RouteRequest,
   conference: ServerConferenceRoom,
   name: string,
+  admission: GuestAdmission,
 ): Promise<{ url: string; token: string; identity: string }> {
   await getConferenceHub(ctx.state).gate();
+  // Held above, the grant may have ended meanwhile (a link revoked, a PIN changed).
+  if (!admission.stillAdmitted()) {
+    throw new HttpError(404, "Гостевая ссылка недействительна или срок её действия истёк.", "conference_guest_closed");
+  }
   const identity = `guest-${randomBytes(12).toString("hex")}`;
   getConferenceGuests(ctx.state).names.set(identity, name);
   // Guests take part with sound and picture only: no reactions, remote control or other data.
-  const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name, { data: false });
+  const { token } = getCallRoomHub(ctx.state).grant(identity, conference.roomName, name, {
+    data: false,
+    expiresAt: admission.expiresAt,
+    stillAdmitted: admission.stillAdmitted,
+    single: true,
+  });
   const host = req.headers.host ?? "127.0.0.1";
   return { url: `ws://${host}${CALL_ROOM_SOCKET_PATH}`, token, identity };
 }
@@ -142,7 +172,7 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
         throw new HttpError(403, "Неверный PIN конференции.", "conference_pin_invalid");
       }
       limiter.clear(key);
-      const { url, token } = await admitGuest(ctx, req, room, name);
+      const { url, token } = await admitGuest(ctx, req, room, name, pinAdmission(ctx.state, room));
       return { json: { url, token } };
     },
     { maxBodyBytes: 4096 },

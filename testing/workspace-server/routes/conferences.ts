@@ -95,10 +95,16 @@ export function requireParticipant(ctx: ServerContext, room: ServerConferenceRoo
   if (room.channelId) requireMember(requireChannel(ctx.state, room.channelId), userId);
 }
 
-/** Only the room's maker, the members of its channel and the administrators change a room. */
+/**
+ * Only the room's maker, the members of its channel and the administrators change a room; a room without a
+ * channel has no members to fall back on, so only its maker and the administrators.
+ */
 function requireManager(ctx: ServerContext, room: ServerConferenceRoom, userId: string): void {
   const role = ctx.state.roleOf(userId);
   if (role === "OWNER" || role === "ADMIN" || room.createdBy === userId) return;
+  if (!room.channelId) {
+    throw new HttpError(403, "Изменять комнату могут только её создатель и администраторы.", "conference_forbidden");
+  }
   requireParticipant(ctx, room, userId);
 }
 
@@ -172,6 +178,8 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
     room.recordingAccess = recordingAccessOf(body.recordingAccess, room.recordingAccess);
     room.updatedAt = ctx.state.now();
     publishRoom(ctx, room);
+    // Guests off, a new PIN or an earlier expiry end the guests' tokens and seats at once.
+    getCallRoomHub(ctx.state).sweep();
     return { json: { room } };
   });
 

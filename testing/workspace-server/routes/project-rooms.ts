@@ -13,6 +13,7 @@ import {
   normalizeChannel,
   uniqueStrings,
 } from "../workspace-records.ts";
+import { getCallRoomHub } from "./call-room.ts";
 import { admitGuest } from "./conference-guest.ts";
 import { createConferenceRoom, getConferenceHub } from "./conferences.ts";
 import { registerRoomPresence } from "./project-room-presence.ts";
@@ -110,6 +111,8 @@ function roomReply(ctx: ServerContext, room: StoredRoom, userId: string, status 
 function touched(ctx: ServerContext, room: StoredRoom): void {
   room.updatedAt = nextUpdatedAt(ctx, room.updatedAt);
   publishRooms(ctx);
+  // A change may end guests' access (the link revoked or replaced, the room resolved): they leave the room now.
+  getCallRoomHub(ctx.state).sweep();
 }
 
 // --- the room's board cards ------------------------------------------------------------------------------
@@ -482,8 +485,18 @@ export function registerProjectRoomRoutes(router: Router, ctx: ServerContext): v
           "project_guest_conference_closed",
         );
       }
-      // A guest gets an identity of their own, never a staff member's, and no data rights.
-      const { url, token, identity } = await admitGuest(ctx, req, conference, name);
+      // A guest gets an identity of their own, never a staff member's, and no data rights; the seat lasts only
+      // while this very link does, and the room is not resolved.
+      const linkHash = link.tokenHash;
+      const { url, token, identity } = await admitGuest(ctx, req, conference, name, {
+        stillAdmitted: () =>
+          room.guestLink?.tokenHash === linkHash &&
+          room.guestLink.expiresAt > state.now() &&
+          room.guestLink.permissions.includes("conference") &&
+          room.status !== "resolved" &&
+          getProjectRoomStore(state).rooms.includes(room),
+        expiresAt: link.expiresAt,
+      });
       return { json: { url, token, identity, name } };
     },
     { secretParams: ["token"] },

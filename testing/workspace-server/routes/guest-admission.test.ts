@@ -1,0 +1,211 @@
+// Guests' room tokens end with the grant they came from: a revoked or replaced link, guests switched off, a new
+// PIN, a resolved project room, or an expiry that passed; a connected guest leaves the room at once.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import {
+  CollaborationRoomsApiClient,
+  createProjectRoomsRequest,
+} from "../../../client/conferences/projects/project-rooms-api.ts";
+import type { WorkspaceTestServer } from "../server.ts";
+import { type Caller, call, fetchAs, setClock, signIn, startServer } from "../test-support.ts";
+import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
+
+let server: WorkspaceTestServer;
+let owner: Caller;
+let member: Caller;
+let clock: ReturnType<typeof setClock>;
+
+beforeEach(async () => {
+  server = await startServer();
+  clock = setClock(server);
+  [owner, member] = await Promise.all([signIn(server, "owner"), signIn(server, "member")]);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+interface Seat {
+  socket: WebSocket;
+  frames: Array<Record<string, unknown>>;
+  closed: Promise<number>;
+}
+
+/** Opens a room socket with a token; resolves with the seat once the first frame came, or with the refusal. */
+function open(url: string, token: string): Promise<Seat | { refused: number }> {
+  const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
+  const frames: Array<Record<string, unknown>> = [];
+  // A refused upgrade also reports an error; the refusal is what the test reads.
+  socket.on("error", () => {});
+  const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+  return new Promise((resolve) => {
+    socket.once("unexpected-response", (_req, res) => {
+      resolve({ refused: res.statusCode ?? 0 });
+      socket.terminate();
+    });
+    socket.on("message", (data) => {
+      frames.push(JSON.parse(String(data)));
+      if (frames.length === 1) resolve({ socket, frames, closed });
+    });
+  });
+}
+
+async function seat(url: string, token: string): Promise<Seat> {
+  const result = await open(url, token);
+  if ("refused" in result) throw new Error(`refused with ${result.refused}`);
+  expect(result.frames[0]).toMatchObject({ type: "joined" });
+  return result;
+}
+
+async function pinRoom(extra: Record<string, unknown> = {}): Promise<ServerConferenceRoom> {
+  const reply = await owner.call<{ room: { id: string } }>("POST", "/api/v1/conferences", {
+    title: "Встреча",
+    guestAccessEnabled: true,
+    guestAccessExpiresAt: null,
+    ...extra,
+  });
+  const room = getConferenceHub(server.state).rooms.find((entry) => entry.id === reply.json.room.id);
+  if (!room) throw new Error("room not kept");
+  return room;
+}
+
+async function pinGuest(room: ServerConferenceRoom) {
+  const reply = await call(server, "POST", `/api/v1/conferences/${room.id}/guest-token`, {
+    name: "Гость",
+    pin: room.guestPin,
+  });
+  expect(reply.status).toBe(200);
+  return { url: String(reply.json.url), token: String(reply.json.token) };
+}
+
+const patch = (room: ServerConferenceRoom, body: Record<string, unknown>) =>
+  owner.call("PATCH", `/api/v1/conferences/${room.id}`, body);
+
+describe("a PIN guest's seat", () => {
+  it.each([
+    ["guests switched off", { guestAccessEnabled: false, guestAccessExpiresAt: null }],
+    ["a new PIN", { guestAccessEnabled: true, guestPin: null }],
+    ["an expiry moved into the past", { guestAccessEnabled: true, guestAccessExpiresAt: Date.UTC(2030, 0, 15, 8) }],
+  ])("ends with %s: the connected guest is removed and told why, and the token joins no more", async (_, body) => {
+    const room = await pinRoom();
+    const grant = await pinGuest(room);
+    const guest = await seat(grant.url, grant.token);
+    const unused = await pinGuest(room);
+    expect((await patch(room, body)).status).toBe(200);
+    expect(await guest.closed).toBe(4003);
+    expect(guest.frames.at(-1)).toMatchObject({ type: "removed", reason: "access-ended" });
+    expect(await open(grant.url, grant.token)).toEqual({ refused: 401 });
+    expect(await open(unused.url, unused.token)).toEqual({ refused: 401 });
+  });
+
+  it("ends when the link's expiry passes, also for a token issued earlier", async () => {
+    const room = await pinRoom({ guestAccessExpiresAt: clock.now() + 60_000 });
+    const early = await pinGuest(room);
+    const present = await pinGuest(room);
+    const guest = await seat(present.url, present.token);
+    clock.advance(60_000);
+    expect(await open(early.url, early.token)).toEqual({ refused: 401 });
+    // The room's sweep removes the guest without anyone asking.
+    expect(await guest.closed).toBe(4003);
+  });
+
+  it("opens one connection at a time", async () => {
+    const room = await pinRoom();
+    const grant = await pinGuest(room);
+    const first = await seat(grant.url, grant.token);
+    expect(await open(grant.url, grant.token)).toEqual({ refused: 409 });
+    first.socket.close();
+    await first.closed;
+    const again = await seat(grant.url, grant.token);
+    again.socket.close();
+  });
+
+  it("leaves the staff and other rooms' guests alone", async () => {
+    const room = await pinRoom();
+    const other = await pinRoom();
+    const staff = await owner.call<{ url: string; token: string }>(
+      "POST",
+      `/api/v1/conferences/${room.id}/livekit-token`,
+      {},
+    );
+    const host = await seat(staff.json.url, staff.json.token);
+    const elsewhere = await pinGuest(other);
+    const otherGuest = await seat(elsewhere.url, elsewhere.token);
+    const grant = await pinGuest(room);
+    const guest = await seat(grant.url, grant.token);
+    await patch(room, { guestAccessEnabled: false, guestAccessExpiresAt: null });
+    await guest.closed;
+    expect(host.socket.readyState).toBe(WebSocket.OPEN);
+    expect(otherGuest.socket.readyState).toBe(WebSocket.OPEN);
+    // The staff see the guest leave.
+    await expect.poll(() => host.frames.some((frame) => frame.type === "participant-left")).toBe(true);
+    host.socket.close();
+    otherGuest.socket.close();
+  });
+});
+
+describe("a project-room guest's seat", () => {
+  const api = (caller: Caller | null) =>
+    new CollaborationRoomsApiClient(createProjectRoomsRequest(() => server.url, fetchAs(caller?.token ?? null)));
+
+  async function guestInRoom() {
+    const room = await api(member).create({ kind: "project", title: "Запуск", description: "", memberIds: [] });
+    const link = await api(member).rotateGuestLink(room.id, ["view", "conference"], clock.now() + 3_600_000);
+    const linkToken = new URL(link?.shareUrl ?? "").searchParams.get("projectGuest") ?? "";
+    const grant = await api(null).createGuestConferenceToken(linkToken, "Гость");
+    if (!grant) throw new Error("no grant");
+    const guest = await seat(grant.url, grant.token);
+    return { room, linkToken, grant, guest };
+  }
+
+  it.each([
+    ["its link is revoked", (id: string) => api(member).revokeGuestLink(id)],
+    [
+      "its link is replaced",
+      (id: string) => api(member).rotateGuestLink(id, ["view", "conference"], clock.now() + 60_000),
+    ],
+    ["the room is resolved", (id: string) => api(member).update(id, { status: "resolved" })],
+    [
+      "the conference is taken off the link",
+      (id: string) => api(member).rotateGuestLink(id, ["view"], clock.now() + 60_000),
+    ],
+  ])("ends when %s", async (_, change) => {
+    const { room, grant, guest } = await guestInRoom();
+    await change(room.id);
+    expect(await guest.closed).toBe(4003);
+    expect(guest.frames.at(-1)).toMatchObject({ type: "removed" });
+    expect(await open(grant.url, grant.token)).toEqual({ refused: 401 });
+  });
+
+  it("ends when the link's expiry passes", async () => {
+    const { grant, guest } = await guestInRoom();
+    clock.advance(3_600_000);
+    expect(await guest.closed).toBe(4003);
+    expect(await open(grant.url, grant.token)).toEqual({ refused: 401 });
+  });
+});
+
+describe("changing a room without a channel", () => {
+  it("is for its creator and the administrators only", async () => {
+    const made = await member.call<{ room: { id: string } }>("POST", "/api/v1/conferences", {
+      title: "Без канала",
+      guestAccessEnabled: false,
+    });
+    const stranger = await signIn(server, "member2");
+    const attempt = await stranger.call("PATCH", `/api/v1/conferences/${made.json.room.id}`, {
+      guestAccessEnabled: true,
+      guestAccessExpiresAt: null,
+      guestPin: null,
+    });
+    expect(attempt.status).toBe(403);
+    const room = getConferenceHub(server.state).rooms.find((entry) => entry.id === made.json.room.id);
+    expect(room).toMatchObject({ guestAccessEnabled: false, guestPin: "" });
+    expect(
+      (await member.call("PATCH", `/api/v1/conferences/${made.json.room.id}`, { guestAccessEnabled: true })).status,
+    ).toBe(200);
+    expect(
+      (await owner.call("PATCH", `/api/v1/conferences/${made.json.room.id}`, { recordingAccess: "participants" }))
+        .status,
+    ).toBe(200);
+  });
+});
