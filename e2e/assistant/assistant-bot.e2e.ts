@@ -65,6 +65,8 @@ const botRows = (chat: { page: import("playwright-core").Page }, text: string) =
 describe("the assistant bot", () => {
   it("answers a message written to it with the model's answer, which both users see", async () => {
     const channel = await botChannel();
+    const earlier = await serverSession(env, MEMBER2);
+    await earlier.call("POST", "/api/v1/messages", { channelId: channel, content: "Релиз в пятницу" });
     const vera = await openChat(env, MEMBER, { channel });
     const gleb = await openChat(env, MEMBER2, { channel });
     const seen = model.requests.length;
@@ -75,10 +77,11 @@ describe("the assistant bot", () => {
     const request = model.requests[seen];
     expect(request.body.messages[0].content).toBe("Отвечай по делу.");
     expect(request.body.messages[1].content).toBe(
-      "Context:\nВера Участникова: Сколько дней до релиза?\n\nUser Query:\nСколько дней до релиза?",
+      "Context:\nГлеб Коллегин: Релиз в пятницу\n\nUser Query:\nСколько дней до релиза?",
     );
     const question = env.server.state.messages.find((message) => message.content === "Сколько дней до релиза?");
     expect(env.server.state.messages.filter((message) => message.channelId === channel)).toEqual([
+      expect.objectContaining({ content: "Релиз в пятницу", userId: gleb.userId }),
       expect.objectContaining({ id: question?.id, userId: vera.userId }),
       expect.objectContaining({ userId: "bot-1", isSystem: true, content: expect.stringContaining(answer) }),
     ]);

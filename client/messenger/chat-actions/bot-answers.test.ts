@@ -1,6 +1,6 @@
 // The bot's reply to a sent message: which sends it answers, what it asks and posts, and how failures show.
 import { describe, expect, it } from "vitest";
-import { normalizeChannel } from "../../core/model/index.ts";
+import { normalizeChannel, normalizeMessage } from "../../core/model/index.ts";
 import { configuredAiBot, fakeAssistant, fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 import type { AssistantServices } from "./chat-actions-types.ts";
 
@@ -35,10 +35,16 @@ async function send(env: ReturnType<typeof withBot>, text: string, channelId = "
 describe("the bot's reply", () => {
   it("answers a message in its channel once the server stored it, naming the message it answers", async () => {
     const env = withBot();
+    env.state.messages = [
+      normalizeMessage(
+        serverCopy({ id: "m-earlier", channelId: "c-1", userId: "u-vera", content: "Отчёт почти готов" }),
+      ),
+    ];
     await send(env, "Как дела с отчётом?");
+    // The new message is the prompt; the context is what the channel held before it.
     expect(env.services.generateAiText).toHaveBeenCalledWith(
       "Как дела с отчётом?",
-      "Анна: Как дела с отчётом?",
+      "Вера: Отчёт почти готов",
       configuredAiBot,
     );
     expect(env.api.createMessage).toHaveBeenLastCalledWith({
@@ -48,7 +54,13 @@ describe("the bot's reply", () => {
       isSystem: true,
       answersMessageId: "m-user",
     });
-    expect(env.state.messages.map((message) => message.id)).toEqual(["m-user", "m-bot"]);
+    expect(env.state.messages.map((message) => message.id)).toEqual(["m-earlier", "m-user", "m-bot"]);
+  });
+
+  it("in local mode leaves the new message out of the context too", async () => {
+    const env = withBot({ remote: false });
+    await send(env, "Первый вопрос");
+    expect(env.services.generateAiText).toHaveBeenCalledWith("Первый вопрос", "", configuredAiBot);
   });
 
   it.each([

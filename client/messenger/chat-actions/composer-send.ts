@@ -70,16 +70,12 @@ export function createSendActions(
   let failureRun = false;
   let latestSendId: string | null = null;
   // Sends the bot answers once the server has stored them.
-  const botBoundSends = new Set<string>();
+  // Sends the bot answers, by client id, with the message list as it stood when each send started.
+  const botBoundSends = new Map<string, readonly ChatMessage[]>();
   const channelContext = (channelId: string) => buildAiChannelContext(deps.getMessages(), deps.getUsers(), channelId);
-  // The list as drawn may not hold the message just sent yet; the bot's context does.
-  const contextWith = (sent: ChatMessage) => (channelId: string) => {
-    const list = deps.getMessages();
-    const held = list.some(
-      (entry) => entry.id === sent.id || (sent.clientMessageId && entry.clientMessageId === sent.clientMessageId),
-    );
-    return buildAiChannelContext(held ? list : [...list, sent], deps.getUsers(), channelId);
-  };
+  // The new message is the prompt, so the context is the channel as it stood before it was sent.
+  const contextBefore = (list: readonly ChatMessage[]) => (channelId: string) =>
+    buildAiChannelContext(list, deps.getUsers(), channelId);
   // Retries go out one after another, so the server stores them in the order they were written.
   let retries: Promise<void> = Promise.resolve();
 
@@ -131,7 +127,11 @@ export function createSendActions(
     deps.setComposer((state) => withoutUnsent(state, clientId));
     const stored = replyMessage(reply);
     deps.upsertMessage(stored);
-    if (botBoundSends.delete(clientId)) void replyAsBot(deps, stored, outgoing.now, contextWith(stored));
+    const before = botBoundSends.get(clientId);
+    if (before) {
+      botBoundSends.delete(clientId);
+      void replyAsBot(deps, stored, outgoing.now, contextBefore(before));
+    }
   }
 
   async function failedSend(error: unknown, outgoing: OutgoingMessage, replyTarget: ChatMessage | null) {
@@ -213,6 +213,7 @@ export function createSendActions(
   function discardUnsentMessage(clientId: string): void {
     if (!unsent.get(clientId)?.waiting) return;
     unsent.delete(clientId);
+    botBoundSends.delete(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     deps.setMessages((list) => dropOptimistic(list, clientId));
   }
@@ -227,6 +228,7 @@ export function createSendActions(
     const user = deps.getCurrentUser();
     const content = String(text ?? "").trim();
     if (!user || (!content && files.length === 0 && carried.length === 0)) return false;
+    const listAtStart = deps.getMessages();
     const beside = options.besideComposer === true;
     const editingId = deps.getComposer().editingMessageId;
     if (editingId && !beside) {
@@ -286,10 +288,10 @@ export function createSendActions(
       const message = buildLocalMessage(outgoing, deps.otherChannelMemberIds(channelId, user.id));
       deps.setMessages((list) => [...list, message]);
       settleComposer();
-      if (botBound) void replyAsBot(deps, message, now, contextWith(message));
+      if (botBound) void replyAsBot(deps, message, now, contextBefore(listAtStart));
       return true;
     }
-    if (botBound) botBoundSends.add(outgoing.clientId);
+    if (botBound) botBoundSends.set(outgoing.clientId, listAtStart);
     deps.upsertMessage(buildOptimisticMessage(outgoing));
     settleComposer();
     latestSendId = outgoing.clientId;
