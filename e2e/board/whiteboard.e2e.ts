@@ -147,6 +147,132 @@ describe("a chat's board between two users", () => {
     expect(byId.b.updatedBy).toBe("u-member2");
   });
 
+  /** A board with one sticky "s" at (0, 40), 200 by 120, its text "orig", opened by Anna and Gleb. */
+  async function twoOnOneSticky() {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    const gleb = await openChannelBoard(env, MEMBER2, channel);
+    const board = stored(channel);
+    const owner = await serverSession(env, OWNER);
+    await owner.call("POST", `/api/v1/whiteboards/${board.id}/operations`, {
+      operation: {
+        id: `op-seed-${channel}`,
+        type: "upsert",
+        baseVersion: board.version,
+        elements: [
+          {
+            id: "s",
+            type: "sticky",
+            x: 0,
+            y: 40,
+            width: 200,
+            height: 120,
+            text: "orig",
+            stroke: "#0f172a",
+            fill: "#fef3a6",
+          },
+        ],
+      },
+    });
+    for (const page of [anna, gleb]) await expect.poll(() => page.drawnIds()).toEqual(["s"]);
+    const sticky = () => {
+      const element = stored(channel).elements.find((entry) => entry.id === "s");
+      return { y: Math.round(Number(element?.y)), text: element?.text };
+    };
+    const drawnY = (page: typeof anna) =>
+      page.page.locator('.whiteboard-elements [data-element-id="s"] rect.whiteboard-sticky').getAttribute("y");
+    const editText = async (page: typeof anna, at: [number, number], text: string) => {
+      const point = await screenPoint(page, at[0], at[1]);
+      await page.page.mouse.click(point.x, point.y);
+      await page.page.getByRole("textbox", { name: "Текст объекта" }).fill(text);
+      await page.page.getByRole("button", { name: "Применить текст" }).click();
+    };
+    // Operations each page posts, counted on the page.
+    let annasOperations = 0;
+    anna.page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname.endsWith(`/${board.id}/operations`)) {
+        annasOperations += 1;
+      }
+    });
+    return { channel, board, anna, gleb, sticky, drawnY, editText, annasOperations: () => annasOperations };
+  }
+
+  it("keeps the other user's text when a user moves the same sticky from an older version", async () => {
+    const { board, anna, gleb, sticky, drawnY, editText, annasOperations } = await twoOnOneSticky();
+    // Anna's refetch after Gleb's commit is held: she still shows the older version when she moves.
+    let releaseRefetch: () => void = () => {};
+    const refetchHeld = new Promise<void>((resolve) => {
+      releaseRefetch = resolve;
+    });
+    await anna.page.route(
+      (url) => url.pathname === `/api/v1/whiteboards/${board.id}`,
+      async (route) => {
+        if (route.request().method() === "GET") await refetchHeld;
+        await route.continue();
+      },
+    );
+    await editText(gleb, [50, 80], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    const annasBefore = annasOperations();
+    await pressAndMove(anna, [
+      [150, 140],
+      [150, 440],
+    ]);
+    await anna.page.mouse.up();
+    await expect.poll(sticky).toEqual({ y: 340, text: "от Глеба" });
+    // Her move met the newer version, was rebased onto it and sent once more.
+    expect(annasOperations() - annasBefore).toBe(2);
+    releaseRefetch();
+    await expect.poll(() => drawnY(gleb)).toBe("340");
+    await expect
+      .poll(() => anna.page.locator('.whiteboard-elements [data-element-id="s"]').textContent())
+      .toContain("от Глеба");
+    expect(anna.alerts.concat(gleb.alerts)).toEqual([]);
+  });
+
+  it("an undo takes back only the user's own move: the other user's later text stays", async () => {
+    const { anna, gleb, sticky, drawnY, editText } = await twoOnOneSticky();
+    await pressAndMove(anna, [
+      [150, 140],
+      [150, 440],
+    ]);
+    await anna.page.mouse.up();
+    await expect.poll(sticky).toEqual({ y: 340, text: "orig" });
+    await expect.poll(() => drawnY(gleb)).toBe("340");
+    await editText(gleb, [50, 380], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 340, text: "от Глеба" });
+    await expect
+      .poll(() => anna.page.locator('.whiteboard-elements [data-element-id="s"]').textContent())
+      .toContain("от Глеба");
+    await anna.page.getByRole("button", { name: "Отменить" }).click();
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    await expect.poll(() => drawnY(gleb)).toBe("40");
+  });
+
+  it("where both changed the sticky's text the later one keeps the other's and is told so", async () => {
+    const { board, anna, gleb, sticky, editText } = await twoOnOneSticky();
+    let releaseRefetch: () => void = () => {};
+    const refetchHeld = new Promise<void>((resolve) => {
+      releaseRefetch = resolve;
+    });
+    await anna.page.route(
+      (url) => url.pathname === `/api/v1/whiteboards/${board.id}`,
+      async (route) => {
+        if (route.request().method() === "GET") await refetchHeld;
+        await route.continue();
+      },
+    );
+    await editText(gleb, [50, 80], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    await editText(anna, [50, 80], "от Анны");
+    await anna.page
+      .getByRole("alert")
+      .filter({ hasText: "Другой участник изменил этот объект: его изменения сохранены." })
+      .waitFor();
+    expect(sticky()).toEqual({ y: 40, text: "от Глеба" });
+    releaseRefetch();
+  });
+
   it("undoes only the user's own change, restricts editing, and shows a restored version to both", async () => {
     const channel = await createTestChannel(env);
     const anna = await openChannelBoard(env, MEMBER, channel);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { BoardSync, CONFLICT_MESSAGE, inverseChange, rebaseChange, withPendingChanges } from "./board-sync.ts";
+import {
+  BoardSync,
+  CLASH_MESSAGE,
+  CONFLICT_MESSAGE,
+  inverseChange,
+  rebaseChange,
+  withPendingChanges,
+} from "./board-sync.ts";
 import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { normalizeElement } from "./whiteboard-records.ts";
 import type { Whiteboard, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
@@ -225,7 +232,7 @@ describe("undo and redo", () => {
     [
       "a move",
       { type: "upsert" as const, elements: [element("a", 40)] },
-      [{ type: "upsert", elements: [element("a")], modifies: ["a"] }],
+      [{ type: "upsert", elements: [element("a")], modifies: ["a"], bases: [element("a", 40)] }],
     ],
     [
       "a delete",
@@ -237,7 +244,7 @@ describe("undo and redo", () => {
       { type: "upsert" as const, elements: [element("a", 40), element("n")] },
       [
         { type: "delete", elementIds: ["n"] },
-        { type: "upsert", elements: [element("a")], modifies: ["a"] },
+        { type: "upsert", elements: [element("a")], modifies: ["a"], bases: [element("a", 40)] },
       ],
     ],
   ])("inverts %s from the elements it touched", (_name, change, inverse) => {
@@ -250,6 +257,91 @@ describe("undo and redo", () => {
       elementIds: ["a"],
     });
     expect(rebaseChange({ type: "delete", elementIds: ["z"] }, board(1, []))).toBeNull();
+  });
+});
+
+describe("two users on the same element", () => {
+  const sticky = (fields: Partial<WhiteboardElement>, by = "u1") => ({
+    ...element("s", 100, by),
+    text: "orig",
+    ...fields,
+  });
+
+  it("a move made on an older version keeps the other user's new text, after the conflict and its rebase", async () => {
+    const server = fakeServer(board(1, [sticky({})]));
+    const { sync, events } = syncFor(server);
+    const seen = server.board.elements;
+    // The other user changed the text; this user still shows the older version and moves the sticky.
+    server.commitOther([sticky({ text: "от Глеба" }, "u2")]);
+    sync.queue({ type: "upsert", elements: [{ ...seen[0], x: 300 }] }, seen);
+    await sync.idle();
+    expect(server.sent.map((op) => op.baseVersion)).toEqual([1, 2]);
+    expect(server.board.elements.map((e) => [e.x, e.text])).toEqual([[300, "от Глеба"]]);
+    expect(events.messages).toEqual([]);
+  });
+
+  it("an undo takes back only the fields of the user's own change: the other user's later text stays", async () => {
+    const server = fakeServer(board(1, [sticky({})]));
+    const { sync, events } = syncFor(server);
+    const entry = sync.queue({ type: "upsert", elements: [{ ...sticky({}), x: 300 }] }, server.board.elements);
+    await sync.idle();
+    server.commitOther([sticky({ x: 300, text: "от Глеба" }, "u2")]);
+    sync.setLatest(server.board);
+    sync.queueSteps(entry?.undo ?? []);
+    await sync.idle();
+    expect(server.board.elements.map((e) => [e.x, e.text])).toEqual([[100, "от Глеба"]]);
+    // Redo moves it again, the text still the other user's.
+    sync.queueSteps(entry?.redo ?? []);
+    await sync.idle();
+    expect(server.board.elements.map((e) => [e.x, e.text])).toEqual([[300, "от Глеба"]]);
+    expect(events.messages).toEqual([]);
+  });
+
+  it.each([
+    ["sent on the latest version", false],
+    ["rebased after a conflict", true],
+  ])(
+    "where both changed the same field the other user's value stays and the user is told (%s)",
+    async (_case, stale) => {
+      const server = fakeServer(board(1, [sticky({})]));
+      const { sync, events } = syncFor(server);
+      const seen = server.board.elements;
+      server.commitOther([sticky({ text: "от Глеба" }, "u2")]);
+      if (!stale) sync.setLatest(server.board);
+      sync.queue({ type: "upsert", elements: [{ ...seen[0], text: "от Анны", x: 250 }] }, seen);
+      await sync.idle();
+      expect(server.board.elements.map((e) => [e.x, e.text])).toEqual([[250, "от Глеба"]]);
+      expect(events.messages).toEqual([CLASH_MESSAGE]);
+      expect(events.states.at(-1)).toBe("saved");
+    },
+  );
+
+  it("an undo whose every field someone else changed since sends nothing and says so", async () => {
+    const server = fakeServer(board(1, [sticky({})]));
+    const { sync, events } = syncFor(server);
+    const entry = sync.queue({ type: "upsert", elements: [{ ...sticky({}), text: "от Анны" }] }, server.board.elements);
+    await sync.idle();
+    server.commitOther([sticky({ text: "от Глеба" }, "u2")]);
+    sync.setLatest(server.board);
+    const sentBefore = server.sent.length;
+    sync.queueSteps(entry?.undo ?? []);
+    await sync.idle();
+    expect(server.sent).toHaveLength(sentBefore);
+    expect(server.board.elements.map((e) => e.text)).toEqual(["от Глеба"]);
+    expect(events.messages).toEqual([CLASH_MESSAGE]);
+  });
+
+  it("a pending move is drawn over the other user's newer text, not over the whole element", () => {
+    const pending = [
+      {
+        key: "1",
+        operationId: "op-1",
+        change: { type: "upsert" as const, elements: [sticky({ x: 300 })], modifies: ["s"], bases: [sticky({})] },
+      },
+    ];
+    expect(withPendingChanges([sticky({ text: "от Глеба" })], pending).map((e) => [e.x, e.text])).toEqual([
+      [300, "от Глеба"],
+    ]);
   });
 });
 

@@ -1,13 +1,19 @@
 // The one road of a change to the server: a queue that sends one operation at a time on the latest version,
 // rebases once onto the server's board after a version conflict, and keeps what failed so it can be offered
-// again. Undo and redo send the inverse of the user's own change, never a whole-board replace.
+// again. A change to an element carries only the fields it touched onto the server's copy, and undo and redo
+// send the inverse of the user's own change the same way, never a whole-board replace.
 import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { cloneElement, createClientId, newerBoard } from "./whiteboard-records.ts";
 import type { Whiteboard, WhiteboardChange, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
 
-/** A change with the ids of the elements it modifies: those must still be on the board when it is sent. */
+/**
+ * A change with the ids of the elements it modifies (those must still be on the board when it is sent) and,
+ * for each of them, the element as the user saw it before the change: the fields that differ from it are the
+ * ones the change touches, and only those go onto the server's copy.
+ */
 export interface BoardChange extends WhiteboardChange {
   modifies?: string[];
+  bases?: WhiteboardElement[];
 }
 
 export interface UndoEntry {
@@ -19,25 +25,120 @@ export const UNDO_LIMIT = 50;
 export const CONFLICT_MESSAGE =
   "Доска была изменена параллельно. Загружена актуальная версия; повторите последнее действие.";
 export const SAVE_FAILED_MESSAGE = "Не удалось сохранить доску.";
+export const CLASH_MESSAGE = "Другой участник изменил этот объект: его изменения сохранены.";
+
+// Fields the server sets itself; they never count as touched by a change.
+const SERVER_FIELDS = new Set(["id", "createdBy", "createdAt", "updatedBy", "updatedAt"]);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+type Fields = Record<string, unknown>;
+
+/** The fields `mine` changed against `base`. */
+export function touchedFields(base: WhiteboardElement, mine: WhiteboardElement): string[] {
+  const before = base as unknown as Fields;
+  const after = mine as unknown as Fields;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !SERVER_FIELDS.has(key) && !sameValue(before[key], after[key]));
+}
+
+export interface ElementMerge {
+  /** The server's copy with this change's fields on it; null when nothing of the change is left to send. */
+  element: WhiteboardElement | null;
+  /** A field this change touched was changed by someone else too: their value stays. */
+  clashed: boolean;
+}
+
+/** Puts the fields `mine` changed against `base` onto the server's copy, where nobody else changed them meanwhile. */
+export function mergeElement(
+  mine: WhiteboardElement,
+  base: WhiteboardElement,
+  server: WhiteboardElement,
+): ElementMerge {
+  const out = cloneElement(server) as unknown as Fields;
+  const own = mine as unknown as Fields;
+  const before = base as unknown as Fields;
+  const theirs = server as unknown as Fields;
+  let changed = false;
+  let clashed = false;
+  for (const field of touchedFields(base, mine)) {
+    if (sameValue(theirs[field], own[field])) continue;
+    if (sameValue(theirs[field], before[field])) {
+      if (own[field] === undefined) delete out[field];
+      else out[field] = structuredClone(own[field]);
+      changed = true;
+    } else {
+      clashed = true;
+    }
+  }
+  if (!changed) return { element: null, clashed };
+  out.updatedAt = mine.updatedAt;
+  out.updatedBy = mine.updatedBy;
+  return { element: out as unknown as WhiteboardElement, clashed };
+}
 
 function isEmpty(change: BoardChange): boolean {
   return change.type === "delete" ? !change.elementIds?.length : !change.elements?.length;
 }
 
-/** The change as it still makes sense on `board`: modified elements someone removed, and deleted ones already gone, drop out. */
-export function rebaseChange(change: BoardChange, board: Whiteboard): BoardChange | null {
-  const present = new Set(board.elements.map((element) => element.id));
-  if (change.type === "delete") {
-    const elementIds = (change.elementIds ?? []).filter((id) => present.has(id));
-    return elementIds.length ? { type: "delete", elementIds } : null;
-  }
-  if (change.type === "replace") return change;
-  const modifies = new Set(change.modifies ?? []);
-  const elements = (change.elements ?? []).filter((element) => !modifies.has(element.id) || present.has(element.id));
-  return elements.length ? { ...change, elements } : null;
+/** The change with the elements it modifies marked, and their state before it kept, from `snapshot`. */
+export function withBases(change: BoardChange, snapshot: readonly WhiteboardElement[]): BoardChange {
+  if (change.type !== "upsert" || change.bases) return change;
+  const before = new Map(snapshot.map((element) => [element.id, element]));
+  const bases = (change.elements ?? [])
+    .map((element) => before.get(element.id))
+    .filter((element): element is WhiteboardElement => !!element)
+    .map(cloneElement);
+  if (bases.length === 0) return change;
+  const modifies = [...new Set([...(change.modifies ?? []), ...bases.map((element) => element.id)])];
+  return { ...change, modifies, bases };
 }
 
-/** What brings `before` back from the change: the inverse touches only the elements the change touched. */
+export interface Rebased {
+  change: BoardChange | null;
+  /** Ids of elements where a field this change touched had been changed by someone else. */
+  clashed: string[];
+}
+
+/**
+ * The change as it still makes sense on `board`: modified elements someone removed, and deleted ones already
+ * gone, drop out; a modified element carries only its own fields onto the server's copy.
+ */
+export function rebaseOnto(change: BoardChange, board: Whiteboard): Rebased {
+  const present = new Map(board.elements.map((element) => [element.id, element]));
+  if (change.type === "delete") {
+    const elementIds = (change.elementIds ?? []).filter((id) => present.has(id));
+    return { change: elementIds.length ? { type: "delete", elementIds } : null, clashed: [] };
+  }
+  if (change.type === "replace") return { change, clashed: [] };
+  const modifies = new Set(change.modifies ?? []);
+  const bases = new Map((change.bases ?? []).map((element) => [element.id, element]));
+  const clashed: string[] = [];
+  const elements: WhiteboardElement[] = [];
+  for (const element of change.elements ?? []) {
+    const server = present.get(element.id);
+    if (modifies.has(element.id) && !server) continue;
+    const base = bases.get(element.id);
+    if (!server || !base) {
+      elements.push(element);
+      continue;
+    }
+    const merged = mergeElement(element, base, server);
+    if (merged.clashed) clashed.push(element.id);
+    if (merged.element) elements.push(merged.element);
+  }
+  return { change: elements.length ? { type: "upsert", elements } : null, clashed };
+}
+
+export function rebaseChange(change: BoardChange, board: Whiteboard): BoardChange | null {
+  return rebaseOnto(change, board).change;
+}
+
+/** What brings `before` back from the change: the inverse touches only the elements, and fields, the change touched. */
 export function inverseChange(change: BoardChange, before: readonly WhiteboardElement[]): BoardChange[] {
   const byId = new Map(before.map((element) => [element.id, element]));
   if (change.type === "delete") {
@@ -45,14 +146,19 @@ export function inverseChange(change: BoardChange, before: readonly WhiteboardEl
     return removed.length ? [{ type: "upsert", elements: removed.map(cloneElement) }] : [];
   }
   const elements = change.elements ?? [];
-  const restored = elements
-    .filter((element) => byId.has(element.id))
-    .map((element) => byId.get(element.id) as WhiteboardElement);
+  const changed = elements.filter((element) => byId.has(element.id));
+  const restored = changed.map((element) => byId.get(element.id) as WhiteboardElement);
   const created = elements.filter((element) => !byId.has(element.id)).map((element) => element.id);
   const out: BoardChange[] = [];
   if (created.length) out.push({ type: "delete", elementIds: created });
   if (restored.length) {
-    out.push({ type: "upsert", elements: restored.map(cloneElement), modifies: restored.map((element) => element.id) });
+    out.push({
+      type: "upsert",
+      elements: restored.map(cloneElement),
+      modifies: restored.map((element) => element.id),
+      // Undo takes back the fields the change set, from the values the change set them to.
+      bases: changed.map(cloneElement),
+    });
   }
   return out;
 }
@@ -60,9 +166,15 @@ export function inverseChange(change: BoardChange, before: readonly WhiteboardEl
 /** The change itself, ready to be sent again by redo: modified elements must still exist then. */
 function forwardChange(change: BoardChange, before: readonly WhiteboardElement[]): BoardChange {
   if (change.type !== "upsert") return change;
-  const existing = new Set(before.map((element) => element.id));
-  const modifies = (change.elements ?? []).filter((element) => existing.has(element.id)).map((element) => element.id);
-  return { ...change, elements: (change.elements ?? []).map(cloneElement), modifies };
+  const byId = new Map(before.map((element) => [element.id, element]));
+  const elements = change.elements ?? [];
+  const bases = elements
+    .map((element) => byId.get(element.id))
+    .filter((element): element is WhiteboardElement => !!element);
+  const modifies = bases.map((element) => element.id);
+  const out: BoardChange = { type: "upsert", elements: elements.map(cloneElement), modifies };
+  if (bases.length) out.bases = bases.map(cloneElement);
+  return out;
 }
 
 export function pushLimited<T>(stack: readonly T[], entry: T, limit = UNDO_LIMIT): T[] {
@@ -123,7 +235,7 @@ export class BoardSync {
   queue(change: BoardChange, snapshot: readonly WhiteboardElement[]): UndoEntry | null {
     if (this.latest?.capabilities.canEdit !== true) return null;
     const entry: UndoEntry = { undo: inverseChange(change, snapshot), redo: [forwardChange(change, snapshot)] };
-    this.enqueue(change);
+    this.enqueue(withBases(change, snapshot));
     return entry;
   }
 
@@ -203,33 +315,32 @@ export class BoardSync {
       this.settle(item, false);
       return;
     }
-    let change = rebaseChange(item.change, board);
+    let rebased = rebaseOnto(item.change, board);
     try {
       let reply: Whiteboard;
       try {
-        if (!change) {
-          this.settle(item, false);
-          this.events.onSaveState("saved");
+        if (!rebased.change) {
+          this.finishUnsent(item, rebased);
           return;
         }
-        reply = await this.send(item, change, board);
+        reply = await this.send(item, rebased.change, board);
       } catch (error) {
         if (!(error instanceof WhiteboardVersionConflictError) || this.closed) throw error;
         // Someone else moved the board on: the change goes once more, rebased onto the server's board.
         board = this.setLatest(error.board) ?? error.board;
         this.events.onBoard(board);
-        change = rebaseChange(item.change, board);
-        if (!change) {
-          this.settle(item, false);
-          this.events.onSaveState("saved");
+        rebased = rebaseOnto(item.change, board);
+        if (!rebased.change) {
+          this.finishUnsent(item, rebased);
           return;
         }
-        reply = await this.send(item, change, board);
+        reply = await this.send(item, rebased.change, board);
       }
       if (this.closed) return;
       this.events.onBoard(this.setLatest(reply) ?? reply);
       this.settle(item, false);
       this.events.onSaveState("saved");
+      if (rebased.clashed.length) this.events.onMessage(CLASH_MESSAGE);
       this.events.onCommitted?.();
     } catch (error) {
       if (this.closed) return;
@@ -243,6 +354,13 @@ export class BoardSync {
       this.events.onSaveState("error");
     }
   }
+
+  /** Nothing of the change is left to send: the board already holds it, or someone else's values won. */
+  private finishUnsent(item: PendingChange, rebased: Rebased): void {
+    this.settle(item, false);
+    this.events.onSaveState("saved");
+    if (rebased.clashed.length) this.events.onMessage(CLASH_MESSAGE);
+  }
 }
 
 /** The board's elements as the user should see them: changes still on their way (or failed) drawn over it. */
@@ -251,6 +369,7 @@ export function withPendingChanges(
   pending: readonly PendingChange[],
 ): readonly WhiteboardElement[] {
   if (pending.length === 0) return elements;
+  const board = new Map(elements.map((element) => [element.id, element]));
   const upserts = new Map<string, WhiteboardElement>();
   const deleted = new Set<string>();
   for (const item of pending) {
@@ -260,8 +379,13 @@ export function withPendingChanges(
         upserts.delete(id);
       }
     } else if (item.change.type === "upsert") {
+      const bases = new Map((item.change.bases ?? []).map((element) => [element.id, element]));
       for (const element of item.change.elements ?? []) {
-        upserts.set(element.id, element);
+        // A change to an element is drawn as its own fields on the copy shown, so others' newer fields stay visible.
+        const shown = upserts.get(element.id) ?? board.get(element.id);
+        const base = bases.get(element.id);
+        const drawn = shown && base ? (mergeElement(element, base, shown).element ?? shown) : element;
+        upserts.set(element.id, drawn);
         deleted.delete(element.id);
       }
     }
