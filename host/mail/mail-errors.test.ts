@@ -42,6 +42,11 @@ describe("classifyMailError", () => {
     [withFields("x", { code: "ECONNREFUSED" }), "Сеть: сервер отклонил подключение"],
     [withFields("read ECONNRESET"), "Сеть/TLS: сервер сбросил подключение"],
     [withFields("ssl3_get_record:wrong version number"), "TLS/порт: порт 465"],
+    [withFields("Server does not support STARTTLS", { tlsFailed: true }), "TLS: сервер не предлагает STARTTLS"],
+    [
+      withFields("Error upgrading connection with STARTTLS", { code: "ETLS", command: "STARTTLS" }),
+      "TLS: сервер не предлагает STARTTLS",
+    ],
     [withFields("getaddrinfo ENOTFOUND mail.corp"), "DNS: не удалось"],
     [withFields("Command failed", { authenticationFailed: true, responseText: "Authentication failed." }), AUTH_HINT],
     [withFields("Invalid login: 535 5.7.8", { code: "EAUTH" }), AUTH_HINT],

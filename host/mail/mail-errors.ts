@@ -5,6 +5,8 @@ import { type MailKind, normalizeConfig } from "./mail-config.ts";
 export type MailStep = "mail:sync-inbox failed" | "mail:test-connection failed" | "mail:send-message failed";
 
 export const NO_ANSWER_TEXT = "Сервер не ответил.";
+export const STARTTLS_MISSING_HINT =
+  "TLS: сервер не предлагает STARTTLS, поэтому пароль не отправлен по открытому соединению. Включите STARTTLS на сервере или используйте порт с implicit TLS.";
 
 export function compactMailText(value: unknown, maxLength = 220): string {
   return compactText(value, maxLength);
@@ -41,6 +43,11 @@ const HINT_RULES: ReadonlyArray<{ texts: readonly string[]; hint: string }> = [
   {
     texts: ["wrong version number"],
     hint: "TLS/порт: порт 465 обычно требует implicit TLS, а 587 использует STARTTLS. Проверьте порт и режим шифрования.",
+  },
+  {
+    // The link could not be encrypted, so the password was never sent over it.
+    texts: ["does not support starttls", "error upgrading connection with starttls", "required starttls"],
+    hint: STARTTLS_MISSING_HINT,
   },
   { texts: ["enotfound", "getaddrinfo", "eai_again"], hint: "DNS: не удалось определить имя почтового сервера." },
   {

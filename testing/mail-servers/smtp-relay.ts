@@ -35,7 +35,16 @@ function close(server: SMTPServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-export async function startSmtpRelay(dovecot: DovecotServer): Promise<SmtpRelay> {
+export interface SmtpRelayOptions {
+  /**
+   * False: a server that offers and accepts no STARTTLS, and so takes a sign-in over the plain link (as an
+   * old internal relay does).
+   */
+  startTls?: boolean;
+}
+
+export async function startSmtpRelay(dovecot: DovecotServer, relayOptions: SmtpRelayOptions = {}): Promise<SmtpRelay> {
+  const startTls = relayOptions.startTls !== false;
   const received: ReceivedEnvelope[] = [];
   const waiting: Array<(envelope: ReceivedEnvelope) => void> = [];
   const localUser = (address: string) => {
@@ -47,8 +56,9 @@ export async function startSmtpRelay(dovecot: DovecotServer): Promise<SmtpRelay>
     key: dovecot.certificate.key,
     cert: dovecot.certificate.cert,
     authMethods: ["PLAIN", "LOGIN"],
-    allowInsecureAuth: false,
-    disabledCommands: [],
+    allowInsecureAuth: !startTls,
+    disabledCommands: startTls ? [] : ["STARTTLS"],
+    hideSTARTTLS: !startTls,
     logger: false,
     onAuth(auth, _session, callback) {
       const entry = dovecot.users.find((candidate) => candidate.user === auth.username);
