@@ -135,6 +135,11 @@ describe("refusals and failures of the start", () => {
       { callBusy: true },
       "Нельзя записывать голосовое сообщение во время активного звонка.",
     ],
+    [
+      "a message is being edited",
+      { editing: true },
+      "Нельзя записывать голосовое сообщение во время редактирования. Сохраните или отмените правку.",
+    ],
     ["the microphone is refused", { refuse: true }, "Микрофон недоступен. Проверьте разрешения браузера и Windows."],
     [
       "the recorder cannot be made",
@@ -145,6 +150,7 @@ describe("refusals and failures of the start", () => {
     const { state, actions, media } = recording();
     if ("supported" in given) media.supported = false;
     if ("callBusy" in given) state.callBusy = true;
+    if ("editing" in given) state.composer = { ...state.composer, editingMessageId: "m-1", composerText: "правка" };
     if ("refuse" in given) media.refuse = new DOMException("denied", "NotAllowedError");
     if ("failRecorder" in given) media.failRecorder = true;
     await actions.startVoiceRecording();

@@ -12,6 +12,7 @@ import {
   VOICE_TICK_MS,
   VOICE_TIMESLICE_MS,
   VOICE_UNSUPPORTED_MESSAGE,
+  VOICE_WHILE_EDITING_MESSAGE,
 } from "../voice/voice-rules.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
@@ -62,7 +63,11 @@ export function createVoiceActions(
     patch({ voiceRecorderError: null });
     if (!deps.getAccess().canUseFiles) return;
     const composer = deps.getComposer();
-    if (composer.editingMessageId || !deps.voiceCapture.isSupported()) {
+    if (composer.editingMessageId) {
+      patch({ voiceRecorderError: VOICE_WHILE_EDITING_MESSAGE });
+      return;
+    }
+    if (!deps.voiceCapture.isSupported()) {
       patch({ voiceRecorderError: VOICE_UNSUPPORTED_MESSAGE });
       return;
     }

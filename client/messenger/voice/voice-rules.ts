@@ -6,6 +6,8 @@ export const VOICE_TIMESLICE_MS = 300;
 export const VOICE_TICK_MS = 250;
 export const VOICE_UNSUPPORTED_MESSAGE = "Запись голосовых сообщений недоступна в этом браузере.";
 export const VOICE_DURING_CALL_MESSAGE = "Нельзя записывать голосовое сообщение во время активного звонка.";
+export const VOICE_WHILE_EDITING_MESSAGE =
+  "Нельзя записывать голосовое сообщение во время редактирования. Сохраните или отмените правку.";
 export const MICROPHONE_UNAVAILABLE_MESSAGE = "Микрофон недоступен. Проверьте разрешения браузера и Windows.";
 export const VOICE_RECORD_FAILED_MESSAGE = "Не удалось записать голосовое сообщение.";
 
