@@ -720,7 +720,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       />
     ) : null;
   const renderWorkspace = () =>
-    currentUser && currentChannel ? (
+    currentUser ? (
       <WorkspaceShell
         layout={layout}
         onLayoutChange={setLayout}
@@ -766,7 +766,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 services={settingsServices}
               />
             ) : null}
-            {layout.modals.pollComposer ? (
+            {layout.modals.pollComposer && currentChannel ? (
               <CreatePollDialog
                 onClose={() => setLayout((state) => setModal(state, "pollComposer", false))}
                 onUploadImage={operations.uploadWorkspaceFile}
@@ -777,7 +777,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
                 showCommandHint
               />
             ) : null}
-            {layout.modals.scheduleComposer ? (
+            {layout.modals.scheduleComposer && currentChannel ? (
               <ScheduleSendDialog
                 onClose={() => setLayout((state) => setModal(state, "scheduleComposer", false))}
                 onSchedule={async (at) => {
@@ -803,7 +803,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
               />
             ) : null}
             {chat.previewItem ? <AttachmentPreviewDialog item={chat.previewItem} onClose={chat.closePreview} /> : null}
-            {layout.modals.channelSettings && mayManageChannel ? (
+            {layout.modals.channelSettings && mayManageChannel && currentChannel ? (
               <ChannelSettingsDialog
                 channel={currentChannel}
                 users={data.users}
@@ -853,7 +853,6 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
           connectionChangeRequested={connectionChangeRequested}
           users={data.users}
           currentUser={currentUser}
-          currentChannel={currentChannel}
           organizationName={data.organization?.name ?? ""}
           onLogin={session.signIn}
           onRegister={session.registerAccount}

@@ -1,11 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { type Channel, defaultBotUser, normalizeUser, type User } from "../../core/model/index.ts";
+import { defaultBotUser, normalizeUser, type User } from "../../core/model/index.ts";
 import { EntryGate, type EntryGateProps } from "./EntryGate.tsx";
 
 const owner = normalizeUser({ id: "u1", name: "Анна", role: "OWNER" });
-const general = { id: "c-general", members: ["u1"] } as Channel;
 
 function setup(overrides: Partial<EntryGateProps> = {}) {
   const props: EntryGateProps = {
@@ -19,7 +18,6 @@ function setup(overrides: Partial<EntryGateProps> = {}) {
     connectionChangeRequested: false,
     users: { u1: owner },
     currentUser: owner,
-    currentChannel: general,
     organizationName: "Орг",
     onLogin: vi.fn(async () => {}),
     onRegister: vi.fn(async () => {}),
@@ -39,14 +37,14 @@ function setup(overrides: Partial<EntryGateProps> = {}) {
 }
 
 describe("EntryGate", () => {
-  it("shows the workspace, without the entry banner, once a user with a channel is signed in", () => {
+  it("shows the workspace, without the entry banner, once a user is signed in, with a channel or none", () => {
     setup();
     expect(screen.getByText("рабочее пространство")).toBeInTheDocument();
     expect(screen.queryByText("баннер")).toBeNull();
   });
 
   it("first run of a local page: the setup screen with the update notice", () => {
-    setup({ users: { "bot-1": defaultBotUser as User }, currentUser: null, currentChannel: null });
+    setup({ users: { "bot-1": defaultBotUser as User }, currentUser: null });
     expect(screen.getByRole("heading", { name: "Настройка системы" })).toBeInTheDocument();
     expect(screen.getByText("баннер")).toBeInTheDocument();
   });
@@ -112,7 +110,6 @@ describe("EntryGate", () => {
       },
       "Подключаемся к рабочему пространству...",
     ],
-    ["a user in no channel", { currentChannel: null }, "Подготавливаем рабочее пространство..."],
   ])("%s shows its waiting line", (_name, overrides, line) => {
     setup(overrides);
     expect(screen.getByText(line)).toBeInTheDocument();

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import type { RuntimeConfig } from "../../core/config/runtime-config.ts";
 import { desktopConnection } from "../../core/host/desktop-connection.ts";
-import type { Channel, User } from "../../core/model/index.ts";
+import type { User } from "../../core/model/index.ts";
 import { defaultServerAddress as buildDefaultServerAddress, chooseEntryScreen } from "./entry-screen.ts";
 import { InitialSetupScreen } from "./InitialSetupScreen.tsx";
 import { pageSearch, reloadPage } from "./page-address.ts";
@@ -22,7 +22,6 @@ export interface EntryGateProps {
   connectionChangeRequested: boolean;
   users: Readonly<Record<string, User>>;
   currentUser: User | null;
-  currentChannel: Channel | null;
   organizationName: string;
   onLogin: SignInScreenProps["onLogin"];
   onRegister: SignInScreenProps["onRegister"];
@@ -76,7 +75,6 @@ export function EntryGate(props: EntryGateProps) {
     connectionChangeRequested: props.connectionChangeRequested,
     users: props.users,
     hasCurrentUser: props.currentUser !== null,
-    hasCurrentChannel: props.currentChannel !== null,
     search: props.search ?? pageSearch(),
     defaultServerAddress: defaultAddress,
     guestScreens: {
@@ -127,8 +125,6 @@ export function EntryGate(props: EntryGateProps) {
         />,
         true,
       );
-    case "preparing":
-      return withBanner(<EntryLine text="Подготавливаем рабочее пространство..." />, true);
     default:
       return <>{props.renderWorkspace()}</>;
   }

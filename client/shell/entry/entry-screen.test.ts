@@ -15,7 +15,6 @@ function inputs(overrides: Partial<EntryScreenInputs> = {}): EntryScreenInputs {
     connectionChangeRequested: false,
     users: { "bot-1": bot, "user-1": owner },
     hasCurrentUser: true,
-    hasCurrentChannel: true,
     search: "",
     defaultServerAddress: "https://demo.example",
     guestScreens: { projectGuest: true, guestConference: true },
@@ -61,8 +60,7 @@ describe("chooseEntryScreen", () => {
     ],
     ["only the bot in remote mode", { dataMode: "remote", users: { "bot-1": bot }, hasCurrentUser: false }, "signIn"],
     ["nobody signed in", { hasCurrentUser: false }, "signIn"],
-    ["signed in, member of no channel", { hasCurrentChannel: false }, "preparing"],
-    ["signed in with a channel", {}, "workspace"],
+    ["signed in", {}, "workspace"],
   ])("%s", (_name, overrides, screen) => {
     expect(chooseEntryScreen(inputs(overrides)).screen).toBe(screen);
   });

@@ -22,7 +22,6 @@ export type EntryScreenChoice =
   | { screen: "connecting"; updateBanner: true }
   | { screen: "initialSetup"; updateBanner: true }
   | { screen: "signIn"; canChangeServer: boolean; desktopConnectionConfigured: boolean; updateBanner: true }
-  | { screen: "preparing"; updateBanner: true }
   | { screen: "workspace" };
 
 export type EntryScreenId = EntryScreenChoice["screen"];
@@ -38,7 +37,6 @@ export interface EntryScreenInputs {
   connectionChangeRequested: boolean;
   users: Readonly<Record<string, { role: UserRole | string }>>;
   hasCurrentUser: boolean;
-  hasCurrentChannel: boolean;
   /** The page's query, e.g. "?guestConference=abc". */
   search: string;
   defaultServerAddress: string;
@@ -109,6 +107,6 @@ export function chooseEntryScreen(inputs: EntryScreenInputs): EntryScreenChoice 
       updateBanner: true,
     };
   }
-  if (!inputs.hasCurrentChannel) return { screen: "preparing", updateBanner: true };
+  // A user in no channel still gets the workspace: its chat stage offers to start a conversation.
   return { screen: "workspace" };
 }

@@ -68,6 +68,7 @@ import {
 import { lazyWorkspaceScreens } from "./lazy-views.ts";
 import { MainArea, type TopBarActions } from "./MainArea.tsx";
 import { MobileBottomBar, MobileHero } from "./MobileBars.tsx";
+import { NoChatStage } from "./StageParts.tsx";
 import { shellViewModel } from "./shell-view-model.ts";
 import { workspaceAccent } from "./stage-rules.ts";
 import { useWindowWidth } from "./use-window-width.ts";
@@ -102,7 +103,8 @@ export interface WorkspaceShellProps {
   users: Readonly<Record<string, User>>;
   /** The channels of the signed-in user (`myChannels`). */
   channels: readonly Channel[];
-  currentChannel: Channel;
+  /** Null while the user belongs to no channel: the chat stage then offers to start a conversation. */
+  currentChannel: Channel | null;
   messages: readonly ChatMessage[];
   calls: readonly CallRecord[];
   events: readonly CalendarEvent[];
@@ -271,7 +273,9 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     onOpenCalls: () => handlers.navigateToView("calls"),
     onOpenCalendar: () => handlers.navigateToView("calendar"),
     onOpenConferences: () => handlers.openAdditionalApp("video-conference"),
-    onStartVideoCall: (peer) => props.onStartDirectCall?.(peer.id, "video", currentChannel.id),
+    onStartVideoCall: (peer) => {
+      if (currentChannel) props.onStartDirectCall?.(peer.id, "video", currentChannel.id);
+    },
     onOpenProfile: openProfile,
     onMovePinned: (event, channelId, step) => {
       event.stopPropagation();
@@ -286,11 +290,11 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   const topBarActions: TopBarActions = {
     onToggleSidebar: () => update((state) => ({ ...state, mobileSidebarOpen: !state.mobileSidebarOpen })),
     onStartCall:
-      props.onStartDirectCall && directPeerId
+      props.onStartDirectCall && directPeerId && currentChannel
         ? (type) => props.onStartDirectCall?.(directPeerId, type, currentChannel.id)
         : undefined,
     onOpenWhiteboard:
-      isViewBuilt("whiteboards", build) && flags.canOpenChat
+      isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel
         ? () =>
             update((state) =>
               navigateToView(
@@ -343,12 +347,19 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   });
 
   const view = layout.activeView;
-  const chatStage =
-    view === "chat"
-      ? (props.renderChatStage?.() ?? (
-          <lazyWorkspaceScreens.ChatStagePlaceholder channel={currentChannel} title={title} />
-        ))
-      : null;
+  let chatStage: ReactNode = null;
+  if (view === "chat" && !currentChannel) {
+    chatStage = (
+      <NoChatStage
+        onFindPeople={build.dialogs.searchUsers ? () => openDialog("searchUsers") : undefined}
+        onCreateChannel={build.dialogs.createChannel ? () => openDialog("createChannel") : undefined}
+      />
+    );
+  } else if (view === "chat" && currentChannel) {
+    chatStage = props.renderChatStage?.() ?? (
+      <lazyWorkspaceScreens.ChatStagePlaceholder channel={currentChannel} title={title} />
+    );
+  }
   let screen: ReactNode = null;
   if (model.stage.screen) {
     const context = screenContext(view, true);

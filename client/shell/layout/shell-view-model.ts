@@ -40,7 +40,8 @@ export interface ShellViewInputs {
   currentUser: User;
   users: Readonly<Record<string, User>>;
   channels: readonly Channel[];
-  currentChannel: Channel;
+  /** Null while the user belongs to no channel. */
+  currentChannel: Channel | null;
   calls: readonly CallRecord[];
   events: readonly CalendarEvent[];
   organization: Organization | null;
@@ -116,8 +117,8 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
   });
   const title = workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
-  const isDirect = currentChannel.type === "DM";
-  const directPeerId = isDirect ? (currentChannel.members.find((id) => id !== userId) ?? null) : null;
+  const isDirect = currentChannel?.type === "DM";
+  const directPeerId = isDirect ? (currentChannel?.members.find((id) => id !== userId) ?? null) : null;
   const directPeer = directPeerId && Object.hasOwn(users, directPeerId) ? users[directPeerId] : null;
   const conferenceOpenable = flags.openableApps.some((app) => app.id === "video-conference");
 
@@ -130,7 +131,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     closeButton: areas.sidebarCloseControls,
     organizationName: input.organization?.name ?? "",
     currentUser,
-    currentChannelId: currentChannel.id,
+    currentChannelId: currentChannel?.id ?? null,
     rows,
     filtered: filteredChats.length < orderedChats.length,
     filter: layout.chatListFilter,
@@ -155,7 +156,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
   };
 
   let topBarChat: TopBarChat | null = null;
-  if (view === "chat") {
+  if (view === "chat" && currentChannel) {
     const reason = isDirect
       ? callDisabledReason({
           channel: currentChannel,
