@@ -67,6 +67,13 @@ export default defineConfig({
     outDir: "dist/client",
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Everything the first screen loads goes in one file: modules it shares with lazy screens would
+        // otherwise become many small files, each a request and each gzipped without the others.
+        codeSplitting: { groups: [{ name: "first-screen", tags: ["$initial"] }] },
+      },
+    },
   },
   server: { port: 5173 },
 });

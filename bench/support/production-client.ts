@@ -2,13 +2,19 @@
 // NODE_ENV at "test" and bundles React's development build, which is not for timing.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type InlineConfig } from "vite";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const benchClientDist = join(repoRoot, "dist/bench-client");
 
-/** Builds into `outDir` unless TOLPEN_BENCH_SKIP_BUILD=1 says the last build stands; answers the folder. */
-export async function buildProductionClient(outDir = benchClientDist): Promise<string> {
+/**
+ * Builds into `outDir` unless TOLPEN_BENCH_SKIP_BUILD=1 says the last build stands; answers the folder. `extra`
+ * adds the plugins of a benchmark that looks into the build.
+ */
+export async function buildProductionClient(
+  outDir = benchClientDist,
+  extra: Pick<InlineConfig, "plugins"> = {},
+): Promise<string> {
   if (process.env.TOLPEN_BENCH_SKIP_BUILD === "1") return outDir;
   process.env.NODE_ENV = "production";
   await build({
@@ -17,6 +23,7 @@ export async function buildProductionClient(outDir = benchClientDist): Promise<s
     mode: "production",
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, sourcemap: false },
+    ...extra,
   });
   return outDir;
 }

@@ -1,5 +1,8 @@
 // What the rest of the client may use of the calls.
 
+/** The call screens, a chunk of their own that the first screen does not load. */
+export const loadCallViews = () => import("./call-views.ts");
+
 export type { RemoteControlInput } from "../../bridge/types.ts";
 export type { CallRoom, CallRoomDataOptions, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 export {
@@ -16,7 +19,7 @@ export {
   type CallEndReason,
   type CallInvite,
 } from "./call-types.ts";
-export { DeviceSettingsPanel, type DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx";
+export type { DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx";
 // The room that unit tests of other subsystems drive step by step.
 export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";
@@ -40,8 +43,8 @@ export {
   type RemoteControlHostBridge,
   remoteControlHostBridge,
 } from "./remote-control/remote-control-host-bridge.ts";
-export { CallsScreen, type CallsScreenProps } from "./section/CallsScreen.tsx";
-export { ActiveCallOverlay, type ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
-export { type RemoteControlStageParts, useRemoteControlStage } from "./ui/CallRemoteControl.tsx";
+export type { CallsScreenProps } from "./section/CallsScreen.tsx";
+export type { ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
+export type { RemoteControlStageParts } from "./ui/CallRemoteControl.tsx";
 export { callStatusText, formatCallDuration } from "./ui/call-texts.ts";
 export { IncomingCallOverlay, type IncomingCallOverlayProps } from "./ui/IncomingCallOverlay.tsx";

@@ -32,7 +32,9 @@ export {
   VideoConferenceWorkspace,
   type VideoConferenceWorkspaceProps,
 } from "./rooms/VideoConferenceWorkspace.tsx";
-export { WhiteboardWorkspace, type WhiteboardWorkspaceProps } from "./whiteboard/WhiteboardWorkspace.tsx";
+export type { WhiteboardWorkspaceProps } from "./whiteboard/WhiteboardWorkspace.tsx";
+/** The board screen, a chunk of its own shared by the chat's board control and the conference's board. */
+export const loadWhiteboardWorkspace = () => import("./whiteboard/WhiteboardWorkspace.tsx");
 export type {
   ElementLink,
   Whiteboard,

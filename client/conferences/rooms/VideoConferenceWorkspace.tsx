@@ -1,6 +1,6 @@
 // The conference section: the room list with its forms, or the room view with its stage, and the board overlay.
 import { type CSSProperties, lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
-import { useRemoteControlStage } from "../../calls/index.ts";
+import { loadCallViews } from "../../calls/index.ts";
 import { runtimeConfig } from "../../core/config/runtime.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
@@ -37,6 +37,9 @@ import {
 } from "./conference-types.ts";
 import { type ConferenceServices, pageConferenceServices, useConferenceWorkspace } from "./use-conference-workspace.ts";
 import "./conference.css";
+
+// The call screens' chunk comes with this one, so the stage's remote control is drawn from the first frame.
+const { useRemoteControlStage } = await loadCallViews();
 
 const WhiteboardWorkspace = lazy(() =>
   import("../whiteboard/WhiteboardWorkspace.tsx").then((module) => ({ default: module.WhiteboardWorkspace })),

@@ -1,5 +1,6 @@
 // The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
-import { ActiveCallOverlay, IncomingCallOverlay } from "../../calls/index.ts";
+import { Suspense } from "react";
+import { IncomingCallOverlay } from "../../calls/index.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
 import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
@@ -30,48 +31,50 @@ export function CallScreens({
   return (
     <>
       {ui.activeCall ? (
-        <ActiveCallOverlay
-          call={ui.activeCall}
-          currentUser={currentUser}
-          users={users}
-          localStream={ui.localStream}
-          remoteStream={ui.remoteStream}
-          remoteParticipantConnected={ui.remoteParticipantConnected}
-          connectionState={ui.callConnectionState}
-          callStartedAt={calls.callStartedAt}
-          statusMessage={ui.callStatusMessage}
-          isMuted={ui.isMuted}
-          isVideoEnabled={ui.isVideoEnabled}
-          isScreenSharing={ui.isScreenSharing}
-          remoteControlState={ui.remoteControlState}
-          onRequestRemoteControl={() => void calls.remoteControl.requestCallRemoteControl()}
-          onApproveRemoteControl={() => void calls.remoteControl.approveCallRemoteControl()}
-          onDenyRemoteControl={() => void calls.remoteControl.denyCallRemoteControl()}
-          onRevokeRemoteControl={() => void calls.remoteControl.revokeCallRemoteControl()}
-          onRemoteControlInput={calls.remoteControl.sendCallRemoteControlInput}
-          remoteAudioMuted={ui.remoteAudioMuted}
-          microphoneId={calls.devices.microphoneId}
-          cameraId={calls.devices.cameraId}
-          speakerId={calls.devices.speakerId}
-          onSelectInputDevice={calls.switchCallInputDevice}
-          onEnd={calls.endActiveCall}
-          onToggleMute={() => void calls.toggleCallMute()}
-          onToggleVideo={() => void calls.toggleCallVideo()}
-          screenShareAvailable={screenShareAvailable}
-          onToggleScreenShare={() => void calls.toggleCallScreenShare()}
-          time={time}
-          messages={messages}
-          onSendMessage={onSendMessage}
-          renderBoard={({ launchContext, onClose }) => (
-            <lazyWorkspaceScreens.WhiteboardWorkspace
-              currentUser={currentUser}
-              users={users}
-              channels={channels}
-              launchContext={launchContext}
-              onClose={onClose}
-            />
-          )}
-        />
+        <Suspense fallback={null}>
+          <lazyWorkspaceScreens.ActiveCallOverlay
+            call={ui.activeCall}
+            currentUser={currentUser}
+            users={users}
+            localStream={ui.localStream}
+            remoteStream={ui.remoteStream}
+            remoteParticipantConnected={ui.remoteParticipantConnected}
+            connectionState={ui.callConnectionState}
+            callStartedAt={calls.callStartedAt}
+            statusMessage={ui.callStatusMessage}
+            isMuted={ui.isMuted}
+            isVideoEnabled={ui.isVideoEnabled}
+            isScreenSharing={ui.isScreenSharing}
+            remoteControlState={ui.remoteControlState}
+            onRequestRemoteControl={() => void calls.remoteControl.requestCallRemoteControl()}
+            onApproveRemoteControl={() => void calls.remoteControl.approveCallRemoteControl()}
+            onDenyRemoteControl={() => void calls.remoteControl.denyCallRemoteControl()}
+            onRevokeRemoteControl={() => void calls.remoteControl.revokeCallRemoteControl()}
+            onRemoteControlInput={calls.remoteControl.sendCallRemoteControlInput}
+            remoteAudioMuted={ui.remoteAudioMuted}
+            microphoneId={calls.devices.microphoneId}
+            cameraId={calls.devices.cameraId}
+            speakerId={calls.devices.speakerId}
+            onSelectInputDevice={calls.switchCallInputDevice}
+            onEnd={calls.endActiveCall}
+            onToggleMute={() => void calls.toggleCallMute()}
+            onToggleVideo={() => void calls.toggleCallVideo()}
+            screenShareAvailable={screenShareAvailable}
+            onToggleScreenShare={() => void calls.toggleCallScreenShare()}
+            time={time}
+            messages={messages}
+            onSendMessage={onSendMessage}
+            renderBoard={({ launchContext, onClose }) => (
+              <lazyWorkspaceScreens.WhiteboardWorkspace
+                currentUser={currentUser}
+                users={users}
+                channels={channels}
+                launchContext={launchContext}
+                onClose={onClose}
+              />
+            )}
+          />
+        </Suspense>
       ) : null}
       {ui.incomingInvite && calls.incomingCaller ? (
         <IncomingCallOverlay

@@ -1,11 +1,14 @@
 // Screens of the main stage that load on demand: each is its own chunk, fetched the first time it is shown.
 import { lazy } from "react";
+import { loadCallViews } from "../../calls/index.ts";
 import { loadScreenMessageRecorder } from "../../messenger/index.ts";
 
 export const lazyWorkspaceScreens = {
   ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
   WhiteboardWorkspace: lazy(() =>
-    import("../../conferences/index.ts").then((module) => ({ default: module.WhiteboardWorkspace })),
+    import("../../conferences/index.ts")
+      .then((module) => module.loadWhiteboardWorkspace())
+      .then((module) => ({ default: module.WhiteboardWorkspace })),
   ),
   ProjectRoomsWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.ProjectRoomsWorkspace })),
@@ -13,7 +16,9 @@ export const lazyWorkspaceScreens = {
   VideoConferenceWorkspace: lazy(() =>
     import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
   ),
-  CallsScreen: lazy(() => import("../../calls/index.ts").then((module) => ({ default: module.CallsScreen }))),
+  CallsScreen: lazy(() => loadCallViews().then((module) => ({ default: module.CallsScreen }))),
+  ActiveCallOverlay: lazy(() => loadCallViews().then((module) => ({ default: module.ActiveCallOverlay }))),
+  DeviceSettingsPanel: lazy(() => loadCallViews().then((module) => ({ default: module.DeviceSettingsPanel }))),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),

@@ -1,9 +1,9 @@
 // The signed-in user's own settings. Every change of the user goes to the shell through `onUpdate`.
-import { useState } from "react";
-import { DeviceSettingsPanel } from "../../calls/index.ts";
+import { Suspense, useState } from "react";
 import { Modal } from "../../core/kit/Modal.tsx";
 import type { User } from "../../core/model/index.ts";
 import type { SettingsTabId } from "../layout/layout-state.ts";
+import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
 import { AppearanceTab } from "./AppearanceTab.tsx";
 import { NotificationsTab } from "./NotificationsTab.tsx";
 import { ProfileTab } from "./ProfileTab.tsx";
@@ -72,7 +72,11 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
               onUploadAvatar={props.onUploadAvatar}
             />
           ) : null}
-          {tab === "devices" ? <DeviceSettingsPanel user={user} /> : null}
+          {tab === "devices" ? (
+            <Suspense fallback={null}>
+              <lazyWorkspaceScreens.DeviceSettingsPanel user={user} />
+            </Suspense>
+          ) : null}
           {tab === "notifications" ? (
             <NotificationsTab user={user} onUpdate={props.onUpdate} services={services} />
           ) : null}
