@@ -245,7 +245,10 @@ export class LiveKitRoom implements CallRoom {
     on(EVENTS.connected, () => this.listeners.connected?.());
     on(EVENTS.reconnecting, () => this.listeners.reconnecting?.());
     on(EVENTS.reconnected, () => this.listeners.reconnected?.());
-    on(EVENTS.disconnected, (reason: unknown) => this.listeners.disconnected?.(String(reason ?? "")));
+    // LiveKit's DisconnectReason.PARTICIPANT_REMOVED (4): the server took this participant out of the room.
+    on(EVENTS.disconnected, (reason: unknown) =>
+      this.listeners.disconnected?.(reason === 4 ? "participant-removed" : String(reason ?? "")),
+    );
     on(EVENTS.participantConnected, (participant: ParticipantLike) =>
       this.listeners.participantConnected?.(participant.identity),
     );

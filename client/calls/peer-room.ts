@@ -30,6 +30,8 @@ type RoomFrame =
   | { type: "joined"; identity: string; participants: string[]; names?: Record<string, string> }
   | { type: "participant-joined"; identity: string; name?: string }
   | { type: "participant-left"; identity: string }
+  // The server ended this participant's access; it closes the socket next, and the room is not joined again.
+  | { type: "removed"; reason?: string }
   | { type: "signal"; from: string; data: PeerSignal }
   // The server names the sender by the socket it came from.
   | { type: "data"; from: string; topic: string; payload: string };
@@ -153,11 +155,16 @@ export class PeerRoom implements CallRoom {
     const socket = this.createSocket(this.roomUrl);
     this.socket = socket;
     let joined = false;
+    let removed = false;
     socket.onmessage = (event) => {
       let frame: RoomFrame;
       try {
         frame = JSON.parse(String(event.data)) as RoomFrame;
       } catch {
+        return;
+      }
+      if (frame.type === "removed") {
+        removed = true;
         return;
       }
       if (frame.type === "joined") {
@@ -188,6 +195,12 @@ export class PeerRoom implements CallRoom {
       // are made anew once the room is joined again.
       for (const identity of [...this.peers.keys()]) this.removePeer(identity);
       this.stopActivity();
+      if (removed) {
+        this.closePeers();
+        this.current = "disconnected";
+        this.listeners.disconnected?.("participant-removed");
+        return;
+      }
       this.scheduleReconnect();
     };
     socket.onerror = () => this.logger.warn("[Call] Room socket error");

@@ -57,6 +57,8 @@ export function pickGuestPrimaryTile(tiles: ConferenceParticipantTile[]): Confer
 }
 
 export const GUEST_NAME_REQUIRED = "Введите имя, которое увидят участники конференции.";
+/** Shown on the form when the server took the guest out of the room because its access ended. */
+export const GUEST_ACCESS_ENDED = "Организатор закрыл гостевой доступ: ссылка или PIN больше не действуют.";
 export const GUEST_HINT_PROJECT =
   "Введите имя. После входа микрофон и камера останутся выключенными, пока вы не включите их сами.";
 export const GUEST_HINT_PIN =

@@ -11,6 +11,7 @@ import {
   type MediaGrant,
 } from "../rooms/conference-session.ts";
 import {
+  GUEST_ACCESS_ENDED,
   GUEST_JOIN_TIMEOUTS,
   GUEST_LINK_UNREADABLE,
   GUEST_NAME_REQUIRED,
@@ -106,6 +107,8 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     if (!snapshot.roomAttached || snapshot.connectionState !== "disconnected") return;
     session.disconnect();
     setLinkDropped(true);
+    // The guest learns why the room closed on them; joining again with the same access would be refused.
+    if (snapshot.removed) setGuestError(GUEST_ACCESS_ENDED);
   }, [snapshot, session]);
   const connectionState =
     linkDropped && snapshot.connectionState === "idle" ? "disconnected" : snapshot.connectionState;

@@ -96,7 +96,12 @@ export interface ConferenceSnapshot {
   microphoneOn: boolean;
   cameraOn: boolean;
   screenSharing: boolean;
+  /** The room's server ended this participant's access (a revoked link, a new PIN) and closed the link. */
+  removed?: boolean;
 }
+
+/** The disconnect reason of a participant the room's server removed. */
+export const REMOVED_REASON = "participant-removed";
 
 export type JoinOutcome =
   { kind: "stale" } | { kind: "joined"; mediaNotice: string; infoNotice: string } | { kind: "failed"; error: unknown };
@@ -175,7 +180,11 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         connected: refresh,
         reconnecting: refresh,
         reconnected: refresh,
-        disconnected: refresh,
+        disconnected: (reason) => {
+          if (this.room !== room) return;
+          if (reason === REMOVED_REASON) this.emit({ ...this.snapshot, removed: true });
+          this.refreshTiles();
+        },
         participantConnected: refresh,
         participantDisconnected: refresh,
         trackSubscribed: refresh,
@@ -576,6 +585,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     const used = new Set(participants.flatMap((participant) => participant.tracks.map((entry) => entry.track)));
     for (const track of [...this.streams.keys()]) if (!used.has(track)) this.streams.delete(track);
     this.emit({
+      ...(this.snapshot.removed ? { removed: true } : {}),
       connectionState: mapConnectionState(room.state),
       roomAttached: true,
       tiles,
