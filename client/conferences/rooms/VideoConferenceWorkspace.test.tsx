@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { ConferenceApiClient } from "./conference-api.ts";
-import { VideoConferenceWorkspace } from "./VideoConferenceWorkspace.tsx";
+import { GUEST_JOIN_LOCKED_NOTICE, VideoConferenceWorkspace } from "./VideoConferenceWorkspace.tsx";
 
 const room = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -79,5 +79,21 @@ describe("VideoConferenceWorkspace", () => {
     await waitFor(() => expect(within(card).getByText("без PIN")).toBeInTheDocument());
     expect(within(card).getByText("Доступ: без срока")).toBeInTheDocument();
     expect(within(card).getByText("личная комната")).toBeInTheDocument();
+  });
+
+  it("tells the room's staff while guest join is locked after wrong PINs, and not after the lock ended", async () => {
+    mount({
+      rooms: [
+        room("l", "Закрыта", {
+          guestAccessEnabled: true,
+          guestPin: "123456",
+          guestJoinLockedUntil: Date.now() + 60_000,
+        }),
+        room("o", "Открыта", { guestAccessEnabled: true, guestPin: "654321", guestJoinLockedUntil: Date.now() - 1 }),
+      ],
+    });
+    const locked = await screen.findByRole("article", { name: "Закрыта" });
+    await waitFor(() => expect(within(locked).getByRole("alert")).toHaveTextContent(GUEST_JOIN_LOCKED_NOTICE));
+    expect(within(screen.getByRole("article", { name: "Открыта" })).queryByText(GUEST_JOIN_LOCKED_NOTICE)).toBeNull();
   });
 });

@@ -41,6 +41,10 @@ import "./conference.css";
 // The call screens' chunk comes with this one, so the stage's remote control is drawn from the first frame.
 const { useRemoteControlStage } = await loadCallViews();
 
+/** Shown on a room's card while the server keeps guests out after too many wrong PINs. */
+export const GUEST_JOIN_LOCKED_NOTICE =
+  "Гостевой вход приостановлен после многих неверных PIN. Выдайте новый PIN, чтобы открыть его снова.";
+
 const WhiteboardWorkspace = lazy(() =>
   import("../whiteboard/WhiteboardWorkspace.tsx").then((module) => ({ default: module.WhiteboardWorkspace })),
 );
@@ -330,6 +334,9 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
                       Гостевая ссылка включена <span className="conference-chip">{room.guestPin || "без PIN"}</span>
                     </div>
                     <div>Доступ: {formatGuestExpiry(room.guestAccessExpiresAt, now)}</div>
+                    {room.guestJoinLockedUntil !== undefined && room.guestJoinLockedUntil > now ? (
+                      <div role="alert">{GUEST_JOIN_LOCKED_NOTICE}</div>
+                    ) : null}
                   </>
                 ) : (
                   "Гостевая ссылка выключена"

@@ -51,6 +51,9 @@ export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {
     guestAccessEnabled: value.guestAccessEnabled === true,
     guestAccessExpiresAt: time(value.guestAccessExpiresAt),
     guestPin: typeof value.guestPin === "string" ? value.guestPin : "",
+    ...(time(value.guestJoinLockedUntil) !== null
+      ? { guestJoinLockedUntil: time(value.guestJoinLockedUntil) as number }
+      : {}),
     recordingAccess: value.recordingAccess === "participants" ? "participants" : "managers",
     lastStartedAt: time(value.lastStartedAt),
     updatedAt: time(value.updatedAt) ?? 0,

@@ -15,6 +15,8 @@ export interface ConferenceRoom {
   guestAccessEnabled: boolean;
   guestAccessExpiresAt: number | null;
   guestPin?: string;
+  /** Guest join is closed until then after too many wrong PINs; a new PIN opens it again. */
+  guestJoinLockedUntil?: number;
   recordingAccess: RecordingAccess;
   lastStartedAt: number | null;
   updatedAt: number;

@@ -6,10 +6,13 @@ import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
 import { bodyRecord, nonBlank } from "../workspace-records.ts";
 import { CALL_ROOM_SOCKET_PATH, getCallRoomHub } from "./call-room.ts";
-import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
+import { getConferenceHub, publishRoom, type ServerConferenceRoom } from "./conferences.ts";
 
 export const GUEST_PIN_WINDOW_MS = 15 * 60 * 1000;
 export const GUEST_PIN_MAX_FAILURES = 5;
+/** Wrong PINs for one room and PIN, from any address, after which guest join stops for everyone for a while. */
+export const GUEST_ROOM_MAX_FAILURES = 20;
+export const GUEST_ROOM_LOCK_MS = 15 * 60 * 1000;
 const GUEST_NAME_MAX = 80;
 
 /** Wrong PINs per room and caller address, with their times, so a sixth try within the window is refused. */
@@ -26,8 +29,8 @@ export class GuestPinLimiter {
     return times;
   }
 
-  locked(key: string): boolean {
-    return this.recent(key).length >= GUEST_PIN_MAX_FAILURES;
+  locked(key: string, limit = GUEST_PIN_MAX_FAILURES): boolean {
+    return this.recent(key).length >= limit;
   }
 
   fail(key: string): void {
@@ -163,12 +166,28 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
         );
       }
       const room = requireGuestRoom(ctx.state, req.params.id);
+      if (room.guestJoinLockedUntil != null && room.guestJoinLockedUntil > ctx.state.now()) {
+        throw new HttpError(
+          429,
+          "Гостевой вход временно закрыт из-за неверных PIN. Попросите организатора выдать новый PIN.",
+          "conference_guest_join_locked",
+        );
+      }
       const body = bodyRecord(req);
       const name = nonBlank(body.name)?.slice(0, GUEST_NAME_MAX);
       if (!name) throw new HttpError(400, "Введите имя, которое увидят участники конференции.", "guest_name_required");
       const pin = typeof body.pin === "string" ? body.pin.trim() : "";
       if (!pinMatches(room.guestPin, pin)) {
         limiter.fail(key);
+        // Counted for the room and its PIN as well, whatever the address: many addresses do not buy more tries.
+        const roomKey = `room\n${room.id}\n${room.guestPin}`;
+        limiter.fail(roomKey);
+        if (limiter.locked(roomKey, GUEST_ROOM_MAX_FAILURES)) {
+          limiter.clear(roomKey);
+          room.guestJoinLockedUntil = ctx.state.now() + GUEST_ROOM_LOCK_MS;
+          // The room's staff see the lock on the room and can issue a new PIN, which lifts it.
+          publishRoom(ctx, room);
+        }
         throw new HttpError(403, "Неверный PIN конференции.", "conference_pin_invalid");
       }
       limiter.clear(key);

@@ -20,6 +20,8 @@ export interface ServerConferenceRoom extends JsonRecord {
   guestAccessEnabled: boolean;
   guestAccessExpiresAt: number | null;
   guestPin: string;
+  /** Guest join is closed to everyone until then, after too many wrong PINs; a new PIN opens it again. */
+  guestJoinLockedUntil?: number | null;
   recordingAccess: "managers" | "participants";
   lastStartedAt: number | null;
   updatedAt: number;
@@ -173,7 +175,10 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
     const body = isRecord(req.body) ? req.body : {};
     if ("guestAccessEnabled" in body) room.guestAccessEnabled = body.guestAccessEnabled === true;
     if ("guestAccessExpiresAt" in body) room.guestAccessExpiresAt = expiryOf(body.guestAccessExpiresAt);
-    if ("guestPin" in body && body.guestPin === null) room.guestPin = guestPin();
+    if ("guestPin" in body && body.guestPin === null) {
+      room.guestPin = guestPin();
+      room.guestJoinLockedUntil = null;
+    }
     if (room.guestAccessEnabled && !room.guestPin) room.guestPin = guestPin();
     room.recordingAccess = recordingAccessOf(body.recordingAccess, room.recordingAccess);
     room.updatedAt = ctx.state.now();

@@ -1,5 +1,6 @@
 // Guests' room tokens end with the grant they came from: a revoked or replaced link, guests switched off, a new
 // PIN, a resolved project room, or an expiry that passed; a connected guest leaves the room at once.
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -7,7 +8,8 @@ import {
   createProjectRoomsRequest,
 } from "../../../client/conferences/projects/project-rooms-api.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, call, fetchAs, setClock, signIn, startServer } from "../test-support.ts";
+import { type Caller, call, fetchAs, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
+import { GUEST_ROOM_LOCK_MS } from "./conference-guest.ts";
 import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
 
 let server: WorkspaceTestServer;
@@ -207,5 +209,64 @@ describe("changing a room without a channel", () => {
       (await owner.call("PATCH", `/api/v1/conferences/${made.json.room.id}`, { recordingAccess: "participants" }))
         .status,
     ).toBe(200);
+  });
+});
+
+/** A guest-token request sent from a given loopback address, as a caller elsewhere on the network would. */
+function tokenFrom(address: string, roomId: string, pin: string): Promise<{ status: number; code?: string }> {
+  const body = JSON.stringify({ name: "Гость", pin });
+  const target = new URL(`/api/v1/conferences/${roomId}/guest-token`, server.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      target,
+      { method: "POST", localAddress: address, headers: { "Content-Type": "application/json" } },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, code: text ? JSON.parse(text).code : undefined }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("wrong PINs counted for the room", () => {
+  it("lock guest join for everyone past the bound, tell the room's staff, and a new PIN opens it again", async () => {
+    const room = await pinRoom();
+    const wrong = room.guestPin === "000000" ? "111111" : "000000";
+    const frames = recordFrames(server);
+    // Five addresses, four tries each: no address reaches its own limit.
+    for (let address = 1; address <= 5; address += 1) {
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        expect((await tokenFrom(`127.0.0.${address + 10}`, room.id, wrong)).status).toBe(403);
+      }
+    }
+    const locked = await tokenFrom("127.0.0.30", room.id, room.guestPin);
+    expect(locked).toEqual({ status: 429, code: "conference_guest_join_locked" });
+    const told = frames.to("u-owner").filter((frame) => frame.type === "conference.room");
+    expect(told.at(-1)?.payload).toMatchObject({
+      room: { id: room.id, guestJoinLockedUntil: clock.now() + GUEST_ROOM_LOCK_MS },
+    });
+
+    const renewed = await owner.call<{ room: ServerConferenceRoom }>("PATCH", `/api/v1/conferences/${room.id}`, {
+      guestAccessEnabled: true,
+      guestPin: null,
+    });
+    expect(renewed.json.room.guestJoinLockedUntil).toBeNull();
+    expect((await tokenFrom("127.0.0.30", room.id, room.guestPin)).status).toBe(200);
+  });
+
+  it("lifts the lock by itself after a while", async () => {
+    const room = await pinRoom();
+    const wrong = room.guestPin === "000000" ? "111111" : "000000";
+    for (let address = 1; address <= 5; address += 1) {
+      for (let attempt = 0; attempt < 4; attempt += 1) await tokenFrom(`127.0.0.${address + 40}`, room.id, wrong);
+    }
+    expect((await tokenFrom("127.0.0.60", room.id, room.guestPin)).status).toBe(429);
+    clock.advance(GUEST_ROOM_LOCK_MS);
+    expect((await tokenFrom("127.0.0.60", room.id, room.guestPin)).status).toBe(200);
   });
 });
