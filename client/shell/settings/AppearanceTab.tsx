@@ -36,7 +36,7 @@ function Tile({ title, line, selected, image, accent, onClick }: TileProps) {
     <button
       type="button"
       aria-pressed={selected}
-      className={`user-settings__tile${selected ? " user-settings__tile--active" : ""}`}
+      className={`user-settings__tile${image ? " user-settings__tile--picture" : ""}${selected ? " user-settings__tile--active" : ""}`}
       style={
         image
           ? { backgroundImage: `linear-gradient(rgba(255,255,255,0.55), rgba(255,255,255,0.55)), ${cssUrl(image)}` }
