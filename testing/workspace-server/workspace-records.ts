@@ -388,6 +388,7 @@ export function buildPoll(value: unknown, createdBy: string, now: number): Serve
   const question = nonBlank(value.question);
   if (!question || !Array.isArray(value.options)) return null;
   const options: ServerPollOption[] = [];
+  const kept: Array<{ text: string; imageUrl: string }> = [];
   value.options.forEach((entry: unknown, index: number) => {
     const source = typeof entry === "string" ? { text: entry } : isRecord(entry) ? entry : null;
     if (!source) return;
@@ -396,6 +397,10 @@ export function buildPoll(value: unknown, createdBy: string, now: number): Serve
     const imageName = text(source.imageName).trim();
     if (!optionText && !imageUrl) return;
     if (imageUrl && !isSafeMediaUrl(imageUrl)) return;
+    // A repeated option (same text, same picture) counts once, as the client counts it.
+    const repeat = kept.some((entry) => entry.text === optionText && entry.imageUrl === imageUrl);
+    kept.push({ text: optionText, imageUrl });
+    if (repeat) return;
     let id = nonBlank(source.id) ?? `poll-opt-${index}-${slug(optionText || imageName || "image")}`;
     if (options.some((option) => option.id === id)) id = `${id}-${index}`;
     const option: ServerPollOption = { id, text: optionText || imageName || `Вариант ${index + 1}` };

@@ -379,3 +379,29 @@ describe("the commit-then-fail fault", () => {
     recorder.stop();
   });
 });
+
+describe("poll options", () => {
+  it.each([
+    ["two equal options", ["Да", "Да"], 400],
+    ["equal options apart from spaces", [" Да", "Да ", "Да"], 400],
+    ["equal texts with different pictures", [{ text: "Да", imageUrl: "/uploads/a.png" }, { text: "Да" }], 201],
+  ])("applies the client's rule to %s", async (_name, options, status) => {
+    const reply = await member.call<{ poll?: { options: Array<{ text: string }> } }>("POST", "/api/v1/messages", {
+      channelId: "c-general",
+      type: "poll",
+      content: "Опрос",
+      poll: { question: "Идём?", options },
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it("keeps each repeated option once", async () => {
+    const reply = await member.call<{ poll: { options: Array<{ text: string }> } }>("POST", "/api/v1/messages", {
+      channelId: "c-general",
+      type: "poll",
+      content: "Опрос",
+      poll: { question: "Когда?", options: ["Утром", "Вечером", "Утром"] },
+    });
+    expect(reply.json.poll.options.map((option) => option.text)).toEqual(["Утром", "Вечером"]);
+  });
+});

@@ -1,4 +1,6 @@
 // Importing a sticker pack through the server from a loopback stand-in of the messenger's bot API.
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WorkspaceApiClient } from "../../../client/core/api/workspace-api-client.ts";
 import type { WorkspaceTestServer } from "../server.ts";
@@ -118,5 +120,77 @@ describe("importing a pack", () => {
   it("reaches the client as the user's text for the server's code", async () => {
     const client = new WorkspaceApiClient({ baseUrl: () => server.url, fetch: fetchAs(member.token) });
     await expect(client.importTelegramStickerPack("NoSuchPack")).rejects.toThrow("Telegram-набор не найден.");
+  });
+});
+
+/** A bot API that answers without end: each answer streams until the reader lets the connection go. */
+async function startEndlessBot() {
+  const token = "1:endless";
+  const written = new Map<string, number>();
+  const ended = new Map<string, Promise<void>>();
+  const stream = (res: ServerResponse, path: string, head: string) => {
+    let count = 0;
+    ended.set(path, new Promise((done) => res.on("close", () => done())));
+    res.writeHead(200, { "Content-Type": "application/json" });
+    const filler = Buffer.alloc(64 * 1024, 0x20);
+    const pump = () => {
+      while (!res.destroyed) {
+        count += filler.length;
+        written.set(path, count);
+        if (!res.write(filler)) return;
+      }
+    };
+    res.write(head);
+    res.on("drain", pump);
+    pump();
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://bot");
+    const api = `/bot${token}/`;
+    if (url.pathname === `${api}getStickerSet` && url.searchParams.get("name") === "Endless") {
+      return stream(res, "set", '{"ok":true,"result":{"title":"');
+    }
+    if (url.pathname === `${api}getStickerSet`) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ ok: true, result: { title: "Большой", stickers: [{ file_id: "big", emoji: "🐘" }] } }));
+      return;
+    }
+    if (url.pathname === `${api}getFile`) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ ok: true, result: { file_id: "big", file_path: "stickers/big.png" } }));
+      return;
+    }
+    return stream(res, "file", "");
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    config: { apiBaseUrl: `http://127.0.0.1:${port}`, botToken: token, timeoutMs: 60_000 },
+    written: (path: string) => written.get(path) ?? 0,
+    ended: (path: string) => ended.get(path),
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+describe("answers of the bot API past their caps", () => {
+  it.each([
+    ["a sticker set that never ends", "Endless", "set", 502, "telegram_reply_too_large"],
+    ["a sticker file that never ends", "Big", "file", 422, "telegram_sticker_pack_unsupported"],
+  ])("stops reading %s and answers without it", async (_name, pack, path, status, code) => {
+    const endless = await startEndlessBot();
+    try {
+      server.state.telegramStickers = endless.config;
+      const reply = await importPack(pack);
+      expect([reply.status, reply.json.code]).toEqual([status, code]);
+      // The server let the connection go: the bot's stream ended, a few buffers past the cap at most.
+      await endless.ended(path);
+      expect(endless.written(path)).toBeLessThan(16 * 1024 * 1024);
+      expect(server.state.uploads.size).toBe(0);
+    } finally {
+      await endless.close();
+    }
   });
 });

@@ -37,10 +37,44 @@ async function fetchWithTimeout(url: string, timeoutMs: number): Promise<Respons
   }
 }
 
+/** The largest answer of the bot API's methods that is read; a sticker set of the most stickers is far smaller. */
+const MAX_BOT_REPLY_BYTES = 1024 * 1024;
+
+/** The body, read up to `cap` bytes and no further: null (and the connection let go) once it is larger. */
+async function readBody(reply: Response, cap: number): Promise<Buffer | null> {
+  const declared = Number(reply.headers.get("content-length"));
+  if (reply.headers.has("content-length") && Number.isFinite(declared) && declared > cap) {
+    await reply.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!reply.body) return Buffer.alloc(0);
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
 async function botCall(config: NonNullable<ServerState["telegramStickers"]>, method: string, query: URLSearchParams) {
   const url = `${config.apiBaseUrl.replace(/\/+$/, "")}/bot${config.botToken}/${method}?${query}`;
   const reply = await fetchWithTimeout(url, config.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  const body: unknown = await reply.json().catch(() => null);
+  const raw = await readBody(reply, MAX_BOT_REPLY_BYTES);
+  if (!raw) throw new HttpError(502, "The messenger's answer is too large.", "telegram_reply_too_large");
+  let body: unknown = null;
+  try {
+    body = JSON.parse(raw.toString("utf8"));
+  } catch {
+    body = null;
+  }
   return isRecord(body) && body.ok === true ? body.result : null;
 }
 
@@ -60,9 +94,12 @@ async function downloadSticker(
     `${base}/file/bot${config.botToken}/${path}`,
     config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
   );
-  if (!reply.ok) return null;
-  const bytes = Buffer.from(await reply.arrayBuffer());
-  if (bytes.length === 0 || bytes.length > MAX_STICKER_BYTES) return null;
+  if (!reply.ok) {
+    await reply.body?.cancel().catch(() => {});
+    return null;
+  }
+  const bytes = await readBody(reply, MAX_STICKER_BYTES);
+  if (!bytes || bytes.length === 0) return null;
   return { bytes, mimeType, extension };
 }
 
