@@ -14,7 +14,7 @@ import { isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-sock
 
 export const CALL_ROOM_SOCKET_PATH = "/ws/call-room";
 
-const callRoomOf = (callId: string) => `call-room-${callId}`;
+export const callRoomOf = (callId: string) => `call-room-${callId}`;
 /** How long a room token opens its room. */
 export const ROOM_TOKEN_TTL_MS = 6 * 60 * 60 * 1000;
 /** The frame a participant gets before the room closes its socket because its access ended. */
@@ -63,6 +63,23 @@ export class CallRoomHub {
   private readonly members = new Map<WebSocket, Member>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly membershipListeners = new Set<(room: string) => void>();
+
+  /** Called with the room's name whenever someone joins or leaves it. */
+  onMembership(listener: (room: string) => void): () => void {
+    this.membershipListeners.add(listener);
+    return () => this.membershipListeners.delete(listener);
+  }
+
+  private membershipChanged(room: string): void {
+    for (const listener of this.membershipListeners) listener(room);
+  }
+
+  /** The identity and room a token was granted for, while it still joins. */
+  admittedBy(token: string): { identity: string; room: string } | null {
+    const grant = this.grants.get(token);
+    return grant && this.admitted(grant) ? { identity: grant.identity, room: grant.room } : null;
+  }
 
   constructor(readonly _state: ServerState) {
     // Access that lapses by time (a link's or guest access's expiry) ends without anyone asking.
@@ -96,7 +113,10 @@ export class CallRoomHub {
     }
     const member = this.members.get(ws);
     this.members.delete(ws);
-    if (member) this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+    if (member) {
+      this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+      this.membershipChanged(member.room);
+    }
   }
 
   partiesOf(callId: string): { callerId: string; calleeId: string } | null {
@@ -155,11 +175,15 @@ export class CallRoomHub {
         }),
       );
       this.sendToRoom(grant.room, ws, { type: "participant-joined", identity: grant.identity, name: grant.name });
+      this.membershipChanged(grant.room);
       ws.on("message", (data) => this.receive(ws, data.toString()));
       ws.on("close", () => {
         const member = this.members.get(ws);
         this.members.delete(ws);
-        if (member) this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+        if (member) {
+          this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
+          this.membershipChanged(member.room);
+        }
       });
       ws.on("error", () => ws.terminate());
     });

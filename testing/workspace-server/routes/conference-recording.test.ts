@@ -232,3 +232,99 @@ describe("conference memory on the test server", () => {
     expect(listed.json.rooms.find((entry) => entry.id === room.id)?.memory?.summary).toBe("Релиз ушёл в среду");
   });
 });
+
+describe("consent held through a running recording", () => {
+  /** A guest in the room by its link and PIN: its room token and its socket. */
+  async function guestIn(roomId: string) {
+    const pin = getConferenceHub(server.state).rooms.find((entry) => entry.id === roomId)?.guestPin;
+    const grant = await call<{ url: string; token: string }>(
+      server,
+      "POST",
+      `/api/v1/conferences/${roomId}/guest-token`,
+      {
+        name: "Павел",
+        pin,
+      },
+    );
+    const socket = new WebSocket(`${grant.json.url}?token=${encodeURIComponent(grant.json.token)}`);
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.once("message", () => resolve()));
+    return { token: grant.json.token, socket };
+  }
+
+  const guestRecording = (roomId: string, body: Record<string, unknown>) =>
+    call<{ active: boolean; consentGranted: boolean; waitingForMe: boolean }>(
+      server,
+      "POST",
+      `/api/v1/conferences/${roomId}/guest-recording`,
+      body,
+    );
+
+  it("pauses for a newcomer without consent and for a withdrawn consent, and goes on once they consent", async () => {
+    const room = await makeRoom();
+    await connect(member, room.id);
+    await consent(member, room.id, true);
+    expect((await recording(member, room.id, "start")).json.status).toBe("recording");
+
+    await connect(member2, room.id);
+    await expect
+      .poll(async () => (await recording(member, room.id)).json)
+      .toMatchObject({
+        active: true,
+        status: "paused",
+        waitingFor: ["u-member2"],
+      });
+    await consent(member2, room.id, true);
+    expect((await recording(member, room.id)).json).toMatchObject({ status: "recording", waitingFor: [] });
+
+    await consent(member, room.id, false);
+    expect((await recording(member2, room.id)).json).toMatchObject({ status: "paused", waitingFor: ["u-member"] });
+    await consent(member, room.id, true);
+    expect((await recording(member2, room.id)).json.status).toBe("recording");
+  });
+
+  it("lets a guest consent with its room token, so a meeting with a guest can be recorded", async () => {
+    const room = await makeRoom("managers", true);
+    await connect(member, room.id);
+    await consent(member, room.id, true);
+    const guest = await guestIn(room.id);
+    expect((await recording(member, room.id, "start")).status).toBe(409);
+
+    expect((await guestRecording(room.id, { token: "forged", granted: true })).status).toBe(403);
+    const granted = await guestRecording(room.id, { token: guest.token, granted: true });
+    expect(granted.json).toEqual({ active: false, consentGranted: true, waitingForMe: false });
+    expect((await recording(member, room.id, "start")).json.status).toBe("recording");
+
+    // Withdrawing pauses the recording until the guest consents again or leaves.
+    expect((await guestRecording(room.id, { token: guest.token, granted: false })).json).toMatchObject({
+      active: true,
+      waitingForMe: true,
+    });
+    expect((await recording(member, room.id)).json.status).toBe("paused");
+    guest.socket.close();
+    await expect.poll(async () => (await recording(member, room.id)).json.status).toBe("recording");
+  });
+
+  it("pauses for a guest who joins a running recording and tells the room's staff", async () => {
+    const room = await makeRoom("managers", true);
+    await connect(member, room.id);
+    await consent(member, room.id, true);
+    await recording(member, room.id, "start");
+    const frames: string[] = [];
+    const stop = server.ctx.onPublish((_audience, frame) => {
+      if (frame.type === "conference.room") frames.push(JSON.stringify(frame.payload));
+    });
+    const guest = await guestIn(room.id);
+    await expect
+      .poll(async () => (await guestRecording(room.id, { token: guest.token })).json)
+      .toEqual({
+        active: true,
+        consentGranted: false,
+        waitingForMe: true,
+      });
+    expect(frames.length).toBeGreaterThan(0);
+    await guestRecording(room.id, { token: guest.token, granted: true });
+    expect((await recording(member, room.id)).json.status).toBe("recording");
+    stop();
+  });
+});

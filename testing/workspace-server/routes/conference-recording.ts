@@ -6,7 +6,7 @@ import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
 import { bodyRecord, finite, isRecord, type JsonRecord, text } from "../workspace-records.ts";
 import { askAssistantProfile, defaultAssistantProfile } from "./assistant.ts";
-import { getCallRoomHub } from "./call-room.ts";
+import { callRoomOf, getCallRoomHub } from "./call-room.ts";
 import { getConferenceGuests } from "./conference-guest.ts";
 import {
   getConferenceHub,
@@ -16,15 +16,18 @@ import {
   type ServerConferenceRoom,
 } from "./conferences.ts";
 
-export type RecordingState = "idle" | "starting" | "recording" | "stopping" | "completed" | "failed" | "not_configured";
+export type RecordingState =
+  "idle" | "starting" | "recording" | "paused" | "stopping" | "completed" | "failed" | "not_configured";
 
 export interface ServerRecording {
   status: RecordingState;
   active: boolean;
   startedAt: number | null;
   filePath: string | null;
-  /** Who was connected, each with a given consent, when the recording started. */
+  /** Everyone recorded so far: connected, each with a given consent, while the recording ran. */
   participantIds: string[];
+  /** Connected participants without a consent: while any is there the recording is paused. */
+  waitingFor: string[];
   transcribedAt: number | null;
   transcript: string | null;
   summary: string | null;
@@ -70,6 +73,7 @@ function idleRecording(): ServerRecording {
     startedAt: null,
     filePath: null,
     participantIds: [],
+    waitingFor: [],
     transcribedAt: null,
     transcript: null,
     summary: null,
@@ -147,7 +151,31 @@ function statusFor(
     transcriptionError: recording.transcriptionError,
     summaryError: readable ? recording.summaryError : null,
     error: recording.error,
+    waitingFor: recording.waitingFor,
   };
+}
+
+/**
+ * Holds a running recording to the consents of who is connected now: a newcomer without consent, or a withdrawn
+ * consent, pauses it until they consent or leave; the room's staff are told through the room's frame.
+ */
+function recheckConsent(ctx: ServerContext, hub: ConferenceRecordingHub, room: ServerConferenceRoom): void {
+  const recording = hub.recordingOf(room.id);
+  if (!recording.active) return;
+  const connected = [...new Set(getCallRoomHub(ctx.state).participantsOf(room.roomName))];
+  const consents = memoryOf(room).consents;
+  const missing = connected.filter((identity) => consents[identity]?.granted !== true);
+  const next: RecordingState = missing.length > 0 ? "paused" : "recording";
+  const changed = next !== recording.status || missing.join("\n") !== recording.waitingFor.join("\n");
+  recording.status = next;
+  recording.waitingFor = missing;
+  if (next === "recording") {
+    for (const identity of connected)
+      if (!recording.participantIds.includes(identity)) recording.participantIds.push(identity);
+  }
+  if (!changed) return;
+  room.updatedAt = ctx.state.now();
+  publishRoom(ctx, room);
 }
 
 function requireOpenRoom(room: ServerConferenceRoom): void {
@@ -204,6 +232,10 @@ export function registerConferenceRecordingRoutes(router: Router, ctx: ServerCon
   const hub = new ConferenceRecordingHub();
   ctx.state.extra[HUB_KEY] = hub;
   const conferences = () => getConferenceHub(ctx.state);
+  getCallRoomHub(ctx.state).onMembership((name) => {
+    const room = conferences().rooms.find((entry) => callRoomOf(entry.roomName) === name);
+    if (room) recheckConsent(ctx, hub, room);
+  });
 
   /** The room, once the caller is shown to be one of its participants. */
   const roomFor = (req: Parameters<ServerContext["requireUser"]>[0]) => {
@@ -238,7 +270,7 @@ export function registerConferenceRecordingRoutes(router: Router, ctx: ServerCon
     }
     // A new recording starts clean: the last one's file, transcript and summary go.
     Object.assign(recording, idleRecording(), {
-      status: "recording",
+      status: "recording" as RecordingState,
       active: true,
       startedAt: ctx.state.now(),
       participantIds: connected,
@@ -289,8 +321,37 @@ export function registerConferenceRecordingRoutes(router: Router, ctx: ServerCon
     const input = bodyRecord(req);
     if (typeof input.granted !== "boolean") throw new HttpError(400, "granted must be true or false.", "invalid");
     memoryOf(room).consents[userId] = { granted: input.granted, updatedAt: ctx.state.now() };
+    recheckConsent(ctx, hub, room);
     return memoryReply(ctx, room);
   });
+
+  // A guest has no session: the room token it joined with names it, and only while that token still admits it.
+  router.addAnonymous(
+    "POST",
+    "/api/v1/conferences/:id/guest-recording",
+    (req) => {
+      const room = requireRoom(conferences(), req.params.id);
+      const input = bodyRecord(req);
+      const admitted = getCallRoomHub(ctx.state).admittedBy(typeof input.token === "string" ? input.token : "");
+      if (!admitted || admitted.room !== callRoomOf(room.roomName) || !admitted.identity.startsWith("guest-")) {
+        throw new HttpError(403, "Гостевой доступ к комнате закрыт.", "conference_guest_closed");
+      }
+      if ("granted" in input) {
+        if (typeof input.granted !== "boolean") throw new HttpError(400, "granted must be true or false.", "invalid");
+        memoryOf(room).consents[admitted.identity] = { granted: input.granted, updatedAt: ctx.state.now() };
+        recheckConsent(ctx, hub, room);
+      }
+      const recording = hub.recordingOf(room.id);
+      return {
+        json: {
+          active: recording.active,
+          consentGranted: memoryOf(room).consents[admitted.identity]?.granted === true,
+          waitingForMe: recording.waitingFor.includes(admitted.identity),
+        },
+      };
+    },
+    { maxBodyBytes: 4096 },
+  );
 
   router.add("POST", "/api/v1/conferences/:id/memory", (req) => {
     const { userId, room } = roomFor(req);
