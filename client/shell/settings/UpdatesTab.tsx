@@ -4,7 +4,12 @@ import { initialDesktopUpdateState } from "../../core/host/desktop-update-client
 import { Button } from "../../core/kit/Button.tsx";
 import { APP_VERSION } from "../../core/model/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { describeUpdateStatus, formatLastUpdateCheck, updateDownloadPercentText } from "../updates/index.ts";
+import {
+  describeUpdateStatus,
+  formatLastUpdateCheck,
+  isUnsupportedPlatformState,
+  updateDownloadPercentText,
+} from "../updates/index.ts";
 import { progressBarWidth } from "./settings-model.ts";
 import type { SettingsServices } from "./settings-services.ts";
 
@@ -60,7 +65,9 @@ export function UpdatesTab({ services, onRequestDesktopUpdateRestart }: UpdatesT
   };
 
   const busy = checking || state.status === "checking";
-  const shownError = error ?? state.error;
+  // No online updates on this system: the status line says so, quietly, and there is nothing to check.
+  const unsupported = isUnsupportedPlatformState(state);
+  const shownError = error ?? (unsupported ? null : state.error);
   const feed = state.updateUrl || server?.updateUrl || "Не настроен";
   return (
     <div className="user-settings__section-list">
@@ -73,7 +80,7 @@ export function UpdatesTab({ services, onRequestDesktopUpdateRestart }: UpdatesT
           <Button
             variant="secondary"
             isLoading={busy}
-            disabled={!available || busy || state.status === "downloading"}
+            disabled={!available || unsupported || busy || state.status === "downloading"}
             onClick={() => void check()}
           >
             Проверить обновления

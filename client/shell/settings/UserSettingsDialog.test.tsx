@@ -97,6 +97,23 @@ describe("updates tab", () => {
   });
 });
 
+describe("updates tab on a system without online updates", () => {
+  it("says so once in the status line, with no error line and nothing to check", async () => {
+    const fake = services();
+    const text = "Онлайн-обновления desktop сейчас поддерживаются только на Windows.";
+    vi.mocked(fake.services.updates.getState).mockResolvedValueOnce({
+      ...initialDesktopUpdateState,
+      status: "error",
+      error: text,
+    });
+    renderDialog({ services: fake.services, initialTab: "updates" });
+    await waitFor(() => expect(screen.getByTestId("update-status").textContent).toBe(text));
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(document.querySelector(".user-settings__error")).toBeNull();
+    expect(screen.getByRole("button", { name: "Проверить обновления" })).toHaveProperty("disabled", true);
+  });
+});
+
 describe("notifications tab", () => {
   it("in the desktop program leaves the browser push switch off and disabled, and says why", async () => {
     (window as { desktopBridge?: unknown }).desktopBridge = {};

@@ -9,6 +9,7 @@ import {
   noUpdateInstallSchedule,
   RESTART_BLOCKERS,
   restartBlockerOf,
+  UPDATES_WINDOWS_ONLY_TEXT,
   type UpdateBannerInputs,
   updateBannerModel,
   updateDownloadPercentText,
@@ -224,5 +225,15 @@ describe("the banner's model", () => {
     const other = state({ status: "error", error: "Сервер недоступен." });
     expect(updateBannerModel(inputs({ state: other, hiddenKey: updateStateKey(failed) }), true)).not.toBeNull();
     expect(updateStateKey(state({ status: "downloaded", version: "2.0.0" }))).toBe("downloaded:2.0.0:");
+  });
+
+  it("shows nothing when the host says online updates are Windows-only: a fact, not a failure", () => {
+    const windowsOnly = state({ status: "error", error: UPDATES_WINDOWS_ONLY_TEXT });
+    expect(updateBannerModel(inputs({ state: windowsOnly }), true)).toBeNull();
+    expect(UPDATES_WINDOWS_ONLY_TEXT).toBe("Онлайн-обновления desktop сейчас поддерживаются только на Windows.");
+    // Any other failure still shows.
+    expect(updateBannerModel(inputs({ state: state({ status: "error", error: "Нет сети." }) }), true)?.title).toBe(
+      "Ошибка обновления",
+    );
   });
 });

@@ -93,6 +93,13 @@ export function formatLastUpdateCheck(timestamp: number | null | undefined): str
   return new Date(timestamp).toLocaleString("ru-RU");
 }
 
+/** What the desktop host answers on a system without online updates: a fact about the system, not a failure. */
+export const UPDATES_WINDOWS_ONLY_TEXT = "Онлайн-обновления desktop сейчас поддерживаются только на Windows.";
+
+export function isUnsupportedPlatformState(state: Pick<DesktopUpdateState, "status" | "error">): boolean {
+  return state.status === "error" && (state.error ?? "").trim() === UPDATES_WINDOWS_ONLY_TEXT;
+}
+
 export function describeUpdateStatus(
   state: DesktopUpdateState,
   server: Pick<SystemUpdatesInfo, "currentVersion"> | null | undefined,
@@ -198,6 +205,8 @@ function bannerButtons(inputs: UpdateBannerInputs): UpdateBannerButton[] {
 export function updateBannerModel(inputs: UpdateBannerInputs, hasUpdateFacility: boolean): UpdateBannerModel | null {
   const { state } = inputs;
   if (!hasUpdateFacility || state.status === "idle" || inputs.hiddenKey === updateStateKey(state)) return null;
+  // Said once, in the updates tab; no banner on every start.
+  if (isUnsupportedPlatformState(state)) return null;
   const percent = clampedPercent(state);
   return {
     icon: state.status === "error" ? "error" : state.status === "downloaded" ? "done" : "download",
