@@ -142,6 +142,21 @@ describe("records of the wrong shape", () => {
 });
 
 describe("files and names from other people", () => {
+  it("a right-to-left override in a message's text is not drawn, so the text reads as it was typed", async () => {
+    const channel = await createTestChannel(env);
+    const gleb = await serverSession(env, MEMBER2);
+    await gleb.call("POST", "/api/v1/messages", { channelId: channel, content: "Вот счёт\u202Eexe.fdp и שלום עולם" });
+    const chat = await openChat(env, MEMBER, { channel });
+    const row = chat.rows("Вот счёт");
+    await expect.poll(() => row.count()).toBe(1);
+    const drawn = await row.locator(".message-text").textContent();
+    expect(drawn).toBe("Вот счётexe.fdp и שלום עולם");
+    const preview = await chat.page.locator(`[data-channel-id="${channel}"]`).first().textContent();
+    expect(preview).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    // The stored text stays as it was sent.
+    expect(env.server.state.messages.some((message) => message.content.includes("\u202E"))).toBe(true);
+  });
+
   it("a file row on another origin opens in a new window without an opener, and the client stays", async () => {
     const channel = await createTestChannel(env);
     const chat = await openChat(env, MEMBER, { channel });

@@ -98,6 +98,28 @@ describe("renderMessageText", () => {
   });
 });
 
+describe("direction controls in message text", () => {
+  it.each([
+    ["an override turning a file name round", "счёт\u202Eexe.fdp", "счётexe.fdp"],
+    ["embeddings, a pop and isolates", "\u202Aа\u202Bб\u202Cв\u2066г\u2067д\u2068е\u2069", "абвгде"],
+    ["right-to-left letters and marks, which stay", "שלום \u200Fمرحبا\u200E Анна", "שלום \u200Fمرحبا\u200E Анна"],
+  ])("draws %s without them", (_case, given, shown) => {
+    expect(
+      renderMessageText(given)
+        .map((piece) => ("text" in piece ? piece.text : ""))
+        .join(""),
+    ).toBe(shown);
+  });
+
+  it("keeps an override out of a link and a bold piece", () => {
+    expect(renderMessageText("**счёт\u202Eexe.fdp** https://example.com/\u202Efdp.exe")).toEqual([
+      { kind: "bold", text: "счётexe.fdp" },
+      { kind: "text", text: " " },
+      { kind: "link", text: "https://example.com/fdp.exe", href: "https://example.com/fdp.exe" },
+    ]);
+  });
+});
+
 describe("labelledLinkAddress", () => {
   it.each([
     ["https://a.ru/x", "https://a.ru/x"],

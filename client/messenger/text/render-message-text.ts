@@ -1,4 +1,5 @@
 // Message text as display pieces: links, inline code, emphasis and mentions. Stored text stays as typed.
+import { withoutDirectionControls } from "../../core/text/bidi.ts";
 
 export type MessageTextPiece =
   | { kind: "text"; text: string }
@@ -72,7 +73,7 @@ function piecesOfMatch(match: string, pieces: MessageTextPiece[]): void {
 
 /** The display pieces of a message text, in order; neighbouring plain text is joined. */
 export function renderMessageText(text: string): MessageTextPiece[] {
-  const source = typeof text === "string" ? text : "";
+  const source = withoutDirectionControls(text);
   const pieces: MessageTextPiece[] = [];
   let cursor = 0;
   for (const found of source.matchAll(PIECE_PATTERN)) {

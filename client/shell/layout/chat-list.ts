@@ -2,6 +2,7 @@
 import type { IconName } from "../../core/kit/Icons.tsx";
 import { type Channel, type ChatMessage, GENERAL_CHANNEL_ID, type User } from "../../core/model/index.ts";
 import { isAudioAttachment } from "../../core/text/attachments.ts";
+import { withoutDirectionControls } from "../../core/text/bidi.ts";
 import { formatDateTimeShort } from "../../core/text/date-time.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
 import { describePresence } from "../../core/text/people.ts";
@@ -257,11 +258,10 @@ export function chatRowModels(input: ChatRowsInput): ChatRowModel[] {
       channel,
       peer,
       title: chatRowTitle(channel, peer),
-      preview: chatPreviewText(channel, message, {
-        users: input.users,
-        currentUser: input.currentUser,
-        now: input.now,
-      }),
+      // The preview is message text too: nothing in it may turn the line around.
+      preview: withoutDirectionControls(
+        chatPreviewText(channel, message, { users: input.users, currentUser: input.currentUser, now: input.now }),
+      ),
       time: message ? input.formatTime(message.timestamp) : "",
       presence: channel.type === "DM" ? describePresence(peer, input.now) : null,
       unreadText: unread > 0 ? (unread > 9 ? "9+" : String(unread)) : null,
