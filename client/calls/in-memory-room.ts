@@ -177,10 +177,10 @@ export class InMemoryRoom implements CallRoom {
     this.listeners.reconnected?.();
   }
 
-  /** The server closed the room. */
-  closeFromServer(): void {
+  /** The server closed the room, or took this participant out of it ("participant-removed"). */
+  closeFromServer(reason = "server-closed"): void {
     this.state = "disconnected";
-    this.listeners.disconnected?.("server-closed");
+    this.listeners.disconnected?.(reason);
   }
 }
 

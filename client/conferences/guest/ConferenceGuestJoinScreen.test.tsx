@@ -309,3 +309,42 @@ describe("conference guest join screen from a project room", () => {
     expect(rooms).toEqual([]);
   });
 });
+
+describe("a guest and the meeting's recording", () => {
+  it("is asked while a recording waits for its consent, and consents with the token it joined with", async () => {
+    let granted = false;
+    const guestRecordingConsent = vi.fn(async (_room: string, _token: string, grant?: boolean) => {
+      if (grant !== undefined) granted = grant;
+      return { active: true, consentGranted: granted, waitingForMe: !granted };
+    });
+    const { services, rooms } = setup({ recording: { guestRecordingConsent } });
+    render(<ConferenceGuestJoinScreen roomId="r1" onBackToLogin={() => {}} services={services} />);
+    await typeAndJoin("Ольга", "123456");
+    await waitFor(() => expect(rooms[0]?.connecting).toBe(true));
+    act(() => rooms[0].finishConnect());
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Идёт запись встречи. Пока вы не разрешите запись и расшифровку, она стоит на паузе.",
+    );
+    expect(guestRecordingConsent).toHaveBeenCalledWith("r1", "t");
+    fireEvent.click(screen.getByRole("button", { name: "Разрешить запись и расшифровку" }));
+    await screen.findByRole("button", { name: "Отозвать согласие на запись" });
+    expect(guestRecordingConsent).toHaveBeenLastCalledWith("r1", "t", true);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("a guest the room's server removes", () => {
+  it("goes back to the form and is told that guest access was closed", async () => {
+    const { services, rooms } = setup();
+    render(<ConferenceGuestJoinScreen roomId="r1" onBackToLogin={() => {}} services={services} />);
+    await typeAndJoin("Ольга", "123456");
+    await waitFor(() => expect(rooms[0]?.connecting).toBe(true));
+    act(() => rooms[0].finishConnect());
+    await screen.findByRole("button", { name: "Выйти" });
+    act(() => rooms[0].closeFromServer("participant-removed"));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Организатор закрыл гостевой доступ: ссылка или PIN больше не действуют.",
+    );
+    expect(screen.getByRole("button", { name: "Войти" })).toBeInTheDocument();
+  });
+});

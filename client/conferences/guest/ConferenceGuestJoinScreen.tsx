@@ -4,7 +4,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { ConferenceTileView } from "../rooms/ConferenceTileView.tsx";
 import { conferenceConnectionLabels } from "../rooms/conference-types.ts";
-import { GUEST_HINT_PIN, GUEST_HINT_PROJECT, pickGuestPrimaryTile } from "./guest-join-model.ts";
+import { GUEST_HINT_PIN, GUEST_HINT_PROJECT, GUEST_RECORDING_ASKED, pickGuestPrimaryTile } from "./guest-join-model.ts";
 import { pageGuestJoinServices } from "./guest-services.ts";
 import { type GuestJoinModel, type GuestJoinServices, useGuestJoin } from "./use-guest-join.ts";
 import "../rooms/conference.css";
@@ -125,6 +125,11 @@ function GuestRoomView({ model }: { model: GuestJoinModel }) {
         ))}
         {side.length === 0 ? <div className="guest-join__waiting">Ожидаем других участников...</div> : null}
       </div>
+      {model.recordingConsent?.waitingForMe ? (
+        <div className="guest-join__error" role="alert">
+          {GUEST_RECORDING_ASKED}
+        </div>
+      ) : null}
       <div className="guest-join__controls">
         <Button
           variant="secondary"
@@ -142,6 +147,11 @@ function GuestRoomView({ model }: { model: GuestJoinModel }) {
           {snapshot.cameraOn ? <Icons.Video className="kit-icon-18" /> : <Icons.VideoOff className="kit-icon-18" />}
           {snapshot.cameraOn ? "Камера включена" : "Камера выключена"}
         </Button>
+        {model.recordingConsent ? (
+          <Button variant="secondary" onClick={() => void model.toggleRecordingConsent()}>
+            {model.recordingConsent.consentGranted ? "Отозвать согласие на запись" : "Разрешить запись и расшифровку"}
+          </Button>
+        ) : null}
         <Button variant="danger" onClick={model.leaveGuestRoom}>
           <Icons.PhoneMissed className="kit-icon-18" />
           Выйти

@@ -57,6 +57,10 @@ export function pickGuestPrimaryTile(tiles: ConferenceParticipantTile[]): Confer
 }
 
 export const GUEST_NAME_REQUIRED = "Введите имя, которое увидят участники конференции.";
+/** Shown to a guest while a recording runs and waits for their consent. */
+export const GUEST_RECORDING_ASKED =
+  "Идёт запись встречи. Пока вы не разрешите запись и расшифровку, она стоит на паузе.";
+
 /** Shown on the form when the server took the guest out of the room because its access ended. */
 export const GUEST_ACCESS_ENDED = "Организатор закрыл гостевой доступ: ссылка или PIN больше не действуют.";
 export const GUEST_HINT_PROJECT =

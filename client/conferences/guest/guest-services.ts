@@ -10,6 +10,7 @@ export function pageGuestJoinServicesWith(projectGuests: GuestJoinServices["proj
   return {
     conferences: apiClient,
     projectGuests,
+    recording: pageConferenceServices.api,
     createRoom: createMediaRoom,
     get capture() {
       return pageConferenceServices.capture;

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CallRoom } from "../../calls/index.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
+import type { GuestRecordingConsent } from "../rooms/conference-api.ts";
 import { describeMediaAccessError } from "../rooms/conference-rules.ts";
 import {
   type ConferenceCapture,
@@ -35,6 +36,10 @@ export interface GuestJoinServices {
     getGuestRoom(token: string): Promise<ProjectGuestViewLike>;
     createGuestConferenceToken(token: string, name: string): Promise<MediaGrant | undefined>;
   } | null;
+  /** The guest's own recording consent, named by its room token; absent where the server has none. */
+  recording?: {
+    guestRecordingConsent(roomId: string, token: string, granted?: boolean): Promise<GuestRecordingConsent>;
+  };
   createRoom(): CallRoom;
   capture: ConferenceCapture;
   timers: Timeouts;
@@ -103,6 +108,10 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
 
   // A dropped link brings the form back, which promises the devices are used only in the room: they stop too.
   const [linkDropped, setLinkDropped] = useState(false);
+  // The room token of the current join names this guest to the recording's consent.
+  const roomToken = useRef<{ conferenceId: string; token: string } | null>(null);
+  const [recordingConsent, setRecordingConsent] = useState<GuestRecordingConsent | null>(null);
+  const consentBusy = useRef(false);
   useEffect(() => {
     if (!snapshot.roomAttached || snapshot.connectionState !== "disconnected") return;
     session.disconnect();
@@ -157,11 +166,17 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     setJoiningAsGuest(true);
     setGuestError("");
     setLinkDropped(false);
+    setRecordingConsent(null);
+    roomToken.current = null;
     joinRequest.current = { roomId, projectGuestToken, name, pin: guestPinInput.trim() };
+    const conferenceId = guestRoom.id || roomId;
     const outcome = await session.join(roomId, {
       muted: projectMode,
       noiseSuppression: true,
       timeoutTexts: GUEST_JOIN_TIMEOUTS,
+      onGrant: (grant) => {
+        roomToken.current = { conferenceId, token: grant.token };
+      },
     });
     if (outcome.kind === "stale") return;
     setGuestError(outcome.kind === "failed" ? services.describeError(outcome.error) : outcome.mediaNotice);
@@ -170,8 +185,44 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
 
   const leaveGuestRoom = useCallback(() => {
     setLinkDropped(false);
+    setRecordingConsent(null);
+    roomToken.current = null;
     session.disconnect();
   }, [session]);
+
+  // Whether a recording runs and waits for this guest: read on joining and whenever someone joins or leaves.
+  const inRoom = snapshot.connectionState === "connected" || snapshot.connectionState === "reconnecting";
+  const participantCount = snapshot.tiles.length;
+  useEffect(() => {
+    const held = roomToken.current;
+    const api = services.recording;
+    if (!inRoom || participantCount === 0 || !held || !api) return;
+    let current = true;
+    api.guestRecordingConsent(held.conferenceId, held.token).then(
+      (consent) => {
+        if (current && roomToken.current === held) setRecordingConsent(consent);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [inRoom, participantCount, services]);
+
+  const toggleRecordingConsent = useCallback(async () => {
+    const held = roomToken.current;
+    const api = services.recording;
+    if (!held || !api || consentBusy.current) return;
+    consentBusy.current = true;
+    try {
+      const next = await api.guestRecordingConsent(held.conferenceId, held.token, !recordingConsent?.consentGranted);
+      if (roomToken.current === held) setRecordingConsent(next);
+    } catch (error) {
+      if (roomToken.current === held) setGuestError(services.describeError(error));
+    } finally {
+      consentBusy.current = false;
+    }
+  }, [services, recordingConsent]);
 
   const runToggle = useCallback(async (toggle: () => Promise<void>) => {
     try {
@@ -195,6 +246,8 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
     connectionState,
     joinAsGuest,
     leaveGuestRoom,
+    recordingConsent,
+    toggleRecordingConsent,
     toggleGuestMicrophone: () => runToggle(() => session.toggleMicrophone(true, GUEST_TOGGLE_TIMEOUTS.microphone)),
     toggleGuestCamera: () => runToggle(() => session.toggleCamera(GUEST_TOGGLE_TIMEOUTS.camera)),
   };

@@ -6,6 +6,9 @@ import type { ConferenceRoom } from "./conference-types.ts";
 import type { ConferenceRecordingModel } from "./use-conference-recording.ts";
 import "./conference-memory.css";
 
+export const RECORDING_CONSENT_ASKED =
+  "Идёт запись встречи. Пока вы не дадите согласие на запись и расшифровку, она стоит на паузе.";
+
 interface Props {
   recording: ConferenceRecordingModel;
   room: ConferenceRoom | null;
@@ -102,6 +105,7 @@ export function ConferenceMemoryPanel({ recording, room }: Props) {
       <section className={`conference-consent${granted ? " is-granted" : ""}`} aria-label="Живая память встречи">
         <div>
           <strong>Живая память встречи</strong>
+          {recording.consentAsked ? <p role="alert">{RECORDING_CONSENT_ASKED}</p> : null}
           <p>
             Согласие дали {recording.consentCount} из {recording.connectedStaffIds.length} подключённых сотрудников.
             Запись не начнётся без явного согласия каждого.

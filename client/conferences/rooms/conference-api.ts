@@ -22,6 +22,13 @@ export interface ConferenceRoomDraft {
   recordingAccess: ConferenceRoom["recordingAccess"];
 }
 
+export interface GuestRecordingConsent {
+  active: boolean;
+  consentGranted: boolean;
+  /** A recording runs and stays paused until this guest consents. */
+  waitingForMe: boolean;
+}
+
 export type ConferenceRoomPatch = Partial<
   Pick<ConferenceRoom, "guestAccessEnabled" | "guestAccessExpiresAt" | "recordingAccess">
 > & { guestPin?: null };
@@ -190,6 +197,19 @@ export class ConferenceApiClient {
 
   async transcribeConferenceRecording(id: string): Promise<ConferenceRecordingStatus> {
     return normalizeRecordingStatus(await this.request(this.roomPath(id, "/recording/transcribe"), "POST", {}));
+  }
+
+  /** A guest's own recording consent, named by its room token; without `granted` it only reads it. */
+  async guestRecordingConsent(id: string, token: string, granted?: boolean): Promise<GuestRecordingConsent> {
+    const reply = await this.request(this.roomPath(id, "/guest-recording"), "POST", {
+      token,
+      ...(granted === undefined ? {} : { granted }),
+    });
+    return {
+      active: reply.active === true,
+      consentGranted: reply.consentGranted === true,
+      waitingForMe: reply.waitingForMe === true,
+    };
   }
 
   async updateConferenceMemoryConsent(id: string, granted: boolean): Promise<ConferenceMemoryReply> {

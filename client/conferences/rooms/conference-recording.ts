@@ -8,7 +8,8 @@ import {
   recordingAccessLabels,
 } from "./conference-types.ts";
 
-export type RecordingState = "idle" | "starting" | "recording" | "stopping" | "completed" | "failed" | "not_configured";
+export type RecordingState =
+  "idle" | "starting" | "recording" | "paused" | "stopping" | "completed" | "failed" | "not_configured";
 
 export interface ConferenceRecordingStatus {
   active: boolean;
@@ -22,12 +23,15 @@ export interface ConferenceRecordingStatus {
   transcriptionError: string | null;
   summaryError: string | null;
   error: string | null;
+  /** Who is connected without consent; while anyone is, the recording stays paused. */
+  waitingFor: string[];
 }
 
 export const recordingStateLabels: Record<RecordingState, string> = {
   idle: "Запись не запущена",
   starting: "Запись запускается",
   recording: "Идет запись",
+  paused: "Запись на паузе: ждём согласия участников",
   stopping: "Останавливаем запись",
   completed: "Запись завершена",
   failed: "Ошибка записи",
@@ -70,6 +74,9 @@ export function normalizeRecordingStatus(value: unknown): ConferenceRecordingSta
     transcriptionError: textOrNull(record.transcriptionError),
     summaryError: textOrNull(record.summaryError),
     error: textOrNull(record.error),
+    waitingFor: Array.isArray(record.waitingFor)
+      ? record.waitingFor.filter((entry): entry is string => typeof entry === "string")
+      : [],
   };
 }
 

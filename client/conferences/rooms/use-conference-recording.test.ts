@@ -179,6 +179,31 @@ describe("the room's recording and minutes", () => {
     expect(notices.info.at(-1)).toBe("Согласие на запись отозвано.");
   });
 
+  it("follows a running recording's pause when the room's record changes, and asks a user who has not consented", async () => {
+    const { hook, api } = mount();
+    api.getConferenceRecordingStatus.mockResolvedValue(status({ status: "recording", active: true }));
+    hook.rerender({ activeRoom: room("a", { updatedAt: 1 }) });
+    await waitFor(() => expect(hook.result.current.recordingStatus?.status).toBe("recording"));
+    expect(hook.result.current.consentAsked).toBe(true);
+
+    // Someone joined without consent: the server pauses the recording and announces the room anew.
+    api.getConferenceRecordingStatus.mockResolvedValue(
+      status({ status: "paused", active: true, waitingFor: ["guest-1"] }),
+    );
+    const consented = { ...memory, consents: { "u-me": { granted: true } } };
+    hook.rerender({ activeRoom: room("a", { updatedAt: 2, memory: consented }) });
+    await waitFor(() => expect(hook.result.current.recordingStatus?.status).toBe("paused"));
+    expect(hook.result.current.recordingStatus?.waitingFor).toEqual(["guest-1"]);
+    expect(hook.result.current.consentAsked).toBe(false);
+  });
+
+  it("reads the recording again after the own consent changed, since it may pause or go on", async () => {
+    const { hook, api } = mount();
+    await waitFor(() => expect(api.getConferenceRecordingStatus).toHaveBeenCalledTimes(1));
+    await act(() => hook.result.current.operations.toggleMemoryConsent());
+    await waitFor(() => expect(api.getConferenceRecordingStatus).toHaveBeenCalledTimes(2));
+  });
+
   it("when the chat refuses the minutes, the memory is saved, the notes stay and sending again posts them", async () => {
     let failures = 1;
     const posted: Array<Record<string, unknown>> = [];

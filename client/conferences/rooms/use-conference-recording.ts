@@ -72,6 +72,17 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
     if (roomId) void loadRecordingStatus(roomId, true);
   }, [roomId, loadRecordingStatus]);
 
+  // The server announces a recording's pause or resumption (someone joined, consented or withdrew) by a new room
+  // record: the status is read again so the line and the prompt follow.
+  const roomVersion = input.activeRoom?.updatedAt ?? 0;
+  const seenVersion = useRef({ roomId, roomVersion });
+  useEffect(() => {
+    const seen = seenVersion.current;
+    seenVersion.current = { roomId, roomVersion };
+    if (!roomId || seen.roomId !== roomId || seen.roomVersion === roomVersion) return;
+    void loadRecordingStatus(roomId, true);
+  }, [roomId, roomVersion, loadRecordingStatus]);
+
   const { activeRoom, currentUser, users, tiles } = input;
   const staffIds = connectedStaffIds(currentUser.id, tiles, (id) => Boolean(users[id]) && users[id]?.role !== "BOT");
   const myConsentGranted = hasGrantedConsent(activeRoom, currentUser.id);
@@ -129,11 +140,13 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
         latest.current.setInfoNotice(
           granted ? "Согласие на запись отозвано." : "Согласие на запись и расшифровку сохранено.",
         );
+        // A running recording pauses or goes on with this consent.
+        void loadRecordingStatus(room.id, true);
       } catch (error) {
         latest.current.setMediaNotice(latest.current.describeError(error));
       }
     });
-  }, [exclusive]);
+  }, [exclusive, loadRecordingStatus]);
 
   const transcribeRecording = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
@@ -228,6 +241,8 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
     recordingConfigured: recordingStatus?.configured === true,
     canTranscribe: canTranscribe(activeRoom, recordingStatus),
     myConsentGranted,
+    /** A recording runs and this user has not consented: it is paused for them until they answer. */
+    consentAsked: recordingStatus?.active === true && !myConsentGranted,
     connectedStaffIds: staffIds,
     consentCount: consentCount(activeRoom, staffIds),
     operations: { loadRecordingStatus, toggleRecording, toggleMemoryConsent, transcribeRecording, sendMinutes },
