@@ -273,6 +273,54 @@ describe("a chat's board between two users", () => {
     releaseRefetch();
   });
 
+  it("switches the other user's open editor to view only when the owner restricts editing", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    const gleb = await openChannelBoard(env, MEMBER2, channel);
+    expect(await gleb.page.getByRole("button", { name: "Перо" }).isDisabled()).toBe(false);
+    await anna.page.getByRole("button", { name: "Поделиться" }).click();
+    const access = anna.page.getByRole("dialog", { name: "Права доски" });
+    await access.getByRole("combobox", { name: "Редактирование" }).selectOption("restricted");
+    await expect.poll(() => stored(channel).access.edit).toBe("restricted");
+    // Gleb's editor stays open and follows the change by itself.
+    await gleb.page.getByText("Только просмотр").waitFor();
+    await gleb.page
+      .getByRole("alert")
+      .filter({ hasText: "Права доски изменены: вам доступен только просмотр." })
+      .waitFor();
+    expect(await gleb.page.getByRole("button", { name: "Перо" }).isDisabled()).toBe(true);
+    expect(await anna.page.getByText("Только просмотр").count()).toBe(0);
+  });
+
+  it("shows a save refused for lost rights as such, offers no second try, and switches to view only", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChannelBoard(env, MEMBER, channel);
+    // Gleb's page never hears of the access change, as when the word of it is lost on the way.
+    const gleb = await openChannelBoard(env, MEMBER2, channel, {
+      beforeLoad: (page) =>
+        page.routeWebSocket(/\/ws\/chat/, (socket) => {
+          const server = socket.connectToServer();
+          server.onMessage((message) => {
+            if (!String(message).includes('"whiteboard.access"')) socket.send(message);
+          });
+          socket.onMessage((message) => server.send(message));
+        }),
+    });
+    await anna.page.getByRole("button", { name: "Поделиться" }).click();
+    const access = anna.page.getByRole("dialog", { name: "Права доски" });
+    await access.getByRole("combobox", { name: "Редактирование" }).selectOption("restricted");
+    await expect.poll(() => stored(channel).access.edit).toBe("restricted");
+    await chooseTool(gleb, "Стикер");
+    const at = await screenPoint(gleb, 20, 20);
+    await gleb.page.mouse.click(at.x, at.y);
+    const notice = gleb.page.getByRole("alert").filter({ hasText: "Нет прав на редактирование доски" });
+    await notice.waitFor();
+    expect(await notice.getByRole("button", { name: "Сохранить снова" }).count()).toBe(0);
+    await gleb.page.getByText("Только просмотр").waitFor();
+    await expect.poll(() => gleb.drawnIds()).toEqual([]);
+    expect(stored(channel).elements).toEqual([]);
+  });
+
   it("undoes only the user's own change, restricts editing, and shows a restored version to both", async () => {
     const channel = await createTestChannel(env);
     const anna = await openChannelBoard(env, MEMBER, channel);

@@ -32,6 +32,7 @@ import {
   BoardSync,
   type PendingChange,
   pushLimited,
+  RIGHTS_LOST_MESSAGE,
   type UndoEntry,
   withPendingChanges,
 } from "./board-sync.ts";
@@ -58,6 +59,7 @@ const SAVE_STATES: Record<WhiteboardSaveState, { wide: string; compact: string }
   error: { wide: "Ошибка сохранения", compact: "Ошибка сохранения" },
 };
 const REFETCH_DELAY_MS = 80;
+export const VIEW_ONLY_MESSAGE = "Права доски изменены: вам доступен только просмотр.";
 
 export interface WhiteboardEditorProps {
   board: Whiteboard;
@@ -145,6 +147,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   const [historyLoading, setHistoryLoading] = useState(false);
   const latestProps = useRef(props);
   latestProps.current = props;
+  const latestRights = useRef<() => void>(() => {});
 
   // One queue per open board: the board id selects it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the board id
@@ -163,6 +166,8 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           // This user's change is in: every draft shown so far is stale.
           onCommitted: () =>
             setActivity((current) => (current.previews.size ? { ...current, previews: new Map() } : current)),
+          // The board's rights changed under the editor: what failed cannot be saved, and the board is read anew.
+          onRightsLost: () => latestRights.current(),
         },
         () => time.now(),
       ),
@@ -196,6 +201,21 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     }
   }, [services.api, sync]);
 
+  latestRights.current = () => {
+    sync.discardFailed();
+    void refresh();
+  };
+
+  // An open board whose editing was taken away switches to view only and says why.
+  const wasEditable = useRef<{ id: string; editable: boolean }>({ id: board.id, editable });
+  useEffect(() => {
+    const before = wasEditable.current;
+    wasEditable.current = { id: board.id, editable };
+    if (before.id !== board.id || !before.editable || editable) return;
+    sync.discardFailed();
+    if (latestProps.current.message !== RIGHTS_LOST_MESSAGE) latestProps.current.onMessage(VIEW_ONLY_MESSAGE);
+  }, [board.id, editable, sync]);
+
   // The realtime channel: one client of its own for as long as this board is open for this user.
   const realtimeRef = useRef<ReturnType<WhiteboardServices["createRealtime"]> | null>(null);
   useEffect(() => {
@@ -203,6 +223,11 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     realtimeRef.current = realtime;
     let refetchTimer: unknown = null;
     const onFrame = (frame: WhiteboardRealtimeMessage) => {
+      if (frame.type === "whiteboard.access") {
+        // The server tells this user's rights; the board read anew carries them.
+        void refresh();
+        return;
+      }
       if (frame.type === "whiteboard.committed") {
         setActivity((current) => applyActivityFrame(current, frame, currentUser.id, time.now()));
         const version = typeof frame.version === "number" ? frame.version : 0;

@@ -4,10 +4,11 @@ import {
   CLASH_MESSAGE,
   CONFLICT_MESSAGE,
   inverseChange,
+  RIGHTS_LOST_MESSAGE,
   rebaseChange,
   withPendingChanges,
 } from "./board-sync.ts";
-import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
+import { WhiteboardRequestError, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { normalizeElement } from "./whiteboard-records.ts";
 import type { Whiteboard, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
 
@@ -190,6 +191,33 @@ describe("the operation queue", () => {
     expect(server.board.elements.map((e) => e.id)).toEqual(["s"]);
     expect(server.sent[0].id).toBe(server.sent[1].id);
     expect(events.failed).toBe(0);
+  });
+
+  it("shows a change refused for lost rights as such and never offers it again", async () => {
+    const lost: string[] = [];
+    const events = { messages: [] as string[], states: [] as string[], failed: -1 };
+    const sync = new BoardSync(
+      {
+        applyOperation: () =>
+          Promise.reject(new WhiteboardRequestError("Вы можете только просматривать эту доску.", 403)),
+      },
+      {
+        onBoard: () => {},
+        onSaveState: (state) => events.states.push(state),
+        onMessage: (message) => events.messages.push(message),
+        onPending: (_pending, failed) => {
+          events.failed = failed.length;
+        },
+        onRightsLost: () => lost.push("lost"),
+      },
+    );
+    sync.setLatest(board(1, []));
+    sync.queue({ type: "upsert", elements: [element("s")] }, []);
+    await sync.idle();
+    expect(events.messages).toEqual([RIGHTS_LOST_MESSAGE]);
+    expect(events.failed).toBe(0);
+    expect(events.states.at(-1)).toBe("error");
+    expect(lost).toEqual(["lost"]);
   });
 
   it("sends nothing on a board the user may not edit", async () => {

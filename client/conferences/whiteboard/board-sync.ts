@@ -2,7 +2,7 @@
 // rebases once onto the server's board after a version conflict, and keeps what failed so it can be offered
 // again. A change to an element carries only the fields it touched onto the server's copy, and undo and redo
 // send the inverse of the user's own change the same way, never a whole-board replace.
-import { WhiteboardVersionConflictError } from "./whiteboard-api.ts";
+import { WhiteboardRequestError, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { cloneElement, createClientId, newerBoard } from "./whiteboard-records.ts";
 import type { Whiteboard, WhiteboardChange, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
 
@@ -26,6 +26,8 @@ export const CONFLICT_MESSAGE =
   "Доска была изменена параллельно. Загружена актуальная версия; повторите последнее действие.";
 export const SAVE_FAILED_MESSAGE = "Не удалось сохранить доску.";
 export const CLASH_MESSAGE = "Другой участник изменил этот объект: его изменения сохранены.";
+export const RIGHTS_LOST_MESSAGE =
+  "Нет прав на редактирование доски: изменение не сохранено. Доска открыта только для просмотра.";
 
 // Fields the server sets itself; they never count as touched by a change.
 const SERVER_FIELDS = new Set(["id", "createdBy", "createdAt", "updatedBy", "updatedAt"]);
@@ -201,6 +203,8 @@ export interface BoardSyncEvents {
   onPending(pending: readonly PendingChange[], failed: readonly PendingChange[]): void;
   /** One of this user's operations succeeded. */
   onCommitted?(): void;
+  /** The server refused a change because the user may no longer edit the board. */
+  onRightsLost?(): void;
 }
 
 /**
@@ -344,6 +348,14 @@ export class BoardSync {
       this.events.onCommitted?.();
     } catch (error) {
       if (this.closed) return;
+      if (error instanceof WhiteboardRequestError && error.status === 403) {
+        // Saving it again can only fail again: the change is not kept for another try.
+        this.events.onMessage(RIGHTS_LOST_MESSAGE);
+        this.settle(item, false);
+        this.events.onSaveState("error");
+        this.events.onRightsLost?.();
+        return;
+      }
       if (error instanceof WhiteboardVersionConflictError) {
         this.events.onBoard(this.setLatest(error.board) ?? error.board);
         this.events.onMessage(CONFLICT_MESSAGE);

@@ -301,6 +301,19 @@ describe("board frames on the chat socket", () => {
     expect(boss.frames.filter((frame) => frame.payload?.state === "leave")).toHaveLength(1);
   });
 
+  it("tells every open editor its own rights after an access change", async () => {
+    const board = await api(owner).create({ title: "Доска владельца", scopeType: "channel", scopeId: "c-pair" });
+    const vera = await realtimeFor(member, board.id);
+    const boss = await realtimeFor(owner, board.id);
+    await api(owner).update(board.id, {
+      access: { view: "scope", edit: "restricted", viewerIds: [], editorIds: [] },
+    });
+    const toVera = await vera.next((frame) => frame.type === "whiteboard.access");
+    const toBoss = await boss.next((frame) => frame.type === "whiteboard.access");
+    expect(toVera).toMatchObject({ boardId: board.id, payload: { canEdit: false, canManageAccess: false } });
+    expect(toBoss).toMatchObject({ boardId: board.id, payload: { canEdit: true, canManageAccess: true } });
+  });
+
   it("tells the others when a socket drops without a leave", async () => {
     const board = await pairBoard();
     const boss = await realtimeFor(owner, board.id);

@@ -182,6 +182,27 @@ function relayToViewers(ctx: ServerContext, board: StoredBoard, frame: BoardFram
   if (hub) hub.pushToSockets(viewerSockets(ctx, board, except), frame);
 }
 
+/** Every socket that has the board open hears its own rights after an access change, so open editors follow it. */
+function pushAccessChange(ctx: ServerContext, entry: BoardEntry): void {
+  const joined = getWhiteboardStore(ctx).joined.get(entry.board.id);
+  const hub = hubOf(ctx);
+  if (!joined || !hub) return;
+  const boardId = entry.board.id;
+  for (const [socket, member] of joined) {
+    const frame: BoardFrame = {
+      type: "whiteboard.access",
+      boardId,
+      timestamp: ctx.state.now(),
+      payload: {
+        boardId,
+        canEdit: canEdit(ctx.state, entry.board, member),
+        canManageAccess: canManageAccess(ctx.state, entry.board, member),
+      },
+    };
+    hub.pushToSockets([socket], frame);
+  }
+}
+
 function hubOf(ctx: ServerContext): ChatSocketHub | null {
   try {
     return getChatSocketHub(ctx.state);
@@ -399,6 +420,7 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
         if (!canView(state, entry.board, member)) leave(ctx, entry.board.id, socket, member);
       }
     }
+    if ("access" in data) pushAccessChange(ctx, entry);
     return { json: { board: boardForViewer(state, entry.board, userId) } };
   });
 
