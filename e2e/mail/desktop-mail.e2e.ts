@@ -98,7 +98,8 @@ beforeAll(async () => {
   env = await startE2eEnvironment();
   picture = await magentaPicture();
   await seedMailbox();
-  // The organisation's template: the loopback servers, with their self-signed certificate allowed.
+  // The organisation's template: the loopback servers, with certificate checks on (the program trusts the
+  // servers' certificate as a system with it in its trust store would).
   env.server.state.organization = {
     ...env.server.state.organization,
     mailConnector: {
@@ -110,7 +111,7 @@ beforeAll(async () => {
       internalHost: "",
       syncIncoming: true,
       syncOutgoing: false,
-      allowInsecureTls: true,
+      allowInsecureTls: false,
       inboxFolder: "INBOX",
       sentFolder: "Sent",
       imapHost: "127.0.0.1",
@@ -172,14 +173,18 @@ async function magentaPixelsOfFrame(page: Page): Promise<number> {
   }, shot);
 }
 
-async function signedInProgram(): Promise<{ program: DesktopProgram; page: Page }> {
-  const { program, page } = await signedInDesktopProgram(env, { email: MEMBER, name: "Вера Участникова" });
+async function signedInProgram(
+  trust: "servers' certificate" | "system roots only" = "servers' certificate",
+): Promise<{ program: DesktopProgram; page: Page }> {
+  const extraEnv: Record<string, string> =
+    trust === "servers' certificate" ? { NODE_EXTRA_CA_CERTS: rig.dovecot.certificate.certPath } : {};
+  const { program, page } = await signedInDesktopProgram(env, { email: MEMBER, name: "Вера Участникова" }, extraEnv);
   // Off Windows the program says at start that it cannot update itself; the notice would cover the section's foot.
   await page.locator(".desktop-update-banner").getByRole("button", { name: "Скрыть" }).click();
   return { program, page };
 }
 
-async function connectAndSync(page: Page): Promise<void> {
+async function connect(page: Page, badge = "Подключено"): Promise<void> {
   await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Почта" }).click();
   const mail = page.getByRole("region", { name: "Почта" });
   await mail.getByRole("button", { name: "Подключить", exact: true }).click();
@@ -190,9 +195,12 @@ async function connectAndSync(page: Page): Promise<void> {
   await settings.getByLabel("Логин").fill(VERA.user);
   await settings.getByLabel("Пароль", { exact: true }).fill(VERA.password);
   await settings.getByRole("button", { name: "Сохранить и проверить" }).click();
-  await expect
-    .poll(() => mail.getByTestId("mail-connector-badge").textContent(), { timeout: 20_000 })
-    .toBe("Подключено");
+  await expect.poll(() => mail.getByTestId("mail-connector-badge").textContent(), { timeout: 20_000 }).toBe(badge);
+}
+
+async function connectAndSync(page: Page): Promise<void> {
+  await connect(page);
+  const mail = page.getByRole("region", { name: "Почта" });
   await mail.getByRole("button", { name: "Синхронизировать" }).click();
   await mail.locator(".mail-status-line", { hasText: "Синхронизировано писем: 30" }).waitFor({ timeout: 30_000 });
 }
@@ -201,6 +209,22 @@ const mailItem = (page: Page, subject: string) =>
   page.locator(".mail-list-item").filter({ has: page.locator(".mail-list-item__subject", { hasText: subject }) });
 
 describe.runIf(hasXvfb())("mail in the desktop program", { retry: 1, timeout: 120_000 }, () => {
+  it("refuses to sync when the system does not trust the server's certificate", async () => {
+    const { page } = await signedInProgram("system roots only");
+    // The connection check signs in, and so meets the certificate first.
+    await connect(page, "Ошибка");
+    const mail = page.getByRole("region", { name: "Почта" });
+    const status = mail.locator(".mail-status-line");
+    // The status line is cut after the start of the hint.
+    const untrusted = "Код: DEPTH_ZERO_SELF_SIGNED_CERT Подсказка: TLS: сертификат сервера";
+    await expect.poll(() => status.textContent()).toContain("Не удалось проверить подключение");
+    expect(await status.textContent()).toContain(untrusted);
+    await mail.getByRole("button", { name: "Синхронизировать" }).click();
+    await expect.poll(() => status.textContent()).toContain("Не удалось синхронизировать почту");
+    expect(await status.textContent()).toContain(untrusted);
+    expect(await mail.locator(".mail-list-item").count()).toBe(0);
+  });
+
   it("connects, syncs 30 mails and shows hostile and inline-picture mail safely", async () => {
     const { page } = await signedInProgram();
     await connectAndSync(page);
