@@ -1,6 +1,7 @@
 // The bot's reply to a sent message: which sends it answers, what it asks and posts, and how failures show.
 import { describe, expect, it } from "vitest";
 import { normalizeChannel, normalizeMessage } from "../../core/model/index.ts";
+import { BOT_NOT_CONFIGURED_MESSAGE } from "./bot-answers.ts";
 import { configuredAiBot, fakeAssistant, fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 import type { AssistantServices } from "./chat-actions-types.ts";
 
@@ -75,15 +76,27 @@ describe("the bot's reply", () => {
     expect(env.services.generateAiText).toHaveBeenCalledTimes(replies ? 1 : 0);
   });
 
-  it("does not answer a scheduled message, nor anything while no model or fallback is set up", async () => {
+  it("does not answer a scheduled message, and says in the chat why while no model or fallback is set up", async () => {
     const scheduled = withBot();
     await send(scheduled, "позже", "c-1", NOW + 3_600_000);
     const off = withBot();
     off.state.aiBot = { ...configuredAiBot, enabled: false };
     await send(off, "помоги");
-    for (const env of [scheduled, off]) {
+    const mentioned = withBot();
+    mentioned.state.aiBot = { ...configuredAiBot, enabled: false };
+    await send(mentioned, "@Pomrin помоги", "c-2");
+    for (const env of [scheduled, off, mentioned]) {
       expect(env.services.generateAiText).not.toHaveBeenCalled();
       expect(env.api.createMessage).toHaveBeenCalledTimes(1);
+    }
+    expect(scheduled.state.messages.filter((message) => message.userId === "bot-1")).toEqual([]);
+    for (const [env, channelId] of [
+      [off, "c-1"],
+      [mentioned, "c-2"],
+    ] as const) {
+      expect(env.state.messages.filter((message) => message.userId === "bot-1")).toEqual([
+        expect.objectContaining({ channelId, content: BOT_NOT_CONFIGURED_MESSAGE }),
+      ]);
     }
   });
 

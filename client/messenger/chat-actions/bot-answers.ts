@@ -9,6 +9,8 @@ import type { ChatActionsDeps } from "./chat-actions-types.ts";
 export const BOT_MENTION = "@Pomrin";
 export const BOT_ANSWER_FAILED_PREFIX = "Не удалось получить ответ ИИ:";
 export const BOT_ANSWER_NOT_STORED = "Ответ ИИ не сохранён на сервере.";
+export const BOT_NOT_CONFIGURED_MESSAGE =
+  'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
 const PROVIDER_FAILED_FALLBACK = "Не удалось получить ответ ИИ-провайдера.";
 const CYRILLIC = /[а-яё]/i;
 
@@ -72,6 +74,11 @@ export async function postBotAnswer(deps: ChatActionsDeps, answer: BotAnswer): P
   }
 }
 
+/** Shows in the chat that the bot cannot answer at all: no provider is set up and no hosted fallback exists. */
+export function showBotNotConfigured(deps: ChatActionsDeps, channelId: string): void {
+  appendFailure(deps, channelId, BOT_NOT_CONFIGURED_MESSAGE);
+}
+
 /** Shows in the chat that no answer could be made, with the reason in the user's words. */
 export function showBotFailure(deps: ChatActionsDeps, channelId: string, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error ?? "");
@@ -123,7 +130,10 @@ export async function replyAsBot(
     }
     const settings = deps.getAiBotSettings();
     const configured = isAiBotConfigured(settings);
-    if (!configured && !assistant.hasAssistantFallback()) return;
+    if (!configured && !assistant.hasAssistantFallback()) {
+      showBotNotConfigured(deps, message.channelId);
+      return;
+    }
     let answer: string;
     try {
       answer = configured

@@ -132,13 +132,16 @@ describe("analysis by the assistant", () => {
     expect(state.messages.map((message) => message.id)).toEqual(["m-7", "m-bot"]);
   });
 
-  it("shows the not-configured alert and asks nobody when no provider and no fallback exist", async () => {
+  it("says in the chat, not in an alert, why nobody answers when no provider and no fallback exist", async () => {
     const services = fakeAssistant();
     for (const given of [services, undefined]) {
       const { state, api, actions } = setup({ assistant: given });
       if (!given) state.aiBot = configuredAiBot;
       await actions.analyzeMessageWithAi(source);
-      expect(state.alerts).toEqual([ANALYSIS_NOT_CONFIGURED_MESSAGE]);
+      expect(state.alerts).toEqual([]);
+      expect(state.messages).toEqual([
+        expect.objectContaining({ channelId: "c-1", userId: "bot-1", content: ANALYSIS_NOT_CONFIGURED_MESSAGE }),
+      ]);
       expect(api.createMessage).not.toHaveBeenCalled();
     }
     expect(services.generateAiText).not.toHaveBeenCalled();

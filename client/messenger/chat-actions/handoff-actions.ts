@@ -10,11 +10,10 @@ import {
   taskCreatedLine,
 } from "../handoffs/handoff-drafts.ts";
 import { replyMessage } from "./action-support.ts";
-import { postBotAnswer, showBotFailure } from "./bot-answers.ts";
+import { BOT_NOT_CONFIGURED_MESSAGE, postBotAnswer, showBotFailure, showBotNotConfigured } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
-export const ANALYSIS_NOT_CONFIGURED_MESSAGE =
-  'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
+export const ANALYSIS_NOT_CONFIGURED_MESSAGE = BOT_NOT_CONFIGURED_MESSAGE;
 export const SHARE_TO_CHAT_FAILED_MESSAGE = "Не удалось передать письмо в чат.";
 export const MAIL_NOT_ALLOWED_MESSAGE = "Почта недоступна для вашей учетной записи.";
 export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступен для вашей учетной записи.";
@@ -100,7 +99,8 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     const assistant = deps.assistant;
     const configured = isAiBotConfigured(settings);
     if (!assistant || (!configured && !assistant.hasAssistantFallback())) {
-      deps.alert(ANALYSIS_NOT_CONFIGURED_MESSAGE);
+      // Said in the chat, where the answer would have come, not in a browser alert.
+      showBotNotConfigured(deps, message.channelId);
       return;
     }
     const prompt = analysisPrompt(message, deps.getUsers());
