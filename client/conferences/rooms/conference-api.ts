@@ -114,11 +114,18 @@ export class ConferenceApiClient {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  private async request(path: string, method = "GET", body?: unknown): Promise<Record<string, unknown>> {
-    const headers = buildAuthHeaders({
+  /** A guest's calls carry no session headers, even on a page where someone is signed in. */
+  private async request(
+    path: string,
+    method = "GET",
+    body?: unknown,
+    session = true,
+  ): Promise<Record<string, unknown>> {
+    const plain = {
       Accept: "application/json",
       ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
-    });
+    };
+    const headers = session ? buildAuthHeaders(plain) : plain;
     const response = await this.fetchImpl(`${this.baseUrl()}${path}`, {
       method,
       headers,
@@ -201,10 +208,8 @@ export class ConferenceApiClient {
 
   /** A guest's own recording consent, named by its room token; without `granted` it only reads it. */
   async guestRecordingConsent(id: string, token: string, granted?: boolean): Promise<GuestRecordingConsent> {
-    const reply = await this.request(this.roomPath(id, "/guest-recording"), "POST", {
-      token,
-      ...(granted === undefined ? {} : { granted }),
-    });
+    const body = { token, ...(granted === undefined ? {} : { granted }) };
+    const reply = await this.request(this.roomPath(id, "/guest-recording"), "POST", body, false);
     return {
       active: reply.active === true,
       consentGranted: reply.consentGranted === true,
