@@ -142,6 +142,49 @@ describe("MailWorkspace", () => {
     expect(screen.getByTestId("mail-connector-badge")).toHaveTextContent("Подключено");
   });
 
+  it("keeps a mail sent while an attachment is being prepared when that sync answers", async () => {
+    const sync = deferred<MailSyncResult>();
+    const attachment = { id: "att-1", name: "план.pdf", mimeType: "application/pdf", size: 10 };
+    const store = memoryStore({
+      connector: ready,
+      password: "pw",
+      messages: [inbox("a", 20, { attachments: [attachment] })],
+    });
+    const api = fakeApi({
+      syncInbox: vi.fn(() => sync.promise),
+      sendMessage: vi.fn(
+        async (): Promise<MailMessage> => ({
+          id: "s1",
+          subject: "Отчёт",
+          folder: "sent",
+          direction: "outbound",
+          fromName: "Анна",
+          date: 50,
+        }),
+      ),
+      openAttachment: vi.fn(async () => {}),
+    });
+    mount(api, store);
+    await userEvent.click(screen.getByRole("button", { name: "Открыть" }));
+    expect(api.syncInbox).toHaveBeenCalledWith(expect.anything(), 100);
+
+    await userEvent.click(screen.getByRole("button", { name: "Новое письмо" }));
+    const form = screen.getByRole("region", { name: "Новое письмо" });
+    await userEvent.type(within(form).getByLabelText("Кому"), "boss@corp.test");
+    await userEvent.type(within(form).getByLabelText("Тема"), "Отчёт");
+    await userEvent.type(within(form).getByLabelText("Текст"), "Готово");
+    await userEvent.click(within(form).getByRole("button", { name: "Отправить" }));
+    await vi.waitFor(() => expect(store.getMessages("org", "u1").map((message) => message.id)).toEqual(["s1", "a"]));
+
+    const cached = { ...attachment, cachePath: "/cache/план.pdf" };
+    await act(async () =>
+      sync.resolve({ checkedAt: 9, inboxFolder: "INBOX", messages: [inbox("a", 20, { attachments: [cached] })] }),
+    );
+    expect(store.getMessages("org", "u1").map((message) => message.id)).toEqual(["s1", "a"]);
+    expect(screen.getByRole("button", { name: /Отчёт/ })).toBeInTheDocument();
+    expect(api.openAttachment).toHaveBeenCalledWith(expect.objectContaining({ cachePath: "/cache/план.pdf" }));
+  });
+
   it("sends once however often Отправить is pressed while the send runs", async () => {
     const send = deferred<MailMessage>();
     const api = fakeApi({ sendMessage: vi.fn(() => send.promise) });

@@ -305,12 +305,14 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
   const prepareMailAttachment = useCallback(
     async (attachment: MailAttachment): Promise<MailAttachment> => {
-      const { activeConnector: connector, selectedId: selected, messages: startList } = latest.current;
+      const { activeConnector: connector, selectedId: selected } = latest.current;
       if (attachment.cachePath || !connector || !api.isAvailable() || !selected) return attachment;
       show("Обновляем письмо, чтобы подготовить вложение...");
       const result = await api.syncInbox(connector, 100);
-      const merged = mergeMailMessages(startList, Array.isArray(result?.messages) ? result.messages : []);
-      if (mounted.current) setMessages(merged);
+      const fresh = Array.isArray(result?.messages) ? result.messages : [];
+      // Merged into the list as it is when the answer comes, like every sync: mail sent meanwhile is kept.
+      const merged = mergeMailMessages(latest.current.messages, fresh);
+      if (mounted.current) setMessages((previous) => mergeMailMessages(previous, fresh));
       await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
       const message = merged.find((entry) => entry.id === selected);
       const attachments = message?.attachments ?? [];
