@@ -8,6 +8,7 @@ export {
   CallParticipantPicker,
   type CallParticipantPickerProps,
 } from "./call-picker/CallParticipantPicker.tsx";
+export { callCandidates } from "./call-picker/call-picker-rules.ts";
 export { ChannelInfoPanel, type ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
 export {
   CHANNEL_INFO_TABS,

@@ -21,6 +21,7 @@ import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import {
   AttachmentPreviewDialog,
+  CallParticipantPicker,
   ChannelInfoPanel,
   ChannelSettingsDialog,
   CreateChannelDialog,
@@ -744,8 +745,20 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         sidePanel={layout.activeView === "chat" ? (renderThreadPanel() ?? renderChannelInfoPanel()) : null}
         chatOperations={{ leaveChat: channelActions.leaveChat, toggleChannelPin: channelActions.toggleChannelPin }}
         onStartDirectCall={calls.startDirectCall}
+        onStartChannelCall={(channelId, type) => void calls.startChannelCall(channelId, type)}
         dialogs={
           <>
+            {currentChannel && calls.ui.callParticipantPicker?.channelId === currentChannel.id ? (
+              <CallParticipantPicker
+                users={data.users}
+                channel={currentChannel}
+                currentUserId={currentUser.id}
+                callType={calls.ui.callParticipantPicker.type}
+                onClose={calls.closeCallParticipantPicker}
+                onSelect={(userId) => void calls.pickCallParticipant(userId)}
+                now={services.time.now}
+              />
+            ) : null}
             {layout.modals.userSettings ? (
               <UserSettingsDialog
                 initialTab={layout.settingsTab}

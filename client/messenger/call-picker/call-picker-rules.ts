@@ -5,7 +5,7 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Members in the channel's order; the search text is not trimmed, so its blanks count. */
+/** Members in the channel's order, each once; the search text is not trimmed, so its blanks count. */
 export function callCandidates(
   channel: Pick<Channel, "members">,
   users: Readonly<Record<string, User>>,
@@ -14,7 +14,7 @@ export function callCandidates(
 ): User[] {
   const q = search.toLowerCase();
   const members = Array.isArray(channel.members) ? channel.members : [];
-  return members
+  return [...new Set(members)]
     .filter((id) => id !== currentUserId && Object.hasOwn(users, id))
     .map((id) => users[id])
     .filter(

@@ -26,6 +26,10 @@ describe("call candidates", () => {
     expect(ids(search)).toEqual(expected);
   });
 
+  it("lists a member whose id the channel holds twice once, at its first place", () => {
+    expect(ids("", ["u-gleb", "u-me", "u-vera", "u-gleb", "u-vera"])).toEqual(["u-gleb", "u-vera"]);
+  });
+
   it("lists nobody in a conversation whose other members are bots", () => {
     expect(ids("", ["u-me", "u-bot"])).toEqual([]);
   });

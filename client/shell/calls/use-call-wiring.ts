@@ -25,6 +25,7 @@ import {
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import type { Clock, Timers } from "../../core/time/clock.ts";
+import { callCandidates } from "../../messenger/index.ts";
 import { findDirectChat, newLocalDirectChat } from "../deep-links/direct-chat.ts";
 import {
   incomingCallNotice,
@@ -57,6 +58,7 @@ export const INSECURE_START_MESSAGE = "Звонки в браузере дост
 export const INSECURE_ANSWER_MESSAGE = "Звонки доступны только по HTTPS или в локальном приложении.";
 export const CALL_BUSY_MESSAGE = "Уже есть активный звонок.";
 export const CHOOSE_PEER_MESSAGE = "Выберите участника для звонка.";
+export const NO_CHANNEL_PEER_MESSAGE = "В этом канале нет участников, которым можно позвонить.";
 export const BOT_CALL_MESSAGE = "Звонки в диалогах с ботами недоступны.";
 export const START_FAILED_FALLBACK = "Не удалось начать звонок.";
 export const ACCEPT_FAILED_FALLBACK = "Не удалось принять звонок.";
@@ -75,6 +77,8 @@ export interface CallUiState {
   isVideoEnabled: boolean;
   isScreenSharing: boolean;
   remoteControlState: RemoteControlState;
+  /** The member picker of a call asked for in a group channel: the call type and the channel. */
+  callParticipantPicker: { type: CallType; channelId: string } | null;
 }
 
 export const initialCallUiState: CallUiState = {
@@ -90,11 +94,17 @@ export const initialCallUiState: CallUiState = {
   isVideoEnabled: true,
   isScreenSharing: false,
   remoteControlState: idleRemoteControlState,
+  callParticipantPicker: null,
 };
 
-/** Everything but the call and the invitation back to the start. */
+/** Everything but the call, the invitation and the open member picker back to the start. */
 export function resetCallState(state: CallUiState): CallUiState {
-  return { ...initialCallUiState, activeCall: state.activeCall, incomingInvite: state.incomingInvite };
+  return {
+    ...initialCallUiState,
+    activeCall: state.activeCall,
+    incomingInvite: state.incomingInvite,
+    callParticipantPicker: state.callParticipantPicker,
+  };
 }
 
 export type CallServicePort = Pick<
@@ -188,6 +198,11 @@ export interface CallWiring {
   isCallEnabled: boolean;
   acceptDisabledReason: string | undefined;
   startDirectCall(peerId: string, type: CallType, channelId?: string): Promise<void>;
+  /** A call asked for in a group channel: its one possible peer is called at once, else the member picker opens. */
+  startChannelCall(channelId: string, type: CallType): Promise<void>;
+  /** The member chosen in the picker: the picker closes and the call starts in the picker's channel. */
+  pickCallParticipant(userId: string): Promise<void>;
+  closeCallParticipantPicker(): void;
   answerIncomingCall(): Promise<void>;
   declineIncomingInvite(): void;
   endActiveCall(): void;
@@ -485,6 +500,45 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     [update, reset, setStartedAt, setCalls, ensureCallChannel],
   );
 
+  const startChannelCall = useCallback(
+    async (channelId: string, type: CallType) => {
+      const d = depsRef.current;
+      const me = d.currentUser;
+      if (!me || !d.callsEnabled) return;
+      if (!d.isSecureContext()) return d.alert(INSECURE_START_MESSAGE);
+      if (uiRef.current.activeCall || uiRef.current.incomingInvite) return d.alert(CALL_BUSY_MESSAGE);
+      const { channels, users } = d.store.dataRef.current;
+      const channel = channels.find((entry) => entry.id === channelId);
+      if (!channel) return;
+      const peers = callCandidates(channel, users, me.id, "");
+      if (peers.length === 0) return d.alert(NO_CHANNEL_PEER_MESSAGE);
+      if (peers.length === 1) return startDirectCall(peers[0].id, type, channel.id);
+      update((state) => ({ ...state, callParticipantPicker: { type, channelId: channel.id } }));
+    },
+    [update, startDirectCall],
+  );
+
+  const closeCallParticipantPicker = useCallback(() => {
+    update((state) => (state.callParticipantPicker ? { ...state, callParticipantPicker: null } : state));
+  }, [update]);
+
+  const pickCallParticipant = useCallback(
+    async (userId: string) => {
+      const picker = uiRef.current.callParticipantPicker;
+      if (!picker) return;
+      update((state) => ({ ...state, callParticipantPicker: null }));
+      await startDirectCall(userId, picker.type, picker.channelId);
+    },
+    [update, startDirectCall],
+  );
+
+  // The picker belongs to the chat it was opened in.
+  const currentChannelId = deps.currentChannelId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the current chat is the trigger
+  useEffect(() => {
+    closeCallParticipantPicker();
+  }, [currentChannelId, closeCallParticipantPicker]);
+
   const declineIncomingInvite = useCallback(() => {
     const d = depsRef.current;
     const pending = uiRef.current.incomingInvite;
@@ -692,6 +746,9 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     isCallEnabled: deps.callsEnabled && secure,
     acceptDisabledReason,
     startDirectCall,
+    startChannelCall,
+    pickCallParticipant,
+    closeCallParticipantPicker,
     answerIncomingCall,
     declineIncomingInvite,
     endActiveCall,

@@ -14,7 +14,7 @@ export interface TopBarChat {
   shownMember: User | null;
   memberCount: number;
   isChannelAdmin: boolean;
-  /** The call buttons of a direct conversation; `disabledReason` set while they cannot be used. */
+  /** The call buttons of a direct conversation or a group channel; `disabledReason` set while they cannot be used. */
   calls: { disabled: boolean; disabledReason: string } | null;
   /** The moment the presence line is worded against ("Был(а) в сети 5 мин назад"). */
   now: number;
@@ -142,7 +142,7 @@ function TopBar(props: MainAreaProps) {
       </div>
       {showActions && chat ? (
         <div className="shell-topbar__actions">
-          {isDirect && chat.calls && actions.onStartCall ? (
+          {chat.calls && actions.onStartCall ? (
             <>
               <ToolButton
                 label="Видеозвонок"

@@ -120,6 +120,8 @@ export interface WorkspaceShellProps {
   totalUnreadCount?: number;
   chatOperations?: ChatRowOperations;
   onStartDirectCall?: (userId: string, type: "audio" | "video", channelId: string) => void;
+  /** A call asked for in a group channel, whose member picker the owner opens. */
+  onStartChannelCall?: (channelId: string, type: "audio" | "video") => void;
   /** The chat canvas and composer; a placeholder stands in until it exists. */
   renderChatStage?: () => ReactNode;
   /** The screen of a view; undefined leaves the shell's own (the catalogue placeholder), null shows nothing. */
@@ -183,6 +185,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     secureContext: props.secureContext ?? pageIsSecure(),
     offers: {
       directCalls: Boolean(props.onStartDirectCall),
+      channelCalls: Boolean(props.onStartChannelCall),
       pin: Boolean(props.chatOperations?.toggleChannelPin),
       leave: Boolean(props.chatOperations?.leaveChat),
     },
@@ -292,7 +295,9 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     onStartCall:
       props.onStartDirectCall && directPeerId && currentChannel
         ? (type) => props.onStartDirectCall?.(directPeerId, type, currentChannel.id)
-        : undefined,
+        : currentChannel && currentChannel.type !== "DM" && props.onStartChannelCall
+          ? (type) => props.onStartChannelCall?.(currentChannel.id, type)
+          : undefined,
     onOpenWhiteboard:
       isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel
         ? () =>

@@ -204,6 +204,27 @@ describe("shellViewModel: the top bar", () => {
       { calls: { disabled: true, disabledReason: "Звонки доступны только по HTTPS или в локальном приложении." } },
       "u2",
     ],
+    [
+      "a channel with members to call offers calls once the owner can open the member picker",
+      { current: general, offers: { channelCalls: true } },
+      { calls: { disabled: false, disabledReason: "" } },
+      null,
+    ],
+    [
+      "a channel whose other members are bots offers no call",
+      {
+        current: channel("c-bots", { members: ["u1", "bot-1", "u1"] }),
+        offers: { channelCalls: true },
+      },
+      { calls: null },
+      null,
+    ],
+    [
+      "a channel's calls outside a secure page are refused with the reason",
+      { current: team, secureContext: false, offers: { channelCalls: true } },
+      { calls: { disabled: true, disabledReason: "Звонки доступны только по HTTPS или в локальном приложении." } },
+      null,
+    ],
     ["another view has no chat top bar", { current: direct, layout: { activeView: "calls" } }, null, "u2"],
   ])("%s", (_name, given, topBar, peer) => {
     const view = model(given);

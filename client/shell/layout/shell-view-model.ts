@@ -11,6 +11,7 @@ import type {
 import { canUseApp } from "../../core/model/index.ts";
 import { formatListTimestamp } from "../../core/text/date-time.ts";
 import { isChannelAdmin } from "../../core/text/people.ts";
+import { callCandidates } from "../../messenger/index.ts";
 import type { WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import { upcomingEventCount } from "../navigation/nav-items.ts";
 import {
@@ -55,7 +56,7 @@ export interface ShellViewInputs {
   now: number;
   secureContext: boolean;
   /** The operations the owner offers; a control whose operation is missing is not shown. */
-  offers: { directCalls: boolean; pin: boolean; leave: boolean };
+  offers: { directCalls: boolean; pin: boolean; leave: boolean; channelCalls?: boolean };
 }
 
 export interface ShellViewModel {
@@ -157,7 +158,11 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
 
   let topBarChat: TopBarChat | null = null;
   if (view === "chat" && currentChannel) {
-    const reason = isDirect
+    // A group channel offers a call while it has someone to call; the member picker chooses whom.
+    const offersCall = isDirect
+      ? true
+      : Boolean(input.offers.channelCalls) && callCandidates(currentChannel, users, userId, "").length > 0;
+    const reason = offersCall
       ? callDisabledReason({
           channel: currentChannel,
           currentUserId: userId,
@@ -171,7 +176,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
       shownMember: isDirect ? directChatPeer(currentChannel, users, currentUser) : null,
       memberCount: currentChannel.members.length,
       isChannelAdmin: !isDirect && isChannelAdmin(currentChannel, currentUser),
-      calls: isDirect ? { disabled: reason !== "", disabledReason: reason } : null,
+      calls: offersCall ? { disabled: reason !== "", disabledReason: reason } : null,
       now,
     };
   }
