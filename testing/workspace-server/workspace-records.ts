@@ -127,6 +127,28 @@ const MESSAGE_TYPES = new Set([
 ]);
 const ATTACHMENT_TYPES = new Set(["image", "audio", "video", "file"]);
 
+/** An absolute http or https address: what a tile of a 1C base, a bank or a web service may open. */
+export function isWebAddress(value: unknown): boolean {
+  if (typeof value !== "string" || !value.trim()) return false;
+  try {
+    const { protocol } = new URL(value.trim());
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses a list of tiles when one of them opens anything but a web address, as the client's editor does. */
+export function requireWebTiles(tiles: unknown): void {
+  if (tiles === undefined || tiles === null) return;
+  if (!Array.isArray(tiles)) throw new HttpError(400, "oneCApps must be a list.", "invalid_tile_url");
+  for (const tile of tiles) {
+    if (!isRecord(tile) || !isWebAddress(tile.url)) {
+      throw new HttpError(400, "A tile's address must start with http:// or https://.", "invalid_tile_url");
+    }
+  }
+}
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

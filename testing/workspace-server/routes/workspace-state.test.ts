@@ -281,3 +281,37 @@ describe("the own profile", () => {
     expect(reply.json.user).not.toHaveProperty("chatBackground");
   });
 });
+
+describe("tile addresses", () => {
+  const tile = (url: string) => ({ id: "t1", name: "Бухгалтерия", url, kind: "onec", allowEmbed: true });
+
+  it.each([
+    "javascript:alert(document.domain)",
+    "data:text/html,<script>alert(1)</script>",
+    "file:///etc/passwd",
+    "//evil.test/1c",
+    "",
+  ])("refuses a tile opening %j on an organisation save and on the user's own tiles", async (url) => {
+    const owner = await signIn(server, "owner");
+    const member = await signIn(server, "member");
+    const before = JSON.stringify(server.state.organization);
+    const saved = await owner.call("PUT", "/api/v1/state/organization", {
+      data: { ...server.state.organization, oneCApps: [tile("https://1c.tolpen.test/base"), tile(url)] },
+    });
+    expect(saved.status).toBe(400);
+    expect(JSON.stringify(server.state.organization)).toBe(before);
+    const own = await member.call("PATCH", "/api/v1/users/me", { data: { oneCApps: [tile(url)] } });
+    expect(own.status).toBe(400);
+    expect(server.state.users.get("u-member")?.oneCApps).toBeUndefined();
+  });
+
+  it("takes http and https tiles", async () => {
+    const owner = await signIn(server, "owner");
+    const tiles = [tile("https://1c.tolpen.test/base"), { ...tile("http://bank.local/"), id: "t2", kind: "bank" }];
+    const saved = await owner.call("PUT", "/api/v1/state/organization", {
+      data: { ...server.state.organization, oneCApps: tiles },
+    });
+    expect(saved.status).toBe(200);
+    expect(server.state.organization.oneCApps).toEqual(tiles);
+  });
+});

@@ -26,6 +26,7 @@ import {
   nonBlank,
   normalizeChannel,
   normalizeTags,
+  requireWebTiles,
   type ServerChannel,
   type ServerMessage,
   type ServerUser,
@@ -101,6 +102,8 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     if (!id || !isRecord(value)) continue;
     const previous = state.users.get(id);
     const record = stripUserSecrets(value);
+    // Tiles kept from before stay as they are; a changed list must open web addresses only.
+    if (JSON.stringify(record.oneCApps) !== JSON.stringify(previous?.oneCApps)) requireWebTiles(record.oneCApps);
     timeField(record, "lastSeenAt");
     let role = toRole(record.role) ?? previous?.role ?? "MEMBER";
     if (id === BOT_USER_ID) role = "BOT";
@@ -268,6 +271,7 @@ function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): Se
   const user = state.users.get(userId);
   if (!user) throw new HttpError(404, "User was not found.", "user_not_found");
   timeField(data, "lastSeenAt");
+  requireWebTiles(data.oneCApps);
   for (const [field, value] of Object.entries(stripUserSecrets(data))) {
     if (!PROFILE_FIELDS.has(field)) continue;
     if (value === null || value === undefined) delete user[field];
@@ -305,6 +309,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     requireAdministration(state, userId);
     const data = bodyData(req);
     if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
+    requireWebTiles(data.oneCApps);
     state.organization = { ...mergeOrganizationSecrets(state.organization, data), id: nonBlank(data.id) ?? "org-1" };
     return { json: { ok: true } };
   });
