@@ -315,3 +315,18 @@ describe("tile addresses", () => {
     expect(server.state.organization.oneCApps).toEqual(tiles);
   });
 });
+
+describe("a user taken out of the workspace", () => {
+  it("leaves every channel, and a general channel saved from an older copy does not bring them back", async () => {
+    const owner = await signIn(server, "owner");
+    const stale = structuredClone(server.state.channels.find((channel) => channel.id === "c-general"));
+    server.state.channels.push({ ...structuredClone(stale!), id: "c-pair", members: ["u-owner", "u-member2"] });
+    const users = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.users;
+    delete users["u-member2"];
+    expect((await owner.call("PUT", "/api/v1/state/users", { data: users })).status).toBe(200);
+    const named = () => server.state.channels.filter((channel) => channel.members.includes("u-member2"));
+    expect(named()).toEqual([]);
+    await owner.call("PUT", "/api/v1/state/channels", { data: [stale] });
+    expect(named()).toEqual([]);
+  });
+});

@@ -163,6 +163,17 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     }
   }
   state.users = next;
+  // Someone taken out of the workspace is taken out of every channel with them.
+  for (const channel of state.channels) {
+    const formerMembers = [...channel.members];
+    const members = channel.members.filter((id) => next.has(id));
+    const admins = channel.admins.filter((id) => next.has(id));
+    if (members.length === channel.members.length && admins.length === channel.admins.length) continue;
+    channel.members = members;
+    channel.admins = admins;
+    channel.pinnedBy = channel.pinnedBy.filter((id) => next.has(id));
+    publishChannel(ctx, channel, "channel.updated", formerMembers);
+  }
   publishUsers(ctx);
 }
 
@@ -172,14 +183,20 @@ function replaceChannels(ctx: ServerContext, data: unknown): void {
   for (const entry of requireList(data)) {
     if (!isRecord(entry)) continue;
     const id = nonBlank(entry.id);
-    if (id) byId.set(id, normalizeChannel(entry, id));
+    if (!id) continue;
+    const channel = normalizeChannel(entry, id);
+    // Only people of the workspace belong to a channel: a copy made before someone left does not bring them back.
+    channel.members = channel.members.filter((member) => state.users.has(member));
+    channel.admins = channel.admins.filter((admin) => channel.members.includes(admin));
+    byId.set(id, channel);
   }
   const general = state.channels.find((channel) => channel.id === GENERAL_CHANNEL_ID);
   if (general && !byId.has(GENERAL_CHANNEL_ID)) byId.set(GENERAL_CHANNEL_ID, general);
   // A save never takes anyone out of the general channel, also when its copy was made before they joined.
   const savedGeneral = byId.get(GENERAL_CHANNEL_ID);
   if (general && savedGeneral && savedGeneral !== general) {
-    savedGeneral.members = uniqueStrings([...savedGeneral.members, ...general.members]);
+    const stillHere = general.members.filter((id) => state.users.has(id));
+    savedGeneral.members = uniqueStrings([...savedGeneral.members, ...stillHere]);
   }
   const previous = new Map(state.channels.map((channel) => [channel.id, channel]));
   state.channels = [...byId.values()];
