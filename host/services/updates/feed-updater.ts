@@ -92,11 +92,14 @@ interface RequestTiming {
 interface Watchdog {
   touch(): void;
   stop(): void;
+  /** The time-out once it has fired: the reason the request failed, whatever the socket says after it. */
+  failure(): Error | null;
 }
 
-function watchdog(timing: RequestTiming, onIdle: () => void): Watchdog {
+function watchdog(timing: RequestTiming, onIdle: (timeout: Error) => void): Watchdog {
   let handle: unknown = null;
   let stopped = false;
+  let fired: Error | null = null;
   const stop = () => {
     stopped = true;
     if (handle !== null) timing.clearTimeout(handle);
@@ -109,11 +112,13 @@ function watchdog(timing: RequestTiming, onIdle: () => void): Watchdog {
       handle = null;
       if (stopped) return;
       stopped = true;
-      onIdle();
+      // Set before the socket is torn down, which reports its own reasons at once.
+      fired = Object.assign(new Error(FEED_TIMEOUT_TEXT), { code: "ETIMEDOUT" });
+      onIdle(fired);
     }, timing.timeoutMs);
   };
   touch();
-  return { touch, stop };
+  return { touch, stop, failure: () => fired };
 }
 
 function networkError(code: string, message: string): Error {
@@ -151,14 +156,13 @@ function get(address: string, timing: RequestTiming, signal?: AbortSignal): Prom
       watch.touch();
       resolve({ response, watch });
     });
-    const watch = watchdog(timing, () => {
-      const timeout = Object.assign(new Error(FEED_TIMEOUT_TEXT), { code: "ETIMEDOUT" });
+    const watch = watchdog(timing, (timeout) => {
       if (answered) answered.destroy(timeout);
       else outgoing.destroy(timeout);
     });
     outgoing.on("error", (error) => {
       watch.stop();
-      reject(describeFailure(error));
+      reject(watch.failure() ?? describeFailure(error));
     });
     outgoing.end();
   });
@@ -174,8 +178,10 @@ async function readText(address: string, timing: RequestTiming): Promise<string>
         chunks.push(chunk);
       });
       response.on("end", resolve);
-      response.on("error", (error) => reject(describeFailure(error)));
-      response.on("aborted", () => reject(networkError("ECONNRESET", "the release description was cut off")));
+      response.on("error", (error) => reject(watch.failure() ?? describeFailure(error)));
+      response.on("aborted", () =>
+        reject(watch.failure() ?? networkError("ECONNRESET", "the release description was cut off")),
+      );
     });
   } finally {
     watch.stop();
@@ -387,10 +393,11 @@ export class FeedUpdater implements UpdateClient {
       const failWith = (error: Error) => {
         if (settled) return;
         settled = true;
+        const reason = watch.failure() ?? error;
         watch.stop();
         response.destroy();
         out.destroy();
-        reject(error);
+        reject(reason);
       };
       response.on("data", (chunk: Buffer) => {
         if (signal.aborted) return;

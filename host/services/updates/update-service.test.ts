@@ -463,6 +463,7 @@ describe("a feed that stops answering", () => {
     host.timers.fireNext();
     const failed = await host.waitFor((state) => state.status === "error");
     expect(failed).toMatchObject({ error: retryNotice(1, RETRY_BASE_DELAY_MS), progress: null });
+    expect(await host.readLog()).toContain(`] error ${JSON.stringify({ message: FEED_TIMEOUT_TEXT })}`);
     expect(host.timers.delays()).toEqual([RETRY_BASE_DELAY_MS]);
     host.timers.fireNext();
 
