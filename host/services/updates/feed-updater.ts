@@ -2,7 +2,7 @@
 // downloads the installer in the background, checks its SHA-512 and runs it when the program quits.
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { basename, join } from "node:path";
@@ -368,10 +368,20 @@ export class FeedUpdater implements UpdateClient {
       if (signal.aborted) throw new Error("The download was replaced by a newer one");
       await rm(target, { force: true });
       await rename(partial, target);
+      await this.removeOtherVersions(folder);
       return target;
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
+    }
+  }
+
+  /** Installers of other versions are never run once this one is here. */
+  private async removeOtherVersions(kept: string): Promise<void> {
+    const entries = await readdir(this.deps.downloadDir).catch(() => [] as string[]);
+    for (const entry of entries) {
+      const path = join(this.deps.downloadDir, entry);
+      if (path !== kept) await rm(path, { recursive: true, force: true }).catch(() => {});
     }
   }
 

@@ -227,6 +227,10 @@ async function startHost(options: { platform?: "win32" | "linux"; feedUrl: strin
     const path = join(userData, "logs", UPDATE_LOG_FILE_NAME);
     return existsSync(path) ? readFileSync(path, "utf8") : "";
   };
+  const downloadFolders = () => {
+    const folder = join(userData, DOWNLOAD_FOLDER);
+    return existsSync(folder) ? readdirSync(folder).sort() : [];
+  };
   /** The files in the download folder, by their paths inside it. */
   const downloads = () => {
     const folder = join(userData, DOWNLOAD_FOLDER);
@@ -257,6 +261,7 @@ async function startHost(options: { platform?: "win32" | "linux"; feedUrl: strin
     waitFor,
     readLog,
     downloads,
+    downloadFolders,
     service: () => service as UpdateService,
   };
 }
@@ -514,6 +519,7 @@ describe("a newer version found during a download", () => {
     ).toBe(false);
     expect(await check).toMatchObject({ ok: true });
     expect(host.downloads()).toEqual(["1.4.0/TolpenSetup.exe"]);
+    expect(host.downloadFolders()).toEqual(["1.4.0"]);
     await host.chooseInTray("Exit");
     expect(host.installs).toHaveLength(1);
     expect(sha512(host.installs[0].bytes)).toBe(sha512(newer));
