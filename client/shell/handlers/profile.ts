@@ -28,3 +28,28 @@ export function profileAfterSave(users: UsersMap, userId: string, patch: Partial
   }
   return { ...users, [id]: merged };
 }
+
+/**
+ * After a refused save: each field of the patch that still shows the refused value goes back to what the record held
+ * before it. A field changed again since (a later save on its way) keeps its newer value.
+ */
+export function profileAfterRefusal(
+  users: UsersMap,
+  userId: string,
+  patch: Partial<User>,
+  before: User | undefined,
+): UsersMap {
+  const current = Object.hasOwn(users, userId) ? users[userId] : undefined;
+  if (!current || !before) return users;
+  const next: Record<string, unknown> = { ...current };
+  const held = before as unknown as Record<string, unknown>;
+  const refused = patch as Record<string, unknown>;
+  let changed = false;
+  for (const key of Object.keys(patch)) {
+    if (next[key] !== refused[key]) continue;
+    if (Object.hasOwn(held, key)) next[key] = held[key];
+    else delete next[key];
+    changed = true;
+  }
+  return changed ? { ...users, [userId]: next as unknown as User } : users;
+}

@@ -19,7 +19,7 @@ import {
   toggledNote,
   updatedCalendarEvents,
 } from "./calendar-notes.ts";
-import { profileAfterSave, profileOverlay } from "./profile.ts";
+import { profileAfterRefusal, profileAfterSave, profileOverlay } from "./profile.ts";
 
 export const OUTLOOK_NOT_CONFIGURED_MESSAGE = "Коннектор календаря Outlook не настроен.";
 export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступен для вашей учетной записи.";
@@ -154,6 +154,8 @@ export function useWorkspaceHandlers(
       async saveCurrentUserProfile(patch) {
         const userId = dataRef.current.currentUserId;
         if (!userId) return;
+        const stored = dataRef.current.users;
+        const before = Object.hasOwn(stored, userId) ? stored[userId] : undefined;
         update((previous) => ({ ...previous, users: profileOverlay(previous.users, userId, patch) }));
         if (!isRemote) {
           await repository.users.save(profileOverlay(dataRef.current.users, userId, patch));
@@ -172,6 +174,9 @@ export function useWorkspaceHandlers(
         } catch (error) {
           dropOwnKeys();
           console.warn("[Profile] Failed to save current user settings remotely:", error);
+          // The control shows the stored value again at once, not only after the refetch below.
+          update((previous) => ({ ...previous, users: profileAfterRefusal(previous.users, userId, patch, before) }));
+          store.reportSaveFailure(error);
           if (Object.hasOwn(patch, "chatBackground")) alert(CHAT_BACKGROUND_FAILED_MESSAGE);
           repository.notifyExternalChange();
           throw error;

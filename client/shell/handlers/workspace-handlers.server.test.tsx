@@ -141,6 +141,36 @@ describe("calendar and notes handlers with the test server", () => {
     view.unmount();
   });
 
+  it("a refused status change says why and shows the stored status again at once, before any refetch", async () => {
+    const { view, alerts } = await workspaceOf("member");
+    const stored = view.result.current.data.data.users["u-member"].status;
+    expect(stored).not.toBe("dnd");
+    // The refetch after the refusal never answers: what the user sees comes from the refusal alone.
+    server.faults.add({ route: "GET /api/v1/bootstrap", mode: "hang" });
+    server.faults.add({
+      route: "PATCH /api/v1/users/me",
+      mode: "fail",
+      status: 403,
+      body: { error: "Статус сейчас изменить нельзя." },
+    });
+    let saving: Promise<void> = Promise.resolve();
+    act(() => {
+      saving = view.result.current.handlers.saveCurrentUserProfile({ status: "dnd" });
+    });
+    expect(view.result.current.data.data.users["u-member"].status).toBe("dnd");
+    let failure: unknown = null;
+    await act(() =>
+      saving.catch((error) => {
+        failure = error;
+      }),
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(view.result.current.data.data.users["u-member"].status).toBe(stored);
+    expect(view.result.current.data.saveFailure?.message).toBe("Статус сейчас изменить нельзя.");
+    expect(alerts).toEqual([]);
+    view.unmount();
+  });
+
   it("a profile change shows at once and is saved; a refused background change is alerted once and taken back", async () => {
     const { view, alerts } = await workspaceOf("member");
     let saving: Promise<void> = Promise.resolve();
