@@ -160,6 +160,27 @@ describe("profile tab", () => {
   });
 });
 
+describe("switching tabs", () => {
+  it("keeps a half-written bug report and an unsaved employee card after a look at other tabs", async () => {
+    const onUpdate = vi.fn(async () => {});
+    renderDialog({ services: services().services, onUpdate, initialTab: "support" });
+    await userEvent.type(screen.getByRole("textbox", { name: "Кратко" }), "Не грузится канал");
+    await userEvent.type(screen.getByRole("textbox", { name: "Что произошло" }), "Пустой экран");
+    await userEvent.click(screen.getByRole("tab", { name: "Профиль" }));
+    await userEvent.type(screen.getByRole("textbox", { name: "Должность" }), "Инженер");
+    await userEvent.type(screen.getByRole("textbox", { name: "Текст статуса" }), "На встрече");
+    await userEvent.click(screen.getByRole("tab", { name: "Обновления" }));
+    await userEvent.click(screen.getByRole("tab", { name: "Баг" }));
+    expect(screen.getByRole("textbox", { name: "Кратко" })).toHaveValue("Не грузится канал");
+    expect(screen.getByRole("textbox", { name: "Что произошло" })).toHaveValue("Пустой экран");
+    expect(screen.queryByRole("textbox", { name: "Должность" })).toBeNull();
+    await userEvent.click(screen.getByRole("tab", { name: "Профиль" }));
+    expect(screen.getByRole("textbox", { name: "Должность" })).toHaveValue("Инженер");
+    expect(screen.getByRole("textbox", { name: "Текст статуса" })).toHaveValue("На встрече");
+    expect(onUpdate).not.toHaveBeenCalledWith(expect.objectContaining({ jobTitle: "Инженер" }));
+  });
+});
+
 describe("bug report tab", () => {
   it("sends once however often it is pressed, and keeps the fields after a failure", async () => {
     let fail: (error: Error) => void = () => {};

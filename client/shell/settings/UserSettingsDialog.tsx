@@ -31,9 +31,19 @@ export interface UserSettingsDialogProps {
   services: SettingsServices;
 }
 
+// Tabs holding text the user types: once shown they stay mounted, hidden, while the dialog is open, so a look
+// at another tab loses nothing typed and a save on its way still reports where it began.
+const KEPT_TABS: ReadonlySet<SettingsTabId> = new Set<SettingsTabId>(["profile", "support"]);
+
 export function UserSettingsDialog(props: UserSettingsDialogProps) {
   const [tab, setTab] = useState<SettingsTabId>(() => props.initialTab ?? "profile");
+  const [visited, setVisited] = useState<ReadonlySet<SettingsTabId>>(() => new Set([tab]));
   const { user, services } = props;
+  const choose = (next: SettingsTabId) => {
+    setTab(next);
+    setVisited((current) => (current.has(next) ? current : new Set([...current, next])));
+  };
+  const kept = (id: SettingsTabId) => tab === id || (KEPT_TABS.has(id) && visited.has(id));
   return (
     <Modal title="Настройки" onClose={props.onClose} size="wide">
       <div className="user-settings">
@@ -45,23 +55,25 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
               role="tab"
               aria-selected={tab === entry.id}
               className={`user-settings__tab${tab === entry.id ? " user-settings__tab--active" : ""}`}
-              onClick={() => setTab(entry.id)}
+              onClick={() => choose(entry.id)}
             >
               {entry.label}
             </button>
           ))}
         </div>
         <div className="user-settings__panel" role="tabpanel">
-          {tab === "profile" ? (
-            <ProfileTab
-              user={user}
-              onUpdate={props.onUpdate}
-              onUploadAvatar={props.onUploadAvatar}
-              onLogout={props.onLogout}
-              onOpenAdmin={props.onOpenAdmin}
-              onChangeDesktopConnection={props.onChangeDesktopConnection}
-              desktopConnectionConfigured={props.desktopConnectionConfigured ?? false}
-            />
+          {kept("profile") ? (
+            <div hidden={tab !== "profile"}>
+              <ProfileTab
+                user={user}
+                onUpdate={props.onUpdate}
+                onUploadAvatar={props.onUploadAvatar}
+                onLogout={props.onLogout}
+                onOpenAdmin={props.onOpenAdmin}
+                onChangeDesktopConnection={props.onChangeDesktopConnection}
+                desktopConnectionConfigured={props.desktopConnectionConfigured ?? false}
+              />
+            </div>
           ) : null}
           {tab === "appearance" ? (
             <AppearanceTab
@@ -83,7 +95,11 @@ export function UserSettingsDialog(props: UserSettingsDialogProps) {
           {tab === "updates" ? (
             <UpdatesTab services={services} onRequestDesktopUpdateRestart={props.onRequestDesktopUpdateRestart} />
           ) : null}
-          {tab === "support" ? <SupportTab services={services} /> : null}
+          {kept("support") ? (
+            <div hidden={tab !== "support"}>
+              <SupportTab services={services} />
+            </div>
+          ) : null}
         </div>
       </div>
     </Modal>
