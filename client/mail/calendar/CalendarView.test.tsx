@@ -52,7 +52,7 @@ describe("CalendarView", () => {
     expect(cells()[0]).toHaveAttribute("data-day", "2026-11-28");
     // A dimmed cell selects its day and leaves the month shown.
     await userEvent.click(cells()[0]);
-    expect(screen.getByRole("heading", { name: "28 Декабрь" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "28 декабря" })).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Январь 2027" })).toBeInTheDocument();
   });
 
@@ -143,7 +143,7 @@ describe("CalendarView", () => {
     });
     expect(onConsumeInitialDraft).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("heading", { name: "Май 2027" })).toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: "20 Май" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "20 мая" })).toBeInTheDocument();
     const dialog = screen.getByRole("dialog", { name: "Новое событие" });
     expect(within(dialog).getByPlaceholderText("Собрание команды...")).toHaveValue("Из письма");
     expect(within(dialog).getByLabelText("Время начала")).toHaveValue("14:30");

@@ -27,6 +27,7 @@ import {
   INVITATIONS_SHOWN,
   initialEventForm,
   invitations,
+  dayTitle,
   MONTH_NAMES,
   monthGrid,
   monthLoad,
@@ -294,7 +295,7 @@ export function CalendarView(props: CalendarViewProps) {
         <aside className="calendar-side">
           <div className="calendar-day">
             <h3 className="calendar-day__title">
-              {selectedDay.getDate()} {MONTH_NAMES[selectedDay.getMonth()]}
+              {dayTitle(selectedDay)}
             </h3>
             <p className="calendar-day__weekday">{WEEKDAY_NAMES[(selectedDay.getDay() + 6) % 7]}</p>
           </div>

@@ -3,6 +3,7 @@ import type { CalendarEvent } from "../../core/model/index.ts";
 import {
   cellEvents,
   dayKey,
+  dayTitle,
   eventInputFromForm,
   eventsByDay,
   formAfterCreate,
@@ -250,5 +251,17 @@ describe("the new-event form", () => {
       sourceMailId: "m1",
     });
     expect(next).toEqual({ ...initialEventForm, startTime: "12:00", duration: "60" });
+  });
+});
+
+describe("dayTitle", () => {
+  it.each([
+    [new Date(2026, 11, 28), "28 декабря"],
+    [new Date(2027, 0, 1), "1 января"],
+    [new Date(2027, 2, 8), "8 марта"],
+    [new Date(2027, 4, 9), "9 мая"],
+    [new Date(2027, 7, 31), "31 августа"],
+  ])("%s reads %s", (day, title) => {
+    expect(dayTitle(day)).toBe(title);
   });
 });

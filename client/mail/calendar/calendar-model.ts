@@ -26,6 +26,27 @@ export const MONTH_NAMES = [
   "Декабрь",
 ] as const;
 
+/** Month names as they follow a day number: "28 декабря". */
+export const MONTH_NAMES_GENITIVE = [
+  "января",
+  "февраля",
+  "марта",
+  "апреля",
+  "мая",
+  "июня",
+  "июля",
+  "августа",
+  "сентября",
+  "октября",
+  "ноября",
+  "декабря",
+] as const;
+
+/** The day panel's title: the day number and its month in the genitive. */
+export function dayTitle(day: Date): string {
+  return `${day.getDate()} ${MONTH_NAMES_GENITIVE[day.getMonth()]}`;
+}
+
 export const WEEKDAY_NAMES = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"] as const;
 
 export const GRID_CELLS = 42;
