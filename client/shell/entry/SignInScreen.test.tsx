@@ -90,6 +90,8 @@ describe("SignInScreen", () => {
   it("asks for a reset letter and tells the user without saying whether the account exists", async () => {
     const props = setup();
     await userEvent.click(screen.getByRole("button", { name: "Забыли пароль?" }));
+    // Only the address is asked for: a password here would go nowhere.
+    expect(screen.queryByLabelText("Пароль")).toBeNull();
     await userEvent.type(email(), "who@corp.ru");
     await userEvent.click(screen.getByRole("button", { name: "Отправить письмо" }));
     expect(props.onRequestPasswordReset).toHaveBeenCalledWith("who@corp.ru");

@@ -110,14 +110,17 @@ export function SignInScreen({
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <EntryPasswordField
-          label="Пароль"
-          required={mode !== "forgot"}
-          autoComplete={mode === "login" ? "current-password" : "new-password"}
-          placeholder="Введите пароль"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
+        {/* A password typed while asking for a reset letter would go nowhere, so that form has no such field. */}
+        {mode === "forgot" ? null : (
+          <EntryPasswordField
+            label="Пароль"
+            required
+            autoComplete={mode === "login" ? "current-password" : "new-password"}
+            placeholder="Введите пароль"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+        )}
         {needsRepeat ? (
           <EntryPasswordField
             label="Повторите пароль"
