@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserWorkspace } from "./BrowserWorkspace.tsx";
+import { BrowserWorkspace, UNREACHABLE_PAGE_TEXT } from "./BrowserWorkspace.tsx";
 import { SHORTCUTS_KEY, type ShortcutStorage } from "./browser-shortcuts.ts";
 import type { GuestPageHost } from "./guest-page.ts";
 
@@ -72,5 +72,22 @@ describe("BrowserWorkspace in the desktop program", () => {
     expect(frame?.getAttribute("allow")).toBe("fullscreen");
     expect(frame?.getAttribute("sandbox")).toContain("allow-popups-to-escape-sandbox");
     expect(frame?.getAttribute("sandbox")).not.toContain("allow-top-navigation");
+  });
+
+  it("says so over the frame when nothing answers at the address, and drops an answer for an address left behind", async () => {
+    const answers = new Map<string, (answered: boolean) => void>();
+    const probe = (url: string) => new Promise<boolean>((resolve) => answers.set(url, resolve));
+    render(<BrowserWorkspace guestPage={null} storage={memory()} now={() => 1} probeAddress={probe} />);
+    open("http://127.0.0.1:9/none");
+    const dead = answers.get("http://127.0.0.1:9/none");
+    open("https://portal.example.test/start");
+    // The first address's answer comes after the second was opened: it says nothing about the page shown now.
+    await act(async () => dead?.(false));
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => answers.get("https://portal.example.test/start")?.(true));
+    expect(screen.queryByRole("alert")).toBeNull();
+    open("http://127.0.0.1:9/other");
+    await act(async () => answers.get("http://127.0.0.1:9/other")?.(false));
+    expect(screen.getByRole("alert")).toHaveTextContent(UNREACHABLE_PAGE_TEXT);
   });
 });

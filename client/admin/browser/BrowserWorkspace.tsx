@@ -30,6 +30,21 @@ export interface BrowserWorkspaceProps {
   guestPage?: GuestPageHost | null;
   storage?: ShortcutStorage | null;
   now?: () => number;
+  /** Whether anything answers at a framed address; a frame alone cannot tell a dead address from a slow page. */
+  probeAddress?: (url: string) => Promise<boolean>;
+}
+
+export const UNREACHABLE_PAGE_TEXT =
+  "Не удалось открыть страницу: по этому адресу никто не отвечает. Проверьте адрес или откройте его в системном браузере.";
+
+/** Any answer at all, even one the page may not read, means a server is there; only a failed request counts. */
+export async function probeWithFetch(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: "no-cors", credentials: "omit", referrerPolicy: "no-referrer", cache: "no-store" });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const BOOKMARK_MARK_MS = 1600;
@@ -53,7 +68,12 @@ function TabSquare({ tab }: { tab: BrowserShortcut }) {
   );
 }
 
-export function BrowserWorkspace({ guestPage: givenGuestPage, storage, now = Date.now }: BrowserWorkspaceProps) {
+export function BrowserWorkspace({
+  guestPage: givenGuestPage,
+  storage,
+  now = Date.now,
+  probeAddress = probeWithFetch,
+}: BrowserWorkspaceProps) {
   const guestPage = useMemo(
     () => (givenGuestPage === undefined ? desktopGuestPage() : givenGuestPage),
     [givenGuestPage],
@@ -109,6 +129,22 @@ export function BrowserWorkspace({ guestPage: givenGuestPage, storage, now = Dat
     else setState((current) => ({ ...current, reloadCount: current.reloadCount + 1 }));
   };
   const bookmarkLabel = bookmarkMarked ? "Ярлык добавлен" : "Добавить в ярлыки";
+
+  // The framed page's address is probed once per opening; an answer for an address no longer shown is dropped.
+  const framedUrl = shown && !guestPage ? shown.url : "";
+  const [unreachableKey, setUnreachableKey] = useState<string | null>(null);
+  const frameKey = `${framedUrl}#${state.reloadCount}`;
+  useEffect(() => {
+    if (!framedUrl) return;
+    let current = true;
+    setUnreachableKey(null);
+    void probeAddress(framedUrl).then((answered) => {
+      if (current && !answered) setUnreachableKey(frameKey);
+    });
+    return () => {
+      current = false;
+    };
+  }, [framedUrl, frameKey, probeAddress]);
 
   return (
     <section className="browser-workspace" aria-label="Браузер">
@@ -189,15 +225,23 @@ export function BrowserWorkspace({ guestPage: givenGuestPage, storage, now = Dat
           guestPage ? (
             <GuestPageView host={guestPage} tab={shown} />
           ) : (
-            <iframe
-              key={`${shown.id}:${state.reloadCount}`}
-              className="browser-frame"
-              title={shown.name}
-              src={shown.url}
-              referrerPolicy="no-referrer"
-              sandbox={frameSandbox(shown.url, typeof window === "undefined" ? null : window.location.origin)}
-              allow={FRAME_ALLOW}
-            />
+            <>
+              <iframe
+                key={`${shown.id}:${state.reloadCount}`}
+                className="browser-frame"
+                title={shown.name}
+                src={shown.url}
+                referrerPolicy="no-referrer"
+                sandbox={frameSandbox(shown.url, typeof window === "undefined" ? null : window.location.origin)}
+                allow={FRAME_ALLOW}
+              />
+              {unreachableKey === frameKey ? (
+                <div className="browser-unreachable" role="alert">
+                  <Icons.Globe aria-hidden="true" />
+                  <p>{UNREACHABLE_PAGE_TEXT}</p>
+                </div>
+              ) : null}
+            </>
           )
         ) : (
           <div className="browser-empty">
