@@ -15,6 +15,7 @@ import {
   cellEvents,
   dayEventsSorted,
   dayKey,
+  dayTitle,
   draftDay,
   type EventForm,
   eventInputFromForm,
@@ -27,7 +28,6 @@ import {
   INVITATIONS_SHOWN,
   initialEventForm,
   invitations,
-  dayTitle,
   MONTH_NAMES,
   monthGrid,
   monthLoad,
@@ -294,9 +294,7 @@ export function CalendarView(props: CalendarViewProps) {
         </div>
         <aside className="calendar-side">
           <div className="calendar-day">
-            <h3 className="calendar-day__title">
-              {dayTitle(selectedDay)}
-            </h3>
+            <h3 className="calendar-day__title">{dayTitle(selectedDay)}</h3>
             <p className="calendar-day__weekday">{WEEKDAY_NAMES[(selectedDay.getDay() + 6) % 7]}</p>
           </div>
           {invites.length ? (
