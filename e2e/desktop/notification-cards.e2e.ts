@@ -131,6 +131,35 @@ describe.runIf(hasXvfb())("notification cards of the desktop program", { retry: 
     expect(await openedChannel(page)).toBe(channelId);
   });
 
+  it("leaves one card, the later one, for two incoming-call requests at the same moment", async () => {
+    const { program, page } = await signedInProgram(120_000);
+    const browser = await program.browser();
+    const answers = await page.evaluate(() => {
+      const bridge = window.desktopBridge;
+      if (!bridge) throw new Error("no desktop bridge");
+      const call = (title: string) =>
+        bridge.notifications.show({ title, body: "", tag: "incoming-call", clickPayload: { kind: "call" } });
+      return Promise.all([call("Звонок от Анны"), call("Звонок от Бориса")]);
+    });
+    expect(answers).toEqual([true, true]);
+    const cardTexts = async () => {
+      const texts: string[] = [];
+      for (const candidate of browser.contexts()[0].pages())
+        if (!candidate.isClosed() && isCardPage(candidate))
+          texts.push(
+            await candidate
+              .locator("body")
+              .innerText()
+              .catch(() => ""),
+          );
+      return texts;
+    };
+    // The earlier card's window closes as the later one replaces it.
+    await expect.poll(async () => (await cardTexts()).length, { timeout: 10_000 }).toBe(1);
+    const [text] = await cardTexts();
+    expect(text).toContain("Звонок от Бориса");
+  });
+
   it("closes cards by themselves when their time is up", async () => {
     const channelId = await createTestChannel(env);
     const { program } = await signedInProgram(1500);
