@@ -98,6 +98,25 @@ describe("CallsScreen", () => {
     expect(screen.getByText("Нужен HTTPS или desktop")).toBeTruthy();
   });
 
+  it("a colleague card names the e-mail once: under the name when there is no job title, else on its own line", () => {
+    users["u-gleb"] = user("u-gleb", {
+      name: "Глеб Коллегин",
+      status: "online",
+      jobTitle: "Инженер",
+      email: "gleb@corp.ru",
+    });
+    try {
+      draw([]);
+      const grid = screen.getByRole("list", { name: "Сотрудники" });
+      const card = (name: string) => within(grid).getByText(name).closest("li") as HTMLElement;
+      expect(within(card("Вера Участникова")).getAllByText("vera@corp.ru")).toHaveLength(1);
+      expect(within(card("Глеб Коллегин")).getByText("Инженер")).toBeTruthy();
+      expect(within(card("Глеб Коллегин")).getAllByText("gleb@corp.ru")).toHaveLength(1);
+    } finally {
+      users["u-gleb"] = user("u-gleb", { name: "Глеб Коллегин", status: "online", jobTitle: "Инженер" });
+    }
+  });
+
   it("the search narrows the colleague grid and says when nobody matches; the recent block stays", () => {
     draw([record("c1", "u-vera")]);
     const grid = () => screen.queryByRole("list", { name: "Сотрудники" });

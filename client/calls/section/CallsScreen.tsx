@@ -109,7 +109,10 @@ export function CallsScreen({ calls, users, currentUser, isCallEnabled = true, o
                     <PresenceDot user={user} />
                     {presenceLabel(user)}
                   </span>
-                  {user.email ? <span className="calls-colleague__email">{user.email}</span> : null}
+                  {/* Without a job title the line under the name is the address already. */}
+                  {user.email && colleagueSubtitle(user) !== user.email ? (
+                    <span className="calls-colleague__email">{user.email}</span>
+                  ) : null}
                   {startButtons(user)}
                 </li>
               ))}
