@@ -4,8 +4,20 @@ import {
   emptyValueText,
   formatReleaseDate,
   oneCBaseCountText,
+  productModeLabel,
   releaseStatusLabel,
 } from "./admin-text.ts";
+
+describe("productModeLabel", () => {
+  it.each([
+    ["saas", "SaaS"],
+    ["messenger", "мессенджер"],
+    ["", "Не задано"],
+    [undefined, "Не задано"],
+  ])("%s reads %s", (mode, label) => {
+    expect(productModeLabel(mode)).toBe(label);
+  });
+});
 
 describe("console texts", () => {
   it.each([

@@ -6,6 +6,13 @@ export function emptyValueText(value: unknown): string {
   return String(value);
 }
 
+/** The product mode as the console shows it: the words the mail section uses, not the stored code. */
+export function productModeLabel(mode: unknown): string {
+  if (mode === "saas") return "SaaS";
+  if (mode === "messenger") return "мессенджер";
+  return emptyValueText(mode);
+}
+
 export function connectorStatusLabel(status: unknown): string {
   switch (status) {
     case "connected":

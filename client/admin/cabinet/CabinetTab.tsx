@@ -1,7 +1,7 @@
 import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { isWebAddress } from "../../core/text/url-safety.ts";
-import { emptyValueText, formatReleaseDate, releaseStatusLabel } from "../admin-text.ts";
+import { emptyValueText, formatReleaseDate, productModeLabel, releaseStatusLabel } from "../admin-text.ts";
 import type { CabinetDownload } from "./cabinet-types.ts";
 import type { CabinetState } from "./use-cabinet-summary.ts";
 
@@ -94,7 +94,7 @@ export function CabinetTab({ cabinet }: { cabinet: CabinetState }) {
               <span className="admin-label">Организация</span>
               <strong>{emptyValueText(organization.customerName || organization.name)}</strong>
               <p>ID клиента: {emptyValueText(organization.customerId)}</p>
-              <p>Режим: {emptyValueText(organization.productMode)}</p>
+              <p>Режим: {productModeLabel(organization.productMode)}</p>
             </div>
             <div className="admin-card admin-card--inner">
               <span className="admin-label">Сервер</span>
