@@ -1,5 +1,7 @@
-// The messenger's public entry: the chat operations, the composer's state and the message views.
+// The messenger's public entry: the chat operations, the composer's state and the message views. Dialogs and
+// side panels are chunks of their own, fetched when first opened.
 import { lazy } from "react";
+import { lazyPart } from "../core/kit/lazy-part.ts";
 
 export { useIsMobileViewport } from "../core/text/use-is-mobile-viewport.ts";
 export { describeAttachmentKind, transcriptionKey } from "./attachments/attachment-kind.ts";
@@ -9,7 +11,10 @@ export {
   type CallParticipantPickerProps,
 } from "./call-picker/CallParticipantPicker.tsx";
 export { callCandidates } from "./call-picker/call-picker-rules.ts";
-export { ChannelInfoPanel, type ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
+export type { ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
+export const ChannelInfoPanel = lazyPart(() =>
+  import("./channel-info/ChannelInfoPanel.tsx").then((module) => module.ChannelInfoPanel),
+);
 export {
   CHANNEL_INFO_TABS,
   type ChannelInfoLists,
@@ -17,8 +22,14 @@ export {
   channelInfoCounters,
   channelInfoLists,
 } from "./channel-info/channel-info-rules.ts";
-export { ChannelSettingsDialog, type ChannelSettingsDialogProps } from "./channels/ChannelSettingsDialog.tsx";
-export { CreateChannelDialog, type CreateChannelDialogProps } from "./channels/CreateChannelDialog.tsx";
+export type { ChannelSettingsDialogProps } from "./channels/ChannelSettingsDialog.tsx";
+export const ChannelSettingsDialog = lazyPart(() =>
+  import("./channels/ChannelSettingsDialog.tsx").then((module) => module.ChannelSettingsDialog),
+);
+export type { CreateChannelDialogProps } from "./channels/CreateChannelDialog.tsx";
+export const CreateChannelDialog = lazyPart(() =>
+  import("./channels/CreateChannelDialog.tsx").then((module) => module.CreateChannelDialog),
+);
 export {
   type ChannelActions,
   type ChannelActionsApi,
@@ -54,19 +65,25 @@ export {
   type VoiceRecorderState,
 } from "./composer/composer-state.ts";
 export { clampProgress } from "./composer/send-pipeline.ts";
-export { EmojiStickerPicker, type EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";
+export type { EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";
+export const EmojiStickerPicker = lazyPart(() =>
+  import("./emoji/EmojiStickerPicker.tsx").then((module) => module.EmojiStickerPicker),
+);
 export { emojiCategories } from "./emoji/emoji-categories.ts";
 export type { StickerPackImportResult } from "./emoji/sticker-rules.ts";
-export {
-  CreateTaskFromMessageDialog,
-  type CreateTaskFromMessageDialogProps,
-} from "./handoffs/CreateTaskFromMessageDialog.tsx";
+export type { CreateTaskFromMessageDialogProps } from "./handoffs/CreateTaskFromMessageDialog.tsx";
+export const CreateTaskFromMessageDialog = lazyPart(() =>
+  import("./handoffs/CreateTaskFromMessageDialog.tsx").then((module) => module.CreateTaskFromMessageDialog),
+);
 export {
   buildMailDraftFromMessage,
   buildMeetingDraftFromMessage,
   type TaskFromMessageDraft,
 } from "./handoffs/handoff-drafts.ts";
-export { ImageEditorDialog, type ImageEditorDialogProps } from "./image-editor/ImageEditorDialog.tsx";
+export type { ImageEditorDialogProps } from "./image-editor/ImageEditorDialog.tsx";
+export const ImageEditorDialog = lazyPart(() =>
+  import("./image-editor/ImageEditorDialog.tsx").then((module) => module.ImageEditorDialog),
+);
 export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
 export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
@@ -75,25 +92,33 @@ export { ChannelAvatar, type ChannelAvatarProps, type ChannelAvatarSize } from "
 export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/ChannelWelcomeState.tsx";
 export { AvatarImagePicker, CoverImagePicker, type ImagePickerProps } from "./people/ImagePicker.tsx";
 export { UserAvatar, type UserAvatarProps, type UserAvatarSize } from "./people/UserAvatar.tsx";
-export { CreatePollDialog, type CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
+export type { CreatePollDialogProps } from "./polls/CreatePollDialog.tsx";
+export const CreatePollDialog = lazyPart(() =>
+  import("./polls/CreatePollDialog.tsx").then((module) => module.CreatePollDialog),
+);
 export { PollCard, type PollCardProps } from "./polls/PollCard.tsx";
 export { buildPoll, isPollClosed, type PollOptionInput, type PollSettings } from "./polls/poll-rules.ts";
-export {
-  AttachmentPreviewDialog,
-  type AttachmentPreviewDialogProps,
-  type AttachmentPreviewItem,
-} from "./preview/AttachmentPreviewDialog.tsx";
+export type { AttachmentPreviewDialogProps, AttachmentPreviewItem } from "./preview/AttachmentPreviewDialog.tsx";
+export const AttachmentPreviewDialog = lazyPart(() =>
+  import("./preview/AttachmentPreviewDialog.tsx").then((module) => module.AttachmentPreviewDialog),
+);
 export { OfficePreviewView, type OfficePreviewViewProps } from "./preview/OfficePreviewView.tsx";
 export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-types.ts";
 /** The materials view is its own chunk, fetched the first time it is shown. */
 export const MaterialsView = lazy(() => import("./materials/MaterialsView.tsx"));
-export {
-  PeopleDirectoryDialog,
-  type PeopleDirectoryDialogProps,
-} from "./directory/PeopleDirectoryDialog.tsx";
-export { GlobalSearchDialog, type GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
+export type { PeopleDirectoryDialogProps } from "./directory/PeopleDirectoryDialog.tsx";
+export const PeopleDirectoryDialog = lazyPart(() =>
+  import("./directory/PeopleDirectoryDialog.tsx").then((module) => module.PeopleDirectoryDialog),
+);
+export type { GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
+export const GlobalSearchDialog = lazyPart(() =>
+  import("./search/GlobalSearchDialog.tsx").then((module) => module.GlobalSearchDialog),
+);
 export { type MessageSearchHit, type SearchFilters, searchHits } from "./search/search-rules.ts";
-export { ScheduleSendDialog, type ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
+export type { ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
+export const ScheduleSendDialog = lazyPart(() =>
+  import("./slash/ScheduleSendDialog.tsx").then((module) => module.ScheduleSendDialog),
+);
 export {
   parseDurationToken,
   parseSlashCommand,
@@ -102,7 +127,8 @@ export {
 } from "./slash/slash-commands.ts";
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
-export { ThreadPanel, type ThreadPanelProps } from "./threads/ThreadPanel.tsx";
+export type { ThreadPanelProps } from "./threads/ThreadPanel.tsx";
+export const ThreadPanel = lazyPart(() => import("./threads/ThreadPanel.tsx").then((module) => module.ThreadPanel));
 export { type ThreadRow, type ThreadRows, threadRows } from "./threads/thread-rules.ts";
 export type { AsyncScreenMessageRecorderProps } from "./voice/AsyncScreenMessageRecorder.tsx";
 export { loadScreenMessageRecorder } from "./voice/load-screen-recorder.ts";

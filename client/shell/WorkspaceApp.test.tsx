@@ -155,6 +155,17 @@ function setUp(mode: "local" | "remote", initial = snapshot()) {
 
 // Socket frames are applied together a moment after they arrive: the fake clock passes that moment.
 const flush = () => act(() => vi.advanceTimersByTimeAsync(REALTIME_BURST_BATCH_MS));
+/** Waits for a dialog or panel that loads as a chunk of its own: the chunk comes in real time, not on the fake clock. */
+async function shownPart<T>(query: () => T | null): Promise<T> {
+  await vi.waitFor(
+    async () => {
+      await flush();
+      if (query() === null) throw new Error("not shown yet");
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+  return query() as T;
+}
 
 const START = Date.UTC(2030, 0, 15, 9, 0, 0);
 
@@ -275,8 +286,10 @@ describe("WorkspaceApp", () => {
     await act(async () => {
       screen.getByTitle("Настройки профиля").click();
     });
+    // The settings dialog is a chunk of its own and comes a moment after the click.
+    const signOutButton = await shownPart(() => screen.queryByRole("button", { name: "Выйти из аккаунта" }));
     await act(async () => {
-      screen.getByRole("button", { name: "Выйти из аккаунта" }).click();
+      signOutButton.click();
     });
     await flush();
     expect(screen.getByRole("button", { name: "Войти в систему" })).toBeInTheDocument();
@@ -360,7 +373,7 @@ describe("WorkspaceApp side panels", () => {
     render(<WorkspaceApp services={services} />);
     await flush();
     fireEvent.click(screen.getByTitle("Открыть тред"));
-    expect(threadPanel()).toHaveTextContent("ответ");
+    expect(await shownPart(threadPanel)).toHaveTextContent("ответ");
     selectChannel("c-side");
     await flush();
     expect(threadPanel()).toBeNull();
@@ -375,8 +388,10 @@ describe("WorkspaceApp side panels", () => {
     render(<WorkspaceApp services={services} />);
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Ещё" }));
-    expect(infoPanel()).not.toBeNull();
+    // Both panels are chunks of their own and come a moment after the click.
+    await shownPart(infoPanel);
     fireEvent.click(screen.getByTitle("Открыть тред"));
+    await shownPart(threadPanel);
     expect([threadPanel() !== null, infoPanel() !== null]).toEqual([true, false]);
     fireEvent.click(screen.getByTitle("Закрыть тред"));
     expect([threadPanel(), infoPanel()]).toEqual([null, null]);

@@ -5,7 +5,7 @@ import { SCREEN_SHARE_ANDROID } from "../calls/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
-import { QrLinkDialog } from "../core/kit/QrLinkDialog.tsx";
+import { LazyQrLinkDialog as QrLinkDialog } from "../core/kit/lazy-qr-link-dialog.ts";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import {
   type ChatMessage,

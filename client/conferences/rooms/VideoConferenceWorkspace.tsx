@@ -4,7 +4,7 @@ import { loadCallViews } from "../../calls/index.ts";
 import { runtimeConfig } from "../../core/config/runtime.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
-import { QrLinkDialog } from "../../core/kit/QrLinkDialog.tsx";
+import { LazyQrLinkDialog as QrLinkDialog } from "../../core/kit/lazy-qr-link-dialog.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { ConferenceMemoryPanel, ConferenceRecordingLine, ConferenceRecordingTools } from "./ConferenceMemoryPanel.tsx";

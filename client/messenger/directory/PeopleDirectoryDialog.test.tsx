@@ -28,7 +28,8 @@ describe("the people directory dialog", () => {
     expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/?channel=c-1&profile=u-gleb`);
 
     fireEvent.click(within(card).getByRole("button", { name: "QR-код профиля" }));
-    expect(screen.getByText("Откройте личный чат с Глеб по ссылке или QR-коду.")).toBeTruthy();
+    // The QR dialog is a chunk of its own and comes a moment after the click.
+    expect(await screen.findByText("Откройте личный чат с Глеб по ссылке или QR-коду.")).toBeTruthy();
     expect(screen.getAllByRole("dialog")).toHaveLength(2);
   });
 

@@ -33,7 +33,8 @@ describe("the finder dialogs of the shell", () => {
         openDirectChat={openDirectChat}
       />,
     );
-    fireEvent.click(screen.getByText("Глеб"));
+    // The directory is a chunk of its own and comes a moment after it is asked for.
+    fireEvent.click(await screen.findByText("Глеб"));
     expect(openDirectChat).toHaveBeenCalledWith("u-gleb");
     expect(onCloseModal).not.toHaveBeenCalled();
     await act(async () => {
