@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { type ComponentProps, createElement, memo } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
 import { SessionRejections } from "../core/api/http.ts";
@@ -15,6 +16,20 @@ import { pageTime } from "../core/time/clock.ts";
 import { REALTIME_BURST_BATCH_MS } from "./realtime/realtime-batch.ts";
 import { WorkspaceApp } from "./WorkspaceApp.tsx";
 import type { WorkspaceServices } from "./workspace/workspace-services.ts";
+
+// The ids of the message rows drawn, in order: a row whose props are all the same is not drawn again.
+const drawnRows = vi.hoisted(() => [] as string[]);
+vi.mock("../messenger/index.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../messenger/index.ts")>();
+  type RowProps = ComponentProps<typeof original.MessageItem>;
+  return {
+    ...original,
+    MessageItem: memo(function CountedMessageItem(props: RowProps) {
+      drawnRows.push(props.message.id);
+      return createElement(original.MessageItem, props);
+    }),
+  };
+});
 
 const vera = normalizeUser({ id: "u-vera", name: "Вера Участникова", email: "vera@tolpen.test" });
 const gleb = normalizeUser({ id: "u-gleb", name: "Глеб Коллегин", email: "gleb@tolpen.test" });
@@ -239,6 +254,36 @@ describe("WorkspaceApp", () => {
     await flush();
     expect(totalUnread()).toBe("3");
     expect(services.chatApi.markChannelRead).toHaveBeenCalledWith({ channelId: "c-general", userId: "u-vera" });
+  });
+
+  it("an arriving message draws its own row and no other", async () => {
+    const history = Array.from({ length: 30 }, (_, i) =>
+      normalizeMessage({
+        id: `m-old-${i}`,
+        channelId: "c-general",
+        userId: i % 2 ? "u-gleb" : "u-vera",
+        content: `старое ${i}`,
+        timestamp: START - (30 - i) * 60_000,
+      }),
+    );
+    const { services, fake, push } = setUp("remote", snapshot({ messages: history }));
+    render(<WorkspaceApp services={services} />);
+    fake.settleHydration();
+    await flush();
+    expect(document.querySelectorAll("[data-message-id]")).toHaveLength(30);
+
+    drawnRows.length = 0;
+    push("message.created", {
+      id: "m-new",
+      channelId: "c-general",
+      userId: "u-gleb",
+      content: "новое",
+      timestamp: START,
+    });
+    await flush();
+    expect(document.querySelector('[data-message-id="m-new"]')).not.toBeNull();
+    // Its read mark may draw it once more; the rows before it stay as they were.
+    expect([...new Set(drawnRows)]).toEqual(["m-new"]);
   });
 
   it("a socket refresh request refetches through the repository, and a re-read replaces the data", async () => {

@@ -306,11 +306,14 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
         : undefined,
     },
   });
+  // Kept the same between draws: a new function here would draw every message row again on each arrival.
+  const analyzeMessageWithAi = chat.actions.analyzeMessageWithAi;
+  const onAiAnalyze = useCallback((message: ChatMessage) => void analyzeMessageWithAi(message), [analyzeMessageWithAi]);
   const messageHandOffs = {
     onCreateTask: chat.actions.openTaskDialog,
     onShareToMail: isViewBuilt("mail") ? chat.actions.shareMessageToMail : undefined,
     onCreateCalendarEvent: isViewBuilt("calendar") ? chat.actions.createMeetingFromMessage : undefined,
-    onAiAnalyze: (message: ChatMessage) => void chat.actions.analyzeMessageWithAi(message),
+    onAiAnalyze,
   };
 
   const consumeMailComposeSeed = useCallback(
