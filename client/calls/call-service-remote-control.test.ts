@@ -34,6 +34,7 @@ const HOST_SESSION = "rc-call-1-host";
 function setup() {
   const rooms = new InMemoryRooms();
   const hostCalls: string[] = [];
+  let startGate: Promise<void> | null = null;
   const host: RemoteControlHostBridge = {
     isHostAvailable: () => true,
     getCapabilities: async () => ({
@@ -47,6 +48,7 @@ function setup() {
     }),
     startHostSession: async (request: RemoteControlStartRequest) => {
       hostCalls.push(`start:${request.sessionId}`);
+      if (startGate) await startGate;
       return {
         sessionId: HOST_SESSION,
         displayId: "1",
@@ -135,7 +137,36 @@ function setup() {
     });
     return release;
   };
-  return { service, room, connect, fromPeer, sent, states, audits, hostCalls, screens, holdPicker };
+  const holdHostStart = () => {
+    let release: () => void = () => {};
+    startGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  };
+  /** The next call with the same peer, accepted and joined. */
+  const nextCall = async () => {
+    await service.startOutgoingCall({ ...invite, callId: "call-2" });
+    deliver({ kind: "invite-accepted", callId: "call-2", fromUserId: "u-peer", toUserId: "u-me", timestamp: 2 });
+    await settle();
+    room().join("u-peer");
+    room().finishConnect();
+    await settle();
+  };
+  return {
+    service,
+    room,
+    connect,
+    nextCall,
+    fromPeer,
+    sent,
+    states,
+    audits,
+    hostCalls,
+    screens,
+    holdPicker,
+    holdHostStart,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -223,6 +254,36 @@ describe("remote control in a call", () => {
     expect(t.audits.filter((event) => event.type === "ended").map((event) => event.reason)).toEqual([reason]);
     expect(t.service.getRemoteControlState().state).toBe("idle");
     if (reason === "participant-disconnected") expect(t.sent()).toHaveLength(sentBefore);
+  });
+
+  it("a call that ends while the host session starts leaves no session, and the next call with the peer injects nothing", async () => {
+    const t = setup();
+    await t.connect();
+    await t.service.startScreenShare();
+    t.fromPeer("request");
+    await settle();
+    const release = t.holdHostStart();
+    const approving = t.service.approveRemoteControl();
+    await settle();
+    t.service.endCall();
+    await settle();
+    release();
+    await approving;
+    await settle();
+    expect(t.hostCalls.filter((call) => call.startsWith("stop"))).toEqual([`stop:${HOST_SESSION}`]);
+    expect(t.service.getRemoteControlState().state).toBe("idle");
+    expect(t.audits.some((event) => event.type === "approved")).toBe(false);
+
+    await t.nextCall();
+    await t.service.startScreenShare();
+    t.fromPeer("input", {
+      callId: "call-2",
+      sessionId: HOST_SESSION,
+      input: { type: "keyDown", key: "a", code: "KeyA" } as RemoteControlMessage["input"],
+    });
+    await settle();
+    expect(t.hostCalls.filter((call) => call.startsWith("inject"))).toEqual([]);
+    expect(t.service.getRemoteControlState().state).toBe("idle");
   });
 
   it("lets go of a screen chosen after the call ended, and does not count it as shared", async () => {
