@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { type CalendarEvent, type Note, normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
 import {
+  type CalendarEvent,
+  type ChatMessage,
+  type Note,
+  normalizeMessage,
+  normalizeUser,
+  type User,
+} from "../../core/model/index.ts";
+import { upsertMessage } from "../state/message-index.ts";
+import {
+  emptyRemindedMessages,
   formatInvitationStart,
   invitationNotices,
   meetingReminders,
   messageReminders,
   noteReminders,
+  remindedMessagesOf,
   type SeenInvitations,
   withMeetingsReminded,
 } from "./reminder-notices.ts";
@@ -155,5 +165,58 @@ describe("meeting invitations", () => {
 
   it("writes the start in Russian with a short month", () => {
     expect(formatInvitationStart(Date.UTC(2031, 4, 12, 9, 5))).toMatch(/^12 мая\.?,? \d\d:05$/);
+  });
+});
+
+describe("the messages with a reminder of the user, kept from list to list", () => {
+  const note = (id: string, reminderOf?: string, content = id) =>
+    normalizeMessage({
+      id,
+      channelId: "c-1",
+      userId: "u-gleb",
+      content,
+      timestamp: 1,
+      reminders: reminderOf ? [{ id: `r-${id}`, userId: reminderOf, remindAt: START, createdAt: 1 }] : [],
+    });
+  const rebuilt = (list: readonly ChatMessage[]) =>
+    remindedMessagesOf(emptyRemindedMessages(), list, me.id).map((message) => message.id);
+
+  it("keeps its array through arrivals without a reminder of the user and follows each change with one", () => {
+    const state = emptyRemindedMessages();
+    let list: ChatMessage[] = [note("m-1", me.id), note("m-2"), note("m-3", gleb.id)];
+    const first = remindedMessagesOf(state, list, me.id);
+    expect(first.map((message) => message.id)).toEqual(["m-1"]);
+
+    list = upsertMessage(list, note("m-4"));
+    list = upsertMessage(list, note("m-5", gleb.id));
+    expect(remindedMessagesOf(state, list, me.id)).toBe(first);
+
+    list = upsertMessage(list, note("m-2", me.id));
+    const second = remindedMessagesOf(state, list, me.id);
+    expect(second).not.toBe(first);
+    expect([...second.map((message) => message.id)].sort()).toEqual(rebuilt(list));
+
+    // The user's reminder taken off m-1 and its text changed: the changed copy leaves the set.
+    list = upsertMessage(list, note("m-1", undefined, "новый текст"));
+    expect(remindedMessagesOf(state, list, me.id).map((message) => message.id)).toEqual(["m-2"]);
+  });
+
+  it("matches a full rebuild over a run of arrivals, edits and removals, and another user's view", () => {
+    const state = emptyRemindedMessages();
+    let list: ChatMessage[] = [];
+    for (let step = 0; step < 200; step += 1) {
+      const id = `m-${step % 37}`;
+      const reminderOf = step % 3 === 0 ? me.id : step % 5 === 0 ? gleb.id : undefined;
+      if (step % 11 === 10) list = list.filter((message) => message.id !== id);
+      else list = upsertMessage(list, note(id, reminderOf, `текст ${step}`));
+      const kept = remindedMessagesOf(state, list, me.id).map((message) => message.id);
+      expect([...kept].sort()).toEqual([...rebuilt(list)].sort());
+      // The copies kept are those of the list, not older ones.
+      for (const message of remindedMessagesOf(state, list, me.id)) expect(list).toContain(message);
+    }
+    const forGleb = remindedMessagesOf(state, list, gleb.id).map((message) => message.id);
+    expect(forGleb).toEqual(
+      list.filter((message) => message.reminders?.some((entry) => entry.userId === gleb.id)).map((m) => m.id),
+    );
   });
 });

@@ -2,6 +2,7 @@
 import type { CalendarEvent, ChatMessage, Note, User } from "../../core/model/index.ts";
 import { truncateText, uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { findUserReminder, messagePreviewText } from "../../core/text/message-text.ts";
+import { messageListChanges } from "../state/message-list-changes.ts";
 import type { RaisedNotice } from "./in-app-notices.ts";
 
 export const REMINDER_CHECK_MS = 30_000;
@@ -115,6 +116,52 @@ export function messageReminders(
     });
   }
   return notices;
+}
+
+/** The messages that carry a reminder of one user, kept from list to list at the cost of each change. */
+export interface RemindedMessages {
+  userId: string | null;
+  list: readonly ChatMessage[] | null;
+  byId: Map<string, ChatMessage>;
+  /** The same array while no reminder of the user came, changed or went. */
+  messages: readonly ChatMessage[];
+}
+
+export function emptyRemindedMessages(): RemindedMessages {
+  return { userId: null, list: null, byId: new Map(), messages: [] };
+}
+
+/**
+ * The messages of `list` with a reminder of `userId`, in list order after a rebuild. An arrival without a
+ * reminder answers the array of the last call, so that the checks that depend on it do not run again.
+ */
+export function remindedMessagesOf(
+  state: RemindedMessages,
+  list: readonly ChatMessage[],
+  userId: string,
+): readonly ChatMessage[] {
+  const changes = state.userId === userId && state.list ? messageListChanges(state.list, list) : null;
+  state.list = list;
+  if (changes === null) {
+    state.userId = userId;
+    state.byId = new Map();
+    for (const message of list) if (findUserReminder(message, userId)) state.byId.set(message.id, message);
+    state.messages = [...state.byId.values()];
+    return state.messages;
+  }
+  let changed = false;
+  for (const change of changes) {
+    if (change.kind !== "append" && state.byId.get(change.previous.id) === change.previous) {
+      state.byId.delete(change.previous.id);
+      changed = true;
+    }
+    if (change.kind !== "remove" && findUserReminder(change.next, userId)) {
+      state.byId.set(change.next.id, change.next);
+      changed = true;
+    }
+  }
+  if (changed) state.messages = [...state.byId.values()];
+  return state.messages;
 }
 
 export interface SeenInvitations {

@@ -1,5 +1,5 @@
 // The toast stack of `WorkspaceApp` and the new-message trigger that feeds it and the system notifications.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import type { CalendarEvent, Channel, ChatMessage, Note, User } from "../../core/model/index.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
@@ -14,11 +14,13 @@ import {
 } from "./in-app-notices.ts";
 import { collectMessageNotices, createSeenMessages } from "./message-notices.ts";
 import {
+  emptyRemindedMessages,
   invitationNotices,
   meetingReminders,
   messageReminders,
   noteReminders,
   REMINDER_CHECK_MS,
+  remindedMessagesOf,
   type SeenInvitations,
 } from "./reminder-notices.ts";
 import {
@@ -26,6 +28,8 @@ import {
   pageNotificationEnvironment,
   showSystemNotification,
 } from "./system-notifications.ts";
+
+const NO_MESSAGES: readonly ChatMessage[] = [];
 
 export interface NoticeInputs {
   settled: boolean;
@@ -111,6 +115,13 @@ export function useNotices(inputs: NoticeInputs): Notices {
   const seenMeetingsRef = useRef(new Set<string>());
   const seenNotesRef = useRef(new Set<string>());
   const seenMessageRemindersRef = useRef(new Set<string>());
+  // Only the messages with a reminder of the user: an arrival without one starts no check.
+  const remindedRef = useRef(emptyRemindedMessages());
+  const userId = currentUser?.id ?? null;
+  const remindedMessages = useMemo(
+    () => (userId ? remindedMessagesOf(remindedRef.current, messages, userId) : NO_MESSAGES),
+    [messages, userId],
+  );
   useEffect(() => {
     if (!remindersOn || !currentUser) return;
     const check = () => {
@@ -119,14 +130,14 @@ export function useNotices(inputs: NoticeInputs): Notices {
       for (const notice of meetings.notices) raise(notice, true);
       if (meetings.remindedEventIds.length) onMeetingsRemindedRef.current(meetings.remindedEventIds);
       for (const notice of noteReminders(notes, currentUser, now, seenNotesRef.current)) raise(notice, true);
-      for (const notice of messageReminders(messages, currentUser, now, seenMessageRemindersRef.current)) {
+      for (const notice of messageReminders(remindedMessages, currentUser, now, seenMessageRemindersRef.current)) {
         raise(notice, true);
       }
     };
     check();
     const timer = time.setInterval(check, REMINDER_CHECK_MS);
     return () => time.clearInterval(timer);
-  }, [remindersOn, currentUser, events, notes, messages, users, time, raise]);
+  }, [remindersOn, currentUser, events, notes, remindedMessages, users, time, raise]);
 
   const seenInvitationsRef = useRef<SeenInvitations>({ userId: null, ids: new Set() });
   useEffect(() => {
