@@ -306,6 +306,18 @@ describe("sends during an outage", () => {
   });
 });
 
+describe("the answer of a send", () => {
+  it("says whether a message went on its way: a scheduled one does, a command run at once or a failed upload does not", async () => {
+    const { api, actions } = setup();
+    api.createMessage.mockResolvedValue(serverCopy({ content: "ответ" }));
+    expect(await actions.sendMessage("позже", "c-1", [], { scheduledAt: NOW + 3_600_000 })).toBe(true);
+    expect(await actions.sendMessage("/task отчёт", "c-1", [], { scheduledAt: NOW + 3_600_000 })).toBe(false);
+    api.uploadAttachment.mockRejectedValue(new Error("Network error during upload."));
+    expect(await actions.sendMessage("с файлом", "c-1", [new File(["x"], "a.pdf")])).toBe(false);
+    expect(await actions.sendMessage("   ", "c-1", [])).toBe(false);
+  });
+});
+
 describe("sending in local data mode", () => {
   it("appends a finished message delivered to the other members, with data-address attachments", async () => {
     const { state, actions, progress } = setup({ remote: false });
