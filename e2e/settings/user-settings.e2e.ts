@@ -154,12 +154,10 @@ describe("bug report", () => {
     const ownerRecord = state.users.get("u-owner");
     if (!ownerRecord) throw new Error("[E2E] no owner record");
     ownerRecord.mailConnector = { email: "owner@tolpen.test", username: "owner", password: secrets.ownMailPassword };
-    // The page holds the owner's own mail password; the organisation's credentials reach no page at all.
+    // No credential reaches a page through the snapshot: the organisation's stay on the server, and a mailbox
+    // password stays in its owner's vault.
     const snapshot = JSON.stringify(await (await serverSession(env, OWNER)).call("GET", "/api/v1/bootstrap"));
-    expect(snapshot).toContain(secrets.ownMailPassword);
-    for (const secret of [secrets.orgApiKey, secrets.providerKey, secrets.orgMailPassword, secrets.ewsPassword]) {
-      expect(snapshot).not.toContain(secret);
-    }
+    for (const secret of Object.values(secrets)) expect(snapshot).not.toContain(secret);
 
     const anna = await openChat(env, OWNER);
     const token = await sessionToken(anna.page);
@@ -179,7 +177,7 @@ describe("bug report", () => {
     await dialog.getByRole("textbox", { name: "Что произошло" }).fill("Файл не открывается");
     expect(await send.isDisabled()).toBe(true);
     await dialog.getByRole("textbox", { name: "Кратко" }).fill("Не открывается файл");
-    await dialog.getByRole("textbox", { name: "Получилось" }).fill(`Ошибка ключа ${secrets.ownMailPassword}`);
+    await dialog.getByRole("textbox", { name: "Получилось" }).fill(`Ошибка ключа ${token}`);
     await dialog.getByRole("combobox", { name: "Приоритет" }).selectOption("high");
     await send.click();
     await dialog.getByText(/^Баг-репорт отправлен\. Номер: SR-\d{5}$/).waitFor();
