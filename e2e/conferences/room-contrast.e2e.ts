@@ -76,6 +76,13 @@ describe("the conference room's buttons", () => {
       const faint = Object.entries(ratios).filter(([, ratio]) => ratio < 3);
       expect(faint).toEqual([]);
 
+      // At 1400 × 900 the stage is the first thing in the room and lies on the first screen; the consent and the
+      // minutes follow it.
+      const stage = await page?.page.locator(".conference-stage").boundingBox();
+      const consent = await page?.page.locator(".conference-consent").boundingBox();
+      expect(stage && stage.y + stage.height <= 900).toBe(true);
+      expect(stage && consent && consent.y >= stage.y + stage.height).toBe(true);
+
       // On a phone the panels run past one screen; the dark room must hold all of them, the stage included.
       await page?.page.setViewportSize({ width: 375, height: 800 });
       const overflow = await page?.page.evaluate(ROOM_OVERFLOW);

@@ -104,6 +104,7 @@ describe("conference guest join screen with a room PIN", () => {
     expect(joinButton()).toBeDisabled();
     await screen.findByRole("heading", { name: "Встреча с клиентом" });
     expect(services.conferences.getConferenceGuestInfo).toHaveBeenCalledWith("r1");
+    expect(screen.getByText(/Введите имя и PIN/)).toBeInTheDocument();
 
     await typeAndJoin("   ", "123456");
     expect(screen.getByRole("alert")).toHaveTextContent("Введите имя, которое увидят участники конференции.");
@@ -127,6 +128,8 @@ describe("conference guest join screen with a room PIN", () => {
     expect(within(screen.getByTestId("conference-primary")).getByText("Ольга · вы")).toBeInTheDocument();
     expect(screen.getByText("Ожидаем других участников...")).toBeInTheDocument();
     expect(screen.getByTestId("guest-status")).toHaveTextContent("В эфире");
+    // What to enter is no longer asked once in the room.
+    expect(screen.queryByText(/Введите имя и PIN/)).toBeNull();
   });
 
   it("puts the first remote tile with a camera large and the others beside it, each by the name the room knows", async () => {

@@ -39,7 +39,10 @@ export function ConferenceGuestJoinScreen({
           <div>
             <div className="guest-join__eyebrow">Гостевой вход</div>
             <h1 className="guest-join__title">{model.guestRoom?.title || "Конференция Tolpen"}</h1>
-            <p className="guest-join__hint">{model.projectMode ? GUEST_HINT_PROJECT : GUEST_HINT_PIN}</p>
+            {/* What to enter is said only while there is something to enter. */}
+            {inRoom ? null : (
+              <p className="guest-join__hint">{model.projectMode ? GUEST_HINT_PROJECT : GUEST_HINT_PIN}</p>
+            )}
           </div>
           <span className={`guest-join__chip${inRoom ? " is-live" : ""}`} data-testid="guest-status">
             {model.checkingLink ? "Проверка ссылки" : conferenceConnectionLabels[model.connectionState]}

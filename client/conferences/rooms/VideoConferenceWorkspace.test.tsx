@@ -96,4 +96,17 @@ describe("VideoConferenceWorkspace", () => {
     await waitFor(() => expect(within(locked).getByRole("alert")).toHaveTextContent(GUEST_JOIN_LOCKED_NOTICE));
     expect(within(screen.getByRole("article", { name: "Открыта" })).queryByText(GUEST_JOIN_LOCKED_NOTICE)).toBeNull();
   });
+
+  it("puts the create button after every option of the new room", async () => {
+    mount({ rooms: [] });
+    await screen.findByText("Комнат пока нет. Создайте первую конференцию выше.");
+    const create = screen.getByRole("button", { name: "Создать" });
+    for (const option of [
+      screen.getByLabelText("Гостевая ссылка с PIN"),
+      screen.getByLabelText("Срок ссылки"),
+      screen.getByLabelText("Доступ к расшифровке"),
+    ]) {
+      expect(option.compareDocumentPosition(create) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
 });

@@ -208,9 +208,6 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
               ))}
             </select>
           </label>
-          <Button onClick={() => void operations.createRoom()} isLoading={form.creatingRoom}>
-            <Icons.Plus className="kit-icon-16" aria-hidden="true" /> Создать
-          </Button>
           <label className="conference-check">
             <input
               type="checkbox"
@@ -246,6 +243,14 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
               ))}
             </select>
           </label>
+          {/* The options come first: the button creates the room with them. */}
+          <Button
+            className="conference-panel__submit"
+            onClick={() => void operations.createRoom()}
+            isLoading={form.creatingRoom}
+          >
+            <Icons.Plus className="kit-icon-16" aria-hidden="true" /> Создать
+          </Button>
           {model.roomError ? (
             <div className="conference-error" role="alert">
               {model.roomError}
@@ -573,32 +578,7 @@ function RoomView({
         </div>
       ) : null}
       <ConferenceRecordingLine recording={model.recording} room={model.activeRoom} />
-      {model.activeRoom ? (
-        <div className="conference-options">
-          <button
-            type="button"
-            className={`conference-toggle${model.noiseSuppression ? " is-on" : ""}`}
-            onClick={() => void operations.setNoiseSuppression(!model.noiseSuppression)}
-          >
-            {model.noiseSuppression ? "Шумоподавление включено" : "Шумоподавление выключено"}
-          </button>
-          <label>
-            Фон сцены
-            <select
-              value={model.stageBackground}
-              onChange={(event) => model.setStageBackground(event.target.value as StageBackground)}
-            >
-              {(Object.keys(stageBackgroundLabels) as StageBackground[]).map((key) => (
-                <option key={key} value={key}>
-                  {stageBackgroundLabels[key]}
-                </option>
-              ))}
-            </select>
-          </label>
-        </div>
-      ) : null}
       {model.infoNotice ? <div className="conference-info">{model.infoNotice}</div> : null}
-      <ConferenceMemoryPanel recording={model.recording} room={model.activeRoom} />
       <RemoteControlPrompt remoteControl={remoteControl} users={users} />
       <RaisedHandsLine signals={model.signals} users={users} />
       <RemoteControlLog remoteControl={remoteControl} users={users} />
@@ -626,6 +606,32 @@ function RoomView({
         <ReactionsOverlay signals={model.signals} users={users} />
         <RemoteControlBadges remoteControl={remoteControl} users={users} screenSharing={snapshot.screenSharing} />
       </div>
+      {/* The stage comes first; the room's settings, the consent and the minutes follow it. */}
+      {model.activeRoom ? (
+        <div className="conference-options">
+          <button
+            type="button"
+            className={`conference-toggle${model.noiseSuppression ? " is-on" : ""}`}
+            onClick={() => void operations.setNoiseSuppression(!model.noiseSuppression)}
+          >
+            {model.noiseSuppression ? "Шумоподавление включено" : "Шумоподавление выключено"}
+          </button>
+          <label>
+            Фон сцены
+            <select
+              value={model.stageBackground}
+              onChange={(event) => model.setStageBackground(event.target.value as StageBackground)}
+            >
+              {(Object.keys(stageBackgroundLabels) as StageBackground[]).map((key) => (
+                <option key={key} value={key}>
+                  {stageBackgroundLabels[key]}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+      ) : null}
+      <ConferenceMemoryPanel recording={model.recording} room={model.activeRoom} />
     </div>
   );
 }
