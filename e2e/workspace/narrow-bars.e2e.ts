@@ -36,6 +36,39 @@ describe.each(DATA_MODES)("the narrow bars in %s mode", (mode) => {
     await page.screenshot({ path: `${SHOTS}/narrow-hero-${mode}-${width}.png` });
   });
 
+  it("at 375 px every section of the owner opens from the bottom bar or the quick menu, which scrolls when short", async () => {
+    const page = await openWorkspace(env, mode, { width: 375, height: 640 });
+    const hero = page.locator(".shell-hero");
+    await hero.getByRole("button", { name: "Быстрые разделы" }).click();
+    const quick = page.getByRole("navigation", { name: "Быстрые разделы" });
+    const labels = await quick.locator(".shell-grid-entry__label").allTextContents();
+    expect(labels).toEqual(
+      expect.arrayContaining(["Заметки", "Видеоконференции", "ИИ-бот", "Админка", "Доски", "Комнаты", "Поиск"]),
+    );
+    const bar = await page
+      .getByRole("navigation", { name: "Нижнее меню" })
+      .locator(".shell-grid-entry__label")
+      .allTextContents();
+    expect(bar).toEqual(expect.arrayContaining(["Сообщения", "Звонки", "Почта"]));
+    // Nothing is listed twice between the two bars.
+    expect(labels.filter((label) => bar.includes(label))).toEqual([]);
+    const box = await quick.evaluate((element) => ({
+      overflow: getComputedStyle(element).overflowY,
+      fits: element.getBoundingClientRect().bottom <= window.innerHeight,
+    }));
+    expect(box).toEqual({ overflow: "auto", fits: true });
+    await page.screenshot({ path: `${SHOTS}/narrow-quick-menu-${mode}.png` });
+    for (const [label, heading] of [
+      ["Заметки", "Задачи и заметки"],
+      ["Видеоконференции", "Видеоконференции"],
+      ["Админка", "Администрирование"],
+    ] as const) {
+      if (!(await quick.isVisible())) await hero.getByRole("button", { name: "Быстрые разделы" }).click();
+      await quick.getByRole("button", { name: label, exact: true }).click();
+      await page.getByRole("heading", { name: heading }).first().waitFor();
+    }
+  });
+
   it("at 375 px the bottom bar shares its width among the entries there, and no label is cut", async () => {
     const page = await openWorkspace(env, mode, { width: 375 });
     const bar = page.getByRole("navigation", { name: "Нижнее меню" });
