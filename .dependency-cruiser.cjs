@@ -74,6 +74,14 @@ module.exports = {
       to: { path: "^(client|e2e|bench|scripts)/" },
     },
     {
+      name: "host-base-alone",
+      comment:
+        "host/base is the host's bottom floor (log, time, hubs, page script, atomic file): no other host import.",
+      severity: "error",
+      from: { path: "^host/base/" },
+      to: { path: "^host/", pathNot: "^host/base/" },
+    },
+    {
       name: "bridge-outside",
       comment: "The bridge contract is types and channel names only; it stands on nothing else of ours.",
       severity: "error",

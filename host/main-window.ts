@@ -1,8 +1,9 @@
 // The main window: made hidden with the client's start page and the bridge, shown at its first paint,
 // kept to the client by the navigation and new-window rules, hidden (not closed) while the program runs.
+
+import type { HostLogger } from "./base/host-log.ts";
 import { buildBridgeScript } from "./bridge/bridge-script.ts";
 import type { HostServicePorts } from "./host-app.ts";
-import type { HostLogger } from "./host-log.ts";
 import type { DesktopPlatform, DesktopWindow } from "./platform/desktop-platform.ts";
 import { isMainWindowNavigationAllowed } from "./security/navigation-policy.ts";
 import { decideWindowOpen } from "./security/window-open-policy.ts";

@@ -1,9 +1,9 @@
 // The desktop program's entry: the Chromium-backed shell, the host process and its services.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createConsoleLogger } from "./base/host-log.ts";
 import { desktopServiceModules } from "./desktop-services.ts";
 import { startE2eControl } from "./e2e-control.ts";
-import { createConsoleLogger } from "./host-log.ts";
 import { startDesktopHost } from "./main-process.ts";
 import { ChromiumPlatform } from "./platform/chromium/chromium-platform.ts";
 import { resolveIsolatedUserDataDir } from "./start-up.ts";

@@ -3,8 +3,9 @@
 import { resolve } from "node:path";
 import type { PushChannel, PushChannelMap, RequestChannel } from "../bridge/channels.ts";
 import type { ConnectionRecord } from "../bridge/types.ts";
-import type { MessageHub } from "./bridge/message-hub.ts";
-import type { RequestHandler } from "./bridge-hub.ts";
+import type { HostLogger } from "./base/host-log.ts";
+import type { MessageHub } from "./base/message-hub.ts";
+import type { RequestHandler } from "./base/request-hub.ts";
 import {
   type HostApp,
   type HostServiceModule,
@@ -12,7 +13,6 @@ import {
   SERVICE_STAGES,
   type ServiceStage,
 } from "./host-app.ts";
-import type { HostLogger } from "./host-log.ts";
 import type { MainWindow } from "./main-window.ts";
 import type { DesktopPlatform } from "./platform/desktop-platform.ts";
 import { chooseDisplayMedia } from "./screen-capture.ts";

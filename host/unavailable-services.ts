@@ -1,7 +1,7 @@
 // Answers for channels whose service is not part of this build: a plain "no" where the caller
 // expects one, else a Russian message that the client shows as it stands.
 import type { RequestChannel } from "../bridge/channels.ts";
-import type { BridgeHub } from "./bridge-hub.ts";
+import type { BridgeHub } from "./base/request-hub.ts";
 import type { PlatformName } from "./platform/desktop-platform.ts";
 
 export const UNAVAILABLE_MESSAGES = {

@@ -6,7 +6,7 @@ import {
 } from "../../bridge/bridge-layout.ts";
 import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../bridge/channels.ts";
 import { DESKTOP_BRIDGE_GROUPS } from "../../bridge/desktop-bridge.ts";
-import { pageScriptSource } from "../page-script.ts";
+import { pageScriptSource } from "../base/page-script.ts";
 import type { BridgeTransport } from "../platform/desktop-platform.ts";
 import type { BridgePageConfig } from "./page/bridge-page.ts";
 

@@ -3,7 +3,7 @@ import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AudioCaptureOptions, AudioCaptureStartResult } from "../../bridge/types.ts";
-import type { BridgeHub } from "../bridge-hub.ts";
+import type { BridgeHub } from "../base/request-hub.ts";
 import {
   type CaptureTimers,
   type CaptureWindow,

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, syml
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createRecordingLogger } from "../host-log.ts";
+import { createRecordingLogger } from "../base/host-log.ts";
 import {
   accountFolderName,
   attachmentFileName,

@@ -1,7 +1,7 @@
 // What the mail service takes from the host: its clock and timers, the trust store, the cache folder, the log.
 import { rootCertificates } from "node:tls";
-import type { HostLogger } from "../host-log.ts";
-import { type HostTimers, systemTime } from "../host-time.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import { type HostTimers, systemTime } from "../base/host-time.ts";
 import { type MailPortRoles, STANDARD_PORT_ROLES } from "./mail-config.ts";
 import { createWorkerMailParser, type MailParser } from "./mail-parser.ts";
 

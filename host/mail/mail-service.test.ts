@@ -5,9 +5,9 @@ import { REQUEST_CHANNELS } from "../../bridge/channels.ts";
 import type { MailAttachment, MailSyncResult } from "../../bridge/types.ts";
 import { type MailRig, startMailRig } from "../../testing/mail-servers/mail-rig.ts";
 import { composeMessage } from "../../testing/mail-servers/mail-samples.ts";
-import { MessageHub, REFUSED_MESSAGE } from "../bridge/message-hub.ts";
-import type { RequestSender } from "../bridge-hub.ts";
-import { createRecordingLogger } from "../host-log.ts";
+import { createRecordingLogger } from "../base/host-log.ts";
+import { MessageHub, REFUSED_MESSAGE } from "../base/message-hub.ts";
+import type { RequestSender } from "../base/request-hub.ts";
 import { registerMailIpcHandlers } from "./mail-service.ts";
 
 const USER = { user: "lena@corp.test", password: "Lena-Pass-3390" };

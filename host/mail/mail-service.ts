@@ -1,5 +1,5 @@
 // The host's mail service: seven bridge channels, each request with its own clients and nothing kept after it.
-import type { BridgeHub } from "../bridge-hub.ts";
+import type { BridgeHub } from "../base/request-hub.ts";
 import { type AttachmentSystem, openAttachment, readInlineImage, saveAttachment } from "./mail-attachments.ts";
 import { probeConnection } from "./mail-probe.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";

@@ -1,7 +1,9 @@
 // What the host needs of a desktop shell. The host never imports a shell directly; it gets one of
 // these: the Chromium backing in the program, the fake one in unit tests.
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
-import type { RequestSender } from "../bridge-hub.ts";
+import type { BridgeReply, RequestSender } from "../base/request-hub.ts";
+
+export type { BridgeReply };
 
 export type PlatformName = "win32" | "darwin" | "linux";
 
@@ -235,8 +237,6 @@ export interface Encryptor {
 
 /** Carries every bridge request of every window to the host; the answer is plain data. */
 export type BridgeRequestListener = (sender: RequestSender, channel: string, args: unknown[]) => Promise<BridgeReply>;
-
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 export interface AppEvents {
   "second-instance": (argv: readonly string[], workingDirectory: string) => void;

@@ -11,7 +11,7 @@ import type {
   RemoteControlStartRequest,
   ScreenBounds,
 } from "../../bridge/types.ts";
-import type { BridgeHub } from "../bridge-hub.ts";
+import type { BridgeHub } from "../base/request-hub.ts";
 import {
   type CaptureTimers,
   LineSplitter,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RequestSender } from "../bridge-hub.ts";
+import type { RequestSender } from "../base/request-hub.ts";
 import { isTrustedBridgeSender } from "./sender-policy.ts";
 
 const main = { windowId: "w1", startUrl: "http://127.0.0.1:4000/" };

@@ -1,4 +1,4 @@
-import type { RequestSender } from "../bridge-hub.ts";
+import type { RequestSender } from "../base/request-hub.ts";
 import { isClientStartPage } from "./url-rules.ts";
 
 export interface MainWindowPage {

@@ -1,5 +1,5 @@
 import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/channels.ts";
-import type { BridgeHub, RequestHandler, RequestSender } from "../../host/bridge-hub.ts";
+import type { BridgeHub, RequestHandler, RequestSender } from "../../host/base/request-hub.ts";
 
 /** A hub for unit tests: keeps the registered handlers and calls them as the bridge would. */
 export class InMemoryHub implements BridgeHub {

@@ -7,9 +7,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
-import type { RequestSender } from "../../bridge-hub.ts";
-import type { HostLogger } from "../../host-log.ts";
-import { pageScriptSource } from "../../page-script.ts";
+import type { HostLogger } from "../../base/host-log.ts";
+import { pageScriptSource } from "../../base/page-script.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import type {
   AppEvents,
   BridgeReply,

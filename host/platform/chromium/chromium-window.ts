@@ -2,7 +2,7 @@
 // playwright-core and its own DevTools session.
 import type { CDPSession, Dialog, Frame, Page, ConsoleMessage as PlaywrightConsoleMessage } from "playwright-core";
 import type { PushChannel, PushChannelMap } from "../../../bridge/channels.ts";
-import type { HostLogger } from "../../host-log.ts";
+import type { HostLogger } from "../../base/host-log.ts";
 import {
   type AlwaysOnTopLevel,
   type ConsoleMessage,

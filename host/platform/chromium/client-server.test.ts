@@ -3,7 +3,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RequestSender } from "../../bridge-hub.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
 
 const cleanups: (() => unknown)[] = [];

@@ -4,7 +4,7 @@ import { timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import type { RequestSender } from "../../bridge-hub.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import { findStaticFile, sendStaticFile } from "../../web/static-files.ts";
 import type { BridgeReply } from "../desktop-platform.ts";
 

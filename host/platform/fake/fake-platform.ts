@@ -1,7 +1,7 @@
 // An in-memory desktop shell for unit tests: records what the host does, and lets a test play the
 // user and the system (ready, second start, window close, pop-ups, page requests, displays).
 import type { PushChannel, PushChannelMap } from "../../../bridge/channels.ts";
-import type { RequestSender } from "../../bridge-hub.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import {
   type AlwaysOnTopLevel,
   type AppEvents,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryHub, MAIN_WINDOW_SENDER } from "../../../testing/host-support/in-memory-hub.ts";
-import type { RequestSender } from "../../bridge-hub.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import {
   createTaskbarUnreadOverlay,
   MAX_BADGE_DATA_URL_LENGTH,

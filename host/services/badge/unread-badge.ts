@@ -1,4 +1,4 @@
-import type { BridgeHub, RequestSender } from "../../bridge-hub.ts";
+import type { BridgeHub, RequestSender } from "../../base/request-hub.ts";
 
 export const MAX_UNREAD_COUNT = 9999;
 /** Longest badge picture accepted from the page: 64 KiB of data URL. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MessageHub, REFUSED_MESSAGE } from "../../bridge/message-hub.ts";
-import type { RequestSender } from "../../bridge-hub.ts";
-import { createRecordingLogger } from "../../host-log.ts";
+import { createRecordingLogger } from "../../base/host-log.ts";
+import { MessageHub, REFUSED_MESSAGE } from "../../base/message-hub.ts";
+import type { RequestSender } from "../../base/request-hub.ts";
 import { FakePlatform } from "../../platform/fake/fake-platform.ts";
 import { BROWSER_PARTITION, registerBrowserPageHandlers } from "./browser-page-service.ts";
 

@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { BridgeHub } from "../../bridge-hub.ts";
+import type { BridgeHub } from "../../base/request-hub.ts";
 
 export const SNAPSHOT_CACHE_FILE_NAME = "performance-cache.sqlite";
 

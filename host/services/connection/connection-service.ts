@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
 import { dirname, join, normalize, resolve } from "node:path";
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
-import type { BridgeHub } from "../../bridge-hub.ts";
-import { type HostTimers, systemTime } from "../../host-time.ts";
-import { writeFileAtomicSync } from "../atomic-file.ts";
+import { writeFileAtomicSync } from "../../base/atomic-file.ts";
+import { type HostTimers, systemTime } from "../../base/host-time.ts";
+import type { BridgeHub } from "../../base/request-hub.ts";
 import {
   buildDefaultUpdateUrl,
   buildWsBaseUrl,

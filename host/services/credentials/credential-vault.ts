@@ -1,8 +1,8 @@
 import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BridgeHub } from "../../bridge-hub.ts";
+import { writeFileAtomicSync } from "../../base/atomic-file.ts";
+import type { BridgeHub } from "../../base/request-hub.ts";
 import type { Encryptor } from "../../platform/encryptor.ts";
-import { writeFileAtomicSync } from "../atomic-file.ts";
 
 export const VAULT_FILE_NAME = "secure-credentials.json";
 export const MAX_SCOPE_LENGTH = 512;

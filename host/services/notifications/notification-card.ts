@@ -1,7 +1,7 @@
 // The card's page: a self-contained document whose only script and style are pinned by hash, so no
 // text of a notification can ever run or restyle it. The texts go in escaped.
 import type { NotificationRequest } from "../../../bridge/types.ts";
-import { pageScriptSource } from "../../page-script.ts";
+import { pageScriptSource } from "../../base/page-script.ts";
 import { escapeHtml, sha256Base64 } from "../runtime-log/crash-page.ts";
 import { getNotificationIconSvg, getNotificationKindMeta } from "./notification-look.ts";
 

@@ -2,8 +2,8 @@
 // the pointer, newest lowest, each closing by itself. A click brings the main window forward and
 // hands the request's click payload back to it; when no card can be made, the system shows one.
 import type { NotificationClickPayload, NotificationRequest } from "../../../bridge/types.ts";
-import type { HostLogger } from "../../host-log.ts";
-import { type HostTime, systemTime } from "../../host-time.ts";
+import type { HostLogger } from "../../base/host-log.ts";
+import { type HostTime, systemTime } from "../../base/host-time.ts";
 import {
   type DesktopPlatform,
   type DesktopWindow,

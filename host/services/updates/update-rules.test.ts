@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
-import { createRecordingLogger } from "../../host-log.ts";
+import { createRecordingLogger } from "../../base/host-log.ts";
 import { addressForLog, feedAddressProblem, normalizeUpdateUrl } from "./feed-address.ts";
 import { compareVersions, type UpdateClient, type UpdaterEvents } from "./feed-updater.ts";
 import { createUpdateService, defaultUpdateUrlFrom } from "./update-service.ts";

@@ -1,7 +1,7 @@
 // The desktop update service: one update state for the tray and the client, fed by the update client's
 // events, with retries of interrupted downloads, the update log and two system notices.
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
-import type { HostLogger } from "../../host-log.ts";
+import type { HostLogger } from "../../base/host-log.ts";
 import type { PlatformName } from "../../platform/desktop-platform.ts";
 import { idleUpdateState } from "../../stand-ins.ts";
 import { addressForLog, feedAddressProblem, normalizeUpdateUrl } from "./feed-address.ts";

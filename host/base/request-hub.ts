@@ -1,4 +1,4 @@
-import type { RequestArgs, RequestChannel, RequestReply } from "../bridge/channels.ts";
+import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/channels.ts";
 
 /** Who sent a bridge request: the host checks it before any handler runs. */
 export interface RequestSender {
@@ -18,3 +18,6 @@ export type RequestHandler<C extends RequestChannel> = (
 export interface BridgeHub {
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
 }
+
+/** A request's answer as it travels back to the page: plain data. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { RequestChannel } from "../../bridge/channels.ts";
-import type { RequestSender } from "../bridge-hub.ts";
-import { createRecordingLogger } from "../host-log.ts";
+import { createRecordingLogger } from "./host-log.ts";
 import { MessageHub, REFUSED_MESSAGE } from "./message-hub.ts";
+import type { RequestSender } from "./request-hub.ts";
 
 const trusted: RequestSender = { windowId: "main", url: "http://127.0.0.1:4000/", isTopFrame: true };
 const frame: RequestSender = { windowId: "main", url: "https://evil.example/?token=abc", isTopFrame: false };

@@ -1,8 +1,7 @@
 // The host's end of the bridge: one handler per channel, the sender check done here for all of them.
 import { REQUEST_CHANNELS, type RequestChannel } from "../../bridge/channels.ts";
-import type { BridgeHub, RequestHandler, RequestSender } from "../bridge-hub.ts";
-import type { HostLogger } from "../host-log.ts";
-import type { BridgeReply } from "../platform/desktop-platform.ts";
+import type { HostLogger } from "./host-log.ts";
+import type { BridgeHub, BridgeReply, RequestHandler, RequestSender } from "./request-hub.ts";
 
 const KNOWN_CHANNELS: ReadonlySet<string> = new Set(REQUEST_CHANNELS);
 
