@@ -117,7 +117,7 @@ export function startDesktopProgram(userData: string, extraEnv: Record<string, s
     process.execPath,
     "--import",
     "tsx",
-    join(repoRoot, "host", "main.ts"),
+    join(repoRoot, "host", "main", "main.ts"),
     `--tolpen-e2e-user-data-dir=${userData}`,
   ];
   const needsXvfbRun = process.platform === "linux" && !process.env.DISPLAY && !virtualDisplay;

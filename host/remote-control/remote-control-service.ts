@@ -21,8 +21,8 @@ import {
   systemTimers,
   windowsTool,
 } from "../capture/helper-process.ts";
-import type { LastDisplayCapture } from "../host-app.ts";
 import type { DisplayInfo } from "../platform/desktop-platform.ts";
+import type { LastDisplayCapture } from "../platform/host-app.ts";
 import { macKeyCodeByCode } from "./mac-key-codes.ts";
 
 export const WINDOWS_HELPER_START_TIMEOUT_MS = 15000;

@@ -1,7 +1,7 @@
 // The desktop update service as a host service: its update client, log, notices and installer run.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import type { HostServiceModule } from "../../host-app.ts";
+import type { HostServiceModule } from "../../platform/host-app.ts";
 import { createRuntimeLog } from "../runtime-log/runtime-log.ts";
 import { FeedUpdater, type InstallerRun } from "./feed-updater.ts";
 import { createUpdateService, defaultUpdateUrlFrom, type UpdateService } from "./update-service.ts";

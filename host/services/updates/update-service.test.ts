@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import { createRecordingLogger } from "../../base/host-log.ts";
 import type { RequestSender } from "../../base/request-hub.ts";
-import { startDesktopHost } from "../../main-process.ts";
+import { startDesktopHost } from "../../main/main-process.ts";
 import type { TrayIcon, TrayMenuItem } from "../../platform/desktop-platform.ts";
 import { FakePlatform, type FakeTray, type FakeWindow } from "../../platform/fake/fake-platform.ts";
 import { FEED_REQUEST_TIMEOUT_MS, FEED_TIMEOUT_TEXT, type InstallerRun } from "./feed-updater.ts";

@@ -3,7 +3,6 @@
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import type { HostLogger } from "../../base/host-log.ts";
 import type { PlatformName } from "../../platform/desktop-platform.ts";
-import { idleUpdateState } from "../../stand-ins.ts";
 import { addressForLog, feedAddressProblem, normalizeUpdateUrl } from "./feed-address.ts";
 import type { UpdateCheckResult, UpdateClient, UpdateInfo } from "./feed-updater.ts";
 
@@ -80,6 +79,11 @@ export interface UpdateService {
 }
 
 type StateListener = (state: DesktopUpdateState) => void;
+
+/** The state before any check, also what a build without the update service reports. */
+export function idleUpdateState(updateUrl = ""): DesktopUpdateState {
+  return { status: "idle", version: null, progress: null, error: null, lastCheckedAt: null, updateUrl };
+}
 
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const { client, log } = deps;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import type { DesktopUpdateState } from "../bridge/types.ts";
+import type { DesktopUpdateState } from "../../bridge/types.ts";
 import { buildTrayMenu, createTrayIcon, type TrayActions, trayTooltip } from "./tray.ts";
 
 function state(patch: Partial<DesktopUpdateState>): DesktopUpdateState {

@@ -1,8 +1,8 @@
 // Quitting: once asked for, the main window closes for good, and the services that hold processes,
 // files or windows end before the shell does.
 
-import type { HostLogger } from "./base/host-log.ts";
-import type { HostServicePorts } from "./host-app.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import type { HostServicePorts } from "../platform/host-app.ts";
 
 export interface QuitDeps {
   /** The services, or null when the program quits before they ran. */

@@ -4,7 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "./base/atomic-file.ts";
+import { writeFileAtomicSync } from "../base/atomic-file.ts";
 
 export const CAPTURE_PROCESSES_FILE = "capture-processes.json";
 

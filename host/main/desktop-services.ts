@@ -1,37 +1,37 @@
 // The host services of this build, in the form the start-up order takes them.
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromeCameraAttempt } from "./capture/chrome-camera.ts";
-import { findAbsoluteInterpreter, spawnProgram } from "./capture/helper-process.ts";
+import { createCaptureProcessRegistry } from "../capture/capture-processes.ts";
+import { chromeCameraAttempt } from "../capture/chrome-camera.ts";
+import { findAbsoluteInterpreter, spawnProgram } from "../capture/helper-process.ts";
 import {
   getCaptureHelperPath,
   getPythonPath,
   NativeAudioService,
   registerNativeAudioIpcHandlers,
-} from "./capture/native-audio-service.ts";
-import { NativeVideoService, registerNativeVideoIpcHandlers } from "./capture/native-video-service.ts";
-import { createCaptureProcessRegistry } from "./capture-processes.ts";
-import type { HostServiceModule } from "./host-app.ts";
-import { registerMailIpcHandlers } from "./mail/mail-service.ts";
+} from "../capture/native-audio-service.ts";
+import { NativeVideoService, registerNativeVideoIpcHandlers } from "../capture/native-video-service.ts";
+import { registerMailIpcHandlers } from "../mail/mail-service.ts";
+import type { HostServiceModule } from "../platform/host-app.ts";
 import {
   getHelperPath,
   RemoteControlService,
   registerRemoteControlIpcHandlers,
-} from "./remote-control/remote-control-service.ts";
-import { registerUnreadBadgeHandlers, UnreadBadgeService } from "./services/badge/unread-badge.ts";
-import { BROWSER_PARTITION, registerBrowserPageHandlers } from "./services/browser-page/browser-page-service.ts";
+} from "../remote-control/remote-control-service.ts";
+import { registerUnreadBadgeHandlers, UnreadBadgeService } from "../services/badge/unread-badge.ts";
+import { BROWSER_PARTITION, registerBrowserPageHandlers } from "../services/browser-page/browser-page-service.ts";
 import {
   openSnapshotCacheStore,
   registerSnapshotCacheHandlers,
   type SnapshotCacheStore,
-} from "./services/cache/snapshot-cache-store.ts";
-import { readConnection, registerConnectionHandlers } from "./services/connection/connection-service.ts";
-import { registerCredentialHandlers } from "./services/credentials/credential-vault.ts";
-import { createStyledNotifications } from "./services/notifications/styled-notifications.ts";
-import { isCrashPageReloadRequest, showFatalRendererError } from "./services/runtime-log/crash-page.ts";
-import { createRuntimeLog } from "./services/runtime-log/runtime-log.ts";
-import { desktopUpdateModule } from "./services/updates/update-module.ts";
+} from "../services/cache/snapshot-cache-store.ts";
+import { readConnection, registerConnectionHandlers } from "../services/connection/connection-service.ts";
+import { registerCredentialHandlers } from "../services/credentials/credential-vault.ts";
+import { createStyledNotifications } from "../services/notifications/styled-notifications.ts";
+import { isCrashPageReloadRequest, showFatalRendererError } from "../services/runtime-log/crash-page.ts";
+import { createRuntimeLog } from "../services/runtime-log/runtime-log.ts";
+import { desktopUpdateModule } from "../services/updates/update-module.ts";
 
 export interface DesktopServiceOptions {
   /** End-to-end runs: every notification card closes after this long. */
@@ -47,7 +47,7 @@ export interface DesktopServiceOptions {
   inputStandIn?: string | null;
 }
 
-const HOST_DIR = dirname(fileURLToPath(import.meta.url));
+const HOST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export function desktopServiceModules(options: DesktopServiceOptions = {}): HostServiceModule[] {
   const { notificationLifetimeMs } = options;

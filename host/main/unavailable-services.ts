@@ -1,8 +1,8 @@
 // Answers for channels whose service is not part of this build: a plain "no" where the caller
 // expects one, else a Russian message that the client shows as it stands.
-import type { RequestChannel } from "../bridge/channels.ts";
-import type { BridgeHub } from "./base/request-hub.ts";
-import type { PlatformName } from "./platform/desktop-platform.ts";
+import type { RequestChannel } from "../../bridge/channels.ts";
+import type { BridgeHub } from "../base/request-hub.ts";
+import type { PlatformName } from "../platform/desktop-platform.ts";
 
 export const UNAVAILABLE_MESSAGES = {
   mail: "Почтовый модуль недоступен в этой версии приложения.",

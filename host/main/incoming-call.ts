@@ -1,7 +1,7 @@
 // Raising the main window for an incoming call: flashing and on top until 15 s after the last raise.
-import type { HostLogger } from "./base/host-log.ts";
-import type { HostTimers } from "./base/host-time.ts";
-import type { DesktopWindow } from "./platform/desktop-platform.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import type { HostTimers } from "../base/host-time.ts";
+import type { DesktopWindow } from "../platform/desktop-platform.ts";
 
 export const INCOMING_CALL_ATTENTION_MS = 15_000;
 

@@ -1,5 +1,5 @@
 // What a screen share of the main window's session captures: the screen under the mouse cursor.
-import type { LastDisplayCapture } from "./host-app.ts";
+
 import {
   type CaptureSource,
   type DisplayInfo,
@@ -7,7 +7,8 @@ import {
   type DisplayMediaRequest,
   displayNearestPoint,
   type Point,
-} from "./platform/desktop-platform.ts";
+} from "../platform/desktop-platform.ts";
+import type { LastDisplayCapture } from "../platform/host-app.ts";
 
 /** The source of the given display, else the first; null when there is none. */
 export function pickScreenSource(sources: readonly CaptureSource[], displayId: string | null): CaptureSource | null {

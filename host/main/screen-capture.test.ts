@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LastDisplayCapture } from "./host-app.ts";
-import type { CaptureSource, DisplayInfo, DisplayMediaRequest, Point } from "./platform/desktop-platform.ts";
+import type { CaptureSource, DisplayInfo, DisplayMediaRequest, Point } from "../platform/desktop-platform.ts";
+import type { LastDisplayCapture } from "../platform/host-app.ts";
 import { chooseDisplayMedia, pickScreenSource } from "./screen-capture.ts";
 
 const left: DisplayInfo = {

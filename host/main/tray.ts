@@ -1,8 +1,8 @@
 // The tray icon's picture, tooltip and context menu.
 import { statSync } from "node:fs";
-import type { DesktopUpdateState } from "../bridge/types.ts";
-import type { TrayIcon, TrayMenuItem } from "./platform/desktop-platform.ts";
-import { unreadTrayTooltip } from "./services/badge/unread-badge.ts";
+import type { DesktopUpdateState } from "../../bridge/types.ts";
+import type { TrayIcon, TrayMenuItem } from "../platform/desktop-platform.ts";
+import { unreadTrayTooltip } from "../services/badge/unread-badge.ts";
 
 export const TRAY_LABELS = {
   open: "Open",

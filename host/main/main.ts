@@ -1,14 +1,14 @@
 // The desktop program's entry: the Chromium-backed shell, the host process and its services.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createConsoleLogger } from "./base/host-log.ts";
+import { createConsoleLogger } from "../base/host-log.ts";
+import { ChromiumPlatform } from "../platform/chromium/chromium-platform.ts";
 import { desktopServiceModules } from "./desktop-services.ts";
 import { startE2eControl } from "./e2e-control.ts";
 import { startDesktopHost } from "./main-process.ts";
-import { ChromiumPlatform } from "./platform/chromium/chromium-platform.ts";
 import { resolveIsolatedUserDataDir } from "./start-up.ts";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const log = createConsoleLogger();
 const e2e = resolveIsolatedUserDataDir(process.env, process.argv, process.cwd()) !== null;
 // End-to-end runs may shorten the cards' life so a test can watch them close.

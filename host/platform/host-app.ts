@@ -1,9 +1,14 @@
 // The host process as its services see it, and how a service plugs into the start-up order.
-import type { PushChannel, PushChannelMap } from "../bridge/channels.ts";
-import type { ConnectionRecord, DesktopUpdateState, NotificationRequest, UnreadBadgeUpdate } from "../bridge/types.ts";
-import type { HostLogger } from "./base/host-log.ts";
-import type { BridgeHub, RequestSender } from "./base/request-hub.ts";
-import type { DesktopPlatform, DesktopTray, DesktopWindow } from "./platform/desktop-platform.ts";
+import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
+import type {
+  ConnectionRecord,
+  DesktopUpdateState,
+  NotificationRequest,
+  UnreadBadgeUpdate,
+} from "../../bridge/types.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import type { BridgeHub, RequestSender } from "../base/request-hub.ts";
+import type { DesktopPlatform, DesktopTray, DesktopWindow } from "./desktop-platform.ts";
 
 /** The screen that the host granted to the last screen share. */
 export interface LastDisplayCapture {

@@ -1,7 +1,8 @@
 // The tray: made once the services run (or when the main window is first hidden), its menu following
 // the update state and its tooltip the unread count.
-import type { HostServicePorts } from "./host-app.ts";
-import type { DesktopPlatform, DesktopTray } from "./platform/desktop-platform.ts";
+
+import type { DesktopPlatform, DesktopTray } from "../platform/desktop-platform.ts";
+import type { HostServicePorts } from "../platform/host-app.ts";
 import { buildTrayMenu, createTrayIcon, trayTooltip } from "./tray.ts";
 
 export interface TrayControllerDeps {

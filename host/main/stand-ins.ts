@@ -1,19 +1,15 @@
 // In-memory stand-ins for the ports of services that a build does not plug in, so the start-up
 // order and the host's own handlers work without them.
-import type { DesktopUpdateState } from "../bridge/types.ts";
-import { createCaptureProcessRegistry } from "./capture-processes.ts";
-import type { HostApp, HostServicePorts, LastDisplayCapture } from "./host-app.ts";
-import { MAX_UNREAD_COUNT } from "./services/badge/unread-badge.ts";
+import { createCaptureProcessRegistry } from "../capture/capture-processes.ts";
+import type { HostApp, HostServicePorts, LastDisplayCapture } from "../platform/host-app.ts";
+import { MAX_UNREAD_COUNT } from "../services/badge/unread-badge.ts";
+import { idleUpdateState } from "../services/updates/update-service.ts";
 import { trayTooltip } from "./tray.ts";
 
 export function clampUnreadCount(value: unknown): number {
   const count = typeof value === "number" ? value : Number.NaN;
   if (!Number.isFinite(count)) return 0;
   return Math.min(MAX_UNREAD_COUNT, Math.max(0, Math.floor(count)));
-}
-
-export function idleUpdateState(updateUrl = ""): DesktopUpdateState {
-  return { status: "idle", version: null, progress: null, error: null, lastCheckedAt: null, updateUrl };
 }
 
 export function createStandInPorts(app: HostApp): HostServicePorts {

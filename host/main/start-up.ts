@@ -1,23 +1,23 @@
 // Start-up: where the program keeps its data, and the ready steps that run once the shell is up:
 // services, bridge handlers, tray, permissions, the client's start page and the main window.
 import { resolve } from "node:path";
-import type { PushChannel, PushChannelMap, RequestChannel } from "../bridge/channels.ts";
-import type { ConnectionRecord } from "../bridge/types.ts";
-import type { HostLogger } from "./base/host-log.ts";
-import type { MessageHub } from "./base/message-hub.ts";
-import type { RequestHandler } from "./base/request-hub.ts";
+import type { PushChannel, PushChannelMap, RequestChannel } from "../../bridge/channels.ts";
+import type { ConnectionRecord } from "../../bridge/types.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import type { MessageHub } from "../base/message-hub.ts";
+import type { RequestHandler } from "../base/request-hub.ts";
+import type { DesktopPlatform } from "../platform/desktop-platform.ts";
 import {
   type HostApp,
   type HostServiceModule,
   type HostServicePorts,
   SERVICE_STAGES,
   type ServiceStage,
-} from "./host-app.ts";
+} from "../platform/host-app.ts";
+import { configureTrustedWebSession, EMBEDDED_BROWSER_PARTITION } from "../security/permission-policy.ts";
+import { clientOrigin } from "../security/url-rules.ts";
 import type { MainWindow } from "./main-window.ts";
-import type { DesktopPlatform } from "./platform/desktop-platform.ts";
 import { chooseDisplayMedia } from "./screen-capture.ts";
-import { configureTrustedWebSession, EMBEDDED_BROWSER_PARTITION } from "./security/permission-policy.ts";
-import { clientOrigin } from "./security/url-rules.ts";
 import { createStandInPorts } from "./stand-ins.ts";
 import type { TrayController } from "./tray-controller.ts";
 import { registerUnavailableHandlers } from "./unavailable-services.ts";

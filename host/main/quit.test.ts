@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingLogger } from "./base/host-log.ts";
-import type { HostServicePorts } from "./host-app.ts";
+import { createRecordingLogger } from "../base/host-log.ts";
+import type { HostServicePorts } from "../platform/host-app.ts";
 import { createQuit } from "./quit.ts";
 
 type Step = "captures" | "cache" | "notifications";

@@ -2,20 +2,20 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopUpdateState } from "../bridge/types.ts";
-import { createRecordingLogger } from "./base/host-log.ts";
-import type { RequestSender } from "./base/request-hub.ts";
-import type { HostServiceModule, HostServicePorts, ServiceStage } from "./host-app.ts";
-import { INCOMING_CALL_ATTENTION_MS } from "./incoming-call.ts";
-import { type DesktopHostOptions, startDesktopHost } from "./main-process.ts";
-import type { DisplayInfo } from "./platform/desktop-platform.ts";
+import type { DesktopUpdateState } from "../../bridge/types.ts";
+import { createRecordingLogger } from "../base/host-log.ts";
+import type { RequestSender } from "../base/request-hub.ts";
+import type { DisplayInfo } from "../platform/desktop-platform.ts";
 import {
   FakePlatform,
   type FakePlatformOptions,
   type FakeTray,
   type FakeWindow,
-} from "./platform/fake/fake-platform.ts";
-import { EMBEDDED_BROWSER_PARTITION } from "./security/permission-policy.ts";
+} from "../platform/fake/fake-platform.ts";
+import type { HostServiceModule, HostServicePorts, ServiceStage } from "../platform/host-app.ts";
+import { EMBEDDED_BROWSER_PARTITION } from "../security/permission-policy.ts";
+import { INCOMING_CALL_ATTENTION_MS } from "./incoming-call.ts";
+import { type DesktopHostOptions, startDesktopHost } from "./main-process.ts";
 import { UNAVAILABLE_MESSAGES } from "./unavailable-services.ts";
 
 const START_URL = "http://127.0.0.1:4000/";

@@ -1,17 +1,17 @@
 // The main window: made hidden with the client's start page and the bridge, shown at its first paint,
 // kept to the client by the navigation and new-window rules, hidden (not closed) while the program runs.
 
-import type { HostLogger } from "./base/host-log.ts";
-import { buildBridgeScript } from "./bridge/bridge-script.ts";
-import type { HostServicePorts } from "./host-app.ts";
-import type { DesktopPlatform, DesktopWindow } from "./platform/desktop-platform.ts";
-import { isMainWindowNavigationAllowed } from "./security/navigation-policy.ts";
-import { decideWindowOpen } from "./security/window-open-policy.ts";
+import type { HostLogger } from "../base/host-log.ts";
+import { buildBridgeScript } from "../bridge/bridge-script.ts";
+import type { DesktopPlatform, DesktopWindow } from "../platform/desktop-platform.ts";
+import type { HostServicePorts } from "../platform/host-app.ts";
+import { isMainWindowNavigationAllowed } from "../security/navigation-policy.ts";
+import { decideWindowOpen } from "../security/window-open-policy.ts";
 import {
   formatRendererConsoleText,
   maskLogSecrets,
   shouldCaptureRendererConsoleMessage,
-} from "./services/runtime-log/runtime-log.ts";
+} from "../services/runtime-log/runtime-log.ts";
 
 export const MAIN_WINDOW_TITLE = "Tolpen Desktop";
 

@@ -2,17 +2,17 @@
 // module) around one bridge hub, and holds the single-instance lock.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { PushChannel, PushChannelMap } from "../bridge/channels.ts";
-import type { ConnectionRecord } from "../bridge/types.ts";
-import { createConsoleLogger, type HostLogger } from "./base/host-log.ts";
-import { type HostTime, systemTime } from "./base/host-time.ts";
-import { MessageHub } from "./base/message-hub.ts";
-import type { HostApp, HostServiceModule, HostServicePorts } from "./host-app.ts";
+import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
+import type { ConnectionRecord } from "../../bridge/types.ts";
+import { createConsoleLogger, type HostLogger } from "../base/host-log.ts";
+import { type HostTime, systemTime } from "../base/host-time.ts";
+import { MessageHub } from "../base/message-hub.ts";
+import type { DesktopPlatform, DesktopTray } from "../platform/desktop-platform.ts";
+import type { HostApp, HostServiceModule, HostServicePorts } from "../platform/host-app.ts";
+import { isTrustedBridgeSender } from "../security/sender-policy.ts";
 import { createIncomingCallRaise } from "./incoming-call.ts";
 import { createMainWindow } from "./main-window.ts";
-import type { DesktopPlatform, DesktopTray } from "./platform/desktop-platform.ts";
 import { createQuit } from "./quit.ts";
-import { isTrustedBridgeSender } from "./security/sender-policy.ts";
 import { applyShellSwitches, developmentServerOf, resolveIsolatedUserDataDir, runReadySteps } from "./start-up.ts";
 import { createTrayController } from "./tray-controller.ts";
 

@@ -6,9 +6,9 @@ import { rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "./base/atomic-file.ts";
+import { writeFileAtomicSync } from "../base/atomic-file.ts";
+import { secretMatches } from "../platform/chromium/client-server.ts";
 import type { DesktopHost } from "./main-process.ts";
-import { secretMatches } from "./platform/chromium/client-server.ts";
 
 export const E2E_CONTROL_FILE = "e2e-control.json";
 
