@@ -1,7 +1,9 @@
 // Socket frames that arrive close together are applied to the state in one pass: a burst of messages
-// otherwise costs one full state update and one draw per frame. A frame after a quiet spell goes at once;
-// after that, at most one pass runs per period, and a longer one while passes carry several frames.
+// otherwise costs one full state update and one draw per frame. A frame after a quiet spell goes at once,
+// in the socket's own task; after that, at most one pass runs per period, and a longer one while passes
+// carry several frames.
 import { startTransition } from "react";
+import { flushSync } from "react-dom";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 
@@ -40,7 +42,9 @@ export function createRealtimeBatcher(
       if (handle !== null) return;
       const period = lastBatchSize > 1 ? REALTIME_BURST_BATCH_MS : REALTIME_BATCH_MS;
       const wait = Math.max(0, lastFlushAt + period - time.now());
-      handle = time.setTimeout(flushNow, wait);
+      // A timer, even of no delay, would leave the frame waiting for a later task of a busy page.
+      if (wait === 0) flushNow();
+      else handle = time.setTimeout(flushNow, wait);
     },
     flushNow,
     cancel() {
@@ -52,10 +56,11 @@ export function createRealtimeBatcher(
 }
 
 /**
- * Draws a pass: a lone frame at once; a pass of a burst in slices between which the page keeps answering
- * the user. What the user does meanwhile is drawn first, and the pass lands after it, in order.
+ * Draws a pass: a lone frame at once, before the task that brought it ends; a pass of a burst in slices
+ * between which the page keeps answering the user. What the user does meanwhile is drawn first, and the
+ * pass lands after it, in order.
  */
 export function drawRealtimePass(events: readonly RealtimeEvent[], update: () => void): void {
   if (events.length > 1) startTransition(update);
-  else update();
+  else flushSync(update);
 }
