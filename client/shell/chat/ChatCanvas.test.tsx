@@ -74,11 +74,13 @@ interface HarnessProps {
 }
 
 let switchChannel: (id: string) => void = () => {};
+let replaceMessages: (messages: ChatMessage[]) => void = () => {};
 
 function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy = false, ...props }: HarnessProps) {
   const [state, setData] = useState(() => data(messages));
   const [channelId, setChannelId] = useState("c-1");
   switchChannel = setChannelId;
+  replaceMessages = (messages) => setData((previous) => ({ ...previous, messages }));
   const dataRef = useRef(state);
   dataRef.current = state;
   const messageIndexRef = useRef(createMessageIndex());
@@ -155,6 +157,28 @@ afterEach(() => {
 });
 
 describe("ChatCanvas list", () => {
+  it("draws a row anew when its message or the one before it changes, and keeps the others", () => {
+    const first = message({ id: "m-1", content: "первое", timestamp: T });
+    const second = message({ id: "m-2", content: "второе", timestamp: T + 1000 });
+    const third = message({ id: "m-3", content: "третье", timestamp: T + 2000 });
+    render(<Harness messages={[first, second, third]} />);
+    const row = (id: string) => document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;
+    const authorShown = (id: string) => within(row(id)).queryByText("Вера Участникова") !== null;
+    expect([authorShown("m-1"), authorShown("m-2"), authorShown("m-3")]).toEqual([true, false, false]);
+    const thirdRow = row("m-3");
+
+    const edited = { ...second, content: "второе, исправленное" };
+    act(() => replaceMessages([first, edited, third]));
+    expect(row("m-2")).toHaveTextContent("второе, исправленное");
+    expect(row("m-3")).toBe(thirdRow);
+
+    // Another author's message before m-2: m-2 opens a group of its own and names its author again.
+    const mine = message({ id: "m-1b", userId: "u-me", content: "моё", timestamp: T + 500 });
+    act(() => replaceMessages([first, mine, edited, third]));
+    expect([authorShown("m-1"), authorShown("m-2"), authorShown("m-3")]).toEqual([true, true, false]);
+    expect(row("m-3")).toHaveTextContent("третье");
+  });
+
   it("shows the welcome view and no history control for a channel without messages", () => {
     render(<Harness />);
     expect(screen.getByRole("heading", { name: "Добро пожаловать в # general!" })).toBeInTheDocument();

@@ -1,5 +1,5 @@
 // The chat view's stage: the current channel's message window over its wallpaper, and the composer under it.
-import { type CSSProperties, Fragment, memo } from "react";
+import { type CSSProperties, Fragment, memo, type ReactElement, useRef } from "react";
 import { DateSeparator } from "../../core/kit/DateSeparator.tsx";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isSameDay } from "../../core/text/date-time.ts";
@@ -108,55 +108,106 @@ function userOf(users: Readonly<Record<string, User>>, id: string | undefined): 
   return id && Object.hasOwn(users, id) ? users[id] : undefined;
 }
 
-/** Memoised apart from the composer, so that typing draws no message again. */
+/** A drawn row's element with what it was made from; the same inputs give the same element again. */
+interface CachedRow {
+  inputs: readonly unknown[];
+  element: ReactElement;
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Memoised apart from the composer, so that typing draws no message again. A row whose inputs are those of
+ * the last draw gets the same element, which React passes over without comparing its props one by one.
+ */
 const MessageList = memo(function MessageList(props: MessageListProps) {
   const { channel, currentUser, users, messageWindow, messagesById, replyCounts, actions } = props;
   const pinned = channel.pinnedMessages ?? [];
   const direct = channel.type === "DM";
-  return (
-    <>
-      {messageWindow.map((message, index) => {
-        const previous = index > 0 ? messageWindow[index - 1] : undefined;
-        const replied = message.replyToId ? messagesById.get(message.replyToId) : undefined;
-        const separator = !previous || !isSameDay(previous.timestamp, message.timestamp);
-        return (
-          <Fragment key={message.id}>
-            {separator ? <DateSeparator timestamp={message.timestamp} now={props.now} /> : null}
-            <MessageItem
-              message={message}
-              currentUser={currentUser}
-              previousMessage={previous}
-              repliedMessage={replied}
-              authorUser={userOf(users, message.userId)}
-              repliedUserName={replied ? (userOf(users, replied.userId)?.name ?? "") : undefined}
-              pollUsers={message.poll ? (users as Record<string, User>) : undefined}
-              isPinned={pinned.includes(message.id)}
-              unsent={props.unsentMessageIds.includes(message.id)}
-              onRetryUnsent={actions.retryUnsentMessage}
-              onDiscardUnsent={actions.discardUnsentMessage}
-              threadReplyCount={replyCounts.get(message.id) ?? 0}
-              isDirectChannel={direct}
-              canUseAi={props.canUseAi}
-              canUseMail={props.canUseMail}
-              canUseCalendar={props.canUseCalendar}
-              transcribingAttachmentKey={props.transcribingAttachmentKey}
-              transcriptionErrors={props.transcriptionErrors}
-              {...messageCallbacks(actions)}
-              onOpenThread={props.onOpenThread}
-              onShowQrLink={props.onShowQrLink}
-              onPreviewAttachment={props.onPreviewAttachment}
-              onAiAnalyze={props.onAiAnalyze}
-              onShareToMail={props.onShareToMail}
-              onCreateCalendarEvent={props.onCreateCalendarEvent}
-              onCreateTask={props.onCreateTask}
-              onVotePoll={props.onVotePoll}
-              onClosePoll={props.onClosePoll}
-            />
-          </Fragment>
-        );
-      })}
-    </>
-  );
+  const shared = [
+    currentUser,
+    direct,
+    props.canUseAi,
+    props.canUseMail,
+    props.canUseCalendar,
+    props.transcribingAttachmentKey,
+    props.transcriptionErrors,
+    actions,
+    props.onOpenThread,
+    props.onShowQrLink,
+    props.onPreviewAttachment,
+    props.onAiAnalyze,
+    props.onShareToMail,
+    props.onCreateCalendarEvent,
+    props.onCreateTask,
+    props.onVotePoll,
+    props.onClosePoll,
+    props.now,
+  ];
+  const cache = useRef<{ shared: readonly unknown[]; rows: Map<string, CachedRow> }>({ shared, rows: new Map() });
+  if (!sameInputs(cache.current.shared, shared)) cache.current = { shared, rows: new Map() };
+  const previousRows = cache.current.rows;
+  const rows = new Map<string, CachedRow>();
+  const elements = messageWindow.map((message, index) => {
+    const previous = index > 0 ? messageWindow[index - 1] : undefined;
+    const replied = message.replyToId ? messagesById.get(message.replyToId) : undefined;
+    const authorUser = userOf(users, message.userId);
+    const repliedUser = replied ? userOf(users, replied.userId) : undefined;
+    const pollUsers = message.poll ? users : undefined;
+    const isPinned = pinned.includes(message.id);
+    const unsent = props.unsentMessageIds.includes(message.id);
+    const threadReplyCount = replyCounts.get(message.id) ?? 0;
+    const inputs = [message, previous, replied, authorUser, repliedUser, pollUsers, isPinned, unsent, threadReplyCount];
+    const cached = previousRows.get(message.id);
+    if (cached && sameInputs(cached.inputs, inputs)) {
+      rows.set(message.id, cached);
+      return cached.element;
+    }
+    const separator = !previous || !isSameDay(previous.timestamp, message.timestamp);
+    const element = (
+      <Fragment key={message.id}>
+        {separator ? <DateSeparator timestamp={message.timestamp} now={props.now} /> : null}
+        <MessageItem
+          message={message}
+          currentUser={currentUser}
+          previousMessage={previous}
+          repliedMessage={replied}
+          authorUser={authorUser}
+          repliedUserName={replied ? (repliedUser?.name ?? "") : undefined}
+          pollUsers={pollUsers as Record<string, User> | undefined}
+          isPinned={isPinned}
+          unsent={unsent}
+          onRetryUnsent={actions.retryUnsentMessage}
+          onDiscardUnsent={actions.discardUnsentMessage}
+          threadReplyCount={threadReplyCount}
+          isDirectChannel={direct}
+          canUseAi={props.canUseAi}
+          canUseMail={props.canUseMail}
+          canUseCalendar={props.canUseCalendar}
+          transcribingAttachmentKey={props.transcribingAttachmentKey}
+          transcriptionErrors={props.transcriptionErrors}
+          {...messageCallbacks(actions)}
+          onOpenThread={props.onOpenThread}
+          onShowQrLink={props.onShowQrLink}
+          onPreviewAttachment={props.onPreviewAttachment}
+          onAiAnalyze={props.onAiAnalyze}
+          onShareToMail={props.onShareToMail}
+          onCreateCalendarEvent={props.onCreateCalendarEvent}
+          onCreateTask={props.onCreateTask}
+          onVotePoll={props.onVotePoll}
+          onClosePoll={props.onClosePoll}
+        />
+      </Fragment>
+    );
+    rows.set(message.id, { inputs, element });
+    return element;
+  });
+  cache.current.rows = rows;
+  return <>{elements}</>;
 });
 
 const NO_HAND_OFFS: ChatHandOffs = Object.freeze({});
