@@ -2,11 +2,14 @@
 // Cycles between folders are checked apart, over the code without its tests (.dependency-cruiser-folders.cjs).
 //   client/main.tsx > shell/ > messenger/, calls/, conferences/, mail/, admin/ > core/ > bridge/
 //   host/ > bridge/; client/ and host/ never import each other, testing/, e2e/ or bench/.
+//   host/main/ > the host's services, capture, mail, platform, ... > host/base/
 const views = "(shell|messenger|calls|conferences|mail|admin)";
 const subsystems = "(messenger|calls|conferences|mail|admin)";
 // Tests beside client code may start the test server; the shipped modules may not.
 const clientTest = "^client/(.+\\.test\\.tsx?|test-setup\\.ts)$";
 const hostTest = "^host/.+\\.test\\.ts$";
+// Code that runs in a page: the client, the bridge contract and the host's page scripts (bundled for the page).
+const pageCode = ["^client/", "^bridge/", "^host/.*/page/"];
 
 module.exports = {
   forbidden: [
@@ -80,6 +83,21 @@ module.exports = {
       severity: "error",
       from: { path: "^host/base/" },
       to: { path: "^host/", pathNot: "^host/base/" },
+    },
+    {
+      name: "host-main-top",
+      comment:
+        "host/main is the host's top floor (entry, start-up, windows, the wiring of services): nothing else imports it. Host tests may start the whole host.",
+      severity: "error",
+      from: { pathNot: ["^host/main/", hostTest] },
+      to: { path: "^host/main/" },
+    },
+    {
+      name: "page-node",
+      comment: "Code that runs in a page has no Node: it imports no node: module.",
+      severity: "error",
+      from: { path: pageCode, pathNot: [clientTest, "\\.test\\.tsx?$"] },
+      to: { dependencyTypes: ["core"] },
     },
     {
       name: "bridge-outside",

@@ -25,10 +25,16 @@ const sound: Tree = {
   "client/messenger/view.ts": 'import { inbox } from "../mail/index.ts";\nexport const view = inbox;\n',
   "client/messenger/index.ts": 'export { view } from "./view.ts";\n',
   "client/shell/app.ts": 'import { view } from "../messenger/index.ts";\nexport const app = view;\n',
-  "client/shell/app.test.ts": 'import { start } from "../../testing/server.ts";\nexport const t = start;\n',
+  "client/shell/app.test.ts":
+    'import { join } from "node:path";\nimport { start } from "../../testing/server.ts";\nexport const t = [join, start];\n',
   "client/main.ts": 'import { app } from "./shell/app.ts";\nexport const main = app;\n',
-  "host/main.ts": 'import { CHANNEL } from "../bridge/channels.ts";\nexport const host = CHANNEL;\n',
-  "host/main.test.ts": 'import { start } from "../testing/server.ts";\nexport const t = start;\n',
+  "host/base/log.ts": 'import { CHANNEL } from "../../bridge/channels.ts";\nexport const log = CHANNEL;\n',
+  "host/services/tray.ts": 'import { log } from "../base/log.ts";\nexport const tray = log;\n',
+  "host/services/page/card.ts":
+    'import { CHANNEL } from "../../../bridge/channels.ts";\nexport const card = CHANNEL;\n',
+  "host/main/main.ts": 'import { tray } from "../services/tray.ts";\nexport const host = tray;\n',
+  "host/main/main.test.ts": 'import { start } from "../../testing/server.ts";\nexport const t = start;\n',
+  "host/services/tray.test.ts": 'import { host } from "../main/main.ts";\nexport const t = host;\n',
   "testing/server.ts": 'import { id } from "../client/core/model/records.ts";\nexport const start = id;\n',
 };
 
@@ -88,7 +94,7 @@ describe("the layering check", { timeout: 60_000 }, () => {
     [
       "client code importing the host",
       "client/shell/bad.ts",
-      'import { host } from "../../host/main.ts";',
+      'import { host } from "../../host/main/main.ts";',
       "client-outside",
     ],
     [
@@ -100,7 +106,7 @@ describe("the layering check", { timeout: 60_000 }, () => {
     [
       "a client test importing the host",
       "client/shell/bad.test.ts",
-      'import { host } from "../../host/main.ts";',
+      'import { host } from "../../host/main/main.ts";',
       "client-test-outside",
     ],
     [
@@ -115,6 +121,32 @@ describe("the layering check", { timeout: 60_000 }, () => {
       'import { start } from "../testing/server.ts";',
       "host-outside",
     ],
+    [
+      "the host's base importing the rest of the host",
+      "host/base/bad.ts",
+      'import { tray } from "../services/tray.ts";',
+      "host-base-alone",
+    ],
+    [
+      "a host module importing the host's entry floor",
+      "host/services/bad.ts",
+      'import { host } from "../main/main.ts";',
+      "host-main-top",
+    ],
+    [
+      "the test server importing the host's entry floor",
+      "testing/bad.ts",
+      'import { host } from "../host/main/main.ts";',
+      "host-main-top",
+    ],
+    [
+      "a host page script importing a Node module",
+      "host/services/page/bad.ts",
+      'import { readFileSync } from "node:fs";',
+      "page-node",
+    ],
+    ["client code importing a Node module", "client/shell/bad.ts", 'import { join } from "node:path";', "page-node"],
+    ["the bridge importing a Node module", "bridge/bad.ts", 'import { join } from "node:path";', "page-node"],
     [
       "the bridge importing the client",
       "bridge/bad.ts",
