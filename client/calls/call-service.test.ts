@@ -223,9 +223,13 @@ describe("the caller", () => {
   describe("a call whose signalling cannot be reached", () => {
     class ClosedTransport extends FakeTransport {
       open = false;
+      queued = true;
       dropped: string[] = [];
       isOpen() {
         return this.open;
+      }
+      isQueued() {
+        return this.queued;
       }
       dropQueued(callId: string) {
         this.dropped.push(callId);
@@ -260,9 +264,9 @@ describe("the caller", () => {
 
     it.each<[string, (t: ReturnType<typeof setupClosed>) => void]>([
       [
-        "the socket opens meanwhile",
+        "the socket came back and sent the invite meanwhile, even if it dropped again",
         (t) => {
-          t.closed().open = true;
+          t.closed().queued = false;
         },
       ],
       ["the caller hangs up first", (t) => t.service.endCall()],

@@ -142,7 +142,7 @@ export function selectedCandidatePath(
 
 /** What the service needs of its signalling; a transport that cannot tell whether it is open counts as open. */
 export type CallSignalTransport = Pick<CallTransport, "connect" | "disconnect" | "send"> &
-  Partial<Pick<CallTransport, "isOpen" | "dropQueued">>;
+  Partial<Pick<CallTransport, "isOpen" | "isQueued" | "dropQueued">>;
 
 export interface CallServiceOptions {
   /** A new, unconnected transport; one is made for every binding to a user. */
@@ -531,7 +531,7 @@ export class CallService {
     this.watchInviteDelivery(invite.callId);
   }
 
-  /** An invite still waiting for the signalling socket after a while never reached the peer: say so and end. */
+  /** An invite still waiting for the signalling socket after a while has not reached the peer: say so and end. */
   private watchInviteDelivery(callId: string): void {
     const transport = this.transport;
     if (!transport.isOpen || transport.isOpen()) return;
@@ -539,7 +539,8 @@ export class CallService {
       this.signallingTimer = null;
       const invite = this.activeInvite;
       if (!invite || invite.callId !== callId || !this.isOutgoing || this.transport !== transport) return;
-      if (transport.isOpen?.() !== false) return;
+      // Sent once the socket came back, even if it dropped again since: the peer has it.
+      if (transport.isQueued ? !transport.isQueued(callId) : transport.isOpen?.() !== false) return;
       this.trace("signalling unreachable; ending the call", { callId });
       this.emitError(SIGNALLING_UNREACHABLE_MESSAGE);
       this.finishCall("failed", callId);

@@ -247,3 +247,22 @@ describe("CallTransport frames", () => {
     expect(t.last().readyState).toBe(1);
   });
 });
+
+describe("CallTransport queue of one call", () => {
+  it("tells whether a call's signal still waits, sends the rest once open, and forgets a dropped call", async () => {
+    const t = setup();
+    t.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.transport.isOpen()).toBe(false);
+    t.transport.send(signal(1));
+    t.transport.send(signal(2));
+    expect(t.transport.isQueued("call-1")).toBe(true);
+    t.transport.dropQueued("call-1");
+    expect(t.transport.isQueued("call-1")).toBe(false);
+    expect(t.transport.isQueued("call-2")).toBe(true);
+    t.last().open();
+    expect(t.transport.isOpen()).toBe(true);
+    expect(t.transport.isQueued("call-2")).toBe(false);
+    expect(t.last().sent.map((text) => (JSON.parse(text) as CallSignal).callId)).toEqual(["call-2"]);
+  });
+});

@@ -129,6 +129,11 @@ export class CallTransport {
     return this.socket?.readyState === OPEN;
   }
 
+  /** Whether a signal of the call still waits for the socket. */
+  isQueued(callId: string): boolean {
+    return this.pendingMessages.some((signal) => signal.callId === callId);
+  }
+
   /** Forgets the queued signals of one call, so a call given up on does not ring once the socket is back. */
   dropQueued(callId: string): void {
     this.pendingMessages = this.pendingMessages.filter((signal) => signal.callId !== callId);

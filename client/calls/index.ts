@@ -10,6 +10,7 @@ export {
   type CallServiceEvents,
   NOT_INITIALIZED_MESSAGE,
   SCREEN_SHARE_ANDROID,
+  SIGNALLING_UNREACHABLE_MESSAGE,
 } from "./call-service.ts";
 export { callService, createMediaRoom } from "./call-service-instance.ts";
 export {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CallRecord, Channel } from "../../core/model/index.ts";
-import { missedCallNotice, unansweredCallNotice } from "../notices/call-notices.ts";
+import { missedCallNotice, unansweredCallNotice, undeliveredCallNotice } from "../notices/call-notices.ts";
 import {
   callEndOutcome,
   callSummaryOf,
@@ -130,5 +130,18 @@ describe("notices", () => {
     const notice = unansweredCallNotice(call, reason, users);
     expect(notice?.title ?? null).toBe(title);
     if (notice) expect(notice.body).toBe("Вера");
+  });
+
+  it("tells the caller, past the closing call screen, that the invitation never left; nothing for a reconnect text", () => {
+    const unreachable = "Нет связи с сервером звонков.";
+    expect(undeliveredCallNotice(unreachable, unreachable, "call-1")).toEqual({
+      title: "Звонок не состоялся",
+      body: unreachable,
+      tone: "call",
+      tag: "call-undelivered-call-1",
+      clickPayload: { kind: "call", callId: "call-1" },
+    });
+    expect(undeliveredCallNotice("Соединение сигналинга звонков временно прервано.", unreachable, "call-1")).toBeNull();
+    expect(undeliveredCallNotice(unreachable, unreachable, null)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import {
   idleRemoteControlState,
   NOT_INITIALIZED_MESSAGE,
   type RemoteControlState,
+  SIGNALLING_UNREACHABLE_MESSAGE,
 } from "../../calls/index.ts";
 import {
   type CallRecord,
@@ -32,6 +33,7 @@ import {
   isMissedCallOfOther,
   missedCallNotice,
   unansweredCallNotice,
+  undeliveredCallNotice,
 } from "../notices/call-notices.ts";
 import type { RaisedNotice } from "../notices/in-app-notices.ts";
 import type { WorkspaceDataAccess } from "../state/workspace-state.ts";
@@ -388,6 +390,12 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
       },
       onError: (message) => {
         console.warn("[Call] Signaling error:", message);
+        const undelivered = undeliveredCallNotice(
+          message,
+          SIGNALLING_UNREACHABLE_MESSAGE,
+          uiRef.current.activeCall?.id,
+        );
+        if (undelivered) depsRef.current.raiseNotice(undelivered, { inApp: true, system: false });
         if (uiRef.current.activeCall || uiRef.current.incomingInvite) {
           update((state) => ({ ...state, callStatusMessage: message }));
         }

@@ -58,3 +58,22 @@ export function unansweredCallNotice(
     clickPayload: { kind: "call", callId: record.id },
   };
 }
+
+/**
+ * The notice of a call given up because its invitation never left this page; it outlives the call screen, which
+ * closes with the call. None for the other signalling texts, which only describe a reconnect.
+ */
+export function undeliveredCallNotice(
+  message: string,
+  unreachableMessage: string,
+  callId: string | null | undefined,
+): RaisedNotice | null {
+  if (message !== unreachableMessage || !callId) return null;
+  return {
+    title: "Звонок не состоялся",
+    body: message,
+    tone: "call",
+    tag: `call-undelivered-${callId}`,
+    clickPayload: { kind: "call", callId },
+  };
+}
