@@ -1,12 +1,11 @@
 // The real desktop shell of this program: a Chromium-family browser in app mode, driven through
 // playwright-core, with a persistent profile in the user-data folder. What a browser cannot do
 // (tray, overlay icon, login item, always-on-top) is kept as state and logged.
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { basename, extname, join } from "node:path";
-import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
 import type { HostLogger } from "../../base/host-log.ts";
 import { pageScriptSource } from "../../base/page-script.ts";
 import type { RequestSender } from "../../base/request-hub.ts";
@@ -35,17 +34,15 @@ import type {
 import { createFileKeyEncryptor } from "../encryptor.ts";
 import { HandlerSession, StateTray } from "../kept-state.ts";
 import { locateBrowser } from "./browser-locator.ts";
-import { writeProgramPreferences } from "./browser-profile.ts";
 import { ChromiumWindow } from "./chromium-window.ts";
 import { type ClientServer, SYNC_PATH, SYNC_SECRET_HEADER, secretMatches, startClientServer } from "./client-server.ts";
 import { GuestBrowser } from "./guest-browser.ts";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.ts";
+import { ProgramBrowser } from "./program-browser.ts";
+import { freeDownloadPath, openWithSystem } from "./system-open.ts";
 
 const SHELL_PAGE = new URL("./page/shell-page.ts", import.meta.url);
-export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const SHELL_STATE_FILE = "desktop-shell.json";
-const BLANK_PAGE =
-  "data:text/html,<!doctype html><title>Tolpen Desktop</title><body style='background:#f5f7fb'></body>";
 
 /** Permission names of the host's policy and the browser's names they stand for. */
 const BROWSER_PERMISSIONS: Record<string, string[]> = {
@@ -124,10 +121,7 @@ export class ChromiumPlatform implements DesktopPlatform {
   private loginItem: LoginItemSettings = { openAtLogin: false, path: "" };
   private badge = 0;
   private lock: InstanceLock | null = null;
-  private context: BrowserContext | null = null;
-  private launching: Promise<void> | null = null;
-  private sparePage: Page | null = null;
-  private ownPagesExpected = 0;
+  private readonly browser: ProgramBrowser;
   private clientServer: ClientServer | null = null;
   private bridgeListener: BridgeRequestListener | null = null;
   private encryptorInstance: Encryptor | null = null;
@@ -149,6 +143,17 @@ export class ChromiumPlatform implements DesktopPlatform {
       temp: tmpdir(),
       downloads: join(homedir(), "Downloads"),
     };
+    this.browser = new ProgramBrowser({
+      env: options.env,
+      browserPath: options.browserPath,
+      e2e: options.e2e,
+      log: options.log,
+      userDataDir: () => this.paths.userData,
+      switches: () => this.switches,
+      isQuitting: () => this.quitting,
+      onGone: () => this.onBrowserGone(),
+      livePage: () => [...this.windows.values()].find((window) => !window.isDestroyed())?.page ?? null,
+    });
   }
 
   get encryptor(): Encryptor {
@@ -178,68 +183,10 @@ export class ChromiumPlatform implements DesktopPlatform {
   }
 
   whenReady(): Promise<void> {
-    this.launching ??= this.launch();
-    return this.launching;
-  }
-
-  private async launch(): Promise<void> {
-    const executablePath = locateBrowser({ env: this.options.env, setting: this.options.browserPath });
-    if (!executablePath) {
-      throw new Error("[DesktopShell] No Chromium-family browser was found; install one or set TOLPEN_CHROMIUM_PATH.");
-    }
-    const profile = join(this.paths.userData, BROWSER_PROFILE_FOLDER);
-    writeProgramPreferences(profile);
-
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const args = [
-      `--app=${BLANK_PAGE}`,
-      "--window-size=1280,800",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-sync",
-      "--disable-component-update",
-      "--disable-background-networking",
-      "--test-type",
-      // Only the host grants permissions; nothing may prompt the user behind its back.
-      "--deny-permission-prompts",
-      // The host has already chosen the screen; the browser must not ask again.
-      "--auto-select-desktop-capture-source=Entire screen",
-      ...(this.options.e2e ? ["--remote-debugging-port=0", "--disable-gpu"] : []),
-      ...this.switches,
-    ];
-    this.context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: !isRoot,
-      args,
-      // The popup blocker stays on, and no automation banner covers the client.
-      ignoreDefaultArgs: ["--disable-popup-blocking", "--enable-automation"],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    if (this.quitting) {
-      // Quit was asked for while the browser started: it must not outlive the program.
-      await this.context.close().catch(() => {});
-      this.context = null;
-      throw new Error("[DesktopShell] The program quit while the browser started.");
-    }
-    this.context.on("page", (page) => this.onNewPage(page));
-    this.context.on("close", () => this.onBrowserGone());
-    this.sparePage = this.context.pages()[0] ?? null;
-    this.log.info(`[DesktopShell] Browser started: ${basename(executablePath)}.`);
-  }
-
-  private onNewPage(page: Page): void {
-    if (this.ownPagesExpected > 0 || page === this.sparePage) return;
-    // A pop-up that got past the page script: it never stays open.
-    this.log.warn("[DesktopShell] A new browser window was closed; new windows open in the system browser only.");
-    page.close({ runBeforeUnload: false }).catch(() => {});
+    return this.browser.whenReady();
   }
 
   private onBrowserGone(): void {
-    this.context = null;
     for (const window of [...this.windows.values()]) window.destroy();
   }
 
@@ -295,9 +242,7 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   private async shutdown(): Promise<void> {
     await Promise.allSettled([...this.guests.values()].map((guest) => guest.close()));
-    const context = this.context;
-    this.context = null;
-    await context?.close().catch(() => {});
+    await this.browser.close();
     await this.clientServer?.close().catch(() => {});
     this.clientServer = null;
     this.lock?.release();
@@ -355,68 +300,9 @@ export class ChromiumPlatform implements DesktopPlatform {
     return this.bridgeListener(sender, channel, args);
   }
 
-  private async newOwnPage(): Promise<Page> {
-    if (!this.context) throw new Error("[DesktopShell] The browser is not running.");
-    if (this.sparePage && !this.sparePage.isClosed()) {
-      const page = this.sparePage;
-      this.sparePage = null;
-      return page;
-    }
-    this.ownPagesExpected += 1;
-    try {
-      return await this.context.newPage();
-    } finally {
-      this.ownPagesExpected -= 1;
-    }
-  }
-
-  private popupQueue: Promise<unknown> = Promise.resolve();
-
-  /**
-   * A window without browser UI: only a page's own pop-up gets one. It is opened from an isolated
-   * world of a window we own (so no page script can wrap `window.open`), with no opener, so the
-   * new page cannot reach the one that opened it. One at a time, so each waits for its own page.
-   */
-  private newPopupPage(options: WindowOptions): Promise<Page> {
-    const opening = this.popupQueue.then(() => this.openPopupPage(options));
-    this.popupQueue = opening.catch(() => {});
-    return opening;
-  }
-
-  private async openPopupPage(options: WindowOptions): Promise<Page> {
-    const context = this.context;
-    if (!context) throw new Error("[DesktopShell] The browser is not running.");
-    const live = [...this.windows.values()].find((window) => !window.isDestroyed())?.page;
-    const opener = live ?? (this.sparePage && !this.sparePage.isClosed() ? this.sparePage : null);
-    if (!opener) {
-      this.log.info("[DesktopShell] No window to open a pop-up from; a plain window is used.");
-      return this.newOwnPage();
-    }
-    this.ownPagesExpected += 1;
-    const cdp = await context.newCDPSession(opener);
-    try {
-      const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      const world = (await cdp.send("Page.createIsolatedWorld", {
-        frameId: tree.frameTree.frame.id,
-        worldName: "tolpen-shell-popup",
-      })) as { executionContextId: number };
-      const appeared = context.waitForEvent("page", { timeout: 10_000 });
-      const features = `popup,noopener,width=${Math.round(options.width)},height=${Math.round(options.height)}`;
-      await cdp.send("Runtime.evaluate", {
-        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
-        contextId: world.executionContextId,
-        userGesture: true,
-      });
-      return await appeared;
-    } finally {
-      this.ownPagesExpected -= 1;
-      cdp.detach().catch(() => {});
-    }
-  }
-
   async createWindow(options: WindowOptions): Promise<DesktopWindow> {
     await this.whenReady();
-    const context = this.context;
+    const context = this.browser.context;
     if (!context) throw new Error("[DesktopShell] The browser is not running.");
     if (options.transparent || options.skipTaskbar) {
       this.log.info("[DesktopShell] Transparency and leaving the taskbar are kept as state in this shell.");
@@ -455,7 +341,8 @@ export class ChromiumPlatform implements DesktopPlatform {
       return { page, cdp: await context.newCDPSession(page) };
     };
 
-    const first = await prepare(options.frameless ? await this.newPopupPage(options) : await this.newOwnPage());
+    const browser = this.browser;
+    const first = await prepare(options.frameless ? await browser.newPopupPage(options) : await browser.newOwnPage());
     window = await ChromiumWindow.create({
       id,
       ...first,
@@ -464,7 +351,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       pushReceiver: transport ? this.names.push : null,
       onDestroyed: (gone) => this.windowGone(gone),
       beforeLoad: (loading, url) => this.applyPermissions(loading, session, originOf(url)),
-      recover: async () => prepare(await this.newOwnPage()),
+      recover: async () => prepare(await browser.newOwnPage()),
     });
     this.windows.set(id, window);
     if (options.show) window.show();
@@ -485,7 +372,8 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   /** The session's rule, asked ahead for each permission the browser knows, becomes the origin's grants. */
   private async applyPermissions(window: ChromiumWindow, session: HandlerSession, origin: string): Promise<void> {
-    if (!origin || !this.context) return;
+    const context = this.browser.context;
+    if (!origin || !context) return;
     const decide = session.permissionCheck ?? session.permissionRequest;
     const granted = new Set<string>();
     for (const [permission, names] of Object.entries(BROWSER_PERMISSIONS)) {
@@ -494,7 +382,7 @@ export class ChromiumPlatform implements DesktopPlatform {
       }
     }
     // Granting for an origin refuses every other permission of it at the same time.
-    await this.context.grantPermissions([...granted], { origin }).catch((error) => {
+    await context.grantPermissions([...granted], { origin }).catch((error) => {
       this.log.warn("[DesktopShell] Permissions could not be applied:", error);
     });
   }
@@ -705,36 +593,9 @@ export class ChromiumPlatform implements DesktopPlatform {
 
   async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
     // A browser offers no native save dialog: files go to the downloads folder under a free name.
-    const folder = this.paths.downloads;
-    mkdirSync(folder, { recursive: true });
-    const name = basename(options.defaultPath) || "attachment";
-    const extension = extname(name);
-    const stem = name.slice(0, name.length - extension.length) || "attachment";
-    let candidate = join(folder, name);
-    for (let index = 1; existsSync(candidate); index += 1) candidate = join(folder, `${stem} (${index})${extension}`);
+    const candidate = freeDownloadPath(this.paths.downloads, options.defaultPath);
     this.log.info(`[DesktopShell] No save dialog in this shell; the file goes to the downloads folder.`);
     return candidate;
-  }
-
-  private openWithSystem(target: string): Promise<string> {
-    const [command, args] =
-      this.platform === "win32"
-        ? ["rundll32.exe", ["url.dll,FileProtocolHandler", target]]
-        : this.platform === "darwin"
-          ? ["open", [target]]
-          : ["xdg-open", [target]];
-    return new Promise((resolve) => {
-      try {
-        const child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true });
-        child.once("error", (error) => resolve(error.message));
-        child.once("spawn", () => {
-          child.unref();
-          resolve("");
-        });
-      } catch (error) {
-        resolve((error as Error).message);
-      }
-    });
   }
 
   async openExternal(url: string): Promise<void> {
@@ -744,13 +605,13 @@ export class ChromiumPlatform implements DesktopPlatform {
     }
     this.externalOpens.push(parsed.href);
     if (this.options.e2e) return;
-    const failure = await this.openWithSystem(parsed.href);
+    const failure = await openWithSystem(this.platform, parsed.href);
     if (failure) throw new Error(failure);
   }
 
   async openPath(path: string): Promise<string> {
     if (!existsSync(path)) return `The file does not exist: ${path}`;
-    return this.openWithSystem(path);
+    return openWithSystem(this.platform, path);
   }
 
   setLoginItemSettings(settings: LoginItemSettings): void {
