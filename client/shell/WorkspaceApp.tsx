@@ -865,26 +865,34 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       <ServerAddressProvider address={services.runtime.apiBaseUrl}>
         <EntryGate
           runtime={services.runtime}
-          repositoryReady={repositoryReady}
-          connectionChangeRequested={connectionChangeRequested}
-          users={data.users}
-          currentUser={currentUser}
-          organizationName={data.organization?.name ?? ""}
-          onLogin={session.signIn}
-          onRegister={session.registerAccount}
-          onRequestPasswordReset={session.startPasswordReset}
-          onConfirmPasswordReset={session.completePasswordReset}
-          onCompleteSetup={completeFirstRunSetup}
-          onStartServerChange={startServerChange}
-          onCancelServerChange={() => setConnectionChangeRequested(false)}
-          renderWorkspace={() => (
-            <>
-              {renderWorkspace()}
-              {updateBanner}
-            </>
-          )}
-          updateBanner={updateBanner}
-          guestScreens={guestEntryScreens}
+          session={{
+            repositoryReady,
+            users: data.users,
+            currentUser,
+            organizationName: data.organization?.name ?? "",
+          }}
+          account={{
+            onLogin: session.signIn,
+            onRegister: session.registerAccount,
+            onRequestPasswordReset: session.startPasswordReset,
+            onConfirmPasswordReset: session.completePasswordReset,
+            onCompleteSetup: completeFirstRunSetup,
+          }}
+          serverChange={{
+            requested: connectionChangeRequested,
+            onStart: startServerChange,
+            onCancel: () => setConnectionChangeRequested(false),
+          }}
+          screens={{
+            renderWorkspace: () => (
+              <>
+                {renderWorkspace()}
+                {updateBanner}
+              </>
+            ),
+            updateBanner,
+            guests: guestEntryScreens,
+          }}
         />
         {currentUser ? (
           <CallScreens

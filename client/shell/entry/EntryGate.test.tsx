@@ -1,13 +1,43 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { defaultBotUser, normalizeUser, type User } from "../../core/model/index.ts";
-import { EntryGate, type EntryGateProps } from "./EntryGate.tsx";
+import {
+  type EntryAccountActions,
+  EntryGate,
+  type EntryGateProps,
+  type EntryScreens,
+  type EntrySession,
+} from "./EntryGate.tsx";
 
 const owner = normalizeUser({ id: "u1", name: "Анна", role: "OWNER" });
 
-function setup(overrides: Partial<EntryGateProps> = {}) {
-  const props: EntryGateProps = {
+/** The gate's inputs as one flat list, so that each case names only what it changes. */
+interface GateInputs {
+  runtime: EntryGateProps["runtime"];
+  repositoryReady: boolean;
+  connectionChangeRequested: boolean;
+  users: EntrySession["users"];
+  currentUser: User | null;
+  organizationName: string;
+  onLogin: EntryAccountActions["onLogin"];
+  onRegister: EntryAccountActions["onRegister"];
+  onRequestPasswordReset: EntryAccountActions["onRequestPasswordReset"];
+  onConfirmPasswordReset: EntryAccountActions["onConfirmPasswordReset"];
+  onCompleteSetup: EntryAccountActions["onCompleteSetup"];
+  onStartServerChange: () => void;
+  onCancelServerChange: () => void;
+  renderWorkspace: () => ReactNode;
+  updateBanner?: ReactNode;
+  guestScreens?: EntryScreens["guests"];
+  search?: string;
+  readStoredServerUrl?: () => string | null;
+  defaultServerAddress?: string;
+}
+
+function setup(overrides: Partial<GateInputs> = {}) {
+  const props: GateInputs = {
     runtime: {
       requiresDesktopConnection: false,
       isDesktopRuntimeShell: false,
@@ -32,7 +62,37 @@ function setup(overrides: Partial<EntryGateProps> = {}) {
     readStoredServerUrl: () => null,
     ...overrides,
   };
-  render(<EntryGate {...props} />);
+  render(
+    <EntryGate
+      runtime={props.runtime}
+      session={{
+        repositoryReady: props.repositoryReady,
+        users: props.users,
+        currentUser: props.currentUser,
+        organizationName: props.organizationName,
+      }}
+      account={{
+        onLogin: props.onLogin,
+        onRegister: props.onRegister,
+        onRequestPasswordReset: props.onRequestPasswordReset,
+        onConfirmPasswordReset: props.onConfirmPasswordReset,
+        onCompleteSetup: props.onCompleteSetup,
+      }}
+      serverChange={{
+        requested: props.connectionChangeRequested,
+        onStart: props.onStartServerChange,
+        onCancel: props.onCancelServerChange,
+        readStoredServerUrl: props.readStoredServerUrl,
+        defaultServerAddress: props.defaultServerAddress,
+      }}
+      screens={{
+        renderWorkspace: props.renderWorkspace,
+        updateBanner: props.updateBanner,
+        guests: props.guestScreens,
+      }}
+      search={props.search}
+    />,
+  );
   return props;
 }
 
@@ -96,7 +156,7 @@ describe("EntryGate", () => {
     expect(props.onStartServerChange).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Partial<EntryGateProps>, string]>([
+  it.each<[string, Partial<GateInputs>, string]>([
     [
       "remote mode before the first hydrate",
       {

@@ -16,37 +16,57 @@ export type EntryRuntime = Pick<
   "requiresDesktopConnection" | "isDesktopRuntimeShell" | "desktopConnectionConfigured" | "dataMode"
 >;
 
-export interface EntryGateProps {
-  runtime: EntryRuntime;
+/** What the entry rules read besides the build: the repository and its users. */
+export interface EntrySession {
   repositoryReady: boolean;
-  connectionChangeRequested: boolean;
   users: Readonly<Record<string, User>>;
   currentUser: User | null;
   organizationName: string;
+}
+
+/** The account steps of the sign-in and setup screens. */
+export interface EntryAccountActions {
   onLogin: SignInScreenProps["onLogin"];
   onRegister: SignInScreenProps["onRegister"];
   onRequestPasswordReset: SignInScreenProps["onRequestPasswordReset"];
   onConfirmPasswordReset: SignInScreenProps["onConfirmPasswordReset"];
   /** `completeFirstRunSetup`; the owner's `password` still holds the typed text. */
   onCompleteSetup: (organizationName: string, owner: User) => void | Promise<void>;
+}
+
+/** The choice of server: asked for by the user in the desktop shell, or before any is saved. */
+export interface EntryServerChange {
+  requested: boolean;
   /** `startServerChange`; offered only in the desktop shell. */
-  onStartServerChange: () => void;
-  onCancelServerChange: () => void;
+  onStart: () => void;
+  onCancel: () => void;
+  /** After a saved connection; the page starts again on it. */
+  onConnected?: () => void;
+  readStoredServerUrl?: () => string | null;
+  connection?: ConnectionService;
+  defaultServerAddress?: string;
+}
+
+/** What the gate draws besides its own entry screens. */
+export interface EntryScreens {
   /** The signed-in workspace; called only when it shows. */
   renderWorkspace: () => ReactNode;
   /** The floating update notice, drawn over the entry screens that carry it. */
   updateBanner?: ReactNode;
   /** Guest screens, when their part of the client exists; without one its link leads to the usual screens. */
-  guestScreens?: {
+  guests?: {
     projectGuest?: (token: string) => ReactNode;
     guestConference?: (roomId: string) => ReactNode;
   };
-  /** After a saved connection; the page starts again on it. */
-  onConnected?: () => void;
-  readStoredServerUrl?: () => string | null;
+}
+
+export interface EntryGateProps {
+  runtime: EntryRuntime;
+  session: EntrySession;
+  account: EntryAccountActions;
+  serverChange: EntryServerChange;
+  screens: EntryScreens;
   search?: string;
-  connection?: ConnectionService;
-  defaultServerAddress?: string;
 }
 
 export function EntryLine({ text }: { text: string }) {
@@ -63,18 +83,19 @@ function storedServerUrl(): string | null {
 }
 
 export function EntryGate(props: EntryGateProps) {
-  const { runtime, guestScreens } = props;
-  const defaultAddress = props.defaultServerAddress ?? buildDefaultServerAddress;
+  const { runtime, session, account, serverChange, screens } = props;
+  const guestScreens = screens.guests;
+  const defaultAddress = serverChange.defaultServerAddress ?? buildDefaultServerAddress;
   const choice = chooseEntryScreen({
     requiresDesktopConnection: runtime.requiresDesktopConnection,
     isDesktopRuntimeShell: runtime.isDesktopRuntimeShell,
     desktopConnectionConfigured: runtime.desktopConnectionConfigured,
     dataMode: runtime.dataMode,
-    storedServerUrl: runtime.isDesktopRuntimeShell ? (props.readStoredServerUrl ?? storedServerUrl)() : null,
-    repositoryReady: props.repositoryReady,
-    connectionChangeRequested: props.connectionChangeRequested,
-    users: props.users,
-    hasCurrentUser: props.currentUser !== null,
+    storedServerUrl: runtime.isDesktopRuntimeShell ? (serverChange.readStoredServerUrl ?? storedServerUrl)() : null,
+    repositoryReady: session.repositoryReady,
+    connectionChangeRequested: serverChange.requested,
+    users: session.users,
+    hasCurrentUser: session.currentUser !== null,
     search: props.search ?? pageSearch(),
     defaultServerAddress: defaultAddress,
     guestScreens: {
@@ -86,7 +107,7 @@ export function EntryGate(props: EntryGateProps) {
   const withBanner = (screen: ReactNode, banner: boolean) => (
     <>
       {screen}
-      {banner ? props.updateBanner : null}
+      {banner ? screens.updateBanner : null}
     </>
   );
 
@@ -100,32 +121,32 @@ export function EntryGate(props: EntryGateProps) {
         <ServerConnectionScreen
           initialServerUrl={choice.initialServerUrl}
           mode={choice.mode}
-          onConnected={props.onConnected ?? reloadPage}
-          onCancel={choice.cancellable ? props.onCancelServerChange : undefined}
+          onConnected={serverChange.onConnected ?? reloadPage}
+          onCancel={choice.cancellable ? serverChange.onCancel : undefined}
           defaultServerAddress={defaultAddress}
-          connection={props.connection}
+          connection={serverChange.connection}
         />,
         choice.updateBanner,
       );
     case "connecting":
       return withBanner(<EntryLine text="Подключаемся к рабочему пространству..." />, true);
     case "initialSetup":
-      return withBanner(<InitialSetupScreen onComplete={props.onCompleteSetup} />, true);
+      return withBanner(<InitialSetupScreen onComplete={account.onCompleteSetup} />, true);
     case "signIn":
       return withBanner(
         <SignInScreen
-          onLogin={props.onLogin}
-          onRegister={props.onRegister}
-          onRequestPasswordReset={props.onRequestPasswordReset}
-          onConfirmPasswordReset={props.onConfirmPasswordReset}
-          orgName={props.organizationName}
-          onChangeServer={choice.canChangeServer ? props.onStartServerChange : undefined}
+          onLogin={account.onLogin}
+          onRegister={account.onRegister}
+          onRequestPasswordReset={account.onRequestPasswordReset}
+          onConfirmPasswordReset={account.onConfirmPasswordReset}
+          orgName={session.organizationName}
+          onChangeServer={choice.canChangeServer ? serverChange.onStart : undefined}
           desktopConnectionConfigured={choice.desktopConnectionConfigured}
           initialSearch={props.search}
         />,
         true,
       );
     default:
-      return <>{props.renderWorkspace()}</>;
+      return <>{screens.renderWorkspace()}</>;
   }
 }

@@ -1,5 +1,14 @@
 // The entry screens' public face: the gate that chooses them, and the first-run operation's parts.
-export { EntryGate, type EntryGateProps, EntryLine, type EntryRuntime } from "./EntryGate.tsx";
+export {
+  type EntryAccountActions,
+  EntryGate,
+  type EntryGateProps,
+  EntryLine,
+  type EntryRuntime,
+  type EntryScreens,
+  type EntryServerChange,
+  type EntrySession,
+} from "./EntryGate.tsx";
 export {
   chooseEntryScreen,
   defaultServerAddress,
