@@ -146,7 +146,6 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     props.onCreateTask,
     props.onVotePoll,
     props.onClosePoll,
-    props.now,
   ];
   const cache = useRef<{ shared: readonly unknown[]; rows: Map<string, CachedRow> }>({ shared, rows: new Map() });
   if (!sameInputs(cache.current.shared, shared)) cache.current = { shared, rows: new Map() };
@@ -161,13 +160,26 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     const isPinned = pinned.includes(message.id);
     const unsent = props.unsentMessageIds.includes(message.id);
     const threadReplyCount = replyCounts.get(message.id) ?? 0;
-    const inputs = [message, previous, replied, authorUser, repliedUser, pollUsers, isPinned, unsent, threadReplyCount];
+    const separator = !previous || !isSameDay(previous.timestamp, message.timestamp);
+    // The clock moves with every draw; only a day separator's label reads it.
+    const now = separator ? props.now : null;
+    const inputs = [
+      message,
+      previous,
+      replied,
+      authorUser,
+      repliedUser,
+      pollUsers,
+      isPinned,
+      unsent,
+      threadReplyCount,
+      now,
+    ];
     const cached = previousRows.get(message.id);
     if (cached && sameInputs(cached.inputs, inputs)) {
       rows.set(message.id, cached);
       return cached.element;
     }
-    const separator = !previous || !isSameDay(previous.timestamp, message.timestamp);
     const element = (
       <Fragment key={message.id}>
         {separator ? <DateSeparator timestamp={message.timestamp} now={props.now} /> : null}

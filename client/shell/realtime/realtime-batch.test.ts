@@ -1,14 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
-import { createElement, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { pageTime } from "../../core/time/clock.ts";
-import {
-  createRealtimeBatcher,
-  drawRealtimePass,
-  REALTIME_BATCH_MS,
-  REALTIME_BURST_BATCH_MS,
-} from "./realtime-batch.ts";
+import { createRealtimeBatcher, REALTIME_BATCH_MS, REALTIME_BURST_BATCH_MS } from "./realtime-batch.ts";
 
 const event = (id: string): RealtimeEvent => ({ type: "message.created", payload: { id } });
 
@@ -53,32 +46,5 @@ describe("realtime batcher", () => {
     batcher.cancel();
     vi.advanceTimersByTime(100);
     expect(apply).toHaveBeenCalledTimes(1);
-  });
-});
-
-let setShown: (text: string) => void = () => {};
-function Shown() {
-  const [text, set] = useState("пусто");
-  setShown = set;
-  return createElement("p", null, text);
-}
-
-describe("drawing a pass", () => {
-  it("a lone frame is on the screen when the socket's task ends; a burst waits for its slices", async () => {
-    render(createElement(Shown));
-    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
-    // As in the page: no test wrapper that would flush the update for us.
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      drawRealtimePass([event("a")], () => setShown("один"));
-      expect(screen.getByText("один")).toBeTruthy();
-      drawRealtimePass([event("b"), event("c")], () => setShown("пачка"));
-      expect(screen.queryByText("пачка")).toBeNull();
-    } finally {
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
-    }
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(screen.getByText("пачка")).toBeTruthy();
   });
 });

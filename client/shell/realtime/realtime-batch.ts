@@ -3,7 +3,6 @@
 // in the socket's own task; after that, at most one pass runs per period, and a longer one while passes
 // carry several frames.
 import { startTransition } from "react";
-import { flushSync } from "react-dom";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 
@@ -56,11 +55,12 @@ export function createRealtimeBatcher(
 }
 
 /**
- * Draws a pass: a lone frame at once, before the task that brought it ends; a pass of a burst in slices
- * between which the page keeps answering the user. What the user does meanwhile is drawn first, and the
- * pass lands after it, in order.
+ * Draws a pass: a lone frame at once; a pass of a burst in slices between which the page keeps answering
+ * the user. What the user does meanwhile is drawn first, and the pass lands after it, in order. A lone
+ * frame is not drawn inside the socket's task: that would also run the draw's effects before the page
+ * could paint the row.
  */
 export function drawRealtimePass(events: readonly RealtimeEvent[], update: () => void): void {
   if (events.length > 1) startTransition(update);
-  else flushSync(update);
+  else update();
 }
