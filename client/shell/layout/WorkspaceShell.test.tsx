@@ -234,9 +234,10 @@ describe("WorkspaceShell on a wide window", () => {
   });
 });
 
-// The finders and the console are quick sections too; without them a narrow window has none.
+// The finders, the console and the additional apps are quick sections too; without them a narrow window has none.
 const withoutQuickSections: WorkspaceBuild = {
   ...layoutTestBuild,
+  views: { ...layoutTestBuild.views, marketplaceApp: false },
   dialogs: { ...layoutTestBuild.dialogs, globalSearch: false, searchUsers: false },
 };
 
@@ -291,7 +292,25 @@ describe("WorkspaceShell on a narrow window", () => {
       within(menu)
         .getAllByRole("button")
         .map((button) => button.textContent),
-    ).toEqual(["Комнаты", "Доски", "Браузер", "Календарь", "Материалы"]);
+    ).toEqual([
+      "Комнаты",
+      "Доски",
+      "Браузер",
+      "Календарь",
+      "Материалы",
+      "Заметки",
+      "Поиск",
+      "1C1C",
+      "ИИ-бот",
+      "CRM",
+      "Видеоконференции",
+      "Задачи и проекты",
+      "Документы",
+      "Поддержка",
+      "База знаний",
+      "Аналитика",
+      "Админка",
+    ]);
     await userEvent.click(within(menu).getByRole("button", { name: "Доски" }));
     expect(await screen.findByText("экран whiteboards")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Быстрые разделы" })).toHaveAttribute("aria-expanded", "false");
