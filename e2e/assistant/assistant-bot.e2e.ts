@@ -88,7 +88,7 @@ describe("the assistant bot", () => {
     expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
   });
 
-  it("stays silent while the assistant is switched off, and its analysis says it is not set up", async () => {
+  it("asks no model while the assistant is switched off, and says in the chat why it does not answer", async () => {
     setAssistant(false);
     const channel = await botChannel();
     const vera = await openChat(env, MEMBER, { channel });
@@ -99,14 +99,17 @@ describe("the assistant bot", () => {
     await framesApplied(env, vera);
     expect(model.requests.length).toBe(seen);
     expect(env.server.state.messages.filter((message) => message.channelId === channel)).toHaveLength(1);
+    // The reason is a line of the bot in this page only, never a post on the server.
+    const notSetUp = 'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
+    await expect.poll(() => botRows(vera, notSetUp).count()).toBe(1);
 
-    // Its analysis says that it is not set up, and asks nobody.
+    // Its analysis says the same in the chat, not in a browser alert, and asks nobody.
     await vera.rows("Ты здесь?").locator(".message-item__box").click({ button: "right" });
     await vera.page.getByRole("menuitem", { name: "Анализ AI" }).click();
-    await expect
-      .poll(() => vera.alerts)
-      .toEqual(['ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".']);
+    await expect.poll(() => botRows(vera, notSetUp).count()).toBe(2);
+    expect(vera.alerts).toEqual([]);
     expect(model.requests.length).toBe(seen);
+    expect(env.server.state.messages.filter((message) => message.channelId === channel)).toHaveLength(1);
   });
 
   it("gives up on a model that has not answered in 60 s and says so", async () => {
