@@ -179,8 +179,6 @@ async function signedInProgram(
   const extraEnv: Record<string, string> =
     trust === "servers' certificate" ? { NODE_EXTRA_CA_CERTS: rig.dovecot.certificate.certPath } : {};
   const { program, page } = await signedInDesktopProgram(env, { email: MEMBER, name: "Вера Участникова" }, extraEnv);
-  // Off Windows the program says at start that it cannot update itself; the notice would cover the section's foot.
-  await page.locator(".desktop-update-banner").getByRole("button", { name: "Скрыть" }).click();
   return { program, page };
 }
 
