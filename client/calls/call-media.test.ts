@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildDisplayStream } from "./call-media.ts";
-import { classifyConnectFailure } from "./call-service.ts";
+import { classifyConnectFailure } from "./call-metrics.ts";
 
 const track = (id: string, kind: "audio" | "video") => ({ id, kind }) as MediaStreamTrack;
 

@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { CallService, MICROPHONE_UNAVAILABLE_NOTICE } from "./call-service.ts";
+import { MICROPHONE_UNAVAILABLE_NOTICE } from "./call-local-media.ts";
+import { CallService } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
 import { MediaStreamStandIn as FakeStream, TrackStandIn as FakeTrack } from "./test-media.ts";

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTime } from "../core/time/clock.ts";
-import {
-  CallService,
-  type CallServiceEvents,
-  type CallServiceOptions,
-  CLIENT_ABORT_MESSAGE,
-  isClientAbortError,
-  SIGNALLING_UNREACHABLE_MESSAGE,
-} from "./call-service.ts";
-import type { CallInvite, CallSignal } from "./call-types.ts";
+import { SIGNALLING_UNREACHABLE_MESSAGE } from "./call-invite-flow.ts";
+import { type CallServiceEvents, isClientAbortError } from "./call-runtime.ts";
+import { CallService, type CallServiceOptions } from "./call-service.ts";
+import { type CallInvite, type CallSignal, CLIENT_ABORT_MESSAGE } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
 
 class FakeTransport {

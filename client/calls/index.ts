@@ -4,14 +4,11 @@
 export const loadCallViews = () => import("./call-views.ts");
 
 export type { RemoteControlInput } from "../../bridge/types.ts";
+export { SIGNALLING_UNREACHABLE_MESSAGE } from "./call-invite-flow.ts";
+export { SCREEN_SHARE_ANDROID } from "./call-local-media.ts";
 export type { CallRoom, CallRoomDataOptions, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
-export {
-  type CallService,
-  type CallServiceEvents,
-  NOT_INITIALIZED_MESSAGE,
-  SCREEN_SHARE_ANDROID,
-  SIGNALLING_UNREACHABLE_MESSAGE,
-} from "./call-service.ts";
+export { type CallServiceEvents, NOT_INITIALIZED_MESSAGE } from "./call-runtime.ts";
+export type { CallService } from "./call-service.ts";
 export { callService, createMediaRoom } from "./call-service-instance.ts";
 export {
   CALL_BUSY_GRACE_MS,

@@ -1,0 +1,479 @@
+// What this side sends in a call: the microphone, the camera and the screen it publishes into the call's room,
+// the devices chosen for them, their capture begun ahead of the room, and the local picture the shell draws.
+
+import { buildDisplayStream, type CaptureContext, type LocalMediaSource } from "./call-media.ts";
+import type { CallMetrics } from "./call-metrics.ts";
+import { classifyConnectFailure } from "./call-metrics.ts";
+import type { CallRoom, CallTrackSource } from "./call-room.ts";
+import { abortError, type CallRuntime, errorPayload, isClientAbortError } from "./call-runtime.ts";
+import type { CallInvite } from "./call-types.ts";
+import { describeCallMediaError } from "./media-errors.ts";
+import type { RemoteControlEndReason } from "./remote-control/call-remote-control.ts";
+
+export const SCREEN_SHARE_VIDEO_ONLY = "Демонстрация экрана доступна только во время видеозвонка.";
+export const SCREEN_SHARE_ANDROID =
+  "Демонстрация экрана на Android сейчас недоступна. Используйте Windows-клиент или браузер на компьютере.";
+export const SCREEN_SHARE_INSECURE =
+  "Звонки и демонстрация экрана доступны только по HTTPS или в локальном приложении.";
+export const SCREEN_SHARE_UNSUPPORTED =
+  "Демонстрация экрана недоступна в этом браузере. Откройте сайт через HTTPS или используйте локальное приложение.";
+export const SCREEN_SHARE_NO_ROOM = "Комната LiveKit не подключена.";
+export const SCREEN_SHARE_NO_VIDEO = "Не удалось получить видеопоток демонстрации экрана.";
+export const MICROPHONE_NOT_CONNECTED = "Микрофон нельзя подключить: звонок ещё не установил соединение.";
+export const CAMERA_NOT_CONNECTED = "Камеру нельзя подключить: звонок ещё не установил соединение.";
+export const CAMERA_NO_ACTIVE_VIDEO = "Камера не создала активный видеопоток.";
+export const MICROPHONE_UNAVAILABLE_NOTICE = "Микрофон недоступен. Подключаем только на прием.";
+export const CAMERA_UNAVAILABLE_NOTICE = "Камера недоступна. Продолжаем с микрофоном.";
+export const MEDIA_ACCESS_FALLBACK = "Не удалось получить доступ к камере или микрофону.";
+
+/** A notice of a device the call goes on without, with why. */
+function withReason(notice: string, error: unknown): string {
+  return `${notice} Причина: ${describeCallMediaError(error, MEDIA_ACCESS_FALLBACK)}`;
+}
+
+/** The capture started for a runtime ahead of the room: while the caller rings, as soon as the callee accepts. */
+interface MediaPreparation {
+  callId: string;
+  generation: number;
+  audio: Promise<MediaStreamTrack>;
+  video: Promise<MediaStreamTrack> | null;
+}
+
+/** What the local media needs of the rest of the call. */
+export interface LocalMediaHooks {
+  /** The call's room as it is now. */
+  room(): CallRoom | null;
+  /** The invite's runtime is still the current one, in that room. */
+  isRuntimeCurrent(invite: CallInvite, generation: number, room: CallRoom): boolean;
+  /** Ends a remote-control session whose shared screen went away. */
+  endRemoteControl(reason: RemoteControlEndReason, notifyPeer: boolean): Promise<unknown>;
+  /** The local screen share changed: the remote control's offers follow it. */
+  screenShareChanged(): void;
+}
+
+export interface LocalMediaOptions {
+  /** Local capture; without it a call sends nothing of its own. */
+  media?: LocalMediaSource;
+  /** Whether the page may capture the screen: a secure page outside the Android runtime. */
+  screenShareContext?: () => { android: boolean; secure: boolean };
+}
+
+export class CallLocalMedia {
+  private localStream: MediaStream | null = null;
+  private screenShareStream: MediaStream | null = null;
+  private screenSharing = false;
+  private micMuted = false;
+  private videoEnabled = true;
+  private localMediaPreparation: MediaPreparation | null = null;
+  private preferredMicrophoneId: string | null = null;
+  private preferredCameraId: string | null = null;
+  private localTracks: Array<{ track: MediaStreamTrack; source: CallTrackSource }> = [];
+
+  constructor(
+    private readonly call: CallRuntime,
+    private readonly metrics: CallMetrics,
+    private readonly options: LocalMediaOptions,
+    private readonly hooks: LocalMediaHooks,
+  ) {}
+
+  get hasMedia(): boolean {
+    return Boolean(this.options.media);
+  }
+
+  setDevicePreferences(preferences: { microphoneId?: string | null; cameraId?: string | null }): void {
+    this.preferredMicrophoneId = preferences.microphoneId?.trim() || null;
+    this.preferredCameraId = preferences.cameraId?.trim() || null;
+  }
+
+  /** A new call starts with its microphone on and its camera on for a video call. */
+  resetControls(invite: CallInvite): void {
+    this.micMuted = false;
+    this.videoEnabled = invite.type === "video";
+    this.screenSharing = false;
+  }
+
+  beginPreparation(invite: CallInvite): void {
+    const media = this.options.media;
+    if (!media) return;
+    const current = this.localMediaPreparation;
+    if (current && current.callId === invite.callId && current.generation === this.call.generation) return;
+    this.releasePreparation(current);
+    const context = this.captureContext(invite, this.call.generation);
+    const audio = media.captureAudio(this.preferredMicrophoneId, context);
+    const video = invite.type === "video" ? media.captureVideo(this.preferredCameraId, context) : null;
+    audio.catch(() => {});
+    video?.catch(() => {});
+    this.localMediaPreparation = { callId: invite.callId, generation: this.call.generation, audio, video };
+  }
+
+  /** The capture begun for an earlier runtime is let go. */
+  dropPreparation(): void {
+    this.releasePreparation(this.localMediaPreparation);
+    this.localMediaPreparation = null;
+  }
+
+  /**
+   * The native capture owner of a call; with a generation the capture is wanted only while that runtime of the
+   * call lasts, so a device that opens after the call's reset is closed again at once.
+   */
+  private captureContext(invite: CallInvite | null, generation?: number): CaptureContext {
+    const ownerId = `call:${invite?.callId ?? "unknown"}`;
+    if (generation === undefined || !invite) return { ownerId };
+    return {
+      ownerId,
+      isCurrent: () => this.call.generation === generation && this.call.isInviteStillActive(invite),
+    };
+  }
+
+  /** A preparation nobody will publish: its tracks are stopped as they arrive. */
+  private releasePreparation(preparation: MediaPreparation | null): void {
+    if (!preparation) return;
+    for (const pending of [preparation.audio, preparation.video]) {
+      pending?.then(
+        (track) => track.stop(),
+        () => {},
+      );
+    }
+  }
+
+  /** Switches the microphone off or on; unmuting without a microphone captures and publishes one. */
+  async setMuted(muted: boolean): Promise<boolean> {
+    const room = this.hooks.room();
+    const published = this.localTracks.find((entry) => entry.source === "microphone");
+    if (published && room) {
+      published.track.enabled = !muted;
+      await room.setTrackMuted(published.track, muted);
+      this.micMuted = muted;
+      this.emitLocalStream();
+      return muted;
+    }
+    if (muted) {
+      this.micMuted = true;
+      return true;
+    }
+    const invite = this.call.activeInvite;
+    const media = this.options.media;
+    if (room?.state !== "connected" || !invite || !media) {
+      this.micMuted = true;
+      throw new Error(MICROPHONE_NOT_CONNECTED);
+    }
+    const generation = this.call.generation;
+    try {
+      const applied = await this.captureAndPublish(room, invite, generation, "microphone", () =>
+        media.captureAudio(this.preferredMicrophoneId, this.captureContext(invite, generation)),
+      );
+      // The call ended while the microphone opened: nothing was published, so it stays off.
+      if (!applied) return true;
+    } catch (error) {
+      if (!this.hooks.isRuntimeCurrent(invite, generation, room)) return true;
+      this.micMuted = true;
+      throw error;
+    }
+    this.micMuted = false;
+    this.emitLocalStream();
+    return false;
+  }
+
+  /**
+   * Puts another device behind the published microphone or camera, so the other side keeps the same track.
+   * True when the live track was replaced (or a missing one published), false when kept for when media connects.
+   */
+  async switchInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean> {
+    const audio = kind === "audioinput";
+    const previous = audio ? this.preferredMicrophoneId : this.preferredCameraId;
+    const chosen = deviceId?.trim() || null;
+    if (audio) this.preferredMicrophoneId = chosen;
+    else this.preferredCameraId = chosen;
+    const room = this.hooks.room();
+    const media = this.options.media;
+    const invite = this.call.activeInvite;
+    if (room?.state !== "connected" || !media || !invite || (!audio && invite.type !== "video")) return false;
+    const restore = () => {
+      if (audio) this.preferredMicrophoneId = previous;
+      else this.preferredCameraId = previous;
+    };
+    const source: CallTrackSource = audio ? "microphone" : "camera";
+    const published = this.localTracks.find((entry) => entry.source === source);
+    const generation = this.call.generation;
+    const current = () => this.hooks.isRuntimeCurrent(invite, generation, room);
+    try {
+      if (!published) {
+        if (audio) return !(await this.setMuted(false));
+        return await this.setVideoEnabled(true);
+      }
+      // With this call's generation a capture that opens after the reset is stopped by the capture itself.
+      const context = this.captureContext(invite, generation);
+      let next: MediaStreamTrack;
+      try {
+        next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
+      } catch (error) {
+        if (!current()) return false;
+        throw error;
+      }
+      if (!current() || !this.localTracks.includes(published)) {
+        next.stop();
+        return false;
+      }
+      try {
+        next.enabled = audio ? !this.micMuted : this.videoEnabled;
+        await room.replaceTrack(published.track, next);
+      } catch (error) {
+        next.stop();
+        if (!current()) return false;
+        throw error;
+      }
+      if (!current() || !this.localTracks.includes(published)) {
+        next.stop();
+        return false;
+      }
+      published.track.stop();
+      published.track = next;
+      this.emitLocalStream();
+      this.call.trace("input device switched", { kind, deviceId: chosen ?? "system-default" });
+      return true;
+    } catch (error) {
+      restore();
+      throw error;
+    }
+  }
+
+  /** False when the call was reset while the device opened or the track went out: the track is stopped. */
+  private async captureAndPublish(
+    room: CallRoom,
+    invite: CallInvite,
+    generation: number,
+    source: CallTrackSource,
+    capture: () => Promise<MediaStreamTrack>,
+  ): Promise<boolean> {
+    const track = await capture();
+    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
+    try {
+      await room.publishTrack(track, source);
+    } catch (error) {
+      track.stop();
+      throw error;
+    }
+    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
+    this.localTracks.push({ track, source });
+    return true;
+  }
+
+  /** Turns the camera off or on; turning it on without a camera captures and publishes one. */
+  async setVideoEnabled(enabled: boolean): Promise<boolean> {
+    const room = this.hooks.room();
+    const cameras = this.localTracks.filter((entry) => entry.source === "camera");
+    if (!enabled) {
+      for (const entry of cameras) {
+        entry.track.enabled = false;
+        await room?.setTrackMuted(entry.track, true);
+      }
+      this.videoEnabled = false;
+      this.emitLocalStream();
+      return false;
+    }
+    const invite = this.call.activeInvite;
+    if (invite?.type !== "video") throw new Error(CAMERA_NO_ACTIVE_VIDEO);
+    if (room?.state !== "connected") {
+      this.videoEnabled = false;
+      throw new Error(CAMERA_NOT_CONNECTED);
+    }
+    if (cameras.length > 0) {
+      for (const entry of cameras) {
+        entry.track.enabled = true;
+        await room.setTrackMuted(entry.track, false);
+      }
+    } else {
+      const media = this.options.media;
+      if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
+      const generation = this.call.generation;
+      try {
+        const applied = await this.captureAndPublish(room, invite, generation, "camera", () =>
+          media.captureVideo(this.preferredCameraId, this.captureContext(invite, generation)),
+        );
+        if (!applied) return false;
+      } catch (error) {
+        if (!this.hooks.isRuntimeCurrent(invite, generation, room)) return false;
+        this.videoEnabled = false;
+        throw error;
+      }
+    }
+    this.videoEnabled = true;
+    this.emitLocalStream();
+    return true;
+  }
+
+  async startScreenShare(): Promise<void> {
+    if (this.call.activeInvite?.type !== "video") throw new Error(SCREEN_SHARE_VIDEO_ONLY);
+    const context = this.options.screenShareContext?.() ?? { android: false, secure: true };
+    if (context.android) throw new Error(SCREEN_SHARE_ANDROID);
+    if (!context.secure) throw new Error(SCREEN_SHARE_INSECURE);
+    const capture = this.options.media?.captureScreen;
+    if (!capture) throw new Error(SCREEN_SHARE_UNSUPPORTED);
+    const room = this.hooks.room();
+    if (!room) throw new Error(SCREEN_SHARE_NO_ROOM);
+    const generation = this.call.generation;
+    const stream = await capture();
+    // The picker may stay open past the call's end: a screen chosen then is let go at once.
+    if (generation !== this.call.generation || this.hooks.room() !== room) {
+      for (const each of stream.getTracks()) each.stop();
+      throw abortError();
+    }
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      for (const each of stream.getTracks()) each.stop();
+      throw new Error(SCREEN_SHARE_NO_VIDEO);
+    }
+    track.addEventListener("ended", () => {
+      if (this.screenShareStream === stream) void this.stopScreenShare();
+    });
+    for (const each of this.screenShareStream?.getTracks() ?? []) each.stop();
+    this.screenShareStream = stream;
+    try {
+      await room.publishTrack(track, "screen-share");
+    } catch (error) {
+      if (this.screenShareStream === stream) this.screenShareStream = null;
+      for (const each of stream.getTracks()) each.stop();
+      throw error;
+    }
+    this.localTracks.push({ track, source: "screen-share" });
+    this.screenSharing = true;
+    this.emitLocalStream();
+    this.hooks.screenShareChanged();
+  }
+
+  async stopScreenShare(): Promise<void> {
+    const room = this.hooks.room();
+    if (!room || !this.screenSharing) return;
+    await this.hooks.endRemoteControl("screen-share-stopped", true);
+    const stream = this.screenShareStream;
+    const published = this.localTracks.filter((entry) => entry.source === "screen-share");
+    for (const entry of published) {
+      await room
+        .unpublishTrack(entry.track)
+        .catch((error: unknown) => this.call.trace("unpublish failed", errorPayload(error)));
+      entry.track.stop();
+    }
+    this.localTracks = this.localTracks.filter((entry) => entry.source !== "screen-share");
+    for (const each of stream?.getTracks() ?? []) each.stop();
+    this.screenShareStream = null;
+    this.screenSharing = false;
+    this.emitLocalStream();
+    this.hooks.screenShareChanged();
+  }
+
+  isMuted(): boolean {
+    return this.micMuted;
+  }
+
+  isVideoEnabled(): boolean {
+    return this.videoEnabled;
+  }
+
+  isScreenSharing(): boolean {
+    return this.screenSharing;
+  }
+
+  hasPublishedAudio(): boolean {
+    return this.localTracks.some((entry) => entry.track.kind === "audio");
+  }
+
+  /** Publishes the call's microphone and camera into its joined room; a device that fails leaves a notice. */
+  async publish(invite: CallInvite, room: CallRoom): Promise<void> {
+    const media = this.options.media;
+    if (!media) return;
+    const generation = this.call.generation;
+    const currentState = () => (room.state === "connected" ? "connected" : "requesting-media");
+    const isCurrent = () => this.hooks.isRuntimeCurrent(invite, generation, room);
+    this.beginPreparation(invite);
+    const preparation = this.localMediaPreparation;
+    this.localMediaPreparation = null;
+    const context = this.captureContext(invite, generation);
+    const audio = preparation?.audio ?? media.captureAudio(this.preferredMicrophoneId, context);
+    const video =
+      invite.type === "video" ? (preparation?.video ?? media.captureVideo(this.preferredCameraId, context)) : null;
+    if (!video)
+      preparation?.video?.then(
+        (track) => track.stop(),
+        () => {},
+      );
+    try {
+      const track = await audio;
+      if (!isCurrent()) {
+        track.stop();
+        throw abortError();
+      }
+      track.enabled = !this.micMuted;
+      await room.publishTrack(track, "microphone");
+      this.localTracks.push({ track, source: "microphone" });
+      this.metrics.record("local-audio-published", invite, { stage: "published" });
+    } catch (error) {
+      if (isClientAbortError(error)) {
+        video?.then(
+          (track) => track.stop(),
+          () => {},
+        );
+        throw error;
+      }
+      this.micMuted = true;
+      this.metrics.record("local-audio-failed", invite, {
+        stage: "receive-only",
+        reason: classifyConnectFailure(error),
+      });
+      this.call.emitState(currentState(), withReason(MICROPHONE_UNAVAILABLE_NOTICE, error));
+    }
+    if (video) {
+      try {
+        const track = await video;
+        if (!isCurrent()) {
+          track.stop();
+          throw abortError();
+        }
+        await room.publishTrack(track, "camera");
+        this.localTracks.push({ track, source: "camera" });
+        this.metrics.record("local-video-published", invite, { stage: "published" });
+      } catch (error) {
+        if (isClientAbortError(error)) throw error;
+        this.videoEnabled = false;
+        this.metrics.record("local-video-failed", invite, {
+          stage: "audio-only",
+          reason: classifyConnectFailure(error),
+        });
+        this.call.emitState(currentState(), withReason(CAMERA_UNAVAILABLE_NOTICE, error));
+      }
+    }
+    this.emitLocalStream();
+  }
+
+  private emitLocalStream(): void {
+    const tracks = buildDisplayStream(this.localTracks);
+    this.localStream = tracks.length > 0 ? new MediaStream(tracks) : null;
+    this.call.events.onLocalStream?.(this.localStream ? new MediaStream(this.localStream.getTracks()) : null);
+  }
+
+  /** The call is over: every capture and track of it stops and the controls are back to their start. */
+  release(): void {
+    this.dropPreparation();
+    for (const entry of this.localTracks) entry.track.stop();
+    this.localTracks = [];
+    for (const track of this.screenShareStream?.getTracks() ?? []) track.stop();
+    this.screenShareStream = null;
+  }
+
+  /** Stops the local picture's tracks once the rest is released. */
+  releaseStream(): void {
+    for (const track of this.localStream?.getTracks() ?? []) track.stop();
+    this.localStream = null;
+  }
+
+  resetAfterCall(): void {
+    this.screenSharing = false;
+    this.micMuted = false;
+    this.videoEnabled = true;
+  }
+}
