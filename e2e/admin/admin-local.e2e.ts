@@ -41,8 +41,13 @@ describe("the console in local mode", () => {
     );
     expect(stores).toContain("olga@romashka.ru");
     expect(stores).not.toContain("Olga-first-1");
-    // Nothing of this went to a server.
-    expect(env.server.requests.slice(requestsBefore).filter((entry) => entry.path.startsWith("/api/"))).toEqual([]);
+    // Nothing of this went to a server. (The page's calls socket asks for its ticket wherever the page was served
+    // from, whatever the console does.)
+    expect(
+      env.server.requests
+        .slice(requestsBefore)
+        .filter((entry) => entry.path.startsWith("/api/") && entry.path !== "/api/v1/auth/ws-ticket"),
+    ).toEqual([]);
 
     await signOutThroughSettings(page);
     await signInThroughForm(page, "olga@romashka.ru", "Olga-first-1");

@@ -93,13 +93,13 @@ describe("the assistant bot", () => {
     const channel = await botChannel();
     const vera = await openChat(env, MEMBER, { channel });
     const seen = model.requests.length;
-    await sendText(vera, "Ты здесь?");
+    await sendText(vera, "@Pomrin Ты здесь?");
     // The server's copy is drawn once its reply is handled, which is where a reply of the bot would start.
     await expect.poll(() => vera.rows("Ты здесь?").getAttribute("data-message-id")).toMatch(/^m-/);
     await framesApplied(env, vera);
     expect(model.requests.length).toBe(seen);
     expect(env.server.state.messages.filter((message) => message.channelId === channel)).toHaveLength(1);
-    // The reason is a line of the bot in this page only, never a post on the server.
+    // A mention of the bot gets the reason as a line of the bot in this page only, never a post on the server.
     const notSetUp = 'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
     await expect.poll(() => botRows(vera, notSetUp).count()).toBe(1);
 

@@ -76,23 +76,35 @@ describe("the bot's reply", () => {
     expect(env.services.generateAiText).toHaveBeenCalledTimes(replies ? 1 : 0);
   });
 
-  it("does not answer a scheduled message, and says in the chat why while no model or fallback is set up", async () => {
+  it("does not answer a scheduled message, and while no model or fallback is set up says why to whoever turns to it", async () => {
     const scheduled = withBot();
     await send(scheduled, "позже", "c-1", NOW + 3_600_000);
-    const off = withBot();
-    off.state.aiBot = { ...configuredAiBot, enabled: false };
-    await send(off, "помоги");
-    const mentioned = withBot();
-    mentioned.state.aiBot = { ...configuredAiBot, enabled: false };
+    const off = () => {
+      const env = withBot();
+      env.state.aiBot = { ...configuredAiBot, enabled: false };
+      env.state.channels = [
+        ...env.state.channels,
+        normalizeChannel({ id: "c-dm", name: "ИИ-бот", type: "DM", members: ["u-me", "bot-1"] }),
+      ];
+      return env;
+    };
+    // A channel the bot belongs to: no line after each message there.
+    const member = off();
+    await send(member, "помоги");
+    const mentioned = off();
     await send(mentioned, "@Pomrin помоги", "c-2");
-    for (const env of [scheduled, off, mentioned]) {
+    const direct = off();
+    await send(direct, "помоги", "c-dm");
+    for (const env of [scheduled, member, mentioned, direct]) {
       expect(env.services.generateAiText).not.toHaveBeenCalled();
       expect(env.api.createMessage).toHaveBeenCalledTimes(1);
     }
-    expect(scheduled.state.messages.filter((message) => message.userId === "bot-1")).toEqual([]);
+    for (const env of [scheduled, member]) {
+      expect(env.state.messages.filter((message) => message.userId === "bot-1")).toEqual([]);
+    }
     for (const [env, channelId] of [
-      [off, "c-1"],
       [mentioned, "c-2"],
+      [direct, "c-dm"],
     ] as const) {
       expect(env.state.messages.filter((message) => message.userId === "bot-1")).toEqual([
         expect.objectContaining({ channelId, content: BOT_NOT_CONFIGURED_MESSAGE }),

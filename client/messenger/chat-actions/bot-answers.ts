@@ -131,7 +131,10 @@ export async function replyAsBot(
     const settings = deps.getAiBotSettings();
     const configured = isAiBotConfigured(settings);
     if (!configured && !assistant.hasAssistantFallback()) {
-      showBotNotConfigured(deps, message.channelId);
+      // Said to whoever turns to the bot itself (a mention, or its own conversation); a channel the bot merely
+      // belongs to gets no such line after every message.
+      const channel = deps.getChannels().find((entry) => entry.id === message.channelId);
+      if (text.includes(BOT_MENTION) || channel?.type === "DM") showBotNotConfigured(deps, message.channelId);
       return;
     }
     let answer: string;
