@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FIXTURES, processAlive, RecordingWindow } from "./capture-test-support.ts";
+import { FIXTURES, processAlive, RecordingWindow } from "../../testing/host-support/capture-test-support.ts";
 import { type CaptureTimers, type SpawnRequest, spawnProgram, systemTimers } from "./helper-process.ts";
 import {
   audioHelperCandidates,

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium as realChromium } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FIXTURES, RecordingWindow } from "./capture-test-support.ts";
+import { FIXTURES, RecordingWindow } from "../../testing/host-support/capture-test-support.ts";
 import { chromeCameraAttempt, findCameraBrowser, framePollPeriod } from "./chrome-camera.ts";
 import { type CaptureTimers, systemTimers } from "./helper-process.ts";
 import { insideFolder, type NativeVideoDeps, NativeVideoService, NO_VIDEO_PATH } from "./native-video-service.ts";

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RecordingWindow, scriptedChild } from "./capture-test-support.ts";
+import { RecordingWindow, scriptedChild } from "../../testing/host-support/capture-test-support.ts";
 import type { SpawnRequest } from "./helper-process.ts";
 import { NativeAudioService } from "./native-audio-service.ts";
 import { NativeVideoService } from "./native-video-service.ts";

@@ -1,4 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -79,6 +89,12 @@ describe("writing attachments", () => {
     const path = ensureAttachmentCache({ log }, folder(), { content }, 1);
     expect(basename(path)).toBe("02-attachment-2");
     expect(readFileSync(path)).toEqual(bytes);
+  });
+
+  it.skipIf(process.platform === "win32")("writes a file only its owner may read, with nothing left beside it", () => {
+    const path = ensureAttachmentCache({ log }, folder(), { filename: "b.bin", content: Buffer.from([1, 2]) }, 0);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder())).toEqual(["01-b.bin"]);
   });
 
   it("leaves an attachment without bytes uncached", () => {

@@ -1,7 +1,8 @@
 // The attachment cache: one folder per account and message, files written whole and only when they changed.
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { writeFileAtomicSync } from "../base/atomic-file.ts";
 import type { NormalizedMailConfig } from "./mail-config.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 
@@ -115,18 +116,11 @@ function holdsSameBytes(path: string, bytes: Buffer, checksum: string): boolean 
 }
 
 /**
- * Writes beside the target and renames, so a reader never sees half a file. No fsync: the cache can always be
+ * Beside the target and renamed, so a reader never sees half a file. Not durable: the cache can always be
  * fetched again, and a file torn by a power cut fails the checksum comparison of the next sync.
  */
 function writeWhole(path: string, bytes: Buffer): void {
-  const temporary = `${path}.part`;
-  try {
-    writeFileSync(temporary, bytes, { mode: 0o600 });
-    renameSync(temporary, path);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(path, bytes, { mode: 0o600, durable: false });
 }
 
 /**

@@ -2,7 +2,7 @@
 // kept to the client by the navigation and new-window rules, hidden (not closed) while the program runs.
 
 import type { HostLogger } from "../base/host-log.ts";
-import { buildBridgeScript } from "../bridge/bridge-script.ts";
+import { buildBridgeScript } from "../bridge-page-script/bridge-script.ts";
 import type { DesktopPlatform, DesktopWindow } from "../platform/desktop-platform.ts";
 import type { HostServicePorts } from "../platform/host-app.ts";
 import { isMainWindowNavigationAllowed } from "../security/navigation-policy.ts";

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FIXTURES } from "../capture/capture-test-support.ts";
+import { FIXTURES } from "../../testing/host-support/capture-test-support.ts";
 import { type CaptureTimers, type SpawnRequest, spawnProgram, systemTimers } from "../capture/helper-process.ts";
 import type { DisplayInfo } from "../platform/desktop-platform.ts";
 import { type RemoteControlDeps, RemoteControlService, TEXTS } from "./remote-control-service.ts";

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium, launchChromium } from "../../../testing/headless-chromium.ts";
-import { buildBridgeScript } from "../../bridge/bridge-script.ts";
+import { buildBridgeScript } from "../../bridge-page-script/bridge-script.ts";
 import { UnreadBadgeService, type UnreadBadgeSurface } from "./unread-badge.ts";
 
 const executablePath = findChromium();

@@ -3,9 +3,9 @@ import { EventEmitter } from "node:events";
 import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
-import type { CaptureWindow } from "./helper-process.ts";
+import type { CaptureWindow } from "../../host/capture/helper-process.ts";
 
-export const FIXTURES = fileURLToPath(new URL("../../testing/fixtures/capture-helpers/", import.meta.url));
+export const FIXTURES = fileURLToPath(new URL("../fixtures/capture-helpers/", import.meta.url));
 
 export interface RecordedPush {
   channel: PushChannel;

@@ -2,8 +2,8 @@
 // script, with its configuration as the only argument; it exposes `desktopBridge` and nothing else
 // the client may use. Bundled for the page by the host (see page-script.ts).
 import type { ArgumentShape, BridgeLayout, OperationLayout } from "../../../bridge/bridge-layout.ts";
-import { createUnreadBadgeDataUrl } from "../../../bridge/unread-badge.ts";
 import type { BridgeTransport } from "../../platform/desktop-platform.ts";
+import { createUnreadBadgeDataUrl } from "./unread-badge.ts";
 
 export interface BridgePageConfig extends BridgeTransport {
   clientOrigin: string;

@@ -1,5 +1,5 @@
 // The unread badge picture, drawn in the page (only the page can draw text) and sent to the host as a PNG.
-// Pure apart from the canvas it is given, so the bridge script and tests in a browser share it.
+// Pure apart from the canvas it is given, so the bridge page and tests with a recording canvas share it.
 
 export const UNREAD_BADGE_SIZE = 64;
 export const UNREAD_BADGE_COLOR = "#ef4444";
