@@ -15,7 +15,7 @@ import { type ComposerDrafts, localStore } from "../../core/storage/local-store.
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
-import type { CallServicePort } from "../calls/use-call-wiring.ts";
+import type { CallServicePort } from "../calls/call-wiring-deps.ts";
 import type { SessionApi } from "../session/session-operations.ts";
 
 export interface WorkspaceChatApi extends SessionApi {
