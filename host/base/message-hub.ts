@@ -1,7 +1,7 @@
 // The host's end of the bridge: one handler per channel, the sender check done here for all of them.
 import { REQUEST_CHANNELS, type RequestChannel } from "../../bridge/channels.ts";
 import type { HostLogger } from "./host-log.ts";
-import type { BridgeHub, BridgeReply, RequestHandler, RequestSender } from "./request-hub.ts";
+import type { BridgeReply, RequestHandler, RequestHub, RequestSender } from "./request-hub.ts";
 
 const KNOWN_CHANNELS: ReadonlySet<string> = new Set(REQUEST_CHANNELS);
 
@@ -18,7 +18,7 @@ export function errorMessage(error: unknown): string {
   return "[DesktopBridge] The host could not answer the request.";
 }
 
-export class MessageHub implements BridgeHub {
+export class MessageHub implements RequestHub {
   private readonly handlers = new Map<RequestChannel, RequestHandler<RequestChannel>>();
 
   constructor(

@@ -1,3 +1,5 @@
+// The host's side of requests from its pages: who sent one, a channel's handler, and the hub the services
+// register their handlers on (host/base/message-hub.ts is the one the program runs).
 import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/channels.ts";
 
 /** Who sent a bridge request: the host checks it before any handler runs. */
@@ -15,7 +17,7 @@ export type RequestHandler<C extends RequestChannel> = (
 ) => RequestReply<C> | Promise<RequestReply<C>>;
 
 /** The host's message hub: one typed handler per channel, the sender check done once inside `handle`. */
-export interface BridgeHub {
+export interface RequestHub {
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
 }
 

@@ -3,7 +3,7 @@ import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AudioCaptureOptions, AudioCaptureStartResult } from "../../bridge/types.ts";
-import type { BridgeHub } from "../base/request-hub.ts";
+import type { RequestHub } from "../base/request-hub.ts";
 import {
   type CaptureTimers,
   type CaptureWindow,
@@ -338,7 +338,7 @@ export class NativeAudioService {
 }
 
 export function registerNativeAudioIpcHandlers(
-  hub: BridgeHub,
+  hub: RequestHub,
   service: NativeAudioService,
   mainWindow: () => CaptureWindow | null,
 ): void {

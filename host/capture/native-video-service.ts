@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import type { VideoCaptureOptions, VideoCaptureStartResult } from "../../bridge/types.ts";
-import type { BridgeHub } from "../base/request-hub.ts";
+import type { RequestHub } from "../base/request-hub.ts";
 import {
   type CaptureTimers,
   type CaptureWindow,
@@ -560,7 +560,7 @@ export class NativeVideoService {
 }
 
 export function registerNativeVideoIpcHandlers(
-  hub: BridgeHub,
+  hub: RequestHub,
   service: NativeVideoService,
   mainWindow: () => CaptureWindow | null,
 ): void {

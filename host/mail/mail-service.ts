@@ -1,5 +1,5 @@
 // The host's mail service: seven bridge channels, each request with its own clients and nothing kept after it.
-import type { BridgeHub } from "../base/request-hub.ts";
+import type { RequestHub } from "../base/request-hub.ts";
 import { type AttachmentSystem, openAttachment, readInlineImage, saveAttachment } from "./mail-attachments.ts";
 import { probeConnection } from "./mail-probe.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
@@ -17,7 +17,7 @@ export interface MailServiceDeps extends Partial<MailRuntime> {
   system: AttachmentSystem;
 }
 
-export function registerMailIpcHandlers(hub: BridgeHub, deps: MailServiceDeps): void {
+export function registerMailIpcHandlers(hub: RequestHub, deps: MailServiceDeps): void {
   const runtime = createMailRuntime(deps);
   const { system } = deps;
   hub.handle("mail:test-connection", (_sender, config) => testConnection(runtime, config));

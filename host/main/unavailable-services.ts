@@ -1,7 +1,7 @@
 // Answers for channels whose service is not part of this build: a plain "no" where the caller
 // expects one, else a Russian message that the client shows as it stands.
 import type { RequestChannel } from "../../bridge/channels.ts";
-import type { BridgeHub } from "../base/request-hub.ts";
+import type { RequestHub } from "../base/request-hub.ts";
 import type { PlatformName } from "../platform/desktop-platform.ts";
 
 export const UNAVAILABLE_MESSAGES = {
@@ -68,7 +68,7 @@ function fallbackFor(channel: RequestChannel, platform: PlatformName): Fallback 
 
 /** Registers the fallback on every channel in `channels`; answers the channels it took. */
 export function registerUnavailableHandlers(
-  hub: BridgeHub,
+  hub: RequestHub,
   channels: readonly RequestChannel[],
   platform: PlatformName,
 ): RequestChannel[] {

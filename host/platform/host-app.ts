@@ -7,7 +7,7 @@ import type {
   UnreadBadgeUpdate,
 } from "../../bridge/types.ts";
 import type { HostLogger } from "../base/host-log.ts";
-import type { BridgeHub, RequestSender } from "../base/request-hub.ts";
+import type { RequestHub, RequestSender } from "../base/request-hub.ts";
 import type { DesktopPlatform, DesktopTray, DesktopWindow } from "./desktop-platform.ts";
 
 /** The screen that the host granted to the last screen share. */
@@ -87,5 +87,5 @@ export interface HostServiceModule {
   create?(app: HostApp): Partial<HostServicePorts> | undefined | Promise<Partial<HostServicePorts> | undefined>;
   readonly stage?: ServiceStage;
   /** Registers the service's bridge handlers at its stage. */
-  register?(hub: BridgeHub, app: HostApp): void | Promise<void>;
+  register?(hub: RequestHub, app: HostApp): void | Promise<void>;
 }

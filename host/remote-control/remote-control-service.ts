@@ -11,7 +11,7 @@ import type {
   RemoteControlStartRequest,
   ScreenBounds,
 } from "../../bridge/types.ts";
-import type { BridgeHub } from "../base/request-hub.ts";
+import type { RequestHub } from "../base/request-hub.ts";
 import {
   type CaptureTimers,
   LineSplitter,
@@ -492,7 +492,7 @@ export class RemoteControlService {
 }
 
 export function registerRemoteControlIpcHandlers(
-  hub: BridgeHub,
+  hub: RequestHub,
   service: RemoteControlService,
   mainWindowId: () => string | null,
 ): void {

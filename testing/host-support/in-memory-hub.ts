@@ -1,8 +1,8 @@
 import type { RequestArgs, RequestChannel, RequestReply } from "../../bridge/channels.ts";
-import type { BridgeHub, RequestHandler, RequestSender } from "../../host/base/request-hub.ts";
+import type { RequestHandler, RequestHub, RequestSender } from "../../host/base/request-hub.ts";
 
 /** A hub for unit tests: keeps the registered handlers and calls them as the bridge would. */
-export class InMemoryHub implements BridgeHub {
+export class InMemoryHub implements RequestHub {
   private readonly handlers = new Map<RequestChannel, RequestHandler<RequestChannel>>();
 
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {

@@ -1,4 +1,4 @@
-import type { BridgeHub, RequestSender } from "../../base/request-hub.ts";
+import type { RequestHub, RequestSender } from "../../base/request-hub.ts";
 
 export const MAX_UNREAD_COUNT = 9999;
 /** Longest badge picture accepted from the page: 64 KiB of data URL. */
@@ -110,7 +110,7 @@ export interface UnreadBadgeHandlerDeps {
   isMainWindowSender(sender: RequestSender): boolean;
 }
 
-export function registerUnreadBadgeHandlers(hub: BridgeHub, deps: UnreadBadgeHandlerDeps): void {
+export function registerUnreadBadgeHandlers(hub: RequestHub, deps: UnreadBadgeHandlerDeps): void {
   hub.handle("app-badge:set-unread-count", (sender, update) => {
     if (!deps.isMainWindowSender(sender)) return false;
     return deps.badge.setUnreadMessageCount(update);

@@ -1,6 +1,6 @@
 // The embedded browser's page in the desktop program: one guest page in the storage partition of its own,
 // shown, reloaded, asked for its address and closed by the browser section of the main window's page.
-import type { BridgeHub } from "../../base/request-hub.ts";
+import type { RequestHub } from "../../base/request-hub.ts";
 import type { GuestPage } from "../../platform/desktop-platform.ts";
 import { isHttpUrl, parseUrl } from "../../security/url-rules.ts";
 
@@ -11,7 +11,7 @@ export interface BrowserPageDeps {
   log: { warn(...args: unknown[]): void };
 }
 
-export function registerBrowserPageHandlers(hub: BridgeHub, deps: BrowserPageDeps): void {
+export function registerBrowserPageHandlers(hub: RequestHub, deps: BrowserPageDeps): void {
   hub.handle("browser-page:show", async (_sender, page) => {
     const url = parseUrl(page?.url);
     // Only web pages open here; a script, file or relative address never reaches the browser.

@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { BridgeHub } from "../../base/request-hub.ts";
+import type { RequestHub } from "../../base/request-hub.ts";
 
 export const SNAPSHOT_CACHE_FILE_NAME = "performance-cache.sqlite";
 
@@ -182,7 +182,7 @@ export function openSnapshotCacheStore(userDataDir: string, options?: SnapshotCa
   return SnapshotCacheStore.open(userDataDir, options);
 }
 
-export function registerSnapshotCacheHandlers(hub: BridgeHub, deps: { store: SnapshotCacheStore }): void {
+export function registerSnapshotCacheHandlers(hub: RequestHub, deps: { store: SnapshotCacheStore }): void {
   const { store } = deps;
   hub.handle("performance-cache:get", (_sender, key) => store.get(key));
   hub.handle("performance-cache:set", (_sender, key, value) => store.set(key, value));

@@ -3,7 +3,7 @@ import { dirname, join, normalize, resolve } from "node:path";
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
 import { writeFileAtomicSync } from "../../base/atomic-file.ts";
 import { type HostTimers, systemTime } from "../../base/host-time.ts";
-import type { BridgeHub } from "../../base/request-hub.ts";
+import type { RequestHub } from "../../base/request-hub.ts";
 import {
   buildDefaultUpdateUrl,
   buildWsBaseUrl,
@@ -271,7 +271,7 @@ export interface ConnectionHandlerDeps {
   testOptions?: ConnectionTestOptions;
 }
 
-export function registerConnectionHandlers(hub: BridgeHub, deps: ConnectionHandlerDeps): void {
+export function registerConnectionHandlers(hub: RequestHub, deps: ConnectionHandlerDeps): void {
   const { userDataDir } = deps;
   hub.handle("connection:read-sync", () => readConnection(userDataDir));
   hub.handle("connection:get", () => readConnection(userDataDir));

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../../base/atomic-file.ts";
-import type { BridgeHub } from "../../base/request-hub.ts";
+import type { RequestHub } from "../../base/request-hub.ts";
 import type { Encryptor } from "../../platform/encryptor.ts";
 
 export const VAULT_FILE_NAME = "secure-credentials.json";
@@ -126,7 +126,7 @@ export function createSecretVault({ userDataDir, encryptor }: SecretVaultDeps): 
 }
 
 /** Creates the vault and answers the five synchronous credential channels from it. */
-export function registerCredentialHandlers(hub: BridgeHub, deps: SecretVaultDeps): SecretVault {
+export function registerCredentialHandlers(hub: RequestHub, deps: SecretVaultDeps): SecretVault {
   const vault = createSecretVault(deps);
   hub.handle("credentials:is-available", () => vault.isAvailable());
   hub.handle("credentials:get-auth-token", () => vault.getAuthToken());
