@@ -1,6 +1,6 @@
 // The calls signalling socket: one per signed-in user, reopened after any loss with a growing delay plus jitter,
 // pinged every 15 s, with a bounded queue for what is sent while it is down.
-import { detachSocket } from "../core/api/chat-realtime-client.ts";
+import { type BackoffTable, backoffDelay, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
 import type { CallSignal } from "./call-types.ts";
 
@@ -9,9 +9,8 @@ export const CALL_TRANSPORT_QUEUE_LIMIT = 100;
 export const CALL_TRANSPORT_KEEPALIVE_MS = 15_000;
 export const CALL_TRANSPORT_NOTICE_INTERVAL_MS = 15_000;
 
-const RECONNECT_BASE_MS = 1000;
-const RECONNECT_CAP_MS = 30_000;
-const RECONNECT_EXPONENT_CAP = 5;
+/** 1, 2, 4, 8, 16, then 30 s for good; each wait gets the jitter on top. */
+export const CALL_BACKOFF: BackoffTable = { delaysMs: [1000, 2000, 4000, 8000, 16_000, 30_000], afterLast: "repeat" };
 const RECONNECT_JITTER_SPAN = 400;
 
 export const SIGNALLING_CREATE_FAILED_NOTICE = "Не удалось создать канал сигналинга звонков. Повторяем подключение...";
@@ -48,8 +47,7 @@ export interface CallTransportOptions {
 
 /** min(30 s, 1 s × 2^min(attempt − 1, 5)), without the jitter: 1, 2, 4, 8, 16, 30, 30… seconds. */
 export function callReconnectBaseDelay(attempt: number): number {
-  const exponent = Math.min(Math.max(0, attempt - 1), RECONNECT_EXPONENT_CAP);
-  return Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** exponent);
+  return backoffDelay(CALL_BACKOFF, attempt - 1) ?? 30_000;
 }
 
 function randomJitter(): number {
@@ -67,28 +65,62 @@ function logValue(value: unknown): unknown {
 }
 
 export class CallTransport {
-  private socket: CallSocket | null = null;
   private pendingMessages: CallSignal[] = [];
   private currentUserId = "";
   private onMessage: ((signal: CallSignal) => void) | null = null;
   private onError: ((text: string) => void) | null = null;
-  private reconnectTimer: unknown = null;
   private keepAliveTimer: unknown = null;
-  private reconnectAttempts = 0;
   private manuallyDisconnected = false;
   private lastReconnectNoticeAt = 0;
-  private openingSocket = false;
-  // Grows at every disconnect: an open that began before it is dropped even when the same user connects again.
-  private session = 0;
 
-  private readonly createSocket: (url: string) => CallSocket;
-  private readonly jitter: () => number;
   private readonly logger: Pick<Console, "info">;
+  private readonly net: ReconnectingSocket<CallSocket>;
 
   constructor(private readonly options: CallTransportOptions) {
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as CallSocket);
-    this.jitter = options.jitter ?? randomJitter;
     this.logger = options.logger ?? console;
+    this.net = new ReconnectingSocket<CallSocket>({
+      address: () => this.options.buildUrl(this.currentUserId),
+      backoff: CALL_BACKOFF,
+      jitter: options.jitter ?? randomJitter,
+      createSocket: options.createSocket,
+      timers: options.time,
+      canConnect: () => !this.manuallyDisconnected && this.currentUserId !== "",
+      events: {
+        connecting: () =>
+          this.trace("WebSocket connect", {
+            currentUserId: this.currentUserId,
+            wsBaseUrl: this.options.wsBaseUrl ?? "",
+          }),
+        openFailed: (error) => {
+          // The failure's own text may hold a server message; the user gets the one notice.
+          this.trace("WebSocket create failed", error);
+          this.notice(SIGNALLING_CREATE_FAILED_NOTICE);
+          this.scheduleReconnect();
+        },
+        open: (socket) => {
+          this.trace("WebSocket open", { currentUserId: this.currentUserId });
+          this.startKeepAlive(socket);
+          this.flush(socket);
+        },
+        error: () => this.trace("WebSocket error", { currentUserId: this.currentUserId }),
+        close: (event) => {
+          const closed = (event ?? {}) as { code?: number; reason?: string; wasClean?: boolean };
+          this.trace("WebSocket close", {
+            currentUserId: this.currentUserId,
+            wasClean: Boolean(closed.wasClean),
+            code: closed.code,
+            reason: closed.reason ?? "",
+          });
+          this.stopKeepAlive();
+          if (this.manuallyDisconnected) return;
+          this.notice(SIGNALLING_LOST_NOTICE);
+          this.scheduleReconnect();
+        },
+        message: (data) => this.receive(data),
+        retryScheduled: (delay, attempt) =>
+          this.trace("WebSocket reconnect scheduled", { currentUserId: this.currentUserId, attempt, delay }),
+      },
+    });
   }
 
   connect(userId: string, onMessage: (signal: CallSignal) => void, onError: (text: string) => void): void {
@@ -97,36 +129,25 @@ export class CallTransport {
     this.onMessage = onMessage;
     this.onError = onError;
     this.manuallyDisconnected = false;
-    this.reconnectAttempts = 0;
-    void this.openSocket();
+    this.net.start();
   }
 
   disconnect(): void {
-    this.session += 1;
     this.manuallyDisconnected = true;
-    this.cancelReconnect();
     this.stopKeepAlive();
-    const socket = this.socket;
+    const socket = this.net.socket;
     this.trace("WebSocket disconnect", { readyState: socket ? socket.readyState : "none" });
-    if (socket) {
-      detachSocket(socket);
-      try {
-        socket.close(1000, "client-disconnect");
-      } catch (error) {
-        this.trace("WebSocket close failed", error);
-      }
-    }
-    this.socket = null;
+    const failure = this.net.stop(1000, "client-disconnect");
+    if (failure !== undefined) this.trace("WebSocket close failed", failure);
     this.pendingMessages = [];
     this.currentUserId = "";
     this.onMessage = null;
     this.onError = null;
-    this.openingSocket = false;
   }
 
   /** Whether signals sent now leave at once rather than wait in the queue. */
   isOpen(): boolean {
-    return this.socket?.readyState === OPEN;
+    return this.net.isOpen;
   }
 
   /** Whether a signal of the call still waits for the socket. */
@@ -140,11 +161,10 @@ export class CallTransport {
   }
 
   send(signal: CallSignal): void {
-    const socket = this.socket;
+    const socket = this.net.socket;
     if (!socket) {
       this.enqueue(signal);
-      this.cancelReconnect();
-      void this.openSocket();
+      this.net.connect();
       return;
     }
     if (socket.readyState === CONNECTING) {
@@ -163,67 +183,10 @@ export class CallTransport {
   private enqueue(signal: CallSignal): void {
     this.trace("WebSocket queue message", {
       kind: signal.kind ?? "unknown",
-      readyState: this.socket ? this.socket.readyState : "none",
+      readyState: this.net.socket ? this.net.socket.readyState : "none",
     });
     this.pendingMessages.push(signal);
     if (this.pendingMessages.length > CALL_TRANSPORT_QUEUE_LIMIT) this.pendingMessages.shift();
-  }
-
-  private async openSocket(): Promise<void> {
-    if (this.manuallyDisconnected || !this.currentUserId || this.openingSocket) return;
-    const current = this.socket;
-    if (current && (current.readyState === CONNECTING || current.readyState === OPEN)) return;
-    this.cancelReconnect();
-    this.openingSocket = true;
-    const userId = this.currentUserId;
-    const session = this.session;
-    this.trace("WebSocket connect", { currentUserId: userId, wsBaseUrl: this.options.wsBaseUrl ?? "" });
-    let socket: CallSocket;
-    try {
-      const url = await this.options.buildUrl(userId);
-      if (session !== this.session || this.manuallyDisconnected || this.currentUserId !== userId) return;
-      socket = this.createSocket(url);
-    } catch (error) {
-      if (session !== this.session) return;
-      // The failure's own text may hold a server message; the user gets the one notice.
-      this.trace("WebSocket create failed", error);
-      this.notice(SIGNALLING_CREATE_FAILED_NOTICE);
-      this.scheduleReconnect();
-      return;
-    } finally {
-      if (session === this.session) this.openingSocket = false;
-    }
-    this.attach(socket, userId);
-  }
-
-  private attach(socket: CallSocket, userId: string): void {
-    this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
-      this.trace("WebSocket open", { currentUserId: userId });
-      this.reconnectAttempts = 0;
-      this.startKeepAlive(socket);
-      this.flush(socket);
-    };
-    socket.onerror = () => this.trace("WebSocket error", { currentUserId: userId });
-    socket.onclose = (event) => {
-      this.trace("WebSocket close", {
-        currentUserId: userId,
-        wasClean: Boolean(event?.wasClean),
-        code: event?.code,
-        reason: event?.reason ?? "",
-      });
-      if (this.socket !== socket) return;
-      this.stopKeepAlive();
-      this.socket = null;
-      if (this.manuallyDisconnected) return;
-      this.notice(SIGNALLING_LOST_NOTICE);
-      this.scheduleReconnect();
-    };
-    socket.onmessage = (event) => {
-      if (this.socket !== socket) return;
-      this.receive(event.data);
-    };
   }
 
   private receive(data: unknown): void {
@@ -249,7 +212,7 @@ export class CallTransport {
     this.pendingMessages = [];
     this.trace("WebSocket flushing queued messages", { currentUserId: this.currentUserId, count: queued.length });
     for (const signal of queued) {
-      if (this.socket === socket && socket.readyState === OPEN) {
+      if (this.net.socket === socket && socket.readyState === OPEN) {
         this.trace("WebSocket send", { kind: signal.kind ?? "unknown" });
         socket.send(JSON.stringify(signal));
       } else this.enqueue(signal);
@@ -257,30 +220,14 @@ export class CallTransport {
   }
 
   private scheduleReconnect(): void {
-    if (this.manuallyDisconnected || this.reconnectTimer !== null || !this.currentUserId) return;
-    this.reconnectAttempts += 1;
-    const delay = callReconnectBaseDelay(this.reconnectAttempts) + this.jitter();
-    this.trace("WebSocket reconnect scheduled", {
-      currentUserId: this.currentUserId,
-      attempt: this.reconnectAttempts,
-      delay,
-    });
-    this.reconnectTimer = this.options.time.setTimeout(() => {
-      this.reconnectTimer = null;
-      void this.openSocket();
-    }, delay);
-  }
-
-  private cancelReconnect(): void {
-    if (this.reconnectTimer === null) return;
-    this.options.time.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    if (this.manuallyDisconnected || !this.currentUserId) return;
+    this.net.retryLater();
   }
 
   private startKeepAlive(socket: CallSocket): void {
     this.stopKeepAlive();
     this.keepAliveTimer = this.options.time.setInterval(() => {
-      if (this.socket !== socket || socket.readyState !== OPEN) return;
+      if (this.net.socket !== socket || socket.readyState !== OPEN) return;
       this.trace("WebSocket ping", { currentUserId: this.currentUserId });
       try {
         socket.send(JSON.stringify({ kind: "ping", timestamp: this.options.time.now() }));

@@ -1,6 +1,7 @@
 // A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
 // server's room socket. It serves where no media server runs: each participant connects to each other one.
 
+import { type BackoffTable, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
 import { pageTime, type Timers } from "../core/time/clock.ts";
 import {
   type CallRoom,
@@ -23,6 +24,7 @@ const SPEAKING_LEVEL = 0.02;
 export const PEER_ROOM_PATH = "/ws/call-room";
 /** How long after losing the room's socket each try to come back waits; after the last the room is gone. */
 export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
+const ROOM_BACKOFF: BackoffTable = { delaysMs: RECONNECT_DELAYS_MS, afterLast: "give-up" };
 /** How long the first offer or answer waits for this side's capture before it goes out without the tracks. */
 export const LOCAL_MEDIA_WAIT_MS = 1500;
 
@@ -104,21 +106,23 @@ function fromBase64(text: string): Uint8Array {
 export class PeerRoom implements CallRoom {
   private current: CallRoomState = "disconnected";
   private listeners: Partial<CallRoomListeners> = {};
-  private socket: WebSocket | null = null;
   private identity = "";
   private readonly peers = new Map<string, Peer>();
   // One stream per source, so the other side can tell the camera from a shared screen by the stream's id.
   private readonly sourceStreams = new Map<CallTrackSource, MediaStream>();
   private readonly published = new Map<MediaStreamTrack, CallTrackSource>();
   private readonly mutedSources: Partial<Record<CallTrackSource, boolean>> = {};
-  private readonly createSocket: (url: string) => WebSocket;
   private readonly createPeerConnection: () => RTCPeerConnection;
   private readonly logger: Pick<Console, "info" | "warn">;
   private readonly timers: Timers;
   private activityTimer: unknown = null;
   private roomUrl = "";
-  private reconnectAttempts = 0;
-  private reconnectTimer: unknown = null;
+  private readonly net: ReconnectingSocket<WebSocket>;
+  /** The `connect` still waiting for its first join. */
+  private first: { resolve(): void; reject(error: Error): void } | null = null;
+  // What the socket of the current try has heard.
+  private joined = false;
+  private removed = false;
   private readonly activity = new Map<string, ParticipantActivity>();
   private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -127,7 +131,42 @@ export class PeerRoom implements CallRoom {
 
   constructor(options: PeerRoomOptions = {}) {
     this.timers = options.timers ?? pageTime;
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
+    // A try counts as a success once the room is joined, not when the socket opens.
+    this.net = new ReconnectingSocket<WebSocket>({
+      address: () => this.roomUrl,
+      backoff: ROOM_BACKOFF,
+      createSocket: options.createSocket,
+      timers: this.timers,
+      resetBackoffOnOpen: false,
+      events: {
+        connecting: () => {
+          this.joined = false;
+          this.removed = false;
+        },
+        message: (data) => this.receive(data),
+        close: () => this.socketClosed(),
+        error: () => this.logger.warn("[Call] Room socket error"),
+        openFailed: (error) => {
+          const first = this.first;
+          this.first = null;
+          if (!first) {
+            this.net.retryLater();
+            return;
+          }
+          this.current = "disconnected";
+          first.reject(error instanceof Error ? error : new Error(String(error)));
+        },
+        retryScheduled: () => {
+          if (this.current === "reconnecting") return;
+          this.current = "reconnecting";
+          this.listeners.reconnecting?.();
+        },
+        gaveUp: () => {
+          this.current = "disconnected";
+          this.listeners.disconnected?.("server-closed");
+        },
+      },
+    });
     this.createPeerConnection = options.createPeerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
     this.getUserMedia = options.getUserMedia ?? ((constraints) => navigator.mediaDevices.getUserMedia(constraints));
     this.logger = options.logger ?? console;
@@ -145,98 +184,72 @@ export class PeerRoom implements CallRoom {
     this.localMedia = target.localMedia ?? null;
     // A capture that fails is the call's to report; here it only ends the wait.
     this.localMedia?.catch(() => {});
-    this.reconnectAttempts = 0;
     this.current = "connecting";
-    return new Promise((resolve, reject) => this.openSocket({ resolve, reject }));
+    return new Promise((resolve, reject) => {
+      this.first = { resolve, reject };
+      this.net.start();
+    });
   }
 
-  /** Opens the room's socket: the first time for `connect`, later to come back after the socket was lost. */
-  private openSocket(first: { resolve(): void; reject(error: Error): void } | null): void {
-    const socket = this.createSocket(this.roomUrl);
-    this.socket = socket;
-    let joined = false;
-    let removed = false;
-    socket.onmessage = (event) => {
-      let frame: RoomFrame;
-      try {
-        frame = JSON.parse(String(event.data)) as RoomFrame;
-      } catch {
-        return;
-      }
-      if (frame.type === "removed") {
-        removed = true;
-        return;
-      }
-      if (frame.type === "joined") {
-        joined = true;
-        this.identity = frame.identity;
-        this.current = "connected";
-        this.reconnectAttempts = 0;
-        this.startActivity();
-        if (first) this.listeners.connected?.();
-        else this.listeners.reconnected?.();
-        for (const [identity, name] of Object.entries(frame.names ?? {})) this.rememberName(identity, name);
-        for (const identity of frame.participants) this.addPeer(identity);
-        first?.resolve();
-        return;
-      }
-      this.handle(frame);
-    };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      if (first && !joined) {
-        this.closePeers();
-        this.current = "disconnected";
-        first.reject(new Error("Не удалось подключиться к комнате звонка."));
-        return;
-      }
-      // The server counts a lost socket as leaving, so the others drop their connections with this side; they
-      // are made anew once the room is joined again.
-      for (const identity of [...this.peers.keys()]) this.removePeer(identity);
-      this.stopActivity();
-      if (removed) {
-        this.closePeers();
-        this.current = "disconnected";
-        this.listeners.disconnected?.("participant-removed");
-        return;
-      }
-      this.scheduleReconnect();
-    };
-    socket.onerror = () => this.logger.warn("[Call] Room socket error");
-  }
-
-  private scheduleReconnect(): void {
-    const delay = RECONNECT_DELAYS_MS[this.reconnectAttempts];
-    if (delay === undefined) {
-      this.current = "disconnected";
-      this.listeners.disconnected?.("server-closed");
+  private receive(data: unknown): void {
+    let frame: RoomFrame;
+    try {
+      frame = JSON.parse(String(data)) as RoomFrame;
+    } catch {
       return;
     }
-    this.reconnectAttempts += 1;
-    if (this.current !== "reconnecting") {
-      this.current = "reconnecting";
-      this.listeners.reconnecting?.();
+    if (frame.type === "removed") {
+      this.removed = true;
+      return;
     }
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      this.openSocket(null);
-    }, delay);
+    if (frame.type === "joined") {
+      this.joined = true;
+      this.identity = frame.identity;
+      this.current = "connected";
+      this.net.resetBackoff();
+      this.startActivity();
+      const first = this.first;
+      this.first = null;
+      if (first) this.listeners.connected?.();
+      else this.listeners.reconnected?.();
+      for (const [identity, name] of Object.entries(frame.names ?? {})) this.rememberName(identity, name);
+      for (const identity of frame.participants) this.addPeer(identity);
+      first?.resolve();
+      return;
+    }
+    this.handle(frame);
+  }
+
+  private socketClosed(): void {
+    const first = this.first;
+    if (first && !this.joined) {
+      this.first = null;
+      this.net.stop();
+      this.closePeers();
+      this.current = "disconnected";
+      first.reject(new Error("Не удалось подключиться к комнате звонка."));
+      return;
+    }
+    // The server counts a lost socket as leaving, so the others drop their connections with this side; they
+    // are made anew once the room is joined again.
+    for (const identity of [...this.peers.keys()]) this.removePeer(identity);
+    this.stopActivity();
+    if (this.removed) {
+      this.net.stop();
+      this.closePeers();
+      this.current = "disconnected";
+      this.listeners.disconnected?.("participant-removed");
+      return;
+    }
+    this.net.retryLater();
   }
 
   async disconnect(): Promise<void> {
-    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const socket = this.socket;
-    this.socket = null;
     const wasConnected = this.current !== "disconnected";
     this.current = "disconnected";
+    this.first = null;
     this.closePeers();
-    if (socket) {
-      socket.onmessage = null;
-      socket.onclose = null;
-      socket.close(1000, "client-disconnect");
-    }
+    this.net.stop(1000, "client-disconnect");
     if (wasConnected) this.listeners.disconnected?.("client-disconnect");
   }
 
@@ -307,7 +320,7 @@ export class PeerRoom implements CallRoom {
 
   /** Data goes through the room's socket, which always delivers: lossy messages are sent the same way. */
   async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
-    const socket = this.socket;
+    const socket = this.net.socket;
     if (this.current !== "connected" || !socket || socket.readyState !== socket.OPEN) throw new Error(NOT_CONNECTED);
     socket.send(
       JSON.stringify({
@@ -538,7 +551,7 @@ export class PeerRoom implements CallRoom {
   }
 
   private send(peer: Peer, data: PeerSignal): void {
-    const socket = this.socket;
+    const socket = this.net.socket;
     if (!socket || socket.readyState !== socket.OPEN) return;
     socket.send(JSON.stringify({ type: "signal", to: peer.identity, data }));
   }

@@ -170,6 +170,32 @@ describe("the room presence client", () => {
     expect(sockets[1].sent).toEqual([]);
   });
 
+  it("hears nothing from a socket it has already replaced", async () => {
+    const { client, sockets, events, connection, handlers } = setup();
+    client.initialize("u-1", "r-1", handlers);
+    await vi.advanceTimersByTimeAsync(0);
+    const [first] = sockets;
+    first.opens();
+    first.drops();
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = sockets[1];
+    second.opens();
+    expect(connection).toEqual([true, false, true]);
+
+    first.hears({ type: "collaborationRooms.updated", payload: [{ id: "r-9" }] });
+    first.hears({ type: "collaborationRoom.presence", roomId: "r-1", fromUserId: "u-2", payload: { state: "join" } });
+    first.onerror?.({});
+    first.opens();
+    first.drops();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events).toEqual([]);
+    expect(connection).toEqual([true, false, true]);
+    expect(sockets).toHaveLength(2);
+    expect(client.sendPresence("join", "Здесь")).toBe(true);
+    expect(second.sent.map((frame) => frame.payload.statusText)).toEqual(["", "Здесь"]);
+    expect(first.sent.map((frame) => frame.payload.statusText)).toEqual([""]);
+  });
+
   it("switching rooms while the address is fetched ends with one socket, for the new room", async () => {
     const { client, sockets, handlers, holdUrls, releaseUrls } = setup();
     holdUrls();

@@ -1,7 +1,8 @@
 // Presence in one project room over a socket of its own on the chat socket's path: announces the user's join
 // and leave, and hands on the room's presence frames and the room-list frames. Frames of other rooms and of
 // any other kind are dropped.
-import { detachSocket, type RealtimeSocket, reconnectDelayMs } from "../../core/api/chat-realtime-client.ts";
+import { CHAT_BACKOFF } from "../../core/api/chat-realtime-client.ts";
+import { ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { PRESENCE_FRAME, ROOMS_UPDATED_FRAME, type RoomPresenceMessage } from "./project-room-types.ts";
 import { isRecord, normalizeProjectRooms } from "./room-records.ts";
@@ -11,7 +12,7 @@ export interface RoomPresenceHandlers {
   onConnectionChange?(connected: boolean): void;
 }
 
-type Socket = RealtimeSocket & { send(data: string): void };
+type Socket = SendingSocket;
 
 export interface RoomPresenceOptions {
   isRemote: () => boolean;
@@ -19,8 +20,6 @@ export interface RoomPresenceOptions {
   createSocket?: (url: string) => Socket;
   timers?: Timeouts;
 }
-
-const SOCKET_OPEN = 1;
 
 /** A frame this client passes on, or null: the room-list frame of any room, presence of this room only. */
 export function readRoomFrame(data: unknown, roomId: string | null): RoomPresenceMessage | null {
@@ -50,21 +49,45 @@ export function readRoomFrame(data: unknown, roomId: string | null): RoomPresenc
 }
 
 export class RoomPresenceClient {
-  socket: Socket | null = null;
   roomId: string | null = null;
-  reconnectTimer: unknown = null;
-  reconnectAttempts = 0;
   disposed = true;
   userId = "";
   statusText = "";
   onEvent: RoomPresenceHandlers["onEvent"] | null = null;
   onConnectionChange: RoomPresenceHandlers["onConnectionChange"] | null = null;
-  /** Bumped by every initialise and dispose, so an address that arrives late opens nothing. */
-  private generation = 0;
-  private readonly timers: Timeouts;
+  private readonly net: ReconnectingSocket<Socket>;
 
   constructor(private readonly options: RoomPresenceOptions) {
-    this.timers = options.timers ?? pageTime;
+    this.net = new ReconnectingSocket<Socket>({
+      address: () => this.options.buildUrl(this.userId),
+      backoff: CHAT_BACKOFF,
+      createSocket: options.createSocket,
+      timers: options.timers ?? pageTime,
+      canConnect: () => !this.disposed && this.userId !== "" && this.options.isRemote(),
+      events: {
+        open: () => {
+          this.onConnectionChange?.(true);
+          if (this.roomId) this.sendPresence("join", this.statusText);
+        },
+        message: (data) => {
+          const message = readRoomFrame(data, this.roomId);
+          if (message) this.onEvent?.(message);
+        },
+        close: () => {
+          this.onConnectionChange?.(false);
+          this.scheduleReconnect();
+        },
+        error: () => this.onConnectionChange?.(false),
+        openFailed: () => {
+          this.onConnectionChange?.(false);
+          this.scheduleReconnect();
+        },
+      },
+    });
+  }
+
+  get socket(): Socket | null {
+    return this.net.socket;
   }
 
   /** With no room the socket only carries the room list, so a section without rooms hears of the first one made. */
@@ -75,79 +98,34 @@ export class RoomPresenceClient {
     this.onEvent = handlers.onEvent;
     this.onConnectionChange = handlers.onConnectionChange ?? null;
     this.disposed = false;
-    if (this.options.isRemote()) void this.connect();
+    if (this.options.isRemote()) this.net.start();
     else this.onConnectionChange?.(true);
   }
 
-  async connect(): Promise<void> {
-    if (this.disposed || !this.userId || !this.options.isRemote()) return;
-    const generation = this.generation;
-    let url: string;
-    try {
-      url = await this.options.buildUrl(this.userId);
-    } catch {
-      if (generation !== this.generation) return;
-      this.onConnectionChange?.(false);
-      this.scheduleReconnect();
-      return;
-    }
-    if (generation !== this.generation || this.disposed) return;
-    const socket = (this.options.createSocket ?? ((address) => new WebSocket(address) as unknown as Socket))(url);
-    this.socket = socket;
-    socket.onopen = () => {
-      this.reconnectAttempts = 0;
-      this.onConnectionChange?.(true);
-      if (this.roomId) this.sendPresence("join", this.statusText);
-    };
-    socket.onmessage = (event) => {
-      const message = readRoomFrame(event.data, this.roomId);
-      if (message) this.onEvent?.(message);
-    };
-    socket.onclose = () => {
-      this.socket = null;
-      this.onConnectionChange?.(false);
-      this.scheduleReconnect();
-    };
-    socket.onerror = () => {
-      this.onConnectionChange?.(false);
-    };
+  connect(): void {
+    this.net.connect();
   }
 
   scheduleReconnect(): void {
-    if (this.disposed || this.reconnectTimer !== null) return;
-    const delay = reconnectDelayMs(this.reconnectAttempts);
-    this.reconnectAttempts += 1;
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      void this.connect();
-    }, delay);
+    if (this.disposed) return;
+    this.net.retryLater();
   }
 
   sendPresence(state: "join" | "leave", statusText = ""): boolean {
     this.statusText = statusText;
     if (!this.options.isRemote()) return true;
-    if (!this.socket || this.socket.readyState !== SOCKET_OPEN || !this.roomId) return false;
+    if (!this.net.isOpen || !this.roomId) return false;
     const roomId = this.roomId;
-    this.socket.send(JSON.stringify({ type: PRESENCE_FRAME, roomId, payload: { roomId, state, statusText } }));
-    return true;
+    return this.net.send(JSON.stringify({ type: PRESENCE_FRAME, roomId, payload: { roomId, state, statusText } }));
   }
 
   dispose(): void {
-    this.generation += 1;
     this.disposed = true;
-    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const socket = this.socket;
-    if (socket) {
-      if (socket.readyState === SOCKET_OPEN) this.sendPresence("leave");
-      detachSocket(socket);
-      socket.close();
-    }
-    this.socket = null;
+    if (this.net.isOpen) this.sendPresence("leave");
+    this.net.stop();
     this.roomId = null;
     this.userId = "";
     this.onEvent = null;
     this.onConnectionChange = null;
-    this.reconnectAttempts = 0;
   }
 }

@@ -325,6 +325,51 @@ describe("board frames on the chat socket", () => {
   });
 });
 
+describe("letting a board's socket go", () => {
+  it("disposes a client whose socket is still connecting without an error nobody hears", async () => {
+    const board = await pairBoard();
+    const hub = getChatSocketHub(server.state);
+    hub.stallNext(1);
+    const sockets: WebSocket[] = [];
+    const errors: string[] = [];
+    const uncaught: unknown[] = [];
+    let thrown: () => void = () => {};
+    const threw = new Promise<void>((done) => (thrown = done));
+    const record = (error: unknown) => {
+      uncaught.push(error);
+      thrown();
+    };
+    process.on("uncaughtException", record);
+    try {
+      const client = new WhiteboardRealtimeClient({
+        isRemote: () => true,
+        buildUrl: async () => socketUrl(member),
+        createSocket: (url) => {
+          const socket = new WebSocket(url);
+          sockets.push(socket);
+          return socket as never;
+        },
+      });
+      client.initialize(member.userId, board.id, { onEvent: () => {}, onError: (error) => errors.push(error.message) });
+      while (hub.attempts.length === 0) await new Promise((done) => setImmediate(done));
+      expect(sockets[0].readyState).toBe(WebSocket.CONNECTING);
+      client.dispose();
+      hub.releaseStalled();
+      // An error with no listener stops `ws` before its close event: whichever comes first ends the wait.
+      if (sockets[0].readyState !== WebSocket.CLOSED) {
+        await Promise.race([new Promise((done) => sockets[0].once("close", done)), threw]);
+      }
+      // The socket's own error of a handshake cut short comes on the next tick.
+      await new Promise((done) => setImmediate(done));
+    } finally {
+      process.off("uncaughtException", record);
+    }
+    expect(uncaught).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
 describe("boards of conferences, calls and project rooms", () => {
   const board = (caller: Caller, scopeType: string, scopeId: string) =>
     caller.call<{ board: { id: string } }>("POST", "/api/v1/whiteboards", {
