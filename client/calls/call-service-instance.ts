@@ -1,5 +1,6 @@
 // The page's one call service, its transport on the configured server, its room adapters and its capture.
 import { apiClient } from "../core/api/clients.ts";
+import { resolveLiveKitConnectUrlFor } from "../core/config/livekit-url.ts";
 import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
@@ -8,7 +9,6 @@ import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
 import { LiveKitRoom } from "./livekit-room.ts";
-import { resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
 import { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
 import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
 import { remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";

@@ -6,7 +6,6 @@ import {
   formatGuestExpiry,
   mapConnectionState,
   pickPrimaryTile,
-  resolveLiveKitConnectUrl,
   tileInitials,
   withMediaTimeout,
 } from "./conference-rules.ts";
@@ -204,29 +203,5 @@ describe("tiles", () => {
 
   it("has no stage tile without tiles", () => {
     expect(pickPrimaryTile([])).toBeNull();
-  });
-});
-
-describe("media server address", () => {
-  const page = (origin: string) => {
-    const url = new URL(origin);
-    return {
-      protocol: url.protocol,
-      host: url.host,
-      hostname: url.hostname,
-      origin: url.origin,
-      href: url.href,
-    } as never;
-  };
-  const base = { liveKitWsUrl: "", apiBaseUrl: "https://api.example", dataMode: "remote" as const };
-  it.each([
-    ["https://media.example/rtc", base, "http://app.example", "wss://media.example/rtc"],
-    ["ws://127.0.0.1:8787/ws/call-room", base, "http://127.0.0.1:8787", "ws://127.0.0.1:8787/ws/call-room"],
-    ["", base, "http://app.example", "wss://api.example/livekit"],
-    ["", { ...base, dataMode: "local" as const }, "http://localhost:5173", "ws://localhost:5173/livekit"],
-    ["rtc", { ...base, dataMode: "local" as const }, "http://localhost:5173", "ws://localhost:5173/rtc"],
-    ["", { ...base, liveKitWsUrl: "wss://configured.example" }, "http://app.example", "wss://configured.example"],
-  ])("%j with %j on %s connects to %s", (url, context, origin, expected) => {
-    expect(resolveLiveKitConnectUrl(url, { ...context, page: page(origin) })).toBe(expected);
   });
 });

@@ -1,5 +1,4 @@
 // Pure rules of the conference section: connection states, tiles and the stage, labels and error texts.
-import { type PageLocation, resolveSecureWebSocketUrlFor } from "../../core/config/runtime-config.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
 import type { ConferenceConnectionState, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
@@ -217,27 +216,4 @@ export function withMediaTimeout<T>(
       },
     );
   });
-}
-
-export interface ConnectUrlContext {
-  liveKitWsUrl: string;
-  apiBaseUrl: string;
-  dataMode: "local" | "remote";
-  page: PageLocation | null;
-}
-
-/** The media server address to connect to: the grant's, else the configured one, made a socket address. */
-export function resolveLiveKitConnectUrl(url: string, context: ConnectUrlContext): string {
-  const candidate = (url || context.liveKitWsUrl || "").trim();
-  const secure = (address: string) =>
-    resolveSecureWebSocketUrlFor(address, { httpsFallbackPath: "/livekit" }, context.page);
-  if (/^wss?:\/\//i.test(candidate)) return secure(candidate);
-  if (/^https?:\/\//i.test(candidate)) return secure(candidate.replace(/^http/i, "ws"));
-  if (!context.page) return secure(candidate || "ws://localhost:7880");
-  const base =
-    context.dataMode === "remote" || context.page.protocol === "file:" ? context.apiBaseUrl : context.page.origin;
-  const path = candidate ? (candidate.startsWith("/") ? candidate : `/${candidate}`) : "/livekit";
-  const address = new URL(path, base);
-  address.protocol = address.protocol === "https:" ? "wss:" : "ws:";
-  return secure(address.toString());
 }

@@ -1,8 +1,10 @@
 // The state of the conference section and the operations behind its controls.
+
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createMediaRoom, nativeCameraSource, nativeMicrophoneSource } from "../../calls/index.ts";
 import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { chatApi } from "../../core/api/clients.ts";
+import { resolveLiveKitConnectUrlFor } from "../../core/config/livekit-url.ts";
 import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
@@ -14,7 +16,6 @@ import {
   describeMediaAccessError,
   guestExpiryFromChoice,
   replaceRoomInList,
-  resolveLiveKitConnectUrl,
   upsertRoomFirst,
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
@@ -93,8 +94,8 @@ export function describeError(error: unknown): string {
 
 /** The media server address of a token's address on this page. */
 export function pageConnectUrl(url: string): string {
-  return resolveLiveKitConnectUrl(url, {
-    liveKitWsUrl: runtimeConfig.liveKitWsUrl,
+  return resolveLiveKitConnectUrlFor(url, {
+    configured: runtimeConfig.liveKitWsUrl,
     apiBaseUrl: runtimeConfig.apiBaseUrl,
     dataMode: runtimeConfig.dataMode,
     page: currentPage(),

@@ -1,5 +1,6 @@
 // Reading boards as the server sends them: every field checked and defaulted, so that drawing and export
 // work only with validated values (colours #rrggbb, finite numbers, bounded texts).
+import { webAddress } from "../../core/text/url-safety.ts";
 import type {
   ElementLink,
   Whiteboard,
@@ -172,13 +173,7 @@ export function createClientId(prefix: string, now: number = Date.now(), random:
 
 /** Links on elements open only over http and https. */
 export function openableLinkUrl(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(url);
 }
 
 /** Copies the list with its points lists copied point by point. */

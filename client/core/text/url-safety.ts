@@ -32,13 +32,18 @@ export function safeResourceUrl(value: unknown): string {
   return isSafeResourceUrl(value) ? (value as string).trim() : "";
 }
 
+/** The parsed form of an absolute http or https address, else null: the one rule for links that leave the workspace. */
+export function webAddress(value: unknown): string | null {
+  if (typeof value !== "string" || !value.trim()) return null;
+  try {
+    const parsed = new URL(value.trim());
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** An absolute http or https address: what a tile or shortcut may point at. */
 export function isWebAddress(value: unknown): boolean {
-  if (typeof value !== "string" || !value.trim()) return false;
-  try {
-    const { protocol } = new URL(value.trim());
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
+  return webAddress(value) !== null;
 }

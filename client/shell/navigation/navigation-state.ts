@@ -1,4 +1,5 @@
 // Moving between views: the navigation part of the shell's screen state and the pure changes made on it.
+
 import {
   type CalendarEventDraft,
   canUseApp,
@@ -6,6 +7,7 @@ import {
   type PlatformCatalogApp,
   type User,
 } from "../../core/model/index.ts";
+import { webAddress } from "../../core/text/url-safety.ts";
 import { mergeEditedOrder, moveItem } from "./nav-items.ts";
 import {
   type KeyValueStorage,
@@ -167,13 +169,7 @@ export function openAdminView<S extends NavigationState>(state: S, canOpenAdmin:
 
 /** Only web addresses leave the workspace from a board element; anything else is not opened. */
 export function linkedElementUrl(url: unknown): string | null {
-  if (typeof url !== "string" || !url.trim()) return null;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(url);
 }
 
 export interface LinkedElementContext {

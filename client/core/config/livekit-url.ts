@@ -1,10 +1,5 @@
 // The WebSocket address a call's room connects to, from the address the server gave with the token.
-import {
-  type DataMode,
-  normalizeBaseUrl,
-  type PageLocation,
-  resolveSecureWebSocketUrlFor,
-} from "../core/config/runtime-config.ts";
+import { type DataMode, normalizeBaseUrl, type PageLocation, resolveSecureWebSocketUrlFor } from "./runtime-config.ts";
 
 const LOCAL_MEDIA_SERVER = "ws://localhost:7880";
 

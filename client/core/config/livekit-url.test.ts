@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PageLocation } from "../core/config/runtime-config.ts";
 import { type ConnectUrlContext, resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
+import type { PageLocation } from "./runtime-config.ts";
 
 function page(href: string): PageLocation {
   const url = new URL(href);
@@ -61,5 +61,23 @@ describe("resolveLiveKitConnectUrlFor", () => {
     const context = { ...httpPage, configured: " wss://configured.example.ru/livekit " };
     expect(resolveLiveKitConnectUrlFor(undefined, context)).toBe("wss://configured.example.ru/livekit");
     expect(resolveLiveKitConnectUrlFor("", context)).toBe("wss://configured.example.ru/livekit");
+  });
+});
+
+describe("the media server address of a conference", () => {
+  const base: ConnectUrlContext = { configured: "", page: null, apiBaseUrl: "https://api.example", dataMode: "remote" };
+  it.each<[string, ConnectUrlContext, string, string]>([
+    ["https://media.example/rtc", base, "http://app.example", "wss://media.example/rtc"],
+    ["ws://127.0.0.1:8787/ws/call-room", base, "http://127.0.0.1:8787", "ws://127.0.0.1:8787/ws/call-room"],
+    ["", base, "http://app.example", "wss://api.example/livekit"],
+    ["", { ...base, dataMode: "local" }, "http://localhost:5173", "ws://localhost:5173/livekit"],
+    ["rtc", { ...base, dataMode: "local" }, "http://localhost:5173", "ws://localhost:5173/rtc"],
+    ["", { ...base, configured: "wss://configured.example" }, "http://app.example", "wss://configured.example"],
+  ])("%j with %j on %s connects to %s", (url, context, origin, expected) => {
+    expect(resolveLiveKitConnectUrlFor(url, { ...context, page: page(origin) })).toBe(expected);
+  });
+
+  it("gives the empty text for a path with nothing to resolve it against", () => {
+    expect(resolveLiveKitConnectUrlFor("rtc", { ...remote, apiBaseUrl: "" })).toBe("");
   });
 });
