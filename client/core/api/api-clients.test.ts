@@ -90,16 +90,13 @@ describe("WorkspaceApiClient", () => {
     const api = new WorkspaceApiClient({ baseUrl: () => BASE, fetch });
     await api.getConferenceGuestInfo("room/1?x");
     await api.createConferenceGuestLiveKitToken("room/1?x", { name: "Гость", pin: "1234" });
-    await api.updateConferenceRoom("room/1?x", { recordingAccess: "all" });
     expect(calls.map((call) => call.url)).toEqual([
       `${BASE}/api/v1/conferences/room%2F1%3Fx/guest`,
       `${BASE}/api/v1/conferences/room%2F1%3Fx/guest-token`,
-      `${BASE}/api/v1/conferences/room%2F1%3Fx`,
     ]);
     expect(calls[0].headers.Authorization).toBeUndefined();
     expect(calls[1].headers["X-Session-Token"]).toBeUndefined();
     expect(calls[1].body).toEqual({ name: "Гость", pin: "1234" });
-    expect(calls[2].headers.Authorization).toBe("Bearer tok");
   });
 
   it.each([

@@ -133,54 +133,6 @@ export class WorkspaceApiClient extends HttpBase {
     return this.call("POST", "/api/v1/calls/metrics", metric);
   }
 
-  listConferenceRooms<R = unknown>(): Promise<{ rooms: R[]; liveKitConfigured: boolean }> {
-    return this.call("GET", "/api/v1/conferences");
-  }
-
-  createConferenceRoom<R = unknown>(input: unknown): Promise<{ room: R }> {
-    return this.call("POST", "/api/v1/conferences", input);
-  }
-
-  updateConferenceRoom<R = unknown>(id: string, patch: unknown): Promise<{ room: R }> {
-    return this.call("PATCH", CONFERENCES + segment(id), patch);
-  }
-
-  appendConferenceRemoteControlAuditEvent<R = unknown>(id: string, event: unknown): Promise<{ room: R }> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/remote-control-events`, event);
-  }
-
-  createConferenceLiveKitToken<G = unknown>(id: string): Promise<G> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/livekit-token`, {});
-  }
-
-  getConferenceRecordingStatus<S = unknown>(id: string): Promise<S> {
-    return this.call("GET", `${CONFERENCES}${segment(id)}/recording`);
-  }
-
-  startConferenceRecording<S = unknown>(id: string, participantIds: string[] = []): Promise<S> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/recording/start`, { participantIds });
-  }
-
-  stopConferenceRecording<S = unknown>(id: string): Promise<S> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/recording/stop`, {});
-  }
-
-  transcribeConferenceRecording<S = unknown>(id: string): Promise<S> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/recording/transcribe`, {});
-  }
-
-  getConferenceMemory<M = unknown>(id: string): Promise<M> {
-    return this.call("GET", `${CONFERENCES}${segment(id)}/memory`);
-  }
-
-  updateConferenceMemoryConsent<M = unknown>(id: string, granted: boolean): Promise<{ memory: M; serverTime: number }> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/memory/consent`, { granted });
-  }
-
-  updateConferenceMemory<M = unknown>(id: string, memory: unknown): Promise<{ memory: M; serverTime: number }> {
-    return this.call("POST", `${CONFERENCES}${segment(id)}/memory`, memory);
-  }
-
   getConferenceGuestInfo<R = unknown>(
     id: string,
   ): Promise<{ room: R; liveKitConfigured: boolean; serverTime: number }> {
