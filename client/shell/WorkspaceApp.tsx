@@ -3,7 +3,7 @@ import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState }
 import { AiBotWorkspace, BrowserWorkspace, createAssistant, OneCWorkspace } from "../admin/index.ts";
 import { SCREEN_SHARE_ANDROID } from "../calls/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
-import { getDesktopBridge } from "../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../core/host/desktop-bridge-access.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
 import { LazyQrLinkDialog as QrLinkDialog } from "../core/kit/lazy-qr-link-dialog.ts";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";

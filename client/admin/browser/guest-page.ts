@@ -2,7 +2,7 @@
 // shows, reloads and reads the address of. The web build has none and frames the page instead.
 
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 
 export interface GuestPageHost {
   show(page: { url: string; title: string }): Promise<void>;

@@ -1,5 +1,5 @@
 // The page's one native microphone source and one native camera source, on the desktop bridge when it is there.
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { decodeFrameImage, NativeCameraSource } from "./native-camera-source.ts";
 import { NativeMicrophoneSource } from "./native-microphone-source.ts";

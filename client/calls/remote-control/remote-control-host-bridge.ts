@@ -6,7 +6,7 @@ import type {
   RemoteControlInput,
   RemoteControlStartRequest,
 } from "../../../bridge/types.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 
 export interface RemoteControlHostBridge {
   isHostAvailable(): boolean;

@@ -1,5 +1,5 @@
 // The browser edge of the runtime configuration: reads the page once and keeps the one record.
-import { getDesktopBridge } from "../host/desktop-bridge.ts";
+import { getDesktopBridge } from "../host/desktop-bridge-access.ts";
 import {
   computeRuntimeConfig,
   type PageLocation,

@@ -1,4 +1,4 @@
-import { getDesktopBridge } from "../host/desktop-bridge.ts";
+import { getDesktopBridge } from "../host/desktop-bridge-access.ts";
 
 export const SESSION_TOKEN_KEY = "tolpen_chat_auth_token";
 export const LEGACY_SESSION_TOKEN_KEY = "quendal_chat_auth_token";

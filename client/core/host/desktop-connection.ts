@@ -3,7 +3,7 @@ import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../../br
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
 import { errorToUserMessage } from "../text/error-messages.ts";
 import { readItem, removeItem, writeItem } from "./browser-storage.ts";
-import { getDesktopBridge } from "./desktop-bridge.ts";
+import { getDesktopBridge } from "./desktop-bridge-access.ts";
 
 export const EMPTY_SERVER_ADDRESS_MESSAGE = "Укажите адрес сервера Tolpen.";
 export const CONNECTION_FAILED_MESSAGE = "Не удалось подключиться к серверу.";

@@ -2,7 +2,7 @@
 import type { Unsubscribe } from "../../../bridge/desktop-bridge.ts";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import { toUserMessage } from "../text/error-messages.ts";
-import { getDesktopBridge } from "./desktop-bridge.ts";
+import { getDesktopBridge } from "./desktop-bridge-access.ts";
 
 export const UPDATE_CHECK_FALLBACK_MESSAGE = "Не удалось проверить обновления.";
 export const UPDATES_DESKTOP_ONLY_MESSAGE =

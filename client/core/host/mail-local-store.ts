@@ -2,7 +2,7 @@
 // or stay in this page's memory; they are never written to local or session storage.
 import type { MailConnector, MailMessage } from "../../../bridge/types.ts";
 import { readItem, removeItem, writeItem } from "./browser-storage.ts";
-import { getDesktopBridge } from "./desktop-bridge.ts";
+import { getDesktopBridge } from "./desktop-bridge-access.ts";
 
 export const MAIL_CACHE_KEY = "tolpen_mail_cache";
 export const LEGACY_MAIL_CACHE_KEY = "quendal_mail_cache";

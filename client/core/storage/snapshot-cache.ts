@@ -1,6 +1,6 @@
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
 import { runtimeConfig } from "../config/runtime.ts";
-import { getDesktopBridge } from "../host/desktop-bridge.ts";
+import { getDesktopBridge } from "../host/desktop-bridge-access.ts";
 import type { WorkspaceSnapshot } from "../model/index.ts";
 
 export const SNAPSHOT_DB_NAME = "tolpen-performance-cache";

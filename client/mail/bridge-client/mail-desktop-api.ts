@@ -9,7 +9,7 @@ import type {
   MailSyncResult,
   MailTestResult,
 } from "../../../bridge/types.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import { describeMailError } from "./mail-error-text.ts";
 
 export const MAIL_UNAVAILABLE_MESSAGE = "Desktop-модуль почты недоступен в этом окружении.";

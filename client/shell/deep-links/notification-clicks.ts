@@ -1,6 +1,6 @@
 // How a click on a system notification comes back to the page: the desktop host's push, or the push worker's message.
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 
 export const WORKER_CLICK_MESSAGE = "tolpen:notification-click";
 export const LEGACY_WORKER_CLICK_MESSAGE = "quendal:notification-click";

@@ -2,7 +2,7 @@
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
 import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import { type AndroidBridge, getAndroidBridge } from "../../core/host/android-bridge.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 
 export type NotificationPermissionState = "granted" | "denied" | "default";
 

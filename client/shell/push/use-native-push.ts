@@ -3,7 +3,7 @@
 import { useEffect } from "react";
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
 import { getAndroidBridge } from "../../core/host/android-bridge.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import type { User } from "../../core/model/index.ts";
 import { effectiveNotificationPreferences } from "../../core/text/people.ts";
 import type { Timeouts } from "../../core/time/clock.ts";

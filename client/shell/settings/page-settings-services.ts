@@ -1,7 +1,7 @@
 // The settings dialog's reach in the running page.
 import { apiClient } from "../../core/api/clients.ts";
 import { getSessionToken } from "../../core/config/session-token.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import { desktopUpdateClient } from "../../core/host/desktop-update-client.ts";
 import { pageLog } from "../../core/perf/page-log.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";

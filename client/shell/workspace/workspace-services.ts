@@ -8,7 +8,7 @@ import type { MessageSearchApi } from "../../core/api/message-search.ts";
 import type { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts";
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
 import { setSessionToken } from "../../core/config/session-token.ts";
-import { getDesktopBridge } from "../../core/host/desktop-bridge.ts";
+import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import { type RendererPerformanceMonitor, rendererPerformance } from "../../core/perf/renderer-performance.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";

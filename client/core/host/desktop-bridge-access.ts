@@ -1,3 +1,4 @@
+// The client's access to the desktop bridge that the host puts into the page; the contract is bridge/desktop-bridge.ts.
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
 
 declare global {
