@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
-import { invokeMailChannel, MAIL_UNAVAILABLE_MESSAGE, mailDesktopApi } from "./mail-desktop-api.ts";
+import { MAIL_UNAVAILABLE_MESSAGE, mailDesktopApi } from "./mail-desktop-api.ts";
 import { describeMailError } from "./mail-error-text.ts";
 
 const wrapped = (channel: string, text: string) => `Error invoking remote method '${channel}': Error: ${text}`;
@@ -92,7 +92,30 @@ describe("mailDesktopApi", () => {
     expect(probeConnection).toHaveBeenCalledWith({ email: "a@b" }, "outgoing");
   });
 
-  it("turns a host failure and an unknown channel into the user's message", async () => {
+  it("hands each request to the bridge's own mail method and gives back its answer", async () => {
+    const config = { email: "a@b" };
+    const attachment = { id: "att-1", name: "a.pdf" } as never;
+    const payload = { to: "c@d" };
+    const cases: Array<[keyof DesktopBridge["mail"], () => Promise<unknown>, unknown[]]> = [
+      ["testConnection", () => mailDesktopApi.testConnection(config), [config]],
+      ["probeConnection", () => mailDesktopApi.probeConnection(config, "incoming"), [config, "incoming"]],
+      ["syncInbox", () => mailDesktopApi.syncInbox(config, 5), [config, 5]],
+      ["sendMessage", () => mailDesktopApi.sendMessage(config, payload), [config, payload]],
+      ["openAttachment", () => mailDesktopApi.openAttachment(attachment), [attachment]],
+      ["saveAttachment", () => mailDesktopApi.saveAttachment(attachment), [attachment]],
+      ["readInlineImage", () => mailDesktopApi.readInlineImage(attachment), [attachment]],
+    ];
+    for (const [method, call, args] of cases) {
+      const answer = { answeredBy: method };
+      const fake = vi.fn(async () => answer);
+      installMail({ [method]: fake });
+      const result = await call();
+      expect(fake).toHaveBeenCalledWith(...args);
+      expect(result).toBe(method === "openAttachment" ? undefined : answer);
+    }
+  });
+
+  it("turns a host failure into the user's message", async () => {
     installMail({
       sendMessage: async () => {
         throw new Error(wrapped("mail:send-message", "mail:send-message failed: Получатель не указан."));
@@ -100,9 +123,6 @@ describe("mailDesktopApi", () => {
     });
     await expect(mailDesktopApi.sendMessage({}, { to: "" })).rejects.toThrow(
       "Не удалось отправить письмо\nПолучатель не указан.",
-    );
-    await expect(invokeMailChannel("mail:delete-everything", {})).rejects.toThrow(
-      "Почтовый модуль не выполнил запрос\nНеподдерживаемый канал почтового модуля.",
     );
   });
 });
