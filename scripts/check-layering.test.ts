@@ -36,6 +36,9 @@ const sound: Tree = {
   "host/main/main.test.ts": 'import { start } from "../../testing/server.ts";\nexport const t = start;\n',
   "host/services/tray.test.ts": 'import { host } from "../main/main.ts";\nexport const t = host;\n',
   "testing/server.ts": 'import { id } from "../client/core/model/records.ts";\nexport const start = id;\n',
+  "client/core/net/socket.ts": "export const open = (url: string) => new WebSocket(url);\n",
+  "client/core/net/socket.test.ts": "export const raw = (url: string) => new WebSocket(url);\n",
+  "client/shell/realtime.test.ts": "export const raw = (url: string) => new WebSocket(url);\n",
 };
 
 function check(tree: Tree): Promise<{ code: number; output: string }> {
@@ -158,6 +161,18 @@ describe("the layering check", { timeout: 60_000 }, () => {
       "client/shell/bad.ts",
       'import { gone } from "./missing.ts";',
       "unresolvable",
+    ],
+    [
+      "a client module making a socket of its own",
+      "client/calls/bad.ts",
+      "export const socket = (url: string) => new WebSocket(url);",
+      "websocket-outside-net",
+    ],
+    [
+      "a socket made through the global object",
+      "client/shell/bad.tsx",
+      "export const socket = (url: string) => new globalThis.WebSocket(url);",
+      "websocket-outside-net",
     ],
   ])("fails on %s", async (_name, path, line, rule) => {
     const { code, output } = await check({ ...sound, [path]: `${line}\nexport const bad = 1;\n` });
