@@ -74,18 +74,18 @@ export class CallMetrics {
 
   constructor(
     private readonly call: CallRuntime,
-    private readonly api: CallMetricsApi | undefined,
-    private readonly mode: (() => CallMetric["mode"]) | undefined,
+    /** Where the metrics go, and the client's mode they are recorded under. */
+    private readonly options: { api?: CallMetricsApi; mode?: () => CallMetric["mode"] },
   ) {}
 
   record(event: MetricEvent, invite: CallInvite, extra: Record<string, unknown> = {}): void {
-    const api = this.api;
+    const api = this.options.api;
     if (!api) return;
     const started = this.connectStartedAtByCallId.get(invite.callId);
     const metric: CallMetric = {
       event,
       callId: invite.callId,
-      mode: this.mode?.() ?? "web",
+      mode: this.options.mode?.() ?? "web",
       mediaType: invite.type,
       fields: {
         elapsedMs: started === undefined ? 0 : Math.max(0, this.call.time.now() - started),

@@ -68,8 +68,8 @@ export class CallService {
   constructor(private readonly options: CallServiceOptions) {
     const call = new CallRuntime(options.time, options.logger ?? console);
     this.call = call;
-    this.metrics = new CallMetrics(call, options.api, options.mode);
-    this.invites = new CallInviteFlow(call, options.createTransport, {
+    this.metrics = new CallMetrics(call, options);
+    this.invites = new CallInviteFlow(call, () => options.createTransport(), {
       beginIncoming: (invite) => this.beginIncomingCall(invite),
       isJoined: (callId) => this.media.isJoined(callId),
       joinAccepted: (invite) => void this.connectAcceptedOutgoingCall(invite),
