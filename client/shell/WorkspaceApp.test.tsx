@@ -11,9 +11,9 @@ import {
   normalizeUser,
   type WorkspaceSnapshot,
 } from "../core/model/index.ts";
+import { REALTIME_BURST_BATCH_MS } from "../core/state/realtime-batch.ts";
 import type { WorkspaceRepository } from "../core/storage/workspace-repository.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { REALTIME_BURST_BATCH_MS } from "./realtime/realtime-batch.ts";
 import { WorkspaceApp } from "./WorkspaceApp.tsx";
 import type { WorkspaceServices } from "./workspace/workspace-services.ts";
 

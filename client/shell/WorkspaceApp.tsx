@@ -12,6 +12,8 @@ import {
   type Organization,
   type User,
 } from "../core/model/index.ts";
+import { threadReplies } from "../core/state/history-window.ts";
+import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
 import { useIsMobileViewport } from "../messenger/index.ts";
@@ -41,8 +43,6 @@ import { withMeetingsReminded } from "./notices/reminder-notices.ts";
 import { useNotices } from "./notices/use-notices.ts";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
 import { pageSettingsServices } from "./settings/index.ts";
-import { threadReplies } from "./state/history-window.ts";
-import { currentChannelOf, currentUserOf, myChannelsOf } from "./state/workspace-state.ts";
 import { DesktopUpdateBanner } from "./updates/DesktopUpdateBanner.tsx";
 import { useDesktopUpdates } from "./updates/use-desktop-updates.ts";
 import { useChannelActions } from "./workspace/use-channel-actions.ts";

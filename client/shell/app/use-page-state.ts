@@ -2,9 +2,9 @@
 // of scheduled messages in local mode, and the push channels.
 import { useEffect, useState } from "react";
 import type { User } from "../../core/model/index.ts";
+import { releaseDueScheduledMessages } from "../../core/state/workspace-state.ts";
 import { useNativePush } from "../push/use-native-push.ts";
 import { registerPushServiceWorker } from "../push/web-push.ts";
-import { releaseDueScheduledMessages } from "../state/workspace-state.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 

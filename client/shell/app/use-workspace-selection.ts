@@ -1,6 +1,7 @@
 // What the user has open: the screen state of the workspace layout, the current chat and its open thread.
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from "react";
 import { type Channel, GENERAL_CHANNEL_ID } from "../../core/model/index.ts";
+import { fallbackChannelId } from "../../core/state/workspace-state.ts";
 import { clickTargetOf } from "../deep-links/click-routing.ts";
 import {
   browserLocalStorage,
@@ -9,7 +10,6 @@ import {
   type WorkspaceLayoutState,
 } from "../layout/index.ts";
 import { workspaceBuild } from "../navigation/workspace-views.ts";
-import { fallbackChannelId } from "../state/workspace-state.ts";
 
 export interface WorkspaceSelection {
   layout: WorkspaceLayoutState;

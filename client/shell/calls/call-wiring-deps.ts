@@ -2,9 +2,9 @@
 // and chat, the clock, the signed-in user, and the page's notices, windows and saved devices.
 import { type CallService, idleRemoteControlState, NOT_INITIALIZED_MESSAGE } from "../../calls/index.ts";
 import type { Channel, ChatMessage, DevicePreferences, User } from "../../core/model/index.ts";
+import type { WorkspaceDataAccess } from "../../core/state/workspace-state.ts";
 import type { Clock, Timers } from "../../core/time/clock.ts";
 import type { RaisedNotice } from "../notices/in-app-notices.ts";
-import type { WorkspaceDataAccess } from "../state/workspace-state.ts";
 import type { RemoteControlServicePort } from "./call-remote-control-actions.ts";
 
 export type CallServicePort = Pick<

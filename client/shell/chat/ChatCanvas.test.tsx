@@ -11,12 +11,17 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import {
+  earlierMessagesControl,
+  messageWindow,
+  replyCounts,
+  visibleChannelMessages,
+} from "../../core/state/history-window.ts";
+import { createMessageIndex } from "../../core/state/message-index.ts";
+import { buildChannelActivityIndex } from "../../core/state/unread.ts";
+import type { WorkspaceData } from "../../core/state/workspace-state.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import type { ChatActionsApi } from "../../messenger/index.ts";
-import { earlierMessagesControl, messageWindow, replyCounts, visibleChannelMessages } from "../state/history-window.ts";
-import { createMessageIndex } from "../state/message-index.ts";
-import { buildChannelActivityIndex } from "../state/unread.ts";
-import type { WorkspaceData } from "../state/workspace-state.ts";
 import { ChatCanvas } from "./ChatCanvas.tsx";
 import { useChatController } from "./use-chat-controller.ts";
 

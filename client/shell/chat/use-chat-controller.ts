@@ -12,6 +12,9 @@ import {
   defaultOrganization,
   type User,
 } from "../../core/model/index.ts";
+import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../../core/state/mentions.ts";
+import { getMessageById, type MessagePositionIndex, upsertMessage } from "../../core/state/message-index.ts";
+import { otherChannelMemberIds, type WorkspaceData, withUpsertedChannel } from "../../core/state/workspace-state.ts";
 import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
@@ -30,9 +33,6 @@ import {
   type QrLinkRequest,
   type TranscriptionState,
 } from "../../messenger/index.ts";
-import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../state/mentions.ts";
-import { getMessageById, type MessagePositionIndex, upsertMessage } from "../state/message-index.ts";
-import { otherChannelMemberIds, type WorkspaceData, withUpsertedChannel } from "../state/workspace-state.ts";
 
 /** The part of the shell's workspace store the chat operations change. */
 export interface ChatStore {

@@ -3,7 +3,7 @@
 // writing at once the last writer wins, as the server's state resources have it.
 import { type Dispatch, type SetStateAction, useMemo } from "react";
 import type { CalendarEvent, Channel, Note, Organization, User } from "../../core/model/index.ts";
-import { addPendingProfilePatch, dropPendingProfilePatchKeys } from "../state/workspace-state.ts";
+import { addPendingProfilePatch, dropPendingProfilePatchKeys } from "../../core/state/workspace-state.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 import {

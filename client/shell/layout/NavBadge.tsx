@@ -1,4 +1,4 @@
-import { formatNavCount } from "../state/unread.ts";
+import { formatNavCount } from "../../core/state/unread.ts";
 
 /** A count on a navigation entry: an inline pill in the header, a corner badge elsewhere. */
 export function NavBadge({

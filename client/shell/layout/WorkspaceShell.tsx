@@ -10,6 +10,7 @@ import type {
   PlatformCatalogApp,
   User,
 } from "../../core/model/index.ts";
+import { buildChannelActivityIndex, type ChannelActivityIndex } from "../../core/state/unread.ts";
 import { computeWorkspaceAccessFlags, shellCatalog, type WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import {
   layoutDesktopNav,
@@ -53,7 +54,6 @@ import {
   type WorkspaceViewId,
   workspaceBuild,
 } from "../navigation/workspace-views.ts";
-import { buildChannelActivityIndex, type ChannelActivityIndex } from "../state/unread.ts";
 import { ChatSidebar, type ChatSidebarActions } from "./ChatSidebar.tsx";
 import { DesktopHeader } from "./DesktopHeader.tsx";
 import { layoutForWidth } from "./layout-by-width.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Channel, type ChatMessage, normalizeUser, type User } from "../../core/model/index.ts";
-import { createMessageIndex, upsertMessages } from "../state/message-index.ts";
-import { createChannelActivityTracker } from "../state/unread.ts";
+import { createMessageIndex, upsertMessages } from "../../core/state/message-index.ts";
+import { createChannelActivityTracker } from "../../core/state/unread.ts";
 import {
   type ChatListCounts,
   chatFilterCounts,

@@ -1,13 +1,13 @@
 // The chat list of the sidebar: its order, its filters and the preview line of each row.
 import type { IconName } from "../../core/kit/Icons.tsx";
 import { type Channel, type ChatMessage, GENERAL_CHANNEL_ID, type User } from "../../core/model/index.ts";
+import { changesFromRemembered, type MessageListChange } from "../../core/state/message-list-changes.ts";
 import { isAudioAttachment } from "../../core/text/attachments.ts";
 import { withoutDirectionControls } from "../../core/text/bidi.ts";
 import { formatDateTimeShort } from "../../core/text/date-time.ts";
 import { isScheduledPending } from "../../core/text/message-text.ts";
 import { describePresence } from "../../core/text/people.ts";
 import { directChatPeer } from "../navigation/workspace-views.ts";
-import { changesFromRemembered, type MessageListChange } from "../state/message-list-changes.ts";
 
 export type ChatListFilterId = "all" | "unread" | "mentions" | "pinned";
 

@@ -10,9 +10,9 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { buildChannelActivityIndex } from "../../core/state/unread.ts";
 import { computeWorkspaceAccessFlags, shellCatalog } from "../navigation/access-flags.ts";
 import { fullWorkspaceBuild, type WorkspaceBuild, workspaceBuild } from "../navigation/workspace-views.ts";
-import { buildChannelActivityIndex } from "../state/unread.ts";
 import { layoutForWidth } from "./layout-by-width.ts";
 import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout-state.ts";
 import { type ShellViewInputs, shellViewModel } from "./shell-view-model.ts";

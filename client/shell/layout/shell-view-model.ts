@@ -9,6 +9,12 @@ import type {
   User,
 } from "../../core/model/index.ts";
 import { canUseApp } from "../../core/model/index.ts";
+import {
+  type ChannelActivityIndex,
+  channelRowUnreadCount,
+  missedCallCount,
+  totalUnreadCount,
+} from "../../core/state/unread.ts";
 import { formatListTimestamp } from "../../core/text/date-time.ts";
 import { isChannelAdmin } from "../../core/text/people.ts";
 import { callCandidates } from "../../messenger/index.ts";
@@ -22,12 +28,6 @@ import {
   type WorkspaceBuild,
   workspaceViewTitle,
 } from "../navigation/workspace-views.ts";
-import {
-  type ChannelActivityIndex,
-  channelRowUnreadCount,
-  missedCallCount,
-  totalUnreadCount,
-} from "../state/unread.ts";
 import type { ChatSidebarModel } from "./ChatSidebar.tsx";
 import { chatFilterCounts, chatPassesFilter, chatRowModels, isPinnedBy, orderChatList } from "./chat-list.ts";
 import type { LayoutAreas } from "./layout-by-width.ts";

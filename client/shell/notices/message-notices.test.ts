@@ -7,7 +7,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
-import { createMessageIndex, upsertMessages } from "../state/message-index.ts";
+import { createMessageIndex, upsertMessages } from "../../core/state/message-index.ts";
 import {
   collectMessageNotices,
   createSeenMessages,

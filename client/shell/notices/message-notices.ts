@@ -1,8 +1,8 @@
 // The new-message trigger: which messages of the state raise a notice, and its title, body and tone.
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { mentionsUser } from "../../core/state/mentions.ts";
+import { messageListChanges } from "../../core/state/message-list-changes.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
-import { mentionsUser } from "../state/mentions.ts";
-import { messageListChanges } from "../state/message-list-changes.ts";
 import type { RaisedNotice } from "./in-app-notices.ts";
 
 export const NOTICE_BODY_LIMIT = 120;

@@ -7,7 +7,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
-import { upsertMessage } from "../state/message-index.ts";
+import { upsertMessage } from "../../core/state/message-index.ts";
 import {
   emptyRemindedMessages,
   formatInvitationStart,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AuthSession } from "../../core/api/api-types.ts";
 import { isSessionRejection } from "../../core/api/http.ts";
 import { type Channel, normalizeChannel, normalizeUser, type WorkspaceSnapshot } from "../../core/model/index.ts";
-import type { UsersMap } from "../state/workspace-state.ts";
+import type { UsersMap } from "../../core/state/workspace-state.ts";
 import { createPasswordVerifier } from "./password-verifier.ts";
 import {
   createSessionOperations,

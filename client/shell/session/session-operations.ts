@@ -10,8 +10,8 @@ import {
   type User,
   type WorkspaceSnapshot,
 } from "../../core/model/index.ts";
+import type { UsersMap } from "../../core/state/workspace-state.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
-import type { UsersMap } from "../state/workspace-state.ts";
 import { checkPassword, createPasswordVerifier } from "./password-verifier.ts";
 
 export const NO_SESSION_DATA_MESSAGE = "Сервер не вернул данные сессии.";

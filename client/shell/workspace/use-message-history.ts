@@ -17,8 +17,8 @@ import {
   stickToBottomAfterScroll,
   USER_SCROLL_INPUT_MS,
   type VisibleMessagesTracker,
-} from "../state/history-window.ts";
-import type { ChannelActivityIndex } from "../state/unread.ts";
+} from "../../core/state/history-window.ts";
+import type { ChannelActivityIndex } from "../../core/state/unread.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 

@@ -2,9 +2,9 @@
 import { useEffect, useRef } from "react";
 import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
 import { isSessionRejection } from "../../core/api/http.ts";
-import { applyRealtimeEvents, realtimeEffectOf } from "../realtime/apply-realtime-event.ts";
-import { createRealtimeBatcher, drawRealtimePass, type RealtimeBatcher } from "../realtime/realtime-batch.ts";
-import { listenForReturn, ReturnRefresh } from "../realtime/return-refresh.ts";
+import { applyRealtimeEvents, realtimeEffectOf } from "../../core/state/apply-realtime-event.ts";
+import { createRealtimeBatcher, drawRealtimePass, type RealtimeBatcher } from "../../core/state/realtime-batch.ts";
+import { listenForReturn, ReturnRefresh } from "../../core/state/return-refresh.ts";
 import type { SessionOperations } from "../session/session-operations.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";

@@ -1,7 +1,7 @@
 // The session operations bound to the shell's state, and the restore that runs once at a remote start.
 import { useEffect, useMemo } from "react";
+import { dataSlicesOf, mergePendingProfilePatch } from "../../core/state/workspace-state.ts";
 import { createSessionOperations, type SessionOperations } from "../session/session-operations.ts";
-import { dataSlicesOf, mergePendingProfilePatch } from "../state/workspace-state.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 

@@ -7,7 +7,7 @@ import {
   markMissedCallsSeen,
   missedCallCount,
   totalUnreadCount,
-} from "../state/unread.ts";
+} from "../../core/state/unread.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceOperations } from "./use-workspace-operations.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";

@@ -1,11 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
+import { upsertMessage } from "../../core/state/message-index.ts";
 import { createLocalStore } from "../../core/storage/local-store.ts";
 import type { SnapshotCache } from "../../core/storage/snapshot-cache.ts";
 import { createRemoteRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime } from "../../core/time/clock.ts";
-import { upsertMessage } from "../state/message-index.ts";
 import { useWorkspaceData } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 

@@ -1,11 +1,9 @@
 // The workspace data of `WorkspaceApp`: first copy, re-read on every repository change, hydration and saving.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChatMessage } from "../../core/model/index.ts";
-import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
-import { errorToUserMessage } from "../../core/text/error-messages.ts";
-import { createMessageIndex, type MessagePositionIndex, syncMessageIndexes } from "../state/message-index.ts";
-import { mergeRereadMessages } from "../state/reread-messages.ts";
-import { type ChannelActivityTracker, createChannelActivityTracker } from "../state/unread.ts";
+import { createMessageIndex, type MessagePositionIndex, syncMessageIndexes } from "../../core/state/message-index.ts";
+import { mergeRereadMessages } from "../../core/state/reread-messages.ts";
+import { type ChannelActivityTracker, createChannelActivityTracker } from "../../core/state/unread.ts";
 import {
   currentUserOf,
   dataSlicesOf,
@@ -14,7 +12,9 @@ import {
   type ProfilePatch,
   type WorkspaceData,
   type WorkspaceDataAccess,
-} from "../state/workspace-state.ts";
+} from "../../core/state/workspace-state.ts";
+import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
+import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 
 export const SNAPSHOT_APPLIED_MARK = "workspace-snapshot-applied";

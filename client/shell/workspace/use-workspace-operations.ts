@@ -1,15 +1,15 @@
 // The core state operations `WorkspaceApp` hands to the views; each changes the state at once.
 import { useMemo } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { getMessageById, syncMessageIndexes, upsertMessage } from "../state/message-index.ts";
-import { unmarkedPositions } from "../state/unread.ts";
+import { getMessageById, syncMessageIndexes, upsertMessage } from "../../core/state/message-index.ts";
+import { unmarkedPositions } from "../../core/state/unread.ts";
 import {
   addPendingProfilePatch,
   dropPendingProfilePatchKeys,
   markChannelReadLocally,
   otherChannelMemberIds,
   withUpsertedChannel,
-} from "../state/workspace-state.ts";
+} from "../../core/state/workspace-state.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import { uploadWorkspaceFile } from "./workspace-files.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";

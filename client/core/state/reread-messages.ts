@@ -1,5 +1,5 @@
 // A re-read of the workspace laid over the messages that came in while it was on its way.
-import type { ChatMessage } from "../../core/model/index.ts";
+import type { ChatMessage } from "../model/index.ts";
 import { isOptimisticTwin, upsertMessages } from "./message-index.ts";
 
 function changedAt(message: ChatMessage): number {

@@ -1,6 +1,6 @@
 // The sliding window of messages the list draws, and the paging of older history.
-import type { ChatMessage } from "../../core/model/index.ts";
-import { isScheduledPending } from "../../core/text/message-text.ts";
+import type { ChatMessage } from "../model/index.ts";
+import { isScheduledPending } from "../text/message-text.ts";
 import { type MessageListChange, messageListChanges } from "./message-list-changes.ts";
 import { EMPTY_MESSAGE_LIST } from "./unread.ts";
 

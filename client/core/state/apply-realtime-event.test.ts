@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import { normalizeChannel, normalizeMessage, normalizeUser } from "../../core/model/index.ts";
-import { createMessageIndex } from "../state/message-index.ts";
+import type { RealtimeEvent } from "../api/chat-realtime-client.ts";
+import { normalizeChannel, normalizeMessage, normalizeUser } from "../model/index.ts";
 import {
   applyRealtimeEvent,
   applyRealtimeEvents,
   type RealtimeSlices,
   realtimeEffectOf,
 } from "./apply-realtime-event.ts";
+import { createMessageIndex } from "./message-index.ts";
 
 const vera = normalizeUser({ id: "u-vera", name: "Вера", status: "online", lastSeenAt: 100 });
 const gleb = normalizeUser({ id: "u-gleb", name: "Глеб", status: "offline", lastSeenAt: 200 });

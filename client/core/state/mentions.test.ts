@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeChannel, normalizeMessage, normalizeUser } from "../../core/model/index.ts";
+import { normalizeChannel, normalizeMessage, normalizeUser } from "../model/index.ts";
 import {
   findMentionQuery,
   mentionHandleFor,

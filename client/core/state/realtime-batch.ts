@@ -3,8 +3,8 @@
 // in the socket's own task; after that, at most one pass runs per period, and a longer one while passes
 // carry several frames.
 import { startTransition } from "react";
-import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import type { Clock, Timeouts } from "../../core/time/clock.ts";
+import type { RealtimeEvent } from "../api/chat-realtime-client.ts";
+import type { Clock, Timeouts } from "../time/clock.ts";
 
 export const REALTIME_BATCH_MS = 16;
 /** While frames keep coming several at a time, passes are spaced wider: each one draws the list anew. */

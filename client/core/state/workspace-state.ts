@@ -1,14 +1,8 @@
 // The workspace data of the shell and the state changes made on it, as plain functions.
 import type { Dispatch, SetStateAction } from "react";
-import {
-  type Channel,
-  type ChatMessage,
-  sameJsonValue,
-  type User,
-  type WorkspaceSnapshot,
-} from "../../core/model/index.ts";
-import { uniqueNonEmptyStrings, upsertById } from "../../core/text/list-helpers.ts";
-import { isScheduledPending } from "../../core/text/message-text.ts";
+import { type Channel, type ChatMessage, sameJsonValue, type User, type WorkspaceSnapshot } from "../model/index.ts";
+import { uniqueNonEmptyStrings, upsertById } from "../text/list-helpers.ts";
+import { isScheduledPending } from "../text/message-text.ts";
 import { type MessageListChange, recordMessageListChanges } from "./message-list-changes.ts";
 
 /** The ten slices; each is replaced as a whole value when it changes. */

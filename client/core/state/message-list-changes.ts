@@ -1,7 +1,7 @@
 // What changed between two versions of the message list, so that what is derived from the list follows
 // a change at the cost of the change. The state functions that make a new list from an old one record what
 // they did; for lists made elsewhere, one identity pass over both lists finds the changes.
-import type { ChatMessage } from "../../core/model/index.ts";
+import type { ChatMessage } from "../model/index.ts";
 
 /** One step on the way from an old list to a new one, applied in order; positions are in the list as it stands. */
 export type MessageListChange =

@@ -1,5 +1,5 @@
 // Chat socket events applied to the workspace state.
-import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
+import type { RealtimeEvent } from "../api/chat-realtime-client.ts";
 import {
   isRecord,
   normalizeChannel,
@@ -8,15 +8,15 @@ import {
   readNumber,
   timeOr,
   type User,
-} from "../../core/model/index.ts";
-import { type MessagePositionIndex, upsertMessage, upsertMessages } from "../state/message-index.ts";
+} from "../model/index.ts";
+import { type MessagePositionIndex, upsertMessage, upsertMessages } from "./message-index.ts";
 import {
   mergePendingProfilePatch,
   type ProfilePatch,
   type UsersMap,
   type WorkspaceData,
   withUpsertedChannel,
-} from "../state/workspace-state.ts";
+} from "./workspace-state.ts";
 
 export type RealtimeSlices = Pick<WorkspaceData, "users" | "channels" | "messages" | "currentUserId">;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pageTime } from "../../core/time/clock.ts";
+import { pageTime } from "../time/clock.ts";
 import { listenForReturn, RETURN_REFRESH_DELAY_MS, ReturnRefresh } from "./return-refresh.ts";
 
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 // Mentions: the text form they are compared in, who a message mentions, and the composer's suggestions.
-import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
+import type { Channel, ChatMessage, User } from "../model/index.ts";
+import { uniqueNonEmptyStrings } from "../text/list-helpers.ts";
 
 export const MENTION_SIGN = "@";
 const MAX_QUERY_LENGTH = 40;

@@ -1,5 +1,5 @@
 // The message position index and `upsertMessage`, the one way a server-side message enters the list.
-import type { ChatMessage } from "../../core/model/index.ts";
+import type { ChatMessage } from "../model/index.ts";
 import { type MessageListChange, messageListChanges, recordMessageListChanges } from "./message-list-changes.ts";
 
 /** Positions of messages by id and by client id, valid for `list` only. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
+import { type ChatMessage, normalizeMessage } from "../model/index.ts";
 import {
   channelHistoryState,
   earlierMessagesControl,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
+import { type ChatMessage, normalizeMessage } from "../model/index.ts";
 import { buildMessageIndex, createMessageIndex, getMessageById, upsertMessage } from "./message-index.ts";
 
 const T0 = Date.UTC(2030, 0, 15, 9, 0, 0);

@@ -1,7 +1,7 @@
 // Per-channel activity, unread and mention counts, the badge total and the read rules.
-import type { CallRecord, Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
-import { isUnreadMissedCall } from "../../core/text/people.ts";
+import type { CallRecord, Channel, ChatMessage, User } from "../model/index.ts";
+import { uniqueNonEmptyStrings } from "../text/list-helpers.ts";
+import { isUnreadMissedCall } from "../text/people.ts";
 import { type MentionReading, mentionApplies, readMention, userMentionAliases } from "./mentions.ts";
 import { type MessagePositionIndex, syncMessageIndexes } from "./message-index.ts";
 import { type MessageListChange, messageListChanges, recordMessageListChanges } from "./message-list-changes.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RealtimeEvent } from "../../core/api/chat-realtime-client.ts";
-import { pageTime } from "../../core/time/clock.ts";
+import type { RealtimeEvent } from "../api/chat-realtime-client.ts";
+import { pageTime } from "../time/clock.ts";
 import { createRealtimeBatcher, REALTIME_BATCH_MS, REALTIME_BURST_BATCH_MS } from "./realtime-batch.ts";
 
 const event = (id: string): RealtimeEvent => ({ type: "message.created", payload: { id } });

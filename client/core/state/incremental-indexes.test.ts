@@ -7,7 +7,7 @@ import {
   normalizeMessage,
   normalizeUser,
   type User,
-} from "../../core/model/index.ts";
+} from "../model/index.ts";
 import { createVisibleMessagesTracker, replyCounts, visibleChannelMessages } from "./history-window.ts";
 import {
   buildMessageIndex,

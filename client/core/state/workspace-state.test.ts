@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  type Channel,
-  type ChatMessage,
-  normalizeChannel,
-  normalizeMessage,
-  normalizeUser,
-} from "../../core/model/index.ts";
+import { type Channel, type ChatMessage, normalizeChannel, normalizeMessage, normalizeUser } from "../model/index.ts";
 import {
   addPendingProfilePatch,
   currentChannelOf,

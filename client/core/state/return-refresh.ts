@@ -1,5 +1,5 @@
 // Refetch of the workspace when the user comes back to a window left alone for five minutes or more.
-import type { Clock, Timeouts } from "../../core/time/clock.ts";
+import type { Clock, Timeouts } from "../time/clock.ts";
 
 export const RETURN_REFRESH_AFTER_MS = 300_000;
 export const RETURN_REFRESH_DELAY_MS = 150;
