@@ -323,99 +323,102 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const renderWorkspace = () =>
     currentUser ? (
       <WorkspaceShell
-        layout={layout}
-        onLayoutChange={setLayout}
-        now={services.time.now}
-        currentUser={currentUser}
-        users={data.users}
-        channels={myChannels}
-        currentChannel={currentChannel}
-        messages={data.messages}
-        calls={data.calls}
-        events={data.events}
-        organization={data.organization}
-        mailUnreadCount={mail.unreadCount}
-        renderViewScreen={(context) =>
-          renderViewScreen(context, {
-            workspace: { data, currentUser, myChannels, catalog, isRemote, canUseCalendar, now: services.time.now },
-            layout: { state: layout, update: setLayout },
-            sections: { calls, handlers, assistant, mail, renderAdminConsole, openChannel },
-          })
-        }
-        onSelectChannel={selectChannel}
-        runtime={services.runtime}
-        catalogPlatform={catalogPlatform}
-        activityIndex={unread.activity}
-        totalUnreadCount={unread.totalUnreadCount}
-        renderChatStage={() =>
-          renderChatStage({
-            workspace: stageWorkspace,
-            access,
-            history,
-            messagesById: unread.activity.messagesById,
-            chat,
-            handOffs: messageHandOffs,
-            callBusy,
-            narrowViewport,
-            mayManageChannel,
-            setLayout,
-          })
-        }
-        sidePanel={
-          layout.activeView === "chat"
-            ? renderChatSide({
-                workspace: stageWorkspace,
-                access,
-                chat,
-                handOffs: messageHandOffs,
-                messagesById: unread.activity.messagesById,
-                thread,
-                visibleMessages: history.visibleMessages,
-                channelInfoOpen: layout.channelInfoOpen,
-                calls,
-                callsEnabled,
-                closeThread: () => setThreadRootId(null),
-                setLayout,
-              })
-            : null
-        }
-        chatOperations={{ leaveChat: channelActions.leaveChat, toggleChannelPin: channelActions.toggleChannelPin }}
-        onStartDirectCall={calls.startDirectCall}
-        onStartChannelCall={(channelId, type) => void calls.startChannelCall(channelId, type)}
-        dialogs={
-          <WorkspaceDialogs
-            workspace={{
-              data,
-              currentUser,
-              currentChannel,
-              time: services.time,
-              uploadFile: operations.uploadWorkspaceFile,
-            }}
-            layout={{ state: layout, update: setLayout }}
-            calls={calls}
-            chat={chat}
-            settings={{
-              services: settingsServices,
-              onThemeChange: (theme) => setData((previous) => ({ ...previous, theme })),
-              onUpdateProfile: handlers.saveCurrentUserProfile,
-              onClose: closeUserSettings,
-              onLogout: signOut,
-              onRequestDesktopUpdateRestart: updates.startUpdateCountdown,
-              onChangeDesktopConnection:
-                services.runtime.isDesktopRuntimeShell && desktopConnection.isAvailable()
-                  ? startServerChange
-                  : undefined,
-              desktopConnectionConfigured: services.runtime.desktopConnectionConfigured,
-            }}
-            channels={{
-              mayManage: mayManageChannel,
-              createChannel: (name, description, isPrivate, memberIds) =>
-                channelActions.createChannel(name, description, isPrivate, memberIds),
-              updateChannel: channelActions.updateChannel,
-            }}
-            finder={{ searchMessages, openChannel, openDirectChat: openDirectChatWith }}
-          />
-        }
+        layout={{ state: layout, update: setLayout }}
+        records={{
+          currentUser,
+          users: data.users,
+          channels: myChannels,
+          currentChannel,
+          messages: data.messages,
+          calls: data.calls,
+          events: data.events,
+          organization: data.organization,
+        }}
+        counts={{
+          mailUnread: mail.unreadCount,
+          activityIndex: unread.activity,
+          totalUnread: unread.totalUnreadCount,
+        }}
+        chatActions={{
+          selectChannel,
+          leaveChat: channelActions.leaveChat,
+          toggleChannelPin: channelActions.toggleChannelPin,
+          startDirectCall: calls.startDirectCall,
+          startChannelCall: (channelId, type) => void calls.startChannelCall(channelId, type),
+        }}
+        environment={{ runtime: services.runtime, catalogPlatform, now: services.time.now }}
+        slots={{
+          renderViewScreen: (context) =>
+            renderViewScreen(context, {
+              workspace: { data, currentUser, myChannels, catalog, isRemote, canUseCalendar, now: services.time.now },
+              layout: { state: layout, update: setLayout },
+              sections: { calls, handlers, assistant, mail, renderAdminConsole, openChannel },
+            }),
+          renderChatStage: () =>
+            renderChatStage({
+              workspace: stageWorkspace,
+              access,
+              history,
+              messagesById: unread.activity.messagesById,
+              chat,
+              handOffs: messageHandOffs,
+              callBusy,
+              narrowViewport,
+              mayManageChannel,
+              setLayout,
+            }),
+          sidePanel:
+            layout.activeView === "chat"
+              ? renderChatSide({
+                  workspace: stageWorkspace,
+                  access,
+                  chat,
+                  handOffs: messageHandOffs,
+                  messagesById: unread.activity.messagesById,
+                  thread,
+                  visibleMessages: history.visibleMessages,
+                  channelInfoOpen: layout.channelInfoOpen,
+                  calls,
+                  callsEnabled,
+                  closeThread: () => setThreadRootId(null),
+                  setLayout,
+                })
+              : null,
+          dialogs: (
+            <WorkspaceDialogs
+              workspace={{
+                data,
+                currentUser,
+                currentChannel,
+                time: services.time,
+                uploadFile: operations.uploadWorkspaceFile,
+              }}
+              layout={{ state: layout, update: setLayout }}
+              calls={calls}
+              chat={chat}
+              settings={{
+                services: settingsServices,
+                onThemeChange: (theme) => setData((previous) => ({ ...previous, theme })),
+                onUpdateProfile: handlers.saveCurrentUserProfile,
+                onClose: closeUserSettings,
+                onLogout: signOut,
+                onRequestDesktopUpdateRestart: updates.startUpdateCountdown,
+                onChangeDesktopConnection:
+                  services.runtime.isDesktopRuntimeShell && desktopConnection.isAvailable()
+                    ? startServerChange
+                    : undefined,
+                desktopConnectionConfigured: services.runtime.desktopConnectionConfigured,
+              }}
+              channels={{
+                mayManage: mayManageChannel,
+                createChannel: (name, description, isPrivate, memberIds) =>
+                  channelActions.createChannel(name, description, isPrivate, memberIds),
+                updateChannel: channelActions.updateChannel,
+              }}
+              finder={{ searchMessages, openChannel, openDirectChat: openDirectChatWith }}
+            />
+          ),
+        }}
       />
     ) : null;
 

@@ -11,7 +11,7 @@ import {
   workspaceViewIds,
 } from "../navigation/workspace-views.ts";
 import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "./layout-state.ts";
-import { WorkspaceShell, type WorkspaceShellProps } from "./WorkspaceShell.tsx";
+import { type ShellSlots, WorkspaceShell } from "./WorkspaceShell.tsx";
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -52,11 +52,18 @@ const layoutTestBuild: WorkspaceBuild = {
   ) as WorkspaceBuild["views"],
 };
 
+/** What a case hands the shell beyond the harness's own records. */
+interface ShellOverrides {
+  build?: WorkspaceBuild;
+  renderChatStage?: ShellSlots["renderChatStage"];
+  renderViewScreen?: ShellSlots["renderViewScreen"];
+}
+
 interface HarnessOptions {
   user?: User;
   channels?: Channel[];
   storage?: MemoryStorage;
-  overrides?: Partial<WorkspaceShellProps>;
+  overrides?: ShellOverrides;
 }
 
 function Harness({
@@ -66,7 +73,7 @@ function Harness({
   overrides,
   onSelect,
 }: Required<Omit<HarnessOptions, "overrides">> & {
-  overrides: Partial<WorkspaceShellProps>;
+  overrides: ShellOverrides;
   onSelect: (id: string) => void;
 }) {
   const [layout, setLayout] = useState<WorkspaceLayoutState>(() =>
@@ -75,26 +82,31 @@ function Harness({
   const [currentId, setCurrentId] = useState(channels[0].id);
   return (
     <WorkspaceShell
-      layout={layout}
-      onLayoutChange={setLayout}
-      currentUser={user}
-      users={{ [user.id]: user }}
-      channels={channels}
-      currentChannel={channels.find((entry) => entry.id === currentId) ?? channels[0]}
-      messages={[]}
-      calls={[]}
-      events={[]}
-      organization={{ ...defaultOrganization, name: "ООО Ромашка" }}
-      mailUnreadCount={0}
-      onSelectChannel={(id) => {
-        onSelect(id);
-        setCurrentId(id);
+      layout={{ state: layout, update: setLayout }}
+      records={{
+        currentUser: user,
+        users: { [user.id]: user },
+        channels,
+        currentChannel: channels.find((entry) => entry.id === currentId) ?? channels[0],
+        messages: [],
+        calls: [],
+        events: [],
+        organization: { ...defaultOrganization, name: "ООО Ромашка" },
       }}
-      runtime={{ isDesktopRuntimeShell: false, isAndroidRuntime: false }}
-      catalogPlatform="web"
-      storage={storage}
-      build={layoutTestBuild}
-      {...overrides}
+      counts={{ mailUnread: 0 }}
+      chatActions={{
+        selectChannel: (id) => {
+          onSelect(id);
+          setCurrentId(id);
+        },
+      }}
+      environment={{
+        runtime: { isDesktopRuntimeShell: false, isAndroidRuntime: false },
+        catalogPlatform: "web",
+        storage,
+        build: "build" in overrides ? overrides.build : layoutTestBuild,
+      }}
+      slots={{ renderChatStage: overrides.renderChatStage, renderViewScreen: overrides.renderViewScreen }}
     />
   );
 }
@@ -331,22 +343,25 @@ function ClosedMailHarness() {
   const general = channel("c-general", { name: "general" });
   return (
     <WorkspaceShell
-      layout={layout}
-      onLayoutChange={setLayout}
-      currentUser={user}
-      users={{ u1: user }}
-      channels={[general]}
-      currentChannel={general}
-      messages={[]}
-      calls={[]}
-      events={[]}
-      organization={defaultOrganization}
-      mailUnreadCount={0}
-      onSelectChannel={() => {}}
-      runtime={{ isDesktopRuntimeShell: false, isAndroidRuntime: false }}
-      catalogPlatform="web"
-      storage={memoryStorage()}
-      renderViewScreen={() => <p>почтовый экран</p>}
+      layout={{ state: layout, update: setLayout }}
+      records={{
+        currentUser: user,
+        users: { u1: user },
+        channels: [general],
+        currentChannel: general,
+        messages: [],
+        calls: [],
+        events: [],
+        organization: defaultOrganization,
+      }}
+      counts={{ mailUnread: 0 }}
+      chatActions={{ selectChannel: () => {} }}
+      environment={{
+        runtime: { isDesktopRuntimeShell: false, isAndroidRuntime: false },
+        catalogPlatform: "web",
+        storage: memoryStorage(),
+      }}
+      slots={{ renderViewScreen: () => <p>почтовый экран</p> }}
     />
   );
 }

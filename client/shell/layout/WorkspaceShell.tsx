@@ -96,9 +96,14 @@ export interface ChatRowOperations {
   leaveChat?: (event: MouseEvent, channel: Channel) => void;
 }
 
-export interface WorkspaceShellProps {
-  layout: WorkspaceLayoutState;
-  onLayoutChange: LayoutUpdate;
+/** The screen state and how the shell changes it. */
+export interface ShellLayoutBinding {
+  state: WorkspaceLayoutState;
+  update: LayoutUpdate;
+}
+
+/** The records the shell draws its navigation, sidebar and top bar from. */
+export interface ShellRecords {
   currentUser: User;
   users: Readonly<Record<string, User>>;
   /** The channels of the signed-in user (`myChannels`). */
@@ -109,19 +114,26 @@ export interface WorkspaceShellProps {
   calls: readonly CallRecord[];
   events: readonly CalendarEvent[];
   organization: Organization;
-  mailUnreadCount: number;
-  /** Makes a chat current; the shell shows the chat view itself. */
-  onSelectChannel: (channelId: string) => void;
-  runtime: { isDesktopRuntimeShell: boolean; isAndroidRuntime: boolean };
-  /** `currentCatalogPlatform`, taken once when the workspace mounted. */
-  catalogPlatform: CatalogPlatform;
-  /** When the owner already computed them; else the shell does. */
+}
+
+/** The counts on the navigation; the chat's, when the owner already computed them, else the shell does. */
+export interface ShellCounts {
+  mailUnread: number;
   activityIndex?: ChannelActivityIndex;
-  totalUnreadCount?: number;
-  chatOperations?: ChatRowOperations;
-  onStartDirectCall?: (userId: string, type: "audio" | "video", channelId: string) => void;
+  totalUnread?: number;
+}
+
+/** What the chat rows and the top bar do; each control is offered only when its operation is. */
+export interface ShellChatActions extends ChatRowOperations {
+  /** Makes a chat current; the shell shows the chat view itself. */
+  selectChannel: (channelId: string) => void;
+  startDirectCall?: (userId: string, type: "audio" | "video", channelId: string) => void;
   /** A call asked for in a group channel, whose member picker the owner opens. */
-  onStartChannelCall?: (channelId: string, type: "audio" | "video") => void;
+  startChannelCall?: (channelId: string, type: "audio" | "video") => void;
+}
+
+/** What the owner draws inside the shell. */
+export interface ShellSlots {
   /** The chat canvas and composer; a placeholder stands in until it exists. */
   renderChatStage?: () => ReactNode;
   /** The screen of a view; undefined leaves the shell's own (the catalogue placeholder), null shows nothing. */
@@ -131,10 +143,26 @@ export interface WorkspaceShellProps {
   dialogs?: ReactNode;
   toasts?: ReactNode;
   updateBanner?: ReactNode;
+}
+
+/** Where the shell runs: the runtime, the catalogue's platform, the build and the page's storage and clock. */
+export interface ShellEnvironment {
+  runtime: { isDesktopRuntimeShell: boolean; isAndroidRuntime: boolean };
+  /** `currentCatalogPlatform`, taken once when the workspace mounted. */
+  catalogPlatform: CatalogPlatform;
   build?: WorkspaceBuild;
   storage?: KeyValueStorage | null;
   secureContext?: boolean;
   now?: () => number;
+}
+
+export interface WorkspaceShellProps {
+  layout: ShellLayoutBinding;
+  records: ShellRecords;
+  counts: ShellCounts;
+  chatActions: ShellChatActions;
+  slots?: ShellSlots;
+  environment: ShellEnvironment;
 }
 
 /** The owner's storage; left out means the browser's own, null means none. */
@@ -142,52 +170,57 @@ function storageOf(given: KeyValueStorage | null | undefined): KeyValueStorage |
   return given === undefined ? browserLocalStorage() : given;
 }
 
+const NO_SLOTS: ShellSlots = Object.freeze({});
+
 function pageIsSecure(): boolean {
   return typeof window !== "undefined" && Boolean(window.isSecureContext);
 }
 
 export function WorkspaceShell(props: WorkspaceShellProps) {
-  const { layout, currentUser, currentChannel, users } = props;
-  const build = props.build ?? workspaceBuild;
+  const { records, counts, chatActions, environment } = props;
+  const slots = props.slots ?? NO_SLOTS;
+  const layout = props.layout.state;
+  const { currentUser, currentChannel, users } = records;
+  const build = environment.build ?? workspaceBuild;
   // The owner may hand a new function or storage on every draw; effects must not re-run for that.
-  const latest = useRef({ onLayoutChange: props.onLayoutChange, storage: props.storage });
-  latest.current = { onLayoutChange: props.onLayoutChange, storage: props.storage };
+  const latest = useRef({ onLayoutChange: props.layout.update, storage: environment.storage });
+  latest.current = { onLayoutChange: props.layout.update, storage: environment.storage };
   const update: LayoutUpdate = useCallback((change) => latest.current.onLayoutChange(change), []);
-  const storage = storageOf(props.storage);
-  const now = (props.now ?? Date.now)();
+  const storage = storageOf(environment.storage);
+  const now = (environment.now ?? Date.now)();
   const width = useWindowWidth();
-  const areas = layoutForWidth(width, props.runtime.isAndroidRuntime);
+  const areas = layoutForWidth(width, environment.runtime.isAndroidRuntime);
   const userId = currentUser.id;
 
-  const catalog = useMemo(() => shellCatalog(props.catalogPlatform), [props.catalogPlatform]);
+  const catalog = useMemo(() => shellCatalog(environment.catalogPlatform), [environment.catalogPlatform]);
   const flags = useMemo(() => computeWorkspaceAccessFlags(currentUser, catalog), [currentUser, catalog]);
   const ownIndex = useMemo(
-    () => (props.activityIndex ? null : buildChannelActivityIndex(props.channels, props.messages, currentUser)),
-    [props.activityIndex, props.channels, props.messages, currentUser],
+    () => (counts.activityIndex ? null : buildChannelActivityIndex(records.channels, records.messages, currentUser)),
+    [counts.activityIndex, records.channels, records.messages, currentUser],
   );
-  const index = (props.activityIndex ?? ownIndex) as ChannelActivityIndex;
+  const index = (counts.activityIndex ?? ownIndex) as ChannelActivityIndex;
   const model = shellViewModel({
     layout,
     areas,
     currentUser,
     users,
-    channels: props.channels,
+    channels: records.channels,
     currentChannel,
-    calls: props.calls,
-    events: props.events,
-    organization: props.organization,
+    calls: records.calls,
+    events: records.events,
+    organization: records.organization,
     catalog,
     flags,
     index,
-    totalUnread: props.totalUnreadCount,
+    totalUnread: counts.totalUnread,
     build,
     now,
-    secureContext: props.secureContext ?? pageIsSecure(),
+    secureContext: environment.secureContext ?? pageIsSecure(),
     offers: {
-      directCalls: Boolean(props.onStartDirectCall),
-      channelCalls: Boolean(props.onStartChannelCall),
-      pin: Boolean(props.chatOperations?.toggleChannelPin),
-      leave: Boolean(props.chatOperations?.leaveChat),
+      directCalls: Boolean(chatActions.startDirectCall),
+      channelCalls: Boolean(chatActions.startChannelCall),
+      pin: Boolean(chatActions.toggleChannelPin),
+      leave: Boolean(chatActions.leaveChat),
     },
   });
   const { totalUnread, missedCalls, upcomingEvents } = model.badges;
@@ -229,7 +262,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   };
   const navContext: NavContext = {
     flags,
-    badges: { totalUnread, missedCalls, mailUnread: props.mailUnreadCount, upcomingEvents },
+    badges: { totalUnread, missedCalls, mailUnread: counts.mailUnread, upcomingEvents },
     handlers,
     state: () => activeState,
     build,
@@ -260,7 +293,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 
   const sidebarActions: ChatSidebarActions = {
     onSelectChat: (channel) => {
-      props.onSelectChannel(channel.id);
+      chatActions.selectChannel(channel.id);
       update(showChatOfRow);
     },
     onToggleCollapsed: () => update((state) => ({ ...state, sidebarCollapsed: !state.sidebarCollapsed })),
@@ -277,15 +310,15 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     onOpenCalendar: () => handlers.navigateToView("calendar"),
     onOpenConferences: () => handlers.openAdditionalApp("video-conference"),
     onStartVideoCall: (peer) => {
-      if (currentChannel) props.onStartDirectCall?.(peer.id, "video", currentChannel.id);
+      if (currentChannel) chatActions.startDirectCall?.(peer.id, "video", currentChannel.id);
     },
     onOpenProfile: openProfile,
     onMovePinned: (event, channelId, step) => {
       event.stopPropagation();
       savePinnedChatOrder(moveItem(pinnedIds, channelId, step));
     },
-    onTogglePin: (event, channelId) => props.chatOperations?.toggleChannelPin?.(event, channelId),
-    onLeave: (event, channel) => props.chatOperations?.leaveChat?.(event, channel),
+    onTogglePin: (event, channelId) => chatActions.toggleChannelPin?.(event, channelId),
+    onLeave: (event, channel) => chatActions.leaveChat?.(event, channel),
   };
 
   // The top bar.
@@ -293,10 +326,10 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   const topBarActions: TopBarActions = {
     onToggleSidebar: () => update((state) => ({ ...state, mobileSidebarOpen: !state.mobileSidebarOpen })),
     onStartCall:
-      props.onStartDirectCall && directPeerId && currentChannel
-        ? (type) => props.onStartDirectCall?.(directPeerId, type, currentChannel.id)
-        : currentChannel && currentChannel.type !== "DM" && props.onStartChannelCall
-          ? (type) => props.onStartChannelCall?.(currentChannel.id, type)
+      chatActions.startDirectCall && directPeerId && currentChannel
+        ? (type) => chatActions.startDirectCall?.(directPeerId, type, currentChannel.id)
+        : currentChannel && currentChannel.type !== "DM" && chatActions.startChannelCall
+          ? (type) => chatActions.startChannelCall?.(currentChannel.id, type)
           : undefined,
     onOpenWhiteboard:
       isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel
@@ -333,7 +366,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     view,
     flags,
     selectedApp,
-    currentPlatform: props.catalogPlatform,
+    currentPlatform: environment.catalogPlatform,
     visible,
     navigateToView: handlers.navigateToView,
     openAdditionalApp: handlers.openAdditionalApp,
@@ -346,7 +379,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
       };
       const outcome = openLinkedElement(layout, link, linkContext);
       if (outcome.openUrl) window.open(outcome.openUrl, "_blank", "noopener,noreferrer");
-      if (outcome.channelId) props.onSelectChannel(outcome.channelId);
+      if (outcome.channelId) chatActions.selectChannel(outcome.channelId);
       update((state) => openLinkedElement(state, link, linkContext).state);
     },
   });
@@ -361,20 +394,20 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
       />
     );
   } else if (view === "chat" && currentChannel) {
-    chatStage = props.renderChatStage?.() ?? (
+    chatStage = slots.renderChatStage?.() ?? (
       <lazyWorkspaceScreens.ChatStagePlaceholder channel={currentChannel} title={title} />
     );
   }
   let screen: ReactNode = null;
   if (model.stage.screen) {
     const context = screenContext(view, true);
-    const given = props.renderViewScreen?.(context);
+    const given = slots.renderViewScreen?.(context);
     if (given !== undefined) screen = given;
     else if (view === "marketplaceApp" && selectedApp && isAppBuilt(selectedApp.id, build)) {
       screen = (
         <lazyWorkspaceScreens.CatalogAppPlaceholder
           app={selectedApp}
-          currentPlatform={props.catalogPlatform}
+          currentPlatform={environment.catalogPlatform}
           isAdmin={flags.canOpenAdmin && isViewBuilt("admin", build)}
           onOpenAdmin={context.openAdminView}
         />
@@ -383,15 +416,15 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
   }
   const keptScreen = model.stage.keepOnec ? (
     <div className={`shell-kept-screen${view === "onec" ? " is-visible" : ""}`}>
-      {props.renderViewScreen?.(screenContext("onec", view === "onec"))}
+      {slots.renderViewScreen?.(screenContext("onec", view === "onec"))}
     </div>
   ) : null;
 
-  const accent = workspaceAccent(props.organization);
+  const accent = workspaceAccent(records.organization);
   const bandClass = `shell-workspace--${areas.band}`;
   return (
     <div
-      className={`shell-workspace ${bandClass}${props.runtime.isAndroidRuntime ? " shell-workspace--android" : ""}`}
+      className={`shell-workspace ${bandClass}${environment.runtime.isAndroidRuntime ? " shell-workspace--android" : ""}`}
       style={accent.style}
       data-density={accent.density}
       data-total-unread={totalUnread}
@@ -470,14 +503,14 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
           chatStage={chatStage}
           screen={screen}
           keptScreen={keptScreen}
-          sidePanel={props.sidePanel}
+          sidePanel={slots.sidePanel}
           fallbackText={model.stage.fallbackText}
         />
       </div>
       {areas.bottomBar ? <MobileBottomBar items={mobileBottomNavItems(navContext)} onRunItem={runItem} /> : null}
-      {props.dialogs}
-      {props.toasts}
-      {props.updateBanner}
+      {slots.dialogs}
+      {slots.toasts}
+      {slots.updateBanner}
     </div>
   );
 }

@@ -35,6 +35,12 @@ export { SectionClosedNotice, WorkspaceLoadingFallback } from "./StageParts.tsx"
 export {
   type ChatRowOperations,
   type LayoutUpdate,
+  type ShellChatActions,
+  type ShellCounts,
+  type ShellEnvironment,
+  type ShellLayoutBinding,
+  type ShellRecords,
+  type ShellSlots,
   type ViewScreenContext,
   WorkspaceShell,
   type WorkspaceShellProps,
