@@ -298,6 +298,29 @@ describe("ChatCanvas composer", () => {
     expect(bubble.dataset.messageId).toMatch(/^local-/);
   });
 
+  it("sizes the input to its text, and gives the emptied input after a send its first height without measuring", async () => {
+    render(<Harness />);
+    const field = input();
+    let measured = 0;
+    let contentHeight = 40;
+    Object.defineProperty(field, "scrollHeight", {
+      configurable: true,
+      get: () => {
+        measured += 1;
+        return contentHeight;
+      },
+    });
+    contentHeight = 64;
+    await userEvent.type(field, "две{Shift>}{Enter}{/Shift}строки");
+    expect(field.style.height).toBe("64px");
+    measured = 0;
+    await userEvent.keyboard("{Enter}");
+    expect(field.value).toBe("");
+    // The empty height is the one the input had before any text: jsdom measured nothing at first.
+    expect(field.style.height).toBe("0px");
+    expect(measured).toBe(0);
+  });
+
   it("suggests mentions for @ and inserts the chosen one with a blank", async () => {
     render(<Harness />);
     await userEvent.type(input(), "Привет @ve");

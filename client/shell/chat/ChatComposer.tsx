@@ -1,5 +1,5 @@
 // The composer area under the message list: the banners stacked above the input row, and the row itself.
-import { type ReactNode, useLayoutEffect } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { type IconName, Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { MessageAttachment, User } from "../../core/model/index.ts";
@@ -124,12 +124,20 @@ export function ChatComposer(props: ChatComposerProps) {
   const replyAuthor = reply && Object.hasOwn(props.users, reply.userId) ? props.users[reply.userId]?.name : "";
 
   const text = composer.composerText;
+  // The empty input's height, measured once: a send empties the input in the same draw that adds the
+  // message's row, and measuring then would lay out the whole list before the row can be shown.
+  const emptyHeightRef = useRef<{ input: HTMLTextAreaElement; height: string } | null>(null);
   useLayoutEffect(() => {
-    void text;
     const input = composerInputRef.current;
     if (!input) return;
+    const empty = emptyHeightRef.current;
+    if (text === "" && empty?.input === input) {
+      input.style.height = empty.height;
+      return;
+    }
     input.style.height = "auto";
     input.style.height = `${Math.min(input.scrollHeight, MAX_INPUT_HEIGHT_PX)}px`;
+    if (text === "") emptyHeightRef.current = { input, height: input.style.height };
   }, [text, composerInputRef]);
 
   return (
