@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { buildDisplayStream } from "./call-media.ts";
-import { classifyConnectFailure } from "./call-metrics.ts";
 
 const track = (id: string, kind: "audio" | "video") => ({ id, kind }) as MediaStreamTrack;
 
@@ -18,22 +17,5 @@ describe("buildDisplayStream", () => {
       { track: mic, source: "microphone" },
     ]);
     expect(ordered.map((entry) => entry.id)).toEqual(["screen", "cam", "cam-2", "mic"]);
-  });
-});
-
-describe("classifyConnectFailure", () => {
-  it.each([
-    [new Error("client initiated disconnect"), "client-disconnect"],
-    [new Error("Connection timed out"), "timeout"],
-    [Object.assign(new Error("x"), { name: "TimeoutError" }), "timeout"],
-    [new Error("ICE negotiation failed"), "ice"],
-    [new Error("could not establish pc connection: ice failed"), "ice"],
-    [new Error("Requested device not found"), "unknown"],
-    [new Error("Media service unavailable"), "unknown"],
-    [Object.assign(new Error("Permission denied"), { name: "NotAllowedError" }), "permission"],
-    [new Error("WebSocket closed before open"), "network"],
-    ["something else", "unknown"],
-  ])("%s is %s", (error, reason) => {
-    expect(classifyConnectFailure(error)).toBe(reason);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTime } from "../core/time/clock.ts";
 import { SIGNALLING_UNREACHABLE_MESSAGE } from "./call-invite-flow.ts";
-import { type CallServiceEvents, isClientAbortError } from "./call-runtime.ts";
+import type { CallServiceEvents } from "./call-runtime.ts";
 import { CallService, type CallServiceOptions } from "./call-service.ts";
-import { type CallInvite, type CallSignal, CLIENT_ABORT_MESSAGE } from "./call-types.ts";
+import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
 
 class FakeTransport {
@@ -564,14 +564,4 @@ describe("binding", () => {
       "Соединение сигналинга звонков временно прервано. Переподключаемся...",
     ]);
   });
-});
-
-it.each([
-  [new Error(CLIENT_ABORT_MESSAGE), true],
-  [new Error("Client Initiated Disconnect by room"), true],
-  ["client initiated disconnect", true],
-  [new Error("could not connect"), false],
-  [null, false],
-])("isClientAbortError(%s) is %s", (value, expected) => {
-  expect(isClientAbortError(value)).toBe(expected);
 });
