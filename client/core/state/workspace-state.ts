@@ -1,4 +1,4 @@
-// The workspace data of the shell and the state changes made on it, as plain functions.
+// The workspace data and the state changes made on it, as plain functions.
 import type { Dispatch, SetStateAction } from "react";
 import { type Channel, type ChatMessage, sameJsonValue, type User, type WorkspaceSnapshot } from "../model/index.ts";
 import { uniqueNonEmptyStrings, upsertById } from "../text/list-helpers.ts";
