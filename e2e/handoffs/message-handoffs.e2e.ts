@@ -107,7 +107,7 @@ describe("message hand-offs", () => {
     expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
   });
 
-  it("the analysis of a message, with no model set up, says so and posts nothing", async () => {
+  it("the analysis of a message, with no model set up, says so in the asker's chat and posts nothing", async () => {
     const channel = await createTestChannel(env);
     const vera = await openChat(env, MEMBER, { channel });
     const gleb = await openChat(env, MEMBER2, { channel });
@@ -115,9 +115,11 @@ describe("message hand-offs", () => {
     const before = env.server.state.messages.length;
 
     await vera.page.getByRole("menuitem", { name: "Анализ AI" }).click();
+    const notSetUp = 'ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".';
     await expect
-      .poll(() => vera.alerts)
-      .toEqual(['ИИ-бот пока не настроен. Подключите локальную модель или внешний API в приложении "ИИ-бот".']);
+      .poll(() => vera.page.locator(".chat-canvas__list .message-item").filter({ hasText: notSetUp }).count())
+      .toBe(1);
+    expect(vera.alerts).toEqual([]);
     await framesApplied(env, gleb);
     expect(env.server.state.messages.length).toBe(before);
     expect(await gleb.page.locator(".chat-canvas__list .message-item").count()).toBe(1);
