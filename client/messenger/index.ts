@@ -86,7 +86,13 @@ export const ImageEditorDialog = lazyPart(() =>
 );
 export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
-export { MessageItem, type MessageItemProps } from "./message/MessageItem.tsx";
+export {
+  MessageItem,
+  type MessageItemAccess,
+  type MessageItemActions,
+  type MessageItemProps,
+  type MessageItemTranscription,
+} from "./message/MessageItem.tsx";
 export { deliveryStatus, quickReactions, startsGroup } from "./message/message-rules.ts";
 export { ChannelAvatar, type ChannelAvatarProps, type ChannelAvatarSize } from "./people/ChannelAvatar.tsx";
 export { ChannelWelcomeState, type ChannelWelcomeStateProps } from "./people/ChannelWelcomeState.tsx";

@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatMessage, normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
-import { MessageItem, type MessageItemProps } from "./MessageItem.tsx";
+import {
+  MessageItem,
+  type MessageItemAccess,
+  type MessageItemActions,
+  type MessageItemProps,
+  type MessageItemTranscription,
+} from "./MessageItem.tsx";
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
 const me = normalizeUser({ id: "u-me", name: "Анна Владимирова", email: "anna@x.ru", role: "MEMBER" }) as User;
@@ -31,8 +37,36 @@ function handlers() {
   };
 }
 
-function renderItem(props: Partial<MessageItemProps> = {}) {
-  const all: MessageItemProps = {
+/** The item's inputs as one flat list, so that each case names only what it changes. */
+type ItemInputs = Omit<MessageItemProps, "actions" | "access" | "transcription"> &
+  MessageItemActions &
+  MessageItemAccess &
+  MessageItemTranscription;
+
+function itemProps(inputs: ItemInputs): MessageItemProps {
+  const { canUseAi, canUseMail, canUseCalendar, transcribingAttachmentKey, transcriptionErrors, ...rest } = inputs;
+  const { message, currentUser, previousMessage, repliedMessage, isPinned, threadReplyCount, authorUser } = rest;
+  const { repliedUserName, pollUsers, isDirectChannel, unsent, ...actions } = rest;
+  return {
+    message,
+    currentUser,
+    previousMessage,
+    repliedMessage,
+    isPinned,
+    threadReplyCount,
+    authorUser,
+    repliedUserName,
+    pollUsers,
+    isDirectChannel,
+    unsent,
+    actions,
+    access: { canUseAi, canUseMail, canUseCalendar },
+    transcription: { transcribingAttachmentKey, transcriptionErrors },
+  };
+}
+
+function renderItem(props: Partial<ItemInputs> = {}) {
+  const all: ItemInputs = {
     message: message(),
     currentUser: me,
     isPinned: false,
@@ -40,7 +74,7 @@ function renderItem(props: Partial<MessageItemProps> = {}) {
     ...handlers(),
     ...props,
   };
-  return { ...render(<MessageItem {...all} />), props: all };
+  return { ...render(<MessageItem {...itemProps(all)} />), props: all };
 }
 
 beforeEach(() => {
@@ -223,7 +257,7 @@ describe("MessageItem reactions", () => {
   it("offers the smile button only while reactions exist", () => {
     const { rerender, props } = renderItem();
     expect(screen.queryByRole("button", { name: "Добавить реакцию" })).toBeNull();
-    rerender(<MessageItem {...props} message={message({ reactions: { "🎉": ["u-me"] } })} />);
+    rerender(<MessageItem {...itemProps({ ...props, message: message({ reactions: { "🎉": ["u-me"] } }) })} />);
     expect(screen.getByRole("button", { name: "Добавить реакцию" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: /🎉/ })).toHaveAttribute("aria-pressed", "true");
   });
@@ -297,8 +331,13 @@ describe("MessageItem context menu", () => {
     const first = handlers();
     render(
       <>
-        <MessageItem message={message()} currentUser={me} isPinned={false} {...first} />
-        <MessageItem message={message({ id: "m-2", content: "Второе" })} currentUser={me} isPinned={false} {...first} />
+        <MessageItem message={message()} currentUser={me} isPinned={false} actions={first} />
+        <MessageItem
+          message={message({ id: "m-2", content: "Второе" })}
+          currentUser={me}
+          isPinned={false}
+          actions={first}
+        />
       </>,
     );
     fireEvent.contextMenu(screen.getByText("Привет"));

@@ -26,32 +26,54 @@ import { mayDeleteMessage, messageForm, quickReactions, quotedLine, startsGroup,
 import "./message-item.css";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 
-export interface MessageItemProps extends MessageContextMenuHandlers {
+/** What a drawn message does; an entry or control without its handler is not offered. */
+export interface MessageItemActions extends MessageContextMenuHandlers {
+  onVotePoll?: (messageId: string, optionId: string) => void;
+  onClosePoll?: (messageId: string) => void;
+  onTranscribeVoice?: (messageId: string, attachmentId: string) => void;
+  onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
+  onOpenThread?: (messageId: string) => void;
+  onRetryUnsent?: (clientId: string) => void;
+  onDiscardUnsent?: (clientId: string) => void;
+}
+
+/** The sections the user may hand a message to. */
+export interface MessageItemAccess {
+  canUseAi?: boolean;
+  canUseMail?: boolean;
+  canUseCalendar?: boolean;
+}
+
+/** The voice transcriptions under way and those that failed, by attachment. */
+export interface MessageItemTranscription {
+  transcribingAttachmentKey?: string | null;
+  transcriptionErrors?: Readonly<Record<string, string>>;
+}
+
+/**
+ * The groups are shared by every row of a list and keep their identity between draws; the loose fields are the
+ * row's own.
+ */
+export interface MessageItemProps {
   message: ChatMessage;
   currentUser: User;
   previousMessage?: ChatMessage | null;
   repliedMessage?: ChatMessage | null;
   isPinned: boolean;
-  onVotePoll?: (messageId: string, optionId: string) => void;
-  onClosePoll?: (messageId: string) => void;
-  onTranscribeVoice?: (messageId: string, attachmentId: string) => void;
-  onPreviewAttachment?: (attachment: MessageAttachment, message: ChatMessage) => void;
-  transcribingAttachmentKey?: string | null;
-  transcriptionErrors?: Readonly<Record<string, string>>;
-  onOpenThread?: (messageId: string) => void;
   threadReplyCount?: number;
   authorUser?: User | null;
   repliedUserName?: string;
   pollUsers?: Readonly<Record<string, User>>;
-  canUseAi?: boolean;
-  canUseMail?: boolean;
-  canUseCalendar?: boolean;
   isDirectChannel?: boolean;
   /** The user's own send that failed; it waits here for a retry or to be taken out. */
   unsent?: boolean;
-  onRetryUnsent?: (clientId: string) => void;
-  onDiscardUnsent?: (clientId: string) => void;
+  actions: MessageItemActions;
+  access?: MessageItemAccess;
+  transcription?: MessageItemTranscription;
 }
+
+const NO_ACCESS: MessageItemAccess = Object.freeze({});
+const NO_TRANSCRIPTION: MessageItemTranscription = Object.freeze({});
 
 const VIEW_FORMS = ["просмотр", "просмотра", "просмотров"] as const;
 const REACTION_FORMS = ["отметка", "отметки", "отметок"] as const;
@@ -315,7 +337,9 @@ function BadgesRow({
 }
 
 function RegularMessage(props: MessageItemProps) {
-  const { message, currentUser, authorUser, repliedMessage, isDirectChannel = false } = props;
+  const { message, currentUser, authorUser, repliedMessage, isDirectChannel = false, actions } = props;
+  const access = props.access ?? NO_ACCESS;
+  const transcription = props.transcription ?? NO_TRANSCRIPTION;
   const serverAddress = useServerAddress();
   const own = message.userId === currentUser.id;
   const first = startsGroup(message, props.previousMessage);
@@ -352,7 +376,7 @@ function RegularMessage(props: MessageItemProps) {
     setPickerOpen(false);
     const rect = boxRef.current?.getBoundingClientRect() ?? null;
     const entryCount = estimatedEntryCount({
-      hasQrLink: Boolean(props.onShowQrLink),
+      hasQrLink: Boolean(actions.onShowQrLink),
       sticker,
       deleted,
       own,
@@ -387,8 +411,8 @@ function RegularMessage(props: MessageItemProps) {
         message={{ ...message, poll: message.poll }}
         currentUser={currentUser}
         users={props.pollUsers}
-        onVote={props.onVotePoll}
-        onClosePoll={props.onClosePoll}
+        onVote={actions.onVotePoll}
+        onClosePoll={actions.onClosePoll}
       />
     );
   } else {
@@ -437,21 +461,21 @@ function RegularMessage(props: MessageItemProps) {
               {body}
               <MessageAttachments
                 message={message}
-                onPreviewAttachment={props.onPreviewAttachment}
-                onTranscribeVoice={props.onTranscribeVoice}
-                transcribingAttachmentKey={props.transcribingAttachmentKey}
-                transcriptionErrors={props.transcriptionErrors}
-                canUseAi={props.canUseAi}
+                onPreviewAttachment={actions.onPreviewAttachment}
+                onTranscribeVoice={actions.onTranscribeVoice}
+                transcribingAttachmentKey={transcription.transcribingAttachmentKey}
+                transcriptionErrors={transcription.transcriptionErrors}
+                canUseAi={access.canUseAi}
               />
               {deleted ? null : <BadgesRow message={message} saved={saved} reminderAt={reminder?.remindAt ?? null} />}
-              {threadCount > 0 && props.onOpenThread ? (
+              {threadCount > 0 && actions.onOpenThread ? (
                 <button
                   type="button"
                   className="message-bubble__thread"
                   title="Открыть тред"
                   onClick={(event) => {
                     event.stopPropagation();
-                    props.onOpenThread?.(message.id);
+                    actions.onOpenThread?.(message.id);
                   }}
                 >
                   {`Тред · ${threadCount}`}
@@ -487,7 +511,7 @@ function RegularMessage(props: MessageItemProps) {
                 className="message-item__unsent-action"
                 onClick={(event) => {
                   event.stopPropagation();
-                  props.onRetryUnsent?.(message.id);
+                  actions.onRetryUnsent?.(message.id);
                 }}
               >
                 Повторить
@@ -497,7 +521,7 @@ function RegularMessage(props: MessageItemProps) {
                 className="message-item__unsent-action"
                 onClick={(event) => {
                   event.stopPropagation();
-                  props.onDiscardUnsent?.(message.id);
+                  actions.onDiscardUnsent?.(message.id);
                 }}
               >
                 Удалить
@@ -511,7 +535,7 @@ function RegularMessage(props: MessageItemProps) {
             pickerOpen={pickerOpen}
             onTogglePicker={togglePicker}
             onClosePicker={closePicker}
-            onReaction={props.onReaction}
+            onReaction={actions.onReaction}
           />
         </div>
       </div>
@@ -527,23 +551,23 @@ function RegularMessage(props: MessageItemProps) {
           hasReminder={reminder !== null}
           mayDelete={mayDelete}
           isPinned={props.isPinned}
-          canUseAi={props.canUseAi ?? false}
-          canUseMail={props.canUseMail ?? true}
-          canUseCalendar={props.canUseCalendar ?? true}
+          canUseAi={access.canUseAi ?? false}
+          canUseMail={access.canUseMail ?? true}
+          canUseCalendar={access.canUseCalendar ?? true}
           onClose={closeMenu}
-          onReaction={props.onReaction}
-          onCopyLink={props.onCopyLink}
-          onShowQrLink={props.onShowQrLink}
-          onToggleSaved={props.onToggleSaved}
-          onSetReminder={props.onSetReminder}
-          onShareToMail={props.onShareToMail}
-          onCreateCalendarEvent={props.onCreateCalendarEvent}
-          onCreateTask={props.onCreateTask}
-          onAiAnalyze={props.onAiAnalyze}
-          onReply={props.onReply}
-          onPin={props.onPin}
-          onEdit={props.onEdit}
-          onDelete={props.onDelete}
+          onReaction={actions.onReaction}
+          onCopyLink={actions.onCopyLink}
+          onShowQrLink={actions.onShowQrLink}
+          onToggleSaved={actions.onToggleSaved}
+          onSetReminder={actions.onSetReminder}
+          onShareToMail={actions.onShareToMail}
+          onCreateCalendarEvent={actions.onCreateCalendarEvent}
+          onCreateTask={actions.onCreateTask}
+          onAiAnalyze={actions.onAiAnalyze}
+          onReply={actions.onReply}
+          onPin={actions.onPin}
+          onEdit={actions.onEdit}
+          onDelete={actions.onDelete}
         />
       ) : null}
     </div>

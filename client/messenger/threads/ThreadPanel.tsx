@@ -1,9 +1,15 @@
 // The side panel of one thread: its root, the direct replies to it, and the button that answers in the composer.
+import { useMemo } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { formatShortDate } from "../../core/text/date-time.ts";
 import type { MessageContextMenuHandlers } from "../message/MessageContextMenu.tsx";
-import { MessageItem } from "../message/MessageItem.tsx";
+import {
+  MessageItem,
+  type MessageItemAccess,
+  type MessageItemActions,
+  type MessageItemTranscription,
+} from "../message/MessageItem.tsx";
 import { SidePanelHead } from "../side-panel/SidePanelHead.tsx";
 import { type ThreadRow, threadRows } from "./thread-rules.ts";
 import "./threads.css";
@@ -35,13 +41,19 @@ function userOf(users: Readonly<Record<string, User>>, id: string | undefined): 
   return id && Object.hasOwn(users, id) ? users[id] : undefined;
 }
 
-function ThreadMessage({ row, props }: { row: ThreadRow; props: ThreadPanelProps }) {
+/** The groups every message of the panel shares. */
+interface ThreadItemGroups {
+  actions: MessageItemActions;
+  access: MessageItemAccess;
+  transcription: MessageItemTranscription;
+}
+
+function ThreadMessage({ row, props, groups }: { row: ThreadRow; props: ThreadPanelProps; groups: ThreadItemGroups }) {
   const { message, replied } = row;
-  // Everything but the panel's own props goes to each message as it is.
-  const { rootMessage, replies, messagesById, pinnedMessageIds, users, onClose, onReplyToThread, ...passed } = props;
+  const { users } = props;
   return (
     <MessageItem
-      {...passed}
+      currentUser={props.currentUser}
       message={message}
       previousMessage={row.previous}
       repliedMessage={replied}
@@ -49,13 +61,70 @@ function ThreadMessage({ row, props }: { row: ThreadRow; props: ThreadPanelProps
       repliedUserName={replied ? (userOf(users, replied.userId)?.name ?? "") : undefined}
       pollUsers={message.poll ? users : undefined}
       isPinned={row.pinned}
-      canUseAi={props.canUseAi ?? false}
+      actions={groups.actions}
+      access={groups.access}
+      transcription={groups.transcription}
     />
   );
 }
 
+/** Kept while their parts are, so that a draw of the panel draws no message again. */
+function useThreadItemGroups(props: ThreadPanelProps): ThreadItemGroups {
+  const { onReaction, onCopyLink, onShowQrLink, onToggleSaved, onSetReminder, onShareToMail } = props;
+  const { onCreateCalendarEvent, onCreateTask, onAiAnalyze, onReply, onPin, onEdit, onDelete } = props;
+  const { onVotePoll, onClosePoll, onPreviewAttachment, onTranscribeVoice } = props;
+  const actions = useMemo<MessageItemActions>(
+    () => ({
+      onReaction,
+      onCopyLink,
+      onShowQrLink,
+      onToggleSaved,
+      onSetReminder,
+      onShareToMail,
+      onCreateCalendarEvent,
+      onCreateTask,
+      onAiAnalyze,
+      onReply,
+      onPin,
+      onEdit,
+      onDelete,
+      onVotePoll,
+      onClosePoll,
+      onPreviewAttachment,
+      onTranscribeVoice,
+    }),
+    [
+      onReaction,
+      onCopyLink,
+      onShowQrLink,
+      onToggleSaved,
+      onSetReminder,
+      onShareToMail,
+      onCreateCalendarEvent,
+      onCreateTask,
+      onAiAnalyze,
+      onReply,
+      onPin,
+      onEdit,
+      onDelete,
+      onVotePoll,
+      onClosePoll,
+      onPreviewAttachment,
+      onTranscribeVoice,
+    ],
+  );
+  const { canUseAi = false, canUseMail, canUseCalendar, transcribingAttachmentKey, transcriptionErrors } = props;
+  const access = useMemo(() => ({ canUseAi, canUseMail, canUseCalendar }), [canUseAi, canUseMail, canUseCalendar]);
+  const transcription = useMemo(
+    () => ({ transcribingAttachmentKey, transcriptionErrors }),
+    [transcribingAttachmentKey, transcriptionErrors],
+  );
+  return { actions, access, transcription };
+}
+
 export function ThreadPanel(props: ThreadPanelProps) {
   const { rootMessage } = props;
+  const groups = useThreadItemGroups(props);
   const rows = threadRows(rootMessage, props.replies, props.messagesById, props.pinnedMessageIds);
   return (
     <aside className="thread-panel" aria-label="Тред">
@@ -71,7 +140,7 @@ export function ThreadPanel(props: ThreadPanelProps) {
           Исходное сообщение
           <span className="thread-panel__date">{formatShortDate(rootMessage.timestamp)}</span>
         </div>
-        <ThreadMessage row={rows.root} props={props} />
+        <ThreadMessage row={rows.root} props={props} groups={groups} />
       </section>
       <section className="thread-panel__replies" aria-label="Ответы">
         <div className="thread-panel__caption">
@@ -81,7 +150,7 @@ export function ThreadPanel(props: ThreadPanelProps) {
         {rows.replies.length === 0 ? (
           <div className="thread-panel__empty">Пока нет ответов в треде</div>
         ) : (
-          rows.replies.map((row) => <ThreadMessage key={row.message.id} row={row} props={props} />)
+          rows.replies.map((row) => <ThreadMessage key={row.message.id} row={row} props={props} groups={groups} />)
         )}
       </section>
       <footer className="thread-panel__foot">

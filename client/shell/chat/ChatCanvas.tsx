@@ -3,7 +3,15 @@ import { type CSSProperties, Fragment, memo, type ReactElement, useRef } from "r
 import { DateSeparator } from "../../core/kit/DateSeparator.tsx";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isSameDay } from "../../core/text/date-time.ts";
-import { ChannelWelcomeState, type ChatActions, MessageItem, type TranscriptionState } from "../../messenger/index.ts";
+import {
+  ChannelWelcomeState,
+  type ChatActions,
+  MessageItem,
+  type MessageItemAccess,
+  type MessageItemActions,
+  type MessageItemTranscription,
+  type TranscriptionState,
+} from "../../messenger/index.ts";
 import { ChatComposer, type ChatComposerBinding } from "./ChatComposer.tsx";
 import "./chat-canvas.css";
 import { withoutBidiControls } from "../../core/text/bidi.ts";
@@ -120,6 +128,44 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return true;
 }
 
+/** The groups every row of the list shares; made again only when one of the list's shared inputs changes. */
+interface ItemGroups {
+  actions: MessageItemActions;
+  access: MessageItemAccess;
+  transcription: MessageItemTranscription;
+}
+
+interface ListCache {
+  shared: readonly unknown[];
+  rows: Map<string, CachedRow>;
+  groups: ItemGroups;
+}
+
+function itemGroups(props: MessageListProps): ItemGroups {
+  const { actions } = props;
+  return {
+    actions: {
+      onRetryUnsent: actions.retryUnsentMessage,
+      onDiscardUnsent: actions.discardUnsentMessage,
+      ...messageCallbacks(actions),
+      onOpenThread: props.onOpenThread,
+      onShowQrLink: props.onShowQrLink,
+      onPreviewAttachment: props.onPreviewAttachment,
+      onAiAnalyze: props.onAiAnalyze,
+      onShareToMail: props.onShareToMail,
+      onCreateCalendarEvent: props.onCreateCalendarEvent,
+      onCreateTask: props.onCreateTask,
+      onVotePoll: props.onVotePoll,
+      onClosePoll: props.onClosePoll,
+    },
+    access: { canUseAi: props.canUseAi, canUseMail: props.canUseMail, canUseCalendar: props.canUseCalendar },
+    transcription: {
+      transcribingAttachmentKey: props.transcribingAttachmentKey,
+      transcriptionErrors: props.transcriptionErrors,
+    },
+  };
+}
+
 /**
  * Memoised apart from the composer, so that typing draws no message again. A row whose inputs are those of
  * the last draw gets the same element, which React passes over without comparing its props one by one.
@@ -147,9 +193,11 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     props.onVotePoll,
     props.onClosePoll,
   ];
-  const cache = useRef<{ shared: readonly unknown[]; rows: Map<string, CachedRow> }>({ shared, rows: new Map() });
-  if (!sameInputs(cache.current.shared, shared)) cache.current = { shared, rows: new Map() };
+  const cache = useRef<ListCache | null>(null);
+  if (!cache.current || !sameInputs(cache.current.shared, shared))
+    cache.current = { shared, rows: new Map(), groups: itemGroups(props) };
   const previousRows = cache.current.rows;
+  const { groups } = cache.current;
   const rows = new Map<string, CachedRow>();
   const elements = messageWindow.map((message, index) => {
     const previous = index > 0 ? messageWindow[index - 1] : undefined;
@@ -193,25 +241,11 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           pollUsers={pollUsers as Record<string, User> | undefined}
           isPinned={isPinned}
           unsent={unsent}
-          onRetryUnsent={actions.retryUnsentMessage}
-          onDiscardUnsent={actions.discardUnsentMessage}
           threadReplyCount={threadReplyCount}
           isDirectChannel={direct}
-          canUseAi={props.canUseAi}
-          canUseMail={props.canUseMail}
-          canUseCalendar={props.canUseCalendar}
-          transcribingAttachmentKey={props.transcribingAttachmentKey}
-          transcriptionErrors={props.transcriptionErrors}
-          {...messageCallbacks(actions)}
-          onOpenThread={props.onOpenThread}
-          onShowQrLink={props.onShowQrLink}
-          onPreviewAttachment={props.onPreviewAttachment}
-          onAiAnalyze={props.onAiAnalyze}
-          onShareToMail={props.onShareToMail}
-          onCreateCalendarEvent={props.onCreateCalendarEvent}
-          onCreateTask={props.onCreateTask}
-          onVotePoll={props.onVotePoll}
-          onClosePoll={props.onClosePoll}
+          actions={groups.actions}
+          access={groups.access}
+          transcription={groups.transcription}
         />
       </Fragment>
     );
