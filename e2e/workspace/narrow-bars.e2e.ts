@@ -69,6 +69,25 @@ describe.each(DATA_MODES)("the narrow bars in %s mode", (mode) => {
     }
   });
 
+  it("at 375 px a channel's header shows its whole name, with every tool on the screen", async () => {
+    const page = await openWorkspace(env, mode, { width: 375 });
+    const title = page.locator(".shell-topbar__title");
+    await title.getByText("general").waitFor();
+    const header = await page.locator(".shell-topbar").evaluate((element) => {
+      const name = element.querySelector<HTMLElement>(".shell-topbar__title");
+      return {
+        cut: name ? name.scrollWidth > name.clientWidth : true,
+        tools: element.querySelectorAll(".shell-topbar__tool").length,
+        offScreen: [...element.querySelectorAll<HTMLElement>(".shell-topbar__tool")]
+          .filter((tool) => tool.getBoundingClientRect().right > window.innerWidth)
+          .map((tool) => tool.getAttribute("aria-label")),
+      };
+    });
+    expect(header.tools).toBeGreaterThan(3);
+    expect(header).toMatchObject({ cut: false, offScreen: [] });
+    await page.screenshot({ path: `${SHOTS}/narrow-chat-header-${mode}.png` });
+  });
+
   it("at 375 px the bottom bar shares its width among the entries there, and no label is cut", async () => {
     const page = await openWorkspace(env, mode, { width: 375 });
     const bar = page.getByRole("navigation", { name: "Нижнее меню" });
