@@ -283,7 +283,7 @@ describe("a chat's board between two users", () => {
     await access.getByRole("combobox", { name: "Редактирование" }).selectOption("restricted");
     await expect.poll(() => stored(channel).access.edit).toBe("restricted");
     // Gleb's editor stays open and follows the change by itself.
-    await gleb.page.getByText("Только просмотр").waitFor();
+    await gleb.page.getByText("Только просмотр", { exact: true }).waitFor();
     await gleb.page
       .getByRole("alert")
       .filter({ hasText: "Права доски изменены: вам доступен только просмотр." })
@@ -316,7 +316,7 @@ describe("a chat's board between two users", () => {
     const notice = gleb.page.getByRole("alert").filter({ hasText: "Нет прав на редактирование доски" });
     await notice.waitFor();
     expect(await notice.getByRole("button", { name: "Сохранить снова" }).count()).toBe(0);
-    await gleb.page.getByText("Только просмотр").waitFor();
+    await gleb.page.getByText("Только просмотр", { exact: true }).waitFor();
     await expect.poll(() => gleb.drawnIds()).toEqual([]);
     expect(stored(channel).elements).toEqual([]);
   });
@@ -360,7 +360,7 @@ describe("a chat's board between two users", () => {
     await expect.poll(() => stored(channel).access.edit).toBe("restricted");
     await gleb.page.getByRole("button", { name: "К списку досок" }).click();
     await gleb.page.getByRole("button", { name: new RegExp(stored(channel).title) }).click();
-    await gleb.page.getByText("Только просмотр").waitFor();
+    await gleb.page.getByText("Только просмотр", { exact: true }).waitFor();
     expect(await gleb.page.getByRole("button", { name: "Перо" }).isDisabled()).toBe(true);
     const glebSession = await serverSession(env, MEMBER2);
     const refused = await glebSession

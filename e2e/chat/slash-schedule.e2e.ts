@@ -110,7 +110,8 @@ describe("scheduled messages", () => {
     await framesApplied(env, anna);
     expect(await dialog.count()).toBe(1);
     expect(await dialog.getByRole("button", { name: "Запланировать" }).count()).toBe(1);
-    expect(env.server.state.notes.filter((note) => note.content === "купить скрепки")).toHaveLength(1);
+    // The task is saved a moment after the change, like every record of the page.
+    await expect.poll(() => env.server.state.notes.filter((note) => note.content === "купить скрепки").length).toBe(1);
     expect(anna.alerts).toEqual([]);
   });
 
