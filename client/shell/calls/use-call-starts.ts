@@ -21,12 +21,15 @@ export const ACCEPT_FAILED_FALLBACK = "Не удалось принять зво
 
 export interface CallStarts {
   startDirectCall(peerId: string, type: CallType, channelId?: string): Promise<void>;
+  /** A call asked for in a group channel: its one possible peer is called at once, else the member picker opens. */
   startChannelCall(channelId: string, type: CallType): Promise<void>;
+  /** The member chosen in the picker: the picker closes and the call starts in the picker's channel. */
   pickCallParticipant(userId: string): Promise<void>;
   closeCallParticipantPicker(): void;
   answerIncomingCall(): Promise<void>;
   declineIncomingInvite(): void;
   endActiveCall(): void;
+  /** Ends a call in progress before the session closes. */
   endForSignOut(): void;
 }
 

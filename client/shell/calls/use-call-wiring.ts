@@ -2,44 +2,27 @@
 // draw, the journal entries and the summary message of every call, and the operations behind the call controls.
 // Composed of one hook for each: the state, the journal, the service's binding, the starts and ends, the controls.
 import { useRef } from "react";
-import type { CallType, DevicePreferences, User } from "../../core/model/index.ts";
+import type { DevicePreferences, User } from "../../core/model/index.ts";
 import type { CallStateSource } from "../updates/use-desktop-updates.ts";
 import { incomingCallerOf } from "./call-records.ts";
-import type { CallRemoteControlActions } from "./call-remote-control-actions.ts";
 import type { CallUiState } from "./call-ui-state.ts";
 import type { CallWiringDeps } from "./call-wiring-deps.ts";
-import { useCallControls } from "./use-call-controls.ts";
+import { type CallControls, useCallControls } from "./use-call-controls.ts";
 import { useCallJournal } from "./use-call-journal.ts";
 import { useCallServiceBinding } from "./use-call-service-binding.ts";
-import { BOT_CALL_MESSAGE, INSECURE_ANSWER_MESSAGE, useCallStarts } from "./use-call-starts.ts";
+import { BOT_CALL_MESSAGE, type CallStarts, INSECURE_ANSWER_MESSAGE, useCallStarts } from "./use-call-starts.ts";
 import { useCallUi } from "./use-call-ui.ts";
 
-export interface CallWiring {
+export interface CallWiring extends CallStarts, CallControls {
   ui: CallUiState;
   callStartedAt: number | null;
   incomingCaller: User | null;
   /** Calls can be offered: calls allowed and a secure page. */
   isCallEnabled: boolean;
   acceptDisabledReason: string | undefined;
-  startDirectCall(peerId: string, type: CallType, channelId?: string): Promise<void>;
-  /** A call asked for in a group channel: its one possible peer is called at once, else the member picker opens. */
-  startChannelCall(channelId: string, type: CallType): Promise<void>;
-  /** The member chosen in the picker: the picker closes and the call starts in the picker's channel. */
-  pickCallParticipant(userId: string): Promise<void>;
-  closeCallParticipantPicker(): void;
-  answerIncomingCall(): Promise<void>;
-  declineIncomingInvite(): void;
-  endActiveCall(): void;
-  toggleCallMute(): Promise<void>;
-  toggleCallVideo(): Promise<void>;
-  toggleCallScreenShare(): Promise<void>;
-  switchCallInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean>;
   /** The signed-in user's saved devices, read at each drawing. */
   devices: DevicePreferences;
-  /** Ends a call in progress before the session closes. */
-  endForSignOut(): void;
   callState: CallStateSource;
-  remoteControl: CallRemoteControlActions;
 }
 
 export function useCallWiring(deps: CallWiringDeps): CallWiring {
