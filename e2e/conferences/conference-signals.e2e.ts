@@ -6,7 +6,7 @@ import { getConferenceHub } from "../../testing/workspace-server/routes/conferen
 import { MEMBER, MEMBER2, OWNER, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { until } from "../shell/shell-page.ts";
-import { type ConferencePage, joinedRoom } from "./conference-page.ts";
+import { type ConferencePage, joinedRoom, openConferences } from "./conference-page.ts";
 
 const TOPIC = "tolpen-conference-signals";
 let env: E2eEnvironment;
@@ -103,6 +103,22 @@ describe("conference reactions and raised hands", () => {
 
     await a.page.getByRole("button", { name: "Опустить руку" }).click();
     await b.page.getByTestId("conference-raised-hands").waitFor({ state: "detached" });
+  });
+
+  it("keeps the section's heading and forms inside the screen at phone, laptop and desktop widths", async () => {
+    const page = await openConferences(env, OWNER);
+    open.push(page);
+    for (const width of [375, 1000, 1400]) {
+      await page.page.setViewportSize({ width, height: 900 });
+      const outside = await page.page.evaluate(`(() => {
+        const list = document.querySelector(".conference-list");
+        const edge = list.getBoundingClientRect().right + 0.5;
+        return [...list.querySelectorAll(".conference-heading *, .conference-panel *")]
+          .filter((element) => element.getBoundingClientRect().right > edge)
+          .map((element) => element.textContent.trim().slice(0, 30));
+      })()`);
+      expect({ width, outside }).toEqual({ width, outside: [] });
+    }
   });
 
   it("draws the room's controls at phone, laptop and desktop widths", async () => {
