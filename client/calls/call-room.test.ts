@@ -57,3 +57,57 @@ describe("a room routed by the token's address", () => {
     expect(t.made).toHaveLength(2);
   });
 });
+
+describe("a routed room whose code loads on demand", () => {
+  function lazy() {
+    const made: KindRoom[] = [];
+    const loads: Array<() => void> = [];
+    const room = new RoutedRoom(
+      (url) => (url?.includes("/ws/call-room") ? "peer" : "media-server"),
+      (kind) =>
+        new Promise<KindRoom>((resolve) =>
+          loads.push(() => {
+            const inner = new KindRoom(kind);
+            made.push(inner);
+            resolve(inner);
+          }),
+        ),
+    );
+    const target = { callId: "call-1", userId: "u-me", peerUserId: "u-peer", url: "wss://media/rtc", token: "tok" };
+    return { room, made, loads, target };
+  }
+
+  it("leaves a room that arrives after a disconnect unconnected, and the connect fails as an abort", async () => {
+    const t = lazy();
+    const connecting = t.room.connect(t.target);
+    const disconnected = t.room.disconnect();
+    t.loads[0]?.();
+    await disconnected;
+    await expect(connecting).rejects.toThrow(/client initiated disconnect/);
+    expect(t.made.map((room) => room.state)).toEqual(["disconnected"]);
+    expect(t.room.state).toBe("disconnected");
+  });
+
+  it("drops a warm-up still loading when the connect comes, and connects a room of its own", async () => {
+    const t = lazy();
+    const preparing = t.room.prepareConnection("ws://workspace/ws/call-room");
+    const connecting = t.room.connect(t.target);
+    t.loads[0]?.();
+    t.loads[1]?.();
+    await preparing;
+    await connecting;
+    expect(t.made.map((room) => [room.kind, room.preparedTo, room.state])).toEqual([
+      ["peer", [], "disconnected"],
+      ["media-server", [], "connected"],
+    ]);
+    expect(t.room.state).toBe("connected");
+  });
+
+  it("fails the connect with the chunk's own error when the code cannot load", async () => {
+    const room = new RoutedRoom(
+      () => "peer",
+      () => Promise.reject(new Error("chunk failed")),
+    );
+    await expect(room.connect({ callId: "c", userId: "u", peerUserId: "p" })).rejects.toThrow("chunk failed");
+  });
+});

@@ -1,6 +1,8 @@
 // The media room a call joins, as the call service sees it. Adapters fill it: the build's media server client,
 // a peer connection between two pages, or an in-memory room in unit tests.
 
+import { CLIENT_ABORT_MESSAGE } from "./call-types.ts";
+
 export type CallRoomState = "disconnected" | "connecting" | "connected" | "reconnecting";
 
 /** Who joins which room, with the server's token for it. */
@@ -106,6 +108,8 @@ export interface CallRoom {
 }
 
 export const NOT_CONNECTED = "[Call] The room is not connected";
+/** A connect that a disconnect or a newer connect overtook while the room's code was loading. */
+const ROOM_ABORTED = `[Call] ${CLIENT_ABORT_MESSAGE}: the room was left before it was made`;
 
 /** The bytes of a data payload: text as UTF-8. */
 export function dataBytes(payload: Uint8Array | string): Uint8Array {
@@ -182,21 +186,26 @@ export class RoutedRoom implements CallRoom {
   private innerRoute: string | null = null;
   /** True while the inner room was only prepared and has not connected yet. */
   private prepared = false;
+  private preparing = false;
+  /** Moves on every connect and disconnect, so that a room whose code was still loading then is dropped. */
+  private generation = 0;
   private listeners: Partial<CallRoomListeners> = {};
 
-  /** `routeOf` names the kind of room an address needs; `make` makes a room of that kind. */
+  /** `routeOf` names the kind of room an address needs; `make` makes a room of that kind, maybe loading its code. */
   constructor(
     private readonly routeOf: (url: string | undefined) => string,
-    private readonly make: (route: string) => CallRoom,
+    private readonly make: (route: string) => CallRoom | Promise<CallRoom>,
   ) {}
 
   get state(): CallRoomState {
     return this.inner?.state ?? "disconnected";
   }
 
-  private use(route: string): CallRoom {
+  /** The room for `route`, or null when a connect or a disconnect came while it was being made. */
+  private async use(route: string, generation: number): Promise<CallRoom | null> {
+    const inner = await this.make(route);
+    if (generation !== this.generation) return null;
     this.inner?.removeAllListeners();
-    const inner = this.make(route);
     this.inner = inner;
     this.innerRoute = route;
     inner.setListeners(this.listeners);
@@ -204,22 +213,36 @@ export class RoutedRoom implements CallRoom {
   }
 
   async prepareConnection(url: string): Promise<void> {
-    if (this.inner) return;
-    const inner = this.use(this.routeOf(url));
+    if (this.inner || this.preparing) return;
+    this.preparing = true;
+    const generation = this.generation;
+    let inner: CallRoom | null;
+    try {
+      inner = await this.use(this.routeOf(url), generation);
+    } finally {
+      if (generation === this.generation) this.preparing = false;
+    }
+    if (!inner) return;
     this.prepared = true;
     await inner.prepareConnection?.(url);
   }
 
   // The room prepared for the same kind of server connects; one prepared for another kind is dropped.
-  connect(target: CallRoomTarget): Promise<void> {
+  async connect(target: CallRoomTarget): Promise<void> {
     const route = this.routeOf(target.url);
     const reuse = this.prepared && this.innerRoute === route && this.inner;
     this.prepared = false;
-    const inner = reuse || this.use(route);
+    this.preparing = false;
+    const generation = ++this.generation;
+    const inner = reuse || (await this.use(route, generation));
+    if (!inner || generation !== this.generation) throw new Error(ROOM_ABORTED);
     return inner.connect(target);
   }
 
   async disconnect(): Promise<void> {
+    this.generation += 1;
+    this.preparing = false;
+    this.prepared = false;
     await this.inner?.disconnect();
   }
 

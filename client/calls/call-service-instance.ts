@@ -8,16 +8,22 @@ import { CallCapture, pageFrameCheck } from "./call-capture.ts";
 import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
-import { LiveKitRoom } from "./livekit-room.ts";
 import { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
-import { isPeerRoomUrl, PeerRoom } from "./peer-room.ts";
+import { isPeerRoomUrl } from "./peer-room-url.ts";
 import { remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
+
+/** The media room adapters, a chunk that loads when a call rings or starts. */
+export const loadRoomAdapters = () => import("./room-adapters.ts");
 
 /** A media room whose adapter the token's address decides: the workspace server's own room, LiveKit, or none. */
 export function createMediaRoom(): CallRoom {
   return new RoutedRoom(
     (url) => (isPeerRoomUrl(url) ? "peer" : url ? "media-server" : "none"),
-    (route) => (route === "peer" ? new PeerRoom() : route === "media-server" ? new LiveKitRoom() : new MediaFreeRoom()),
+    async (route) => {
+      if (route === "none") return new MediaFreeRoom();
+      const { LiveKitRoom, PeerRoom } = await loadRoomAdapters();
+      return route === "peer" ? new PeerRoom() : new LiveKitRoom();
+    },
   );
 }
 

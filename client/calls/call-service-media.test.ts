@@ -3,9 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { CallMetric, CallRoomToken } from "../core/api/api-types.ts";
 import { pageTime } from "../core/time/clock.ts";
 import { MICROPHONE_UNAVAILABLE_NOTICE } from "./call-local-media.ts";
+import { type CallRoomFactory, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
-import { InMemoryRooms } from "./in-memory-room.ts";
+import { type InMemoryRoom, InMemoryRooms } from "./in-memory-room.ts";
 import { MediaStreamStandIn as FakeStream, TrackStandIn as FakeTrack } from "./test-media.ts";
 
 beforeAll(() => {
@@ -25,7 +26,14 @@ interface HeldCapture {
   release(): void;
 }
 
-function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied"; camera?: "ok" | "denied" } = {}) {
+function setup(
+  options: {
+    tokenFailures?: number;
+    microphone?: "ok" | "denied";
+    camera?: "ok" | "denied";
+    rooms?: CallRoomFactory;
+  } = {},
+) {
   // The next capture waits until the test releases it, and every capture's context is kept.
   let hold: Promise<void> | null = null;
   const contexts: Array<{ isCurrent?: () => boolean }> = [];
@@ -59,7 +67,7 @@ function setup(options: { tokenFailures?: number; microphone?: "ok" | "denied"; 
       disconnect: () => {},
       send: (signal) => sent.push(signal),
     }),
-    rooms,
+    rooms: options.rooms ?? rooms,
     time: pageTime,
     logger: { info: () => {} },
     api: {
@@ -225,6 +233,56 @@ describe("local media", () => {
     await settle();
     expect(t.rooms.made.flatMap((room) => room.published)).toEqual([]);
     expect(t.tracks.every((track) => track.stopped)).toBe(true);
+  });
+});
+
+describe("a room whose code loads when the call joins", () => {
+  // The room's chunk arrives only when the test lets it.
+  function lazyRooms() {
+    const made = new InMemoryRooms();
+    const loads: Array<() => void> = [];
+    const rooms: CallRoomFactory = {
+      createRoom: () =>
+        new RoutedRoom(
+          () => "media-server",
+          () => new Promise<InMemoryRoom>((resolve) => loads.push(() => resolve(made.createRoom()))),
+        ),
+    };
+    return { made, loads, rooms };
+  }
+
+  it("joins once the chunk is there", async () => {
+    const lazy = lazyRooms();
+    const t = setup({ rooms: lazy.rooms });
+    await t.service.startOutgoingCall(invite);
+    t.accept();
+    await settle();
+    expect(lazy.loads).toHaveLength(1);
+    expect(lazy.made.made).toEqual([]);
+    lazy.loads[0]?.();
+    await settle();
+    lazy.made.last?.finishConnect();
+    await settle();
+    expect(t.states).toContain("connected");
+    expect(lazy.made.last?.published.map((item) => item.source)).toEqual(["microphone", "camera"]);
+  });
+
+  it("starts nothing for a call that ended while the chunk was loading", async () => {
+    const lazy = lazyRooms();
+    const t = setup({ rooms: lazy.rooms });
+    await t.service.startOutgoingCall(invite);
+    t.accept();
+    await settle();
+    t.service.endCall();
+    await settle();
+    lazy.loads[0]?.();
+    await settle();
+    expect(lazy.made.made.map((room) => [room.target, room.state, room.published])).toEqual([
+      [null, "disconnected", []],
+    ]);
+    expect(t.tracks.every((track) => track.stopped)).toBe(true);
+    expect(t.states).not.toContain("connected");
+    expect(t.states.at(-1)).toBe("ended");
   });
 });
 

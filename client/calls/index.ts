@@ -9,7 +9,7 @@ export { SCREEN_SHARE_ANDROID } from "./call-local-media.ts";
 export type { CallRoom, CallRoomDataOptions, CallRoomState, CallTrackSource, RemoteCallTrack } from "./call-room.ts";
 export { type CallServiceEvents, NOT_INITIALIZED_MESSAGE } from "./call-runtime.ts";
 export type { CallService } from "./call-service.ts";
-export { callService, createMediaRoom } from "./call-service-instance.ts";
+export { callService, createMediaRoom, loadRoomAdapters } from "./call-service-instance.ts";
 export {
   CALL_BUSY_GRACE_MS,
   CALL_RING_TIMEOUT_MS,

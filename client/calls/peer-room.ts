@@ -21,7 +21,6 @@ import {
 const ACTIVITY_POLL_MS = 250;
 const SPEAKING_LEVEL = 0.02;
 
-export const PEER_ROOM_PATH = "/ws/call-room";
 /** How long after losing the room's socket each try to come back waits; after the last the room is gone. */
 export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
 const ROOM_BACKOFF: BackoffTable = { delaysMs: RECONNECT_DELAYS_MS, afterLast: "give-up" };
@@ -70,16 +69,6 @@ export interface PeerRoomOptions {
   logger?: Pick<Console, "info" | "warn">;
   timers?: Timers;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
-}
-
-/** True for a room address on the workspace server itself rather than on a media server. */
-export function isPeerRoomUrl(url: string | undefined): boolean {
-  if (!url) return false;
-  try {
-    return new URL(url).pathname.replace(/\/+$/, "") === PEER_ROOM_PATH;
-  } catch {
-    return false;
-  }
 }
 
 function hasUnsentTracks(pc: RTCPeerConnection): boolean {

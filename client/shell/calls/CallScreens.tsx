@@ -1,6 +1,6 @@
 // The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
 import { Suspense, useEffect } from "react";
-import { IncomingCallOverlay, loadCallViews } from "../../calls/index.ts";
+import { IncomingCallOverlay, loadCallViews, loadRoomAdapters } from "../../calls/index.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
 import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
@@ -28,11 +28,14 @@ export function CallScreens({
   onSendMessage(text: string, channelId: string): Promise<void>;
 }) {
   const { ui } = calls;
-  // The call screen's chunk is fetched while the call rings, so that it is there when the call is taken.
+  // The call screen's and the media rooms' chunks are fetched while the call rings, so that they are there when the
+  // call is taken.
   const callComing = ui.incomingInvite !== null || ui.activeCall !== null;
   useEffect(() => {
-    // A chunk that fails here fails again, and is reported, where the screen is drawn.
-    if (callComing) loadCallViews().catch(() => {});
+    // A chunk that fails here fails again, and is reported, where the screen is drawn or the room is joined.
+    if (!callComing) return;
+    loadCallViews().catch(() => {});
+    loadRoomAdapters().catch(() => {});
   }, [callComing]);
   return (
     <>
