@@ -180,3 +180,25 @@ describe("a call's camera", () => {
     expect(pageTracks[0]?.readyState).toBe("ended");
   });
 });
+
+describe("a helper whose code is still loading", () => {
+  it.each(["microphone", "camera"] as const)(
+    "starts no %s session for a call that ended while the code was loading",
+    async (kind) => {
+      const t = setUp({ page: "fails" });
+      const native = kind === "microphone" ? t.microphone : t.camera;
+      let loaded!: () => void;
+      Object.assign(native.source, { ready: () => new Promise<void>((resolve) => (loaded = resolve)) });
+      let current = true;
+      const context = { ownerId: "call:c1", isCurrent: () => current };
+      const capturing =
+        kind === "microphone" ? t.capture.captureAudio(null, context) : t.capture.captureVideo(null, context);
+      const outcome = capturing.catch((error: Error) => error);
+      await vi.advanceTimersByTimeAsync(0);
+      current = false;
+      loaded();
+      expect(await outcome).toEqual(new Error(CLIENT_ABORT_MESSAGE));
+      expect(native.source.startCapture).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -31,6 +31,8 @@ type AudioRoute = "browser" | "native";
 
 export interface NativeSource<Options> {
   isAvailable(): boolean;
+  /** Settles once the source's code is there; a capture checks its call is still current after it. */
+  ready?(): Promise<void>;
   startCapture(options: Options): Promise<NativeCaptureSession>;
 }
 
@@ -199,6 +201,8 @@ export class CallCapture implements LocalMediaSource {
       if (!current()) throw abortError();
       let session: NativeCaptureSession | null = null;
       try {
+        await native.ready?.();
+        if (!current()) throw abortError();
         session = await native.startCapture({
           ownerId: context.ownerId,
           deviceName: name,
@@ -266,6 +270,8 @@ export class CallCapture implements LocalMediaSource {
         nativeFailure = new Error(CAMERA_NOT_FOUND);
       } else {
         try {
+          await native.ready?.();
+          if (!current()) throw abortError();
           session = await native.startCapture({
             ownerId: context.ownerId,
             deviceLabel: label,
