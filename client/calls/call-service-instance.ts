@@ -3,14 +3,12 @@ import { apiClient } from "../core/api/clients.ts";
 import { resolveLiveKitConnectUrlFor } from "../core/config/livekit-url.ts";
 import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
-import { getDesktopBridge } from "../core/host/desktop-bridge-access.ts";
 import { pageTime } from "../core/time/clock.ts";
-import { CallCapture, type NativeSource, pageFrameCheck } from "./call-capture.ts";
+import { CallCapture, pageFrameCheck } from "./call-capture.ts";
 import { type CallRoom, MediaFreeRoom, RoutedRoom } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import { CALL_SOCKET_PATH, CallTransport } from "./call-transport.ts";
-import type { NativeCameraOptions } from "./native-capture/native-camera-source.ts";
-import type { NativeMicrophoneOptions } from "./native-capture/native-microphone-source.ts";
+import { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/lazy-native-sources.ts";
 import { isPeerRoomUrl } from "./peer-room-url.ts";
 import { remoteControlHostBridge } from "./remote-control/remote-control-host-bridge.ts";
 
@@ -31,22 +29,6 @@ export function createMediaRoom(): CallRoom {
 
 const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
 
-// The desktop host's native capture is a chunk of its own, loaded by the first capture that needs it.
-const loadNativeSources = () => import("./native-capture/native-sources.ts");
-const nativeSourcesReady = async () => {
-  await loadNativeSources();
-};
-const lazyNativeMicrophone: NativeSource<NativeMicrophoneOptions> = {
-  isAvailable: () => Boolean(getDesktopBridge()?.audio),
-  ready: nativeSourcesReady,
-  startCapture: async (options) => (await loadNativeSources()).nativeMicrophoneSource.startCapture(options),
-};
-const lazyNativeCamera: NativeSource<NativeCameraOptions> = {
-  isAvailable: () => Boolean(getDesktopBridge()?.video && typeof document !== "undefined"),
-  ready: nativeSourcesReady,
-  startCapture: async (options) => (await loadNativeSources()).nativeCameraSource.startCapture(options),
-};
-
 /** The page's capture with the desktop host's native capture behind it. */
 export const callCapture = new CallCapture({
   getUserMedia: typeof devices?.getUserMedia === "function" ? (constraints) => devices.getUserMedia(constraints) : null,
@@ -55,8 +37,8 @@ export const callCapture = new CallCapture({
     typeof devices?.getDisplayMedia === "function"
       ? () => devices.getDisplayMedia({ video: { frameRate: { ideal: 15, max: 30 } }, audio: false })
       : null,
-  microphone: lazyNativeMicrophone,
-  camera: lazyNativeCamera,
+  microphone: nativeMicrophoneSource,
+  camera: nativeCameraSource,
   storage: () => (typeof window === "undefined" ? null : window.localStorage),
   waitForVideoFrame: pageFrameCheck(pageTime),
   timers: pageTime,

@@ -22,10 +22,10 @@ export type { DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx
 export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";
 export { deviceNamesMatch, findDeviceLabel, normalizeDeviceLabel } from "./native-capture/device-names.ts";
+export { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/lazy-native-sources.ts";
 export type { NativeCameraOptions } from "./native-capture/native-camera-source.ts";
 export type { CaptureOwnerId, NativeCaptureSession } from "./native-capture/native-capture-source.ts";
 export type { NativeMicrophoneOptions } from "./native-capture/native-microphone-source.ts";
-export { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/native-sources.ts";
 export {
   CallRemoteControl,
   idleRemoteControlState,

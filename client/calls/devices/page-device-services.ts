@@ -3,7 +3,7 @@ import { localStore } from "../../core/storage/local-store.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { callService } from "../call-service-instance.ts";
 import { deviceNamesMatch } from "../native-capture/device-names.ts";
-import { nativeCameraSource, nativeMicrophoneSource } from "../native-capture/native-sources.ts";
+import { nativeCameraSource, nativeMicrophoneSource } from "../native-capture/lazy-native-sources.ts";
 import type { DevicePanelServices, LevelMeterGraph } from "./device-panel-services.ts";
 
 function createPageLevelMeterGraph(): LevelMeterGraph | null {
