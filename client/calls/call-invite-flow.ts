@@ -182,33 +182,27 @@ export class CallInviteFlow {
 
   /** Tells the peer the call ended here, for the given reason. */
   postCallEndedMessage(invite: CallInvite, reason: CallEndReason): void {
+    this.postHangup(invite, reason, (userId) => userId === invite.fromUserId);
+  }
+
+  // The finish has emitted its end state and begun the reset by the time the peer hears of it.
+  hangUpOnNextTurn(invite: CallInvite, reason: CallEndReason): void {
+    const wasOutgoing = this.call.isOutgoing;
+    this.call.time.setTimeout(() => this.postHangup(invite, reason, () => wasOutgoing), 0);
+  }
+
+  /** Sends the hang-up from the signed-in user to the other party; `isCaller` says which side this one is. */
+  private postHangup(invite: CallInvite, reason: CallEndReason, isCaller: (userId: string) => boolean): void {
     const userId = this.call.currentUserId;
     if (!userId) return;
     this.postMessage({
       kind: "hangup",
       callId: invite.callId,
       fromUserId: userId,
-      toUserId: userId === invite.fromUserId ? invite.toUserId : invite.fromUserId,
+      toUserId: isCaller(userId) ? invite.toUserId : invite.fromUserId,
       timestamp: this.call.time.now(),
       reason,
     });
-  }
-
-  // The finish has emitted its end state and begun the reset by the time the peer hears of it.
-  hangUpOnNextTurn(invite: CallInvite, reason: CallEndReason): void {
-    const wasOutgoing = this.call.isOutgoing;
-    this.call.time.setTimeout(() => {
-      const userId = this.call.currentUserId;
-      if (!userId) return;
-      this.postMessage({
-        kind: "hangup",
-        callId: invite.callId,
-        fromUserId: userId,
-        toUserId: wasOutgoing ? invite.toUserId : invite.fromUserId,
-        timestamp: this.call.time.now(),
-        reason,
-      });
-    }, 0);
   }
 
   clearPendingBusyFinish(): void {

@@ -8,6 +8,20 @@ import { join } from "node:path";
 
 export const BROWSER_ACCEPT_LANGUAGES = "ru-RU,ru";
 
+/**
+ * Switches every app-mode window of the program's browsers starts with: no first-run pages or background traffic,
+ * and no permission prompt, since only the host grants permissions and nothing may ask the user behind its back.
+ */
+export const APP_WINDOW_SWITCHES = [
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-sync",
+  "--disable-component-update",
+  "--disable-background-networking",
+  "--test-type",
+  "--deny-permission-prompts",
+];
+
 type Preferences = Record<string, unknown>;
 
 function section(value: unknown): Preferences {

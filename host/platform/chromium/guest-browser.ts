@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { GuestPage } from "../desktop-platform.ts";
-import { writeProgramPreferences } from "./browser-profile.ts";
+import { APP_WINDOW_SWITCHES, writeProgramPreferences } from "./browser-profile.ts";
 
 export interface GuestBrowserOptions {
   executablePath: string;
@@ -50,14 +50,8 @@ export class GuestBrowser implements GuestPage {
       args: [
         `--app=${BLANK}`,
         "--window-size=1200,800",
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-sync",
-        "--disable-component-update",
-        "--disable-background-networking",
-        "--test-type",
-        // No site in this partition is granted anything, and nothing may ask the user.
-        "--deny-permission-prompts",
+        // No site in this partition is granted anything.
+        ...APP_WINDOW_SWITCHES,
         ...(this.options.e2e ? ["--disable-gpu"] : []),
       ],
       ignoreDefaultArgs: ["--disable-popup-blocking", "--enable-automation"],

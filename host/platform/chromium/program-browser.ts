@@ -6,7 +6,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { HostLogger } from "../../base/host-log.ts";
 import type { WindowOptions } from "../desktop-platform.ts";
 import { locateBrowser } from "./browser-locator.ts";
-import { writeProgramPreferences } from "./browser-profile.ts";
+import { APP_WINDOW_SWITCHES, writeProgramPreferences } from "./browser-profile.ts";
 
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const BLANK_PAGE =
@@ -67,14 +67,7 @@ export class ProgramBrowser {
     const args = [
       `--app=${BLANK_PAGE}`,
       "--window-size=1280,800",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-sync",
-      "--disable-component-update",
-      "--disable-background-networking",
-      "--test-type",
-      // Only the host grants permissions; nothing may prompt the user behind its back.
-      "--deny-permission-prompts",
+      ...APP_WINDOW_SWITCHES,
       // The host has already chosen the screen; the browser must not ask again.
       "--auto-select-desktop-capture-source=Entire screen",
       ...(this.options.e2e ? ["--remote-debugging-port=0", "--disable-gpu"] : []),
