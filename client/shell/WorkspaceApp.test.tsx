@@ -1,21 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ComponentProps, createElement, memo } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatRealtimeHandlers } from "../core/api/chat-realtime-client.ts";
-import { SessionRejections } from "../core/api/http.ts";
-import {
-  type ChatMessage,
-  defaultOrganization,
-  normalizeChannel,
-  normalizeMessage,
-  normalizeUser,
-  type WorkspaceSnapshot,
-} from "../core/model/index.ts";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SessionRejections } from "../core/api/http.ts";
+import { type ChatMessage, normalizeMessage } from "../core/model/index.ts";
 import { REALTIME_BURST_BATCH_MS } from "../core/state/realtime-batch.ts";
-import type { WorkspaceRepository } from "../core/storage/workspace-repository.ts";
-import { pageTime } from "../core/time/clock.ts";
-import { WorkspaceApp } from "./WorkspaceApp.tsx";
-import type { WorkspaceServices } from "./workspace/workspace-services.ts";
+import { loadSignedInWorkspace, WorkspaceApp } from "./WorkspaceApp.tsx";
+import { gleb, setUpWorkspaceServices, snapshot, vera } from "./workspace-app-fixture.ts";
 
 // The ids of the message rows drawn, in order: a row whose props are all the same is not drawn again.
 const drawnRows = vi.hoisted(() => [] as string[]);
@@ -31,141 +21,8 @@ vi.mock("../messenger/index.ts", async (importOriginal) => {
   };
 });
 
-const vera = normalizeUser({ id: "u-vera", name: "Вера Участникова", email: "vera@tolpen.test" });
-const gleb = normalizeUser({ id: "u-gleb", name: "Глеб Коллегин", email: "gleb@tolpen.test" });
-
-function snapshot(fields: Partial<WorkspaceSnapshot> = {}): WorkspaceSnapshot {
-  return {
-    users: { [vera.id]: vera, [gleb.id]: gleb },
-    channels: [
-      normalizeChannel({ id: "c-general", name: "general", members: ["u-vera", "u-gleb"] }),
-      normalizeChannel({ id: "c-side", name: "side", members: ["u-vera", "u-gleb"] }),
-    ],
-    messages: [],
-    events: [],
-    notes: [],
-    calls: [],
-    customStickers: [],
-    organization: { ...defaultOrganization },
-    currentUserId: "u-vera",
-    theme: "light",
-    ...fields,
-  };
-}
-
-function fakeRepository(mode: "local" | "remote", initial: WorkspaceSnapshot) {
-  let current = initial;
-  const listeners = new Set<() => void>();
-  let settle: () => void = () => {};
-  const collection = <K extends keyof WorkspaceSnapshot>(key: K) => ({
-    getAll: () => current[key],
-    save: vi.fn(() => Promise.resolve()),
-  });
-  const repository = {
-    mode,
-    users: collection("users"),
-    channels: collection("channels"),
-    messages: collection("messages"),
-    events: collection("events"),
-    notes: collection("notes"),
-    calls: collection("calls"),
-    customStickers: collection("customStickers"),
-    organization: collection("organization"),
-    session: {
-      getCurrentUserId: () => current.currentUserId,
-      saveCurrentUserId: vi.fn((id: string) => {
-        current = { ...current, currentUserId: id };
-      }),
-      clearCurrentUserId: vi.fn(() => {
-        current = { ...current, currentUserId: null };
-      }),
-    },
-    theme: { get: () => current.theme, save: vi.fn() },
-    loadSnapshot: () => current,
-    hydrate: vi.fn(() => new Promise<void>((resolve) => (settle = resolve))),
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    notifyExternalChange: vi.fn(),
-    forgetCachedSnapshot: vi.fn(() => Promise.resolve()),
-    resetAll: vi.fn(() => Promise.resolve()),
-  };
-  return {
-    repository: repository as unknown as WorkspaceRepository & typeof repository,
-    announce(next: WorkspaceSnapshot) {
-      current = next;
-      for (const listener of listeners) listener();
-    },
-    settleHydration: () => settle(),
-  };
-}
-
 function totalUnread(): string | null {
   return document.querySelector("[data-total-unread]")?.getAttribute("data-total-unread") ?? null;
-}
-
-function setUp(mode: "local" | "remote", initial = snapshot()) {
-  const fake = fakeRepository(mode, initial);
-  let handlers: ChatRealtimeHandlers | null = null;
-  const badge = { setUnreadCount: vi.fn(() => Promise.resolve(true)) };
-  const services: WorkspaceServices = {
-    runtime: {
-      apiBaseUrl: "http://127.0.0.1:8787",
-      dataMode: mode,
-      isAndroidRuntime: false,
-      isAndroidWebViewRuntime: false,
-      isDesktopRuntimeShell: false,
-      desktopConnectionConfigured: false,
-      requiresDesktopConnection: false,
-      screenShareSupported: false,
-    },
-    repository: fake.repository,
-    chatApi: {
-      login: vi.fn(),
-      register: vi.fn(),
-      getSession: vi.fn(() => Promise.resolve({ userId: "u-vera" })),
-      logout: vi.fn(() => Promise.resolve()),
-      requestPasswordReset: vi.fn(),
-      confirmPasswordReset: vi.fn(),
-      getChannelMessages: vi.fn(),
-      uploadAttachment: vi.fn(),
-      ensureDirectChannel: vi.fn(),
-      createMessage: vi.fn(),
-      createChannel: vi.fn(),
-      updateChannel: vi.fn(),
-      deleteChannel: vi.fn(),
-      togglePinnedChannel: vi.fn(),
-      searchMessages: vi.fn(),
-      markChannelRead: vi.fn(({ channelId }) =>
-        Promise.resolve({ id: channelId, name: "general", members: ["u-vera", "u-gleb"] }),
-      ),
-    },
-    workspaceApi: {
-      updateCurrentUser: vi.fn(),
-      syncOutlookCalendar: vi.fn(),
-      importTelegramStickerPack: vi.fn(),
-      generateAiBotResponse: vi.fn(),
-    },
-    realtime: {
-      initialize: vi.fn((_userId: string, given: ChatRealtimeHandlers) => {
-        handlers = given;
-      }),
-      dispose: vi.fn(),
-    },
-    drafts: { getDrafts: () => ({}), saveDrafts: vi.fn() },
-    setSessionToken: vi.fn(),
-    sessionRejections: new SessionRejections(),
-    badge: () => badge,
-    performance: { markOnce: vi.fn(), measure: vi.fn(), markWorkspaceReady: vi.fn() },
-    // Late-bound to the timer globals, which the tests fake.
-    time: pageTime,
-  };
-  const push = (type: string, payload?: unknown) =>
-    act(() => {
-      handlers?.onEvent({ type, payload });
-    });
-  return { services, fake, badge, push };
 }
 
 // Socket frames are applied together a moment after they arrive: the fake clock passes that moment.
@@ -185,6 +42,10 @@ async function shownPart<T>(query: () => T | null): Promise<T> {
 const START = Date.UTC(2030, 0, 15, 9, 0, 0);
 
 describe("WorkspaceApp", () => {
+  // The signed-in workspace is a chunk of its own; here it is fetched once, before the clock is faked.
+  beforeAll(async () => {
+    await loadSignedInWorkspace();
+  }, 30_000);
   beforeEach(() => {
     vi.useFakeTimers({ now: START });
     vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -197,7 +58,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("remote: shows the connecting line until the first hydration settles, then the workspace", async () => {
-    const { services, fake } = setUp("remote");
+    const { services, fake } = setUpWorkspaceServices("remote");
     render(<WorkspaceApp services={services} />);
     expect(screen.getByText("Подключаемся к рабочему пространству...", { exact: false })).toBeInTheDocument();
     expect(services.performance.markWorkspaceReady).not.toHaveBeenCalled();
@@ -208,7 +69,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("remote: nothing is written while the signed-in user's record is missing; then once", async () => {
-    const { services, fake } = setUp("remote", snapshot({ users: { [gleb.id]: gleb } }));
+    const { services, fake } = setUpWorkspaceServices("remote", snapshot({ users: { [gleb.id]: gleb } }));
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -226,7 +87,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("local: the data slices are written through the repository from the start", async () => {
-    const { services, fake } = setUp("local");
+    const { services, fake } = setUpWorkspaceServices("local");
     render(<WorkspaceApp services={services} />);
     await flush();
     expect(fake.repository.users.save).toHaveBeenCalledWith(snapshot().users);
@@ -237,7 +98,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("messages in another channel raise the count and the badge; one in the open channel is read at once", async () => {
-    const { services, fake, badge, push } = setUp("remote");
+    const { services, fake, badge, push } = setUpWorkspaceServices("remote");
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -266,7 +127,7 @@ describe("WorkspaceApp", () => {
         timestamp: START - (30 - i) * 60_000,
       }),
     );
-    const { services, fake, push } = setUp("remote", snapshot({ messages: history }));
+    const { services, fake, push } = setUpWorkspaceServices("remote", snapshot({ messages: history }));
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -287,7 +148,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("a socket refresh request refetches through the repository, and a re-read replaces the data", async () => {
-    const { services, fake, push } = setUp("remote");
+    const { services, fake, push } = setUpWorkspaceServices("remote");
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -301,7 +162,7 @@ describe("WorkspaceApp", () => {
     ["the server no longer knows the session", { userId: null }, true],
     ["the session still holds", { userId: "u-vera" }, false],
   ])("a 401 while signed in asks the server once about the session: %s", async (_case, answer, signedOut) => {
-    const { services, fake } = setUp("remote");
+    const { services, fake } = setUpWorkspaceServices("remote");
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -324,7 +185,7 @@ describe("WorkspaceApp", () => {
   });
 
   it("signing out closes the socket and shows the sign-in form", async () => {
-    const { services, fake } = setUp("remote");
+    const { services, fake } = setUpWorkspaceServices("remote");
     render(<WorkspaceApp services={services} />);
     fake.settleHydration();
     await flush();
@@ -369,7 +230,7 @@ describe("WorkspaceApp scheduled messages in local mode", () => {
       scheduledAt: dueAt,
       scheduledStatus: "pending",
     });
-    const { services, fake } = setUp("local", snapshot({ messages: [scheduled] }));
+    const { services, fake } = setUpWorkspaceServices("local", snapshot({ messages: [scheduled] }));
     render(<WorkspaceApp services={services} />);
     await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
     expect(lastSavedMessages(fake.repository.messages.save)[0]).toMatchObject({ scheduledStatus: "pending" });
@@ -414,7 +275,7 @@ describe("WorkspaceApp side panels", () => {
   };
 
   it("closes the thread when another channel is chosen, so it is not there on coming back", async () => {
-    const { services } = setUp("local", snapshot({ messages: thread }));
+    const { services } = setUpWorkspaceServices("local", snapshot({ messages: thread }));
     render(<WorkspaceApp services={services} />);
     await flush();
     fireEvent.click(screen.getByTitle("Открыть тред"));
@@ -429,7 +290,7 @@ describe("WorkspaceApp side panels", () => {
   });
 
   it("an opened thread takes the side from the information panel and closes it", async () => {
-    const { services } = setUp("local", snapshot({ messages: thread }));
+    const { services } = setUpWorkspaceServices("local", snapshot({ messages: thread }));
     render(<WorkspaceApp services={services} />);
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Ещё" }));

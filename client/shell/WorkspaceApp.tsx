@@ -1,58 +1,57 @@
-// The main component: it owns the workspace state and composes the hooks of each concern, the entry gate,
-// the workspace shell with its stage, side and dialogs, and the call screens and toasts over them.
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
-import { getDesktopBridge } from "../core/host/desktop-bridge-access.ts";
-import { desktopConnection } from "../core/host/desktop-connection.ts";
+// The main component: it owns the workspace state, the session and the entry gate with its screens. The
+// signed-in workspace is a chunk of its own, so a first visit draws the sign-in screen without it; the chunk
+// is fetched right after the first screen is drawn.
+import { type CSSProperties, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
-import {
-  currentCatalogPlatform,
-  defaultOrganization,
-  GENERAL_CHANNEL_ID,
-  type Organization,
-  type User,
-} from "../core/model/index.ts";
-import { threadReplies } from "../core/state/history-window.ts";
-import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
-import { isChannelAdmin } from "../core/text/people.ts";
-import { isNarrowViewport } from "../core/text/viewport.ts";
-import { useIsMobileViewport } from "../messenger/index.ts";
-import { useAdminConsole } from "./admin/use-admin-console.tsx";
-import { renderChatSide, renderChatStage } from "./app/chat-stage.tsx";
-import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
-import { useDocumentClasses, usePageVisible, usePushDelivery, useScheduledRelease } from "./app/use-page-state.ts";
-import { useWorkspaceCalls } from "./app/use-workspace-calls.ts";
-import { useWorkspaceChat } from "./app/use-workspace-chat.ts";
-import { useChannelFallback, useNotificationRoute, useWorkspaceSelection } from "./app/use-workspace-selection.ts";
-import { renderViewScreen } from "./app/view-screens.tsx";
-import { WorkspaceDialogs } from "./app/WorkspaceDialogs.tsx";
-import { CallScreens } from "./calls/CallScreens.tsx";
-import { openDirectChat } from "./deep-links/direct-chat.ts";
-import { useDeepLinks } from "./deep-links/use-deep-links.ts";
+import { defaultOrganization, GENERAL_CHANNEL_ID, type Organization, type User } from "../core/model/index.ts";
+import { currentUserOf } from "../core/state/workspace-state.ts";
+import { useDocumentClasses } from "./app/use-document-classes.ts";
+import { useWorkspaceSelection } from "./app/use-workspace-selection.ts";
+import { EntryGate, EntryLine } from "./entry/EntryGate.tsx";
+import { sealFirstRunOwner, withFirstRunSetup } from "./entry/first-run-setup.ts";
 import { guestEntryScreens } from "./entry/guest-screens.tsx";
-import { EntryGate, sealFirstRunOwner, withFirstRunSetup } from "./entry/index.ts";
-import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
-import { browserLocalStorage, openUserSettings, setModal, WorkspaceShell } from "./layout/index.ts";
-import { useMailSection } from "./mail/use-mail-section.tsx";
-import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
-import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
-import { openCalendarDraft } from "./navigation/navigation-state.ts";
-import { isViewBuilt } from "./navigation/workspace-views.ts";
-import { NotificationToastStack } from "./notices/NotificationToastStack.tsx";
-import { withMeetingsReminded } from "./notices/reminder-notices.ts";
-import { useNotices } from "./notices/use-notices.ts";
+import { openUserSettings, setModal } from "./layout/layout-state.ts";
+import type { SignedInWorkspaceProps } from "./SignedInWorkspace.tsx";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
-import { pageSettingsServices } from "./settings/index.ts";
+import { createCallStateRelay } from "./updates/call-state-relay.ts";
 import { DesktopUpdateBanner } from "./updates/DesktopUpdateBanner.tsx";
 import { useDesktopUpdates } from "./updates/use-desktop-updates.ts";
-import { useChannelActions } from "./workspace/use-channel-actions.ts";
-import { useMessageHistory } from "./workspace/use-message-history.ts";
-import { useRealtime } from "./workspace/use-realtime.ts";
 import { useSessionOperations } from "./workspace/use-session.ts";
-import { useUnread } from "./workspace/use-unread.ts";
 import { useWorkspaceData } from "./workspace/use-workspace-data.ts";
-import { useWorkspaceOperations } from "./workspace/use-workspace-operations.ts";
 import { pageWorkspaceServices, type WorkspaceServices } from "./workspace/workspace-services.ts";
+
+type SignedInWorkspaceModule = typeof import("./SignedInWorkspace.tsx");
+
+let signedInWorkspace: SignedInWorkspaceModule | null = null;
+let signedInWorkspaceLoad: Promise<SignedInWorkspaceModule> | null = null;
+
+/** Fetches the signed-in workspace's chunk once; a failed fetch is tried again on the next call. */
+export function loadSignedInWorkspace(): Promise<SignedInWorkspaceModule> {
+  signedInWorkspaceLoad ??= import("./SignedInWorkspace.tsx").then(
+    (module) => {
+      signedInWorkspace = module;
+      return module;
+    },
+    (error: unknown) => {
+      signedInWorkspaceLoad = null;
+      throw error;
+    },
+  );
+  return signedInWorkspaceLoad;
+}
+
+const LazySignedInWorkspace = lazy(() =>
+  loadSignedInWorkspace().then((module) => ({ default: module.SignedInWorkspace })),
+);
+
+/** The loaded chunk's component when it is already here, so that a start with it draws without waiting. */
+function SignedInSlot(props: SignedInWorkspaceProps) {
+  // Chosen once per sign-in: another component type in its place would start the workspace afresh.
+  const [Workspace] = useState(() => signedInWorkspace?.SignedInWorkspace ?? LazySignedInWorkspace);
+  return <Workspace {...props} />;
+}
+
+const WORKSPACE_LOADING_TEXT = "Подключаемся к рабочему пространству...";
 
 /** The organisation accent as the style variables the views read. */
 export function accentStyle(organization: Organization | null | undefined): CSSProperties {
@@ -71,192 +70,19 @@ export interface WorkspaceAppProps {
 }
 
 export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAppProps) {
-  const isRemote = services.repository.mode === "remote";
   const store = useWorkspaceData(services);
   const { data, setData, repositoryReady } = store;
   const session = useSessionOperations(services, store);
-
   const selection = useWorkspaceSelection();
-  const { layout, setLayout, currentChannelId, setCurrentChannelId, threadRootId, setThreadRootId } = selection;
-  const { openChannel, selectChannel } = selection;
+  const { setLayout, setCurrentChannelId } = selection;
   const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
-  const [catalogPlatform] = useState(() =>
-    currentCatalogPlatform({ hasDesktopBridge: getDesktopBridge() !== null, isNarrowViewport: isNarrowViewport() }),
-  );
-  const activeView = layout.activeView;
-  const pageVisible = usePageVisible();
-
   const currentUser = currentUserOf(data);
-  const signedInUserId = currentUser?.id ?? null;
-  const myChannels = useMemo(() => myChannelsOf(data.channels, currentUser), [data.channels, currentUser]);
-  const currentChannel = currentChannelOf(myChannels, currentChannelId);
 
-  // Handed to the views of the workspace layout as they arrive; the read rule uses them already.
-  const operations = useWorkspaceOperations(services, store);
-  const channelReadRef = useRef<(channelId: string) => void>(() => {});
-  useRealtime(services, store, session, signedInUserId);
-  const unread = useUnread(services, store, operations, {
-    currentUser,
-    myChannels,
-    currentChannelId: currentChannel?.id ?? null,
-    activeView,
-    pageVisible,
-    onChannelRead: (channelId) => channelReadRef.current(channelId),
-  });
-  const history = useMessageHistory(services, store, {
-    channelId: currentChannel?.id ?? null,
-    userId: signedInUserId,
-    activity: unread.activity,
-    activeView,
-  });
-
-  // The same flags the workspace shell draws its navigation from, so the chat offers what they allow.
-  const catalog = useMemo(() => shellCatalog(catalogPlatform), [catalogPlatform]);
-  const flags = useMemo(() => computeWorkspaceAccessFlags(currentUser, catalog), [currentUser, catalog]);
-  const { canUseFiles, canUseAi, callsEnabled, canUseCalendar, canUseMail } = flags;
-
-  const routeNotificationClick = useNotificationRoute(selection, { myChannels, callsEnabled, canUseCalendar });
-  const notices = useNotices({
-    settled: repositoryReady,
-    currentUser,
-    messages: data.messages,
-    channels: myChannels,
-    users: data.users,
-    currentChannelId: currentChannel?.id ?? null,
-    pageVisible,
-    events: data.events,
-    notes: data.notes,
-    time: services.time,
-    onMeetingsReminded: (eventIds) =>
-      setData((previous) =>
-        signedInUserId
-          ? { ...previous, events: withMeetingsReminded(previous.events, eventIds, signedInUserId) }
-          : previous,
-      ),
-    route: routeNotificationClick,
-  });
-  const { pushInAppNotice } = notices;
-  const alertUser = useCallback((text: string) => window.alert(text), []);
-  const calls = useWorkspaceCalls(services, store, operations, {
-    currentUser,
-    callsEnabled,
-    currentChannelId: currentChannel?.id ?? null,
-    pageVisible,
-    alert: alertUser,
-    raiseNotice: notices.raiseNotice,
-    setLayout,
-  });
-  const handlers = useWorkspaceHandlers(services, store, {
-    currentUser,
-    canUseCalendar,
-    openChannel,
-    alert: alertUser,
-  });
-  // Recording is refused while a call runs or rings.
-  const callBusy = Boolean(calls.ui.activeCall || calls.ui.incomingInvite);
-  const { assistant, chat, messageHandOffs } = useWorkspaceChat(services, store, {
-    currentUser,
-    currentChannel,
-    flags,
-    callBusy,
-    setThreadRootId,
-    pushInAppNotice,
-    setLayout,
-    handlers,
-    operations,
-  });
-
-  const consumeMailComposeSeed = useCallback(
-    () => setLayout((state) => (state.mailComposeSeed ? { ...state, mailComposeSeed: null } : state)),
-    [setLayout],
-  );
-  const mail = useMailSection({
-    organization: data.organization,
-    currentUser,
-    canUseCalendar,
-    onUpdateCurrentUser: handlers.saveCurrentUserProfile,
-    onShareToChat: chat.actions.shareToChat,
-    composeSeed: layout.mailComposeSeed,
-    onConsumeComposeSeed: consumeMailComposeSeed,
-    openCalendarDraft: isViewBuilt("calendar")
-      ? (draft) => setLayout((state) => openCalendarDraft(state, draft))
-      : undefined,
-  });
-  const renderAdminConsole = useAdminConsole({
-    isRemote,
-    time: services.time,
-    verifierIterations: services.verifierIterations,
-    alert: alertUser,
-    messages: data.messages,
-    users: data.users,
-    channels: data.channels,
-    organization: data.organization,
-    currentUser,
-    replaceUsers: handlers.replaceUsers,
-    replaceChannels: handlers.replaceChannels,
-    saveOrganization: handlers.saveOrganization,
-  });
-
-  const channelActions = useChannelActions(services, store, operations, {
-    currentUser,
-    currentChannelId: currentChannel?.id ?? null,
-    selectChannel: setCurrentChannelId,
-    showChatView: () => setLayout((state) => ({ ...state, activeView: "chat" })),
-    pinnedChatOrder: layout.pinnedChatOrder,
-    savePinnedChatOrder: (ids) => {
-      writeStoredIdList(browserLocalStorage(), scopedStorageKey(PINNED_CHAT_ORDER_KEY, signedInUserId), ids);
-      setLayout((state) => ({ ...state, pinnedChatOrder: ids }));
-    },
-    alert: alertUser,
-  });
-
-  // The settings dialog goes away as soon as its user may no longer manage the channel.
-  const mayManageChannel = Boolean(
-    currentChannel && currentChannel.type !== "DM" && isChannelAdmin(currentChannel, currentUser),
-  );
+  // After the first screen is drawn; a signed-in start needs the chunk at once, a sign-in soon.
   useEffect(() => {
-    if (!mayManageChannel)
-      setLayout((state) => (state.modals.channelSettings ? setModal(state, "channelSettings", false) : state));
-  }, [mayManageChannel, setLayout]);
+    loadSignedInWorkspace().catch(() => {});
+  }, []);
 
-  useNoticeUpkeep(notices, {
-    routeNotificationClick,
-    activeView,
-    signedInUserId,
-    pageVisible,
-    saveFailure: store.saveFailure,
-    channelReadRef,
-  });
-  usePushDelivery(currentUser, services, isRemote);
-
-  const openDirectChatWith = async (peerId: string) => {
-    if (!signedInUserId) return;
-    await openDirectChat(peerId, {
-      isRemote,
-      me: signedInUserId,
-      channels: () => store.dataRef.current.channels,
-      users: () => store.dataRef.current.users,
-      now: services.time.now,
-      ensureDirectChannel: (pair) => services.chatApi.ensureDirectChannel(pair),
-      upsertChannel: operations.upsertChannel,
-      select: openChannel,
-      alert: alertUser,
-    });
-  };
-  useDeepLinks({
-    ready: repositoryReady,
-    currentUser,
-    myChannels,
-    messages: data.messages,
-    users: data.users,
-    route: routeNotificationClick,
-    openChannel,
-    openThread: setThreadRootId,
-    openDirectChat: (peerId) => void openDirectChatWith(peerId),
-    pushInAppNotice,
-  });
-  useChannelFallback(selection, myChannels, signedInUserId);
-  useScheduledRelease(isRemote, setData, services.time);
   useDocumentClasses(data.theme, services.runtime);
 
   const completeFirstRunSetup = useCallback(
@@ -276,18 +102,8 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     setConnectionChangeRequested(true);
   }, [setLayout]);
 
-  const closeUserSettings = () => setLayout((state) => setModal(state, "userSettings", false));
-  const signOut = async () => {
-    closeUserSettings();
-    calls.endForSignOut();
-    await session.signOut();
-  };
-
-  const updates = useDesktopUpdates({ time: services.time, callState: calls.callState });
-  const settingsServices = useMemo(
-    () => pageSettingsServices({ state: () => store.dataRef.current, runtime: services.runtime, time: services.time }),
-    [store.dataRef, services.runtime, services.time],
-  );
+  const [callStateRelay] = useState(createCallStateRelay);
+  const updates = useDesktopUpdates({ time: services.time, callState: callStateRelay });
   const updateBanner = (
     <DesktopUpdateBanner
       {...updates.bannerProps}
@@ -295,188 +111,62 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
     />
   );
 
-  // Shown only while its root is among the current channel's displayed messages.
-  const thread = useMemo(() => {
-    const root = threadRootId ? unread.activity.messagesById.get(threadRootId) : undefined;
-    if (!root || !history.visibleMessages.includes(root)) return null;
-    return { root, replies: threadReplies(history.visibleMessages, root.id) };
-  }, [threadRootId, unread.activity, history.visibleMessages]);
-
-  // One function for the life of the mode: the search dialog asks again whenever its search operation changes.
-  const { chatApi } = services;
-  const searchMessages = useMemo(
-    () => (isRemote ? (query: MessageSearchQuery) => searchRemoteMessages(query, chatApi) : undefined),
-    [isRemote, chatApi],
+  const renderGate = (renderWorkspace: () => ReactNode) => (
+    <EntryGate
+      runtime={services.runtime}
+      session={{
+        repositoryReady,
+        users: data.users,
+        currentUser,
+        organizationName: data.organization?.name ?? "",
+      }}
+      account={{
+        onLogin: session.signIn,
+        onRegister: session.registerAccount,
+        onRequestPasswordReset: session.startPasswordReset,
+        onConfirmPasswordReset: session.completePasswordReset,
+        onCompleteSetup: completeFirstRunSetup,
+      }}
+      serverChange={{
+        requested: connectionChangeRequested,
+        onStart: startServerChange,
+        onCancel: () => setConnectionChangeRequested(false),
+      }}
+      screens={{ renderWorkspace, updateBanner, guests: guestEntryScreens }}
+    />
   );
-  const narrowViewport = useIsMobileViewport();
-  const style = accentStyle(data.organization);
+  const loadingWorkspace = () => <EntryLine text={WORKSPACE_LOADING_TEXT} />;
 
-  const stageWorkspace = {
-    data,
-    currentUser,
-    currentChannel,
-    isRemote,
-    runtime: services.runtime,
-    now: services.time.now,
-  };
-  const access = { canUseFiles, canUseAi, canUseMail, canUseCalendar };
-  const renderWorkspace = () =>
-    currentUser ? (
-      <WorkspaceShell
-        layout={{ state: layout, update: setLayout }}
-        records={{
-          currentUser,
-          users: data.users,
-          channels: myChannels,
-          currentChannel,
-          messages: data.messages,
-          calls: data.calls,
-          events: data.events,
-          organization: data.organization,
-        }}
-        counts={{
-          mailUnread: mail.unreadCount,
-          activityIndex: unread.activity,
-          totalUnread: unread.totalUnreadCount,
-        }}
-        chatActions={{
-          selectChannel,
-          leaveChat: channelActions.leaveChat,
-          toggleChannelPin: channelActions.toggleChannelPin,
-          startDirectCall: calls.startDirectCall,
-          startChannelCall: (channelId, type) => void calls.startChannelCall(channelId, type),
-        }}
-        environment={{ runtime: services.runtime, catalogPlatform, now: services.time.now }}
-        slots={{
-          renderViewScreen: (context) =>
-            renderViewScreen(context, {
-              workspace: { data, currentUser, myChannels, catalog, isRemote, canUseCalendar, now: services.time.now },
-              layout: { state: layout, update: setLayout },
-              sections: { calls, handlers, assistant, mail, renderAdminConsole, openChannel },
-            }),
-          renderChatStage: () =>
-            renderChatStage({
-              workspace: stageWorkspace,
-              access,
-              history,
-              messagesById: unread.activity.messagesById,
-              chat,
-              handOffs: messageHandOffs,
-              callBusy,
-              narrowViewport,
-              mayManageChannel,
-              setLayout,
-            }),
-          sidePanel:
-            layout.activeView === "chat"
-              ? renderChatSide({
-                  workspace: stageWorkspace,
-                  access,
-                  chat,
-                  handOffs: messageHandOffs,
-                  messagesById: unread.activity.messagesById,
-                  thread,
-                  visibleMessages: history.visibleMessages,
-                  channelInfoOpen: layout.channelInfoOpen,
-                  calls,
-                  callsEnabled,
-                  closeThread: () => setThreadRootId(null),
-                  setLayout,
-                })
-              : null,
-          dialogs: (
-            <WorkspaceDialogs
-              workspace={{
-                data,
-                currentUser,
-                currentChannel,
-                time: services.time,
-                uploadFile: operations.uploadWorkspaceFile,
-              }}
-              layout={{ state: layout, update: setLayout }}
-              calls={calls}
-              chat={chat}
-              settings={{
-                services: settingsServices,
-                onThemeChange: (theme) => setData((previous) => ({ ...previous, theme })),
-                onUpdateProfile: handlers.saveCurrentUserProfile,
-                onClose: closeUserSettings,
-                onLogout: signOut,
-                onRequestDesktopUpdateRestart: updates.startUpdateCountdown,
-                onChangeDesktopConnection:
-                  services.runtime.isDesktopRuntimeShell && desktopConnection.isAvailable()
-                    ? startServerChange
-                    : undefined,
-                desktopConnectionConfigured: services.runtime.desktopConnectionConfigured,
-              }}
-              channels={{
-                mayManage: mayManageChannel,
-                createChannel: (name, description, isPrivate, memberIds) =>
-                  channelActions.createChannel(name, description, isPrivate, memberIds),
-                updateChannel: channelActions.updateChannel,
-              }}
-              finder={{ searchMessages, openChannel, openDirectChat: openDirectChatWith }}
-            />
-          ),
-        }}
-      />
-    ) : null;
-
-  return (
-    <div className="workspace-app" style={style} data-density={data.organization?.theme?.density ?? "comfortable"}>
-      <ServerAddressProvider address={services.runtime.apiBaseUrl}>
-        <EntryGate
-          runtime={services.runtime}
-          session={{
-            repositoryReady,
-            users: data.users,
-            currentUser,
-            organizationName: data.organization?.name ?? "",
-          }}
-          account={{
-            onLogin: session.signIn,
-            onRegister: session.registerAccount,
-            onRequestPasswordReset: session.startPasswordReset,
-            onConfirmPasswordReset: session.completePasswordReset,
-            onCompleteSetup: completeFirstRunSetup,
-          }}
-          serverChange={{
-            requested: connectionChangeRequested,
-            onStart: startServerChange,
-            onCancel: () => setConnectionChangeRequested(false),
-          }}
-          screens={{
-            renderWorkspace: () => (
-              <>
-                {renderWorkspace()}
-                {updateBanner}
-              </>
-            ),
+  let content: ReactNode;
+  if (!currentUser) {
+    content = renderGate(loadingWorkspace);
+  } else {
+    content = (
+      <Suspense fallback={renderGate(loadingWorkspace)}>
+        <SignedInSlot
+          services={services}
+          store={store}
+          session={session}
+          selection={selection}
+          renderGate={renderGate}
+          entry={{
+            startServerChange,
             updateBanner,
-            guests: guestEntryScreens,
+            startUpdateCountdown: updates.startUpdateCountdown,
+            callStateRelay,
           }}
         />
-        {currentUser ? (
-          <CallScreens
-            calls={calls}
-            currentUser={currentUser}
-            users={data.users}
-            channels={myChannels}
-            callsEnabled={callsEnabled}
-            time={services.time}
-            screenShareAvailable={services.runtime.screenShareSupported}
-            messages={data.messages}
-            onSendMessage={chat.actions.sendInCallChatMessage}
-          />
-        ) : null}
-        {currentUser ? (
-          <NotificationToastStack
-            items={notices.inAppNotices}
-            onOpen={routeNotificationClick}
-            onDismiss={notices.dismissInAppNotice}
-          />
-        ) : null}
-      </ServerAddressProvider>
+      </Suspense>
+    );
+  }
+
+  return (
+    <div
+      className="workspace-app"
+      style={accentStyle(data.organization)}
+      data-density={data.organization?.theme?.density ?? "comfortable"}
+    >
+      <ServerAddressProvider address={services.runtime.apiBaseUrl}>{content}</ServerAddressProvider>
     </div>
   );
 }

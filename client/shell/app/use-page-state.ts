@@ -1,5 +1,5 @@
-// What the workspace keeps in step with the page: its visibility, the document's classes, the timed release
-// of scheduled messages in local mode, and the push channels.
+// What the signed-in workspace keeps in step with the page: its visibility, the timed release of scheduled
+// messages in local mode, and the push channels.
 import { useEffect, useState } from "react";
 import type { User } from "../../core/model/index.ts";
 import { releaseDueScheduledMessages } from "../../core/state/workspace-state.ts";
@@ -52,25 +52,4 @@ export function useScheduledRelease(
     }, SCHEDULED_TICK_MS);
     return () => time.clearInterval(timer);
   }, [isRemote, setData, time]);
-}
-
-/** The theme and the Android runtimes as classes of the document, which the page's styles read. */
-export function useDocumentClasses(
-  theme: string | undefined,
-  runtime: Pick<WorkspaceServices["runtime"], "isAndroidRuntime" | "isAndroidWebViewRuntime">,
-): void {
-  useEffect(() => {
-    document.documentElement.classList.toggle("dark", theme === "dark");
-  }, [theme]);
-
-  const { isAndroidRuntime, isAndroidWebViewRuntime } = runtime;
-  useEffect(() => {
-    const root = document.documentElement.classList;
-    if (isAndroidRuntime) root.add("tolpen-android-runtime");
-    if (isAndroidWebViewRuntime) root.add("tolpen-android-webview");
-    return () => {
-      root.remove("tolpen-android-runtime");
-      root.remove("tolpen-android-webview");
-    };
-  }, [isAndroidRuntime, isAndroidWebViewRuntime]);
 }

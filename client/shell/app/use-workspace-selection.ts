@@ -3,12 +3,8 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } 
 import { type Channel, GENERAL_CHANNEL_ID } from "../../core/model/index.ts";
 import { fallbackChannelId } from "../../core/state/workspace-state.ts";
 import { clickTargetOf } from "../deep-links/click-routing.ts";
-import {
-  browserLocalStorage,
-  initialWorkspaceLayoutState,
-  readSidebarCollapsed,
-  type WorkspaceLayoutState,
-} from "../layout/index.ts";
+import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "../layout/layout-state.ts";
+import { browserLocalStorage, readSidebarCollapsed } from "../navigation/nav-order-storage.ts";
 import { workspaceBuild } from "../navigation/workspace-views.ts";
 
 export interface WorkspaceSelection {

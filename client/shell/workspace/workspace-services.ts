@@ -1,6 +1,5 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
-import { callService } from "../../calls/index.ts";
 import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
@@ -62,7 +61,7 @@ export interface WorkspaceServices {
   performance: Pick<RendererPerformanceMonitor, "markOnce" | "measure" | "markWorkspaceReady">;
   /** The one clock and set of timers of the services; tests hand in fake timers. */
   time: WorkspaceTime;
-  /** The one call service; tests hand in their own or none. */
+  /** The one call service; tests hand in their own or none. The page's own comes with the signed-in workspace. */
   callService?: CallServicePort;
   /** Work factor of new local password verifiers; tests lower it. */
   verifierIterations?: number;
@@ -87,7 +86,11 @@ export function pageWorkspaceServices(): WorkspaceServices {
     },
     performance: rendererPerformance,
     time: pageTime,
-    callService,
   };
   return shared;
+}
+
+/** Whether these are the page's own instances, which get the page's call service. */
+export function isPageWorkspaceServices(services: WorkspaceServices): boolean {
+  return services === shared;
 }

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { describe, expect, it, vi } from "vitest";
+import type { SignedInWorkspaceProps } from "./SignedInWorkspace.tsx";
+import { WorkspaceApp } from "./WorkspaceApp.tsx";
+import { setUpWorkspaceServices, snapshot } from "./workspace-app-fixture.ts";
+
+// The signed-in workspace's chunk, held until a test lets it arrive.
+const chunk = vi.hoisted(() => {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { arrived, release: () => release(), requested: 0, mounted: 0 };
+});
+
+vi.mock("./SignedInWorkspace.tsx", async () => {
+  chunk.requested += 1;
+  await chunk.arrived;
+  return {
+    SignedInWorkspace(props: SignedInWorkspaceProps) {
+      useEffect(() => {
+        chunk.mounted += 1;
+        return () => {
+          chunk.mounted -= 1;
+        };
+      }, []);
+      return (
+        <>
+          {props.renderGate(() => (
+            <button type="button" onClick={() => void props.session.signOut()}>
+              Рабочее пространство
+            </button>
+          ))}
+        </>
+      );
+    },
+  };
+});
+
+describe("WorkspaceApp's signed-in chunk", () => {
+  it("a first visit draws the sign-in screen while the chunk is still on its way", async () => {
+    const { services } = setUpWorkspaceServices("local", snapshot({ currentUserId: null }));
+    render(<WorkspaceApp services={services} />);
+    expect(screen.getByRole("button", { name: "Войти в систему" })).toBeInTheDocument();
+    // Fetched once the first screen is drawn, without holding it back.
+    await vi.waitFor(() => expect(chunk.requested).toBe(1));
+    expect(screen.queryByText("Подключаемся к рабочему пространству...")).not.toBeInTheDocument();
+  });
+
+  it("a signed-in start shows the connecting line until the chunk arrives; signing out takes the workspace away", async () => {
+    const { services } = setUpWorkspaceServices("local");
+    render(<WorkspaceApp services={services} />);
+    expect(screen.getByText("Подключаемся к рабочему пространству...")).toBeInTheDocument();
+    expect(chunk.mounted).toBe(0);
+
+    await act(async () => chunk.release());
+    const workspace = await screen.findByRole("button", { name: "Рабочее пространство" });
+    expect(chunk.mounted).toBe(1);
+    expect(chunk.requested).toBe(1);
+
+    fireEvent.click(workspace);
+    expect(await screen.findByRole("button", { name: "Войти в систему" })).toBeInTheDocument();
+    expect(chunk.mounted).toBe(0);
+  });
+});
