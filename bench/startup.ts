@@ -103,6 +103,9 @@ async function main(): Promise<void> {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(`${origin}/`);
+      // Once the sign-in screen shows, the page has put its own signed-out state in storage; what is written
+      // from here on is what the reload finds.
+      await page.getByRole("button", { name: "Войти в систему" }).waitFor();
       await page.evaluate(
         async ({ token, key, text }) => {
           sessionStorage.setItem("tolpen_chat_auth_token", token);

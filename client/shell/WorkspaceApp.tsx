@@ -1,7 +1,7 @@
 // The main component: it owns the workspace state, the session and the entry gate with its screens. The
 // signed-in workspace is a chunk of its own, so a first visit draws the sign-in screen without it; the chunk
-// is fetched right after the first screen is drawn.
-import { type CSSProperties, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+// is fetched right after the first screen is drawn, or at once when a user is signed in.
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import { defaultOrganization, GENERAL_CHANNEL_ID, type Organization, type User } from "../core/model/index.ts";
 import { currentUserOf } from "../core/state/workspace-state.ts";
@@ -11,7 +11,6 @@ import { EntryGate, EntryLine } from "./entry/EntryGate.tsx";
 import { sealFirstRunOwner, withFirstRunSetup } from "./entry/first-run-setup.ts";
 import { guestEntryScreens } from "./entry/guest-screens.tsx";
 import { openUserSettings, setModal } from "./layout/layout-state.ts";
-import type { SignedInWorkspaceProps } from "./SignedInWorkspace.tsx";
 import { createPasswordVerifier } from "./session/password-verifier.ts";
 import { createCallStateRelay } from "./updates/call-state-relay.ts";
 import { DesktopUpdateBanner } from "./updates/DesktopUpdateBanner.tsx";
@@ -40,15 +39,31 @@ export function loadSignedInWorkspace(): Promise<SignedInWorkspaceModule> {
   return signedInWorkspaceLoad;
 }
 
-const LazySignedInWorkspace = lazy(() =>
-  loadSignedInWorkspace().then((module) => ({ default: module.SignedInWorkspace })),
-);
-
-/** The loaded chunk's component when it is already here, so that a start with it draws without waiting. */
-function SignedInSlot(props: SignedInWorkspaceProps) {
-  // Chosen once per sign-in: another component type in its place would start the workspace afresh.
-  const [Workspace] = useState(() => signedInWorkspace?.SignedInWorkspace ?? LazySignedInWorkspace);
-  return <Workspace {...props} />;
+/**
+ * The signed-in workspace's component once its chunk is here. Held in state rather than behind a suspense
+ * boundary, which would hold the arrived workspace back a moment more so as not to flash. A fetch that fails
+ * before anyone signs in is tried again at the sign-in; one that fails for a signed-in user goes to the error
+ * boundary, whose screen offers to load the page again.
+ */
+function useSignedInWorkspace(wanted: boolean): SignedInWorkspaceModule["SignedInWorkspace"] | null {
+  const [loaded, setLoaded] = useState(() => signedInWorkspace);
+  const [failure, setFailure] = useState<unknown>(null);
+  // A start with a signed-in user asks for the chunk during the first render, before anything is drawn.
+  if (wanted && !loaded) loadSignedInWorkspace().catch(() => {});
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    // Otherwise after the first screen is drawn, so that a sign-in does not wait for it.
+    loadSignedInWorkspace().then(
+      (module) => current && setLoaded(module),
+      (error: unknown) => current && wanted && setFailure(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded, wanted]);
+  if (failure) throw failure;
+  return loaded?.SignedInWorkspace ?? null;
 }
 
 const WORKSPACE_LOADING_TEXT = "Подключаемся к рабочему пространству...";
@@ -78,10 +93,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
   const currentUser = currentUserOf(data);
 
-  // After the first screen is drawn; a signed-in start needs the chunk at once, a sign-in soon.
-  useEffect(() => {
-    loadSignedInWorkspace().catch(() => {});
-  }, []);
+  const SignedInWorkspace = useSignedInWorkspace(currentUser !== null);
 
   useDocumentClasses(data.theme, services.runtime);
 
@@ -137,28 +149,19 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   );
   const loadingWorkspace = () => <EntryLine text={WORKSPACE_LOADING_TEXT} />;
 
-  let content: ReactNode;
-  if (!currentUser) {
-    content = renderGate(loadingWorkspace);
-  } else {
-    content = (
-      <Suspense fallback={renderGate(loadingWorkspace)}>
-        <SignedInSlot
-          services={services}
-          store={store}
-          session={session}
-          selection={selection}
-          renderGate={renderGate}
-          entry={{
-            startServerChange,
-            updateBanner,
-            startUpdateCountdown: updates.startUpdateCountdown,
-            callStateRelay,
-          }}
-        />
-      </Suspense>
+  const content =
+    currentUser && SignedInWorkspace ? (
+      <SignedInWorkspace
+        services={services}
+        store={store}
+        session={session}
+        selection={selection}
+        renderGate={renderGate}
+        entry={{ startServerChange, updateBanner, startUpdateCountdown: updates.startUpdateCountdown, callStateRelay }}
+      />
+    ) : (
+      renderGate(loadingWorkspace)
     );
-  }
 
   return (
     <div
