@@ -1,5 +1,6 @@
 // Who the section offers: colleagues for a quick call, the user's channels and their member counts.
 import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 
 const presenceOrder: Record<string, number> = { online: 0, busy: 1, dnd: 2, vacation: 3, offline: 4 };
 
@@ -23,7 +24,7 @@ export function channelMemberCounts(
   users: Readonly<Record<string, User>>,
   currentUserId: string,
 ): { total: number; callable: number; online: number } {
-  const members = channel.members
+  const members = uniqueNonEmptyStrings(channel.members)
     .map((id) => users[id])
     .filter((user): user is User => Boolean(user) && user.role !== "BOT");
   return {

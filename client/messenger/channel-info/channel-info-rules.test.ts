@@ -68,9 +68,10 @@ describe("channelInfoLists", () => {
     expect(lists.pinned.map((entry) => entry.id)).toEqual(["m-1", "m-3"]);
   });
 
-  it("counts no members when the channel's members are not a list", () => {
+  it("counts no members when the channel's members are not a list, and a member listed twice once", () => {
     const lists = channelInfoLists({ pinnedMessages: [] }, [], ME);
     expect(channelInfoCounters({ members: "u-1" as unknown as string[] }, lists).members).toBe(0);
+    expect(channelInfoCounters({ members: ["u-1", "u-2", "u-1"] }, lists).members).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 // The lists the channel information panel derives from the channel's loaded messages, each oldest first.
 import type { Channel, ChatMessage, MessageAttachment, MessageReminder } from "../../core/model/index.ts";
 import { isAudioAttachment } from "../../core/text/attachments.ts";
+import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { findLinks, findUserReminder } from "../../core/text/message-text.ts";
 
 export type ChannelInfoTab = "members" | "files" | "links" | "voice" | "saved" | "reminders" | "pinned";
@@ -70,7 +71,8 @@ export interface ChannelInfoCounters {
 
 export function channelInfoCounters(channel: Pick<Channel, "members">, lists: ChannelInfoLists): ChannelInfoCounters {
   return {
-    members: Array.isArray(channel.members) ? channel.members.length : 0,
+    // A stored channel may list a member twice; each is one person.
+    members: uniqueNonEmptyStrings(channel.members).length,
     materials: lists.files.length + lists.voice.length + lists.links.length,
     saved: lists.saved.length,
   };

@@ -187,6 +187,12 @@ describe("shellViewModel: the top bar", () => {
       null,
     ],
     [
+      "a member listed twice in the stored channel is counted once",
+      { current: channel("c-twice", { members: ["u1", "u2", "u2", "u3", "u1"] }) },
+      { memberCount: 3 },
+      null,
+    ],
+    [
       "a direct chat shows the other member and offers calls",
       { current: direct },
       { shownMember: vera, memberCount: 2, isChannelAdmin: false, calls: { disabled: false, disabledReason: "" } },

@@ -16,6 +16,7 @@ import {
   totalUnreadCount,
 } from "../../core/state/unread.ts";
 import { formatListTimestamp } from "../../core/text/date-time.ts";
+import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isChannelAdmin } from "../../core/text/people.ts";
 import { callCandidates } from "../../messenger/index.ts";
 import type { WorkspaceAccessFlags } from "../navigation/access-flags.ts";
@@ -174,7 +175,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     topBarChat = {
       channel: currentChannel,
       shownMember: isDirect ? directChatPeer(currentChannel, users, currentUser) : null,
-      memberCount: currentChannel.members.length,
+      memberCount: uniqueNonEmptyStrings(currentChannel.members).length,
       isChannelAdmin: !isDirect && isChannelAdmin(currentChannel, currentUser),
       calls: offersCall ? { disabled: reason !== "", disabledReason: reason } : null,
       now,
