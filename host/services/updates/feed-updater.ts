@@ -78,6 +78,10 @@ export interface FeedUpdaterDeps {
 }
 
 export const FEED_REQUEST_TIMEOUT_MS = 30_000;
+/** The release description is small: a feed that sends it a byte at a time, or without end, is given up. */
+export const FEED_DESCRIPTION_DEADLINE_MS = 120_000;
+export const FEED_DESCRIPTION_MAX_BYTES = 1024 * 1024;
+export const DESCRIPTION_TOO_LARGE_TEXT = "Cannot parse update info in latest.json: larger than 1 MiB";
 
 /** The code keeps it network-like, so that the service retries it. */
 export const FEED_TIMEOUT_TEXT = "Сервер обновлений не отвечает (ETIMEDOUT).";
@@ -86,9 +90,14 @@ interface RequestTiming {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   timeoutMs: number;
+  /** A time-out from the start that no sign of life puts off. */
+  deadlineMs?: number;
 }
 
-/** A timer that fires once nothing has happened for `timeoutMs`; each sign of life starts it again. */
+/**
+ * A timer that fires once nothing has happened for `timeoutMs`; each sign of life starts it again. With
+ * `deadlineMs` it also fires that long after the start, whatever has happened.
+ */
 interface Watchdog {
   touch(): void;
   stop(): void;
@@ -98,25 +107,37 @@ interface Watchdog {
 
 function watchdog(timing: RequestTiming, onIdle: (timeout: Error) => void): Watchdog {
   let handle: unknown = null;
+  let deadline: unknown = null;
   let stopped = false;
   let fired: Error | null = null;
   const stop = () => {
     stopped = true;
     if (handle !== null) timing.clearTimeout(handle);
+    if (deadline !== null) timing.clearTimeout(deadline);
     handle = null;
+    deadline = null;
+  };
+  const fire = () => {
+    if (stopped) return;
+    stop();
+    // Set before the socket is torn down, which reports its own reasons at once.
+    fired = Object.assign(new Error(FEED_TIMEOUT_TEXT), { code: "ETIMEDOUT" });
+    onIdle(fired);
   };
   const touch = () => {
     if (stopped) return;
     if (handle !== null) timing.clearTimeout(handle);
     handle = timing.setTimeout(() => {
       handle = null;
-      if (stopped) return;
-      stopped = true;
-      // Set before the socket is torn down, which reports its own reasons at once.
-      fired = Object.assign(new Error(FEED_TIMEOUT_TEXT), { code: "ETIMEDOUT" });
-      onIdle(fired);
+      fire();
     }, timing.timeoutMs);
   };
+  if (timing.deadlineMs !== undefined) {
+    deadline = timing.setTimeout(() => {
+      deadline = null;
+      fire();
+    }, timing.deadlineMs);
+  }
   touch();
   return { touch, stop, failure: () => fired };
 }
@@ -168,13 +189,21 @@ function get(address: string, timing: RequestTiming, signal?: AbortSignal): Prom
   });
 }
 
-async function readText(address: string, timing: RequestTiming): Promise<string> {
+async function readText(address: string, timing: RequestTiming, maxBytes: number): Promise<string> {
   const { response, watch } = await get(address, timing);
   const chunks: Buffer[] = [];
+  let length = 0;
   try {
     await new Promise<void>((resolve, reject) => {
       response.on("data", (chunk: Buffer) => {
         watch.touch();
+        length += chunk.length;
+        if (length > maxBytes) {
+          watch.stop();
+          reject(new Error(DESCRIPTION_TOO_LARGE_TEXT));
+          response.destroy();
+          return;
+        }
         chunks.push(chunk);
       });
       response.on("end", resolve);
@@ -302,7 +331,9 @@ export class FeedUpdater implements UpdateClient {
     this.emit("checking-for-update");
     let info: UpdateInfo;
     try {
-      info = parseReleaseDescription(await readText(`${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`, this.timing));
+      const address = `${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`;
+      const timing = { ...this.timing, deadlineMs: FEED_DESCRIPTION_DEADLINE_MS };
+      info = parseReleaseDescription(await readText(address, timing, FEED_DESCRIPTION_MAX_BYTES));
     } catch (error) {
       throw this.fail(error);
     }

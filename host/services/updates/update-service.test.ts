@@ -11,7 +11,14 @@ import type { RequestSender } from "../../base/request-hub.ts";
 import { startDesktopHost } from "../../main/main-process.ts";
 import type { TrayIcon, TrayMenuItem } from "../../platform/desktop-platform.ts";
 import { FakePlatform, type FakeTray, type FakeWindow } from "../../platform/fake/fake-platform.ts";
-import { FEED_REQUEST_TIMEOUT_MS, FEED_TIMEOUT_TEXT, type InstallerRun } from "./feed-updater.ts";
+import {
+  DESCRIPTION_TOO_LARGE_TEXT,
+  FEED_DESCRIPTION_DEADLINE_MS,
+  FEED_DESCRIPTION_MAX_BYTES,
+  FEED_REQUEST_TIMEOUT_MS,
+  FEED_TIMEOUT_TEXT,
+  type InstallerRun,
+} from "./feed-updater.ts";
 import { DOWNLOAD_FOLDER, desktopUpdateModule, UPDATE_LOG_FILE_NAME } from "./update-module.ts";
 import {
   MAX_RETRY_ATTEMPTS,
@@ -38,6 +45,11 @@ interface FeedControls {
   cutDownloads: number;
   /** The next N release descriptions are never answered. */
   stallDescriptions: number;
+  /** The next N release descriptions send their head and one byte; the test sends the rest a byte at a time. */
+  trickleDescriptions: number;
+  trickling: { write(text: string): void }[];
+  /** Blanks sent ahead of the release description. */
+  descriptionPadding: number;
   /** The next N installer downloads send half of the file and wait for the test. */
   holdDownloads: number;
   held: { path: string; finish(): void }[];
@@ -64,6 +76,9 @@ async function startFeed(): Promise<Feed> {
     installers: new Map([[DEFAULT_INSTALLER_PATH, INSTALLER]]),
     cutDownloads: 0,
     stallDescriptions: 0,
+    trickleDescriptions: 0,
+    trickling: [],
+    descriptionPadding: 0,
     holdDownloads: 0,
     held: [],
     descriptionRequests: 0,
@@ -83,9 +98,18 @@ async function startFeed(): Promise<Feed> {
         controls.stallDescriptions -= 1;
         return;
       }
+      if (controls.trickleDescriptions > 0) {
+        controls.trickleDescriptions -= 1;
+        response.writeHead(200, { "content-type": "application/json" });
+        response.write(" ");
+        controls.trickling.push({ write: (text) => response.write(text) });
+        return;
+      }
       const file = { url: controls.fileUrl, size: INSTALLER.length, sha512: controls.sha512 };
       response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify({ version: controls.version, files: [file] }));
+      response.end(
+        " ".repeat(controls.descriptionPadding) + JSON.stringify({ version: controls.version, files: [file] }),
+      );
       return;
     }
     const installer = controls.installers.get(request.url ?? "");
@@ -131,26 +155,51 @@ async function startFeed(): Promise<Feed> {
   };
 }
 
-/** Timers the test fires by hand; the clock moves only when a timer is fired. */
+/** Timers the test fires by hand; the clock moves only when a timer is fired or the test moves it on. */
 function manualTimers() {
   let now = Date.UTC(2026, 0, 5, 10, 0, 0);
-  const pending = new Map<number, { callback: () => void; ms: number }>();
+  const pending = new Map<number, { callback: () => void; ms: number; due: number }>();
+  const setListeners = new Set<(ms: number) => void>();
   let next = 1;
+  const earliest = () => [...pending.entries()].sort((a, b) => a[1].due - b[1].due || a[0] - b[0])[0];
   return {
     now: () => now,
     setTimeout(callback: () => void, ms: number) {
-      pending.set(next, { callback, ms });
+      pending.set(next, { callback, ms, due: now + ms });
+      for (const listener of [...setListeners]) listener(ms);
       return next++;
     },
     clearTimeout(handle: unknown) {
       pending.delete(handle as number);
     },
     delays: () => [...pending.values()].map((entry) => entry.ms),
+    /** Fires the timer due first, moving the clock to its time. */
     fireNext() {
-      const [id, entry] = [...pending.entries()][0];
+      const [id, entry] = earliest();
       pending.delete(id);
-      now += entry.ms;
+      now = Math.max(now, entry.due);
       entry.callback();
+    },
+    /** Moves the clock on, firing what falls due on the way. */
+    advance(ms: number) {
+      const until = now + ms;
+      for (let first = earliest(); first && first[1].due <= until; first = earliest()) {
+        pending.delete(first[0]);
+        now = first[1].due;
+        first[1].callback();
+      }
+      now = until;
+    },
+    /** Resolves once a timer of `ms` is set. */
+    nextSet(ms: number): Promise<void> {
+      return new Promise((resolve) => {
+        const listener = (set: number) => {
+          if (set !== ms) return;
+          setListeners.delete(listener);
+          resolve();
+        };
+        setListeners.add(listener);
+      });
     },
   };
 }
@@ -437,7 +486,7 @@ describe("a feed that stops answering", () => {
     for (let attempt = 1; attempt <= MAX_RETRY_ATTEMPTS; attempt += 1) {
       await server.requestsSeen(attempt);
       expect(host.service().getDesktopUpdateState().status).toBe("checking");
-      expect(host.timers.delays()).toEqual([FEED_REQUEST_TIMEOUT_MS]);
+      expect(host.timers.delays()).toEqual([FEED_DESCRIPTION_DEADLINE_MS, FEED_REQUEST_TIMEOUT_MS]);
       host.timers.fireNext();
       const failed = await host.waitFor((state) => state.status === "error");
       expect(failed.error).toBe(retryNotice(attempt, RETRY_BASE_DELAY_MS * attempt));
@@ -456,6 +505,34 @@ describe("a feed that stops answering", () => {
     host.timers.fireNext();
     expect(await reply).toMatchObject({ ok: false });
     expect(host.service().getDesktopUpdateState()).toMatchObject({ status: "error", error: FEED_TIMEOUT_TEXT });
+  });
+
+  it("gives up a release description that comes a byte at a time at its deadline, though no byte is late", async () => {
+    const server = await feed();
+    server.controls.trickleDescriptions = 1;
+    const host = await startHost({ feedUrl: server.url });
+    await server.requestsSeen(1);
+    const nearlyIdle = FEED_REQUEST_TIMEOUT_MS - 1000;
+    for (let sent = 0; sent * nearlyIdle < FEED_DESCRIPTION_DEADLINE_MS; sent += 1) {
+      expect(host.service().getDesktopUpdateState().status).toBe("checking");
+      const renewed = host.timers.nextSet(FEED_REQUEST_TIMEOUT_MS);
+      server.controls.trickling[0].write(" ");
+      await renewed;
+      host.timers.advance(nearlyIdle);
+    }
+    const failed = await host.waitFor((state) => state.status === "error");
+    expect(failed.error).toBe(retryNotice(1, RETRY_BASE_DELAY_MS));
+    expect(await host.readLog()).toContain(`] error ${JSON.stringify({ message: FEED_TIMEOUT_TEXT })}`);
+  });
+
+  it("refuses a release description larger than 1 MiB without retrying it", async () => {
+    const server = await feed();
+    server.controls.descriptionPadding = FEED_DESCRIPTION_MAX_BYTES;
+    const host = await startHost({ feedUrl: server.url });
+    const failed = await host.waitFor((state) => state.status === "error");
+    expect(failed.error).toBe(DESCRIPTION_TOO_LARGE_TEXT);
+    expect(host.timers.delays()).toEqual([]);
+    expect(server.controls.installerRequests).toBe(0);
   });
 
   it("counts a download that stops half-way as a failure, and its retry downloads the whole file", async () => {
