@@ -214,6 +214,8 @@ describe("sends during an outage", () => {
   it.each([
     ["the network failed", () => new TypeError("Failed to fetch")],
     ["the answer never came", () => new SendTimeoutError()],
+    ["a proxy found the server down", () => new HttpStatusError("Ошибка сервера (HTTP 502).", 502)],
+    ["a proxy stopped waiting for the server", () => new HttpStatusError("Ошибка сервера (HTTP 504).", 504)],
   ])(
     "keep a send lost on the way in the list, never in the composer the user types the next one into (%s)",
     async (_case, failure) => {

@@ -37,6 +37,8 @@ export const EDIT_FAILED_MESSAGE = "Не удалось обновить соо�
 export const SEND_ANIMATION_MS = 760;
 /** A send the server has not answered by then counts as failed; a late answer still settles it. */
 export const SEND_TIMEOUT_MS = 30_000;
+/** Answers of a proxy in front of the server, not of the server: the send may have reached it. */
+const GATEWAY_STATUSES = new Set([502, 504]);
 
 export class SendTimeoutError extends Error {
   constructor() {
@@ -164,9 +166,11 @@ export function createSendActions(
     failureRun = true;
     // Only a send the server refused with its own answer goes back, and only the first of a run, of the newest
     // send, into an empty composer: text the user typed since is never merged with it. A send lost on the way
-    // (no answer, a dropped connection, a time-out) and every other failed send stay in the list as not sent.
+    // (no answer, a dropped connection, a time-out, a proxy's 502 or 504, after which the server may still have
+    // stored it) and every other failed send stay in the list as not sent.
     const comesBack =
       error instanceof HttpStatusError &&
+      !GATEWAY_STATUSES.has(error.status) &&
       firstOfRun &&
       latestSendId === outgoing.clientId &&
       !unsent.has(outgoing.clientId) &&
