@@ -1,10 +1,11 @@
 // The main component: it owns the workspace state, the session and the entry gate with its screens. The
 // signed-in workspace is a chunk of its own, so a first visit draws the sign-in screen without it; the chunk
 // is fetched right after the first screen is drawn, or at once when a user is signed in.
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import { defaultOrganization, GENERAL_CHANNEL_ID, type Organization, type User } from "../core/model/index.ts";
 import { currentUserOf } from "../core/state/workspace-state.ts";
+import type { Timers } from "../core/time/clock.ts";
 import { useDocumentClasses } from "./app/use-document-classes.ts";
 import { useWorkspaceSelection } from "./app/use-workspace-selection.ts";
 import { EntryGate, EntryLine } from "./entry/EntryGate.tsx";
@@ -39,29 +40,46 @@ export function loadSignedInWorkspace(): Promise<SignedInWorkspaceModule> {
   return signedInWorkspaceLoad;
 }
 
+/** A signed-in start whose chunk did not come tries again after these waits before it gives up. */
+export const WORKSPACE_CHUNK_RETRY_DELAYS_MS = [1_000, 3_000, 10_000];
+
 /**
  * The signed-in workspace's component once its chunk is here. Held in state rather than behind a suspense
  * boundary, which would hold the arrived workspace back a moment more so as not to flash. A fetch that fails
- * before anyone signs in is tried again at the sign-in; one that fails for a signed-in user goes to the error
- * boundary, whose screen offers to load the page again.
+ * before anyone signs in is tried again at the sign-in; one that fails for a signed-in user is tried again a few
+ * times, the connecting line staying, and then goes to the error boundary, whose screen offers to load the page
+ * again.
  */
-function useSignedInWorkspace(wanted: boolean): SignedInWorkspaceModule["SignedInWorkspace"] | null {
+function useSignedInWorkspace(wanted: boolean, time: Timers): SignedInWorkspaceModule["SignedInWorkspace"] | null {
   const [loaded, setLoaded] = useState(() => signedInWorkspace);
   const [failure, setFailure] = useState<unknown>(null);
-  // A start with a signed-in user asks for the chunk during the first render, before anything is drawn.
-  if (wanted && !loaded) loadSignedInWorkspace().catch(() => {});
+  const [attempt, setAttempt] = useState(0);
+  // A start with a signed-in user asks for the chunk during the first render, before anything is drawn; later
+  // fetches keep to the effect's waits.
+  const asked = useRef(false);
+  if (wanted && !loaded && !asked.current) {
+    asked.current = true;
+    loadSignedInWorkspace().catch(() => {});
+  }
   useEffect(() => {
     if (loaded) return;
     let current = true;
+    let retry: unknown = null;
     // Otherwise after the first screen is drawn, so that a sign-in does not wait for it.
     loadSignedInWorkspace().then(
       (module) => current && setLoaded(module),
-      (error: unknown) => current && wanted && setFailure(error),
+      (error: unknown) => {
+        if (!current || !wanted) return;
+        const delay = WORKSPACE_CHUNK_RETRY_DELAYS_MS[attempt];
+        if (delay === undefined) setFailure(error);
+        else retry = time.setTimeout(() => setAttempt((count) => count + 1), delay);
+      },
     );
     return () => {
       current = false;
+      if (retry !== null) time.clearTimeout(retry);
     };
-  }, [loaded, wanted]);
+  }, [loaded, wanted, attempt, time]);
   if (failure) throw failure;
   return loaded?.SignedInWorkspace ?? null;
 }
@@ -93,7 +111,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
   const [connectionChangeRequested, setConnectionChangeRequested] = useState(false);
   const currentUser = currentUserOf(data);
 
-  const SignedInWorkspace = useSignedInWorkspace(currentUser !== null);
+  const SignedInWorkspace = useSignedInWorkspace(currentUser !== null, services.time);
 
   useDocumentClasses(data.theme, services.runtime);
 
