@@ -314,6 +314,38 @@ describe("board frames on the chat socket", () => {
     expect(toBoss).toMatchObject({ boardId: board.id, payload: { canEdit: true, canManageAccess: true } });
   });
 
+  it("tells an open editor that lost the right to view so, then sends it nothing more of the board", async () => {
+    const board = await api(owner).create({ title: "Доска владельца", scopeType: "channel", scopeId: "c-pair" });
+    const vera = await realtimeFor(member, board.id);
+    const boss = await realtimeFor(owner, board.id);
+    await api(owner).update(board.id, {
+      access: { view: "restricted", edit: "scope", viewerIds: [], editorIds: [] },
+    });
+    const toBoss = await boss.next((frame) => frame.type === "whiteboard.access");
+    expect(toBoss.payload).toMatchObject({ canView: true, canEdit: true, canManageAccess: true });
+    expect([...(getWhiteboardStore(server).joined.get(board.id)?.values() ?? [])]).toEqual(["u-owner"]);
+
+    await api(owner).applyOperation(board.id, {
+      id: "op-after",
+      type: "upsert",
+      baseVersion: board.version,
+      elements: [sticky("a") as never],
+    });
+    await boss.next((frame) => frame.type === "whiteboard.committed");
+    // A frame of the board's id pushed after all that: whatever Vera was sent before it has arrived.
+    getChatSocketHub(server.state).pushToUsers(["u-member"], { type: "whiteboard.marker", boardId: board.id });
+    await vera.next((frame) => frame.type === "whiteboard.marker");
+    expect(vera.frames.filter((frame) => frame.type !== "whiteboard.presence").map((frame) => frame.type)).toEqual([
+      "whiteboard.access",
+      "whiteboard.marker",
+    ]);
+    expect(vera.frames.find((frame) => frame.type === "whiteboard.access")).toMatchObject({
+      boardId: board.id,
+      payload: { canView: false, canEdit: false, canManageAccess: false },
+    });
+    expect((await member.call("GET", `/api/v1/whiteboards/${board.id}`)).status).toBe(404);
+  });
+
   it("tells the others when a socket drops without a leave", async () => {
     const board = await pairBoard();
     const boss = await realtimeFor(owner, board.id);

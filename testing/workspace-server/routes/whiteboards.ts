@@ -182,7 +182,10 @@ function relayToViewers(ctx: ServerContext, board: StoredBoard, frame: BoardFram
   if (hub) hub.pushToSockets(viewerSockets(ctx, board, except), frame);
 }
 
-/** Every socket that has the board open hears its own rights after an access change, so open editors follow it. */
+/**
+ * Every socket that has the board open hears its own rights after an access change, so open editors follow it;
+ * one whose user may no longer see the board is told so too, before the board lets it go.
+ */
 function pushAccessChange(ctx: ServerContext, entry: BoardEntry): void {
   const joined = getWhiteboardStore(ctx).joined.get(entry.board.id);
   const hub = hubOf(ctx);
@@ -195,6 +198,7 @@ function pushAccessChange(ctx: ServerContext, entry: BoardEntry): void {
       timestamp: ctx.state.now(),
       payload: {
         boardId,
+        canView: canView(ctx.state, entry.board, member),
         canEdit: canEdit(ctx.state, entry.board, member),
         canManageAccess: canManageAccess(ctx.state, entry.board, member),
       },
@@ -413,14 +417,14 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
       entry.board.access = normalizeAccess(data.access, entry.board.access);
     }
     entry.board.updatedAt = state.now();
-    // Viewers who lost their right drop out of the board's realtime audience.
+    if ("access" in data) pushAccessChange(ctx, entry);
+    // Viewers who lost their right drop out of the board's realtime audience, once they have heard of it.
     const joined = store.joined.get(entry.board.id);
     if (joined) {
       for (const [socket, member] of [...joined]) {
         if (!canView(state, entry.board, member)) leave(ctx, entry.board.id, socket, member);
       }
     }
-    if ("access" in data) pushAccessChange(ctx, entry);
     return { json: { board: boardForViewer(state, entry.board, userId) } };
   });
 
