@@ -292,6 +292,26 @@ describe("a chat's board between two users", () => {
     expect(await anna.page.getByText("Только просмотр").count()).toBe(0);
   });
 
+  it("closes the other user's open board and says why when the owner lets nobody else view it", async () => {
+    const channel = await createTestChannel(env);
+    const viewport = { width: 1000, height: 800 };
+    const anna = await openChannelBoard(env, MEMBER, channel, { viewport });
+    const gleb = await openChannelBoard(env, MEMBER2, channel, { viewport });
+    await anna.page.getByRole("button", { name: "Поделиться" }).click();
+    const access = anna.page.getByRole("dialog", { name: "Права доски" });
+    await access.getByRole("combobox", { name: "Просмотр" }).selectOption("restricted");
+    await expect.poll(() => stored(channel).access).toMatchObject({ view: "restricted", viewerIds: [] });
+    // Gleb's editor closes by itself; the list he is back on says why and no longer holds the board.
+    const library = gleb.page.getByRole("region", { name: "Магнитные доски" });
+    await library
+      .getByRole("alert")
+      .filter({ hasText: "Доступ к доске закрыт: у вас больше нет прав на её просмотр." })
+      .waitFor();
+    expect(await gleb.page.locator(".whiteboard-editor").count()).toBe(0);
+    expect(await library.getByRole("button", { name: new RegExp(stored(channel).title) }).count()).toBe(0);
+    expect(await anna.page.locator(".whiteboard-editor").count()).toBe(1);
+  });
+
   it("shows a save refused for lost rights as such, offers no second try, and switches to view only", async () => {
     const channel = await createTestChannel(env);
     const anna = await openChannelBoard(env, MEMBER, channel);

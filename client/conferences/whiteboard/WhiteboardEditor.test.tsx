@@ -56,6 +56,7 @@ function mountEditor() {
       onMessage={() => {}}
       onBoard={() => {}}
       onBack={() => {}}
+      onViewLost={() => {}}
       backTitle="Назад"
     />,
   );

@@ -15,6 +15,7 @@ import {
   ZoomOut,
 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { HttpStatusError } from "../../core/api/http.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { exportBoardPdf, exportBoardPng, exportBoardSvg, PRINT_BLOCKED_MESSAGE } from "./board-export.ts";
@@ -60,6 +61,12 @@ const SAVE_STATES: Record<WhiteboardSaveState, { wide: string; compact: string }
 };
 const REFETCH_DELAY_MS = 80;
 export const VIEW_ONLY_MESSAGE = "Права доски изменены: вам доступен только просмотр.";
+export const VIEW_LOST_MESSAGE = "Доступ к доске закрыт: у вас больше нет прав на её просмотр.";
+
+/** The server no longer shows this board to the user: refused outright, or answered as missing. */
+function isViewRefused(error: unknown): boolean {
+  return error instanceof HttpStatusError && (error.status === 403 || error.status === 404);
+}
 
 export interface WhiteboardEditorProps {
   board: Whiteboard;
@@ -73,6 +80,8 @@ export interface WhiteboardEditorProps {
   /** A board from the server; the screen keeps the newer copy. */
   onBoard(board: Whiteboard): void;
   onBack(): void;
+  /** The user may no longer view the board: the screen closes it and drops it from the list. */
+  onViewLost(boardId: string): void;
   backTitle: string;
   onOpenLinkedElement?: (link: ElementLink) => void;
 }
@@ -189,17 +198,28 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     setHistory([]);
   }, [board.id]);
 
+  // Nothing of a board the user may no longer see is kept: unsent changes go, and the board closes.
+  const loseView = useCallback(() => {
+    const current = sync.latestBoard;
+    if (sync.isClosed || !current || latestProps.current.board.id !== current.id) return;
+    sync.abandon();
+    latestProps.current.onMessage(VIEW_LOST_MESSAGE);
+    latestProps.current.onViewLost(current.id);
+  }, [sync]);
+
   const refresh = useCallback(async () => {
     const current = sync.latestBoard;
     if (!current) return;
     try {
       const next = await services.api.get(current.id);
+      if (sync.isClosed) return;
       latestProps.current.onBoard(next);
       setSaveState("saved");
-    } catch {
-      setSaveState("offline");
+    } catch (error) {
+      if (isViewRefused(error)) loseView();
+      else setSaveState("offline");
     }
-  }, [services.api, sync]);
+  }, [services.api, sync, loseView]);
 
   latestRights.current = () => {
     sync.discardFailed();
@@ -225,7 +245,8 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     const onFrame = (frame: WhiteboardRealtimeMessage) => {
       if (frame.type === "whiteboard.access") {
         // The server tells this user's rights; the board read anew carries them.
-        void refresh();
+        if (frame.payload?.canView === false) loseView();
+        else void refresh();
         return;
       }
       if (frame.type === "whiteboard.committed") {
@@ -264,7 +285,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
       realtimeRef.current = null;
       setActivity(emptyActivity);
     };
-  }, [board.id, currentUser.id, services, time, refresh, sync]);
+  }, [board.id, currentUser.id, services, time, refresh, loseView, sync]);
 
   const queue = useCallback(
     (change: BoardChange, snapshot: readonly WhiteboardElement[]) => {

@@ -80,6 +80,12 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
     setBoards((list) => boardToFront(list, board));
   }, []);
 
+  /** A board the user may no longer view: closed if open, and gone from the list. */
+  const dropBoard = useCallback((id: string) => {
+    setOpenBoard((current) => (current?.id === id ? null : current));
+    setBoards((list) => list.filter((entry) => entry.id !== id));
+  }, []);
+
   const openById = useCallback(
     async (id: string) => {
       setLoading(true);
@@ -179,6 +185,7 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
       onMessage={setMessage}
       onBoard={acceptBoard}
       onBack={props.onClose ?? (() => setOpenBoard(null))}
+      onViewLost={dropBoard}
       backTitle={props.onClose ? "Вернуться к звонку" : "К списку досок"}
       onOpenLinkedElement={props.onOpenLinkedElement}
     />

@@ -272,6 +272,18 @@ export class BoardSync {
     this.closed = false;
   }
 
+  /** Forgets every change not saved yet, sent or waiting, and sends nothing more: the board is gone for this user. */
+  abandon(): void {
+    this.closed = true;
+    this.pending = [];
+    this.failed = [];
+    this.report();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Resolves when every step queued so far has run. */
   idle(): Promise<void> {
     return this.chain;

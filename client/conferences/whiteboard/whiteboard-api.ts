@@ -1,4 +1,5 @@
 // The REST client of the board endpoints with its error rule: a stale base is the one typed failure.
+import { HttpStatusError } from "../../core/api/http.ts";
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { normalizeBoard, normalizeHistory } from "./whiteboard-records.ts";
@@ -23,13 +24,15 @@ export class WhiteboardVersionConflictError extends Error {
   }
 }
 
-export class WhiteboardRequestError extends Error {
+/** A refused or failed request; status 0 is one that never reached the server. */
+export class WhiteboardRequestError extends HttpStatusError {
   constructor(
     message: string,
-    readonly status: number,
+    status: number,
     readonly code?: string,
   ) {
-    super(message);
+    super(message, status);
+    this.name = "WhiteboardRequestError";
   }
 }
 

@@ -333,7 +333,8 @@ describe("board frames on the chat socket", () => {
     });
     await boss.next((frame) => frame.type === "whiteboard.committed");
     // A frame of the board's id pushed after all that: whatever Vera was sent before it has arrived.
-    getChatSocketHub(server.state).pushToUsers(["u-member"], { type: "whiteboard.marker", boardId: board.id });
+    const marker = { type: "whiteboard.marker", boardId: board.id, payload: null };
+    getChatSocketHub(server.state).pushToUsers(["u-member"], marker);
     await vera.next((frame) => frame.type === "whiteboard.marker");
     expect(vera.frames.filter((frame) => frame.type !== "whiteboard.presence").map((frame) => frame.type)).toEqual([
       "whiteboard.access",
