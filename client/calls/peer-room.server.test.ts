@@ -2,11 +2,11 @@
 // The peer room's socket against the real test server on loopback: losing it and coming back.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
+import { type GrantRights, getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
 import type { WorkspaceTestServer } from "../../testing/workspace-server/server.ts";
 import { startServer } from "../../testing/workspace-server/test-support.ts";
 import type { CallRoomListeners } from "./call-room.ts";
-import { LOCAL_MEDIA_WAIT_MS, PeerRoom, RECONNECT_DELAYS_MS } from "./peer-room.ts";
+import { ALREADY_CONNECTED_DELAYS_MS, LOCAL_MEDIA_WAIT_MS, PeerRoom, RECONNECT_DELAYS_MS } from "./peer-room.ts";
 
 let server: WorkspaceTestServer;
 
@@ -19,9 +19,9 @@ afterEach(async () => {
 });
 
 /** A peer room whose reconnect waits are run by the test, and which tells each event it saw. */
-function joinRoom(identity: string) {
+function joinRoom(identity: string, rights: GrantRights = {}) {
   const hub = getCallRoomHub(server.state);
-  const { token } = hub.grant(identity, "room-1");
+  const { token } = hub.grant(identity, "room-1", "", rights);
   const waits: Array<{ run: () => void; ms: number }> = [];
   const events: string[] = [];
   const wakers: Array<() => void> = [];
@@ -74,7 +74,7 @@ function joinRoom(identity: string) {
     wait?.run();
     return wait?.ms;
   };
-  return { room, connected, events, seen, runWait, waits };
+  return { room, connected, events, seen, runWait, waits, token };
 }
 
 describe("a peer room that loses its socket", () => {
@@ -124,6 +124,72 @@ describe("a peer room that loses its socket", () => {
     await vera.room.disconnect();
     expect(vera.room.state).toBe("disconnected");
     expect(vera.events.at(-1)).toBe("disconnected:client-disconnect");
+  });
+});
+
+describe("a guest whose last socket the server still holds", () => {
+  /** The room's heartbeat on the test's hand; answers one beat. */
+  function beatByHand(): () => void {
+    let beat = () => {};
+    getCallRoomHub(server.state).useHeartbeatTimers({
+      setInterval: (run) => {
+        beat = run;
+        return 1;
+      },
+      clearInterval() {},
+    });
+    return () => beat();
+  }
+
+  /**
+   * The guest's socket went with its network: the guest's side saw it close, while the server still holds a seat
+   * for the token on a socket that answers nothing.
+   */
+  async function lostWithoutClose(guest: ReturnType<typeof joinRoom>): Promise<WebSocket> {
+    getCallRoomHub(server.state).drop("guest-1");
+    await guest.seen("reconnecting");
+    const held = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws/call-room?token=${guest.token}`, {
+      autoPong: false,
+    });
+    await new Promise((joined) => held.once("message", joined));
+    return held;
+  }
+
+  it("is turned away as already connected, waits 2 s, 4 s… and is let in once the heartbeat drops that seat", async () => {
+    const beat = beatByHand();
+    const guest = joinRoom("guest-1", { single: true });
+    await guest.connected;
+    const held = await lostWithoutClose(guest);
+
+    expect(await guest.runWait()).toBe(RECONNECT_DELAYS_MS[0]);
+    expect(await guest.runWait()).toBe(ALREADY_CONNECTED_DELAYS_MS[0]);
+    while (guest.waits.length === 0) await new Promise((done) => setImmediate(done));
+    expect(guest.waits.map((wait) => wait.ms)).toEqual([ALREADY_CONNECTED_DELAYS_MS[1]]);
+    expect(guest.room.state).toBe("reconnecting");
+    const closed = new Promise((done) => held.once("close", done));
+    beat();
+    beat();
+    await closed;
+
+    await guest.runWait();
+    await guest.seen("reconnected");
+    expect(guest.room.state).toBe("connected");
+    expect(getCallRoomHub(server.state).participants("call-room-room-1")).toEqual(["guest-1"]);
+    expect(guest.events.filter((event) => event === "reconnecting")).toHaveLength(1);
+    expect(guest.events.some((event) => event.startsWith("disconnected"))).toBe(false);
+    await guest.room.disconnect();
+  });
+
+  it("gives up after about a minute of being turned away and reports the room gone", async () => {
+    const guest = joinRoom("guest-1", { single: true });
+    await guest.connected;
+    await lostWithoutClose(guest);
+    const delays: Array<number | undefined> = [];
+    for (let i = 0; i <= ALREADY_CONNECTED_DELAYS_MS.length; i += 1) delays.push(await guest.runWait());
+    await guest.seen("disconnected:server-closed");
+    expect(delays).toEqual([RECONNECT_DELAYS_MS[0], 2000, 4000, 8000, 16_000, 30_000]);
+    expect(guest.room.state).toBe("disconnected");
+    expect(guest.waits).toEqual([]);
   });
 });
 

@@ -24,6 +24,14 @@ const SPEAKING_LEVEL = 0.02;
 /** How long after losing the room's socket each try to come back waits; after the last the room is gone. */
 export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 4000] as const;
 const ROOM_BACKOFF: BackoffTable = { delaysMs: RECONNECT_DELAYS_MS, afterLast: "give-up" };
+/**
+ * The waits after tries the server turned away because it still holds this side's previous socket (a guest's
+ * token opens one at a time), about a minute in all: it lets the next one in once its heartbeat drops the old one.
+ */
+export const ALREADY_CONNECTED_DELAYS_MS = [2000, 4000, 8000, 16_000, 30_000] as const;
+/** The close codes of a try the server turned away: its last socket still held, or this side's access ended. */
+export const ALREADY_CONNECTED_CODE = 4009;
+export const ACCESS_ENDED_CODE = 4003;
 /** How long the first offer or answer waits for this side's capture before it goes out without the tracks. */
 export const LOCAL_MEDIA_WAIT_MS = 1500;
 
@@ -112,6 +120,8 @@ export class PeerRoom implements CallRoom {
   // What the socket of the current try has heard.
   private joined = false;
   private removed = false;
+  private seatRetries = 0;
+  private seatTimer: unknown = null;
   private readonly activity = new Map<string, ParticipantActivity>();
   private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -133,7 +143,7 @@ export class PeerRoom implements CallRoom {
           this.removed = false;
         },
         message: (data) => this.receive(data),
-        close: () => this.socketClosed(),
+        close: (event) => this.socketClosed((event as { code?: unknown } | null)?.code),
         error: () => this.logger.warn("[Call] Room socket error"),
         openFailed: (error) => {
           const first = this.first;
@@ -174,6 +184,7 @@ export class PeerRoom implements CallRoom {
     // A capture that fails is the call's to report; here it only ends the wait.
     this.localMedia?.catch(() => {});
     this.current = "connecting";
+    this.stopSeatRetries();
     return new Promise((resolve, reject) => {
       this.first = { resolve, reject };
       this.net.start();
@@ -196,6 +207,7 @@ export class PeerRoom implements CallRoom {
       this.identity = frame.identity;
       this.current = "connected";
       this.net.resetBackoff();
+      this.seatRetries = 0;
       this.startActivity();
       const first = this.first;
       this.first = null;
@@ -209,7 +221,7 @@ export class PeerRoom implements CallRoom {
     this.handle(frame);
   }
 
-  private socketClosed(): void {
+  private socketClosed(code: unknown): void {
     const first = this.first;
     if (first && !this.joined) {
       this.first = null;
@@ -223,20 +235,52 @@ export class PeerRoom implements CallRoom {
     // are made anew once the room is joined again.
     for (const identity of [...this.peers.keys()]) this.removePeer(identity);
     this.stopActivity();
-    if (this.removed) {
+    if (this.removed || code === ACCESS_ENDED_CODE) {
       this.net.stop();
       this.closePeers();
       this.current = "disconnected";
       this.listeners.disconnected?.("participant-removed");
       return;
     }
+    if (code === ALREADY_CONNECTED_CODE) {
+      this.retrySeatLater();
+      return;
+    }
     this.net.retryLater();
+  }
+
+  // The old socket's network went without a close, so the server has not seen it go yet.
+  private retrySeatLater(): void {
+    const wait = ALREADY_CONNECTED_DELAYS_MS[this.seatRetries];
+    if (wait === undefined) {
+      this.net.stop();
+      this.closePeers();
+      this.current = "disconnected";
+      this.listeners.disconnected?.("server-closed");
+      return;
+    }
+    this.seatRetries += 1;
+    if (this.current !== "reconnecting") {
+      this.current = "reconnecting";
+      this.listeners.reconnecting?.();
+    }
+    this.seatTimer = this.timers.setTimeout(() => {
+      this.seatTimer = null;
+      this.net.connect();
+    }, wait);
+  }
+
+  private stopSeatRetries(): void {
+    if (this.seatTimer !== null) this.timers.clearTimeout(this.seatTimer);
+    this.seatTimer = null;
+    this.seatRetries = 0;
   }
 
   async disconnect(): Promise<void> {
     const wasConnected = this.current !== "disconnected";
     this.current = "disconnected";
     this.first = null;
+    this.stopSeatRetries();
     this.closePeers();
     this.net.stop(1000, "client-disconnect");
     if (wasConnected) this.listeners.disconnected?.("client-disconnect");

@@ -3,7 +3,7 @@ import { WebSocket } from "ws";
 import { PeerRoom } from "../../../client/calls/peer-room.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, signIn, startServer } from "../test-support.ts";
-import { getCallRoomHub } from "./call-room.ts";
+import { ALREADY_CONNECTED_CODE, getCallRoomHub, HEARTBEAT_MS } from "./call-room.ts";
 
 let server: WorkspaceTestServer;
 let anna: Caller;
@@ -186,5 +186,90 @@ describe("data messages in a peer room", () => {
     ]);
     await Promise.all(rooms.map((room) => room.peer.disconnect()));
     await expect(a.peer.publishData("late", { topic: "t" })).rejects.toThrow("not connected");
+  });
+});
+
+describe("the heartbeat of the room sockets", () => {
+  interface Seat {
+    socket: WebSocket;
+    frames: Array<Record<string, unknown>>;
+    closed: Promise<number>;
+  }
+
+  /** Opens a room socket; resolves once it heard its first frame, or with its close code and what it heard. */
+  function open(
+    token: string,
+    options: { autoPong?: boolean } = {},
+  ): Promise<Seat | { closed: number; frames: unknown[] }> {
+    const socket = new WebSocket(`${server.url.replace(/^http/, "ws")}/ws/call-room?token=${token}`, options);
+    const frames: Array<Record<string, unknown>> = [];
+    const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+    return new Promise((resolve) => {
+      socket.on("message", (data) => {
+        frames.push(JSON.parse(String(data)));
+        if (frames.length === 1) resolve({ socket, frames, closed });
+      });
+      void closed.then((code) => resolve({ closed: code, frames }));
+    });
+  }
+
+  async function seat(token: string, options: { autoPong?: boolean } = {}): Promise<Seat> {
+    const result = await open(token, options);
+    if (!("socket" in result)) throw new Error(`closed with ${result.closed}`);
+    expect(result.frames[0]).toMatchObject({ type: "joined" });
+    return result;
+  }
+
+  /** The hub's heartbeat on timers the test runs; answers a beat and the handles cleared. */
+  function beatByHand() {
+    const beats: Array<() => void> = [];
+    const cleared: unknown[] = [];
+    getCallRoomHub(server.state).useHeartbeatTimers({
+      setInterval: (beat, ms) => {
+        expect(ms).toBe(HEARTBEAT_MS);
+        beats.push(beat);
+        return beats.length;
+      },
+      clearInterval: (handle) => cleared.push(handle),
+    });
+    return { beat: () => beats.at(-1)?.(), cleared };
+  }
+
+  it("cuts a socket that stopped answering at the next beat, keeps the live ones, and lets the guest in again", async () => {
+    const hub = getCallRoomHub(server.state);
+    const { beat } = beatByHand();
+    const guestToken = hub.grant("guest-1", "room-5", "Гость", { data: false, single: true }).token;
+    const staff = await seat(hub.grant(anna.userId, "room-5").token);
+    // The guest's peer is gone without a close: nothing on that socket answers a ping any more.
+    const vanished = await seat(guestToken, { autoPong: false });
+    expect(await open(guestToken)).toEqual({ closed: ALREADY_CONNECTED_CODE, frames: [] });
+
+    beat();
+    await expect.poll(() => hub.unanswered()).toEqual(["guest-1"]);
+    expect(hub.participants("call-room-room-5")).toEqual([anna.userId, "guest-1"]);
+    beat();
+    expect(hub.participants("call-room-room-5")).toEqual([anna.userId]);
+    expect(await vanished.closed).toBe(1006);
+    await expect.poll(() => staff.frames.at(-1)).toEqual({ type: "participant-left", identity: "guest-1" });
+
+    // The token joins again, and still opens one seat at a time.
+    const back = await seat(guestToken);
+    expect(await open(guestToken)).toEqual({ closed: ALREADY_CONNECTED_CODE, frames: [] });
+    beat();
+    await expect.poll(() => hub.unanswered()).toEqual([]);
+    beat();
+    expect(hub.participants("call-room-room-5")).toEqual([anna.userId, "guest-1"]);
+    expect(staff.frames.filter((frame) => frame.type === "participant-joined").map((frame) => frame.identity)).toEqual([
+      "guest-1",
+      "guest-1",
+    ]);
+    back.socket.close();
+    staff.socket.close();
+  });
+
+  it("stops when the server closes", async () => {
+    const { cleared } = beatByHand();
+    await server.close();
+    expect(cleared).toEqual([1]);
   });
 });

@@ -19,7 +19,22 @@ export const callRoomOf = (callId: string) => `call-room-${callId}`;
 export const ROOM_TOKEN_TTL_MS = 6 * 60 * 60 * 1000;
 /** The frame a participant gets before the room closes its socket because its access ended. */
 export const REMOVED_FRAME = "removed";
+/** The close code of a guest's second connection with a token whose first one is still in the room. */
+export const ALREADY_CONNECTED_CODE = 4009;
+/** How often every room socket is pinged; one that has not answered the previous ping by then is cut. */
+export const HEARTBEAT_MS = 15_000;
 const SWEEP_MS = 1000;
+
+/** The timers the heartbeat runs on. */
+export interface HeartbeatTimers {
+  setInterval(beat: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const nodeHeartbeat: HeartbeatTimers = {
+  setInterval: (beat, ms) => setInterval(beat, ms).unref(),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
 interface RoomGrant {
   room: string;
@@ -38,6 +53,8 @@ interface RoomGrant {
 
 interface Member extends RoomGrant {
   token: string;
+  /** Whether the socket answered the last ping. */
+  answered: boolean;
 }
 
 export interface GrantRights {
@@ -63,6 +80,8 @@ export class CallRoomHub {
   private readonly members = new Map<WebSocket, Member>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private heartbeatTimers: HeartbeatTimers = nodeHeartbeat;
+  private heartbeat: unknown = null;
   private readonly membershipListeners = new Set<(room: string) => void>();
 
   /** Called with the room's name whenever someone joins or leaves it. */
@@ -85,6 +104,33 @@ export class CallRoomHub {
     // Access that lapses by time (a link's or guest access's expiry) ends without anyone asking.
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
     this.sweeper.unref();
+    this.useHeartbeatTimers(nodeHeartbeat);
+  }
+
+  /** Runs the heartbeat on these timers from now on; a test passes its own to beat by hand. */
+  useHeartbeatTimers(timers: HeartbeatTimers): void {
+    if (this.heartbeat !== null) this.heartbeatTimers.clearInterval(this.heartbeat);
+    this.heartbeatTimers = timers;
+    this.heartbeat = timers.setInterval(() => this.beat(), HEARTBEAT_MS);
+  }
+
+  // A socket whose peer vanished without a close (a lid shut, a network gone) would keep its seat for good, and
+  // a guest's token opens one seat only: it could never come back.
+  private beat(): void {
+    for (const [ws, member] of this.members) {
+      if (!member.answered) {
+        this.leave(ws);
+        ws.terminate();
+        continue;
+      }
+      member.answered = false;
+      if (ws.readyState === ws.OPEN) ws.ping();
+    }
+  }
+
+  /** Identities whose sockets have not answered the last ping yet. */
+  unanswered(): string[] {
+    return [...this.members.values()].filter((member) => !member.answered).map((member) => member.identity);
   }
 
   private admitted(grant: RoomGrant, now = this._state.now()): boolean {
@@ -111,6 +157,10 @@ export class CallRoomHub {
     } else {
       ws.terminate();
     }
+    this.leave(ws);
+  }
+
+  private leave(ws: WebSocket): void {
     const member = this.members.get(ws);
     this.members.delete(ws);
     if (member) {
@@ -154,18 +204,21 @@ export class CallRoomHub {
       rejectUpgrade(socket, grant ? 403 : 401);
       return;
     }
-    if (grant.single && [...this.members.values()].some((member) => member.token === token)) {
-      rejectUpgrade(socket, 409);
-      return;
-    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("error", () => ws.terminate());
       // The grant may have ended while the socket was being taken.
       if (!this.admitted(grant)) {
         ws.close(4003, "access-ended");
         return;
       }
+      // A second seat for a guest's token is refused after the upgrade, since a page cannot read the refusal's
+      // status; the socket hears nothing of the room.
+      if (grant.single && [...this.members.values()].some((member) => member.token === token)) {
+        ws.close(ALREADY_CONNECTED_CODE, "already-connected");
+        return;
+      }
       const others = this.inRoom(grant.room).filter((member) => member.identity !== grant.identity);
-      this.members.set(ws, { ...grant, token });
+      this.members.set(ws, { ...grant, token, answered: true });
       ws.send(
         JSON.stringify({
           type: "joined",
@@ -177,15 +230,11 @@ export class CallRoomHub {
       this.sendToRoom(grant.room, ws, { type: "participant-joined", identity: grant.identity, name: grant.name });
       this.membershipChanged(grant.room);
       ws.on("message", (data) => this.receive(ws, data.toString()));
-      ws.on("close", () => {
+      ws.on("pong", () => {
         const member = this.members.get(ws);
-        this.members.delete(ws);
-        if (member) {
-          this.sendToRoom(member.room, ws, { type: "participant-left", identity: member.identity });
-          this.membershipChanged(member.room);
-        }
+        if (member) member.answered = true;
       });
-      ws.on("error", () => ws.terminate());
+      ws.on("close", () => this.leave(ws));
     });
   }
 
@@ -269,6 +318,8 @@ export class CallRoomHub {
 
   shutdown(): void {
     clearInterval(this.sweeper);
+    if (this.heartbeat !== null) this.heartbeatTimers.clearInterval(this.heartbeat);
+    this.heartbeat = null;
     for (const ws of this.members.keys()) ws.terminate();
     this.members.clear();
     this.wss.close();

@@ -9,6 +9,7 @@ import {
 } from "../../../client/conferences/projects/project-rooms-api.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, call, fetchAs, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
+import { ALREADY_CONNECTED_CODE } from "./call-room.ts";
 import { GUEST_ROOM_LOCK_MS } from "./conference-guest.ts";
 import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
 
@@ -33,8 +34,11 @@ interface Seat {
   closed: Promise<number>;
 }
 
-/** Opens a room socket with a token; resolves with the seat once the first frame came, or with the refusal. */
-function open(url: string, token: string): Promise<Seat | { refused: number }> {
+/**
+ * Opens a room socket with a token; resolves with the seat once the first frame came, with the refused upgrade's
+ * status, or with the close code of a socket closed before it heard anything.
+ */
+function open(url: string, token: string): Promise<Seat | { refused: number } | { closed: number }> {
   const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
   const frames: Array<Record<string, unknown>> = [];
   // A refused upgrade also reports an error; the refusal is what the test reads.
@@ -49,12 +53,15 @@ function open(url: string, token: string): Promise<Seat | { refused: number }> {
       frames.push(JSON.parse(String(data)));
       if (frames.length === 1) resolve({ socket, frames, closed });
     });
+    void closed.then((code) => {
+      if (frames.length === 0) resolve({ closed: code });
+    });
   });
 }
 
 async function seat(url: string, token: string): Promise<Seat> {
   const result = await open(url, token);
-  if ("refused" in result) throw new Error(`refused with ${result.refused}`);
+  if (!("socket" in result)) throw new Error(`refused: ${JSON.stringify(result)}`);
   expect(result.frames[0]).toMatchObject({ type: "joined" });
   return result;
 }
@@ -115,7 +122,8 @@ describe("a PIN guest's seat", () => {
     const room = await pinRoom();
     const grant = await pinGuest(room);
     const first = await seat(grant.url, grant.token);
-    expect(await open(grant.url, grant.token)).toEqual({ refused: 409 });
+    // Refused once open, with a code the page can read; the socket hears nothing of the room.
+    expect(await open(grant.url, grant.token)).toEqual({ closed: ALREADY_CONNECTED_CODE });
     first.socket.close();
     await first.closed;
     const again = await seat(grant.url, grant.token);
