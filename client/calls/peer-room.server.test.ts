@@ -131,7 +131,7 @@ describe("a guest whose last socket the server still holds", () => {
   /** The room's heartbeat on the test's hand; answers one beat. */
   function beatByHand(): () => void {
     let beat = () => {};
-    getCallRoomHub(server.state).useHeartbeatTimers({
+    getCallRoomHub(server.state).runHeartbeatOn({
       setInterval: (run) => {
         beat = run;
         return 1;

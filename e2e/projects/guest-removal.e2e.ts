@@ -2,6 +2,7 @@
 // running meeting at once, the guest is told why, and the token the guest held no longer joins.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { ALREADY_CONNECTED_CODE } from "../../testing/workspace-server/routes/call-room.ts";
 import { MEMBER, OWNER, serverSession } from "../chat/chat-page.ts";
 import { conferenceStatus, guestTiles, openConferences, roomCard } from "../conferences/conference-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
@@ -22,7 +23,10 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** The status a room socket opened with the token gets: 101 when it joins, else the refusal's status. */
+/**
+ * What a room socket opened with the token gets: 101 when it joins, the refusal's status, or the close code of a
+ * socket closed before it heard the room.
+ */
 function upgradeStatus(url: string, token: string): Promise<number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`, { origin: env.serverUrl });
@@ -31,10 +35,11 @@ function upgradeStatus(url: string, token: string): Promise<number> {
       resolve(res.statusCode ?? 0);
       socket.terminate();
     });
-    socket.once("open", () => {
+    socket.once("message", () => {
       resolve(101);
       socket.close();
     });
+    socket.once("close", (code) => resolve(code));
   });
 }
 
@@ -85,7 +90,7 @@ describe("a project room guest whose link is revoked", () => {
       );
     }
     // While the guest is connected the token opens no second seat.
-    expect(await upgradeStatus(grant.url, grant.token)).toBe(409);
+    expect(await upgradeStatus(grant.url, grant.token)).toBe(ALREADY_CONNECTED_CODE);
 
     await owner.call("DELETE", `/api/v1/project-rooms/${room.id}/guest-link`);
 

@@ -224,7 +224,7 @@ describe("the heartbeat of the room sockets", () => {
   function beatByHand() {
     const beats: Array<() => void> = [];
     const cleared: unknown[] = [];
-    getCallRoomHub(server.state).useHeartbeatTimers({
+    getCallRoomHub(server.state).runHeartbeatOn({
       setInterval: (beat, ms) => {
         expect(ms).toBe(HEARTBEAT_MS);
         beats.push(beat);

@@ -104,11 +104,11 @@ export class CallRoomHub {
     // Access that lapses by time (a link's or guest access's expiry) ends without anyone asking.
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
     this.sweeper.unref();
-    this.useHeartbeatTimers(nodeHeartbeat);
+    this.runHeartbeatOn(nodeHeartbeat);
   }
 
   /** Runs the heartbeat on these timers from now on; a test passes its own to beat by hand. */
-  useHeartbeatTimers(timers: HeartbeatTimers): void {
+  runHeartbeatOn(timers: HeartbeatTimers): void {
     if (this.heartbeat !== null) this.heartbeatTimers.clearInterval(this.heartbeat);
     this.heartbeatTimers = timers;
     this.heartbeat = timers.setInterval(() => this.beat(), HEARTBEAT_MS);
