@@ -201,7 +201,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   // Nothing of a board the user may no longer see is kept: unsent changes go, and the board closes.
   const loseView = useCallback(() => {
     const current = sync.latestBoard;
-    if (sync.isClosed || !current || latestProps.current.board.id !== current.id) return;
+    if (sync.isAbandoned || !current || latestProps.current.board.id !== current.id) return;
     sync.abandon();
     latestProps.current.onMessage(VIEW_LOST_MESSAGE);
     latestProps.current.onViewLost(current.id);
@@ -212,7 +212,8 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     if (!current) return;
     try {
       const next = await services.api.get(current.id);
-      if (sync.isClosed) return;
+      // A board this user lost while the read was on its way stays closed.
+      if (sync.isAbandoned) return;
       latestProps.current.onBoard(next);
       setSaveState("saved");
     } catch (error) {

@@ -217,6 +217,7 @@ export class BoardSync {
   private failed: PendingChange[] = [];
   private latest: Whiteboard | null = null;
   private closed = false;
+  private abandoned = false;
   private sequence = 0;
 
   constructor(
@@ -274,14 +275,16 @@ export class BoardSync {
 
   /** Forgets every change not saved yet, sent or waiting, and sends nothing more: the board is gone for this user. */
   abandon(): void {
+    this.abandoned = true;
     this.closed = true;
     this.pending = [];
     this.failed = [];
     this.report();
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  /** Whether the board went away for this user; a closed screen that may open again is not. */
+  get isAbandoned(): boolean {
+    return this.abandoned;
   }
 
   /** Resolves when every step queued so far has run. */
