@@ -134,9 +134,57 @@ function HeaderEntry(props: {
   );
 }
 
+/** The board's elements with the unsaved changes drawn over them; its own scope, so no render keeps the elements. */
+function useShownElements(
+  elements: readonly WhiteboardElement[],
+  pending: readonly PendingChange[],
+  failed: readonly PendingChange[],
+): readonly WhiteboardElement[] {
+  return useMemo(() => withPendingChanges(elements, [...pending, ...failed]), [elements, pending, failed]);
+}
+
+interface SyncSetters {
+  setSaveState(state: WhiteboardSaveState): void;
+  setPending(pending: readonly PendingChange[]): void;
+  setFailed(failed: readonly PendingChange[]): void;
+  setActivity(update: (current: RemoteActivity) => RemoteActivity): void;
+}
+
+/** The queue of one open board; made outside the render, so its handlers keep no render's board. */
+function createSync(
+  api: WhiteboardServices["api"],
+  time: WhiteboardServices["time"],
+  latestProps: { readonly current: WhiteboardEditorProps },
+  latestRights: { readonly current: () => void },
+  set: SyncSetters,
+): BoardSync {
+  return new BoardSync(
+    api,
+    {
+      onBoard: (next) => latestProps.current.onBoard(next),
+      onSaveState: set.setSaveState,
+      onMessage: (text) => latestProps.current.onMessage(text),
+      onPending: (waiting, lost) => {
+        set.setPending(waiting);
+        set.setFailed(lost);
+      },
+      // This user's change is in: every draft shown so far is stale.
+      onCommitted: () =>
+        set.setActivity((current) => (current.previews.size ? { ...current, previews: new Map() } : current)),
+      // The board's rights changed under the editor: what failed cannot be saved, and the board is read anew.
+      onRightsLost: () => latestRights.current(),
+    },
+    () => time.now(),
+  );
+}
+
+// A closure made while the editor renders keeps everything of that render that any of its closures uses, and a
+// memoized callback or a running effect outlives its render. So no closure below uses `props`, `board` or what is
+// drawn from them: each reads `latestProps` when it runs, and an old render never keeps an old board alive.
 export function WhiteboardEditor(props: WhiteboardEditorProps) {
   const { board, services, currentUser } = props;
   const { time } = services;
+  const boardId = board.id;
   const editable = isEditable(board);
   const [tool, setTool] = useState<WhiteboardToolId>("select");
   const [strokeColor, setStrokeColor] = useState("#2563eb");
@@ -162,25 +210,13 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the board id
   const sync = useMemo(
     () =>
-      new BoardSync(
-        services.api,
-        {
-          onBoard: (next) => latestProps.current.onBoard(next),
-          onSaveState: setSaveState,
-          onMessage: (text) => latestProps.current.onMessage(text),
-          onPending: (waiting, lost) => {
-            setPending(waiting);
-            setFailed(lost);
-          },
-          // This user's change is in: every draft shown so far is stale.
-          onCommitted: () =>
-            setActivity((current) => (current.previews.size ? { ...current, previews: new Map() } : current)),
-          // The board's rights changed under the editor: what failed cannot be saved, and the board is read anew.
-          onRightsLost: () => latestRights.current(),
-        },
-        () => time.now(),
-      ),
-    [board.id, services.api, time],
+      createSync(services.api, time, latestProps, latestRights, {
+        setSaveState,
+        setPending,
+        setFailed,
+        setActivity,
+      }),
+    [boardId, services.api, time],
   );
   sync.setLatest(board);
   useEffect(() => {
@@ -196,7 +232,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     setSelectedId(null);
     setViewport(START_VIEWPORT);
     setHistory([]);
-  }, [board.id]);
+  }, [boardId]);
 
   // Nothing of a board the user may no longer see is kept: unsent changes go, and the board closes.
   const loseView = useCallback(() => {
@@ -228,14 +264,14 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   };
 
   // An open board whose editing was taken away switches to view only and says why.
-  const wasEditable = useRef<{ id: string; editable: boolean }>({ id: board.id, editable });
+  const wasEditable = useRef<{ id: string; editable: boolean }>({ id: boardId, editable });
   useEffect(() => {
     const before = wasEditable.current;
-    wasEditable.current = { id: board.id, editable };
-    if (before.id !== board.id || !before.editable || editable) return;
+    wasEditable.current = { id: boardId, editable };
+    if (before.id !== boardId || !before.editable || editable) return;
     sync.discardFailed();
     if (latestProps.current.message !== RIGHTS_LOST_MESSAGE) latestProps.current.onMessage(VIEW_ONLY_MESSAGE);
-  }, [board.id, editable, sync]);
+  }, [boardId, editable, sync]);
 
   // The realtime channel: one client of its own for as long as this board is open for this user.
   const realtimeRef = useRef<ReturnType<WhiteboardServices["createRealtime"]> | null>(null);
@@ -263,7 +299,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
       }
       setActivity((current) => applyActivityFrame(current, frame, currentUser.id, time.now()));
     };
-    realtime.initialize(currentUser.id, board.id, {
+    realtime.initialize(currentUser.id, boardId, {
       onEvent: onFrame,
       onConnectionChange: (connected) => {
         if (connected) {
@@ -286,7 +322,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
       realtimeRef.current = null;
       setActivity(emptyActivity);
     };
-  }, [board.id, currentUser.id, services, time, refresh, loseView, sync]);
+  }, [boardId, currentUser.id, services, time, refresh, loseView, sync]);
 
   const queue = useCallback(
     (change: BoardChange, snapshot: readonly WhiteboardElement[]) => {
@@ -314,17 +350,14 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     setUndoStack((stack) => pushLimited(stack, entry));
   }, [editable, redoStack, sync]);
 
-  const shownElements = useMemo(
-    () => withPendingChanges(board.elements, [...pending, ...failed]),
-    [board.elements, pending, failed],
-  );
+  const shownElements = useShownElements(board.elements, pending, failed);
   const selected = selectedId ? (board.elements.find((element) => element.id === selectedId) ?? null) : null;
 
   const deleteSelected = useCallback(() => {
     if (!selected) return;
-    queue({ type: "delete", elementIds: [selected.id] }, board.elements);
+    queue({ type: "delete", elementIds: [selected.id] }, latestProps.current.board.elements);
     setSelectedId(null);
-  }, [selected, queue, board.elements]);
+  }, [selected, queue]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -344,23 +377,25 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   }, [undo, redo, deleteSelected, selected]);
 
   const saveAccess = async (access: WhiteboardAccess) => {
-    if (board.capabilities.canManageAccess !== true) return;
+    const shown = latestProps.current;
+    if (shown.board.capabilities.canManageAccess !== true) return;
     setSaveState("saving");
     try {
-      props.onBoard(await services.api.update(board.id, { access }));
+      shown.onBoard(await services.api.update(shown.board.id, { access }));
       setSaveState("saved");
     } catch (error) {
-      props.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
+      shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
       setSaveState("error");
     }
   };
 
   const loadHistory = async () => {
+    const shown = latestProps.current;
     setHistoryLoading(true);
     try {
-      setHistory((await services.api.listHistory(board.id)).history);
+      setHistory((await services.api.listHistory(shown.board.id)).history);
     } catch (error) {
-      props.onMessage(error instanceof Error && error.message ? error.message : "Не удалось загрузить историю доски.");
+      shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось загрузить историю доски.");
     } finally {
       setHistoryLoading(false);
     }
@@ -378,18 +413,20 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   };
 
   const restore = async (version: number) => {
-    if (!editable || version === board.version) return;
+    const shown = latestProps.current;
+    const { id, version: current } = shown.board;
+    if (!editable || version === current) return;
     setHistoryLoading(true);
     try {
-      const next = await services.api.restoreHistory(board.id, version, board.version);
-      props.onBoard(next);
+      const next = await services.api.restoreHistory(id, version, current);
+      shown.onBoard(next);
       setSelectedId(null);
       setUndoStack([]);
       setRedoStack([]);
-      setHistory((await services.api.listHistory(board.id)).history);
+      setHistory((await services.api.listHistory(id)).history);
     } catch (error) {
-      if (error instanceof WhiteboardVersionConflictError) props.onBoard(error.board);
-      props.onMessage(
+      if (error instanceof WhiteboardVersionConflictError) shown.onBoard(error.board);
+      shown.onMessage(
         error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
       );
     } finally {
@@ -398,8 +435,8 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   };
 
   const onPdf = () => {
-    if (!exportBoardPdf(board)) {
-      props.onMessage(PRINT_BLOCKED_MESSAGE);
+    if (!exportBoardPdf(latestProps.current.board)) {
+      latestProps.current.onMessage(PRINT_BLOCKED_MESSAGE);
       return;
     }
     setExportOpen(false);
@@ -476,7 +513,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
             label="Поделиться"
             onClick={() => {
               setAccessOpen(!accessOpen);
-              if (props.narrow) setExportOpen(false);
+              if (latestProps.current.narrow) setExportOpen(false);
             }}
           >
             <Share2 size={16} aria-hidden />
@@ -486,7 +523,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
             label="Экспорт"
             onClick={() => {
               setExportOpen(!exportOpen);
-              if (props.narrow) setAccessOpen(false);
+              if (latestProps.current.narrow) setAccessOpen(false);
             }}
           >
             <Download size={16} aria-hidden />
@@ -504,10 +541,10 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           <ExportMenu
             onPng={() => {
               setExportOpen(false);
-              void exportBoardPng(board);
+              void exportBoardPng(latestProps.current.board);
             }}
             onSvg={() => {
-              exportBoardSvg(board);
+              exportBoardSvg(latestProps.current.board);
               setExportOpen(false);
             }}
             onPdf={onPdf}
@@ -552,7 +589,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
               aria-label="Закрыть сообщение"
               onClick={() => {
                 sync.discardFailed();
-                props.onMessage("");
+                latestProps.current.onMessage("");
               }}
             >
               <X size={14} aria-hidden />
@@ -569,7 +606,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
                   elements: [{ ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }],
                   modifies: [selected.id],
                 },
-                board.elements,
+                latestProps.current.board.elements,
               )
             }
             onDelete={deleteSelected}
