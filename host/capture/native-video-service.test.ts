@@ -5,7 +5,7 @@ import { chromium as realChromium } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FIXTURES, RecordingWindow } from "../../testing/host-support/capture-test-support.ts";
 import { chromeCameraAttempt, findCameraBrowser, framePollPeriod } from "./chrome-camera.ts";
-import { type CaptureTimers, systemTimers } from "./helper-process.ts";
+import { type CaptureTimers, type SpawnProgram, spawnProgram, systemTimers } from "./helper-process.ts";
 import { insideFolder, type NativeVideoDeps, NativeVideoService, NO_VIDEO_PATH } from "./native-video-service.ts";
 
 const STAND_IN = join(FIXTURES, "native-video-helper/nativeVideoCapture.exe");
@@ -114,14 +114,29 @@ describe("video capture through the stand-in helper", () => {
         if (handle !== null) systemTimers.clearTimeout(handle);
       },
     };
-    const { video, drained } = service({ timers });
+    // Listeners put on the helper's outputs before the service's hear each chunk in the same turn as the service.
+    const heard = { stdout: "", stderr: "" };
+    const spawn: SpawnProgram = (request) => {
+      const child = spawnProgram(request);
+      child.stdout?.on("data", (chunk: Buffer | string) => {
+        heard.stdout += String(chunk);
+      });
+      child.stderr?.on("data", (chunk: Buffer | string) => {
+        heard.stderr += String(chunk);
+      });
+      return child;
+    };
+    const { video, drained } = service({ timers, spawn });
     const start = video.startCapture(new RecordingWindow("w"), { deviceLabel: "fault:no-ready" });
     await vi.waitFor(() => expect(video.sessions.size).toBe(1));
     const folder = join(tempDirOf(video), readdirSync(tempDirOf(video))[0] as string);
-    await vi.waitFor(() => expect(readFileSync(join(folder, "helper.log"), "utf8")).toContain("waiting"), {
-      timeout: 10_000,
-      interval: 20,
-    });
+    await vi.waitFor(
+      () => {
+        expect(readFileSync(join(folder, "helper.log"), "utf8")).toContain("waiting");
+        expect(heard).toEqual({ stdout: '{"type":"fra', stderr: "opening camera\n" });
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     pending.fire?.();
     await expect(start).rejects.toThrow(
       /^Native OpenCV video helper timed out while starting capture\. stderr=opening camera stdout=\{"type":"fra helperLog=started native-video-\S+\nwaiting for the camera$/,
