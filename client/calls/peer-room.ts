@@ -1,7 +1,7 @@
 // A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
 // server's room socket. It serves where no media server runs: each participant connects to each other one.
 
-import { type BackoffTable, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
+import { type BackoffTable, backoffDelay, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
 import { pageTime, type Timers } from "../core/time/clock.ts";
 import {
   type CallRoom,
@@ -29,6 +29,7 @@ const ROOM_BACKOFF: BackoffTable = { delaysMs: RECONNECT_DELAYS_MS, afterLast: "
  * token opens one at a time), about a minute in all: it lets the next one in once its heartbeat drops the old one.
  */
 export const ALREADY_CONNECTED_DELAYS_MS = [2000, 4000, 8000, 16_000, 30_000] as const;
+const SEAT_BACKOFF: BackoffTable = { delaysMs: ALREADY_CONNECTED_DELAYS_MS, afterLast: "give-up" };
 /** The close codes of a try the server turned away: its last socket still held, or this side's access ended. */
 export const ALREADY_CONNECTED_CODE = 4009;
 export const ACCESS_ENDED_CODE = 4003;
@@ -236,10 +237,7 @@ export class PeerRoom implements CallRoom {
     for (const identity of [...this.peers.keys()]) this.removePeer(identity);
     this.stopActivity();
     if (this.removed || code === ACCESS_ENDED_CODE) {
-      this.net.stop();
-      this.closePeers();
-      this.current = "disconnected";
-      this.listeners.disconnected?.("participant-removed");
+      this.end("participant-removed");
       return;
     }
     if (code === ALREADY_CONNECTED_CODE) {
@@ -251,12 +249,9 @@ export class PeerRoom implements CallRoom {
 
   // The old socket's network went without a close, so the server has not seen it go yet.
   private retrySeatLater(): void {
-    const wait = ALREADY_CONNECTED_DELAYS_MS[this.seatRetries];
-    if (wait === undefined) {
-      this.net.stop();
-      this.closePeers();
-      this.current = "disconnected";
-      this.listeners.disconnected?.("server-closed");
+    const wait = backoffDelay(SEAT_BACKOFF, this.seatRetries);
+    if (wait === null) {
+      this.end("server-closed");
       return;
     }
     this.seatRetries += 1;
@@ -268,6 +263,14 @@ export class PeerRoom implements CallRoom {
       this.seatTimer = null;
       this.net.connect();
     }, wait);
+  }
+
+  /** The room is over for this side: no more tries, no peers, and the listeners told why. */
+  private end(reason: string): void {
+    this.net.stop();
+    this.closePeers();
+    this.current = "disconnected";
+    this.listeners.disconnected?.(reason);
   }
 
   private stopSeatRetries(): void {

@@ -4,11 +4,12 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ServerAddressProvider } from "../core/kit/server-address.tsx";
 import { defaultOrganization, GENERAL_CHANNEL_ID, type Organization, type User } from "../core/model/index.ts";
+import { type BackoffTable, backoffDelay } from "../core/net/reconnecting-socket.ts";
 import { currentUserOf } from "../core/state/workspace-state.ts";
 import type { Timers } from "../core/time/clock.ts";
 import { useDocumentClasses } from "./app/use-document-classes.ts";
 import { useWorkspaceSelection } from "./app/use-workspace-selection.ts";
-import { EntryGate, EntryLine } from "./entry/EntryGate.tsx";
+import { CONNECTING_TEXT, EntryGate, EntryLine } from "./entry/EntryGate.tsx";
 import { sealFirstRunOwner, withFirstRunSetup } from "./entry/first-run-setup.ts";
 import { guestEntryScreens } from "./entry/guest-screens.tsx";
 import { openUserSettings, setModal } from "./layout/layout-state.ts";
@@ -42,6 +43,7 @@ export function loadSignedInWorkspace(): Promise<SignedInWorkspaceModule> {
 
 /** A signed-in start whose chunk did not come tries again after these waits before it gives up. */
 export const WORKSPACE_CHUNK_RETRY_DELAYS_MS = [1_000, 3_000, 10_000];
+const CHUNK_BACKOFF: BackoffTable = { delaysMs: WORKSPACE_CHUNK_RETRY_DELAYS_MS, afterLast: "give-up" };
 
 /**
  * The signed-in workspace's component once its chunk is here. Held in state rather than behind a suspense
@@ -70,8 +72,8 @@ function useSignedInWorkspace(wanted: boolean, time: Timers): SignedInWorkspaceM
       (module) => current && setLoaded(module),
       (error: unknown) => {
         if (!current || !wanted) return;
-        const delay = WORKSPACE_CHUNK_RETRY_DELAYS_MS[attempt];
-        if (delay === undefined) setFailure(error);
+        const delay = backoffDelay(CHUNK_BACKOFF, attempt);
+        if (delay === null) setFailure(error);
         else retry = time.setTimeout(() => setAttempt((count) => count + 1), delay);
       },
     );
@@ -83,8 +85,6 @@ function useSignedInWorkspace(wanted: boolean, time: Timers): SignedInWorkspaceM
   if (failure) throw failure;
   return loaded?.SignedInWorkspace ?? null;
 }
-
-const WORKSPACE_LOADING_TEXT = "Подключаемся к рабочему пространству...";
 
 /** The organisation accent as the style variables the views read. */
 export function accentStyle(organization: Organization | null | undefined): CSSProperties {
@@ -165,7 +165,7 @@ export function WorkspaceApp({ services = pageWorkspaceServices() }: WorkspaceAp
       screens={{ renderWorkspace, updateBanner, guests: guestEntryScreens }}
     />
   );
-  const loadingWorkspace = () => <EntryLine text={WORKSPACE_LOADING_TEXT} />;
+  const loadingWorkspace = () => <EntryLine text={CONNECTING_TEXT} />;
 
   const content =
     currentUser && SignedInWorkspace ? (

@@ -69,6 +69,9 @@ export interface EntryGateProps {
   search?: string;
 }
 
+/** The waiting line while the workspace is on its way: the server's first answer, or the workspace's chunk. */
+export const CONNECTING_TEXT = "Подключаемся к рабочему пространству...";
+
 export function EntryLine({ text }: { text: string }) {
   return (
     <main className="entry-line" aria-busy="true">
@@ -129,7 +132,7 @@ export function EntryGate(props: EntryGateProps) {
         choice.updateBanner,
       );
     case "connecting":
-      return withBanner(<EntryLine text="Подключаемся к рабочему пространству..." />, true);
+      return withBanner(<EntryLine text={CONNECTING_TEXT} />, true);
     case "initialSetup":
       return withBanner(<InitialSetupScreen onComplete={account.onCompleteSetup} />, true);
     case "signIn":
