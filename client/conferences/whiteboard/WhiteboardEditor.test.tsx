@@ -2,32 +2,15 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { normalizeUser } from "../../core/model/index.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import type { WhiteboardApiClient } from "./whiteboard-api.ts";
+import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
 import { WhiteboardRealtimeClient } from "./whiteboard-realtime.ts";
-import { normalizeElement } from "./whiteboard-records.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
-import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
+import type { WhiteboardOperation } from "./whiteboard-types.ts";
 
-const user = normalizeUser({ id: "u-member", name: "Вера Участникова", role: "MEMBER" });
-
-function boardWithSticky(): Whiteboard {
-  const sticky = normalizeElement({ id: "s1", type: "sticky", x: 10, y: 10, width: 120, height: 80, text: "Задача" });
-  if (!sticky) throw new Error("bad fixture");
-  return {
-    id: "wb-1",
-    title: "Доска",
-    scopeType: "workspace",
-    scopeId: null,
-    version: 3,
-    elements: [sticky],
-    access: { view: "organization", edit: "organization", viewerIds: [], editorIds: [] },
-    capabilities: { canEdit: true, canManageAccess: false },
-    updatedAt: 0,
-  };
-}
+const user = boardMember;
 
 function mountEditor() {
   const board = boardWithSticky();

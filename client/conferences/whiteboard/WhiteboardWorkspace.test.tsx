@@ -2,34 +2,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { normalizeUser } from "../../core/model/index.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import { WhiteboardWorkspace } from "./WhiteboardWorkspace.tsx";
 import { type WhiteboardApiClient, WhiteboardRequestError } from "./whiteboard-api.ts";
+import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
 import type { WhiteboardRealtimeClient, WhiteboardRealtimeHandlers } from "./whiteboard-realtime.ts";
-import { normalizeElement } from "./whiteboard-records.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
 import type { Whiteboard } from "./whiteboard-types.ts";
 
-const user = normalizeUser({ id: "u-member", name: "Вера Участникова", role: "MEMBER" });
+const user = boardMember;
 const VIEW_LOST = "Доступ к доске закрыт: у вас больше нет прав на её просмотр.";
-
-function boardOf(id: string, title: string): Whiteboard {
-  const sticky = normalizeElement({ id: "s1", type: "sticky", x: 10, y: 10, width: 120, height: 80, text: "Задача" });
-  if (!sticky) throw new Error("bad fixture");
-  return {
-    id,
-    title,
-    scopeType: "workspace",
-    scopeId: null,
-    version: 3,
-    elements: [sticky],
-    access: { view: "organization", edit: "organization", viewerIds: [], editorIds: [] },
-    capabilities: { canEdit: true, canManageAccess: false },
-    updatedAt: 0,
-  };
-}
 
 /** Board services whose saves wait for the test, with the open editor's realtime handlers in hand. */
 function heldServices(board: Whiteboard, others: Whiteboard[] = []) {
@@ -91,7 +74,7 @@ async function editStickyTwice(held: Held): Promise<void> {
 
 /** The workspace with one board open and two changes of it unsaved. */
 async function openWithHeldSave(): Promise<Held> {
-  const held = heldServices(boardOf("wb-1", "Доска отдела"), [boardOf("wb-2", "Другая доска")]);
+  const held = heldServices(boardWithSticky("wb-1", "Доска отдела"), [boardWithSticky("wb-2", "Другая доска")]);
   render(<WhiteboardWorkspace currentUser={user} users={{ [user.id]: user }} channels={[]} services={held.services} />);
   await userEvent.click(await screen.findByRole("button", { name: /Доска отдела/ }));
   await screen.findByRole("region", { name: "Доска отдела" });
@@ -167,7 +150,7 @@ describe("an open board the user may no longer view", () => {
 
 describe("the editor of a board the user may no longer view", () => {
   it("forgets its unsent changes, sends none of them, and tells the screen once", async () => {
-    const held = heldServices(boardOf("wb-1", "Доска отдела"));
+    const held = heldServices(boardWithSticky("wb-1", "Доска отдела"));
     const onViewLost = vi.fn();
     const onMessage = vi.fn();
     const onBoard = vi.fn();
