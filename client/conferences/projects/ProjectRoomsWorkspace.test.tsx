@@ -71,11 +71,15 @@ function setup(rooms: ProjectRoom[], overrides: Partial<ProjectRoomsServices["ap
   };
   const clipboard = { writeText: vi.fn(async () => {}) };
   const download = vi.fn();
+  // The fake server's list: what it was given and what was created since.
+  const stored = [...rooms];
   const api = {
-    list: vi.fn(async () => rooms),
-    create: vi.fn(async (data) =>
-      room("new", { ...data, incident: data.incident && { ...data.incident, startedAt: START } }),
-    ),
+    list: vi.fn(async () => [...stored]),
+    create: vi.fn(async (data) => {
+      const created = room("new", { ...data, incident: data.incident && { ...data.incident, startedAt: START } });
+      stored.unshift(created);
+      return created;
+    }),
     update: vi.fn(async (id: string) => room(id)),
     addArtifact: vi.fn(async () => undefined),
     updateArtifact: vi.fn(async () => undefined),
@@ -114,6 +118,28 @@ const presencePanel = () => screen.getByRole("heading", { name: "Сейчас в
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+describe("the room list after the room socket connects", () => {
+  it("is read again, so what changed while the socket was away shows, and a pushed list is not overtaken by an older read", async () => {
+    const list = vi.fn(async () => [room("a", { title: "Первая" })]);
+    const t = setup([], { list });
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Первая" });
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+
+    // The socket comes back after another user renamed the room.
+    list.mockResolvedValueOnce([room("a", { title: "Переименована" })]);
+    act(() => t.presence.handlers?.onConnectionChange?.(true));
+    expect(await within(shown()).findByRole("heading", { name: "Переименована" })).toBeInTheDocument();
+
+    // A read on its way when a newer list is pushed: its answer is older and changes nothing.
+    let answer: (rooms: ProjectRoom[]) => void = () => {};
+    list.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    act(() => t.presence.handlers?.onConnectionChange?.(true));
+    t.hear({ type: "collaborationRooms.updated", payload: [room("a", { title: "Из сокета" })] });
+    await act(async () => answer([room("a", { title: "Старое" })]));
+    expect(within(shown()).getByRole("heading", { name: "Из сокета" })).toBeInTheDocument();
+  });
 });
 
 describe("the project rooms section", () => {

@@ -92,12 +92,18 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     };
   }, []);
 
+  // Counts the changes of the list, so that a read answered after one of them is known to be older.
+  const listChanges = useRef(0);
   const replaceList = useCallback((next: ProjectRoom[]) => {
+    listChanges.current += 1;
     setRooms(next);
     setSelectedRoomId(keepSelection(next, selectedRef.current));
   }, []);
 
-  const putRoom = useCallback((next: ProjectRoom) => setRooms((list) => replaceRoom(list, next)), []);
+  const putRoom = useCallback((next: ProjectRoom) => {
+    listChanges.current += 1;
+    setRooms((list) => replaceRoom(list, next));
+  }, []);
 
   const loadProjectRooms = useCallback(async () => {
     setLoading(true);
@@ -116,6 +122,18 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     void loadProjectRooms();
   }, [loadProjectRooms]);
 
+  // The list is pushed over the room socket only while it is connected; what changed while it was not (another
+  // room opened, a reconnect) is read again once it is. An answer that a newer list or room overtook is dropped.
+  const reloadAfterConnect = useCallback(async () => {
+    const changes = listChanges.current;
+    try {
+      const list = await api.list();
+      if (mounted.current && listChanges.current === changes) replaceList(list);
+    } catch {
+      // the socket's next list brings it
+    }
+  }, [api, replaceList]);
+
   // Presence follows the shown room; leaving the room or the section sends the leave.
   const userId = currentUser.id;
   const userName = currentUser.name;
@@ -124,14 +142,17 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     setPresence(roomId ? ownPresence({ id: userId, name: userName }) : new Map());
     if (loading) return;
     presenceClient.initialize(userId, roomId || null, {
-      onConnectionChange: (connected) => setRealtimeConnected(connected),
+      onConnectionChange: (connected) => {
+        setRealtimeConnected(connected);
+        if (connected) void reloadAfterConnect();
+      },
       onEvent: (frame: RoomPresenceMessage) => {
         if (frame.type === "collaborationRooms.updated") replaceList(frame.payload);
         else setPresence((current) => applyPresenceFrame(current, frame));
       },
     });
     return () => presenceClient.dispose();
-  }, [roomId, userId, userName, presenceClient, replaceList, loading]);
+  }, [roomId, userId, userName, presenceClient, replaceList, reloadAfterConnect, loading]);
 
   // The incident clock runs only while an open incident is shown.
   const clockRuns = room?.kind === "incident" && !isResolved(room);
@@ -151,6 +172,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     try {
       const created = await api.create(createPayload(createForm, currentUser.id));
       if (!mounted.current) return;
+      listChanges.current += 1;
       setRooms((list) => prependRoom(list, created));
       setSelectedRoomId(created.id);
       setCreateOpen(false);
