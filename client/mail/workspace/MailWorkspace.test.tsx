@@ -230,6 +230,38 @@ describe("MailWorkspace", () => {
     expect(screen.getByText("Не удалось сохранить настройки почты на этом компьютере.")).toBeInTheDocument();
   });
 
+  it("shows a check's outcome before the server's copy answers, and adds a late refusal only to that line", async () => {
+    const copies: ReturnType<typeof deferred<void>>[] = [];
+    const onUpdateCurrentUser = vi.fn(() => {
+      const copy = deferred<void>();
+      copies.push(copy);
+      return copy.promise;
+    });
+    const api = fakeApi({
+      testConnection: vi.fn(async () => {
+        throw new Error("Не удалось проверить подключение к почтовому серверу");
+      }),
+    });
+    mount(api, memoryStore({ connector: ready, password: "pw" }), { onUpdateCurrentUser });
+    const status = () => document.querySelector(".mail-status-line")?.textContent ?? "";
+
+    await userEvent.click(screen.getByRole("button", { name: "Проверить" }));
+    expect(screen.getByTestId("mail-connector-badge")).toHaveTextContent("Ошибка");
+    expect(status()).toContain("Не удалось проверить подключение к почтовому серверу");
+    await act(async () => copies[0].reject(new Error("Сервер недоступен")));
+    expect(status()).toContain("Не удалось проверить подключение к почтовому серверу");
+    expect(status()).toContain("сервер Tolpen пока не подтвердил их");
+
+    // A sync that shows its own line first keeps it when the check's copy is refused after it.
+    await userEvent.click(screen.getByRole("button", { name: "Проверить" }));
+    await userEvent.click(screen.getByRole("button", { name: "Синхронизировать" }));
+    expect(status()).toContain("Синхронизировано писем: 0");
+    await act(async () => copies[1].reject(new Error("Сервер недоступен")));
+    expect(status()).toBe("Синхронизировано писем: 0");
+    await act(async () => copies[2].resolve());
+    expect(status()).toBe("Синхронизировано писем: 0");
+  });
+
   it("without the desktop host keeps the cache readable and its mail buttons off", () => {
     mount(
       fakeApi({ isAvailable: () => false }),

@@ -40,6 +40,11 @@ const noBusy: Record<BusyFlag, boolean> = {
   addingToRoom: false,
 };
 
+interface SavedConnector {
+  storedLocally: boolean;
+  serverCopy: Promise<string | null>;
+}
+
 function statusAfter(connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) {
   const { lastError: _previous, ...rest } = connector;
   return outcome.ok
@@ -102,7 +107,10 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const setFlag = useCallback((flag: BusyFlag, on: boolean) => {
     if (mounted.current) setBusy((previous) => ({ ...previous, [flag]: on }));
   }, []);
+  // Counts the status line's changes, so that a server copy answering late adds its warning only to its own line.
+  const statusChanges = useRef(0);
   const show = useCallback((text: string) => {
+    statusChanges.current += 1;
     if (mounted.current) setStatus(text);
   }, []);
 
@@ -146,29 +154,45 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   // After the frame: the badge is drawn by the whole shell, which need not hold up the list's own change.
   useEffect(() => services.defer(() => onUnreadCountChange(inboxUnread)), [inboxUnread, onUnreadCountChange, services]);
 
-  /** Stores the connector here and its password-less copy on the server; the warning says what the server said. */
+  /**
+   * Stores the connector here at once and sends its password-less copy to the server; `serverCopy` ends with what the
+   * server said when it refused the copy, or null.
+   */
   const savePersonalMailConnector = useCallback(
-    async (connector: MailConnector): Promise<{ warning: string | null; storedLocally: boolean }> => {
+    (connector: MailConnector): SavedConnector => {
       if (connector.password?.trim()) store.saveMailPassword(organizationId, connector.password, userId);
       const storedLocally = store.saveMailConnector(organizationId, connector, userId);
       if (mounted.current) setStoreVersion((version) => version + 1);
-      if (!storedLocally) return { warning: null, storedLocally };
-      try {
-        await latest.current.props.onUpdateCurrentUser({
-          mailConnector: { ...connector, password: "" } as OrganizationMailConnector,
-        });
-        return { warning: null, storedLocally };
-      } catch (error) {
-        return { warning: errorToUserMessage(error, SERVER_COPY_FAILED_MESSAGE), storedLocally };
-      }
+      if (!storedLocally) return { storedLocally, serverCopy: Promise.resolve(null) };
+      const serverCopy = latest.current.props
+        .onUpdateCurrentUser({ mailConnector: { ...connector, password: "" } as OrganizationMailConnector })
+        .then(
+          () => null,
+          (error: unknown) => errorToUserMessage(error, SERVER_COPY_FAILED_MESSAGE),
+        );
+      return { storedLocally, serverCopy };
     },
     [store, organizationId, userId],
   );
 
   const saveOutcome = useCallback(
-    async (connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) =>
+    (connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) =>
       savePersonalMailConnector(statusAfter(connector, outcome)),
     [savePersonalMailConnector],
+  );
+
+  /**
+   * Shows the outcome without waiting for the server's copy, which may answer late; a refusal from it is added to
+   * the line afterwards unless the line has moved on meanwhile.
+   */
+  const showSaved = useCallback(
+    async (text: string, saved: SavedConnector) => {
+      show(compactMailText(text));
+      const shown = statusChanges.current;
+      const warning = await saved.serverCopy;
+      if (warning && statusChanges.current === shown) show(compactMailText(appendServerSyncWarning(text, warning)));
+    },
+    [show],
   );
 
   const openMailSettings = useCallback(() => {
@@ -199,39 +223,36 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       setFlag("saving", true);
       try {
         if (!withTest) {
-          const saved = await savePersonalMailConnector(connector);
+          const saved = savePersonalMailConnector(connector);
           if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-          show(
-            appendServerSyncWarning(
-              "Личное подключение почты сохранено. Теперь можно проверить соединение или синхронизировать письма.",
-              saved.warning,
-            ),
-          );
           if (mounted.current) setPane("preview");
+          await showSaved(
+            "Личное подключение почты сохранено. Теперь можно проверить соединение или синхронизировать письма.",
+            saved,
+          );
           return;
         }
+        let checked: { text: string; saved: SavedConnector };
         try {
           const result = await api.testConnection(connector);
-          const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+          const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
           if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-          show(
-            compactMailText(
-              appendServerSyncWarning(result?.message || "Личное подключение почты успешно проверено.", saved.warning),
-            ),
-          );
           if (mounted.current) setPane("preview");
+          checked = { text: result?.message || "Личное подключение почты успешно проверено.", saved };
         } catch (error) {
           const text = compactMailText(
             errorToUserMessage(error, "Не удалось проверить почту с указанными учетными данными."),
           );
-          const saved = await saveOutcome(connector, { ok: false, error: text });
-          show(saved.storedLocally ? compactMailText(appendServerSyncWarning(text, saved.warning)) : LOCAL_SAVE_FAILED);
+          const saved = saveOutcome(connector, { ok: false, error: text });
+          if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
+          checked = { text, saved };
         }
+        await showSaved(checked.text, checked.saved);
       } finally {
         setFlag("saving", false);
       }
     },
-    [api, store, services, organizationId, userId, savePersonalMailConnector, saveOutcome, setFlag, show],
+    [api, store, services, organizationId, userId, savePersonalMailConnector, saveOutcome, setFlag, show, showSaved],
   );
 
   const testMailConnection = useCallback(async () => {
@@ -239,19 +260,20 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     if (!connector) return openMailSettings();
     setFlag("testing", true);
     try {
-      const result = await api.testConnection(connector);
-      const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
-      show(
-        compactMailText(appendServerSyncWarning(result?.message || "Подключение успешно проверено.", saved.warning)),
-      );
-    } catch (error) {
-      const text = compactMailText(errorToUserMessage(error, "Не удалось проверить почту."));
-      const saved = await saveOutcome(connector, { ok: false, error: text });
-      show(compactMailText(appendServerSyncWarning(text, saved.warning)));
+      let checked: { text: string; saved: SavedConnector };
+      try {
+        const result = await api.testConnection(connector);
+        const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+        checked = { text: result?.message || "Подключение успешно проверено.", saved };
+      } catch (error) {
+        const text = compactMailText(errorToUserMessage(error, "Не удалось проверить почту."));
+        checked = { text, saved: saveOutcome(connector, { ok: false, error: text }) };
+      }
+      await showSaved(checked.text, checked.saved);
     } finally {
       setFlag("testing", false);
     }
-  }, [api, services, openMailSettings, saveOutcome, setFlag, show]);
+  }, [api, services, openMailSettings, saveOutcome, setFlag, showSaved]);
 
   const probeMailDirections = useCallback(async () => {
     const { pane: currentPane, template: currentTemplate, form: currentForm, activeConnector: active } = latest.current;
@@ -284,23 +306,26 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     if (!connector) return openMailSettings();
     setFlag("syncing", true);
     try {
-      const result = await api.syncInbox(connector, 30);
-      const fresh = Array.isArray(result?.messages) ? result.messages : [];
-      // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
-      if (mounted.current) {
-        setMessages((previous) => mergeMailMessages(previous, fresh));
-        if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
+      let synced: { text: string; saved: SavedConnector };
+      try {
+        const result = await api.syncInbox(connector, 30);
+        const fresh = Array.isArray(result?.messages) ? result.messages : [];
+        // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
+        if (mounted.current) {
+          setMessages((previous) => mergeMailMessages(previous, fresh));
+          if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
+        }
+        const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+        synced = { text: `Синхронизировано писем: ${fresh.length}`, saved };
+      } catch (error) {
+        const text = compactMailText(errorToUserMessage(error, "Не удалось синхронизировать почту."));
+        synced = { text, saved: saveOutcome(connector, { ok: false, error: text }) };
       }
-      const saved = await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
-      show(compactMailText(appendServerSyncWarning(`Синхронизировано писем: ${fresh.length}`, saved.warning)));
-    } catch (error) {
-      const text = compactMailText(errorToUserMessage(error, "Не удалось синхронизировать почту."));
-      const saved = await saveOutcome(connector, { ok: false, error: text });
-      show(compactMailText(appendServerSyncWarning(text, saved.warning)));
+      await showSaved(synced.text, synced.saved);
     } finally {
       setFlag("syncing", false);
     }
-  }, [api, services, openMailSettings, saveOutcome, setFlag, show]);
+  }, [api, services, openMailSettings, saveOutcome, setFlag, showSaved]);
 
   /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
   const prepareMailAttachment = useCallback(
@@ -313,7 +338,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       // Merged into the list as it is when the answer comes, like every sync: mail sent meanwhile is kept.
       const merged = mergeMailMessages(latest.current.messages, fresh);
       if (mounted.current) setMessages((previous) => mergeMailMessages(previous, fresh));
-      await saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+      saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
       const message = merged.find((entry) => entry.id === selected);
       const attachments = message?.attachments ?? [];
       return (
