@@ -13,7 +13,8 @@ import { numberedMessages } from "../testing/mail-servers/mail-samples.ts";
 const MESSAGES = 100;
 // Base64 makes 225 KiB of attachment about 300 KiB of message.
 const ATTACHMENT_BYTES = 225 * 1024;
-const ROUNDS = 5;
+// Odd, for a median; the machine's noise between rounds is larger than the gap measured.
+const ROUNDS = 9;
 const USER = { user: "bench@corp.test", password: "Bench-Pass-1" };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -101,9 +102,16 @@ try {
   await freshSync();
   const raw: number[] = [];
   const synced: number[] = [];
+  // Each goes first in every other round, so that neither always meets what the other left behind (the
+  // writeback of a sync's files, a warm or cold cache).
   for (let round = 0; round < ROUNDS; round += 1) {
-    raw.push(await rawFetch());
-    synced.push(await freshSync());
+    if (round % 2 === 0) {
+      raw.push(await rawFetch());
+      synced.push(await freshSync());
+    } else {
+      synced.push(await freshSync());
+      raw.push(await rawFetch());
+    }
   }
 
   const before = cacheFiles(cacheRoot);

@@ -72,40 +72,63 @@ describe("names in the cache", () => {
 describe("writing attachments", () => {
   const folder = () => join(root, "account-x", "inbox-7-42");
 
-  it("writes a file once and rewrites it when its bytes change at the same size", () => {
-    const first = ensureAttachmentCache({ log }, folder(), { filename: "a.txt", content: Buffer.from("AAAA") }, 0);
+  it("writes a file once and rewrites it when its bytes change at the same size", async () => {
+    const first = await ensureAttachmentCache(
+      { log },
+      folder(),
+      { filename: "a.txt", content: Buffer.from("AAAA") },
+      0,
+    );
     expect(readFileSync(first, "utf8")).toBe("AAAA");
     const inode = statSync(first).ino;
-    ensureAttachmentCache({ log }, folder(), { filename: "a.txt", content: Buffer.from("AAAA") }, 0);
+    await ensureAttachmentCache({ log }, folder(), { filename: "a.txt", content: Buffer.from("AAAA") }, 0);
     expect(statSync(first).ino).toBe(inode);
-    ensureAttachmentCache({ log }, folder(), { filename: "a.txt", content: Buffer.from("BBBB") }, 0);
+    await ensureAttachmentCache({ log }, folder(), { filename: "a.txt", content: Buffer.from("BBBB") }, 0);
     expect(readFileSync(first, "utf8")).toBe("BBBB");
   });
 
   it.each([
     ["text content", "Привет", Buffer.from("Привет")],
     ["bytes of a typed array", new Uint8Array([1, 2, 3]), Buffer.from([1, 2, 3])],
-  ])("caches %s", (_case, content, bytes) => {
-    const path = ensureAttachmentCache({ log }, folder(), { content }, 1);
+  ])("caches %s", async (_case, content, bytes) => {
+    const path = await ensureAttachmentCache({ log }, folder(), { content }, 1);
     expect(basename(path)).toBe("02-attachment-2");
     expect(readFileSync(path)).toEqual(bytes);
   });
 
-  it.skipIf(process.platform === "win32")("writes a file only its owner may read, with nothing left beside it", () => {
-    const path = ensureAttachmentCache({ log }, folder(), { filename: "b.bin", content: Buffer.from([1, 2]) }, 0);
-    expect(statSync(path).mode & 0o777).toBe(0o600);
-    expect(readdirSync(folder())).toEqual(["01-b.bin"]);
+  it.skipIf(process.platform === "win32")(
+    "writes a file only its owner may read, with nothing left beside it",
+    async () => {
+      const path = await ensureAttachmentCache(
+        { log },
+        folder(),
+        { filename: "b.bin", content: Buffer.from([1, 2]) },
+        0,
+      );
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(readdirSync(folder())).toEqual(["01-b.bin"]);
+    },
+  );
+
+  it("lets two syncs write one attachment at once and keeps one whole file", async () => {
+    const content = Buffer.alloc(256 * 1024, 7);
+    const paths = await Promise.all(
+      [0, 1, 2].map(() => ensureAttachmentCache({ log }, folder(), { filename: "big.bin", content }, 0)),
+    );
+    expect(new Set(paths)).toEqual(new Set([join(folder(), "01-big.bin")]));
+    expect(readFileSync(paths[0])).toEqual(content);
+    expect(readdirSync(folder())).toEqual(["01-big.bin"]);
   });
 
-  it("leaves an attachment without bytes uncached", () => {
-    expect(ensureAttachmentCache({ log }, folder(), { content: Buffer.alloc(0) }, 0)).toBe("");
-    expect(ensureAttachmentCache({ log }, folder(), {}, 0)).toBe("");
+  it("leaves an attachment without bytes uncached", async () => {
+    expect(await ensureAttachmentCache({ log }, folder(), { content: Buffer.alloc(0) }, 0)).toBe("");
+    expect(await ensureAttachmentCache({ log }, folder(), {}, 0)).toBe("");
   });
 
-  it("answers empty text when the message folder is taken by a file", () => {
+  it("answers empty text when the message folder is taken by a file", async () => {
     mkdirSync(join(root, "account-x"), { recursive: true });
     writeFileSync(folder(), "not a folder");
-    expect(ensureAttachmentCache({ log }, folder(), { filename: "x.txt", content: "x" }, 0)).toBe("");
+    expect(await ensureAttachmentCache({ log }, folder(), { filename: "x.txt", content: "x" }, 0)).toBe("");
     expect(log.lines.some((line) => line.message.startsWith("[Mail] Attachment 1 could not be cached"))).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // The attachment cache: one folder per account and message, files written whole and only when they changed.
-import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, realpathSync, statSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, realpathSync, statSync } from "node:fs";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { writeFileAtomicSync } from "../base/atomic-file.ts";
 import type { NormalizedMailConfig } from "./mail-config.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 
@@ -104,36 +104,49 @@ function md5(bytes: Buffer): string {
 }
 
 /** True when the file at `path` already holds exactly these bytes: size first, then the checksum. */
-function holdsSameBytes(path: string, bytes: Buffer, checksum: string): boolean {
+async function holdsSameBytes(path: string, bytes: Buffer, checksum: string): Promise<boolean> {
   let size: number;
   try {
-    size = statSync(path).size;
+    size = (await stat(path)).size;
   } catch {
     return false;
   }
   if (size !== bytes.length) return false;
-  return md5(readFileSync(path)) === checksum;
+  return md5(await readFile(path)) === checksum;
 }
 
 /**
- * Beside the target and renamed, so a reader never sees half a file. Not durable: the cache can always be
- * fetched again, and a file torn by a power cut fails the checksum comparison of the next sync.
+ * Beside the target under a name of its own and renamed, so a reader never sees half a file and two syncs writing
+ * one file at once never share a temporary one. Not durable: the cache can always be fetched again, and a file torn
+ * by a power cut fails the checksum comparison of the next sync.
  */
-function writeWhole(path: string, bytes: Buffer): void {
-  writeFileAtomicSync(path, bytes, { mode: 0o600, durable: false });
+async function writeWhole(path: string, bytes: Buffer): Promise<void> {
+  const tempPath = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+  try {
+    const file = await open(tempPath, "wx", 0o600);
+    try {
+      await file.writeFile(bytes);
+    } finally {
+      await file.close();
+    }
+    await rename(tempPath, path);
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
 }
 
 /**
  * Writes the attachment into its message folder unless the same bytes are there already; answers the file's
  * path, or empty text when the attachment has no bytes or cannot be written (that attachment alone then has
- * no cached file).
+ * no cached file). The writes leave the main thread free, so a sync goes on reading while they run.
  */
-export function ensureAttachmentCache(
+export async function ensureAttachmentCache(
   runtime: Pick<MailRuntime, "log">,
   messageFolder: string,
   attachment: CacheableAttachment & { filename?: unknown },
   index: number,
-): string {
+): Promise<string> {
   const bytes = getAttachmentBuffer(attachment);
   if (!bytes || bytes.length === 0) return "";
   const path = join(messageFolder, attachmentFileName(index, attachment.filename));
@@ -142,8 +155,9 @@ export function ensureAttachmentCache(
       ? attachment.checksum.toLowerCase()
       : md5(bytes);
   try {
-    mkdirSync(messageFolder, { recursive: true });
-    if (!holdsSameBytes(path, bytes, checksum)) writeWhole(path, bytes);
+    // A folder made just now holds no file yet, so there is nothing to compare with.
+    const madeNow = (await mkdir(messageFolder, { recursive: true })) !== undefined;
+    if (madeNow || !(await holdsSameBytes(path, bytes, checksum))) await writeWhole(path, bytes);
     return path;
   } catch (error) {
     runtime.log.warn(`[Mail] Attachment ${index + 1} could not be cached:`, (error as NodeJS.ErrnoException).code);

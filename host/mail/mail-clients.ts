@@ -4,13 +4,13 @@ import { ImapFlow } from "imapflow";
 import nodemailer, { type Transporter } from "nodemailer";
 import { assertMailCredentials, isImplicitTls, type MailKind, type NormalizedMailConfig } from "./mail-config.ts";
 import { resolveMailHost } from "./mail-probe.ts";
-import { type MailRuntime, trustedCa } from "./mail-runtime.ts";
+import { type MailRuntime, trustOptions } from "./mail-runtime.ts";
 
 function tlsOptions(runtime: MailRuntime, normalized: NormalizedMailConfig, host: string) {
   return {
     rejectUnauthorized: !normalized.allowInsecureTls,
     servername: isIP(host) ? undefined : host,
-    ca: trustedCa(runtime),
+    ...trustOptions(runtime),
   };
 }
 

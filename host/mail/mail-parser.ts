@@ -19,6 +19,7 @@ export const inlineMailParser: MailParser = {
 };
 
 interface Pending {
+  worker: number;
   resolve(parsed: ParsedMail): void;
   reject(error: Error): void;
 }
@@ -40,6 +41,8 @@ function revive(parsed: ParsedMail): ParsedMail {
  */
 export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableParallelism() - 1))): MailParser {
   const workers: Worker[] = [];
+  // Parses waiting on each thread: a message goes to the least busy one, so a slow parse holds up no others.
+  const load: number[] = [];
   const pending = new Map<number, Pending>();
   let nextId = 0;
   let broken = false;
@@ -51,6 +54,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
         const waiting = pending.get(id);
         if (!waiting) return;
         pending.delete(id);
+        load[waiting.worker] -= 1;
         if (pending.size === 0) holdProcess(false);
         if (error !== undefined) waiting.reject(new Error(error));
         else waiting.resolve(revive(parsed as ParsedMail));
@@ -60,6 +64,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
       // After the listeners, since adding one refs the thread again.
       worker.unref();
       workers.push(worker);
+      load.push(0);
     }
   }
 
@@ -75,6 +80,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
     if (broken) return;
     broken = true;
     for (const worker of workers.splice(0)) worker.terminate().catch(() => {});
+    load.length = 0;
     // What was in flight is parsed again here rather than lost.
     for (const waiting of pending.values()) waiting.reject(new Error("[Mail] Parser thread stopped."));
     pending.clear();
@@ -90,10 +96,12 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
         return inlineMailParser.parse(source);
       }
       const id = nextId++;
-      const worker = workers[id % workers.length];
+      const index = load.indexOf(Math.min(...load));
+      const worker = workers[index];
       return new Promise<ParsedMail>((resolve, reject) => {
         if (pending.size === 0) holdProcess(true);
-        pending.set(id, { resolve, reject });
+        pending.set(id, { worker: index, resolve, reject });
+        load[index] += 1;
         // A copy of its own, so that the transfer cannot take bytes that a pooled buffer shares.
         const copy = new Uint8Array(source);
         worker.postMessage({ id, source: copy }, [copy.buffer]);

@@ -4,7 +4,7 @@ import { connect as tlsConnect } from "node:tls";
 import type { MailHostSource, MailProbeDirection, MailProbeResult } from "../../bridge/types.ts";
 import { isImplicitTls, type MailKind, type NormalizedMailConfig, normalizeConfig } from "./mail-config.ts";
 import { formatProbeError } from "./mail-errors.ts";
-import { type MailRuntime, trustedCa } from "./mail-runtime.ts";
+import { type MailRuntime, trustOptions } from "./mail-runtime.ts";
 
 export interface ResolvedHost {
   host: string;
@@ -122,7 +122,7 @@ export async function probeMailProtocol(
         port,
         servername: isIP(host) ? undefined : host,
         rejectUnauthorized: !normalized.allowInsecureTls,
-        ca: trustedCa(runtime),
+        ...trustOptions(runtime),
       })
     : new Socket();
   const timeoutText = `${kindName(kind)} timeout after ${timeoutMs} ms for ${host}:${port}`;

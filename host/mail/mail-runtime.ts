@@ -1,5 +1,5 @@
 // What the mail service takes from the host: its clock and timers, the trust store, the cache folder, the log.
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import type { HostLogger } from "../base/host-log.ts";
 import { type HostTimers, systemTime } from "../base/host-time.ts";
 import { type MailPortRoles, STANDARD_PORT_ROLES } from "./mail-config.ts";
@@ -36,7 +36,19 @@ export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRunti
   };
 }
 
-/** The `ca` list for a TLS client: none keeps Node's roots; extra ones are added to them, not put in their place. */
-export function trustedCa(runtime: MailRuntime): string[] | undefined {
-  return runtime.trustedCertificates.length > 0 ? [...rootCertificates, ...runtime.trustedCertificates] : undefined;
+const trustContexts = new WeakMap<readonly string[], SecureContext>();
+
+/**
+ * What a TLS client trusts: without extra certificates Node's roots; with them, the roots and those. The context is
+ * built once per list, since reading the roots again costs tens of milliseconds on every connection.
+ */
+export function trustOptions(runtime: MailRuntime): { secureContext?: SecureContext } {
+  const extra = runtime.trustedCertificates;
+  if (extra.length === 0) return {};
+  let secureContext = trustContexts.get(extra);
+  if (!secureContext) {
+    secureContext = createSecureContext({ ca: [...rootCertificates, ...extra] });
+    trustContexts.set(extra, secureContext);
+  }
+  return { secureContext };
 }

@@ -22,14 +22,16 @@ type Direction = "inbound" | "outbound";
 
 /** Where one mailbox's messages keep their attachments. */
 export interface MailboxCacheScope {
+  /** The cache root, found once per sync. */
+  cacheRoot: string;
   accountFolder: string;
   uidValidity?: string;
 }
 
 const ignoreClientError = () => {};
 
-/** Messages fetched but not yet built; bounds the memory a sync holds beyond its answer. */
-const MAX_PARSES_IN_FLIGHT = 8;
+/** Messages fetched but not yet built and cached; bounds the memory a sync holds beyond its answer. */
+const MAX_MESSAGES_IN_FLIGHT = 8;
 
 /** A page may send any limit; only a positive whole number bounds the fetch. */
 function normalizeLimit(limit: unknown): number {
@@ -66,17 +68,16 @@ export async function readMailbox(
     const mailbox = client.mailbox;
     const count = mailbox ? mailbox.exists : 0;
     if (!count) return [];
-    const scope: MailboxCacheScope = { accountFolder, uidValidity: mailbox ? String(mailbox.uidValidity) : undefined };
+    const scope: MailboxCacheScope = {
+      cacheRoot: getMailCacheRoot(runtime),
+      accountFolder,
+      uidValidity: mailbox ? String(mailbox.uidValidity) : undefined,
+    };
     const first = Math.max(1, count - limit + 1);
     const messages: MailMessage[] = [];
-    // Parsing runs in worker threads while the fetch goes on; records are still built and cached in fetch order,
-    // and only a few parsed messages wait at a time.
-    const inFlight: Array<{ fetched: FetchMessageObject; parsed: Promise<ParsedMail> }> = [];
-    const settleOldest = async () => {
-      const oldest = inFlight.shift();
-      if (!oldest) return;
-      messages.push(createMailMessage(runtime, oldest.fetched, await oldest.parsed, folder, direction, scope));
-    };
+    // Parsing runs in worker threads and the attachments are written off the main thread while the fetch goes on;
+    // the records are still taken up in fetch order, and only a few wait at a time.
+    const inFlight: Promise<MailMessage>[] = [];
     try {
       for await (const fetched of client.fetch(`${first}:*`, {
         uid: true,
@@ -85,15 +86,19 @@ export async function readMailbox(
         internalDate: true,
         source: true,
       })) {
-        const parsed = runtime.parser.parse(fetched.source ?? Buffer.alloc(0));
+        const fields = { ...fetched, source: undefined };
+        const record = runtime.parser
+          .parse(fetched.source ?? Buffer.alloc(0))
+          .then((parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope));
         // A failure is taken up in order below; until then it must not count as unhandled.
-        parsed.catch(() => {});
-        inFlight.push({ fetched: { ...fetched, source: undefined }, parsed });
-        if (inFlight.length >= MAX_PARSES_IN_FLIGHT) await settleOldest();
+        record.catch(() => {});
+        inFlight.push(record);
+        if (inFlight.length >= MAX_MESSAGES_IN_FLIGHT) messages.push(await (inFlight.shift() as Promise<MailMessage>));
       }
-      while (inFlight.length > 0) await settleOldest();
+      for (const record of inFlight.splice(0)) messages.push(await record);
     } finally {
-      inFlight.length = 0;
+      // Nothing of this sync goes on writing once it has answered, not even after a failure.
+      await Promise.allSettled(inFlight.splice(0));
     }
     return sortNewestFirst(messages);
   } finally {
@@ -117,14 +122,14 @@ function firstEntry(list: ParsedMail["from"]): { name?: string; address?: string
 
 type FetchedMessage = Pick<FetchMessageObject, "uid" | "envelope" | "flags" | "internalDate">;
 
-export function createMailMessage(
+export async function createMailMessage(
   runtime: MailRuntime,
   message: FetchedMessage,
   parsed: ParsedMail,
   folder: Folder,
   direction: Direction,
   scope: MailboxCacheScope,
-): MailMessage {
+): Promise<MailMessage> {
   const plain = typeof parsed.text === "string" ? parsed.text.trim() : "";
   const html = typeof parsed.html === "string" ? parsed.html : undefined;
   const resolvedText = resolveMessageText(plain, html);
@@ -133,28 +138,30 @@ export function createMailMessage(
   const uid = message.uid;
 
   const cacheFolder = join(
-    getMailCacheRoot(runtime),
+    scope.cacheRoot,
     scope.accountFolder,
     messageFolderName(
       [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
       `message-${runtime.now()}`,
     ),
   );
-  const attachments: MailAttachment[] = parsed.attachments.map((attachment, index) => {
-    const record: MailAttachment = {
-      id: attachment.checksum || `${uid}-${index}`,
-      name: attachment.filename || `Вложение ${index + 1}`,
-      mimeType: attachment.contentType,
-      size: attachment.size,
-    };
-    const related = typeof attachment.related === "string" ? attachment.related : "";
-    const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
-    if (contentId) record.contentId = contentId;
-    if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
-    const cachePath = ensureAttachmentCache(runtime, cacheFolder, attachment, index);
-    if (cachePath) record.cachePath = cachePath;
-    return record;
-  });
+  const attachments = await Promise.all(
+    parsed.attachments.map(async (attachment, index) => {
+      const record: MailAttachment = {
+        id: attachment.checksum || `${uid}-${index}`,
+        name: attachment.filename || `Вложение ${index + 1}`,
+        mimeType: attachment.contentType,
+        size: attachment.size,
+      };
+      const related = typeof attachment.related === "string" ? attachment.related : "";
+      const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
+      if (contentId) record.contentId = contentId;
+      if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
+      const cachePath = await ensureAttachmentCache(runtime, cacheFolder, attachment, index);
+      if (cachePath) record.cachePath = cachePath;
+      return record;
+    }),
+  );
 
   const parsedFrom = firstEntry(parsed.from);
   const envelopeFrom = message.envelope?.from?.[0];
