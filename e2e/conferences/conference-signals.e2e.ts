@@ -110,14 +110,19 @@ describe("conference reactions and raised hands", () => {
     open.push(page);
     for (const width of [375, 1000, 1400]) {
       await page.page.setViewportSize({ width, height: 900 });
-      const outside = await page.page.evaluate(`(() => {
-        const list = document.querySelector(".conference-list");
-        const edge = list.getBoundingClientRect().right + 0.5;
-        return [...list.querySelectorAll(".conference-heading *, .conference-panel *")]
-          .filter((element) => element.getBoundingClientRect().right > edge)
-          .map((element) => element.textContent.trim().slice(0, 30));
-      })()`);
-      expect({ width, outside }).toEqual({ width, outside: [] });
+      // Polled: the layout of a width is drawn after the resize has reached the page, not at once.
+      await expect
+        .poll(async () => ({
+          width,
+          outside: await page.page.evaluate(`(() => {
+            const list = document.querySelector(".conference-list");
+            const edge = list.getBoundingClientRect().right + 0.5;
+            return [...list.querySelectorAll(".conference-heading *, .conference-panel *")]
+              .filter((element) => element.getBoundingClientRect().right > edge)
+              .map((element) => element.textContent.trim().slice(0, 30));
+          })()`),
+        }))
+        .toEqual({ width, outside: [] });
     }
   });
 

@@ -85,8 +85,8 @@ describe("the conference room's buttons", () => {
 
       // On a phone the panels run past one screen; the dark room must hold all of them, the stage included.
       await page?.page.setViewportSize({ width: 375, height: 800 });
-      const overflow = await page?.page.evaluate(ROOM_OVERFLOW);
-      expect(overflow).toEqual({ roomOverflow: 0, stageInsideRoom: true });
+      // Polled: the phone layout is drawn after the resize has reached the page.
+      await expect.poll(() => page?.page.evaluate(ROOM_OVERFLOW)).toEqual({ roomOverflow: 0, stageInsideRoom: true });
     } finally {
       await page?.close();
     }
