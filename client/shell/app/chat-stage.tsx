@@ -1,5 +1,5 @@
 // The chat's stage and its side (the open thread or the information panel), drawn from the workspace's parts.
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { ChannelInfoPanel, ThreadPanel } from "../../messenger/index.ts";
 import type { CallWiring } from "../calls/use-call-wiring.ts";
@@ -7,6 +7,7 @@ import { chatBackgroundStyle } from "../chat/chat-background.ts";
 import {
   ChatCanvas,
   type ChatCanvasAccess,
+  type ChatComposerBinding,
   type ChatMessageHandOffs,
   composerMediaFeatures,
   messageCallbacks,
@@ -64,8 +65,54 @@ export interface ChatSideInputs {
 }
 
 export function renderChatStage(inputs: ChatStageInputs): ReactNode {
+  return <ChatStage inputs={inputs} />;
+}
+
+function ChatStage({ inputs }: { inputs: ChatStageInputs }): ReactNode {
   const { data, currentUser, currentChannel, isRemote, runtime, now } = inputs.workspace;
-  const { history, chat, access, setLayout } = inputs;
+  const { history, chat, access, setLayout, callBusy } = inputs;
+  const channelId = currentChannel?.id ?? "";
+  const { composer: composerState, mentionSuggestions, composerInputRef, fileInputRef, actions } = chat;
+  const { customStickers } = data;
+  const { apiBaseUrl, screenShareSupported } = runtime;
+  // Made again only when what it is made of changes, so that a message arriving leaves the composer undrawn.
+  const composer = useMemo<ChatComposerBinding>(
+    () => ({
+      state: composerState,
+      mentionSuggestions,
+      inputRef: composerInputRef,
+      fileInputRef,
+      callBusy,
+      features: {
+        ...composerMediaFeatures({
+          actions,
+          composer: composerState,
+          channelId,
+          customStickers,
+          isRemote,
+          apiBaseUrl,
+          screenShareSupported,
+          focusInput: () => requestAnimationFrame(() => composerInputRef.current?.focus()),
+        }),
+        onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
+        onOpenScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
+      },
+    }),
+    [
+      composerState,
+      mentionSuggestions,
+      composerInputRef,
+      fileInputRef,
+      callBusy,
+      actions,
+      channelId,
+      customStickers,
+      isRemote,
+      apiBaseUrl,
+      screenShareSupported,
+      setLayout,
+    ],
+  );
   if (!currentUser || !currentChannel) return null;
   return (
     <ChatCanvas
@@ -87,7 +134,7 @@ export function renderChatStage(inputs: ChatStageInputs): ReactNode {
         backgroundStyle: chatBackgroundStyle(currentUser, {
           narrow: inputs.narrowViewport,
           theme: data.theme === "dark" ? "dark" : "light",
-          apiBaseUrl: runtime.apiBaseUrl,
+          apiBaseUrl,
         }),
       }}
       access={{
@@ -96,36 +143,16 @@ export function renderChatStage(inputs: ChatStageInputs): ReactNode {
         canUseMail: access.canUseMail,
         canUseCalendar: access.canUseCalendar,
       }}
-      composer={{
-        state: chat.composer,
-        mentionSuggestions: chat.mentionSuggestions,
-        inputRef: chat.composerInputRef,
-        fileInputRef: chat.fileInputRef,
-        callBusy: inputs.callBusy,
-        features: {
-          ...composerMediaFeatures({
-            actions: chat.actions,
-            composer: chat.composer,
-            channelId: currentChannel.id,
-            customStickers: data.customStickers,
-            isRemote,
-            apiBaseUrl: runtime.apiBaseUrl,
-            screenShareSupported: runtime.screenShareSupported,
-            focusInput: () => requestAnimationFrame(() => chat.composerInputRef.current?.focus()),
-          }),
-          onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
-          onOpenScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
-        },
-      }}
-      actions={chat.actions}
+      composer={composer}
+      actions={actions}
       transcription={chat.transcription}
       handOffs={{
         ...inputs.handOffs,
-        onShowQrLink: chat.actions.showMessageQrLink,
-        onVotePoll: chat.actions.votePoll,
-        onClosePoll: chat.actions.closePoll,
-        onOpenThread: chat.actions.openThread,
-        onPreviewAttachment: chat.actions.previewAttachment,
+        onShowQrLink: actions.showMessageQrLink,
+        onVotePoll: actions.votePoll,
+        onClosePoll: actions.closePoll,
+        onOpenThread: actions.openThread,
+        onPreviewAttachment: actions.previewAttachment,
         onAddMembers: inputs.mayManageChannel
           ? () => setLayout((state) => openChannelSettings(state, "members"))
           : undefined,

@@ -1,5 +1,5 @@
 // The composer area under the message list: the banners stacked above the input row, and the row itself.
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { type IconName, Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { MessageAttachment, User } from "../../core/model/index.ts";
@@ -109,7 +109,8 @@ function RowButton({
   );
 }
 
-export function ChatComposer(props: ChatComposerProps) {
+/** Drawn again only when one of its props changes: a message arriving in the list above leaves it as it is. */
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const { actions, canUseFiles } = props;
   const { state: composer, callBusy, features, mentionSuggestions, fileInputRef } = props.composer;
   const composerInputRef = props.composer.inputRef;
@@ -376,4 +377,4 @@ export function ChatComposer(props: ChatComposerProps) {
       </div>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 // The wide layout's header: the lockup, the desktop navigation with its order edit, and the profile button.
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { User } from "../../core/model/index.ts";
@@ -36,17 +36,22 @@ export interface DesktopHeaderProps {
   onOpenProfile: () => void;
 }
 
-function NavEntry({
-  item,
-  active,
-  children,
-  onRun,
-}: {
+interface NavEntryProps {
   item: WorkspaceNavItem;
   active: boolean;
   children?: ReactNode;
+  /** Reaches the header's newest handlers whichever draw made it, so an entry left undrawn still runs right. */
   onRun: () => void;
-}) {
+}
+
+// An entry whose look is unchanged is left as it is: a message arriving moves the chat entry's count only.
+const NavEntry = memo(
+  NavEntryView,
+  (a: NavEntryProps, b: NavEntryProps) =>
+    sameEntry(a.item, b.item) && a.active === b.active && a.children == null && b.children == null,
+);
+
+function NavEntryView({ item, active, children, onRun }: NavEntryProps) {
   const Icon = Icons[item.icon];
   return (
     <div className="shell-nav__slot">
@@ -68,7 +73,69 @@ function NavEntry({
   );
 }
 
+type HeaderHandlers = Pick<
+  DesktopHeaderProps,
+  "onRunItem" | "onMoveItem" | "onStartEdit" | "onSaveEdit" | "onCancelEdit" | "onOverflowChange" | "onOpenProfile"
+>;
+
+/** What an entry shows; its click handler is not part of it. */
+function sameEntry(a: WorkspaceNavItem | null, b: WorkspaceNavItem | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.id === b.id &&
+    a.view === b.view &&
+    a.label === b.label &&
+    a.icon === b.icon &&
+    a.enabled === b.enabled &&
+    a.badgeCount === b.badgeCount &&
+    a.badgeTone === b.badgeTone &&
+    a.marketplaceAppId === b.marketplaceAppId &&
+    a.hideTextLabel === b.hideTextLabel
+  );
+}
+
+function sameHeader(a: DesktopHeaderProps, b: DesktopHeaderProps): boolean {
+  return (
+    a.activeView === b.activeView &&
+    a.selectedAppId === b.selectedAppId &&
+    a.editing === b.editing &&
+    a.overflow === b.overflow &&
+    a.measureKey === b.measureKey &&
+    a.currentUser === b.currentUser &&
+    sameEntry(a.nav.chat, b.nav.chat) &&
+    a.nav.ordered.length === b.nav.ordered.length &&
+    a.nav.ordered.every((item, index) => sameEntry(item, b.nav.ordered[index]))
+  );
+}
+
+/**
+ * The header is drawn again only when what it shows changes, not on every change of the workspace (a message
+ * arriving); its handlers always reach the newest props, and a click runs the newest entry of that id.
+ */
 export function DesktopHeader(props: DesktopHeaderProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo<HeaderHandlers>(
+    () => ({
+      onRunItem: (item) => {
+        const { nav, onRunItem } = latest.current;
+        const fresh = [nav.chat, ...nav.ordered].find((entry) => entry?.id === item.id);
+        onRunItem(fresh ?? item);
+      },
+      onMoveItem: (event, itemId, step) => latest.current.onMoveItem(event, itemId, step),
+      onStartEdit: () => latest.current.onStartEdit(),
+      onSaveEdit: () => latest.current.onSaveEdit(),
+      onCancelEdit: () => latest.current.onCancelEdit(),
+      onOverflowChange: (overflow) => latest.current.onOverflowChange(overflow),
+      onOpenProfile: () => latest.current.onOpenProfile(),
+    }),
+    [],
+  );
+  return <HeaderView {...props} {...handlers} />;
+}
+
+const HeaderView = memo(function HeaderView(props: DesktopHeaderProps) {
   const { nav, editing, overflow, onOverflowChange } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -254,4 +321,4 @@ export function DesktopHeader(props: DesktopHeaderProps) {
       </button>
     </header>
   );
-}
+}, sameHeader);
