@@ -1,5 +1,5 @@
 // The chat sidebar: the list of the user's chats, or on wide screens its narrow rail of quick buttons.
-import { type MouseEvent, useEffect, useRef } from "react";
+import { type MouseEvent, memo, useEffect, useRef } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
@@ -7,6 +7,7 @@ import { ChannelAvatar, PresenceAvatar } from "./avatars.tsx";
 import { BrandMark } from "./Brand.tsx";
 import { type ChatListFilterId, type ChatRowModel, chatListFilters } from "./chat-list.ts";
 import { NavBadge } from "./NavBadge.tsx";
+import { useLatestHandlers } from "./use-latest-handlers.ts";
 
 export interface SidebarRailModel {
   totalUnread: number;
@@ -235,17 +236,42 @@ function control(run: (event: MouseEvent) => void) {
   };
 }
 
-function ChatRow({
-  row,
-  active,
-  model,
-  actions,
-}: {
+interface ChatRowProps {
   row: ChatRowModel;
   active: boolean;
   model: ChatSidebarModel;
   actions: ChatSidebarActions;
-}) {
+}
+
+function sameRow(a: ChatRowModel, b: ChatRowModel): boolean {
+  return (
+    a === b ||
+    (a.channel === b.channel &&
+      a.peer === b.peer &&
+      a.title === b.title &&
+      a.preview === b.preview &&
+      a.time === b.time &&
+      a.presence === b.presence &&
+      a.unreadText === b.unreadText &&
+      a.pinned === b.pinned &&
+      a.firstPinned === b.firstPinned &&
+      a.lastPinned === b.lastPinned &&
+      a.removeLabel === b.removeLabel)
+  );
+}
+
+// A message moves its own chat's row; the others are left as they are.
+const ChatRow = memo(
+  ChatRowView,
+  (a: ChatRowProps, b: ChatRowProps) =>
+    sameRow(a.row, b.row) &&
+    a.active === b.active &&
+    a.model.canPin === b.model.canPin &&
+    a.model.canLeave === b.model.canLeave &&
+    a.actions === b.actions,
+);
+
+function ChatRowView({ row, active, model, actions }: ChatRowProps) {
   const { channel } = row;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, which a button cannot contain
@@ -428,7 +454,9 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
   );
 }
 
-export function ChatSidebar({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+export function ChatSidebar({ model, actions: given }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  // One identity for the rows' handlers, so that a row left undrawn still runs the newest ones.
+  const actions = useLatestHandlers(given);
   const classes = [
     "shell-sidebar",
     `shell-sidebar--${model.face}`,

@@ -1,5 +1,5 @@
 // The wide layout's header: the lockup, the desktop navigation with its order edit, and the profile button.
-import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type MouseEvent, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { User } from "../../core/model/index.ts";
@@ -15,6 +15,7 @@ import type { WorkspaceViewId } from "../navigation/workspace-views.ts";
 import { PresenceAvatar } from "./avatars.tsx";
 import { BrandLockup } from "./Brand.tsx";
 import { NavBadge } from "./NavBadge.tsx";
+import { useLatestHandlers } from "./use-latest-handlers.ts";
 
 export const NAV_REMEASURE_AFTER_SCROLL_MS = 420;
 
@@ -116,23 +117,12 @@ function sameHeader(a: DesktopHeaderProps, b: DesktopHeaderProps): boolean {
 export function DesktopHeader(props: DesktopHeaderProps) {
   const latest = useRef(props);
   latest.current = props;
-  const handlers = useMemo<HeaderHandlers>(
-    () => ({
-      onRunItem: (item) => {
-        const { nav, onRunItem } = latest.current;
-        const fresh = [nav.chat, ...nav.ordered].find((entry) => entry?.id === item.id);
-        onRunItem(fresh ?? item);
-      },
-      onMoveItem: (event, itemId, step) => latest.current.onMoveItem(event, itemId, step),
-      onStartEdit: () => latest.current.onStartEdit(),
-      onSaveEdit: () => latest.current.onSaveEdit(),
-      onCancelEdit: () => latest.current.onCancelEdit(),
-      onOverflowChange: (overflow) => latest.current.onOverflowChange(overflow),
-      onOpenProfile: () => latest.current.onOpenProfile(),
-    }),
-    [],
-  );
-  return <HeaderView {...props} {...handlers} />;
+  const handlers = useLatestHandlers<HeaderHandlers>(props);
+  const onRunItem = useCallback((item: WorkspaceNavItem) => {
+    const { nav, onRunItem: run } = latest.current;
+    run([nav.chat, ...nav.ordered].find((entry) => entry?.id === item.id) ?? item);
+  }, []);
+  return <HeaderView {...props} {...handlers} onRunItem={onRunItem} />;
 }
 
 const HeaderView = memo(function HeaderView(props: DesktopHeaderProps) {

@@ -1,0 +1,22 @@
+import { renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { useLatestHandlers } from "./use-latest-handlers.ts";
+
+describe("useLatestHandlers", () => {
+  it("keeps one identity and calls the newest handler with the arguments given", () => {
+    const first = vi.fn();
+    const newest = vi.fn(() => "done");
+    const { result, rerender } = renderHook((handlers) => useLatestHandlers(handlers), {
+      initialProps: { onPick: first as (id: string) => unknown, label: "x" },
+    });
+    const kept = result.current;
+    rerender({ onPick: newest, label: "y" });
+    expect(result.current).toBe(kept);
+    expect(result.current.onPick).toBe(kept.onPick);
+    expect(kept.onPick("c1")).toBe("done");
+    expect(newest).toHaveBeenCalledWith("c1");
+    expect(first).not.toHaveBeenCalled();
+    // Only handlers are carried; values are read from the props themselves.
+    expect("label" in kept).toBe(false);
+  });
+});
