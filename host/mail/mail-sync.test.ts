@@ -1,12 +1,13 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { simpleParser } from "mailparser";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MailConnector } from "../../bridge/types.ts";
 import { REFUSING_HOST } from "../../testing/mail-servers/loopback.ts";
 import { type MailRig, startMailRig } from "../../testing/mail-servers/mail-rig.ts";
 import { composeMessage, noiseBytes, numberedMessages } from "../../testing/mail-servers/mail-samples.ts";
 import { getMailCacheRoot } from "./mail-cache.ts";
+import type { MailParser } from "./mail-parser.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
 import { sendMail } from "./mail-send.ts";
 import { syncMail, testConnection } from "./mail-sync.ts";
@@ -163,6 +164,32 @@ describe("failures", () => {
     );
     expect(error.message).toContain(`user=${IVAN.user}`);
     expect(error.message).not.toContain(secret);
+  });
+
+  it("answers a sync whose first message fails only once the messages still being read have settled", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    const parser: MailParser = {
+      parse: async (source) => {
+        calls += 1;
+        if (calls === 1) throw new Error("broken message");
+        await held;
+        return simpleParser(source);
+      },
+    };
+    const events: string[] = [];
+    const sync = syncMail(createMailRuntime({ ...rig.runtimeOptions, parser }), config(), 5).catch((error: Error) => {
+      events.push("answered");
+      return error;
+    });
+    await vi.waitFor(() => expect(calls).toBe(5));
+    events.push("released");
+    release();
+    expect((await sync) as Error).toBeInstanceOf(Error);
+    expect(events).toEqual(["released", "answered"]);
   });
 
   it.each([

@@ -95,7 +95,8 @@ export async function readMailbox(
         inFlight.push(record);
         if (inFlight.length >= MAX_MESSAGES_IN_FLIGHT) messages.push(await (inFlight.shift() as Promise<MailMessage>));
       }
-      for (const record of inFlight.splice(0)) messages.push(await record);
+      // One at a time, so that after a failure the rest are still here for the wait below.
+      while (inFlight.length > 0) messages.push(await (inFlight.shift() as Promise<MailMessage>));
     } finally {
       // Nothing of this sync goes on writing once it has answered, not even after a failure.
       await Promise.allSettled(inFlight.splice(0));
