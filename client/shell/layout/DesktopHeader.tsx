@@ -115,14 +115,12 @@ function sameHeader(a: DesktopHeaderProps, b: DesktopHeaderProps): boolean {
  * arriving); its handlers always reach the newest props, and a click runs the newest entry of that id.
  */
 export function DesktopHeader(props: DesktopHeaderProps) {
-  const latest = useRef(props);
-  latest.current = props;
-  const handlers = useLatestHandlers<HeaderHandlers>(props);
-  const onRunItem = useCallback((item: WorkspaceNavItem) => {
-    const { nav, onRunItem: run } = latest.current;
-    run([nav.chat, ...nav.ordered].find((entry) => entry?.id === item.id) ?? item);
-  }, []);
-  return <HeaderView {...props} {...handlers} onRunItem={onRunItem} />;
+  const { nav, onRunItem } = props;
+  const handlers = useLatestHandlers<HeaderHandlers>({
+    ...props,
+    onRunItem: (item) => onRunItem([nav.chat, ...nav.ordered].find((entry) => entry?.id === item.id) ?? item),
+  });
+  return <HeaderView {...props} {...handlers} />;
 }
 
 const HeaderView = memo(function HeaderView(props: DesktopHeaderProps) {
