@@ -1,21 +1,15 @@
 // MIME parsing of fetched messages, spread over worker threads so that a sync parses while it still fetches.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { type ParsedMail, simpleParser } from "mailparser";
-
-export const PARSE_OPTIONS = {
-  skipHtmlToText: true,
-  skipTextToHtml: true,
-  skipTextLinks: true,
-  skipImageLinks: true,
-} as const;
+import type { ParsedMail } from "mailparser";
+import { parseMail } from "./mail-parse.mjs";
 
 export interface MailParser {
   parse(source: Buffer): Promise<ParsedMail>;
 }
 
 export const inlineMailParser: MailParser = {
-  parse: (source) => simpleParser(source, PARSE_OPTIONS),
+  parse: parseMail,
 };
 
 interface Pending {
