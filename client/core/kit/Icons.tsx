@@ -82,7 +82,7 @@ import {
   VideoOff,
   X,
 } from "lucide-react";
-import type { ComponentType, HTMLAttributes } from "react";
+import { type ComponentType, type HTMLAttributes, memo } from "react";
 import "./kit.css";
 
 export type IconProps = LucideProps;
@@ -192,7 +192,7 @@ export const iconNames = [
 
 export type IconName = (typeof iconNames)[number];
 
-export const Icons: Readonly<Record<IconName, IconComponent>> = Object.freeze({
+const pictograms: Record<IconName, IconComponent> = {
   Message: MessageSquare,
   Settings,
   Users,
@@ -275,4 +275,23 @@ export const Icons: Readonly<Record<IconName, IconComponent>> = Object.freeze({
   UserRound,
   Building: Building2,
   OneC: OneCIcon,
-});
+};
+
+// An icon draws the same picture for the same props: a part drawn again (a message arriving redraws its list)
+// leaves its icons as they are. The entries sharing a pictogram share its memoised form too.
+const memoised = new Map<IconComponent, IconComponent>();
+function memoisedIcon(icon: IconComponent): IconComponent {
+  let kept = memoised.get(icon);
+  if (!kept) {
+    kept = memo(icon);
+    memoised.set(icon, kept);
+  }
+  return kept;
+}
+
+export const Icons: Readonly<Record<IconName, IconComponent>> = Object.freeze(
+  Object.fromEntries(Object.entries(pictograms).map(([name, icon]) => [name, memoisedIcon(icon)])) as Record<
+    IconName,
+    IconComponent
+  >,
+);

@@ -182,6 +182,8 @@ const STEPS: Array<[string, Step]> = [
     (world, random) => {
       world.user = random.pick<User | null>([
         { ...vera, status: "busy" },
+        // The same reader under another name: mentions of the old name no longer count.
+        { ...vera, name: "Глеб Иванов", email: "gleb@tolpen.test" },
         vera,
         normalizeUser({ id: "u-anna", name: "Анна", email: "anna@tolpen.test" }),
         null,

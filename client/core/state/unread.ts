@@ -184,7 +184,8 @@ export function createChannelActivityTracker(): ChannelActivityTracker {
   return {
     update(nextChannels, nextMessages, nextUser) {
       if (nextChannels === channels && nextMessages === messages && nextUser === user) return index;
-      const nextKey = userKey(nextUser);
+      // A user record is never changed in place: the same record reads mentions the same way.
+      const nextKey = channels !== null && nextUser === user ? key : userKey(nextUser);
       const sameReader = channels !== null && nextKey === key;
       user = nextUser;
       if (!sameReader) {

@@ -20,7 +20,7 @@ export interface CallWiring extends CallStarts, CallControls {
   /** Calls can be offered: calls allowed and a secure page. */
   isCallEnabled: boolean;
   acceptDisabledReason: string | undefined;
-  /** The signed-in user's saved devices, read at each drawing. */
+  /** The signed-in user's saved devices, read from storage each time they are asked for. */
   devices: DevicePreferences;
   callState: CallStateSource;
 }
@@ -49,7 +49,10 @@ export function useCallWiring(deps: CallWiringDeps): CallWiring {
     acceptDisabledReason,
     ...starts,
     ...controls,
-    devices: userId ? deps.devicePreferences.get(userId) : { microphoneId: null, cameraId: null, speakerId: null },
+    // Read only by the screens that show them: a draw of the chat (a message arriving) never reads storage.
+    get devices(): DevicePreferences {
+      return userId ? deps.devicePreferences.get(userId) : { microphoneId: null, cameraId: null, speakerId: null };
+    },
     callState: state.callState,
   };
 }

@@ -1,5 +1,5 @@
 // The product's mark and lockup, shared by the entry screens, the header and the sidebar.
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, memo, useState } from "react";
 import "./brand.css";
 
 const base = import.meta.env.BASE_URL ?? "/";
@@ -44,7 +44,8 @@ export function BrandMark({ size = "2.5rem", className }: BrandMarkProps) {
   );
 }
 
-export function BrandLockup({ className }: { className?: string }) {
+// The lockup shows the same pictures whatever draws its owner again.
+export const BrandLockup = memo(function BrandLockup({ className }: { className?: string }) {
   const [failed, setFailed] = useState(false);
   const classes = ["brand-lockup", className].filter(Boolean).join(" ");
   if (failed) {
@@ -75,4 +76,4 @@ export function BrandLockup({ className }: { className?: string }) {
       />
     </span>
   );
-}
+});

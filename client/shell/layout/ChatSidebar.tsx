@@ -184,9 +184,16 @@ function Rail({ model, actions }: { model: ChatSidebarModel; actions: ChatSideba
   );
 }
 
-function CreateMenu({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+function CreateMenu({
+  createMenuOpen,
+  dialogs,
+  actions,
+}: {
+  createMenuOpen: boolean;
+  dialogs: ChatSidebarModel["dialogs"];
+  actions: ChatSidebarActions;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  const { createMenuOpen } = model;
   const { onCloseCreateMenu } = actions;
   useEffect(() => {
     if (!createMenuOpen) return;
@@ -210,13 +217,13 @@ function CreateMenu({ model, actions }: { model: ChatSidebarModel; actions: Chat
       </button>
       {createMenuOpen ? (
         <div className="shell-create__menu" role="menu">
-          {model.dialogs.searchUsers ? (
+          {dialogs.searchUsers ? (
             <button type="button" role="menuitem" className="shell-create__entry" onClick={actions.onOpenPeople}>
               <span className="shell-create__title">Личный чат</span>
               <span className="shell-create__line">Выбрать сотрудника</span>
             </button>
           ) : null}
-          {model.dialogs.createChannel ? (
+          {dialogs.createChannel ? (
             <button type="button" role="menuitem" className="shell-create__entry" onClick={actions.onOpenCreateChannel}>
               <span className="shell-create__title">Канал</span>
               <span className="shell-create__line">Создать общий чат</span>
@@ -357,10 +364,17 @@ function ChatRowView({ row, active, model, actions }: ChatRowProps) {
   );
 }
 
-function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+type ListHeaderProps = Pick<
+  ChatSidebarModel,
+  "brandCard" | "organizationName" | "dialogs" | "createMenuOpen" | "collapsible" | "slidesIn" | "closeButton"
+> & { actions: ChatSidebarActions };
+
+// The list's header and filters are drawn again only when they change: a message arriving moves its own
+// chat's row and perhaps a filter's count. Their handlers are the sidebar's `useLatestHandlers` ones.
+const ListHeader = memo(function ListHeader({ actions, dialogs, ...header }: ListHeaderProps) {
   return (
-    <div className="shell-list">
-      {model.brandCard ? (
+    <>
+      {header.brandCard ? (
         <div className="shell-list__brand">
           <BrandMark size="3rem" />
           <div>
@@ -372,19 +386,19 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
       <div className="shell-list__header">
         <div className="shell-list__heading">
           <h2 className="shell-list__title">Сообщения</h2>
-          <p className="shell-list__org">{model.organizationName || "Tolpen"}</p>
+          <p className="shell-list__org">{header.organizationName || "Tolpen"}</p>
         </div>
         <div className="shell-list__tools">
-          {model.dialogs.searchUsers ? (
+          {dialogs.searchUsers ? (
             <IconButton className={TOOL} label="Новый личный чат" icon="UserPlus" onClick={actions.onOpenPeople} />
           ) : null}
-          {model.dialogs.searchUsers || model.dialogs.createChannel ? (
-            <CreateMenu model={model} actions={actions} />
+          {dialogs.searchUsers || dialogs.createChannel ? (
+            <CreateMenu createMenuOpen={header.createMenuOpen} dialogs={dialogs} actions={actions} />
           ) : null}
-          {model.dialogs.globalSearch ? (
+          {dialogs.globalSearch ? (
             <IconButton className={TOOL} label="Поиск" icon="Search" onClick={actions.onOpenSearch} />
           ) : null}
-          {model.collapsible && !model.slidesIn ? (
+          {header.collapsible && !header.slidesIn ? (
             <IconButton
               className={TOOL}
               label="Свернуть панель чатов"
@@ -392,23 +406,36 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
               onClick={actions.onCollapse}
             />
           ) : null}
-          {model.closeButton ? (
+          {header.closeButton ? (
             <IconButton className={TOOL} label="Закрыть меню" icon="X" onClick={actions.onCloseMobile} />
           ) : null}
         </div>
       </div>
-      {model.dialogs.globalSearch ? (
+      {dialogs.globalSearch ? (
         <button type="button" className="shell-list__search" onClick={actions.onOpenSearch}>
           <Icons.Search aria-hidden="true" />
           <span>Поиск...</span>
         </button>
       ) : null}
+    </>
+  );
+});
+
+interface FilterBarProps {
+  filter: ChatListFilterId;
+  counts: Record<ChatListFilterId, number>;
+  actions: ChatSidebarActions;
+}
+
+const FilterBar = memo(
+  function FilterBar({ filter: current, counts, actions }: FilterBarProps) {
+    return (
       <div className="shell-filters">
         {chatListFilters.map((filter) => {
           const Icon = Icons[filter.icon];
-          const count = model.filterCounts[filter.id];
+          const count = counts[filter.id];
           const name = `${filter.label}: ${count}`;
-          const active = model.filter === filter.id;
+          const active = current === filter.id;
           return (
             <button
               key={filter.id}
@@ -428,6 +455,28 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
           );
         })}
       </div>
+    );
+  },
+  (a: FilterBarProps, b: FilterBarProps) =>
+    a.filter === b.filter &&
+    a.actions === b.actions &&
+    chatListFilters.every((filter) => a.counts[filter.id] === b.counts[filter.id]),
+);
+
+function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  return (
+    <div className="shell-list">
+      <ListHeader
+        brandCard={model.brandCard}
+        organizationName={model.organizationName}
+        dialogs={model.dialogs}
+        createMenuOpen={model.createMenuOpen}
+        collapsible={model.collapsible}
+        slidesIn={model.slidesIn}
+        closeButton={model.closeButton}
+        actions={actions}
+      />
+      <FilterBar filter={model.filter} counts={model.filterCounts} actions={actions} />
       <div className="shell-chat-list">
         {model.rows.length === 0 ? (
           <p className="shell-chat-list__empty">Ничего не найдено</p>

@@ -59,4 +59,20 @@ describe("DesktopHeader", () => {
     rerender(<DesktopHeader {...props({ nav: nav(5, newestClick), onRunItem: newestRun })} />);
     expect(screen.getByTitle("Почта")).toHaveTextContent("5");
   });
+
+  it("draws the profile of a changed user record and opens the newest profile handler", async () => {
+    const firstOpen = vi.fn();
+    const { rerender } = render(<DesktopHeader {...props({ onOpenProfile: firstOpen })} />);
+    // The mail count moves, the header draws again, the profile stays as it was.
+    const newestOpen = vi.fn();
+    rerender(<DesktopHeader {...props({ nav: nav(3, () => {}), onOpenProfile: newestOpen })} />);
+    await userEvent.click(screen.getByTitle("Настройки профиля"));
+    expect(newestOpen).toHaveBeenCalledTimes(1);
+    expect(firstOpen).not.toHaveBeenCalled();
+
+    rerender(
+      <DesktopHeader {...props({ currentUser: { ...user, name: "Анна Соколова" }, onOpenProfile: newestOpen })} />,
+    );
+    expect(screen.getByTestId("current-user-name")).toHaveTextContent("Анна Соколова");
+  });
 });

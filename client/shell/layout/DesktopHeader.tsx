@@ -110,6 +110,22 @@ function sameHeader(a: DesktopHeaderProps, b: DesktopHeaderProps): boolean {
   );
 }
 
+// Left as it is while the header draws a moved count: its user is the same record.
+const ProfileButton = memo(function ProfileButton({ user, onOpenProfile }: { user: User; onOpenProfile: () => void }) {
+  return (
+    <button type="button" className="shell-profile" title="Настройки профиля" onClick={onOpenProfile}>
+      <PresenceAvatar user={user} size="md" />
+      <span className="shell-profile__text shell-wide-only">
+        <span className="shell-profile__name" data-testid="current-user-name">
+          <IsolatedText text={user.name} />
+        </span>
+        <span className="shell-profile__role">{roleLabel(user.role)}</span>
+      </span>
+      <Icons.Settings className="shell-profile__gear" aria-hidden="true" />
+    </button>
+  );
+});
+
 /**
  * The header is drawn again only when what it shows changes, not on every change of the workspace (a message
  * arriving); its handlers always reach the newest props, and a click runs the newest entry of that id.
@@ -297,16 +313,7 @@ const HeaderView = memo(function HeaderView(props: DesktopHeaderProps) {
           )}
         </div>
       </nav>
-      <button type="button" className="shell-profile" title="Настройки профиля" onClick={props.onOpenProfile}>
-        <PresenceAvatar user={user} size="md" />
-        <span className="shell-profile__text shell-wide-only">
-          <span className="shell-profile__name" data-testid="current-user-name">
-            <IsolatedText text={user.name} />
-          </span>
-          <span className="shell-profile__role">{roleLabel(user.role)}</span>
-        </span>
-        <Icons.Settings className="shell-profile__gear" aria-hidden="true" />
-      </button>
+      <ProfileButton user={user} onOpenProfile={props.onOpenProfile} />
     </header>
   );
 }, sameHeader);

@@ -1,11 +1,12 @@
 // The main area: the top bar of the current view and the stage body below it.
-import { type ReactNode, Suspense } from "react";
+import { memo, type ReactNode, Suspense } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { Channel, User } from "../../core/model/index.ts";
 import { describePresence, formatLastSeen, presenceColorClass } from "../../core/text/people.ts";
 import { ChannelAvatar, PresenceAvatar } from "./avatars.tsx";
 import { SectionClosedNotice, WorkspaceLoadingFallback } from "./StageParts.tsx";
+import { useLatestHandlers } from "./use-latest-handlers.ts";
 
 /** The chat view's part of the top bar. */
 export interface TopBarChat {
@@ -53,23 +54,34 @@ export interface MainAreaProps {
 
 const LAST_SEEN_STATUSES = new Set(["busy", "dnd", "vacation"]);
 
-function StatusLine({ chat }: { chat: TopBarChat }) {
-  if (chat.channel.type !== "DM") {
-    return <p className="shell-topbar__status">{chat.channel.description || "Общий чат"}</p>;
-  }
+/** What the status line under the title says; for a direct conversation it is worded against `chat.now`. */
+function statusWording(chat: TopBarChat): { presence: string; presenceClass: string; lastSeen: string | null } | null {
+  if (chat.channel.type !== "DM") return null;
   const member = chat.shownMember;
   const lastSeen =
     member && LAST_SEEN_STATUSES.has(member.status) && typeof member.lastSeenAt === "number" ? member.lastSeenAt : null;
+  return {
+    presence: describePresence(member, chat.now),
+    presenceClass: presenceColorClass(member?.status),
+    lastSeen: lastSeen !== null ? formatLastSeen(lastSeen, chat.now) : null,
+  };
+}
+
+function StatusLine({ chat }: { chat: TopBarChat }) {
+  const wording = statusWording(chat);
+  if (!wording) {
+    return <p className="shell-topbar__status">{chat.channel.description || "Общий чат"}</p>;
+  }
   return (
     <p className="shell-topbar__status">
-      <span className={`shell-presence-dot shell-presence-dot--inline ${presenceColorClass(member?.status)}`} />
-      <span>{describePresence(member, chat.now)}</span>
-      {lastSeen !== null ? (
+      <span className={`shell-presence-dot shell-presence-dot--inline ${wording.presenceClass}`} />
+      <span>{wording.presence}</span>
+      {wording.lastSeen !== null ? (
         <span className="shell-from-640">
           <span className="shell-topbar__separator" aria-hidden="true">
             |
           </span>
-          Был(а) в сети {formatLastSeen(lastSeen, chat.now)}
+          Был(а) в сети {wording.lastSeen}
         </span>
       ) : null}
     </p>
@@ -107,7 +119,44 @@ function ToolButton({
   );
 }
 
-function TopBar(props: MainAreaProps) {
+type TopBarProps = Pick<
+  MainAreaProps,
+  "title" | "menuButton" | "kicker" | "membersButton" | "chat" | "viewOpen" | "actions"
+>;
+
+function sameChat(a: TopBarChat | null, b: TopBarChat | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const wordingA = statusWording(a);
+  const wordingB = statusWording(b);
+  return (
+    a.channel === b.channel &&
+    a.shownMember === b.shownMember &&
+    a.memberCount === b.memberCount &&
+    a.isChannelAdmin === b.isChannelAdmin &&
+    a.calls?.disabled === b.calls?.disabled &&
+    a.calls?.disabledReason === b.calls?.disabledReason &&
+    wordingA?.presence === wordingB?.presence &&
+    wordingA?.presenceClass === wordingB?.presenceClass &&
+    wordingA?.lastSeen === wordingB?.lastSeen
+  );
+}
+
+// The bar is drawn again only when what it shows changes: a message arriving in the chat leaves it as it is.
+// Its handlers come from `useLatestHandlers`, so a bar left undrawn still runs the newest ones.
+const TopBar = memo(
+  TopBarView,
+  (a: TopBarProps, b: TopBarProps) =>
+    a.title === b.title &&
+    a.menuButton === b.menuButton &&
+    a.kicker === b.kicker &&
+    a.membersButton === b.membersButton &&
+    a.viewOpen === b.viewOpen &&
+    a.actions === b.actions &&
+    sameChat(a.chat, b.chat),
+);
+
+function TopBarView(props: TopBarProps) {
   const { chat, actions } = props;
   const showActions = chat !== null && props.viewOpen;
   const isDirect = chat?.channel.type === "DM";
@@ -191,9 +240,20 @@ function TopBar(props: MainAreaProps) {
 }
 
 export function MainArea(props: MainAreaProps) {
+  const actions = useLatestHandlers(props.actions);
   return (
     <main className="shell-main">
-      {props.topBar ? <TopBar {...props} /> : null}
+      {props.topBar ? (
+        <TopBar
+          title={props.title}
+          menuButton={props.menuButton}
+          kicker={props.kicker}
+          membersButton={props.membersButton}
+          chat={props.chat}
+          viewOpen={props.viewOpen}
+          actions={actions}
+        />
+      ) : null}
       <div className="shell-stage">
         <Suspense fallback={<WorkspaceLoadingFallback text={props.fallbackText} />}>
           <div className="shell-stage__body">

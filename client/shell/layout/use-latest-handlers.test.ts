@@ -19,4 +19,26 @@ describe("useLatestHandlers", () => {
     // Only handlers are carried; values are read from the props themselves.
     expect("label" in kept).toBe(false);
   });
+
+  it("carries a handler given only sometimes exactly while it is given, with a new identity each time the set changes", () => {
+    type Optional = { onOpen: () => string; onSearch?: () => string };
+    const { result, rerender } = renderHook((handlers: Optional) => useLatestHandlers(handlers), {
+      initialProps: { onOpen: () => "open" } as Optional,
+    });
+    const without = result.current;
+    expect(without.onSearch).toBeUndefined();
+
+    rerender({ onOpen: () => "open", onSearch: () => "first search" });
+    const withSearch = result.current;
+    expect(withSearch).not.toBe(without);
+    expect(withSearch.onSearch?.()).toBe("first search");
+    rerender({ onOpen: () => "open", onSearch: () => "newest search" });
+    expect(result.current).toBe(withSearch);
+    expect(withSearch.onSearch?.()).toBe("newest search");
+
+    rerender({ onOpen: () => "open again" });
+    expect(result.current).not.toBe(withSearch);
+    expect(result.current.onSearch).toBeUndefined();
+    expect(result.current.onOpen()).toBe("open again");
+  });
 });
