@@ -1,4 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import { open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 
 export interface AtomicWriteOptions {
@@ -37,6 +39,34 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array, opt
   if (durable) syncFolder(dirname(path));
 }
 
+/**
+ * The same without blocking the thread, under a temporary name of its own, so that two writers of one file at once
+ * never share a temporary file; the last rename wins.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const tempPath = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+  const durable = options.durable !== false;
+  try {
+    // A name no one had, so no file of an earlier crash with another mode is reopened.
+    const file = await open(tempPath, "wx", options.mode ?? 0o666);
+    try {
+      await file.writeFile(data);
+      if (durable) await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(tempPath, path);
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+  if (durable) await syncFolderAsync(dirname(path));
+}
+
 function writeBytes(fd: number, bytes: Uint8Array): void {
   for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written);
 }
@@ -61,5 +91,19 @@ function syncFolder(folder: string): void {
     }
   } catch {
     // The rename is done; a folder that cannot be synced only weakens durability on power loss.
+  }
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  if (process.platform === "win32") return;
+  try {
+    const handle = await open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // As above: the rename is done.
   }
 }

@@ -1,8 +1,9 @@
 // The attachment cache: one folder per account and message, files written whole and only when they changed.
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdirSync, realpathSync, statSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readFile, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { writeFileAtomic } from "../base/atomic-file.ts";
 import type { NormalizedMailConfig } from "./mail-config.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 
@@ -116,27 +117,6 @@ async function holdsSameBytes(path: string, bytes: Buffer, checksum: string): Pr
 }
 
 /**
- * Beside the target under a name of its own and renamed, so a reader never sees half a file and two syncs writing
- * one file at once never share a temporary one. Not durable: the cache can always be fetched again, and a file torn
- * by a power cut fails the checksum comparison of the next sync.
- */
-async function writeWhole(path: string, bytes: Buffer): Promise<void> {
-  const tempPath = `${path}.${randomBytes(6).toString("hex")}.tmp`;
-  try {
-    const file = await open(tempPath, "wx", 0o600);
-    try {
-      await file.writeFile(bytes);
-    } finally {
-      await file.close();
-    }
-    await rename(tempPath, path);
-  } catch (error) {
-    await rm(tempPath, { force: true });
-    throw error;
-  }
-}
-
-/**
  * Writes the attachment into its message folder unless the same bytes are there already; answers the file's
  * path, or empty text when the attachment has no bytes or cannot be written (that attachment alone then has
  * no cached file). The writes leave the main thread free, so a sync goes on reading while they run.
@@ -157,7 +137,10 @@ export async function ensureAttachmentCache(
   try {
     // A folder made just now holds no file yet, so there is nothing to compare with.
     const madeNow = (await mkdir(messageFolder, { recursive: true })) !== undefined;
-    if (madeNow || !(await holdsSameBytes(path, bytes, checksum))) await writeWhole(path, bytes);
+    // Not durable: the cache can always be fetched again, and a file torn by a power cut fails the comparison of
+    // the next sync.
+    if (madeNow || !(await holdsSameBytes(path, bytes, checksum)))
+      await writeFileAtomic(path, bytes, { mode: 0o600, durable: false });
     return path;
   } catch (error) {
     runtime.log.warn(`[Mail] Attachment ${index + 1} could not be cached:`, (error as NodeJS.ErrnoException).code);
