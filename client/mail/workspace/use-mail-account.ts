@@ -182,6 +182,27 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   );
 
   /**
+   * Runs a check or a sync and stores its outcome on the connector: the line to show, and the save behind it. A
+   * failure's text is what the connector keeps as its last error.
+   */
+  const runAndSave = useCallback(
+    async (
+      connector: MailConnector,
+      run: () => Promise<{ text: string; at: number | undefined }>,
+      failure: string,
+    ): Promise<{ ok: boolean; text: string; saved: SavedConnector }> => {
+      try {
+        const { text, at } = await run();
+        return { ok: true, text, saved: saveOutcome(connector, { ok: true, at: at ?? services.now() }) };
+      } catch (error) {
+        const text = compactMailText(errorToUserMessage(error, failure));
+        return { ok: false, text, saved: saveOutcome(connector, { ok: false, error: text }) };
+      }
+    },
+    [saveOutcome, services],
+  );
+
+  /**
    * Shows the outcome without waiting for the server's copy, which may answer late; a refusal from it is added to
    * the line afterwards unless the line has moved on meanwhile.
    */
@@ -232,27 +253,22 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
           );
           return;
         }
-        let checked: { text: string; saved: SavedConnector };
-        try {
-          const result = await api.testConnection(connector);
-          const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
-          if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-          if (mounted.current) setPane("preview");
-          checked = { text: result?.message || "Личное подключение почты успешно проверено.", saved };
-        } catch (error) {
-          const text = compactMailText(
-            errorToUserMessage(error, "Не удалось проверить почту с указанными учетными данными."),
-          );
-          const saved = saveOutcome(connector, { ok: false, error: text });
-          if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-          checked = { text, saved };
-        }
+        const checked = await runAndSave(
+          connector,
+          async () => {
+            const result = await api.testConnection(connector);
+            return { text: result?.message || "Личное подключение почты успешно проверено.", at: result?.checkedAt };
+          },
+          "Не удалось проверить почту с указанными учетными данными.",
+        );
+        if (!checked.saved.storedLocally) return show(LOCAL_SAVE_FAILED);
+        if (checked.ok && mounted.current) setPane("preview");
         await showSaved(checked.text, checked.saved);
       } finally {
         setFlag("saving", false);
       }
     },
-    [api, store, services, organizationId, userId, savePersonalMailConnector, saveOutcome, setFlag, show, showSaved],
+    [api, store, organizationId, userId, savePersonalMailConnector, runAndSave, setFlag, show, showSaved],
   );
 
   const testMailConnection = useCallback(async () => {
@@ -260,20 +276,19 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     if (!connector) return openMailSettings();
     setFlag("testing", true);
     try {
-      let checked: { text: string; saved: SavedConnector };
-      try {
-        const result = await api.testConnection(connector);
-        const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
-        checked = { text: result?.message || "Подключение успешно проверено.", saved };
-      } catch (error) {
-        const text = compactMailText(errorToUserMessage(error, "Не удалось проверить почту."));
-        checked = { text, saved: saveOutcome(connector, { ok: false, error: text }) };
-      }
+      const checked = await runAndSave(
+        connector,
+        async () => {
+          const result = await api.testConnection(connector);
+          return { text: result?.message || "Подключение успешно проверено.", at: result?.checkedAt };
+        },
+        "Не удалось проверить почту.",
+      );
       await showSaved(checked.text, checked.saved);
     } finally {
       setFlag("testing", false);
     }
-  }, [api, services, openMailSettings, saveOutcome, setFlag, showSaved]);
+  }, [api, openMailSettings, runAndSave, setFlag, showSaved]);
 
   const probeMailDirections = useCallback(async () => {
     const { pane: currentPane, template: currentTemplate, form: currentForm, activeConnector: active } = latest.current;
@@ -306,26 +321,25 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     if (!connector) return openMailSettings();
     setFlag("syncing", true);
     try {
-      let synced: { text: string; saved: SavedConnector };
-      try {
-        const result = await api.syncInbox(connector, 30);
-        const fresh = Array.isArray(result?.messages) ? result.messages : [];
-        // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
-        if (mounted.current) {
-          setMessages((previous) => mergeMailMessages(previous, fresh));
-          if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
-        }
-        const saved = saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
-        synced = { text: `Синхронизировано писем: ${fresh.length}`, saved };
-      } catch (error) {
-        const text = compactMailText(errorToUserMessage(error, "Не удалось синхронизировать почту."));
-        synced = { text, saved: saveOutcome(connector, { ok: false, error: text }) };
-      }
+      const synced = await runAndSave(
+        connector,
+        async () => {
+          const result = await api.syncInbox(connector, 30);
+          const fresh = Array.isArray(result?.messages) ? result.messages : [];
+          // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
+          if (mounted.current) {
+            setMessages((previous) => mergeMailMessages(previous, fresh));
+            if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
+          }
+          return { text: `Синхронизировано писем: ${fresh.length}`, at: result?.checkedAt };
+        },
+        "Не удалось синхронизировать почту.",
+      );
       await showSaved(synced.text, synced.saved);
     } finally {
       setFlag("syncing", false);
     }
-  }, [api, services, openMailSettings, saveOutcome, setFlag, showSaved]);
+  }, [api, openMailSettings, runAndSave, setFlag, showSaved]);
 
   /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
   const prepareMailAttachment = useCallback(
