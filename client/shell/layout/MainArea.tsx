@@ -54,8 +54,15 @@ export interface MainAreaProps {
 
 const LAST_SEEN_STATUSES = new Set(["busy", "dnd", "vacation"]);
 
-/** What the status line under the title says; for a direct conversation it is worded against `chat.now`. */
-function statusWording(chat: TopBarChat): { presence: string; presenceClass: string; lastSeen: string | null } | null {
+/** A direct conversation's status line, worded against `chat.now`. */
+interface StatusWording {
+  presence: string;
+  presenceClass: string;
+  lastSeen: string | null;
+}
+
+function statusWording(chat: TopBarChat | null): StatusWording | null {
+  if (!chat) return null;
   if (chat.channel.type !== "DM") return null;
   const member = chat.shownMember;
   const lastSeen =
@@ -67,8 +74,7 @@ function statusWording(chat: TopBarChat): { presence: string; presenceClass: str
   };
 }
 
-function StatusLine({ chat }: { chat: TopBarChat }) {
-  const wording = statusWording(chat);
+function StatusLine({ chat, wording }: { chat: TopBarChat; wording: StatusWording | null }) {
   if (!wording) {
     return <p className="shell-topbar__status">{chat.channel.description || "Общий чат"}</p>;
   }
@@ -122,24 +128,24 @@ function ToolButton({
 type TopBarProps = Pick<
   MainAreaProps,
   "title" | "menuButton" | "kicker" | "membersButton" | "chat" | "viewOpen" | "actions"
->;
+> & { status: StatusWording | null };
 
+/** What the bar shows of the chat; the moment it is worded against counts only through `status`. */
 function sameChat(a: TopBarChat | null, b: TopBarChat | null): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  const wordingA = statusWording(a);
-  const wordingB = statusWording(b);
   return (
     a.channel === b.channel &&
     a.shownMember === b.shownMember &&
     a.memberCount === b.memberCount &&
     a.isChannelAdmin === b.isChannelAdmin &&
     a.calls?.disabled === b.calls?.disabled &&
-    a.calls?.disabledReason === b.calls?.disabledReason &&
-    wordingA?.presence === wordingB?.presence &&
-    wordingA?.presenceClass === wordingB?.presenceClass &&
-    wordingA?.lastSeen === wordingB?.lastSeen
+    a.calls?.disabledReason === b.calls?.disabledReason
   );
+}
+
+function sameStatus(a: StatusWording | null, b: StatusWording | null): boolean {
+  return a?.presence === b?.presence && a?.presenceClass === b?.presenceClass && a?.lastSeen === b?.lastSeen;
 }
 
 // The bar is drawn again only when what it shows changes: a message arriving in the chat leaves it as it is.
@@ -153,7 +159,8 @@ const TopBar = memo(
     a.membersButton === b.membersButton &&
     a.viewOpen === b.viewOpen &&
     a.actions === b.actions &&
-    sameChat(a.chat, b.chat),
+    sameChat(a.chat, b.chat) &&
+    sameStatus(a.status, b.status),
 );
 
 function TopBarView(props: TopBarProps) {
@@ -187,7 +194,7 @@ function TopBarView(props: TopBarProps) {
         <h1 className="shell-topbar__title">
           <IsolatedText text={props.title} />
         </h1>
-        {chat ? <StatusLine chat={chat} /> : null}
+        {chat ? <StatusLine chat={chat} wording={props.status} /> : null}
       </div>
       {showActions && chat ? (
         <div className="shell-topbar__actions">
@@ -250,6 +257,7 @@ export function MainArea(props: MainAreaProps) {
           kicker={props.kicker}
           membersButton={props.membersButton}
           chat={props.chat}
+          status={statusWording(props.chat)}
           viewOpen={props.viewOpen}
           actions={actions}
         />
