@@ -246,7 +246,8 @@ function control(run: (event: MouseEvent) => void) {
 interface ChatRowProps {
   row: ChatRowModel;
   active: boolean;
-  model: ChatSidebarModel;
+  canPin: boolean;
+  canLeave: boolean;
   actions: ChatSidebarActions;
 }
 
@@ -273,12 +274,12 @@ const ChatRow = memo(
   (a: ChatRowProps, b: ChatRowProps) =>
     sameRow(a.row, b.row) &&
     a.active === b.active &&
-    a.model.canPin === b.model.canPin &&
-    a.model.canLeave === b.model.canLeave &&
+    a.canPin === b.canPin &&
+    a.canLeave === b.canLeave &&
     a.actions === b.actions,
 );
 
-function ChatRowView({ row, active, model, actions }: ChatRowProps) {
+function ChatRowView({ row, active, canPin, canLeave, actions }: ChatRowProps) {
   const { channel } = row;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, which a button cannot contain
@@ -336,7 +337,7 @@ function ChatRowView({ row, active, model, actions }: ChatRowProps) {
             </button>
           </>
         ) : null}
-        {model.canPin ? (
+        {canPin ? (
           <button
             type="button"
             className={`shell-chat-row__control${row.pinned ? " is-filled" : ""}`}
@@ -348,7 +349,7 @@ function ChatRowView({ row, active, model, actions }: ChatRowProps) {
             <Icons.Pin aria-hidden="true" />
           </button>
         ) : null}
-        {model.canLeave && row.removeLabel ? (
+        {canLeave && row.removeLabel ? (
           <button
             type="button"
             className="shell-chat-row__control shell-chat-row__control--sticky"
@@ -487,7 +488,8 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
                 key={row.channel.id}
                 row={row}
                 active={row.channel.id === model.currentChannelId}
-                model={model}
+                canPin={model.canPin}
+                canLeave={model.canLeave}
                 actions={actions}
               />
             ))}
