@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { startVirtualDisplay as openVirtualDisplay, type VirtualDisplay } from "../../host/main/virtual-display.ts";
 import { repoRoot } from "../helpers/paths.ts";
 
 export interface ProgramState {
@@ -56,8 +57,8 @@ function readJson<T>(path: string): T | null {
   }
 }
 
-/** Browser processes of this folder's profile, found by the folder in their command line. */
-function browserProcesses(userData: string): number[] {
+/** Processes whose command line names this folder (the program, its browsers). */
+export function browserProcesses(userData: string): number[] {
   if (process.platform !== "linux") return [];
   const pids: number[] = [];
   for (const entry of readdirSync("/proc")) {
@@ -75,30 +76,12 @@ export function runningBrowserProcesses(userData: string): number[] {
   return browserProcesses(join(userData, "browser-profile"));
 }
 
-let virtualDisplay: { display: string; process: ChildProcess } | null = null;
+let virtualDisplay: VirtualDisplay | null = null;
 
-/**
- * One virtual screen for the file's programs. Xvfb picks a free display itself (-displayfd), so
- * runs in parallel never race for a display number as `xvfb-run -a` can.
- */
+/** One virtual screen for the file's programs. */
 export async function startVirtualDisplay(): Promise<void> {
   if (process.env.DISPLAY || virtualDisplay || process.platform !== "linux") return;
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("[E2E] Xvfb did not start.")), 10_000);
-    xvfb.stdio[3]?.on("data", (chunk) => {
-      text += chunk;
-      if (text.includes("\n")) {
-        clearTimeout(timer);
-        resolve(`:${text.trim()}`);
-      }
-    });
-    xvfb.once("exit", () => reject(new Error("[E2E] Xvfb ended at start.")));
-  });
-  virtualDisplay = { display, process: xvfb };
+  virtualDisplay = await openVirtualDisplay();
 }
 
 /** The display programs of this file draw on: the given one, or the virtual screen once started. */
@@ -107,25 +90,30 @@ export function currentDisplay(): string | null {
 }
 
 export function stopVirtualDisplay(): void {
-  virtualDisplay?.process.kill("SIGTERM");
+  virtualDisplay?.stop();
   virtualDisplay = null;
 }
 
-/** Starts the program, on the virtual screen when there is no display. */
-export function startDesktopProgram(userData: string, extraEnv: Record<string, string> = {}): DesktopProgram {
-  const entry = [
-    process.execPath,
-    "--import",
-    "tsx",
-    join(repoRoot, "host", "main", "main.ts"),
-    `--tolpen-e2e-user-data-dir=${userData}`,
-  ];
-  const needsXvfbRun = process.platform === "linux" && !process.env.DISPLAY && !virtualDisplay;
+/**
+ * Starts the program, on the virtual screen when there is no display. `viaLauncher` starts it as `npm run desktop`
+ * does, through the launcher with no display set, so the launcher makes its own virtual screen.
+ */
+export function startDesktopProgram(
+  userData: string,
+  extraEnv: Record<string, string> = {},
+  { viaLauncher = false }: { viaLauncher?: boolean } = {},
+): DesktopProgram {
+  const script = join(repoRoot, "host", "main", viaLauncher ? "desktop-launcher.ts" : "main.ts");
+  const entry = [process.execPath, "--import", "tsx", script, `--tolpen-e2e-user-data-dir=${userData}`];
+  const needsXvfbRun = !viaLauncher && process.platform === "linux" && !process.env.DISPLAY && !virtualDisplay;
   const [command, ...args] = needsXvfbRun ? ["xvfb-run", "-a", ...entry] : entry;
-  const display = virtualDisplay ? { DISPLAY: virtualDisplay.display } : {};
+  const { DISPLAY: _display, ...withoutDisplay } = process.env;
+  const baseEnv = viaLauncher
+    ? withoutDisplay
+    : { ...process.env, ...(virtualDisplay ? { DISPLAY: virtualDisplay.display } : {}) };
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, ...display, ...extraEnv, TOLPEN_ENABLE_E2E_MODE: "1" },
+    env: { ...baseEnv, ...extraEnv, TOLPEN_ENABLE_E2E_MODE: "1" },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -221,8 +209,9 @@ export function startDesktopProgram(userData: string, extraEnv: Record<string, s
 export async function runningProgram(
   userData = newUserDataFolder(),
   extraEnv: Record<string, string> = {},
+  options: { viaLauncher?: boolean } = {},
 ): Promise<DesktopProgram> {
-  const program = startDesktopProgram(userData, extraEnv);
+  const program = startDesktopProgram(userData, extraEnv, options);
   await waitFor("the main window on the client", async () => {
     if (program.process.exitCode !== null) throw new Error(`[E2E] The program ended early:\n${program.output()}`);
     const state = await program.state().catch(() => null);

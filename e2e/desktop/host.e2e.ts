@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { framesDrawn } from "../helpers/page-events.ts";
 import "./desktop-bridge-global.ts";
 import {
+  browserProcesses,
   hasXvfb,
   newUserDataFolder,
   runningBrowserProcesses,
@@ -43,6 +44,30 @@ afterAll(async () => {
   await new Promise<void>((resolve) => foreign.close(() => resolve()));
 });
 afterEach(() => stopAllPrograms());
+
+function commandOf(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // A zombie is gone in all but name.
+    return stat.split(") ")[1]?.startsWith("Z") ? null : stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+  } catch {
+    return null;
+  }
+}
+
+function childProcesses(parent: number): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent;
+      } catch {
+        return false;
+      }
+    });
+}
 
 describe.runIf(hasXvfb())("desktop program", () => {
   it("opens the client with the bridge and the stored connection in place before the client's first script", async () => {
@@ -205,6 +230,28 @@ describe.runIf(hasXvfb())("desktop program", () => {
       () => (runningBrowserProcesses(program.userData).length === 0 ? true : null),
       10_000,
     );
+  });
+
+  it("ends whole on SIGTERM to its launcher, so the next start shows its window", async () => {
+    const userData = newUserDataFolder();
+    const first = await runningProgram(userData, {}, { viaLauncher: true });
+    const screens = childProcesses(first.process.pid as number).filter((pid) => commandOf(pid) === "Xvfb");
+    expect(screens).toHaveLength(1);
+    // The signal goes to the launcher alone, as a service manager or a terminal sends it.
+    first.process.kill("SIGTERM");
+    await expect(
+      Promise.race([first.exited, new Promise((resolve) => setTimeout(() => resolve("still running"), 20_000))]),
+    ).resolves.toBe(0);
+    // Neither the host, nor its browser, nor the virtual screen outlives the launcher.
+    await waitFor(
+      "every process of the program to end",
+      () => (browserProcesses(userData).length === 0 && screens.every((pid) => !commandOf(pid)) ? true : null),
+      10_000,
+    );
+
+    const second = await runningProgram(userData, {}, { viaLauncher: true });
+    expect(second.output()).not.toContain("Another instance");
+    expect((await second.state()).mainWindow?.visible).toBe(true);
   });
 
   it("asks pages for Russian, with the password manager and form autofill off in the profile the browser keeps", async () => {
