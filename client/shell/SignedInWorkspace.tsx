@@ -316,11 +316,20 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
           startDirectCall: calls.startDirectCall,
           startChannelCall: (channelId, type) => void calls.startChannelCall(channelId, type),
         }}
-        environment={{ runtime: services.runtime, catalogPlatform, now: services.time.now }}
+        environment={{ runtime: services.runtime, catalogPlatform, now: services.time.now, localPage: !isRemote }}
         slots={{
           renderViewScreen: (context) =>
             renderViewScreen(context, {
-              workspace: { data, currentUser, myChannels, catalog, isRemote, canUseCalendar, now: services.time.now },
+              workspace: {
+                data,
+                currentUser,
+                myChannels,
+                catalog,
+                isRemote,
+                apiBaseUrl: services.runtime.apiBaseUrl,
+                canUseCalendar,
+                now: services.time.now,
+              },
               layout: { state: layout, update: setLayout },
               sections: { calls, handlers, assistant, mail, renderAdminConsole, openChannel },
             }),

@@ -86,10 +86,19 @@ async function openSection(page: Page, name: string): Promise<void> {
   await page.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name, exact: true }).click();
 }
 
-const NO_SERVER = /Не удалось подключиться к серверу|Нет соединения с сервером|8787/;
+/** What a section that needs the workspace server says on the local page. */
+function withoutServerText(server: string, url: string): string {
+  return `Нет соединения с сервером ${server} (${url}). Локальная страница запущена без backend: откройте https://app.tolpen.ru или запустите сервер на ${url}.`;
+}
+
+const SERVER_SECTIONS = [
+  ["Доски", "досок", "/api/v1/whiteboards"],
+  ["Комнаты", "проектных комнат", "/api/v1/project-rooms"],
+  ["Видеоконференции", "конференций", "/api/v1/conferences"],
+] as const;
 
 describe("a local page served on ports other than the defaults", () => {
-  it("reaches the workspace server through its own origin", async () => {
+  it("keeps the workspace server's paths on its own origin", async () => {
     const page = await localWorkspace(pageUrl);
     const config = await page.evaluate(() => window.__TOLPEN_RUNTIME__);
     expect(config).toMatchObject({
@@ -97,36 +106,37 @@ describe("a local page served on ports other than the defaults", () => {
       apiBaseUrl: pageUrl,
       wsBaseUrl: pageUrl.replace("http", "ws"),
     });
-
-    const before = server.requests.length;
-    for (const [section, path] of [
-      ["Доски", "/api/v1/whiteboards"],
-      ["Комнаты", "/api/v1/project-rooms"],
-      ["Видеоконференции", "/api/v1/conferences"],
-    ] as const) {
-      await openSection(page, section);
-      await expect
-        .poll(() => server.requests.slice(before).some((request) => request.path.startsWith(path)))
-        .toBe(true);
-      await expect.poll(() => page.locator("main").innerText()).not.toMatch(NO_SERVER);
-    }
+    const health = await page.evaluate(async () => (await fetch("/healthz")).status);
+    expect(health).toBe(200);
   });
 
-  it("says in Russian that no server answers when none runs behind the page", async () => {
-    // A second web host pointing at a port where nothing listens.
-    const deadPort = await freePort();
-    const port = await freePort();
-    const lonely = await startWebHost(port, deadPort);
+  // The local page has no session on any server: these sections say so, whether a server answers behind the page
+  // or not, and offer nothing that cannot work.
+  it.each([
+    ["a server answers behind the page", false],
+    ["no server runs behind the page", true],
+  ])("says which server the sections need when %s", async (_case, lonelyHost) => {
+    const port = lonelyHost ? await freePort() : 0;
+    const lonely = lonelyHost ? await startWebHost(port, await freePort()) : null;
     try {
-      const page = await localWorkspace(`http://localhost:${port}`);
-      for (const section of ["Доски", "Комнаты"]) {
+      const url = lonely ? `http://localhost:${port}` : pageUrl;
+      const page = await localWorkspace(url);
+      // The chat's own header offers no board.
+      await page.getByRole("textbox", { name: "Сообщение" }).waitFor();
+      expect(await page.getByRole("button", { name: "Открыть общую доску канала" }).count()).toBe(0);
+      const before = server.requests.length;
+      for (const [section, serverName] of SERVER_SECTIONS) {
         await openSection(page, section);
-        await page
-          .getByText(`Сервер рабочего пространства не отвечает (порт ${deadPort}).`, { exact: false })
-          .waitFor();
+        await page.getByText(withoutServerText(serverName, url), { exact: true }).waitFor();
+        expect(await page.locator("main").getByRole("button", { name: /Создать/ }).count()).toBe(0);
+        expect(await page.getByText("Требуется авторизация.").count()).toBe(0);
       }
+      const asked = server.requests
+        .slice(before)
+        .filter((request) => SERVER_SECTIONS.some(([, , path]) => request.path.startsWith(path)));
+      expect(asked).toEqual([]);
     } finally {
-      lonely.kill();
+      lonely?.kill();
     }
   });
 });

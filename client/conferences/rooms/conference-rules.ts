@@ -1,5 +1,6 @@
 // Pure rules of the conference section: connection states, tiles and the stage, labels and error texts.
 import { toUserMessage } from "../../core/text/error-messages.ts";
+import { localPageWithoutServerText } from "../../core/text/local-mode-text.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
 import type { ConferenceConnectionState, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
 
@@ -23,7 +24,7 @@ export function describeConferenceConnectionError(
   const lower = text.toLowerCase();
   if (["failed to fetch", "networkerror", "network request failed", "load failed"].some((s) => lower.includes(s))) {
     if (context.dataMode === "local") {
-      return `Нет соединения с сервером конференций (${context.apiBaseUrl}). Локальная страница запущена без backend: откройте ${context.hostedClientUrl} или запустите сервер на ${context.apiBaseUrl}.`;
+      return localPageWithoutServerText("конференций", context.apiBaseUrl, context.hostedClientUrl);
     }
     return `Нет соединения с сервером конференций (${context.apiBaseUrl}). Проверьте доступность сервера и попробуйте снова.`;
   }

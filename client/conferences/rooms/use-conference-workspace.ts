@@ -8,6 +8,7 @@ import { resolveLiveKitConnectUrlFor } from "../../core/config/livekit-url.ts";
 import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
+import { HOSTED_CLIENT_URL } from "../../core/text/local-mode-text.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import { ConferenceApiClient, normalizeConferenceRoom } from "./conference-api.ts";
 import { CONFERENCE_REMOTE_CONTROL_TOPIC, mergeAuditEvents } from "./conference-remote-control.ts";
@@ -33,7 +34,6 @@ import { useConferenceRemoteControl } from "./use-conference-remote-control.ts";
 import { randomHexDigits, useConferenceSignals } from "./use-conference-signals.ts";
 
 export const CONFERENCE_ROOM_FRAME = "conference.room";
-const HOSTED_CLIENT_URL = "https://app.tolpen.ru";
 
 export interface ConferenceServices {
   api: ConferenceApiClient;

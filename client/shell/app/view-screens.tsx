@@ -8,6 +8,7 @@ import type { CallWiring } from "../calls/use-call-wiring.ts";
 import { renderPlanningScreen } from "../handlers/planning-screens.tsx";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
 import type { LayoutUpdate, ViewScreenContext, WorkspaceLayoutState } from "../layout/index.ts";
+import { LocalPageNotice, type ServerSection } from "../layout/LocalPageNotice.tsx";
 import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
 import type { useMailSection } from "../mail/use-mail-section.tsx";
 import {
@@ -27,6 +28,8 @@ export interface ViewScreenWorkspace {
   myChannels: readonly Channel[];
   catalog: readonly PlatformCatalogApp[];
   isRemote: boolean;
+  /** The workspace server's address, named on the local page. */
+  apiBaseUrl: string;
   canUseCalendar: boolean;
   now: () => number;
 }
@@ -47,9 +50,14 @@ export interface ViewScreenInputs {
   sections: ViewScreenSections;
 }
 
+function serverSectionOf(context: ViewScreenContext): ServerSection | null {
+  if (context.view === "marketplaceApp") return context.selectedApp?.id === "video-conference" ? "conferences" : null;
+  return context.view === "whiteboards" || context.view === "projectRooms" ? context.view : null;
+}
+
 /** The screen of a view; undefined leaves the shell's own. */
 export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenInputs): ReactNode | undefined {
-  const { data, currentUser, myChannels, catalog, isRemote, canUseCalendar, now } = inputs.workspace;
+  const { data, currentUser, myChannels, catalog, isRemote, apiBaseUrl, canUseCalendar, now } = inputs.workspace;
   const { state: layout, update: setLayout } = inputs.layout;
   const { calls, handlers, assistant, mail, renderAdminConsole, openChannel } = inputs.sections;
   if (context.view === "mail") return mail.renderScreen(context.openAdminView);
@@ -68,6 +76,9 @@ export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenI
       />
     );
   }
+  // The local page has no workspace server: these sections say so instead of failing on every request.
+  const serverSection = serverSectionOf(context);
+  if (!isRemote && serverSection) return <LocalPageNotice section={serverSection} apiBaseUrl={apiBaseUrl} />;
   if (context.view === "marketplaceApp" && context.selectedApp?.id === "video-conference" && currentUser) {
     return (
       <lazyWorkspaceScreens.VideoConferenceWorkspace

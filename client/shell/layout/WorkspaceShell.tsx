@@ -154,6 +154,8 @@ export interface ShellEnvironment {
   storage?: KeyValueStorage | null;
   secureContext?: boolean;
   now?: () => number;
+  /** The local page has no workspace server, so what needs one is not offered. */
+  localPage?: boolean;
 }
 
 export interface WorkspaceShellProps {
@@ -332,7 +334,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
           ? (type) => chatActions.startChannelCall?.(currentChannel.id, type)
           : undefined,
     onOpenWhiteboard:
-      isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel
+      isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel && !environment.localPage
         ? () =>
             update((state) =>
               navigateToView(
