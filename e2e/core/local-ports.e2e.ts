@@ -128,7 +128,12 @@ describe("a local page served on ports other than the defaults", () => {
       for (const [section, serverName] of SERVER_SECTIONS) {
         await openSection(page, section);
         await page.getByText(withoutServerText(serverName, url), { exact: true }).waitFor();
-        expect(await page.locator("main").getByRole("button", { name: /Создать/ }).count()).toBe(0);
+        expect(
+          await page
+            .locator("main")
+            .getByRole("button", { name: /Создать/ })
+            .count(),
+        ).toBe(0);
         expect(await page.getByText("Требуется авторизация.").count()).toBe(0);
       }
       const asked = server.requests
