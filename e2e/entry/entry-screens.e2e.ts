@@ -133,6 +133,13 @@ describe("sign-in screen on a server page", () => {
     await page.getByLabel("Повторите пароль").fill("dina-pass-2");
     await page.getByRole("button", { name: "Создать аккаунт" }).click();
     await page.getByText("Пароли не совпадают.").waitFor();
+    await heading(page, "Регистрация в Tolpen").waitFor();
+    // The server's refusal of a short password says how long one must be.
+    await page.getByLabel("Пароль", { exact: true }).fill("dina");
+    await page.getByLabel("Повторите пароль").fill("dina");
+    await page.getByRole("button", { name: "Создать аккаунт" }).click();
+    await page.getByText(/^Пароль должен содержать не менее \d+ символов\.$/).waitFor();
+    await page.getByLabel("Пароль", { exact: true }).fill("dina-pass-1");
     await page.getByLabel("Повторите пароль").fill("dina-pass-1");
     await page.screenshot({ path: `${SHOTS}/entry-register.png` });
     await page.getByRole("button", { name: "Создать аккаунт" }).click();

@@ -45,6 +45,13 @@ describe("toUserMessage", () => {
       "Пароль слишком короткий.",
     ],
     [
+      "a too-short password's server text names the minimum, which the code alone does not",
+      'HTTP 400: {"error":"Password must contain at least 8 characters.","code":"weak_password"}',
+      FALLBACK,
+      undefined,
+      "Пароль должен содержать не менее 8 символов.",
+    ],
+    [
       "an unknown code falls through to the phrase",
       '{"error":"Message not found.","code":"no_such_code"}',
       FALLBACK,

@@ -127,11 +127,11 @@ function containsAny(words: string[]): RegExp {
 
 const GRAPH_FAILED = "Запрос Outlook Graph завершился ошибкой. Проверьте учетные данные и настройки календаря.";
 
+const PASSWORD_MINIMUM = /^password must contain at least (\d+) characters\.?$/i;
+const passwordMinimumMessage = (match: RegExpMatchArray) => `Пароль должен содержать не менее ${match[1]} символов.`;
+
 export const errorMessagePatterns: readonly ErrorMessagePattern[] = [
-  {
-    test: /^password must contain at least (\d+) characters\.?$/i,
-    message: (match) => `Пароль должен содержать не менее ${match[1]} символов.`,
-  },
+  { test: PASSWORD_MINIMUM, message: passwordMinimumMessage },
   { test: /^paid external ai api is not configured\./i, message: "Платный внешний AI API не настроен." },
   {
     test: /^validation error:[ \t]*missing externalid in payload\.?$/i,
@@ -286,6 +286,11 @@ export function toUserMessage(text: unknown, fallback: string = DEFAULT_ERROR_FA
     message = message.slice(0, trailing.index).trim();
   }
 
+  // A too-short password's text names the minimum, which the code's own message does not.
+  if (activeCode === "weak_password") {
+    const minimum = message.match(PASSWORD_MINIMUM);
+    if (minimum) return passwordMinimumMessage(minimum);
+  }
   if (activeCode && Object.hasOwn(errorCodeMessages, activeCode)) return errorCodeMessages[activeCode];
 
   const key = message.trim().replace(/\s+/g, " ").toLowerCase();

@@ -32,6 +32,19 @@ describe("SignInScreen", () => {
     expect(props.onLogin).toHaveBeenCalledWith({ email: "Anna@corp.ru", password: "secret" });
   });
 
+  it.each([
+    ["Создать аккаунт", "Регистрация в Tolpen", "Создать аккаунт"],
+    ["Забыли пароль?", "Восстановление пароля", "Отправить письмо"],
+  ])("titles the form the link %s opens by what it does", async (link, title, submit) => {
+    setup();
+    await userEvent.click(screen.getByRole("button", { name: link }));
+    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Вход в Tolpen" })).toBeNull();
+    expect(screen.getByRole("button", { name: submit })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Войти" }));
+    expect(screen.getByRole("heading", { name: "Вход в Tolpen" })).toBeInTheDocument();
+  });
+
   it("shows a failure through the error translation and keeps the fields", async () => {
     setup({
       onLogin: vi.fn(async () => {

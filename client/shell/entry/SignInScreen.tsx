@@ -30,6 +30,14 @@ const submitLabels: Record<SignInMode, string> = {
 
 const MISMATCH_MESSAGE = "Пароли не совпадают.";
 
+// Each form says what it does: a registration or a password reset is not a sign-in.
+const MODE_TITLES: Record<SignInMode, string> = {
+  login: "Вход в Tolpen",
+  register: "Регистрация в Tolpen",
+  forgot: "Восстановление пароля",
+  reset: "Новый пароль",
+};
+
 export function SignInScreen({
   onLogin,
   onRegister,
@@ -87,7 +95,7 @@ export function SignInScreen({
     <main className="entry-screen">
       <form className="entry-card" onSubmit={submit}>
         <EntryCardHeader
-          title="Вход в Tolpen"
+          title={MODE_TITLES[mode]}
           lead={orgName || "Единое рабочее пространство для общения и внутренних процессов"}
         />
         {mode === "register" ? (

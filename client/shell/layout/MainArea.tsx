@@ -114,7 +114,7 @@ function ToolButton({
     <button
       type="button"
       className={`shell-topbar__tool${text ? " shell-topbar__tool--text" : ""}`}
-      aria-label={text ? undefined : label}
+      aria-label={label}
       title={title ?? label}
       disabled={disabled}
       onClick={onClick}
