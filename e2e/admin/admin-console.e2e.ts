@@ -231,6 +231,16 @@ describe("the console's layout", () => {
         return body ? body.scrollWidth - body.clientWidth : -1;
       });
       expect(overflow, `${name} at ${width} px`).toBeLessThanOrEqual(1);
+      // Every tab is whole and on the screen, none cut at the window's edge.
+      const cutTabs = await chat.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".admin-tabs [role=tab]")]
+          .filter((tab) => {
+            const box = tab.getBoundingClientRect();
+            return tab.scrollWidth > tab.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth + 0.5;
+          })
+          .map((tab) => tab.textContent),
+      );
+      expect(cutTabs, `${name} at ${width} px`).toEqual([]);
       await chat.page.screenshot({ path: join(shots, `${name}-${width}.png`) });
     }
     await chat.page.close();
