@@ -81,13 +81,13 @@ describe("profile and look", () => {
     const dialog = await openSettings(vera.page);
     await dialog.getByRole("textbox", { name: "Должность" }).fill("  Инженер  ");
     await dialog.getByRole("textbox", { name: "Отдел" }).fill("Связь");
-    await dialog.getByRole("textbox", { name: "Навыки через запятую" }).fill(" SQL, , Go ,,");
+    await dialog.getByRole("textbox", { name: "Навыки" }).fill(" SQL, , Go ,,");
     await dialog.getByRole("button", { name: "Сохранить профиль" }).click();
     await dialog.getByText("Сохранено", { exact: true }).waitFor();
     const user = env.server.state.users.get("u-member");
     expect([user?.jobTitle, user?.department, user?.skills]).toEqual(["Инженер", "Связь", ["SQL", "Go"]]);
     // The form starts again from the record the server answered.
-    expect(await dialog.getByRole("textbox", { name: "Навыки через запятую" }).inputValue()).toBe("SQL, Go");
+    expect(await dialog.getByRole("textbox", { name: "Навыки" }).inputValue()).toBe("SQL, Go");
     await dialog.getByRole("textbox", { name: "Отдел" }).fill("Связь и сети");
     expect(await dialog.getByText("Сохранено", { exact: true }).count()).toBe(0);
     await vera.page.close();

@@ -18,12 +18,12 @@ import {
 
 export const PROFILE_SAVE_FALLBACK = "Не удалось сохранить профиль. Проверьте подключение и попробуйте снова.";
 
-const CARD_FIELDS: readonly { name: keyof EmployeeCard; placeholder: string }[] = [
-  { name: "jobTitle", placeholder: "Должность" },
-  { name: "department", placeholder: "Отдел" },
-  { name: "phone", placeholder: "Телефон" },
-  { name: "location", placeholder: "Город / офис" },
-  { name: "skills", placeholder: "Навыки через запятую" },
+const CARD_FIELDS: readonly { name: keyof EmployeeCard; label: string; placeholder: string }[] = [
+  { name: "jobTitle", label: "Должность", placeholder: "Например: менеджер проектов" },
+  { name: "department", label: "Отдел", placeholder: "Например: отдел продаж" },
+  { name: "phone", label: "Телефон", placeholder: "+7 900 000-00-00" },
+  { name: "location", label: "Город / офис", placeholder: "Например: Москва, офис на Тверской" },
+  { name: "skills", label: "Навыки", placeholder: "Через запятую" },
 ];
 
 export interface ProfileTabProps {
@@ -97,14 +97,15 @@ export function ProfileTab({ user, onUpdate, onUploadAvatar, ...actions }: Profi
         <h3 className="user-settings__heading">Карточка сотрудника</h3>
         <div className="user-settings__grid">
           {CARD_FIELDS.map((field) => (
-            <input
-              key={field.name}
-              className="user-settings__input"
-              placeholder={field.placeholder}
-              aria-label={field.placeholder}
-              value={card[field.name]}
-              onChange={(event) => edit(field.name, event.target.value)}
-            />
+            <label key={field.name} className="user-settings__field">
+              <span className="user-settings__label">{field.label}</span>
+              <input
+                className="user-settings__input"
+                placeholder={field.placeholder}
+                value={card[field.name]}
+                onChange={(event) => edit(field.name, event.target.value)}
+              />
+            </label>
           ))}
         </div>
         {error ? <div className="user-settings__error">{error}</div> : null}
@@ -131,16 +132,18 @@ export function ProfileTab({ user, onUpdate, onUploadAvatar, ...actions }: Profi
             </button>
           ))}
         </div>
-        <input
-          className="user-settings__input"
-          placeholder="Напишите статус..."
-          aria-label="Текст статуса"
-          value={statusText}
-          onChange={(event) => setStatusText(event.target.value)}
-          onBlur={() => {
-            if (statusText !== (user.statusText ?? "")) fireAndForget(onUpdate({ statusText }));
-          }}
-        />
+        <label className="user-settings__field">
+          <span className="user-settings__label">Текст статуса</span>
+          <input
+            className="user-settings__input"
+            placeholder="Напишите статус..."
+            value={statusText}
+            onChange={(event) => setStatusText(event.target.value)}
+            onBlur={() => {
+              if (statusText !== (user.statusText ?? "")) fireAndForget(onUpdate({ statusText }));
+            }}
+          />
+        </label>
         <h4 className="user-settings__subheading">Быстрый выбор</h4>
         <div className="user-settings__choices">
           {statusPresets.map((preset) => (

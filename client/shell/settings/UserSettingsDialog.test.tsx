@@ -145,6 +145,16 @@ describe("notifications tab", () => {
 });
 
 describe("profile tab", () => {
+  it("names every field with a label that stays when the field is filled", () => {
+    renderDialog({ services: services().services });
+    for (const name of ["Должность", "Отдел", "Телефон", "Город / офис", "Навыки", "Текст статуса"]) {
+      const field = screen.getByRole("textbox", { name });
+      // The name is visible text of the field's label, not its placeholder.
+      expect(field.closest("label")).toHaveTextContent(name);
+      expect(field.getAttribute("placeholder")).not.toBe(name);
+    }
+  });
+
   it("shows a failed card save under the fields and clears it on typing", async () => {
     const onUpdate = vi.fn(async () => {
       throw new Error("");
