@@ -61,6 +61,8 @@ const TABS: ReadonlyArray<readonly [MailPane, string]> = [
 
 export function MailList({ account, reader }: { account: MailAccount; reader: MailReader }) {
   const { messages, pane, selectedId } = account;
+  // A new mail needs what the header's "Новое письмо" needs: the desktop program and a mailbox.
+  const canCompose = account.desktopAvailable && Boolean(account.activeConnector);
   const { selectMessage } = reader;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ scrollTop: 0, height: 0 });
@@ -104,6 +106,7 @@ export function MailList({ account, reader }: { account: MailAccount; reader: Ma
             type="button"
             role="tab"
             aria-selected={pane === id}
+            disabled={id === "compose" && !canCompose}
             className={`mail-tab${pane === id ? " is-active" : ""}`}
             onClick={() => (id === "settings" ? account.openMailSettings() : account.setPane(id))}
           >

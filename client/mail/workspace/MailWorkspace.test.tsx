@@ -271,6 +271,8 @@ describe("MailWorkspace", () => {
     for (const name of ["Проверить", "IMAP / SMTP", "Синхронизировать", "Новое письмо"]) {
       expect(screen.getByRole("button", { name })).toBeDisabled();
     }
+    // The list's own "Новое" tab is off for the same reason, not a control that does nothing.
+    expect(screen.getByRole("tab", { name: "Новое" })).toBeDisabled();
     expect(document.querySelector(".mail-text")).toHaveTextContent("Текст a");
   });
 
