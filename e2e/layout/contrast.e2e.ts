@@ -17,7 +17,34 @@ beforeAll(async () => {
   env = await startE2eEnvironment();
   // A message and a reply to it, so that the chat shows a reply's quote.
   const [first, second] = messageRun("c-general", "u-member", { count: 2, last: Date.now(), prefix: "Сводка" });
-  if (first && second) env.server.state.messages.push(first, { ...second, replyToId: first.id, userId: "u-owner" });
+  if (first && second) {
+    // The owner's own reply is edited: the own bubble's "(изменено)" must read too.
+    const reply = { ...second, replyToId: first.id, userId: "u-owner", editedAt: Date.now() };
+    env.server.state.messages.push(first, reply);
+  }
+  // The call journal's statuses: one finished call and one missed.
+  const now = Date.now();
+  env.server.state.calls.push(
+    {
+      id: "call-contrast-1",
+      participants: ["u-owner", "u-member"],
+      initiatorId: "u-owner",
+      type: "audio",
+      status: "completed",
+      timestamp: now - 60_000,
+      duration: "01:05",
+      readBy: ["u-owner", "u-member"],
+    },
+    {
+      id: "call-contrast-2",
+      participants: ["u-member", "u-owner"],
+      initiatorId: "u-member",
+      type: "video",
+      status: "missed",
+      timestamp: now - 30_000,
+      readBy: [],
+    },
+  );
 });
 
 afterAll(async () => {
@@ -98,7 +125,8 @@ describe.each(["light", "dark"] as const)("colour contrast in the %s theme", (th
     expect(names.length).toBeGreaterThan(10);
     const findings: Record<string, Finding[]> = {};
     for (const name of names) {
-      await nav.getByRole("button", { name, exact: true }).click();
+      // By its title: an entry with a count (the missed call) is named with the count too.
+      await nav.locator(`[data-nav-id][title="${name}"]`).click();
       await settled(page);
       const found = await contrastFindings(page);
       if (found.length > 0) {
