@@ -31,6 +31,9 @@ import {
 import {
   type BoardChange,
   BoardSync,
+  CLASH_MESSAGE,
+  CONFLICT_MESSAGE,
+  editChange,
   type PendingChange,
   pushLimited,
   RIGHTS_LOST_MESSAGE,
@@ -62,6 +65,7 @@ const SAVE_STATES: Record<WhiteboardSaveState, { wide: string; compact: string }
 const REFETCH_DELAY_MS = 80;
 export const VIEW_ONLY_MESSAGE = "Права доски изменены: вам доступен только просмотр.";
 export const VIEW_LOST_MESSAGE = "Доступ к доске закрыт: у вас больше нет прав на её просмотр.";
+export const UNSAVED_MESSAGE = "Изменения не сохранены и видны только вам.";
 
 /** The server no longer shows this board to the user: refused outright, or answered as missing. */
 function isViewRefused(error: unknown): boolean {
@@ -412,10 +416,12 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     void loadHistory();
   };
 
+  const restoring = useRef(false);
   const restore = async (version: number) => {
     const shown = latestProps.current;
     const { id, version: current } = shown.board;
-    if (!editable || version === current) return;
+    if (!editable || version === current || restoring.current) return;
+    restoring.current = true;
     setHistoryLoading(true);
     try {
       const next = await services.api.restoreHistory(id, version, current);
@@ -425,11 +431,17 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
       setRedoStack([]);
       setHistory((await services.api.listHistory(id)).history);
     } catch (error) {
-      if (error instanceof WhiteboardVersionConflictError) shown.onBoard(error.board);
-      shown.onMessage(
-        error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
-      );
+      if (error instanceof WhiteboardVersionConflictError) {
+        // The board moved on since the user chose the version: nothing was restored over the newer work.
+        shown.onBoard(error.board);
+        shown.onMessage(CONFLICT_MESSAGE);
+      } else {
+        shown.onMessage(
+          error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
+        );
+      }
     } finally {
+      restoring.current = false;
       setHistoryLoading(false);
     }
   };
@@ -574,41 +586,43 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           sendCursor={sendCursor}
           sendPreview={sendPreview}
         />
-        {props.message ? (
+        {props.message || failed.length ? (
           <div className="whiteboard-message" role="alert">
-            <span>{props.message}</span>
+            <span>{props.message || UNSAVED_MESSAGE}</span>
             {failed.length ? (
               <Button size="sm" variant="secondary" onClick={() => sync.retryFailed()}>
                 Сохранить снова
               </Button>
             ) : null}
-            <Button
-              variant="ghost"
-              size="icon"
-              title="Закрыть сообщение"
-              aria-label="Закрыть сообщение"
-              onClick={() => {
-                sync.discardFailed();
-                latestProps.current.onMessage("");
-              }}
-            >
-              <X size={14} aria-hidden />
-            </Button>
+            {props.message ? (
+              // Closing the message keeps what was not saved: it stays drawn and offered again.
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Закрыть сообщение"
+                aria-label="Закрыть сообщение"
+                onClick={() => latestProps.current.onMessage("")}
+              >
+                <X size={14} aria-hidden />
+              </Button>
+            ) : (
+              <Button size="sm" variant="ghost" onClick={() => sync.discardFailed()}>
+                Отбросить изменения
+              </Button>
+            )}
           </div>
         ) : null}
         {selected && editable ? (
           <PropertiesPanel
             element={selected}
+            currentUserId={currentUser.id}
             onApplyText={(text) =>
               queue(
-                {
-                  type: "upsert",
-                  elements: [{ ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }],
-                  modifies: [selected.id],
-                },
+                editChange(selected, { ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }),
                 latestProps.current.board.elements,
               )
             }
+            onTextOvertaken={() => latestProps.current.onMessage(CLASH_MESSAGE)}
             onDelete={deleteSelected}
             onOpenLinkedElement={props.onOpenLinkedElement}
           />
