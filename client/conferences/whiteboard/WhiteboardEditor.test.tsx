@@ -1,24 +1,57 @@
 // The editor's own window-wide keys, driven through the mounted editor.
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { pageTime } from "../../core/time/clock.ts";
-import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
+import { UNSAVED_MESSAGE, WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import type { WhiteboardApiClient } from "./whiteboard-api.ts";
 import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
 import { WhiteboardRealtimeClient } from "./whiteboard-realtime.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
-import type { WhiteboardOperation } from "./whiteboard-types.ts";
+import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
 
 const user = boardMember;
 
-function mountEditor() {
+/** The editor as the screen holds it: the newer board and the message line. */
+function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }) {
+  const [shown, setShown] = useState(props.board);
+  const [message, setMessage] = useState("");
+  return (
+    <WhiteboardEditor
+      board={shown}
+      services={props.services}
+      currentUser={user}
+      users={{ [user.id]: user }}
+      channels={[]}
+      narrow={false}
+      message={message}
+      onMessage={setMessage}
+      onBoard={(next) => setShown((current) => (next.version >= current.version ? next : current))}
+      onBack={() => {}}
+      onViewLost={() => {}}
+      backTitle="Назад"
+    />
+  );
+}
+
+/** The editor with the screen's message line; the first `failing` saves fail on the network. */
+function mountEditor(failing = 0) {
   const board = boardWithSticky();
   const sent: WhiteboardOperation[] = [];
+  let failures = failing;
   const api = {
     applyOperation: vi.fn(async (_id: string, operation: WhiteboardOperation) => {
       sent.push(operation);
-      return { ...board, version: board.version + 1 };
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error("Сервер недоступен.");
+      }
+      const elements =
+        operation.type === "delete"
+          ? board.elements.filter((e) => !operation.elementIds?.includes(e.id))
+          : board.elements;
+      return { ...board, version: board.version + 1, elements };
     }),
     get: vi.fn(async () => board),
   };
@@ -27,24 +60,11 @@ function mountEditor() {
     createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
     time: pageTime,
   };
-  render(
-    <WhiteboardEditor
-      board={board}
-      services={services}
-      currentUser={user}
-      users={{ [user.id]: user }}
-      channels={[]}
-      narrow={false}
-      message=""
-      onMessage={() => {}}
-      onBoard={() => {}}
-      onBack={() => {}}
-      onViewLost={() => {}}
-      backTitle="Назад"
-    />,
-  );
+  render(<EditorScreen board={board} services={services} />);
   return { sent };
 }
+
+const stickyShown = () => document.querySelector('[data-element-id="s1"]') !== null;
 
 function selectSticky(): void {
   const node = document.querySelector('[data-element-id="s1"]');
@@ -70,5 +90,46 @@ describe("the editor's keys", () => {
     fireEvent.keyDown(document.body, { key: "Backspace" });
     await waitFor(() => expect(sent.map((operation) => operation.type)).toEqual(["delete"]));
     expect(sent[0].elementIds).toEqual(["s1"]);
+  });
+});
+
+describe("a change that could not be saved", () => {
+  it("stays drawn and offered again after its notice is closed, and goes only when the user discards it", async () => {
+    const { sent } = mountEditor(2);
+    selectSticky();
+    await screen.findByRole("textbox", { name: "Текст объекта" });
+    fireEvent.keyDown(document.body, { key: "Delete" });
+    const alert = await screen.findByRole("alert");
+    await waitFor(() => expect(alert).toHaveTextContent("Сервер недоступен."));
+    expect(stickyShown()).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(UNSAVED_MESSAGE);
+    expect(stickyShown()).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить снова" }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    // The second try failed too: the delete is still unsaved, drawn and offered.
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("Сервер недоступен."));
+    expect(sent[1].id).toBe(sent[0].id);
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    expect(stickyShown()).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "Отбросить изменения" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(stickyShown()).toBe(true);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("is saved by the second try once the notice is closed", async () => {
+    const { sent } = mountEditor(1);
+    selectSticky();
+    await screen.findByRole("textbox", { name: "Текст объекта" });
+    fireEvent.keyDown(document.body, { key: "Delete" });
+    await screen.findByText("Сервер недоступен.");
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить снова" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(sent.map((operation) => operation.type)).toEqual(["delete", "delete"]);
+    expect(stickyShown()).toBe(false);
   });
 });
