@@ -1,11 +1,12 @@
 // The editor's own window-wide keys, driven through the mounted editor.
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { pageTime } from "../../core/time/clock.ts";
+import { CONFLICT_MESSAGE } from "./board-sync.ts";
 import { UNSAVED_MESSAGE, WhiteboardEditor } from "./WhiteboardEditor.tsx";
-import type { WhiteboardApiClient } from "./whiteboard-api.ts";
+import { type WhiteboardApiClient, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
 import { WhiteboardRealtimeClient } from "./whiteboard-realtime.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
@@ -54,6 +55,13 @@ function mountEditor(failing = 0) {
       return { ...board, version: board.version + 1, elements };
     }),
     get: vi.fn(async () => board),
+    listHistory: vi.fn(async () => ({
+      history: [
+        { id: "v3", version: 3, label: "Изменение", operationType: "upsert", createdAt: 0, elementCount: 1 },
+        { id: "v2", version: 2, label: "Изменение", operationType: "upsert", createdAt: 0, elementCount: 0 },
+      ],
+    })),
+    restoreHistory: vi.fn(async (): Promise<Whiteboard> => board),
   };
   const services: WhiteboardServices = {
     api: api as unknown as WhiteboardApiClient,
@@ -61,7 +69,7 @@ function mountEditor(failing = 0) {
     time: pageTime,
   };
   render(<EditorScreen board={board} services={services} />);
-  return { sent };
+  return { sent, api, board };
 }
 
 const stickyShown = () => document.querySelector('[data-element-id="s1"]') !== null;
@@ -131,5 +139,19 @@ describe("a change that could not be saved", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
     expect(sent.map((operation) => operation.type)).toEqual(["delete", "delete"]);
     expect(stickyShown()).toBe(false);
+  });
+});
+
+describe("restoring a version", () => {
+  it("over a board that moved on restores nothing, shows the newer board and says so in the user's words", async () => {
+    const { api, board } = mountEditor();
+    const newer = { ...board, version: 4, elements: [{ ...board.elements[0], text: "от Глеба" }] };
+    api.restoreHistory.mockRejectedValue(new WhiteboardVersionConflictError("Whiteboard version conflict.", newer));
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    const history = await screen.findByRole("complementary", { name: "История доски" });
+    await userEvent.click(await within(history).findByRole("button", { name: "Восстановить" }));
+    expect(api.restoreHistory).toHaveBeenCalledWith(board.id, 2, 3);
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(CONFLICT_MESSAGE));
+    expect(document.querySelector('[data-element-id="s1"]')?.textContent).toContain("от Глеба");
   });
 });

@@ -416,12 +416,10 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     void loadHistory();
   };
 
-  const restoring = useRef(false);
   const restore = async (version: number) => {
     const shown = latestProps.current;
     const { id, version: current } = shown.board;
-    if (!editable || version === current || restoring.current) return;
-    restoring.current = true;
+    if (!editable || version === current) return;
     setHistoryLoading(true);
     try {
       const next = await services.api.restoreHistory(id, version, current);
@@ -441,7 +439,6 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
         );
       }
     } finally {
-      restoring.current = false;
       setHistoryLoading(false);
     }
   };
