@@ -1,14 +1,14 @@
 // The editor's own window-wide keys, driven through the mounted editor.
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { pageTime } from "../../core/time/clock.ts";
-import { CONFLICT_MESSAGE } from "./board-sync.ts";
+import { CONFLICT_MESSAGE, DELETED_MESSAGE } from "./board-sync.ts";
 import { UNSAVED_MESSAGE, WhiteboardEditor } from "./WhiteboardEditor.tsx";
 import { type WhiteboardApiClient, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
-import { WhiteboardRealtimeClient } from "./whiteboard-realtime.ts";
+import { WhiteboardRealtimeClient, type WhiteboardRealtimeHandlers } from "./whiteboard-realtime.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
 import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
 
@@ -41,6 +41,7 @@ function mountEditor(failing = 0) {
   const board = boardWithSticky();
   const sent: WhiteboardOperation[] = [];
   let failures = failing;
+  let connected: WhiteboardRealtimeHandlers | null = null;
   const api = {
     applyOperation: vi.fn(async (_id: string, operation: WhiteboardOperation) => {
       sent.push(operation);
@@ -65,11 +66,21 @@ function mountEditor(failing = 0) {
   };
   const services: WhiteboardServices = {
     api: api as unknown as WhiteboardApiClient,
-    createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+    createRealtime: () => {
+      const client = new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" });
+      const initialize = client.initialize.bind(client);
+      client.initialize = (userId, boardId, handlers) => {
+        connected = handlers;
+        initialize(userId, boardId, handlers);
+      };
+      return client;
+    },
     time: pageTime,
   };
   render(<EditorScreen board={board} services={services} />);
-  return { sent, api, board };
+  // A reconnect reads the board anew, as every connect does.
+  const reconnect = () => connected?.onConnectionChange?.(true);
+  return { sent, api, board, reconnect };
 }
 
 const stickyShown = () => document.querySelector('[data-element-id="s1"]') !== null;
@@ -153,5 +164,27 @@ describe("restoring a version", () => {
     expect(api.restoreHistory).toHaveBeenCalledWith(board.id, 2, 3);
     await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(CONFLICT_MESSAGE));
     expect(document.querySelector('[data-element-id="s1"]')?.textContent).toContain("от Глеба");
+  });
+});
+
+describe("a text typed for an element someone else deletes", () => {
+  it.each([
+    ["typed", "Задача, почти", DELETED_MESSAGE],
+    ["untouched", null, null],
+  ])("closes the properties with the element and tells it when the box was %s", async (_name, typed, told) => {
+    const { board, api, reconnect } = mountEditor();
+    selectSticky();
+    const box = await screen.findByRole("textbox", { name: "Текст объекта" });
+    if (typed) {
+      await userEvent.clear(box);
+      await userEvent.type(box, typed);
+    }
+    // The other user's delete reaches this screen through the refetch after their commit.
+    api.get.mockResolvedValue({ ...board, version: 4, elements: [] });
+    await act(async () => reconnect());
+    await waitFor(() => expect(document.querySelector('[data-element-id="s1"]')).toBeNull());
+    expect(screen.queryByRole("textbox", { name: "Текст объекта" })).toBeNull();
+    if (told) expect(screen.getByRole("alert")).toHaveTextContent(told);
+    else expect(screen.queryByRole("alert")).toBeNull();
   });
 });

@@ -33,6 +33,7 @@ import {
   BoardSync,
   CLASH_MESSAGE,
   CONFLICT_MESSAGE,
+  DELETED_MESSAGE,
   editChange,
   type PendingChange,
   pushLimited,
@@ -338,8 +339,13 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     [sync],
   );
 
+  // The element whose properties box holds a text the user typed and has not applied.
+  const typedFor = useRef<string | null>(null);
+
   const undo = useCallback(() => {
     if (!editable || undoStack.length === 0) return;
+    // The user's own undo or redo may remove the element: that is no one else's delete.
+    typedFor.current = null;
     const entry = undoStack[undoStack.length - 1];
     if (!sync.queueSteps(entry.undo)) return;
     setUndoStack(undoStack.slice(0, -1));
@@ -348,6 +354,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
 
   const redo = useCallback(() => {
     if (!editable || redoStack.length === 0) return;
+    typedFor.current = null;
     const entry = redoStack[redoStack.length - 1];
     if (!sync.queueSteps(entry.redo)) return;
     setRedoStack(redoStack.slice(0, -1));
@@ -356,6 +363,19 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
 
   const shownElements = useShownElements(board.elements, pending, failed);
   const selected = selectedId ? (board.elements.find((element) => element.id === selectedId) ?? null) : null;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a text typed for one selection is not another's
+  useEffect(() => {
+    typedFor.current = null;
+  }, [selectedId]);
+
+  // Someone else deleted the element while the user was typing its text: the text cannot be applied, and is told.
+  useEffect(() => {
+    if (!selectedId || selected || typedFor.current !== selectedId) return;
+    typedFor.current = null;
+    setSelectedId(null);
+    latestProps.current.onMessage(DELETED_MESSAGE);
+  }, [selectedId, selected]);
 
   const deleteSelected = useCallback(() => {
     if (!selected) return;
@@ -620,6 +640,9 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
               )
             }
             onTextOvertaken={() => latestProps.current.onMessage(CLASH_MESSAGE)}
+            onTyped={(typed) => {
+              typedFor.current = typed ? selected.id : null;
+            }}
             onDelete={deleteSelected}
             onOpenLinkedElement={props.onOpenLinkedElement}
           />

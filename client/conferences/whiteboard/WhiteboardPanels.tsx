@@ -45,6 +45,8 @@ export interface PropertiesPanelProps {
   onApplyText(text: string): void;
   /** Someone else changed the stored text while the user had typed their own: the typed text stays. */
   onTextOvertaken?(): void;
+  /** Whether the box holds a text the user typed that is not the stored one. */
+  onTyped?(typed: boolean): void;
   onDelete(): void;
   onOpenLinkedElement?: (link: ElementLink) => void;
 }
@@ -66,6 +68,7 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
     const own = typed.current;
     if (before.id !== element.id || own === before.text || own === element.text) {
       setDraft(element.text);
+      latest.current.onTyped?.(false);
       return;
     }
     if (element.updatedBy !== latest.current.currentUserId) latest.current.onTextOvertaken?.();
@@ -92,7 +95,10 @@ export function PropertiesPanel(props: PropertiesPanelProps) {
             className="whiteboard-properties__text"
             aria-label="Текст объекта"
             value={draft}
-            onChange={(event) => setDraft(event.target.value)}
+            onChange={(event) => {
+              setDraft(event.target.value);
+              props.onTyped?.(event.target.value !== stored.current.text);
+            }}
             rows={4}
           />
           <Button size="sm" onClick={() => onApplyText(draft)}>
