@@ -82,8 +82,11 @@ describe("a chat's board between two users", () => {
     ]);
     await anna.page.mouse.up();
     await saveStateShown(anna.page, "error");
-    // Not on the server, still on the screen, and offered again.
+    // Not on the server, still on the screen, and offered again, also once the notice is closed.
     expect(stored(channel).elements).toHaveLength(0);
+    expect(await anna.drawnIds()).toHaveLength(1);
+    await anna.page.getByRole("alert").getByRole("button", { name: "Закрыть сообщение" }).click();
+    await anna.page.getByRole("alert").filter({ hasText: "Изменения не сохранены и видны только вам." }).waitFor();
     expect(await anna.drawnIds()).toHaveLength(1);
     await anna.page.getByRole("alert").getByRole("button", { name: "Сохранить снова" }).click();
     await expect.poll(() => stored(channel).elements.length).toBe(1);
