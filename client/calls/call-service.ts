@@ -249,7 +249,8 @@ export class CallService {
     } catch (error) {
       this.metrics.record("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
       this.call.trace(`${step} failed`, errorPayload(error));
-      if (this.shouldSuppressConnectAbort(error)) return null;
+      // A call that is over answers nothing: its failure must not end the call that came after it.
+      if (this.shouldSuppressConnectAbort(error) || !this.call.isInviteStillActive(invite)) return null;
       this.invites.postCallEndedMessage(invite, "failed");
       await this.resetRuntimeState();
       return { error };
