@@ -64,6 +64,7 @@ export class CallService {
   private readonly remoteControl: CallRemoteControl;
   private terminalReason: CallEndReason | null = null;
   private connectingCallId: string | null = null;
+  private accepting: { callId: string; done: Promise<void> } | null = null;
 
   constructor(private readonly options: CallServiceOptions) {
     const call = new CallRuntime(options.time, options.logger ?? console);
@@ -206,7 +207,18 @@ export class CallService {
     this.invites.ring(invite);
   }
 
-  async acceptIncomingCall(invite: CallInvite): Promise<void> {
+  /** A second press while the first acceptance connects waits for that one instead of joining again. */
+  acceptIncomingCall(invite: CallInvite): Promise<void> {
+    const running = this.accepting;
+    if (running?.callId === invite.callId && this.call.isInviteStillActive(invite)) return running.done;
+    const done = this.accept(invite).finally(() => {
+      if (this.accepting?.done === done) this.accepting = null;
+    });
+    this.accepting = { callId: invite.callId, done };
+    return done;
+  }
+
+  private async accept(invite: CallInvite): Promise<void> {
     const call = this.call;
     if (!call.currentUserId) throw new Error(NOT_INITIALIZED_MESSAGE);
     const wasRinging = call.activeInvite?.callId === invite.callId;
