@@ -256,6 +256,9 @@ export class CallRemoteControl {
     if (!this.call.hasRemoteScreenShare()) throw new Error(REMOTE_CONTROL_TEXTS.noRemoteShare);
     const peer = this.getPeerUserId();
     if (!peer) throw new Error(REMOTE_CONTROL_TEXTS.noPeer);
+    // A second press while the request is out asks nothing more of the peer.
+    const { state, hostId } = this.remoteControlState;
+    if (state === "requesting" && hostId === peer) return;
     this.setState({ state: "requesting", requesterId: me, hostId: peer, message: REMOTE_CONTROL_TEXTS.requestSent });
     await this.publishRemoteControlMessage(this.message("request", peer), true);
     this.emitRemoteControlAudit("requested", me, peer);
