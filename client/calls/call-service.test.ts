@@ -623,6 +623,27 @@ describe("a call step pressed twice or crossed by another while it waits", () =>
         nothingLive(t);
       },
     },
+    ...(["the user twice", "the user and the peer at once"] as const).map(
+      (enders): Row => ({
+        name: `a connected call hung up by ${enders} while its room is being left`,
+        run: async (t) => {
+          await t.service.startOutgoingCall(callTo("call-a"));
+          t.signal("invite-accepted", "call-a");
+          await settle();
+          t.room().finishConnect();
+          await settle();
+          t.service.endCall();
+          if (enders === "the user twice") t.service.endCall();
+          else t.signal("hangup", "call-a");
+          await settle();
+        },
+        expect: (t) => {
+          expect(kinds(t, "call-a").filter((kind) => kind === "hangup")).toHaveLength(1);
+          expect(t.ended).toEqual(["call-a:local-hangup"]);
+          nothingLive(t);
+        },
+      }),
+    ),
     ...(["hang-up", "sign-out"] as const).map(
       (step): Row => ({
         name: `${step} while the acceptance waits for the room`,

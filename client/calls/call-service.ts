@@ -65,6 +65,8 @@ export class CallService {
   private terminalReason: CallEndReason | null = null;
   private connectingCallId: string | null = null;
   private accepting: { callId: string; done: Promise<void> } | null = null;
+  /** The call a finish is tearing down. */
+  private finishingCallId: string | null = null;
 
   constructor(private readonly options: CallServiceOptions) {
     const call = new CallRuntime(options.time, options.logger ?? console);
@@ -292,7 +294,7 @@ export class CallService {
 
   endCall(reason: CallEndReason = "local-hangup"): void {
     const invite = this.call.activeInvite;
-    if (!this.call.currentUserId || !invite) return;
+    if (!this.call.currentUserId || !invite || this.finishingCallId === invite.callId) return;
     this.finishCall(reason, invite.callId);
     this.invites.hangUpOnNextTurn(invite, reason);
   }
@@ -337,6 +339,9 @@ export class CallService {
 
   private finishCall(reason: CallEndReason, callId?: string): void {
     const id = callId ?? this.call.activeInvite?.callId;
+    // A call whose finish is leaving its room ends once: a second hang-up, here or from the peer, changes nothing.
+    if (id && this.finishingCallId === id) return;
+    this.finishingCallId = id ?? null;
     this.call.trace("finishCall", { reason, callId: id });
     this.invites.clearPendingBusyFinish();
     this.invites.clearRingTimer();
@@ -346,6 +351,7 @@ export class CallService {
     void this.resetRuntimeState()
       .catch((error) => this.call.trace("reset failed", errorPayload(error)))
       .finally(() => {
+        if (this.finishingCallId === (id ?? null)) this.finishingCallId = null;
         this.call.finishing = false;
         if (id) this.call.events.onCallEnded?.(reason, id);
       });
