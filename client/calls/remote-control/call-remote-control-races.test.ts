@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RemoteControlCapabilities, RemoteControlHostSession } from "../../../bridge/types.ts";
+import { type Deferred, deferred } from "../held-call-fixture.ts";
 import {
   CallRemoteControl,
   REMOTE_CONTROL_TEXTS,
@@ -8,19 +9,6 @@ import {
   type RemoteControlState,
 } from "./call-remote-control.ts";
 import type { RemoteControlHostBridge } from "./remote-control-host-bridge.ts";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -343,6 +331,22 @@ describe("a remote-control step pressed twice or crossed by another while it wai
       },
       expect: (s) => {
         expect(s.control.getRemoteControlState().state).toBe("idle");
+      },
+    },
+    {
+      name: "a request whose message cannot be sent",
+      run: async () => {
+        const s = viewer();
+        const send = s.holdPublishes();
+        const pressing = s.control.requestRemoteControl().catch((error: unknown) => error);
+        await flush();
+        send.reject(new Error("[Call] The room is not connected"));
+        expect(await pressing).toBeInstanceOf(Error);
+        return s;
+      },
+      expect: (s) => {
+        expect(s.control.getRemoteControlState()).toMatchObject({ state: "idle", canRequest: true });
+        expect(s.audits).toEqual([]);
       },
     },
     {

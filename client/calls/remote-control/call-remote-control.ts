@@ -260,7 +260,14 @@ export class CallRemoteControl {
     const { state, hostId } = this.remoteControlState;
     if (state === "requesting" && hostId === peer) return;
     this.setState({ state: "requesting", requesterId: me, hostId: peer, message: REMOTE_CONTROL_TEXTS.requestSent });
-    await this.publishRemoteControlMessage(this.message("request", peer), true);
+    const epoch = this.epoch;
+    try {
+      await this.publishRemoteControlMessage(this.message("request", peer), true);
+    } catch (error) {
+      // A request that never left is not waiting for an answer.
+      if (this.epoch === epoch) this.setState({ state: "idle" });
+      throw error;
+    }
     this.emitRemoteControlAudit("requested", me, peer);
   }
 
