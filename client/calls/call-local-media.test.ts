@@ -209,3 +209,30 @@ describe("a media control pressed while another step of the call's media is on i
     row.expect(t);
   });
 });
+
+describe("a step left waiting in a call that ended", () => {
+  it("does not hold the next call's controls: a screen picker still open does not delay the next share", async () => {
+    const t = await connected();
+    const first = t.service.startScreenShare().catch((error: unknown) => error);
+    await settle();
+    t.service.endCall();
+    await settle();
+    t.hold.captures = false;
+    await t.service.startOutgoingCall(callTo("call-2"));
+    t.signal("invite-accepted", "call-2");
+    await settle();
+    t.room().finishConnect();
+    await settle();
+    t.hold.captures = true;
+    const second = t.service.startScreenShare();
+    await settle();
+    expect(t.captures.map((held) => held.kind)).toEqual(["screen", "screen"]);
+    t.captures[1]?.open();
+    await second;
+    expect(t.service.isScreenSharing()).toBe(true);
+    t.captures[0]?.open();
+    expect(await first).toBeInstanceOf(Error);
+    expect(t.room().sent("screen-share")).toHaveLength(1);
+    expect(t.live("screen")).toHaveLength(1);
+  });
+});

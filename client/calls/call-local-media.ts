@@ -575,6 +575,8 @@ export class CallLocalMedia {
   }
 
   resetAfterCall(): void {
+    // The next call's controls never wait behind a step of this one, like a screen picker left open.
+    this.steps.clear();
     this.screenSharing = false;
     this.micMuted = false;
     this.videoEnabled = true;

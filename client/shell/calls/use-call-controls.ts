@@ -27,7 +27,7 @@ export interface CallControls {
 
 export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi): CallControls {
   // A toggle whose step is on its way ignores a second press: the step answers with the state it reached.
-  const busyRef = useRef(new Set<"mute" | "video" | "screen">());
+  const busyRef = useRef(new Set<string>());
   /**
    * Runs a toggle once at a time; its result is drawn only while the call it was pressed in is still on screen.
    */
@@ -38,16 +38,18 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
       failed: (error: unknown) => Partial<CallUiState>,
     ) => {
       const busy = busyRef.current;
-      if (busy.has(control)) return;
-      busy.add(control);
       const callId = uiRef.current.activeCall?.id;
+      // Per call: a step left hanging in an ended call (a screen picker still open) does not hold the next one.
+      const key = `${control}:${callId ?? ""}`;
+      if (busy.has(key)) return;
+      busy.add(key);
       let change: Partial<CallUiState>;
       try {
         change = await step();
       } catch (error) {
         change = failed(error);
       } finally {
-        busy.delete(control);
+        busy.delete(key);
       }
       if (uiRef.current.activeCall?.id !== callId) return;
       update((state) => ({ ...state, ...change }));
