@@ -514,6 +514,7 @@ export class CallLocalMedia {
         }
         track.enabled = !this.micMuted;
         if (!(await this.publishIfCurrent(room, invite, generation, track, "microphone"))) throw abortError();
+        await this.markSwitchedOff(room, track);
         this.metrics.record("local-audio-published", invite, { stage: "published" });
       } catch (error) {
         if (isClientAbortError(error) || !this.hooks.isRuntimeCurrent(invite, generation, room)) {
@@ -538,6 +539,7 @@ export class CallLocalMedia {
           }
           track.enabled = this.videoEnabled;
           if (!(await this.publishIfCurrent(room, invite, generation, track, "camera"))) throw abortError();
+          await this.markSwitchedOff(room, track);
           this.metrics.record("local-video-published", invite, { stage: "published" });
         } catch (error) {
           if (isClientAbortError(error) || !this.hooks.isRuntimeCurrent(invite, generation, room)) throw abortError();
@@ -551,6 +553,14 @@ export class CallLocalMedia {
       });
     }
     this.emitLocalStream();
+  }
+
+  /** A device switched off while the call connected goes out marked so, and the peer shows it off. */
+  private async markSwitchedOff(room: CallRoom, track: MediaStreamTrack): Promise<void> {
+    if (track.enabled) return;
+    await room
+      .setTrackMuted(track, true)
+      .catch((error: unknown) => this.call.trace("mute mark failed", errorPayload(error)));
   }
 
   private emitLocalStream(): void {

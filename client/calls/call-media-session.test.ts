@@ -116,6 +116,25 @@ const rows: Row[] = [
     },
   },
   {
+    name: "the microphone and the camera switched off while the call connects",
+    run: async (t) => {
+      await t.service.startOutgoingCall(callTo("call-a"));
+      await t.service.setMuted(true);
+      await t.service.setVideoEnabled(false).catch(() => {});
+      t.signal("invite-accepted", "call-a");
+      await settle();
+      t.room().finishConnect();
+      await settle();
+    },
+    expect: (t) => {
+      const sent = [...t.room().sent("microphone"), ...t.room().sent("camera")];
+      expect(sent.map((track) => track.enabled)).toEqual([false, false]);
+      const marked = new Map(t.room().mutes.map((entry) => [entry.track, entry.muted]));
+      expect(sent.map((track) => marked.get(track as unknown as MediaStreamTrack))).toEqual([true, true]);
+      expect([t.service.isMuted(), t.service.isVideoEnabled()]).toEqual([true, false]);
+    },
+  },
+  {
     name: "the room lets this side in after the hang-up",
     run: async (t) => {
       await t.service.startOutgoingCall(callTo("call-a"));
