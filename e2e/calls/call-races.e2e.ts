@@ -146,49 +146,57 @@ describe("call controls pressed twice or in quick succession", { timeout: 120_00
     expect(senders.filter((sender) => sender.live && sender.enabled)).toEqual([]);
   });
 
-  it("a call button pressed twice while the direct chat is made gives one call on both screens, that the callee can end", async () => {
-    const [anna, gleb] = await Promise.all([pageOf(OWNER), pageOf(MEMBER2)]);
-    // The server's answer that makes the direct chat is held until both presses are in.
-    let releaseChat!: () => void;
-    const chatHeld = new Promise<void>((resolve) => {
-      releaseChat = resolve;
-    });
-    let chatRequests = 0;
-    await anna.page.route("**/api/v1/channels/direct", async (route) => {
-      chatRequests += 1;
-      await chatHeld;
-      await route.continue();
-    });
-    await anna.page
-      .getByRole("button", { name: /^Звонки/ })
-      .filter({ visible: true })
-      .first()
-      .click();
-    const button = anna.page.getByRole("button", { name: "Аудиозвонок: Глеб Коллегин" }).first();
-    await button.click();
-    await until(
-      "the direct chat asked for",
-      () => chatRequests,
-      (count) => count === 1,
-    );
-    await button.click();
-    const since = signals().relayed.length;
-    releaseChat();
+  // Each case calls a colleague Анна has no direct chat with yet.
+  it.each([
+    { ender: "the callee", callee: MEMBER2, name: "Глеб Коллегин" },
+    { ender: "the caller", callee: "admin@tolpen.test", name: "Борис Админов" },
+  ])(
+    "a call button pressed twice while the direct chat is made gives one call on both screens, that $ender can end",
+    async ({ ender, callee, name }) => {
+      const [anna, peer] = await Promise.all([pageOf(OWNER), pageOf(callee)]);
+      // The server's answer that makes the direct chat is held until both presses are in.
+      let releaseChat!: () => void;
+      const chatHeld = new Promise<void>((resolve) => {
+        releaseChat = resolve;
+      });
+      let chatRequests = 0;
+      await anna.page.route("**/api/v1/channels/direct", async (route) => {
+        chatRequests += 1;
+        await chatHeld;
+        await route.continue();
+      });
+      await anna.page
+        .getByRole("button", { name: /^Звонки/ })
+        .filter({ visible: true })
+        .first()
+        .click();
+      const button = anna.page.getByRole("button", { name: `Аудиозвонок: ${name}` }).first();
+      await button.click();
+      await until(
+        "the direct chat asked for",
+        () => chatRequests,
+        (count) => count === 1,
+      );
+      await button.click();
+      const since = signals().relayed.length;
+      releaseChat();
 
-    const prompt = incomingOverlay(gleb.page);
-    await prompt.getByRole("button", { name: "Принять" }).click();
-    await activeOverlay(anna.page).waitFor();
-    await activeOverlay(gleb.page).waitFor();
-    const invites = signals()
-      .relayed.slice(since)
-      .filter((entry) => entry.signal.kind === "invite");
-    expect(invites).toHaveLength(1);
-    expect(anna.alerts).toEqual([]);
+      const prompt = incomingOverlay(peer.page);
+      await prompt.getByRole("button", { name: "Принять" }).click();
+      await activeOverlay(anna.page).waitFor();
+      await activeOverlay(peer.page).waitFor();
+      const invites = signals()
+        .relayed.slice(since)
+        .filter((entry) => entry.signal.kind === "invite");
+      expect(invites).toHaveLength(1);
+      expect(anna.alerts).toEqual([]);
 
-    await activeOverlay(gleb.page).getByRole("button", { name: "Завершить звонок" }).click();
-    await activeOverlay(gleb.page).waitFor({ state: "detached" });
-    await activeOverlay(anna.page).waitFor({ state: "detached" });
-  });
+      const ending = ender === "the callee" ? peer : anna;
+      await activeOverlay(ending.page).getByRole("button", { name: "Завершить звонок" }).click();
+      await activeOverlay(peer.page).waitFor({ state: "detached" });
+      await activeOverlay(anna.page).waitFor({ state: "detached" });
+    },
+  );
 
   it("a quick switch between two microphones leaves the peer receiving the last one chosen", async () => {
     const [anna, vera] = await Promise.all([
