@@ -68,6 +68,10 @@ export class CallLocalMedia {
   private preferredMicrophoneId: string | null = null;
   private preferredCameraId: string | null = null;
   private localTracks: Array<{ track: MediaStreamTrack; source: CallTrackSource }> = [];
+  /** One step at a time per source: a second press waits for the first and then finds its result. */
+  private readonly steps = new Map<CallTrackSource, Promise<unknown>>();
+  /** The latest device choice of each kind; an older switch still opening gives way to it. */
+  private readonly choices = { audioinput: 0, videoinput: 0 };
 
   constructor(
     private readonly call: CallRuntime,
@@ -75,6 +79,25 @@ export class CallLocalMedia {
     private readonly options: LocalMediaOptions,
     private readonly hooks: LocalMediaHooks,
   ) {}
+
+  /** Runs `step` after every earlier step of the same source has settled; at once when none is on its way. */
+  private serial<T>(source: CallTrackSource, step: () => Promise<T>): Promise<T> {
+    const earlier = this.steps.get(source);
+    const run = earlier ? earlier.then(step, step) : step();
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.steps.set(source, settled);
+    void settled.then(() => {
+      if (this.steps.get(source) === settled) this.steps.delete(source);
+    });
+    return run;
+  }
+
+  private published(source: CallTrackSource) {
+    return this.localTracks.filter((entry) => entry.source === source);
+  }
 
   get hasMedia(): boolean {
     return Boolean(this.options.media);
@@ -137,12 +160,24 @@ export class CallLocalMedia {
   }
 
   /** Switches the microphone off or on; unmuting without a microphone captures and publishes one. */
-  async setMuted(muted: boolean): Promise<boolean> {
+  setMuted(muted: boolean): Promise<boolean> {
+    // Silence comes at once, even while another microphone step is still opening a device.
+    if (muted) {
+      this.micMuted = true;
+      for (const entry of this.published("microphone")) entry.track.enabled = false;
+    }
+    return this.serial("microphone", () => this.applyMuted(muted));
+  }
+
+  private async applyMuted(muted: boolean): Promise<boolean> {
     const room = this.hooks.room();
-    const published = this.localTracks.find((entry) => entry.source === "microphone");
-    if (published && room) {
-      published.track.enabled = !muted;
-      await room.setTrackMuted(published.track, muted);
+    const mics = this.published("microphone");
+    if (mics.length > 0 && room) {
+      // Every microphone this side sends follows the switch, not only the first one found.
+      for (const entry of mics) entry.track.enabled = !muted;
+      await Promise.all(mics.map((entry) => room.setTrackMuted(entry.track, muted)));
+      // The call ended meanwhile: its controls are back at their start and stay there.
+      if (this.hooks.room() !== room) return muted;
       this.micMuted = muted;
       this.emitLocalStream();
       return muted;
@@ -176,65 +211,110 @@ export class CallLocalMedia {
 
   /**
    * Puts another device behind the published microphone or camera, so the other side keeps the same track.
-   * True when the live track was replaced (or a missing one published), false when kept for when media connects.
+   * True when the live track was replaced (or a missing one published), false when kept for when media connects
+   * or when a later choice of the same kind took its place.
    */
-  async switchInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean> {
+  switchInputDevice(kind: "audioinput" | "videoinput", deviceId: string | null): Promise<boolean> {
     const audio = kind === "audioinput";
     const previous = audio ? this.preferredMicrophoneId : this.preferredCameraId;
     const chosen = deviceId?.trim() || null;
     if (audio) this.preferredMicrophoneId = chosen;
     else this.preferredCameraId = chosen;
+    this.choices[kind] += 1;
+    const choice = this.choices[kind];
+    const latest = () => this.choices[kind] === choice;
+    const restore = () => {
+      // A later choice made meanwhile stays.
+      if (!latest()) return;
+      if (audio) this.preferredMicrophoneId = previous;
+      else this.preferredCameraId = previous;
+    };
+    return this.serial(audio ? "microphone" : "camera", async () => {
+      if (!latest()) return false;
+      try {
+        return await this.applyInputDevice(audio, chosen, latest);
+      } catch (error) {
+        restore();
+        throw error;
+      }
+    });
+  }
+
+  private async applyInputDevice(audio: boolean, chosen: string | null, latest: () => boolean): Promise<boolean> {
     const room = this.hooks.room();
     const media = this.options.media;
     const invite = this.call.activeInvite;
     if (room?.state !== "connected" || !media || !invite || (!audio && invite.type !== "video")) return false;
-    const restore = () => {
-      if (audio) this.preferredMicrophoneId = previous;
-      else this.preferredCameraId = previous;
-    };
     const source: CallTrackSource = audio ? "microphone" : "camera";
     const published = this.localTracks.find((entry) => entry.source === source);
     const generation = this.call.generation;
     const current = () => this.hooks.isRuntimeCurrent(invite, generation, room);
+    if (!published) {
+      if (audio) return !(await this.applyMuted(false));
+      return await this.applyVideoEnabled(true);
+    }
+    // With this call's generation a capture that opens after the reset is stopped by the capture itself.
+    const context = this.captureContext(invite, generation);
+    let next: MediaStreamTrack;
     try {
-      if (!published) {
-        if (audio) return !(await this.setMuted(false));
-        return await this.setVideoEnabled(true);
-      }
-      // With this call's generation a capture that opens after the reset is stopped by the capture itself.
-      const context = this.captureContext(invite, generation);
-      let next: MediaStreamTrack;
-      try {
-        next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
-      } catch (error) {
-        if (!current()) return false;
-        throw error;
-      }
-      if (!current() || !this.localTracks.includes(published)) {
-        next.stop();
-        return false;
-      }
-      try {
-        next.enabled = audio ? !this.micMuted : this.videoEnabled;
-        await room.replaceTrack(published.track, next);
-      } catch (error) {
-        next.stop();
-        if (!current()) return false;
-        throw error;
-      }
-      if (!current() || !this.localTracks.includes(published)) {
-        next.stop();
-        return false;
-      }
-      published.track.stop();
-      published.track = next;
-      this.emitLocalStream();
-      this.call.trace("input device switched", { kind, deviceId: chosen ?? "system-default" });
-      return true;
+      next = audio ? await media.captureAudio(chosen, context) : await media.captureVideo(chosen, context);
     } catch (error) {
-      restore();
+      if (!current()) return false;
       throw error;
     }
+    if (!current() || !latest() || !this.localTracks.includes(published)) {
+      next.stop();
+      return false;
+    }
+    try {
+      next.enabled = audio ? !this.micMuted : this.videoEnabled;
+      await room.replaceTrack(published.track, next);
+    } catch (error) {
+      next.stop();
+      if (!current()) return false;
+      throw error;
+    }
+    if (!current() || !this.localTracks.includes(published)) {
+      next.stop();
+      return false;
+    }
+    published.track.stop();
+    published.track = next;
+    // A mute pressed while the new device opened holds for it too.
+    if (audio && this.micMuted) next.enabled = false;
+    this.emitLocalStream();
+    this.call.trace("input device switched", {
+      kind: audio ? "audioinput" : "videoinput",
+      deviceId: chosen ?? "system-default",
+    });
+    return true;
+  }
+
+  /** Publishes a track of the call's runtime; false, with the track stopped, once that runtime is over. */
+  private async publishIfCurrent(
+    room: CallRoom,
+    invite: CallInvite,
+    generation: number,
+    track: MediaStreamTrack,
+    source: CallTrackSource,
+  ): Promise<boolean> {
+    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
+    try {
+      await room.publishTrack(track, source);
+    } catch (error) {
+      track.stop();
+      throw error;
+    }
+    // The publish may answer after the call's reset, which no longer knows this track.
+    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
+      track.stop();
+      return false;
+    }
+    this.localTracks.push({ track, source });
+    return true;
   }
 
   /** False when the call was reset while the device opened or the track went out: the track is stopped. */
@@ -246,33 +326,27 @@ export class CallLocalMedia {
     capture: () => Promise<MediaStreamTrack>,
   ): Promise<boolean> {
     const track = await capture();
-    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
-      track.stop();
-      return false;
-    }
-    try {
-      await room.publishTrack(track, source);
-    } catch (error) {
-      track.stop();
-      throw error;
-    }
-    if (!this.hooks.isRuntimeCurrent(invite, generation, room)) {
-      track.stop();
-      return false;
-    }
-    this.localTracks.push({ track, source });
-    return true;
+    return this.publishIfCurrent(room, invite, generation, track, source);
   }
 
   /** Turns the camera off or on; turning it on without a camera captures and publishes one. */
-  async setVideoEnabled(enabled: boolean): Promise<boolean> {
+  setVideoEnabled(enabled: boolean): Promise<boolean> {
+    if (!enabled) {
+      this.videoEnabled = false;
+      for (const entry of this.published("camera")) entry.track.enabled = false;
+    }
+    return this.serial("camera", () => this.applyVideoEnabled(enabled));
+  }
+
+  private async applyVideoEnabled(enabled: boolean): Promise<boolean> {
     const room = this.hooks.room();
-    const cameras = this.localTracks.filter((entry) => entry.source === "camera");
+    const cameras = this.published("camera");
     if (!enabled) {
       for (const entry of cameras) {
         entry.track.enabled = false;
         await room?.setTrackMuted(entry.track, true);
       }
+      if (this.hooks.room() !== room) return false;
       this.videoEnabled = false;
       this.emitLocalStream();
       return false;
@@ -288,6 +362,7 @@ export class CallLocalMedia {
         entry.track.enabled = true;
         await room.setTrackMuted(entry.track, false);
       }
+      if (this.hooks.room() !== room) return false;
     } else {
       const media = this.options.media;
       if (!media) throw new Error(CAMERA_NO_ACTIVE_VIDEO);
@@ -308,8 +383,14 @@ export class CallLocalMedia {
     return true;
   }
 
-  async startScreenShare(): Promise<void> {
-    if (this.call.activeInvite?.type !== "video") throw new Error(SCREEN_SHARE_VIDEO_ONLY);
+  /** Shares the screen; a second start while one is on its way or running shares nothing more. */
+  startScreenShare(): Promise<void> {
+    return this.serial("screen-share", () => this.beginScreenShare());
+  }
+
+  private async beginScreenShare(): Promise<void> {
+    const invite = this.call.activeInvite;
+    if (invite?.type !== "video") throw new Error(SCREEN_SHARE_VIDEO_ONLY);
     const context = this.options.screenShareContext?.() ?? { android: false, secure: true };
     if (context.android) throw new Error(SCREEN_SHARE_ANDROID);
     if (!context.secure) throw new Error(SCREEN_SHARE_INSECURE);
@@ -317,16 +398,20 @@ export class CallLocalMedia {
     if (!capture) throw new Error(SCREEN_SHARE_UNSUPPORTED);
     const room = this.hooks.room();
     if (!room) throw new Error(SCREEN_SHARE_NO_ROOM);
+    if (this.screenSharing) return;
     const generation = this.call.generation;
     const stream = await capture();
+    const stopAll = () => {
+      for (const each of stream.getTracks()) each.stop();
+    };
     // The picker may stay open past the call's end: a screen chosen then is let go at once.
     if (generation !== this.call.generation || this.hooks.room() !== room) {
-      for (const each of stream.getTracks()) each.stop();
+      stopAll();
       throw abortError();
     }
     const track = stream.getVideoTracks()[0];
     if (!track) {
-      for (const each of stream.getTracks()) each.stop();
+      stopAll();
       throw new Error(SCREEN_SHARE_NO_VIDEO);
     }
     track.addEventListener("ended", () => {
@@ -334,34 +419,46 @@ export class CallLocalMedia {
     });
     for (const each of this.screenShareStream?.getTracks() ?? []) each.stop();
     this.screenShareStream = stream;
+    let shared: boolean;
     try {
-      await room.publishTrack(track, "screen-share");
+      shared = await this.publishIfCurrent(room, invite, generation, track, "screen-share");
     } catch (error) {
       if (this.screenShareStream === stream) this.screenShareStream = null;
-      for (const each of stream.getTracks()) each.stop();
+      stopAll();
       throw error;
     }
-    this.localTracks.push({ track, source: "screen-share" });
+    if (!shared) {
+      if (this.screenShareStream === stream) this.screenShareStream = null;
+      stopAll();
+      throw abortError();
+    }
     this.screenSharing = true;
     this.emitLocalStream();
     this.hooks.screenShareChanged();
   }
 
-  async stopScreenShare(): Promise<void> {
+  /** Ends the share; pressed while a start is on its way, it ends that share once it is up. */
+  stopScreenShare(): Promise<void> {
+    return this.serial("screen-share", () => this.endScreenShare());
+  }
+
+  private async endScreenShare(): Promise<void> {
     const room = this.hooks.room();
     if (!room || !this.screenSharing) return;
     await this.hooks.endRemoteControl("screen-share-stopped", true);
+    // The call ended while remote control ended: its reset has let go of the screen.
+    if (this.hooks.room() !== room || !this.screenSharing) return;
     const stream = this.screenShareStream;
-    const published = this.localTracks.filter((entry) => entry.source === "screen-share");
+    const published = this.published("screen-share");
     for (const entry of published) {
       await room
         .unpublishTrack(entry.track)
         .catch((error: unknown) => this.call.trace("unpublish failed", errorPayload(error)));
       entry.track.stop();
     }
-    this.localTracks = this.localTracks.filter((entry) => entry.source !== "screen-share");
+    this.localTracks = this.localTracks.filter((entry) => !published.includes(entry));
     for (const each of stream?.getTracks() ?? []) each.stop();
-    this.screenShareStream = null;
+    if (this.screenShareStream === stream) this.screenShareStream = null;
     this.screenSharing = false;
     this.emitLocalStream();
     this.hooks.screenShareChanged();
@@ -389,7 +486,6 @@ export class CallLocalMedia {
     if (!media) return;
     const generation = this.call.generation;
     const currentState = () => (room.state === "connected" ? "connected" : "requesting-media");
-    const isCurrent = () => this.hooks.isRuntimeCurrent(invite, generation, room);
     this.beginPreparation(invite);
     const preparation = this.localMediaPreparation;
     this.localMediaPreparation = null;
@@ -402,52 +498,69 @@ export class CallLocalMedia {
         (track) => track.stop(),
         () => {},
       );
-    try {
-      const track = await audio;
-      if (!isCurrent()) {
-        track.stop();
-        throw abortError();
-      }
-      track.enabled = !this.micMuted;
-      await room.publishTrack(track, "microphone");
-      this.localTracks.push({ track, source: "microphone" });
-      this.metrics.record("local-audio-published", invite, { stage: "published" });
-    } catch (error) {
-      if (isClientAbortError(error)) {
-        video?.then(
-          (track) => track.stop(),
-          () => {},
-        );
-        throw error;
-      }
-      this.micMuted = true;
-      this.metrics.record("local-audio-failed", invite, {
-        stage: "receive-only",
-        reason: classifyConnectFailure(error),
-      });
-      this.call.emitState(currentState(), withReason(MICROPHONE_UNAVAILABLE_NOTICE, error));
-    }
-    if (video) {
+    // A press of the microphone or the camera meanwhile waits for these, and then finds them published.
+    const stopVideo = () =>
+      video?.then(
+        (track) => track.stop(),
+        () => {},
+      );
+    await this.serial("microphone", async () => {
       try {
-        const track = await video;
-        if (!isCurrent()) {
+        const track = await audio;
+        // An unmute pressed as the room came up has published a microphone already: one is enough.
+        if (this.published("microphone").length > 0) {
           track.stop();
+          return;
+        }
+        track.enabled = !this.micMuted;
+        if (!(await this.publishIfCurrent(room, invite, generation, track, "microphone"))) throw abortError();
+        await this.markSwitchedOff(room, track);
+        this.metrics.record("local-audio-published", invite, { stage: "published" });
+      } catch (error) {
+        if (isClientAbortError(error) || !this.hooks.isRuntimeCurrent(invite, generation, room)) {
+          stopVideo();
           throw abortError();
         }
-        await room.publishTrack(track, "camera");
-        this.localTracks.push({ track, source: "camera" });
-        this.metrics.record("local-video-published", invite, { stage: "published" });
-      } catch (error) {
-        if (isClientAbortError(error)) throw error;
-        this.videoEnabled = false;
-        this.metrics.record("local-video-failed", invite, {
-          stage: "audio-only",
+        this.micMuted = true;
+        this.metrics.record("local-audio-failed", invite, {
+          stage: "receive-only",
           reason: classifyConnectFailure(error),
         });
-        this.call.emitState(currentState(), withReason(CAMERA_UNAVAILABLE_NOTICE, error));
+        this.call.emitState(currentState(), withReason(MICROPHONE_UNAVAILABLE_NOTICE, error));
       }
+    });
+    if (video) {
+      await this.serial("camera", async () => {
+        try {
+          const track = await video;
+          if (this.published("camera").length > 0) {
+            track.stop();
+            return;
+          }
+          track.enabled = this.videoEnabled;
+          if (!(await this.publishIfCurrent(room, invite, generation, track, "camera"))) throw abortError();
+          await this.markSwitchedOff(room, track);
+          this.metrics.record("local-video-published", invite, { stage: "published" });
+        } catch (error) {
+          if (isClientAbortError(error) || !this.hooks.isRuntimeCurrent(invite, generation, room)) throw abortError();
+          this.videoEnabled = false;
+          this.metrics.record("local-video-failed", invite, {
+            stage: "audio-only",
+            reason: classifyConnectFailure(error),
+          });
+          this.call.emitState(currentState(), withReason(CAMERA_UNAVAILABLE_NOTICE, error));
+        }
+      });
     }
     this.emitLocalStream();
+  }
+
+  /** A device switched off while the call connected goes out marked so, and the peer shows it off. */
+  private async markSwitchedOff(room: CallRoom, track: MediaStreamTrack): Promise<void> {
+    if (track.enabled) return;
+    await room
+      .setTrackMuted(track, true)
+      .catch((error: unknown) => this.call.trace("mute mark failed", errorPayload(error)));
   }
 
   private emitLocalStream(): void {
@@ -472,6 +585,8 @@ export class CallLocalMedia {
   }
 
   resetAfterCall(): void {
+    // The next call's controls never wait behind a step of this one, like a screen picker left open.
+    this.steps.clear();
     this.screenSharing = false;
     this.micMuted = false;
     this.videoEnabled = true;

@@ -127,7 +127,7 @@ export class CallMediaSession {
     try {
       return await first;
     } catch (error) {
-      if (!this.call.isInviteStillActive(invite)) throw error;
+      if (!this.call.isInviteStillActive(invite)) throw abortError();
       this.call.trace("prefetched token unavailable; retrying once", errorPayload(error));
       if (this.preparedCallToken?.request === first) this.preparedCallToken = null;
       const second = this.getOrCreateCallToken(invite);

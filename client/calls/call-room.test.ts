@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MediaFreeRoom, RoutedRoom } from "./call-room.ts";
+import { type CallRoom, MediaFreeRoom, RoutedRoom, TRACK_NOT_PUBLISHED } from "./call-room.ts";
+import { InMemoryRoom } from "./in-memory-room.ts";
+import { PeerRoom } from "./peer-room.ts";
 
 class KindRoom extends MediaFreeRoom {
   readonly preparedTo: string[] = [];
@@ -109,5 +111,48 @@ describe("a routed room whose code loads on demand", () => {
       () => Promise.reject(new Error("chunk failed")),
     );
     await expect(room.connect({ callId: "c", userId: "u", peerUserId: "p" })).rejects.toThrow("chunk failed");
+  });
+});
+
+describe("replacing a track that is no longer sent", () => {
+  const track = (id: string) => ({ kind: "audio", id, stop() {} }) as unknown as MediaStreamTrack;
+  const peerRoom = () =>
+    new PeerRoom({
+      createSocket: () => ({}) as WebSocket,
+      timers: { setInterval: () => 0, clearInterval() {}, setTimeout: () => 0, clearTimeout() {} },
+      logger: { info() {}, warn() {} },
+    });
+  const routedInMemory = () => {
+    const inner = new InMemoryRoom();
+    const room = new RoutedRoom(
+      () => "media-server",
+      () => inner,
+    );
+    const connect = async () => {
+      const joining = room.connect({ callId: "c", userId: "u", peerUserId: "p", url: "wss://m" });
+      while (!inner.connecting) await Promise.resolve();
+      inner.finishConnect();
+      await joining;
+    };
+    return { room, connect };
+  };
+  const rooms: Array<[string, () => { room: CallRoom; connect?: () => unknown }]> = [
+    ["the in-memory room", () => ({ room: new InMemoryRoom() })],
+    ["the peer room", () => ({ room: peerRoom() })],
+    ["the routed room", routedInMemory],
+  ];
+
+  it.each(rooms)("%s refuses, so a second switch cannot take an unsent track for sent", async (_, make) => {
+    const { room, connect } = make();
+    await connect?.();
+    const first = track("mic-a");
+    await room.publishTrack(first, "microphone");
+    await room.replaceTrack(first, track("mic-b"));
+    await expect(room.replaceTrack(first, track("mic-c"))).rejects.toThrow(TRACK_NOT_PUBLISHED);
+  });
+
+  it("the routed room refuses before it has a room behind it", async () => {
+    const { room } = routedInMemory();
+    await expect(room.replaceTrack(track("a"), track("b"))).rejects.toThrow(TRACK_NOT_PUBLISHED);
   });
 });

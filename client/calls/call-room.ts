@@ -108,6 +108,8 @@ export interface CallRoom {
 }
 
 export const NOT_CONNECTED = "[Call] The room is not connected";
+/** A replace whose previous track is no longer sent: the caller must not take the new one for published. */
+export const TRACK_NOT_PUBLISHED = "[Call] The track to replace is not published";
 /** A connect that a disconnect or a newer connect overtook while the room's code was loading. */
 const ROOM_ABORTED = `[Call] ${CLIENT_ABORT_MESSAGE}: the room was left before it was made`;
 
@@ -267,7 +269,8 @@ export class RoutedRoom implements CallRoom {
   }
 
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
-    await this.inner?.replaceTrack(previous, next);
+    if (!this.inner) throw new Error(TRACK_NOT_PUBLISHED);
+    await this.inner.replaceTrack(previous, next);
   }
 
   async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {

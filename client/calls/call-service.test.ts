@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageTime } from "../core/time/clock.ts";
 import { SIGNALLING_UNREACHABLE_MESSAGE } from "./call-invite-flow.ts";
 import type { CallServiceEvents } from "./call-runtime.ts";
-import { CallService, type CallServiceOptions } from "./call-service.ts";
+import { CALL_IN_PROGRESS_MESSAGE, CallService, type CallServiceOptions } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
+import { callFrom, callTo, type HeldCall, heldCall } from "./held-call-fixture.ts";
 import { InMemoryRooms } from "./in-memory-room.ts";
 
 class FakeTransport {
@@ -563,5 +564,113 @@ describe("binding", () => {
       "Не удалось выполнить действие звонка.",
       "Соединение сигналинга звонков временно прервано. Переподключаемся...",
     ]);
+  });
+});
+
+describe("a call step pressed twice or crossed by another while it waits", () => {
+  interface Row {
+    name: string;
+    run(t: HeldCall): Promise<void>;
+    expect(t: HeldCall): void;
+  }
+  const kinds = (t: HeldCall, callId: string) =>
+    t.sent.filter((signal) => signal.callId === callId).map((signal) => signal.kind);
+  const nothingLive = (t: HeldCall) => {
+    expect(t.live("mic")).toEqual([]);
+    expect(t.live("cam")).toEqual([]);
+    // Every room the call made was left.
+    expect(t.rooms.filter((room) => room.disconnects === 0)).toEqual([]);
+  };
+  const rows: Row[] = [
+    {
+      name: "accept pressed twice while the room connects",
+      run: async (t) => {
+        t.ring(callFrom("call-a"));
+        const first = t.service.acceptIncomingCall(callFrom("call-a"));
+        const second = t.service.acceptIncomingCall(callFrom("call-a"));
+        await settle();
+        t.room().finishConnect();
+        await Promise.all([first, second]);
+      },
+      expect: (t) => {
+        expect(kinds(t, "call-a").filter((kind) => kind === "invite-accepted")).toHaveLength(1);
+        expect(t.rooms.filter((room) => room.target !== null)).toHaveLength(1);
+        expect(t.room().sent("microphone")).toHaveLength(1);
+      },
+    },
+    {
+      name: "start pressed twice",
+      run: async (t) => {
+        await t.service.startOutgoingCall(callTo("call-a"));
+        await expect(t.service.startOutgoingCall(callTo("call-b"))).rejects.toThrow(CALL_IN_PROGRESS_MESSAGE);
+      },
+      expect: (t) => {
+        expect(t.sent.map((signal) => `${signal.kind}:${signal.callId}`)).toEqual(["invite:call-a"]);
+        expect(t.states.at(-1)).toBe("ringing");
+      },
+    },
+    {
+      name: "hang-up pressed twice",
+      run: async (t) => {
+        await t.service.startOutgoingCall(callTo("call-a"));
+        t.service.endCall();
+        t.service.endCall();
+        await settle();
+      },
+      expect: (t) => {
+        expect(kinds(t, "call-a").filter((kind) => kind === "hangup")).toHaveLength(1);
+        expect(t.ended).toEqual(["call-a:local-hangup"]);
+        nothingLive(t);
+      },
+    },
+    ...(["the user twice", "the user and the peer at once"] as const).map(
+      (enders): Row => ({
+        name: `a connected call hung up by ${enders} while its room is being left`,
+        run: async (t) => {
+          await t.service.startOutgoingCall(callTo("call-a"));
+          t.signal("invite-accepted", "call-a");
+          await settle();
+          t.room().finishConnect();
+          await settle();
+          t.service.endCall();
+          if (enders === "the user twice") t.service.endCall();
+          else t.signal("hangup", "call-a");
+          await settle();
+        },
+        expect: (t) => {
+          expect(kinds(t, "call-a").filter((kind) => kind === "hangup")).toHaveLength(1);
+          expect(t.ended).toEqual(["call-a:local-hangup"]);
+          nothingLive(t);
+        },
+      }),
+    ),
+    ...(["hang-up", "sign-out"] as const).map(
+      (step): Row => ({
+        name: `${step} while the acceptance waits for the room`,
+        run: async (t) => {
+          t.ring(callFrom("call-a"));
+          const accepting = t.service.acceptIncomingCall(callFrom("call-a"));
+          await settle();
+          const room = t.room();
+          if (step === "hang-up") t.service.endCall();
+          else t.service.dispose();
+          await settle();
+          room.finishConnect();
+          await accepting;
+          await settle();
+        },
+        expect: (t) => {
+          expect(t.states).not.toContain("failed");
+          expect(t.errors).toEqual([]);
+          nothingLive(t);
+        },
+      }),
+    ),
+  ];
+
+  it.each(rows.map((row) => [row.name, row] as const))("%s", async (_, row) => {
+    const t = heldCall();
+    await row.run(t);
+    row.expect(t);
   });
 });

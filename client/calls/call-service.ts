@@ -64,6 +64,9 @@ export class CallService {
   private readonly remoteControl: CallRemoteControl;
   private terminalReason: CallEndReason | null = null;
   private connectingCallId: string | null = null;
+  private accepting: { callId: string; done: Promise<void> } | null = null;
+  /** The call a finish is tearing down. */
+  private finishingCallId: string | null = null;
 
   constructor(private readonly options: CallServiceOptions) {
     const call = new CallRuntime(options.time, options.logger ?? console);
@@ -206,7 +209,18 @@ export class CallService {
     this.invites.ring(invite);
   }
 
-  async acceptIncomingCall(invite: CallInvite): Promise<void> {
+  /** A second press while the first acceptance connects waits for that one instead of joining again. */
+  acceptIncomingCall(invite: CallInvite): Promise<void> {
+    const running = this.accepting;
+    if (running?.callId === invite.callId && this.call.isInviteStillActive(invite)) return running.done;
+    const done = this.accept(invite).finally(() => {
+      if (this.accepting?.done === done) this.accepting = null;
+    });
+    this.accepting = { callId: invite.callId, done };
+    return done;
+  }
+
+  private async accept(invite: CallInvite): Promise<void> {
     const call = this.call;
     if (!call.currentUserId) throw new Error(NOT_INITIALIZED_MESSAGE);
     const wasRinging = call.activeInvite?.callId === invite.callId;
@@ -249,7 +263,8 @@ export class CallService {
     } catch (error) {
       this.metrics.record("connect-failed", invite, { stage: "connect", reason: classifyConnectFailure(error) });
       this.call.trace(`${step} failed`, errorPayload(error));
-      if (this.shouldSuppressConnectAbort(error)) return null;
+      // A call that is over answers nothing: its failure must not end the call that came after it.
+      if (this.shouldSuppressConnectAbort(error) || !this.call.isInviteStillActive(invite)) return null;
       this.invites.postCallEndedMessage(invite, "failed");
       await this.resetRuntimeState();
       return { error };
@@ -279,7 +294,7 @@ export class CallService {
 
   endCall(reason: CallEndReason = "local-hangup"): void {
     const invite = this.call.activeInvite;
-    if (!this.call.currentUserId || !invite) return;
+    if (!this.call.currentUserId || !invite || this.finishingCallId === invite.callId) return;
     this.finishCall(reason, invite.callId);
     this.invites.hangUpOnNextTurn(invite, reason);
   }
@@ -324,6 +339,9 @@ export class CallService {
 
   private finishCall(reason: CallEndReason, callId?: string): void {
     const id = callId ?? this.call.activeInvite?.callId;
+    // A call whose finish is leaving its room ends once: a second hang-up, here or from the peer, changes nothing.
+    if (id && this.finishingCallId === id) return;
+    this.finishingCallId = id ?? null;
     this.call.trace("finishCall", { reason, callId: id });
     this.invites.clearPendingBusyFinish();
     this.invites.clearRingTimer();
@@ -333,6 +351,7 @@ export class CallService {
     void this.resetRuntimeState()
       .catch((error) => this.call.trace("reset failed", errorPayload(error)))
       .finally(() => {
+        if (this.finishingCallId === (id ?? null)) this.finishingCallId = null;
         this.call.finishing = false;
         if (id) this.call.events.onCallEnded?.(reason, id);
       });

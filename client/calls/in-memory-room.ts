@@ -10,7 +10,7 @@ import type {
   CallTrackSource,
   RemoteCallTrack,
 } from "./call-room.ts";
-import { dataBytes, NOT_CONNECTED } from "./call-room.ts";
+import { dataBytes, NOT_CONNECTED, TRACK_NOT_PUBLISHED } from "./call-room.ts";
 
 interface Pending {
   resolve(): void;
@@ -78,7 +78,8 @@ export class InMemoryRoom implements CallRoom {
 
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     const entry = this.published.find((published) => published.track === previous);
-    if (entry) entry.track = next;
+    if (!entry) throw new Error(TRACK_NOT_PUBLISHED);
+    entry.track = next;
   }
 
   /** Data messages sent, as bytes, with their options. */

@@ -18,6 +18,8 @@ export {
   type CallInvite,
 } from "./call-types.ts";
 export type { DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx";
+// A call service whose devices, publishes and tokens tests of the shell hold and release.
+export { callFrom, deferred, heldCall, PEER } from "./held-call-fixture.ts";
 // The room that unit tests of other subsystems drive step by step.
 export { InMemoryRoom } from "./in-memory-room.ts";
 export { describeCallMediaError } from "./media-errors.ts";

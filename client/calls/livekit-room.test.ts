@@ -1,7 +1,7 @@
 // The LiveKit adapter against the room port's contract, with the client library's Room class replaced.
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import type { CallRoomListeners, RemoteCallTrack } from "./call-room.ts";
+import { type CallRoomListeners, type RemoteCallTrack, TRACK_NOT_PUBLISHED } from "./call-room.ts";
 import { type LiveKitModule, LiveKitRoom } from "./livekit-room.ts";
 
 const mediaTrack = (kind: "audio" | "video", id: string) => ({ kind, id }) as MediaStreamTrack;
@@ -192,6 +192,16 @@ describe("the LiveKit room adapter", () => {
     await t.room.replaceTrack(mic, next);
     await t.room.setTrackMuted(next, true);
     expect(publication?.calls).toEqual(["mute", "unmute", "replace:mic-2", "mute"]);
+  });
+
+  it("refuses to replace a track that an earlier replace already took out", async () => {
+    const t = setup();
+    await t.room.connect(target);
+    const mic = mediaTrack("audio", "mic-1");
+    await t.room.publishTrack(mic, "microphone");
+    await t.room.replaceTrack(mic, mediaTrack("audio", "mic-2"));
+    await expect(t.room.replaceTrack(mic, mediaTrack("audio", "mic-3"))).rejects.toThrow(TRACK_NOT_PUBLISHED);
+    expect(t.fake().localParticipant.published[0]?.publication.track.mediaStreamTrack.id).toBe("mic-2");
   });
 
   it("opens a device itself with the capture options and knows its publication; reads its own speaking flag", async () => {

@@ -13,6 +13,7 @@ import {
   NOT_CONNECTED,
   type ParticipantActivity,
   type RemoteCallTrack,
+  TRACK_NOT_PUBLISHED,
 } from "./call-room.ts";
 
 /** The part of `livekit-client` the adapter uses; tests hand in a stand-in. */
@@ -173,7 +174,7 @@ export class LiveKitRoom implements CallRoom {
 
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     const publication = this.published.get(previous);
-    if (!publication?.track?.replaceTrack) return;
+    if (!publication?.track?.replaceTrack) throw new Error(TRACK_NOT_PUBLISHED);
     await publication.track.replaceTrack(next);
     this.published.delete(previous);
     this.published.set(next, publication);

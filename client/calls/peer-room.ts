@@ -15,6 +15,7 @@ import {
   NOT_CONNECTED,
   type ParticipantActivity,
   type RemoteCallTrack,
+  TRACK_NOT_PUBLISHED,
 } from "./call-room.ts";
 
 /** How often the received sound is measured for the speaking flags, and the level that counts as speech. */
@@ -342,7 +343,7 @@ export class PeerRoom implements CallRoom {
   /** Replaces a published track in place, without a new negotiation. */
   async replaceTrack(previous: MediaStreamTrack, next: MediaStreamTrack): Promise<void> {
     const source = this.published.get(previous);
-    if (!source) return;
+    if (!source) throw new Error(TRACK_NOT_PUBLISHED);
     this.published.delete(previous);
     this.published.set(next, source);
     for (const peer of this.peers.values()) {

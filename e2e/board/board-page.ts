@@ -76,3 +76,27 @@ export async function saveStateShown(page: Page, state: "saved" | "saving" | "of
 export function presenceCount(board: BoardPage): Promise<string | null> {
   return board.page.locator(".whiteboard-presence").getAttribute("data-presence-count");
 }
+
+/** Holds this page's reads of the board until the returned release is called; its saves go through. */
+export async function holdBoardReads(board: BoardPage, boardId: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await board.page.route(
+    (url) => url.pathname === `/api/v1/whiteboards/${boardId}`,
+    async (route) => {
+      if (route.request().method() === "GET") await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+/** Resolves when this page has read the board anew from the server. */
+export function boardRead(board: BoardPage, boardId: string): Promise<unknown> {
+  return board.page.waitForResponse(
+    (response) =>
+      response.request().method() === "GET" && new URL(response.url()).pathname === `/api/v1/whiteboards/${boardId}`,
+  );
+}

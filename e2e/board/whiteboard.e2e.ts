@@ -1,11 +1,15 @@
 // Two users on one chat's board in Chromium against the test server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getChatSocketHub } from "../../testing/workspace-server/routes/chat-socket.ts";
 import { createTestChannel, MEMBER, MEMBER2, OWNER, serverSession } from "../chat/chat-page.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import {
+  type BoardPage,
   boardOfChannel,
+  boardRead,
   boardStore,
   chooseTool,
+  holdBoardReads,
   openChannelBoard,
   presenceCount,
   pressAndMove,
@@ -78,8 +82,11 @@ describe("a chat's board between two users", () => {
     ]);
     await anna.page.mouse.up();
     await saveStateShown(anna.page, "error");
-    // Not on the server, still on the screen, and offered again.
+    // Not on the server, still on the screen, and offered again, also once the notice is closed.
     expect(stored(channel).elements).toHaveLength(0);
+    expect(await anna.drawnIds()).toHaveLength(1);
+    await anna.page.getByRole("alert").getByRole("button", { name: "Закрыть сообщение" }).click();
+    await anna.page.getByRole("alert").filter({ hasText: "Изменения не сохранены и видны только вам." }).waitFor();
     expect(await anna.drawnIds()).toHaveLength(1);
     await anna.page.getByRole("alert").getByRole("button", { name: "Сохранить снова" }).click();
     await expect.poll(() => stored(channel).elements.length).toBe(1);
@@ -200,17 +207,7 @@ describe("a chat's board between two users", () => {
   it("keeps the other user's text when a user moves the same sticky from an older version", async () => {
     const { board, anna, gleb, sticky, drawnY, editText, annasOperations } = await twoOnOneSticky();
     // Anna's refetch after Gleb's commit is held: she still shows the older version when she moves.
-    let releaseRefetch: () => void = () => {};
-    const refetchHeld = new Promise<void>((resolve) => {
-      releaseRefetch = resolve;
-    });
-    await anna.page.route(
-      (url) => url.pathname === `/api/v1/whiteboards/${board.id}`,
-      async (route) => {
-        if (route.request().method() === "GET") await refetchHeld;
-        await route.continue();
-      },
-    );
+    const releaseRefetch = await holdBoardReads(anna, board.id);
     await editText(gleb, [50, 80], "от Глеба");
     await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
     const annasBefore = annasOperations();
@@ -251,17 +248,7 @@ describe("a chat's board between two users", () => {
 
   it("where both changed the sticky's text the later one keeps the other's and is told so", async () => {
     const { board, anna, gleb, sticky, editText } = await twoOnOneSticky();
-    let releaseRefetch: () => void = () => {};
-    const refetchHeld = new Promise<void>((resolve) => {
-      releaseRefetch = resolve;
-    });
-    await anna.page.route(
-      (url) => url.pathname === `/api/v1/whiteboards/${board.id}`,
-      async (route) => {
-        if (route.request().method() === "GET") await refetchHeld;
-        await route.continue();
-      },
-    );
+    const releaseRefetch = await holdBoardReads(anna, board.id);
     await editText(gleb, [50, 80], "от Глеба");
     await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
     await editText(anna, [50, 80], "от Анны");
@@ -271,6 +258,121 @@ describe("a chat's board between two users", () => {
       .waitFor();
     expect(sticky()).toEqual({ y: 40, text: "от Глеба" });
     releaseRefetch();
+  });
+
+  const CLASH = "Другой участник изменил этот объект: его изменения сохранены.";
+  const textBox = (page: BoardPage) => page.page.getByRole("textbox", { name: "Текст объекта" });
+  const deleteSelected = (page: BoardPage) => page.page.getByRole("button", { name: "Удалить объект" }).click();
+
+  it.each([
+    ["the refetch after the other's commit", async () => {}],
+    ["a reconnect", async () => void getChatSocketHub(env.server.state).drop("u-member")],
+  ])("a drag keeps the other user's text that %s brings in while the sticky is held", async (_name, cut) => {
+    const { board, anna, gleb, sticky, drawnY, editText } = await twoOnOneSticky();
+    await pressAndMove(anna, [
+      [150, 140],
+      [150, 300],
+    ]);
+    await textBox(anna).waitFor();
+    // While Anna still holds the sticky, Gleb's text reaches her screen.
+    await cut();
+    const read = boardRead(anna, board.id);
+    await editText(gleb, [50, 80], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    await read;
+    await expect.poll(() => textBox(anna).inputValue()).toBe("от Глеба");
+    const to = await screenPoint(anna, 150, 440);
+    await anna.page.mouse.move(to.x, to.y, { steps: 3 });
+    await anna.page.mouse.up();
+    await expect.poll(sticky).toEqual({ y: 340, text: "от Глеба" });
+    await expect.poll(() => drawnY(gleb)).toBe("340");
+    expect(anna.alerts.concat(gleb.alerts)).toEqual([]);
+  });
+
+  it("a delete made on an older copy leaves the sticky the other user just wrote into, and says so", async () => {
+    const { board, anna, gleb, sticky, editText } = await twoOnOneSticky();
+    const releaseRefetch = await holdBoardReads(anna, board.id);
+    await editText(gleb, [50, 80], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    const at = await screenPoint(anna, 50, 80);
+    await anna.page.mouse.click(at.x, at.y);
+    await deleteSelected(anna);
+    await anna.page.getByRole("alert").filter({ hasText: CLASH }).waitFor();
+    expect(sticky()).toEqual({ y: 40, text: "от Глеба" });
+    await expect
+      .poll(() => anna.page.locator('.whiteboard-elements [data-element-id="s"]').textContent())
+      .toContain("от Глеба");
+    releaseRefetch();
+    expect(await gleb.drawnIds()).toEqual(["s"]);
+  });
+
+  it.each([
+    ["sees the other's text", false],
+    ["still shows the older copy", true],
+  ])(
+    "an undo of one's own sticky after the other wrote into it keeps it (the undoing user %s)",
+    async (_name, stale) => {
+      const channel = await createTestChannel(env);
+      const anna = await openChannelBoard(env, MEMBER, channel);
+      const gleb = await openChannelBoard(env, MEMBER2, channel);
+      const boardId = stored(channel).id;
+      await chooseTool(anna, "Стикер");
+      const annaAt = await screenPoint(anna, 20, 20);
+      await anna.page.mouse.click(annaAt.x, annaAt.y);
+      await expect.poll(() => stored(channel).elements.length).toBe(1);
+      const id = stored(channel).elements[0].id;
+      await expect.poll(() => gleb.drawnIds()).toEqual([id]);
+      const releaseRefetch = stale ? await holdBoardReads(anna, boardId) : () => {};
+      const glebAt = await screenPoint(gleb, 40, 40);
+      await gleb.page.mouse.click(glebAt.x, glebAt.y);
+      await textBox(gleb).fill("важное от Глеба");
+      await gleb.page.getByRole("button", { name: "Применить текст" }).click();
+      await expect.poll(() => stored(channel).elements[0]?.text).toBe("важное от Глеба");
+      const drawnText = () => anna.page.locator(`.whiteboard-elements [data-element-id="${id}"]`).textContent();
+      if (!stale) await expect.poll(drawnText).toContain("важное от Глеба");
+
+      await anna.page.getByRole("button", { name: "Отменить" }).click();
+      await anna.page.getByRole("alert").filter({ hasText: CLASH }).waitFor();
+      expect(stored(channel).elements.map((element) => [element.id, element.text])).toEqual([[id, "важное от Глеба"]]);
+      await expect.poll(drawnText).toContain("важное от Глеба");
+      releaseRefetch();
+      expect(await gleb.drawnIds()).toEqual([id]);
+    },
+  );
+
+  it("a move made on an older copy of a sticky the other user deleted tells that it was deleted", async () => {
+    const { channel, board, anna, gleb } = await twoOnOneSticky();
+    const releaseRefetch = await holdBoardReads(anna, board.id);
+    const glebAt = await screenPoint(gleb, 50, 80);
+    await gleb.page.mouse.click(glebAt.x, glebAt.y);
+    await deleteSelected(gleb);
+    await expect.poll(() => stored(channel).elements).toEqual([]);
+    await pressAndMove(anna, [
+      [150, 140],
+      [150, 440],
+    ]);
+    await anna.page.mouse.up();
+    await anna.page
+      .getByRole("alert")
+      .filter({ hasText: "Другой участник удалил этот объект: ваше изменение не сохранено." })
+      .waitFor();
+    expect(stored(channel).elements).toEqual([]);
+    await expect.poll(() => anna.drawnIds()).toEqual([]);
+    releaseRefetch();
+  });
+
+  it("a half-typed text stays in the box when the other user applies a text, and the user is told", async () => {
+    const { anna, gleb, sticky, editText } = await twoOnOneSticky();
+    const at = await screenPoint(anna, 50, 80);
+    await anna.page.mouse.click(at.x, at.y);
+    await textBox(anna).fill("наполовину набра");
+    await editText(gleb, [50, 80], "от Глеба");
+    await expect.poll(sticky).toEqual({ y: 40, text: "от Глеба" });
+    await anna.page.getByRole("alert").filter({ hasText: CLASH }).waitFor();
+    await expect
+      .poll(() => anna.page.locator('.whiteboard-elements [data-element-id="s"]').textContent())
+      .toContain("от Глеба");
+    expect(await textBox(anna).inputValue()).toBe("наполовину набра");
   });
 
   it("switches the other user's open editor to view only when the owner restricts editing", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RemoteControlCapabilities, RemoteControlHostSession } from "../../../bridge/types.ts";
+import { type Deferred, deferred } from "../held-call-fixture.ts";
 import {
   CallRemoteControl,
   REMOTE_CONTROL_TEXTS,
@@ -8,19 +9,6 @@ import {
   type RemoteControlState,
 } from "./call-remote-control.ts";
 import type { RemoteControlHostBridge } from "./remote-control-host-bridge.ts";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -40,6 +28,7 @@ function heldHost() {
   const live = new Set<string>();
   let holdCapabilities: Deferred<RemoteControlCapabilities> | null = null;
   let holdStart: Deferred<void> | null = null;
+  let holdStop: Deferred<void> | null = null;
   const host: RemoteControlHostBridge = {
     isHostAvailable: () => true,
     getCapabilities: async () => {
@@ -59,6 +48,7 @@ function heldHost() {
     },
     stopHostSession: async (sessionId) => {
       log.push(`stop ${sessionId}`);
+      if (holdStop) await holdStop.promise;
       return live.delete(sessionId);
     },
     openPermissions: async () => false,
@@ -75,9 +65,14 @@ function heldHost() {
       holdStart = deferred();
       return holdStart;
     },
+    holdStop: () => {
+      holdStop = deferred();
+      return holdStop;
+    },
     release: () => {
       holdCapabilities = null;
       holdStart = null;
+      holdStop = null;
     },
   };
 }
@@ -93,6 +88,8 @@ function sharer() {
     } | null,
     room: true,
     sharing: true,
+    /** The peer shares its screen: this side is the one that may ask for control. */
+    remoteShare: false,
     now: 5_000,
   };
   const sent: RemoteControlMessage[] = [];
@@ -110,7 +107,7 @@ function sharer() {
       currentUserId: () => "a",
       callType: () => "video",
       screenSharing: () => world.sharing,
-      hasRemoteScreenShare: () => false,
+      hasRemoteScreenShare: () => world.remoteShare,
     },
     hostSide.host,
     { onRemoteControlState: (s) => states.push(s), onRemoteControlAudit: (e) => audits.push(e) },
@@ -282,5 +279,148 @@ describe("requests and revokes against a running session", () => {
       state: "revoked",
       message: REMOTE_CONTROL_TEXTS.revoked,
     });
+  });
+});
+
+describe("a remote-control step pressed twice or crossed by another while it waits", () => {
+  type Party = ReturnType<typeof sharer>;
+  /** This side watches the peer's shared screen and may ask to control it. */
+  const viewer = () => {
+    const s = sharer();
+    s.world.sharing = false;
+    s.world.remoteShare = true;
+    return s;
+  };
+  /** This side shares and the peer controls it. */
+  const controlledHere = async () => {
+    const s = sharer();
+    await s.fromPeer("request");
+    await s.control.approveRemoteControl();
+    return s;
+  };
+  const kinds = (s: Party) => s.sent.map((message) => message.kind);
+  const rows: Array<{ name: string; run(): Promise<Party>; expect(s: Party): void }> = [
+    {
+      name: "a request pressed twice while its message is on the way",
+      run: async () => {
+        const s = viewer();
+        const send = s.holdPublishes();
+        const presses = [s.control.requestRemoteControl(), s.control.requestRemoteControl()];
+        await flush();
+        send.resolve();
+        await Promise.all(presses);
+        return s;
+      },
+      expect: (s) => {
+        expect(kinds(s)).toEqual(["request"]);
+        expect(s.control.getRemoteControlState().state).toBe("requesting");
+        expect(s.audits.filter((event) => event.type === "requested")).toHaveLength(1);
+      },
+    },
+    {
+      name: "a request whose call ends while its message is on the way",
+      run: async () => {
+        const s = viewer();
+        const send = s.holdPublishes();
+        const pressing = s.control.requestRemoteControl();
+        await flush();
+        await s.endCall();
+        send.resolve();
+        await pressing;
+        return s;
+      },
+      expect: (s) => {
+        expect(s.control.getRemoteControlState().state).toBe("idle");
+      },
+    },
+    {
+      name: "a request whose message cannot be sent",
+      run: async () => {
+        const s = viewer();
+        const send = s.holdPublishes();
+        const pressing = s.control.requestRemoteControl().catch((error: unknown) => error);
+        await flush();
+        send.reject(new Error("[Call] The room is not connected"));
+        expect(await pressing).toBeInstanceOf(Error);
+        return s;
+      },
+      expect: (s) => {
+        expect(s.control.getRemoteControlState()).toMatchObject({ state: "idle", canRequest: true });
+        expect(s.audits).toEqual([]);
+      },
+    },
+    {
+      name: "the peer's withdrawal crossing the approval while the host starts",
+      run: async () => {
+        const s = sharer();
+        await s.fromPeer("request");
+        const start = s.holdStart();
+        const approving = s.control.approveRemoteControl();
+        await flush();
+        await s.fromPeer("revoke");
+        start.resolve();
+        await approving;
+        return s;
+      },
+      expect: (s) => {
+        expect(s.live.size).toBe(0);
+        expect(s.control.getRemoteControlState().state).not.toBe("controlled");
+        expect(kinds(s)).not.toContain("approve");
+      },
+    },
+    {
+      name: "deny pressed twice",
+      run: async () => {
+        const s = sharer();
+        await s.fromPeer("request");
+        await Promise.all([s.control.denyRemoteControl(), s.control.denyRemoteControl()]);
+        return s;
+      },
+      expect: (s) => {
+        expect(kinds(s)).toEqual(["deny"]);
+        expect(s.control.getRemoteControlState().state).toBe("denied");
+      },
+    },
+    {
+      name: "end pressed twice while the host stops its session",
+      run: async () => {
+        const s = await controlledHere();
+        const stop = s.holdStop();
+        const presses = [s.control.revokeRemoteControl(), s.control.revokeRemoteControl()];
+        await flush();
+        stop.resolve();
+        await Promise.all(presses);
+        return s;
+      },
+      expect: (s) => {
+        expect(s.live.size).toBe(0);
+        expect(s.log.filter((line) => line.startsWith("stop"))).toHaveLength(1);
+        expect(kinds(s).filter((kind) => kind === "revoke")).toHaveLength(1);
+        expect(s.audits.filter((event) => event.type === "revoked")).toHaveLength(1);
+        expect(s.control.getRemoteControlState().state).toBe("revoked");
+      },
+    },
+    {
+      name: "end whose host stop answers after the peer asked again",
+      run: async () => {
+        const s = await controlledHere();
+        const stop = s.holdStop();
+        const ending = s.control.revokeRemoteControl();
+        await flush();
+        s.release();
+        await s.fromPeer("request");
+        stop.resolve();
+        await ending;
+        return s;
+      },
+      expect: (s) => {
+        expect(s.live.size).toBe(0);
+        expect(s.control.getRemoteControlState()).toMatchObject({ state: "pendingApproval", requesterId: "b" });
+      },
+    },
+  ];
+
+  it.each(rows.map((row) => [row.name, row] as const))("%s", async (_, row) => {
+    row.expect(await row.run());
   });
 });

@@ -256,8 +256,18 @@ export class CallRemoteControl {
     if (!this.call.hasRemoteScreenShare()) throw new Error(REMOTE_CONTROL_TEXTS.noRemoteShare);
     const peer = this.getPeerUserId();
     if (!peer) throw new Error(REMOTE_CONTROL_TEXTS.noPeer);
+    // A second press while the request is out asks nothing more of the peer.
+    const { state, hostId } = this.remoteControlState;
+    if (state === "requesting" && hostId === peer) return;
     this.setState({ state: "requesting", requesterId: me, hostId: peer, message: REMOTE_CONTROL_TEXTS.requestSent });
-    await this.publishRemoteControlMessage(this.message("request", peer), true);
+    const epoch = this.epoch;
+    try {
+      await this.publishRemoteControlMessage(this.message("request", peer), true);
+    } catch (error) {
+      // A request that never left is not waiting for an answer.
+      if (this.epoch === epoch) this.setState({ state: "idle" });
+      throw error;
+    }
     this.emitRemoteControlAudit("requested", me, peer);
   }
 

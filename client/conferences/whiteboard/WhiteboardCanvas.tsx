@@ -14,7 +14,7 @@ import {
   type Viewport,
   zoomAtPoint,
 } from "./board-geometry.ts";
-import type { BoardChange } from "./board-sync.ts";
+import { type BoardChange, createChange, editChange } from "./board-sync.ts";
 import { PreviewElementView, WhiteboardElementView } from "./WhiteboardElementView.tsx";
 import { createClientId } from "./whiteboard-records.ts";
 import type { RemoteCursor, WhiteboardElement, WhiteboardToolId } from "./whiteboard-types.ts";
@@ -220,7 +220,7 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
       });
     } else if (p.tool === "sticky" || p.tool === "text" || p.tool === "shape") {
       const element = createElement(p.tool, world, style);
-      p.onQueue({ type: "upsert", elements: [element] }, p.elements);
+      p.onQueue(createChange([element]), p.elements);
       p.onSelect(element.id);
       p.onToolChange("select");
     } else {
@@ -277,8 +277,11 @@ export function WhiteboardCanvas(props: WhiteboardCanvasProps) {
     }
     const p = latest.current;
     const result = interaction.draftElement;
-    if (interaction.kind !== "pan" && result && gestureChanged(interaction.kind, interaction.originalElement, result)) {
-      p.onQueue({ type: "upsert", elements: [result] }, p.elements);
+    const original = interaction.originalElement;
+    if (interaction.kind !== "pan" && result && gestureChanged(interaction.kind, original, result)) {
+      // A move or resize carries only what it changed against the element as the press found it: whatever a
+      // refetch or a reconnect brought in meanwhile is someone else's and stays.
+      p.onQueue(original ? editChange(original, result) : createChange([result]), p.elements);
       p.onSelect(result.id);
     }
     setDraft(null);

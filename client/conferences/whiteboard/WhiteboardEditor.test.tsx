@@ -1,50 +1,89 @@
 // The editor's own window-wide keys, driven through the mounted editor.
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { pageTime } from "../../core/time/clock.ts";
-import { WhiteboardEditor } from "./WhiteboardEditor.tsx";
-import type { WhiteboardApiClient } from "./whiteboard-api.ts";
+import { CONFLICT_MESSAGE, DELETED_MESSAGE } from "./board-sync.ts";
+import { UNSAVED_MESSAGE, WhiteboardEditor } from "./WhiteboardEditor.tsx";
+import { type WhiteboardApiClient, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { boardMember, boardWithSticky } from "./whiteboard-fixture.ts";
-import { WhiteboardRealtimeClient } from "./whiteboard-realtime.ts";
+import { WhiteboardRealtimeClient, type WhiteboardRealtimeHandlers } from "./whiteboard-realtime.ts";
 import type { WhiteboardServices } from "./whiteboard-services.ts";
-import type { WhiteboardOperation } from "./whiteboard-types.ts";
+import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
 
 const user = boardMember;
 
-function mountEditor() {
-  const board = boardWithSticky();
-  const sent: WhiteboardOperation[] = [];
-  const api = {
-    applyOperation: vi.fn(async (_id: string, operation: WhiteboardOperation) => {
-      sent.push(operation);
-      return { ...board, version: board.version + 1 };
-    }),
-    get: vi.fn(async () => board),
-  };
-  const services: WhiteboardServices = {
-    api: api as unknown as WhiteboardApiClient,
-    createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
-    time: pageTime,
-  };
-  render(
+/** The editor as the screen holds it: the newer board and the message line. */
+function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }) {
+  const [shown, setShown] = useState(props.board);
+  const [message, setMessage] = useState("");
+  return (
     <WhiteboardEditor
-      board={board}
-      services={services}
+      board={shown}
+      services={props.services}
       currentUser={user}
       users={{ [user.id]: user }}
       channels={[]}
       narrow={false}
-      message=""
-      onMessage={() => {}}
-      onBoard={() => {}}
+      message={message}
+      onMessage={setMessage}
+      onBoard={(next) => setShown((current) => (next.version >= current.version ? next : current))}
       onBack={() => {}}
       onViewLost={() => {}}
       backTitle="Назад"
-    />,
+    />
   );
-  return { sent };
 }
+
+/** The editor with the screen's message line; the first `failing` saves fail on the network. */
+function mountEditor(failing = 0) {
+  const board = boardWithSticky();
+  const sent: WhiteboardOperation[] = [];
+  let failures = failing;
+  let connected: WhiteboardRealtimeHandlers | null = null;
+  const api = {
+    applyOperation: vi.fn(async (_id: string, operation: WhiteboardOperation) => {
+      sent.push(operation);
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error("Сервер недоступен.");
+      }
+      const elements =
+        operation.type === "delete"
+          ? board.elements.filter((e) => !operation.elementIds?.includes(e.id))
+          : board.elements;
+      return { ...board, version: board.version + 1, elements };
+    }),
+    get: vi.fn(async () => board),
+    listHistory: vi.fn(async () => ({
+      history: [
+        { id: "v3", version: 3, label: "Изменение", operationType: "upsert", createdAt: 0, elementCount: 1 },
+        { id: "v2", version: 2, label: "Изменение", operationType: "upsert", createdAt: 0, elementCount: 0 },
+      ],
+    })),
+    restoreHistory: vi.fn(async (): Promise<Whiteboard> => board),
+  };
+  const services: WhiteboardServices = {
+    api: api as unknown as WhiteboardApiClient,
+    createRealtime: () => {
+      const client = new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" });
+      const initialize = client.initialize.bind(client);
+      client.initialize = (userId, boardId, handlers) => {
+        connected = handlers;
+        initialize(userId, boardId, handlers);
+      };
+      return client;
+    },
+    time: pageTime,
+  };
+  render(<EditorScreen board={board} services={services} />);
+  // A reconnect reads the board anew, as every connect does.
+  const reconnect = () => connected?.onConnectionChange?.(true);
+  return { sent, api, board, reconnect };
+}
+
+const stickyShown = () => document.querySelector('[data-element-id="s1"]') !== null;
 
 function selectSticky(): void {
   const node = document.querySelector('[data-element-id="s1"]');
@@ -70,5 +109,82 @@ describe("the editor's keys", () => {
     fireEvent.keyDown(document.body, { key: "Backspace" });
     await waitFor(() => expect(sent.map((operation) => operation.type)).toEqual(["delete"]));
     expect(sent[0].elementIds).toEqual(["s1"]);
+  });
+});
+
+describe("a change that could not be saved", () => {
+  it("stays drawn and offered again after its notice is closed, and goes only when the user discards it", async () => {
+    const { sent } = mountEditor(2);
+    selectSticky();
+    await screen.findByRole("textbox", { name: "Текст объекта" });
+    fireEvent.keyDown(document.body, { key: "Delete" });
+    const alert = await screen.findByRole("alert");
+    await waitFor(() => expect(alert).toHaveTextContent("Сервер недоступен."));
+    expect(stickyShown()).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(UNSAVED_MESSAGE);
+    expect(stickyShown()).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить снова" }));
+    await waitFor(() => expect(sent).toHaveLength(2));
+    // The second try failed too: the delete is still unsaved, drawn and offered.
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("Сервер недоступен."));
+    expect(sent[1].id).toBe(sent[0].id);
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    expect(stickyShown()).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "Отбросить изменения" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(stickyShown()).toBe(true);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("is saved by the second try once the notice is closed", async () => {
+    const { sent } = mountEditor(1);
+    selectSticky();
+    await screen.findByRole("textbox", { name: "Текст объекта" });
+    fireEvent.keyDown(document.body, { key: "Delete" });
+    await screen.findByText("Сервер недоступен.");
+    await userEvent.click(screen.getByRole("button", { name: "Закрыть сообщение" }));
+    await userEvent.click(screen.getByRole("button", { name: "Сохранить снова" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(sent.map((operation) => operation.type)).toEqual(["delete", "delete"]);
+    expect(stickyShown()).toBe(false);
+  });
+});
+
+describe("restoring a version", () => {
+  it("over a board that moved on restores nothing, shows the newer board and says so in the user's words", async () => {
+    const { api, board } = mountEditor();
+    const newer = { ...board, version: 4, elements: [{ ...board.elements[0], text: "от Глеба" }] };
+    api.restoreHistory.mockRejectedValue(new WhiteboardVersionConflictError("Whiteboard version conflict.", newer));
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    const history = await screen.findByRole("complementary", { name: "История доски" });
+    await userEvent.click(await within(history).findByRole("button", { name: "Восстановить" }));
+    expect(api.restoreHistory).toHaveBeenCalledWith(board.id, 2, 3);
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(CONFLICT_MESSAGE));
+    expect(document.querySelector('[data-element-id="s1"]')?.textContent).toContain("от Глеба");
+  });
+});
+
+describe("a text typed for an element someone else deletes", () => {
+  it.each([
+    ["typed", "Задача, почти", DELETED_MESSAGE],
+    ["untouched", null, null],
+  ])("closes the properties with the element and tells it when the box was %s", async (_name, typed, told) => {
+    const { board, api, reconnect } = mountEditor();
+    selectSticky();
+    const box = await screen.findByRole("textbox", { name: "Текст объекта" });
+    if (typed) {
+      await userEvent.clear(box);
+      await userEvent.type(box, typed);
+    }
+    // The other user's delete reaches this screen through the refetch after their commit.
+    api.get.mockResolvedValue({ ...board, version: 4, elements: [] });
+    await act(async () => reconnect());
+    await waitFor(() => expect(document.querySelector('[data-element-id="s1"]')).toBeNull());
+    expect(screen.queryByRole("textbox", { name: "Текст объекта" })).toBeNull();
+    if (told) expect(screen.getByRole("alert")).toHaveTextContent(told);
+    else expect(screen.queryByRole("alert")).toBeNull();
   });
 });

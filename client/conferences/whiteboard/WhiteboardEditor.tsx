@@ -31,6 +31,10 @@ import {
 import {
   type BoardChange,
   BoardSync,
+  CLASH_MESSAGE,
+  CONFLICT_MESSAGE,
+  DELETED_MESSAGE,
+  editChange,
   type PendingChange,
   pushLimited,
   RIGHTS_LOST_MESSAGE,
@@ -62,6 +66,7 @@ const SAVE_STATES: Record<WhiteboardSaveState, { wide: string; compact: string }
 const REFETCH_DELAY_MS = 80;
 export const VIEW_ONLY_MESSAGE = "Права доски изменены: вам доступен только просмотр.";
 export const VIEW_LOST_MESSAGE = "Доступ к доске закрыт: у вас больше нет прав на её просмотр.";
+export const UNSAVED_MESSAGE = "Изменения не сохранены и видны только вам.";
 
 /** The server no longer shows this board to the user: refused outright, or answered as missing. */
 function isViewRefused(error: unknown): boolean {
@@ -334,8 +339,13 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     [sync],
   );
 
+  // The element whose properties box holds a text the user typed and has not applied.
+  const typedFor = useRef<string | null>(null);
+
   const undo = useCallback(() => {
     if (!editable || undoStack.length === 0) return;
+    // The user's own undo or redo may remove the element: that is no one else's delete.
+    typedFor.current = null;
     const entry = undoStack[undoStack.length - 1];
     if (!sync.queueSteps(entry.undo)) return;
     setUndoStack(undoStack.slice(0, -1));
@@ -344,6 +354,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
 
   const redo = useCallback(() => {
     if (!editable || redoStack.length === 0) return;
+    typedFor.current = null;
     const entry = redoStack[redoStack.length - 1];
     if (!sync.queueSteps(entry.redo)) return;
     setRedoStack(redoStack.slice(0, -1));
@@ -352,6 +363,19 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
 
   const shownElements = useShownElements(board.elements, pending, failed);
   const selected = selectedId ? (board.elements.find((element) => element.id === selectedId) ?? null) : null;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a text typed for one selection is not another's
+  useEffect(() => {
+    typedFor.current = null;
+  }, [selectedId]);
+
+  // Someone else deleted the element while the user was typing its text: the text cannot be applied, and is told.
+  useEffect(() => {
+    if (!selectedId || selected || typedFor.current !== selectedId) return;
+    typedFor.current = null;
+    setSelectedId(null);
+    latestProps.current.onMessage(DELETED_MESSAGE);
+  }, [selectedId, selected]);
 
   const deleteSelected = useCallback(() => {
     if (!selected) return;
@@ -425,10 +449,15 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
       setRedoStack([]);
       setHistory((await services.api.listHistory(id)).history);
     } catch (error) {
-      if (error instanceof WhiteboardVersionConflictError) shown.onBoard(error.board);
-      shown.onMessage(
-        error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
-      );
+      if (error instanceof WhiteboardVersionConflictError) {
+        // The board moved on since the user chose the version: nothing was restored over the newer work.
+        shown.onBoard(error.board);
+        shown.onMessage(CONFLICT_MESSAGE);
+      } else {
+        shown.onMessage(
+          error instanceof Error && error.message ? error.message : "Не удалось восстановить версию доски.",
+        );
+      }
     } finally {
       setHistoryLoading(false);
     }
@@ -574,41 +603,46 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           sendCursor={sendCursor}
           sendPreview={sendPreview}
         />
-        {props.message ? (
+        {props.message || failed.length ? (
           <div className="whiteboard-message" role="alert">
-            <span>{props.message}</span>
+            <span>{props.message || UNSAVED_MESSAGE}</span>
             {failed.length ? (
               <Button size="sm" variant="secondary" onClick={() => sync.retryFailed()}>
                 Сохранить снова
               </Button>
             ) : null}
-            <Button
-              variant="ghost"
-              size="icon"
-              title="Закрыть сообщение"
-              aria-label="Закрыть сообщение"
-              onClick={() => {
-                sync.discardFailed();
-                latestProps.current.onMessage("");
-              }}
-            >
-              <X size={14} aria-hidden />
-            </Button>
+            {props.message ? (
+              // Closing the message keeps what was not saved: it stays drawn and offered again.
+              <Button
+                variant="ghost"
+                size="icon"
+                title="Закрыть сообщение"
+                aria-label="Закрыть сообщение"
+                onClick={() => latestProps.current.onMessage("")}
+              >
+                <X size={14} aria-hidden />
+              </Button>
+            ) : (
+              <Button size="sm" variant="ghost" onClick={() => sync.discardFailed()}>
+                Отбросить изменения
+              </Button>
+            )}
           </div>
         ) : null}
         {selected && editable ? (
           <PropertiesPanel
             element={selected}
+            currentUserId={currentUser.id}
             onApplyText={(text) =>
               queue(
-                {
-                  type: "upsert",
-                  elements: [{ ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }],
-                  modifies: [selected.id],
-                },
+                editChange(selected, { ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }),
                 latestProps.current.board.elements,
               )
             }
+            onTextOvertaken={() => latestProps.current.onMessage(CLASH_MESSAGE)}
+            onTyped={(typed) => {
+              typedFor.current = typed ? selected.id : null;
+            }}
             onDelete={deleteSelected}
             onOpenLinkedElement={props.onOpenLinkedElement}
           />

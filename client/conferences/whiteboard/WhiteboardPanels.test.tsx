@@ -52,6 +52,53 @@ describe("a linked element's panel", () => {
     windowOpen.mockRestore();
   });
 
+  it.each([
+    ["keeps a half-typed text and tells that another participant changed the text", "от Глеба", "u-2", "мой текст", 1],
+    ["keeps a half-typed text without a notice when the change was the user's own", "отменено", "u-1", "мой текст", 0],
+  ])("%s", async (_name, text, by, shown, notices) => {
+    const overtaken = vi.fn();
+    const stored = (fields: Partial<WhiteboardElement>) => ({ ...linked("https://example.com"), ...fields });
+    const panel = (element: WhiteboardElement) => (
+      <PropertiesPanel
+        element={element}
+        currentUserId="u-1"
+        onApplyText={() => {}}
+        onDelete={() => {}}
+        onTextOvertaken={overtaken}
+      />
+    );
+    const view = render(panel(stored({ text: "orig", updatedBy: "u-1" })));
+    const box = screen.getByRole("textbox", { name: "Текст объекта" });
+    await userEvent.clear(box);
+    await userEvent.type(box, "мой текст");
+    view.rerender(panel(stored({ text, updatedBy: by })));
+    expect(box).toHaveValue(shown);
+    expect(overtaken).toHaveBeenCalledTimes(notices);
+  });
+
+  it("an untouched box follows the stored text, and a box holding the new text stays quiet", async () => {
+    const overtaken = vi.fn();
+    const panel = (text: string) => (
+      <PropertiesPanel
+        element={{ ...linked("https://example.com"), text, updatedBy: "u-2" }}
+        currentUserId="u-1"
+        onApplyText={() => {}}
+        onDelete={() => {}}
+        onTextOvertaken={overtaken}
+      />
+    );
+    const view = render(panel("orig"));
+    const box = screen.getByRole("textbox", { name: "Текст объекта" });
+    view.rerender(panel("от Глеба"));
+    expect(box).toHaveValue("от Глеба");
+    await userEvent.clear(box);
+    await userEvent.type(box, "итог");
+    view.rerender(panel("итог"));
+    view.rerender(panel("дальше"));
+    expect(box).toHaveValue("дальше");
+    expect(overtaken).not.toHaveBeenCalled();
+  });
+
   it("applies the text as typed; the box's own keys never press its delete control", async () => {
     const apply = vi.fn();
     const remove = vi.fn();

@@ -1,7 +1,7 @@
 // What opens over the editor: the properties of the selected element, the access popover, the export menu
 // and the version history.
 import { X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { User } from "../../core/model/index.ts";
 import { openableLinkUrl } from "./whiteboard-records.ts";
@@ -41,16 +41,38 @@ function withoutUrl(link: ElementLink): ElementLink {
 
 export interface PropertiesPanelProps {
   element: WhiteboardElement;
+  currentUserId?: string;
   onApplyText(text: string): void;
+  /** Someone else changed the stored text while the user had typed their own: the typed text stays. */
+  onTextOvertaken?(): void;
+  /** Whether the box holds a text the user typed that is not the stored one. */
+  onTyped?(typed: boolean): void;
   onDelete(): void;
   onOpenLinkedElement?: (link: ElementLink) => void;
 }
 
-export function PropertiesPanel({ element, onApplyText, onDelete, onOpenLinkedElement }: PropertiesPanelProps) {
+export function PropertiesPanel(props: PropertiesPanelProps) {
+  const { element, onApplyText, onDelete, onOpenLinkedElement } = props;
   const [draft, setDraft] = useState(element.text);
-  // The draft follows the selected element and its stored text.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another element with the same text resets it too
-  useEffect(() => setDraft(element.text), [element.id, element.text]);
+  const typed = useRef(draft);
+  typed.current = draft;
+  const stored = useRef({ id: element.id, text: element.text });
+  const latest = useRef(props);
+  latest.current = props;
+  // The draft follows the selected element and its stored text, unless the user has typed a text of their own:
+  // that stays in the box, and a change that someone else made is told.
+  useEffect(() => {
+    const before = stored.current;
+    stored.current = { id: element.id, text: element.text };
+    if (before.id === element.id && before.text === element.text) return;
+    const own = typed.current;
+    if (before.id !== element.id || own === before.text || own === element.text) {
+      setDraft(element.text);
+      latest.current.onTyped?.(false);
+      return;
+    }
+    if (element.updatedBy !== latest.current.currentUserId) latest.current.onTextOvertaken?.();
+  }, [element.id, element.text, element.updatedBy]);
   const hasText = element.type === "sticky" || element.type === "text" || element.type === "shape";
   const link = element.link;
   const url = openableLinkUrl(link?.url);
@@ -73,7 +95,10 @@ export function PropertiesPanel({ element, onApplyText, onDelete, onOpenLinkedEl
             className="whiteboard-properties__text"
             aria-label="Текст объекта"
             value={draft}
-            onChange={(event) => setDraft(event.target.value)}
+            onChange={(event) => {
+              setDraft(event.target.value);
+              props.onTyped?.(event.target.value !== stored.current.text);
+            }}
             rows={4}
           />
           <Button size="sm" onClick={() => onApplyText(draft)}>

@@ -3,9 +3,13 @@ import {
   BoardSync,
   CLASH_MESSAGE,
   CONFLICT_MESSAGE,
+  createChange,
+  DELETED_MESSAGE,
+  editChange,
   inverseChange,
   RIGHTS_LOST_MESSAGE,
   rebaseChange,
+  type UndoEntry,
   withPendingChanges,
 } from "./board-sync.ts";
 import { WhiteboardRequestError, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
@@ -149,7 +153,7 @@ describe("the operation queue", () => {
     expect(events.messages).toEqual([]);
   });
 
-  it("drops a modification of an element someone deleted, and gives up after a second conflict", async () => {
+  it("drops a modification of an element someone deleted and says so, and gives up after a second conflict", async () => {
     const server = fakeServer(board(1, [element("a")]));
     const { sync, events } = syncFor(server);
     server.commitOther([]);
@@ -159,7 +163,7 @@ describe("the operation queue", () => {
     // The one try met the deletion; the rebased change was empty and not sent again.
     expect(server.sent).toHaveLength(1);
     expect(server.board.elements).toEqual([]);
-    expect(events.messages).toEqual([]);
+    expect(events.messages).toEqual([DELETED_MESSAGE]);
 
     server.holdNextReply();
     server.holdNextReply();
@@ -245,7 +249,7 @@ describe("undo and redo", () => {
     await sync.idle();
     server.commitOther([mine, element("theirs", 0, "u2")]);
     sync.setLatest(server.board);
-    expect(entry?.undo).toEqual([{ type: "delete", elementIds: ["mine"] }]);
+    expect(entry?.undo).toEqual([{ type: "delete", elementIds: ["mine"], bases: [mine] }]);
     sync.queueSteps(entry?.undo ?? []);
     await sync.idle();
     expect(server.board.elements.map((e) => e.id)).toEqual(["theirs"]);
@@ -271,7 +275,7 @@ describe("undo and redo", () => {
       "a change that makes one element and moves another",
       { type: "upsert" as const, elements: [element("a", 40), element("n")] },
       [
-        { type: "delete", elementIds: ["n"] },
+        { type: "delete", elementIds: ["n"], bases: [element("n")] },
         { type: "upsert", elements: [element("a")], modifies: ["a"], bases: [element("a", 40)] },
       ],
     ],
@@ -389,5 +393,226 @@ describe("changes on their way", () => {
       ["c", 0],
       ["new", 0],
     ]);
+  });
+});
+
+describe("every operation against another user's work", () => {
+  const GLEB = "от Глеба";
+  const original = (id: string) => ({ ...element(id, 100), text: "orig" });
+  type Server = ReturnType<typeof fakeServer>;
+  type Sync = ReturnType<typeof syncFor>["sync"];
+  interface Step {
+    sync: Sync;
+    server: Server;
+    entry: UndoEntry | null;
+  }
+  const seenCopy = (sync: Sync, id: string) => {
+    const found = sync.latestBoard?.elements.find((entry) => entry.id === id);
+    if (!found) throw new Error(`${id} is not on the board`);
+    return found;
+  };
+  const seenOf = (sync: Sync) => sync.latestBoard?.elements ?? [];
+  const move = (sync: Sync) => {
+    const seen = seenCopy(sync, "s");
+    return sync.queue(editChange(seen, { ...seen, x: 300 }), seenOf(sync));
+  };
+  const erase = (sync: Sync) => sync.queue({ type: "delete", elementIds: ["s"] }, seenOf(sync));
+  const make = (sync: Sync) => sync.queue(createChange([element("n", 500)]), seenOf(sync));
+  const writeText = (sync: Sync) => {
+    const seen = seenCopy(sync, "s");
+    return sync.queue(editChange(seen, { ...seen, text: "от Анны" }), seenOf(sync));
+  };
+  /** Runs the user's own earlier change to the end, and its undo when asked. */
+  const done =
+    (change: (sync: Sync) => UndoEntry | null, undone = false) =>
+    async (step: Step) => {
+      step.entry = change(step.sync);
+      await step.sync.idle();
+      if (undone) {
+        step.sync.queueSteps(step.entry?.undo ?? []);
+        await step.sync.idle();
+      }
+    };
+  const undo = (step: Step) => void step.sync.queueSteps(step.entry?.undo ?? []);
+  const redo = (step: Step) => void step.sync.queueSteps(step.entry?.redo ?? []);
+
+  /** The other user writes into the element (bringing it back with their text when it is gone), or deletes it. */
+  const otherEdits = (server: Server, id: string) => {
+    const others = server.board.elements;
+    const theirs = (base: WhiteboardElement) => ({ ...base, text: GLEB, updatedBy: "u2", updatedAt: 99 });
+    server.commitOther(
+      others.some((entry) => entry.id === id)
+        ? others.map((entry) => (entry.id === id ? theirs(entry) : entry))
+        : [...others, theirs(id === "n" ? element("n", 500) : original(id))],
+    );
+  };
+  const otherDeletes = (server: Server, id: string) =>
+    server.commitOther(server.board.elements.filter((entry) => entry.id !== id));
+
+  type Shown = Array<[string, number, number, string]>;
+  interface Outcome {
+    board: Shown;
+    message: string | null;
+  }
+  const s = (x: number, width: number, text: string): [string, number, number, string] => ["s", x, width, text];
+  const n = (text = ""): [string, number, number, string] => ["n", 500, 100, text];
+  const told = (board: Shown, message: string | null = null): Outcome => ({ board, message });
+
+  // The operation, what it works on, then what must hold after another user's edit, after their delete, and after
+  // a reconnect's refetch that brings their edit in while the operation is on its way.
+  const rows: Array<{
+    operation: string;
+    target: "s" | "n";
+    before?: (step: Step) => Promise<void>;
+    act(step: Step): void;
+    edit: Outcome;
+    delete: Outcome;
+    reconnect: Outcome;
+  }> = [
+    {
+      operation: "create",
+      target: "s",
+      act: (step) => void make(step.sync),
+      edit: told([s(100, 100, GLEB), n()]),
+      delete: told([n()]),
+      reconnect: told([s(100, 100, GLEB), n()]),
+    },
+    {
+      operation: "move",
+      target: "s",
+      act: (step) => void move(step.sync),
+      edit: told([s(300, 100, GLEB)]),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(300, 100, GLEB)]),
+    },
+    {
+      operation: "resize",
+      target: "s",
+      act: ({ sync }) => {
+        const seen = seenCopy(sync, "s");
+        sync.queue(editChange(seen, { ...seen, width: 220 }), seenOf(sync));
+      },
+      edit: told([s(100, 220, GLEB)]),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(100, 220, GLEB)]),
+    },
+    {
+      operation: "text",
+      target: "s",
+      act: (step) => void writeText(step.sync),
+      edit: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "delete",
+      target: "s",
+      act: (step) => void erase(step.sync),
+      edit: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+      delete: told([]),
+      reconnect: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "undo of the user's own creation",
+      target: "n",
+      before: done(make),
+      act: undo,
+      edit: told([s(100, 100, "orig"), n(GLEB)], CLASH_MESSAGE),
+      delete: told([s(100, 100, "orig")]),
+      reconnect: told([s(100, 100, "orig"), n(GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "undo of a move",
+      target: "s",
+      before: done(move),
+      act: undo,
+      edit: told([s(100, 100, GLEB)]),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(100, 100, GLEB)]),
+    },
+    {
+      operation: "undo of a text",
+      target: "s",
+      before: done(writeText),
+      act: undo,
+      edit: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "undo of a delete",
+      target: "s",
+      before: done(erase),
+      act: undo,
+      edit: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+      delete: told([s(100, 100, "orig")]),
+      reconnect: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "redo of a creation",
+      target: "n",
+      before: done(make, true),
+      act: redo,
+      edit: told([s(100, 100, "orig"), n(GLEB)], CLASH_MESSAGE),
+      delete: told([s(100, 100, "orig"), n()]),
+      reconnect: told([s(100, 100, "orig"), n(GLEB)], CLASH_MESSAGE),
+    },
+    {
+      operation: "redo of a move",
+      target: "s",
+      before: done(move, true),
+      act: redo,
+      edit: told([s(300, 100, GLEB)]),
+      delete: told([], DELETED_MESSAGE),
+      reconnect: told([s(300, 100, GLEB)]),
+    },
+    {
+      operation: "redo of a delete",
+      target: "s",
+      before: done(erase, true),
+      act: redo,
+      edit: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+      delete: told([]),
+      reconnect: told([s(100, 100, GLEB)], CLASH_MESSAGE),
+    },
+  ];
+
+  const against = {
+    edit: "another user's edit",
+    delete: "another user's delete",
+    reconnect: "a reconnect bringing in another user's edit",
+  } as const;
+  const cases = rows.flatMap((row) =>
+    (["edit", "delete", "reconnect"] as const).map((competitor) => ({ ...row, competitor, name: against[competitor] })),
+  );
+
+  it.each(cases)("$operation against $name", async (row) => {
+    const server = fakeServer(board(1, [original("s")]));
+    const { sync, events } = syncFor(server);
+    const step: Step = { sync, server, entry: null };
+    await row.before?.(step);
+    events.messages.length = 0;
+    const other = () => (row.competitor === "delete" ? otherDeletes : otherEdits)(server, row.target);
+    if (row.competitor === "reconnect") {
+      // The operation is on its way when the other user's edit lands and the reconnect's refetch brings it in.
+      server.holdNextReply();
+      const sent = server.sent.length;
+      row.act(step);
+      await until(() => server.sent.length > sent);
+      other();
+      sync.setLatest(server.board);
+      server.releaseHeld();
+    } else {
+      // The user's screen still shows the board as it was before the other user's change.
+      other();
+      row.act(step);
+    }
+    await sync.idle();
+    const expected = row[row.competitor];
+    expect(server.board.elements.map((e) => [e.id, e.x, e.width, e.text])).toEqual(expected.board);
+    expect(events.messages).toEqual(expected.message ? [expected.message] : []);
+    expect(events.states.at(-1)).toBe("saved");
+    // Nothing is left over to be offered again as unsaved.
+    expect(events.failed).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // The one road of a change to the server: a queue that sends one operation at a time on the latest version,
 // rebases once onto the server's board after a version conflict, and keeps what failed so it can be offered
 // again. A change to an element carries only the fields it touched onto the server's copy, and undo and redo
-// send the inverse of the user's own change the same way, never a whole-board replace.
+// send the inverse of the user's own change the same way, never a whole-board replace. A change whose element
+// someone else changed or removed since the user saw it does not overwrite their work: the user is told.
 import { WhiteboardRequestError, WhiteboardVersionConflictError } from "./whiteboard-api.ts";
 import { cloneElement, createClientId, newerBoard } from "./whiteboard-records.ts";
 import type { Whiteboard, WhiteboardChange, WhiteboardElement, WhiteboardOperation } from "./whiteboard-types.ts";
@@ -9,7 +10,8 @@ import type { Whiteboard, WhiteboardChange, WhiteboardElement, WhiteboardOperati
 /**
  * A change with the ids of the elements it modifies (those must still be on the board when it is sent) and,
  * for each of them, the element as the user saw it before the change: the fields that differ from it are the
- * ones the change touches, and only those go onto the server's copy.
+ * ones the change touches, and only those go onto the server's copy. A delete's bases are the elements as the
+ * user saw them: one that someone changed since is not deleted.
  */
 export interface BoardChange extends WhiteboardChange {
   modifies?: string[];
@@ -26,6 +28,7 @@ export const CONFLICT_MESSAGE =
   "Доска была изменена параллельно. Загружена актуальная версия; повторите последнее действие.";
 export const SAVE_FAILED_MESSAGE = "Не удалось сохранить доску.";
 export const CLASH_MESSAGE = "Другой участник изменил этот объект: его изменения сохранены.";
+export const DELETED_MESSAGE = "Другой участник удалил этот объект: ваше изменение не сохранено.";
 export const RIGHTS_LOST_MESSAGE =
   "Нет прав на редактирование доски: изменение не сохранено. Доска открыта только для просмотра.";
 
@@ -83,6 +86,26 @@ export function mergeElement(
   return { element: out as unknown as WhiteboardElement, clashed };
 }
 
+/** Whether someone changed the element since `seen`, in any field a user can change. */
+function changedSince(seen: WhiteboardElement, server: WhiteboardElement): boolean {
+  return touchedFields(seen, server).length > 0;
+}
+
+/** A new element. */
+export function createChange(elements: readonly WhiteboardElement[]): BoardChange {
+  return { type: "upsert", elements: elements.map(cloneElement) };
+}
+
+/** A gesture on an element: `before` is the element as the gesture found it, `after` as the gesture left it. */
+export function editChange(before: WhiteboardElement, after: WhiteboardElement): BoardChange {
+  return { type: "upsert", elements: [cloneElement(after)], modifies: [before.id], bases: [cloneElement(before)] };
+}
+
+/** Deleting elements as the user sees them. */
+export function deleteChange(elements: readonly WhiteboardElement[]): BoardChange {
+  return { type: "delete", elementIds: elements.map((element) => element.id), bases: elements.map(cloneElement) };
+}
+
 function isEmpty(change: BoardChange): boolean {
   return change.type === "delete" ? !change.elementIds?.length : !change.elements?.length;
 }
@@ -102,47 +125,75 @@ export function withBases(change: BoardChange, snapshot: readonly WhiteboardElem
 
 export interface Rebased {
   change: BoardChange | null;
-  /** Ids of elements where a field this change touched had been changed by someone else. */
+  /** Ids of elements where someone else had changed what this change would have overwritten or removed. */
   clashed: string[];
+  /** Ids of elements this change modifies that someone else removed. */
+  deleted: string[];
 }
 
 /**
  * The change as it still makes sense on `board`: modified elements someone removed, and deleted ones already
- * gone, drop out; a modified element carries only its own fields onto the server's copy.
+ * gone, drop out; a modified element carries only its own fields onto the server's copy; an element someone
+ * changed since the user saw it is neither deleted nor made anew over their copy.
  */
 export function rebaseOnto(change: BoardChange, board: Whiteboard): Rebased {
   const present = new Map(board.elements.map((element) => [element.id, element]));
-  if (change.type === "delete") {
-    const elementIds = (change.elementIds ?? []).filter((id) => present.has(id));
-    return { change: elementIds.length ? { type: "delete", elementIds } : null, clashed: [] };
-  }
-  if (change.type === "replace") return { change, clashed: [] };
-  const modifies = new Set(change.modifies ?? []);
   const bases = new Map((change.bases ?? []).map((element) => [element.id, element]));
   const clashed: string[] = [];
+  const deleted: string[] = [];
+  if (change.type === "delete") {
+    const elementIds = (change.elementIds ?? []).filter((id) => {
+      const server = present.get(id);
+      if (!server) return false;
+      const seen = bases.get(id);
+      if (seen && changedSince(seen, server)) {
+        clashed.push(id);
+        return false;
+      }
+      return true;
+    });
+    return { change: elementIds.length ? { type: "delete", elementIds } : null, clashed, deleted };
+  }
+  if (change.type === "replace") return { change, clashed, deleted };
+  const modifies = new Set(change.modifies ?? []);
   const elements: WhiteboardElement[] = [];
   for (const element of change.elements ?? []) {
     const server = present.get(element.id);
-    if (modifies.has(element.id) && !server) continue;
+    if (modifies.has(element.id) && !server) {
+      deleted.push(element.id);
+      continue;
+    }
     const base = bases.get(element.id);
-    if (!server || !base) {
+    if (!server) {
       elements.push(element);
+      continue;
+    }
+    if (!base) {
+      // Made anew (a redo, an undone delete, a retry) while the board already has it: the board's copy stays.
+      if (changedSince(element, server)) clashed.push(element.id);
       continue;
     }
     const merged = mergeElement(element, base, server);
     if (merged.clashed) clashed.push(element.id);
     if (merged.element) elements.push(merged.element);
   }
-  return { change: elements.length ? { type: "upsert", elements } : null, clashed };
+  return { change: elements.length ? { type: "upsert", elements } : null, clashed, deleted };
 }
 
 export function rebaseChange(change: BoardChange, board: Whiteboard): BoardChange | null {
   return rebaseOnto(change, board).change;
 }
 
+/** The elements as the change found them: its own bases first, else as `before` holds them. */
+function seenBefore(change: BoardChange, before: readonly WhiteboardElement[]): Map<string, WhiteboardElement> {
+  const byId = new Map(before.map((element) => [element.id, element]));
+  for (const element of change.bases ?? []) byId.set(element.id, element);
+  return byId;
+}
+
 /** What brings `before` back from the change: the inverse touches only the elements, and fields, the change touched. */
 export function inverseChange(change: BoardChange, before: readonly WhiteboardElement[]): BoardChange[] {
-  const byId = new Map(before.map((element) => [element.id, element]));
+  const byId = seenBefore(change, before);
   if (change.type === "delete") {
     const removed = (change.elementIds ?? []).map((id) => byId.get(id)).filter((e): e is WhiteboardElement => !!e);
     return removed.length ? [{ type: "upsert", elements: removed.map(cloneElement) }] : [];
@@ -150,9 +201,10 @@ export function inverseChange(change: BoardChange, before: readonly WhiteboardEl
   const elements = change.elements ?? [];
   const changed = elements.filter((element) => byId.has(element.id));
   const restored = changed.map((element) => byId.get(element.id) as WhiteboardElement);
-  const created = elements.filter((element) => !byId.has(element.id)).map((element) => element.id);
+  const created = elements.filter((element) => !byId.has(element.id));
   const out: BoardChange[] = [];
-  if (created.length) out.push({ type: "delete", elementIds: created });
+  // Taking back a creation deletes the element only as the user made it: work someone added since stays.
+  if (created.length) out.push(deleteChange(created));
   if (restored.length) {
     out.push({
       type: "upsert",
@@ -167,8 +219,12 @@ export function inverseChange(change: BoardChange, before: readonly WhiteboardEl
 
 /** The change itself, ready to be sent again by redo: modified elements must still exist then. */
 function forwardChange(change: BoardChange, before: readonly WhiteboardElement[]): BoardChange {
+  const byId = seenBefore(change, before);
+  if (change.type === "delete") {
+    const seen = (change.elementIds ?? []).map((id) => byId.get(id)).filter((e): e is WhiteboardElement => !!e);
+    return { ...change, bases: seen.map(cloneElement) };
+  }
   if (change.type !== "upsert") return change;
-  const byId = new Map(before.map((element) => [element.id, element]));
   const elements = change.elements ?? [];
   const bases = elements
     .map((element) => byId.get(element.id))
@@ -239,9 +295,21 @@ export class BoardSync {
   /** Queues a change; answers the undo entry for it when the board is editable, else null (nothing is sent). */
   queue(change: BoardChange, snapshot: readonly WhiteboardElement[]): UndoEntry | null {
     if (this.latest?.capabilities.canEdit !== true) return null;
-    const entry: UndoEntry = { undo: inverseChange(change, snapshot), redo: [forwardChange(change, snapshot)] };
-    this.enqueue(withBases(change, snapshot));
+    const based = change.type === "delete" ? this.withDeleteBases(change) : withBases(change, snapshot);
+    const entry: UndoEntry = { undo: inverseChange(based, snapshot), redo: [forwardChange(based, snapshot)] };
+    this.enqueue(based);
     return entry;
+  }
+
+  /**
+   * A delete without bases takes the elements as the server last told them with this user's changes on their
+   * way drawn over: those are what the user sees, and a change that failed is not on the server to be compared.
+   */
+  private withDeleteBases(change: BoardChange): BoardChange {
+    if (change.bases || !this.latest) return change;
+    const ids = new Set(change.elementIds ?? []);
+    const seen = withPendingChanges(this.latest.elements, this.pending).filter((element) => ids.has(element.id));
+    return { ...change, bases: seen.map(cloneElement) };
   }
 
   /** Sends the changes of an undo or redo step; nothing is recorded. */
@@ -359,7 +427,7 @@ export class BoardSync {
       this.events.onBoard(this.setLatest(reply) ?? reply);
       this.settle(item, false);
       this.events.onSaveState("saved");
-      if (rebased.clashed.length) this.events.onMessage(CLASH_MESSAGE);
+      this.tellLost(rebased);
       this.events.onCommitted?.();
     } catch (error) {
       if (this.closed) return;
@@ -386,7 +454,13 @@ export class BoardSync {
   private finishUnsent(item: PendingChange, rebased: Rebased): void {
     this.settle(item, false);
     this.events.onSaveState("saved");
-    if (rebased.clashed.length) this.events.onMessage(CLASH_MESSAGE);
+    this.tellLost(rebased);
+  }
+
+  /** Tells the user what of their change gave way to someone else's work. */
+  private tellLost(rebased: Rebased): void {
+    if (rebased.deleted.length) this.events.onMessage(DELETED_MESSAGE);
+    else if (rebased.clashed.length) this.events.onMessage(CLASH_MESSAGE);
   }
 }
 

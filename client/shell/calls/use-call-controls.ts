@@ -1,9 +1,10 @@
 // The operations behind the controls of a call in progress: the microphone, the camera, the screen share, the
 // choice of input device (saved for the user), and the remote control.
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import { describeCallMediaError } from "../../calls/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { type CallRemoteControlActions, callRemoteControlActions } from "./call-remote-control-actions.ts";
+import type { CallUiState } from "./call-ui-state.ts";
 import { type CallDepsRef, noCallService } from "./call-wiring-deps.ts";
 import type { CallUi } from "./use-call-ui.ts";
 
@@ -24,66 +25,86 @@ export interface CallControls {
   remoteControl: CallRemoteControlActions;
 }
 
-export function useCallControls(depsRef: CallDepsRef, { update }: CallUi): CallControls {
+export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi): CallControls {
+  // A toggle whose step is on its way ignores a second press: the step answers with the state it reached.
+  const busyRef = useRef(new Set<string>());
+  /**
+   * Runs a toggle once at a time; its result is drawn only while the call it was pressed in is still on screen.
+   */
+  const toggle = useCallback(
+    async (
+      control: "mute" | "video" | "screen",
+      step: () => Promise<Partial<CallUiState>>,
+      failed: (error: unknown) => Partial<CallUiState>,
+    ) => {
+      const busy = busyRef.current;
+      const callId = uiRef.current.activeCall?.id;
+      // Per call: a step left hanging in an ended call (a screen picker still open) does not hold the next one.
+      const key = `${control}:${callId ?? ""}`;
+      if (busy.has(key)) return;
+      busy.add(key);
+      let change: Partial<CallUiState>;
+      try {
+        change = await step();
+      } catch (error) {
+        change = failed(error);
+      } finally {
+        busy.delete(key);
+      }
+      if (uiRef.current.activeCall?.id !== callId) return;
+      update((state) => ({ ...state, ...change }));
+    },
+    [uiRef, update],
+  );
+
   const toggleCallMute = useCallback(async () => {
     const service = depsRef.current.callService ?? noCallService;
-    try {
-      const muted = await service.setMuted(!service.isMuted());
-      update((state) => ({ ...state, isMuted: muted }));
-    } catch (error) {
-      update((state) => ({
-        ...state,
-        isMuted: true,
-        callStatusMessage: describeCallMediaError(error, MUTE_FAILED_FALLBACK),
-      }));
-    }
-  }, [depsRef, update]);
+    await toggle(
+      "mute",
+      async () => ({ isMuted: await service.setMuted(!service.isMuted()) }),
+      (error) => ({ isMuted: true, callStatusMessage: describeCallMediaError(error, MUTE_FAILED_FALLBACK) }),
+    );
+  }, [depsRef, toggle]);
 
   const toggleCallVideo = useCallback(async () => {
     const service = depsRef.current.callService ?? noCallService;
-    try {
-      const enabled = await service.setVideoEnabled(!service.isVideoEnabled());
-      update((state) => ({ ...state, isVideoEnabled: enabled }));
-    } catch (error) {
-      update((state) => ({
-        ...state,
-        isVideoEnabled: false,
-        callStatusMessage: describeCallMediaError(error, CAMERA_FAILED_FALLBACK),
-      }));
-    }
-  }, [depsRef, update]);
+    await toggle(
+      "video",
+      async () => ({ isVideoEnabled: await service.setVideoEnabled(!service.isVideoEnabled()) }),
+      (error) => ({ isVideoEnabled: false, callStatusMessage: describeCallMediaError(error, CAMERA_FAILED_FALLBACK) }),
+    );
+  }, [depsRef, toggle]);
 
   const toggleCallScreenShare = useCallback(async () => {
     const d = depsRef.current;
     const service = d.callService ?? noCallService;
-    try {
-      if (service.isScreenSharing()) {
-        await service.stopScreenShare();
-        update((state) => ({
-          ...state,
-          isScreenSharing: false,
+    let alerted: string | null = null;
+    await toggle(
+      "screen",
+      async () => {
+        if (service.isScreenSharing()) {
+          await service.stopScreenShare();
+          return { isScreenSharing: false, remoteControlState: service.getRemoteControlState() };
+        }
+        if (!d.screenShare.available) {
+          alerted = d.screenShare.unavailableReason;
+          return { callStatusMessage: d.screenShare.unavailableReason };
+        }
+        await service.startScreenShare();
+        return {
+          isScreenSharing: service.isScreenSharing(),
+          isVideoEnabled: true,
           remoteControlState: service.getRemoteControlState(),
-        }));
-        return;
-      }
-      if (!d.screenShare.available) {
-        update((state) => ({ ...state, callStatusMessage: d.screenShare.unavailableReason }));
-        d.alert(d.screenShare.unavailableReason);
-        return;
-      }
-      await service.startScreenShare();
-      update((state) => ({
-        ...state,
-        isScreenSharing: true,
-        isVideoEnabled: true,
-        remoteControlState: service.getRemoteControlState(),
-      }));
-    } catch (error) {
-      const message = errorToUserMessage(error, SCREEN_SHARE_FAILED_FALLBACK);
-      update((state) => ({ ...state, callStatusMessage: message }));
-      d.alert(message);
-    }
-  }, [depsRef, update]);
+        };
+      },
+      (error) => {
+        const message = errorToUserMessage(error, SCREEN_SHARE_FAILED_FALLBACK);
+        alerted = message;
+        return { callStatusMessage: message };
+      },
+    );
+    if (alerted !== null && uiRef.current.activeCall) d.alert(alerted);
+  }, [depsRef, uiRef, toggle]);
 
   const switchCallInputDevice = useCallback(
     async (kind: "audioinput" | "videoinput", deviceId: string | null) => {

@@ -1,8 +1,8 @@
 // The shell's steps that start and end a call: ringing a colleague or a channel's member (through the member
 // picker), answering or declining an incoming call, hanging up, and ending a call before sign-out.
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { type CallEndReason, type CallInvite, describeCallMediaError } from "../../calls/index.ts";
-import { type CallType, normalizeChannel, type User } from "../../core/model/index.ts";
+import { type CallRecord, type CallType, normalizeChannel, type User } from "../../core/model/index.ts";
 import { callCandidates } from "../../messenger/index.ts";
 import { findDirectChat, newLocalDirectChat } from "../deep-links/direct-chat.ts";
 import { inviteCallRecord, startedCallRecord, withCallFirst, withCallStatus } from "./call-records.ts";
@@ -61,24 +61,22 @@ export function useCallStarts(
     [depsRef],
   );
 
-  const startDirectCall = useCallback(
-    async (peerId: string, type: CallType, channelId?: string) => {
+  /** The call's chat, then its journal entry and screen; null when something else began during the wait. */
+  const beginStart = useCallback(
+    async (me: string, peer: User, type: CallType, channelId: string | undefined) => {
+      const conversation = channelId || (await ensureCallChannel(me, peer));
+      // While the chat was made the user may have signed out, or an invitation may have begun ringing here.
       const d = depsRef.current;
-      const me = d.currentUser;
-      if (!me || !d.callsEnabled) return;
-      if (!d.isSecureContext()) return d.alert(INSECURE_START_MESSAGE);
-      if (uiRef.current.activeCall || uiRef.current.incomingInvite) return d.alert(CALL_BUSY_MESSAGE);
-      const users = d.store.dataRef.current.users;
-      const peer = peerId && peerId !== me.id && Object.hasOwn(users, peerId) ? users[peerId] : undefined;
-      if (!peer) return d.alert(CHOOSE_PEER_MESSAGE);
-      if (peer.role === "BOT") return d.alert(BOT_CALL_MESSAGE);
-      const conversation = channelId || (await ensureCallChannel(me.id, peer));
+      if (d.currentUser?.id !== me || !d.callsEnabled) return null;
+      if (uiRef.current.activeCall || uiRef.current.incomingInvite) {
+        d.alert(CALL_BUSY_MESSAGE);
+        return null;
+      }
       const startedAt = d.time.now();
-      const record = startedCallRecord({ me: me.id, peer: peer.id, type, startedAt, channelId: conversation });
+      const record = startedCallRecord({ me, peer: peer.id, type, startedAt, channelId: conversation });
       setStartedAt(null);
       update((state) => ({
         ...state,
-        incomingInvite: null,
         activeCall: record,
         callConnectionState: "requesting-media",
         callStatusMessage: null,
@@ -87,25 +85,55 @@ export function useCallStarts(
         isScreenSharing: false,
       }));
       setCalls((calls) => withCallFirst(calls, record));
-      const callInvite: CallInvite = {
-        callId: record.id,
-        fromUserId: me.id,
-        toUserId: peer.id,
-        type,
-        timestamp: startedAt,
-      };
-      if (conversation) callInvite.channelId = conversation;
+      const invite: CallInvite = { callId: record.id, fromUserId: me, toUserId: peer.id, type, timestamp: startedAt };
+      if (conversation) invite.channelId = conversation;
+      return { record, invite };
+    },
+    [depsRef, uiRef, update, setStartedAt, setCalls, ensureCallChannel],
+  );
+
+  // Read anew after a wait: the call on screen may have changed meanwhile.
+  const activeCallId = useCallback(() => uiRef.current.activeCall?.id, [uiRef]);
+
+  // A start waiting for its chat: a second press meanwhile starts nothing more.
+  const startingRef = useRef(false);
+
+  const startDirectCall = useCallback(
+    async (peerId: string, type: CallType, channelId?: string) => {
+      const d = depsRef.current;
+      const me = d.currentUser;
+      if (!me || !d.callsEnabled || startingRef.current) return;
+      if (!d.isSecureContext()) return d.alert(INSECURE_START_MESSAGE);
+      if (uiRef.current.activeCall || uiRef.current.incomingInvite) return d.alert(CALL_BUSY_MESSAGE);
+      const users = d.store.dataRef.current.users;
+      const peer = peerId && peerId !== me.id && Object.hasOwn(users, peerId) ? users[peerId] : undefined;
+      if (!peer) return d.alert(CHOOSE_PEER_MESSAGE);
+      if (peer.role === "BOT") return d.alert(BOT_CALL_MESSAGE);
+      startingRef.current = true;
+      let started: { record: CallRecord; invite: CallInvite } | null;
       try {
-        await (d.callService ?? noCallService).startOutgoingCall(callInvite);
+        started = await beginStart(me.id, peer, type, channelId);
+      } finally {
+        startingRef.current = false;
+      }
+      if (!started) return;
+      const { record } = started;
+      const d2 = depsRef.current;
+      try {
+        await (d2.callService ?? noCallService).startOutgoingCall(started.invite);
       } catch (error) {
         const message = describeCallMediaError(error, START_FAILED_FALLBACK);
-        setCalls((calls) => withCallStatus(calls, record.id, "missed"));
-        update((state) => ({ ...state, activeCall: null }));
-        reset();
-        d.alert(message);
+        const failed = record.id;
+        setCalls((calls) => withCallStatus(calls, failed, "missed"));
+        // Only this start's own call leaves the screen; a call or invitation that began meanwhile stays.
+        if (activeCallId() === failed) {
+          update((state) => ({ ...state, activeCall: null }));
+          reset();
+        }
+        d2.alert(message);
       }
     },
-    [depsRef, uiRef, update, reset, setStartedAt, setCalls, ensureCallChannel],
+    [depsRef, uiRef, update, reset, beginStart, setCalls, activeCallId],
   );
 
   const startChannelCall = useCallback(
@@ -193,11 +221,13 @@ export function useCallStarts(
     } catch (error) {
       const message = describeCallMediaError(error, ACCEPT_FAILED_FALLBACK);
       setCalls((calls) => withCallStatus(calls, record.id, "missed"));
-      update((state) => ({ ...state, activeCall: null }));
-      reset();
+      if (activeCallId() === record.id) {
+        update((state) => ({ ...state, activeCall: null }));
+        reset();
+      }
       d.alert(message);
     }
-  }, [depsRef, uiRef, update, reset, setStartedAt, setCalls, declineIncomingInvite]);
+  }, [depsRef, uiRef, update, reset, setStartedAt, setCalls, declineIncomingInvite, activeCallId]);
 
   const endActiveCall = useCallback(() => {
     const active = uiRef.current.activeCall;
