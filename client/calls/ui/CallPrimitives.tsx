@@ -202,7 +202,8 @@ export function CallAvatarBackdrop({
       <p className="call-backdrop__subtitle">{subtitle || (active ? "Ожидание медиапотока" : "Сеанс связи")}</p>
       <div className="call-backdrop__level">
         <AudioLevelBars active={hasAudio} level={audioLevel} />
-        <span>{hasAudio ? "живой аудиоуровень" : "аудиотрек не получен"}</span>
+        {/* Until the other side answers no track is due, so none is reported missing. */}
+        {active ? null : <span>{hasAudio ? "живой аудиоуровень" : "аудиотрек не получен"}</span>}
       </div>
     </div>
   );

@@ -13,10 +13,14 @@ describe("the call's chat list", () => {
         message("gone", { timestamp: 20, deletedAt: 25 }),
         message("other", { timestamp: 10, channelId: "c-general" }),
         message("early", { timestamp: 5 }),
+        // An earlier call's summary and an empty line show nothing here: no empty bubble for them.
+        message("summary", { timestamp: 12, content: "", type: "call" } as Partial<ChatMessage>),
+        message("blank", { timestamp: 14, content: "  " }),
+        message("file", { timestamp: 16, content: "", attachments: [{ name: "plan.pdf" }] } as Partial<ChatMessage>),
       ],
       "c-dm",
     );
-    expect(list.map((entry) => entry.id)).toEqual(["early", "late"]);
+    expect(list.map((entry) => entry.id)).toEqual(["early", "file", "late"]);
   });
 
   it("of 100 messages lists the last 80", () => {

@@ -6,10 +6,15 @@ export type CallSidePanel = "chat" | "participants";
 export const CALL_CHAT_LIMIT = 80;
 
 /** The call's conversation oldest first, without deleted messages, its last 80 only; none without a conversation. */
+/** The panel draws a message's text and its files; a call's summary has neither. */
+function showsSomething(message: ChatMessage): boolean {
+  return message.content.trim() !== "" || (message.attachments?.length ?? 0) > 0;
+}
+
 export function callChatList(messages: readonly ChatMessage[], channelId: string | undefined): ChatMessage[] {
   if (!channelId) return [];
   return messages
-    .filter((message) => message.channelId === channelId && !message.deletedAt)
+    .filter((message) => message.channelId === channelId && !message.deletedAt && showsSomething(message))
     .sort((a, b) => a.timestamp - b.timestamp)
     .slice(-CALL_CHAT_LIMIT);
 }

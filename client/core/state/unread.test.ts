@@ -40,11 +40,25 @@ describe("activity index", () => {
       msg("m-2", { readBy: ["u-me"] }),
       msg("m-3", { userId: "u-me" }),
       msg("m-4", { channelId: "c-b" }),
+      // The caller's summary of a call the user took part in is no message to read.
+      msg("m-5", {
+        content: "",
+        type: "call",
+        callSummary: {
+          callId: "call-1",
+          callType: "audio",
+          status: "completed",
+          duration: "0:42",
+          success: true,
+          remoteControlUsed: false,
+          participantIds: ["u-other", "u-me"],
+        },
+      }),
     ];
     const index = buildChannelActivityIndex([channel("c-a"), channel("c-b")], messages, me);
     expect(index.unreadCountByChannel.get("c-a")).toBe(1);
     expect(index.unreadCountByChannel.get("c-b")).toBe(1);
-    expect(index.messagesByChannel.get("c-a")?.map((entry) => entry.id)).toEqual(["m-1", "m-2", "m-3"]);
+    expect(index.messagesByChannel.get("c-a")?.map((entry) => entry.id)).toEqual(["m-1", "m-2", "m-3", "m-5"]);
   });
 
   it("last activity ignores system messages", () => {

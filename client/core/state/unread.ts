@@ -19,6 +19,8 @@ export interface ChannelActivityIndex {
 }
 
 function isUnreadFor(message: ChatMessage, userId: string): boolean {
+  // A call's summary records a call both parties took part in; a missed one is counted through its call record.
+  if (message.type === "call") return false;
   return message.userId !== userId && !(Array.isArray(message.readBy) && message.readBy.includes(userId));
 }
 

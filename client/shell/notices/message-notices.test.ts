@@ -74,6 +74,8 @@ describe("new-message trigger", () => {
     ["the selected channel, page visible", {}, false, false],
     ["the selected channel, page hidden", {}, true, true],
     ["the selected channel with a mention, page visible", { content: "@vera посмотри" }, false, true],
+    ["another channel: a call's summary", { channelId: "c-design", content: "", type: "call" }, false, false],
+    ["the selected channel, page hidden: a call's summary", { content: "", type: "call" }, true, false],
   ] as const)("a message in %s: notice %s", (_name, fields, pageHidden, raised) => {
     const seen = seenAfter([], { pageHidden });
     expect(collectMessageNotices(seen, input([msg("m-1", fields)], { pageHidden })).length > 0).toBe(raised);

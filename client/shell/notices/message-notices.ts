@@ -106,7 +106,8 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
   for (const message of entered) {
     if (seen.ids.has(message.id)) continue;
     seen.ids.add(message.id);
-    if (message.userId === currentUser.id) continue;
+    // A call's summary is the call's own record in the chat: the call raised its notices already.
+    if (message.userId === currentUser.id || message.type === "call") continue;
     const qualifies =
       !reference ||
       input.pageHidden ||
