@@ -37,6 +37,7 @@ export {
   createChannelActions,
 } from "./channels/channel-actions.ts";
 export type { ChannelPatch, ChannelSettingsMode } from "./channels/channel-rules.ts";
+export { useBotAnswering } from "./chat-actions/bot-answering.ts";
 export type {
   AiTextOptions,
   AssistantServices,

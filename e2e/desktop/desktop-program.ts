@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { startVirtualDisplay as openVirtualDisplay, type VirtualDisplay } from "../../host/main/virtual-display.ts";
+import { startVirtualDisplay as openVirtualDisplay, type VirtualDisplay } from "../../host/base/virtual-display.ts";
 import { repoRoot } from "../helpers/paths.ts";
 
 export interface ProgramState {

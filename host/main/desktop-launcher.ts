@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from "./virtual-display.ts";
+import { canStartVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from "../base/virtual-display.ts";
 
 const entry = join(dirname(fileURLToPath(import.meta.url)), "main.ts");
 const headless = process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;

@@ -1,8 +1,18 @@
 // The bot's reply to a sent message: which sends it answers, what it asks and posts, and how failures show.
 import { describe, expect, it } from "vitest";
 import { normalizeChannel, normalizeMessage } from "../../core/model/index.ts";
+import { createBotAnswering } from "./bot-answering.ts";
 import { BOT_NOT_CONFIGURED_MESSAGE } from "./bot-answers.ts";
-import { configuredAiBot, fakeAssistant, fixClock, flush, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
+import {
+  configuredAiBot,
+  deferred,
+  fakeAssistant,
+  fixClock,
+  flush,
+  NOW,
+  serverCopy,
+  setup,
+} from "./chat-actions-fixture.ts";
 import type { AssistantServices } from "./chat-actions-types.ts";
 
 fixClock();
@@ -164,5 +174,35 @@ describe("the bot's reply", () => {
       "Ответ ИИ не сохранён на сервере.\n\nОтвет модели.",
     ]);
     expect(refused.log.error).toHaveBeenCalledWith("[Chat] Failed to persist AI reply remotely:", expect.any(Error));
+  });
+});
+
+describe("the sign that the bot is answering", () => {
+  it.each([
+    ["answers", (held: ReturnType<typeof deferred<string>>) => held.resolve("Ответ модели.")],
+    ["fails", (held: ReturnType<typeof deferred<string>>) => held.reject(new Error("model down"))],
+  ])("shows in its channel from the send until the model %s", async (_case, settle) => {
+    const held = deferred<string>();
+    const env = withBot({ assistant: fakeAssistant({ generateAiText: () => held.promise }) });
+    const answering = createBotAnswering();
+    env.deps.botAnswering = answering;
+    await send(env, "Сколько дней отпуска?");
+    expect(answering.isAnswering("c-1")).toBe(true);
+    expect(answering.isAnswering("c-2")).toBe(false);
+    settle(held);
+    await flush();
+    await flush();
+    expect(answering.isAnswering("c-1")).toBe(false);
+  });
+
+  it("stays while a second question still waits, and each end counts once", () => {
+    const answering = createBotAnswering();
+    const first = answering.begin("c-1");
+    const second = answering.begin("c-1");
+    first();
+    first();
+    expect(answering.isAnswering("c-1")).toBe(true);
+    second();
+    expect(answering.isAnswering("c-1")).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { BOT_USER_ID, type ChatMessage, isAiBotConfigured } from "../../core/mod
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { makeClientMessageId } from "../composer/send-pipeline.ts";
 import { replyMessage } from "./action-support.ts";
+import { botAnswering } from "./bot-answering.ts";
 import type { ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const BOT_MENTION = "@Pomrin";
@@ -116,6 +117,7 @@ export async function replyAsBot(
     localId: `m-${sentAt + 1}`,
     timestamp: sentAt + 500,
   };
+  const answered = (deps.botAnswering ?? botAnswering).begin(message.channelId);
   try {
     const context = buildContext(message.channelId);
     if (assistant.isKnowledgeBaseQuestion?.(text) && assistant.answerFromKnowledgeBase) {
@@ -150,5 +152,7 @@ export async function replyAsBot(
     await postBotAnswer(deps, { ...base, content: answer, failureLog: "[Chat] Failed to persist AI reply remotely:" });
   } catch (error) {
     deps.log.error("[Chat] Failed to prepare bot reply:", error);
+  } finally {
+    answered();
   }
 }

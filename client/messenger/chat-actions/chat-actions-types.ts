@@ -23,6 +23,7 @@ import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.t
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import type { ScreenRecordingMeta } from "../voice/screen-recorder-rules.ts";
 import type { VoiceCapture } from "../voice/voice-capture.ts";
+import type { BotAnswering } from "./bot-answering.ts";
 
 export interface ChatAccess {
   canUseFiles: boolean;
@@ -92,6 +93,8 @@ export interface ChatNotice {
 export type Updater<T> = (previous: T) => T;
 
 export interface ChatActionsDeps {
+  /** Where an answer of the assistant on its way is recorded; the page's own record when not given. */
+  botAnswering?: BotAnswering;
   isRemote(): boolean;
   getCurrentUser(): User | null;
   getCurrentChannelId(): string | null;

@@ -11,6 +11,7 @@ import {
   type MessageItemActions,
   type MessageItemTranscription,
   type TranscriptionState,
+  useBotAnswering,
 } from "../../messenger/index.ts";
 import { ChatComposer, type ChatComposerBinding } from "./ChatComposer.tsx";
 import "./chat-canvas.css";
@@ -258,9 +259,12 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
 
 const NO_HAND_OFFS: ChatHandOffs = Object.freeze({});
 
+export const BOT_ANSWERING_TEXT = "ИИ-бот отвечает…";
+
 export function ChatCanvas(props: ChatCanvasProps) {
   const { conversation, layout, actions, access, transcription } = props;
   const { channel } = conversation;
+  const botIsAnswering = useBotAnswering(channel.id);
   const handOffs = props.handOffs ?? NO_HAND_OFFS;
   const composer = props.composer.state;
   return (
@@ -332,6 +336,12 @@ export function ChatCanvas(props: ChatCanvasProps) {
               onClosePoll={handOffs.onClosePoll}
               onOpenThread={handOffs.onOpenThread}
             />
+            {botIsAnswering ? (
+              <div className="chat-canvas__bot-answering" role="status">
+                <span className="chat-canvas__bot-dots" aria-hidden="true" />
+                {BOT_ANSWERING_TEXT}
+              </div>
+            ) : null}
             <div className="chat-canvas__end" aria-hidden="true" />
           </>
         )}
