@@ -126,3 +126,29 @@ describe("the create dialog", () => {
     expect(await screen.findByRole("heading", { name: "План" }, SERVER_WAIT)).toBeInTheDocument();
   });
 });
+
+describe("a refused creation", () => {
+  it("is told inside the open dialog, which keeps what was typed", async () => {
+    const services = await servicesOf("member");
+    render(<WhiteboardWorkspace currentUser={member} users={{}} channels={[general]} services={services} />);
+    await userEvent.click(await screen.findByRole("button", { name: "Новая доска" }, SERVER_WAIT));
+    const dialog = screen.getByRole("dialog", { name: "Новая общая доска" });
+    await userEvent.clear(within(dialog).getByLabelText("Название"));
+    await userEvent.type(within(dialog).getByLabelText("Название"), "Ретро");
+    server.faults.add({
+      route: "POST /api/v1/whiteboards",
+      mode: "fail",
+      status: 403,
+      body: { error: "Недостаточно прав для создания доски.", code: "forbidden_custom" },
+    });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Создать" }));
+    expect(await within(dialog).findByRole("alert", {}, SERVER_WAIT)).toHaveTextContent(
+      "Недостаточно прав для создания доски.",
+    );
+    expect(within(dialog).getByLabelText("Название")).toHaveValue("Ретро");
+    // Opened again, the dialog starts without the old refusal.
+    await userEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+    await userEvent.click(screen.getByRole("button", { name: "Новая доска" }));
+    expect(within(screen.getByRole("dialog", { name: "Новая общая доска" })).queryByRole("alert")).toBeNull();
+  });
+});

@@ -60,6 +60,7 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
   const [createScope, setCreateScope] = useState<"workspace" | "channel">("workspace");
   const [createChannel, setCreateChannel] = useState("");
   const [creating, setCreating] = useState(false);
+  const [createError, setCreateError] = useState("");
   const lastLaunchKey = useRef("");
   const boxRef = useRef<HTMLDivElement | null>(null);
   const narrow = useCompactBox(boxRef);
@@ -156,6 +157,7 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
 
   const create = async () => {
     setMessage("");
+    setCreateError("");
     setCreating(true);
     try {
       const board = await api.create({
@@ -167,7 +169,8 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
       setCreateOpen(false);
       await openById(board.id);
     } catch (error) {
-      setMessage(errorText(error, "Не удалось создать доску."));
+      // Said in the dialog, which stays open over the library's own line.
+      setCreateError(errorText(error, "Не удалось создать доску."));
     } finally {
       setCreating(false);
     }
@@ -202,7 +205,12 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
             <p>Постоянные доски рабочего пространства, каналов и конференций.</p>
           </div>
           <div className="whiteboard-library__actions">
-            <Button onClick={() => setCreateOpen(true)}>
+            <Button
+              onClick={() => {
+                setCreateError("");
+                setCreateOpen(true);
+              }}
+            >
               <Plus size={16} aria-hidden />
               Новая доска
             </Button>
@@ -288,6 +296,11 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
                   ))}
                 </select>
               </label>
+            ) : null}
+            {createError ? (
+              <p className="whiteboard-create__error" role="alert">
+                {createError}
+              </p>
             ) : null}
             <div className="whiteboard-create__actions">
               <Button type="button" variant="secondary" onClick={() => setCreateOpen(false)}>
