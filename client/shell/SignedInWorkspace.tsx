@@ -135,6 +135,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
     currentUser,
     callsEnabled,
     currentChannelId: currentChannel?.id ?? null,
+    selectChannel,
     pageVisible,
     alert: alertUser,
     raiseNotice: notices.raiseNotice,

@@ -218,3 +218,18 @@ describe("conference rooms", () => {
     await roomCard(a.page, title).waitFor();
   });
 });
+
+describe("calls from the conference screen", () => {
+  it("a channel's quick call and a room's call to its channel reach the member picker", async () => {
+    const [owner] = await pages(OWNER);
+    const title = await createRoom(owner, "c-general");
+    const picker = owner.page.getByRole("dialog", { name: "Выберите участника для видеозвонка" });
+    await roomCard(owner.page, title).getByRole("button", { name: "Позвать канал" }).click();
+    await picker.waitFor();
+    await picker.getByRole("button", { name: "Закрыть" }).first().click();
+    await picker.waitFor({ state: "detached" });
+    await owner.page.getByRole("button", { name: "Быстрый звонок" }).first().click();
+    await picker.waitFor();
+    expect(await picker.getByText("Вера Участникова").count()).toBeGreaterThan(0);
+  });
+});

@@ -15,6 +15,7 @@ export interface WorkspaceCallInputs {
   currentUser: User | null;
   callsEnabled: boolean;
   currentChannelId: string | null;
+  selectChannel: (channelId: string) => void;
   pageVisible: boolean;
   alert: (text: string) => void;
   raiseNotice: CallWiringDeps["raiseNotice"];
@@ -39,6 +40,7 @@ export function useWorkspaceCalls(
     currentUser: inputs.currentUser,
     callsEnabled: inputs.callsEnabled,
     currentChannelId: inputs.currentChannelId,
+    selectChannel: inputs.selectChannel,
     pageVisible: inputs.pageVisible,
     alert: inputs.alert,
     raiseNotice: inputs.raiseNotice,

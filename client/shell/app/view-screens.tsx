@@ -91,6 +91,7 @@ export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenI
         isCallEnabled={calls.isCallEnabled}
         canUseCalendar={canUseCalendar}
         onStartDirectCall={(userId) => void calls.startDirectCall(userId, "video")}
+        onStartChannelConference={(channelId) => void calls.startChannelConference(channelId)}
         onOpenCalendar={() => setLayout((state) => ({ ...state, activeView: "calendar", selectedAppId: null }))}
         initialRoomId={layout.conferenceLaunch?.roomId ?? null}
         joinMutedByDefault={layout.conferenceLaunch?.joinMuted === true}

@@ -64,6 +64,8 @@ export interface CallWiringDeps {
   currentUser: User | null;
   callsEnabled: boolean;
   currentChannelId: string | null;
+  /** Makes the channel the current chat, leaving the view as it is. */
+  selectChannel(channelId: string): void;
   pageVisible: boolean;
   alert(text: string): void;
   raiseNotice(notice: RaisedNotice, where: { inApp: boolean; system: boolean }): void;

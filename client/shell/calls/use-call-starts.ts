@@ -15,6 +15,10 @@ export const INSECURE_ANSWER_MESSAGE = "Звонки доступны тольк
 export const CALL_BUSY_MESSAGE = "Уже есть активный звонок.";
 export const CHOOSE_PEER_MESSAGE = "Выберите участника для звонка.";
 export const NO_CHANNEL_PEER_MESSAGE = "В этом канале нет участников, которым можно позвонить.";
+export const CONFERENCE_INSECURE_MESSAGE =
+  "Видеоконференции в браузере доступны только по HTTPS или в локальном приложении.";
+export const CONFERENCE_CHANNEL_MISSING = "Комната конференции не найдена.";
+export const CONFERENCE_NO_PEER_MESSAGE = "В этой комнате нет доступных участников для видеоконференции.";
 export const BOT_CALL_MESSAGE = "Звонки в диалогах с ботами недоступны.";
 export const START_FAILED_FALLBACK = "Не удалось начать звонок.";
 export const ACCEPT_FAILED_FALLBACK = "Не удалось принять звонок.";
@@ -23,6 +27,8 @@ export interface CallStarts {
   startDirectCall(peerId: string, type: CallType, channelId?: string): Promise<void>;
   /** A call asked for in a group channel: its one possible peer is called at once, else the member picker opens. */
   startChannelCall(channelId: string, type: CallType): Promise<void>;
+  /** A video call with the members of a conference room's channel: one member is called, several are offered. */
+  startChannelConference(channelId: string): Promise<void>;
   /** The member chosen in the picker: the picker closes and the call starts in the picker's channel. */
   pickCallParticipant(userId: string): Promise<void>;
   closeCallParticipantPicker(): void;
@@ -154,6 +160,25 @@ export function useCallStarts(
     [depsRef, uiRef, update, startDirectCall],
   );
 
+  const startChannelConference = useCallback(
+    async (channelId: string) => {
+      const d = depsRef.current;
+      const me = d.currentUser;
+      if (!me || !d.callsEnabled) return;
+      if (!d.isSecureContext()) return d.alert(CONFERENCE_INSECURE_MESSAGE);
+      const { channels, users } = d.store.dataRef.current;
+      const channel = channels.find((entry) => entry.id === channelId);
+      if (!channel || channel.type === "DM") return d.alert(CONFERENCE_CHANNEL_MISSING);
+      const peers = callCandidates(channel, users, me.id, "");
+      if (peers.length === 0) return d.alert(CONFERENCE_NO_PEER_MESSAGE);
+      // The picker belongs to the current chat: the room's channel becomes it first.
+      d.selectChannel(channel.id);
+      if (peers.length === 1) return startDirectCall(peers[0].id, "video", channel.id);
+      update((state) => ({ ...state, callParticipantPicker: { type: "video", channelId: channel.id } }));
+    },
+    [depsRef, update, startDirectCall],
+  );
+
   const closeCallParticipantPicker = useCallback(() => {
     update((state) => (state.callParticipantPicker ? { ...state, callParticipantPicker: null } : state));
   }, [update]);
@@ -168,12 +193,15 @@ export function useCallStarts(
     [uiRef, update, startDirectCall],
   );
 
-  // The picker belongs to the chat it was opened in.
+  // The picker belongs to the chat it was opened in: another chat closes it.
   const currentChannelId = deps.currentChannelId;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the current chat is the trigger
   useEffect(() => {
-    closeCallParticipantPicker();
-  }, [currentChannelId, closeCallParticipantPicker]);
+    update((state) =>
+      state.callParticipantPicker && state.callParticipantPicker.channelId !== currentChannelId
+        ? { ...state, callParticipantPicker: null }
+        : state,
+    );
+  }, [currentChannelId, update]);
 
   const declineIncomingInvite = useCallback(() => {
     const d = depsRef.current;
@@ -257,6 +285,7 @@ export function useCallStarts(
   return {
     startDirectCall,
     startChannelCall,
+    startChannelConference,
     pickCallParticipant,
     closeCallParticipantPicker,
     answerIncomingCall,

@@ -8,7 +8,12 @@ import { defaultBotUser } from "../../core/model/seed-tables.ts";
 import type { WorkspaceData } from "../../core/state/workspace-state.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import type { CallWiringDeps } from "./call-wiring-deps.ts";
-import { CALL_BUSY_MESSAGE } from "./use-call-starts.ts";
+import {
+  CALL_BUSY_MESSAGE,
+  CONFERENCE_CHANNEL_MISSING,
+  CONFERENCE_INSECURE_MESSAGE,
+  CONFERENCE_NO_PEER_MESSAGE,
+} from "./use-call-starts.ts";
 import { useCallWiring } from "./use-call-wiring.ts";
 
 // The next turns of the page, zero-delay timers set inside timers included (the page clamps those to 4 ms).
@@ -16,18 +21,19 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(4));
 
 const person = (id: string, name: string): User => ({ ...defaultBotUser, id, name, role: "MEMBER", email: "" });
 
-function wiring(options: { existingChat?: boolean } = {}) {
+function wiring(options: { existingChat?: boolean; channels?: unknown[]; secure?: boolean } = {}) {
   const t = heldCall();
   const chat = deferred<unknown>();
   const dm = { id: "c-dm-1", name: "Чат", type: "DM", members: ["u-me", PEER], avatar: "", pinnedMessages: [] };
   let data = {
     users: { "u-me": person("u-me", "Я"), [PEER]: person(PEER, "Коллега") },
-    channels: options.existingChat ? [dm] : [],
+    channels: [...(options.existingChat ? [dm] : []), ...(options.channels ?? [])],
     calls: [],
     messages: [],
   } as unknown as WorkspaceData;
   const alerts: string[] = [];
   const chatRequests: unknown[] = [];
+  const selected: string[] = [];
   const store = {
     dataRef: {
       get current() {
@@ -60,12 +66,16 @@ function wiring(options: { existingChat?: boolean } = {}) {
     currentUser: data.users["u-me"] as User,
     callsEnabled: true,
     currentChannelId: null,
+    selectChannel: (channelId) => {
+      selected.push(channelId);
+      deps.currentChannelId = channelId;
+    },
     pageVisible: true,
     alert: (text) => alerts.push(text),
     raiseNotice: () => {},
     presentIncomingCall: () => {},
     showCallsView: () => {},
-    isSecureContext: () => true,
+    isSecureContext: () => options.secure ?? true,
     devicePreferences: {
       get: () => ({ microphoneId: null, cameraId: null, speakerId: null }),
       save: () => {},
@@ -75,7 +85,7 @@ function wiring(options: { existingChat?: boolean } = {}) {
   const hook = renderHook(() => useCallWiring(deps));
   const ui = () => hook.result.current.ui;
   const invites = () => t.sent.filter((signal) => signal.kind === "invite").map((signal) => signal.callId);
-  return { t, hook, ui, alerts, chat, chatRequests, data: () => data, invites, dm };
+  return { t, hook, ui, alerts, chat, chatRequests, data: () => data, invites, dm, selected, deps };
 }
 
 beforeEach(() => {
@@ -167,5 +177,67 @@ describe("the microphone toggle", () => {
         .sent("microphone")
         .map((track) => track.enabled),
     ).toEqual([false]);
+  });
+});
+
+describe("a call from a conference room's channel", () => {
+  const room = (id: string, members: string[], type = "PUBLIC") => ({
+    id,
+    name: id,
+    type,
+    members,
+    avatar: "",
+    pinnedMessages: [],
+  });
+  const third = "u-third";
+  it.each([
+    [
+      "several members: the room's channel becomes the chat and its picker opens",
+      room("c-team", ["u-me", PEER, third]),
+      true,
+      { picker: "c-team", invites: 0, alert: null },
+    ],
+    [
+      "one member: that member is called by video",
+      room("c-pair", ["u-me", PEER]),
+      true,
+      { picker: null, invites: 1, alert: null },
+    ],
+    ["nobody else", room("c-alone", ["u-me"]), true, { picker: null, invites: 0, alert: CONFERENCE_NO_PEER_MESSAGE }],
+    [
+      "a direct chat",
+      room("c-dm-x", ["u-me", PEER], "DM"),
+      true,
+      { picker: null, invites: 0, alert: CONFERENCE_CHANNEL_MISSING },
+    ],
+    [
+      "a page that is no secure context",
+      room("c-team", ["u-me", PEER, third]),
+      false,
+      { picker: null, invites: 0, alert: CONFERENCE_INSECURE_MESSAGE },
+    ],
+  ] as const)("%s", async (_case, channel, secure, expected) => {
+    const w = wiring({ existingChat: true, channels: [channel], secure });
+    w.data().users[third] = person(third, "Третий");
+    await act(() => w.hook.result.current.startChannelConference(channel.id));
+    // The chat changing to the room's channel draws again; the picker must survive that.
+    w.hook.rerender();
+    await settle();
+    expect(w.ui().callParticipantPicker?.channelId ?? null).toBe(expected.picker);
+    if (expected.picker) expect(w.ui().callParticipantPicker?.type).toBe("video");
+    expect(w.invites()).toHaveLength(expected.invites);
+    expect(w.alerts).toEqual(expected.alert ? [expected.alert] : []);
+    expect(w.selected).toEqual(expected.alert ? [] : [channel.id]);
+  });
+
+  it("its picker closes when the user opens another chat", async () => {
+    const w = wiring({ existingChat: true, channels: [room("c-team", ["u-me", PEER, third])] });
+    w.data().users[third] = person(third, "Третий");
+    await act(() => w.hook.result.current.startChannelConference("c-team"));
+    w.hook.rerender();
+    expect(w.ui().callParticipantPicker?.channelId).toBe("c-team");
+    w.deps.currentChannelId = w.dm.id;
+    w.hook.rerender();
+    expect(w.ui().callParticipantPicker).toBeNull();
   });
 });
