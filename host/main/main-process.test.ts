@@ -302,6 +302,19 @@ describe("main window", () => {
     expect(window.isVisible()).toBe(true);
   });
 
+  it("says first why the page's storage is not found when the client could not keep its port, then goes on to the client", async () => {
+    const { main } = await start({ fake: { movedClientStorage: { previousPort: 41234, port: 45678 } } });
+    const [notice] = main().loads;
+    expect(notice).toMatch(/^data:text\/html/);
+    const html = Buffer.from(notice.split(",")[1], "base64").toString("utf8");
+    expect(html).toContain("Сохранённые данные этого компьютера не найдены");
+    expect(html).toContain("Порт 41234, на котором Tolpen открывал рабочее пространство, занят другой программой");
+    expect(html).toContain(`<a href="${START_URL}">Продолжить</a>`);
+    expect(html).not.toContain("<script");
+    expect(main().loads).toHaveLength(1);
+    expect(main().requestNavigation(START_URL)).toBe(true);
+  });
+
   it("hides on close, comes back from the tray, and quits for good from Exit", async () => {
     const stopped: string[] = [];
     const { fake, main, tray } = await start({
