@@ -377,6 +377,20 @@ describe("MailWorkspace answers that come after the user moved on", () => {
       holds: newCredentialsKept,
     },
     {
+      action: "the first of two saves with a check",
+      held: "testConnection",
+      start: () => saveNewCredentials("anna.old", "pw-old", "Сохранить и проверить"),
+      competing: () => saveNewCredentials("anna.new", "pw-new", "Сохранить и проверить"),
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      holds: ({ store, handlers }) => {
+        expect(store.getMailConnector("org", "u1")).toMatchObject({ authUser: "anna.new", status: "connected" });
+        expect(store.getMailPassword("org", "u1")).toBe("pw-new");
+        expect(handlers.onUpdateCurrentUser).toHaveBeenLastCalledWith({
+          mailConnector: expect.objectContaining({ authUser: "anna.new", password: "" }),
+        });
+      },
+    },
+    {
       action: "a check of an account saved again unchanged",
       held: "testConnection",
       start: () => userEvent.click(screen.getByRole("button", { name: "Проверить" })),
@@ -418,8 +432,15 @@ describe("MailWorkspace answers that come after the user moved on", () => {
   ];
 
   it.each(cases)("$action that answers late changes only what it started", async (row) => {
-    const held: Held = deferred<never>();
-    const api = fakeApi({ [row.held]: vi.fn(() => held.promise) });
+    // Every call waits for its own answer; the answers come in the order of the calls.
+    const held: Held[] = [];
+    const api = fakeApi({
+      [row.held]: vi.fn(() => {
+        const answer: Held = deferred<never>();
+        held.push(answer);
+        return answer.promise;
+      }),
+    });
     const store = memoryStore({
       connector: { ...ready, authUser: "anna@corp.test", senderEmail: "anna@corp.test" },
       password: "pw",
@@ -428,7 +449,7 @@ describe("MailWorkspace answers that come after the user moved on", () => {
     const handlers = mount(api, store);
     await row.start();
     await row.competing();
-    await act(async () => held.resolve(row.answer as never));
+    for (const answer of held) await act(async () => answer.resolve(row.answer as never));
     row.holds({ store, handlers });
   });
 });

@@ -112,7 +112,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const inputs = { props, activeConnector, messages, selectedId, pane, form, template, scopeKey, readActiveConnector };
   const latest = useRef(inputs);
   latest.current = inputs;
-  // Counts saves of new settings, so a check that started before one knows its connector was replaced.
+  // Counts presses of the settings' saves, so a save with a check that answers after a later press is not stored.
   const settingsSaves = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -202,9 +202,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       const now = latest.current;
       const unchanged = now.scopeKey === started.scopeKey && settingsSaves.current === started.settingsSaves;
       if (started.newSettings) {
-        if (!unchanged) return NOT_STORED;
-        settingsSaves.current += 1;
-        return savePersonalMailConnector(statusAfter(started.connector, outcome));
+        return unchanged ? savePersonalMailConnector(statusAfter(started.connector, outcome)) : NOT_STORED;
       }
       const current = now.scopeKey === started.scopeKey ? now.readActiveConnector() : null;
       if (!current || !sameMailAccount(current, started.connector)) return NOT_STORED;
@@ -296,6 +294,8 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
           );
           return;
         }
+        // Counted at the press, so that of two saves on their way the one pressed last is what stays.
+        settingsSaves.current += 1;
         const checked = await runAndSave(
           startedWith(connector, true),
           async () => {
