@@ -89,7 +89,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       if (storageNoticeShown) return null;
       storageNoticeShown = true;
       const moved = developmentServer ? null : (platform.movedClientStorage?.() ?? null);
-      return moved ? storageNoticePageUrl(moved, startUrl) : null;
+      return moved ? storageNoticePageUrl(moved) : null;
     },
     iconPath: getAppIconPath,
     isQuitting: () => quit.isQuitting(),

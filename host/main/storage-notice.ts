@@ -1,7 +1,7 @@
 // The page shown once before the client when the client could not keep its port: the page's storage lives with
 // its origin, so drafts, theme and the mail list of the earlier runs are not found, and the user is told why.
 import type { MovedClientStorage } from "../platform/desktop-platform.ts";
-import { escapeHtml } from "../services/runtime-log/crash-page.ts";
+import { CRASH_PAGE_RELOAD_URL, escapeHtml } from "../services/runtime-log/crash-page.ts";
 
 export const STORAGE_NOTICE_TITLE = "Сохранённые данные этого компьютера не найдены";
 
@@ -23,8 +23,11 @@ p { margin: 0 0 20px; color: #cbd5e1; }
 a { display: inline-block; border-radius: 10px; padding: 10px 18px; background: #2563eb; color: #fff; text-decoration: none; }
 `;
 
-/** A page without scripts; "Продолжить" is a plain link to the client's start page. */
-export function storageNoticePageUrl(moved: MovedClientStorage, startUrl: string): string {
+/**
+ * A page without scripts. "Продолжить" asks the host to load the client, as the crash page's reload does: a plain
+ * link would unload the page, which the shell takes for the user closing the window.
+ */
+export function storageNoticePageUrl(moved: MovedClientStorage): string {
   const html = `<!doctype html>
 <html lang="ru">
 <head>
@@ -37,7 +40,7 @@ export function storageNoticePageUrl(moved: MovedClientStorage, startUrl: string
 <main role="alert">
 <h1>${escapeHtml(STORAGE_NOTICE_TITLE)}</h1>
 <p>${escapeHtml(storageNoticeText(moved))}</p>
-<a href="${escapeHtml(startUrl)}">Продолжить</a>
+<a href="${CRASH_PAGE_RELOAD_URL}">Продолжить</a>
 </main>
 </body>
 </html>
