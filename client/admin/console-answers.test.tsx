@@ -252,6 +252,23 @@ const rows: {
       expect(now(view).users[colleague.id].access.blocks.mail).toBe(false);
     },
   },
+  {
+    action: "an account created while its form is typed into",
+    start: (view) => {
+      act(() => now(view).people.openForm());
+      act(() => now(view).people.setFormField({ name: "Пётр", email: "petr@corp.test", password: "Secret-12345" }));
+      act(() => void now(view).people.createUser());
+    },
+    competing: (view) => act(() => now(view).people.setFormField({ name: "Анна", email: "anna@corp.test" })),
+    release: (view) =>
+      answer(view.accounts.calls[0].answer, {
+        user: { id: "u-petr", name: "Пётр", email: "petr@corp.test", role: "MEMBER" },
+      }),
+    holds: (view) => {
+      expect(Object.keys(now(view).users)).toContain("u-petr");
+      expect(now(view).people).toMatchObject({ formOpen: true, form: { name: "Анна", email: "anna@corp.test" } });
+    },
+  },
 ];
 
 describe("console actions that wait for an answer", () => {

@@ -49,8 +49,8 @@ export function useUsersTab(inputs: UsersTabInputs) {
   const [chosenSharedId, setChosenSharedId] = useState("");
   const [pendingTile, setPendingTile] = useState<OneCApp>(() => blankOneCApp(services));
   // The users and channels as they are now, for an answer that comes after other changes were made meanwhile.
-  const latest = useRef(inputs);
-  latest.current = inputs;
+  const latest = useRef({ inputs, form });
+  latest.current = { inputs, form };
 
   const selected = keptSelection(users, selectedId, currentUser.id);
   if (selected !== selectedId) setSelectedId(selected);
@@ -109,12 +109,15 @@ export function useUsersTab(inputs: UsersTabInputs) {
         } else {
           user = { ...record, password: await services.localPasswordVerifier(form.password) };
         }
-        const now = latest.current;
+        const now = latest.current.inputs;
         now.onUpdateUsers(usersWith(now.users, user));
         // The server puts a new account into the general channel itself; without one the browser's store does.
         if (!services.isRemote) now.onUpdateChannels(channelsWithMember(now.channels, GENERAL_CHANNEL_ID, user.id));
-        setForm(emptyNewUserForm);
-        setFormOpen(false);
+        // What was typed into the form meanwhile stays there.
+        if (latest.current.form === form) {
+          setForm(emptyNewUserForm);
+          setFormOpen(false);
+        }
       } catch (failure) {
         setCreateError(errorToUserMessage(failure, CONSOLE_FALLBACK));
       } finally {
