@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeOrganization, type Organization } from "../core/model/index.ts";
+import { fakeAdminServices } from "./admin-fixture.ts";
 import type { AdminServices } from "./admin-services.ts";
 import { organizationWithoutSecrets, useFollowingEditor, useOrganizationStore } from "./editor-state.ts";
 import { useMailTemplateEditor } from "./mail/use-mail-template-editor.ts";
@@ -20,27 +21,7 @@ describe("an editor of the console", () => {
   });
 });
 
-function services(overrides: Partial<AdminServices> = {}): AdminServices {
-  return {
-    api: {
-      getCustomerCabinetSummary: vi.fn(),
-      listOutlookCalendars: vi.fn(),
-      syncOutlookCalendar: vi.fn(),
-      saveResource: vi.fn(async () => {}),
-      createUserAccount: vi.fn(),
-    },
-    isRemote: true,
-    probeMail: vi.fn(),
-    now: () => 1_000,
-    random: () => 0.5,
-    copyText: vi.fn(async () => {}),
-    setTimer: () => () => {},
-    alert: vi.fn(),
-    confirm: () => true,
-    localPasswordVerifier: async () => "verifier",
-    ...overrides,
-  };
-}
+const services = fakeAdminServices;
 
 describe("organisation stores", () => {
   it("write the credentials to the server first and hand the shell only their tails", async () => {

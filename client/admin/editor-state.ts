@@ -20,26 +20,72 @@ export interface FollowingEditor<T> {
   clean(value?: T): void;
   /** A failed store keeps the edits: dirty, showing the given value. */
   keep(value: T): void;
+  /**
+   * A save on its way. Its outcome touches the editor only while nothing was edited, reset or saved since: what
+   * the administrator typed meanwhile stays, and keeps the editor dirty.
+   */
+  saving(): SaveInFlight<T>;
+}
+
+export interface SaveInFlight<T> {
+  /** Clean, showing the given value or the organisation's field again. */
+  stored(value?: T): void;
+  /** Dirty, showing the given value. */
+  failed(value: T): void;
 }
 
 /** `sourceKey` names what the editor follows; while clean, a new key rebuilds the copy from `build`. */
 export function useFollowingEditor<T>(sourceKey: string, build: () => T): FollowingEditor<T> {
   const [state, setState] = useState<EditorState<T>>(() => ({ value: build(), dirty: false, seen: sourceKey }));
+  // Counts the changes made from outside a save's outcome, so a late outcome can tell it was overtaken.
+  const changes = useRef(0);
   let current = state;
   if (!state.dirty && state.seen !== sourceKey) {
     current = { value: build(), dirty: false, seen: sourceKey };
     setState(current);
   }
-  const edit = useCallback((change: (value: T) => T) => {
+  const setEdited = useCallback((change: (value: T) => T) => {
     setState((previous) => ({ ...previous, value: change(previous.value), dirty: true }));
   }, []);
-  const clean = useCallback((value?: T) => {
+  const setClean = useCallback((value?: T) => {
     setState((previous) =>
       value === undefined ? { ...previous, dirty: false, seen: REBUILD } : { value, dirty: false, seen: previous.seen },
     );
   }, []);
-  const keep = useCallback((value: T) => setState((previous) => ({ ...previous, value, dirty: true })), []);
-  return { value: current.value, dirty: current.dirty, edit, clean, keep };
+  const edit = useCallback(
+    (change: (value: T) => T) => {
+      changes.current += 1;
+      setEdited(change);
+    },
+    [setEdited],
+  );
+  const clean = useCallback(
+    (value?: T) => {
+      changes.current += 1;
+      setClean(value);
+    },
+    [setClean],
+  );
+  const keep = useCallback(
+    (value: T) => {
+      changes.current += 1;
+      setEdited(() => value);
+    },
+    [setEdited],
+  );
+  const saving = useCallback((): SaveInFlight<T> => {
+    const at = changes.current;
+    const current = () => changes.current === at;
+    return {
+      stored: (value) => {
+        if (current()) setClean(value);
+      },
+      failed: (value) => {
+        if (current()) setEdited(() => value);
+      },
+    };
+  }, [setClean, setEdited]);
+  return { value: current.value, dirty: current.dirty, edit, clean, keep, saving };
 }
 
 const SECRET_FIELDS = ["apiKey"] as const;
@@ -71,10 +117,12 @@ export interface OrganizationStore {
   /** The organisation the console holds now, also after awaits. */
   latest(): Organization;
   /**
-   * Stores a whole record. With a server, the record (credentials included) is written first and waited for;
-   * the shell then gets it without credentials. A failure is thrown to the editor, which keeps its changes.
+   * Stores the given fields. The whole record is built from the latest organisation when it is sent, and stores go
+   * one after another, so a store never carries a copy from before the one ahead of it. With a server, the record
+   * (credentials included) is written first and waited for; the shell then gets the organisation as it is by then
+   * with these fields, without credentials. A failure is thrown to the editor, which keeps its changes.
    */
-  store(record: Organization): Promise<void>;
+  store(fields: Partial<Organization>): Promise<void>;
 }
 
 export function useOrganizationStore(
@@ -83,17 +131,27 @@ export function useOrganizationStore(
   services: Pick<AdminServices, "api" | "isRemote">,
 ): OrganizationStore {
   const latestRef = useRef(organization);
-  latestRef.current = organization;
+  // A new organisation from the shell (a store handed back, another administrator's change) is the latest.
+  const seenRef = useRef(organization);
+  if (seenRef.current !== organization) {
+    seenRef.current = organization;
+    latestRef.current = organization;
+  }
   const updateRef = useRef(onUpdateOrganization);
   updateRef.current = onUpdateOrganization;
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
   const { api, isRemote } = services;
   return {
     latest: () => latestRef.current,
-    store: async (record) => {
-      if (isRemote) await api.saveResource("organization", record);
-      const kept = organizationWithoutSecrets(record);
-      latestRef.current = kept;
-      updateRef.current(kept);
+    store: (fields) => {
+      const run = queue.current.then(async () => {
+        if (isRemote) await api.saveResource("organization", { ...latestRef.current, ...fields });
+        const kept = organizationWithoutSecrets({ ...latestRef.current, ...fields });
+        latestRef.current = kept;
+        updateRef.current(kept);
+      });
+      queue.current = run.catch(() => {});
+      return run;
     },
   };
 }

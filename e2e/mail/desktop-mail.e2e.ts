@@ -17,6 +17,7 @@ import {
 } from "../desktop/desktop-program.ts";
 import { signedInDesktopProgram } from "../desktop/signed-in-program.ts";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { loopbackMailTemplate } from "./mail-template.ts";
 
 const VERA = { user: "vera@corp.test", password: "Vera-Mail-1" };
 const BOSS = { user: "boss@corp.test", password: "Boss-Mail-1" };
@@ -98,32 +99,7 @@ beforeAll(async () => {
   env = await startE2eEnvironment();
   picture = await magentaPicture();
   await seedMailbox();
-  // The organisation's template: the loopback servers, with certificate checks on (the program trusts the
-  // servers' certificate as a system with it in its trust store would).
-  env.server.state.organization = {
-    ...env.server.state.organization,
-    mailConnector: {
-      provider: "imap_smtp",
-      status: "configured",
-      authMode: "password",
-      syncMode: "manual",
-      networkMode: "external",
-      internalHost: "",
-      syncIncoming: true,
-      syncOutgoing: false,
-      allowInsecureTls: false,
-      inboxFolder: "INBOX",
-      sentFolder: "Sent",
-      imapHost: "127.0.0.1",
-      imapPort: rig.dovecot.imapPort,
-      smtpHost: "127.0.0.1",
-      smtpPort: rig.smtp.submissionPort,
-      email: "",
-      senderEmail: "",
-      authUser: "",
-      password: "",
-    },
-  };
+  env.server.state.organization = { ...env.server.state.organization, mailConnector: loopbackMailTemplate(rig) };
 });
 afterAll(async () => {
   stopVirtualDisplay();

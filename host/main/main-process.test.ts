@@ -14,6 +14,7 @@ import {
 } from "../platform/fake/fake-platform.ts";
 import type { HostServiceModule, HostServicePorts, ServiceStage } from "../platform/host-app.ts";
 import { EMBEDDED_BROWSER_PARTITION } from "../security/permission-policy.ts";
+import { CRASH_PAGE_RELOAD_URL } from "../services/runtime-log/crash-page.ts";
 import { INCOMING_CALL_ATTENTION_MS } from "./incoming-call.ts";
 import { type DesktopHostOptions, startDesktopHost } from "./main-process.ts";
 import { UNAVAILABLE_MESSAGES } from "./unavailable-services.ts";
@@ -300,6 +301,19 @@ describe("main window", () => {
     expect(window.isVisible()).toBe(false);
     window.emitReadyToShow();
     expect(window.isVisible()).toBe(true);
+  });
+
+  it("says first why the page's storage is not found when the client could not keep its port", async () => {
+    const { main } = await start({ fake: { movedClientStorage: { previousPort: 41234, port: 45678 } } });
+    const [notice] = main().loads;
+    expect(notice).toMatch(/^data:text\/html/);
+    const html = Buffer.from(notice.split(",")[1], "base64").toString("utf8");
+    expect(html).toContain("Сохранённые данные этого компьютера не найдены");
+    expect(html).toContain("Порт 41234, на котором Tolpen открывал рабочее пространство, занят другой программой");
+    // The host hears this address and loads the client, as from the crash page.
+    expect(html).toContain(`<a href="${CRASH_PAGE_RELOAD_URL}">Продолжить</a>`);
+    expect(html).not.toContain("<script");
+    expect(main().loads).toHaveLength(1);
   });
 
   it("hides on close, comes back from the tray, and quits for good from Exit", async () => {

@@ -14,6 +14,7 @@ import { createIncomingCallRaise } from "./incoming-call.ts";
 import { createMainWindow } from "./main-window.ts";
 import { createQuit } from "./quit.ts";
 import { applyShellSwitches, developmentServerOf, resolveIsolatedUserDataDir, runReadySteps } from "./start-up.ts";
+import { storageNoticePageUrl } from "./storage-notice.ts";
 import { createTrayController } from "./tray-controller.ts";
 
 export interface DesktopHostOptions {
@@ -56,6 +57,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   applyShellSwitches(platform, env);
 
   let startUrl = "";
+  let storageNoticeShown = false;
   let ports: HostServicePorts | null = null;
   const currentPorts = (): HostServicePorts => {
     if (!ports) throw new Error("[DesktopHost] Services are not started yet.");
@@ -83,6 +85,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     log,
     ports: currentPorts,
     startUrl: () => startUrl,
+    takeFirstPage: () => {
+      if (storageNoticeShown) return null;
+      storageNoticeShown = true;
+      const moved = developmentServer ? null : (platform.movedClientStorage?.() ?? null);
+      return moved ? storageNoticePageUrl(moved) : null;
+    },
     iconPath: getAppIconPath,
     isQuitting: () => quit.isQuitting(),
     onHidden: () => tray.ensure(),

@@ -21,6 +21,8 @@ export interface MainWindowDeps {
   ports(): HostServicePorts;
   /** The client's start page, settled before the first window is made. */
   startUrl(): string;
+  /** A page to show once before the client, or null. */
+  takeFirstPage?(): string | null;
   iconPath(): string | null;
   isQuitting(): boolean;
   /** The user closed the window while the program goes on: it was hidden. */
@@ -51,7 +53,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   }
 
   async function load(window: DesktopWindow): Promise<void> {
-    await window.loadUrl(deps.startUrl());
+    await window.loadUrl(deps.takeFirstPage?.() ?? deps.startUrl());
   }
 
   function watch(window: DesktopWindow, services: HostServicePorts, clientStartUrl: string): void {

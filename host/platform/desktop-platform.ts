@@ -244,6 +244,12 @@ export interface AppEvents {
   "window-all-closed": () => void;
 }
 
+export interface MovedClientStorage {
+  /** The remembered port, taken by another program. */
+  previousPort: number;
+  port: number;
+}
+
 export interface DesktopPlatform {
   readonly platform: PlatformName;
   /** True for an installed build. */
@@ -268,6 +274,8 @@ export interface DesktopPlatform {
 
   /** Serves a built client folder and answers the address of its start page. */
   serveClientFolder(folder: string): Promise<string>;
+  /** The client is served on another port than last time, so the page's storage of then is not found. */
+  movedClientStorage?(): MovedClientStorage | null;
   createWindow(options: WindowOptions): Promise<DesktopWindow>;
   getAllWindows(): DesktopWindow[];
   setBridgeRequestListener(listener: BridgeRequestListener): void;

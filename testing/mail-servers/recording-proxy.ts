@@ -1,5 +1,6 @@
 // A loopback proxy in front of a mail server: it records every byte the client sends and can hide the
-// server's STARTTLS offer, so that a test sees a server without it and what a client would give one.
+// server's STARTTLS offer, so that a test sees a server without it and what a client would give one. It can also
+// hold what the server says until the test lets it through, so that a client's request waits as on a slow server.
 import { connect, createServer, type Server, type Socket } from "node:net";
 
 export interface RecordingProxy {
@@ -8,6 +9,10 @@ export interface RecordingProxy {
   connections(): number;
   /** Everything clients sent through the proxy, as Latin-1 text. */
   clientBytes(): string;
+  /** From now on the server's bytes wait in the proxy. */
+  hold(): void;
+  /** Hands on what waited, and everything after it. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,12 @@ export async function startRecordingProxy(
   const sockets = new Set<Socket>();
   const sent: Buffer[] = [];
   let accepted = 0;
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const toClient = (client: Socket, bytes: Buffer) => {
+    if (held) waiting.push(() => client.write(bytes));
+    else client.write(bytes);
+  };
   const server: Server = createServer((client) => {
     accepted += 1;
     const upstream = connect({ host: "127.0.0.1", port: targetPort });
@@ -44,7 +55,7 @@ export async function startRecordingProxy(
     let pending = "";
     upstream.on("data", (chunk: Buffer) => {
       if (!options.hideImapStartTls) {
-        client.write(chunk);
+        toClient(client, chunk);
         return;
       }
       // Whole lines only, so that a capability list split across reads is still seen.
@@ -53,7 +64,7 @@ export async function startRecordingProxy(
       if (end < 0) return;
       const lines = pending.slice(0, end + 2).split(/(?<=\r\n)/);
       pending = pending.slice(end + 2);
-      client.write(Buffer.from(lines.map(withoutStartTls).join(""), "latin1"));
+      toClient(client, Buffer.from(lines.map(withoutStartTls).join(""), "latin1"));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -62,6 +73,13 @@ export async function startRecordingProxy(
     port: typeof address === "object" && address ? address.port : 0,
     connections: () => accepted,
     clientBytes: () => Buffer.concat(sent).toString("latin1"),
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (const write of waiting.splice(0)) write();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -63,6 +63,19 @@ describe("AiBotWorkspace", () => {
     expect(screen.getByRole("button", { name: "Сохранить" })).toBeDisabled();
   });
 
+  it("keeps what is typed while the save waits, and stays unsaved with it", async () => {
+    let finish!: () => void;
+    const { onUpdateOrganization } = setup({ save: () => new Promise<void>((resolve) => (finish = resolve)) });
+    const prompt = screen.getByLabelText("Системный промпт");
+    fireEvent.change(prompt, { target: { value: "Будь краток." } });
+    fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    fireEvent.change(prompt, { target: { value: "Будь краток и вежлив." } });
+    await act(async () => finish());
+    expect(onUpdateOrganization.mock.calls[0][0].aiBot.systemPrompt).toBe("Будь краток.");
+    expect(screen.getByLabelText("Системный промпт")).toHaveValue("Будь краток и вежлив.");
+    expect(screen.getByRole("button", { name: "Сохранить" })).toBeEnabled();
+  });
+
   it("saves a typed key with the organisation and never shows it again", async () => {
     const { onUpdateOrganization, card, container } = setup();
     const field = within(card("OpenAI API")).getByLabelText("API key") as HTMLInputElement;

@@ -220,9 +220,12 @@ export default function AiBotWorkspace(props: AiBotWorkspaceProps) {
     if (!dirtyRef.current) setState(formFromOrganization({ aiBot }));
   }, [aiBot]);
 
+  // Counts edits and resets, so a save that answers after one leaves the form as the administrator left it.
+  const changes = useRef(0);
   const { form, keys } = state;
   const edit = (change: (form: AiBotSettings) => AiBotSettings) => {
     if (!isAdmin) return;
+    changes.current += 1;
     setState((current) => ({ ...current, form: change(current.form) }));
     setDirty(true);
   };
@@ -254,6 +257,7 @@ export default function AiBotWorkspace(props: AiBotWorkspaceProps) {
     const settings = normalizeAiBotForm(withKeysInEffect(latest.current.form, latest.current.keys));
     setSaving(true);
     setNotice(null);
+    const changesAtSave = changes.current;
     try {
       await props.onUpdateOrganization({ ...structuredClone(organization), aiBot: settings });
     } catch (error) {
@@ -266,12 +270,15 @@ export default function AiBotWorkspace(props: AiBotWorkspaceProps) {
     } finally {
       setSaving(false);
     }
-    setState(formFromOrganization({ aiBot: settings }));
-    setDirty(false);
+    if (changes.current === changesAtSave) {
+      setState(formFromOrganization({ aiBot: settings }));
+      setDirty(false);
+    }
     setNotice(AI_BOT_SAVED_NOTICE);
   }
 
   function reset() {
+    changes.current += 1;
     setState(formFromOrganization(organization));
     setDirty(false);
     setNotice(null);
@@ -531,6 +538,7 @@ export default function AiBotWorkspace(props: AiBotWorkspaceProps) {
                 onChange={(event) => {
                   if (!isAdmin) return;
                   const text = event.target.value;
+                  changes.current += 1;
                   setState((current) => {
                     const typed = typeKey(current, profile.id, text);
                     return {

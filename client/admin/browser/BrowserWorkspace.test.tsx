@@ -63,6 +63,22 @@ describe("BrowserWorkspace in the desktop program", () => {
     expect(calls.at(-1)).toBe("hide");
   });
 
+  it("bookmarks the page it was pressed on and stays on a tab opened before the page's address was read", async () => {
+    const storage = memory();
+    let answer!: (address: string) => void;
+    const { page, calls } = guest({ current: null });
+    page.currentAddress = () => new Promise<string>((resolve) => (answer = resolve));
+    render(<BrowserWorkspace guestPage={page} storage={storage} now={() => 1} />);
+    open("intranet.example.test");
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "Добавить в ярлыки" }));
+    open("portal.example.test");
+    await act(async () => answer("https://intranet.example.test/wiki/page"));
+    expect(JSON.parse(storage.data.get(SHORTCUTS_KEY) ?? "[]")[0].url).toBe("https://intranet.example.test/wiki/page");
+    expect(screen.getByLabelText("Адрес")).toHaveValue("https://portal.example.test/");
+    expect(calls.filter((call) => call.startsWith("show")).at(-1)).toBe("show https://portal.example.test/");
+  });
+
   it("frames the page in a browser without the host, sandboxed and without referrer", () => {
     render(<BrowserWorkspace guestPage={null} storage={memory()} now={() => 1} />);
     open("https://portal.example.test/start");

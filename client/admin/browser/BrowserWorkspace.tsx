@@ -7,7 +7,7 @@ import { OutsideLink } from "../../core/kit/OutsideLink.tsx";
 import { QuickPickPanel } from "../../core/kit/QuickPickPanel.tsx";
 import { FRAME_ALLOW, frameSandbox, tileHost } from "../../core/text/web-addresses.ts";
 import {
-  addBookmark,
+  addBookmarkOf,
   type BrowserShortcut,
   type BrowserState,
   browserTabs,
@@ -113,8 +113,9 @@ export function BrowserWorkspace({
     setState((current) => openAddress(current, current.addressText, now()));
   };
   const bookmark = async () => {
+    const pressedOn = shown?.id ?? null;
     const pageAddress = guestPage ? await guestPage.currentAddress().catch(() => null) : null;
-    setState((current) => addBookmark(current, pageAddress, now()));
+    setState((current) => addBookmarkOf(current, pressedOn, pageAddress, now()));
     // The mark ends 1600 ms after the first press; a second press meanwhile does not extend it.
     if (!markTimer.current) {
       setBookmarkMarked(true);

@@ -198,3 +198,10 @@ export function addBookmark(state: BrowserState, pageAddress: string | null, now
     addressError: "",
   };
 }
+
+/** The bookmark of the tab it was pressed on: a tab opened while the page's address was read stays in view. */
+export function addBookmarkOf(state: BrowserState, tabId: string | null, pageAddress: string | null, now: number) {
+  if ((shownTab(state)?.id ?? null) === tabId) return addBookmark(state, pageAddress, now);
+  const added = addBookmark({ ...state, selectedId: tabId }, pageAddress, now);
+  return { ...added, selectedId: state.selectedId, addressText: state.addressText, addressError: state.addressError };
+}

@@ -1,5 +1,5 @@
 // The calendar connector's editor: the form, the calendar list, the store and one sync on demand.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { Organization } from "../../core/model/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import type { AdminServices } from "../admin-services.ts";
@@ -22,6 +22,8 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
   const editor = useFollowingEditor(JSON.stringify(organization.calendarConnector ?? null), () =>
     calendarEditorForm(organization.calendarConnector),
   );
+  const shown = useRef(editor.value);
+  shown.current = editor.value;
   const [calendars, setCalendars] = useState<OutlookCalendarInfo[]>([]);
   const [loading, setLoading] = useState(false);
   const [listError, setListError] = useState<string | null>(null);
@@ -30,7 +32,7 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
   const [saveError, setSaveError] = useState("");
 
   const storeConnector = (connector: CalendarForm) =>
-    store.store({ ...store.latest(), calendarConnector: connector } as Organization);
+    store.store({ calendarConnector: connector } as Partial<Organization>);
 
   return {
     form: editor.value,
@@ -57,19 +59,22 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
       setListError(null);
       try {
         const reply = await services.api.listOutlookCalendars(mailbox, prepareCalendarConnector(atClick));
+        // The list belongs to the mailbox it was asked for; another one's calendar must not be offered or picked.
+        if (shown.current.mailboxEmail.trim() !== mailbox) return;
         const list = Array.isArray(reply?.calendars) ? reply.calendars : [];
         setCalendars(list);
-        if (!atClick.calendarId && list.length === 1) {
+        if (!shown.current.calendarId && list.length === 1) {
           const [only] = list;
           editor.edit((form) => ({
             ...form,
             calendarId: only.id,
             calendarName: only.name,
             deltaLink: "",
-            syncOutgoing: only.canEdit === false ? false : atClick.syncOutgoing,
+            syncOutgoing: only.canEdit === false ? false : form.syncOutgoing,
           }));
         }
       } catch (failure) {
+        if (shown.current.mailboxEmail.trim() !== mailbox) return;
         const text = errorToUserMessage(failure, LIST_FALLBACK);
         setListError(text);
         services.alert(text);
@@ -83,10 +88,11 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
       setSaving(true);
       setSaveError("");
       editor.clean({ ...connector, ewsPassword: "" });
+      const saving = editor.saving();
       try {
         await storeConnector(connector);
       } catch (failure) {
-        editor.keep(before);
+        saving.failed(before);
         setSaveError(errorToUserMessage(failure, CONSOLE_FALLBACK));
       } finally {
         setSaving(false);

@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeOrganization } from "../../core/model/index.ts";
+import { fakeAdminServices } from "../admin-fixture.ts";
 import type { AdminServices } from "../admin-services.ts";
 import { useCabinetSummary } from "../cabinet/use-cabinet-summary.ts";
 import { useOrganizationStore } from "../editor-state.ts";
@@ -8,28 +9,11 @@ import { COPIED_MS, useOneCEditors } from "./use-onec-editors.ts";
 
 function services(): AdminServices & { timers: Array<{ run: () => void; ms: number }> } {
   const timers: Array<{ run: () => void; ms: number }> = [];
-  return {
-    timers,
-    api: {
-      getCustomerCabinetSummary: vi.fn(),
-      listOutlookCalendars: vi.fn(),
-      syncOutlookCalendar: vi.fn(),
-      saveResource: vi.fn(async () => {}),
-      createUserAccount: vi.fn(),
-    },
-    isRemote: true,
-    probeMail: vi.fn(),
-    now: () => 1_000,
-    random: () => 0.25,
-    copyText: vi.fn(async () => {}),
-    setTimer: (run, ms) => {
-      timers.push({ run, ms });
-      return () => {};
-    },
-    alert: vi.fn(),
-    confirm: () => true,
-    localPasswordVerifier: async () => "",
+  const setTimer = (run: () => void, ms: number) => {
+    timers.push({ run, ms });
+    return () => {};
   };
+  return { ...fakeAdminServices({ random: () => 0.25, setTimer }), timers };
 }
 
 function mount(given: AdminServices) {

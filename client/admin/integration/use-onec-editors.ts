@@ -30,11 +30,11 @@ export function useOneCEditors(organization: Organization, store: OrganizationSt
   const [copied, setCopied] = useState(false);
   const forgetIssuedKey = useCallback(() => setIssuedKey(""), []);
 
-  const save = async (target: SaveTarget, record: Organization, onFailure?: () => void): Promise<boolean> => {
+  const save = async (target: SaveTarget, fields: Partial<Organization>, onFailure?: () => void): Promise<boolean> => {
     setBusy((previous) => ({ ...previous, [target]: true }));
     setErrors((previous) => ({ ...previous, [target]: "" }));
     try {
-      await store.store(record);
+      await store.store(fields);
       return true;
     } catch (failure) {
       onFailure?.();
@@ -71,26 +71,28 @@ export function useOneCEditors(organization: Organization, store: OrganizationSt
       }
       const edited = tiles.value;
       tiles.clean(outcome.tiles);
-      const ok = await save("tiles", { ...store.latest(), oneCApps: outcome.tiles }, () => tiles.keep(edited));
-      if (ok) tiles.clean();
+      const saving = tiles.saving();
+      const ok = await save("tiles", { oneCApps: outcome.tiles }, () => saving.failed(edited));
+      if (ok) saving.stored();
     },
-    setOneCAppsPublished: (flag: boolean) => save("publish", { ...store.latest(), oneCAppsDefaultForAllUsers: flag }),
+    setOneCAppsPublished: (flag: boolean) => save("publish", { oneCAppsDefaultForAllUsers: flag }),
     updateOneCBotField: (fields: Partial<OneCBotProfile>) => bot.edit((profile) => ({ ...profile, ...fields })),
     resetOneCBot: () => bot.clean(),
     async saveOneCBot() {
       const edited = bot.value;
       const profile = normalizeOneCBot(edited);
       bot.clean(profile);
-      const ok = await save("bot", { ...store.latest(), oneCBot: profile }, () => bot.keep(edited));
-      if (ok) bot.clean();
+      const saving = bot.saving();
+      const ok = await save("bot", { oneCBot: profile }, () => saving.failed(edited));
+      if (ok) saving.stored();
     },
     setWebhookText: (text: string) => setWebhooks((previous) => ({ ...previous, text })),
     resetWebhookUrls: () => setWebhooks({ text: webhookText(organization.webhookUrls ?? []), seen: webhooksKey }),
-    saveWebhookUrls: () => save("webhooks", { ...store.latest(), webhookUrls: parseWebhookText(webhooks.text) }),
+    saveWebhookUrls: () => save("webhooks", { webhookUrls: parseWebhookText(webhooks.text) }),
     /** A new token replaces the old one; it is shown whole only now. */
     async issueApiKey() {
       const key = generateApiKey();
-      if (await save("token", { ...store.latest(), apiKey: key })) {
+      if (await save("token", { apiKey: key })) {
         setIssuedKey(key);
         setCopied(false);
       }

@@ -24,6 +24,11 @@ export const mailTemplateKeyFields = [
   "sentFolder",
 ] as const satisfies readonly (keyof MailTemplate)[];
 
+/** The servers a template names, as one comparable text. */
+export function mailTemplateKeys(template: MailTemplate): string {
+  return JSON.stringify(mailTemplateKeyFields.map((field) => template[field] ?? null));
+}
+
 export interface MailPreset {
   id: "gmail" | "yandex" | "mailru" | "custom";
   label: string;

@@ -10,6 +10,7 @@ import {
   applyProductMode,
   editorMailTemplate,
   type MailTemplate,
+  mailTemplateKeys,
   prepareMailTemplate,
   productModeOf,
   stripMailCredentials,
@@ -29,17 +30,34 @@ export type MailSaveStatus = "idle" | "saving" | "saved" | "error";
 
 const IDLE: MailProbeState = { status: "idle" };
 
+interface ProbeFor {
+  state: MailProbeState;
+  keys: string;
+}
+
+const IDLE_FOR: ProbeFor = { state: IDLE, keys: "" };
+
 export function useMailTemplateEditor(organization: Organization, store: OrganizationStore, services: AdminServices) {
   const mode = productModeOf(organization);
   const key = JSON.stringify([organization.id, organization.mailConnector ?? null, mode]);
   const editor = useFollowingEditor(key, () => editorMailTemplate(organization));
   const [save, setSave] = useState<{ status: MailSaveStatus; message: string }>({ status: "idle", message: "" });
-  const [probes, setProbes] = useState<Record<MailProbeDirection, MailProbeState>>({ incoming: IDLE, outgoing: IDLE });
+  // Each result remembers the servers it was for: one the form no longer shows, changed here or by another
+  // administrator, reads idle.
+  const [probeStates, setProbes] = useState<Record<MailProbeDirection, ProbeFor>>({
+    incoming: IDLE_FOR,
+    outgoing: IDLE_FOR,
+  });
+  const shownKeys = mailTemplateKeys(editor.value);
+  const probes = {
+    incoming: probeStates.incoming.keys === shownKeys ? probeStates.incoming.state : IDLE,
+    outgoing: probeStates.outgoing.keys === shownKeys ? probeStates.outgoing.state : IDLE,
+  };
   // A probe's answer that arrives after the template changed under it is dropped.
   const probeRound = useRef(0);
   const resetProbes = () => {
     probeRound.current += 1;
-    setProbes({ incoming: IDLE, outgoing: IDLE });
+    setProbes({ incoming: IDLE_FOR, outgoing: IDLE_FOR });
   };
   const edited = () => {
     setSave({ status: "idle", message: "" });
@@ -48,7 +66,8 @@ export function useMailTemplateEditor(organization: Organization, store: Organiz
   const probe = async (direction: MailProbeDirection) => {
     const template = prepareMailTemplate(editor.value, mode);
     const problem = validateMailTemplate(template);
-    const set = (state: MailProbeState) => setProbes((previous) => ({ ...previous, [direction]: state }));
+    const keys = mailTemplateKeys(editor.value);
+    const set = (state: MailProbeState) => setProbes((previous) => ({ ...previous, [direction]: { state, keys } }));
     if (problem) return set({ status: "error", error: problem });
     const round = probeRound.current;
     set({ status: "checking" });
@@ -87,8 +106,9 @@ export function useMailTemplateEditor(organization: Organization, store: Organiz
     switchProductMode(next: ProductMode) {
       const template = stripMailCredentials(applyProductMode(editor.value, next));
       editor.clean(template);
-      store.store({ ...store.latest(), productMode: next, mailConnector: template }).catch((failure: unknown) => {
-        editor.keep(template);
+      const saving = editor.saving();
+      store.store({ productMode: next, mailConnector: template }).catch((failure: unknown) => {
+        saving.failed(template);
         setSave({ status: "error", message: errorToUserMessage(failure, CONSOLE_FALLBACK) });
       });
     },
@@ -100,20 +120,15 @@ export function useMailTemplateEditor(organization: Organization, store: Organiz
         return;
       }
       const stored = stripMailCredentials(template);
-      const record: Organization = {
-        ...store.latest(),
-        productMode: mode,
-        mailConnector: stored,
-        mailConnectorDefaultForAllUsers: false,
-      };
       setSave({ status: "saving", message: "Сохраняем настройки на сервере…" });
       const before = editor.value;
+      const saving = editor.saving();
       try {
-        await store.store(record);
-        editor.clean(stored);
+        await store.store({ productMode: mode, mailConnector: stored, mailConnectorDefaultForAllUsers: false });
+        saving.stored(stored);
         setSave({ status: "saved", message: "Настройки подключения сохранены." });
       } catch (failure) {
-        editor.keep(before);
+        saving.failed(before);
         setSave({ status: "error", message: errorToUserMessage(failure, CONSOLE_FALLBACK) });
       }
     },

@@ -1,5 +1,5 @@
 // The users tab's operations and the state that outlives switching tabs.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { type Channel, GENERAL_CHANNEL_ID, normalizeUser, type OneCApp, type User } from "../../core/model/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import type { AdminServices } from "../admin-services.ts";
@@ -48,6 +48,9 @@ export function useUsersTab(inputs: UsersTabInputs) {
   const [selectedId, setSelectedId] = useState(currentUser.id);
   const [chosenSharedId, setChosenSharedId] = useState("");
   const [pendingTile, setPendingTile] = useState<OneCApp>(() => blankOneCApp(services));
+  // The users and channels as they are now, for an answer that comes after other changes were made meanwhile.
+  const latest = useRef({ inputs, form });
+  latest.current = { inputs, form };
 
   const selected = keptSelection(users, selectedId, currentUser.id);
   if (selected !== selectedId) setSelectedId(selected);
@@ -106,12 +109,15 @@ export function useUsersTab(inputs: UsersTabInputs) {
         } else {
           user = { ...record, password: await services.localPasswordVerifier(form.password) };
         }
-        inputs.onUpdateUsers(usersWith(users, user));
+        const now = latest.current.inputs;
+        now.onUpdateUsers(usersWith(now.users, user));
         // The server puts a new account into the general channel itself; without one the browser's store does.
-        if (!services.isRemote)
-          inputs.onUpdateChannels(channelsWithMember(inputs.channels, GENERAL_CHANNEL_ID, user.id));
-        setForm(emptyNewUserForm);
-        setFormOpen(false);
+        if (!services.isRemote) now.onUpdateChannels(channelsWithMember(now.channels, GENERAL_CHANNEL_ID, user.id));
+        // What was typed into the form meanwhile stays there.
+        if (latest.current.form === form) {
+          setForm(emptyNewUserForm);
+          setFormOpen(false);
+        }
       } catch (failure) {
         setCreateError(errorToUserMessage(failure, CONSOLE_FALLBACK));
       } finally {

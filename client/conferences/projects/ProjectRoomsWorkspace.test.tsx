@@ -345,3 +345,72 @@ describe("the project rooms section", () => {
     expect(screen.getByText(/Вход в офис открывает комнату ожидания/)).toBeInTheDocument();
   });
 });
+
+describe("a guest link's answer that comes after another room was opened", () => {
+  function held<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((ok) => {
+      resolve = ok;
+    });
+    return { promise, resolve };
+  }
+  const linkOf = (id: string) => `http://x/?projectGuest=${id}`;
+  const open = async (title: string) => {
+    const list = screen.getByRole("complementary", { name: "Комнаты" });
+    await userEvent.click(within(list).getByRole("button", { name: new RegExp(title) }));
+    await within(shown()).findByRole("heading", { name: title });
+  };
+  const enabled = { guestAccess: { enabled: true } };
+
+  const rows: {
+    action: string;
+    rooms: ProjectRoom[];
+    press: string;
+    answer: (id: string) => unknown;
+    holds(t: ReturnType<typeof setup>): void;
+  }[] = [
+    {
+      action: "Создать ссылку in room a",
+      rooms: [room("a"), room("b")],
+      press: "Создать ссылку",
+      answer: (id) => ({ room: room(id, enabled), shareUrl: linkOf(id) }),
+      holds: (t) => {
+        expect(screen.queryByRole("button", { name: linkOf("a") })).toBeNull();
+        expect(t.clipboard.writeText).not.toHaveBeenCalledWith(linkOf("a"));
+      },
+    },
+    {
+      action: "Отозвать in room a while room b got its own link",
+      rooms: [room("a", enabled), room("b")],
+      press: "Отозвать",
+      answer: (id) => room(id),
+      holds: () => {
+        expect(screen.getByRole("button", { name: linkOf("b") })).toBeInTheDocument();
+      },
+    },
+  ];
+
+  it.each(rows)("$action shows nothing of room a on room b", async (row) => {
+    const answers: { id: string; reply: ReturnType<typeof held<unknown>> }[] = [];
+    const hold = (id: string) => {
+      const reply = held<unknown>();
+      answers.push({ id, reply });
+      return reply.promise;
+    };
+    const t = setup(row.rooms, {
+      rotateGuestLink: vi.fn(async (id: string) =>
+        id === "a" ? hold(id) : { room: room(id, enabled), shareUrl: linkOf(id) },
+      ),
+      revokeGuestLink: vi.fn(async (id: string) => hold(id)),
+    } as never);
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    await userEvent.click(screen.getByRole("button", { name: row.press }));
+    await open("Комната b");
+    await userEvent.click(screen.getByRole("button", { name: "Создать ссылку" }));
+    await screen.findByRole("button", { name: linkOf("b") });
+    await act(async () => answers[0].reply.resolve(row.answer("a")));
+    row.holds(t);
+    await open("Комната a");
+    expect(screen.queryByRole("button", { name: linkOf("b") })).toBeNull();
+  });
+});

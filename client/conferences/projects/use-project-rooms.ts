@@ -74,7 +74,8 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   const [artifactOpen, setArtifactOpen] = useState(false);
   const [artifactBusy, setArtifactBusy] = useState(false);
   const [artifactForm, setArtifactForm] = useState<ArtifactForm>(emptyArtifact);
-  const [shareUrl, setShareUrl] = useState("");
+  // A guest link belongs to the room it was made for and is shown only there.
+  const [share, setShare] = useState({ roomId: "", url: "" });
   const [replyDrafts, setReplyDrafts] = useState<Record<string, string>>({});
   const [savingReplyId, setSavingReplyId] = useState<string | null>(null);
   const [now, setNow] = useState(() => time.now());
@@ -84,6 +85,9 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const room = shownRoom(rooms, selectedRoomId);
   const roomId = room?.id ?? "";
+  const shownRoomRef = useRef(roomId);
+  shownRoomRef.current = roomId;
+  const shareUrl = share.roomId === roomId ? share.url : "";
 
   useEffect(() => {
     mounted.current = true;
@@ -138,7 +142,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   const userId = currentUser.id;
   const userName = currentUser.name;
   useEffect(() => {
-    setShareUrl("");
+    setShare({ roomId: "", url: "" });
     setPresence(roomId ? ownPresence({ id: userId, name: userName }) : new Map());
     if (loading) return;
     presenceClient.initialize(userId, roomId || null, {
@@ -237,7 +241,9 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       );
       if (!reply || !mounted.current) return;
       putRoom(reply.room);
-      setShareUrl(reply.shareUrl);
+      // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
+      if (shownRoomRef.current !== room.id) return;
+      setShare({ roomId: room.id, url: reply.shareUrl });
       await services.clipboard()?.writeText(reply.shareUrl);
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
@@ -258,7 +264,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       const updated = await api.revokeGuestLink(room.id);
       if (!mounted.current) return;
       putRoom(updated);
-      setShareUrl("");
+      setShare((shown) => (shown.roomId === room.id ? { roomId: "", url: "" } : shown));
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure, "Не удалось отозвать гостевую ссылку."));
     }

@@ -118,6 +118,18 @@ export function buildPersonalMailConnector(
   };
 }
 
+const OUTCOME_FIELDS = new Set(["status", "lastSyncAt", "lastError"]);
+
+/** Whether two copies describe the same account: everything but the outcome of the last check or sync. */
+export function sameMailAccount(a: MailConnector, b: MailConnector): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (OUTCOME_FIELDS.has(key)) continue;
+    if (JSON.stringify(a[key] ?? null) !== JSON.stringify(b[key] ?? null)) return false;
+  }
+  return true;
+}
+
 export const SERVER_COPY_FAILED_MESSAGE = "Не удалось синхронизировать настройки почты с сервером Tolpen.";
 
 export function appendServerSyncWarning(text: string, warning: string | null): string {

@@ -119,6 +119,24 @@ const inbox = (id: string, date: number, fields: Partial<MailMessage> = {}): Mai
   ...fields,
 });
 
+const sentCopy: MailMessage = {
+  id: "s1",
+  subject: "Отчёт",
+  folder: "sent",
+  direction: "outbound",
+  fromName: "Анна",
+  date: 50,
+};
+
+async function typeMail() {
+  await userEvent.click(screen.getByRole("button", { name: "Новое письмо" }));
+  const form = screen.getByRole("region", { name: "Новое письмо" });
+  await userEvent.type(within(form).getByLabelText("Кому"), "boss@corp.test");
+  await userEvent.type(within(form).getByLabelText("Тема"), "Отчёт");
+  await userEvent.type(within(form).getByLabelText("Текст"), "Готово");
+  await userEvent.click(within(form).getByRole("button", { name: "Отправить" }));
+}
+
 describe("MailWorkspace", () => {
   it("keeps a mail read while a sync runs, merging the answer into the list as it is then", async () => {
     const sync = deferred<MailSyncResult>();
@@ -152,28 +170,14 @@ describe("MailWorkspace", () => {
     });
     const api = fakeApi({
       syncInbox: vi.fn(() => sync.promise),
-      sendMessage: vi.fn(
-        async (): Promise<MailMessage> => ({
-          id: "s1",
-          subject: "Отчёт",
-          folder: "sent",
-          direction: "outbound",
-          fromName: "Анна",
-          date: 50,
-        }),
-      ),
+      sendMessage: vi.fn(async () => sentCopy),
       openAttachment: vi.fn(async () => {}),
     });
     mount(api, store);
     await userEvent.click(screen.getByRole("button", { name: "Открыть" }));
     expect(api.syncInbox).toHaveBeenCalledWith(expect.anything(), 100);
 
-    await userEvent.click(screen.getByRole("button", { name: "Новое письмо" }));
-    const form = screen.getByRole("region", { name: "Новое письмо" });
-    await userEvent.type(within(form).getByLabelText("Кому"), "boss@corp.test");
-    await userEvent.type(within(form).getByLabelText("Тема"), "Отчёт");
-    await userEvent.type(within(form).getByLabelText("Текст"), "Готово");
-    await userEvent.click(within(form).getByRole("button", { name: "Отправить" }));
+    await typeMail();
     await vi.waitFor(() => expect(store.getMessages("org", "u1").map((message) => message.id)).toEqual(["s1", "a"]));
 
     const cached = { ...attachment, cachePath: "/cache/план.pdf" };
@@ -317,5 +321,137 @@ describe("MailWorkspace", () => {
     expect(
       await screen.findByText("Письмо добавлено в комнату «Запуск CRM» и закреплено на доске."),
     ).toBeInTheDocument();
+  });
+});
+
+describe("MailWorkspace answers that come after the user moved on", () => {
+  async function saveNewCredentials(login: string, password: string, button = "Сохранить") {
+    await userEvent.click(screen.getByRole("button", { name: "Изменить" }));
+    const settings = screen.getByRole("region", { name: "Личное подключение почты" });
+    await userEvent.clear(within(settings).getByLabelText("Логин"));
+    await userEvent.type(within(settings).getByLabelText("Логин"), login);
+    await userEvent.clear(within(settings).getByLabelText("Пароль"));
+    await userEvent.type(within(settings).getByLabelText("Пароль"), password);
+    await userEvent.click(within(settings).getByRole("button", { name: button }));
+  }
+
+  type Held = ReturnType<typeof deferred<never>>;
+  type Ctx = { store: ReturnType<typeof memoryStore>; handlers: ReturnType<typeof mount> };
+  const newCredentialsKept = ({ store, handlers }: Ctx) => {
+    expect(store.getMailConnector("org", "u1")).toMatchObject({ authUser: "anna.new", status: "configured" });
+    expect(store.getMailPassword("org", "u1")).toBe("pw-new");
+    expect(handlers.onUpdateCurrentUser).toHaveBeenLastCalledWith({
+      mailConnector: expect.objectContaining({ authUser: "anna.new", password: "" }),
+    });
+    expect(screen.getByText("Логин: anna.new")).toBeInTheDocument();
+  };
+
+  const cases: {
+    action: string;
+    held: keyof MailDesktopApi;
+    start(): Promise<void>;
+    competing(): Promise<void>;
+    answer: unknown;
+    holds(ctx: Ctx): void;
+  }[] = [
+    {
+      action: "a sync",
+      held: "syncInbox",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Синхронизировать" })),
+      competing: () => saveNewCredentials("anna.new", "pw-new"),
+      answer: { checkedAt: 9, inboxFolder: "INBOX", messages: [] },
+      holds: newCredentialsKept,
+    },
+    {
+      action: "a check",
+      held: "testConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Проверить" })),
+      competing: () => saveNewCredentials("anna.new", "pw-new"),
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      holds: newCredentialsKept,
+    },
+    {
+      action: "a save with a check",
+      held: "testConnection",
+      start: () => saveNewCredentials("anna.old", "pw-old", "Сохранить и проверить"),
+      competing: () => saveNewCredentials("anna.new", "pw-new"),
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      holds: newCredentialsKept,
+    },
+    {
+      action: "the first of two saves with a check",
+      held: "testConnection",
+      start: () => saveNewCredentials("anna.old", "pw-old", "Сохранить и проверить"),
+      competing: () => saveNewCredentials("anna.new", "pw-new", "Сохранить и проверить"),
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      holds: ({ store, handlers }) => {
+        expect(store.getMailConnector("org", "u1")).toMatchObject({ authUser: "anna.new", status: "connected" });
+        expect(store.getMailPassword("org", "u1")).toBe("pw-new");
+        expect(handlers.onUpdateCurrentUser).toHaveBeenLastCalledWith({
+          mailConnector: expect.objectContaining({ authUser: "anna.new", password: "" }),
+        });
+      },
+    },
+    {
+      action: "a check of an account saved again unchanged",
+      held: "testConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Проверить" })),
+      competing: async () => {
+        await userEvent.click(screen.getByRole("button", { name: "Изменить" }));
+        await userEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+      },
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      holds: ({ store }) => {
+        expect(store.getMailConnector("org", "u1")).toMatchObject({
+          authUser: "anna@corp.test",
+          status: "connected",
+          lastSyncAt: 9,
+        });
+        expect(store.getMailPassword("org", "u1")).toBe("pw");
+      },
+    },
+    {
+      action: "a send",
+      held: "sendMessage",
+      start: typeMail,
+      competing: async () => {
+        await userEvent.click(screen.getByRole("button", { name: /Отправитель b/ }));
+        await userEvent.click(screen.getByRole("button", { name: "Ответить" }));
+        await userEvent.type(
+          within(screen.getByRole("region", { name: "Новое письмо" })).getByLabelText("Текст"),
+          "Спасибо!",
+        );
+      },
+      answer: sentCopy,
+      holds: ({ store }) => {
+        const form = screen.getByRole("region", { name: "Новое письмо" });
+        expect(within(form).getByLabelText("Тема")).toHaveValue("Re: Тема b");
+        expect(within(form).getByLabelText("Текст")).toHaveValue("Здравствуйте, Отправитель b.\n\nСпасибо!");
+        expect(screen.getByText("Письмо отправлено.")).toBeInTheDocument();
+        expect(store.getMessages("org", "u1").map((message) => message.id)).toEqual(["s1", "a", "b"]);
+      },
+    },
+  ];
+
+  it.each(cases)("$action that answers late changes only what it started", async (row) => {
+    // Every call waits for its own answer; the answers come in the order of the calls.
+    const held: Held[] = [];
+    const api = fakeApi({
+      [row.held]: vi.fn(() => {
+        const answer: Held = deferred<never>();
+        held.push(answer);
+        return answer.promise;
+      }),
+    });
+    const store = memoryStore({
+      connector: { ...ready, authUser: "anna@corp.test", senderEmail: "anna@corp.test" },
+      password: "pw",
+      messages: [inbox("a", 20), inbox("b", 10)],
+    });
+    const handlers = mount(api, store);
+    await row.start();
+    await row.competing();
+    for (const answer of held) await act(async () => answer.resolve(row.answer as never));
+    row.holds({ store, handlers });
   });
 });

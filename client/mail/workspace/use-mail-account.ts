@@ -15,6 +15,7 @@ import {
   type PersonalMailForm,
   resolveProductMode,
   SERVER_COPY_FAILED_MESSAGE,
+  sameMailAccount,
   seedPersonalMailForm,
 } from "../account/mail-account-rules.ts";
 import { fitsLocalStorage } from "./mail-cache-size.ts";
@@ -45,6 +46,16 @@ interface SavedConnector {
   serverCopy: Promise<string | null>;
 }
 
+/** What a check or a sync was started for: the connector, and whether it is new settings not stored yet. */
+interface Started {
+  connector: MailConnector;
+  newSettings: boolean;
+  scopeKey: string;
+  settingsSaves: number;
+}
+
+const NOT_STORED: SavedConnector = { storedLocally: true, serverCopy: Promise.resolve(null) };
+
 function statusAfter(connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) {
   const { lastError: _previous, ...rest } = connector;
   return outcome.ok
@@ -69,16 +80,20 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
 
   // Bumped by every local save, so the active connector is read again from the stores.
   const [storeVersion, setStoreVersion] = useState(0);
-  const activeConnector = useMemo(() => {
-    void storeVersion;
+  const userMailConnector = currentUser?.mailConnector ?? null;
+  const readActiveConnector = useCallback(() => {
     const local = store.getMailConnector(organizationId, userId);
-    const candidate = normalizeMailConnectorForMode(local ?? currentUser?.mailConnector ?? null, mode);
+    const candidate = normalizeMailConnectorForMode(local ?? userMailConnector, mode);
     if (!candidate) return null;
     const withPassword = candidate.password
       ? candidate
       : { ...candidate, password: store.getMailPassword(organizationId, userId) };
     return isPersonalMailConnectorReady(withPassword) ? withPassword : null;
-  }, [store, organizationId, userId, currentUser?.mailConnector, mode, storeVersion]);
+  }, [store, organizationId, userId, userMailConnector, mode]);
+  const activeConnector = useMemo(() => {
+    void storeVersion;
+    return readActiveConnector();
+  }, [readActiveConnector, storeVersion]);
 
   const [messages, setMessages] = useState<MailMessage[]>(() => store.getMessages(organizationId, userId));
   const [selectedId, setSelectedId] = useState<string | null>(() => messages[0]?.id ?? null);
@@ -94,8 +109,11 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     seedPersonalMailForm(currentUser ?? {}, store.getMailConnector(organizationId, userId), mode),
   );
 
-  const latest = useRef({ props, activeConnector, messages, selectedId, pane, form, template });
-  latest.current = { props, activeConnector, messages, selectedId, pane, form, template };
+  const inputs = { props, activeConnector, messages, selectedId, pane, form, template, scopeKey, readActiveConnector };
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  // Counts presses of the settings' saves, so a save with a check that answers after a later press is not stored.
+  const settingsSaves = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -175,10 +193,32 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     [store, organizationId, userId],
   );
 
+  /**
+   * Stores an outcome on the connector as it is when the answer comes, and only its own fields. An answer for an
+   * account that was changed or left meanwhile is not stored: it would write the old login and password back.
+   */
   const saveOutcome = useCallback(
-    (connector: MailConnector, outcome: { ok: true; at: number } | { ok: false; error: string }) =>
-      savePersonalMailConnector(statusAfter(connector, outcome)),
+    (started: Started, outcome: { ok: true; at: number } | { ok: false; error: string }): SavedConnector => {
+      const now = latest.current;
+      const unchanged = now.scopeKey === started.scopeKey && settingsSaves.current === started.settingsSaves;
+      if (started.newSettings) {
+        return unchanged ? savePersonalMailConnector(statusAfter(started.connector, outcome)) : NOT_STORED;
+      }
+      const current = now.scopeKey === started.scopeKey ? now.readActiveConnector() : null;
+      if (!current || !sameMailAccount(current, started.connector)) return NOT_STORED;
+      return savePersonalMailConnector(statusAfter(current, outcome));
+    },
     [savePersonalMailConnector],
+  );
+
+  const startedWith = useCallback(
+    (connector: MailConnector, newSettings: boolean): Started => ({
+      connector,
+      newSettings,
+      scopeKey: latest.current.scopeKey,
+      settingsSaves: settingsSaves.current,
+    }),
+    [],
   );
 
   /**
@@ -187,16 +227,16 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
    */
   const runAndSave = useCallback(
     async (
-      connector: MailConnector,
+      started: Started,
       run: () => Promise<{ text: string; at: number | undefined }>,
       failure: string,
     ): Promise<{ ok: boolean; text: string; saved: SavedConnector }> => {
       try {
         const { text, at } = await run();
-        return { ok: true, text, saved: saveOutcome(connector, { ok: true, at: at ?? services.now() }) };
+        return { ok: true, text, saved: saveOutcome(started, { ok: true, at: at ?? services.now() }) };
       } catch (error) {
         const text = compactMailText(errorToUserMessage(error, failure));
-        return { ok: false, text, saved: saveOutcome(connector, { ok: false, error: text }) };
+        return { ok: false, text, saved: saveOutcome(started, { ok: false, error: text }) };
       }
     },
     [saveOutcome, services],
@@ -244,6 +284,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       setFlag("saving", true);
       try {
         if (!withTest) {
+          settingsSaves.current += 1;
           const saved = savePersonalMailConnector(connector);
           if (!saved.storedLocally) return show(LOCAL_SAVE_FAILED);
           if (mounted.current) setPane("preview");
@@ -253,8 +294,10 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
           );
           return;
         }
+        // Counted at the press, so that of two saves on their way the one pressed last is what stays.
+        settingsSaves.current += 1;
         const checked = await runAndSave(
-          connector,
+          startedWith(connector, true),
           async () => {
             const result = await api.testConnection(connector);
             return { text: result?.message || "Личное подключение почты успешно проверено.", at: result?.checkedAt };
@@ -268,7 +311,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         setFlag("saving", false);
       }
     },
-    [api, store, organizationId, userId, savePersonalMailConnector, runAndSave, setFlag, show, showSaved],
+    [api, store, organizationId, userId, savePersonalMailConnector, runAndSave, startedWith, setFlag, show, showSaved],
   );
 
   const testMailConnection = useCallback(async () => {
@@ -277,7 +320,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     setFlag("testing", true);
     try {
       const checked = await runAndSave(
-        connector,
+        startedWith(connector, false),
         async () => {
           const result = await api.testConnection(connector);
           return { text: result?.message || "Подключение успешно проверено.", at: result?.checkedAt };
@@ -288,7 +331,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     } finally {
       setFlag("testing", false);
     }
-  }, [api, openMailSettings, runAndSave, setFlag, showSaved]);
+  }, [api, openMailSettings, runAndSave, startedWith, setFlag, showSaved]);
 
   const probeMailDirections = useCallback(async () => {
     const { pane: currentPane, template: currentTemplate, form: currentForm, activeConnector: active } = latest.current;
@@ -322,7 +365,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     setFlag("syncing", true);
     try {
       const synced = await runAndSave(
-        connector,
+        startedWith(connector, false),
         async () => {
           const result = await api.syncInbox(connector, 30);
           const fresh = Array.isArray(result?.messages) ? result.messages : [];
@@ -339,7 +382,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     } finally {
       setFlag("syncing", false);
     }
-  }, [api, openMailSettings, runAndSave, setFlag, showSaved]);
+  }, [api, openMailSettings, runAndSave, startedWith, setFlag, showSaved]);
 
   /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
   const prepareMailAttachment = useCallback(
@@ -347,12 +390,13 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       const { activeConnector: connector, selectedId: selected } = latest.current;
       if (attachment.cachePath || !connector || !api.isAvailable() || !selected) return attachment;
       show("Обновляем письмо, чтобы подготовить вложение...");
+      const started = startedWith(connector, false);
       const result = await api.syncInbox(connector, 100);
       const fresh = Array.isArray(result?.messages) ? result.messages : [];
       // Merged into the list as it is when the answer comes, like every sync: mail sent meanwhile is kept.
       const merged = mergeMailMessages(latest.current.messages, fresh);
       if (mounted.current) setMessages((previous) => mergeMailMessages(previous, fresh));
-      saveOutcome(connector, { ok: true, at: result?.checkedAt ?? services.now() });
+      saveOutcome(started, { ok: true, at: result?.checkedAt ?? services.now() });
       const message = merged.find((entry) => entry.id === selected);
       const attachments = message?.attachments ?? [];
       return (
@@ -361,7 +405,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         attachment
       );
     },
-    [api, services, saveOutcome, show],
+    [api, services, saveOutcome, startedWith, show],
   );
 
   return {

@@ -94,9 +94,15 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       const sent = await api.sendMessage(connector, payload);
       if (mounted.current) {
         setMessages((previous) => [sent, ...previous.filter((message) => message.id !== sent.id)]);
-        setSelectedId(sent.id ?? null);
-        setPane("preview");
-        setCompose(emptyCompose);
+        // The form and the pane are this send's only while nobody touched them: a reply begun meanwhile stays.
+        const now = latest.current;
+        if (now.compose === form) {
+          setCompose(emptyCompose);
+          if (now.account.pane === "compose") {
+            setSelectedId(sent.id ?? null);
+            setPane("preview");
+          }
+        }
       }
       show("Письмо отправлено.");
     } catch (error) {

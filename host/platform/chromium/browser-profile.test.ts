@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -56,5 +56,19 @@ describe("the browser profile's preferences", () => {
     }
     writeProgramPreferences(profile);
     expect(JSON.parse(readFileSync(join(profile, "Default", "Preferences"), "utf8"))).toEqual(OFF);
+  });
+
+  it("replaces the file whole instead of rewriting it in place, so a kill midway leaves the old one", () => {
+    const profile = mkdtempSync(join(tmpdir(), "browser-profile-"));
+    folders.push(profile);
+    const path = join(profile, "Default", "Preferences");
+    mkdirSync(join(profile, "Default"));
+    writeFileSync(path, JSON.stringify({ browser: { window_placement: { left: 10 } } }));
+    // A second name for the old file: after a write in place both names are one file, after a replacement not.
+    linkSync(path, join(profile, "Preferences-before"));
+    writeProgramPreferences(profile);
+    writeFileSync(join(profile, "Preferences-before"), "{}");
+    expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({ ...OFF, browser: { window_placement: { left: 10 } } });
+    expect(readdirSync(join(profile, "Default"))).toEqual(["Preferences"]);
   });
 });

@@ -3,8 +3,9 @@
 // not offer to translate the Russian client, and asks pages for Russian. The interface language is left to
 // the system: the automatic screen choice matches the picker's source title, which the browser compares in
 // ASCII ("Entire screen"), so a Russian interface would bring the browser's own picker back.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { writeFileAtomicSync } from "../../base/atomic-file.ts";
 
 export const BROWSER_ACCEPT_LANGUAGES = "ru-RU,ru";
 
@@ -53,9 +54,12 @@ function readPreferences(path: string): Preferences {
   }
 }
 
-/** Writes the settings into the profile's default preferences file. */
+/**
+ * Writes the settings into the profile's default preferences file, replacing it whole: a kill during the write
+ * must not leave a torn file that reads as empty and loses the browser's own settings.
+ */
 export function writeProgramPreferences(profileDir: string): void {
   mkdirSync(join(profileDir, "Default"), { recursive: true });
   const path = join(profileDir, "Default", "Preferences");
-  writeFileSync(path, JSON.stringify(programPreferences(readPreferences(path))));
+  writeFileAtomicSync(path, JSON.stringify(programPreferences(readPreferences(path))));
 }

@@ -2,10 +2,11 @@
 // playwright-core, with a persistent profile in the user-data folder. What a browser cannot do
 // (tray, overlay icon, login item, always-on-top) is kept as state and logged.
 import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import { writeFileAtomicSync } from "../../base/atomic-file.ts";
 import type { HostLogger } from "../../base/host-log.ts";
 import { pageScriptSource } from "../../base/page-script.ts";
 import type { RequestSender } from "../../base/request-hub.ts";
@@ -22,6 +23,7 @@ import type {
   Encryptor,
   GuestPage,
   LoginItemSettings,
+  MovedClientStorage,
   PathName,
   PlatformName,
   Point,
@@ -285,14 +287,27 @@ export class ChromiumPlatform implements DesktopPlatform {
     this.clientServer = server;
     this.servedRoot = root;
     if (preferredPort !== null && preferredPort !== server.port) {
-      this.log.warn("[DesktopShell] The client's earlier port is taken; its local storage starts empty this time.");
+      // The page's storage belongs to its origin: on another port it is not found. The earlier port stays
+      // remembered, so the next start finds the storage again once the other program has let the port go.
+      this.moved = { previousPort: preferredPort, port: server.port };
+      this.log.warn(
+        `[DesktopShell] The client's earlier port ${preferredPort} is taken by another program; the client runs on port ${server.port}, where the page's local storage (drafts, theme, device choices, mail list) is not found this time.`,
+      );
+      return server;
     }
     try {
-      writeFileSync(statePath, JSON.stringify({ ...state, clientPort: server.port }));
+      // Replaced whole: a torn file would read as empty and move the client to a new origin next time.
+      writeFileAtomicSync(statePath, JSON.stringify({ ...state, clientPort: server.port }));
     } catch (error) {
       this.log.warn("[DesktopShell] The client's port could not be remembered:", error);
     }
     return server;
+  }
+
+  private moved: MovedClientStorage | null = null;
+
+  movedClientStorage(): MovedClientStorage | null {
+    return this.moved;
   }
 
   private dispatch(sender: RequestSender, channel: string, args: unknown[]): Promise<BridgeReply> {

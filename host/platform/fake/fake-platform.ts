@@ -19,6 +19,7 @@ import {
   type Encryptor,
   type GuestPage,
   type LoginItemSettings,
+  type MovedClientStorage,
   type PathName,
   type PermissionRequest,
   type PlatformName,
@@ -282,6 +283,8 @@ export interface FakePlatformOptions {
   encryption?: boolean;
   notifications?: boolean;
   clientStartUrl?: string;
+  /** Plays a remembered client port that another program took. */
+  movedClientStorage?: MovedClientStorage;
   saveDialogAnswer?: string | null;
   /** Makes `createWindow` fail, as a shell that cannot open windows would. */
   failCreateWindow?: boolean;
@@ -425,6 +428,9 @@ export class FakePlatform implements DesktopPlatform {
   async serveClientFolder(folder: string): Promise<string> {
     this.calls.push(`serveClientFolder ${folder}`);
     return this.options.clientStartUrl ?? "http://127.0.0.1:4000/";
+  }
+  movedClientStorage(): MovedClientStorage | null {
+    return this.options.movedClientStorage ?? null;
   }
   async createWindow(options: WindowOptions): Promise<DesktopWindow> {
     this.calls.push(`createWindow ${options.title}`);

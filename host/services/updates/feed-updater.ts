@@ -75,6 +75,8 @@ export interface FeedUpdaterDeps {
   clearTimeout?(handle: unknown): void;
   /** How long a feed or installer request may wait for an answer or for its next bytes. */
   requestTimeoutMs?: number;
+  /** Lists the download folder's entries for the clean-up; the file system's by default. */
+  listDownloads?(dir: string): Promise<string[]>;
 }
 
 export const FEED_REQUEST_TIMEOUT_MS = 30_000;
@@ -293,6 +295,8 @@ export class FeedUpdater implements UpdateClient {
   };
   private downloading: { version: string; done: Promise<void>; abort: AbortController } | null = null;
   private downloaded: { info: UpdateInfo; path: string } | null = null;
+  /** The folders of the downloads in progress: no clean-up removes them, however late it runs. */
+  private readonly owned = new Map<string, number>();
   private pendingInstall: InstallerRun | null = null;
   private installStarted = false;
 
@@ -386,11 +390,12 @@ export class FeedUpdater implements UpdateClient {
     const address = new URL(file.url, `${this.feedUrl}/`).href;
     // Each version has a folder of its own, so that two downloads never share a file.
     const folder = join(this.deps.downloadDir, versionFolderName(info.version));
-    await mkdir(folder, { recursive: true });
+    this.owned.set(folder, (this.owned.get(folder) ?? 0) + 1);
     const target = join(folder, installerFileName(address));
     const partial = `${target}.partial`;
     this.downloaded = null;
     try {
+      await mkdir(folder, { recursive: true });
       const { response, watch } = await get(address, this.timing, signal);
       const digest = await this.writeBody(response, watch, partial, file.size, signal);
       if (digest !== file.sha512) {
@@ -404,15 +409,21 @@ export class FeedUpdater implements UpdateClient {
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
+    } finally {
+      const left = (this.owned.get(folder) ?? 1) - 1;
+      if (left > 0) this.owned.set(folder, left);
+      else this.owned.delete(folder);
     }
   }
 
   /** Installers of other versions are never run once this one is here. */
   private async removeOtherVersions(kept: string): Promise<void> {
-    const entries = await readdir(this.deps.downloadDir).catch(() => [] as string[]);
+    const list = this.deps.listDownloads ?? ((dir: string) => readdir(dir));
+    const entries = await list(this.deps.downloadDir).catch(() => [] as string[]);
     for (const entry of entries) {
       const path = join(this.deps.downloadDir, entry);
-      if (path !== kept) await rm(path, { recursive: true, force: true }).catch(() => {});
+      // A newer download may have started while this one finished: its folder is its own.
+      if (path !== kept && !this.owned.has(path)) await rm(path, { recursive: true, force: true }).catch(() => {});
     }
   }
 

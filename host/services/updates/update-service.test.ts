@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import { createRecordingLogger } from "../../base/host-log.ts";
@@ -17,6 +17,7 @@ import {
   FEED_DESCRIPTION_MAX_BYTES,
   FEED_REQUEST_TIMEOUT_MS,
   FEED_TIMEOUT_TEXT,
+  FeedUpdater,
   type InstallerRun,
 } from "./feed-updater.ts";
 import { DOWNLOAD_FOLDER, desktopUpdateModule, UPDATE_LOG_FILE_NAME } from "./update-module.ts";
@@ -600,6 +601,64 @@ describe("a newer version found during a download", () => {
     await host.chooseInTray("Exit");
     expect(host.installs).toHaveLength(1);
     expect(sha512(host.installs[0].bytes)).toBe(sha512(newer));
+  });
+});
+
+describe("an older download that finishes as a newer one starts", () => {
+  it("cleans up around the newer download's folder, which then finishes without an error", async () => {
+    const server = await feed();
+    const newer = Buffer.from(INSTALLER.map((byte) => (byte + 101) % 256));
+    server.controls.installers = new Map([
+      ["/desktop-updates/1.3.0/TolpenSetup.exe", INSTALLER],
+      ["/desktop-updates/1.4.0/TolpenSetup.exe", newer],
+    ]);
+    const downloadDir = join(mkdtempSync(join(tmpdir(), "updates-")), "downloads");
+    cleanups.push(() => rmSync(dirname(downloadDir), { recursive: true, force: true }));
+    // The older download's clean-up is held right after it lists the folder.
+    let listed!: () => void;
+    const listing = new Promise<void>((resolve) => (listed = resolve));
+    let releaseListing!: () => void;
+    const held = new Promise<void>((resolve) => (releaseListing = resolve));
+    const listDownloads = async (dir: string) => {
+      listed();
+      await held;
+      return readdirSync(dir);
+    };
+    const updater = new FeedUpdater({
+      currentVersion: "1.2.0",
+      downloadDir,
+      now: () => 0,
+      runInstaller: () => {},
+      quit: () => {},
+      onBeforeQuit: () => {},
+      listDownloads,
+    });
+    updater.setFeedURL({ provider: "generic", url: server.url });
+    const errors: string[] = [];
+    updater.on("error", (error) => errors.push(error.message));
+    const release = (version: string, bytes: Buffer) => ({
+      version,
+      files: [{ url: `${version}/TolpenSetup.exe`, sha512: sha512(bytes), size: bytes.length }],
+    });
+
+    const older = updater.download(release("1.3.0", INSTALLER));
+    await listing;
+    server.controls.holdDownloads = 1;
+    let halfway!: () => void;
+    const newerHalfway = new Promise<void>((resolve) => (halfway = resolve));
+    updater.on("download-progress", (progress) => {
+      if (progress.transferred === newer.length / 2) halfway();
+    });
+    const newerDone = updater.download(release("1.4.0", newer));
+    await newerHalfway;
+    releaseListing();
+    await older;
+    server.controls.held[0].finish();
+    await newerDone;
+
+    expect(errors).toEqual([]);
+    expect(readdirSync(downloadDir)).toEqual(["1.4.0"]);
+    expect(sha512(readFileSync(join(downloadDir, "1.4.0", "TolpenSetup.exe")))).toBe(sha512(newer));
   });
 });
 
