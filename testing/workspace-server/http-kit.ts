@@ -181,6 +181,11 @@ export class Router {
 }
 
 export class HttpError extends Error {
+  /** Further fields of the error's JSON body. */
+  details: Record<string, unknown> = {};
+  /** Headers of the error's answer. */
+  headers: Record<string, string> = {};
+
   constructor(
     readonly status: number,
     message: string,

@@ -90,7 +90,15 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       await answer(req, res, url, method, cors);
     } catch (error) {
       if (error instanceof HttpError) {
-        sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);
+        sendReply(
+          res,
+          {
+            status: error.status,
+            json: { ...error.details, error: error.message, code: error.code },
+            headers: error.headers,
+          },
+          cors,
+        );
       } else {
         if (options.log) console.error("[TestServer]", error);
         sendReply(res, { status: 500, json: { error: "Internal server error." } }, cors);
