@@ -237,6 +237,26 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Reads a refused request's body to its end and keeps none of it, so the client, which sends the whole body before
+ * it reads an answer (browsers do), gets to read the refusal; past `limit` bytes the connection is cut.
+ */
+export function discardBody(req: IncomingMessage, limit: number): Promise<void> {
+  return new Promise((resolve) => {
+    let dropped = 0;
+    req.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > limit) {
+        req.socket.destroy();
+        resolve();
+      }
+    });
+    req.on("end", () => resolve());
+    req.on("error", () => resolve());
+    req.on("close", () => resolve());
+  });
+}
+
 export function sendReply(res: ServerResponse, reply: RouteReply, extraHeaders: Record<string, string>): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string> = { ...extraHeaders, ...(reply.headers ?? {}) };

@@ -4,6 +4,7 @@ import { findStaticFile, sendStaticFile } from "../../host/web/static-files.ts";
 import { FaultControls } from "./faults.ts";
 import {
   decodePathSegment,
+  discardBody,
   HttpError,
   MAX_BODY_BYTES,
   type RouteRequest,
@@ -136,8 +137,8 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
           headers: router.loggedHeaders(req.headers),
           body: undefined,
         });
-        // The refused body is not read: the connection ends after the answer.
-        res.shouldKeepAlive = false;
+        // The refused body is dropped as it comes (never kept), then the refusal is answered.
+        await discardBody(req, found.route.maxBodyBytes);
         throw error;
       }
       res.once("close", release);

@@ -28,7 +28,21 @@ export function safeFileName(name: string | undefined): string {
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim();
   // "." and ".." would make the file's address resolve to a folder above it.
   if (/^\.+$/.test(clean)) return "file";
-  return clean.slice(0, 200) || "file";
+  return cutToWholeCharacters(clean, MAX_FILE_NAME_LENGTH) || "file";
+}
+
+const MAX_FILE_NAME_LENGTH = 200;
+const graphemes = new Intl.Segmenter("und", { granularity: "grapheme" });
+
+/** At most `max` UTF-16 units, ending at a character boundary: half an emoji cannot be encoded in an address. */
+export function cutToWholeCharacters(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let cut = "";
+  for (const { segment } of graphemes.segment(value)) {
+    if (cut.length + segment.length > max) break;
+    cut += segment;
+  }
+  return cut;
 }
 
 function safeMimeType(value: string): string {
