@@ -20,7 +20,6 @@ import {
   isAudioAttachment,
   isImageAttachment,
   isReactionName,
-  isRecord,
   type JsonRecord,
   MESSAGE_DELETE_WINDOW_MS,
   messageType,
