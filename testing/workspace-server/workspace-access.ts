@@ -23,9 +23,10 @@ export function requireMember(channel: ServerChannel, userId: string): void {
   if (!channel.members.includes(userId)) throw new HttpError(403, "No access to this channel.", "channel_forbidden");
 }
 
-/** A scheduled message stays its author's until it is sent. */
+/** A scheduled message stays its author's until it is sent, and for good when it was not. */
 export function isHiddenFrom(message: ServerMessage, userId: string): boolean {
-  return message.scheduledStatus === "pending" && message.userId !== userId;
+  const unsent = message.scheduledStatus === "pending" || message.scheduledStatus === "canceled";
+  return unsent && message.userId !== userId;
 }
 
 /** The message and its channel, for a viewer who belongs to that channel. */
@@ -211,8 +212,15 @@ export function releaseDueMessages(ctx: ServerContext): void {
   const now = ctx.state.now();
   for (const message of ctx.state.messages) {
     if (message.scheduledStatus !== "pending" || (message.scheduledAt ?? 0) > now) continue;
-    message.scheduledStatus = "sent";
     const channel = ctx.state.channels.find((entry) => entry.id === message.channelId);
+    // Sent at its time as its author would post it then: an author who left the channel posts nothing there.
+    if (!channel?.members.includes(message.userId)) {
+      message.scheduledStatus = "canceled";
+      message.scheduledFailure = "author_not_member";
+      ctx.publish([message.userId], { type: "message.updated", payload: messageForViewer(message, message.userId) });
+      continue;
+    }
+    message.scheduledStatus = "sent";
     message.deliveredTo = (channel?.members ?? []).filter((id) => id !== message.userId);
     publishMessage(ctx, message, "message.updated");
   }

@@ -103,6 +103,8 @@ export interface ServerMessage {
   isConfidential?: boolean;
   scheduledAt?: number;
   scheduledStatus?: "pending" | "sent" | "canceled";
+  /** Why a scheduled message was not sent at its time. */
+  scheduledFailure?: "author_not_member";
 }
 
 export interface StoredUpload {
