@@ -7,6 +7,7 @@ import {
   discardBody,
   HttpError,
   MAX_BODY_BYTES,
+  type RouteReply,
   type RouteRequest,
   Router,
   readBody,
@@ -16,7 +17,7 @@ import { routeModules } from "./routes/index.ts";
 import { createContext } from "./server-context.ts";
 import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 import { ServerState } from "./state.ts";
-import { releaseDueMessages } from "./workspace-access.ts";
+import { releaseDueMessages, tellChangedViews } from "./workspace-access.ts";
 
 export type { RouteModule, UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 
@@ -194,7 +195,13 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       body,
       rawBody,
     };
-    const reply = await found.route.handler(request);
+    let reply: RouteReply;
+    try {
+      reply = await found.route.handler(request);
+    } finally {
+      // Whatever a write changed of colleagues' views reaches them, whichever route made it.
+      if (method !== "GET" && method !== "HEAD") tellChangedViews(ctx, ctx.sessionUser(req));
+    }
     // The work is done; the caller only sees the failure.
     if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);
     else sendReply(res, reply, cors);

@@ -122,6 +122,29 @@ export function channelsFor(state: ServerState, viewerId: string): ServerChannel
     .map((channel) => channelForViewer(state, channel, viewerId));
 }
 
+/** The parts of a viewer's snapshot that no frame of their own carries: a change to them asks for a re-read. */
+function sharedSlicesFor(state: ServerState, viewerId: string) {
+  return {
+    events: state.events.filter((event) => isEventVisible(event, viewerId)),
+    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
+    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
+    customStickers: structuredClone(state.customStickers),
+    organization: organizationWithoutSecrets(state.organization),
+  };
+}
+
+const VIEWS_KEY = "sharedViews";
+
+/** What each user last read of the shared slices, as compared text; only users who have read a snapshot. */
+function readViews(state: ServerState): Map<string, string> {
+  let views = state.extra[VIEWS_KEY] as Map<string, string> | undefined;
+  if (!views) {
+    views = new Map();
+    state.extra[VIEWS_KEY] = views;
+  }
+  return views;
+}
+
 export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
   const messages: ServerMessage[] = [];
   for (const channel of state.channels) {
@@ -129,17 +152,35 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
     const own = visibleMessagesOf(state, channel.id, viewerId).slice(-state.bootstrapMessagesPerChannel);
     for (const message of own) messages.push(messageForViewer(message, viewerId));
   }
+  const shared = sharedSlicesFor(state, viewerId);
+  readViews(state).set(viewerId, JSON.stringify(shared));
   return {
     users: usersMapFor(state, viewerId),
     channels: channelsFor(state, viewerId),
     messages,
-    events: state.events.filter((event) => isEventVisible(event, viewerId)),
-    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
-    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
-    customStickers: structuredClone(state.customStickers),
-    organization: organizationWithoutSecrets(state.organization),
+    ...shared,
     currentUserId: viewerId,
   };
+}
+
+/**
+ * Sends "snapshot.refresh" to every user whose shared slices (events, notes and tasks, call records, stickers,
+ * the organisation with the assistant's settings) differ from what they last read, so colleagues see a change
+ * while they are online. Call it after any write of shared state; the server also calls it after every
+ * state-changing request. `writerId`, who made the change and holds it already, is only brought up to date.
+ */
+export function tellChangedViews(ctx: ServerContext, writerId: string | null = null): void {
+  const views = readViews(ctx.state);
+  for (const [userId, seen] of views) {
+    if (!ctx.state.users.has(userId)) {
+      views.delete(userId);
+      continue;
+    }
+    const now = JSON.stringify(sharedSlicesFor(ctx.state, userId));
+    if (now === seen) continue;
+    views.set(userId, now);
+    if (userId !== writerId) ctx.publish([userId], { type: "snapshot.refresh", payload: null });
+  }
 }
 
 function humanAudience(ids: Iterable<string>): string[] {
