@@ -1,6 +1,12 @@
 import { HttpError, MAX_UPLOAD_BODY_BYTES, type RouteReply, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
-import { attachmentKind, formatFileSize, isRecord, type StoredUpload } from "../workspace-records.ts";
+import {
+  attachmentKind,
+  cutToWholeCharacters,
+  formatFileSize,
+  isRecord,
+  type StoredUpload,
+} from "../workspace-records.ts";
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -32,18 +38,6 @@ export function safeFileName(name: string | undefined): string {
 }
 
 const MAX_FILE_NAME_LENGTH = 200;
-const graphemes = new Intl.Segmenter("und", { granularity: "grapheme" });
-
-/** At most `max` UTF-16 units, ending at a character boundary: half an emoji cannot be encoded in an address. */
-export function cutToWholeCharacters(value: string, max: number): string {
-  if (value.length <= max) return value;
-  let cut = "";
-  for (const { segment } of graphemes.segment(value)) {
-    if (cut.length + segment.length > max) break;
-    cut += segment;
-  }
-  return cut;
-}
 
 function safeMimeType(value: string): string {
   const type = value.split(";")[0].trim().toLowerCase();
