@@ -319,7 +319,10 @@ function BadgesRow({
         </span>
       ) : null}
       {notSent ? (
-        <span className="message-badge message-badge--not-sent" title="Сообщение не было отправлено в назначенное время">
+        <span
+          className="message-badge message-badge--not-sent"
+          title="Сообщение не было отправлено в назначенное время"
+        >
           <Icons.Clock aria-hidden="true" />
           Не отправлено
         </span>
