@@ -134,6 +134,7 @@ function sharedSlicesFor(state: ServerState, viewerId: string) {
 }
 
 const VIEWS_KEY = "sharedViews";
+const SHARED_KEY = "sharedRecordsSeen";
 
 /** What each user last read of the shared slices, as compared text; only users who have read a snapshot. */
 function readViews(state: ServerState): Map<string, string> {
@@ -170,13 +171,19 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
  * state-changing request. `writerId`, who made the change and holds it already, is only brought up to date.
  */
 export function tellChangedViews(ctx: ServerContext, writerId: string | null = null): void {
-  const views = readViews(ctx.state);
+  const { state } = ctx;
+  // Every view is drawn from these records and the people they are for: while those stay, no view changed.
+  const records = [state.events, state.notes, state.calls, state.customStickers, state.organization];
+  const all = JSON.stringify([...records, [...state.users.values()]]);
+  if (state.extra[SHARED_KEY] === all) return;
+  state.extra[SHARED_KEY] = all;
+  const views = readViews(state);
   for (const [userId, seen] of views) {
-    if (!ctx.state.users.has(userId)) {
+    if (!state.users.has(userId)) {
       views.delete(userId);
       continue;
     }
-    const now = JSON.stringify(sharedSlicesFor(ctx.state, userId));
+    const now = JSON.stringify(sharedSlicesFor(state, userId));
     if (now === seen) continue;
     views.set(userId, now);
     if (userId !== writerId) ctx.publish([userId], { type: "snapshot.refresh", payload: null });
