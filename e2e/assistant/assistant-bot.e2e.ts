@@ -175,6 +175,22 @@ describe("the assistant bot", () => {
     expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
   });
 
+  it("answers a knowledge question with the router's card, kept by the server, which both users see", async () => {
+    const channel = await botChannel();
+    const vera = await openChat(env, MEMBER, { channel });
+    const gleb = await openChat(env, MEMBER2, { channel });
+    await sendText(vera, "Что в базе знаний про отпуск?");
+    for (const chat of [vera, gleb]) {
+      const card = botRows(chat, "Анализ базы знаний");
+      await card.first().waitFor();
+      await card.getByText("Положение об отпусках").waitFor();
+    }
+    const stored = env.server.state.messages.find((message) => message.channelId === channel && message.ragPayload);
+    expect(stored).toMatchObject({ userId: "bot-1", type: "rag_response" });
+    expect(vera.alerts.concat(gleb.alerts)).toEqual([]);
+    expect(await botRows(vera, "Ответ ИИ не сохранён на сервере.").count()).toBe(0);
+  });
+
   it("refuses a member's post in the bot's name through the API", async () => {
     const channel = await botChannel();
     const gleb = await serverSession(env, MEMBER2);

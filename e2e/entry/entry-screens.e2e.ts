@@ -206,7 +206,32 @@ describe("sign-in screen on a server page", () => {
     await page.getByRole("button", { name: "Войти в систему" }).click();
     const alert = page.getByRole("alert");
     await alert.waitFor();
-    expect((await alert.innerText()).trim()).not.toBe("");
+    expect((await alert.innerText()).trim()).toBe("Неверный email или пароль.");
+    expect(await heading(page, "Вход в Tolpen").count()).toBe(1);
+  });
+
+  it("after five wrong passwords shows the wait in Russian, also for the right password", async () => {
+    const page = await env.newPage();
+    await page.goto(`${env.serverUrl}/`);
+    const alert = page.getByRole("alert");
+    const attempt = async (password: string, said: string) => {
+      await page.getByLabel("Рабочая почта").fill("admin@tolpen.test");
+      await page.getByLabel("Пароль", { exact: true }).fill(password);
+      const answered = page.waitForResponse((reply) => reply.url().endsWith("/api/v1/auth/login"));
+      await page.getByRole("button", { name: "Войти в систему" }).click();
+      expect((await answered).status()).toBe(said.startsWith("Неверный") ? 401 : 429);
+      await expect.poll(async () => (await alert.innerText()).trim()).toBe(said);
+    };
+    // The server's clock stands still, so the wait reads the same however long the page takes.
+    const serverNow = env.server.state.now;
+    const frozen = serverNow();
+    env.server.state.now = () => frozen;
+    try {
+      for (let count = 0; count < 5; count += 1) await attempt("wrong-pass", "Неверный email или пароль.");
+      await attempt("secret-pass-1", "Слишком много неудачных попыток входа. Попробуйте снова через 30 с.");
+    } finally {
+      env.server.state.now = serverNow;
+    }
     expect(await heading(page, "Вход в Tolpen").count()).toBe(1);
   });
 });

@@ -181,6 +181,11 @@ export class Router {
 }
 
 export class HttpError extends Error {
+  /** Further fields of the error's JSON body. */
+  details: Record<string, unknown> = {};
+  /** Headers of the error's answer. */
+  headers: Record<string, string> = {};
+
   constructor(
     readonly status: number,
     message: string,
@@ -229,6 +234,26 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/**
+ * Reads a refused request's body to its end and keeps none of it, so the client, which sends the whole body before
+ * it reads an answer (browsers do), gets to read the refusal; past `limit` bytes the connection is cut.
+ */
+export function discardBody(req: IncomingMessage, limit: number): Promise<void> {
+  return new Promise((resolve) => {
+    let dropped = 0;
+    req.on("data", (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > limit) {
+        req.socket.destroy();
+        resolve();
+      }
+    });
+    req.on("end", () => resolve());
+    req.on("error", () => resolve());
+    req.on("close", () => resolve());
   });
 }
 

@@ -4,8 +4,10 @@ import { findStaticFile, sendStaticFile } from "../../host/web/static-files.ts";
 import { FaultControls } from "./faults.ts";
 import {
   decodePathSegment,
+  discardBody,
   HttpError,
   MAX_BODY_BYTES,
+  type RouteReply,
   type RouteRequest,
   Router,
   readBody,
@@ -15,7 +17,7 @@ import { routeModules } from "./routes/index.ts";
 import { createContext } from "./server-context.ts";
 import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 import { ServerState } from "./state.ts";
-import { releaseDueMessages } from "./workspace-access.ts";
+import { releaseDueMessages, tellChangedViews } from "./workspace-access.ts";
 
 export type { RouteModule, UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
 
@@ -90,7 +92,15 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       await answer(req, res, url, method, cors);
     } catch (error) {
       if (error instanceof HttpError) {
-        sendReply(res, { status: error.status, json: { error: error.message, code: error.code } }, cors);
+        sendReply(
+          res,
+          {
+            status: error.status,
+            json: { ...error.details, error: error.message, code: error.code },
+            headers: error.headers,
+          },
+          cors,
+        );
       } else {
         if (options.log) console.error("[TestServer]", error);
         sendReply(res, { status: 500, json: { error: "Internal server error." } }, cors);
@@ -128,8 +138,8 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
           headers: router.loggedHeaders(req.headers),
           body: undefined,
         });
-        // The refused body is not read: the connection ends after the answer.
-        res.shouldKeepAlive = false;
+        // The refused body is dropped as it comes (never kept), then the refusal is answered.
+        await discardBody(req, found.route.maxBodyBytes);
         throw error;
       }
       res.once("close", release);
@@ -185,7 +195,13 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       body,
       rawBody,
     };
-    const reply = await found.route.handler(request);
+    let reply: RouteReply;
+    try {
+      reply = await found.route.handler(request);
+    } finally {
+      // Whatever a write changed of colleagues' views reaches them, whichever route made it.
+      if (method !== "GET" && method !== "HEAD") tellChangedViews(ctx, ctx.sessionUser(req));
+    }
     // The work is done; the caller only sees the failure.
     if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);
     else sendReply(res, reply, cors);

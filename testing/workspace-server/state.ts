@@ -20,6 +20,14 @@ export interface TicketEntry {
   userId: string;
   scope: string;
   expiresAt: number;
+  /** The session it was issued to: the ticket, and a socket it opened, end with that session. */
+  session: string | null;
+}
+
+/** Sessions that just ended: their tokens, and the user when every session of that user ended. */
+export interface EndedSessions {
+  tokens: ReadonlySet<string>;
+  userId: string | null;
 }
 
 function hashPassword(password: string, salt: string): string {
@@ -137,8 +145,39 @@ export class ServerState {
     return role === "OWNER" || role === "ADMIN";
   }
 
+  private readonly sessionEndListeners = new Set<(ended: EndedSessions) => void>();
+
+  /** Told whenever sessions end, so that whatever they opened (sockets) ends with them at once. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Sign-out of one session: its token, its tickets and its sockets end. */
+  endSession(token: string): void {
+    if (!this.sessions.delete(token)) return;
+    this.endTickets((entry) => entry.session === token);
+    this.announceEnded({ tokens: new Set([token]), userId: null });
+  }
+
+  /** Every session of the user ends, with every ticket issued to the user and every socket they opened. */
   closeSessionsOf(userId: string): void {
-    for (const [token, owner] of this.sessions) if (owner === userId) this.sessions.delete(token);
+    const tokens = new Set<string>();
+    for (const [token, owner] of this.sessions) {
+      if (owner !== userId) continue;
+      this.sessions.delete(token);
+      tokens.add(token);
+    }
+    this.endTickets((entry) => entry.userId === userId);
+    this.announceEnded({ tokens, userId });
+  }
+
+  private endTickets(ends: (entry: TicketEntry) => boolean): void {
+    for (const [ticket, entry] of this.tickets) if (ends(entry)) this.tickets.delete(ticket);
+  }
+
+  private announceEnded(ended: EndedSessions): void {
+    for (const listener of this.sessionEndListeners) listener(ended);
   }
 
   findAccountByEmail(email: string): ServerAccount | undefined {
@@ -153,17 +192,23 @@ export class ServerState {
     return token;
   }
 
-  issueTicket(userId: string, scope: string, ttlMs = 60_000): string {
+  issueTicket(userId: string, scope: string, ttlMs = 60_000, session: string | null = null): string {
     const ticket = randomBytes(18).toString("base64url");
-    this.tickets.set(ticket, { userId, scope, expiresAt: Date.now() + ttlMs });
+    this.tickets.set(ticket, { userId, scope, expiresAt: Date.now() + ttlMs, session });
     return ticket;
   }
 
   /** A ticket is good once, for its own user and scope, before it expires. */
   redeemTicket(ticket: string, userId: string, scope: string): boolean {
+    return this.redeemTicketEntry(ticket, userId, scope) !== null;
+  }
+
+  /** The ticket's entry when it is good (see `redeemTicket`), spent either way; null when it is not. */
+  redeemTicketEntry(ticket: string, userId: string, scope: string): TicketEntry | null {
     const entry = this.tickets.get(ticket);
-    if (!entry) return false;
+    if (!entry) return null;
     this.tickets.delete(ticket);
-    return entry.userId === userId && entry.scope === scope && entry.expiresAt > Date.now();
+    const good = entry.userId === userId && entry.scope === scope && entry.expiresAt > Date.now();
+    return good ? entry : null;
   }
 }

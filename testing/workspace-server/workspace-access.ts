@@ -23,9 +23,10 @@ export function requireMember(channel: ServerChannel, userId: string): void {
   if (!channel.members.includes(userId)) throw new HttpError(403, "No access to this channel.", "channel_forbidden");
 }
 
-/** A scheduled message stays its author's until it is sent. */
+/** A scheduled message stays its author's until it is sent, and for good when it was not. */
 export function isHiddenFrom(message: ServerMessage, userId: string): boolean {
-  return message.scheduledStatus === "pending" && message.userId !== userId;
+  const unsent = message.scheduledStatus === "pending" || message.scheduledStatus === "canceled";
+  return unsent && message.userId !== userId;
 }
 
 /** The message and its channel, for a viewer who belongs to that channel. */
@@ -121,6 +122,30 @@ export function channelsFor(state: ServerState, viewerId: string): ServerChannel
     .map((channel) => channelForViewer(state, channel, viewerId));
 }
 
+/** The parts of a viewer's snapshot that no frame of their own carries: a change to them asks for a re-read. */
+function sharedSlicesFor(state: ServerState, viewerId: string) {
+  return {
+    events: state.events.filter((event) => isEventVisible(event, viewerId)),
+    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
+    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
+    customStickers: structuredClone(state.customStickers),
+    organization: organizationWithoutSecrets(state.organization),
+  };
+}
+
+const VIEWS_KEY = "sharedViews";
+const SHARED_KEY = "sharedRecordsSeen";
+
+/** What each user last read of the shared slices, as compared text; only users who have read a snapshot. */
+function readViews(state: ServerState): Map<string, string> {
+  let views = state.extra[VIEWS_KEY] as Map<string, string> | undefined;
+  if (!views) {
+    views = new Map();
+    state.extra[VIEWS_KEY] = views;
+  }
+  return views;
+}
+
 export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
   const messages: ServerMessage[] = [];
   for (const channel of state.channels) {
@@ -128,17 +153,41 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
     const own = visibleMessagesOf(state, channel.id, viewerId).slice(-state.bootstrapMessagesPerChannel);
     for (const message of own) messages.push(messageForViewer(message, viewerId));
   }
+  const shared = sharedSlicesFor(state, viewerId);
+  readViews(state).set(viewerId, JSON.stringify(shared));
   return {
     users: usersMapFor(state, viewerId),
     channels: channelsFor(state, viewerId),
     messages,
-    events: state.events.filter((event) => isEventVisible(event, viewerId)),
-    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
-    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
-    customStickers: structuredClone(state.customStickers),
-    organization: organizationWithoutSecrets(state.organization),
+    ...shared,
     currentUserId: viewerId,
   };
+}
+
+/**
+ * Sends "snapshot.refresh" to every user whose shared slices (events, notes and tasks, call records, stickers,
+ * the organisation with the assistant's settings) differ from what they last read, so colleagues see a change
+ * while they are online. Call it after any write of shared state; the server also calls it after every
+ * state-changing request. `writerId`, who made the change and holds it already, is only brought up to date.
+ */
+export function tellChangedViews(ctx: ServerContext, writerId: string | null = null): void {
+  const { state } = ctx;
+  // Every view is drawn from these records and the people they are for: while those stay, no view changed.
+  const records = [state.events, state.notes, state.calls, state.customStickers, state.organization];
+  const all = JSON.stringify([...records, [...state.users.values()]]);
+  if (state.extra[SHARED_KEY] === all) return;
+  state.extra[SHARED_KEY] = all;
+  const views = readViews(state);
+  for (const [userId, seen] of views) {
+    if (!state.users.has(userId)) {
+      views.delete(userId);
+      continue;
+    }
+    const now = JSON.stringify(sharedSlicesFor(state, userId));
+    if (now === seen) continue;
+    views.set(userId, now);
+    if (userId !== writerId) ctx.publish([userId], { type: "snapshot.refresh", payload: null });
+  }
 }
 
 function humanAudience(ids: Iterable<string>): string[] {
@@ -211,8 +260,15 @@ export function releaseDueMessages(ctx: ServerContext): void {
   const now = ctx.state.now();
   for (const message of ctx.state.messages) {
     if (message.scheduledStatus !== "pending" || (message.scheduledAt ?? 0) > now) continue;
-    message.scheduledStatus = "sent";
     const channel = ctx.state.channels.find((entry) => entry.id === message.channelId);
+    // Sent at its time as its author would post it then: an author who left the channel posts nothing there.
+    if (!channel?.members.includes(message.userId)) {
+      message.scheduledStatus = "canceled";
+      message.scheduledFailure = "author_not_member";
+      ctx.publish([message.userId], { type: "message.updated", payload: messageForViewer(message, message.userId) });
+      continue;
+    }
+    message.scheduledStatus = "sent";
     message.deliveredTo = (channel?.members ?? []).filter((id) => id !== message.userId);
     publishMessage(ctx, message, "message.updated");
   }

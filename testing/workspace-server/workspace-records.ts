@@ -103,6 +103,8 @@ export interface ServerMessage {
   isConfidential?: boolean;
   scheduledAt?: number;
   scheduledStatus?: "pending" | "sent" | "canceled";
+  /** Why a scheduled message was not sent at its time. */
+  scheduledFailure?: "author_not_member";
 }
 
 export interface StoredUpload {
@@ -160,6 +162,19 @@ export function bodyRecord(req: { body: unknown }): JsonRecord {
 
 export function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : fallback;
+}
+
+const graphemes = new Intl.Segmenter("und", { granularity: "grapheme" });
+
+/** At most `max` UTF-16 units, ending at a character boundary: half an emoji is no character and no address. */
+export function cutToWholeCharacters(value: string, max: number): string {
+  if (value.length <= max) return value;
+  let cut = "";
+  for (const { segment } of graphemes.segment(value)) {
+    if (cut.length + segment.length > max) break;
+    cut += segment;
+  }
+  return cut;
 }
 
 export function nonBlank(value: unknown): string | null {

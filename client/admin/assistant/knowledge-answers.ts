@@ -137,7 +137,12 @@ export async function answerFromKnowledgeBase(
   log: Pick<Console, "info"> = console,
 ): Promise<RagPayload> {
   log.info("[RAG Internal]", user.name, user.role, query);
-  if (user.role === "GUEST") return { summary: GUEST_KNOWLEDGE_REFUSAL, sources: [] };
+  return knowledgeAnswerOf(query, user.role);
+}
+
+/** The card the router gives a query asked by a user of this role; the server checks posted cards against it. */
+export function knowledgeAnswerOf(query: string, role: User["role"] | string): RagPayload {
+  if (role === "GUEST") return { summary: GUEST_KNOWLEDGE_REFUSAL, sources: [] };
   const key = knowledgeRouteOf(query);
   if (key) {
     const entry = cannedKnowledgeAnswers[key];

@@ -13,9 +13,9 @@ const FALLBACK = "Не удалось выполнить запрос.";
 
 describe("tables", () => {
   it("hold every entry", () => {
-    expect(Object.keys(errorCodeMessages)).toHaveLength(22);
+    expect(Object.keys(errorCodeMessages)).toHaveLength(23);
     expect(Object.keys(serverMessageTranslations)).toHaveLength(82);
-    expect(errorMessagePatterns).toHaveLength(33);
+    expect(errorMessagePatterns).toHaveLength(34);
   });
 
   it("phrase keys are already in their normalised form", () => {
@@ -183,6 +183,21 @@ describe("toUserMessage", () => {
       FALLBACK,
       undefined,
       "Платный внешний AI API не настроен.",
+    ],
+    ["a wrong password", "Invalid email or password.", FALLBACK, "invalid_credentials", "Неверный email или пароль."],
+    [
+      "a sign-in wait under a minute",
+      "Too many sign-in attempts. Try again in 30 seconds.",
+      FALLBACK,
+      "too_many_attempts",
+      "Слишком много неудачных попыток входа. Попробуйте снова через 30 с.",
+    ],
+    [
+      "a reset wait of minutes, rounded up",
+      "Too many password reset requests. Try again in 61 seconds.",
+      FALLBACK,
+      "too_many_attempts",
+      "Слишком много запросов на восстановление пароля. Попробуйте снова через 2 мин.",
     ],
   ])("%s", (_label, text, fallback, code, expected) => {
     expect(toUserMessage(text, fallback, code)).toBe(expected);

@@ -9,6 +9,7 @@ export const errorCodeMessages: Readonly<Record<string, string>> = {
   bug_report_title_required: "Укажите заголовок обращения.",
   email_already_registered: "Пользователь с такой почтой уже существует.",
   email_domain_not_allowed: "Регистрация для этого домена email запрещена.",
+  invalid_credentials: "Неверный email или пароль.",
   invalid_email: "Укажите корректный email.",
   invalid_or_expired_token: "Ссылка для восстановления пароля недействительна или истекла.",
   password_reset_disabled: "Восстановление пароля отключено.",
@@ -130,7 +131,21 @@ const GRAPH_FAILED = "Запрос Outlook Graph завершился ошибк
 const PASSWORD_MINIMUM = /^password must contain at least (\d+) characters\.?$/i;
 const passwordMinimumMessage = (match: RegExpMatchArray) => `Пароль должен содержать не менее ${match[1]} символов.`;
 
+const THROTTLED: Readonly<Record<string, string>> = {
+  "sign-in attempts": "Слишком много неудачных попыток входа",
+  "password reset requests": "Слишком много запросов на восстановление пароля",
+};
+
+/** A wait in whole seconds as the user reads it: seconds under a minute, else minutes rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
+}
+
 export const errorMessagePatterns: readonly ErrorMessagePattern[] = [
+  {
+    test: /^too many (sign-in attempts|password reset requests)\. try again in (\d+) seconds?\.?$/i,
+    message: (match) => `${THROTTLED[match[1].toLowerCase()]}. Попробуйте снова через ${waitText(Number(match[2]))}.`,
+  },
   { test: PASSWORD_MINIMUM, message: passwordMinimumMessage },
   { test: /^paid external ai api is not configured\./i, message: "Платный внешний AI API не настроен." },
   {

@@ -1,4 +1,5 @@
 // The composer's files: choosing, pasting and dropping them, the image editor, and uploading them for a send.
+import { HttpStatusError } from "../../core/api/http.ts";
 import type { MessageAttachment } from "../../core/model/index.ts";
 import { namePastedImages, uploadProgressBefore, uploadProgressDuring } from "../composer/send-pipeline.ts";
 import { screenMessageCaption } from "../voice/screen-recorder-rules.ts";
@@ -6,6 +7,8 @@ import { patchComposer } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const ATTACH_FAILED_MESSAGE = "Не удалось подготовить файл к отправке.";
+export const TOO_MANY_UPLOADS_MESSAGE =
+  "Слишком много файлов уже загружается. Дождитесь окончания загрузки и попробуйте снова.";
 export const FILES_NOT_ALLOWED_MESSAGE = "Отправка файлов недоступна для вашей учётной записи.";
 
 export type FileActionNames =
@@ -63,6 +66,12 @@ export async function uploadComposerFiles(deps: ChatActionsDeps, files: readonly
     setComposer({ uploadProgress: null });
   }
   return uploaded;
+}
+
+/** What the composer says when its files could not be uploaded. */
+export function uploadFailureMessage(error: unknown): string {
+  // The server holds a few uploads per user at once and refuses more with 429.
+  return error instanceof HttpStatusError && error.status === 429 ? TOO_MANY_UPLOADS_MESSAGE : ATTACH_FAILED_MESSAGE;
 }
 
 export function createFileActions(deps: ChatActionsDeps): Pick<ChatActions, FileActionNames> {

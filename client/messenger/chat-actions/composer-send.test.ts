@@ -143,15 +143,22 @@ describe("sending in remote data mode", () => {
     expect(state.messages[0].type).toBe("text");
   });
 
-  it("keeps text, files and reply target when an upload fails", async () => {
+  it.each([
+    ["a lost connection", new Error("Network error during upload."), "Не удалось подготовить файл к отправке."],
+    [
+      "the server's bound of uploads on their way",
+      new HttpStatusError('HTTP 429: {"error":"Too many uploads at once.","code":"too_many_uploads"}', 429),
+      "Слишком много файлов уже загружается. Дождитесь окончания загрузки и попробуйте снова.",
+    ],
+  ])("keeps text, files and reply target when an upload fails with %s, and says why", async (_case, failure, alert) => {
     const { state, api, actions, log } = setup();
-    api.uploadAttachment.mockRejectedValue(new Error("Network error during upload."));
+    api.uploadAttachment.mockRejectedValue(failure);
     state.messages = [normalizeMessage({ id: "m-q", channelId: "c-1" })];
     actions.handleComposerChange("с файлом");
     actions.attachFiles([new File(["a"], "a.bin")]);
     actions.startReply("m-q");
     actions.submitComposer();
-    await vi.waitFor(() => expect(state.alerts).toEqual(["Не удалось подготовить файл к отправке."]));
+    await vi.waitFor(() => expect(state.alerts).toEqual([alert]));
     expect(state.composer).toMatchObject({ composerText: "с файлом", uploadProgress: null });
     expect(state.composer.pendingFiles).toHaveLength(1);
     expect(state.composer.replyTarget?.id).toBe("m-q");

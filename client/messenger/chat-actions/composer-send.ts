@@ -29,7 +29,7 @@ import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
 import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
 import { isBotBound, replyAsBot } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
-import { ATTACH_FAILED_MESSAGE, FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles } from "./composer-files.ts";
+import { FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles, uploadFailureMessage } from "./composer-files.ts";
 import { canRunRecordCommand, isRecordCommand, runRecordCommand } from "./slash-step.ts";
 
 export const SEND_FAILED_MESSAGE = "Не удалось отправить сообщение.";
@@ -262,7 +262,7 @@ export function createSendActions(
         attachments.push(...(await uploadComposerFiles(deps, files)));
       } catch (error) {
         deps.log.error("Failed to attach file:", error);
-        deps.alert(ATTACH_FAILED_MESSAGE);
+        deps.alert(uploadFailureMessage(error));
         return false;
       }
     }

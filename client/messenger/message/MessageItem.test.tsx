@@ -172,6 +172,13 @@ describe("MessageItem bubble", () => {
     expect(container.querySelector(".message-bubble--scheduled")).not.toBeNull();
   });
 
+  it("marks a scheduled message the server did not send as not sent", () => {
+    const { container } = renderItem({ message: message({ scheduledStatus: "canceled", scheduledAt: NOW }) });
+    const chips = [...container.querySelectorAll(".message-badge")].map((chip) => chip.className.split("--")[1]);
+    expect(chips).toEqual(["not-sent"]);
+    expect(screen.getByText("Не отправлено")).toBeInTheDocument();
+  });
+
   it("shows a scheduled message without a time faded but without the chip", () => {
     const { container } = renderItem({ message: message({ scheduledStatus: "pending" }) });
     expect(container.querySelector(".message-bubble--scheduled")).not.toBeNull();

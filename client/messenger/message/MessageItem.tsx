@@ -299,7 +299,11 @@ function BadgesRow({
 }) {
   const tags = extractHashtags(message);
   const scheduled = isScheduledPending(message);
-  if (!message.isConfidential && !scheduled && tags.length === 0 && !saved && reminderAt === null) return null;
+  // The server did not send it at its time (its author had left the channel by then); only the author sees it.
+  const notSent = message.scheduledStatus === "canceled";
+  if (!message.isConfidential && !scheduled && !notSent && tags.length === 0 && !saved && reminderAt === null) {
+    return null;
+  }
   return (
     <div className="message-badges">
       {message.isConfidential ? (
@@ -312,6 +316,15 @@ function BadgesRow({
         <span className="message-badge message-badge--scheduled" title="Сообщение будет отправлено позже">
           <Icons.Clock aria-hidden="true" />
           {`Отложено: ${formatDateTimeShort(message.scheduledAt)}`}
+        </span>
+      ) : null}
+      {notSent ? (
+        <span
+          className="message-badge message-badge--not-sent"
+          title="Сообщение не было отправлено в назначенное время"
+        >
+          <Icons.Clock aria-hidden="true" />
+          Не отправлено
         </span>
       ) : null}
       {tags.map((tag) => (

@@ -37,7 +37,11 @@ describe("registration", () => {
       "Пользователь с такой почтой уже существует.",
     ],
     ["a malformed address", { email: "dina@", password: "long-enough" }, "Укажите корректный email."],
-    ["a short password", { email: "dina@tolpen.test", password: "short" }, "Пароль слишком короткий."],
+    [
+      "a short password",
+      { email: "dina@tolpen.test", password: "short" },
+      "Пароль должен содержать не менее 8 символов.",
+    ],
   ])("refuses %s with the client's message", async (_case, form, message) => {
     const { chat } = await clientsFor(server, null);
     await expect(chat.register({ name: "Дина", ...form })).rejects.toThrow(message);
@@ -82,7 +86,7 @@ describe("password reset", () => {
       "brand-new-pass",
       "Ссылка для восстановления пароля недействительна или истекла.",
     ],
-    ["a short password", 0, "short", "Пароль слишком короткий."],
+    ["a short password", 0, "short", "Пароль должен содержать не менее 8 символов."],
   ])("refuses %s and keeps the old password", async (_case, wait, password, message) => {
     const clock = setClock(server);
     await call(server, "POST", "/api/v1/auth/password-reset/request", { email: "member@tolpen.test" });

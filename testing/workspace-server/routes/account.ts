@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { AttemptThrottle, requireNoWait, type ThrottleRule } from "../attempt-throttle.ts";
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
-import { makeAccount, setAccountPassword } from "../state.ts";
+import { makeAccount, type ServerState, setAccountPassword } from "../state.ts";
 import { buildSnapshot, publishChannel, publishUsers } from "../workspace-access.ts";
 import { GENERAL_CHANNEL_ID, isRecord, isValidEmail, text, userFromAccount } from "../workspace-records.ts";
+import { callerAddress } from "./auth.ts";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const RESET_TOKEN_TTL_MS = 30 * 60 * 1000;
@@ -11,6 +13,21 @@ export const RESET_TOKEN_TTL_MS = 30 * 60 * 1000;
 function field(req: RouteRequest, name: string): string {
   return isRecord(req.body) ? text(req.body[name]) : "";
 }
+
+/** Ten reset requests from one address, then a doubling wait. */
+export const RESET_REQUEST_ADDRESS_RULE: ThrottleRule = {
+  limit: 10,
+  firstWaitMs: 60_000,
+  maxWaitMs: 60 * 60_000,
+  forgetAfterMs: 15 * 60_000,
+};
+/** Three reset mails to one account, then none for a quarter of an hour, growing. */
+export const RESET_MAIL_ACCOUNT_RULE: ThrottleRule = {
+  limit: 3,
+  firstWaitMs: 15 * 60_000,
+  maxWaitMs: 24 * 60 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+};
 
 function requireEmail(value: string): string {
   const email = value.trim().toLowerCase();
@@ -24,8 +41,15 @@ export function requireStrongPassword(password: string): void {
   }
 }
 
+function endResetLinksOf(state: ServerState, userId: string): void {
+  for (const [token, entry] of state.resetTokens) if (entry.userId === userId) state.resetTokens.delete(token);
+}
+
 export function registerAccountRoutes(router: Router, ctx: ServerContext): void {
   const { state } = ctx;
+  const clock = () => state.now();
+  const resetRequests = new AttemptThrottle(RESET_REQUEST_ADDRESS_RULE, clock);
+  const resetMails = new AttemptThrottle(RESET_MAIL_ACCOUNT_RULE, clock);
 
   router.addAnonymous("POST", "/api/v1/auth/register", (req) => {
     if (!state.registrationEnabled) throw new HttpError(403, "Registration is disabled.", "registration_disabled");
@@ -54,11 +78,17 @@ export function registerAccountRoutes(router: Router, ctx: ServerContext): void 
     if (!state.passwordResetEnabled) {
       throw new HttpError(403, "Password reset is disabled.", "password_reset_disabled");
     }
+    requireNoWait(resetRequests, [callerAddress(req)], "password reset requests");
+    resetRequests.fail(callerAddress(req));
     const email = requireEmail(field(req, "email"));
     const account = state.findAccountByEmail(email);
-    if (account) {
+    // Past its allowance an account gets no more mail for a while; the answer stays the same.
+    if (account && resetMails.waitFor(account.id) === 0) {
+      resetMails.fail(account.id);
       const token = randomBytes(24).toString("base64url");
       const now = state.now();
+      // Only the newest link is good: issuing one ends the earlier ones.
+      endResetLinksOf(state, account.id);
       state.resetTokens.set(token, { userId: account.id, expiresAt: now + RESET_TOKEN_TTL_MS });
       state.outbox.push({ to: account.email, subject: "Восстановление пароля", token, sentAt: now });
     }
@@ -78,7 +108,7 @@ export function registerAccountRoutes(router: Router, ctx: ServerContext): void 
     }
     const password = field(req, "password");
     requireStrongPassword(password);
-    state.resetTokens.delete(token);
+    endResetLinksOf(state, account.id);
     setAccountPassword(account, password);
     // Whoever held the old password loses the sessions it opened.
     state.closeSessionsOf(account.id);

@@ -1,6 +1,7 @@
 // Posts in the assistant bot's name: only the answer to the caller's own message to the bot, or to their
 // analysis of a message, in that message's channel, and each only once.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { knowledgeAnswerOf } from "../../../client/admin/assistant/knowledge-answers.ts";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, signIn, startServer } from "../test-support.ts";
 import type { ServerMessage } from "../workspace-records.ts";
@@ -99,5 +100,70 @@ describe("answers in the bot's name", () => {
     });
     expect(empty.status).toBe(400);
     expect((await answer(member, "c-general", { answersMessageId: question.id })).status).toBe(201);
+  });
+});
+
+describe("knowledge cards", () => {
+  const QUESTION = "Что в базе знаний про отпуск?";
+  const card = () => knowledgeAnswerOf(QUESTION, "MEMBER") as unknown as Record<string, unknown>;
+  const withOutsideLink = () => {
+    const forged = structuredClone(card()) as { sources: Array<{ url: string }> };
+    forged.sources[0].url = "https://login.example.net/tolpen";
+    return forged;
+  };
+
+  it.each([
+    ["in the member's own name", "own", QUESTION, card],
+    ["as the bot's answer with a source linking outside", "answer", QUESTION, withOutsideLink],
+    [
+      "as the bot's answer with a card the router never gives",
+      "answer",
+      QUESTION,
+      () => ({ summary: "x", sources: [] }),
+    ],
+    ["as the bot's answer to a question that is not for the knowledge base", "answer", "Привет, бот", card],
+    ["as the bot's analysis of a message", "analysis", QUESTION, card],
+  ] as const)("refuses a card posted %s", async (_case, how, question, makeCard) => {
+    const asked = await post(member, { channelId: "c-general", content: question });
+    const before = server.state.messages.length;
+    const body = { type: "rag_response", ragPayload: makeCard(), content: "Ответ" };
+    const reply =
+      how === "own"
+        ? await member.call("POST", "/api/v1/messages", { channelId: "c-general", ...body })
+        : await answer(member, "c-general", {
+            ...(how === "answer" ? { answersMessageId: asked.id } : { analyzesMessageId: asked.id }),
+            ...body,
+          });
+    expect(reply).toMatchObject({ status: 403, json: { code: "rag_payload_forbidden" } });
+    expect(server.state.messages).toHaveLength(before);
+  });
+
+  it("takes the router's own card as the bot's answer to the member's knowledge question", async () => {
+    const asked = await post(member, { channelId: "c-general", content: QUESTION });
+    const reply = await answer(member, "c-general", {
+      answersMessageId: asked.id,
+      type: "rag_response",
+      ragPayload: card(),
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.json).toMatchObject({ userId: "bot-1", type: "rag_response", ragPayload: card() });
+  });
+
+  it("a bulk save of the messages neither brings a card nor changes one", async () => {
+    const owner = await signIn(server, "owner");
+    const asked = await post(member, { channelId: "c-general", content: QUESTION });
+    const kept = await answer(member, "c-general", {
+      answersMessageId: asked.id,
+      type: "rag_response",
+      ragPayload: card(),
+    });
+    const list = server.state.messages.map((message) => structuredClone(message)) as unknown as Array<
+      Record<string, unknown>
+    >;
+    (list.find((message) => message.id === kept.json.id) as Record<string, unknown>).ragPayload = withOutsideLink();
+    list.push({ id: "m-planted", channelId: "c-general", userId: "bot-1", content: "x", ragPayload: card() });
+    expect((await owner.call("PUT", "/api/v1/state/messages", { data: list })).status).toBe(200);
+    expect(server.state.messages.find((message) => message.id === kept.json.id)?.ragPayload).toEqual(card());
+    expect(server.state.messages.find((message) => message.id === "m-planted")?.ragPayload).toBeUndefined();
   });
 });

@@ -7,7 +7,13 @@ import type { ServerContext } from "../server-context.ts";
 import type { WorkspaceTestServer } from "../server-types.ts";
 import type { ServerState } from "../state.ts";
 import type { ChatSocketAuth as CallSocketAuth } from "./chat-socket.ts";
-import { authoriseSocket, isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-socket.ts";
+import {
+  authoriseSocket,
+  closeEndedSockets,
+  isAllowedOrigin,
+  rejectUpgrade,
+  shutDownBeforeClose,
+} from "./chat-socket.ts";
 
 export const CALL_SOCKET_PATH = "/ws/calls";
 
@@ -30,6 +36,7 @@ export interface RefusedSignal {
 interface OpenSocket {
   userId: string;
   auth: CallSocketAuth;
+  session: string | null;
 }
 
 export class CallSocketHub {
@@ -40,11 +47,15 @@ export class CallSocketHub {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly open = new Map<WebSocket, OpenSocket>();
 
-  constructor(private readonly state: ServerState) {}
+  private readonly stopListening: () => void;
+
+  constructor(private readonly state: ServerState) {
+    this.stopListening = state.onSessionsEnded((ended) => closeEndedSockets(this.open, ended));
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     socket.on("error", () => socket.destroy());
-    const { userId, auth, authorised } = authoriseSocket(this.state, url, "calls");
+    const { userId, auth, authorised, session } = authoriseSocket(this.state, url, "calls");
     const query = [...url.searchParams.keys()];
     if (!isAllowedOrigin(req.headers.origin)) {
       this.attempts.push({ userId, auth, query, ok: false });
@@ -57,8 +68,11 @@ export class CallSocketHub {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      this.open.set(ws, { userId, auth: auth as CallSocketAuth });
-      ws.on("message", (data, isBinary) => this.receive(ws, userId, isBinary ? "" : data.toString()));
+      this.open.set(ws, { userId, auth: auth as CallSocketAuth, session });
+      ws.on("message", (data, isBinary) => {
+        // A socket whose session ended is closing: what it still sends goes nowhere.
+        if (ws.readyState === ws.OPEN) this.receive(ws, userId, isBinary ? "" : data.toString());
+      });
       ws.on("close", () => this.open.delete(ws));
       ws.on("error", () => ws.terminate());
     });
@@ -120,6 +134,7 @@ export class CallSocketHub {
   }
 
   shutdown(): void {
+    this.stopListening();
     for (const ws of this.open.keys()) ws.terminate();
     this.open.clear();
     this.wss.close();

@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { ServerContext } from "../server-context.ts";
 import type { WorkspaceTestServer } from "../server-types.ts";
-import type { ServerState } from "../state.ts";
+import type { EndedSessions, ServerState } from "../state.ts";
 import { markPresence } from "../workspace-access.ts";
 
 export const CHAT_SOCKET_PATH = "/ws/chat";
@@ -27,6 +27,21 @@ export type SocketFrameListener = (socket: WebSocket, userId: string, text: stri
 interface OpenSocket {
   userId: string;
   auth: ChatSocketAuth;
+  /** The session the socket was opened with (its token, or the one its ticket was issued to). */
+  session: string | null;
+}
+
+/** Whether a socket opened by this user with this session ends with the sessions that just ended. */
+export function endsWithSessions(ended: EndedSessions, socket: { userId: string; session: string | null }): boolean {
+  return ended.userId === socket.userId || (socket.session !== null && ended.tokens.has(socket.session));
+}
+
+/** Closes at once the sockets of sessions that ended: a closing socket is sent nothing more. */
+export function closeEndedSockets(
+  open: Map<WebSocket, { userId: string; session: string | null }>,
+  ended: EndedSessions,
+): void {
+  for (const [ws, entry] of open) if (endsWithSessions(ended, entry)) ws.close(1008, "Session ended");
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -64,17 +79,20 @@ export function authoriseSocket(
   state: ServerState,
   url: URL,
   scope: "chat" | "calls",
-): { userId: string; auth: ChatSocketAuth | null; authorised: boolean } {
+): { userId: string; auth: ChatSocketAuth | null; authorised: boolean; session: string | null } {
   const userId = url.searchParams.get("userId") ?? "";
   const ticket = url.searchParams.get("ticket");
   const token = url.searchParams.get("token");
   const auth: ChatSocketAuth | null = ticket ? "ticket" : token ? "token" : null;
-  const authorised = ticket
-    ? state.redeemTicket(ticket, userId, scope)
-    : token
-      ? userId !== "" && state.sessions.get(token) === userId
-      : false;
-  return { userId, auth, authorised };
+  if (ticket) {
+    const entry = state.redeemTicketEntry(ticket, userId, scope);
+    // A ticket outlives neither its session nor its user's account.
+    const live =
+      entry !== null && state.accounts.has(userId) && (entry.session === null || state.sessions.has(entry.session));
+    return { userId, auth, authorised: live, session: entry?.session ?? null };
+  }
+  const authorised = token ? userId !== "" && state.sessions.get(token) === userId : false;
+  return { userId, auth, authorised, session: authorised ? token : null };
 }
 
 /** Upgraded sockets keep the HTTP server from closing: the server ends them first. */
@@ -100,11 +118,15 @@ export class ChatSocketHub {
   private readonly frameListeners = new Set<SocketFrameListener>();
   private readonly closeListeners = new Set<(socket: WebSocket, userId: string) => void>();
 
-  constructor(private readonly state: ServerState) {}
+  private readonly stopListening: () => void;
+
+  constructor(private readonly state: ServerState) {
+    this.stopListening = state.onSessionsEnded((ended) => closeEndedSockets(this.open, ended));
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     socket.on("error", () => socket.destroy());
-    const { userId, auth, authorised } = authoriseSocket(this.state, url, "chat");
+    const { userId, auth, authorised, session } = authoriseSocket(this.state, url, "chat");
     const record = (outcome: ChatSocketOutcome) => this.attempts.push({ userId, auth, outcome });
 
     if (!isAllowedOrigin(req.headers.origin)) {
@@ -132,10 +154,10 @@ export class ChatSocketHub {
     }
     record("open");
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      this.open.set(ws, { userId, auth: auth as ChatSocketAuth });
+      this.open.set(ws, { userId, auth: auth as ChatSocketAuth, session });
       if (this.openCount(userId) === 1) this.onPresence?.(userId, true);
       ws.on("message", (data, isBinary) => {
-        if (isBinary || !this.open.has(ws)) return;
+        if (isBinary || !this.open.has(ws) || ws.readyState !== ws.OPEN) return;
         for (const listener of this.frameListeners) listener(ws, userId, data.toString());
       });
       ws.on("close", () => {
@@ -226,6 +248,7 @@ export class ChatSocketHub {
   }
 
   shutdown(): void {
+    this.stopListening();
     this.clearFaults();
     this.releaseStalled();
     this.onPresence = null;

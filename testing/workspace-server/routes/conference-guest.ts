@@ -62,9 +62,10 @@ export function guestRoomView(room: ServerConferenceRoom) {
 
 /** Refuses a room that guests may not enter now. One text for unknown and closed links tells a prober nothing. */
 function requireGuestRoom(state: ServerState, id: string): ServerConferenceRoom {
-  const room = getConferenceHub(state).rooms.find((entry) => entry.id === id);
+  const hub = getConferenceHub(state);
+  const room = hub.rooms.find((entry) => entry.id === id);
   const expired = room?.guestAccessExpiresAt != null && room.guestAccessExpiresAt <= state.now();
-  if (!room?.guestAccessEnabled || expired) {
+  if (!room?.guestAccessEnabled || expired || !hub.guestsAllowed(room)) {
     throw new HttpError(404, "Гостевая ссылка недействительна или срок её действия истёк.", "conference_guest_closed");
   }
   if (room.status === "locked") {
@@ -92,8 +93,13 @@ export function pinAdmission(state: ServerState, room: ServerConferenceRoom): Gu
   return {
     stillAdmitted: () => {
       const expired = room.guestAccessExpiresAt != null && room.guestAccessExpiresAt <= state.now();
+      const hub = getConferenceHub(state);
       return (
-        getConferenceHub(state).rooms.includes(room) && room.guestAccessEnabled && room.guestPin === pin && !expired
+        hub.rooms.includes(room) &&
+        room.guestAccessEnabled &&
+        room.guestPin === pin &&
+        !expired &&
+        hub.guestsAllowed(room)
       );
     },
     expiresAt: room.guestAccessExpiresAt,
@@ -157,7 +163,9 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
     "POST",
     "/api/v1/conferences/:id/guest-token",
     async (req) => {
-      const key = `${req.params.id}\n${callerAddress(req)}`;
+      // Counted against the room's current PIN: a new PIN starts every address afresh.
+      const currentPin = getConferenceHub(ctx.state).rooms.find((entry) => entry.id === req.params.id)?.guestPin ?? "";
+      const key = `${req.params.id}\n${currentPin}\n${callerAddress(req)}`;
       if (limiter.locked(key)) {
         throw new HttpError(
           429,

@@ -28,8 +28,26 @@ export interface ServerConferenceRoom extends JsonRecord {
   createdBy: string;
 }
 
+/** The say of another area over the rooms that belong to its records (a project room's own conference). */
+export interface ConferenceGuestRule {
+  /** Whether the user may change the room's guest access, its expiry and its PIN. */
+  mayChangeGuests(room: ServerConferenceRoom, userId: string): boolean;
+  /** Whether guests may be in the room at all now. */
+  guestsAllowed(room: ServerConferenceRoom): boolean;
+}
+
 export class ConferenceHub {
   readonly rooms: ServerConferenceRoom[] = [];
+  readonly guestRules: ConferenceGuestRule[] = [];
+
+  mayChangeGuests(room: ServerConferenceRoom, userId: string): boolean {
+    return this.guestRules.every((rule) => rule.mayChangeGuests(room, userId));
+  }
+
+  guestsAllowed(room: ServerConferenceRoom): boolean {
+    return this.guestRules.every((rule) => rule.guestsAllowed(room));
+  }
+
   /** Every token request in order, with whether it was answered. */
   readonly tokenRequests: Array<{ userId: string; roomId: string; granted: boolean }> = [];
   private stalled: Array<() => void> = [];
@@ -173,6 +191,10 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
     const room = requireRoom(hub, req.params.id);
     requireManager(ctx, room, userId);
     const body = isRecord(req.body) ? req.body : {};
+    const guestFields = ["guestAccessEnabled", "guestAccessExpiresAt", "guestPin"];
+    if (guestFields.some((field) => field in body) && !hub.mayChangeGuests(room, userId)) {
+      throw new HttpError(403, "Гостевой доступ к этой комнате меняют только её руководители.", "conference_forbidden");
+    }
     if ("guestAccessEnabled" in body) room.guestAccessEnabled = body.guestAccessEnabled === true;
     if ("guestAccessExpiresAt" in body) room.guestAccessExpiresAt = expiryOf(body.guestAccessExpiresAt);
     if ("guestPin" in body && body.guestPin === null) {

@@ -278,3 +278,63 @@ describe("wrong PINs counted for the room", () => {
     expect((await tokenFrom("127.0.0.60", room.id, room.guestPin)).status).toBe(200);
   });
 });
+
+describe("a new PIN answers the lock of one address too", () => {
+  it("lets the rightful guest behind the same proxy address in at once", async () => {
+    const room = await pinRoom();
+    const wrong = room.guestPin === "000000" ? "111111" : "000000";
+    for (let attempt = 0; attempt < 5; attempt += 1) await tokenFrom("127.0.0.70", room.id, wrong);
+    expect(await tokenFrom("127.0.0.70", room.id, room.guestPin)).toEqual({
+      status: 429,
+      code: "conference_pin_locked",
+    });
+    expect((await patch(room, { guestAccessEnabled: true, guestPin: null })).status).toBe(200);
+    expect((await tokenFrom("127.0.0.70", room.id, room.guestPin)).status).toBe(200);
+  });
+});
+
+describe("a project room's own conference follows the project room", () => {
+  const api = (caller: Caller | null) =>
+    new CollaborationRoomsApiClient(createProjectRoomsRequest(() => server.url, fetchAs(caller?.token ?? null)));
+
+  async function projectConference() {
+    const project = await api(owner).create({
+      kind: "project",
+      title: "Запуск",
+      description: "",
+      memberIds: ["u-member"],
+    });
+    const conference = getConferenceHub(server.state).rooms.find((entry) => entry.id === project.conferenceId);
+    if (!conference) throw new Error("no conference");
+    return { project, conference };
+  }
+
+  it.each([
+    ["switch PIN guests on", { guestAccessEnabled: true, guestAccessExpiresAt: null }],
+    ["issue a new PIN", { guestPin: null }],
+    ["move the guests' expiry", { guestAccessExpiresAt: Date.UTC(2031, 0, 1) }],
+  ])("a project member who does not manage the room may not %s", async (_, body) => {
+    const { conference } = await projectConference();
+    const before = structuredClone(conference);
+    const reply = await member.call("PATCH", `/api/v1/conferences/${conference.id}`, body);
+    expect(reply).toMatchObject({ status: 403, json: { code: "conference_forbidden" } });
+    expect(conference).toEqual(before);
+    // The room's manager may.
+    expect((await owner.call("PATCH", `/api/v1/conferences/${conference.id}`, body)).status).toBe(200);
+  });
+
+  it("a resolved project room ends its PIN guests and lets no new one in", async () => {
+    const { project, conference } = await projectConference();
+    await owner.call("PATCH", `/api/v1/conferences/${conference.id}`, { guestAccessEnabled: true });
+    const grant = await pinGuest(conference);
+    const guest = await seat(grant.url, grant.token);
+    await api(owner).update(project.id, { status: "resolved" });
+    expect(await guest.closed).toBe(4003);
+    const refused = await call(server, "POST", `/api/v1/conferences/${conference.id}/guest-token`, {
+      name: "Гость",
+      pin: conference.guestPin,
+    });
+    expect(refused).toMatchObject({ status: 404, json: { code: "conference_guest_closed" } });
+    expect((await call(server, "GET", `/api/v1/conferences/${conference.id}/guest`)).status).toBe(404);
+  });
+});

@@ -134,6 +134,35 @@ describe("creating messages", () => {
   });
 });
 
+describe("a scheduled message whose author left the channel", () => {
+  it("is not delivered at its time; its author alone is told it was not sent", async () => {
+    const clock = setClock(server);
+    const owner = await signIn(server, "owner");
+    const room = await owner.call<{ id: string }>("POST", "/api/v1/channels", {
+      name: "команда",
+      type: "PRIVATE",
+      members: ["u-owner", "u-member", "u-member2"],
+    });
+    const sent = await post(member, { channelId: room.json.id, content: "позже", scheduledAt: clock.now() + MINUTE });
+    const left = await owner.call("PATCH", `/api/v1/channels/${room.json.id}`, { members: ["u-owner", "u-member2"] });
+    expect(left.status).toBe(200);
+    const frames = recordFrames(server);
+    clock.advance(MINUTE);
+    const history = await member2.call<{ messages: ServerMessage[] }>(
+      "GET",
+      `/api/v1/channels/${room.json.id}/messages`,
+    );
+    expect(history.json.messages).toEqual([]);
+    expect(frames.to("u-member2").filter((frame) => frame.payload.id === sent.id)).toEqual([]);
+    expect(frames.to("u-owner").filter((frame) => frame.payload.id === sent.id)).toEqual([]);
+    const told = frames.to("u-member").filter((frame) => frame.payload.id === sent.id);
+    expect(told.map((frame) => frame.payload)).toEqual([
+      expect.objectContaining({ scheduledStatus: "canceled", scheduledFailure: "author_not_member" }),
+    ]);
+    frames.stop();
+  });
+});
+
 describe("editing and deleting", () => {
   it("lets only the author edit, and sets the edit time itself", async () => {
     const clock = setClock(server);

@@ -1,3 +1,5 @@
+import { isDeepStrictEqual } from "node:util";
+import { isKnowledgeBaseQuestion, knowledgeAnswerOf } from "../../../client/admin/assistant/knowledge-answers.ts";
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
@@ -18,7 +20,6 @@ import {
   isAudioAttachment,
   isImageAttachment,
   isReactionName,
-  isRecord,
   type JsonRecord,
   MESSAGE_DELETE_WINDOW_MS,
   messageType,
@@ -67,7 +68,12 @@ function answeredByBot(state: ServerState): Set<string> {
  * (a channel the bot is in, or a mention of it) or the user's analysis of a message they can see; each once.
  * Returns the key the answer takes up.
  */
-function requireBotAnswer(state: ServerState, userId: string, channel: ServerChannel, input: JsonRecord): string {
+function requireBotAnswer(
+  state: ServerState,
+  userId: string,
+  channel: ServerChannel,
+  input: JsonRecord,
+): { key: string; target: ServerMessage } {
   const refuse = (): never => {
     throw new HttpError(403, "The assistant answers only a message of yours, once.", "author_forbidden");
   };
@@ -84,7 +90,28 @@ function requireBotAnswer(state: ServerState, userId: string, channel: ServerCha
     key = `reply:${found.id}`;
   } else key = `analysis:${userId}:${found.id}`;
   if (answeredByBot(state).has(key)) refuse();
-  return key;
+  return { key, target: found };
+}
+
+/**
+ * A knowledge card comes only from the assistant's own routing: the bot's answer to the user's own knowledge
+ * question, and exactly the card the router gives that question, whose sources link only inside the workspace.
+ */
+function knowledgeCardOf(
+  state: ServerState,
+  userId: string,
+  input: JsonRecord,
+  answer: { key: string; target: ServerMessage } | null,
+): JsonRecord | undefined {
+  if (input.ragPayload === undefined || input.ragPayload === null) return undefined;
+  const refuse = (): never => {
+    throw new HttpError(403, "Knowledge cards come only from the assistant's answer.", "rag_payload_forbidden");
+  };
+  if (!answer?.key.startsWith("reply:") || !isKnowledgeBaseQuestion(answer.target.content)) refuse();
+  const question = (answer as { target: ServerMessage }).target.content;
+  const expected = knowledgeAnswerOf(question, state.roleOf(userId) ?? "MEMBER");
+  if (!isDeepStrictEqual(input.ragPayload, expected)) refuse();
+  return structuredClone(expected) as unknown as JsonRecord;
 }
 
 function forbidDeleted(message: ServerMessage): void {
@@ -105,6 +132,7 @@ function createMessage(
   // bot, or to their analysis request, once; a system line, drawn without an author, only an administrator's.
   const postsAsBot = input.userId === BOT_USER_ID;
   const botAnswer = postsAsBot ? requireBotAnswer(state, userId, channel, input) : null;
+  const knowledgeCard = knowledgeCardOf(state, userId, input, botAnswer);
   if (!postsAsBot && input.isSystem && !state.isAdmin(userId)) {
     throw new HttpError(403, "Only administrators can post as the system.", "author_forbidden");
   }
@@ -118,7 +146,8 @@ function createMessage(
     if (earlier) return { message: earlier, created: false };
   }
   const now = state.now();
-  const type = messageType(input.type);
+  // A card's type without the card would draw an empty card.
+  const type = messageType(input.type) === "rag_response" && !knowledgeCard ? "text" : messageType(input.type);
   const scheduledAt = timeField(input, "scheduledAt");
   const scheduled = scheduledAt !== null && scheduledAt > now + SCHEDULE_THRESHOLD_MS;
   const message: ServerMessage = {
@@ -155,11 +184,11 @@ function createMessage(
   }
   const callSummary = normalizeCallSummary(input.callSummary);
   if (callSummary) message.callSummary = callSummary;
-  if (isRecord(input.ragPayload)) message.ragPayload = structuredClone(input.ragPayload);
+  if (knowledgeCard) message.ragPayload = knowledgeCard;
   if (!message.content.trim() && !message.attachments && !message.poll && !message.callSummary && !message.ragPayload) {
     throw new HttpError(400, "Message is empty.", "message_empty");
   }
-  if (botAnswer) answeredByBot(state).add(botAnswer);
+  if (botAnswer) answeredByBot(state).add(botAnswer.key);
   state.messages.push(message);
   publishMessage(ctx, message, "message.created");
   return { message, created: true };

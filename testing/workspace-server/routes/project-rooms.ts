@@ -20,6 +20,7 @@ import { registerRoomPresence } from "./project-room-presence.ts";
 import {
   ARTIFACT_KINDS,
   addTimeline,
+  canManageRoom,
   GUEST_PERMISSIONS,
   type GuestLinkPermission,
   getProjectRoomStore,
@@ -238,6 +239,15 @@ export function registerProjectRoomRoutes(router: Router, ctx: ServerContext): v
   const store = getProjectRoomStore(state);
   router.addSecretQuery(GUEST_LINK_QUERY);
   registerRoomPresence(ctx);
+  // The room's own conference follows the room's rules: its managers set guest access, and a resolved room has none.
+  const projectOf = (conference: { id: string }) => store.rooms.find((room) => room.conferenceId === conference.id);
+  getConferenceHub(state).guestRules.push({
+    mayChangeGuests: (conference, userId) => {
+      const room = projectOf(conference);
+      return !room || canManageRoom(state, room, userId);
+    },
+    guestsAllowed: (conference) => projectOf(conference)?.status !== "resolved",
+  });
 
   router.add("GET", "/api/v1/project-rooms", (req) => {
     const userId = ctx.requireUser(req);

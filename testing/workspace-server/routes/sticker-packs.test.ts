@@ -24,6 +24,10 @@ beforeAll(async () => {
     },
     Moving: { title: "Движение", stickers: [{ emoji: "🏃", bytes: Buffer.from("v"), kind: "video" }] },
     Empty: { title: "Пусто", stickers: [] },
+    Family: {
+      title: `${"с".repeat(127)}😺`,
+      stickers: [{ emoji: "👨‍👩‍👧‍👦👨‍👩‍👧‍👦", bytes: solidPng(8, [0, 255, 0]) }],
+    },
   });
 });
 
@@ -81,6 +85,14 @@ describe("importing a pack", () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(solidPng(8, [0, 0, 255]));
     // The bot token stays between the server and the bot API.
     expect(JSON.stringify(reply.json)).not.toContain(bot.botToken);
+  });
+
+  it("cuts a long title and emoji by whole characters", async () => {
+    const reply = await importPack("Family");
+    expect(reply.status).toBe(200);
+    const [sticker] = reply.json.customStickers;
+    expect(sticker.packTitle).toBe("с".repeat(127));
+    expect(sticker.emoji).toBe("👨‍👩‍👧‍👦");
   });
 
   it("keeps the organisation's other stickers and replaces an earlier copy of the same pack", async () => {

@@ -3,7 +3,7 @@
 import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
-import { bodyRecord, isRecord, type JsonRecord } from "../workspace-records.ts";
+import { bodyRecord, cutToWholeCharacters, isRecord, type JsonRecord } from "../workspace-records.ts";
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_STICKERS = 120;
@@ -122,7 +122,8 @@ export function registerStickerPackRoutes(router: Router, ctx: ServerContext): v
       const set = await botCall(config, "getStickerSet", new URLSearchParams({ name }));
       if (!isRecord(set))
         throw new HttpError(404, "The sticker pack was not found.", "telegram_sticker_pack_not_found");
-      const title = typeof set.title === "string" && set.title.trim() ? set.title.trim().slice(0, 128) : name;
+      const title =
+        typeof set.title === "string" && set.title.trim() ? cutToWholeCharacters(set.title.trim(), 128) : name;
       const listed = Array.isArray(set.stickers) ? set.stickers.filter(isRecord).slice(0, MAX_STICKERS) : [];
       if (listed.length === 0) throw new HttpError(422, "The pack has no stickers.", "telegram_sticker_pack_empty");
       const imported: JsonRecord[] = [];
@@ -130,7 +131,7 @@ export function registerStickerPackRoutes(router: Router, ctx: ServerContext): v
         if (sticker.is_animated === true || sticker.is_video === true || typeof sticker.file_id !== "string") continue;
         const file = await downloadSticker(config, sticker.file_id);
         if (!file) continue;
-        const emoji = typeof sticker.emoji === "string" ? sticker.emoji.slice(0, 16) : "";
+        const emoji = typeof sticker.emoji === "string" ? cutToWholeCharacters(sticker.emoji, 16) : "";
         const upload = {
           id: state.newId("up"),
           name: `${name}-${index + 1}.${file.extension}`,

@@ -29,7 +29,11 @@ async function upload(body: FormData | string, headers: Record<string, string> =
     headers: { Authorization: `Bearer ${member.token}`, ...headers },
     body,
   });
-  return { status: response.status, json: (await response.json()) as { attachment?: Record<string, string> } };
+  return {
+    status: response.status,
+    json: (await response.json()) as { attachment?: Record<string, string> },
+    headers: response.headers,
+  };
 }
 
 describe("uploads", () => {
@@ -108,6 +112,18 @@ describe("uploads", () => {
     },
   );
 
+  it.each([
+    ["an emoji across the bound", `${"a".repeat(199)}😀.png`, "a".repeat(199)],
+    ["a joined emoji across the bound", `${"б".repeat(196)}👩‍💻.txt`, "б".repeat(196)],
+    ["an emoji within the bound", `${"a".repeat(198)}😀`, `${"a".repeat(198)}😀`],
+  ])("cuts a long name with %s by whole characters", async (_case, given, kept) => {
+    const reply = await upload(form(new Blob(["x"], { type: "text/plain" }), "file", given));
+    expect(reply.status).toBe(201);
+    expect(reply.json.attachment?.name).toBe(kept);
+    const served = await fetch(server.url + String(reply.json.attachment?.url));
+    expect(await served.text()).toBe("x");
+  });
+
   it("answers 429 to an upload past the user's bound of uploads on their way, and takes one again once a slot is free", async () => {
     const held: Array<{ finish: () => void; reply: Promise<Response> }> = [];
     for (let index = 0; index < MAX_CONCURRENT_UPLOADS_PER_USER; index += 1) {
@@ -138,8 +154,12 @@ describe("uploads", () => {
     while (uploadsInFlight(server.state, member.userId) < MAX_CONCURRENT_UPLOADS_PER_USER) {
       await new Promise((done) => setImmediate(done));
     }
-    const refused = await upload(form(new Blob(["x"]), "file", "extra.txt"));
-    expect(refused.status).toBe(429);
+    // A browser sends the whole body before it reads the answer: the refusal must outlast a large one.
+    const refused = await upload(form(new Blob([randomBytes(8 * 1024 * 1024)]), "file", "extra.bin"));
+    expect(refused).toMatchObject({ status: 429, json: { code: "too_many_uploads" } });
+    // The body was read to its end, so the connection is not cut under the sender (a browser's would then report a
+    // network error instead of the refusal).
+    expect(refused.headers.get("connection")).toBe("keep-alive");
     // Another member's upload is not counted against this one.
     const other = await signIn(server, "member2");
     const data = form(new Blob(["y"]), "file", "other.txt");

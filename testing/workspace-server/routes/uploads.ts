@@ -1,6 +1,12 @@
 import { HttpError, MAX_UPLOAD_BODY_BYTES, type RouteReply, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
-import { attachmentKind, formatFileSize, isRecord, type StoredUpload } from "../workspace-records.ts";
+import {
+  attachmentKind,
+  cutToWholeCharacters,
+  formatFileSize,
+  isRecord,
+  type StoredUpload,
+} from "../workspace-records.ts";
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
@@ -28,8 +34,10 @@ export function safeFileName(name: string | undefined): string {
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").trim();
   // "." and ".." would make the file's address resolve to a folder above it.
   if (/^\.+$/.test(clean)) return "file";
-  return clean.slice(0, 200) || "file";
+  return cutToWholeCharacters(clean, MAX_FILE_NAME_LENGTH) || "file";
 }
+
+const MAX_FILE_NAME_LENGTH = 200;
 
 function safeMimeType(value: string): string {
   const type = value.split(";")[0].trim().toLowerCase();

@@ -268,6 +268,12 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
     sent.set(id, shapeStoredMessage(entry, id, channelId, state.now()));
   }
   const previous = new Map(state.messages.map((message) => [message.id, message]));
+  // Knowledge cards are the assistant's alone: a bulk copy keeps the card a message had, and brings none.
+  for (const [id, message] of sent) {
+    const card = previous.get(id)?.ragPayload;
+    if (card) message.ragPayload = structuredClone(card);
+    else delete message.ragPayload;
+  }
   const next: ServerMessage[] = [];
   for (const message of state.messages) {
     if (!visible(message)) next.push(message);
