@@ -142,6 +142,46 @@ describe("the room list after the room socket connects", () => {
   });
 });
 
+describe("a dialog whose confirm is refused", () => {
+  it.each([
+    [
+      "the new room",
+      "create",
+      () => screen.getAllByRole("button", { name: "Создать комнату" })[0],
+      "Новая рабочая комната",
+      "Создать",
+    ],
+    [
+      "a new object",
+      "addArtifact",
+      () => screen.getByRole("button", { name: /Добавить/ }),
+      "Добавить магнитный объект",
+      "Добавить",
+    ],
+  ] as const)(
+    "%s says why inside the dialog, which stays open with what was typed",
+    async (_case, call, opener, title, confirm) => {
+      const t = setup([room("a")], {
+        [call]: vi.fn(async () => {
+          throw new Error("Недостаточно прав для этой комнаты.");
+        }),
+      });
+      await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+      await userEvent.click(opener());
+      const dialog = screen.getByRole("dialog", { name: title });
+      await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Черновик");
+      await userEvent.click(within(dialog).getByRole("button", { name: confirm }));
+      expect(await within(dialog).findByRole("alert")).toHaveTextContent("Недостаточно прав для этой комнаты.");
+      expect(within(dialog).getByRole("textbox", { name: "Название" })).toHaveValue("Черновик");
+      expect(t.api[call]).toHaveBeenCalledTimes(1);
+      // Closed and opened again, the dialog starts without the old refusal.
+      await userEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+      await userEvent.click(opener());
+      expect(within(screen.getByRole("dialog", { name: title })).queryByRole("alert")).toBeNull();
+    },
+  );
+});
+
 describe("the project rooms section", () => {
   it("with no rooms says so in the column, the main area and the narrow bar", async () => {
     setup([]);

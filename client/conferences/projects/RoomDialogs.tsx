@@ -17,6 +17,8 @@ import {
 
 interface DialogState<F> {
   busy: boolean;
+  /** Why the last confirm failed, said above the dialog's buttons. */
+  error: string;
   form: F;
   setOpen(open: boolean): void;
   setForm(update: (form: F) => F): void;
@@ -66,14 +68,21 @@ function DialogActions<F extends TextForm>({
   onConfirm(): void;
 }) {
   return (
-    <div className="project-dialog__actions">
-      <Button variant="secondary" onClick={() => dialog.setOpen(false)}>
-        Отмена
-      </Button>
-      <Button isLoading={dialog.busy} disabled={!dialog.form.title.trim()} onClick={onConfirm}>
-        {label}
-      </Button>
-    </div>
+    <>
+      {dialog.error ? (
+        <p className="project-error" role="alert">
+          {dialog.error}
+        </p>
+      ) : null}
+      <div className="project-dialog__actions">
+        <Button variant="secondary" onClick={() => dialog.setOpen(false)}>
+          Отмена
+        </Button>
+        <Button isLoading={dialog.busy} disabled={!dialog.form.title.trim()} onClick={onConfirm}>
+          {label}
+        </Button>
+      </div>
+    </>
   );
 }
 

@@ -71,6 +71,9 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   const [createOpen, setCreateOpen] = useState(false);
   const [createBusy, setCreateBusy] = useState(false);
   const [createForm, setCreateForm] = useState<CreateForm>(emptyCreate);
+  // A dialog's refusal is said in the dialog, which stays open over the page's own error line.
+  const [createError, setCreateError] = useState("");
+  const [artifactError, setArtifactError] = useState("");
   const [artifactOpen, setArtifactOpen] = useState(false);
   const [artifactBusy, setArtifactBusy] = useState(false);
   const [artifactForm, setArtifactForm] = useState<ArtifactForm>(emptyArtifact);
@@ -172,7 +175,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   const createProjectRoom = useCallback(async () => {
     if (!createForm.title.trim()) return;
     setCreateBusy(true);
-    setError("");
+    setCreateError("");
     try {
       const created = await api.create(createPayload(createForm, currentUser.id));
       if (!mounted.current) return;
@@ -182,7 +185,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       setCreateOpen(false);
       setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, "Не удалось создать комнату."));
+      if (mounted.current) setCreateError(messageOf(failure, "Не удалось создать комнату."));
     } finally {
       if (mounted.current) setCreateBusy(false);
     }
@@ -191,7 +194,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
   const addRoomArtifact = useCallback(async () => {
     if (!room || !artifactForm.title.trim()) return;
     setArtifactBusy(true);
-    setError("");
+    setArtifactError("");
     try {
       const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
       if (!mounted.current) return;
@@ -199,7 +202,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       setArtifactOpen(false);
       setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, "Не удалось добавить объект."));
+      if (mounted.current) setArtifactError(messageOf(failure, "Не удалось добавить объект."));
     } finally {
       if (mounted.current) setArtifactBusy(false);
     }
@@ -314,12 +317,26 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     shareUrl,
     replyDrafts,
     savingReplyId,
-    create: { open: createOpen, busy: createBusy, form: createForm, setOpen: setCreateOpen, setForm: setCreateForm },
+    create: {
+      open: createOpen,
+      busy: createBusy,
+      error: createError,
+      form: createForm,
+      setOpen: (open: boolean) => {
+        setCreateError("");
+        setCreateOpen(open);
+      },
+      setForm: setCreateForm,
+    },
     artifact: {
       open: artifactOpen,
       busy: artifactBusy,
+      error: artifactError,
       form: artifactForm,
-      setOpen: setArtifactOpen,
+      setOpen: (open: boolean) => {
+        setArtifactError("");
+        setArtifactOpen(open);
+      },
       setForm: setArtifactForm,
     },
     operations: {
