@@ -21,7 +21,7 @@ type Gate = "capabilities" | "start" | "stop" | "send";
 
 /** One participant, `me`, whose host service and sends can each be held at the next call. */
 function participant(me: string, options: { sharing?: boolean; sharer?: string | null } = {}) {
-  const held = new Map<Gate, ReturnType<typeof deferred>>();
+  const held = new Map<Gate, ReturnType<typeof deferred<void>>>();
   const wait = async (gate: Gate) => {
     const gateway = held.get(gate);
     if (!gateway) return;
@@ -58,7 +58,11 @@ function participant(me: string, options: { sharing?: boolean; sharer?: string |
       world.live.clear();
       world.live.add(request.sessionId);
       await wait("start");
-      return { sessionId: request.sessionId, displayId: "1", bounds: { x: 0, y: 0, width: 10, height: 10 } };
+      return {
+        sessionId: request.sessionId,
+        displayId: "1",
+        bounds: { x: 0, y: 0, width: 10, height: 10, scaleFactor: 1 },
+      };
     },
     injectInput: async () => true,
     stopHostSession: async (sessionId) => {
@@ -85,7 +89,7 @@ function participant(me: string, options: { sharing?: boolean; sharer?: string |
     randomHex: () => (++serial).toString(16),
   });
   const hold = (gate: Gate) => {
-    const gateway = deferred();
+    const gateway = deferred<void>();
     held.set(gate, gateway);
     return gateway;
   };
