@@ -155,6 +155,27 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
     expect(annaLog).not.toContain("Глеб");
   });
 
+  it("ends Анна's host session when her own window reloads", async () => {
+    const log = join(logDir, "reloaded.log");
+    const t = await sharedScreenRoom(log);
+    await approved(t);
+    await until(
+      "the input helper",
+      () => helperRunning(log),
+      (running) => running,
+      20_000,
+    );
+    // The page that approved is gone with the reload; nothing it started in the host may go on. The page reloads
+    // itself, as the desktop program's own reload keys do; the evaluation ends with the page it ran in.
+    await t.anna.evaluate("location.reload()").catch(() => {});
+    await until(
+      "the input helper to end",
+      () => helperRunning(log),
+      (running) => !running,
+      20_000,
+    );
+  });
+
   it("ends Анна's host session when Вера closes her page", async () => {
     const log = join(logDir, "closed.log");
     const t = await sharedScreenRoom(log);
