@@ -69,8 +69,10 @@ async function sharedScreenRoom(log: string) {
   return { anna: anna.page, vera, roomId: room.id, roomName: `call-room-${room.roomName}`, request };
 }
 
+type Room = Awaited<ReturnType<typeof sharedScreenRoom>>;
+
 /** Вера asks, Анна says OK; answers the host session's id as the server's log has it. */
-async function approved(t: Awaited<ReturnType<typeof sharedScreenRoom>>): Promise<string> {
+async function approved(t: Room): Promise<string> {
   await t.request.click();
   const prompt = t.anna.getByRole("alertdialog", { name: "Запрос управления" });
   await prompt.getByText("Вера Участникова просит управление").waitFor();
@@ -155,8 +157,15 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
     expect(annaLog).not.toContain("Глеб");
   });
 
-  it("ends Анна's host session when her own window reloads", async () => {
-    const log = join(logDir, "reloaded.log");
+  it.each([
+    {
+      name: "her own window reloads",
+      // The page reloads itself, as the desktop program's own reload keys do; the evaluation ends with its page.
+      end: (t: Room) => t.anna.evaluate("location.reload()").catch(() => {}),
+    },
+    { name: "Вера closes her page", end: (t: Room) => t.vera.close() },
+  ])("ends Анна's host session when $name", async ({ name, end }) => {
+    const log = join(logDir, `${name.replace(/\W+/g, "-")}.log`);
     const t = await sharedScreenRoom(log);
     await approved(t);
     await until(
@@ -165,9 +174,8 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
       (running) => running,
       20_000,
     );
-    // The page that approved is gone with the reload; nothing it started in the host may go on. The page reloads
-    // itself, as the desktop program's own reload keys do; the evaluation ends with the page it ran in.
-    await t.anna.evaluate("location.reload()").catch(() => {});
+    // Nothing the approving page started in the host outlives the session's end.
+    await end(t);
     await until(
       "the input helper to end",
       () => helperRunning(log),
@@ -176,23 +184,11 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
     );
   });
 
-  it("ends Анна's host session when Вера closes her page", async () => {
+  it("takes Вера's control off Анна's screen when Вера closes her page", async () => {
     const log = join(logDir, "closed.log");
     const t = await sharedScreenRoom(log);
     await approved(t);
-    await until(
-      "the input helper",
-      () => helperRunning(log),
-      (running) => running,
-      20_000,
-    );
     await t.vera.close();
-    await until(
-      "the input helper to end",
-      () => helperRunning(log),
-      (running) => !running,
-      20_000,
-    );
     await t.anna.getByText("Вера Участникова управляет").waitFor({ state: "detached" });
   });
 });
