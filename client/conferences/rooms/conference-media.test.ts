@@ -7,7 +7,7 @@ import {
   NATIVE_CAMERA_TIMEOUT_TEXT,
   NATIVE_MICROPHONE_MISMATCH,
 } from "./conference-session.ts";
-import { stubTileStreams } from "./test-media.ts";
+import { stubTileStreams } from "./test-support.ts";
 
 class Track {
   readyState = "live";

@@ -8,14 +8,7 @@ import {
   ConferenceRemoteControl,
   type ConferenceRemoteControlMessage,
 } from "./conference-remote-control.ts";
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-}
+import { deferred } from "./test-support.ts";
 
 type Gate = "capabilities" | "start" | "stop" | "send";
 

@@ -3,15 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallRoom, NativeCaptureSession } from "../../calls/index.ts";
 import { ConferenceSession } from "./conference-session.ts";
-import { stubTileStreams } from "./test-media.ts";
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-}
+import { deferred, stubTileStreams } from "./test-support.ts";
 
 class Track {
   readyState = "live";
@@ -34,7 +26,10 @@ type Gate = "capture" | "picker" | "publish" | "unpublish" | "native";
 
 /** A joined conference whose capture, picker, room and host capture can each be held at their next call. */
 async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate } = {}) {
-  const held = new Map<Gate, { release: ReturnType<typeof deferred>; reached: ReturnType<typeof deferred> }>();
+  const held = new Map<
+    Gate,
+    { release: ReturnType<typeof deferred<void>>; reached: ReturnType<typeof deferred<void>> }
+  >();
   const wait = async (gate: Gate) => {
     const gateway = held.get(gate);
     if (!gateway) return;

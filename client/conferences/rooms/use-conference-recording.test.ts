@@ -8,6 +8,7 @@ import {
   normalizeRecordingStatus,
 } from "./conference-recording.ts";
 import type { ConferenceMemory, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
+import { deferred } from "./test-support.ts";
 import { type ConferenceRecordingInput, useConferenceRecording } from "./use-conference-recording.ts";
 
 const member = { id: "u-me", name: "Вера", role: "MEMBER" } as User;
@@ -246,16 +247,6 @@ describe("the room's recording and minutes", () => {
   });
 });
 
-function held<T>() {
-  let release!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, no) => {
-    release = ok;
-    fail = no;
-  });
-  return { promise, release, fail };
-}
-
 type Mounted = ReturnType<typeof mount>;
 
 interface RecordingRow {
@@ -274,9 +265,9 @@ const recordingRows: RecordingRow[] = [
   {
     name: "the consent's answer comes after the user moved to another room",
     hold(m) {
-      const answer = held<{ memory: ConferenceMemory; serverTime: number }>();
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
       m.api.updateConferenceMemoryConsent.mockImplementationOnce(() => answer.promise as never);
-      return () => answer.release({ memory, serverTime: 5 });
+      return () => answer.resolve({ memory, serverTime: 5 });
     },
     action: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
     competing: toRoomB,
@@ -285,9 +276,9 @@ const recordingRows: RecordingRow[] = [
   {
     name: "the recording's refusal comes after the user moved to another room",
     hold(m) {
-      const answer = held<ConferenceRecordingStatus>();
+      const answer = deferred<ConferenceRecordingStatus>();
       m.api.startConferenceRecording.mockImplementationOnce(() => answer.promise);
-      return () => answer.fail(new Error("Запись недоступна."));
+      return () => answer.reject(new Error("Запись недоступна."));
     },
     action: (m) => m.hook.result.current.operations.toggleRecording(),
     competing: toRoomB,
@@ -296,9 +287,9 @@ const recordingRows: RecordingRow[] = [
   {
     name: "the transcription comes after the user moved to another room",
     hold(m) {
-      const answer = held<ConferenceRecordingStatus>();
+      const answer = deferred<ConferenceRecordingStatus>();
       m.api.transcribeConferenceRecording.mockImplementationOnce(() => answer.promise);
-      return () => answer.release(status({ status: "completed", filePath: "recordings/a.webm", transcribedAt: 1 }));
+      return () => answer.resolve(status({ status: "completed", filePath: "recordings/a.webm", transcribedAt: 1 }));
     },
     action: (m) => m.hook.result.current.operations.transcribeRecording(),
     competing: toRoomB,
@@ -307,9 +298,9 @@ const recordingRows: RecordingRow[] = [
   {
     name: "notes are typed while the minutes go out",
     hold(m) {
-      const answer = held<{ memory: ConferenceMemory; serverTime: number }>();
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
       m.api.updateConferenceMemory.mockImplementationOnce(() => answer.promise);
-      return () => answer.release({ memory, serverTime: 6 });
+      return () => answer.resolve({ memory, serverTime: 6 });
     },
     action: (m) => m.hook.result.current.operations.sendMinutes(),
     competing: (m) => m.hook.result.current.setMinutesNotes({ decisions: "Созвониться в пятницу" }),
@@ -318,9 +309,9 @@ const recordingRows: RecordingRow[] = [
   {
     name: "the consent is pressed again while the first answer is on its way",
     hold(m) {
-      const answer = held<{ memory: ConferenceMemory; serverTime: number }>();
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
       m.api.updateConferenceMemoryConsent.mockImplementationOnce(() => answer.promise as never);
-      return () => answer.release({ memory, serverTime: 5 });
+      return () => answer.resolve({ memory, serverTime: 5 });
     },
     action: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
     competing: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
