@@ -29,6 +29,8 @@ function participant(me: string, options: { sharing?: boolean; sharer?: string |
     live: new Set<string>(),
     starts: 0,
     sent: [] as ConferenceRemoteControlMessage[],
+    /** Audit entries, each with the room it went to. */
+    audits: [] as string[],
   };
   let serial = 0;
   const host: RemoteControlHostBridge = {
@@ -76,7 +78,7 @@ function participant(me: string, options: { sharing?: boolean; sharer?: string |
       world.sent.push(JSON.parse(payload));
       await wait("send");
     },
-    postAudit: () => {},
+    postAudit: (type) => world.audits.push(`${type}@${world.roomId}`),
     host,
     time: pageTime,
     randomHex: () => (++serial).toString(16),
@@ -171,6 +173,20 @@ const rows: Row[] = [
     after: (p) => {
       expect(p.control.state.state).toBe("idle");
       expect(p.world.live.size).toBe(0);
+    },
+  },
+  {
+    name: "another room is joined while the end waits for the host",
+    setup: hosting,
+    gate: "stop",
+    action: (p) => p.control.endRemoteControl("revoked", true),
+    competing: (p) => {
+      p.world.roomId = "room-2";
+    },
+    after: (p) => {
+      expect(p.world.live.size).toBe(0);
+      expect(p.kinds("revoke")).toEqual([]);
+      expect(p.world.audits.filter((entry) => entry.endsWith("@room-2"))).toEqual([]);
     },
   },
   {

@@ -297,13 +297,14 @@ export class ConferenceRemoteControl {
       }
     }
     const peer = this.peerOf(ending);
-    // The revoke belongs to the room it ended, never to one joined meanwhile.
-    if (tell && peer && roomId && this.context.activeRoomId() === roomId) {
+    // The revoke and the log's entry belong to the room it ended, never to one joined meanwhile.
+    const sameRoom = roomId !== null && this.context.activeRoomId() === roomId;
+    if (tell && peer && sameRoom) {
       await this.sendQuietly(
         this.message("revoke", peer, { ...(ending.sessionId ? { sessionId: ending.sessionId } : {}), reason }),
       );
     }
-    if (peer && ending.sessionId) {
+    if (peer && ending.sessionId && sameRoom) {
       this.context.postAudit(reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
     }
     // A request that took the prompt while the host stopped is the state now; the end leaves it.
