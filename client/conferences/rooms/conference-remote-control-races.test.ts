@@ -287,6 +287,16 @@ const rows: Row[] = [
     },
   },
   {
+    name: "another room is joined while the request is on its way",
+    setup: asking,
+    gate: "send",
+    action: (p) => p.control.requestRemoteControl(),
+    competing: (p) => {
+      p.world.roomId = "room-2";
+    },
+    after: (p) => expect(p.world.audits).toEqual([]),
+  },
+  {
     name: "a second refusal is pressed while the first is on its way",
     setup: prompted,
     gate: "send",

@@ -196,13 +196,25 @@ export class ConferenceRemoteControl {
     this.context.postAudit("denied", requester, undefined, "remote-control-host-unavailable");
   }
 
+  /** A step's entry in the log of the room it happened in; a step answered after leaving that room has none. */
+  private auditIn(
+    roomId: string,
+    type: RemoteControlAuditType,
+    target: string,
+    sessionId?: string,
+    reason?: string,
+  ): void {
+    if (this.context.activeRoomId() === roomId) this.context.postAudit(type, target, sessionId, reason);
+  }
+
   async requestRemoteControl(): Promise<void> {
     const sharer = this.context.remoteSharer();
     const me = this.context.selfId();
-    if (!this.context.activeRoomId() || !sharer || sharer === me || isActive(this.current)) return;
+    const roomId = this.context.activeRoomId();
+    if (!roomId || !sharer || sharer === me || isActive(this.current)) return;
     this.patch({ state: "requesting", requesterId: me, hostId: sharer, message: TEXTS.requestSent });
     await this.sendMessage(this.message("request", sharer));
-    this.context.postAudit("requested", sharer);
+    this.auditIn(roomId, "requested", sharer);
   }
 
   /** A second "OK" while the first waits for the host joins it: one host session per approval. */
@@ -249,15 +261,16 @@ export class ConferenceRemoteControl {
     await this.sendMessage(
       this.message("approve", requesterId, { sessionId: session.sessionId, bounds: session.bounds }),
     );
-    this.context.postAudit("approved", requesterId, session.sessionId);
+    this.auditIn(roomId, "approved", requesterId, session.sessionId);
   }
 
   async denyRemoteControl(): Promise<void> {
     const { state, requesterId } = this.current;
-    if (!this.context.activeRoomId() || state !== "pendingApproval" || !requesterId) return;
+    const roomId = this.context.activeRoomId();
+    if (!roomId || state !== "pendingApproval" || !requesterId) return;
     this.patch({ state: "denied", requesterId, hostId: this.context.selfId(), message: TEXTS.denied });
     await this.sendMessage(this.message("deny", requesterId, { reason: "denied" }));
-    this.context.postAudit("denied", requesterId, undefined, "denied");
+    this.auditIn(roomId, "denied", requesterId, undefined, "denied");
   }
 
   /** The other party of the current request or session. */
@@ -304,8 +317,8 @@ export class ConferenceRemoteControl {
         this.message("revoke", peer, { ...(ending.sessionId ? { sessionId: ending.sessionId } : {}), reason }),
       );
     }
-    if (peer && ending.sessionId && sameRoom) {
-      this.context.postAudit(reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
+    if (peer && ending.sessionId && roomId) {
+      this.auditIn(roomId, reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
     }
     // A request that took the prompt while the host stopped is the state now; the end leaves it.
     if (this.epoch !== epoch) return false;
