@@ -238,6 +238,14 @@ const rows: Row[] = [
     },
   },
   {
+    name: "the camera is pressed again while it is being switched off",
+    before: camera,
+    gate: "unpublish",
+    action: camera,
+    competing: camera,
+    after: nothingLive,
+  },
+  {
     name: "the room is left while the camera's capture opens",
     gate: "capture",
     action: camera,
@@ -254,6 +262,14 @@ const rows: Row[] = [
       expect(media.live()).toHaveLength(1);
       expect(media.session.current().screenSharing).toBe(true);
     },
+  },
+  {
+    name: "the share is stopped twice while its track is withdrawn",
+    before: screen,
+    gate: "unpublish",
+    action: screen,
+    competing: screen,
+    after: nothingLive,
   },
   {
     name: "the room is left while the screen picker is open",
