@@ -331,6 +331,20 @@ describe("conference remote control under competing steps", () => {
     row.after(party);
   });
 
+  it("a request asked about while an end settles still reaches the prompt", async () => {
+    const anna = await hosting();
+    const stop = anna.hold("stop");
+    const ending = anna.control.endRemoteControl("revoked", true);
+    const capabilities = anna.hold("capabilities");
+    const asking = anna.receive("gleb", "request");
+    stop.resolve();
+    await ending;
+    capabilities.resolve();
+    await asking;
+    expect(anna.control.state).toMatchObject({ state: "pendingApproval", requesterId: "gleb" });
+    expect(anna.kinds("deny")).toEqual([]);
+  });
+
   it("a late approval after a withdrawal leaves the controller out of control", async () => {
     const vera = asking();
     await vera.control.requestRemoteControl();

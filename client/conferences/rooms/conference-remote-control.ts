@@ -431,14 +431,15 @@ export class ConferenceRemoteControl {
         const epoch = this.epoch;
         const capabilities = await this.canHost();
         if (!this.context.activeRoomId()) return;
-        if (this.epoch !== epoch) {
+        const now = this.current;
+        if (this.epoch !== epoch && isActive(now)) {
           // A session began or another request took the prompt meanwhile: this one is answered, not left waiting.
-          const now = this.current;
           if (now.state !== "pendingApproval" || now.requesterId !== sender) {
             await this.sendQuietly(this.message("deny", sender, { reason: "denied" }));
           }
           return;
         }
+        // An end that settled meanwhile leaves nothing running: the request goes on.
         // The share may have stopped while the host answered: nothing is left to control.
         if (!this.context.screenSharing()) {
           await this.sendQuietly(this.message("deny", sender, { reason: "screen-share-not-active" }));
