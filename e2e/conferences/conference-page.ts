@@ -94,3 +94,52 @@ export async function joinedRoom(
   }
   return { pages, title, channelId };
 }
+
+/**
+ * What the page has received so far: the energy and the packets of each incoming sound (packets count even for a
+ * sound no element plays), and the video frames it decoded.
+ */
+export interface Heard {
+  energy: Record<string, number>;
+  packets: Record<string, number>;
+  frames: number;
+}
+
+export function heard(page: Page): Promise<Heard> {
+  return page.evaluate(`(async () => {
+    const out = { energy: {}, packets: {}, frames: 0 };
+    for (const pc of window.__e2ePeerConnections || []) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((entry) => {
+        if (entry.type !== "inbound-rtp") return;
+        if (entry.kind === "audio") {
+          out.energy[entry.id] = entry.totalAudioEnergy || 0;
+          out.packets[entry.id] = entry.packetsReceived || 0;
+        } else out.frames += entry.framesDecoded || 0;
+      });
+    }
+    return out;
+  })()`);
+}
+
+/** What arrived between two readings, on each sound: a sound that ended counts nothing. */
+export const between = (field: "energy" | "packets", from: Heard, to: Heard) =>
+  Object.entries(to[field]).reduce((sum, [id, value]) => sum + Math.max(0, value - (from[field][id] ?? 0)), 0);
+
+/** Microphone tracks the page still sends: live and enabled on one of its senders. */
+export function liveMicrophoneSenders(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    let count = 0;
+    for (const pc of window.__e2ePeerConnections || []) {
+      if (pc.connectionState === "closed") continue;
+      for (const sender of pc.getSenders()) {
+        const track = sender.track;
+        if (track && track.kind === "audio" && track.readyState === "live" && track.enabled) count += 1;
+      }
+    }
+    return count;
+  })()`);
+}
+
+export const microphoneButton = (page: Page, name: "Включить микрофон" | "Выключить микрофон") =>
+  page.getByRole("button", { name, exact: true });

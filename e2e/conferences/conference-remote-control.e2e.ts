@@ -69,8 +69,10 @@ async function sharedScreenRoom(log: string) {
   return { anna: anna.page, vera, roomId: room.id, roomName: `call-room-${room.roomName}`, request };
 }
 
+type Room = Awaited<ReturnType<typeof sharedScreenRoom>>;
+
 /** Вера asks, Анна says OK; answers the host session's id as the server's log has it. */
-async function approved(t: Awaited<ReturnType<typeof sharedScreenRoom>>): Promise<string> {
+async function approved(t: Room): Promise<string> {
   await t.request.click();
   const prompt = t.anna.getByRole("alertdialog", { name: "Запрос управления" });
   await prompt.getByText("Вера Участникова просит управление").waitFor();
@@ -155,8 +157,15 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
     expect(annaLog).not.toContain("Глеб");
   });
 
-  it("ends Анна's host session when Вера closes her page", async () => {
-    const log = join(logDir, "closed.log");
+  it.each([
+    {
+      name: "her own window reloads",
+      // The page reloads itself, as the desktop program's own reload keys do; the evaluation ends with its page.
+      end: (t: Room) => t.anna.evaluate("location.reload()").catch(() => {}),
+    },
+    { name: "Вера closes her page", end: (t: Room) => t.vera.close() },
+  ])("ends Анна's host session when $name", async ({ name, end }) => {
+    const log = join(logDir, `${name.replace(/\W+/g, "-")}.log`);
     const t = await sharedScreenRoom(log);
     await approved(t);
     await until(
@@ -165,13 +174,21 @@ describe.skipIf(!hasXvfb())("remote control of a shared screen in a conference",
       (running) => running,
       20_000,
     );
-    await t.vera.close();
+    // Nothing the approving page started in the host outlives the session's end.
+    await end(t);
     await until(
       "the input helper to end",
       () => helperRunning(log),
       (running) => !running,
       20_000,
     );
+  });
+
+  it("takes Вера's control off Анна's screen when Вера closes her page", async () => {
+    const log = join(logDir, "closed.log");
+    const t = await sharedScreenRoom(log);
+    await approved(t);
+    await t.vera.close();
     await t.anna.getByText("Вера Участникова управляет").waitFor({ state: "detached" });
   });
 });

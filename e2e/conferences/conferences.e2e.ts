@@ -1,4 +1,5 @@
 // Conference rooms between three signed-in colleagues, each in a browser of their own, through the test server.
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { getCallRoomHub } from "../../testing/workspace-server/routes/call-room.ts";
 import { getConferenceHub } from "../../testing/workspace-server/routes/conferences.ts";
@@ -6,9 +7,14 @@ import { createTestChannel, MEMBER, MEMBER2, OWNER, serverSession } from "../cha
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
 import { until } from "../shell/shell-page.ts";
 import {
+  between,
   type ConferencePage,
   conferenceStatus,
   createRoom,
+  heard,
+  joinedRoom,
+  liveMicrophoneSenders,
+  microphoneButton,
   openConferences,
   peerConnectionCount,
   playingRemoteVideos,
@@ -216,6 +222,54 @@ describe("conference rooms", () => {
     await expect(conferenceStatus(a.page).textContent()).resolves.toBe("Не подключены / 0");
     await a.page.getByRole("button", { name: "Выйти" }).click();
     await roomCard(a.page, title).waitFor();
+  });
+
+  it("a microphone pressed twice while it opens and then switched off sends nothing more to the colleague", async () => {
+    const { pages: joined } = await joinedRoom(env, [OWNER, MEMBER]);
+    open.push(...joined);
+    const [anna, vera] = joined.map((entry) => entry.page) as [Page, Page];
+    // Start from a microphone that is off, however the join left it.
+    if (await microphoneButton(anna, "Выключить микрофон").isVisible()) {
+      await microphoneButton(anna, "Выключить микрофон").click();
+    }
+    await microphoneButton(anna, "Включить микрофон").waitFor();
+
+    // Both presses land before the screen draws the first one.
+    await anna.evaluate(`(() => {
+      const button = document.querySelector('button[aria-label="Включить микрофон"]');
+      button.click();
+      button.click();
+    })()`);
+    await microphoneButton(anna, "Выключить микрофон").waitFor({ timeout: 20_000 });
+    // Vera hears Anna while the microphone is on: the check below is not about a silent link.
+    const before = await heard(vera);
+    await until(
+      "Anna's voice at Vera",
+      () => heard(vera),
+      (now) => between("energy", before, now) > 0,
+      20_000,
+    );
+    expect(await liveMicrophoneSenders(anna)).toBe(1);
+
+    await microphoneButton(anna, "Выключить микрофон").click();
+    await microphoneButton(anna, "Включить микрофон").waitFor();
+    // Anna's camera keeps arriving and serves as the clock: what was on its way at the press has landed after
+    // another 15 frames, and the 45 frames after that (about three seconds) carry no sound.
+    const pressed = await heard(vera);
+    const settled = await until(
+      "15 frames at Vera after the press",
+      () => heard(vera),
+      (now) => now.frames >= pressed.frames + 15,
+    );
+    const later = await until(
+      "45 more frames at Vera",
+      () => heard(vera),
+      (now) => now.frames >= settled.frames + 45,
+      20_000,
+    );
+    expect(between("energy", settled, later)).toBe(0);
+    expect(between("packets", settled, later)).toBe(0);
+    expect(await liveMicrophoneSenders(anna)).toBe(0);
   });
 });
 

@@ -5,13 +5,15 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
+import type { PageEndEvent } from "../platform/page-end.ts";
 
 /** The window a capture session belongs to: every push goes to it alone. */
 export interface CaptureWindow {
   readonly id: string;
   isDestroyed(): boolean;
   send<P extends PushChannel>(channel: P, payload: PushChannelMap[P]): void;
-  on(event: "closed", listener: () => void): () => void;
+  /** Closing, reloading or a crash of the window's page end the sessions it started. */
+  on(event: PageEndEvent, listener: () => void): () => void;
 }
 
 export interface SpawnRequest {

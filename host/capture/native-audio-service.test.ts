@@ -158,6 +158,22 @@ describe("native audio capture with the stand-in helper", () => {
     );
   });
 
+  it.each([
+    ["reloads", (window: RecordingWindow) => window.reload()],
+    ["loses its renderer", (window: RecordingWindow) => window.crash()],
+  ])("ends the session when its window's page %s, and the next page may start again", async (_name, end) => {
+    const { service, allEnded } = harness();
+    const window = new RecordingWindow("w");
+    const { sessionId } = await service.startCapture(window, {});
+    end(window);
+    expect(service.stopCapture(sessionId)).toBe(false);
+    await allEnded();
+    expect(window.listenerCount()).toBe(0);
+    const next = await service.startCapture(window, {});
+    expect(service.stopCapture(next.sessionId)).toBe(true);
+    await allEnded();
+  });
+
   it("200 start and stop cycles leave no process and no session behind", async () => {
     const quick = join(FIXTURES, "ready-only/nativeAudioCapture.exe");
     const { service, started, allEnded } = harness({ locateHelper: () => quick });

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AudioCaptureOptions, AudioCaptureStartResult } from "../../bridge/types.ts";
 import type { RequestHub } from "../base/request-hub.ts";
+import { onPageEnd } from "../platform/page-end.ts";
 import {
   type CaptureTimers,
   type CaptureWindow,
@@ -231,7 +232,7 @@ export class NativeAudioService {
     };
     this.sessions.set(sessionId, session);
     if (child.pid) this.deps.onHelperStarted?.(child.pid, start.command);
-    session.destroyedHandler = window.on("closed", () => session.cleanup({ stopProcess: true, killTree: true }));
+    session.destroyedHandler = onPageEnd(window, () => session.cleanup({ stopProcess: true, killTree: true }));
 
     session.readyTimeout = this.timers.setTimeout(() => {
       session.readyTimeout = null;

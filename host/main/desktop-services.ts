@@ -14,6 +14,7 @@ import {
 import { NativeVideoService, registerNativeVideoIpcHandlers } from "../capture/native-video-service.ts";
 import { registerMailIpcHandlers } from "../mail/mail-service.ts";
 import type { HostServiceModule } from "../platform/host-app.ts";
+import { onPageEnd } from "../platform/page-end.ts";
 import {
   getHelperPath,
   RemoteControlService,
@@ -121,8 +122,8 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
           const window = app.getMainWindow();
           if (window && !watched.has(window.id)) {
             watched.add(window.id);
-            // Sessions end with the window that asked for them.
-            window.on("closed", () => service.stopAll(window.id));
+            // Sessions end with the page that asked for them: a reload, a crash or the window's close.
+            onPageEnd(window, () => service.stopAll(window.id));
           }
           return window;
         });
@@ -155,8 +156,8 @@ export function desktopServiceModules(options: DesktopServiceOptions = {}): Host
           const window = app.getMainWindow();
           if (window && watched !== window.id) {
             watched = window.id;
-            // The session belongs to the window that approved it and ends with it.
-            window.on("closed", () => service.stopAll(window.id));
+            // The session belongs to the page that approved it and ends with it (a reload or crash included).
+            onPageEnd(window, () => service.stopAll(window.id));
           }
           return window?.id ?? null;
         });

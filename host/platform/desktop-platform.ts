@@ -101,6 +101,8 @@ export interface WindowEvents {
   focus: () => void;
   unresponsive: () => void;
   "render-process-gone": (details: RenderProcessGoneDetails) => void;
+  /** The top frame began a new document: a reload or a navigation, not a change within the page. */
+  "did-navigate": (url: string) => void;
   "console-message": (message: ConsoleMessage) => void;
 }
 

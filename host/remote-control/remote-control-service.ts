@@ -43,6 +43,7 @@ export const TEXTS = {
   helperFailed: "Модуль удалённого управления вернул ошибку.",
   helperExited: "Remote control helper exited.",
   helperStopped: "Модуль удалённого управления остановлен.",
+  sessionEnded: "Сессия удалённого управления завершилась, пока модуль запускался.",
   macPermission: "Для удалённого управления на macOS нужно разрешение Accessibility.",
   macAskPermission: "Разрешите Tolpen доступ в macOS Accessibility.",
   otherSystem: "Принимать удалённое управление можно только в desktop-клиенте Windows или macOS.",
@@ -142,6 +143,8 @@ export class RemoteControlService {
   private helperProcess: ChildProcess | null = null;
   private helperReady = false;
   private helperStart: Promise<void> | null = null;
+  /** Settles the helper start under way, so a stop does not leave it waiting out its time. */
+  private abortHelperStart: ((error: Error) => void) | null = null;
   private nextRequestId = 1;
   private readonly pendingRequests = new Map<number, PendingRequest>();
   private readonly spawn: SpawnProgram;
@@ -255,8 +258,11 @@ export class RemoteControlService {
     const display = this.resolveDisplay(request?.displayId);
     const bounds = this.normalizeBounds(request?.bounds ?? display.bounds);
     const sessionId = `${label}-${this.deps.newSessionId?.() ?? randomUUID()}`;
-    this.activeSession = { sessionId, displayId: String(display.id), bounds, startedAt: this.now(), windowId };
+    const session = { sessionId, displayId: String(display.id), bounds, startedAt: this.now(), windowId };
+    this.activeSession = session;
     if (this.deps.platform === "win32") await this.ensureWindowsHelper();
+    // Stopped, replaced or ended with its page while the helper started: the caller holds no session.
+    if (this.activeSession !== session) throw new Error(TEXTS.sessionEnded);
     return { sessionId, displayId: String(display.id), bounds };
   }
 
@@ -349,6 +355,9 @@ export class RemoteControlService {
     this.helperProcess = null;
     this.helperReady = false;
     this.helperStart = null;
+    const abort = this.abortHelperStart;
+    this.abortHelperStart = null;
+    abort?.(new Error(TEXTS.helperStopped));
     this.rejectAllPending(new Error(TEXTS.helperStopped));
     try {
       helper.stdin?.end();
@@ -378,10 +387,12 @@ export class RemoteControlService {
     const script = this.deps.helperPath?.() ?? "remoteControlHost.ps1";
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      let timer: unknown = null;
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
-        this.timers.clearTimeout(timer);
+        if (this.abortHelperStart === finish) this.abortHelperStart = null;
+        if (timer !== null) this.timers.clearTimeout(timer);
         if (error) reject(error);
         else resolve();
       };
@@ -398,9 +409,10 @@ export class RemoteControlService {
         return;
       }
       this.helperProcess = helper;
-      const timer = this.timers.setTimeout(() => {
-        if (this.helperProcess === helper) this.stopWindowsHelper();
+      this.abortHelperStart = finish;
+      timer = this.timers.setTimeout(() => {
         finish(new Error(TEXTS.helperLate));
+        if (this.helperProcess === helper) this.stopWindowsHelper();
       }, WINDOWS_HELPER_START_TIMEOUT_MS);
 
       const lines = new LineSplitter();

@@ -4,6 +4,7 @@ import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
 import type { CaptureWindow } from "../../host/capture/helper-process.ts";
+import type { PageEndEvent } from "../../host/platform/page-end.ts";
 
 export const FIXTURES = fileURLToPath(new URL("../fixtures/capture-helpers/", import.meta.url));
 
@@ -15,7 +16,7 @@ export interface RecordedPush {
 export class RecordingWindow implements CaptureWindow {
   readonly pushes: RecordedPush[] = [];
   private destroyed = false;
-  private readonly closedListeners = new Set<() => void>();
+  private readonly pageListeners = new Set<{ event: PageEndEvent; listener: () => void }>();
   private readonly waiters: Array<{ test: () => boolean; resolve: () => void }> = [];
 
   constructor(readonly id: string) {}
@@ -34,18 +35,34 @@ export class RecordingWindow implements CaptureWindow {
     }
   }
 
-  on(_event: "closed", listener: () => void): () => void {
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+  on(event: PageEndEvent, listener: () => void): () => void {
+    const entry = { event, listener };
+    this.pageListeners.add(entry);
+    return () => this.pageListeners.delete(entry);
   }
 
+  /** Sessions still listening for the end of the page. */
   listenerCount(): number {
-    return this.closedListeners.size;
+    return [...this.pageListeners].filter((entry) => entry.event === "closed").length;
+  }
+
+  private end(event: PageEndEvent): void {
+    for (const entry of [...this.pageListeners]) if (entry.event === event) entry.listener();
   }
 
   close(): void {
     this.destroyed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    this.end("closed");
+  }
+
+  /** The page reloads: the window stays, its page is new. */
+  reload(): void {
+    this.end("did-navigate");
+  }
+
+  /** The page's process is gone; the window stays. */
+  crash(): void {
+    this.end("render-process-gone");
   }
 
   of(channel: PushChannel): Record<string, unknown>[] {

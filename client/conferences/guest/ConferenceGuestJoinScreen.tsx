@@ -137,6 +137,7 @@ function GuestRoomView({ model }: { model: GuestJoinModel }) {
         <Button
           variant="secondary"
           className={snapshot.microphoneOn ? "is-on" : "is-off"}
+          disabled={snapshot.pending.microphone}
           onClick={() => void model.toggleGuestMicrophone()}
         >
           {snapshot.microphoneOn ? <Icons.Mic className="kit-icon-18" /> : <Icons.MicOff className="kit-icon-18" />}
@@ -145,6 +146,7 @@ function GuestRoomView({ model }: { model: GuestJoinModel }) {
         <Button
           variant="secondary"
           className={snapshot.cameraOn ? "is-on" : "is-off"}
+          disabled={snapshot.pending.camera}
           onClick={() => void model.toggleGuestCamera()}
         >
           {snapshot.cameraOn ? <Icons.Video className="kit-icon-18" /> : <Icons.VideoOff className="kit-icon-18" />}

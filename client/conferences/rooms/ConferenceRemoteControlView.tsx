@@ -59,7 +59,7 @@ export function RemoteControlPrompt({
   return (
     <div className="conference-rc-line conference-rc-prompt" role="alertdialog" aria-label="Запрос управления">
       <span>{`${nameIn(users, state.requesterId) ?? "Участник"} просит управление`}</span>
-      <Button variant="primary" onClick={remoteControl.approveRemoteControl}>
+      <Button variant="primary" onClick={remoteControl.approveRemoteControl} disabled={remoteControl.approving}>
         OK
       </Button>
       <Button variant="secondary" onClick={remoteControl.denyRemoteControl}>

@@ -541,20 +541,23 @@ function RoomView({
             snapshot.microphoneOn ? "Выключить микрофон" : "Включить микрофон",
             snapshot.microphoneOn ? <Icons.Mic className="kit-icon-18" /> : <Icons.MicOff className="kit-icon-18" />,
             () => void operations.toggleMicrophone(),
-            { enabled: attached, danger: !snapshot.microphoneOn },
+            { enabled: attached && !snapshot.pending.microphone, danger: !snapshot.microphoneOn },
           )}
           {toolButton(
             snapshot.cameraOn ? "Выключить камеру" : "Включить камеру",
             snapshot.cameraOn ? <Icons.Video className="kit-icon-18" /> : <Icons.VideoOff className="kit-icon-18" />,
             () => void operations.toggleCamera(),
-            { enabled: attached, danger: !snapshot.cameraOn },
+            { enabled: attached && !snapshot.pending.camera, danger: !snapshot.cameraOn },
           )}
           {showScreen
             ? toolButton(
                 snapshot.screenSharing ? "Остановить демонстрацию" : "Показать экран",
                 <Icons.MonitorUp className="kit-icon-18" />,
                 () => void operations.toggleScreenShare(),
-                { enabled: attached && isCallEnabled, active: snapshot.screenSharing },
+                {
+                  enabled: attached && isCallEnabled && !snapshot.pending.screenShare,
+                  active: snapshot.screenSharing,
+                },
               )
             : null}
           {toolButton(
@@ -612,6 +615,7 @@ function RoomView({
           <button
             type="button"
             className={`conference-toggle${model.noiseSuppression ? " is-on" : ""}`}
+            disabled={snapshot.pending.microphone}
             onClick={() => void operations.setNoiseSuppression(!model.noiseSuppression)}
           >
             {model.noiseSuppression ? "Шумоподавление включено" : "Шумоподавление выключено"}

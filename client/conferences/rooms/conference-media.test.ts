@@ -7,6 +7,7 @@ import {
   NATIVE_CAMERA_TIMEOUT_TEXT,
   NATIVE_MICROPHONE_MISMATCH,
 } from "./conference-session.ts";
+import { stubTileStreams } from "./test-support.ts";
 
 class Track {
   readyState = "live";
@@ -150,16 +151,7 @@ function setUp(options: Setup = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // The tiles wrap each track in a stream of its own.
-  vi.stubGlobal(
-    "MediaStream",
-    class {
-      constructor(private readonly tracks: Track[] = []) {}
-      getTracks() {
-        return this.tracks;
-      }
-    },
-  );
+  stubTileStreams();
 });
 
 afterEach(() => {

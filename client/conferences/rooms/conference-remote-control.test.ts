@@ -186,7 +186,6 @@ describe("conference remote control", () => {
     await deliver(t.anna, "gleb", "input", { sessionId: t.sessionId, input: { type: "keyDown", key: "x" } });
     await deliver(t.anna, "gleb", "revoke", { sessionId: t.sessionId, reason: "revoked" });
     await deliver(t.anna, "vera", "revoke", { sessionId: "another", reason: "revoked" });
-    await deliver(t.anna, "vera", "revoke", { reason: "revoked" });
     expect(t.anna.control.state.state).toBe("controlled");
     expect(t.anna.hostCalls.filter((call) => call.startsWith("inject"))).toEqual([]);
 

@@ -108,6 +108,7 @@ export class ConferenceRemoteControl {
   private watchdogTimer: unknown = null;
   private lastRemoteHeartbeatAt = 0;
   private requestTimer: unknown = null;
+  private approving: Promise<void> | null = null;
   // Moves with every change of state: a step that waited compares it to know it still answers the same request.
   private epoch = 0;
   private readonly listeners = new Set<(state: ConferenceRemoteControlState) => void>();
@@ -187,22 +188,46 @@ export class ConferenceRemoteControl {
     }
   }
 
-  private async refuseHosting(requester: string, message: string): Promise<void> {
+  private async refuseHosting(requester: string, message: string, epoch: number): Promise<void> {
     await this.sendQuietly(this.message("deny", requester, { reason: "remote-control-host-unavailable" }));
+    // What changed while the refusal went out (a newer request, an end) stays.
+    if (this.epoch !== epoch) return;
     this.patch({ state: "unsupported", message: message || TEXTS.cannotHost });
     this.context.postAudit("denied", requester, undefined, "remote-control-host-unavailable");
+  }
+
+  /** A step's entry in the log of the room it happened in; a step answered after leaving that room has none. */
+  private auditIn(
+    roomId: string,
+    type: RemoteControlAuditType,
+    target: string,
+    sessionId?: string,
+    reason?: string,
+  ): void {
+    if (this.context.activeRoomId() === roomId) this.context.postAudit(type, target, sessionId, reason);
   }
 
   async requestRemoteControl(): Promise<void> {
     const sharer = this.context.remoteSharer();
     const me = this.context.selfId();
-    if (!this.context.activeRoomId() || !sharer || sharer === me || isActive(this.current)) return;
+    const roomId = this.context.activeRoomId();
+    if (!roomId || !sharer || sharer === me || isActive(this.current)) return;
     this.patch({ state: "requesting", requesterId: me, hostId: sharer, message: TEXTS.requestSent });
     await this.sendMessage(this.message("request", sharer));
-    this.context.postAudit("requested", sharer);
+    this.auditIn(roomId, "requested", sharer);
   }
 
-  async approveRemoteControl(): Promise<void> {
+  /** A second "OK" while the first waits for the host joins it: one host session per approval. */
+  approveRemoteControl(): Promise<void> {
+    if (!this.approving) {
+      this.approving = this.approve().finally(() => {
+        this.approving = null;
+      });
+    }
+    return this.approving;
+  }
+
+  private async approve(): Promise<void> {
     const { state, requesterId } = this.current;
     const roomId = this.context.activeRoomId();
     if (!roomId || !this.context.screenSharing() || state !== "pendingApproval" || !requesterId) return;
@@ -212,7 +237,7 @@ export class ConferenceRemoteControl {
     const capabilities = await this.canHost();
     if (stale()) return;
     if (!capabilities.canHost) {
-      await this.refuseHosting(requesterId, capabilities.message);
+      await this.refuseHosting(requesterId, capabilities.message, epoch);
       return;
     }
     // Random bits besides the time: a session id cannot be guessed from when it began.
@@ -236,15 +261,16 @@ export class ConferenceRemoteControl {
     await this.sendMessage(
       this.message("approve", requesterId, { sessionId: session.sessionId, bounds: session.bounds }),
     );
-    this.context.postAudit("approved", requesterId, session.sessionId);
+    this.auditIn(roomId, "approved", requesterId, session.sessionId);
   }
 
   async denyRemoteControl(): Promise<void> {
     const { state, requesterId } = this.current;
-    if (!this.context.activeRoomId() || state !== "pendingApproval" || !requesterId) return;
+    const roomId = this.context.activeRoomId();
+    if (!roomId || state !== "pendingApproval" || !requesterId) return;
     this.patch({ state: "denied", requesterId, hostId: this.context.selfId(), message: TEXTS.denied });
     await this.sendMessage(this.message("deny", requesterId, { reason: "denied" }));
-    this.context.postAudit("denied", requesterId, undefined, "denied");
+    this.auditIn(roomId, "denied", requesterId, undefined, "denied");
   }
 
   /** The other party of the current request or session. */
@@ -255,11 +281,25 @@ export class ConferenceRemoteControl {
   }
 
   async endRemoteControl(reason: ConferenceRemoteControlEndReason | string = "revoked", tell = true): Promise<void> {
+    await this.finish(reason, tell, reason === "revoked" ? "revoked" : "idle");
+  }
+
+  /**
+   * Ends the request or session that runs now and settles in `endState`, unless a newer request or session
+   * took over while the host stopped; true when the end state is the state now.
+   */
+  private async finish(
+    reason: ConferenceRemoteControlEndReason | string,
+    tell: boolean,
+    endState: RemoteControlSessionState,
+  ): Promise<boolean> {
     const ending = this.current;
-    if (!isActive(ending)) return;
+    if (!isActive(ending)) return false;
     // A second end while this one waits for the host finds nothing left to end.
     this.current = IDLE;
     this.epoch += 1;
+    const epoch = this.epoch;
+    const roomId = this.context.activeRoomId();
     this.stopHeartbeat();
     this.clearRequestTimer();
     if (ending.state === "controlled" && ending.sessionId) {
@@ -270,21 +310,26 @@ export class ConferenceRemoteControl {
       }
     }
     const peer = this.peerOf(ending);
-    if (tell && peer && this.context.activeRoomId()) {
+    // The revoke and the log's entry belong to the room it ended, never to one joined meanwhile.
+    const sameRoom = roomId !== null && this.context.activeRoomId() === roomId;
+    if (tell && peer && sameRoom) {
       await this.sendQuietly(
         this.message("revoke", peer, { ...(ending.sessionId ? { sessionId: ending.sessionId } : {}), reason }),
       );
     }
-    if (peer && ending.sessionId) {
-      this.context.postAudit(reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
+    if (peer && ending.sessionId && roomId) {
+      this.auditIn(roomId, reason === "revoked" ? "revoked" : "ended", peer, ending.sessionId, reason);
     }
-    this.resetTo(reason === "revoked" ? "revoked" : "idle", remoteControlEndText(reason));
+    // A request that took the prompt while the host stopped is the state now; the end leaves it.
+    if (this.epoch !== epoch) return false;
+    this.resetTo(endState, remoteControlEndText(reason));
+    return true;
   }
 
   /** The room was left or changed: nothing of a session survives it. */
   async leave(): Promise<void> {
-    await this.endRemoteControl("room-disconnected", true);
-    this.resetTo("idle");
+    if (isActive(this.current)) await this.finish("room-disconnected", true, "idle");
+    else this.resetTo("idle");
   }
 
   /** A participant left the room; a request or session with them ends. */
@@ -386,16 +431,22 @@ export class ConferenceRemoteControl {
         const epoch = this.epoch;
         const capabilities = await this.canHost();
         if (!this.context.activeRoomId()) return;
-        if (this.epoch !== epoch) {
+        const now = this.current;
+        if (this.epoch !== epoch && isActive(now)) {
           // A session began or another request took the prompt meanwhile: this one is answered, not left waiting.
-          const now = this.current;
           if (now.state !== "pendingApproval" || now.requesterId !== sender) {
             await this.sendQuietly(this.message("deny", sender, { reason: "denied" }));
           }
           return;
         }
+        // An end that settled meanwhile leaves nothing running: the request goes on.
+        // The share may have stopped while the host answered: nothing is left to control.
+        if (!this.context.screenSharing()) {
+          await this.sendQuietly(this.message("deny", sender, { reason: "screen-share-not-active" }));
+          return;
+        }
         if (!capabilities.canHost) {
-          await this.refuseHosting(sender, capabilities.message);
+          await this.refuseHosting(sender, capabilities.message, epoch);
           return;
         }
         // The prompt is taken by the newer request; the one it replaces is answered, not left waiting.
@@ -438,10 +489,9 @@ export class ConferenceRemoteControl {
       case "revoke": {
         // Only the other party of this request or session ends it, and a session only under its own id.
         if (!isActive(current) || sender !== this.peerOf(current)) return;
-        if (current.sessionId && message.sessionId !== current.sessionId) return;
-        const reason = message.reason || "revoked";
-        await this.endRemoteControl(reason, false);
-        this.resetTo("revoked", remoteControlEndText(reason));
+        // A revoke without a session id ends a session too: a withdrawal may cross the approval.
+        if (current.sessionId && message.sessionId && message.sessionId !== current.sessionId) return;
+        await this.finish(message.reason || "revoked", false, "revoked");
         return;
       }
       case "input":

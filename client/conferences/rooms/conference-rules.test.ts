@@ -10,6 +10,7 @@ import {
   withMediaTimeout,
 } from "./conference-rules.ts";
 import type { ConferenceParticipantTile } from "./conference-types.ts";
+import { deferred } from "./test-support.ts";
 
 const timers = () => {
   const pending: Array<{ run: () => void; at: number; cleared: boolean }> = [];
@@ -27,16 +28,6 @@ const timers = () => {
     },
   };
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("withMediaTimeout", () => {
   it("settles as the step does within the limit and releases nothing", async () => {

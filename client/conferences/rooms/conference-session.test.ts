@@ -2,16 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { CallRoom } from "../../calls/index.ts";
 import { ConferenceSession, MUTED_START_NOTICE } from "./conference-session.ts";
 import type { LiveKitGrant } from "./conference-types.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "./test-support.ts";
 
 const grant = (id: string): LiveKitGrant => ({
   url: "ws://127.0.0.1/ws/call-room",

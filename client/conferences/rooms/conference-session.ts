@@ -96,9 +96,19 @@ export interface ConferenceSnapshot {
   microphoneOn: boolean;
   cameraOn: boolean;
   screenSharing: boolean;
+  /** Sources whose step (on, off, a new choice) runs now: their controls wait for it. */
+  pending: MediaPending;
   /** The room's server ended this participant's access (a revoked link, a new PIN) and closed the link. */
   removed?: boolean;
 }
+
+export interface MediaPending {
+  microphone: boolean;
+  camera: boolean;
+  screenShare: boolean;
+}
+
+const nothingPending: MediaPending = { microphone: false, camera: false, screenShare: false };
 
 /** The disconnect reason of a participant the room's server removed. */
 export const REMOVED_REASON = "participant-removed";
@@ -113,6 +123,7 @@ export const idleSnapshot: ConferenceSnapshot = {
   microphoneOn: false,
   cameraOn: false,
   screenSharing: false,
+  pending: nothingPending,
 };
 
 export function conferenceAudioConstraints(noiseSuppression: boolean, deviceId: string): MediaTrackConstraints {
@@ -135,6 +146,8 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
   private screenStream: MediaStream | null = null;
   private readonly streams = new Map<MediaStreamTrack, MediaStream>();
   private readonly nativeSessions = new Map<"microphone" | "camera", NativeCaptureSession>();
+  /** The step that runs for a source now; a press while it runs does nothing more. */
+  private readonly steps = new Map<CallTrackSource, object>();
   /** Who holds the host's devices for this room. */
   private captureOwner = "conference:";
   private snapshot: ConferenceSnapshot = idleSnapshot;
@@ -215,8 +228,10 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
       if (options.muted) infoNotice = MUTED_START_NOTICE;
       else {
         const results = await Promise.allSettled([
-          this.publishMicrophone(room, options.noiseSuppression, options.timeoutTexts?.microphone),
-          this.publishCamera(room, options.timeoutTexts?.camera),
+          this.step("microphone", () =>
+            this.publishMicrophone(room, options.noiseSuppression, options.timeoutTexts?.microphone),
+          ),
+          this.step("camera", () => this.publishCamera(room, options.timeoutTexts?.camera)),
         ]);
         if (stale()) return { kind: "stale" };
         const texts = results.flatMap((result) =>
@@ -249,46 +264,71 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
       void room.disconnect().catch(() => {});
     }
     this.streams.clear();
+    // Steps still running belong to the room that is gone: they let go of what they open.
+    this.steps.clear();
     this.emit(idleSnapshot);
   }
 
-  async toggleMicrophone(noiseSuppression: boolean, timeoutText?: string): Promise<void> {
+  /** Runs one step of a source in the current room; while it runs, another press on that source does nothing. */
+  private async step(source: CallTrackSource, run: (room: CallRoom) => Promise<void>): Promise<void> {
     const room = this.requireRoom();
+    if (this.steps.has(source)) return;
+    const token = {};
+    this.steps.set(source, token);
+    this.emitPending();
     try {
+      await run(room);
+    } finally {
+      if (this.steps.get(source) === token) this.steps.delete(source);
+      if (this.room === room) this.refreshTiles();
+    }
+  }
+
+  private pendingNow(): MediaPending {
+    return {
+      microphone: this.steps.has("microphone"),
+      camera: this.steps.has("camera"),
+      screenShare: this.steps.has("screen-share"),
+    };
+  }
+
+  private emitPending(): void {
+    this.emit({ ...this.snapshot, pending: this.pendingNow() });
+  }
+
+  /** Whether a step of the source runs now. */
+  isPending(source: CallTrackSource): boolean {
+    return this.steps.has(source);
+  }
+
+  async toggleMicrophone(noiseSuppression: boolean, timeoutText?: string): Promise<void> {
+    await this.step("microphone", async (room) => {
       if (this.local.has("microphone")) await this.stopSource(room, "microphone");
       else await this.publishMicrophone(room, noiseSuppression, timeoutText);
-    } finally {
-      this.refreshTiles();
-    }
+    });
   }
 
   /** Publishes the microphone again with the new choice, when it is on. */
   async applyNoiseSuppression(noiseSuppression: boolean): Promise<void> {
-    const room = this.room;
-    if (!room || !this.local.has("microphone")) return;
-    try {
+    if (!this.room || !this.local.has("microphone")) return;
+    await this.step("microphone", async (room) => {
       await this.stopSource(room, "microphone");
       await this.publishMicrophone(room, noiseSuppression);
-    } finally {
-      this.refreshTiles();
-    }
+    });
   }
 
   async toggleCamera(timeoutText?: string): Promise<void> {
-    const room = this.requireRoom();
-    try {
+    await this.step("camera", async (room) => {
       if (this.local.has("camera")) await this.stopSource(room, "camera");
       else await this.publishCamera(room, timeoutText);
-    } finally {
-      this.refreshTiles();
-    }
+    });
   }
 
   async toggleScreenShare(): Promise<void> {
-    const room = this.requireRoom();
-    if (this.local.has("screen-share")) await this.stopScreenShare(room);
-    else await this.startScreenShare(room);
-    this.refreshTiles();
+    await this.step("screen-share", async (room) => {
+      if (this.local.has("screen-share")) await this.stopScreenShare(room);
+      else await this.startScreenShare(room);
+    });
   }
 
   /** Sends a data message to everyone else in the room; fails without a room. */
@@ -299,6 +339,13 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
   private requireRoom(): CallRoom {
     if (!this.room) throw new Error("Нет подключения к конференции.");
     return this.room;
+  }
+
+  /** The room was left while a capture opened: what it opened is stopped. */
+  private left(room: CallRoom, track: MediaStreamTrack): boolean {
+    if (this.room === room) return false;
+    track.stop();
+    return true;
   }
 
   private async publish(room: CallRoom, track: MediaStreamTrack, source: CallTrackSource, text: string) {
@@ -356,6 +403,10 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
   ): Promise<void> {
     const stopLate = (late?: NativeCaptureSession) => void late?.stop().catch(() => {});
     const session = await withMediaTimeout(start(), NATIVE_START_MS, timeoutText, stopLate, this.deps.timers);
+    if (this.room !== room) {
+      stopLate(session);
+      return;
+    }
     try {
       const track = check(session);
       track.enabled = true;
@@ -385,6 +436,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         const constraints = { audio: conferenceAudioConstraints(noiseSuppression, microphoneId), video: false };
         const wait = native ? WEB_MICROPHONE_WITH_NATIVE_MS : WEB_CAPTURE_MS;
         const track = await this.captureTrack(constraints, "audio", wait, timeoutText);
+        if (this.left(room, track)) return;
         await this.publishCaptured(room, track, "microphone", MICROPHONE_PUBLISH_TEXT);
         return;
       } catch (error) {
@@ -466,6 +518,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     }
     const constraints = { audio: false, video: cameraId ? { deviceId: { exact: cameraId } } : true };
     const track = await this.captureTrack(constraints, "video", WEB_CAPTURE_MS, timeoutText);
+    if (this.left(room, track)) return;
     await this.publishCaptured(room, track, "camera", CAMERA_PUBLISH_TEXT);
   }
 
@@ -515,6 +568,10 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
       stopAll(stream);
       throw new Error(SCREEN_NO_TRACK);
     }
+    if (this.room !== room) {
+      stopAll(stream);
+      return;
+    }
     // The system's own sharing control ends the track; an older stream's end leaves a newer share alone.
     track.addEventListener("ended", () => {
       if (this.screenStream === stream && this.room) {
@@ -525,6 +582,11 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     this.screenStream = stream;
     try {
       await room.publishTrack(track, "screen-share");
+      if (this.room !== room) {
+        void room.unpublishTrack(track).catch(() => {});
+        stopAll(stream);
+        return;
+      }
       this.local.set("screen-share", track);
     } catch (error) {
       if (this.screenStream === stream) this.screenStream = null;
@@ -592,6 +654,7 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
       microphoneOn: this.local.has("microphone"),
       cameraOn: this.local.has("camera"),
       screenSharing: this.local.has("screen-share"),
+      pending: this.pendingNow(),
     });
   }
 

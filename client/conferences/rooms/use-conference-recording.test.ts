@@ -8,6 +8,7 @@ import {
   normalizeRecordingStatus,
 } from "./conference-recording.ts";
 import type { ConferenceMemory, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
+import { deferred } from "./test-support.ts";
 import { type ConferenceRecordingInput, useConferenceRecording } from "./use-conference-recording.ts";
 
 const member = { id: "u-me", name: "Вера", role: "MEMBER" } as User;
@@ -243,5 +244,105 @@ describe("the room's recording and minutes", () => {
     await act(() => hook.result.current.operations.sendMinutes());
     expect(notices.info.at(-1)).toBe("Протокол можно отправить только для комнаты, привязанной к каналу.");
     expect(calls.filter((entry) => entry[0] === "memory")).toHaveLength(1);
+  });
+});
+
+type Mounted = ReturnType<typeof mount>;
+
+interface RecordingRow {
+  name: string;
+  /** Holds the server's answer; answers how to let it go. */
+  hold(mounted: Mounted): () => void;
+  action(mounted: Mounted): Promise<void>;
+  competing(mounted: Mounted): void | Promise<void>;
+  after(mounted: Mounted): void;
+}
+
+const toRoomB = (m: Mounted) => m.hook.rerender({ activeRoom: room("b") });
+const shown = (texts: string[]) => texts.filter(Boolean);
+
+const recordingRows: RecordingRow[] = [
+  {
+    name: "the consent's answer comes after the user moved to another room",
+    hold(m) {
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
+      m.api.updateConferenceMemoryConsent.mockImplementationOnce(() => answer.promise as never);
+      return () => answer.resolve({ memory, serverTime: 5 });
+    },
+    action: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
+    competing: toRoomB,
+    after: (m) => expect(shown(m.notices.info)).toEqual([]),
+  },
+  {
+    name: "the recording's refusal comes after the user moved to another room",
+    hold(m) {
+      const answer = deferred<ConferenceRecordingStatus>();
+      m.api.startConferenceRecording.mockImplementationOnce(() => answer.promise);
+      return () => answer.reject(new Error("Запись недоступна."));
+    },
+    action: (m) => m.hook.result.current.operations.toggleRecording(),
+    competing: toRoomB,
+    after: (m) => expect(shown(m.notices.media)).toEqual([]),
+  },
+  {
+    name: "the transcription comes after the user moved to another room",
+    hold(m) {
+      const answer = deferred<ConferenceRecordingStatus>();
+      m.api.transcribeConferenceRecording.mockImplementationOnce(() => answer.promise);
+      return () => answer.resolve(status({ status: "completed", filePath: "recordings/a.webm", transcribedAt: 1 }));
+    },
+    action: (m) => m.hook.result.current.operations.transcribeRecording(),
+    competing: toRoomB,
+    after: (m) => expect(shown(m.notices.info)).toEqual([]),
+  },
+  {
+    name: "notes are typed while the minutes go out",
+    hold(m) {
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
+      m.api.updateConferenceMemory.mockImplementationOnce(() => answer.promise);
+      return () => answer.resolve({ memory, serverTime: 6 });
+    },
+    action: (m) => m.hook.result.current.operations.sendMinutes(),
+    competing: (m) => m.hook.result.current.setMinutesNotes({ decisions: "Созвониться в пятницу" }),
+    after: (m) => expect(m.hook.result.current.minutesNotes.decisions).toBe("Созвониться в пятницу"),
+  },
+  {
+    name: "the consent is pressed again while the first answer is on its way",
+    hold(m) {
+      const answer = deferred<{ memory: ConferenceMemory; serverTime: number }>();
+      m.api.updateConferenceMemoryConsent.mockImplementationOnce(() => answer.promise as never);
+      return () => answer.resolve({ memory, serverTime: 5 });
+    },
+    action: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
+    competing: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
+    after: (m) => expect(m.api.updateConferenceMemoryConsent).toHaveBeenCalledTimes(1),
+  },
+];
+
+describe("the room's recording under competing steps", () => {
+  it.each(recordingRows)("$name", async (row) => {
+    const mounted = mount();
+    // A finished recording to transcribe, and notes to send.
+    mounted.api.getConferenceRecordingStatus.mockResolvedValue(
+      status({ status: "completed", filePath: "recordings/a.webm" }),
+    );
+    mounted.hook.rerender({ activeRoom: room("a", { updatedAt: 1 }) });
+    await waitFor(() => expect(mounted.hook.result.current.canTranscribe).toBe(true));
+    act(() => mounted.hook.result.current.setMinutesNotes({ summary: "Итог" }));
+    const release = row.hold(mounted);
+    let action: Promise<void> = Promise.resolve();
+    act(() => {
+      action = row.action(mounted);
+    });
+    mounted.notices.info.length = 0;
+    mounted.notices.media.length = 0;
+    await act(async () => {
+      await row.competing(mounted);
+    });
+    await act(async () => {
+      release();
+      await action;
+    });
+    row.after(mounted);
   });
 });

@@ -54,6 +54,13 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
     if (currentRoomId.current === id) setRecordingStatus(status);
   }, []);
 
+  // A reply's notice is for the room it answers; another room shown meanwhile keeps its own line.
+  const noticeFor = useCallback((id: string, kind: "media" | "info", text: string) => {
+    if (currentRoomId.current !== id) return;
+    if (kind === "media") latest.current.setMediaNotice(text);
+    else latest.current.setInfoNotice(text);
+  }, []);
+
   const loadRecordingStatus = useCallback(
     async (id: string, quiet = false) => {
       try {
@@ -122,11 +129,11 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
             : await api.startConferenceRecording(room.id, staffIds);
         showStatus(room.id, status);
       } catch (error) {
-        latest.current.setMediaNotice(latest.current.describeError(error));
+        noticeFor(room.id, "media", latest.current.describeError(error));
         void loadRecordingStatus(room.id, true);
       }
     });
-  }, [exclusive, recordingStatus, staffIds, showStatus, loadRecordingStatus]);
+  }, [exclusive, recordingStatus, staffIds, showStatus, loadRecordingStatus, noticeFor]);
 
   const toggleMemoryConsent = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
@@ -137,16 +144,18 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
       try {
         const reply = await api.updateConferenceMemoryConsent(room.id, !granted);
         latest.current.applyMemory(room.id, reply.memory, reply.serverTime);
-        latest.current.setInfoNotice(
+        noticeFor(
+          room.id,
+          "info",
           granted ? "Согласие на запись отозвано." : "Согласие на запись и расшифровку сохранено.",
         );
         // A running recording pauses or goes on with this consent.
         void loadRecordingStatus(room.id, true);
       } catch (error) {
-        latest.current.setMediaNotice(latest.current.describeError(error));
+        noticeFor(room.id, "media", latest.current.describeError(error));
       }
     });
-  }, [exclusive, loadRecordingStatus]);
+  }, [exclusive, loadRecordingStatus, noticeFor]);
 
   const transcribeRecording = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
@@ -165,17 +174,19 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
             return notes.summary.trim() ? all : { ...all, [room.id]: { ...notes, summary } };
           });
         }
-        latest.current.setInfoNotice(
+        noticeFor(
+          room.id,
+          "info",
           summary
             ? "Расшифровка и резюме записи готовы."
             : "Расшифровка записи готова. Резюме появится после настройки AI-провайдера.",
         );
       } catch (error) {
-        latest.current.setMediaNotice(latest.current.describeError(error));
+        noticeFor(room.id, "media", latest.current.describeError(error));
         void loadRecordingStatus(room.id, true);
       }
     });
-  }, [exclusive, recordingStatus, showStatus, loadRecordingStatus]);
+  }, [exclusive, recordingStatus, showStatus, loadRecordingStatus, noticeFor]);
 
   const sendMinutes = useCallback(async () => {
     const { api, activeRoom: room, channels, currentUser: user, tiles: roomTiles } = latest.current;
@@ -218,16 +229,18 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
           tags: ["встреча", "протокол"],
           content: lines.join("\n"),
         });
+        // Notes typed while the minutes went out are the next minutes' and stay.
         setNotesByRoom((all) => {
+          if (all[room.id] !== notes) return all;
           const { [room.id]: _sent, ...rest } = all;
           return rest;
         });
-        latest.current.setInfoNotice("Протокол отправлен в канал.");
+        noticeFor(room.id, "info", "Протокол отправлен в канал.");
       } catch (error) {
-        latest.current.setInfoNotice(latest.current.describeError(error));
+        noticeFor(room.id, "info", latest.current.describeError(error));
       }
     });
-  }, [exclusive, notesByRoom, recordingStatus]);
+  }, [exclusive, notesByRoom, recordingStatus, noticeFor]);
 
   return {
     recordingStatus,

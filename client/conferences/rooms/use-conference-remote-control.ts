@@ -98,7 +98,10 @@ export function useConferenceRemoteControl(input: ConferenceRemoteControlInput) 
     if (roomId === null) void control.leave();
   }, [control, roomId]);
 
+  // "OK" stays pressed while the host session starts.
+  const [approving, setApproving] = useState(false);
   const approveRemoteControl = useCallback(async () => {
+    setApproving(true);
     try {
       await control.approveRemoteControl();
     } catch (error) {
@@ -106,6 +109,8 @@ export function useConferenceRemoteControl(input: ConferenceRemoteControlInput) 
       if (control.state.state === "pendingApproval") {
         setState({ ...control.state, message: failureText(error, TEXTS.approveFailed) });
       }
+    } finally {
+      setApproving(false);
     }
   }, [control]);
 
@@ -118,6 +123,7 @@ export function useConferenceRemoteControl(input: ConferenceRemoteControlInput) 
   const events = input.room?.remoteControlEvents ?? [];
   return {
     state,
+    approving,
     isControlling: state.state === "controlling",
     isControlled: state.state === "controlled",
     canRequestRemoteControl: remoteSharer !== null && remoteSharer !== input.currentUser.id && !isActive(state),

@@ -339,6 +339,8 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
 
   const setNoiseSuppression = useCallback(
     (on: boolean) => {
+      // The choice waits for a microphone step that runs: it would publish with the older one.
+      if (session.isPending("microphone")) return Promise.resolve();
       setNoiseSuppressionState(on);
       return runMedia(() => session.applyNoiseSuppression(on));
     },

@@ -128,6 +128,11 @@ export class ChromiumWindow implements DesktopWindow {
       if (/^(https?|data|about|blob|javascript|file):/i.test(event.url)) return;
       this.navigationAllowed(event.url);
     });
+    // A new document in the top frame ends the page that ran before it; changes within a page do not count.
+    cdp.on("Page.frameNavigated", (event: { frame: { parentId?: string; url: string } }) => {
+      if (page !== this.currentPage || event.frame.parentId) return;
+      this.emit("did-navigate", event.frame.url);
+    });
     const target = (await cdp.send("Browser.getWindowForTarget")) as WindowBoundsReply;
     this.windowId = target.windowId;
 

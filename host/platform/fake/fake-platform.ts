@@ -183,6 +183,7 @@ export class FakeWindow implements DesktopWindow {
     this.act(`loadUrl ${url}`);
     this.url = url;
     this.loads.push(url);
+    this.events.emit("did-navigate", url);
   }
   send<P extends PushChannel>(channel: P, payload: PushChannelMap[P]): void {
     if (this.destroyed) return;
@@ -207,6 +208,10 @@ export class FakeWindow implements DesktopWindow {
   }
   emitRenderProcessGone(details: RenderProcessGoneDetails): void {
     this.events.emit("render-process-gone", details);
+  }
+  /** Plays the user reloading the page (or the page navigating itself). */
+  reload(): void {
+    this.events.emit("did-navigate", this.url);
   }
   emitUnresponsive(): void {
     this.events.emit("unresponsive");
