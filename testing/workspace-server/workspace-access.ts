@@ -4,6 +4,7 @@ import { HttpError } from "./http-kit.ts";
 import { organizationWithoutSecrets } from "./organization-secrets.ts";
 import type { ServerContext } from "./server-context.ts";
 import type { ServerState } from "./state.ts";
+import { type AccessSwitch, switchAllows } from "./user-access.ts";
 import {
   BOT_USER_ID,
   type JsonRecord,
@@ -121,9 +122,12 @@ export function channelsFor(state: ServerState, viewerId: string): ServerChannel
     .map((channel) => channelForViewer(state, channel, viewerId));
 }
 
+/** The snapshot leaves out what a switched-off section would show: its records are not the user's to read. */
 export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
+  const allows = (name: AccessSwitch) => switchAllows(state, viewerId, name);
   const messages: ServerMessage[] = [];
   for (const channel of state.channels) {
+    if (!allows("chat")) break;
     if (!channel.members.includes(viewerId)) continue;
     const own = visibleMessagesOf(state, channel.id, viewerId).slice(-state.bootstrapMessagesPerChannel);
     for (const message of own) messages.push(messageForViewer(message, viewerId));
@@ -132,9 +136,9 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
     users: usersMapFor(state, viewerId),
     channels: channelsFor(state, viewerId),
     messages,
-    events: state.events.filter((event) => isEventVisible(event, viewerId)),
-    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
-    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
+    events: allows("calendar") ? state.events.filter((event) => isEventVisible(event, viewerId)) : [],
+    notes: allows("notes") ? state.notes.filter((note) => isNoteVisible(note, viewerId)) : [],
+    calls: allows("calls") ? state.calls.filter((call) => isCallVisible(call, viewerId)) : [],
     customStickers: structuredClone(state.customStickers),
     organization: organizationWithoutSecrets(state.organization),
     currentUserId: viewerId,
@@ -160,6 +164,7 @@ export function publishMessage(
   if (!channel) return;
   const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
   for (const userId of humanAudience(audience)) {
+    if (!switchAllows(state, userId, "chat")) continue;
     ctx.publish([userId], { type, payload: messageForViewer(message, userId) });
     if (state.announcedUnread.get(unreadKey(channel.id, userId)) !== unreadCountOf(state, channel.id, userId)) {
       ctx.publish([userId], { type: "channel.updated", payload: channelForViewer(state, channel, userId) });
