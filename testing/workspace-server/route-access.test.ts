@@ -180,3 +180,18 @@ describe("what a switched-off section leaves out or refuses beyond its routes", 
     expect((await member.call("POST", "/api/v1/auth/ws-ticket", { scope })).status).toBe(status);
   });
 });
+
+describe("an access change while the user is signed in", () => {
+  it("tells only the users whose switches changed to read the whole state again", async () => {
+    const owner = await signIn(server, "owner");
+    const users = (await owner.call<{ snapshot: { users: Record<string, JsonRecord> } }>("GET", "/api/v1/bootstrap"))
+      .json.snapshot.users;
+    users["u-member"].access = { blocks: { chat: false }, features: {}, apps: {} };
+    users["u-member2"].jobTitle = "Инженер";
+    const frames = recordFrames(server);
+    expect((await owner.call("PUT", "/api/v1/state/users", { data: users })).status).toBe(200);
+    frames.stop();
+    const refreshed = frames.frames.filter((frame) => frame.type === "snapshot.refresh").map((f) => f.audience);
+    expect(refreshed).toEqual([["u-member"]]);
+  });
+});

@@ -41,6 +41,13 @@ describe("computeWorkspaceAccessFlags", () => {
       { callsEnabled: false, canOpenCalls: false },
     ],
     [
+      "calls block off closes calls as the feature does",
+      "MEMBER",
+      { blocks: { calls: false } },
+      "web",
+      { callsEnabled: false, canOpenCalls: false },
+    ],
+    [
       "mail block off leaves the feature on",
       "MEMBER",
       { blocks: { mail: false } },

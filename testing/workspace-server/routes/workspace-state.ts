@@ -162,6 +162,7 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
       account.email = user.email;
     }
   }
+  const accessChanged = [...next].filter(([id, user]) => !sameAccess(user.access, state.users.get(id)?.access));
   state.users = next;
   // Someone taken out of the workspace is taken out of every channel with them.
   for (const channel of state.channels) {
@@ -175,6 +176,8 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     publishChannel(ctx, channel, "channel.updated", formerMembers);
   }
   publishUsers(ctx);
+  // Whose switches changed reads the whole state again: what a closed section showed leaves the view at once.
+  for (const [id] of accessChanged) ctx.publish([id], { type: "snapshot.refresh", payload: {} });
 }
 
 function replaceChannels(ctx: ServerContext, data: unknown): void {

@@ -1,0 +1,100 @@
+// Access switches an administrator sets reach the signed-in user at once: the server refuses what is closed and
+// the client shows the section gone, with no control left that the user's access does not allow.
+import type { Response } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createTestChannel, MEMBER, OWNER, openChat, serverSession } from "../chat/chat-page.ts";
+import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
+import { framesDrawn, watchRequests } from "../helpers/page-events.ts";
+import { messageRun } from "./workspace-page.ts";
+
+let env: E2eEnvironment;
+
+beforeAll(async () => {
+  env = await startE2eEnvironment();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+afterEach(() => {
+  const vera = env.server.state.users.get("u-member");
+  if (vera) delete vera.access;
+});
+
+/** The owner saves the users map with Vera's access replaced, as the access panel does. */
+async function setVeraAccess(access: object): Promise<void> {
+  const owner = await serverSession(env, OWNER);
+  const { snapshot } = await owner.call<{ snapshot: { users: Record<string, Record<string, unknown>> } }>(
+    "GET",
+    "/api/v1/bootstrap",
+  );
+  snapshot.users["u-member"].access = { blocks: {}, features: {}, apps: {}, ...access };
+  await owner.call("PUT", "/api/v1/state/users", { data: snapshot.users });
+}
+
+describe("access switched off while the user is signed in", () => {
+  it("takes the chat away at once, and the page asks for nothing it was refused", async () => {
+    const channel = await createTestChannel(env);
+    const [message] = messageRun(channel, "u-member2", { count: 1, last: Date.now() - 60_000, prefix: "Секрет" });
+    env.server.state.messages.push(message);
+    // The page clock lets the test run the page's timers far ahead, so a retry loop would show.
+    const vera = await openChat(env, MEMBER, {
+      channel,
+      viewport: { width: 1400, height: 800 },
+      beforeLoad: (page) => page.clock.install(),
+    });
+    await vera.rows("Секрет 1").waitFor();
+    const refused: string[] = [];
+    vera.page.on("response", (response: Response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+
+    await setVeraAccess({ blocks: { chat: false } });
+
+    const closed = vera.page.locator(".shell-closed");
+    await closed.getByText("Этот раздел закрыт для вашей учетной записи.", { exact: false }).waitFor();
+    expect(await vera.page.getByRole("textbox", { name: "Сообщение" }).count()).toBe(0);
+    // The chat is where "back to the chat" would lead: the closed chat offers no such button.
+    expect(await closed.getByRole("button").count()).toBe(0);
+    expect(await vera.page.getByText("Секрет 1").count()).toBe(0);
+    expect(await vera.page.locator(`[data-channel-id="${channel}"]`).count()).toBe(0);
+    // What the closed section would still ask is refused by the server.
+    const direct = await serverSession(env, MEMBER);
+    await expect(direct.call("GET", `/api/v1/channels/${channel}/messages`)).rejects.toThrow(/HTTP 403/);
+
+    const requests = watchRequests(vera.page);
+    await vera.page.clock.runFor(5 * 60_000);
+    await framesDrawn(vera.page);
+    await requests.settle();
+    expect(refused).toEqual([]);
+    expect(vera.alerts).toEqual([]);
+    expect(await vera.page.getByRole("alert").count()).toBe(0);
+  });
+});
+
+describe("a control the user's access does not allow is not shown", () => {
+  it.each([
+    { name: "the calls block", access: { blocks: { calls: false } } },
+    { name: "the calls feature", access: { features: { calls: false } } },
+  ])("with $name off a direct chat's header has no call buttons", async ({ access }) => {
+    const vera = await serverSession(env, MEMBER);
+    const dm = await vera.call<{ id: string }>("POST", "/api/v1/channels/direct", { peerUserId: "u-member2" });
+    const user = env.server.state.users.get("u-member");
+    if (user) user.access = { blocks: {}, features: {}, apps: {}, ...access };
+    const chat = await openChat(env, MEMBER, { channel: dm.id, viewport: { width: 1400, height: 800 } });
+    const header = chat.page.locator(".shell-topbar");
+    await header.getByRole("heading").waitFor();
+    expect(await header.getByRole("button", { name: "Аудиозвонок" }).count()).toBe(0);
+    expect(await header.getByRole("button", { name: "Видеозвонок" }).count()).toBe(0);
+  });
+
+  it("with calls on the same header offers both call buttons", async () => {
+    const vera = await serverSession(env, MEMBER);
+    const dm = await vera.call<{ id: string }>("POST", "/api/v1/channels/direct", { peerUserId: "u-member2" });
+    const chat = await openChat(env, MEMBER, { channel: dm.id, viewport: { width: 1400, height: 800 } });
+    const header = chat.page.locator(".shell-topbar");
+    await header.getByRole("button", { name: "Аудиозвонок" }).waitFor();
+    expect(await header.getByRole("button", { name: "Видеозвонок" }).count()).toBe(1);
+  });
+});
