@@ -223,15 +223,17 @@ export function releaseDueMessages(ctx: ServerContext): void {
   }
 }
 
-/**
- * Replaces the part of a list that the writer can see with what the writer sent.
- * Entries the writer cannot see are kept and cannot be overwritten; entries that would be invisible are ignored.
- */
-export function replaceVisible(
-  list: JsonRecord[],
-  incoming: unknown[],
-  isVisible: (entry: JsonRecord) => boolean,
-): JsonRecord[] {
+/** How one writer's copy of a whole shared list is taken in. */
+export interface ListMerge {
+  /** Entries the writer cannot see are kept as stored, whatever the copy says. */
+  visible(stored: JsonRecord): boolean;
+  /** A stored entry the writer sees, with the writer's copy of it (none when left out); null removes it. */
+  update(stored: JsonRecord, copy: JsonRecord | undefined): JsonRecord | null;
+  /** An entry whose id is new to the server; null leaves it out. */
+  create(copy: JsonRecord): JsonRecord | null;
+}
+
+export function mergeWholeList(list: JsonRecord[], incoming: unknown[], merge: ListMerge): JsonRecord[] {
   const sent = new Map<string, JsonRecord>();
   for (const entry of incoming) {
     if (entry && typeof entry === "object" && !Array.isArray(entry)) {
@@ -241,16 +243,33 @@ export function replaceVisible(
   }
   const result: JsonRecord[] = [];
   const taken = new Set<string>();
-  for (const entry of list) {
-    const id = typeof entry.id === "string" ? entry.id : "";
+  for (const stored of list) {
+    const id = typeof stored.id === "string" ? stored.id : "";
     taken.add(id);
-    if (!isVisible(entry)) {
-      result.push(entry);
-      continue;
-    }
-    const replacement = sent.get(id);
-    if (replacement && isVisible(replacement)) result.push(replacement);
+    const next = merge.visible(stored) ? merge.update(stored, sent.get(id)) : stored;
+    if (next) result.push(next);
   }
-  for (const [id, entry] of sent) if (!taken.has(id) && isVisible(entry)) result.push(entry);
+  for (const [id, copy] of sent) {
+    if (taken.has(id)) continue;
+    const next = merge.create(copy);
+    if (next) result.push(next);
+  }
   return result;
+}
+
+/**
+ * Replaces the part of a list that the writer can see with what the writer sent.
+ * Entries the writer cannot see are kept and cannot be overwritten; entries that would be invisible are ignored.
+ */
+export function replaceVisible(
+  list: JsonRecord[],
+  incoming: unknown[],
+  isVisible: (entry: JsonRecord) => boolean,
+): JsonRecord[] {
+  const visibleCopy = (copy: JsonRecord | undefined) => (copy && isVisible(copy) ? copy : null);
+  return mergeWholeList(list, incoming, {
+    visible: isVisible,
+    update: (_stored, copy) => visibleCopy(copy),
+    create: visibleCopy,
+  });
 }

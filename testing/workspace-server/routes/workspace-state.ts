@@ -1,3 +1,4 @@
+import { mergeEventsOf } from "../calendar-rights.ts";
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import { mergeOrganizationSecrets } from "../organization-secrets.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -5,8 +6,6 @@ import type { ServerState } from "../state.ts";
 import { accessKey, canAdminister } from "../user-access.ts";
 import {
   buildSnapshot,
-  isCallVisible,
-  isEventVisible,
   isHiddenFrom,
   isNoteVisible,
   publishChannel,
@@ -38,6 +37,7 @@ import {
   uniqueStrings,
   userForViewer,
 } from "../workspace-records.ts";
+import { mergeCallsOf } from "./call-parties.ts";
 
 export const BULK_ADMIN_ONLY = "Bulk update for this resource is administrator-only.";
 
@@ -349,17 +349,18 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     return { json: { ok: true } };
   });
 
-  const personal = [
-    ["events", isEventVisible],
-    ["notes", isNoteVisible],
-    ["calls", isCallVisible],
-  ] as const;
-  for (const [resource, isVisible] of personal) {
+  // Whole-list saves of records the writer shares with others: each list keeps what the writer may not change.
+  const personal = {
+    events: (list: JsonRecord[], sent: unknown[], userId: string) => mergeEventsOf(list, sent, userId, state.now()),
+    notes: (list: JsonRecord[], sent: unknown[], userId: string) =>
+      replaceVisible(list, sent, (entry) => isNoteVisible(entry, userId)),
+    calls: (list: JsonRecord[], sent: unknown[], userId: string) => mergeCallsOf(state, list, sent, userId),
+  };
+  for (const [resource, merge] of Object.entries(personal) as Array<[keyof typeof personal, typeof personal.events]>) {
     router.add("PUT", `/api/v1/state/${resource}`, (req) => {
       const userId = ctx.requireUser(req);
       requireWriter(state, userId);
-      const list: JsonRecord[] = state[resource];
-      state[resource] = replaceVisible(list, requireList(bodyData(req)), (entry) => isVisible(entry, userId));
+      state[resource] = merge(state[resource], requireList(bodyData(req)), userId);
       return { json: { ok: true } };
     });
   }

@@ -1,0 +1,210 @@
+// Whole-list saves of records that several users share: what one writer may change, as a table of the writer's
+// step, the step that came before it, and what the server holds afterwards.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WorkspaceTestServer } from "./server.ts";
+import { type Caller, type SeedName, signIn, startServer } from "./test-support.ts";
+import type { JsonRecord } from "./workspace-records.ts";
+
+let server: WorkspaceTestServer;
+let users: Record<SeedName, Caller>;
+
+beforeEach(async () => {
+  server = await startServer();
+  users = {
+    owner: await signIn(server, "owner"),
+    admin: await signIn(server, "admin"),
+    member: await signIn(server, "member"),
+    member2: await signIn(server, "member2"),
+  };
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function ownersMeeting(): JsonRecord {
+  return {
+    id: "evt-1",
+    title: "Планёрка",
+    description: "",
+    start: 1_000,
+    end: 2_000,
+    type: "meeting",
+    participants: ["u-owner", "u-member", "u-member2"],
+    organizerId: "u-owner",
+    createdBy: "u-owner",
+    participantStatuses: { "u-owner": "accepted", "u-member": "pending", "u-member2": "pending" },
+  };
+}
+
+async function saveEvents(who: SeedName, list: JsonRecord[]): Promise<number> {
+  return (await users[who].call("PUT", "/api/v1/state/events", { data: list })).status;
+}
+
+function stored(id: string): JsonRecord | undefined {
+  return server.state.events.find((event) => event.id === id);
+}
+
+describe("calendar events: the organiser changes, each participant answers only for themselves", () => {
+  const edit = (change: (event: JsonRecord) => void) => {
+    const event = ownersMeeting();
+    change(event);
+    return [event];
+  };
+
+  it.each<{ step: string; who: SeedName; list: () => JsonRecord[]; holds: (event: JsonRecord | undefined) => void }>([
+    {
+      step: "a participant retitles the owner's event and answers",
+      who: "member",
+      list: () =>
+        edit((event) => {
+          event.title = "Моя встреча";
+          (event.participantStatuses as JsonRecord)["u-member"] = "accepted";
+        }),
+      holds: (event) =>
+        expect(event).toMatchObject({ title: "Планёрка", participantStatuses: { "u-member": "accepted" } }),
+    },
+    {
+      step: "a participant takes the event over as organiser",
+      who: "member",
+      list: () => edit((event) => Object.assign(event, { organizerId: "u-member", createdBy: "u-member" })),
+      holds: (event) => expect(event).toMatchObject({ organizerId: "u-owner", createdBy: "u-owner" }),
+    },
+    {
+      step: "a participant answers on behalf of another participant",
+      who: "member",
+      list: () => edit((event) => ((event.participantStatuses as JsonRecord)["u-member2"] = "declined")),
+      holds: (event) => expect(event?.participantStatuses).toMatchObject({ "u-member2": "pending" }),
+    },
+    {
+      step: "a participant deletes the event",
+      who: "member",
+      list: () => [],
+      holds: (event) => expect(event?.title).toBe("Планёрка"),
+    },
+    {
+      step: "a participant marks only their own reminder",
+      who: "member",
+      list: () => edit((event) => (event.reminderNotifiedFor = ["u-member", "u-member2"])),
+      holds: (event) => expect(event?.reminderNotifiedFor).toEqual(["u-member"]),
+    },
+    {
+      step: "the organiser retitles the event",
+      who: "owner",
+      list: () => edit((event) => (event.title = "Планёрка в 10")),
+      holds: (event) => expect(event?.title).toBe("Планёрка в 10"),
+    },
+    {
+      step: "the organiser answers on behalf of a participant",
+      who: "owner",
+      list: () => edit((event) => ((event.participantStatuses as JsonRecord)["u-member"] = "accepted")),
+      holds: (event) => expect(event?.participantStatuses).toMatchObject({ "u-member": "pending" }),
+    },
+    {
+      step: "the organiser deletes the event",
+      who: "owner",
+      list: () => [],
+      holds: (event) => expect(event).toBeUndefined(),
+    },
+  ])("$step", async ({ who, list, holds }) => {
+    expect(await saveEvents("owner", [ownersMeeting()])).toBe(200);
+    expect(await saveEvents(who, list())).toBe(200);
+    holds(stored("evt-1"));
+  });
+
+  it("keeps a participant's answer when the organiser saves a copy made before it", async () => {
+    await saveEvents("owner", [ownersMeeting()]);
+    const answered = ownersMeeting();
+    (answered.participantStatuses as JsonRecord)["u-member"] = "declined";
+    await saveEvents("member", [answered]);
+    await saveEvents("owner", [{ ...ownersMeeting(), title: "Планёрка перенесена" }]);
+    expect(stored("evt-1")).toMatchObject({
+      title: "Планёрка перенесена",
+      participantStatuses: { "u-member": "declined" },
+    });
+  });
+
+  it("takes the organiser of a new event and invitation from the session, and nobody's answer but the writer's", async () => {
+    const planted = {
+      ...ownersMeeting(),
+      id: "evt-planted",
+      participantStatuses: { "u-owner": "accepted", "u-member": "accepted", "u-member2": "accepted" },
+    };
+    await saveEvents("member", [planted]);
+    expect(stored("evt-planted")).toMatchObject({
+      organizerId: "u-member",
+      createdBy: "u-member",
+      participantStatuses: { "u-member": "accepted", "u-owner": "pending", "u-member2": "pending" },
+    });
+  });
+});
+
+async function bindCall(who: SeedName, callId: string, peerUserId: string): Promise<void> {
+  const reply = await users[who].call("POST", "/api/v1/calls/livekit-token", { callId, peerUserId });
+  expect(reply.status).toBe(200);
+}
+
+function callRecord(id: string, participants: string[], extra: JsonRecord = {}): JsonRecord {
+  return {
+    id,
+    participants,
+    initiatorId: participants[0],
+    type: "audio",
+    status: "ongoing",
+    timestamp: 1,
+    readBy: [participants[0]],
+    ...extra,
+  };
+}
+
+async function saveCalls(who: SeedName, list: JsonRecord[]): Promise<void> {
+  expect((await users[who].call("PUT", "/api/v1/state/calls", { data: list })).status).toBe(200);
+}
+
+describe("call records: only the call's parties write them, under the id the server bound", () => {
+  it.each<{ step: string; before: () => Promise<void>; after: () => Promise<void>; holds: () => void }>([
+    {
+      step: "a member plants a record under a call id the server never bound; the owner's later call keeps its own",
+      before: () => saveCalls("member", [callRecord("call-42", ["u-member", "u-admin"])]),
+      after: async () => {
+        await bindCall("owner", "call-42", "u-member2");
+        await saveCalls("owner", [callRecord("call-42", ["u-owner", "u-member2"])]);
+      },
+      holds: () =>
+        expect(server.state.calls).toEqual([expect.objectContaining({ participants: ["u-owner", "u-member2"] })]),
+    },
+    {
+      step: "a member who is no party writes a record of a call between two others",
+      before: () => bindCall("owner", "call-43", "u-member2"),
+      after: async () => {
+        await saveCalls("member", [callRecord("call-43", ["u-member", "u-admin"])]);
+        await saveCalls("owner", [callRecord("call-43", ["u-owner", "u-member2"], { status: "completed" })]);
+      },
+      holds: () =>
+        expect(server.state.calls).toEqual([
+          expect.objectContaining({ participants: ["u-owner", "u-member2"], status: "completed" }),
+        ]),
+    },
+    {
+      step: "a party writes the record naming another party",
+      before: () => bindCall("owner", "call-44", "u-member2"),
+      after: () => saveCalls("member2", [callRecord("call-44", ["u-member", "u-member2"])]),
+      holds: () =>
+        expect(server.state.calls).toEqual([
+          expect.objectContaining({ participants: ["u-owner", "u-member2"], initiatorId: "u-owner" }),
+        ]),
+    },
+  ])("$step", async ({ before, after, holds }) => {
+    await before();
+    await after();
+    holds();
+  });
+
+  it("opens a call's board to its real parties only, whatever record a member planted", async () => {
+    await saveCalls("member", [callRecord("call-45", ["u-member", "u-owner"])]);
+    await bindCall("owner", "call-45", "u-member2");
+    const board = { data: { title: "Доска звонка", scopeType: "call", scopeId: "call-45" } };
+    expect((await users.member.call("POST", "/api/v1/whiteboards", board)).status).toBe(403);
+    expect((await users.member2.call("POST", "/api/v1/whiteboards", board)).status).toBe(201);
+  });
+});
