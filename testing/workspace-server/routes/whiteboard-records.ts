@@ -212,9 +212,13 @@ function meets(state: ServerState, board: StoredBoard, userId: string, level: Ac
   return listed.includes(userId);
 }
 
-/** Administrators and the board's author manage its access; so do the admins of its channel. */
+/**
+ * Administrators and the board's author manage its access; so do the admins of its channel. The author only while
+ * still in the board's channel, room or call: leaving it ends what the board gave them.
+ */
 export function canManageAccess(state: ServerState, board: StoredBoard, userId: string): boolean {
-  if (state.isAdmin(userId) || board.createdBy === userId) return true;
+  if (state.isAdmin(userId)) return true;
+  if (board.createdBy === userId && inScope(state, board, userId)) return true;
   if (board.scopeType !== "channel") return false;
   const channel = state.channels.find((entry) => entry.id === board.scopeId);
   return Boolean(channel?.admins.includes(userId) && channel.members.includes(userId));
