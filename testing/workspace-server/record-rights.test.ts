@@ -208,3 +208,55 @@ describe("call records: only the call's parties write them, under the id the ser
     expect((await users.member2.call("POST", "/api/v1/whiteboards", board)).status).toBe(201);
   });
 });
+
+describe("the organisation's stickers: a member adds and removes their own, administrators the shared list", () => {
+  const ownerSticker = { id: "st-owner", url: "/uploads/owner.png", name: "Логотип", createdBy: "u-owner" };
+  const organisationSticker = { id: "st-org", url: "/uploads/org.png", name: "Печать" };
+  const mine = { id: "st-mine", url: "/uploads/mine.png", name: "Мой" };
+
+  async function saveStickers(who: SeedName, list: JsonRecord[]): Promise<void> {
+    expect((await users[who].call("PUT", "/api/v1/state/custom-stickers", { data: list })).status).toBe(200);
+  }
+
+  it.each<{ step: string; who: SeedName; before: JsonRecord[]; sent: JsonRecord[]; after: JsonRecord[] }>([
+    {
+      step: "a member saves only her own new sticker",
+      who: "member",
+      before: [ownerSticker, organisationSticker],
+      sent: [mine],
+      after: [ownerSticker, organisationSticker, { ...mine, createdBy: "u-member" }],
+    },
+    {
+      step: "a member renames the owner's sticker and claims it",
+      who: "member",
+      before: [ownerSticker],
+      sent: [{ ...ownerSticker, name: "Чужой", createdBy: "u-member" }],
+      after: [ownerSticker],
+    },
+    {
+      step: "a member names someone else as the author of her new sticker",
+      who: "member",
+      before: [],
+      sent: [{ ...mine, createdBy: "u-owner" }],
+      after: [{ ...mine, createdBy: "u-member" }],
+    },
+    {
+      step: "a member removes her own sticker",
+      who: "member",
+      before: [ownerSticker, { ...mine, createdBy: "u-member" }],
+      sent: [ownerSticker],
+      after: [ownerSticker],
+    },
+    {
+      step: "an administrator replaces the shared list",
+      who: "admin",
+      before: [ownerSticker, organisationSticker],
+      sent: [{ ...organisationSticker, name: "Печать 2" }],
+      after: [{ ...organisationSticker, name: "Печать 2" }],
+    },
+  ])("$step", async ({ who, before, sent, after }) => {
+    server.state.customStickers = structuredClone(before);
+    await saveStickers(who, sent);
+    expect(server.state.customStickers).toEqual(after);
+  });
+});

@@ -8,6 +8,7 @@ import {
   buildSnapshot,
   isHiddenFrom,
   isNoteVisible,
+  mergeWholeList,
   publishChannel,
   publishMessage,
   publishUsers,
@@ -285,6 +286,19 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
   }
 }
 
+/**
+ * The organisation's stickers after one user's save: administrators change the whole shared list; a member
+ * adds stickers of their own and changes or removes only those. Who added a sticker is the server's to record.
+ */
+function mergeStickersOf(state: ServerState, list: JsonRecord[], sent: unknown[], userId: string): JsonRecord[] {
+  const admin = canAdminister(state, userId);
+  return mergeWholeList(list, sent, {
+    visible: (stored) => admin || stored.createdBy === userId,
+    update: (stored, copy) => (copy ? { ...copy, id: stored.id, createdBy: stored.createdBy } : null),
+    create: (copy) => ({ ...copy, createdBy: userId }),
+  });
+}
+
 function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): ServerUser {
   const { state } = ctx;
   if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
@@ -368,9 +382,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
   router.add("PUT", "/api/v1/state/custom-stickers", (req) => {
     const userId = ctx.requireUser(req);
     requireWriter(state, userId);
-    state.customStickers = requireList(bodyData(req))
-      .filter((entry): entry is JsonRecord => isRecord(entry) && typeof entry.id === "string" && entry.id !== "")
-      .map((entry) => structuredClone(entry));
+    state.customStickers = mergeStickersOf(state, state.customStickers, requireList(bodyData(req)), userId);
     return { json: { ok: true } };
   });
 
