@@ -103,8 +103,8 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     if (!id || !isRecord(value)) continue;
     const previous = state.users.get(id);
     const record = stripUserSecrets(value);
-    // Tiles kept from before stay as they are; a changed list must open web addresses only.
-    if (JSON.stringify(record.oneCApps) !== JSON.stringify(previous?.oneCApps)) requireWebTiles(record.oneCApps);
+    // Every tile the save stores opens a web address, also one kept from before.
+    requireWebTiles(record.oneCApps);
     timeField(record, "lastSeenAt");
     let role = toRole(record.role) ?? previous?.role ?? "MEMBER";
     if (id === BOT_USER_ID) role = "BOT";
