@@ -33,11 +33,41 @@ async function setVeraAccess(access: object): Promise<void> {
   await owner.call("PUT", "/api/v1/state/users", { data: snapshot.users });
 }
 
+/** Vera's own records of every section, so each switched-off section has something to lose. */
+function seedVeraRecords(channel: string): void {
+  const [message] = messageRun(channel, "u-member2", { count: 1, last: Date.now() - 60_000, prefix: "Секрет" });
+  env.server.state.messages.push(message);
+  const start = Date.now() + 3_600_000;
+  const { events, notes, calls } = env.server.state;
+  events.push({ id: `evt-${channel}`, title: "Планёрка", start, end: start + 1_800_000, type: "meeting" });
+  Object.assign(events[events.length - 1], { participants: ["u-member"], organizerId: "u-member" });
+  notes.push({
+    id: `note-${channel}`,
+    content: "Купить молоко",
+    createdAt: Date.now(),
+    isDone: false,
+    userId: "u-member",
+  });
+  calls.push({
+    id: `call-${channel}`,
+    participants: ["u-member2", "u-member"],
+    initiatorId: "u-member2",
+    type: "audio",
+    status: "completed",
+    timestamp: Date.now() - 120_000,
+    readBy: ["u-member"],
+  });
+}
+
 describe("access switched off while the user is signed in", () => {
-  it("takes the chat away at once, and the page asks for nothing it was refused", async () => {
+  it.each([
+    { section: "the chat", access: { blocks: { chat: false } }, nav: "Сообщения" },
+    { section: "the calendar", access: { blocks: { calendar: false } }, nav: "Календарь" },
+    { section: "notes", access: { blocks: { notes: false } }, nav: "Заметки" },
+    { section: "calls", access: { blocks: { calls: false } }, nav: "Звонки" },
+  ])("takes $section away at once, and the page asks for nothing it was refused", async ({ access, nav }) => {
     const channel = await createTestChannel(env);
-    const [message] = messageRun(channel, "u-member2", { count: 1, last: Date.now() - 60_000, prefix: "Секрет" });
-    env.server.state.messages.push(message);
+    seedVeraRecords(channel);
     // The page clock lets the test run the page's timers far ahead, so a retry loop would show.
     const vera = await openChat(env, MEMBER, {
       channel,
@@ -45,10 +75,30 @@ describe("access switched off while the user is signed in", () => {
       beforeLoad: (page) => page.clock.install(),
     });
     await vera.rows("Секрет 1").waitFor();
+    const navigation = vera.page.getByRole("navigation", { name: "Разделы" });
+    await navigation.getByRole("button", { name: nav }).first().waitFor();
     const refused: string[] = [];
     vera.page.on("response", (response: Response) => {
       if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
+
+    await setVeraAccess(access);
+
+    await expect.poll(() => navigation.getByRole("button", { name: nav }).count()).toBe(0);
+    const requests = watchRequests(vera.page);
+    await vera.page.clock.runFor(5 * 60_000);
+    await framesDrawn(vera.page);
+    await requests.settle();
+    expect(refused).toEqual([]);
+    expect(vera.alerts).toEqual([]);
+    expect(await vera.page.getByText("Изменения не сохранены").count()).toBe(0);
+  });
+
+  it("closes the open chat: no canvas, composer or chat list, and the server refuses its history", async () => {
+    const channel = await createTestChannel(env);
+    seedVeraRecords(channel);
+    const vera = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
+    await vera.rows("Секрет 1").waitFor();
 
     await setVeraAccess({ blocks: { chat: false } });
 
@@ -59,17 +109,8 @@ describe("access switched off while the user is signed in", () => {
     expect(await closed.getByRole("button").count()).toBe(0);
     expect(await vera.page.getByText("Секрет 1").count()).toBe(0);
     expect(await vera.page.locator(`[data-channel-id="${channel}"]`).count()).toBe(0);
-    // What the closed section would still ask is refused by the server.
     const direct = await serverSession(env, MEMBER);
     await expect(direct.call("GET", `/api/v1/channels/${channel}/messages`)).rejects.toThrow(/HTTP 403/);
-
-    const requests = watchRequests(vera.page);
-    await vera.page.clock.runFor(5 * 60_000);
-    await framesDrawn(vera.page);
-    await requests.settle();
-    expect(refused).toEqual([]);
-    expect(vera.alerts).toEqual([]);
-    expect(await vera.page.getByRole("alert").count()).toBe(0);
   });
 });
 
