@@ -39,9 +39,7 @@ function participantsOf(event: JsonRecord): string[] {
 /** A new event: its organiser and creator are the writer, whatever the copy says; nobody else has answered yet. */
 function created(sent: JsonRecord, userId: string): JsonRecord {
   const event: JsonRecord = { ...sent, organizerId: userId, createdBy: userId };
-  const participants = uniqueStrings([userId, ...participantsOf(sent)]);
-  event.participants = participants;
-  event.participantStatuses = answersWithOwn(participants, {}, sent.participantStatuses, userId, "accepted");
+  event.participantStatuses = answersWithOwn(participantsOf(sent), {}, sent.participantStatuses, userId, "accepted");
   event.reminderNotifiedFor = remindedWithOwn([], sent.reminderNotifiedFor, userId);
   return event;
 }
@@ -51,10 +49,8 @@ function editedByOrganizer(stored: JsonRecord, sent: JsonRecord, userId: string)
   const event: JsonRecord = { ...sent, id: stored.id, organizerId: stored.organizerId, createdBy: stored.createdBy };
   if (stored.organizerId === undefined) delete event.organizerId;
   if (stored.createdBy === undefined) delete event.createdBy;
-  const participants = participantsOf(sent);
-  event.participants = participants;
   event.participantStatuses = answersWithOwn(
-    participants,
+    participantsOf(sent),
     stored.participantStatuses,
     sent.participantStatuses,
     userId,
