@@ -48,6 +48,13 @@ describe("computeWorkspaceAccessFlags", () => {
       { callsEnabled: false, canOpenCalls: false },
     ],
     [
+      "calendar block off closes writing events as the feature does",
+      "MEMBER",
+      { blocks: { calendar: false } },
+      "web",
+      { canUseCalendar: false, canOpenCalendar: false },
+    ],
+    [
       "mail block off leaves the feature on",
       "MEMBER",
       { blocks: { mail: false } },
