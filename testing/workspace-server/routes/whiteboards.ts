@@ -217,8 +217,7 @@ function pushAccessChange(ctx: ServerContext, entry: BoardEntry, onlyChanged = f
   const boardId = entry.board.id;
   for (const [socket, member] of [...joined]) {
     const before = store.heard.get(boardId)?.get(socket);
-    if (onlyChanged && rememberRights(ctx, entry.board, socket, member) === before) continue;
-    if (!onlyChanged) rememberRights(ctx, entry.board, socket, member);
+    if (rememberRights(ctx, entry.board, socket, member) === before && onlyChanged) continue;
     const frame: BoardFrame = {
       type: "whiteboard.access",
       boardId,
