@@ -260,3 +260,55 @@ describe("the organisation's stickers: a member adds and removes their own, admi
     expect(server.state.customStickers).toEqual(after);
   });
 });
+
+describe("notes and tasks: who made one is taken from the session", () => {
+  const ownersTask = {
+    id: "n-task",
+    content: "Подготовить отчёт",
+    createdAt: 1,
+    isDone: false,
+    kind: "task",
+    status: "todo",
+    userId: "u-member",
+    assigneeId: "u-member",
+    createdBy: "u-owner",
+  };
+
+  async function saveNotes(who: SeedName, list: JsonRecord[]): Promise<void> {
+    expect((await users[who].call("PUT", "/api/v1/state/notes", { data: list })).status).toBe(200);
+  }
+
+  it.each<{ step: string; before: JsonRecord[]; sent: JsonRecord[]; holds: () => void }>([
+    {
+      step: "a member plants a task in the owner's name, assigned to herself",
+      before: [],
+      sent: [{ ...ownersTask, id: "n-planted" }],
+      holds: () => expect(server.state.notes).toEqual([{ ...ownersTask, id: "n-planted", createdBy: "u-member" }]),
+    },
+    {
+      step: "a member plants a plain note into the owner's notes",
+      before: [],
+      sent: [
+        { id: "n-plain", content: "Чужая", createdAt: 1, isDone: false, userId: "u-owner", createdBy: "u-member" },
+      ],
+      holds: () => expect(server.state.notes).toEqual([expect.objectContaining({ id: "n-plain", userId: "u-member" })]),
+    },
+    {
+      step: "the assignee claims the owner's task while moving it on",
+      before: [ownersTask],
+      sent: [{ ...ownersTask, status: "in_progress", createdBy: "u-member" }],
+      holds: () => expect(server.state.notes).toEqual([{ ...ownersTask, status: "in_progress" }]),
+    },
+    {
+      step: "the assignee hands the owner's task to a colleague",
+      before: [ownersTask],
+      sent: [{ ...ownersTask, userId: "u-member2", assigneeId: "u-member2" }],
+      holds: () =>
+        expect(server.state.notes).toEqual([{ ...ownersTask, userId: "u-member2", assigneeId: "u-member2" }]),
+    },
+  ])("$step", async ({ before, sent, holds }) => {
+    server.state.notes = structuredClone(before);
+    await saveNotes("member", sent);
+    holds();
+  });
+});

@@ -256,20 +256,3 @@ export function mergeWholeList(list: JsonRecord[], incoming: unknown[], merge: L
   }
   return result;
 }
-
-/**
- * Replaces the part of a list that the writer can see with what the writer sent.
- * Entries the writer cannot see are kept and cannot be overwritten; entries that would be invisible are ignored.
- */
-export function replaceVisible(
-  list: JsonRecord[],
-  incoming: unknown[],
-  isVisible: (entry: JsonRecord) => boolean,
-): JsonRecord[] {
-  const visibleCopy = (copy: JsonRecord | undefined) => (copy && isVisible(copy) ? copy : null);
-  return mergeWholeList(list, incoming, {
-    visible: isVisible,
-    update: (_stored, copy) => visibleCopy(copy),
-    create: visibleCopy,
-  });
-}

@@ -13,7 +13,6 @@ import {
   publishMessage,
   publishUsers,
   releaseDueMessages,
-  replaceVisible,
 } from "../workspace-access.ts";
 import {
   BOT_USER_ID,
@@ -287,6 +286,29 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
 }
 
 /**
+ * Notes and tasks after one user's save. Who made a task is the server's to know: the writer for a new one, as
+ * stored for an existing one; a plain note is its writer's own. A task handed to someone else stays, also when
+ * the writer no longer sees it afterwards.
+ */
+function mergeNotesOf(list: JsonRecord[], sent: unknown[], userId: string): JsonRecord[] {
+  const authored = (copy: JsonRecord, author: unknown, owner: unknown): JsonRecord => {
+    const note: JsonRecord = { ...copy };
+    if (author === undefined) delete note.createdBy;
+    else note.createdBy = author;
+    if (note.kind !== "task") note.userId = owner;
+    return note;
+  };
+  return mergeWholeList(list, sent, {
+    visible: (stored) => isNoteVisible(stored, userId),
+    update(stored, copy) {
+      if (!copy) return null;
+      return authored(copy, stored.createdBy, stored.kind === "task" ? copy.userId : stored.userId);
+    },
+    create: (copy) => authored(copy, copy.kind === "task" || "createdBy" in copy ? userId : undefined, userId),
+  });
+}
+
+/**
  * The organisation's stickers after one user's save: administrators change the whole shared list; a member
  * adds stickers of their own and changes or removes only those. Who added a sticker is the server's to record.
  */
@@ -366,8 +388,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
   // Whole-list saves of records the writer shares with others: each list keeps what the writer may not change.
   const personal = {
     events: (list: JsonRecord[], sent: unknown[], userId: string) => mergeEventsOf(list, sent, userId, state.now()),
-    notes: (list: JsonRecord[], sent: unknown[], userId: string) =>
-      replaceVisible(list, sent, (entry) => isNoteVisible(entry, userId)),
+    notes: (list: JsonRecord[], sent: unknown[], userId: string) => mergeNotesOf(list, sent, userId),
     calls: (list: JsonRecord[], sent: unknown[], userId: string) => mergeCallsOf(state, list, sent, userId),
   };
   for (const [resource, merge] of Object.entries(personal) as Array<[keyof typeof personal, typeof personal.events]>) {
