@@ -133,21 +133,24 @@ describe("a control the user's access does not allow is not shown", () => {
   it.each([
     { entry: "Создать задачу", access: { blocks: { notes: false } } },
     { entry: "В календарь", access: { blocks: { calendar: false } } },
-  ])("a message's menu offers no «$entry» while the section is closed, and offers it otherwise", async ({ entry, access }) => {
-    const channel = await createTestChannel(env);
-    const [message] = messageRun(channel, "u-member2", { count: 1, last: Date.now() - 60_000, prefix: "Договор" });
-    env.server.state.messages.push(message);
-    const user = env.server.state.users.get("u-member");
-    if (user) user.access = { features: {}, apps: {}, ...access };
-    const closed = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
-    await closed.rows("Договор 1").locator(".message-item__box").click({ button: "right" });
-    await closed.page.getByRole("menuitem", { name: "Ответить" }).waitFor();
-    expect(await closed.page.getByRole("menuitem", { name: entry }).count()).toBe(0);
-    if (user) delete user.access;
-    const open = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
-    await open.rows("Договор 1").locator(".message-item__box").click({ button: "right" });
-    await open.page.getByRole("menuitem", { name: entry }).waitFor();
-  });
+  ])(
+    "a message's menu offers no «$entry» while the section is closed, and offers it otherwise",
+    async ({ entry, access }) => {
+      const channel = await createTestChannel(env);
+      const [message] = messageRun(channel, "u-member2", { count: 1, last: Date.now() - 60_000, prefix: "Договор" });
+      env.server.state.messages.push(message);
+      const user = env.server.state.users.get("u-member");
+      if (user) user.access = { features: {}, apps: {}, ...access };
+      const closed = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
+      await closed.rows("Договор 1").locator(".message-item__box").click({ button: "right" });
+      await closed.page.getByRole("menuitem", { name: "Ответить" }).waitFor();
+      expect(await closed.page.getByRole("menuitem", { name: entry }).count()).toBe(0);
+      if (user) delete user.access;
+      const open = await openChat(env, MEMBER, { channel, viewport: { width: 1400, height: 800 } });
+      await open.rows("Договор 1").locator(".message-item__box").click({ button: "right" });
+      await open.page.getByRole("menuitem", { name: entry }).waitFor();
+    },
+  );
 
   it("with calls on the same header offers both call buttons", async () => {
     const vera = await serverSession(env, MEMBER);
