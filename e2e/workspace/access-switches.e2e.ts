@@ -107,8 +107,10 @@ describe("access switched off while the user is signed in", () => {
     expect(await vera.page.getByRole("textbox", { name: "Сообщение" }).count()).toBe(0);
     // The chat is where "back to the chat" would lead: the closed chat offers no such button.
     expect(await closed.getByRole("button").count()).toBe(0);
+    expect(await closed.getByRole("heading").textContent()).toBe("Сообщения");
     expect(await vera.page.getByText("Секрет 1").count()).toBe(0);
     expect(await vera.page.locator(`[data-channel-id="${channel}"]`).count()).toBe(0);
+    expect(await vera.page.getByText(/проверка-/).count()).toBe(0);
     const direct = await serverSession(env, MEMBER);
     await expect(direct.call("GET", `/api/v1/channels/${channel}/messages`)).rejects.toThrow(/HTTP 403/);
   });

@@ -180,7 +180,9 @@ describe("shellViewModel: badges and the chat list", () => {
   it("lists no chats and offers none of the chat's dialogs while the chat is closed to the user", () => {
     const open = model().sidebar;
     expect(open.rows.length).toBeGreaterThan(0);
-    const closed = model({ user: { ...anna, access: { blocks: { chat: false }, features: {}, apps: {} } } }).sidebar;
+    const closedView = model({ user: { ...anna, access: { blocks: { chat: false }, features: {}, apps: {} } } });
+    expect([closedView.viewOpen, closedView.title]).toEqual([false, "Сообщения"]);
+    const closed = closedView.sidebar;
     expect(closed).toMatchObject({
       rows: [],
       filtered: false,
@@ -258,6 +260,12 @@ describe("shellViewModel: the top bar", () => {
       },
       { calls: null },
       null,
+    ],
+    [
+      "a chat closed to the user has no chat top bar",
+      { current: direct, user: { ...anna, access: { blocks: { chat: false }, features: {}, apps: {} } } },
+      null,
+      "u2",
     ],
     ["another view has no chat top bar", { current: direct, layout: { activeView: "calls" } }, null, "u2"],
   ])("%s", (_name, given, topBar, peer) => {

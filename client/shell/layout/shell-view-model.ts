@@ -118,7 +118,11 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     selectedApp,
     canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
   });
-  const title = workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
+  // A closed chat names the section, not the conversation it no longer shows.
+  const title =
+    view === "chat" && !viewOpen
+      ? "Сообщения"
+      : workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
   const isDirect = currentChannel?.type === "DM";
   const directPeerId = isDirect ? (currentChannel?.members.find((id) => id !== userId) ?? null) : null;
   const directPeer = directPeerId && Object.hasOwn(users, directPeerId) ? users[directPeerId] : null;
@@ -159,7 +163,7 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
   };
 
   let topBarChat: TopBarChat | null = null;
-  if (view === "chat" && currentChannel) {
+  if (view === "chat" && viewOpen && currentChannel) {
     // A group channel offers a call while it has someone to call; the member picker chooses whom. With calls
     // switched off for the user there are no call buttons at all.
     const offersCall =
