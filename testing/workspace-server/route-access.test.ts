@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ROUTE_SWITCHES, type RouteSwitch, routeKey } from "./route-access.ts";
+import { ROUTE_SWITCHES, routeKey, switchesOf } from "./route-access.ts";
 import type { WorkspaceTestServer } from "./server.ts";
 import { type Caller, recordFrames, signIn, startServer } from "./test-support.ts";
 import type { AccessSwitch } from "./user-access.ts";
@@ -66,13 +66,15 @@ describe("the route table of access switches", () => {
     expect(reply.json.code).toBe("route_unlisted");
   });
 
-  // Every guarded route, read from the registry itself: with its switch off (each way the panel turns it off) the
-  // request is refused with that switch's code before the route does anything; with the switch on it is not.
+  // Every guarded route, read from the registry itself, once per switch it needs: with that switch off (each way
+  // the panel turns it off) the request is refused with its code before the route does anything; with every
+  // switch on it is not.
   const guarded = (): Array<{ method: string; pattern: string; guard: AccessSwitch }> =>
     server.router
       .list()
-      .map((route) => ({ ...route, guard: ROUTE_SWITCHES[routeKey(route.method, route.pattern)] as RouteSwitch }))
-      .filter((route): route is typeof route & { guard: AccessSwitch } => route.guard !== "none");
+      .flatMap((route) =>
+        switchesOf(ROUTE_SWITCHES[routeKey(route.method, route.pattern)]).map((guard) => ({ ...route, guard })),
+      );
 
   it("refuses every guarded route when its switch is off, and only then", async () => {
     const callers: Record<string, Caller> = {
@@ -86,13 +88,14 @@ describe("the route table of access switches", () => {
     const refusedWhenOff: string[] = [];
     const refusedWhenOn: string[] = [];
     for (const route of routes) {
-      const who = route.guard === "admin" ? "u-admin" : "u-member";
+      const needsAdmin = switchesOf(ROUTE_SWITCHES[routeKey(route.method, route.pattern)]).includes("admin");
+      const who = needsAdmin ? "u-admin" : "u-member";
       const path = concretePath(route.pattern);
       for (const way of SWITCH_OFF[route.guard].ways) {
         setAccess(who, way);
         const off = await callers[who].call(route.method, path, bodyFor(route.method));
         if (off.status === 403 && off.json?.code === SWITCH_OFF[route.guard].code) {
-          refusedWhenOff.push(routeKey(route.method, route.pattern));
+          refusedWhenOff.push(`${routeKey(route.method, route.pattern)} ${route.guard}`);
         }
       }
       setAccess(who, undefined);
@@ -100,7 +103,7 @@ describe("the route table of access switches", () => {
       if (on.json?.code === SWITCH_OFF[route.guard].code) refusedWhenOn.push(routeKey(route.method, route.pattern));
     }
     const expected = routes.flatMap((route) =>
-      SWITCH_OFF[route.guard].ways.map(() => routeKey(route.method, route.pattern)),
+      SWITCH_OFF[route.guard].ways.map(() => `${routeKey(route.method, route.pattern)} ${route.guard}`),
     );
     expect(refusedWhenOff).toEqual(expected);
     expect(refusedWhenOn).toEqual([]);

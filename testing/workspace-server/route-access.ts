@@ -6,7 +6,8 @@ import { HttpError } from "./http-kit.ts";
 import type { ServerState } from "./state.ts";
 import { type AccessSwitch, requireSwitch } from "./user-access.ts";
 
-export type RouteSwitch = AccessSwitch | "none";
+/** One switch, several that must all be on, or none. */
+export type RouteSwitch = AccessSwitch | readonly AccessSwitch[] | "none";
 
 export const ROUTE_SWITCHES: Readonly<Record<string, RouteSwitch>> = {
   "GET /healthz": "none",
@@ -29,7 +30,7 @@ export const ROUTE_SWITCHES: Readonly<Record<string, RouteSwitch>> = {
   "PUT /api/v1/state/users": "admin",
   "PUT /api/v1/state/organization": "admin",
   "PUT /api/v1/state/channels": "admin",
-  "PUT /api/v1/state/messages": "admin",
+  "PUT /api/v1/state/messages": ["admin", "chat"],
   "PUT /api/v1/state/events": "calendar",
   "PUT /api/v1/state/notes": "notes",
   "PUT /api/v1/state/calls": "calls",
@@ -131,7 +132,15 @@ export function requireRouteSwitch(state: ServerState, method: string, pattern: 
     throw new HttpError(500, `No access switch is recorded for ${routeKey(method, pattern)}.`, "route_unlisted");
   }
   if (guard === "none" || userId === null) return;
-  // A member is refused by the administration route itself, in the words the client translates for it.
-  if (guard === "admin" && !state.isAdmin(userId)) return;
-  requireSwitch(state, userId, guard);
+  for (const name of switchesOf(guard)) {
+    // A member is refused by the administration route itself, in the words the client translates for it.
+    if (name === "admin" && !state.isAdmin(userId)) continue;
+    requireSwitch(state, userId, name);
+  }
+}
+
+/** The switches a route needs, none for an open route. */
+export function switchesOf(guard: RouteSwitch): AccessSwitch[] {
+  if (guard === "none") return [];
+  return typeof guard === "string" ? [guard] : [...guard];
 }
