@@ -144,6 +144,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
   const handlers = useWorkspaceHandlers(services, store, {
     currentUser,
     canUseCalendar,
+    canOpenNotes: flags.canOpenNotes,
     openChannel,
     alert: alertUser,
   });

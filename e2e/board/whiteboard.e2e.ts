@@ -414,6 +414,21 @@ describe("a chat's board between two users", () => {
     expect(await anna.page.locator(".whiteboard-editor").count()).toBe(1);
   });
 
+  it("closes the open board of its author who is taken out of its channel, and says why", async () => {
+    const channel = await createTestChannel(env);
+    const viewport = { width: 1000, height: 800 };
+    const anna = await openChannelBoard(env, MEMBER, channel, { viewport });
+    expect(stored(channel).createdBy).toBe("u-member");
+    const owner = await serverSession(env, OWNER);
+    await owner.call("PATCH", `/api/v1/channels/${channel}`, { members: ["u-owner", "u-member2"] });
+    const library = anna.page.getByRole("region", { name: "Магнитные доски" });
+    await library
+      .getByRole("alert")
+      .filter({ hasText: "Доступ к доске закрыт: у вас больше нет прав на её просмотр." })
+      .waitFor();
+    expect(await anna.page.locator(".whiteboard-editor").count()).toBe(0);
+  });
+
   it("shows a save refused for lost rights as such, offers no second try, and switches to view only", async () => {
     const channel = await createTestChannel(env);
     const anna = await openChannelBoard(env, MEMBER, channel);

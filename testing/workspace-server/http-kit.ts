@@ -174,6 +174,11 @@ export class Router {
     return null;
   }
 
+  /** Every registered route, in registration order. */
+  list(): Array<{ method: string; pattern: string; anonymous: boolean }> {
+    return this.routes.map(({ method, pattern, anonymous }) => ({ method, pattern, anonymous }));
+  }
+
   /** Whether any route (of any method) matches, so that 405 can be told from 404. */
   hasPath(path: string): boolean {
     return this.routes.some((route) => route.regex.test(path));

@@ -13,6 +13,7 @@ import {
   readBody,
   sendReply,
 } from "./http-kit.ts";
+import { requireRouteSwitch } from "./route-access.ts";
 import { routeModules } from "./routes/index.ts";
 import { createContext } from "./server-context.ts";
 import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
@@ -155,6 +156,8 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     });
     const body = parseBody(rawBody, req.headers["content-type"]);
     requests.push({ method, path: router.loggedPath(method, url), headers: router.loggedHeaders(req.headers), body });
+    // After the body is read, so the browser reads the refusal rather than a connection closed under it.
+    if (found) requireRouteSwitch(state, found.route.method, found.route.pattern, ctx.sessionUser(req));
 
     const fault = faults.take(method, url.pathname);
     if (fault.kind === "hang") {

@@ -44,3 +44,46 @@ export function requireAssistant(state: ServerState, userId: string): void {
   if (!canUseAssistant(state, userId))
     throw new HttpError(403, "The assistant is switched off for you.", "ai_disabled");
 }
+
+/** What one switch of the access panel covers on the server; each name closes the routes of its section. */
+export type AccessSwitch = "chat" | "calls" | "calendar" | "notes" | "files" | "admin" | "ai" | "video-conference";
+
+const SWITCH_REFUSALS: Record<AccessSwitch, { message: string; code: string }> = {
+  chat: { message: "Messages are switched off for you.", code: "chat_disabled" },
+  calls: { message: "Calls are switched off for you.", code: "calls_disabled" },
+  calendar: { message: "The calendar is switched off for you.", code: "calendar_disabled" },
+  notes: { message: "Notes are switched off for you.", code: "notes_disabled" },
+  files: { message: "File attachments are switched off for you.", code: "files_disabled" },
+  admin: { message: "Administration is switched off for you.", code: "admin_disabled" },
+  ai: { message: "The assistant is switched off for you.", code: "ai_disabled" },
+  "video-conference": { message: "Video conferences are switched off for you.", code: "conference_disabled" },
+};
+
+/** The rule the client's navigation applies: a block needs its own switch and the feature behind it. */
+export function switchAllows(state: ServerState, userId: string, name: AccessSwitch): boolean {
+  const access = state.users.get(userId)?.access;
+  const open = (map: AccessMap, key: string) => !switchedOff(access, map, key);
+  switch (name) {
+    case "chat":
+      return open("blocks", "chat") && open("features", "messenger");
+    case "calls":
+    case "calendar":
+      return open("blocks", name) && open("features", name);
+    case "notes":
+      return open("blocks", "notes");
+    case "files":
+      return open("features", "files");
+    case "admin":
+      return canAdminister(state, userId);
+    case "ai":
+      return canUseAssistant(state, userId);
+    case "video-conference":
+      return open("apps", "video-conference");
+  }
+}
+
+export function requireSwitch(state: ServerState, userId: string, name: AccessSwitch): void {
+  if (switchAllows(state, userId, name)) return;
+  const refusal = SWITCH_REFUSALS[name];
+  throw new HttpError(403, refusal.message, refusal.code);
+}

@@ -4,6 +4,7 @@ import { HttpError } from "./http-kit.ts";
 import { organizationWithoutSecrets } from "./organization-secrets.ts";
 import type { ServerContext } from "./server-context.ts";
 import type { ServerState } from "./state.ts";
+import { type AccessSwitch, switchAllows } from "./user-access.ts";
 import {
   BOT_USER_ID,
   type JsonRecord,
@@ -123,11 +124,13 @@ export function channelsFor(state: ServerState, viewerId: string): ServerChannel
 }
 
 /** The parts of a viewer's snapshot that no frame of their own carries: a change to them asks for a re-read. */
+// A switched-off section's records are left out: they are not the user's to read.
 function sharedSlicesFor(state: ServerState, viewerId: string) {
+  const allows = (name: AccessSwitch) => switchAllows(state, viewerId, name);
   return {
-    events: state.events.filter((event) => isEventVisible(event, viewerId)),
-    notes: state.notes.filter((note) => isNoteVisible(note, viewerId)),
-    calls: state.calls.filter((call) => isCallVisible(call, viewerId)),
+    events: allows("calendar") ? state.events.filter((event) => isEventVisible(event, viewerId)) : [],
+    notes: allows("notes") ? state.notes.filter((note) => isNoteVisible(note, viewerId)) : [],
+    calls: allows("calls") ? state.calls.filter((call) => isCallVisible(call, viewerId)) : [],
     customStickers: structuredClone(state.customStickers),
     organization: organizationWithoutSecrets(state.organization),
   };
@@ -146,9 +149,12 @@ function readViews(state: ServerState): Map<string, string> {
   return views;
 }
 
+/** The snapshot leaves out what a switched-off section would show: its records are not the user's to read. */
 export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
+  const allows = (name: AccessSwitch) => switchAllows(state, viewerId, name);
   const messages: ServerMessage[] = [];
   for (const channel of state.channels) {
+    if (!allows("chat")) break;
     if (!channel.members.includes(viewerId)) continue;
     const own = visibleMessagesOf(state, channel.id, viewerId).slice(-state.bootstrapMessagesPerChannel);
     for (const message of own) messages.push(messageForViewer(message, viewerId));
@@ -209,6 +215,7 @@ export function publishMessage(
   if (!channel) return;
   const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
   for (const userId of humanAudience(audience)) {
+    if (!switchAllows(state, userId, "chat")) continue;
     ctx.publish([userId], { type, payload: messageForViewer(message, userId) });
     if (state.announcedUnread.get(unreadKey(channel.id, userId)) !== unreadCountOf(state, channel.id, userId)) {
       ctx.publish([userId], { type: "channel.updated", payload: channelForViewer(state, channel, userId) });
@@ -274,15 +281,17 @@ export function releaseDueMessages(ctx: ServerContext): void {
   }
 }
 
-/**
- * Replaces the part of a list that the writer can see with what the writer sent.
- * Entries the writer cannot see are kept and cannot be overwritten; entries that would be invisible are ignored.
- */
-export function replaceVisible(
-  list: JsonRecord[],
-  incoming: unknown[],
-  isVisible: (entry: JsonRecord) => boolean,
-): JsonRecord[] {
+/** How one writer's copy of a whole shared list is taken in. */
+export interface ListMerge {
+  /** Entries the writer cannot see are kept as stored, whatever the copy says. */
+  visible(stored: JsonRecord): boolean;
+  /** A stored entry the writer sees, with the writer's copy of it (none when left out); null removes it. */
+  update(stored: JsonRecord, copy: JsonRecord | undefined): JsonRecord | null;
+  /** An entry whose id is new to the server; null leaves it out. */
+  create(copy: JsonRecord): JsonRecord | null;
+}
+
+export function mergeWholeList(list: JsonRecord[], incoming: unknown[], merge: ListMerge): JsonRecord[] {
   const sent = new Map<string, JsonRecord>();
   for (const entry of incoming) {
     if (entry && typeof entry === "object" && !Array.isArray(entry)) {
@@ -292,16 +301,16 @@ export function replaceVisible(
   }
   const result: JsonRecord[] = [];
   const taken = new Set<string>();
-  for (const entry of list) {
-    const id = typeof entry.id === "string" ? entry.id : "";
+  for (const stored of list) {
+    const id = typeof stored.id === "string" ? stored.id : "";
     taken.add(id);
-    if (!isVisible(entry)) {
-      result.push(entry);
-      continue;
-    }
-    const replacement = sent.get(id);
-    if (replacement && isVisible(replacement)) result.push(replacement);
+    const next = merge.visible(stored) ? merge.update(stored, sent.get(id)) : stored;
+    if (next) result.push(next);
   }
-  for (const [id, entry] of sent) if (!taken.has(id) && isVisible(entry)) result.push(entry);
+  for (const [id, copy] of sent) {
+    if (taken.has(id)) continue;
+    const next = merge.create(copy);
+    if (next) result.push(next);
+  }
   return result;
 }

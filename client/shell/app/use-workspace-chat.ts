@@ -94,7 +94,8 @@ export function useWorkspaceChat(
   const analyzeMessageWithAi = chat.actions.analyzeMessageWithAi;
   const onAiAnalyze = useCallback((message: ChatMessage) => void analyzeMessageWithAi(message), [analyzeMessageWithAi]);
   const messageHandOffs: MessageHandOffs = {
-    onCreateTask: chat.actions.openTaskDialog,
+    // A task is a note: with the notes closed to the user there is nowhere to put it.
+    onCreateTask: flags.canOpenNotes ? chat.actions.openTaskDialog : undefined,
     onShareToMail: isViewBuilt("mail") ? chat.actions.shareMessageToMail : undefined,
     onCreateCalendarEvent: isViewBuilt("calendar") ? chat.actions.createMeetingFromMessage : undefined,
     onAiAnalyze,

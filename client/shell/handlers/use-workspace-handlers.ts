@@ -51,6 +51,8 @@ export interface WorkspaceHandlers {
 export interface HandlerShell {
   currentUser: User | null;
   canUseCalendar: boolean;
+  /** The notes block is open: the server takes notes and tasks only then. */
+  canOpenNotes: boolean;
   openChannel(channelId: string): void;
   alert(text: string): void;
 }
@@ -62,8 +64,9 @@ export function useWorkspaceHandlers(
 ): WorkspaceHandlers {
   const { setData, dataRef } = store;
   const { repository, time } = services;
-  const { currentUser, canUseCalendar } = shell;
+  const { currentUser, canUseCalendar, canOpenNotes } = shell;
   const me = currentUser?.id ?? null;
+  const notesWriter = canOpenNotes ? me : null;
   const isRemote = repository.mode === "remote";
   const { openChannel, alert } = shell;
 
@@ -104,26 +107,27 @@ export function useWorkspaceHandlers(
         return result;
       },
       addNote(content, reminderTime) {
-        if (!me) return;
-        withNotes((notes) => [...notes, newNote(content, reminderTime ?? null, me, time.now())]);
+        if (!notesWriter) return;
+        withNotes((notes) => [...notes, newNote(content, reminderTime ?? null, notesWriter, time.now())]);
       },
       addReminder(content, reminderTime) {
-        if (!me) return;
-        withNotes((notes) => [...notes, newReminder(content, reminderTime, me, time.now())]);
+        if (!notesWriter) return;
+        withNotes((notes) => [...notes, newReminder(content, reminderTime, notesWriter, time.now())]);
       },
       addTask(input) {
-        if (!me) return;
-        withNotes((notes) => [...notes, newTask(input, me, time.now())]);
+        if (!notesWriter) return;
+        withNotes((notes) => [...notes, newTask(input, notesWriter, time.now())]);
       },
       updateNote(id, patch) {
-        if (!me) return;
-        withNotes((notes) => replaceNote(notes, id, (note) => patchedNote(note, patch, me, time.now())));
+        if (!notesWriter) return;
+        withNotes((notes) => replaceNote(notes, id, (note) => patchedNote(note, patch, notesWriter, time.now())));
       },
       toggleNote(id) {
-        if (!me) return;
-        withNotes((notes) => replaceNote(notes, id, (note) => toggledNote(note, me, time.now())));
+        if (!notesWriter) return;
+        withNotes((notes) => replaceNote(notes, id, (note) => toggledNote(note, notesWriter, time.now())));
       },
       deleteNote(id) {
+        if (!notesWriter) return;
         withNotes((notes) => notes.filter((note) => note.id !== id));
       },
       openSourceMessage(note) {
@@ -183,5 +187,18 @@ export function useWorkspaceHandlers(
         }
       },
     };
-  }, [services, repository, time, setData, dataRef, store, me, canUseCalendar, isRemote, openChannel, alert]);
+  }, [
+    services,
+    repository,
+    time,
+    setData,
+    dataRef,
+    store,
+    me,
+    notesWriter,
+    canUseCalendar,
+    isRemote,
+    openChannel,
+    alert,
+  ]);
 }

@@ -33,7 +33,7 @@ beforeEach(() => {
 const SERVER_WAIT = { timeout: 10_000 };
 const noCache: SnapshotCache = { load: async () => null, save: async () => {}, clear: async () => {} };
 
-async function workspaceOf(who: SeedName) {
+async function workspaceOf(who: SeedName, access: { canUseCalendar?: boolean; canOpenNotes?: boolean } = {}) {
   const caller = await signIn(server, who);
   const api = new WorkspaceApiClient({ baseUrl: () => server.url, fetch: fetchAs(caller.token) });
   const store = createLocalStore({ local: () => localStorage, session: () => sessionStorage, reload: () => {} });
@@ -58,7 +58,8 @@ async function workspaceOf(who: SeedName) {
     const currentUser = data.data.users[caller.userId] ?? null;
     const handlers = useWorkspaceHandlers(services, data, {
       currentUser,
-      canUseCalendar: true,
+      canUseCalendar: access.canUseCalendar ?? true,
+      canOpenNotes: access.canOpenNotes ?? true,
       openChannel: () => {},
       alert: (text) => alerts.push(text),
     });
@@ -119,6 +120,23 @@ describe("calendar and notes handlers with the test server", () => {
     expect(other.notes.map((entry) => entry.id)).not.toContain(note?.id);
     expect((await bootstrapOf("member")).notes.map((entry) => entry.id)).toContain(note?.id);
     view.unmount();
+  });
+
+  it("writes no note, task or event while the user's notes or calendar are closed", async () => {
+    server.state.notes.push({ id: "note-kept", content: "Старая", createdAt: 1, isDone: false, userId: "u-member" });
+    const { view } = await workspaceOf("member", { canUseCalendar: false, canOpenNotes: false });
+    const before = view.result.current.data.data;
+    const { handlers } = view.result.current;
+    act(() => handlers.addNote("Купить маркеры", null));
+    act(() => handlers.addReminder("Позвонить", Date.UTC(2031, 0, 1)));
+    act(() => handlers.addTask({ content: "Слайды", assigneeId: "u-member", dueAt: null }));
+    act(() => handlers.toggleNote("note-kept"));
+    act(() => handlers.deleteNote("note-kept"));
+    act(() => handlers.createCalendarEvent({ title: "Встреча", description: "", start: 1, end: 2, type: "meeting" }));
+    expect(view.result.current.data.data.notes).toBe(before.notes);
+    expect(view.result.current.data.data.events).toBe(before.events);
+    view.unmount();
+    server.state.notes = server.state.notes.filter((note) => note.id !== "note-kept");
   });
 
   it("a save the server refuses is told in Russian and the change stays on screen", async () => {

@@ -477,6 +477,14 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
         closeButton={model.closeButton}
         actions={actions}
       />
+      {model.rail.canOpenChat ? <ChatList model={model} actions={actions} /> : null}
+    </div>
+  );
+}
+
+function ChatList({ model, actions }: { model: ChatSidebarModel; actions: ChatSidebarActions }) {
+  return (
+    <>
       <FilterBar filter={model.filter} counts={model.filterCounts} actions={actions} />
       <div className="shell-chat-list">
         {model.rows.length === 0 ? (
@@ -501,7 +509,7 @@ function ListFace({ model, actions }: { model: ChatSidebarModel; actions: ChatSi
           </>
         )}
       </div>
-    </div>
+    </>
   );
 }
 

@@ -41,8 +41,9 @@ export interface MainAreaProps {
   chat: TopBarChat | null;
   viewOpen: boolean;
   actions: TopBarActions;
-  onBackToChat: () => void;
-  /** The chat canvas (chat view only), drawn whatever `viewOpen` says. */
+  /** None in the chat view: the chat is where it would lead. */
+  onBackToChat?: () => void;
+  /** The chat canvas (chat view only); the caller leaves it out while the chat is closed to the user. */
   chatStage: ReactNode;
   /** The screen of the current view; the caller mounts it only while the view is open. */
   screen: ReactNode;

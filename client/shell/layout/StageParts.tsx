@@ -12,7 +12,8 @@ export function WorkspaceLoadingFallback({ text = "Загружаем рабоч
   );
 }
 
-export function SectionClosedNotice({ title, onBackToChat }: { title: string; onBackToChat: () => void }) {
+/** `onBackToChat` is left out where the closed section is the chat itself. */
+export function SectionClosedNotice({ title, onBackToChat }: { title: string; onBackToChat?: () => void }) {
   return (
     <section className="shell-closed" aria-label={title}>
       <Icons.Lock className="shell-closed__lock" aria-hidden="true" />
@@ -20,9 +21,11 @@ export function SectionClosedNotice({ title, onBackToChat }: { title: string; on
       <p className="shell-closed__line">
         Этот раздел закрыт для вашей учетной записи. Доступ настраивает администратор.
       </p>
-      <Button type="button" variant="secondary" onClick={onBackToChat}>
-        Вернуться в чат
-      </Button>
+      {onBackToChat ? (
+        <Button type="button" variant="secondary" onClick={onBackToChat}>
+          Вернуться в чат
+        </Button>
+      ) : null}
     </section>
   );
 }

@@ -388,7 +388,9 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
 
   const view = layout.activeView;
   let chatStage: ReactNode = null;
-  if (view === "chat" && !currentChannel) {
+  // A chat the administrator closed is not drawn: its composer would only send what the server refuses.
+  if (view === "chat" && !model.viewOpen) chatStage = null;
+  else if (view === "chat" && !currentChannel) {
     chatStage = (
       <NoChatStage
         onFindPeople={build.dialogs.searchUsers ? () => openDialog("searchUsers") : undefined}
@@ -501,7 +503,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
           chat={model.topBarChat}
           viewOpen={model.viewOpen}
           actions={topBarActions}
-          onBackToChat={() => update((state) => ({ ...state, activeView: "chat" }))}
+          onBackToChat={view === "chat" ? undefined : () => update((state) => ({ ...state, activeView: "chat" }))}
           chatStage={chatStage}
           screen={screen}
           keptScreen={keptScreen}

@@ -176,6 +176,20 @@ describe("shellViewModel: badges and the chat list", () => {
     expect(bare).toMatchObject({ canPin: false, canLeave: false, rail: { videoCallPeer: null } });
     expect(model({ current: general }).sidebar.rail.videoCallPeer).toBeNull();
   });
+
+  it("lists no chats and offers none of the chat's dialogs while the chat is closed to the user", () => {
+    const open = model().sidebar;
+    expect(open.rows.length).toBeGreaterThan(0);
+    const closedView = model({ user: { ...anna, access: { blocks: { chat: false }, features: {}, apps: {} } } });
+    expect([closedView.viewOpen, closedView.title]).toEqual([false, "Сообщения"]);
+    const closed = closedView.sidebar;
+    expect(closed).toMatchObject({
+      rows: [],
+      filtered: false,
+      dialogs: { searchUsers: false, globalSearch: false, createChannel: false },
+      rail: { canOpenChat: false },
+    });
+  });
 });
 
 describe("shellViewModel: the top bar", () => {
@@ -230,6 +244,28 @@ describe("shellViewModel: the top bar", () => {
       { current: team, secureContext: false, offers: { channelCalls: true } },
       { calls: { disabled: true, disabledReason: "Звонки доступны только по HTTPS или в локальном приложении." } },
       null,
+    ],
+    [
+      "a direct chat of a user whose calls block is off shows no call buttons",
+      { current: direct, user: { ...anna, access: { blocks: { calls: false }, features: {}, apps: {} } } },
+      { shownMember: vera, calls: null },
+      "u2",
+    ],
+    [
+      "a channel of a user whose calls feature is off shows no call buttons",
+      {
+        current: general,
+        offers: { channelCalls: true },
+        user: { ...anna, access: { blocks: {}, features: { calls: false }, apps: {} } },
+      },
+      { calls: null },
+      null,
+    ],
+    [
+      "a chat closed to the user has no chat top bar",
+      { current: direct, user: { ...anna, access: { blocks: { chat: false }, features: {}, apps: {} } } },
+      null,
+      "u2",
     ],
     ["another view has no chat top bar", { current: direct, layout: { activeView: "calls" } }, null, "u2"],
   ])("%s", (_name, given, topBar, peer) => {

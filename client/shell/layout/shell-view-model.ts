@@ -118,7 +118,11 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     selectedApp,
     canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
   });
-  const title = workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
+  // A closed chat names the section, not the conversation it no longer shows.
+  const title =
+    view === "chat" && !viewOpen
+      ? "Сообщения"
+      : workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
   const isDirect = currentChannel?.type === "DM";
   const directPeerId = isDirect ? (currentChannel?.members.find((id) => id !== userId) ?? null) : null;
   const directPeer = directPeerId && Object.hasOwn(users, directPeerId) ? users[directPeerId] : null;
@@ -134,8 +138,8 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     organizationName: input.organization?.name ?? "",
     currentUser,
     currentChannelId: currentChannel?.id ?? null,
-    rows,
-    filtered: filteredChats.length < orderedChats.length,
+    rows: flags.canOpenChat ? rows : [],
+    filtered: flags.canOpenChat && filteredChats.length < orderedChats.length,
     filter: layout.chatListFilter,
     filterCounts: chatFilterCounts(orderedChats, userId, counts),
     createMenuOpen: layout.createChatMenuOpen,
@@ -152,17 +156,20 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
       conferenceActive: view === "marketplaceApp" && layout.selectedAppId === "video-conference",
       videoCallPeer: input.offers.directCalls && directPeer ? directPeer : null,
     },
-    dialogs: build.dialogs,
+    // A closed chat leaves the sidebar no chats and none of the chat's own dialogs to open.
+    dialogs: flags.canOpenChat ? build.dialogs : { searchUsers: false, globalSearch: false, createChannel: false },
     canPin: input.offers.pin,
     canLeave: input.offers.leave,
   };
 
   let topBarChat: TopBarChat | null = null;
-  if (view === "chat" && currentChannel) {
-    // A group channel offers a call while it has someone to call; the member picker chooses whom.
-    const offersCall = isDirect
-      ? true
-      : Boolean(input.offers.channelCalls) && callCandidates(currentChannel, users, userId, "").length > 0;
+  if (view === "chat" && viewOpen && currentChannel) {
+    // A group channel offers a call while it has someone to call; the member picker chooses whom. With calls
+    // switched off for the user there are no call buttons at all.
+    const offersCall =
+      flags.callsEnabled &&
+      (isDirect ||
+        (Boolean(input.offers.channelCalls) && callCandidates(currentChannel, users, userId, "").length > 0));
     const reason = offersCall
       ? callDisabledReason({
           channel: currentChannel,

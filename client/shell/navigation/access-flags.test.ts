@@ -41,6 +41,20 @@ describe("computeWorkspaceAccessFlags", () => {
       { callsEnabled: false, canOpenCalls: false },
     ],
     [
+      "calls block off closes calls as the feature does",
+      "MEMBER",
+      { blocks: { calls: false } },
+      "web",
+      { callsEnabled: false, canOpenCalls: false },
+    ],
+    [
+      "calendar block off closes writing events as the feature does",
+      "MEMBER",
+      { blocks: { calendar: false } },
+      "web",
+      { canUseCalendar: false, canOpenCalendar: false },
+    ],
+    [
       "mail block off leaves the feature on",
       "MEMBER",
       { blocks: { mail: false } },

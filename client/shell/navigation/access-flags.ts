@@ -45,9 +45,11 @@ export function computeWorkspaceAccessFlags(
     canOpenNotes: canOpenWorkspaceBlock(user, "notes"),
     canOpenAdmin: canOpenWorkspaceBlock(user, "admin"),
     canUseFiles: canUseFeature(user, "files"),
-    callsEnabled: canUseFeature(user, "calls"),
+    // The server closes calls with the block as with the feature: no call starts or rings behind a closed block.
+    callsEnabled: canOpenWorkspaceBlock(user, "calls"),
     canUseMail: canUseFeature(user, "mail"),
-    canUseCalendar: canUseFeature(user, "calendar"),
+    // As with calls: the server takes events only while the calendar block is open too.
+    canUseCalendar: canOpenWorkspaceBlock(user, "calendar"),
     onecAvailable: appAvailable(catalog, user, "onec"),
     aiBotAppAvailable,
     canUseAi: canUseFeature(user, "ai") || aiBotAppAvailable,

@@ -11,6 +11,7 @@ import {
   isRecord,
   isValidEmail,
   type JsonRecord,
+  requireWebTiles,
   type ServerUser,
   stripUserSecrets,
   text,
@@ -64,6 +65,7 @@ function requireAdmin(ctx: ServerContext, req: RouteRequest): string {
 function createUser(ctx: ServerContext, body: JsonRecord): ServerUser {
   const { state } = ctx;
   const record = isRecord(body.user) ? stripUserSecrets(body.user) : {};
+  requireWebTiles(record.oneCApps);
   const email = text(record.email).trim().toLowerCase();
   if (!isValidEmail(email)) throw new HttpError(400, "Enter a valid email address.", "invalid_email");
   const password = text(body.password);

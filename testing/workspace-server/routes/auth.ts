@@ -2,6 +2,7 @@ import { AttemptThrottle, requireNoWait, type ThrottleRule } from "../attempt-th
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import { checkPassword } from "../state.ts";
+import { requireSwitch } from "../user-access.ts";
 
 function field(body: unknown, name: string): string {
   const value = body && typeof body === "object" ? (body as Record<string, unknown>)[name] : undefined;
@@ -65,6 +66,8 @@ export function registerAuthRoutes(router: Router, ctx: ServerContext): void {
     const userId = ctx.requireUser(req);
     const scope = field(req.body, "scope");
     if (scope !== "chat" && scope !== "calls") throw new HttpError(400, "Invalid ticket scope.", "invalid_scope");
+    // Calls switched off: no socket that would ring her.
+    if (scope === "calls") requireSwitch(ctx.state, userId, "calls");
     return { json: { ticket: ctx.state.issueTicket(userId, scope, undefined, ctx.sessionToken(req)) } };
   });
 }

@@ -3,6 +3,7 @@ import { isKnowledgeBaseQuestion, knowledgeAnswerOf } from "../../../client/admi
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
+import { requireSwitch } from "../user-access.ts";
 import {
   isHiddenFrom,
   messageForViewer,
@@ -176,7 +177,10 @@ function createMessage(
   const target = replyToId ? state.messages.find((entry) => entry.id === replyToId) : undefined;
   if (target && target.channelId === channelId && !isHiddenFrom(target, userId)) message.replyToId = target.id;
   const attachments = sanitizeAttachments(input.attachments);
-  if (attachments?.length) message.attachments = attachments;
+  if (attachments?.length) {
+    requireSwitch(state, userId, "files");
+    message.attachments = attachments;
+  }
   if (type === "poll") {
     const poll = buildPoll(input.poll, author, now);
     if (!poll) throw new HttpError(400, "A poll needs a question and at least two options.", "invalid_poll");

@@ -103,6 +103,17 @@ describe("importing a pack", () => {
     expect(server.state.customStickers).toEqual(again.json.customStickers);
   });
 
+  it("leaves another user's copy of the same pack in place when a member imports it again", async () => {
+    const owners = { id: "tg-Cats-1", url: "/uploads/owners", name: "Коты 😺", source: "telegram", packName: "Cats" };
+    server.state.customStickers = [{ ...owners, createdBy: "u-owner" }];
+    const reply = await importPack("Cats");
+    expect(reply.status).toBe(200);
+    expect(server.state.customStickers).toEqual([
+      { ...owners, createdBy: "u-owner" },
+      expect.objectContaining({ id: "tg-Cats-3", createdBy: "u-member" }),
+    ]);
+  });
+
   it.each([
     ["a link of another site", "https://example.com/Cats", 400, "telegram_sticker_pack_invalid"],
     ["an unknown pack", "NoSuchPack", 404, "telegram_sticker_pack_not_found"],

@@ -3,6 +3,7 @@
 import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
+import { canAdminister } from "../user-access.ts";
 import { bodyRecord, cutToWholeCharacters, isRecord, type JsonRecord } from "../workspace-records.ts";
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -114,6 +115,7 @@ export function registerStickerPackRoutes(router: Router, ctx: ServerContext): v
     if (isRecord(access) && isRecord(access.features) && access.features.files === false) {
       throw new HttpError(403, "Forbidden.", "files_disabled");
     }
+    const admin = canAdminister(state, userId);
     const config = state.telegramStickers;
     if (!config) throw new HttpError(503, "Sticker import is not configured.", "telegram_stickers_not_configured");
     const name = packNameOf(bodyRecord(req).pack);
@@ -149,14 +151,18 @@ export function registerStickerPackRoutes(router: Router, ctx: ServerContext): v
           packName: name,
           packTitle: title,
           ...(emoji ? { emoji } : {}),
+          createdBy: userId,
         });
       }
       if (imported.length === 0) {
         throw new HttpError(422, "No sticker of the pack has a supported format.", "telegram_sticker_pack_unsupported");
       }
-      // Importing a pack again replaces its earlier copy.
-      const others = state.customStickers.filter((entry) => !(entry.source === "telegram" && entry.packName === name));
-      state.customStickers = [...others, ...imported];
+      // Importing a pack again replaces its earlier copy, when that copy is the importer's to change.
+      const replaced = (entry: JsonRecord) =>
+        entry.source === "telegram" && entry.packName === name && (admin || entry.createdBy === userId);
+      const others = state.customStickers.filter((entry) => !replaced(entry));
+      const kept = new Set(others.map((entry) => entry.id));
+      state.customStickers = [...others, ...imported.filter((entry) => !kept.has(entry.id))];
       return {
         json: {
           customStickers: structuredClone(state.customStickers),

@@ -1,10 +1,8 @@
 // The boards the server keeps, their validation, and who may see, change and share each one.
 import { HttpError } from "../http-kit.ts";
 import type { ServerState } from "../state.ts";
-import { isCallVisible } from "../workspace-access.ts";
 import { isRecord, type JsonRecord, uniqueStrings } from "../workspace-records.ts";
-import { CallRoomHub } from "./call-room.ts";
-import { CallSocketHub } from "./call-socket.ts";
+import { isCallParty } from "./call-parties.ts";
 import { ConferenceHub } from "./conferences.ts";
 
 export type ScopeType = "workspace" | "channel" | "conference" | "call";
@@ -184,17 +182,6 @@ function isConferenceParticipant(state: ServerState, conferenceId: string | null
   return role !== null && role !== "GUEST" && role !== "BOT";
 }
 
-/** A call's two parties, as its invitation or its first token request named them, or its stored record. */
-function isCallParticipant(state: ServerState, callId: string | null, userId: string): boolean {
-  if (!callId) return false;
-  for (const hub of Object.values(state.extra)) {
-    if (!(hub instanceof CallSocketHub) && !(hub instanceof CallRoomHub)) continue;
-    const parties = hub.partiesOf(callId);
-    if (parties && (parties.callerId === userId || parties.calleeId === userId)) return true;
-  }
-  return state.calls.some((call) => call.id === callId && isCallVisible(call, userId));
-}
-
 /** Whether the user belongs to the channel, conference or call a board was made for; a workspace board is everyone's. */
 export function inBoardScope(
   state: ServerState,
@@ -209,7 +196,7 @@ export function inBoardScope(
     case "conference":
       return isConferenceParticipant(state, scope.scopeId, userId);
     case "call":
-      return isCallParticipant(state, scope.scopeId, userId);
+      return isCallParty(state, scope.scopeId, userId);
     default:
       return false;
   }
@@ -225,9 +212,13 @@ function meets(state: ServerState, board: StoredBoard, userId: string, level: Ac
   return listed.includes(userId);
 }
 
-/** Administrators and the board's author manage its access; so do the admins of its channel. */
+/**
+ * Administrators and the board's author manage its access; so do the admins of its channel. The author only while
+ * still in the board's channel, room or call: leaving it ends what the board gave them.
+ */
 export function canManageAccess(state: ServerState, board: StoredBoard, userId: string): boolean {
-  if (state.isAdmin(userId) || board.createdBy === userId) return true;
+  if (state.isAdmin(userId)) return true;
+  if (board.createdBy === userId && inScope(state, board, userId)) return true;
   if (board.scopeType !== "channel") return false;
   const channel = state.channels.find((entry) => entry.id === board.scopeId);
   return Boolean(channel?.admins.includes(userId) && channel.members.includes(userId));

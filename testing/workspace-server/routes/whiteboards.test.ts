@@ -347,6 +347,39 @@ describe("board frames on the chat socket", () => {
     expect((await member.call("GET", `/api/v1/whiteboards/${board.id}`)).status).toBe(404);
   });
 
+  it.each([
+    {
+      step: "leaves the channel",
+      act: () => member.call("DELETE", "/api/v1/channels/c-pair"),
+    },
+    {
+      step: "is taken out of the channel by its admin",
+      act: () => owner.call("PATCH", "/api/v1/channels/c-pair", { members: ["u-owner"] }),
+    },
+  ])("ends the rights of a board's author who $step, and tells the open editor", async ({ act }) => {
+    const board = await pairBoard();
+    const vera = await realtimeFor(member, board.id);
+    expect((await act()).status).toBe(200);
+    const told = await vera.next((frame) => frame.type === "whiteboard.access");
+    expect(told).toMatchObject({
+      boardId: board.id,
+      payload: { canView: false, canEdit: false, canManageAccess: false },
+    });
+    expect((await member.call("GET", `/api/v1/whiteboards/${board.id}`)).status).toBe(404);
+    expect((await member.call("GET", "/api/v1/channels/c-pair/messages")).status).toBe(403);
+    expect([...(getWhiteboardStore(server).joined.get(board.id)?.values() ?? [])]).toEqual([]);
+  });
+
+  it("tells an open editor nothing when a change of the board's channel leaves its rights as they were", async () => {
+    const board = await pairBoard();
+    const vera = await realtimeFor(member, board.id);
+    await owner.call("PATCH", "/api/v1/channels/c-pair", { members: ["u-owner", "u-member", "u-member2"] });
+    const marker = { type: "whiteboard.marker", boardId: board.id, payload: null };
+    getChatSocketHub(server.state).pushToUsers(["u-member"], marker);
+    await vera.next((frame) => frame.type === "whiteboard.marker");
+    expect(vera.frames.filter((frame) => frame.type === "whiteboard.access")).toEqual([]);
+  });
+
   it("tells the others when a socket drops without a leave", async () => {
     const board = await pairBoard();
     const boss = await realtimeFor(owner, board.id);

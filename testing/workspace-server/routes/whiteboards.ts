@@ -31,6 +31,8 @@ export class WhiteboardStore {
   readonly boards = new Map<string, BoardEntry>();
   /** Sockets that joined each board, with the user each one belongs to. */
   readonly joined = new Map<string, Map<WebSocket, string>>();
+  /** The rights each open socket last heard of, per board, so a change of its scope is told only when it matters. */
+  readonly heard = new Map<string, Map<WebSocket, string>>();
 
   add(board: StoredBoard): BoardEntry {
     const entry: BoardEntry = { board, history: [], appliedOperations: new Set() };
@@ -182,28 +184,51 @@ function relayToViewers(ctx: ServerContext, board: StoredBoard, frame: BoardFram
   if (hub) hub.pushToSockets(viewerSockets(ctx, board, except), frame);
 }
 
+function rightsOf(ctx: ServerContext, board: StoredBoard, userId: string) {
+  return {
+    canView: canView(ctx.state, board, userId),
+    canEdit: canEdit(ctx.state, board, userId),
+    canManageAccess: canManageAccess(ctx.state, board, userId),
+  };
+}
+
+function rememberRights(ctx: ServerContext, board: StoredBoard, socket: WebSocket, userId: string): string {
+  const store = getWhiteboardStore(ctx);
+  let heard = store.heard.get(board.id);
+  if (!heard) {
+    heard = new Map();
+    store.heard.set(board.id, heard);
+  }
+  const key = JSON.stringify(rightsOf(ctx, board, userId));
+  heard.set(socket, key);
+  return key;
+}
+
 /**
  * Every socket that has the board open hears its own rights after an access change, so open editors follow it;
- * one whose user may no longer see the board is told so too, before the board lets it go.
+ * one whose user may no longer see the board is told so too, before the board lets it go. With `onlyChanged`,
+ * only sockets whose rights differ from what they last heard are told (a change of the board's channel).
  */
-function pushAccessChange(ctx: ServerContext, entry: BoardEntry): void {
-  const joined = getWhiteboardStore(ctx).joined.get(entry.board.id);
+function pushAccessChange(ctx: ServerContext, entry: BoardEntry, onlyChanged = false): void {
+  const store = getWhiteboardStore(ctx);
+  const joined = store.joined.get(entry.board.id);
   const hub = hubOf(ctx);
   if (!joined || !hub) return;
   const boardId = entry.board.id;
-  for (const [socket, member] of joined) {
+  for (const [socket, member] of [...joined]) {
+    const before = store.heard.get(boardId)?.get(socket);
+    if (rememberRights(ctx, entry.board, socket, member) === before && onlyChanged) continue;
     const frame: BoardFrame = {
       type: "whiteboard.access",
       boardId,
       timestamp: ctx.state.now(),
-      payload: {
-        boardId,
-        canView: canView(ctx.state, entry.board, member),
-        canEdit: canEdit(ctx.state, entry.board, member),
-        canManageAccess: canManageAccess(ctx.state, entry.board, member),
-      },
+      payload: { boardId, ...rightsOf(ctx, entry.board, member) },
     };
     hub.pushToSockets([socket], frame);
+  }
+  // Viewers who lost their right drop out of the board's realtime audience, once they have heard of it.
+  for (const [socket, member] of [...joined]) {
+    if (!canView(ctx.state, entry.board, member)) leave(ctx, boardId, socket, member);
   }
 }
 
@@ -241,7 +266,11 @@ function leave(ctx: ServerContext, boardId: string, socket: WebSocket, userId: s
   const store = getWhiteboardStore(ctx);
   const joined = store.joined.get(boardId);
   if (!joined?.delete(socket)) return;
-  if (joined.size === 0) store.joined.delete(boardId);
+  store.heard.get(boardId)?.delete(socket);
+  if (joined.size === 0) {
+    store.joined.delete(boardId);
+    store.heard.delete(boardId);
+  }
   const entry = store.boards.get(boardId);
   // The user is gone from the board only when none of their sockets has it open.
   if (entry && !usersOn(joined).has(userId)) {
@@ -259,6 +288,7 @@ function join(ctx: ServerContext, entry: BoardEntry, socket: WebSocket, userId: 
   }
   const present = usersOn(joined);
   joined.set(socket, userId);
+  rememberRights(ctx, entry.board, socket, userId);
   relayToViewers(ctx, entry.board, presenceFrame(ctx, boardId, userId, "join"), socket);
   // The joiner hears who is already there.
   const hub = hubOf(ctx);
@@ -361,6 +391,14 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
   const { state } = ctx;
   const store = getWhiteboardStore(ctx);
   const hub = hubOf(ctx);
+  // Whoever leaves or is taken out of a channel loses the rights its boards gave them; an open editor hears it.
+  ctx.onPublish((_audience, frame) => {
+    if (frame.type !== "channel.updated") return;
+    for (const boardId of [...store.joined.keys()]) {
+      const entry = store.boards.get(boardId);
+      if (entry) pushAccessChange(ctx, entry, true);
+    }
+  });
   if (hub) {
     hub.onClientFrame((socket, userId, text) => handleBoardFrame(ctx, socket, userId, text));
     hub.onSocketClose((socket, userId) => {
@@ -418,13 +456,6 @@ export function registerWhiteboardRoutes(router: Router, ctx: ServerContext): vo
     }
     entry.board.updatedAt = state.now();
     if ("access" in data) pushAccessChange(ctx, entry);
-    // Viewers who lost their right drop out of the board's realtime audience, once they have heard of it.
-    const joined = store.joined.get(entry.board.id);
-    if (joined) {
-      for (const [socket, member] of [...joined]) {
-        if (!canView(state, entry.board, member)) leave(ctx, entry.board.id, socket, member);
-      }
-    }
     return { json: { board: boardForViewer(state, entry.board, userId) } };
   });
 

@@ -305,6 +305,42 @@ describe("tile addresses", () => {
     expect(server.state.users.get("u-member")?.oneCApps).toBeUndefined();
   });
 
+  const bad = tile("javascript:alert(document.domain)");
+  it.each<{ write: string; send: (owner: Awaited<ReturnType<typeof signIn>>) => Promise<{ status: number }> }>([
+    {
+      write: "the administrator's new user",
+      send: (owner) =>
+        owner.call("POST", "/api/v1/users", {
+          user: { name: "Дина", email: "dina@tolpen.test", role: "MEMBER", oneCApps: [bad] },
+          password: "strong-pass-42",
+        }),
+    },
+    {
+      write: "the users map with a new tile",
+      send: async (owner) => {
+        const users = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.users;
+        users["u-member2"].oneCApps = [bad];
+        return owner.call("PUT", "/api/v1/state/users", { data: users });
+      },
+    },
+    {
+      write: "the users map keeping a tile stored before the check",
+      send: async (owner) => {
+        const users = (await owner.call<{ snapshot: Snapshot }>("GET", "/api/v1/bootstrap")).json.snapshot.users;
+        server.state.users.get("u-member2")!.oneCApps = [bad];
+        users["u-member2"].oneCApps = [bad];
+        users["u-member2"].jobTitle = "Бухгалтер";
+        return owner.call("PUT", "/api/v1/state/users", { data: users });
+      },
+    },
+  ])("refuses a javascript: tile on $write and stores nothing of it", async ({ send }) => {
+    const owner = await signIn(server, "owner");
+    const reply = await send(owner);
+    expect(reply.status).toBe(400);
+    expect(server.state.users.get("u-member2")?.jobTitle).not.toBe("Бухгалтер");
+    expect([...server.state.users.values()].filter((user) => user.email === "dina@tolpen.test")).toEqual([]);
+  });
+
   it("takes http and https tiles", async () => {
     const owner = await signIn(server, "owner");
     const tiles = [tile("https://1c.tolpen.test/base"), { ...tile("http://bank.local/"), id: "t2", kind: "bank" }];

@@ -1,3 +1,4 @@
+import { mergeEventsOf } from "../calendar-rights.ts";
 import { HttpError, type RouteRequest, type Router } from "../http-kit.ts";
 import { mergeOrganizationSecrets } from "../organization-secrets.ts";
 import type { ServerContext } from "../server-context.ts";
@@ -5,15 +6,13 @@ import type { ServerState } from "../state.ts";
 import { accessKey, canAdminister } from "../user-access.ts";
 import {
   buildSnapshot,
-  isCallVisible,
-  isEventVisible,
   isHiddenFrom,
   isNoteVisible,
+  mergeWholeList,
   publishChannel,
   publishMessage,
   publishUsers,
   releaseDueMessages,
-  replaceVisible,
 } from "../workspace-access.ts";
 import {
   BOT_USER_ID,
@@ -38,6 +37,7 @@ import {
   uniqueStrings,
   userForViewer,
 } from "../workspace-records.ts";
+import { mergeCallsOf } from "./call-parties.ts";
 
 export const BULK_ADMIN_ONLY = "Bulk update for this resource is administrator-only.";
 
@@ -102,8 +102,8 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     if (!id || !isRecord(value)) continue;
     const previous = state.users.get(id);
     const record = stripUserSecrets(value);
-    // Tiles kept from before stay as they are; a changed list must open web addresses only.
-    if (JSON.stringify(record.oneCApps) !== JSON.stringify(previous?.oneCApps)) requireWebTiles(record.oneCApps);
+    // Every tile the save stores opens a web address, also one kept from before.
+    requireWebTiles(record.oneCApps);
     timeField(record, "lastSeenAt");
     let role = toRole(record.role) ?? previous?.role ?? "MEMBER";
     if (id === BOT_USER_ID) role = "BOT";
@@ -162,6 +162,7 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
       account.email = user.email;
     }
   }
+  const accessChanged = [...next].filter(([id, user]) => !sameAccess(user.access, state.users.get(id)?.access));
   state.users = next;
   // Someone taken out of the workspace is taken out of every channel with them.
   for (const channel of state.channels) {
@@ -175,6 +176,8 @@ function replaceUsers(ctx: ServerContext, callerId: string, data: unknown): void
     publishChannel(ctx, channel, "channel.updated", formerMembers);
   }
   publishUsers(ctx);
+  // Whose switches changed reads the whole state again: what a closed section showed leaves the view at once.
+  for (const [id] of accessChanged) ctx.publish([id], { type: "snapshot.refresh", payload: {} });
 }
 
 function replaceChannels(ctx: ServerContext, data: unknown): void {
@@ -288,6 +291,42 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
   }
 }
 
+/**
+ * Notes and tasks after one user's save. Who made a task is the server's to know: the writer for a new one, as
+ * stored for an existing one; a plain note is its writer's own. A task handed to someone else stays, also when
+ * the writer no longer sees it afterwards.
+ */
+function mergeNotesOf(list: JsonRecord[], sent: unknown[], userId: string): JsonRecord[] {
+  const authored = (copy: JsonRecord, author: unknown, owner: unknown): JsonRecord => {
+    const note: JsonRecord = { ...copy };
+    if (author === undefined) delete note.createdBy;
+    else note.createdBy = author;
+    if (note.kind !== "task") note.userId = owner;
+    return note;
+  };
+  return mergeWholeList(list, sent, {
+    visible: (stored) => isNoteVisible(stored, userId),
+    update(stored, copy) {
+      if (!copy) return null;
+      return authored(copy, stored.createdBy, stored.kind === "task" ? copy.userId : stored.userId);
+    },
+    create: (copy) => authored(copy, copy.kind === "task" || "createdBy" in copy ? userId : undefined, userId),
+  });
+}
+
+/**
+ * The organisation's stickers after one user's save: administrators change the whole shared list; a member
+ * adds stickers of their own and changes or removes only those. Who added a sticker is the server's to record.
+ */
+function mergeStickersOf(state: ServerState, list: JsonRecord[], sent: unknown[], userId: string): JsonRecord[] {
+  const admin = canAdminister(state, userId);
+  return mergeWholeList(list, sent, {
+    visible: (stored) => admin || stored.createdBy === userId,
+    update: (stored, copy) => (copy ? { ...copy, id: stored.id, createdBy: stored.createdBy } : null),
+    create: (copy) => ({ ...copy, createdBy: userId }),
+  });
+}
+
 function updateOwnProfile(ctx: ServerContext, userId: string, data: unknown): ServerUser {
   const { state } = ctx;
   if (!isRecord(data)) throw new HttpError(400, "The data must be a record.", "invalid_data");
@@ -352,17 +391,17 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     return { json: { ok: true } };
   });
 
-  const personal = [
-    ["events", isEventVisible],
-    ["notes", isNoteVisible],
-    ["calls", isCallVisible],
-  ] as const;
-  for (const [resource, isVisible] of personal) {
+  // Whole-list saves of records the writer shares with others: each list keeps what the writer may not change.
+  const personal = {
+    events: (list: JsonRecord[], sent: unknown[], userId: string) => mergeEventsOf(list, sent, userId, state.now()),
+    notes: (list: JsonRecord[], sent: unknown[], userId: string) => mergeNotesOf(list, sent, userId),
+    calls: (list: JsonRecord[], sent: unknown[], userId: string) => mergeCallsOf(state, list, sent, userId),
+  };
+  for (const [resource, merge] of Object.entries(personal) as Array<[keyof typeof personal, typeof personal.events]>) {
     router.add("PUT", `/api/v1/state/${resource}`, (req) => {
       const userId = ctx.requireUser(req);
       requireWriter(state, userId);
-      const list: JsonRecord[] = state[resource];
-      state[resource] = replaceVisible(list, requireList(bodyData(req)), (entry) => isVisible(entry, userId));
+      state[resource] = merge(state[resource], requireList(bodyData(req)), userId);
       return { json: { ok: true } };
     });
   }
@@ -370,9 +409,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
   router.add("PUT", "/api/v1/state/custom-stickers", (req) => {
     const userId = ctx.requireUser(req);
     requireWriter(state, userId);
-    state.customStickers = requireList(bodyData(req))
-      .filter((entry): entry is JsonRecord => isRecord(entry) && typeof entry.id === "string" && entry.id !== "")
-      .map((entry) => structuredClone(entry));
+    state.customStickers = mergeStickersOf(state, state.customStickers, requireList(bodyData(req)), userId);
     return { json: { ok: true } };
   });
 
