@@ -1,4 +1,5 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime } from "../../core/time/clock.ts";
@@ -18,10 +19,16 @@ const room = (id: string, title: string, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
-function services(rooms: unknown[]) {
-  const fetch = vi.fn(async () => new Response(JSON.stringify({ rooms, liveKitConfigured: true }), { status: 200 }));
+function services(rooms: unknown[], created?: Promise<unknown>) {
+  const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+    if (init?.method === "POST" && created) {
+      return new Response(JSON.stringify({ room: await created }), { status: 201 });
+    }
+    return new Response(JSON.stringify({ rooms, liveKitConfigured: true }), { status: 200 });
+  });
   return {
     api: new ConferenceApiClient(() => "http://server.test", fetch),
+    fetchMock: fetch,
     capture: { getUserMedia: null, getDisplayMedia: null },
     time: pageTime,
     createFeed: null,
@@ -32,8 +39,14 @@ function services(rooms: unknown[]) {
 const me = { id: "u-me", name: "Анна", role: "MEMBER", status: "online", jobTitle: "" } as unknown as User;
 const channels = [{ id: "c-1", name: "general", type: "PUBLIC", members: ["u-me"] }] as unknown as Channel[];
 
-function mount(props: { initialRoomId?: string | null; onConsume?: () => void; rooms: unknown[] }) {
-  return render(
+function mount(props: {
+  initialRoomId?: string | null;
+  onConsume?: () => void;
+  rooms: unknown[];
+  created?: Promise<unknown>;
+}) {
+  const given = services(props.rooms, props.created);
+  const view = render(
     <VideoConferenceWorkspace
       users={{ "u-me": me }}
       channels={channels}
@@ -47,9 +60,10 @@ function mount(props: { initialRoomId?: string | null; onConsume?: () => void; r
       onOpenCalendar={() => {}}
       initialRoomId={props.initialRoomId ?? null}
       onConsumeLaunchRequest={props.onConsume}
-      services={services(props.rooms)}
+      services={given}
     />,
   );
+  return { ...view, fetch: given.fetchMock };
 }
 
 describe("VideoConferenceWorkspace", () => {
@@ -95,6 +109,29 @@ describe("VideoConferenceWorkspace", () => {
     const locked = await screen.findByRole("article", { name: "Закрыта" });
     await waitFor(() => expect(within(locked).getByRole("alert")).toHaveTextContent(GUEST_JOIN_LOCKED_NOTICE));
     expect(within(screen.getByRole("article", { name: "Открыта" })).queryByText(GUEST_JOIN_LOCKED_NOTICE)).toBeNull();
+  });
+
+  it("makes one room of a double press, says so, and empties the name for the next one", async () => {
+    let answer: (room: unknown) => void = () => {};
+    const created = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { fetch } = mount({ rooms: [room("old", "Старая")], created });
+    await screen.findByRole("article", { name: "Старая" });
+    const name = screen.getByLabelText("Название");
+    await userEvent.clear(name);
+    await userEvent.type(name, "Ретро");
+    const create = screen.getByRole("button", { name: "Создать" });
+    await userEvent.click(create);
+    await userEvent.click(create);
+    answer(room("new", "Ретро"));
+    await screen.findByRole("article", { name: "Ретро" });
+    const posts = fetch.mock.calls.filter(([, init]) => (init as RequestInit | undefined)?.method === "POST");
+    expect(posts).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("Комната «Ретро» создана");
+    expect(screen.getByLabelText("Название")).toHaveValue("");
+    // The new room leads the list.
+    expect(screen.getAllByRole("article")[0]).toHaveAccessibleName("Ретро");
   });
 
   it("puts the create button after every option of the new room", async () => {

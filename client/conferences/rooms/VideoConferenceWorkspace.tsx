@@ -139,6 +139,14 @@ type Model = ReturnType<typeof useConferenceWorkspace>;
 
 function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: number; selectedRoomId: string | null }) {
   const { model, now } = props;
+  // A new room is put first in the list, which may sit below the form: it is brought into view.
+  const roomList = useRef<HTMLElement>(null);
+  const createdRoomId = model.createdRoom?.id;
+  useEffect(() => {
+    if (!createdRoomId) return;
+    const card = roomList.current?.querySelector(`[data-room-id="${CSS.escape(createdRoomId)}"]`);
+    card?.scrollIntoView?.({ block: "nearest" });
+  }, [createdRoomId]);
   const { form, operations } = model;
   const memberChannels = useMemo(
     () => roomMemberChannels(props.channels, props.currentUser.id),
@@ -248,12 +256,17 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
             className="conference-panel__submit"
             onClick={() => void operations.createRoom()}
             isLoading={form.creatingRoom}
+            disabled={form.creatingRoom}
           >
             <Icons.Plus className="kit-icon-16" aria-hidden="true" /> Создать
           </Button>
           {model.roomError ? (
             <div className="conference-error" role="alert">
               {model.roomError}
+            </div>
+          ) : model.createdRoom ? (
+            <div className="conference-info" role="status">
+              Комната «{model.createdRoom.title}» создана: она первая в списке ниже.
             </div>
           ) : null}
           {model.liveKitGrant ? (
@@ -296,7 +309,7 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
           </Button>
         </section>
       </div>
-      <section className="conference-rooms">
+      <section className="conference-rooms" ref={roomList}>
         <div className="conference-eyebrow">Список</div>
         <h2>Конференц-комнаты</h2>
         {model.rooms.map((room) => {

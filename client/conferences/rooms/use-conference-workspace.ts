@@ -114,6 +114,9 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   const [newRoomGuestExpiry, setNewRoomGuestExpiry] = useState<GuestLinkExpiry>("24h");
   const [newRoomRecordingAccess, setNewRoomRecordingAccess] = useState<RecordingAccess>("managers");
   const [creatingRoom, setCreatingRoom] = useState(false);
+  // A second press while the room is being made would make a second room.
+  const creatingRef = useRef(false);
+  const [createdRoom, setCreatedRoom] = useState<{ id: string; title: string } | null>(null);
   const [joiningRoomId, setJoiningRoomId] = useState("");
   const [updatingRoomId, setUpdatingRoomId] = useState("");
   const [copiedRoomId, setCopiedRoomId] = useState("");
@@ -213,13 +216,16 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   }, []);
 
   const createRoom = useCallback(async () => {
+    if (creatingRef.current) return;
     const title = newRoomTitle.trim();
     if (!title) {
       setRoomError("Введите название комнаты.");
       return;
     }
+    creatingRef.current = true;
     setCreatingRoom(true);
     setRoomError("");
+    setCreatedRoom(null);
     try {
       const room = await services.api.createConferenceRoom({
         title,
@@ -232,9 +238,13 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
       });
       setRooms((list) => upsertRoomFirst(list, room));
       setLiveKitGrant(null);
+      setCreatedRoom({ id: room.id, title: room.title });
+      // The form is ready for the next room; what was typed into it meanwhile stays.
+      setNewRoomTitle((typed) => (typed.trim() === title ? "" : typed));
     } catch (error) {
       setRoomError(describeError(error));
     } finally {
+      creatingRef.current = false;
       setCreatingRoom(false);
     }
   }, [services, newRoomTitle, newRoomChannelId, newRoomGuestAccess, newRoomGuestExpiry, newRoomRecordingAccess]);
@@ -450,6 +460,8 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     rooms,
     roomsLoading,
     roomError,
+    /** The room this screen made last, told and scrolled to. */
+    createdRoom,
     liveKitConfigured,
     form: {
       newRoomTitle,
