@@ -103,6 +103,8 @@ export interface ServerMessage {
   isConfidential?: boolean;
   scheduledAt?: number;
   scheduledStatus?: "pending" | "sent" | "canceled";
+  /** Raised by every published change, so a client can tell which of two copies is newer. */
+  version?: number;
 }
 
 export interface StoredUpload {

@@ -238,6 +238,8 @@ export interface ChatMessage {
   isConfidential: boolean;
   scheduledAt?: number;
   scheduledStatus?: ScheduledStatus;
+  /** The server's count of changes to the message; absent on local and optimistic copies. */
+  version?: number;
 }
 
 export type CallRecordStatus = "ongoing" | "missed" | "completed";

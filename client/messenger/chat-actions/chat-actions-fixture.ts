@@ -12,6 +12,7 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { upsertMessage } from "../../core/state/message-index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
@@ -41,15 +42,9 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The shell's own upsert, so the operations meet its rules (a copy older than the shown one stays out). */
 export function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  const index = list.findIndex(
-    (entry) =>
-      entry.id === message.id || (message.clientMessageId && entry.clientMessageId === message.clientMessageId),
-  );
-  if (index < 0) return [...list, message];
-  const next = list.slice();
-  next[index] = message;
-  return next;
+  return upsertMessage(list, message);
 }
 
 export function setup(

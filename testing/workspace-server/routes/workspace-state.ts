@@ -277,6 +277,8 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
   state.messages = next;
   for (const message of sent.values()) {
     const before = previous.get(message.id);
+    // The version is the server's own: a saved list never sets it back.
+    if (before?.version !== undefined) message.version = before.version;
     if (!before) publishMessage(ctx, message, "message.created");
     else if (JSON.stringify(before) !== JSON.stringify(message)) publishMessage(ctx, message, "message.updated");
   }
