@@ -127,7 +127,7 @@ export function setUpWorkspaceServices(mode: "local" | "remote", initial = snaps
       }),
       dispose: vi.fn(),
     },
-    drafts: { getDrafts: () => ({}), saveDrafts: vi.fn() },
+    drafts: { read: () => ({ drafts: {}, unsent: [] }), write: vi.fn(), forgetUser: vi.fn() },
     setSessionToken: vi.fn(),
     sessionRejections: new SessionRejections(),
     badge: () => badge,

@@ -14,6 +14,7 @@ import {
 } from "../../core/model/index.ts";
 import { upsertMessage } from "../../core/state/message-index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
+import type { OutgoingMessage } from "../composer/send-pipeline.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import { fakeVoiceCapture } from "../voice/voice-fixture.ts";
@@ -92,6 +93,8 @@ export function setup(
     clipboard: { writeText: vi.fn(() => Promise.resolve()) } as { writeText: ReturnType<typeof vi.fn> } | null,
     stickers: [] as readonly CustomSticker[],
     callBusy: false,
+    /** What the shell was last told to keep of the sends not yet stored. */
+    keptSends: [] as readonly OutgoingMessage[],
   };
   const media = fakeVoiceCapture();
   const api = {
@@ -205,6 +208,9 @@ export function setup(
     voiceCapture: media.capture,
     isCallBusy: () => state.callBusy,
     api: api as unknown as ChatActionsApi,
+    keepSends: (sends) => {
+      state.keptSends = sends;
+    },
     alert: (text) => state.alerts.push(text),
     focusComposer: (caret) => state.focused.push(caret),
     composerInput: () => null,

@@ -16,6 +16,7 @@ import type {
   User,
 } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+import type { OutgoingMessage } from "../composer/send-pipeline.ts";
 import type { StickerPackImportResult } from "../emoji/sticker-rules.ts";
 import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
@@ -159,6 +160,8 @@ export interface ChatActionsDeps {
   isCallBusy(): boolean;
 
   api: ChatActionsApi;
+  /** Every send not yet stored, in the order written, each time the set changes: the shell keeps it in the page. */
+  keepSends?(sends: readonly OutgoingMessage[]): void;
   alert(text: string): void;
   /** Focuses the composer's text area at the next frame, with the caret at `caret` when given. */
   focusComposer(caret?: number): void;
@@ -207,6 +210,10 @@ export interface ChatActions {
   retryUnsentMessage(clientId: string): void;
   /** Takes a message marked as not sent out of the list. */
   discardUnsentMessage(clientId: string): void;
+  /** Puts the sends the page kept for the signed-in user back as not sent rows, once each. */
+  restoreUnsentMessages(records: readonly unknown[]): void;
+  /** Drops the rows and kept sends of a user who is no longer signed in. */
+  forgetUnsentMessages(): void;
   sendInCallChatMessage(text: string, channelId: string): Promise<void>;
   buildAiChannelContext(channelId: string): string;
   clearReplyTarget(): void;

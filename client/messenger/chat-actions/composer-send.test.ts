@@ -272,6 +272,53 @@ describe("sends during an outage", () => {
     await vi.waitFor(() => expect(state.alerts).toHaveLength(2));
   });
 
+  it("keep every send until the server has it, and bring kept sends back once each after a reload", async () => {
+    const before = setup();
+    before.api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(before.actions, "один");
+    expect(before.state.keptSends.map((send) => send.content)).toEqual(["один"]);
+    await sendText(before.actions, "два");
+    await vi.waitFor(() => expect(before.state.composer.unsentMessageIds).toHaveLength(2));
+    const kept = before.state.keptSends.map((send) => JSON.parse(JSON.stringify(send)));
+    expect(kept.map((send) => send.clientId)).toEqual(before.state.composer.unsentMessageIds);
+
+    const after = setup();
+    const strangers = { ...kept[0], clientId: "local-9-ff", userId: "u-vera" };
+    after.actions.restoreUnsentMessages([...kept, strangers, { clientId: 5 }]);
+    after.actions.restoreUnsentMessages(kept);
+    expect(after.state.messages.map((message) => [message.id, message.content])).toEqual([
+      [kept[0].clientId, "один"],
+      [kept[1].clientId, "два"],
+    ]);
+    expect(after.state.composer.unsentMessageIds).toEqual([kept[0].clientId, kept[1].clientId]);
+
+    after.api.createMessage.mockImplementation(async (body: Record<string, unknown>) =>
+      serverCopy({ id: `m-${body.content}`, content: body.content, clientMessageId: body.clientMessageId }),
+    );
+    after.actions.retryUnsentMessage(kept[0].clientId);
+    after.actions.retryUnsentMessage(kept[1].clientId);
+    await vi.waitFor(() => expect(after.state.keptSends).toEqual([]));
+    expect(after.api.createMessage.mock.calls.map(([body]) => body.clientMessageId)).toEqual([
+      kept[0].clientId,
+      kept[1].clientId,
+    ]);
+    expect(after.state.messages.map((message) => message.id)).toEqual(["m-один", "m-два"]);
+  });
+
+  it("drop the rows and kept sends of a user who signed out", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(actions, "чужое потом");
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    const [failed] = state.composer.unsentMessageIds;
+    actions.forgetUnsentMessages();
+    expect(state.messages).toEqual([]);
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    actions.retryUnsentMessage(failed);
+    await flush();
+    expect(api.createMessage).toHaveBeenCalledOnce();
+  });
+
   it("take a discarded send out of the list and out of the retries", async () => {
     const { state, api, actions } = setup();
     api.createMessage.mockRejectedValue(new Error("Failed to fetch"));

@@ -23,6 +23,7 @@ import {
   hasServerCopy,
   makeClientMessageId,
   type OutgoingMessage,
+  readKeptSend,
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
@@ -54,6 +55,8 @@ export type SendActionNames =
   | "sendInCallChatMessage"
   | "retryUnsentMessage"
   | "discardUnsentMessage"
+  | "restoreUnsentMessages"
+  | "forgetUnsentMessages"
   | "buildAiChannelContext"
   | "dispose";
 
@@ -80,6 +83,16 @@ export function createSendActions(
     buildAiChannelContext(list, deps.getUsers(), channelId);
   // Retries go out one after another, so the server stores them in the order they were written.
   let retries: Promise<void> = Promise.resolve();
+  // Every send from the moment it leaves until the server has it or the user drops it, in the order written:
+  // what the page keeps, so a reload finds it again.
+  const kept = new Map<string, OutgoingMessage>();
+  const keep = (outgoing: OutgoingMessage) => {
+    kept.set(outgoing.clientId, outgoing);
+    deps.keepSends?.([...kept.values()]);
+  };
+  const release = (clientId: string) => {
+    if (kept.delete(clientId)) deps.keepSends?.([...kept.values()]);
+  };
 
   function playSendAnimation(): void {
     if (animationTimer !== null) deps.clearTimer(animationTimer);
@@ -126,6 +139,7 @@ export function createSendActions(
     const clientId = outgoing.clientId;
     failureRun = false;
     unsent.delete(clientId);
+    release(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     const stored = replyMessage(reply);
     deps.upsertMessage(stored);
@@ -142,11 +156,13 @@ export function createSendActions(
     // The realtime echo came first: the server stored the message whatever its reply said.
     if (hasServerCopy(latest, outgoing.clientId)) {
       unsent.delete(outgoing.clientId);
+      release(outgoing.clientId);
       deps.setComposer((state) => withoutUnsent(state, outgoing.clientId));
       return;
     }
     const currentChannelId = deps.getCurrentChannelId();
     const rollBack = () => {
+      release(outgoing.clientId);
       deps.setMessages((list) => dropOptimistic(list, outgoing.clientId));
       deps.setComposer((state) =>
         composerAfterFailedSend(
@@ -217,9 +233,39 @@ export function createSendActions(
   function discardUnsentMessage(clientId: string): void {
     if (!unsent.get(clientId)?.waiting) return;
     unsent.delete(clientId);
+    release(clientId);
     botBoundSends.delete(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     deps.setMessages((list) => dropOptimistic(list, clientId));
+  }
+
+  /** Sends the page kept from an earlier run come back as not sent, once each; a retry keeps their client ids. */
+  function restoreUnsentMessages(records: readonly unknown[]): void {
+    const user = deps.getCurrentUser();
+    if (!user || !deps.isRemote()) return;
+    for (const record of records) {
+      const outgoing = readKeptSend(record, user.id);
+      if (!outgoing || kept.has(outgoing.clientId) || unsent.has(outgoing.clientId)) continue;
+      kept.set(outgoing.clientId, outgoing);
+      unsent.set(outgoing.clientId, { outgoing, replyTarget: null, waiting: true });
+      deps.upsertMessage(buildOptimisticMessage(outgoing));
+      deps.setComposer((state) => withUnsent(state, outgoing.clientId));
+    }
+    deps.keepSends?.([...kept.values()]);
+  }
+
+  /** The user is gone (signed out, another account): their rows leave the screen, and nothing is kept for them. */
+  function forgetUnsentMessages(): void {
+    const ids = new Set([...kept.keys(), ...unsent.keys()]);
+    kept.clear();
+    unsent.clear();
+    botBoundSends.clear();
+    if (ids.size === 0) return;
+    deps.setMessages((list) => {
+      const next = list.filter((message) => !(ids.has(message.id) && message.clientMessageId === message.id));
+      return next.length === list.length ? list : next;
+    });
+    deps.setComposer((state) => ({ ...state, unsentMessageIds: [] }));
   }
 
   async function send(
@@ -297,6 +343,7 @@ export function createSendActions(
     }
     if (botBound) botBoundSends.set(outgoing.clientId, listAtStart);
     deps.upsertMessage(buildOptimisticMessage(outgoing));
+    keep(outgoing);
     settleComposer();
     latestSendId = outgoing.clientId;
     // Not waited for: the user may send the next message while this one travels.
@@ -414,6 +461,8 @@ export function createSendActions(
     sendInCallChatMessage,
     retryUnsentMessage,
     discardUnsentMessage,
+    restoreUnsentMessages,
+    forgetUnsentMessages,
     buildAiChannelContext: channelContext,
     dispose() {
       if (animationTimer !== null) deps.clearTimer(animationTimer);

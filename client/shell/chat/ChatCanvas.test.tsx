@@ -91,7 +91,10 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
   const messageIndexRef = useRef(createMessageIndex());
   const listRef = useRef<HTMLDivElement | null>(null);
   const channel = state.channels.find((entry) => entry.id === channelId) as Channel;
-  const draftStore = useMemo(() => ({ getDrafts: () => props.drafts ?? {}, saveDrafts: vi.fn() }), [props.drafts]);
+  const draftStore = useMemo(
+    () => ({ read: () => ({ drafts: props.drafts ?? {}, unsent: [] }), write: vi.fn(), forgetUser: vi.fn() }),
+    [props.drafts],
+  );
   const chat = useChatController({
     store: { dataRef, setData, messageIndexRef },
     isRemote: true,
