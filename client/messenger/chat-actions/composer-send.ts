@@ -8,6 +8,7 @@ import {
   composerAfterFailedSend,
   composerAfterSend,
   composerTakesBack,
+  withLiveReplyTarget,
   withoutUnsent,
   withUnsent,
 } from "../composer/composer-state.ts";
@@ -312,7 +313,8 @@ export function createSendActions(
         return false;
       }
     }
-    const replyTarget = deps.getComposer().replyTarget;
+    // A target deleted meanwhile takes no reply: the message goes out on its own.
+    const replyTarget = withLiveReplyTarget(deps.getComposer(), deps.getMessageById).replyTarget;
     const now = deps.now();
     const outgoing: OutgoingMessage = {
       clientId: makeClientMessageId("local", now, deps.random),

@@ -161,6 +161,17 @@ export function composerTakesBack(state: ComposerState, channelId: string, curre
   );
 }
 
+/** The reply banner closes once its target is deleted: a reply is never sent to nothing. */
+export function withLiveReplyTarget(
+  state: ComposerState,
+  lookup: (id: string) => ChatMessage | undefined,
+): ComposerState {
+  const target = state.replyTarget;
+  if (!target) return state;
+  const live = lookup(target.id);
+  return live?.deletedAt || target.deletedAt ? { ...state, replyTarget: null } : state;
+}
+
 export function withUnsent(state: ComposerState, clientId: string): ComposerState {
   if (state.unsentMessageIds.includes(clientId)) return state;
   return { ...state, unsentMessageIds: [...state.unsentMessageIds, clientId] };

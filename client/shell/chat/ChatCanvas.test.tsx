@@ -365,6 +365,19 @@ describe("ChatCanvas composer", () => {
     await waitFor(() => expect(screen.queryByText("Ответ Вера Участникова:")).toBeNull());
   });
 
+  it("closes the reply banner when its author deletes the target, and the text goes out as no reply", async () => {
+    const api = fakeApi();
+    render(<Harness api={api} messages={[message({ id: "m-1", content: "вопрос" })]} />);
+    fireEvent.contextMenu(screen.getByText("вопрос"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Ответить" }));
+    expect(screen.getByText("Ответ Вера Участникова:")).toBeInTheDocument();
+    act(() => replaceMessages([message({ id: "m-1", content: "", deletedAt: T, deletedBy: "u-vera" })]));
+    await waitFor(() => expect(screen.queryByText("Ответ Вера Участникова:")).toBeNull());
+    await userEvent.type(input(), "сам по себе{Enter}");
+    expect(api.createMessage).toHaveBeenCalledWith(expect.objectContaining({ content: "сам по себе" }));
+    expect(vi.mocked(api.createMessage).mock.calls[0][0]).not.toHaveProperty("replyToId", "m-1");
+  });
+
   it("shows the drop overlay while files are dragged over the canvas", () => {
     render(<Harness />);
     const canvas = screen.getByRole("log").parentElement as HTMLElement;

@@ -37,6 +37,7 @@ import {
   pageVoiceCapture,
   type QrLinkRequest,
   type TranscriptionState,
+  withLiveReplyTarget,
 } from "../../messenger/index.ts";
 
 /** The part of the shell's workspace store the chat operations change. */
@@ -116,6 +117,12 @@ function readKept(store: ComposerKeepStore, scope: ComposerScope | null): KeptCo
   }
 }
 
+function lookupMessage(store: ChatStore, id: string): ChatMessage | undefined {
+  const list = store.dataRef.current.messages;
+  const index = store.messageIndexRef.current;
+  return index.list === list ? getMessageById(index, id) : list.find((message) => message.id === id);
+}
+
 function scopeOf(user: User | null, organizationId: string | undefined): ComposerScope | null {
   return user && organizationId ? { userId: user.id, organizationId } : null;
 }
@@ -176,11 +183,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
             return previous;
           }),
         ),
-      getMessageById: (id) => {
-        const list = store().dataRef.current.messages;
-        const index = store().messageIndexRef.current;
-        return index.list === list ? getMessageById(index, id) : list.find((message) => message.id === id);
-      },
+      getMessageById: (id) => lookupMessage(store(), id),
       getComposer: () => latest.current.composer,
       getAccess: () => now().access,
       getMentionSuggestions: () => latest.current.suggestions,
@@ -329,6 +332,16 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
   useEffect(() => {
     if (drafts !== firstDrafts.current) writeKeptRef.current();
   }, [drafts]);
+
+  // The reply banner follows its target: once the author deletes it, the banner closes.
+  const replyTargetId = composer.replyTarget?.id ?? null;
+  const messages = inputs.store.dataRef.current.messages;
+  useEffect(() => {
+    void messages;
+    if (!replyTargetId) return;
+    const store = latest.current.inputs.store;
+    setComposer((state) => withLiveReplyTarget(state, (id) => lookupMessage(store, id)));
+  }, [replyTargetId, messages]);
 
   const hasUnsent = composer.unsentMessageIds.length > 0;
   const guardUnload = inputs.guardUnload === true;

@@ -433,3 +433,15 @@ describe("message versions", () => {
     expect(server.state.messages.find((message) => message.id === sent.id)?.version).toBe(4);
   });
 });
+
+describe("replies", () => {
+  it.each([
+    ["a live message", false, true],
+    ["a message its author deleted", true, false],
+  ])("a reply to %s keeps its target: %s", async (_name, deleteFirst, linked) => {
+    const target = await post(member2, { channelId: "c-general", content: "вопрос" });
+    if (deleteFirst) await member2.call("DELETE", `/api/v1/messages/${target.id}`);
+    const reply = await post(member, { channelId: "c-general", content: "ответ", replyToId: target.id });
+    expect(reply.replyToId === target.id).toBe(linked);
+  });
+});
