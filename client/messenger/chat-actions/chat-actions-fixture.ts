@@ -77,6 +77,8 @@ export function setup(
     preview: null as AttachmentPreviewItem | null,
     pollComposerClosed: 0,
     tasks: [] as ChatTaskInput[],
+    /** What the shell's task save gives back: none (stored at once) or a save the test settles. */
+    taskSave: undefined as Promise<void> | undefined,
     taskDialog: null as ChatMessage | null,
     notesShown: 0,
     mailSeeds: [] as MailComposeSeed[],
@@ -171,7 +173,10 @@ export function setup(
     closePollComposer: () => {
       state.pollComposerClosed += 1;
     },
-    addTask: (task) => state.tasks.push(task),
+    addTask: (task) => {
+      state.tasks.push(task);
+      return state.taskSave;
+    },
     addNote: (content, reminderTime) => state.notes.push({ content, reminderTime }),
     ...(options.calendar === false
       ? {}

@@ -125,7 +125,8 @@ export interface ChatActionsDeps {
   /** Closes the poll dialog once its poll is stored. */
   closePollComposer(): void;
   /** The shell's notes and calendar, which composer commands add to; a command without its hook goes out as text. */
-  addTask?(task: ChatTaskInput): void;
+  /** Settles once the task is stored; a refusal rejects. */
+  addTask?(task: ChatTaskInput): void | Promise<void>;
   addNote?(content: string, reminderTime: number): void;
   /** Given only while the user may use the calendar. */
   /** `exportable` is false for a meeting from a direct chat, which stays out of the organisation's calendar export. */
