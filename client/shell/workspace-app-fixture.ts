@@ -107,6 +107,7 @@ export function setUpWorkspaceServices(mode: "local" | "remote", initial = snaps
       ensureDirectChannel: vi.fn(),
       createMessage: vi.fn(),
       createChannel: vi.fn(),
+      getChannel: vi.fn(),
       updateChannel: vi.fn(),
       deleteChannel: vi.fn(),
       togglePinnedChannel: vi.fn(),

@@ -46,6 +46,8 @@ export interface ServerChannel {
   retentionPolicy?: { messagesDays: number | null; filesDays: number | null; note: string };
   createdAt?: number;
   createdBy?: string;
+  /** Raised whenever the members or admins change; an edit of them built on an older count is refused. */
+  membersVersion?: number;
 }
 
 export interface ServerPollOption {

@@ -137,6 +137,8 @@ export interface Channel {
   pinnedBy: string[];
   lastReadBy?: string;
   retentionPolicy?: RetentionPolicy;
+  /** The server's count of changes to the member and admin lists; a change built on an older one is refused. */
+  membersVersion?: number;
 }
 
 export type MessageType = "text" | "audio" | "image" | "sticker" | "rag_response" | "poll" | "call";

@@ -17,7 +17,13 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
     confirms: [] as string[],
     pinnedOrder: ["c-a"] as readonly string[],
   };
-  const api = { createChannel: vi.fn(), updateChannel: vi.fn(), deleteChannel: vi.fn(), togglePinnedChannel: vi.fn() };
+  const api = {
+    createChannel: vi.fn(),
+    getChannel: vi.fn(),
+    updateChannel: vi.fn(),
+    deleteChannel: vi.fn(),
+    togglePinnedChannel: vi.fn(),
+  };
   const log = { error: vi.fn() };
   const deps: ChannelActionsDeps = {
     isRemote: () => options.remote ?? true,
@@ -111,7 +117,7 @@ describe("saving a channel", () => {
     await one;
     // The first answer does not hide the save still waiting.
     expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
-    expect(api.updateChannel).toHaveBeenLastCalledWith("c-t", { admins: ["u-me", "u-a", "u-b"] });
+    expect(api.updateChannel).toHaveBeenLastCalledWith("c-t", { admins: ["u-me", "u-a", "u-b"], membersVersion: 0 });
     second.resolve({ ...team(), admins: ["u-me", "u-a", "u-b"] });
     await two;
     expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);

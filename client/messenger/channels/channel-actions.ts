@@ -1,4 +1,5 @@
 // Creating, editing and leaving channels: one server call each in remote mode, the shell's list in local mode.
+import { HttpStatusError } from "../../core/api/http.ts";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
 import { failureText } from "../chat-actions/action-support.ts";
 import {
@@ -10,16 +11,21 @@ import {
   mayLeave,
   newChannelRecord,
   pinnedOrderAfterToggle,
+  rebasedChannelPatch,
   withPinToggled,
 } from "./channel-rules.ts";
 
 export const CREATE_CHANNEL_FAILED_MESSAGE = "Не удалось создать канал.";
 export const UPDATE_CHANNEL_FAILED_MESSAGE = "Не удалось обновить канал.";
 export const LEAVE_CHAT_FAILED_MESSAGE = "Не удалось удалить чат.";
+/** How often a member change is laid again over lists another manager changed meanwhile. */
+const MEMBER_CHANGE_ATTEMPTS = 3;
 
 /** The server calls of channel management; `chatApi` fits. */
 export interface ChannelActionsApi {
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  /** The channel as the server holds it now; asked for when a change was built on older member lists. */
+  getChannel(channelId: string): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
   togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
@@ -76,6 +82,33 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     if (queue.pending.length === 0) queues.delete(channelId);
   }
 
+  const listsChange = (patch: ChannelPatch) => "members" in patch || "admins" in patch;
+
+  /**
+   * Sends the change built on the channel as it is when it leaves, with the count of member changes it was built on;
+   * when the server holds newer lists, the change is laid again over the channel it answers with.
+   */
+  async function sendOnLatest(channelId: string, base: Channel | undefined, patch: ChannelPatch): Promise<unknown> {
+    if (!listsChange(patch)) return deps.api.updateChannel(channelId, patch as Record<string, unknown>);
+    const user = deps.getCurrentUser();
+    let latest = deps.getChannels().find((channel) => channel.id === channelId) ?? base;
+    for (let attempt = 0; ; attempt += 1) {
+      const body: Record<string, unknown> = latest
+        ? { ...adjustChannelPatch(latest, rebasedChannelPatch(base, latest, patch), user?.id ?? "") }
+        : { ...patch };
+      if (latest) body.membersVersion = latest.membersVersion ?? 0;
+      try {
+        return await deps.api.updateChannel(channelId, body);
+      } catch (error) {
+        if (!(error instanceof HttpStatusError) || error.status !== 409 || attempt >= MEMBER_CHANGE_ATTEMPTS - 1) {
+          throw error;
+        }
+        latest = normalizeChannel(await deps.api.getChannel(channelId));
+        deps.upsertChannel(latest);
+      }
+    }
+  }
+
   async function saveRemotely(channelId: string, stored: Channel | undefined, patch: ChannelPatch) {
     let queue = queues.get(channelId);
     if (!queue) {
@@ -85,7 +118,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     const own = queue;
     own.pending.push(patch);
     if (stored) deps.upsertChannel({ ...stored, ...patch });
-    const call = own.tail.then(() => deps.api.updateChannel(channelId, patch as Record<string, unknown>));
+    const call = own.tail.then(() => sendOnLatest(channelId, stored, patch));
     own.tail = call.catch(() => undefined);
     const drop = () => own.pending.splice(own.pending.indexOf(patch), 1);
     try {

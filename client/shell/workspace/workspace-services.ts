@@ -27,6 +27,7 @@ export interface WorkspaceChatApi extends SessionApi {
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
   createMessage(message: Record<string, unknown>): Promise<unknown>;
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  getChannel(channelId: string): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
   togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;

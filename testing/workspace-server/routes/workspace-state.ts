@@ -38,6 +38,7 @@ import {
   uniqueStrings,
   userForViewer,
 } from "../workspace-records.ts";
+import { noteMembersChange } from "./channels.ts";
 
 export const BULK_ADMIN_ONLY = "Bulk update for this resource is administrator-only.";
 
@@ -202,6 +203,12 @@ function replaceChannels(ctx: ServerContext, data: unknown): void {
   state.channels = [...byId.values()];
   for (const channel of state.channels) {
     const before = previous.get(channel.id);
+    // The count is the server's own: carried over, and raised when the saved lists differ.
+    if (before) {
+      if (before.membersVersion === undefined) delete channel.membersVersion;
+      else channel.membersVersion = before.membersVersion;
+      noteMembersChange(channel, before.members, before.admins);
+    }
     if (!before) publishChannel(ctx, channel, "channel.created");
     else if (JSON.stringify(before) !== JSON.stringify(channel)) {
       publishChannel(ctx, channel, "channel.updated", before.members);
