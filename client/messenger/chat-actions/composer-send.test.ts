@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type ChatMessage, type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
+import { LOCAL_FILE_LIMIT_BYTES, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
 import { deferred, fixClock, flush, NOW, serverCopy, setup, upsert } from "./chat-actions-fixture.ts";
 import { SendTimeoutError } from "./composer-send.ts";
 
@@ -368,6 +369,22 @@ describe("the answer of a send", () => {
 });
 
 describe("sending in local data mode", () => {
+  it.each([
+    ["a file at the limit goes", [LOCAL_FILE_LIMIT_BYTES], true],
+    ["a file over the limit is refused with the limit", [LOCAL_FILE_LIMIT_BYTES + 1], false],
+    [
+      "files that together pass the limit are refused",
+      [LOCAL_FILE_LIMIT_BYTES / 2, LOCAL_FILE_LIMIT_BYTES / 2 + 1],
+      false,
+    ],
+  ])("local data mode: %s before anything is kept", async (_name, sizes, goes) => {
+    const { state, actions } = setup({ remote: false });
+    const files = sizes.map((size, i) => new File([new Uint8Array(size)], `f${i}.bin`));
+    await expect(actions.sendMessage("файл", "c-1", files)).resolves.toBe(goes);
+    expect(state.messages).toHaveLength(goes ? 1 : 0);
+    expect(state.alerts).toEqual(goes ? [] : [LOCAL_FILE_TOO_LARGE_MESSAGE]);
+  });
+
   it("appends a finished message delivered to the other members, with data-address attachments", async () => {
     const { state, actions, progress } = setup({ remote: false });
     await actions.sendMessage("локально", "c-1", [new File(["x"], "a.txt", { type: "text/plain" })]);

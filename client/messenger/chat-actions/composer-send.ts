@@ -2,6 +2,7 @@
 // and the smaller senders (system lines, in-call chat).
 import { HttpStatusError, isSessionRejection } from "../../core/api/http.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
+import { fitsLocalStorage, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
 import {
   canSubmitComposer,
   composerAfterEdit,
@@ -303,6 +304,10 @@ export function createSendActions(
     if (files.length > 0) {
       if (!deps.getAccess().canUseFiles) {
         deps.alert(FILES_NOT_ALLOWED_MESSAGE);
+        return false;
+      }
+      if (!deps.isRemote() && !fitsLocalStorage(files)) {
+        deps.alert(LOCAL_FILE_TOO_LARGE_MESSAGE);
         return false;
       }
       try {

@@ -3,7 +3,7 @@
 import { withLiveReplyTarget } from "../composer/composer-state.ts";
 import { buildLocalMessage } from "../composer/send-pipeline.ts";
 import { withImportedStickers } from "../emoji/sticker-rules.ts";
-import { replyMessage } from "./action-support.ts";
+import { failureText, replyMessage } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 import { FILES_NOT_ALLOWED_MESSAGE } from "./composer-files.ts";
 
@@ -77,7 +77,7 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
       deps.setCustomStickers((list) => [sticker, ...list]);
     } catch (error) {
       deps.log.error("Failed to save sticker:", error);
-      deps.alert(STICKER_SAVE_FAILED_MESSAGE);
+      deps.alert(failureText(error, STICKER_SAVE_FAILED_MESSAGE));
     }
   }
 
