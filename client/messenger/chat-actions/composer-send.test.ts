@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type ChatMessage, type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
 import { LOCAL_FILE_LIMIT_BYTES, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
+import { composerForChannel } from "../composer/composer-state.ts";
 import { deferred, fixClock, flush, NOW, serverCopy, setup, upsert } from "./chat-actions-fixture.ts";
 import { SendTimeoutError } from "./composer-send.ts";
 
@@ -484,5 +485,63 @@ describe("the send animation", () => {
     expect(state.composer.sendPulse).toBe(true);
     vi.advanceTimersByTime(260);
     expect(state.composer.sendPulse).toBe(false);
+  });
+});
+
+describe("a composer answer that lands after a change of channel leaves the new channel's composer alone", () => {
+  type Setup = ReturnType<typeof setup>;
+  const moveToSecondChannel = ({ state }: Setup) => {
+    state.currentChannelId = "c-2";
+    state.composer = composerForChannel(
+      { ...state.composer, drafts: { ...state.composer.drafts, "c-2": "там" } },
+      "c-2",
+    );
+  };
+  it.each<{ name: string; start: (s: Setup) => { settle: () => void; done: Promise<unknown> } }>([
+    {
+      name: "a send whose files were still uploading",
+      start: ({ api, actions }) => {
+        const upload = deferred<unknown>();
+        api.uploadAttachment.mockReturnValue(upload.promise);
+        api.createMessage.mockImplementation(async (body: Record<string, unknown>) => serverCopy(body));
+        const done = actions.sendMessage("с файлом", "c-1", [new File(["x"], "a.txt")]);
+        return { settle: () => upload.resolve({ id: "a-1", type: "file", url: "/u/a.txt", name: "a.txt" }), done };
+      },
+    },
+    {
+      name: "an edit the server answers late",
+      start: ({ state, api, actions }) => {
+        state.messages = [normalizeMessage({ id: "m-1", channelId: "c-1", userId: "u-me", content: "было" })];
+        actions.startEdit("m-1");
+        const answer = deferred<unknown>();
+        api.updateMessage.mockReturnValue(answer.promise);
+        const done = actions.sendMessage("стало", "c-1");
+        return {
+          settle: () => answer.resolve({ id: "m-1", channelId: "c-1", userId: "u-me", content: "стало" }),
+          done,
+        };
+      },
+    },
+    {
+      name: "a poll the server stores late",
+      start: ({ api, actions }) => {
+        const answer = deferred<unknown>();
+        api.createMessage.mockReturnValue(answer.promise);
+        const done = actions.createPoll("c-1", "Куда?", [{ text: "Парк" }, { text: "Кино" }]);
+        return { settle: () => answer.resolve(serverCopy({ type: "poll", content: "Куда?" })), done };
+      },
+    },
+  ])("$name", async ({ start }) => {
+    const s = setup();
+    s.state.composer = { ...s.state.composer, composerText: "здесь", drafts: { "c-1": "здесь" } };
+    const { settle, done } = start(s);
+    await flush();
+    moveToSecondChannel(s);
+    settle();
+    await done;
+    await flush();
+    expect(s.state.composer.composerText).toBe("там");
+    expect(s.state.composer.drafts["c-2"]).toBe("там");
+    expect(s.state.composer.editingMessageId).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import {
   canSubmitComposer,
   composerAfterEdit,
   composerAfterFailedSend,
-  composerAfterSend,
+  composerAfterSendFrom,
   composerTakesBack,
   withLiveReplyTarget,
   withoutUnsent,
@@ -110,7 +110,8 @@ export function createSendActions(
   }
 
   function resetAfterSend(channelId: string): void {
-    deps.setComposer((state) => composerAfterSend(state, channelId));
+    const currentChannelId = deps.getCurrentChannelId();
+    deps.setComposer((state) => composerAfterSendFrom(state, channelId, currentChannelId));
     deps.clearFileChooser();
   }
 
@@ -134,7 +135,8 @@ export function createSendActions(
         isConfidential: patch.isConfidential,
       }));
     }
-    deps.setComposer((state) => composerAfterEdit(state, channelId));
+    // Only the edit this answer was for: after a change of channel or another edit begun, the composer stays.
+    deps.setComposer((state) => (state.editingMessageId === messageId ? composerAfterEdit(state, channelId) : state));
   }
 
   function delivered(outgoing: OutgoingMessage, reply: unknown): void {

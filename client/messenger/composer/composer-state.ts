@@ -127,6 +127,19 @@ export function composerAfterSend(state: ComposerState, channelId: string): Comp
   };
 }
 
+/**
+ * A send that finished after the user moved to another channel clears only its own channel's draft: the composer
+ * now holds the other channel's text, files and reply.
+ */
+export function composerAfterSendFrom(
+  state: ComposerState,
+  sentChannelId: string,
+  currentChannelId: string | null,
+): ComposerState {
+  if (currentChannelId === sentChannelId) return composerAfterSend(state, sentChannelId);
+  return { ...state, drafts: withDraft(state.drafts, sentChannelId, "") };
+}
+
 /** A command that created a record clears the composer like a send, but the confidential flag stays. */
 export function composerAfterCommand(state: ComposerState, channelId: string): ComposerState {
   return { ...composerAfterSend(state, channelId), confidential: state.confidential };
