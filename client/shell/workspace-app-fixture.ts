@@ -128,7 +128,7 @@ export function setUpWorkspaceServices(mode: "local" | "remote", initial = snaps
       }),
       dispose: vi.fn(),
     },
-    drafts: { read: () => ({ drafts: {}, unsent: [] }), write: vi.fn(), forgetUser: vi.fn() },
+    drafts: { read: () => ({ drafts: {}, unsent: [] }), write: vi.fn(), update: vi.fn(), forgetUser: vi.fn() },
     setSessionToken: vi.fn(),
     sessionRejections: new SessionRejections(),
     badge: () => badge,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COMPOSER_KEEP_PREFIX, composerKeepKey, createComposerKeepStore } from "./composer-keep.ts";
+import { COMPOSER_KEEP_PREFIX, composerKeepKey, createComposerKeepStore, mergeKeptComposer } from "./composer-keep.ts";
 import { memoryStorage } from "./memory-storage-fixture.ts";
 
 const anna = { organizationId: "org-1", userId: "u-anna" };
@@ -36,4 +36,46 @@ describe("the composer kept per user and organisation", () => {
     expect(createComposerKeepStore(() => storage).read(anna)).toEqual({ drafts: {}, unsent: [] });
     expect(composerKeepKey(anna).startsWith(COMPOSER_KEEP_PREFIX)).toBe(true);
   });
+});
+
+describe("one tab's changes laid over what another tab stored", () => {
+  const send = (clientId: string) => ({ clientId, content: clientId });
+  const stored = { drafts: { "c-1": "первая вкладка" }, unsent: [send("a-1"), send("a-2")] };
+  it.each([
+    [
+      "another tab's sends and untouched drafts stay",
+      { unsent: [send("b-1")] },
+      ["a-1", "a-2", "b-1"],
+      { "c-1": "первая вкладка" },
+    ],
+    [
+      "a send this tab saw stored goes, and so does a draft it cleared",
+      { released: ["a-2"], drafts: {}, touched: ["c-1"] },
+      ["a-1"],
+      {},
+    ],
+    [
+      "this tab's own copy of a send is written once",
+      { unsent: [send("a-1")] },
+      ["a-2", "a-1"],
+      { "c-1": "первая вкладка" },
+    ],
+  ])(
+    "%s",
+    (_name, mine: {
+      unsent?: object[];
+      released?: string[];
+      drafts?: Record<string, string>;
+      touched?: string[];
+    }, ids, drafts) => {
+      const merged = mergeKeptComposer(stored, {
+        drafts: mine.drafts ?? {},
+        touchedChannels: new Set(mine.touched ?? []),
+        unsent: (mine.unsent ?? []) as Record<string, unknown>[],
+        releasedSends: new Set(mine.released ?? []),
+      });
+      expect(merged.unsent.map((record) => record.clientId)).toEqual(ids);
+      expect(merged.drafts).toEqual(drafts);
+    },
+  );
 });

@@ -19,6 +19,8 @@ export interface KeptComposer {
 export interface ComposerKeepStore {
   read(scope: ComposerScope): KeptComposer;
   write(scope: ComposerScope, kept: KeptComposer): void;
+  /** Reads what is stored now (another tab may have written since) and writes back the change of it. */
+  update(scope: ComposerScope, change: (stored: KeptComposer) => KeptComposer): void;
   /** Everything kept for the user, in every organisation: the sign-out leaves nothing for the next user. */
   forgetUser(userId: string): void;
 }
@@ -52,10 +54,36 @@ export function parseKeptComposer(text: string | null): KeptComposer {
   };
 }
 
+/** What one tab changed, laid over what is stored: another tab's drafts and sends stay. */
+export interface TabComposerChanges {
+  drafts: Record<string, string>;
+  /** Channels whose draft this tab changed. */
+  touchedChannels: ReadonlySet<string>;
+  unsent: Record<string, unknown>[];
+  /** Sends this tab saw stored or dropped. */
+  releasedSends: ReadonlySet<string>;
+}
+
+export function mergeKeptComposer(stored: KeptComposer, mine: TabComposerChanges): KeptComposer {
+  const drafts = { ...stored.drafts };
+  for (const channelId of mine.touchedChannels) {
+    const text = mine.drafts[channelId];
+    if (text) drafts[channelId] = text;
+    else delete drafts[channelId];
+  }
+  const own = new Set(mine.unsent.map((record) => record.clientId));
+  const others = stored.unsent.filter(
+    (record) => !own.has(record.clientId) && !mine.releasedSends.has(String(record.clientId)),
+  );
+  return { drafts, unsent: [...others, ...mine.unsent] };
+}
+
 export function createComposerKeepStore(storage: () => PageStorage | null): ComposerKeepStore {
+  const read = (scope: ComposerScope) => parseKeptComposer(storage()?.getItem(composerKeepKey(scope)) ?? null);
   return {
-    read(scope) {
-      return parseKeptComposer(storage()?.getItem(composerKeepKey(scope)) ?? null);
+    read,
+    update(scope, change) {
+      this.write(scope, change(read(scope)));
     },
     write(scope, kept) {
       const target = storage();

@@ -92,7 +92,12 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
   const listRef = useRef<HTMLDivElement | null>(null);
   const channel = state.channels.find((entry) => entry.id === channelId) as Channel;
   const draftStore = useMemo(
-    () => ({ read: () => ({ drafts: props.drafts ?? {}, unsent: [] }), write: vi.fn(), forgetUser: vi.fn() }),
+    () => ({
+      read: () => ({ drafts: props.drafts ?? {}, unsent: [] }),
+      write: vi.fn(),
+      update: vi.fn(),
+      forgetUser: vi.fn(),
+    }),
     [props.drafts],
   );
   const chat = useChatController({

@@ -12,12 +12,13 @@ import { useChatController } from "./use-chat-controller.ts";
 const anna = normalizeUser({ id: "u-anna", name: "Анна" }) as User;
 const boris = normalizeUser({ id: "u-boris", name: "Борис" }) as User;
 const channel = normalizeChannel({ id: "c-1", name: "general", members: ["u-anna", "u-boris"] });
+const second = normalizeChannel({ id: "c-2", name: "склад", members: ["u-anna", "u-boris"] });
 const organization = { ...defaultOrganization, id: "org-1" };
 
-function mount(storage: ReturnType<typeof memoryStorage>) {
+function mount(storage: ReturnType<typeof memoryStorage>, open: typeof channel = channel) {
   const data: WorkspaceData = {
     users: { [anna.id]: anna, [boris.id]: boris },
-    channels: [channel],
+    channels: [channel, second],
     messages: [],
     events: [],
     notes: [],
@@ -36,7 +37,7 @@ function mount(storage: ReturnType<typeof memoryStorage>) {
         isRemote: true,
         apiBaseUrl: "https://chat.example.ru",
         currentUser: user,
-        currentChannel: channel,
+        currentChannel: open,
         users: data.users,
         access: { canUseFiles: true, canUseAi: false },
         api: {} as ChatActionsApi,
@@ -67,5 +68,17 @@ describe("drafts belong to one user of one organisation", () => {
     expect(storage.map.get(composerKeepKey({ organizationId: "org-1", userId: "u-anna" }))).toContain("Анна пишет");
     view.rerender({ user: anna });
     expect(view.result.current.composer.composerText).toBe("Анна пишет");
+  });
+});
+
+describe("two tabs of one user", () => {
+  it("keep each other's drafts: what one tab writes never drops what the other typed", () => {
+    const storage = memoryStorage();
+    const first = mount(storage, channel);
+    const other = mount(storage, second);
+    act(() => first.result.current.actions.handleComposerChange("из первой"));
+    act(() => other.result.current.actions.handleComposerChange("из второй"));
+    const kept = JSON.parse(storage.map.get(composerKeepKey({ organizationId: "org-1", userId: "u-anna" })) ?? "{}");
+    expect(kept.drafts).toEqual({ "c-1": "из первой", "c-2": "из второй" });
   });
 });

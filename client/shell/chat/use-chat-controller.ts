@@ -19,6 +19,7 @@ import {
   type ComposerKeepStore,
   type ComposerScope,
   type KeptComposer,
+  mergeKeptComposer,
   pageComposerKeep,
 } from "../../core/storage/composer-keep.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
@@ -127,6 +128,8 @@ function scopeOf(user: User | null, organizationId: string | undefined): Compose
   return user && organizationId ? { userId: user.id, organizationId } : null;
 }
 
+type OutgoingRecord = { clientId: string };
+
 const scopeKey = (scope: ComposerScope | null) => (scope ? `${scope.organizationId}\u0000${scope.userId}` : "");
 
 export function useChatController(inputs: ChatControllerInputs): ChatController {
@@ -138,6 +141,10 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
   // Whose drafts the composer holds: only those are written, and only under their owner's key.
   const draftsOwnerRef = useRef(currentScopeKey);
   const keptSendsRef = useRef<readonly unknown[]>([]);
+  // What this tab changed since its user's drafts were read: only that is laid over what other tabs stored.
+  const touchedChannelsRef = useRef(new Set<string>());
+  const releasedSendsRef = useRef(new Set<string>());
+  const loadedDraftsOwner = useRef(currentScopeKey);
   const [composer, setComposer] = useState<ComposerState>(() =>
     initialComposerState(readKept(draftStore, scope).drafts),
   );
@@ -260,6 +267,10 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       isCallBusy: () => now().callBusy === true,
       api: inputs.api ?? chatApi,
       keepSends: (sends) => {
+        const still = new Set(sends.map((send) => send.clientId));
+        for (const send of keptSendsRef.current as readonly OutgoingRecord[]) {
+          if (!still.has(send.clientId)) releasedSendsRef.current.add(send.clientId);
+        }
         keptSendsRef.current = sends;
         writeKeptRef.current();
       },
@@ -293,10 +304,14 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     const owner = scopeRef.current;
     if (!owner || draftsOwnerRef.current !== scopeKey(owner)) return;
     try {
-      draftStore.write(owner, {
-        drafts: latest.current.composer.drafts,
-        unsent: keptSendsRef.current as Record<string, unknown>[],
-      });
+      draftStore.update(owner, (stored) =>
+        mergeKeptComposer(stored, {
+          drafts: latest.current.composer.drafts,
+          touchedChannels: touchedChannelsRef.current,
+          unsent: keptSendsRef.current as Record<string, unknown>[],
+          releasedSends: releasedSendsRef.current,
+        }),
+      );
     } catch (error) {
       console.error("[Repository] Failed to save drafts:", error);
     }
@@ -314,6 +329,8 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     const kept = readKept(draftStore, scopeRef.current);
     if (!first) actions.forgetUnsentMessages();
     keptSendsRef.current = [];
+    touchedChannelsRef.current = new Set();
+    releasedSendsRef.current = new Set();
     setComposer((state) => {
       draftsOwnerRef.current = currentScopeKey;
       return composerForChannel({ ...state, drafts: kept.drafts }, channelId);
@@ -329,8 +346,19 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
 
   const drafts = composer.drafts;
   const firstDrafts = useRef(drafts);
+  const lastDrafts = useRef(drafts);
   useEffect(() => {
-    if (drafts !== firstDrafts.current) writeKeptRef.current();
+    const before = lastDrafts.current;
+    lastDrafts.current = drafts;
+    if (drafts === firstDrafts.current) return;
+    // A new user's drafts read from storage are nobody's change.
+    if (draftsOwnerRef.current === loadedDraftsOwner.current) {
+      for (const channelId of new Set([...Object.keys(before), ...Object.keys(drafts)])) {
+        if (before[channelId] !== drafts[channelId]) touchedChannelsRef.current.add(channelId);
+      }
+    }
+    loadedDraftsOwner.current = draftsOwnerRef.current;
+    writeKeptRef.current();
   }, [drafts]);
 
   // The reply banner follows its target: once the author deletes it, the banner closes.
