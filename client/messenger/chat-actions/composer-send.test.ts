@@ -285,10 +285,16 @@ describe("sends during an outage", () => {
     expect(kept.map((send) => send.clientId)).toEqual(before.state.composer.unsentMessageIds);
 
     const after = setup();
+    // The server stored a third one whose answer was lost: its stored copy stands and no row comes back for it.
+    const lost = { ...kept[0], clientId: "local-8-ee", content: "дошло" };
+    after.state.messages = [
+      normalizeMessage(serverCopy({ id: "m-lost", content: "дошло", clientMessageId: "local-8-ee" })),
+    ];
     const strangers = { ...kept[0], clientId: "local-9-ff", userId: "u-vera" };
-    after.actions.restoreUnsentMessages([...kept, strangers, { clientId: 5 }]);
+    after.actions.restoreUnsentMessages([lost, ...kept, strangers, { clientId: 5 }]);
     after.actions.restoreUnsentMessages(kept);
     expect(after.state.messages.map((message) => [message.id, message.content])).toEqual([
+      ["m-lost", "дошло"],
       [kept[0].clientId, "один"],
       [kept[1].clientId, "два"],
     ]);
@@ -304,7 +310,7 @@ describe("sends during an outage", () => {
       kept[0].clientId,
       kept[1].clientId,
     ]);
-    expect(after.state.messages.map((message) => message.id)).toEqual(["m-один", "m-два"]);
+    expect(after.state.messages.map((message) => message.id)).toEqual(["m-lost", "m-один", "m-два"]);
   });
 
   it("drop the rows and kept sends of a user who signed out", async () => {

@@ -247,9 +247,12 @@ export function createSendActions(
   function restoreUnsentMessages(records: readonly unknown[]): void {
     const user = deps.getCurrentUser();
     if (!user || !deps.isRemote()) return;
+    const shown = deps.getMessages();
     for (const record of records) {
       const outgoing = readKeptSend(record, user.id);
       if (!outgoing || kept.has(outgoing.clientId) || unsent.has(outgoing.clientId)) continue;
+      // The server stored it after all (its answer was lost): the stored message stands, no row comes back.
+      if (hasServerCopy(shown, outgoing.clientId)) continue;
       kept.set(outgoing.clientId, outgoing);
       unsent.set(outgoing.clientId, { outgoing, replyTarget: null, waiting: true });
       deps.upsertMessage(buildOptimisticMessage(outgoing));

@@ -275,13 +275,6 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
     },
     async signOut() {
       const leaving = host.getCurrentUserId();
-      if (leaving) {
-        try {
-          services.forgetComposer?.(leaving);
-        } catch (error) {
-          logger.warn("[Auth] Failed to forget the drafts:", error);
-        }
-      }
       if (isRemote) {
         try {
           await services.api.logout();
@@ -294,6 +287,14 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
       services.session.clearCurrentUserId();
       host.setCurrentUserId(null);
       await forgetCache();
+      // Last, once the composer has let the user go: nothing it still writes for them outlives the sign-out.
+      if (leaving) {
+        try {
+          services.forgetComposer?.(leaving);
+        } catch (error) {
+          logger.warn("[Auth] Failed to forget the drafts:", error);
+        }
+      }
     },
     clearLocalSession,
     endSession,
