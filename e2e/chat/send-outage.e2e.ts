@@ -1,7 +1,8 @@
 // Sends while the server cannot be reached or does not answer: no text is lost, merged or stored twice.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, sendText } from "./chat-page.ts";
+import { signOutThroughSettings, waitForSignInForm } from "../shell/shell-page.ts";
+import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, PASSWORD, sendText } from "./chat-page.ts";
 
 const SEND_FAILED = "Не удалось отправить сообщение.";
 let env: E2eEnvironment;
@@ -149,5 +150,33 @@ describe("sending through an outage", () => {
     await expect.poll(() => vera.rows("без ответа").count()).toBe(1);
     await expect.poll(() => unsentRows(anna).count()).toBe(0);
     expect(await anna.rows("без ответа").count()).toBe(1);
+  });
+
+  it("leaves the next user on the same page no draft and no unsent row of the user who signed out", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, OWNER, { channel });
+    await anna.page.route("**/api/v1/messages", (route) => route.abort("connectionrefused"));
+    await sendText(anna, "неотправленное Анны");
+    await expect.poll(() => unsentRows(anna).count()).toBe(1);
+    await anna.input().fill("черновик Анны");
+    await anna.page.locator('[data-channel-id="c-general"]').first().click();
+    await anna.input().fill("черновик Анны в общем");
+
+    await signOutThroughSettings(anna.page);
+    await waitForSignInForm(anna.page);
+    const keptKeys = () =>
+      anna.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tolpen_composer:")));
+    await expect.poll(keptKeys).toEqual([]);
+
+    await anna.page.getByLabel("Рабочая почта").fill(MEMBER);
+    await anna.page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await anna.page.getByRole("button", { name: "Войти в систему" }).click();
+    await anna.input().waitFor();
+    await anna.page.locator('[data-channel-id="c-general"]').first().click();
+    expect(await anna.input().inputValue()).toBe("");
+    await anna.page.locator(`[data-channel-id="${channel}"]`).first().click();
+    expect(await anna.input().inputValue()).toBe("");
+    expect(await unsentRows(anna).count()).toBe(0);
+    expect(await anna.rows("Анны").count()).toBe(0);
   });
 });
