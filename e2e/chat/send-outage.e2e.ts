@@ -1,7 +1,6 @@
 // Sends while the server cannot be reached or does not answer: no text is lost, merged or stored twice.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { signOutThroughSettings, waitForSignInForm } from "../shell/shell-page.ts";
 import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, PASSWORD, sendText } from "./chat-page.ts";
 
 const SEND_FAILED = "Не удалось отправить сообщение.";
@@ -162,8 +161,9 @@ describe("sending through an outage", () => {
     await anna.page.locator('[data-channel-id="c-general"]').first().click();
     await anna.input().fill("черновик Анны в общем");
 
-    await signOutThroughSettings(anna.page);
-    await waitForSignInForm(anna.page);
+    await anna.page.getByTitle("Настройки профиля").first().click();
+    await anna.page.getByRole("button", { name: "Выйти из аккаунта" }).click();
+    await anna.page.getByRole("button", { name: "Войти в систему" }).waitFor();
     const keptKeys = () =>
       anna.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tolpen_composer:")));
     await expect.poll(keptKeys).toEqual([]);
