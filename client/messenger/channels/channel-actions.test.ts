@@ -230,6 +230,18 @@ describe("pinning a chat", () => {
     ]);
   });
 
+  it("two pins answered one after the other both stay in the order", async () => {
+    const { state, api, actions } = setup({ channels: [...chats(), channel({ id: "c-c", members: ["u-me"] })] });
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    api.togglePinnedChannel.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    actions.toggleChannelPin(null, "c-b");
+    actions.toggleChannelPin(null, "c-c");
+    first.resolve({ id: "c-b", name: "x", members: ["u-me"], pinnedBy: ["u-me"] });
+    second.resolve({ id: "c-c", name: "x", members: ["u-me"], pinnedBy: ["u-me"] });
+    await vi.waitFor(() => expect(state.pinnedOrder).toEqual(["c-a", "c-b", "c-c"]));
+  });
+
   it("takes a chat the server says is unpinned out of the order, and only logs a failure", async () => {
     const { state, api, actions, log } = setup({ channels: chats() });
     api.togglePinnedChannel.mockResolvedValueOnce({ id: "c-a", name: "x", members: ["u-me"], pinnedBy: "u-me" });

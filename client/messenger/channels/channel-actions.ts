@@ -189,7 +189,9 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
         .then((reply) => {
           const channel = normalizeChannel(reply);
           deps.upsertChannel(channel);
-          deps.savePinnedChatOrder(pinnedOrderAfterToggle(order, channelId, channel.pinnedBy.includes(user.id)));
+          // The order as it is now: another pin answered meanwhile stays in it.
+          const now = deps.getPinnedChatOrder();
+          deps.savePinnedChatOrder(pinnedOrderAfterToggle(now, channelId, channel.pinnedBy.includes(user.id)));
         })
         .catch((error) => deps.log.error("Failed to pin channel remotely:", error));
     },
