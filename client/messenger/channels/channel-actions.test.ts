@@ -149,6 +149,18 @@ describe("saving a channel", () => {
     expect(byId("c-t")?.name).toBe("x");
   });
 
+  it("a refused save takes back only its own field; another user's change that came meanwhile stays", async () => {
+    const { state, api, actions, byId } = setup({ channels: [team()] });
+    const answer = deferred<unknown>();
+    api.updateChannel.mockReturnValue(answer.promise);
+    const saving = actions.updateChannel("c-t", { name: "Новое" });
+    // Another manager's description arrives over the socket while the save waits.
+    state.channels = state.channels.map((entry) => ({ ...entry, description: "с сокета" }));
+    answer.reject(new Error("HTTP 500"));
+    await expect(saving).rejects.toThrow();
+    expect([byId("c-t")?.name, byId("c-t")?.description]).toEqual(["x", "с сокета"]);
+  });
+
   it("merges a local save into the list", async () => {
     const { actions, byId } = setup({ remote: false, channels: [team()] });
     await actions.updateChannel("c-t", { members: ["u-b"], admins: ["u-a", "u-b"] });

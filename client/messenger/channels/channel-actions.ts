@@ -82,6 +82,23 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     if (queue.pending.length === 0) queues.delete(channelId);
   }
 
+  /**
+   * A refused save takes back only its own fields, on the channel as it is now: a change that came meanwhile
+   * (another user's, over the socket) stays.
+   */
+  function showRefused(channelId: string, queue: SaveQueue, patch: ChannelPatch) {
+    const shown = deps.getChannels().find((channel) => channel.id === channelId);
+    if (!shown || !queue.confirmed) return showQueued(channelId, queue);
+    const reverted: Record<string, unknown> = { ...shown };
+    const before = queue.confirmed as unknown as Record<string, unknown>;
+    for (const key of Object.keys(patch)) {
+      if (Object.hasOwn(before, key)) reverted[key] = before[key];
+      else delete reverted[key];
+    }
+    deps.upsertChannel(merged(reverted as unknown as Channel, queue.pending));
+    if (queue.pending.length === 0) queues.delete(channelId);
+  }
+
   const listsChange = (patch: ChannelPatch) => "members" in patch || "admins" in patch;
 
   /**
@@ -129,7 +146,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     } catch (error) {
       drop();
       deps.log.error("Failed to update channel remotely:", error);
-      showQueued(channelId, own);
+      showRefused(channelId, own, patch);
       throw new Error(failureText(error, UPDATE_CHANNEL_FAILED_MESSAGE));
     }
   }
