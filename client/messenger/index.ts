@@ -64,6 +64,7 @@ export {
   initialComposerState,
   type MentionQuery,
   type VoiceRecorderState,
+  withLiveReplyTarget,
 } from "./composer/composer-state.ts";
 export { clampProgress } from "./composer/send-pipeline.ts";
 export type { EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";

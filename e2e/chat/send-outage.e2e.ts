@@ -1,7 +1,7 @@
 // Sends while the server cannot be reached or does not answer: no text is lost, merged or stored twice.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type E2eEnvironment, startE2eEnvironment } from "../helpers/environment.ts";
-import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, sendText } from "./chat-page.ts";
+import { type ChatPage, createTestChannel, MEMBER, OWNER, openChat, PASSWORD, sendText } from "./chat-page.ts";
 
 const SEND_FAILED = "Не удалось отправить сообщение.";
 let env: E2eEnvironment;
@@ -19,6 +19,14 @@ afterEach(() => {
 });
 
 const unsentRows = (chat: ChatPage) => chat.page.locator(".chat-canvas__list .message-item:has(.message-item__unsent)");
+/** "Повторить" on the first row marked as not sent, each time once the one before has gone. */
+async function retryEachInTurn(chat: ChatPage): Promise<void> {
+  for (let left = await unsentRows(chat).count(); left > 0; left -= 1) {
+    await unsentRows(chat).first().getByRole("button", { name: "Повторить" }).click();
+    await expect.poll(() => unsentRows(chat).count()).toBe(left - 1);
+  }
+}
+
 const storedIn = (channel: string) =>
   env.server.state.messages.filter((message) => message.channelId === channel).map((message) => message.content);
 
@@ -55,14 +63,45 @@ describe("sending through an outage", () => {
     expect(storedIn(channel)).toEqual([]);
 
     await anna.page.unroute("**/api/v1/messages");
-    for (let i = 0; i < texts.length; i += 1) {
-      await unsentRows(anna).first().getByRole("button", { name: "Повторить" }).click();
-      await expect.poll(() => unsentRows(anna).count()).toBe(texts.length - i - 1);
-    }
+    await retryEachInTurn(anna);
     await expect.poll(() => storedIn(channel)).toEqual(texts);
     await expect.poll(() => vera.rows("Сбой").locator(".message-text").allTextContents()).toEqual(texts);
     expect(await anna.rows("Сбой").count()).toBe(10);
     expect(anna.alerts).toEqual([SEND_FAILED]);
+  });
+
+  it("brings ten sends of an outage back after a reload, asking before the page goes, and stores each once, in order", async () => {
+    const channel = await createTestChannel(env);
+    const [anna, vera] = await Promise.all([openChat(env, OWNER, { channel }), openChat(env, MEMBER, { channel })]);
+    const texts = Array.from({ length: 10 }, (_, i) => `Перезагрузка ${String(i + 1).padStart(2, "0")}`);
+    await anna.page.route("**/api/v1/messages", (route) => route.abort("connectionrefused"));
+    for (const text of texts) await sendText(anna, text);
+    await expect.poll(() => unsentRows(anna).count()).toBe(10);
+    await anna.input().fill("недописанное");
+
+    const dialogs: string[] = [];
+    anna.page.on("dialog", (dialog) => dialogs.push(dialog.type()));
+    await anna.page.reload();
+    expect(dialogs).toContain("beforeunload");
+    await anna.input().waitFor();
+    await anna.page.locator(`[data-channel-id="${channel}"]`).first().click();
+    await expect.poll(() => unsentRows(anna).count()).toBe(10);
+    expect(await unsentRows(anna).locator(".message-text").allTextContents()).toEqual(texts);
+    expect(await anna.input().inputValue()).toBe("недописанное");
+    expect(storedIn(channel)).toEqual([]);
+
+    await anna.page.unroute("**/api/v1/messages");
+    await retryEachInTurn(anna);
+    await expect.poll(() => storedIn(channel)).toEqual(texts);
+    await expect.poll(() => vera.rows("Перезагрузка").locator(".message-text").allTextContents()).toEqual(texts);
+    expect(await anna.rows("Перезагрузка").locator(".message-text").allTextContents()).toEqual(texts);
+
+    // Stored once: a second reload brings no row back.
+    await anna.page.reload();
+    await anna.input().waitFor();
+    await anna.page.locator(`[data-channel-id="${channel}"]`).first().click();
+    await expect.poll(() => anna.rows("Перезагрузка").count()).toBe(10);
+    expect(await unsentRows(anna).count()).toBe(0);
   });
 
   it("gives a send the server refused with its own answer back into the empty composer", async () => {
@@ -110,5 +149,34 @@ describe("sending through an outage", () => {
     await expect.poll(() => vera.rows("без ответа").count()).toBe(1);
     await expect.poll(() => unsentRows(anna).count()).toBe(0);
     expect(await anna.rows("без ответа").count()).toBe(1);
+  });
+
+  it("leaves the next user on the same page no draft and no unsent row of the user who signed out", async () => {
+    const channel = await createTestChannel(env);
+    const anna = await openChat(env, OWNER, { channel });
+    await anna.page.route("**/api/v1/messages", (route) => route.abort("connectionrefused"));
+    await sendText(anna, "неотправленное Анны");
+    await expect.poll(() => unsentRows(anna).count()).toBe(1);
+    await anna.input().fill("черновик Анны");
+    await anna.page.locator('[data-channel-id="c-general"]').first().click();
+    await anna.input().fill("черновик Анны в общем");
+
+    await anna.page.getByTitle("Настройки профиля").first().click();
+    await anna.page.getByRole("button", { name: "Выйти из аккаунта" }).click();
+    await anna.page.getByRole("button", { name: "Войти в систему" }).waitFor();
+    const keptKeys = () =>
+      anna.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("tolpen_composer:")));
+    await expect.poll(keptKeys).toEqual([]);
+
+    await anna.page.getByLabel("Рабочая почта").fill(MEMBER);
+    await anna.page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await anna.page.getByRole("button", { name: "Войти в систему" }).click();
+    await anna.input().waitFor();
+    await anna.page.locator('[data-channel-id="c-general"]').first().click();
+    expect(await anna.input().inputValue()).toBe("");
+    await anna.page.locator(`[data-channel-id="${channel}"]`).first().click();
+    expect(await anna.input().inputValue()).toBe("");
+    expect(await unsentRows(anna).count()).toBe(0);
+    expect(await anna.rows("Анны").count()).toBe(0);
   });
 });

@@ -39,6 +39,7 @@ export const ROUTE_SWITCHES: Readonly<Record<string, RouteSwitch>> = {
 
   "POST /api/v1/channels": "chat",
   "POST /api/v1/channels/direct": "chat",
+  "GET /api/v1/channels/:id": "chat",
   "PATCH /api/v1/channels/:id": "chat",
   "DELETE /api/v1/channels/:id": "chat",
   "POST /api/v1/channels/:id/read": "chat",

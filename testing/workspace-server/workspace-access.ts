@@ -213,6 +213,7 @@ export function publishMessage(
   const { state } = ctx;
   const channel = state.channels.find((entry) => entry.id === message.channelId);
   if (!channel) return;
+  message.version = (message.version ?? 0) + 1;
   const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
   for (const userId of humanAudience(audience)) {
     if (!switchAllows(state, userId, "chat")) continue;

@@ -46,6 +46,8 @@ export interface ServerChannel {
   retentionPolicy?: { messagesDays: number | null; filesDays: number | null; note: string };
   createdAt?: number;
   createdBy?: string;
+  /** Raised whenever the members or admins change; an edit of them built on an older count is refused. */
+  membersVersion?: number;
 }
 
 export interface ServerPollOption {
@@ -105,6 +107,8 @@ export interface ServerMessage {
   scheduledStatus?: "pending" | "sent" | "canceled";
   /** Why a scheduled message was not sent at its time. */
   scheduledFailure?: "author_not_member";
+  /** Raised by every published change, so a client can tell which of two copies is newer. */
+  version?: number;
 }
 
 export interface StoredUpload {

@@ -149,6 +149,10 @@ export class ChatApiClient<
     return this.call("POST", "/api/v1/channels", channel);
   }
 
+  getChannel(channelId: string): Promise<ChannelRecord> {
+    return this.call("GET", `/api/v1/channels/${segment(channelId)}`);
+  }
+
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<ChannelRecord> {
     return this.call("PATCH", `/api/v1/channels/${segment(channelId)}`, patch);
   }

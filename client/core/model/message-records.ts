@@ -216,5 +216,6 @@ export function messageWith(raw: JsonRecord, ctx: NormalizeContext): ChatMessage
   if (typeof raw.scheduledStatus === "string" && scheduledStatuses.includes(raw.scheduledStatus as ScheduledStatus)) {
     message.scheduledStatus = raw.scheduledStatus as ScheduledStatus;
   }
+  if (Number.isSafeInteger(raw.version) && (raw.version as number) >= 0) message.version = raw.version as number;
   return message;
 }

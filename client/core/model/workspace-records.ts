@@ -210,6 +210,9 @@ function channelWith(raw: JsonRecord, ctx: NormalizeContext): Channel {
   if (typeof raw.lastReadBy === "string") channel.lastReadBy = raw.lastReadBy;
   const retentionPolicy = normalizeRetentionPolicy(raw.retentionPolicy);
   if (retentionPolicy) channel.retentionPolicy = retentionPolicy;
+  if (Number.isSafeInteger(raw.membersVersion) && (raw.membersVersion as number) >= 0) {
+    channel.membersVersion = raw.membersVersion as number;
+  }
   return channel;
 }
 

@@ -137,6 +137,8 @@ export interface Channel {
   pinnedBy: string[];
   lastReadBy?: string;
   retentionPolicy?: RetentionPolicy;
+  /** The server's count of changes to the member and admin lists; a change built on an older one is refused. */
+  membersVersion?: number;
 }
 
 export type MessageType = "text" | "audio" | "image" | "sticker" | "rag_response" | "poll" | "call";
@@ -238,6 +240,8 @@ export interface ChatMessage {
   isConfidential: boolean;
   scheduledAt?: number;
   scheduledStatus?: ScheduledStatus;
+  /** The server's count of changes to the message; absent on local and optimistic copies. */
+  version?: number;
 }
 
 export type CallRecordStatus = "ongoing" | "missed" | "completed";

@@ -70,6 +70,27 @@ describe("upsertMessage", () => {
       contentAt: [1, "привет"],
     },
     {
+      name: "an older server copy never replaces a newer one (a late reaction answer over a delete)",
+      list: [msg({ id: "m-1", content: "", deletedAt: T0, version: 7 })],
+      incoming: msg({ id: "m-1", content: "было", version: 6 }),
+      ids: ["m-1"],
+      contentAt: [0, ""],
+    },
+    {
+      name: "a copy of the same version replaces the shown one",
+      list: [msg({ id: "m-1", content: "было", version: 4 })],
+      incoming: msg({ id: "m-1", content: "стало", version: 4 }),
+      ids: ["m-1"],
+      contentAt: [0, "стало"],
+    },
+    {
+      name: "the server's copy replaces an optimistic one that has no version",
+      list: [optimistic],
+      incoming: msg({ id: "m-9", clientMessageId: "local-1-aa", content: "сервер", version: 1 }),
+      ids: ["m-9"],
+      contentAt: [0, "сервер"],
+    },
+    {
       name: "an entry without a client id is never a twin",
       list: [msg({ id: "m-1" })],
       incoming: msg({ id: "m-9", clientMessageId: "local-2-bb" }),

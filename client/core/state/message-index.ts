@@ -219,6 +219,11 @@ export function upsertMessages(
   return next;
 }
 
+/** A copy replaces the shown one only when it is at least as new; copies without a version always do. */
+export function isAtLeastAsNew(incoming: ChatMessage, shown: ChatMessage): boolean {
+  return incoming.version === undefined || shown.version === undefined || incoming.version >= shown.version;
+}
+
 function placeMessage(
   next: ChatMessage[],
   message: ChatMessage,
@@ -239,6 +244,8 @@ function placeMessage(
     return;
   }
   const previous = next[position];
+  // A late answer or frame carries an older copy than the one shown: the newer one stays.
+  if (!isAtLeastAsNew(message, previous)) return;
   next[position] = message;
   changes.push({ kind: "replace", position, previous, next: message });
   dropTwinCandidate(index, previous, position);

@@ -43,4 +43,15 @@ describe("a re-read laid over the messages shown", () => {
     const atRequest = [removed];
     expect(ids(mergeRereadMessages([], [removed, pushed], atRequest))).toEqual(["m-2"]);
   });
+
+  it.each([
+    ["a reaction pushed meanwhile, newer than the re-read's copy, stays", 5, 4, "pushed"],
+    ["a re-read that already holds a later change wins over the copy pushed before it", 5, 6, "reread"],
+  ])("%s", (_, pushedVersion, rereadVersion, winner) => {
+    const atRequest = [message("m-1", { version: 3 })];
+    const pushed = message("m-1", { reactions: { "👍": ["u-vera"] }, version: pushedVersion });
+    const reread = message("m-1", { content: "edited", version: rereadVersion });
+    const merged = mergeRereadMessages([reread], [pushed], atRequest);
+    expect(merged).toEqual([winner === "pushed" ? pushed : reread]);
+  });
 });

@@ -34,7 +34,9 @@ export function mergeRereadMessages(
       return !reread.some((stored) => stored.clientMessageId === message.id || isOptimisticTwin(message, stored));
     }
     const server = served.get(message.id);
-    return server === undefined || changedAt(message) >= changedAt(server);
+    if (server === undefined) return true;
+    if (message.version !== undefined && server.version !== undefined) return message.version >= server.version;
+    return changedAt(message) >= changedAt(server);
   });
   return upsertMessages(reread, keep);
 }

@@ -77,6 +77,22 @@ describe("channels of the user", () => {
     expect(upsertChannel([general], side).map((channel) => channel.id)).toEqual(["c-general", "c-side"]);
   });
 
+  it.each([
+    ["a late pin answer keeps the newer member lists", 3, 4, ["u-gleb", "u-vera"], ["m-1"]],
+    ["a copy of a later member change takes its lists", 5, 4, ["u-gleb"], ["m-1"]],
+  ])("%s", (_name, incomingVersion, shownVersion, members, pinned) => {
+    const shown = { ...side, members: ["u-gleb", "u-vera"], admins: ["u-vera"], membersVersion: shownVersion };
+    const answer = {
+      ...side,
+      members: ["u-gleb"],
+      admins: [],
+      pinnedMessages: ["m-1"],
+      membersVersion: incomingVersion,
+    };
+    const [next] = upsertChannel([shown], answer);
+    expect([next.members, next.pinnedMessages]).toEqual([members, pinned]);
+  });
+
   it("an unchanged channel coming back keeps the list and the state, whatever its key order", () => {
     const list = [general, side];
     const again = normalizeChannel(JSON.parse(JSON.stringify(Object.fromEntries(Object.entries(side).reverse()))));

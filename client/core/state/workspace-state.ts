@@ -67,8 +67,16 @@ export function isPersistenceAllowed(repositoryReady: boolean, isRemote: boolean
 /** The list itself comes back when the channel is already there unchanged, so nothing derived is rebuilt. */
 export function upsertChannel(channels: Channel[], channel: Channel): Channel[] {
   const existing = channels.find((entry) => entry.id === channel.id);
-  if (existing && sameJsonValue(existing, channel)) return channels;
-  return upsertById(channels, channel);
+  const next = existing ? withNewerMembers(channel, existing) : channel;
+  if (existing && sameJsonValue(existing, next)) return channels;
+  return upsertById(channels, next);
+}
+
+/** A copy answered before the last member change (a late pin or save answer) keeps the newer member lists shown. */
+function withNewerMembers(incoming: Channel, shown: Channel): Channel {
+  if (incoming.membersVersion === undefined || shown.membersVersion === undefined) return incoming;
+  if (incoming.membersVersion >= shown.membersVersion) return incoming;
+  return { ...incoming, members: shown.members, admins: shown.admins, membersVersion: shown.membersVersion };
 }
 
 /** The state with the channel put in; the same state when that changes nothing. */

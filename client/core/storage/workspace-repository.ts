@@ -249,6 +249,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   let persistTimer: unknown = null;
   const saveTimers = new Map<WorkspaceResource, unknown>();
   const saveWaiters = new Map<WorkspaceResource, Array<{ resolve(): void; reject(error: unknown): void }>>();
+  // The save of each resource that has left and not been answered yet.
+  const savesSent = new Map<WorkspaceResource, Promise<void>>();
   let inFlight: Promise<void> | null = null;
   let followUp: Promise<void> | null = null;
   let cacheRead = false;
@@ -346,25 +348,39 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
         saveTimers.delete(resource);
         const waiters = saveWaiters.get(resource) ?? [];
         saveWaiters.delete(resource);
-        deps.api.saveResource(resource, value).then(
+        const sent = deps.api.saveResource(resource, value).then(
           () => {
             for (const waiter of waiters) waiter.resolve();
           },
           (error) => {
             console.error(`[Repository] Failed to save ${resource} to remote backend:`, error);
             for (const waiter of waiters) waiter.reject(error);
+            throw error;
           },
         );
+        const settled = sent.catch(() => {});
+        savesSent.set(resource, sent);
+        void settled.then(() => {
+          if (savesSent.get(resource) === sent) savesSent.delete(resource);
+        });
       }, SAVE_DELAY_MS),
     );
     return result;
+  }
+
+  /** A second save of the value already on its way settles with that save, not at once. */
+  function saveOnItsWay(resource: WorkspaceResource): Promise<void> {
+    if (saveTimers.has(resource)) {
+      return new Promise<void>((resolve, reject) => saveWaiters.get(resource)?.push({ resolve, reject }));
+    }
+    return savesSent.get(resource) ?? Promise.resolve();
   }
 
   function collection<K extends WorkspaceResource>(resource: K): RepositoryCollection<SnapshotPart<K>> {
     return {
       getAll: () => snapshot[resource],
       save(value) {
-        if (value === snapshot[resource]) return Promise.resolve();
+        if (value === snapshot[resource]) return saveOnItsWay(resource);
         snapshot = { ...snapshot, [resource]: value };
         schedulePersist(snapshot);
         if ((resource === "users" || resource === "organization") && !mayWriteShared()) return Promise.resolve();

@@ -17,7 +17,13 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
     confirms: [] as string[],
     pinnedOrder: ["c-a"] as readonly string[],
   };
-  const api = { createChannel: vi.fn(), updateChannel: vi.fn(), deleteChannel: vi.fn(), togglePinnedChannel: vi.fn() };
+  const api = {
+    createChannel: vi.fn(),
+    getChannel: vi.fn(),
+    updateChannel: vi.fn(),
+    deleteChannel: vi.fn(),
+    togglePinnedChannel: vi.fn(),
+  };
   const log = { error: vi.fn() };
   const deps: ChannelActionsDeps = {
     isRemote: () => options.remote ?? true,
@@ -111,7 +117,7 @@ describe("saving a channel", () => {
     await one;
     // The first answer does not hide the save still waiting.
     expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
-    expect(api.updateChannel).toHaveBeenLastCalledWith("c-t", { admins: ["u-me", "u-a", "u-b"] });
+    expect(api.updateChannel).toHaveBeenLastCalledWith("c-t", { admins: ["u-me", "u-a", "u-b"], membersVersion: 0 });
     second.resolve({ ...team(), admins: ["u-me", "u-a", "u-b"] });
     await two;
     expect(byId("c-t")?.admins).toEqual(["u-me", "u-a", "u-b"]);
@@ -141,6 +147,18 @@ describe("saving a channel", () => {
     api.updateChannel.mockRejectedValue(failure);
     await expect(actions.updateChannel("c-t", { name: "Новое" })).rejects.toThrow(text);
     expect(byId("c-t")?.name).toBe("x");
+  });
+
+  it("a refused save takes back only its own field; another user's change that came meanwhile stays", async () => {
+    const { state, api, actions, byId } = setup({ channels: [team()] });
+    const answer = deferred<unknown>();
+    api.updateChannel.mockReturnValue(answer.promise);
+    const saving = actions.updateChannel("c-t", { name: "Новое" });
+    // Another manager's description arrives over the socket while the save waits.
+    state.channels = state.channels.map((entry) => ({ ...entry, description: "с сокета" }));
+    answer.reject(new Error("HTTP 500"));
+    await expect(saving).rejects.toThrow();
+    expect([byId("c-t")?.name, byId("c-t")?.description]).toEqual(["x", "с сокета"]);
   });
 
   it("merges a local save into the list", async () => {
@@ -222,6 +240,18 @@ describe("pinning a chat", () => {
       ["u-x", "u-me"],
       ["c-a", "c-b"],
     ]);
+  });
+
+  it("two pins answered one after the other both stay in the order", async () => {
+    const { state, api, actions } = setup({ channels: [...chats(), channel({ id: "c-c", members: ["u-me"] })] });
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    api.togglePinnedChannel.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    actions.toggleChannelPin(null, "c-b");
+    actions.toggleChannelPin(null, "c-c");
+    first.resolve({ id: "c-b", name: "x", members: ["u-me"], pinnedBy: ["u-me"] });
+    second.resolve({ id: "c-c", name: "x", members: ["u-me"], pinnedBy: ["u-me"] });
+    await vi.waitFor(() => expect(state.pinnedOrder).toEqual(["c-a", "c-b", "c-c"]));
   });
 
   it("takes a chat the server says is unpinned out of the order, and only logs a failure", async () => {

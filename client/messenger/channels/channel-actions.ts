@@ -1,4 +1,5 @@
 // Creating, editing and leaving channels: one server call each in remote mode, the shell's list in local mode.
+import { HttpStatusError } from "../../core/api/http.ts";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
 import { failureText } from "../chat-actions/action-support.ts";
 import {
@@ -10,16 +11,21 @@ import {
   mayLeave,
   newChannelRecord,
   pinnedOrderAfterToggle,
+  rebasedChannelPatch,
   withPinToggled,
 } from "./channel-rules.ts";
 
 export const CREATE_CHANNEL_FAILED_MESSAGE = "Не удалось создать канал.";
 export const UPDATE_CHANNEL_FAILED_MESSAGE = "Не удалось обновить канал.";
 export const LEAVE_CHAT_FAILED_MESSAGE = "Не удалось удалить чат.";
+/** How often a member change is laid again over lists another manager changed meanwhile. */
+const MEMBER_CHANGE_ATTEMPTS = 3;
 
 /** The server calls of channel management; `chatApi` fits. */
 export interface ChannelActionsApi {
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  /** The channel as the server holds it now; asked for when a change was built on older member lists. */
+  getChannel(channelId: string): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
   togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
@@ -76,6 +82,50 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     if (queue.pending.length === 0) queues.delete(channelId);
   }
 
+  /**
+   * A refused save takes back only its own fields, on the channel as it is now: a change that came meanwhile
+   * (another user's, over the socket) stays.
+   */
+  function showRefused(channelId: string, queue: SaveQueue, patch: ChannelPatch) {
+    const shown = deps.getChannels().find((channel) => channel.id === channelId);
+    if (!shown || !queue.confirmed) return showQueued(channelId, queue);
+    const reverted: Record<string, unknown> = { ...shown };
+    const before = queue.confirmed as unknown as Record<string, unknown>;
+    for (const key of Object.keys(patch)) {
+      if (Object.hasOwn(before, key)) reverted[key] = before[key];
+      else delete reverted[key];
+    }
+    deps.upsertChannel(merged(reverted as unknown as Channel, queue.pending));
+    if (queue.pending.length === 0) queues.delete(channelId);
+  }
+
+  const listsChange = (patch: ChannelPatch) => "members" in patch || "admins" in patch;
+
+  /**
+   * Sends the change built on the channel as it is when it leaves, with the count of member changes it was built on;
+   * when the server holds newer lists, the change is laid again over the channel it answers with.
+   */
+  async function sendOnLatest(channelId: string, base: Channel | undefined, patch: ChannelPatch): Promise<unknown> {
+    if (!listsChange(patch)) return deps.api.updateChannel(channelId, patch as Record<string, unknown>);
+    const user = deps.getCurrentUser();
+    let latest = deps.getChannels().find((channel) => channel.id === channelId) ?? base;
+    for (let attempt = 0; ; attempt += 1) {
+      const body: Record<string, unknown> = latest
+        ? { ...adjustChannelPatch(latest, rebasedChannelPatch(base, latest, patch), user?.id ?? "") }
+        : { ...patch };
+      if (latest) body.membersVersion = latest.membersVersion ?? 0;
+      try {
+        return await deps.api.updateChannel(channelId, body);
+      } catch (error) {
+        if (!(error instanceof HttpStatusError) || error.status !== 409 || attempt >= MEMBER_CHANGE_ATTEMPTS - 1) {
+          throw error;
+        }
+        latest = normalizeChannel(await deps.api.getChannel(channelId));
+        deps.upsertChannel(latest);
+      }
+    }
+  }
+
   async function saveRemotely(channelId: string, stored: Channel | undefined, patch: ChannelPatch) {
     let queue = queues.get(channelId);
     if (!queue) {
@@ -85,7 +135,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     const own = queue;
     own.pending.push(patch);
     if (stored) deps.upsertChannel({ ...stored, ...patch });
-    const call = own.tail.then(() => deps.api.updateChannel(channelId, patch as Record<string, unknown>));
+    const call = own.tail.then(() => sendOnLatest(channelId, stored, patch));
     own.tail = call.catch(() => undefined);
     const drop = () => own.pending.splice(own.pending.indexOf(patch), 1);
     try {
@@ -96,7 +146,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     } catch (error) {
       drop();
       deps.log.error("Failed to update channel remotely:", error);
-      showQueued(channelId, own);
+      showRefused(channelId, own, patch);
       throw new Error(failureText(error, UPDATE_CHANNEL_FAILED_MESSAGE));
     }
   }
@@ -156,7 +206,9 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
         .then((reply) => {
           const channel = normalizeChannel(reply);
           deps.upsertChannel(channel);
-          deps.savePinnedChatOrder(pinnedOrderAfterToggle(order, channelId, channel.pinnedBy.includes(user.id)));
+          // The order as it is now: another pin answered meanwhile stays in it.
+          const now = deps.getPinnedChatOrder();
+          deps.savePinnedChatOrder(pinnedOrderAfterToggle(now, channelId, channel.pinnedBy.includes(user.id)));
         })
         .catch((error) => deps.log.error("Failed to pin channel remotely:", error));
     },

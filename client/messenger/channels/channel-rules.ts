@@ -46,6 +46,26 @@ export function adjustChannelPatch(stored: Channel | undefined, patch: ChannelPa
   return adjusted;
 }
 
+/**
+ * A member or admin change made on `base` laid over `latest`: only whom the user added or removed changes, so a
+ * change another manager made meanwhile stays. Other fields of the patch go as they are.
+ */
+export function rebasedChannelPatch(base: Channel | undefined, latest: Channel, patch: ChannelPatch): ChannelPatch {
+  const rebased: ChannelPatch = { ...patch };
+  const relay = (from: readonly string[], to: readonly string[] | undefined, onto: readonly string[]) => {
+    if (!to) return [...onto];
+    const added = to.filter((id) => !from.includes(id));
+    const removed = new Set(from.filter((id) => !to.includes(id)));
+    return uniqueNonEmptyStrings([...onto.filter((id) => !removed.has(id)), ...added]);
+  };
+  if ("members" in patch) rebased.members = relay(base?.members ?? [], patch.members, latest.members);
+  if ("admins" in patch) {
+    const members = rebased.members ?? latest.members;
+    rebased.admins = relay(base?.admins ?? [], patch.admins, latest.admins).filter((id) => members.includes(id));
+  }
+  return rebased;
+}
+
 export function leaveConfirmText(channel: Pick<Channel, "type">): string {
   return channel.type === "DM" ? LEAVE_DIRECT_CONFIRM : LEAVE_CHANNEL_CONFIRM;
 }

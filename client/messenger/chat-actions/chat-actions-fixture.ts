@@ -12,7 +12,9 @@ import {
   normalizeUser,
   type User,
 } from "../../core/model/index.ts";
+import { upsertMessage } from "../../core/state/message-index.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
+import type { OutgoingMessage } from "../composer/send-pipeline.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
 import type { SlashEventInput } from "../slash/slash-commands.ts";
 import { fakeVoiceCapture } from "../voice/voice-fixture.ts";
@@ -41,15 +43,9 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The shell's own upsert, so the operations meet its rules (a copy older than the shown one stays out). */
 export function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
-  const index = list.findIndex(
-    (entry) =>
-      entry.id === message.id || (message.clientMessageId && entry.clientMessageId === message.clientMessageId),
-  );
-  if (index < 0) return [...list, message];
-  const next = list.slice();
-  next[index] = message;
-  return next;
+  return upsertMessage(list, message);
 }
 
 export function setup(
@@ -81,6 +77,8 @@ export function setup(
     preview: null as AttachmentPreviewItem | null,
     pollComposerClosed: 0,
     tasks: [] as ChatTaskInput[],
+    /** What the shell's task save gives back: none (stored at once) or a save the test settles. */
+    taskSave: undefined as Promise<void> | undefined,
     taskDialog: null as ChatMessage | null,
     notesShown: 0,
     mailSeeds: [] as MailComposeSeed[],
@@ -97,6 +95,8 @@ export function setup(
     clipboard: { writeText: vi.fn(() => Promise.resolve()) } as { writeText: ReturnType<typeof vi.fn> } | null,
     stickers: [] as readonly CustomSticker[],
     callBusy: false,
+    /** What the shell was last told to keep of the sends not yet stored. */
+    keptSends: [] as readonly OutgoingMessage[],
   };
   const media = fakeVoiceCapture();
   const api = {
@@ -173,7 +173,10 @@ export function setup(
     closePollComposer: () => {
       state.pollComposerClosed += 1;
     },
-    addTask: (task) => state.tasks.push(task),
+    addTask: (task) => {
+      state.tasks.push(task);
+      return state.taskSave;
+    },
     addNote: (content, reminderTime) => state.notes.push({ content, reminderTime }),
     ...(options.calendar === false
       ? {}
@@ -210,6 +213,9 @@ export function setup(
     voiceCapture: media.capture,
     isCallBusy: () => state.callBusy,
     api: api as unknown as ChatActionsApi,
+    keepSends: (sends) => {
+      state.keptSends = sends;
+    },
     alert: (text) => state.alerts.push(text),
     focusComposer: (caret) => state.focused.push(caret),
     composerInput: () => null,

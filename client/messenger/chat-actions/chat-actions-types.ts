@@ -16,6 +16,7 @@ import type {
   User,
 } from "../../core/model/index.ts";
 import type { ComposerMentionSuggestion, ComposerState, MentionQuery } from "../composer/composer-state.ts";
+import type { OutgoingMessage } from "../composer/send-pipeline.ts";
 import type { StickerPackImportResult } from "../emoji/sticker-rules.ts";
 import type { TaskFromMessageDraft } from "../handoffs/handoff-drafts.ts";
 import type { PollOptionInput, PollSettings } from "../polls/poll-rules.ts";
@@ -127,7 +128,8 @@ export interface ChatActionsDeps {
   /** Closes the poll dialog once its poll is stored. */
   closePollComposer(): void;
   /** The shell's notes and calendar, which composer commands add to; a command without its hook goes out as text. */
-  addTask?(task: ChatTaskInput): void;
+  /** Settles once the task is stored; a refusal rejects. */
+  addTask?(task: ChatTaskInput): void | Promise<void>;
   addNote?(content: string, reminderTime: number): void;
   /** Given only while the user may use the calendar. */
   /** `exportable` is false for a meeting from a direct chat, which stays out of the organisation's calendar export. */
@@ -162,6 +164,8 @@ export interface ChatActionsDeps {
   isCallBusy(): boolean;
 
   api: ChatActionsApi;
+  /** Every send not yet stored, in the order written, each time the set changes: the shell keeps it in the page. */
+  keepSends?(sends: readonly OutgoingMessage[]): void;
   alert(text: string): void;
   /** Focuses the composer's text area at the next frame, with the caret at `caret` when given. */
   focusComposer(caret?: number): void;
@@ -210,6 +214,10 @@ export interface ChatActions {
   retryUnsentMessage(clientId: string): void;
   /** Takes a message marked as not sent out of the list. */
   discardUnsentMessage(clientId: string): void;
+  /** Puts the sends the page kept for the signed-in user back as not sent rows, once each. */
+  restoreUnsentMessages(records: readonly unknown[]): void;
+  /** Drops the rows and kept sends of a user who is no longer signed in. */
+  forgetUnsentMessages(): void;
   sendInCallChatMessage(text: string, channelId: string): Promise<void>;
   buildAiChannelContext(channelId: string): string;
   clearReplyTarget(): void;

@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type ChatMessage, type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
+import { LOCAL_FILE_LIMIT_BYTES, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
+import { composerForChannel } from "../composer/composer-state.ts";
 import { deferred, fixClock, flush, NOW, serverCopy, setup, upsert } from "./chat-actions-fixture.ts";
 import { SendTimeoutError } from "./composer-send.ts";
 
@@ -279,6 +281,59 @@ describe("sends during an outage", () => {
     await vi.waitFor(() => expect(state.alerts).toHaveLength(2));
   });
 
+  it("keep every send until the server has it, and bring kept sends back once each after a reload", async () => {
+    const before = setup();
+    before.api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(before.actions, "один");
+    expect(before.state.keptSends.map((send) => send.content)).toEqual(["один"]);
+    await sendText(before.actions, "два");
+    await vi.waitFor(() => expect(before.state.composer.unsentMessageIds).toHaveLength(2));
+    const kept = before.state.keptSends.map((send) => JSON.parse(JSON.stringify(send)));
+    expect(kept.map((send) => send.clientId)).toEqual(before.state.composer.unsentMessageIds);
+
+    const after = setup();
+    // The server stored a third one whose answer was lost: its stored copy stands and no row comes back for it.
+    const lost = { ...kept[0], clientId: "local-8-ee", content: "дошло" };
+    after.state.messages = [
+      normalizeMessage(serverCopy({ id: "m-lost", content: "дошло", clientMessageId: "local-8-ee" })),
+    ];
+    const strangers = { ...kept[0], clientId: "local-9-ff", userId: "u-vera" };
+    after.actions.restoreUnsentMessages([lost, ...kept, strangers, { clientId: 5 }]);
+    after.actions.restoreUnsentMessages(kept);
+    expect(after.state.messages.map((message) => [message.id, message.content])).toEqual([
+      ["m-lost", "дошло"],
+      [kept[0].clientId, "один"],
+      [kept[1].clientId, "два"],
+    ]);
+    expect(after.state.composer.unsentMessageIds).toEqual([kept[0].clientId, kept[1].clientId]);
+
+    after.api.createMessage.mockImplementation(async (body: Record<string, unknown>) =>
+      serverCopy({ id: `m-${body.content}`, content: body.content, clientMessageId: body.clientMessageId }),
+    );
+    after.actions.retryUnsentMessage(kept[0].clientId);
+    after.actions.retryUnsentMessage(kept[1].clientId);
+    await vi.waitFor(() => expect(after.state.keptSends).toEqual([]));
+    expect(after.api.createMessage.mock.calls.map(([body]) => body.clientMessageId)).toEqual([
+      kept[0].clientId,
+      kept[1].clientId,
+    ]);
+    expect(after.state.messages.map((message) => message.id)).toEqual(["m-lost", "m-один", "m-два"]);
+  });
+
+  it("drop the rows and kept sends of a user who signed out", async () => {
+    const { state, api, actions } = setup();
+    api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
+    await sendText(actions, "чужое потом");
+    await vi.waitFor(() => expect(state.composer.unsentMessageIds).toHaveLength(1));
+    const [failed] = state.composer.unsentMessageIds;
+    actions.forgetUnsentMessages();
+    expect(state.messages).toEqual([]);
+    expect(state.composer.unsentMessageIds).toEqual([]);
+    actions.retryUnsentMessage(failed);
+    await flush();
+    expect(api.createMessage).toHaveBeenCalledOnce();
+  });
+
   it("take a discarded send out of the list and out of the retries", async () => {
     const { state, api, actions } = setup();
     api.createMessage.mockRejectedValue(new Error("Failed to fetch"));
@@ -328,6 +383,22 @@ describe("the answer of a send", () => {
 });
 
 describe("sending in local data mode", () => {
+  it.each([
+    ["a file at the limit goes", [LOCAL_FILE_LIMIT_BYTES], true],
+    ["a file over the limit is refused with the limit", [LOCAL_FILE_LIMIT_BYTES + 1], false],
+    [
+      "files that together pass the limit are refused",
+      [LOCAL_FILE_LIMIT_BYTES / 2, LOCAL_FILE_LIMIT_BYTES / 2 + 1],
+      false,
+    ],
+  ])("local data mode: %s before anything is kept", async (_name, sizes, goes) => {
+    const { state, actions } = setup({ remote: false });
+    const files = sizes.map((size, i) => new File([new Uint8Array(size)], `f${i}.bin`));
+    await expect(actions.sendMessage("файл", "c-1", files)).resolves.toBe(goes);
+    expect(state.messages).toHaveLength(goes ? 1 : 0);
+    expect(state.alerts).toEqual(goes ? [] : [LOCAL_FILE_TOO_LARGE_MESSAGE]);
+  });
+
   it("appends a finished message delivered to the other members, with data-address attachments", async () => {
     const { state, actions, progress } = setup({ remote: false });
     await actions.sendMessage("локально", "c-1", [new File(["x"], "a.txt", { type: "text/plain" })]);
@@ -427,5 +498,63 @@ describe("the send animation", () => {
     expect(state.composer.sendPulse).toBe(true);
     vi.advanceTimersByTime(260);
     expect(state.composer.sendPulse).toBe(false);
+  });
+});
+
+describe("a composer answer that lands after a change of channel leaves the new channel's composer alone", () => {
+  type Setup = ReturnType<typeof setup>;
+  const moveToSecondChannel = ({ state }: Setup) => {
+    state.currentChannelId = "c-2";
+    state.composer = composerForChannel(
+      { ...state.composer, drafts: { ...state.composer.drafts, "c-2": "там" } },
+      "c-2",
+    );
+  };
+  it.each<{ name: string; start: (s: Setup) => { settle: () => void; done: Promise<unknown> } }>([
+    {
+      name: "a send whose files were still uploading",
+      start: ({ api, actions }) => {
+        const upload = deferred<unknown>();
+        api.uploadAttachment.mockReturnValue(upload.promise);
+        api.createMessage.mockImplementation(async (body: Record<string, unknown>) => serverCopy(body));
+        const done = actions.sendMessage("с файлом", "c-1", [new File(["x"], "a.txt")]);
+        return { settle: () => upload.resolve({ id: "a-1", type: "file", url: "/u/a.txt", name: "a.txt" }), done };
+      },
+    },
+    {
+      name: "an edit the server answers late",
+      start: ({ state, api, actions }) => {
+        state.messages = [normalizeMessage({ id: "m-1", channelId: "c-1", userId: "u-me", content: "было" })];
+        actions.startEdit("m-1");
+        const answer = deferred<unknown>();
+        api.updateMessage.mockReturnValue(answer.promise);
+        const done = actions.sendMessage("стало", "c-1");
+        return {
+          settle: () => answer.resolve({ id: "m-1", channelId: "c-1", userId: "u-me", content: "стало" }),
+          done,
+        };
+      },
+    },
+    {
+      name: "a poll the server stores late",
+      start: ({ api, actions }) => {
+        const answer = deferred<unknown>();
+        api.createMessage.mockReturnValue(answer.promise);
+        const done = actions.createPoll("c-1", "Куда?", [{ text: "Парк" }, { text: "Кино" }]);
+        return { settle: () => answer.resolve(serverCopy({ type: "poll", content: "Куда?" })), done };
+      },
+    },
+  ])("$name", async ({ start }) => {
+    const s = setup();
+    s.state.composer = { ...s.state.composer, composerText: "здесь", drafts: { "c-1": "здесь" } };
+    const { settle, done } = start(s);
+    await flush();
+    moveToSecondChannel(s);
+    settle();
+    await done;
+    await flush();
+    expect(s.state.composer.composerText).toBe("там");
+    expect(s.state.composer.drafts["c-2"]).toBe("там");
+    expect(s.state.composer.editingMessageId).toBeNull();
   });
 });

@@ -2,12 +2,14 @@
 // and the smaller senders (system lines, in-call chat).
 import { HttpStatusError, isSessionRejection } from "../../core/api/http.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
+import { fitsLocalStorage, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
 import {
   canSubmitComposer,
   composerAfterEdit,
   composerAfterFailedSend,
-  composerAfterSend,
+  composerAfterSendFrom,
   composerTakesBack,
+  withLiveReplyTarget,
   withoutUnsent,
   withUnsent,
 } from "../composer/composer-state.ts";
@@ -23,6 +25,7 @@ import {
   hasServerCopy,
   makeClientMessageId,
   type OutgoingMessage,
+  readKeptSend,
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
@@ -54,6 +57,8 @@ export type SendActionNames =
   | "sendInCallChatMessage"
   | "retryUnsentMessage"
   | "discardUnsentMessage"
+  | "restoreUnsentMessages"
+  | "forgetUnsentMessages"
   | "buildAiChannelContext"
   | "dispose";
 
@@ -80,6 +85,16 @@ export function createSendActions(
     buildAiChannelContext(list, deps.getUsers(), channelId);
   // Retries go out one after another, so the server stores them in the order they were written.
   let retries: Promise<void> = Promise.resolve();
+  // Every send from the moment it leaves until the server has it or the user drops it, in the order written:
+  // what the page keeps, so a reload finds it again.
+  const kept = new Map<string, OutgoingMessage>();
+  const keep = (outgoing: OutgoingMessage) => {
+    kept.set(outgoing.clientId, outgoing);
+    deps.keepSends?.([...kept.values()]);
+  };
+  const release = (clientId: string) => {
+    if (kept.delete(clientId)) deps.keepSends?.([...kept.values()]);
+  };
 
   function playSendAnimation(): void {
     if (animationTimer !== null) deps.clearTimer(animationTimer);
@@ -95,7 +110,8 @@ export function createSendActions(
   }
 
   function resetAfterSend(channelId: string): void {
-    deps.setComposer((state) => composerAfterSend(state, channelId));
+    const currentChannelId = deps.getCurrentChannelId();
+    deps.setComposer((state) => composerAfterSendFrom(state, channelId, currentChannelId));
     deps.clearFileChooser();
   }
 
@@ -119,13 +135,15 @@ export function createSendActions(
         isConfidential: patch.isConfidential,
       }));
     }
-    deps.setComposer((state) => composerAfterEdit(state, channelId));
+    // Only the edit this answer was for: after a change of channel or another edit begun, the composer stays.
+    deps.setComposer((state) => (state.editingMessageId === messageId ? composerAfterEdit(state, channelId) : state));
   }
 
   function delivered(outgoing: OutgoingMessage, reply: unknown): void {
     const clientId = outgoing.clientId;
     failureRun = false;
     unsent.delete(clientId);
+    release(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     const stored = replyMessage(reply);
     deps.upsertMessage(stored);
@@ -142,11 +160,13 @@ export function createSendActions(
     // The realtime echo came first: the server stored the message whatever its reply said.
     if (hasServerCopy(latest, outgoing.clientId)) {
       unsent.delete(outgoing.clientId);
+      release(outgoing.clientId);
       deps.setComposer((state) => withoutUnsent(state, outgoing.clientId));
       return;
     }
     const currentChannelId = deps.getCurrentChannelId();
     const rollBack = () => {
+      release(outgoing.clientId);
       deps.setMessages((list) => dropOptimistic(list, outgoing.clientId));
       deps.setComposer((state) =>
         composerAfterFailedSend(
@@ -217,9 +237,42 @@ export function createSendActions(
   function discardUnsentMessage(clientId: string): void {
     if (!unsent.get(clientId)?.waiting) return;
     unsent.delete(clientId);
+    release(clientId);
     botBoundSends.delete(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
     deps.setMessages((list) => dropOptimistic(list, clientId));
+  }
+
+  /** Sends the page kept from an earlier run come back as not sent, once each; a retry keeps their client ids. */
+  function restoreUnsentMessages(records: readonly unknown[]): void {
+    const user = deps.getCurrentUser();
+    if (!user || !deps.isRemote()) return;
+    const shown = deps.getMessages();
+    for (const record of records) {
+      const outgoing = readKeptSend(record, user.id);
+      if (!outgoing || kept.has(outgoing.clientId) || unsent.has(outgoing.clientId)) continue;
+      // The server stored it after all (its answer was lost): the stored message stands, no row comes back.
+      if (hasServerCopy(shown, outgoing.clientId)) continue;
+      kept.set(outgoing.clientId, outgoing);
+      unsent.set(outgoing.clientId, { outgoing, replyTarget: null, waiting: true });
+      deps.upsertMessage(buildOptimisticMessage(outgoing));
+      deps.setComposer((state) => withUnsent(state, outgoing.clientId));
+    }
+    deps.keepSends?.([...kept.values()]);
+  }
+
+  /** The user is gone (signed out, another account): their rows leave the screen, and nothing is kept for them. */
+  function forgetUnsentMessages(): void {
+    const ids = new Set([...kept.keys(), ...unsent.keys()]);
+    kept.clear();
+    unsent.clear();
+    botBoundSends.clear();
+    if (ids.size === 0) return;
+    deps.setMessages((list) => {
+      const next = list.filter((message) => !(ids.has(message.id) && message.clientMessageId === message.id));
+      return next.length === list.length ? list : next;
+    });
+    deps.setComposer((state) => ({ ...state, unsentMessageIds: [] }));
   }
 
   async function send(
@@ -258,6 +311,10 @@ export function createSendActions(
         deps.alert(FILES_NOT_ALLOWED_MESSAGE);
         return false;
       }
+      if (!deps.isRemote() && !fitsLocalStorage(files)) {
+        deps.alert(LOCAL_FILE_TOO_LARGE_MESSAGE);
+        return false;
+      }
       try {
         attachments.push(...(await uploadComposerFiles(deps, files)));
       } catch (error) {
@@ -266,7 +323,8 @@ export function createSendActions(
         return false;
       }
     }
-    const replyTarget = deps.getComposer().replyTarget;
+    // A target deleted meanwhile takes no reply: the message goes out on its own.
+    const replyTarget = withLiveReplyTarget(deps.getComposer(), deps.getMessageById).replyTarget;
     const now = deps.now();
     const outgoing: OutgoingMessage = {
       clientId: makeClientMessageId("local", now, deps.random),
@@ -297,6 +355,7 @@ export function createSendActions(
     }
     if (botBound) botBoundSends.set(outgoing.clientId, listAtStart);
     deps.upsertMessage(buildOptimisticMessage(outgoing));
+    keep(outgoing);
     settleComposer();
     latestSendId = outgoing.clientId;
     // Not waited for: the user may send the next message while this one travels.
@@ -414,6 +473,8 @@ export function createSendActions(
     sendInCallChatMessage,
     retryUnsentMessage,
     discardUnsentMessage,
+    restoreUnsentMessages,
+    forgetUnsentMessages,
     buildAiChannelContext: channelContext,
     dispose() {
       if (animationTimer !== null) deps.clearTimer(animationTimer);

@@ -245,3 +245,48 @@ describe("shareToChat", () => {
     ]);
   });
 });
+
+describe("a task is announced only once it is stored", () => {
+  it.each<{ name: string; run: (actions: ReturnType<typeof setup>["actions"]) => unknown; line: string }>([
+    {
+      name: "the task dialog",
+      run: (actions) => {
+        actions.openTaskDialog(source);
+        actions.createTaskFromMessage({ content: "сдать отчёт", assigneeId: "u-vera", dueAt: null });
+      },
+      line: "✅ Задача создана для Вера: сдать отчёт",
+    },
+    {
+      name: "the /task command",
+      run: (actions) => actions.sendMessage("/task сдать отчёт", "c-1"),
+      line: "сдать отчёт",
+    },
+  ])(
+    "$name: nothing is posted while the save waits, the line follows a stored one, none a refused one",
+    async ({ run, line }) => {
+      for (const outcome of ["stored", "refused"] as const) {
+        const { state, api, actions, log } = setup();
+        api.createMessage.mockImplementation(async (body: Record<string, unknown>) => serverCopy(body));
+        const save = deferred<void>();
+        state.taskSave = save.promise;
+        void run(actions);
+        await flush();
+        expect(state.tasks).toHaveLength(1);
+        expect(api.createMessage).not.toHaveBeenCalled();
+        if (outcome === "stored") save.resolve();
+        else save.reject(new Error("HTTP 403"));
+        await flush();
+        await flush();
+        const posted = api.createMessage.mock.calls.map(([body]) => String(body.content));
+        if (outcome === "stored") expect(posted).toEqual([expect.stringContaining(line)]);
+        else {
+          expect(posted).toEqual([]);
+          expect(log.warn).toHaveBeenCalledWith(
+            "[Chat] The task was not stored; nothing is announced:",
+            expect.any(Error),
+          );
+        }
+      }
+    },
+  );
+});

@@ -56,7 +56,7 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     const content = draft.content.trim();
     if (!content) return;
     const assigneeId = draft.assigneeId || user.id;
-    deps.addTask?.({
+    const saved = deps.addTask?.({
       content,
       channelId: message.channelId,
       assigneeId,
@@ -65,7 +65,11 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     });
     deps.setTaskDialogMessage(null);
     deps.showNotesView?.();
-    void send.postSystemMessage(message.channelId, taskCreatedLine(content, knownUser(assigneeId)));
+    // Announced once stored: a task the server refused is never told to the assignee.
+    void Promise.resolve(saved).then(
+      () => send.postSystemMessage(message.channelId, taskCreatedLine(content, knownUser(assigneeId))),
+      (error: unknown) => deps.log.warn("[Chat] The task was not stored; nothing is announced:", error),
+    );
   }
 
   function shareMessageToMail(message: ChatMessage): void {

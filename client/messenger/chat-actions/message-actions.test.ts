@@ -184,3 +184,104 @@ describe("message actions", () => {
     });
   });
 });
+
+describe("a late answer never overwrites a newer copy of the message", () => {
+  const shown = { id: "m-1", channelId: "c-1", userId: "u-me", timestamp: NOW, content: "текст" };
+  const poll = {
+    question: "Куда?",
+    options: [
+      { id: "o-park", text: "Парк" },
+      { id: "o-kino", text: "Кино" },
+    ],
+    votes: { "o-park": [], "o-kino": [] },
+    allowMultiple: false,
+    anonymous: false,
+    closesAt: null,
+    closedAt: null,
+    closedBy: null,
+    createdBy: "u-me",
+    createdAt: NOW,
+  };
+  type Api = ReturnType<typeof setup>["api"];
+  type Actions = ReturnType<typeof setup>["actions"];
+  // The action with its answer held, the newer copy that lands first (another user's change or another tab's),
+  // and the held answer, which the server built before that change.
+  it.each<{ name: string; method: keyof Api; run: (actions: Actions) => unknown; newer: object; late: object }>([
+    {
+      name: "Vera's reaction answer after Anna's delete",
+      method: "toggleReaction",
+      run: (actions) => actions.toggleReaction("m-1", "👍"),
+      newer: { content: "", deletedAt: NOW, deletedBy: "u-vera", version: 3 },
+      late: { content: "текст", reactions: { "👍": ["u-me"] }, version: 2 },
+    },
+    {
+      name: "the user's own edit answer after another user's reaction",
+      method: "updateMessage",
+      run: (actions) => {
+        actions.startEdit("m-1");
+        return actions.sendMessage("исправлено", "c-1");
+      },
+      newer: { content: "исправлено", editedAt: NOW, reactions: { "🎉": ["u-vera"] }, version: 3 },
+      late: { content: "исправлено", editedAt: NOW, version: 2 },
+    },
+    {
+      name: "a vote answer of tab 1 after tab 2's vote",
+      method: "votePoll",
+      run: (actions) => actions.votePoll("m-1", "o-park"),
+      newer: { type: "poll", poll: { ...poll, votes: { "o-park": [], "o-kino": ["u-me"] } }, version: 3 },
+      late: { type: "poll", poll: { ...poll, votes: { "o-park": ["u-me"], "o-kino": [] } }, version: 2 },
+    },
+    {
+      name: "a saved-mark answer after a delete",
+      method: "toggleSavedMessage",
+      run: (actions) => actions.toggleSaved(normalizeMessage(shown)),
+      newer: { content: "", deletedAt: NOW, version: 3 },
+      late: { content: "текст", savedBy: ["u-me"], version: 2 },
+    },
+    {
+      name: "a reminder answer after an edit",
+      method: "setMessageReminder",
+      run: (actions) => actions.setReminder(normalizeMessage(shown), NOW + 1000),
+      newer: { content: "новое", editedAt: NOW, version: 3 },
+      late: { content: "текст", version: 2 },
+    },
+    {
+      name: "a close-poll answer after a later vote",
+      method: "closePoll",
+      run: (actions) => actions.closePoll("m-1"),
+      newer: {
+        type: "poll",
+        poll: { ...poll, closedAt: NOW, votes: { "o-park": ["u-vera"], "o-kino": [] } },
+        version: 4,
+      },
+      late: { type: "poll", poll: { ...poll, closedAt: NOW }, version: 3 },
+    },
+    {
+      name: "a delete answer after a newer frame of the same deletion",
+      method: "deleteMessage",
+      run: (actions) => actions.deleteMessage("m-1"),
+      newer: { content: "", deletedAt: NOW, readBy: ["u-vera"], version: 4 },
+      late: { content: "", deletedAt: NOW, version: 3 },
+    },
+  ])("$name", async ({ method, run, newer, late }) => {
+    const { state, api, actions, deps } = setup();
+    state.messages = [
+      normalizeMessage({
+        ...shown,
+        version: 1,
+        ...(method === "votePoll" || method === "closePoll" ? { type: "poll", poll } : {}),
+      }),
+    ];
+    const held = deferred<unknown>();
+    (api[method] as ReturnType<typeof vi.fn>).mockReturnValue(held.promise);
+    const pending = run(actions);
+    await flush();
+    expect(api[method]).toHaveBeenCalledTimes(1);
+    const newerCopy = normalizeMessage({ ...shown, ...newer });
+    deps.upsertMessage(newerCopy);
+    held.resolve({ ...shown, ...late });
+    await pending;
+    await flush();
+    expect(state.messages).toEqual([newerCopy]);
+  });
+});

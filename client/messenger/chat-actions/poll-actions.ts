@@ -1,5 +1,5 @@
 // Creating, voting on and closing polls: one server call each in remote mode, the poll rules in local mode.
-import { composerAfterSend } from "../composer/composer-state.ts";
+import { composerAfterSend, composerAfterSendFrom } from "../composer/composer-state.ts";
 import {
   buildPoll,
   cleanPollOptions,
@@ -20,7 +20,12 @@ export type PollActions = Pick<ChatActions, "createPoll" | "votePoll" | "closePo
 
 export function createPollActions(deps: ChatActionsDeps): PollActions {
   function resetComposer(channelId: string) {
-    deps.setComposer((state) => ({ ...composerAfterSend(state, channelId), editingMessageId: null }));
+    const currentChannelId = deps.getCurrentChannelId();
+    deps.setComposer((state) =>
+      currentChannelId === channelId
+        ? { ...composerAfterSend(state, channelId), editingMessageId: null }
+        : composerAfterSendFrom(state, channelId, currentChannelId),
+    );
     deps.clearFileChooser();
     deps.closePollComposer();
   }

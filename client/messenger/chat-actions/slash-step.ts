@@ -48,11 +48,10 @@ export async function runRecordCommand(
   me: string,
   postSystemMessage: (channelId: string, text: string) => Promise<void>,
 ): Promise<void> {
-  if (command.kind === "task") {
-    deps.addTask?.({ content: command.title, channelId });
-  } else if (command.kind === "remind") {
+  const saved = command.kind === "task" ? deps.addTask?.({ content: command.title, channelId }) : undefined;
+  if (command.kind === "remind") {
     deps.addNote?.(command.title, command.reminderTime);
-  } else {
+  } else if (command.kind !== "task") {
     const channel = deps.getChannels().find((entry) => entry.id === channelId);
     deps.addCalendarEvent?.(slashEventInput(command, me, channel), {
       exportable: channel !== undefined && channel.type !== ChannelType.DM,
@@ -61,5 +60,11 @@ export async function runRecordCommand(
   deps.setComposer((state) => composerAfterCommand(state, channelId));
   deps.clearFileChooser();
   const line = slashConfirmation(command);
+  try {
+    await saved;
+  } catch (error) {
+    deps.log.warn("[Chat] The task was not stored; nothing is announced:", error);
+    return;
+  }
   if (line) await postSystemMessage(channelId, line);
 }

@@ -1,7 +1,7 @@
 // Sending stickers, adding own ones and importing packs, in both data modes.
 import { describe, expect, it } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
-import { fixClock, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
+import { deferred, fixClock, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
 
 fixClock();
 
@@ -118,5 +118,85 @@ describe("importing a pack", () => {
     const { state, actions } = setup(options);
     await expect(actions.importStickerPack("Cats")).rejects.toThrow(text);
     expect(state.stickers).toEqual([]);
+  });
+});
+
+describe("late sticker answers change only what they were for", () => {
+  const sticker = (id: string) => ({ id, url: `/uploads/${id}`, name: id });
+  type Setup = ReturnType<typeof setup>;
+  const holdImports = (deps: Setup["deps"]) => {
+    const held: Array<ReturnType<typeof deferred<unknown>>> = [];
+    (
+      deps.importTelegramStickerPack as unknown as { mockImplementation(fn: () => Promise<unknown>): void }
+    ).mockImplementation(() => {
+      const answer = deferred<unknown>();
+      held.push(answer);
+      return answer.promise;
+    });
+    return held;
+  };
+  const answerOf = (ids: string[]) => ({
+    customStickers: ids.map(sticker),
+    pack: { title: "p", count: 1, skipped: 0 },
+  });
+
+  it.each<{ name: string; run: (s: Setup) => Promise<void>; expected: (s: Setup) => void }>([
+    {
+      name: "pack A answers after pack B: B's stickers stay and A's are added",
+      run: async ({ state, actions, deps }) => {
+        state.stickers = [sticker("own")];
+        const held = holdImports(deps);
+        const a = actions.importStickerPack("A");
+        const b = actions.importStickerPack("B");
+        held[1].resolve(answerOf(["own", "b1"]));
+        await b;
+        held[0].resolve(answerOf(["own", "a1"]));
+        await a;
+      },
+      expected: ({ state }) => expect(state.stickers.map((entry) => entry.id)).toEqual(["own", "b1", "a1"]),
+    },
+    {
+      name: "an own sticker added while an import waits stays",
+      run: async ({ state, actions, deps }) => {
+        state.stickers = [sticker("own")];
+        const held = holdImports(deps);
+        const a = actions.importStickerPack("A");
+        state.stickers = [sticker("mine-new"), ...state.stickers];
+        held[0].resolve(answerOf(["own", "a1"]));
+        await a;
+      },
+      expected: ({ state }) => expect(state.stickers.map((entry) => entry.id)).toEqual(["own", "a1", "mine-new"]),
+    },
+    {
+      name: "a sticker answer clears only the reply it was sent with, not one started in another channel",
+      run: async ({ state, api, actions }) => {
+        replyingTo(state);
+        const held = deferred<unknown>();
+        api.createMessage.mockReturnValue(held.promise);
+        const sent = actions.sendSticker(URL_OF_STICKER, "c-1");
+        const other = normalizeMessage({ id: "m-other", channelId: "c-2", userId: "u-vera", content: "там" });
+        state.currentChannelId = "c-2";
+        state.composer = { ...state.composer, replyTarget: other };
+        held.resolve(serverCopy({ id: "m-s", type: "sticker", content: URL_OF_STICKER, replyToId: "m-q" }));
+        await sent;
+      },
+      expected: ({ state }) => expect(state.composer.replyTarget?.id).toBe("m-other"),
+    },
+    {
+      name: "a sticker sent with no reply leaves a reply started while it travelled",
+      run: async ({ state, api, actions }) => {
+        const held = deferred<unknown>();
+        api.createMessage.mockReturnValue(held.promise);
+        const sent = actions.sendSticker(URL_OF_STICKER, "c-1");
+        replyingTo(state);
+        held.resolve(serverCopy({ id: "m-s", type: "sticker", content: URL_OF_STICKER }));
+        await sent;
+      },
+      expected: ({ state }) => expect(state.composer.replyTarget?.id).toBe("m-q"),
+    },
+  ])("$name", async ({ run, expected }) => {
+    const s = setup();
+    await run(s);
+    expected(s);
   });
 });

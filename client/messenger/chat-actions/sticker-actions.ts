@@ -1,7 +1,9 @@
 // Sending a sticker, adding an own one and importing a pack through the server.
 
+import { withLiveReplyTarget } from "../composer/composer-state.ts";
 import { buildLocalMessage } from "../composer/send-pipeline.ts";
-import { replyMessage } from "./action-support.ts";
+import { withImportedStickers } from "../emoji/sticker-rules.ts";
+import { failureText, replyMessage } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 import { FILES_NOT_ALLOWED_MESSAGE } from "./composer-files.ts";
 
@@ -13,12 +15,20 @@ export const STICKER_IMPORT_NOT_ALLOWED_MESSAGE = "Импорт стикеров
 export type StickerActionNames = "sendSticker" | "addCustomSticker" | "importStickerPack";
 
 export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, StickerActionNames> {
-  const clearReply = () => deps.setComposer((state) => ({ ...state, replyTarget: null }));
+  // Only the reply the sticker went with: one started meanwhile (in this channel or another) stays.
+  const clearReply = (replyToId: string | undefined) => {
+    if (!replyToId) return;
+    deps.setComposer((state) => (state.replyTarget?.id === replyToId ? { ...state, replyTarget: null } : state));
+  };
+
+  // Imports are numbered as asked: an answer older than one already taken never replaces it.
+  let importsAsked = 0;
+  let importsTaken = 0;
 
   async function sendSticker(url: string, channelId: string): Promise<void> {
     const user = deps.getCurrentUser();
     if (!user) return;
-    const replyToId = deps.getComposer().replyTarget?.id;
+    const replyToId = withLiveReplyTarget(deps.getComposer(), deps.getMessageById).replyTarget?.id;
     if (deps.isRemote()) {
       try {
         const reply = await deps.api.createMessage({
@@ -29,7 +39,7 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
           ...(replyToId ? { replyToId } : {}),
         });
         deps.upsertMessage(replyMessage(reply));
-        clearReply();
+        clearReply(replyToId);
       } catch (error) {
         deps.log.error("Failed to send sticker remotely:", error);
         deps.alert(STICKER_SEND_FAILED_MESSAGE);
@@ -53,7 +63,7 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
     );
     delete message.attachments;
     deps.setMessages((list) => [...list, message]);
-    clearReply();
+    clearReply(replyToId);
   }
 
   async function addCustomSticker(file: File): Promise<void> {
@@ -67,15 +77,19 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
       deps.setCustomStickers((list) => [sticker, ...list]);
     } catch (error) {
       deps.log.error("Failed to save sticker:", error);
-      deps.alert(STICKER_SAVE_FAILED_MESSAGE);
+      deps.alert(failureText(error, STICKER_SAVE_FAILED_MESSAGE));
     }
   }
 
   async function importStickerPack(input: string) {
     if (!deps.getAccess().canUseFiles) throw new Error(STICKER_IMPORT_NOT_ALLOWED_MESSAGE);
     if (!deps.isRemote() || !deps.importTelegramStickerPack) throw new Error(STICKER_IMPORT_LOCAL_MESSAGE);
+    const asked = ++importsAsked;
+    const before = new Set(deps.getCustomStickers().map((sticker) => sticker.id));
     const reply = await deps.importTelegramStickerPack(input);
-    deps.setCustomStickers(() => reply.customStickers);
+    const newest = asked > importsTaken;
+    importsTaken = Math.max(importsTaken, asked);
+    deps.setCustomStickers((list) => withImportedStickers(list, reply.customStickers, before, newest));
     return reply.pack;
   }
 

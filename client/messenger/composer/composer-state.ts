@@ -127,6 +127,19 @@ export function composerAfterSend(state: ComposerState, channelId: string): Comp
   };
 }
 
+/**
+ * A send that finished after the user moved to another channel clears only its own channel's draft: the composer
+ * now holds the other channel's text, files and reply.
+ */
+export function composerAfterSendFrom(
+  state: ComposerState,
+  sentChannelId: string,
+  currentChannelId: string | null,
+): ComposerState {
+  if (currentChannelId === sentChannelId) return composerAfterSend(state, sentChannelId);
+  return { ...state, drafts: withDraft(state.drafts, sentChannelId, "") };
+}
+
 /** A command that created a record clears the composer like a send, but the confidential flag stays. */
 export function composerAfterCommand(state: ComposerState, channelId: string): ComposerState {
   return { ...composerAfterSend(state, channelId), confidential: state.confidential };
@@ -159,6 +172,17 @@ export function composerTakesBack(state: ComposerState, channelId: string, curre
     !hasPendingFiles(state) &&
     draftOf(state.drafts, channelId).trim() === ""
   );
+}
+
+/** The reply banner closes once its target is deleted: a reply is never sent to nothing. */
+export function withLiveReplyTarget(
+  state: ComposerState,
+  lookup: (id: string) => ChatMessage | undefined,
+): ComposerState {
+  const target = state.replyTarget;
+  if (!target) return state;
+  const live = lookup(target.id);
+  return live?.deletedAt || target.deletedAt ? { ...state, replyTarget: null } : state;
 }
 
 export function withUnsent(state: ComposerState, clientId: string): ComposerState {

@@ -1,5 +1,12 @@
 // The steps of sending a message that need no browser: ids, type, progress, the optimistic copy, rollback.
-import type { ChatMessage, MessageAttachment, MessageType, User } from "../../core/model/index.ts";
+import {
+  type ChatMessage,
+  isRecord,
+  type MessageAttachment,
+  type MessageType,
+  normalizeMessage,
+  type User,
+} from "../../core/model/index.ts";
 import { isAudioAttachment, isVideoAttachment } from "../../core/text/attachments.ts";
 import { extractContentHashtags } from "../../core/text/message-text.ts";
 
@@ -88,6 +95,34 @@ export function buildOptimisticMessage(outgoing: OutgoingMessage): ChatMessage {
   };
   if (outgoing.replyToId) message.replyToId = outgoing.replyToId;
   return message;
+}
+
+const KEPT_TYPES: readonly OutgoingMessage["type"][] = ["text", "audio", "screen_recording"];
+
+/**
+ * A send kept in the page, read back for the user it belongs to; anything of another shape, or another
+ * author's, is no send.
+ */
+export function readKeptSend(raw: unknown, userId: string): OutgoingMessage | null {
+  if (!isRecord(raw) || raw.userId !== userId) return null;
+  const { clientId, channelId, content, now, scheduledAt, type, replyToId } = raw;
+  if (typeof clientId !== "string" || !clientId || typeof channelId !== "string" || !channelId) return null;
+  if (typeof content !== "string" || typeof now !== "number" || !Number.isFinite(now)) return null;
+  if (!KEPT_TYPES.includes(type as OutgoingMessage["type"])) return null;
+  const outgoing: OutgoingMessage = {
+    clientId,
+    channelId,
+    userId,
+    content,
+    now,
+    scheduledAt: typeof scheduledAt === "number" && Number.isFinite(scheduledAt) ? scheduledAt : null,
+    type: type as OutgoingMessage["type"],
+    attachments:
+      normalizeMessage({ attachments: Array.isArray(raw.attachments) ? raw.attachments : [] }).attachments ?? [],
+    isConfidential: raw.isConfidential === true,
+  };
+  if (typeof replyToId === "string" && replyToId) outgoing.replyToId = replyToId;
+  return outgoing;
 }
 
 /** What the server is asked to store; the type goes unchanged, also a screen recording. */

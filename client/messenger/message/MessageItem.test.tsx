@@ -451,3 +451,18 @@ describe("MessageItem context menu", () => {
     expect(screen.getByRole("menuitem", { name: "Создать задачу" })).toBeInTheDocument();
   });
 });
+
+describe("MessageItem send state", () => {
+  it.each([
+    ["a message marked as not sent shows that state alone", true, ["Не отправлено"], ["Отправлено"]],
+    ["a stored own message shows its sent mark", false, ["Отправлено"], ["Не отправлено"]],
+  ])("%s", (_name, unsent, shown, absent) => {
+    renderItem({ message: message({ userId: me.id }), authorUser: me, unsent });
+    for (const text of shown)
+      expect(screen.queryAllByText(text).length + screen.queryAllByLabelText(text).length).toBeGreaterThan(0);
+    for (const text of absent) {
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.queryByLabelText(text)).toBeNull();
+    }
+  });
+});

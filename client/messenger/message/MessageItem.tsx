@@ -499,7 +499,7 @@ function RegularMessage(props: MessageItemProps) {
                   {own || isDirectChannel ? (
                     <time className="message-bubble__time">{messageTime(message.timestamp)}</time>
                   ) : null}
-                  {own ? <DeliveryStatusTicks message={message} /> : null}
+                  {own && !props.unsent ? <DeliveryStatusTicks message={message} /> : null}
                   {showViews ? (
                     <span
                       className="message-bubble__views"

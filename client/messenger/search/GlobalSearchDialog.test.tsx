@@ -18,20 +18,24 @@ const message = (id: string, fields: Record<string, unknown>): ChatMessage =>
 
 function renderDialog(props: Partial<GlobalSearchDialogProps> = {}) {
   const onSelectMessage = vi.fn();
-  render(
+  const onClose = vi.fn();
+  const draw = (given: Partial<GlobalSearchDialogProps>) => (
     <GlobalSearchDialog
-      onClose={vi.fn()}
+      onClose={onClose}
       onSelectMessage={onSelectMessage}
       messages={[]}
       channels={channels}
       currentUser={me}
       users={users}
-      {...props}
-    />,
+      {...given}
+    />
   );
+  const view = render(draw(props));
+  /** The workspace's messages as they are now, while the dialog stays open. */
+  const liveMessages = (messages: ChatMessage[]) => view.rerender(draw({ ...props, messages }));
   const type = (text: string) =>
     fireEvent.change(screen.getByPlaceholderText("Искать сообщения во всех чатах..."), { target: { value: text } });
-  return { onSelectMessage, type };
+  return { onSelectMessage, type, liveMessages };
 }
 
 const rows = () => Array.from(document.querySelectorAll(".global-search__hit")).map((row) => row.textContent);
@@ -91,6 +95,29 @@ describe("global search in remote mode", () => {
     expect(answers[1].query.contentKind).toBe("polls");
     await act(async () => answers[1].resolve([]));
     expect(screen.getByText("Ничего не найдено")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "an edit that no longer matches takes the hit away",
+      { content: "план на апрель", editedAt: at + 1, version: 3 },
+      [],
+    ],
+    ["a delete takes the hit away", { content: "", deletedAt: at + 1, version: 3 }, []],
+    [
+      "an edit that still matches shows its new text",
+      { content: "Отчёт за апрель", editedAt: at + 1, version: 3 },
+      ["Отчёт за апрель"],
+    ],
+    ["an older live copy leaves the server's hit", { content: "старый отчёт", version: 1 }, ["Отчёт за март"]],
+  ])("follows the live messages while open: %s", async (_name, live, texts) => {
+    const { type, liveMessages } = renderDialog({ searchMessages });
+    type("отчёт");
+    act(() => vi.advanceTimersByTime(250));
+    await act(async () => answers[0].resolve([message("m-1", { content: "Отчёт за март", version: 2 })]));
+    expect(rows()).toEqual([expect.stringContaining("Отчёт за март")]);
+    liveMessages([message("m-1", live)]);
+    expect(rows()).toEqual(texts.map((text) => expect.stringContaining(text)));
   });
 
   it("logs a failed search and shows the empty result", async () => {

@@ -23,6 +23,7 @@ import {
   MIN_REMOTE_QUERY_LENGTH,
   type SearchFilters,
   searchHits,
+  withLiveCopies,
 } from "./search-rules.ts";
 import "./search.css";
 
@@ -277,7 +278,8 @@ export function GlobalSearchDialog({
   // How many rows of which list are drawn: a new list starts again from its top.
   const [grown, setGrown] = useState<{ of: readonly MessageSearchHit[]; count: number }>({ of: [], count: DRAW_STEP });
   const remote = useRemoteResults(searchMessages, query, filters, time);
-  const source = searchMessages ? remote.results : messages;
+  const followed = useMemo(() => withLiveCopies(remote.results, messages), [remote.results, messages]);
+  const source = searchMessages ? followed : messages;
   const index = useMemo(
     () => buildSearchIndex(source, { channels, users, currentUserId: currentUser.id }),
     [source, channels, users, currentUser.id],

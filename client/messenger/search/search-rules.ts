@@ -4,6 +4,7 @@
 import type { SearchAttachmentType, SearchContentKind } from "../../core/api/api-types.ts";
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
+import { isAtLeastAsNew } from "../../core/state/message-index.ts";
 import { isImageAttachment } from "../../core/text/attachments.ts";
 import { parseDateTimeInput } from "../../core/text/date-time.ts";
 import { extractHashtags, isScheduledPending } from "../../core/text/message-text.ts";
@@ -127,6 +128,22 @@ interface IndexEntry {
 /** The messages the user may find, with their text joined once: typing only filters this again. */
 export interface SearchIndex {
   entries: readonly IndexEntry[];
+}
+
+/**
+ * The server's hits with the live copy of each message in their place where the live one is at least as new:
+ * an edit or a delete made while the dialog is open shows there as it does in the chat.
+ */
+export function withLiveCopies(results: readonly ChatMessage[], live: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (results.length === 0) return results;
+  const wanted = new Set(results.map((message) => message.id));
+  const byId = new Map<string, ChatMessage>();
+  for (const message of live) if (wanted.has(message.id)) byId.set(message.id, message);
+  if (byId.size === 0) return results;
+  return results.map((message) => {
+    const copy = byId.get(message.id);
+    return copy && isAtLeastAsNew(copy, message) ? copy : message;
+  });
 }
 
 export function buildSearchIndex(source: readonly ChatMessage[], context: SearchContext): SearchIndex {

@@ -62,6 +62,8 @@ export function useWorkspaceChat(
     users: store.data.users,
     access: { canUseFiles, canUseAi, canUseMail, canUseCalendar },
     drafts: services.drafts,
+    repositoryReady: store.repositoryReady,
+    guardUnload: !services.runtime.isDesktopRuntimeShell,
     time: services.time,
     shell: {
       setThreadRootId: inputs.setThreadRootId,

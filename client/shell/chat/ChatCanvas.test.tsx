@@ -91,7 +91,15 @@ function Harness({ messages = [], api = fakeApi(), canUseFiles = true, callBusy 
   const messageIndexRef = useRef(createMessageIndex());
   const listRef = useRef<HTMLDivElement | null>(null);
   const channel = state.channels.find((entry) => entry.id === channelId) as Channel;
-  const draftStore = useMemo(() => ({ getDrafts: () => props.drafts ?? {}, saveDrafts: vi.fn() }), [props.drafts]);
+  const draftStore = useMemo(
+    () => ({
+      read: () => ({ drafts: props.drafts ?? {}, unsent: [] }),
+      write: vi.fn(),
+      update: vi.fn(),
+      forgetUser: vi.fn(),
+    }),
+    [props.drafts],
+  );
   const chat = useChatController({
     store: { dataRef, setData, messageIndexRef },
     isRemote: true,
@@ -360,6 +368,19 @@ describe("ChatCanvas composer", () => {
     await userEvent.type(input(), "ответ{Enter}");
     expect(api.createMessage).toHaveBeenCalledWith(expect.objectContaining({ replyToId: "m-1", content: "ответ" }));
     await waitFor(() => expect(screen.queryByText("Ответ Вера Участникова:")).toBeNull());
+  });
+
+  it("closes the reply banner when its author deletes the target, and the text goes out as no reply", async () => {
+    const api = fakeApi();
+    render(<Harness api={api} messages={[message({ id: "m-1", content: "вопрос" })]} />);
+    fireEvent.contextMenu(screen.getByText("вопрос"));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Ответить" }));
+    expect(screen.getByText("Ответ Вера Участникова:")).toBeInTheDocument();
+    act(() => replaceMessages([message({ id: "m-1", content: "", deletedAt: T, deletedBy: "u-vera" })]));
+    await waitFor(() => expect(screen.queryByText("Ответ Вера Участникова:")).toBeNull());
+    await userEvent.type(input(), "сам по себе{Enter}");
+    expect(api.createMessage).toHaveBeenCalledWith(expect.objectContaining({ content: "сам по себе" }));
+    expect(vi.mocked(api.createMessage).mock.calls[0][0]).not.toHaveProperty("replyToId", "m-1");
   });
 
   it("shows the drop overlay while files are dragged over the canvas", () => {

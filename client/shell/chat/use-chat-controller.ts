@@ -15,7 +15,13 @@ import {
 import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../../core/state/mentions.ts";
 import { getMessageById, type MessagePositionIndex, upsertMessage } from "../../core/state/message-index.ts";
 import { otherChannelMemberIds, type WorkspaceData, withUpsertedChannel } from "../../core/state/workspace-state.ts";
-import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
+import {
+  type ComposerKeepStore,
+  type ComposerScope,
+  type KeptComposer,
+  mergeKeptComposer,
+  pageComposerKeep,
+} from "../../core/storage/composer-keep.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
 import {
@@ -32,6 +38,7 @@ import {
   pageVoiceCapture,
   type QrLinkRequest,
   type TranscriptionState,
+  withLiveReplyTarget,
 } from "../../messenger/index.ts";
 
 /** The part of the shell's workspace store the chat operations change. */
@@ -71,11 +78,16 @@ export interface ChatControllerInputs {
   access: { canUseFiles: boolean; canUseAi: boolean; canUseMail?: boolean; canUseCalendar?: boolean };
   /** A call is active or an incoming one rings. */
   callBusy?: boolean;
+  /** False until the first hydration settled: kept sends come back once the workspace is there. */
+  repositoryReady?: boolean;
   shell?: ChatShellHooks;
   /** The assistant's text generation; without it the analysis reads as not configured. */
   assistant?: AssistantServices;
   api?: ChatActionsApi;
-  drafts?: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
+  /** Where the drafts and the sends not yet stored are kept per user and organisation; the page's storage by default. */
+  drafts?: ComposerKeepStore;
+  /** The page asks before it closes while sends are not stored (a browser; the desktop program keeps them). */
+  guardUnload?: boolean;
   /** The services' clock and timers: the send pipeline's stamps and its typing and retry timers. */
   time: Clock & Timeouts;
   alert?: (text: string) => void;
@@ -97,17 +109,45 @@ export interface ChatController {
   closeTaskDialog: () => void;
 }
 
-function readDrafts(store: ChatControllerInputs["drafts"]): ComposerDrafts {
+function readKept(store: ComposerKeepStore, scope: ComposerScope | null): KeptComposer {
+  if (!scope) return { drafts: {}, unsent: [] };
   try {
-    return store?.getDrafts() ?? {};
+    return store.read(scope);
   } catch {
-    return {};
+    return { drafts: {}, unsent: [] };
   }
 }
 
+function lookupMessage(store: ChatStore, id: string): ChatMessage | undefined {
+  const list = store.dataRef.current.messages;
+  const index = store.messageIndexRef.current;
+  return index.list === list ? getMessageById(index, id) : list.find((message) => message.id === id);
+}
+
+function scopeOf(user: User | null, organizationId: string | undefined): ComposerScope | null {
+  return user && organizationId ? { userId: user.id, organizationId } : null;
+}
+
+type OutgoingRecord = { clientId: string };
+
+const scopeKey = (scope: ComposerScope | null) => (scope ? `${scope.organizationId}\u0000${scope.userId}` : "");
+
 export function useChatController(inputs: ChatControllerInputs): ChatController {
-  const draftStore = inputs.drafts ?? localStore;
-  const [composer, setComposer] = useState<ComposerState>(() => initialComposerState(readDrafts(draftStore)));
+  const draftStore = inputs.drafts ?? pageComposerKeep;
+  const scope = scopeOf(inputs.currentUser, inputs.store.dataRef.current.organization?.id);
+  const currentScopeKey = scopeKey(scope);
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
+  // Whose drafts the composer holds: only those are written, and only under their owner's key.
+  const draftsOwnerRef = useRef(currentScopeKey);
+  const keptSendsRef = useRef<readonly unknown[]>([]);
+  // What this tab changed since its user's drafts were read: only that is laid over what other tabs stored.
+  const touchedChannelsRef = useRef(new Set<string>());
+  const releasedSendsRef = useRef(new Set<string>());
+  const loadedDraftsOwner = useRef(currentScopeKey);
+  const [composer, setComposer] = useState<ComposerState>(() =>
+    initialComposerState(readKept(draftStore, scope).drafts),
+  );
   const [transcription, setTranscription] = useState<TranscriptionState>({
     transcribingAttachmentKey: null,
     transcriptionErrors: {},
@@ -150,11 +190,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
             return previous;
           }),
         ),
-      getMessageById: (id) => {
-        const list = store().dataRef.current.messages;
-        const index = store().messageIndexRef.current;
-        return index.list === list ? getMessageById(index, id) : list.find((message) => message.id === id);
-      },
+      getMessageById: (id) => lookupMessage(store(), id),
       getComposer: () => latest.current.composer,
       getAccess: () => now().access,
       getMentionSuggestions: () => latest.current.suggestions,
@@ -230,6 +266,14 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       voiceCapture: pageVoiceCapture,
       isCallBusy: () => now().callBusy === true,
       api: inputs.api ?? chatApi,
+      keepSends: (sends) => {
+        const still = new Set(sends.map((send) => send.clientId));
+        for (const send of keptSendsRef.current as readonly OutgoingRecord[]) {
+          if (!still.has(send.clientId)) releasedSendsRef.current.add(send.clientId);
+        }
+        keptSendsRef.current = sends;
+        writeKeptRef.current();
+      },
       alert: (text) => (now().alert ?? ((message: string) => window.alert(message)))(text),
       focusComposer: (caret) =>
         requestAnimationFrame(() => {
@@ -255,7 +299,44 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
     return createChatActions(deps);
   });
 
+  const writeKeptRef = useRef(() => {});
+  writeKeptRef.current = () => {
+    const owner = scopeRef.current;
+    if (!owner || draftsOwnerRef.current !== scopeKey(owner)) return;
+    try {
+      draftStore.update(owner, (stored) =>
+        mergeKeptComposer(stored, {
+          drafts: latest.current.composer.drafts,
+          touchedChannels: touchedChannelsRef.current,
+          unsent: keptSendsRef.current as Record<string, unknown>[],
+          releasedSends: releasedSendsRef.current,
+        }),
+      );
+    } catch (error) {
+      console.error("[Repository] Failed to save drafts:", error);
+    }
+  };
+
   useEffect(() => () => actions.dispose(), [actions]);
+
+  // Another user (or none) takes the composer: their own drafts and kept sends come in, the last user's go.
+  const loadedScopeRef = useRef<string | null>(null);
+  const repositoryReady = inputs.repositoryReady !== false;
+  useEffect(() => {
+    if (loadedScopeRef.current === currentScopeKey || !repositoryReady) return;
+    const first = loadedScopeRef.current === null;
+    loadedScopeRef.current = currentScopeKey;
+    const kept = readKept(draftStore, scopeRef.current);
+    if (!first) actions.forgetUnsentMessages();
+    keptSendsRef.current = [];
+    touchedChannelsRef.current = new Set();
+    releasedSendsRef.current = new Set();
+    setComposer((state) => {
+      draftsOwnerRef.current = currentScopeKey;
+      return composerForChannel({ ...state, drafts: kept.drafts }, channelId);
+    });
+    actions.restoreUnsentMessages(kept.unsent);
+  }, [currentScopeKey, repositoryReady, draftStore, actions, channelId]);
 
   // Also once at mount: the composer opens on the channel's draft. A voice recording of the last channel is dropped.
   useEffect(() => {
@@ -265,14 +346,42 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
 
   const drafts = composer.drafts;
   const firstDrafts = useRef(drafts);
+  const lastDrafts = useRef(drafts);
   useEffect(() => {
+    const before = lastDrafts.current;
+    lastDrafts.current = drafts;
     if (drafts === firstDrafts.current) return;
-    try {
-      draftStore.saveDrafts(drafts);
-    } catch (error) {
-      console.error("[Repository] Failed to save drafts:", error);
+    // A new user's drafts read from storage are nobody's change.
+    if (draftsOwnerRef.current === loadedDraftsOwner.current) {
+      for (const channelId of new Set([...Object.keys(before), ...Object.keys(drafts)])) {
+        if (before[channelId] !== drafts[channelId]) touchedChannelsRef.current.add(channelId);
+      }
     }
-  }, [draftStore, drafts]);
+    loadedDraftsOwner.current = draftsOwnerRef.current;
+    writeKeptRef.current();
+  }, [drafts]);
+
+  // The reply banner follows its target: once the author deletes it, the banner closes.
+  const replyTargetId = composer.replyTarget?.id ?? null;
+  const messages = inputs.store.dataRef.current.messages;
+  useEffect(() => {
+    void messages;
+    if (!replyTargetId) return;
+    const store = latest.current.inputs.store;
+    setComposer((state) => withLiveReplyTarget(state, (id) => lookupMessage(store, id)));
+  }, [replyTargetId, messages]);
+
+  const hasUnsent = composer.unsentMessageIds.length > 0;
+  const guardUnload = inputs.guardUnload === true;
+  useEffect(() => {
+    if (!hasUnsent || !guardUnload) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", ask);
+    return () => window.removeEventListener("beforeunload", ask);
+  }, [hasUnsent, guardUnload]);
 
   return {
     composer,

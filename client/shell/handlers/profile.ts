@@ -53,3 +53,46 @@ export function profileAfterRefusal(
   }
   return changed ? { ...users, [userId]: next as unknown as User } : users;
 }
+
+/**
+ * The server's own value of each profile field while saves of it are on their way, so a refusal returns the
+ * field to what the server holds whatever order the answers come in, never to another save's unconfirmed value.
+ */
+export function createProfileSaveBook() {
+  const fields = new Map<string, { saves: number; present: boolean; value: unknown }>();
+  const settle = (key: string) => {
+    const entry = fields.get(key);
+    if (entry && --entry.saves === 0) fields.delete(key);
+  };
+  return {
+    /** `shown` is the record before this save's overlay. */
+    start(patch: Partial<User>, shown: User | undefined): void {
+      const held = (shown ?? {}) as Record<string, unknown>;
+      for (const key of Object.keys(patch)) {
+        const entry = fields.get(key);
+        if (entry) entry.saves += 1;
+        else fields.set(key, { saves: 1, present: Object.hasOwn(held, key), value: held[key] });
+      }
+    },
+    stored(patch: Partial<User>): void {
+      const saved = patch as Record<string, unknown>;
+      for (const key of Object.keys(patch)) {
+        const entry = fields.get(key);
+        if (entry) Object.assign(entry, { present: saved[key] !== undefined, value: saved[key] });
+        settle(key);
+      }
+    },
+    /** The record as the server holds it, for `profileAfterRefusal`. */
+    refused(patch: Partial<User>, shown: User | undefined): User | undefined {
+      if (!shown) return shown;
+      const record: Record<string, unknown> = { ...shown };
+      for (const key of Object.keys(patch)) {
+        const entry = fields.get(key);
+        if (entry?.present) record[key] = entry.value;
+        else if (entry) delete record[key];
+        settle(key);
+      }
+      return record as unknown as User;
+    },
+  };
+}

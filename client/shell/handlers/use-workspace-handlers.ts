@@ -1,7 +1,7 @@
 // The operations the calendar, notes, administration, assistant and mail views are handed; each changes the state
 // at once and leaves saving to the persistence. Events, notes and calls are saved as whole lists: between two users
 // writing at once the last writer wins, as the server's state resources have it.
-import { type Dispatch, type SetStateAction, useMemo } from "react";
+import { type Dispatch, type SetStateAction, useMemo, useState } from "react";
 import type { CalendarEvent, Channel, Note, Organization, User } from "../../core/model/index.ts";
 import { addPendingProfilePatch, dropPendingProfilePatchKeys } from "../../core/state/workspace-state.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
@@ -19,7 +19,7 @@ import {
   toggledNote,
   updatedCalendarEvents,
 } from "./calendar-notes.ts";
-import { profileAfterRefusal, profileAfterSave, profileOverlay } from "./profile.ts";
+import { createProfileSaveBook, profileAfterRefusal, profileAfterSave, profileOverlay } from "./profile.ts";
 
 export const OUTLOOK_NOT_CONFIGURED_MESSAGE = "Коннектор календаря Outlook не настроен.";
 export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступен для вашей учетной записи.";
@@ -35,7 +35,8 @@ export interface WorkspaceHandlers {
   addNote(content: string, reminderTime?: number | null): void;
   /** A reminder from the chat: a plain entry with a reminder time and no kind. */
   addReminder(content: string, reminderTime: number): void;
-  addTask(input: TaskInput): void;
+  /** Settles once the task is stored (at once in local data mode); rejects when the server refused it. */
+  addTask(input: TaskInput): Promise<void>;
   updateNote(id: string, patch: Partial<Note>): void;
   toggleNote(id: string): void;
   deleteNote(id: string): void;
@@ -69,6 +70,7 @@ export function useWorkspaceHandlers(
   const notesWriter = canOpenNotes ? me : null;
   const isRemote = repository.mode === "remote";
   const { openChannel, alert } = shell;
+  const [profileSaves] = useState(createProfileSaveBook);
 
   return useMemo(() => {
     const update = setData as Dispatch<SetStateAction<WorkspaceStore["data"]>>;
@@ -114,9 +116,24 @@ export function useWorkspaceHandlers(
         if (!notesWriter) return;
         withNotes((notes) => [...notes, newReminder(content, reminderTime, notesWriter, time.now())]);
       },
-      addTask(input) {
+      async addTask(input) {
         if (!notesWriter) return;
-        withNotes((notes) => [...notes, newTask(input, notesWriter, time.now())]);
+        const task = newTask(input, notesWriter, time.now());
+        // The list the task joins, as it is when the change is applied.
+        const notes = await new Promise<Note[]>((resolve) =>
+          withNotes((previous) => {
+            const next = [...previous, task];
+            resolve(next);
+            return next;
+          }),
+        );
+        if (!isRemote) return;
+        try {
+          await repository.notes.save(notes);
+        } catch (error) {
+          store.reportSaveFailure(error);
+          throw error;
+        }
       },
       updateNote(id, patch) {
         if (!notesWriter) return;
@@ -167,19 +184,22 @@ export function useWorkspaceHandlers(
         }
         const pendingRef = store.pendingProfilePatchRef;
         pendingRef.current = addPendingProfilePatch(pendingRef.current, patch);
+        profileSaves.start(patch, before);
         const dropOwnKeys = () => {
           pendingRef.current = dropPendingProfilePatchKeys(pendingRef.current, patch);
         };
         try {
           const reply = await services.workspaceApi.updateCurrentUser(patch);
           dropOwnKeys();
+          profileSaves.stored(patch);
           update((previous) => ({ ...previous, users: profileAfterSave(previous.users, userId, patch, reply) }));
           repository.notifyExternalChange();
         } catch (error) {
           dropOwnKeys();
           console.warn("[Profile] Failed to save current user settings remotely:", error);
           // The control shows the stored value again at once, not only after the refetch below.
-          update((previous) => ({ ...previous, users: profileAfterRefusal(previous.users, userId, patch, before) }));
+          const held = profileSaves.refused(patch, before);
+          update((previous) => ({ ...previous, users: profileAfterRefusal(previous.users, userId, patch, held) }));
           store.reportSaveFailure(error);
           if (Object.hasOwn(patch, "chatBackground")) alert(CHAT_BACKGROUND_FAILED_MESSAGE);
           repository.notifyExternalChange();
@@ -200,5 +220,6 @@ export function useWorkspaceHandlers(
     isRemote,
     openChannel,
     alert,
+    profileSaves,
   ]);
 }

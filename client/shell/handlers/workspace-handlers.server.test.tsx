@@ -91,9 +91,13 @@ describe("calendar and notes handlers with the test server", () => {
       }),
     );
     act(() => view.result.current.handlers.addNote("Купить маркеры", null));
-    act(() =>
-      view.result.current.handlers.addTask({ content: "Подготовить слайды", assigneeId: "u-member2", dueAt: start }),
-    );
+    act(() => {
+      void view.result.current.handlers.addTask({
+        content: "Подготовить слайды",
+        assigneeId: "u-member2",
+        dueAt: start,
+      });
+    });
 
     const created = view.result.current.data.data;
     const event = created.events.find((entry) => entry.title === "Разбор релиза");
@@ -129,7 +133,9 @@ describe("calendar and notes handlers with the test server", () => {
     const { handlers } = view.result.current;
     act(() => handlers.addNote("Купить маркеры", null));
     act(() => handlers.addReminder("Позвонить", Date.UTC(2031, 0, 1)));
-    act(() => handlers.addTask({ content: "Слайды", assigneeId: "u-member", dueAt: null }));
+    act(() => {
+      void handlers.addTask({ content: "Слайды", assigneeId: "u-member", dueAt: null });
+    });
     act(() => handlers.toggleNote("note-kept"));
     act(() => handlers.deleteNote("note-kept"));
     act(() => handlers.createCalendarEvent({ title: "Встреча", description: "", start: 1, end: 2, type: "meeting" }));
@@ -186,6 +192,53 @@ describe("calendar and notes handlers with the test server", () => {
     expect(view.result.current.data.data.users["u-member"].status).toBe(stored);
     expect(view.result.current.data.saveFailure?.message).toBe("Статус сейчас изменить нельзя.");
     expect(alerts).toEqual([]);
+    view.unmount();
+  });
+
+  it("two refused status changes, the first answered first, leave the stored status on screen", async () => {
+    const { view } = await workspaceOf("member");
+    const stored = view.result.current.data.data.users["u-member"].status;
+    server.faults.add({ route: "GET /api/v1/bootstrap", mode: "hang" });
+    server.faults.add({
+      route: "PATCH /api/v1/users/me",
+      mode: "fail",
+      status: 403,
+      count: 2,
+      body: { error: "Нет." },
+    });
+    const saves: Promise<unknown>[] = [];
+    act(() => {
+      saves.push(view.result.current.handlers.saveCurrentUserProfile({ status: "dnd" }).catch(() => "refused"));
+    });
+    act(() => {
+      saves.push(view.result.current.handlers.saveCurrentUserProfile({ status: "busy" }).catch(() => "refused"));
+    });
+    expect(view.result.current.data.data.users["u-member"].status).toBe("busy");
+    await act(async () => expect(await Promise.all(saves)).toEqual(["refused", "refused"]));
+    expect(view.result.current.data.data.users["u-member"].status).toBe(stored);
+    view.unmount();
+  });
+
+  it("a task's save settles with the server's answer: stored, or refused with the reason", async () => {
+    const { view } = await workspaceOf("member");
+    let stored: Promise<void> = Promise.resolve();
+    act(() => {
+      stored = view.result.current.handlers.addTask({ content: "Сдать смету", assigneeId: "u-member", dueAt: null });
+    });
+    await act(() => stored);
+    expect(server.state.notes.map((note) => note.content)).toContain("Сдать смету");
+    server.faults.add({ route: "PUT /api/v1/state/notes", mode: "fail", status: 403, body: { error: "Нельзя." } });
+    let refused: Promise<unknown> = Promise.resolve();
+    act(() => {
+      refused = view.result.current.handlers
+        .addTask({ content: "Отклонённая", assigneeId: "u-member", dueAt: null })
+        .then(
+          () => "stored",
+          () => "refused",
+        );
+    });
+    await act(async () => expect(await refused).toBe("refused"));
+    expect(server.state.notes.map((note) => note.content)).not.toContain("Отклонённая");
     view.unmount();
   });
 

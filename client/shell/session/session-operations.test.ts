@@ -76,6 +76,7 @@ function setUp(
       stored.token = token;
     }),
     forgetCachedSnapshot: vi.fn(() => Promise.resolve()),
+    forgetComposer: vi.fn(),
     refreshWorkspace: vi.fn(),
     time: {
       now: () => NOW,
@@ -228,6 +229,15 @@ describe("sign-out", () => {
     expect(state.currentUserId).toBeNull();
     expect(services.forgetCachedSnapshot).toHaveBeenCalledTimes(1);
   });
+
+  it.each(["local", "remote"] as const)(
+    "in %s mode forgets the drafts and unsent messages of the user leaving",
+    async (mode) => {
+      const { ops, services } = setUp(mode, { currentUserId: "u-vera" });
+      await ops.signOut();
+      expect(services.forgetComposer).toHaveBeenCalledWith("u-vera");
+    },
+  );
 
   it("an unreachable server still signs out and leaves no token", async () => {
     const { ops, api, stored, state, services } = setUp("remote", { currentUserId: "u-vera" });

@@ -54,6 +54,8 @@ export interface SessionServices {
   session: { saveCurrentUserId(id: string): void; clearCurrentUserId(): void };
   setSessionToken(token: string | null): void;
   forgetCachedSnapshot(): Promise<void>;
+  /** Drops the drafts and unsent messages the page keeps for the user, so the next one never finds them. */
+  forgetComposer?(userId: string): void;
   /** Refetches the workspace (remote mode); a sign-in answer without a snapshot needs it. */
   refreshWorkspace?(): void;
   /** The services' clock and timers: new records' stamps and the restore's retries. */
@@ -272,6 +274,7 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
       await services.api.confirmPasswordReset(token, password);
     },
     async signOut() {
+      const leaving = host.getCurrentUserId();
       if (isRemote) {
         try {
           await services.api.logout();
@@ -284,6 +287,14 @@ export function createSessionOperations(host: SessionHost, services: SessionServ
       services.session.clearCurrentUserId();
       host.setCurrentUserId(null);
       await forgetCache();
+      // Last, once the composer has let the user go: nothing it still writes for them outlives the sign-out.
+      if (leaving) {
+        try {
+          services.forgetComposer?.(leaving);
+        } catch (error) {
+          logger.warn("[Auth] Failed to forget the drafts:", error);
+        }
+      }
     },
     clearLocalSession,
     endSession,

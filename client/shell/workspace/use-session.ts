@@ -43,6 +43,7 @@ export function useSessionOperations(services: WorkspaceServices, store: Workspa
           session: repository.session,
           setSessionToken: services.setSessionToken,
           forgetCachedSnapshot: () => repository.forgetCachedSnapshot(),
+          forgetComposer: (userId) => services.drafts.forgetUser(userId),
           refreshWorkspace: () => repository.notifyExternalChange(),
           verifierIterations: services.verifierIterations,
           time: services.time,

@@ -1,12 +1,12 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
 import { upsertMessage } from "../../core/state/message-index.ts";
 import { createLocalStore } from "../../core/storage/local-store.ts";
 import type { SnapshotCache } from "../../core/storage/snapshot-cache.ts";
-import { createRemoteRepository } from "../../core/storage/workspace-repository.ts";
+import { createLocalRepository, createRemoteRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime } from "../../core/time/clock.ts";
-import { useWorkspaceData } from "./use-workspace-data.ts";
+import { SAVE_FAILED_FALLBACK, useWorkspaceData } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 
 const T0 = Date.UTC(2030, 0, 15, 9, 0, 0);
@@ -95,5 +95,41 @@ describe("a re-read of the remote workspace", () => {
     const answer = await workspace.reread();
     await answer([msg({ id: "m-2", timestamp: T0 + 1, content: "с сервера" })]);
     expect(workspace.messages()).toEqual([msg({ id: "m-2", timestamp: T0 + 1, content: "с сервера" })]);
+  });
+});
+
+describe("a local workspace the page's storage cannot hold", () => {
+  it("tells the user that the change was not kept, instead of losing it at the next reload", async () => {
+    const storage: Storage = {
+      get length() {
+        return localStorage.length;
+      },
+      key: (i) => localStorage.key(i),
+      getItem: (key) => localStorage.getItem(key),
+      removeItem: (key) => localStorage.removeItem(key),
+      clear: () => localStorage.clear(),
+      setItem: (key, value) => {
+        if (key === "tolpen_messages" && value.length > 100) throw new DOMException("full", "QuotaExceededError");
+        localStorage.setItem(key, value);
+      },
+    };
+    const store = createLocalStore({ local: () => storage, session: () => sessionStorage, reload: () => {} });
+    const services = {
+      repository: createLocalRepository(store),
+      time: pageTime,
+      performance: { markOnce: () => {}, measure: () => {}, markWorkspaceReady: () => {} },
+    } as unknown as WorkspaceServices;
+    const view = renderHook(() => useWorkspaceData(services));
+    expect(view.result.current.saveFailure).toBeNull();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    act(() =>
+      view.result.current.setData((data) => ({
+        ...data,
+        messages: [msg({ id: "m-big", content: "x".repeat(200) })],
+      })),
+    );
+    await waitFor(() => expect(view.result.current.saveFailure?.message).toBe(SAVE_FAILED_FALLBACK));
+    expect(error).toHaveBeenCalledWith("[Repository] Failed to save messages:", expect.any(DOMException));
+    error.mockRestore();
   });
 });

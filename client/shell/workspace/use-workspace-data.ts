@@ -51,7 +51,9 @@ function saveQuietly(name: string, store: Saver, value: unknown, onRefused: (err
     // The repository logs its own remote failures; the user hears of them too, and the state keeps the change.
     (store as { save(value: unknown): Promise<void> }).save(value).catch(onRefused);
   } catch (error) {
+    // The page's storage refused the write (it is full): the change would be gone at the next reload.
     console.error(`[Repository] Failed to save ${name}:`, error);
+    onRefused(error);
   }
 }
 

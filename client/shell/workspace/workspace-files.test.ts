@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { LOCAL_FILE_LIMIT_BYTES, LOCAL_FILE_TOO_LARGE_MESSAGE } from "../../core/storage/local-file-limit.ts";
 import { uploadWorkspaceFile } from "./workspace-files.ts";
 
 const file = new Blob(["png"], { type: "image/png" });
@@ -20,6 +21,15 @@ describe("uploadWorkspaceFile", () => {
     const address = await uploadWorkspaceFile(file, { isRemote: false, uploadAttachment, apiBaseUrl: "" });
     expect(address).toMatch(/^data:image\/png;base64,/);
     expect(uploadAttachment).not.toHaveBeenCalled();
+  });
+
+  it("local: a file larger than the page can keep is refused with the limit, and nothing is read", async () => {
+    const readAsDataUrl = vi.fn();
+    const large = new Blob([new Uint8Array(LOCAL_FILE_LIMIT_BYTES + 1)]);
+    await expect(
+      uploadWorkspaceFile(large, { isRemote: false, uploadAttachment: vi.fn(), apiBaseUrl: "", readAsDataUrl }),
+    ).rejects.toThrow(LOCAL_FILE_TOO_LARGE_MESSAGE);
+    expect(readAsDataUrl).not.toHaveBeenCalled();
   });
 
   it("an upload failure reaches the caller", async () => {

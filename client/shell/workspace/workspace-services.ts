@@ -10,7 +10,7 @@ import { setSessionToken } from "../../core/config/session-token.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import { type RendererPerformanceMonitor, rendererPerformance } from "../../core/perf/renderer-performance.ts";
-import { type ComposerDrafts, localStore } from "../../core/storage/local-store.ts";
+import { type ComposerKeepStore, pageComposerKeep } from "../../core/storage/composer-keep.ts";
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
@@ -27,6 +27,7 @@ export interface WorkspaceChatApi extends SessionApi {
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
   createMessage(message: Record<string, unknown>): Promise<unknown>;
   createChannel(channel: Record<string, unknown>): Promise<unknown>;
+  getChannel(channelId: string): Promise<unknown>;
   updateChannel(channelId: string, patch: Record<string, unknown>): Promise<unknown>;
   deleteChannel(channelId: string): Promise<unknown>;
   togglePinnedChannel(pin: { channelId: string; userId: string }): Promise<unknown>;
@@ -52,7 +53,8 @@ export interface WorkspaceServices {
     "updateCurrentUser" | "syncOutlookCalendar" | "importTelegramStickerPack" | "generateAiBotResponse"
   >;
   realtime: Pick<ChatRealtimeClient, "initialize" | "dispose">;
-  drafts: { getDrafts(): ComposerDrafts; saveDrafts(drafts: ComposerDrafts): void };
+  /** The composer's drafts and unsent messages, per user and organisation. */
+  drafts: ComposerKeepStore;
   setSessionToken(token: string | null): void;
   /** Hears every 401 of the server clients, so a session the server no longer knows is found out. */
   sessionRejections: Pick<SessionRejections, "subscribe" | "report">;
@@ -77,7 +79,7 @@ export function pageWorkspaceServices(): WorkspaceServices {
     chatApi,
     workspaceApi: apiClient,
     realtime: chatRealtime,
-    drafts: localStore,
+    drafts: pageComposerKeep,
     setSessionToken,
     sessionRejections,
     badge: () => {

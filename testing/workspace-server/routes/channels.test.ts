@@ -313,3 +313,17 @@ describe("history pages", () => {
     expect(last?.path.startsWith("/api/v1/channels/team%2Fops%3Fx%3D1/messages?")).toBe(true);
   });
 });
+
+describe("reading one channel and counting member changes", () => {
+  it("gives the channel to its members only, with the count raised by each member change and by a leave", async () => {
+    const made = await member.call<ServerChannel>("POST", "/api/v1/channels", { name: "Счёт", members: ["u-member"] });
+    const path = `/api/v1/channels/${made.json.id}`;
+    expect((await member2.call("GET", path)).status).toBe(403);
+    await member.call("PATCH", path, { members: ["u-member", "u-member2"] });
+    await member.call("PATCH", path, { name: "Счёт 2" });
+    expect((await member2.call<ServerChannel>("GET", path)).json.membersVersion).toBe(1);
+    await member2.call("DELETE", path);
+    const read = await member.call<ServerChannel>("GET", path);
+    expect([read.status, read.json.members, read.json.membersVersion]).toEqual([200, ["u-member"], 2]);
+  });
+});

@@ -58,9 +58,26 @@ function createChannel(ctx: ServerContext, userId: string, input: JsonRecord): S
   return channel;
 }
 
+/** Counts a change of the member or admin lists, so an edit built on the lists as they were is refused. */
+export function noteMembersChange(channel: ServerChannel, formerMembers: string[], formerAdmins: string[]): void {
+  const same = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+  if (same(channel.members, formerMembers) && same(channel.admins, formerAdmins)) return;
+  channel.membersVersion = (channel.membersVersion ?? 0) + 1;
+}
+
 function updateChannel(ctx: ServerContext, userId: string, channelId: string, patch: JsonRecord): ServerChannel {
   const channel = requireChannel(ctx.state, channelId);
   requireManager(ctx, channel, userId);
+  // Whole lists replace the stored ones: one built on older lists would silently undo another manager's change.
+  const listsEdited = "members" in patch || "admins" in patch;
+  if (
+    listsEdited &&
+    typeof patch.membersVersion === "number" &&
+    patch.membersVersion !== (channel.membersVersion ?? 0)
+  ) {
+    throw new HttpError(409, "The member list has changed since it was read.", "channel_members_changed");
+  }
+  const adminsBefore = [...channel.admins];
   const formerMembers = [...channel.members];
   const formerAdmins = channel.admins.filter((id) => formerMembers.includes(id));
   for (const field of ["name", "description", "topic", "cover", "avatar"] as const) {
@@ -93,6 +110,7 @@ function updateChannel(ctx: ServerContext, userId: string, channelId: string, pa
     channel.admins = [channel.members.includes(userId) ? userId : channel.members[0]];
   }
   channel.pinnedBy = channel.pinnedBy.filter((id) => channel.members.includes(id));
+  noteMembersChange(channel, formerMembers, adminsBefore);
   publishChannel(ctx, channel, "channel.updated", formerMembers);
   return channel;
 }
@@ -105,11 +123,13 @@ function leaveChannel(ctx: ServerContext, userId: string, channelId: string): Se
     throw new HttpError(400, "The general channel cannot be left.", "general_channel");
   }
   const formerMembers = [...channel.members];
+  const formerAdmins = [...channel.admins];
   channel.members = channel.members.filter((id) => id !== userId);
   const admins = channel.admins.filter((id) => channel.members.includes(id));
   channel.admins = admins.length || !channel.members.length ? admins : [channel.members[0]];
   channel.pinnedBy = channel.pinnedBy.filter((id) => id !== userId);
   if (channel.lastReadBy === userId) delete channel.lastReadBy;
+  noteMembersChange(channel, formerMembers, formerAdmins);
   publishChannel(ctx, channel, "channel.updated", formerMembers);
   return channel;
 }
@@ -198,6 +218,13 @@ export function registerChannelRoutes(router: Router, ctx: ServerContext): void 
   router.add("PATCH", "/api/v1/channels/:id", (req) => {
     const userId = ctx.requireUser(req);
     return reply(updateChannel(ctx, userId, req.params.id, bodyRecord(req)), userId);
+  });
+
+  router.add("GET", "/api/v1/channels/:id", (req) => {
+    const userId = ctx.requireUser(req);
+    const channel = requireChannel(state, req.params.id);
+    if (!state.isAdmin(userId)) requireMember(channel, userId);
+    return reply(channel, userId);
   });
 
   router.add("DELETE", "/api/v1/channels/:id", (req) => {

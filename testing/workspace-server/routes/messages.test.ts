@@ -434,3 +434,43 @@ describe("poll options", () => {
     expect(reply.json.poll.options.map((option) => option.text)).toEqual(["Утром", "Вечером"]);
   });
 });
+
+describe("message versions", () => {
+  it("raises the version with every change a viewer is told of, and a saved list never sets it back", async () => {
+    const owner = await signIn(server, "owner");
+    const frames = recordFrames(server);
+    const sent = await post(member, { channelId: "c-general", content: "версия" });
+    const { chat } = await clientsFor(server, member.token);
+    const { chat: asOther } = await clientsFor(server, member2.token);
+    const reacted = (await asOther.toggleReaction({
+      messageId: sent.id,
+      emoji: "👍",
+      userId: "u-member2",
+    })) as ServerMessage;
+    const edited = (await chat.updateMessage({ messageId: sent.id, content: "правка" })) as ServerMessage;
+    expect([sent.version, reacted.version, edited.version]).toEqual([1, 2, 3]);
+    expect(
+      frames
+        .to("u-member2")
+        .filter((frame) => frame.type.startsWith("message."))
+        .map((f) => f.payload.version),
+    ).toEqual([1, 2, 3]);
+    const saved = await owner.call("PUT", "/api/v1/state/messages", {
+      data: [{ ...edited, content: "правка владельца", version: 1 }],
+    });
+    expect(saved.status).toBe(200);
+    expect(server.state.messages.find((message) => message.id === sent.id)?.version).toBe(4);
+  });
+});
+
+describe("replies", () => {
+  it.each([
+    ["a live message", false, true],
+    ["a message its author deleted", true, false],
+  ])("a reply to %s keeps its target: %s", async (_name, deleteFirst, linked) => {
+    const target = await post(member2, { channelId: "c-general", content: "вопрос" });
+    if (deleteFirst) await member2.call("DELETE", `/api/v1/messages/${target.id}`);
+    const reply = await post(member, { channelId: "c-general", content: "ответ", replyToId: target.id });
+    expect(reply.replyToId === target.id).toBe(linked);
+  });
+});

@@ -175,7 +175,10 @@ function createMessage(
   if (input.isConfidential) message.isConfidential = true;
   const replyToId = nonBlank(input.replyToId);
   const target = replyToId ? state.messages.find((entry) => entry.id === replyToId) : undefined;
-  if (target && target.channelId === channelId && !isHiddenFrom(target, userId)) message.replyToId = target.id;
+  // A reply to a deleted message would point at nothing: it is stored as a message of its own.
+  if (target && target.channelId === channelId && !target.deletedAt && !isHiddenFrom(target, userId)) {
+    message.replyToId = target.id;
+  }
   const attachments = sanitizeAttachments(input.attachments);
   if (attachments?.length) {
     requireSwitch(state, userId, "files");

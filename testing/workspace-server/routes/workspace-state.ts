@@ -38,6 +38,7 @@ import {
   userForViewer,
 } from "../workspace-records.ts";
 import { mergeCallsOf } from "./call-parties.ts";
+import { noteMembersChange } from "./channels.ts";
 
 export const BULK_ADMIN_ONLY = "Bulk update for this resource is administrator-only.";
 
@@ -205,6 +206,12 @@ function replaceChannels(ctx: ServerContext, data: unknown): void {
   state.channels = [...byId.values()];
   for (const channel of state.channels) {
     const before = previous.get(channel.id);
+    // The count is the server's own: carried over, and raised when the saved lists differ.
+    if (before) {
+      if (before.membersVersion === undefined) delete channel.membersVersion;
+      else channel.membersVersion = before.membersVersion;
+      noteMembersChange(channel, before.members, before.admins);
+    }
     if (!before) publishChannel(ctx, channel, "channel.created");
     else if (JSON.stringify(before) !== JSON.stringify(channel)) {
       publishChannel(ctx, channel, "channel.updated", before.members);
@@ -286,6 +293,8 @@ function replaceMessages(ctx: ServerContext, callerId: string, data: unknown): v
   state.messages = next;
   for (const message of sent.values()) {
     const before = previous.get(message.id);
+    // The version is the server's own: a saved list never sets it back.
+    if (before?.version !== undefined) message.version = before.version;
     if (!before) publishMessage(ctx, message, "message.created");
     else if (JSON.stringify(before) !== JSON.stringify(message)) publishMessage(ctx, message, "message.updated");
   }
