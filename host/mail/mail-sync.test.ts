@@ -222,20 +222,20 @@ describe("messages the parser refuses", () => {
   const hugeHeader = `${headers("Большой заголовок", "huge", "Mon, 02 Feb 2026 11:00:00 +0000")}\r\n${Array.from({ length: 18_000 }, (_, n) => `X-Filler-${n}: ${"a".repeat(60)}`).join("\r\n")}\r\n\r\nТекст\r\n`;
 
   beforeAll(async () => {
-    const before = await composeMessage({
-      from: "olga@corp.test",
-      to: HOSTILE.user,
-      subject: "До",
-      date: new Date(Date.UTC(2026, 1, 1)),
-      text: "Раньше.",
-    });
-    const after = await composeMessage({
-      from: "olga@corp.test",
-      to: HOSTILE.user,
-      subject: "После",
-      date: new Date(Date.UTC(2026, 1, 3)),
-      text: "Позже.",
-    });
+    const [before, after] = await Promise.all(
+      [
+        ["До", 1, "Раньше."],
+        ["После", 3, "Позже."],
+      ].map(([subject, day, text]) =>
+        composeMessage({
+          from: "olga@corp.test",
+          to: HOSTILE.user,
+          subject: subject as string,
+          date: new Date(Date.UTC(2026, 1, day as number)),
+          text: text as string,
+        }),
+      ),
+    );
     await rig.dovecot.append(HOSTILE.user, "INBOX", [before, manyParts, hugeHeader, after]);
   }, 30_000);
 
