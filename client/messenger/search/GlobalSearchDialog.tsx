@@ -9,7 +9,7 @@ import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
 import { formatTime } from "../../core/text/date-time.ts";
-import { extractHashtags } from "../../core/text/message-text.ts";
+import { extractHashtags, messageDisplayText } from "../../core/text/message-text.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { UserAvatar } from "../people/UserAvatar.tsx";
 import { SearchField } from "./SearchField.tsx";
@@ -127,7 +127,7 @@ function ChoiceSelect<T extends string>(props: {
 function HitBody({ hit }: { hit: MessageSearchHit }) {
   const serverAddress = useServerAddress();
   const { message } = hit;
-  const content = typeof message.content === "string" ? message.content : "";
+  const content = messageDisplayText(message.content);
   if (hit.kind === "attachment") {
     const { attachment } = hit;
     const picture = attachment.type === "image" ? resolveMediaUrl(attachment.url, serverAddress) : "";
