@@ -14,10 +14,11 @@ export type MessageTextPiece =
 
 const TOP_LEVEL_NAMES = "(?:ru|рф|com|net|org|io|online|app|dev|site|pro|biz|info|ms|me|su)";
 const HOST_LABEL = "(?:[a-z0-9][a-z0-9-]{0,61}[a-z0-9]|[a-z0-9])";
-// No link starts inside a word of any script, inside a longer host ("bücher.com" is not "cher.com") or after the
-// "@" of an e-mail address or after another scheme ("ftp://host.ru" is not "https://host.ru"); no mention starts
-// inside an address or a word either.
-const LINK_START = String.raw`(?<![\p{L}\p{N}\p{M}_@.\-/:])`;
+// No link starts inside a word of any script; a host without a scheme also not inside a longer host ("bücher.com"
+// is not "cher.com"), after the "@" of an e-mail address or after another scheme ("ftp://host.ru" is not
+// "https://host.ru"). No mention starts inside an address or a word either.
+const SCHEME_START = String.raw`(?<![\p{L}\p{N}\p{M}_])`;
+const HOST_START = String.raw`(?<![\p{L}\p{N}\p{M}_@.\-/:])`;
 const MENTION_START = String.raw`(?<![\p{L}\p{N}\p{M}_.+\-])`;
 // Quotation marks around an address end it; they are no part of the host.
 const LINK_TAIL = String.raw`[^\s<>"')«»“”„]*`;
@@ -29,7 +30,7 @@ const PIECE_PATTERN = new RegExp(
     "`[^`]+`",
     String.raw`\*\*[^*]+\*\*`,
     String.raw`\*[^*\n]+\*`,
-    String.raw`${LINK_START}(?:https?:\/\/|www\.|(?:${HOST_LABEL}\.)+${TOP_LEVEL_NAMES})${LINK_TAIL}`,
+    String.raw`(?:${SCHEME_START}https?:\/\/|${HOST_START}(?:www\.|(?:${HOST_LABEL}\.)+${TOP_LEVEL_NAMES}))${LINK_TAIL}`,
     String.raw`${MENTION_START}@[^\s@]+`,
   ].join("|"),
   "giu",

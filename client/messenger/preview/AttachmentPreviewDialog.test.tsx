@@ -154,6 +154,22 @@ describe("AttachmentPreviewDialog", () => {
       expect(worker.terminated).toBe(true);
     });
 
+    it.each([
+      ["an office file", "a.docx"],
+      ["a PDF", "a.pdf"],
+    ])("stops the download of %s when the dialog closes before it ends", async (_kind, name) => {
+      const signals: Array<AbortSignal | null | undefined> = [];
+      const held = vi.fn((_address: string, init?: RequestInit) => {
+        signals.push(init?.signal);
+        return new Promise<Response>(() => {});
+      }) as unknown as typeof fetch;
+      const view = show({ name }, held, undefined, () => heldWorker());
+      await vi.waitFor(() => expect(signals).toHaveLength(1));
+      expect(signals[0]?.aborted).toBe(false);
+      view.unmount();
+      expect(signals[0]?.aborted).toBe(true);
+    });
+
     it("ends the worker when the dialog closes before the answer", async () => {
       const worker = heldWorker();
       const view = show({ name: "a.docx" }, await docx(), undefined, () => worker);

@@ -9,7 +9,13 @@ import { describeAttachmentKind } from "../attachments/attachment-kind.ts";
 import { OfficePreviewView } from "./OfficePreviewView.tsx";
 import type { OfficeReadOptions, OfficeWorkerLike } from "./office-reader.ts";
 import type { OfficePreview } from "./office-types.ts";
-import { fetchPreviewBytes, PreviewFailure, type PreviewSource, startsAsPdf } from "./preview-fetch.ts";
+import {
+  fetchPreviewBytes,
+  MAX_PREVIEW_DOWNLOAD_BYTES,
+  PreviewFailure,
+  type PreviewSource,
+  startsAsPdf,
+} from "./preview-fetch.ts";
 import { previewKindOf } from "./preview-kind.ts";
 import { usePreviewBuild } from "./use-preview-build.ts";
 import "./preview.css";
@@ -43,8 +49,8 @@ function loadOfficeModule() {
 }
 
 /** The PDF as an address of this page's own memory, made only from bytes that really begin as a PDF. */
-async function buildPdfAddress(address: string, source: PreviewSource): Promise<string> {
-  const bytes = await fetchPreviewBytes(address, source);
+async function buildPdfAddress(address: string, source: PreviewSource, signal: AbortSignal): Promise<string> {
+  const bytes = await fetchPreviewBytes(address, source, MAX_PREVIEW_DOWNLOAD_BYTES, signal);
   if (!startsAsPdf(bytes)) throw new PreviewFailure(NOT_A_PDF_MESSAGE);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }));
 }
@@ -105,7 +111,7 @@ export function AttachmentPreviewDialog({
   });
   const pdf = usePreviewBuild<string>(
     kind === "pdf" ? buildKey : null,
-    () => buildPdfAddress(address, source),
+    (signal) => buildPdfAddress(address, source, signal),
     (url) => URL.revokeObjectURL(url),
   );
 

@@ -59,6 +59,15 @@ describe("one link rule for a message's text", () => {
     ["another scheme", "ftp://example.ru/file и internal://doc/1 и javascript:example.com/", []],
     ["a mailto address", "mailto:user@example.ru", []],
     [
+      "a scheme right after a colon or a full stop",
+      "Ссылка:https://a.ru/x см.http://b.ru",
+      [
+        ["https://a.ru/x", "https://a.ru/x"],
+        ["http://b.ru", "http://b.ru"],
+      ],
+    ],
+    ["www after another scheme", "ftp://www.example.ru", []],
+    [
       "a direction override in a path",
       "https://example.ru/\u202Egpj.exe",
       [["https://example.ru/gpj.exe", "https://example.ru/gpj.exe"]],
