@@ -27,6 +27,7 @@ const source = (): ChatMessage =>
     channelId: "c-1",
     userId: vera.id,
     content: CONTENT,
+    attachments: [{ id: "a-1", type: "file", url: "/uploads/счёт", name: "D\u202Egpj.exe", size: "" }],
     timestamp: NOW,
     savedBy: [me.id],
     reminders: [{ id: "r-1", userId: me.id, remindAt: NOW + 60_000, createdAt: NOW }],
@@ -49,7 +50,7 @@ function panelTab(tab: string): string {
   return screen.getByRole("tabpanel").textContent ?? "";
 }
 
-function searchRow(): string {
+function searchRows(query: string): string {
   render(
     <GlobalSearchDialog
       onClose={vi.fn()}
@@ -60,8 +61,8 @@ function searchRow(): string {
       users={users}
     />,
   );
-  fireEvent.change(screen.getByPlaceholderText("Искать сообщения во всех чатах..."), { target: { value: "счёт" } });
-  return document.querySelector(".global-search__hit")?.textContent ?? "";
+  fireEvent.change(screen.getByPlaceholderText("Искать сообщения во всех чатах..."), { target: { value: query } });
+  return [...document.querySelectorAll(".global-search__hit")].map((row) => row.textContent).join("\n");
 }
 
 const materials = () => buildMaterials([source()], [channel as Channel], users, me).items;
@@ -88,7 +89,8 @@ describe("a message's text and links as every place shows them", () => {
     ["the pinned cards", () => panelTab("Закрепы"), SHOWN_TEXT],
     ["the saved cards", () => panelTab("Важное"), SHOWN_TEXT],
     ["the reminder cards", () => panelTab("Напомнить"), SHOWN_TEXT],
-    ["the search rows", searchRow, SHOWN_TEXT],
+    ["the search rows", () => searchRows("счёт"), SHOWN_TEXT],
+    ["the search rows' attachment names", () => searchRows("gpj"), "Вложение в сообщении"],
     ["the materials' link", () => materials().find((item) => item.kind === "links")?.title ?? "", SHOWN_LINK],
     [
       "the materials' previews",
