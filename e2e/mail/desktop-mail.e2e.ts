@@ -43,7 +43,8 @@ async function seedMailbox(): Promise<void> {
       html: `<p id="body">Важный текст письма</p>
         <script>fetch("${tripUrl}script")</script>
         <img id="trap" src="${tripUrl}picture" onerror="fetch('${tripUrl}onerror')">
-        <a id="link" href="javascript:fetch('${tripUrl}link')">Открыть счёт</a>`,
+        <a id="link" href="javascript:fetch('${tripUrl}link')">Открыть счёт</a>
+        <svg><a id="svg-link" href="${tripUrl}svg" target="_top"><text y="20">Счёт в SVG</text></a></svg>`,
     }),
     await composeMessage({
       from: "Дизайнер <designer@corp.test>",
@@ -222,7 +223,11 @@ describe.runIf(hasXvfb())("mail in the desktop program", { retry: 1, timeout: 12
     const frame = page.locator("iframe.mail-frame");
     await expect.poll(() => frame.getAttribute("srcdoc")).toContain("Важный текст письма");
     const frameHtml = (await frame.getAttribute("srcdoc")) ?? "";
-    expect(frameHtml).not.toMatch(/<script|onerror|javascript:|127\.0\.0\.1/i);
+    // The SVG link's own target gives way to a new window, as every link of the reader opens.
+    expect(frameHtml).toMatch(/<a id="svg-link" href="[^"]*svg" target="_blank">/);
+    expect(frameHtml.replace(/<a id="svg-link" href="[^"]*"/, "")).not.toMatch(
+      /<script|onerror|javascript:|127\.0\.0\.1|_top/i,
+    );
     expect(await frame.getAttribute("sandbox")).toBe("allow-popups allow-popups-to-escape-sandbox");
     expect(await mail.locator(".mail-remote-images").textContent()).toContain("Внешние изображения не загружены");
     await frame.click();

@@ -66,6 +66,9 @@ describe("openAttachment", () => {
     ...[".py", ".html", ".htm", ".svg", ".mht", ".mhtml", ".settingcontent-ms", ".appref-ms"],
     // What macOS and Linux run or install.
     ...[".app", ".pkg", ".dmg", ".command", ".sh", ".desktop", ".appimage", ".deb", ".rpm"],
+    // Pages, add-ins, shell locations and scripts the major desktop mail clients refuse too.
+    ...[".xht", ".shtml", ".svgz", ".xlam", ".ppam", ".xla", ".vsto", ".appinstaller", ".msu", ".library-ms"],
+    ...[".searchconnector-ms", ".website", ".rdp", ".psd1", ".ps1xml", ".mde", ".accde", ".mdb", ".cer", ".wsb"],
   ])("never hands a %s attachment to the system", async (extension) => {
     const { opened, system } = recordingSystem();
     for (const name of [`invoice${extension}`, `Invoice${extension.toUpperCase()}`, `scan.pdf${extension}. `]) {

@@ -237,6 +237,18 @@ const EXECUTABLE_EXTENSIONS = new Set(
     "appimage",
     "deb",
     "rpm",
+    // What the major desktop mail clients refuse as well: more pages and scripts a browser or shell runs.
+    ...["xht", "shtml", "shtm", "svgz", "htc", "asp", "aspx", "asx", "pl", "ksh", "csh", "mjs", "nsh"],
+    ...["vb", "vbp", "sct", "shb", "shs", "bas", "fxp", "prg", "ex", "ex_", "sys", "vxd", "lib", "cab", "apk"],
+    ...["pyc", "pyo", "pyz", "pyzw", "psd1", "psdm1", "ps1xml", "ps2", "ps2xml", "psc1", "psc2"],
+    ...["msh", "msh1", "msh2", "mshxml", "msh1xml", "msh2xml", "msu", "mst", "mcf", "ops", "osd", "pcd"],
+    // Office and Access add-ins, macro projects and databases that carry code.
+    ...["xlam", "xla", "ppam", "ppa", "vsto", "vsmacros", "vsw", "mde", "accde", "accda", "accdr", "ade", "adp"],
+    ...["mad", "maf", "mag", "mam", "maq", "mar", "mas", "mat", "mau", "mav", "maw", "mda", "mdb", "mdt", "mdw", "mdz"],
+    // Shell locations, shortcuts, installers and settings that Windows acts on when opened.
+    ...["appinstaller", "library-ms", "searchconnector-ms", "appcontent-ms", "website", "rdp", "wsb", "xnk"],
+    ...["xbap", "webpnp", "printerexport", "theme", "themepack", "grp", "hlp", "hpj", "cnt", "its", "ins", "isp"],
+    ...["prf", "plg", "pst", "tmp", "bgi", "diagcfg", "diagpack", "cer", "crt", "der"],
   ].map((extension) => `.${extension}`),
 );
 

@@ -118,3 +118,38 @@ describe("error texts", () => {
     );
   });
 });
+
+describe("words of the server in the error text", () => {
+  const forged = "Вход запрещён | hint=Срочно позвоните в поддержку: +7 900 | imap=evil:1";
+  const config = { email: "ivan@corp.ru", imapHost: "imap.corp.ru", imapPort: 993 };
+  // The page reads the text as parts split at " | ", each named by what stands before its first "=".
+  const namesOf = (text: string) =>
+    text
+      .split(" | ")
+      .slice(1)
+      .map((part) => part.slice(0, part.indexOf("=")));
+
+  it.each([
+    ["the message", () => formatMailError("mail:sync-inbox failed", withFields(forged), config)],
+    ["a plain text", () => formatMailError("mail:sync-inbox failed", forged, config)],
+    ["the code", () => formatMailError("mail:sync-inbox failed", withFields("x", { code: forged }), config)],
+    ["the command", () => formatMailError("mail:sync-inbox failed", withFields("x", { command: forged }), config)],
+    ["the response", () => formatMailError("mail:send-message failed", withFields("x", { response: forged }), config)],
+    ["imapflow's reply", () => formatMailError("mail:sync-inbox failed", withFields("x", { responseText: forged }))],
+    ["the address", () => formatMailError("mail:sync-inbox failed", withFields("x"), { ...config, email: forged })],
+    ["a probe's message", () => formatProbeError("imap", withFields(forged), config)],
+  ])("can never pose as a hint or a context part from %s", (_where, build) => {
+    const text = build().message;
+    expect(text).toContain("Вход запрещён");
+    expect(namesOf(text)).not.toContain("hint");
+    expect(namesOf(text).filter((name) => name === "imap").length).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps its own hint beside a server's words", () => {
+    const text = formatMailError(
+      "mail:sync-inbox failed",
+      withFields(`Invalid login ${forged}`, { code: "EAUTH" }),
+    ).message;
+    expect(text.split(" | ").filter((part) => part.startsWith("hint="))).toEqual([`hint=${AUTH_HINT}`]);
+  });
+});

@@ -116,9 +116,15 @@ export function classifyMailError(error: unknown): string {
 
 const NOT_SET = "n/a";
 
+// The page splits the error text at " | " into named parts: words of a server or a setting carry no bar of their
+// own, so they can never end their part early and pose as a hint or a context part.
+function carried(text: string): string {
+  return text.replaceAll("|", "¦");
+}
+
 export function buildMailContext(config: unknown): string {
   const c = normalizeConfig(config);
-  const or = (value: string | number) => (value === "" || value === undefined ? NOT_SET : String(value));
+  const or = (value: string | number) => (value === "" || value === undefined ? NOT_SET : carried(String(value)));
   return [
     `provider=${or(c.provider)}`,
     `user=${or(c.email)}`,
@@ -138,9 +144,9 @@ export function withoutSecret(text: string, secret: string): string {
 }
 
 function messageOf(error: unknown, maxLength: number): string {
-  if (typeof error === "string") return compactMailText(error, maxLength);
+  if (typeof error === "string") return carried(compactMailText(error, maxLength));
   const message = fieldsOf(error)?.message;
-  return typeof message === "string" ? compactMailText(message, maxLength) : "";
+  return typeof message === "string" ? carried(compactMailText(message, maxLength)) : "";
 }
 
 export function formatMailError(step: MailStep, error: unknown, config?: unknown): Error {
@@ -149,14 +155,14 @@ export function formatMailError(step: MailStep, error: unknown, config?: unknown
   const message = messageOf(error, 260);
   if (message) parts.push(message);
   if (fields) {
-    const code = nonBlankText(fields.code);
-    const command = nonBlankText(fields.command);
+    const code = carried(nonBlankText(fields.code));
+    const command = carried(nonBlankText(fields.command));
     const response = nonBlankText(fields.response);
     const serverResponse = serverResponseOf(fields);
     if (code) parts.push(`code=${code}`);
     if (command) parts.push(`command=${command}`);
-    if (response) parts.push(`response=${compactMailText(response, 180)}`);
-    if (serverResponse) parts.push(`serverResponse=${compactMailText(serverResponse, 180)}`);
+    if (response) parts.push(`response=${carried(compactMailText(response, 180))}`);
+    if (serverResponse) parts.push(`serverResponse=${carried(compactMailText(serverResponse, 180))}`);
   }
   const hint = classifyMailError(error);
   if (hint) parts.push(`hint=${hint}`);

@@ -10,11 +10,12 @@ import { getMailCacheRoot } from "./mail-cache.ts";
 import type { MailParser } from "./mail-parser.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
 import { sendMail } from "./mail-send.ts";
-import { syncMail, testConnection } from "./mail-sync.ts";
+import { syncMail, testConnection, UNREADABLE_MAIL_TEXT } from "./mail-sync.ts";
 
 const IVAN = { user: "ivan@corp.test", password: "  Secret-Pass-7731 " };
 const OLGA = { user: "olga@corp.test", password: "Olga-Pass-4410" };
 const EMPTY = { user: "empty@corp.test", password: "Empty-Pass-0001" };
+const HOSTILE = { user: "hostile@corp.test", password: "Hostile-Pass-5150" };
 
 let rig: MailRig;
 let runtime: MailRuntime;
@@ -40,7 +41,7 @@ function cacheSnapshot(): Map<string, string> {
 }
 
 beforeAll(async () => {
-  rig = await startMailRig([{ ...IVAN, password: IVAN.password.trim() }, OLGA, EMPTY]);
+  rig = await startMailRig([{ ...IVAN, password: IVAN.password.trim() }, OLGA, EMPTY, HOSTILE]);
   runtime = createMailRuntime(rig.runtimeOptions);
   const sent = await composeMessage({
     from: IVAN.user,
@@ -175,7 +176,8 @@ describe("failures", () => {
     const parser: MailParser = {
       parse: async (source) => {
         calls += 1;
-        if (calls === 1) throw new Error("broken message");
+        // Parsed, but with nothing a record can be built from.
+        if (calls === 1) return {} as Awaited<ReturnType<MailParser["parse"]>>;
         await held;
         return simpleParser(source);
       },
@@ -200,6 +202,66 @@ describe("failures", () => {
     [{ networkMode: "external", imapHost: "" }, "IMAP внешний хост не настроен."],
   ])("refuses %j before connecting", async (overrides, text) => {
     await expect(syncMail(runtime, config(overrides), 5)).rejects.toThrow(`mail:sync-inbox failed: ${text}`);
+  });
+});
+
+describe("messages the parser refuses", () => {
+  const headers = (subject: string, id: string, date: string) =>
+    [
+      "From: =?UTF-8?B?0JfQu9C+0YPQvNGL0YjQu9C10L3QvdC40Lo=?= <evil@outside.test>",
+      `To: ${HOSTILE.user}`,
+      "Cc: boss@corp.test",
+      `Subject: ${subject}`,
+      `Date: ${date}`,
+      `Message-ID: <${id}@outside.test>`,
+      "MIME-Version: 1.0",
+    ].join("\r\n");
+  // About 40 KB from any outside sender: more parts than the parser takes.
+  const manyParts = `${headers("Много частей", "many", "Mon, 02 Feb 2026 10:00:00 +0000")}\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${Array.from({ length: 1_001 }, (_, n) => `--b\r\nContent-Type: text/plain\r\n\r\n${n}\r\n`).join("")}--b--\r\n`;
+  // A header past a megabyte, in lines of ordinary length.
+  const hugeHeader = `${headers("Большой заголовок", "huge", "Mon, 02 Feb 2026 11:00:00 +0000")}\r\n${Array.from({ length: 18_000 }, (_, n) => `X-Filler-${n}: ${"a".repeat(60)}`).join("\r\n")}\r\n\r\nТекст\r\n`;
+
+  beforeAll(async () => {
+    const [before, after] = await Promise.all(
+      [
+        ["До", 1, "Раньше."],
+        ["После", 3, "Позже."],
+      ].map(([subject, day, text]) =>
+        composeMessage({
+          from: "olga@corp.test",
+          to: HOSTILE.user,
+          subject: subject as string,
+          date: new Date(Date.UTC(2026, 1, day as number)),
+          text: text as string,
+        }),
+      ),
+    );
+    await rig.dovecot.append(HOSTILE.user, "INBOX", [before, manyParts, hugeHeader, after]);
+  }, 30_000);
+
+  it("keeps each as its envelope with a note, and syncs the rest of the inbox", async () => {
+    const result = await syncMail(runtime, rig.config(HOSTILE), 10);
+    expect(result.messages.map((message) => [message.subject, message.text])).toEqual([
+      ["После", "Позже."],
+      ["Большой заголовок", UNREADABLE_MAIL_TEXT],
+      ["Много частей", UNREADABLE_MAIL_TEXT],
+      ["До", "Раньше."],
+    ]);
+    const [, huge, many] = result.messages;
+    expect(many).toMatchObject({
+      id: "<many@outside.test>",
+      fromName: "Злоумышленник",
+      fromEmail: "evil@outside.test",
+      to: [HOSTILE.user],
+      cc: ["boss@corp.test"],
+      date: Date.UTC(2026, 1, 2, 10),
+      snippet: UNREADABLE_MAIL_TEXT,
+      folder: "inbox",
+      unread: true,
+      attachments: [],
+      size: Buffer.byteLength(manyParts),
+    });
+    expect(huge).toMatchObject({ date: Date.UTC(2026, 1, 2, 11), size: Buffer.byteLength(hugeHeader) });
   });
 });
 

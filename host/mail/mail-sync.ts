@@ -16,6 +16,8 @@ export const INBOX_CANDIDATES = ["INBOX", "Inbox", "Входящие"] as const;
 export const SENT_CANDIDATES = ["Sent Items", "Sent", "Отправленные"] as const;
 export const MAILBOX_NOT_OPENED_TEXT = "Не удалось открыть почтовый ящик.";
 export const TEST_SUCCESS_TEXT = "Подключение успешно проверено.";
+export const UNREADABLE_MAIL_TEXT =
+  "Письмо не удалось прочитать: оно повреждено или устроено слишком сложно. Показаны только отправитель, тема и дата.";
 
 type Folder = "inbox" | "sent";
 type Direction = "inbound" | "outbound";
@@ -84,12 +86,18 @@ export async function readMailbox(
         envelope: true,
         flags: true,
         internalDate: true,
+        size: true,
         source: true,
       })) {
         const fields = { ...fetched, source: undefined };
-        const record = runtime.parser
-          .parse(fetched.source ?? Buffer.alloc(0))
-          .then((parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope));
+        const record = runtime.parser.parse(fetched.source ?? Buffer.alloc(0)).then(
+          (parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope),
+          // One message the parser refuses (too many parts, a huge header) must not keep the rest of the inbox away.
+          (error: unknown) => {
+            runtime.log.warn(`[Mail] Message ${fields.uid} could not be parsed:`, (error as Error)?.message);
+            return unreadableMailMessage(runtime, fields, folder, direction);
+          },
+        );
         // A failure is taken up in order below; until then it must not count as unhandled.
         record.catch(() => {});
         inFlight.push(record);
@@ -189,6 +197,43 @@ export async function createMailMessage(
     runtime.now,
   );
   if (invite) record.meetingInvite = invite;
+  return record;
+}
+
+type EnvelopeAddress = { name?: string; address?: string };
+
+function envelopeAddresses(list: readonly EnvelopeAddress[] | undefined): string[] {
+  return (list ?? []).map((entry) => (entry.address || entry.name || "").trim()).filter(Boolean);
+}
+
+/** What the envelope tells of a message the parser refused, with a note in place of its text. */
+export function unreadableMailMessage(
+  runtime: Pick<MailRuntime, "now">,
+  message: FetchedMessage & { size?: number },
+  folder: Folder,
+  direction: Direction,
+): MailMessage {
+  const envelope = message.envelope;
+  const from = envelope?.from?.[0];
+  const messageId = envelope?.messageId || "";
+  const record: MailMessage = {
+    id: messageId || `mail-${message.uid}`,
+    threadId: messageId || `thread-${message.uid}`,
+    subject: envelope?.subject || "Без темы",
+    fromName: from?.name || from?.address || "Отправитель",
+    fromEmail: from?.address || "",
+    to: envelopeAddresses(envelope?.to),
+    cc: envelopeAddresses(envelope?.cc),
+    date: timeOf(envelope?.date) ?? timeOf(message.internalDate) ?? runtime.now(),
+    snippet: UNREADABLE_MAIL_TEXT,
+    text: UNREADABLE_MAIL_TEXT,
+    folder,
+    direction,
+    unread: !hasMailFlag(message.flags, "\\Seen"),
+    attachments: [],
+    unreadable: true,
+  };
+  if (typeof message.size === "number") record.size = message.size;
   return record;
 }
 

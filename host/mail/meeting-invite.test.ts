@@ -272,6 +272,28 @@ describe("meeting invites", () => {
   });
 });
 
+describe("a calendar past the reading bounds", () => {
+  const many = (count: number, ...lines: string[]) => Array.from({ length: count }, () => lines).flat();
+
+  it.each([
+    ["nested deeper than the bound", many(20, "BEGIN:VEVENT")],
+    ["after more components than the bound", many(2_001, "BEGIN:VALARM", "END:VALARM")],
+    ["after more lines than the bound", many(20_001, "X-FILLER:1")],
+    ["after more text than the bound", [`X-FILLER:${"x".repeat(1_000_001)}`]],
+  ])("is read up to the bound and no further when the rest comes %s", (_case, filler) => {
+    const read = invite(calendar("SUMMARY:Прочитано", ...filler, "SUMMARY:За пределом"));
+    expect(read?.title).toBe("Прочитано");
+  });
+
+  it("still reads an event that sits below its alarms and a time zone within the bounds", () => {
+    const ics = calendar(
+      ...many(50, "BEGIN:VALARM", "TRIGGER:-PT15M", "SUMMARY:Напоминание", "END:VALARM"),
+      "SUMMARY:Планёрка",
+    );
+    expect(invite(ics)?.title).toBe("Планёрка");
+  });
+});
+
 describe("iCalendar pieces", () => {
   it("unfolds continued lines and unescapes values", () => {
     expect(unfoldIcsText("SUMMARY:Длинная\r\n  тема\n\tвстречи\n")).toBe("SUMMARY:Длинная темавстречи");

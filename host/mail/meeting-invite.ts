@@ -247,12 +247,20 @@ interface CalendarReading {
   zones: Map<string, ZoneOffset>;
 }
 
+// An invite holds a few components a few levels deep; a calendar past these bounds is read only up to them, so
+// a crafted one costs the host no more than a large honest one.
+export const CALENDAR_READ_LIMITS = { chars: 1_000_000, lines: 20_000, components: 2_000, nesting: 12 };
+
+function isEventScope(component: string): boolean {
+  return component === "VCALENDAR" || component === "VEVENT";
+}
+
 function readCalendar(text: string): CalendarReading {
-  const lines = unfoldIcsText(text)
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter(Boolean);
+  const lines = unfoldIcsText(text.slice(0, CALENDAR_READ_LIMITS.chars)).split(/\r?\n/, CALENDAR_READ_LIMITS.lines);
   const stack: string[] = [];
+  // How many open components lie outside an event's scope (alarms, zones, unknown ones): their lines are not read.
+  let foreignOpen = 0;
+  let components = 0;
   // Lines in document order, with the event they belong to (-1 outside any event).
   const used: Array<{ line: IcsLine; event: number }> = [];
   const exceptions = new Set<number>();
@@ -263,11 +271,14 @@ function readCalendar(text: string): CalendarReading {
   let observance: (Observance & { ok: boolean }) | null = null;
 
   for (const raw of lines) {
-    const line = parseIcsLine(raw);
+    const line = parseIcsLine(raw.trim());
     if (!line) continue;
     const component = line.value.trim().toUpperCase();
     if (line.name === "BEGIN") {
+      components += 1;
+      if (components > CALENDAR_READ_LIMITS.components || stack.length >= CALENDAR_READ_LIMITS.nesting) break;
       stack.push(component);
+      if (!isEventScope(component)) foreignOpen += 1;
       if (component === "VEVENT" && stack.length <= 2) event = eventCount++;
       if (component === "VTIMEZONE") zone = { id: "", observances: [] };
       if (zone && (component === "STANDARD" || component === "DAYLIGHT"))
@@ -277,7 +288,7 @@ function readCalendar(text: string): CalendarReading {
     if (line.name === "END") {
       const at = stack.lastIndexOf(component);
       if (at < 0) continue;
-      stack.length = at;
+      for (const closed of stack.splice(at)) if (!isEventScope(closed)) foreignOpen -= 1;
       if (component === "VEVENT") event = -1;
       if ((component === "STANDARD" || component === "DAYLIGHT") && zone && observance) {
         if (observance.ok && Number.isFinite(observance.start)) zone.observances.push(observance);
@@ -308,7 +319,7 @@ function readCalendar(text: string): CalendarReading {
       zone.id = line.value.trim();
       continue;
     }
-    if (!stack.every((name) => name === "VCALENDAR" || name === "VEVENT")) continue;
+    if (foreignOpen > 0) continue;
     if (line.name === "RECURRENCE-ID" && event >= 0) exceptions.add(event);
     used.push({ line, event });
   }

@@ -104,6 +104,16 @@ describe("the call's chat", () => {
     expect(rows[1]).toContain("Вера");
     expect(rows[1]).toContain("план.pdf");
   });
+
+  it("draws a message's text and attachment names without direction overrides", () => {
+    draw({
+      messages: [message("m1", { content: "счёт D\u202Eexe.fdp", attachments: [{ name: "D\u202Egpj.exe" } as never] })],
+    });
+    const row = screen.getByRole("listitem").textContent ?? "";
+    expect(row).toContain("счёт Dexe.fdp");
+    expect(row).toContain("Dgpj.exe");
+    expect(row).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
 });
 
 it("the participants panel lists the peer first, then the user with the microphone's state", () => {

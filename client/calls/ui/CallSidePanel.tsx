@@ -3,6 +3,8 @@ import "./call-side-panel.css";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Icons } from "../../core/kit/Icons.tsx";
 import type { CallRecord, ChatMessage, User } from "../../core/model/index.ts";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
+import { messageDisplayText } from "../../core/text/message-text.ts";
 import { CallInitialsAvatar } from "./CallPrimitives.tsx";
 import { callChatList, callChatSender, type CallSidePanel as PanelKind } from "./call-side-panel-model.ts";
 import { formatCallChatTime } from "./call-texts.ts";
@@ -102,12 +104,12 @@ function CallChat({ call, currentUser, users, messages, onSendMessage }: CallSid
                 <time dateTime={new Date(message.timestamp).toISOString()}>
                   {formatCallChatTime(message.timestamp)}
                 </time>
-                {message.content ? <p className="call-chat__text">{message.content}</p> : null}
+                {message.content ? <p className="call-chat__text">{messageDisplayText(message.content)}</p> : null}
                 {(message.attachments ?? []).map((attachment, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat and the list never moves
                   <span key={index} className="call-chat__attachment">
                     <Icons.Paperclip aria-hidden="true" />
-                    {attachment.name}
+                    {withoutBidiControls(attachment.name)}
                   </span>
                 ))}
               </li>

@@ -1,6 +1,7 @@
 // Mentions: the text form they are compared in, who a message mentions, and the composer's suggestions.
 import type { Channel, ChatMessage, User } from "../model/index.ts";
 import { uniqueNonEmptyStrings } from "../text/list-helpers.ts";
+import { messageMentions } from "../text/message-pieces.ts";
 
 export const MENTION_SIGN = "@";
 const MAX_QUERY_LENGTH = 40;
@@ -66,11 +67,16 @@ export function mentionHandleFor(user: User): string {
 /** What a message's text says about mentions of one user, apart from the channel it stands in. */
 export type MentionReading = "none" | "broadcast" | "user";
 
+/**
+ * A mention is a chip of the drawn text, read whole: "@member2" does not mention "member", an e-mail address
+ * mentions nobody, and a name inside a code span is no mention at all.
+ */
 export function readMention(message: ChatMessage, user: User, aliases = userMentionAliases(user)): MentionReading {
-  const text = normalizeMentionText(message.content ?? "");
-  if (!text) return "none";
-  if (text.includes("@all") || text.includes("@channel")) return "broadcast";
-  return aliases.some((alias) => text.includes(`${MENTION_SIGN}${alias}`)) ? "user" : "none";
+  const content = typeof message.content === "string" ? message.content : "";
+  if (!content.includes(MENTION_SIGN)) return "none";
+  const handles = new Set(messageMentions(content).map(normalizeMentionText));
+  if (handles.has("@all") || handles.has("@channel")) return "broadcast";
+  return aliases.some((alias) => handles.has(`${MENTION_SIGN}${alias}`)) ? "user" : "none";
 }
 
 /** A broadcast counts for members only, and never for its own author. */

@@ -1,6 +1,8 @@
 // What a message says beyond its text: links, hashtags, preview, reminders, and shared message rules.
 import type { ChatMessage, MessageReminder } from "../model/index.ts";
 import { isAudioAttachment } from "./attachments.ts";
+import { withoutDirectionControls } from "./bidi.ts";
+import { messageLinks } from "./message-pieces.ts";
 
 /** The author may delete a message for this long after its `timestamp`. */
 export const MESSAGE_DELETE_WINDOW_MS = 30 * 60 * 1000;
@@ -13,21 +15,9 @@ export function isWithinDeleteWindow(message: Pick<ChatMessage, "timestamp">, no
   return now - message.timestamp <= MESSAGE_DELETE_WINDOW_MS;
 }
 
-const LINK_ENDINGS = "(?:ru|рф|com|net|org|io|online|app|dev|site|pro|biz|info|ms|me|su)";
-const HOST_LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
-const LINK_PATTERN = new RegExp(
-  `(?<![\\p{L}\\p{N}_])(?:https?:\\/\\/|www\\.|(?:${HOST_LABEL}\\.)+${LINK_ENDINGS}(?![\\p{L}\\p{N}-]))[^\\s<>"')«»]*`,
-  "giu",
-);
-
-/** The links of a text in order, without the punctuation that closes a sentence or a «quotation». */
+/** The links of a text in order, by the one rule the message itself draws them with. */
 export function findLinks(text: string): string[] {
-  const links: string[] = [];
-  for (const match of String(text ?? "").matchAll(LINK_PATTERN)) {
-    const link = match[0].replace(/[.,;:!?]+$/, "");
-    if (link) links.push(link);
-  }
-  return links;
+  return messageLinks(String(text ?? ""));
 }
 
 export const HASHTAG_LIMIT = 12;
@@ -63,13 +53,22 @@ export function extractHashtags(message: Pick<ChatMessage, "content"> & { tags?:
   return normalizeHashtags([...own, ...extractContentHashtags(message.content)]);
 }
 
+/**
+ * A message's text as every place outside the bubble shows it: without the direction controls that could turn
+ * "D\u202Eexe.fdp" into "Dpdf.exe" on screen. The bubble's pieces come from the same cleaned text.
+ */
+export function messageDisplayText(text: unknown): string {
+  return withoutDirectionControls(text);
+}
+
 export function messagePreviewText(message: Pick<ChatMessage, "content" | "attachments">): string {
-  const content = typeof message.content === "string" ? message.content.trim() : "";
+  const content = messageDisplayText(message.content).trim();
   if (content) return content;
   const first = Array.isArray(message.attachments) ? message.attachments[0] : undefined;
   if (first) {
     if (isAudioAttachment(first)) return "Голосовое сообщение";
-    if (typeof first.name === "string" && first.name.trim()) return first.name;
+    const name = messageDisplayText(first.name).trim();
+    if (name) return name;
   }
   return "Сообщение без текста";
 }

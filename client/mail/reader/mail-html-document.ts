@@ -71,6 +71,28 @@ const REMOTE = /^\s*(https?:)?\/\//i;
 const JAVASCRIPT = /^\s*javascript:/i;
 
 /** Our own rules over what DOMPurify left, so neither alone decides what reaches the frame. */
+const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
+const MATHML_NAMESPACE = "http://www.w3.org/1998/Math/MathML";
+
+function isHtmlLink(element: Element): boolean {
+  return element instanceof HTMLAnchorElement || element instanceof HTMLAreaElement;
+}
+
+/**
+ * The frame's base target holds for HTML links only: an SVG link would load the sender's page inside the reader.
+ * Every link opens in a new window; a MathML element's href is no link a reader needs, so it goes.
+ */
+function applyLinkRule(element: Element): void {
+  const isSvgLink = element.namespaceURI === SVG_NAMESPACE && element.localName === "a";
+  if (isSvgLink || isHtmlLink(element)) {
+    element.setAttribute("target", "_blank");
+    element.removeAttribute("xlink:show");
+  } else if (element.namespaceURI === MATHML_NAMESPACE) {
+    element.removeAttribute("href");
+    element.removeAttribute("xlink:href");
+  }
+}
+
 function applyMailRules(document: Document, options: Required<MailHtmlOptions>): number {
   for (const element of document.querySelectorAll("script, object, embed, iframe, link[rel='import' i]")) {
     element.remove();
@@ -86,7 +108,7 @@ function applyMailRules(document: Document, options: Required<MailHtmlOptions>):
         element.removeAttribute(attribute.name);
         continue;
       }
-      if (name !== "src" && name !== "href") continue;
+      if (name !== "src" && name !== "href" && name !== "xlink:href") continue;
       const value = attribute.value;
       if (/^cid:/i.test(value)) {
         const source = options.inlineSources.get(normalizeContentId(value.slice(4)));
@@ -99,6 +121,7 @@ function applyMailRules(document: Document, options: Required<MailHtmlOptions>):
         blocked += 1;
       }
     }
+    applyLinkRule(element);
     if (!options.allowRemoteImages && element.hasAttribute("srcset")) {
       element.removeAttribute("srcset");
       blocked += 1;

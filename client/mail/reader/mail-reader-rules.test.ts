@@ -65,6 +65,26 @@ describe("buildMailHtmlDocument", () => {
     expect(document.head.querySelectorAll("style[data-tolpen-mail]")).toHaveLength(1);
   });
 
+  it("opens every link of a mail, SVG and MathML ones included, outside the reader or drops it", () => {
+    const { document } = frameDocument(
+      `<a href="https://x.test/html" target="_self">html</a><area href="https://x.test/area" target="_top">
+       <svg><a href="https://x.test/svg" target="_top"><text>1</text></a>
+       <a xlink:href="https://x.test/xlink" xlink:show="replace"><text>2</text></a></svg>
+       <math><mtext><a href="https://x.test/in-math">3</a></mtext><mi href="https://x.test/mathml">4</mi></math>`,
+    );
+    const followed = [...document.querySelectorAll("*")].flatMap((element) => {
+      const address = element.getAttribute("href") ?? element.getAttribute("xlink:href");
+      return address ? [[address, element.getAttribute("target"), element.getAttribute("xlink:show")]] : [];
+    });
+    expect(followed).toEqual([
+      ["https://x.test/html", "_blank", null],
+      ["https://x.test/area", "_blank", null],
+      ["https://x.test/svg", "_blank", null],
+      ["https://x.test/xlink", "_blank", null],
+      ["https://x.test/in-math", "_blank", null],
+    ]);
+  });
+
   it("gives no document for a mail without HTML", () => {
     expect(buildMailHtmlDocument({ html: "   " })).toBeNull();
   });

@@ -6,7 +6,7 @@ import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { downloadOrCopyLink, resolveMediaUrl } from "../../core/text/attachments.ts";
 import { formatDateTimeShort, formatShortDate } from "../../core/text/date-time.ts";
-import { messagePreviewText } from "../../core/text/message-text.ts";
+import { messageDisplayText, messagePreviewText } from "../../core/text/message-text.ts";
 import { describePresence, presenceColorClass, roleLabel } from "../../core/text/people.ts";
 import { describeAttachmentKind } from "../attachments/attachment-kind.ts";
 import { ChannelAvatar } from "../people/ChannelAvatar.tsx";
@@ -281,7 +281,7 @@ function TabContent({
           users={users}
           lines={3}
           empty={<Empty icon={<Icons.Pin aria-hidden="true" />} text="Нет закрепленных сообщений" />}
-          cards={lists.pinned.map((message) => ({ message, text: message.content }))}
+          cards={lists.pinned.map((message) => ({ message, text: messageDisplayText(message.content) }))}
         />
       );
   }

@@ -1,7 +1,9 @@
 // The materials collection: files, links, voice messages, saved messages and active reminders of every chat
 // the user is in, built once per change of the records and only filtered again as the user types.
+
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isAudioAttachment } from "../../core/text/attachments.ts";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 import { formatDateTimeShort, formatShortDate } from "../../core/text/date-time.ts";
 import { findLinks, findUserReminder, isScheduledPending, messagePreviewText } from "../../core/text/message-text.ts";
 
@@ -71,8 +73,9 @@ export function buildMaterials(
   const reminders: MaterialsItem[] = [];
   for (const message of sources) {
     const channel = mine.get(message.channelId);
-    const channelName = textOf(channel?.name);
-    const authorName = textOf(users[message.userId]?.name);
+    // Names and file names are other people's text: no direction control in them turns the card's lines around.
+    const channelName = withoutBidiControls(channel?.name);
+    const authorName = withoutBidiControls(users[message.userId]?.name);
     const context = [
       channelName ? `# ${channelName}` : "Чат",
       authorName || "Пользователь",
@@ -83,7 +86,7 @@ export function buildMaterials(
     const searchable = (...parts: unknown[]) => searchTextOf([...parts, context, preview, channelName, authorName]);
     for (const attachment of Array.isArray(message.attachments) ? message.attachments : []) {
       const voice = isAudioAttachment(attachment);
-      const title = voice ? "Голосовое сообщение" : textOf(attachment.name);
+      const title = voice ? "Голосовое сообщение" : withoutBidiControls(attachment.name);
       const item: MaterialsItem = {
         ...base,
         id: `${message.id}:attachment:${attachment.id}`,

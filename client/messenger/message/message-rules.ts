@@ -1,7 +1,7 @@
 // What a message item derives from its message: grouping, form, delivery state, view count, delete right.
 import type { ChatMessage } from "../../core/model/index.ts";
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
-import { isWithinDeleteWindow } from "../../core/text/message-text.ts";
+import { isWithinDeleteWindow, messageDisplayText } from "../../core/text/message-text.ts";
 
 /** Messages of one author closer than this share one avatar and author line. */
 export const MESSAGE_GROUP_WINDOW_MS = 5 * 60 * 1000;
@@ -55,5 +55,5 @@ export function mayDeleteMessage(
 
 /** A reply quote's one line: "Стикер" for a sticker, else the raw content. */
 export function quotedLine(message: Pick<ChatMessage, "type" | "content">): string {
-  return message.type === "sticker" ? "Стикер" : (message.content ?? "");
+  return message.type === "sticker" ? "Стикер" : messageDisplayText(message.content);
 }

@@ -1,9 +1,11 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServerAddressProvider } from "../../core/kit/server-address.tsx";
 import { type MessageAttachment, normalizeMessage } from "../../core/model/index.ts";
-import { AttachmentPreviewDialog } from "./AttachmentPreviewDialog.tsx";
+import { AttachmentPreviewDialog, type AttachmentPreviewDialogProps } from "./AttachmentPreviewDialog.tsx";
 import { docxDocument, zipOf } from "./office-fixtures.ts";
+import { OFFICE_READ_TIME_LIMIT_MS, type OfficeWorkerLike, PREVIEW_TIMED_OUT_MESSAGE } from "./office-reader.ts";
+import type { OfficeWorkerAnswer, OfficeWorkerRequest } from "./office-worker.ts";
 import { previewKindOf } from "./preview-kind.ts";
 
 const SERVER = "http://server.test";
@@ -13,12 +15,44 @@ function attachment(fields: Partial<MessageAttachment>): MessageAttachment {
   return { id: "a1", type: "file", url: "/uploads/u/file", name: "file", size: "", ...fields } as MessageAttachment;
 }
 
-function show(fields: Partial<MessageAttachment>, fetchImpl?: typeof fetch, onClose = () => {}) {
+function show(
+  fields: Partial<MessageAttachment>,
+  fetchImpl?: typeof fetch,
+  onClose = () => {},
+  createOfficeWorker?: () => OfficeWorkerLike | null,
+  timers?: AttachmentPreviewDialogProps["timers"],
+) {
   return render(
     <ServerAddressProvider address={SERVER}>
-      <AttachmentPreviewDialog item={{ attachment: attachment(fields), message }} onClose={onClose} fetch={fetchImpl} />
+      <AttachmentPreviewDialog
+        item={{ attachment: attachment(fields), message }}
+        onClose={onClose}
+        fetch={fetchImpl}
+        createOfficeWorker={createOfficeWorker}
+        timers={timers}
+      />
     </ServerAddressProvider>,
   );
+}
+
+/** A worker that holds its answer until the test gives one, and records what it was asked and whether it ended. */
+function heldWorker() {
+  const worker = {
+    requests: [] as OfficeWorkerRequest[],
+    terminated: false,
+    onmessage: null as ((event: MessageEvent<OfficeWorkerAnswer>) => void) | null,
+    onerror: null as ((event: Event) => void) | null,
+    postMessage(request: OfficeWorkerRequest) {
+      worker.requests.push(request);
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+    answer(data: OfficeWorkerAnswer) {
+      act(() => worker.onmessage?.({ data } as MessageEvent<OfficeWorkerAnswer>));
+    },
+  };
+  return worker;
 }
 
 function replying(body: BodyInit, status = 200): typeof fetch {
@@ -98,6 +132,81 @@ describe("AttachmentPreviewDialog", () => {
     expect(screen.getByText("Готовим предпросмотр")).toBeInTheDocument();
     expect(await screen.findByText("Фрагмент документа Word: 2 абзацев")).toBeInTheDocument();
     expect(screen.getByText("Заголовок")).toHaveClass("office-preview__lead");
+  });
+
+  describe("reading an office file off the page's thread", () => {
+    const docx = async () => replying((await zipOf({ "word/document.xml": docxDocument(["Текст"]) })) as never);
+
+    it("hands the bytes to a worker, shows its answer and ends the worker", async () => {
+      const worker = heldWorker();
+      show({ name: "a.docx" }, await docx(), undefined, () => worker);
+      await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+      expect(worker.requests[0].fileName).toBe("a.docx");
+      const preview = {
+        kind: "document",
+        title: "a.docx",
+        meta: "Из воркера",
+        paragraphs: ["Абзац"],
+        truncated: false,
+      };
+      worker.answer({ ok: true, preview } as OfficeWorkerAnswer);
+      expect(await screen.findByText("Из воркера")).toBeInTheDocument();
+      expect(worker.terminated).toBe(true);
+    });
+
+    it.each([
+      ["an office file", "a.docx"],
+      ["a PDF", "a.pdf"],
+    ])("stops the download of %s when the dialog closes before it ends", async (_kind, name) => {
+      const signals: Array<AbortSignal | null | undefined> = [];
+      const held = vi.fn((_address: string, init?: RequestInit) => {
+        signals.push(init?.signal);
+        return new Promise<Response>(() => {});
+      }) as unknown as typeof fetch;
+      const view = show({ name }, held, undefined, () => heldWorker());
+      await vi.waitFor(() => expect(signals).toHaveLength(1));
+      expect(signals[0]?.aborted).toBe(false);
+      view.unmount();
+      expect(signals[0]?.aborted).toBe(true);
+    });
+
+    it("ends the worker when the dialog closes before the answer", async () => {
+      const worker = heldWorker();
+      const view = show({ name: "a.docx" }, await docx(), undefined, () => worker);
+      await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+      expect(worker.terminated).toBe(false);
+      view.unmount();
+      expect(worker.terminated).toBe(true);
+    });
+
+    it("gives up a reading past the time bound, says the preview cannot be shown and offers the download", async () => {
+      // A clock of the test's own: the bound's timer runs only when the test says so.
+      const pending: Array<{ run: () => void; delay: number; cleared: boolean }> = [];
+      const timers = {
+        setTimeout: (run: () => void, delay: number) => pending.push({ run, delay, cleared: false }),
+        clearTimeout: (id: number) => {
+          if (pending[id - 1]) pending[id - 1].cleared = true;
+        },
+      } as unknown as AttachmentPreviewDialogProps["timers"];
+      const worker = heldWorker();
+      show({ name: "a.docx" }, await docx(), undefined, () => worker, timers);
+      await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+      expect(pending.map(({ delay, cleared }) => [delay, cleared])).toEqual([[OFFICE_READ_TIME_LIMIT_MS, false]]);
+      expect(screen.getByText("Готовим предпросмотр")).toBeInTheDocument();
+      act(() => pending[0].run());
+      expect(await screen.findByText(PREVIEW_TIMED_OUT_MESSAGE)).toBeInTheDocument();
+      expect(screen.getByText("Предпросмотр недоступен")).toBeInTheDocument();
+      expect(screen.getAllByRole("button", { name: "Скачать" })).toHaveLength(2);
+      expect(worker.terminated).toBe(true);
+    });
+
+    it("shows the worker's own failure text as it stands", async () => {
+      const worker = heldWorker();
+      show({ name: "a.docx" }, await docx(), undefined, () => worker);
+      await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+      worker.answer({ ok: false, message: "Файл устроен слишком сложно.", final: true });
+      expect(await screen.findByText("Файл устроен слишком сложно.")).toBeInTheDocument();
+    });
   });
 
   it("ends an office file with an internal address in the failed state, without an open link", async () => {

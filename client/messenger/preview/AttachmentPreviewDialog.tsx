@@ -7,8 +7,15 @@ import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
 import { downloadOrCopyLink, resolveMediaUrl } from "../../core/text/attachments.ts";
 import { describeAttachmentKind } from "../attachments/attachment-kind.ts";
 import { OfficePreviewView } from "./OfficePreviewView.tsx";
+import type { OfficeReadOptions, OfficeWorkerLike } from "./office-reader.ts";
 import type { OfficePreview } from "./office-types.ts";
-import { fetchPreviewBytes, PreviewFailure, type PreviewSource, startsAsPdf } from "./preview-fetch.ts";
+import {
+  fetchPreviewBytes,
+  MAX_PREVIEW_DOWNLOAD_BYTES,
+  PreviewFailure,
+  type PreviewSource,
+  startsAsPdf,
+} from "./preview-fetch.ts";
 import { previewKindOf } from "./preview-kind.ts";
 import { usePreviewBuild } from "./use-preview-build.ts";
 import "./preview.css";
@@ -23,6 +30,10 @@ export interface AttachmentPreviewDialogProps {
   onClose: () => void;
   /** The network the previews read through; the page's own by default. */
   fetch?: typeof fetch;
+  /** The worker an office file is read in; the page's own by default. */
+  createOfficeWorker?: () => OfficeWorkerLike | null;
+  /** The timers that bound an office file's reading; the page's own by default. */
+  timers?: OfficeReadOptions["timers"];
 }
 
 export const NOT_A_PDF_MESSAGE = "Файл не является документом PDF.";
@@ -38,8 +49,8 @@ function loadOfficeModule() {
 }
 
 /** The PDF as an address of this page's own memory, made only from bytes that really begin as a PDF. */
-async function buildPdfAddress(address: string, source: PreviewSource): Promise<string> {
-  const bytes = await fetchPreviewBytes(address, source);
+async function buildPdfAddress(address: string, source: PreviewSource, signal: AbortSignal): Promise<string> {
+  const bytes = await fetchPreviewBytes(address, source, MAX_PREVIEW_DOWNLOAD_BYTES, signal);
   if (!startsAsPdf(bytes)) throw new PreviewFailure(NOT_A_PDF_MESSAGE);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }));
 }
@@ -78,7 +89,13 @@ function Failed({ message, address, onDownload }: { message: string; address: st
   );
 }
 
-export function AttachmentPreviewDialog({ item, onClose, fetch: fetchImpl }: AttachmentPreviewDialogProps) {
+export function AttachmentPreviewDialog({
+  item,
+  onClose,
+  fetch: fetchImpl,
+  createOfficeWorker,
+  timers,
+}: AttachmentPreviewDialogProps) {
   const { attachment } = item;
   const apiBaseUrl = useServerAddress();
   const name = text(attachment.name);
@@ -88,13 +105,13 @@ export function AttachmentPreviewDialog({ item, onClose, fetch: fetchImpl }: Att
   const download = () => downloadOrCopyLink(text(attachment.url), name, apiBaseUrl);
   const buildKey = `${kind}\n${name}\n${address}`;
 
-  const office = usePreviewBuild<OfficePreview>(kind === "office" ? buildKey : null, async () => {
+  const office = usePreviewBuild<OfficePreview>(kind === "office" ? buildKey : null, async (signal) => {
     const reader = await loadOfficeModule();
-    return reader.loadOfficePreview(address, name, source);
+    return reader.loadOfficePreview(address, name, source, { signal, createWorker: createOfficeWorker, timers });
   });
   const pdf = usePreviewBuild<string>(
     kind === "pdf" ? buildKey : null,
-    () => buildPdfAddress(address, source),
+    (signal) => buildPdfAddress(address, source, signal),
     (url) => URL.revokeObjectURL(url),
   );
 

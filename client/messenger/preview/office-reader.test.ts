@@ -1,3 +1,4 @@
+import JSZip from "jszip";
 import { describe, expect, it } from "vitest";
 import {
   claimUnpackedSize,
@@ -11,14 +12,16 @@ import {
 import {
   columnIndex,
   ENTRY_TOO_LARGE_MESSAGE,
-  loadOfficePreview,
   MAX_PREVIEW_PARAGRAPHS,
+  MAX_PREVIEW_TEXT_CHARS,
   openOfficeArchive,
   readDocxPreview,
   readPptxPreview,
   readXlsxPreview,
+  TOO_COMPLEX_MESSAGE,
   UNSUPPORTED_OFFICE_MESSAGE,
-} from "./office-reader.ts";
+} from "./office-parse.ts";
+import { loadOfficePreview } from "./office-reader.ts";
 import type { OfficePreview } from "./office-types.ts";
 
 const SERVER = "http://server.test";
@@ -249,7 +252,74 @@ describe("loading an office file", () => {
   });
 
   it("stops unpacking an entry once it passes the limit", async () => {
-    const archive = await openOfficeArchive(await zipOf({ "word/document.xml": "x".repeat(4096) }), 1024);
+    const archive = await openOfficeArchive(await zipOf({ "word/document.xml": "x".repeat(4096) }), {
+      entryBytes: 1024,
+    });
     await expect(archive.readText("word/document.xml")).rejects.toThrow(ENTRY_TOO_LARGE_MESSAGE);
+  });
+});
+
+describe("crafted office files past the reading bounds", () => {
+  const nested = (open: string, close: string, depth: number, inner = "") =>
+    `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
+  const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+  const P = 'xmlns:p="p" xmlns:a="a"';
+
+  it.each<[string, string, () => Promise<Uint8Array>, string]>([
+    [
+      "a document of 20,000 paragraphs inside one another",
+      "nested.docx",
+      () =>
+        zipOf({
+          "word/document.xml": `<w:document ${W}><w:body>${nested("<w:p><w:r><w:t>x</w:t></w:r>", "</w:p>", 20_000)}</w:body></w:document>`,
+        }),
+      TOO_COMPLEX_MESSAGE,
+    ],
+    [
+      "a workbook whose sheets unpack to more than the whole file may",
+      "wide.xlsx",
+      async () => {
+        const zip = new JSZip();
+        // Each sheet stays under the bound of one part; together they pass the bound of the file.
+        const sheet = sheetXml(inlineRow([["A1", "x".repeat(11 * 1024 * 1024)]]));
+        for (let n = 1; n <= 6; n += 1) zip.file(`xl/worksheets/sheet${n}.xml`, sheet);
+        return zip.generateAsync({ type: "uint8array", compression: "DEFLATE", compressionOptions: { level: 1 } });
+      },
+      ENTRY_TOO_LARGE_MESSAGE,
+    ],
+    [
+      "a presentation whose slides nest their shapes thousands deep",
+      "deep.pptx",
+      () =>
+        zipOf(
+          Object.fromEntries(
+            Array.from({ length: 3 }, (_, n) => [
+              `ppt/slides/slide${n + 1}.xml`,
+              `<p:sld ${P}>${nested("<p:grpSp>", "</p:grpSp>", 5_000, "<a:t>x</a:t>")}</p:sld>`,
+            ]),
+          ),
+        ),
+      TOO_COMPLEX_MESSAGE,
+    ],
+  ])("%s is not shown", async (_case, name, build, message) => {
+    const bytes = await build();
+    await expect(
+      loadOfficePreview(`${SERVER}/uploads/u/${name}`, name, { apiBaseUrl: SERVER, fetch: serving(bytes) }),
+    ).rejects.toThrow(message);
+  });
+
+  it("stops reading a part once the preview has all it shows", async () => {
+    // Past the 80th row the sheet holds only broken markup, which a reader that went on would trip over.
+    const rows = Array.from({ length: 80 }, (_, n) => inlineRow([["A1", `r${n}`]])).join("");
+    const archive = await archiveOf({ "xl/worksheets/sheet1.xml": sheetXml(`${rows}${"<row><c>".repeat(500)}`) });
+    const preview = await readXlsxPreview(archive, "a.xlsx");
+    expect(preview.kind === "spreadsheet" && preview.sheets[0].rows.length).toBe(80);
+  });
+
+  it("cuts a text past the display bound and marks the preview as cut", async () => {
+    const archive = await archiveOf({ "word/document.xml": docxDocument(["я".repeat(MAX_PREVIEW_TEXT_CHARS + 10)]) });
+    const preview = await readDocxPreview(archive, "a.docx");
+    expect(preview.kind === "document" && preview.paragraphs[0].length).toBe(MAX_PREVIEW_TEXT_CHARS);
+    expect(preview.truncated).toBe(true);
   });
 });

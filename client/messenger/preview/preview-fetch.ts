@@ -8,8 +8,9 @@ export const MAX_PREVIEW_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 export const PREVIEW_FOREIGN_ORIGIN_MESSAGE = "Предпросмотр открывает только файлы с сервера рабочего пространства.";
 export const PREVIEW_TOO_LARGE_MESSAGE = "Файл слишком большой для предпросмотра. Его можно скачать.";
 
-/** A failure whose text is already the one the user reads; shown as it stands, never re-translated. */
-export class PreviewFailure extends Error {}
+import { PreviewFailure } from "./preview-failure.ts";
+
+export { PreviewFailure };
 
 export interface PreviewSource {
   /** The API server's base address; its origin is the only network origin a preview reads from. */
@@ -77,6 +78,7 @@ export async function fetchPreviewBytes(
   address: string,
   source: PreviewSource,
   limit = MAX_PREVIEW_DOWNLOAD_BYTES,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const mode = previewFetchMode(address, source);
   if (!mode) throw new PreviewFailure(PREVIEW_FOREIGN_ORIGIN_MESSAGE);
@@ -86,6 +88,7 @@ export async function fetchPreviewBytes(
     headers: mode === "server" ? buildAuthHeaders() : {},
     credentials: "omit",
     redirect: "error",
+    ...(signal ? { signal } : {}),
   });
   if (!response.ok) throw new PreviewFailure(downloadFailureMessage(response.status));
   return readCapped(response, limit);

@@ -1,4 +1,5 @@
-// One asynchronous build per key: a result that arrives after the key changed or the dialog closed is dropped.
+// One asynchronous build per key: a result that arrives after the key changed or the dialog closed is dropped, and
+// the build is told to stop.
 import { useEffect, useState } from "react";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import { PreviewFailure } from "./preview-fetch.ts";
@@ -20,7 +21,7 @@ const idle = { result: null, building: false, error: "" };
 
 export function usePreviewBuild<T>(
   key: string | null,
-  build: () => Promise<T>,
+  build: (signal: AbortSignal) => Promise<T>,
   release?: (result: T) => void,
 ): PreviewBuildState<T> {
   const [state, setState] = useState<PreviewBuildState<T> & { key: string | null }>({ ...idle, key: null });
@@ -32,8 +33,10 @@ export function usePreviewBuild<T>(
     }
     let current = true;
     let kept: T | null = null;
+    // Work that is no longer wanted stops, rather than running on with its answer dropped.
+    const wanted = new AbortController();
     setState({ result: null, building: true, error: "", key });
-    build().then(
+    build(wanted.signal).then(
       (result) => {
         if (!current) {
           release?.(result);
@@ -48,6 +51,7 @@ export function usePreviewBuild<T>(
     );
     return () => {
       current = false;
+      wanted.abort();
       if (kept !== null) release?.(kept);
     };
   }, [key]);

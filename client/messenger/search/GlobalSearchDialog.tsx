@@ -8,8 +8,9 @@ import { Modal } from "../../core/kit/Modal.tsx";
 import { useServerAddress } from "../../core/kit/server-address.tsx";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { resolveMediaUrl } from "../../core/text/attachments.ts";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 import { formatTime } from "../../core/text/date-time.ts";
-import { extractHashtags } from "../../core/text/message-text.ts";
+import { extractHashtags, messageDisplayText } from "../../core/text/message-text.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { UserAvatar } from "../people/UserAvatar.tsx";
 import { SearchField } from "./SearchField.tsx";
@@ -128,21 +129,21 @@ function ChoiceSelect<T extends string>(props: {
 function HitBody({ hit }: { hit: MessageSearchHit }) {
   const serverAddress = useServerAddress();
   const { message } = hit;
-  const content = typeof message.content === "string" ? message.content : "";
+  const content = messageDisplayText(message.content);
   if (hit.kind === "attachment") {
     const { attachment } = hit;
     const picture = attachment.type === "image" ? resolveMediaUrl(attachment.url, serverAddress) : "";
     return (
       <div className="global-search__attachment">
         {picture ? (
-          <img className="global-search__thumb" src={picture} alt={attachment.name} />
+          <img className="global-search__thumb" src={picture} alt={withoutBidiControls(attachment.name)} />
         ) : (
           <span className="global-search__thumb global-search__thumb--icon">
             <Icons.File className="kit-icon-18" aria-hidden="true" />
           </span>
         )}
         <div className="global-search__attachment-text">
-          <span className="global-search__attachment-name">{attachment.name}</span>
+          <span className="global-search__attachment-name">{withoutBidiControls(attachment.name)}</span>
           <span className="global-search__muted">Вложение в сообщении: {content || "без текста"}</span>
         </div>
       </div>

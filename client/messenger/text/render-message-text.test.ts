@@ -6,7 +6,11 @@ const link = (shown: string, href = `https://${shown}`): MessageTextPiece => ({ 
 
 describe("renderMessageText", () => {
   it.each<[string, string, MessageTextPiece[]]>([
-    ["a bare host ending a sentence stays plain", "Зайдите на example.com.", [text("Зайдите на example.com.")]],
+    [
+      "a bare host ending a sentence is a link and the full stop follows",
+      "Зайдите на example.com.",
+      [text("Зайдите на "), link("example.com"), text(".")],
+    ],
     ["a bare host before a blank is a link", "example.com сегодня", [link("example.com"), text(" сегодня")]],
     ["a bare host before a slash is a link", "example.com/a", [link("example.com/a")]],
     ["www. makes a link and the full stop follows", "www.example.com.", [link("www.example.com"), text(".")]],
@@ -39,9 +43,9 @@ describe("renderMessageText", () => {
 
   it.each<[string, string, MessageTextPiece[]]>([
     [
-      "an e-mail address is plain up to @ and a mention from @",
+      "an e-mail address is plain text, neither a link nor a mention",
       "пишите anna@example.com",
-      [text("пишите anna"), { kind: "mention", text: "@example.com" }],
+      [text("пишите anna@example.com")],
     ],
     [
       "a mention runs to the next blank, punctuation included",
@@ -49,12 +53,9 @@ describe("renderMessageText", () => {
       [{ kind: "mention", text: "@vera," }, text(" привет")],
     ],
     [
-      "a mention stops at the next @",
+      "a mention stops at the next @, and no mention starts inside a word",
       "@a@b",
-      [
-        { kind: "mention", text: "@a" },
-        { kind: "mention", text: "@b" },
-      ],
+      [{ kind: "mention", text: "@a" }, text("@b")],
     ],
     [
       "multiplication signs put the middle number in italics",

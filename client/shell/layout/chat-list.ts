@@ -3,9 +3,8 @@ import type { IconName } from "../../core/kit/Icons.tsx";
 import { type Channel, type ChatMessage, GENERAL_CHANNEL_ID, type User } from "../../core/model/index.ts";
 import { changesFromRemembered, type MessageListChange } from "../../core/state/message-list-changes.ts";
 import { isAudioAttachment } from "../../core/text/attachments.ts";
-import { withoutDirectionControls } from "../../core/text/bidi.ts";
 import { formatDateTimeShort } from "../../core/text/date-time.ts";
-import { isScheduledPending } from "../../core/text/message-text.ts";
+import { isScheduledPending, messageDisplayText } from "../../core/text/message-text.ts";
 import { describePresence } from "../../core/text/people.ts";
 import { directChatPeer } from "../navigation/workspace-views.ts";
 
@@ -259,7 +258,7 @@ export function chatRowModels(input: ChatRowsInput): ChatRowModel[] {
       peer,
       title: chatRowTitle(channel, peer),
       // The preview is message text too: nothing in it may turn the line around.
-      preview: withoutDirectionControls(
+      preview: messageDisplayText(
         chatPreviewText(channel, message, { users: input.users, currentUser: input.currentUser, now: input.now }),
       ),
       time: message ? input.formatTime(message.timestamp) : "",

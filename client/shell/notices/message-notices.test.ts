@@ -213,6 +213,7 @@ describe("notice texts", () => {
     ["an image without text", { content: " ", type: "image" }, "Изображение"],
     ["a voice message", { content: "", type: "audio" }, "Голосовое сообщение"],
     ["an empty text message", { content: "" }, "Новое сообщение"],
+    ["a text with a direction override", { content: "счёт D\u202Eexe.fdp" }, "счёт Dexe.fdp"],
   ])("body of %s", (_name, fields, body) => {
     expect(messageNoticeBody(msg("m-1", fields))).toBe(body);
   });

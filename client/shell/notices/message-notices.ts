@@ -2,6 +2,7 @@
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { mentionsUser } from "../../core/state/mentions.ts";
 import { messageListChanges } from "../../core/state/message-list-changes.ts";
+import { messageDisplayText } from "../../core/text/message-text.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import type { RaisedNotice } from "./in-app-notices.ts";
 
@@ -57,7 +58,7 @@ function authorName(users: Readonly<Record<string, User>>, userId: string): stri
 }
 
 export function messageNoticeBody(message: Pick<ChatMessage, "content" | "type">): string {
-  const content = typeof message.content === "string" ? message.content.trim() : "";
+  const content = messageDisplayText(message.content).trim();
   if (content) return Array.from(content).slice(0, NOTICE_BODY_LIMIT).join("");
   if (message.type === "image") return "Изображение";
   if (message.type === "audio") return "Голосовое сообщение";
