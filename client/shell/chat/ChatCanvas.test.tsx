@@ -359,6 +359,15 @@ describe("ChatCanvas composer", () => {
     expect(input().value).toBe("черновик");
   });
 
+  it("draws the reply banner's quote without direction controls", () => {
+    render(<Harness messages={[message({ id: "m-1", content: "Счёт D\u202Eexe.fdp" })]} />);
+    fireEvent.contextMenu(screen.getByText(/Счёт/));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Ответить" }));
+    const quote = document.querySelector(".chat-composer__banner-line")?.textContent ?? "";
+    expect(quote).toContain("Dexe.fdp");
+    expect(quote).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it("shows the reply banner and sends the reply with its target", async () => {
     const api = fakeApi();
     render(<Harness api={api} messages={[message({ id: "m-1", content: "вопрос" })]} />);

@@ -5,6 +5,7 @@ import { IsolatedText } from "../../core/kit/IsolatedText.tsx";
 import type { MessageAttachment, User } from "../../core/model/index.ts";
 import { formatFileSize, VOICE_MESSAGE_MAX_SECONDS } from "../../core/text/attachments.ts";
 import { formatMinutesSeconds } from "../../core/text/date-time.ts";
+import { messageDisplayText } from "../../core/text/message-text.ts";
 import {
   type ChatActions,
   type ComposerMentionSuggestion,
@@ -147,7 +148,9 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         <div className="chat-composer__banner chat-composer__banner--reply">
           <div className="chat-composer__banner-text">
             <div className="chat-composer__banner-title">{`Ответ ${replyAuthor ?? ""}:`}</div>
-            <div className="chat-composer__banner-line">{reply.type === "sticker" ? "Стикер" : reply.content}</div>
+            <div className="chat-composer__banner-line">
+              {reply.type === "sticker" ? "Стикер" : messageDisplayText(reply.content)}
+            </div>
           </div>
           <button
             type="button"
