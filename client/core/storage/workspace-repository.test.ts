@@ -126,6 +126,30 @@ describe("remote repository", () => {
     expect(JSON.parse(localStorage.getItem(storageKeys.USERS) ?? "{}")["u-member"].name).toBe("Вера Н.");
   });
 
+  it("never sends back a part a read brought, even after a newer read replaced it", async () => {
+    let reads = 0;
+    const { repository, saves } = setup({
+      userId: "u-member",
+      bootstrap: async () => {
+        reads += 1;
+        return serverSnapshot({ events: reads === 1 ? [{ id: "e-1", title: "Планёрка", start: 1, end: 2 }] : [] });
+      },
+    });
+    await repository.hydrate();
+    const older = repository.events.getAll();
+    repository.notifyExternalChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.events.getAll()).not.toBe(older);
+    // The page draws the older read a moment late and its persistence hands that copy back.
+    const handedBack = repository.events.save(older);
+    await vi.advanceTimersByTimeAsync(1000);
+    await handedBack;
+    expect(saves).toEqual([]);
+    // A list of the user's own making still goes out.
+    await Promise.all([repository.events.save([...older]), vi.advanceTimersByTimeAsync(1000)]);
+    expect(saves.map((save) => save.resource)).toEqual(["events"]);
+  });
+
   it("reports a failed save to its caller", async () => {
     const { repository, api } = setup({ userId: "u-owner" });
     vi.spyOn(console, "error").mockImplementation(() => {});

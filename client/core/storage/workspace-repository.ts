@@ -308,7 +308,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     const request = (async () => {
       rereads.emit();
       const reply = await deps.api.fetchBootstrap();
-      snapshot = withSessionFields(normalizeWorkspaceSnapshot(reply, { now: time.now() }));
+      snapshot = rememberServerCopies(withSessionFields(normalizeWorkspaceSnapshot(reply, { now: time.now() })));
       schedulePersist(snapshot);
       emitter.emit();
     })();
@@ -326,6 +326,19 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     pollTimer = time.setInterval(() => {
       refresh().catch((error) => console.error("[Repository] Remote polling failed:", error));
     }, interval);
+  }
+
+  // Every part a read or the cache brought, as the objects it brought.
+  const serverCopies = new WeakSet<object>();
+  function rememberServerCopies(next: WorkspaceSnapshot): WorkspaceSnapshot {
+    for (const resource of workspaceResources) {
+      const part: unknown = next[resource];
+      if (part && typeof part === "object") serverCopies.add(part);
+    }
+    return next;
+  }
+  function isServerCopy(value: unknown): boolean {
+    return Boolean(value) && typeof value === "object" && serverCopies.has(value as object);
   }
 
   function mayWriteShared(): boolean {
@@ -380,7 +393,9 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
     return {
       getAll: () => snapshot[resource],
       save(value) {
-        if (value === snapshot[resource]) return saveOnItsWay(resource);
+        // A part as a read brought it is the server's own copy: sending it back could only put an older read over
+        // a newer one (the page draws a re-read a moment after the next one arrived).
+        if (value === snapshot[resource] || isServerCopy(value)) return saveOnItsWay(resource);
         snapshot = { ...snapshot, [resource]: value };
         schedulePersist(snapshot);
         if ((resource === "users" || resource === "organization") && !mayWriteShared()) return Promise.resolve();
@@ -421,7 +436,7 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
         cacheRead = true;
         const cached = await deps.cache.load(local.session.getCurrentUserId());
         if (cached) {
-          snapshot = withSessionFields(cached);
+          snapshot = rememberServerCopies(withSessionFields(cached));
           emitter.emit();
         }
       }
