@@ -42,22 +42,26 @@ afterAll(async () => {
 });
 
 /** The audit events each journal write of a page carried for a call; the last write is what the page holds. */
-function watchAudit(page: Page): () => Array<{ type: string; actorId: string; reason?: string }> {
-  let latest: Array<{ type: string; actorId: string; reason?: string }> = [];
+function watchAudit(page: Page): (callId: string) => Array<{ type: string; actorId: string; reason?: string }> {
+  type AuditEvent = { type: string; actorId: string; reason?: string };
+  // The journal goes out whole, in whatever order the page holds it: the call's own record is found by its id.
+  const latest = new Map<string, AuditEvent[]>();
   page.on("request", (request) => {
     if (request.method() !== "PUT" || !request.url().endsWith("/api/v1/state/calls")) return;
     try {
       const body = JSON.parse(request.postData() ?? "null") as { data?: unknown } | unknown[];
       const list = (Array.isArray(body) ? body : (body as { data?: unknown })?.data) as Array<{
-        remoteControlEvents?: typeof latest;
+        id?: string;
+        remoteControlEvents?: AuditEvent[];
       }>;
-      const events = list?.[0]?.remoteControlEvents;
-      if (events) latest = events;
+      for (const record of list ?? []) {
+        if (record?.id && record.remoteControlEvents) latest.set(record.id, record.remoteControlEvents);
+      }
     } catch {
       // not a journal body
     }
   });
-  return () => latest;
+  return (callId) => latest.get(callId) ?? [];
 }
 
 /** A remote-control message as a participant outside the call would send it, delivered by the room's server. */
@@ -119,7 +123,14 @@ async function sharedScreenCall(log: string) {
     (title) => title === "Запросить управление экраном",
     40_000,
   );
-  return { anna: anna.page, vera: vera.page, callId, request, annaAudit, veraAudit };
+  return {
+    anna: anna.page,
+    vera: vera.page,
+    callId,
+    request,
+    annaAudit: () => annaAudit(callId),
+    veraAudit: () => veraAudit(callId),
+  };
 }
 
 const notice = (page: Page) => page.getByTestId("remote-control-notice");
