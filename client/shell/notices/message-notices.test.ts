@@ -225,3 +225,40 @@ describe("notice texts", () => {
     expect(body.startsWith("😀я")).toBe(true);
   });
 });
+
+describe("an own scheduled message the server held back", () => {
+  const pending = msg("m-later", { userId: "u-me", channelId: "c-design", scheduledAt: 5, scheduledStatus: "pending" });
+  const heldBack = msg("m-later", {
+    userId: "u-me",
+    channelId: "c-design",
+    scheduledAt: 5,
+    scheduledStatus: "canceled",
+  });
+
+  it.each([
+    ["a channel the user still knows", [general, design, dm], "канала «design»"],
+    ["a channel the user no longer sees", [general, dm], "этого чата"],
+  ])("is told once, in %s", (_case, channels, where) => {
+    const seen = seenAfter([pending], { channels });
+    const told = collectMessageNotices(seen, input([heldBack], { channels }));
+    expect(told).toEqual([
+      expect.objectContaining({ title: "Запланированное сообщение не отправлено", tone: "system" }),
+    ]);
+    expect(told[0].body).toContain(where);
+    // The same copy again, or a later one, tells nothing more.
+    expect(collectMessageNotices(seen, input([{ ...heldBack }], { channels }))).toEqual([]);
+  });
+
+  it("is not told again for one already held back when the user signs in", () => {
+    const seen = seenAfter([heldBack]);
+    expect(collectMessageNotices(seen, input([{ ...heldBack }]))).toEqual([]);
+  });
+
+  it("says nothing of someone else's held-back message", () => {
+    const theirs = { ...heldBack, userId: "u-gleb" };
+    const seen = seenAfter([{ ...pending, userId: "u-gleb" }]);
+    expect(collectMessageNotices(seen, input([theirs])).map((notice) => notice.title)).not.toContain(
+      "Запланированное сообщение не отправлено",
+    );
+  });
+});

@@ -14,10 +14,20 @@ export interface SeenMessages {
   ids: Set<string>;
   /** The list whose every id is in `ids`: the next pass reads only what changed since. */
   list: readonly ChatMessage[] | null;
+  /** The user's own scheduled messages already told as not sent. */
+  notSent: Set<string>;
 }
 
 export function createSeenMessages(): SeenMessages {
-  return { userId: null, ids: new Set(), list: null };
+  return { userId: null, ids: new Set(), list: null, notSent: new Set() };
+}
+
+export const SCHEDULED_NOT_SENT_TITLE = "Запланированное сообщение не отправлено";
+
+/** Why the server held back one of the user's scheduled messages at its time. */
+function scheduledNotSentBody(channel: Channel | null): string {
+  const where = channel && channel.type !== "DM" ? `канала «${channel.name}»` : "этого чата";
+  return `В назначенное время вы уже не были участником ${where}, поэтому сообщение не отправлено.`;
 }
 
 /**
@@ -78,6 +88,10 @@ export function messageNoticeTitle(
   return channel ? `# ${channel.name}` : "Сообщения";
 }
 
+function isOwnNotSent(message: ChatMessage, userId: string): boolean {
+  return message.userId === userId && message.scheduledStatus === "canceled";
+}
+
 /**
  * One pass of the trigger. It records what it has seen in `seen` before it answers, so a notice comes at most once
  * per message while the page lives.
@@ -86,6 +100,7 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
   const { currentUser, messages, channels } = input;
   if (!currentUser) {
     seen.ids.clear();
+    seen.notSent.clear();
     seen.userId = null;
     seen.list = null;
     return [];
@@ -93,8 +108,12 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
   if (!input.settled) return [];
   if (seen.userId !== currentUser.id) {
     seen.ids.clear();
+    seen.notSent.clear();
     seen.userId = currentUser.id;
-    for (const message of messages) seen.ids.add(message.id);
+    for (const message of messages) {
+      seen.ids.add(message.id);
+      if (isOwnNotSent(message, currentUser.id)) seen.notSent.add(message.id);
+    }
     seen.list = messages;
     return [];
   }
@@ -105,6 +124,19 @@ export function collectMessageNotices(seen: SeenMessages, input: MessageNoticeIn
     (input.currentChannelId ? channelById.get(input.currentChannelId) : undefined) ?? channels[0] ?? null;
   const notices: MessageNotice[] = [];
   for (const message of entered) {
+    // The author's own scheduled message that the server held back: said once, whoever else sees nothing of it.
+    if (isOwnNotSent(message, currentUser.id) && !seen.notSent.has(message.id)) {
+      seen.notSent.add(message.id);
+      seen.ids.add(message.id);
+      notices.push({
+        title: SCHEDULED_NOT_SENT_TITLE,
+        body: scheduledNotSentBody(channelById.get(message.channelId) ?? null),
+        tone: "system",
+        tag: `chat-scheduled-${message.id}`,
+        clickPayload: { kind: "message", channelId: message.channelId, messageId: message.id },
+      });
+      continue;
+    }
     if (seen.ids.has(message.id)) continue;
     seen.ids.add(message.id);
     // A call's summary is the call's own record in the chat: the call raised its notices already.
