@@ -187,6 +187,26 @@ describe("ReconnectingSocket", () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it("makes one socket when a failed try asks for a new one and another is asked for while it fetches", async () => {
+    const addresses: Array<{ resolve(url: string): void; reject(error: Error): void }> = [];
+    const { net, sockets } = setup({
+      address: () => new Promise<string>((resolve, reject) => addresses.push({ resolve, reject })),
+      events: { openFailed: () => net.connect() },
+    });
+    net.start();
+    addresses[0].reject(new Error("no ticket"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses).toHaveLength(2);
+    // The try the handler began is still fetching its address: a second ask waits for it.
+    net.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const address of addresses.slice(1)) address.resolve("ws://server/next");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    expect(addresses).toHaveLength(2);
+    expect(net.socket).toBe(sockets[0]);
+  });
+
   it("sends only while open and makes no second socket while one is connecting", async () => {
     const { net, sockets } = setup();
     net.start();

@@ -196,6 +196,7 @@ export class ReconnectingSocket<S extends NetSocket> {
     this.retryTimer = null;
   }
 
+  // The in-flight mark is cleared before any handler runs: a handler may begin the next try, whose mark it is then.
   private async open(): Promise<void> {
     const generation = this.generation;
     const stale = () => generation !== this.generation || !this.running;
@@ -213,9 +214,8 @@ export class ReconnectingSocket<S extends NetSocket> {
       this.fetching = false;
       this.options.events.openFailed?.(error);
       return;
-    } finally {
-      if (!stale()) this.fetching = false;
     }
+    this.fetching = false;
     this.attach(socket);
   }
 
