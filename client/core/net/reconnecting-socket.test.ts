@@ -14,6 +14,7 @@ const GIVE_UP: BackoffTable = { delaysMs: [100, 200], afterLast: "give-up" };
 function setup(
   options: {
     backoff?: BackoffTable;
+    backoffByCloseCode?: Record<number, BackoffTable>;
     address?: () => Promise<string> | string;
     jitter?: () => number;
     canConnect?: () => boolean;
@@ -48,6 +49,7 @@ function setup(
         return urls[urls.length - 1] as string;
       }),
     backoff: options.backoff ?? REPEAT,
+    backoffByCloseCode: options.backoffByCloseCode,
     jitter: options.jitter,
     canConnect: options.canConnect,
     createSocket: () => {
@@ -58,6 +60,12 @@ function setup(
     events,
   });
   return { net, sockets, urls, log };
+}
+
+function closeWith(socket: FakeSocket | undefined, code: number) {
+  if (!socket) throw new Error("no socket");
+  socket.readyState = 3;
+  socket.onclose?.({ code });
 }
 
 beforeEach(() => {
@@ -218,5 +226,106 @@ describe("ReconnectingSocket", () => {
     sockets[0].opens();
     expect(net.send(JSON.stringify({ type: "y", payload: {} }))).toBe(true);
     expect(sockets[0].sent.map((frame) => frame.type)).toEqual(["y"]);
+  });
+
+  it("waits by a close code's own table, counted apart from the general one, and starts both over after an open", async () => {
+    const REFUSED: BackoffTable = { delaysMs: [1000, 2000], afterLast: "give-up" };
+    const { net, sockets, log } = setup({
+      backoffByCloseCode: { 4009: REFUSED },
+      events: { close: (event) => net.retryLater(event?.code) },
+    });
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [code, wait] of [
+      [1006, 100],
+      [4009, 1000],
+      [4009, 2000],
+      [1006, 200],
+    ] as const) {
+      closeWith(sockets.at(-1), code);
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    expect(sockets).toHaveLength(5);
+    expect(net.retryCount).toBe(4);
+    closeWith(sockets.at(-1), 4009);
+    expect(log.filter((line) => line.startsWith("retry") || line === "gave up")).toEqual([
+      "retry 1 in 100",
+      "retry 1 in 1000",
+      "retry 2 in 2000",
+      "retry 2 in 200",
+      "gave up",
+    ]);
+    expect(net.status).toBe("gave-up");
+
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets.at(-1)?.opens();
+    closeWith(sockets.at(-1), 4009);
+    expect(log.at(-1)).toBe("retry 1 in 1000");
+  });
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  it.each<[string, Parameters<typeof setup>[0], (run: ReturnType<typeof setup>) => Promise<void>, string]>([
+    ["before it starts", {}, async () => {}, "stopped"],
+    [
+      "while the address is fetched",
+      { address: () => new Promise<string>(() => {}) },
+      async ({ net }) => net.start(),
+      "connecting",
+    ],
+    [
+      "while the socket connects",
+      {},
+      async ({ net }) => {
+        net.start();
+        await settle();
+      },
+      "connecting",
+    ],
+    [
+      "once the socket opens",
+      {},
+      async ({ net, sockets }) => {
+        net.start();
+        await settle();
+        sockets[0]?.opens();
+      },
+      "open",
+    ],
+    [
+      "while a retry waits",
+      {},
+      async ({ net, sockets }) => {
+        net.start();
+        await settle();
+        sockets[0]?.drops();
+      },
+      "backing-off",
+    ],
+    [
+      "after a loss no retry was asked for",
+      { events: { close: () => {} } },
+      async ({ net, sockets }) => {
+        net.start();
+        await settle();
+        sockets[0]?.drops();
+      },
+      "idle",
+    ],
+    [
+      "once let go of",
+      {},
+      async ({ net, sockets }) => {
+        net.start();
+        await settle();
+        sockets[0]?.opens();
+        net.stop();
+      },
+      "stopped",
+    ],
+  ])("reports its status %s", async (_, options, steps, status) => {
+    const run = setup(options);
+    await steps(run);
+    expect(run.net.status).toBe(status);
   });
 });
