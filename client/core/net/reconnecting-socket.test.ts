@@ -264,7 +264,12 @@ describe("ReconnectingSocket", () => {
     expect(log.at(-1)).toBe("retry 1 in 1000");
   });
 
-  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** Starts the socket and lets the first address arrive; answers the socket made with it. */
+  const started = async ({ net, sockets }: ReturnType<typeof setup>) => {
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return sockets[0] as FakeSocket;
+  };
   it.each<[string, Parameters<typeof setup>[0], (run: ReturnType<typeof setup>) => Promise<void>, string]>([
     ["before it starts", {}, async () => {}, "stopped"],
     [
@@ -273,53 +278,21 @@ describe("ReconnectingSocket", () => {
       async ({ net }) => net.start(),
       "connecting",
     ],
-    [
-      "while the socket connects",
-      {},
-      async ({ net }) => {
-        net.start();
-        await settle();
-      },
-      "connecting",
-    ],
-    [
-      "once the socket opens",
-      {},
-      async ({ net, sockets }) => {
-        net.start();
-        await settle();
-        sockets[0]?.opens();
-      },
-      "open",
-    ],
-    [
-      "while a retry waits",
-      {},
-      async ({ net, sockets }) => {
-        net.start();
-        await settle();
-        sockets[0]?.drops();
-      },
-      "backing-off",
-    ],
+    ["while the socket connects", {}, async (run) => void (await started(run)), "connecting"],
+    ["once the socket opens", {}, async (run) => (await started(run)).opens(), "open"],
+    ["while a retry waits", {}, async (run) => (await started(run)).drops(), "backing-off"],
     [
       "after a loss no retry was asked for",
       { events: { close: () => {} } },
-      async ({ net, sockets }) => {
-        net.start();
-        await settle();
-        sockets[0]?.drops();
-      },
+      async (run) => (await started(run)).drops(),
       "idle",
     ],
     [
       "once let go of",
       {},
-      async ({ net, sockets }) => {
-        net.start();
-        await settle();
-        sockets[0]?.opens();
-        net.stop();
+      async (run) => {
+        (await started(run)).opens();
+        run.net.stop();
       },
       "stopped",
     ],
