@@ -1,7 +1,21 @@
 // Every control of this side's media in a connected call, pressed twice or against another control or the call's end
 // while its device or its publish is still on the way: what the peer receives afterwards and what stays open.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageTime } from "../core/time/clock.ts";
+import {
+  CallLocalMedia,
+  SCREEN_SHARE_ANDROID,
+  SCREEN_SHARE_INSECURE,
+  SCREEN_SHARE_NO_ROOM,
+  SCREEN_SHARE_NO_VIDEO,
+  SCREEN_SHARE_UNSUPPORTED,
+  SCREEN_SHARE_VIDEO_ONLY,
+} from "./call-local-media.ts";
+import { CallMetrics } from "./call-metrics.ts";
+import { CallRuntime } from "./call-runtime.ts";
 import { callTo, type HeldCall, heldCall } from "./held-call-fixture.ts";
+import { InMemoryRoom } from "./in-memory-room.ts";
+import { MediaStreamStandIn, TrackStandIn } from "./test-media.ts";
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -234,5 +248,82 @@ describe("a step left waiting in a call that ended", () => {
     expect(await first).toBeInstanceOf(Error);
     expect(t.room().sent("screen-share")).toHaveLength(1);
     expect(t.live("screen")).toHaveLength(1);
+  });
+});
+
+describe("a screen share the call cannot take", () => {
+  interface Case {
+    type?: "audio" | "video";
+    android?: boolean;
+    secure?: boolean;
+    capture?: boolean;
+    room?: boolean;
+    /** What the picker hands back. */
+    picked?: TrackStandIn[];
+  }
+
+  /** The call's own media on its own: a connected call, its room, and a picker that answers at once. */
+  function share(options: Case) {
+    (globalThis as { MediaStream?: unknown }).MediaStream ??= MediaStreamStandIn;
+    const call = new CallRuntime(pageTime, { info() {} });
+    call.currentUserId = "u-me";
+    call.activeInvite = callTo("call-1", options.type ?? "video");
+    call.isOutgoing = true;
+    const room = new InMemoryRoom();
+    const picked = options.picked ?? [new TrackStandIn("video", "screen-1")];
+    const changes: string[] = [];
+    const media = new CallLocalMedia(
+      call,
+      new CallMetrics(call, {}),
+      {
+        media: {
+          captureAudio: () => Promise.reject(new Error("unused")),
+          captureVideo: () => Promise.reject(new Error("unused")),
+          captureScreen:
+            options.capture === false ? null : async () => new MediaStreamStandIn(picked) as unknown as MediaStream,
+        },
+        screenShareContext: () => ({ android: options.android ?? false, secure: options.secure ?? true }),
+      },
+      {
+        room: () => (options.room === false ? null : room),
+        isRuntimeCurrent: () => true,
+        endRemoteControl: async () => {},
+        screenShareChanged: () => changes.push("changed"),
+      },
+    );
+    return { media, room, picked, changes };
+  }
+
+  it.each<[string, Case, string]>([
+    ["in an audio call", { type: "audio" }, SCREEN_SHARE_VIDEO_ONLY],
+    ["in the Android program", { android: true }, SCREEN_SHARE_ANDROID],
+    ["on a page that is not secure", { secure: false }, SCREEN_SHARE_INSECURE],
+    ["where the page cannot capture a screen", { capture: false }, SCREEN_SHARE_UNSUPPORTED],
+    ["before the call has a room", { room: false }, SCREEN_SHARE_NO_ROOM],
+    [
+      "when the picker hands back no picture",
+      { picked: [new TrackStandIn("audio", "screen-sound")] },
+      SCREEN_SHARE_NO_VIDEO,
+    ],
+  ])("is refused %s, shares nothing and keeps nothing open", async (_, options, message) => {
+    const t = share(options);
+    await expect(t.media.startScreenShare()).rejects.toThrow(message);
+    expect(t.media.isScreenSharing()).toBe(false);
+    expect(t.room.published).toEqual([]);
+    expect(t.changes).toEqual([]);
+    expect(t.picked.filter((track) => !track.stopped)).toEqual(options.picked ? [] : t.picked);
+  });
+
+  it("is taken in a video call with a room, and a second start shares nothing more", async () => {
+    const t = share({});
+    await Promise.all([t.media.startScreenShare(), t.media.startScreenShare()]);
+    expect(t.media.isScreenSharing()).toBe(true);
+    expect(t.room.published.map((entry) => entry.source)).toEqual(["screen-share"]);
+    expect(t.changes).toEqual(["changed"]);
+    await t.media.stopScreenShare();
+    expect(t.media.isScreenSharing()).toBe(false);
+    expect(t.room.published).toEqual([]);
+    expect(t.picked.every((track) => track.stopped)).toBe(true);
+    expect(t.changes).toEqual(["changed", "changed"]);
   });
 });

@@ -2,7 +2,14 @@
 // a next call or invitation, or a control pressed as the room comes up: the answer of a call that is over changes
 // nothing, and nothing of it stays open.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageTime } from "../core/time/clock.ts";
+import { CallMediaSession, ROOM_RECONNECTING_MESSAGE } from "./call-media-session.ts";
+import { CallMetrics } from "./call-metrics.ts";
+import { CallRuntime } from "./call-runtime.ts";
 import { callFrom, callTo, type HeldCall, heldCall } from "./held-call-fixture.ts";
+import { type InMemoryRoom, InMemoryRooms } from "./in-memory-room.ts";
+import { REMOTE_CONTROL_TOPIC } from "./remote-control/call-remote-control.ts";
+import { MediaStreamStandIn } from "./test-media.ts";
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const SERVER_ERROR = "Ошибка сервера (HTTP 500).";
@@ -188,5 +195,97 @@ describe("an answer of the call's connection that lands after the world moved on
     const t = heldCall({ holdTokens: row.holdTokens, holdCaptures: row.holdCaptures });
     await row.run(t);
     row.expect(t);
+  });
+});
+
+describe("what the call's room reports, as the call hears it", () => {
+  /** A call joined to its room with nothing to publish; the log holds what the call was told from then on. */
+  async function joined() {
+    (globalThis as { MediaStream?: unknown }).MediaStream ??= MediaStreamStandIn;
+    const call = new CallRuntime(pageTime, { info() {} });
+    call.currentUserId = "u-me";
+    call.activeInvite = callTo("call-1");
+    call.isOutgoing = true;
+    const log: string[] = [];
+    call.events = {
+      onStateChange: (state, message) => log.push(message ? `state ${state}: ${message}` : `state ${state}`),
+      onRemoteParticipantPresence: (present) => log.push(`presence ${present}`),
+    };
+    const rooms = new InMemoryRooms();
+    const session = new CallMediaSession(
+      call,
+      new CallMetrics(call, {}),
+      { rooms },
+      {
+        roomLost: (callId) => log.push(`room lost ${callId}`),
+        remoteControlData: (payload, sender) => log.push(`control ${new TextDecoder().decode(payload)} from ${sender}`),
+        endRemoteControl: async (reason) => log.push(`end control ${reason}`),
+        mediaChanged: () => {},
+      },
+    );
+    const connecting = session.connectToRoom(call.activeInvite);
+    await settle();
+    const room = rooms.last as InMemoryRoom;
+    room.finishConnect();
+    await connecting;
+    log.length = 0;
+    return { call, session, room, log };
+  }
+
+  it.each<[string, (t: Awaited<ReturnType<typeof joined>>) => void, string[]]>([
+    [
+      "a room that reconnects: the call says so and is connected again",
+      ({ room }) => {
+        room.reconnecting();
+        room.reconnected();
+      },
+      [`state connecting: ${ROOM_RECONNECTING_MESSAGE}`, "state connected"],
+    ],
+    [
+      "a room the server closes: the remote control ends and the call is told its room is lost",
+      ({ room }) => room.closeFromServer(),
+      ["end control room-disconnected", "room lost call-1"],
+    ],
+    [
+      "a room that closes while the call is being finished: only the remote control ends",
+      ({ call, room }) => {
+        call.finishing = true;
+        room.closeFromServer();
+      },
+      ["end control room-disconnected"],
+    ],
+    [
+      "data: the remote control's topic is handed on with its sender, any other is dropped",
+      ({ room }) => {
+        room.receiveData(REMOTE_CONTROL_TOPIC, "request", "u-peer");
+        room.receiveData("chat", "hello", "u-peer");
+      },
+      ["control request from u-peer"],
+    ],
+    [
+      "the peer comes and goes: presence follows, and its going ends the remote control",
+      ({ room }) => {
+        room.join("u-peer");
+        room.join("u-peer");
+        room.leave("u-peer");
+      },
+      ["presence true", "end control participant-disconnected", "presence false"],
+    ],
+    [
+      "a room taken away from the call: nothing it reports reaches the call",
+      ({ session, room }) => {
+        session.detachRoom();
+        room.reconnecting();
+        room.join("u-peer");
+        room.receiveData(REMOTE_CONTROL_TOPIC, "request", "u-peer");
+        room.closeFromServer();
+      },
+      [],
+    ],
+  ])("%s", async (_, act, log) => {
+    const t = await joined();
+    act(t);
+    await settle();
+    expect(t.log).toEqual(log);
   });
 });

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SendingSocket } from "../core/net/reconnecting-socket.ts";
 import { pageTime } from "../core/time/clock.ts";
 import {
   CALL_TRANSPORT_KEEPALIVE_MS,
-  type CallSocket,
   CallTransport,
   SIGNALLING_CREATE_FAILED_NOTICE,
   SIGNALLING_LOST_NOTICE,
 } from "./call-transport.ts";
 import type { CallSignal } from "./call-types.ts";
 
-class FakeSocket implements CallSocket {
+class FakeSocket implements SendingSocket {
   readyState = 0;
-  onopen: CallSocket["onopen"] = null;
-  onmessage: CallSocket["onmessage"] = null;
-  onerror: CallSocket["onerror"] = null;
-  onclose: CallSocket["onclose"] = null;
+  onopen: SendingSocket["onopen"] = null;
+  onmessage: SendingSocket["onmessage"] = null;
+  onerror: SendingSocket["onerror"] = null;
+  onclose: SendingSocket["onclose"] = null;
   sent: string[] = [];
   closedWith: [number | undefined, string | undefined] | null = null;
   constructor(readonly url: string) {}

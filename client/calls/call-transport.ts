@@ -1,6 +1,14 @@
 // The calls signalling socket: one per signed-in user, reopened after any loss with a growing delay plus jitter,
 // pinged every 15 s, with a bounded queue for what is sent while it is down.
-import { type BackoffTable, backoffDelay, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
+import {
+  type BackoffTable,
+  backoffDelay,
+  ReconnectingSocket,
+  type SendingSocket,
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  type SocketFactory,
+} from "../core/net/reconnecting-socket.ts";
 import type { Clock, Timers } from "../core/time/clock.ts";
 import type { CallSignal } from "./call-types.ts";
 
@@ -17,28 +25,12 @@ export const SIGNALLING_CREATE_FAILED_NOTICE = "Не удалось создат
 export const SIGNALLING_LOST_NOTICE = "Соединение сигналинга звонков временно прервано. Переподключаемся...";
 export const SIGNAL_PARSE_FAILED_MESSAGE = "Не удалось разобрать сообщение сигналинга звонков.";
 
-const CONNECTING = 0;
-const OPEN = 1;
-
-type SocketHandler<E> = { bivarianceHack(event: E): void }["bivarianceHack"];
-
-/** The part of a WebSocket the transport uses; the browser's and `ws` both fit. */
-export interface CallSocket {
-  readonly readyState: number;
-  onopen: SocketHandler<unknown> | null;
-  onmessage: SocketHandler<{ data: unknown }> | null;
-  onerror: SocketHandler<unknown> | null;
-  onclose: SocketHandler<{ code?: number; reason?: string; wasClean?: boolean }> | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-
 export interface CallTransportOptions {
   /** The socket address for a user, with a fresh ticket of scope "calls" (or the token without tickets). */
   buildUrl(userId: string): Promise<string>;
   /** Shown in the connect line; never holds a ticket or token. */
   wsBaseUrl?: string;
-  createSocket?: (url: string) => CallSocket;
+  createSocket?: SocketFactory<SendingSocket>;
   time: Clock & Timers;
   /** A whole number of 0 to 399 ms; drawn anew for every reconnect. */
   jitter?: () => number;
@@ -74,11 +66,11 @@ export class CallTransport {
   private lastReconnectNoticeAt = 0;
 
   private readonly logger: Pick<Console, "info">;
-  private readonly net: ReconnectingSocket<CallSocket>;
+  private readonly net: ReconnectingSocket<SendingSocket>;
 
   constructor(private readonly options: CallTransportOptions) {
     this.logger = options.logger ?? console;
-    this.net = new ReconnectingSocket<CallSocket>({
+    this.net = new ReconnectingSocket<SendingSocket>({
       address: () => this.options.buildUrl(this.currentUserId),
       backoff: CALL_BACKOFF,
       jitter: options.jitter ?? randomJitter,
@@ -104,7 +96,7 @@ export class CallTransport {
         },
         error: () => this.trace("WebSocket error", { currentUserId: this.currentUserId }),
         close: (event) => {
-          const closed = (event ?? {}) as { code?: number; reason?: string; wasClean?: boolean };
+          const closed = event ?? {};
           this.trace("WebSocket close", {
             currentUserId: this.currentUserId,
             wasClean: Boolean(closed.wasClean),
@@ -167,11 +159,11 @@ export class CallTransport {
       this.net.connect();
       return;
     }
-    if (socket.readyState === CONNECTING) {
+    if (socket.readyState === SOCKET_CONNECTING) {
       this.enqueue(signal);
       return;
     }
-    if (socket.readyState !== OPEN) {
+    if (socket.readyState !== SOCKET_OPEN) {
       this.enqueue(signal);
       this.scheduleReconnect();
       return;
@@ -206,13 +198,13 @@ export class CallTransport {
     }
   }
 
-  private flush(socket: CallSocket): void {
+  private flush(socket: SendingSocket): void {
     const queued = this.pendingMessages;
     if (queued.length === 0) return;
     this.pendingMessages = [];
     this.trace("WebSocket flushing queued messages", { currentUserId: this.currentUserId, count: queued.length });
     for (const signal of queued) {
-      if (this.net.socket === socket && socket.readyState === OPEN) {
+      if (this.net.socket === socket && socket.readyState === SOCKET_OPEN) {
         this.trace("WebSocket send", { kind: signal.kind ?? "unknown" });
         socket.send(JSON.stringify(signal));
       } else this.enqueue(signal);
@@ -224,10 +216,10 @@ export class CallTransport {
     this.net.retryLater();
   }
 
-  private startKeepAlive(socket: CallSocket): void {
+  private startKeepAlive(socket: SendingSocket): void {
     this.stopKeepAlive();
     this.keepAliveTimer = this.options.time.setInterval(() => {
-      if (this.net.socket !== socket || socket.readyState !== OPEN) return;
+      if (this.net.socket !== socket || socket.readyState !== SOCKET_OPEN) return;
       this.trace("WebSocket ping", { currentUserId: this.currentUserId });
       try {
         socket.send(JSON.stringify({ kind: "ping", timestamp: this.options.time.now() }));

@@ -1,7 +1,12 @@
 // A call room made of direct WebRTC peer connections between the participants, signalled through the workspace
 // server's room socket. It serves where no media server runs: each participant connects to each other one.
 
-import { type BackoffTable, backoffDelay, ReconnectingSocket } from "../core/net/reconnecting-socket.ts";
+import {
+  type BackoffTable,
+  ReconnectingSocket,
+  type SendingSocket,
+  type SocketFactory,
+} from "../core/net/reconnecting-socket.ts";
 import { pageTime, type Timers } from "../core/time/clock.ts";
 import {
   type CallRoom,
@@ -74,7 +79,7 @@ interface Peer {
 }
 
 export interface PeerRoomOptions {
-  createSocket?: (url: string) => WebSocket;
+  createSocket?: SocketFactory<SendingSocket>;
   createPeerConnection?: () => RTCPeerConnection;
   logger?: Pick<Console, "info" | "warn">;
   timers?: Timers;
@@ -116,14 +121,12 @@ export class PeerRoom implements CallRoom {
   private readonly timers: Timers;
   private activityTimer: unknown = null;
   private roomUrl = "";
-  private readonly net: ReconnectingSocket<WebSocket>;
+  private readonly net: ReconnectingSocket<SendingSocket>;
   /** The `connect` still waiting for its first join. */
   private first: { resolve(): void; reject(error: Error): void } | null = null;
   // What the socket of the current try has heard.
   private joined = false;
   private removed = false;
-  private seatRetries = 0;
-  private seatTimer: unknown = null;
   private readonly activity = new Map<string, ParticipantActivity>();
   private local: ParticipantActivity = { isSpeaking: false, audioLevel: 0 };
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -133,9 +136,11 @@ export class PeerRoom implements CallRoom {
   constructor(options: PeerRoomOptions = {}) {
     this.timers = options.timers ?? pageTime;
     // A try counts as a success once the room is joined, not when the socket opens.
-    this.net = new ReconnectingSocket<WebSocket>({
+    this.net = new ReconnectingSocket<SendingSocket>({
       address: () => this.roomUrl,
       backoff: ROOM_BACKOFF,
+      // The old socket's network went without a close, so the server has not seen it go yet.
+      backoffByCloseCode: { [ALREADY_CONNECTED_CODE]: SEAT_BACKOFF },
       createSocket: options.createSocket,
       timers: this.timers,
       resetBackoffOnOpen: false,
@@ -145,7 +150,7 @@ export class PeerRoom implements CallRoom {
           this.removed = false;
         },
         message: (data) => this.receive(data),
-        close: (event) => this.socketClosed((event as { code?: unknown } | null)?.code),
+        close: (event) => this.socketClosed(event?.code),
         error: () => this.logger.warn("[Call] Room socket error"),
         openFailed: (error) => {
           const first = this.first;
@@ -186,7 +191,6 @@ export class PeerRoom implements CallRoom {
     // A capture that fails is the call's to report; here it only ends the wait.
     this.localMedia?.catch(() => {});
     this.current = "connecting";
-    this.stopSeatRetries();
     return new Promise((resolve, reject) => {
       this.first = { resolve, reject };
       this.net.start();
@@ -209,7 +213,6 @@ export class PeerRoom implements CallRoom {
       this.identity = frame.identity;
       this.current = "connected";
       this.net.resetBackoff();
-      this.seatRetries = 0;
       this.startActivity();
       const first = this.first;
       this.first = null;
@@ -223,7 +226,7 @@ export class PeerRoom implements CallRoom {
     this.handle(frame);
   }
 
-  private socketClosed(code: unknown): void {
+  private socketClosed(code: number | undefined): void {
     const first = this.first;
     if (first && !this.joined) {
       this.first = null;
@@ -241,29 +244,7 @@ export class PeerRoom implements CallRoom {
       this.end("participant-removed");
       return;
     }
-    if (code === ALREADY_CONNECTED_CODE) {
-      this.retrySeatLater();
-      return;
-    }
-    this.net.retryLater();
-  }
-
-  // The old socket's network went without a close, so the server has not seen it go yet.
-  private retrySeatLater(): void {
-    const wait = backoffDelay(SEAT_BACKOFF, this.seatRetries);
-    if (wait === null) {
-      this.end("server-closed");
-      return;
-    }
-    this.seatRetries += 1;
-    if (this.current !== "reconnecting") {
-      this.current = "reconnecting";
-      this.listeners.reconnecting?.();
-    }
-    this.seatTimer = this.timers.setTimeout(() => {
-      this.seatTimer = null;
-      this.net.connect();
-    }, wait);
+    this.net.retryLater(code);
   }
 
   /** The room is over for this side: no more tries, no peers, and the listeners told why. */
@@ -274,17 +255,10 @@ export class PeerRoom implements CallRoom {
     this.listeners.disconnected?.(reason);
   }
 
-  private stopSeatRetries(): void {
-    if (this.seatTimer !== null) this.timers.clearTimeout(this.seatTimer);
-    this.seatTimer = null;
-    this.seatRetries = 0;
-  }
-
   async disconnect(): Promise<void> {
     const wasConnected = this.current !== "disconnected";
     this.current = "disconnected";
     this.first = null;
-    this.stopSeatRetries();
     this.closePeers();
     this.net.stop(1000, "client-disconnect");
     if (wasConnected) this.listeners.disconnected?.("client-disconnect");
@@ -357,9 +331,8 @@ export class PeerRoom implements CallRoom {
 
   /** Data goes through the room's socket, which always delivers: lossy messages are sent the same way. */
   async publishData(payload: Uint8Array | string, options: CallRoomDataOptions): Promise<void> {
-    const socket = this.net.socket;
-    if (this.current !== "connected" || !socket || socket.readyState !== socket.OPEN) throw new Error(NOT_CONNECTED);
-    socket.send(
+    if (this.current !== "connected" || !this.net.isOpen) throw new Error(NOT_CONNECTED);
+    this.net.send(
       JSON.stringify({
         type: "data",
         topic: options.topic,
@@ -588,9 +561,7 @@ export class PeerRoom implements CallRoom {
   }
 
   private send(peer: Peer, data: PeerSignal): void {
-    const socket = this.net.socket;
-    if (!socket || socket.readyState !== socket.OPEN) return;
-    socket.send(JSON.stringify({ type: "signal", to: peer.identity, data }));
+    this.net.send(JSON.stringify({ type: "signal", to: peer.identity, data }));
   }
 
   private removePeer(identity: string): void {

@@ -1,11 +1,13 @@
 // Presence in one project room over a socket of its own on the chat socket's path: announces the user's join
 // and leave, and hands on the room's presence frames and the room-list frames. Frames of other rooms and of
 // any other kind are dropped.
-import { CHAT_BACKOFF } from "../../core/api/chat-realtime-client.ts";
-import { ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
+import { type BackoffTable, ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { PRESENCE_FRAME, ROOMS_UPDATED_FRAME, type RoomPresenceMessage } from "./project-room-types.ts";
 import { isRecord, normalizeProjectRooms } from "./room-records.ts";
+
+/** 1, 2, 4, 8, 16, then 30 s for good: this socket's own, apart from the chat's. */
+const PRESENCE_BACKOFF: BackoffTable = { delaysMs: [1000, 2000, 4000, 8000, 16_000, 30_000], afterLast: "repeat" };
 
 export interface RoomPresenceHandlers {
   onEvent(message: RoomPresenceMessage): void;
@@ -60,7 +62,7 @@ export class RoomPresenceClient {
   constructor(private readonly options: RoomPresenceOptions) {
     this.net = new ReconnectingSocket<Socket>({
       address: () => this.options.buildUrl(this.userId),
-      backoff: CHAT_BACKOFF,
+      backoff: PRESENCE_BACKOFF,
       createSocket: options.createSocket,
       timers: options.timers ?? pageTime,
       canConnect: () => !this.disposed && this.userId !== "" && this.options.isRemote(),

@@ -1,10 +1,12 @@
 // The realtime channel of one open board: a socket of its own on the chat socket's path, carrying cursors,
 // previews, presence and commit notices. Every mounted editor makes its own client, so two editors never
 // take each other's connection away.
-import { CHAT_BACKOFF } from "../../core/api/chat-realtime-client.ts";
-import { ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
+import { type BackoffTable, ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import type { WhiteboardOperation, WhiteboardRealtimeMessage } from "./whiteboard-types.ts";
+
+/** 1, 2, 4, 8, 16, then 30 s for good: this socket's own, apart from the chat's. */
+const BOARD_BACKOFF: BackoffTable = { delaysMs: [1000, 2000, 4000, 8000, 16_000, 30_000], afterLast: "repeat" };
 
 export const REALTIME_DOWN_MESSAGE = "Нет realtime-подключения к доске.";
 export const REALTIME_OPEN_FAILED_MESSAGE = "Не удалось открыть realtime-подключение.";
@@ -41,7 +43,7 @@ export class WhiteboardRealtimeClient {
     this.options = options;
     this.net = new ReconnectingSocket<Socket>({
       address: () => this.options.buildUrl(this.userId ?? ""),
-      backoff: CHAT_BACKOFF,
+      backoff: BOARD_BACKOFF,
       createSocket: options.createSocket,
       timers: options.timers ?? pageTime,
       canConnect: () => !this.disposed && Boolean(this.userId) && Boolean(this.boardId) && this.options.isRemote(),

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetSocket } from "../net/reconnecting-socket.ts";
 import {
   ChatRealtimeClient,
   type ChatRealtimeHandlers,
   FRAME_PARSE_FAILED_MESSAGE,
   type RealtimeEvent,
-  type RealtimeSocket,
   reconnectDelayMs,
   SOCKET_INIT_FAILED_MESSAGE,
   SOCKET_OPEN_FAILED_MESSAGE,
 } from "./chat-realtime-client.ts";
 
-class FakeSocket implements RealtimeSocket {
+class FakeSocket implements NetSocket {
   readyState = 0;
-  onopen: RealtimeSocket["onopen"] = null;
-  onmessage: RealtimeSocket["onmessage"] = null;
-  onerror: RealtimeSocket["onerror"] = null;
-  onclose: RealtimeSocket["onclose"] = null;
+  onopen: NetSocket["onopen"] = null;
+  onmessage: NetSocket["onmessage"] = null;
+  onerror: NetSocket["onerror"] = null;
+  onclose: NetSocket["onclose"] = null;
   closeCalls = 0;
   constructor(readonly url: string) {}
   close(): void {
@@ -55,7 +55,7 @@ function errorMessages(errors: unknown[]): string[] {
 interface Setup {
   remote?: boolean;
   buildUrl?: (userId: string) => Promise<string>;
-  createSocket?: (url: string) => RealtimeSocket;
+  createSocket?: (url: string) => NetSocket;
 }
 
 function setup(options: Setup = {}) {

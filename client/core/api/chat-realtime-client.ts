@@ -1,5 +1,13 @@
 // The chat event socket: one socket per signed-in user, reconnected with a growing delay.
-import { type BackoffTable, backoffDelay, type NetSocket, ReconnectingSocket } from "../net/reconnecting-socket.ts";
+import {
+  type BackoffTable,
+  backoffDelay,
+  type NetSocket,
+  ReconnectingSocket,
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  type SocketFactory,
+} from "../net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../time/clock.ts";
 
 export const CHAT_SOCKET_PATH = "/ws/chat";
@@ -27,21 +35,14 @@ export interface ChatRealtimeHandlers {
 
 export type ChatRealtimeState = "idle" | "connecting" | "open" | "backing-off" | "disposed";
 
-/** The part of a WebSocket this client uses. */
-export type RealtimeSocket = NetSocket;
-
-export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
-
-/** The reconnect timer's source: the services' timers. */
-export type RealtimeClock = Timeouts;
-
 export interface ChatRealtimeOptions {
   /** Whether the client runs against a server; in local data mode nothing connects. */
   isRemote: () => boolean;
   /** The socket address for a user, with a fresh ticket (or the token). */
   buildUrl: (userId: string) => Promise<string>;
-  createSocket?: RealtimeSocketFactory;
-  clock?: RealtimeClock;
+  createSocket?: SocketFactory<NetSocket>;
+  /** The reconnect timer's source: the services' timers. */
+  clock?: Timeouts;
   logger?: Pick<Console, "info" | "warn">;
 }
 
@@ -51,8 +52,6 @@ export const SOCKET_INIT_FAILED_MESSAGE = "Не удалось инициали�
 
 /** 1, 2, 4, 8, 16, then 30 s for good. */
 export const CHAT_BACKOFF: BackoffTable = { delaysMs: [1000, 2000, 4000, 8000, 16_000, 30_000], afterLast: "repeat" };
-const SOCKET_CONNECTING = 0;
-const SOCKET_OPEN = 1;
 
 /** min(30 s, 1 s × 2^min(attempts, 5)): 1, 2, 4, 8, 16, then 30 s for good. */
 export function reconnectDelayMs(attempts: number): number {
@@ -75,27 +74,22 @@ export class ChatRealtimeClient {
   private userId: string | null = null;
   private handlers: ChatRealtimeHandlers | null = null;
   private disposed = false;
-  private state: ChatRealtimeState = "idle";
 
   private readonly isRemote: () => boolean;
   private readonly logger: Pick<Console, "info" | "warn">;
-  private readonly net: ReconnectingSocket<RealtimeSocket>;
+  private readonly net: ReconnectingSocket<NetSocket>;
 
   constructor(options: ChatRealtimeOptions) {
     this.isRemote = options.isRemote;
     this.logger = options.logger ?? console;
-    this.net = new ReconnectingSocket<RealtimeSocket>({
+    this.net = new ReconnectingSocket<NetSocket>({
       address: () => options.buildUrl(this.userId ?? ""),
       backoff: CHAT_BACKOFF,
       createSocket: options.createSocket,
       timers: options.clock ?? pageTime,
       canConnect: () => this.userId !== null && !this.disposed && this.isRemote(),
       events: {
-        connecting: () => {
-          this.state = "connecting";
-        },
         open: () => {
-          this.state = "open";
           this.logger.info("[Realtime] Chat WebSocket open");
           this.deliver({ type: "snapshot.refresh" });
         },
@@ -116,15 +110,14 @@ export class ChatRealtimeClient {
           this.scheduleReconnect();
         },
         openFailed: (error) => this.fail(error, SOCKET_INIT_FAILED_MESSAGE),
-        retryScheduled: () => {
-          this.state = "backing-off";
-        },
       },
     });
   }
 
   getState(): ChatRealtimeState {
-    return this.state;
+    if (this.disposed) return "disposed";
+    const status = this.net.status;
+    return status === "connecting" || status === "open" || status === "backing-off" ? status : "idle";
   }
 
   /** Reconnect delays scheduled since the last successful open. */
@@ -142,7 +135,6 @@ export class ChatRealtimeClient {
     this.dispose();
     this.handlers = handlers;
     this.disposed = false;
-    this.state = "idle";
     if (!this.isRemote()) return;
     this.userId = userId;
     this.net.start();
@@ -153,7 +145,6 @@ export class ChatRealtimeClient {
     this.net.stop();
     this.userId = null;
     this.handlers = null;
-    this.state = "disposed";
   }
 
   connect(): void {

@@ -14,6 +14,7 @@ const GIVE_UP: BackoffTable = { delaysMs: [100, 200], afterLast: "give-up" };
 function setup(
   options: {
     backoff?: BackoffTable;
+    backoffByCloseCode?: Record<number, BackoffTable>;
     address?: () => Promise<string> | string;
     jitter?: () => number;
     canConnect?: () => boolean;
@@ -48,6 +49,7 @@ function setup(
         return urls[urls.length - 1] as string;
       }),
     backoff: options.backoff ?? REPEAT,
+    backoffByCloseCode: options.backoffByCloseCode,
     jitter: options.jitter,
     canConnect: options.canConnect,
     createSocket: () => {
@@ -58,6 +60,12 @@ function setup(
     events,
   });
   return { net, sockets, urls, log };
+}
+
+function closeWith(socket: FakeSocket | undefined, code: number) {
+  if (!socket) throw new Error("no socket");
+  socket.readyState = 3;
+  socket.onclose?.({ code });
 }
 
 beforeEach(() => {
@@ -187,6 +195,26 @@ describe("ReconnectingSocket", () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it("makes one socket when a failed try asks for a new one and another is asked for while it fetches", async () => {
+    const addresses: Array<{ resolve(url: string): void; reject(error: Error): void }> = [];
+    const { net, sockets } = setup({
+      address: () => new Promise<string>((resolve, reject) => addresses.push({ resolve, reject })),
+      events: { openFailed: () => net.connect() },
+    });
+    net.start();
+    addresses[0].reject(new Error("no ticket"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses).toHaveLength(2);
+    // The try the handler began is still fetching its address: a second ask waits for it.
+    net.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const address of addresses.slice(1)) address.resolve("ws://server/next");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    expect(addresses).toHaveLength(2);
+    expect(net.socket).toBe(sockets[0]);
+  });
+
   it("sends only while open and makes no second socket while one is connecting", async () => {
     const { net, sockets } = setup();
     net.start();
@@ -198,5 +226,79 @@ describe("ReconnectingSocket", () => {
     sockets[0].opens();
     expect(net.send(JSON.stringify({ type: "y", payload: {} }))).toBe(true);
     expect(sockets[0].sent.map((frame) => frame.type)).toEqual(["y"]);
+  });
+
+  it("waits by a close code's own table, counted apart from the general one, and starts both over after an open", async () => {
+    const REFUSED: BackoffTable = { delaysMs: [1000, 2000], afterLast: "give-up" };
+    const { net, sockets, log } = setup({
+      backoffByCloseCode: { 4009: REFUSED },
+      events: { close: (event) => net.retryLater(event?.code) },
+    });
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [code, wait] of [
+      [1006, 100],
+      [4009, 1000],
+      [4009, 2000],
+      [1006, 200],
+    ] as const) {
+      closeWith(sockets.at(-1), code);
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    expect(sockets).toHaveLength(5);
+    expect(net.retryCount).toBe(4);
+    closeWith(sockets.at(-1), 4009);
+    expect(log.filter((line) => line.startsWith("retry") || line === "gave up")).toEqual([
+      "retry 1 in 100",
+      "retry 1 in 1000",
+      "retry 2 in 2000",
+      "retry 2 in 200",
+      "gave up",
+    ]);
+    expect(net.status).toBe("gave-up");
+
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets.at(-1)?.opens();
+    closeWith(sockets.at(-1), 4009);
+    expect(log.at(-1)).toBe("retry 1 in 1000");
+  });
+
+  /** Starts the socket and lets the first address arrive; answers the socket made with it. */
+  const started = async ({ net, sockets }: ReturnType<typeof setup>) => {
+    net.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return sockets[0] as FakeSocket;
+  };
+  it.each<[string, Parameters<typeof setup>[0], (run: ReturnType<typeof setup>) => Promise<void>, string]>([
+    ["before it starts", {}, async () => {}, "stopped"],
+    [
+      "while the address is fetched",
+      { address: () => new Promise<string>(() => {}) },
+      async ({ net }) => net.start(),
+      "connecting",
+    ],
+    ["while the socket connects", {}, async (run) => void (await started(run)), "connecting"],
+    ["once the socket opens", {}, async (run) => (await started(run)).opens(), "open"],
+    ["while a retry waits", {}, async (run) => (await started(run)).drops(), "backing-off"],
+    [
+      "after a loss no retry was asked for",
+      { events: { close: () => {} } },
+      async (run) => (await started(run)).drops(),
+      "idle",
+    ],
+    [
+      "once let go of",
+      {},
+      async (run) => {
+        (await started(run)).opens();
+        run.net.stop();
+      },
+      "stopped",
+    ],
+  ])("reports its status %s", async (_, options, steps, status) => {
+    const run = setup(options);
+    await steps(run);
+    expect(run.net.status).toBe(status);
   });
 });

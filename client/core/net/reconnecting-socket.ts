@@ -1,10 +1,18 @@
 // One reconnecting socket for every realtime client of the page: a fresh address for every try, waits between
-// tries read from a back-off table, nothing heard from a socket it no longer holds, and a socket let go of keeps
-// harmless handlers. What travels over it (frames, presence, keep-alive, queues) is each client's own.
+// tries read from a back-off table (one per close reason where a client needs it), nothing heard from a socket it
+// no longer holds, and a socket let go of keeps harmless handlers. What travels over it (frames, presence,
+// keep-alive, queues) is each client's own.
 import { pageTime, type Timeouts } from "../time/clock.ts";
 
 // Handler slots are checked bivariantly so that both the browser's WebSocket and `ws` fit.
 type SocketHandler<E> = { bivarianceHack(event: E): void }["bivarianceHack"];
+
+/** What a close tells; a socket made by a test may tell nothing. */
+export interface SocketCloseEvent {
+  code?: number;
+  reason?: string;
+  wasClean?: boolean;
+}
 
 /** The part of a WebSocket the clients use. */
 export interface NetSocket {
@@ -12,7 +20,7 @@ export interface NetSocket {
   onopen: SocketHandler<unknown> | null;
   onmessage: SocketHandler<{ data: unknown }> | null;
   onerror: SocketHandler<unknown> | null;
-  onclose: SocketHandler<unknown> | null;
+  onclose: SocketHandler<SocketCloseEvent | undefined> | null;
   close(code?: number, reason?: string): void;
 }
 
@@ -55,6 +63,12 @@ export function detachSocket(socket: NetSocket): void {
   socket.onclose = ignore;
 }
 
+/**
+ * Where the socket stands: not started or let go of (`stopped`), fetching an address or connecting, open, waiting
+ * for a retry, `idle` after a loss no retry was asked for, or given up once its table ran out.
+ */
+export type ReconnectingSocketStatus = "stopped" | "connecting" | "open" | "backing-off" | "idle" | "gave-up";
+
 /** What the held socket reports; a socket let go of reports nothing. */
 export interface ReconnectingSocketEvents<S extends NetSocket> {
   /** A try begins: the address is being fetched. */
@@ -63,10 +77,13 @@ export interface ReconnectingSocketEvents<S extends NetSocket> {
   message?(data: unknown, socket: S): void;
   error?(socket: S): void;
   /** The held socket closed; the client decides whether to call `retryLater`. */
-  close?(event: unknown, socket: S): void;
+  close?(event: SocketCloseEvent | undefined, socket: S): void;
   /** The address could not be had or the socket not made; the client decides whether to call `retryLater`. */
   openFailed?(error: unknown): void;
-  /** A retry is set for `delayMs` from now; `retry` counts the retries since the last reset, this one included. */
+  /**
+   * A retry is set for `delayMs` from now; `retry` counts the retries of its table since the last reset, this one
+   * included.
+   */
   retryScheduled?(delayMs: number, retry: number): void;
   /** The table has no wait left: nothing more is tried. */
   gaveUp?(): void;
@@ -76,6 +93,8 @@ export interface ReconnectingSocketOptions<S extends NetSocket> {
   /** The address for the next try, fetched anew every time (a ticket is good for one socket). */
   address: () => Promise<string> | string;
   backoff: BackoffTable;
+  /** Tables of their own for the closes with these codes, each counted apart from the others. */
+  backoffByCloseCode?: Readonly<Record<number, BackoffTable>>;
   /** Added to every wait, drawn anew for each. */
   jitter?: () => number;
   createSocket?: SocketFactory<S>;
@@ -90,8 +109,9 @@ export interface ReconnectingSocketOptions<S extends NetSocket> {
 export class ReconnectingSocket<S extends NetSocket> {
   private held: S | null = null;
   private retryTimer: unknown = null;
-  private retries = 0;
+  private readonly retries = new Map<BackoffTable, number>();
   private running = false;
+  private exhausted = false;
   private fetching = false;
   // Grows at every stop: a try that began before it opens nothing.
   private generation = 0;
@@ -112,13 +132,26 @@ export class ReconnectingSocket<S extends NetSocket> {
     return this.held?.readyState === SOCKET_OPEN;
   }
 
-  /** Retries scheduled since the last open (or reset). */
+  /** Retries scheduled since the last open (or reset), of every table. */
   get retryCount(): number {
-    return this.retries;
+    let count = 0;
+    for (const retries of this.retries.values()) count += retries;
+    return count;
   }
 
   get retryPending(): boolean {
     return this.retryTimer !== null;
+  }
+
+  get status(): ReconnectingSocketStatus {
+    if (this.exhausted) return "gave-up";
+    if (!this.running) return "stopped";
+    if (this.retryTimer !== null) return "backing-off";
+    if (this.fetching) return "connecting";
+    const state = this.held?.readyState;
+    if (state === SOCKET_CONNECTING) return "connecting";
+    if (state === SOCKET_OPEN) return "open";
+    return "idle";
   }
 
   /** Starts afresh: the table from its first wait, a try at once. */
@@ -139,18 +172,24 @@ export class ReconnectingSocket<S extends NetSocket> {
     void this.open();
   }
 
-  /** Sets one retry by the table; false when one is pending already, the socket is stopped, or the table gave up. */
-  retryLater(): boolean {
+  /**
+   * Sets one retry by the table of the close code (the general one without it); false when one is pending already,
+   * the socket is stopped, or the table gave up.
+   */
+  retryLater(closeCode?: number): boolean {
     if (!this.running || this.retryTimer !== null) return false;
-    const wait = backoffDelay(this.options.backoff, this.retries);
+    const table = (closeCode !== undefined && this.options.backoffByCloseCode?.[closeCode]) || this.options.backoff;
+    const retries = this.retries.get(table) ?? 0;
+    const wait = backoffDelay(table, retries);
     if (wait === null) {
       this.running = false;
+      this.exhausted = true;
       this.options.events.gaveUp?.();
       return false;
     }
-    this.retries += 1;
+    this.retries.set(table, retries + 1);
     const delay = wait + (this.options.jitter?.() ?? 0);
-    this.options.events.retryScheduled?.(delay, this.retries);
+    this.options.events.retryScheduled?.(delay, retries + 1);
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
       this.connect();
@@ -158,8 +197,9 @@ export class ReconnectingSocket<S extends NetSocket> {
     return true;
   }
 
+  /** Every table from its first wait again. */
   resetBackoff(): void {
-    this.retries = 0;
+    this.retries.clear();
   }
 
   send(data: string): boolean {
@@ -173,8 +213,9 @@ export class ReconnectingSocket<S extends NetSocket> {
   stop(code?: number, reason?: string): unknown {
     this.generation += 1;
     this.running = false;
+    this.exhausted = false;
     this.fetching = false;
-    this.retries = 0;
+    this.resetBackoff();
     this.cancelRetry();
     const socket = this.held;
     this.held = null;
@@ -196,6 +237,7 @@ export class ReconnectingSocket<S extends NetSocket> {
     this.retryTimer = null;
   }
 
+  // The in-flight mark is cleared before any handler runs: a handler may begin the next try, whose mark it is then.
   private async open(): Promise<void> {
     const generation = this.generation;
     const stale = () => generation !== this.generation || !this.running;
@@ -213,9 +255,8 @@ export class ReconnectingSocket<S extends NetSocket> {
       this.fetching = false;
       this.options.events.openFailed?.(error);
       return;
-    } finally {
-      if (!stale()) this.fetching = false;
     }
+    this.fetching = false;
     this.attach(socket);
   }
 
@@ -224,7 +265,7 @@ export class ReconnectingSocket<S extends NetSocket> {
     this.held = socket;
     socket.onopen = () => {
       if (this.held !== socket) return;
-      if (this.options.resetBackoffOnOpen !== false) this.retries = 0;
+      if (this.options.resetBackoffOnOpen !== false) this.resetBackoff();
       events.open?.(socket);
     };
     socket.onmessage = (event) => {
