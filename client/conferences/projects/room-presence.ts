@@ -2,10 +2,11 @@
 // and leave, and hands on the room's presence frames and the room-list frames. Frames of other rooms and of
 // any other kind are dropped.
 import { CHAT_BACKOFF } from "../../core/api/chat-realtime-client.ts";
+import { isRecord } from "../../core/model/index.ts";
 import { ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { PRESENCE_FRAME, ROOMS_UPDATED_FRAME, type RoomPresenceMessage } from "./project-room-types.ts";
-import { isRecord, normalizeProjectRooms } from "./room-records.ts";
+import { normalizeProjectRooms } from "./room-records.ts";
 
 export interface RoomPresenceHandlers {
   onEvent(message: RoomPresenceMessage): void;

@@ -1,6 +1,7 @@
 // The saved server connection: through the desktop host when it is there, else in the page alone.
 import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../../bridge/channels.ts";
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
+import { isRecord } from "../model/index.ts";
 import { errorToUserMessage } from "../text/error-messages.ts";
 import { isWebAddress } from "../text/url-safety.ts";
 import { readItem, removeItem, writeItem } from "./browser-storage.ts";
@@ -46,10 +47,6 @@ export function toWsBaseUrl(serverUrl: string): string {
 
 export function defaultUpdateUrl(serverUrl: string): string {
   return `${serverUrl}/desktop-updates`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
