@@ -79,7 +79,7 @@ module.exports = {
     {
       name: "host-base-alone",
       comment:
-        "host/base is the host's bottom floor (log, time, hubs, page script, atomic file): no other host import.",
+        "host/base is the host's bottom floor (log, time, hubs, page script, atomic file, address rules): no other host import.",
       severity: "error",
       from: { path: "^host/base/" },
       to: { path: "^host/", pathNot: "^host/base/" },
