@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import type { BridgeTransport } from "../../../bridge/bridge-layout.ts";
 import { writeFileAtomicSync } from "../../base/atomic-file.ts";
 import type { HostLogger } from "../../base/host-log.ts";
 import { pageScriptSource } from "../../base/page-script.ts";
@@ -15,7 +16,6 @@ import type {
   AppEvents,
   BridgeReply,
   BridgeRequestListener,
-  BridgeTransport,
   CaptureSource,
   DesktopPlatform,
   DesktopTray,
