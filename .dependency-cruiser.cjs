@@ -10,6 +10,10 @@ const clientTest = "^client/(.+\\.test\\.tsx?|test-setup\\.ts)$";
 const hostTest = "^host/.+\\.test\\.ts$";
 // Code that runs in a page: the client, the bridge contract and the host's page scripts (bundled for the page).
 const pageCode = ["^client/", "^bridge/", "^host/.*/page/"];
+// Tests and their support files run under Node, not in a page.
+const pageTestSupport = ["\\.test\\.tsx?$", "-fixture\\.tsx?$", "/test-support\\.tsx?$", "^client/test-setup\\.ts$"];
+// The packages the page is built with; a new one joins this list when it is made to run in a browser.
+const pagePackages = "(react|react-dom|lucide-react|livekit-client|jszip|recharts|dompurify)";
 
 module.exports = {
   forbidden: [
@@ -79,7 +83,7 @@ module.exports = {
     {
       name: "host-base-alone",
       comment:
-        "host/base is the host's bottom floor (log, time, hubs, page script, atomic file): no other host import.",
+        "host/base is the host's bottom floor (log, time, hubs, page script, atomic file, address rules): no other host import.",
       severity: "error",
       from: { path: "^host/base/" },
       to: { path: "^host/", pathNot: "^host/base/" },
@@ -94,10 +98,11 @@ module.exports = {
     },
     {
       name: "page-node",
-      comment: "Code that runs in a page has no Node: it imports no node: module.",
+      comment:
+        "Code that runs in a page reaches, through any chain of imports, only page code and the packages made for the page: no node: module, no Node package, no host code outside a page folder.",
       severity: "error",
-      from: { path: pageCode, pathNot: [clientTest, "\\.test\\.tsx?$"] },
-      to: { dependencyTypes: ["core"] },
+      from: { path: pageCode, pathNot: pageTestSupport },
+      to: { reachable: true, pathNot: [...pageCode, `^node_modules/${pagePackages}/`] },
     },
     {
       name: "bridge-outside",

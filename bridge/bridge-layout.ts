@@ -133,3 +133,15 @@ export const DESKTOP_BRIDGE_LAYOUT = {
     close: { kind: "request", channel: "browser-page:close", shape: "positional", arity: 0 },
   },
 } as const satisfies BridgeLayout;
+
+/** How the page's bridge reaches the host: the desktop backing supplies these, the page script is built on them. */
+export interface BridgeTransport {
+  /** Global function that carries background requests to the host. */
+  bindingName: string;
+  /** Hidden global through which the host delivers pushes. */
+  receiverName: string;
+  /** Same-origin address for synchronous requests, and the per-window secret that guards it. */
+  syncUrl: string;
+  syncSecret: string;
+  syncSecretHeader: string;
+}

@@ -39,6 +39,14 @@ const sound: Tree = {
   "client/core/net/socket.ts": "export const open = (url: string) => new WebSocket(url);\n",
   "client/core/net/socket.test.ts": "export const raw = (url: string) => new WebSocket(url);\n",
   "client/shell/realtime.test.ts": "export const raw = (url: string) => new WebSocket(url);\n",
+  // A type or a log line may name the socket; only the constructor is kept to client/core/net/.
+  "client/calls/peer.ts": 'export type Make = (url: string) => WebSocket;\nexport const note = "WebSocket open";\n',
+  // Test support runs under Node, and page code may use the packages made for the page.
+  "client/shell/app-fixture.ts":
+    'import { join } from "node:path";\nimport { it } from "vitest";\nexport const f = [join, it];\n',
+  "client/core/kit/button.ts": 'import { h } from "react";\nexport const button = h;\n',
+  "node_modules/react/package.json": '{ "name": "react", "main": "index.js" }\n',
+  "node_modules/react/index.js": "export const h = 1;\n",
 };
 
 function check(tree: Tree): Promise<{ code: number; output: string }> {
@@ -174,9 +182,61 @@ describe("the layering check", { timeout: 60_000 }, () => {
       "export const socket = (url: string) => new globalThis.WebSocket(url);",
       "websocket-outside-net",
     ],
+    [
+      "the socket constructor taken out of the window under another name",
+      "client/calls/bad.ts",
+      "const { WebSocket: Socket } = window;\nexport const socket = (url: string) => new Socket(url);",
+      "websocket-outside-net",
+    ],
+    [
+      "the socket constructor kept in a variable",
+      "client/messenger/bad.ts",
+      "const Socket = self.WebSocket;\nexport const socket = (url: string) => new Socket(url);",
+      "websocket-outside-net",
+    ],
+    [
+      "the socket constructor looked up by its name",
+      "client/shell/bad.ts",
+      'export const socket = (url: string) => new (Reflect.get(globalThis, "WebSocket"))(url);',
+      "websocket-outside-net",
+    ],
+    [
+      "the socket constructor handed on as a value",
+      "client/core/api/bad.ts",
+      "export const Socket = WebSocket;",
+      "websocket-outside-net",
+    ],
   ])("fails on %s", async (_name, path, line, rule) => {
     const { code, output } = await check({ ...sound, [path]: `${line}\nexport const bad = 1;\n` });
     expect(output).toContain(`error ${rule}: ${path}`);
+    expect(code).toBe(1);
+  });
+
+  it.each<[string, Tree, string]>([
+    [
+      "a host page script reaching a Node module through a host helper",
+      {
+        "host/services/reader.ts": 'import { readFileSync } from "node:fs";\nexport const read = readFileSync;\n',
+        "host/services/page/bad.ts": 'import { read } from "../reader.ts";\nexport const bad = read;\n',
+      },
+      "host/services/page/bad.ts",
+    ],
+    [
+      "client code reaching a Node package through a helper",
+      {
+        "client/core/storage/rows.ts": 'import Database from "better-sqlite3";\nexport const rows = Database;\n',
+        "client/shell/bad.ts": 'import { rows } from "../core/storage/rows.ts";\nexport const bad = rows;\n',
+      },
+      "client/shell/bad.ts",
+    ],
+    [
+      "shipped client code reaching a test fixture",
+      { "client/shell/bad.ts": 'import { f } from "./app-fixture.ts";\nexport const bad = f;\n' },
+      "client/shell/bad.ts",
+    ],
+  ])("fails on %s", async (_name, files, path) => {
+    const { code, output } = await check({ ...sound, ...files });
+    expect(output).toContain(`error page-node: ${path}`);
     expect(code).toBe(1);
   });
 

@@ -1,7 +1,6 @@
 // The page's one call service, its transport on the configured server, its room adapters and its capture.
 import { apiClient } from "../core/api/clients.ts";
-import { resolveLiveKitConnectUrlFor } from "../core/config/livekit-url.ts";
-import { currentPage, runtimeConfig } from "../core/config/runtime.ts";
+import { resolveLiveKitConnectUrl, runtimeConfig } from "../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../core/config/session-token.ts";
 import { pageTime } from "../core/time/clock.ts";
 import { CallCapture, pageFrameCheck } from "./call-capture.ts";
@@ -54,13 +53,7 @@ export const callService = new CallService({
     }),
   rooms: { createRoom: createMediaRoom },
   api: apiClient,
-  resolveConnectUrl: (url) =>
-    resolveLiveKitConnectUrlFor(url, {
-      configured: runtimeConfig.liveKitWsUrl,
-      page: currentPage(),
-      dataMode: runtimeConfig.dataMode,
-      apiBaseUrl: runtimeConfig.apiBaseUrl,
-    }),
+  resolveConnectUrl: resolveLiveKitConnectUrl,
   mediaServerUrl: () => runtimeConfig.liveKitWsUrl,
   media: callCapture,
   screenShareContext: () => ({

@@ -1,7 +1,8 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import type { BridgeTransport } from "../../bridge/bridge-layout.ts";
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import type { BridgeReply, BridgeTransport } from "../platform/desktop-platform.ts";
+import type { BridgeReply } from "../platform/desktop-platform.ts";
 import { buildBridgeScript } from "./bridge-script.ts";
 
 const transport: BridgeTransport = {

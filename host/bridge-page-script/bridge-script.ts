@@ -1,4 +1,6 @@
 // Builds the bridge's page script for one window from the shared layout and the backing's transport.
+
+import type { BridgeTransport } from "../../bridge/bridge-layout.ts";
 import {
   DEFAULT_MAIL_SYNC_LIMIT,
   DESKTOP_BRIDGE_LAYOUT,
@@ -7,7 +9,6 @@ import {
 import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../bridge/channels.ts";
 import { DESKTOP_BRIDGE_GROUPS } from "../../bridge/desktop-bridge.ts";
 import { pageScriptSource } from "../base/page-script.ts";
-import type { BridgeTransport } from "../platform/desktop-platform.ts";
 import type { BridgePageConfig } from "./page/bridge-page.ts";
 
 export type { BridgePageConfig };

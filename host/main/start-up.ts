@@ -6,6 +6,7 @@ import type { ConnectionRecord } from "../../bridge/types.ts";
 import type { HostLogger } from "../base/host-log.ts";
 import type { MessageHub } from "../base/message-hub.ts";
 import type { RequestHandler } from "../base/request-hub.ts";
+import { clientOrigin } from "../base/url-rules.ts";
 import type { DesktopPlatform } from "../platform/desktop-platform.ts";
 import {
   type HostApp,
@@ -15,7 +16,6 @@ import {
   type ServiceStage,
 } from "../platform/host-app.ts";
 import { configureTrustedWebSession, EMBEDDED_BROWSER_PARTITION } from "../security/permission-policy.ts";
-import { clientOrigin } from "../security/url-rules.ts";
 import type { MainWindow } from "./main-window.ts";
 import { chooseDisplayMedia } from "./screen-capture.ts";
 import { createStandInPorts } from "./stand-ins.ts";

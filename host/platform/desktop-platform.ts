@@ -1,5 +1,6 @@
 // What the host needs of a desktop shell. The host never imports a shell directly; it gets one of
 // these: the Chromium backing in the program, the fake one in unit tests.
+import type { BridgeTransport } from "../../bridge/bridge-layout.ts";
 import type { PushChannel, PushChannelMap } from "../../bridge/channels.ts";
 import type { BridgeReply, RequestSender } from "../base/request-hub.ts";
 
@@ -64,17 +65,6 @@ export interface WindowOptions {
 
 /** The backing supplies its transport details; the host's builder turns them into the page script. */
 export type BridgeScriptFactory = (transport: BridgeTransport) => string;
-
-export interface BridgeTransport {
-  /** Global function that carries background requests to the host. */
-  bindingName: string;
-  /** Hidden global through which the host delivers pushes. */
-  receiverName: string;
-  /** Same-origin address for synchronous requests, and the per-window secret that guards it. */
-  syncUrl: string;
-  syncSecret: string;
-  syncSecretHeader: string;
-}
 
 export interface ConsoleMessage {
   /** 0 verbose, 1 information, 2 warning, 3 error. */

@@ -1,4 +1,4 @@
-import { isClientPage } from "./url-rules.ts";
+import { isClientPage } from "../base/url-rules.ts";
 
 /**
  * Whether the main window's page may navigate to `url`: only to the client's own pages (the

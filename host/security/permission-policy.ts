@@ -1,5 +1,5 @@
+import { clientOrigin } from "../base/url-rules.ts";
 import type { DesktopWindow, PermissionRequest, WebSession } from "../platform/desktop-platform.ts";
-import { clientOrigin } from "./url-rules.ts";
 
 /** All that the main window's page may have. */
 export const MAIN_WINDOW_PERMISSIONS: readonly string[] = [

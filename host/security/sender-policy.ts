@@ -1,5 +1,5 @@
 import type { RequestSender } from "../base/request-hub.ts";
-import { isClientStartPage } from "./url-rules.ts";
+import { isClientStartPage } from "../base/url-rules.ts";
 
 export interface MainWindowPage {
   windowId: string;

@@ -1,4 +1,4 @@
-import { isHttpUrl, parseUrl } from "./url-rules.ts";
+import { isHttpUrl, parseUrl } from "../base/url-rules.ts";
 
 export interface WindowOpenDecision {
   /** No window ever opens inside the program. */

@@ -1,6 +1,7 @@
 // The HTTP client of the project-room endpoints. Staff calls carry the session; the two guest calls carry
 // only the link's token in their path and no session header at all.
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
+import { isRecord } from "../../core/model/index.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import type {
   AddRoomArtifactPayload,
@@ -13,7 +14,7 @@ import type {
   ProjectRoomPatch,
   RoomArtifactPatch,
 } from "./project-room-types.ts";
-import { isRecord, normalizeGuestView, normalizeProjectRoom, normalizeProjectRooms } from "./room-records.ts";
+import { normalizeGuestView, normalizeProjectRoom, normalizeProjectRooms } from "./room-records.ts";
 
 export const ROOMS_REQUEST_FALLBACK = "Не удалось выполнить операцию с рабочей комнатой.";
 

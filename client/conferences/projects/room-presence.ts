@@ -1,10 +1,11 @@
 // Presence in one project room over a socket of its own on the chat socket's path: announces the user's join
 // and leave, and hands on the room's presence frames and the room-list frames. Frames of other rooms and of
 // any other kind are dropped.
+import { isRecord } from "../../core/model/index.ts";
 import { type BackoffTable, ReconnectingSocket, type SendingSocket } from "../../core/net/reconnecting-socket.ts";
 import { pageTime, type Timeouts } from "../../core/time/clock.ts";
 import { PRESENCE_FRAME, ROOMS_UPDATED_FRAME, type RoomPresenceMessage } from "./project-room-types.ts";
-import { isRecord, normalizeProjectRooms } from "./room-records.ts";
+import { normalizeProjectRooms } from "./room-records.ts";
 
 /** 1, 2, 4, 8, 16, then 30 s for good: this socket's own, apart from the chat's. */
 const PRESENCE_BACKOFF: BackoffTable = { delaysMs: [1000, 2000, 4000, 8000, 16_000, 30_000], afterLast: "repeat" };

@@ -1,5 +1,6 @@
 // The client's reading of the server's room records: unknown values get their defaults, and an object's
 // address is kept only when it is an http or https address, so nothing else is ever opened from a room.
+import { isRecord } from "../../core/model/index.ts";
 import { isWebAddress } from "../../core/text/url-safety.ts";
 import {
   ARTIFACT_KINDS,
@@ -14,12 +15,6 @@ import {
   type RoomKind,
   type RoomTimelineEntry,
 } from "./project-room-types.ts";
-
-type Json = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const time = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);

@@ -1,6 +1,6 @@
 // The workspace server's conference calls: the room list, creating and changing rooms, and room tokens.
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
-import type { RemoteControlAuditEvent } from "../../core/model/index.ts";
+import { isRecord, type RemoteControlAuditEvent } from "../../core/model/index.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import {
   type ConferenceRecordingStatus,
@@ -32,10 +32,6 @@ export interface GuestRecordingConsent {
 export type ConferenceRoomPatch = Partial<
   Pick<ConferenceRoom, "guestAccessEnabled" | "guestAccessExpiresAt" | "recordingAccess">
 > & { guestPin?: null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A server room as the section reads it; anything without an id and a room name is not one. */
 export function normalizeConferenceRoom(value: unknown): ConferenceRoom | null {

@@ -1,4 +1,5 @@
 // The room's recording as the server reports it, the consent figures, and the meeting minutes' text.
+import { isRecord } from "../../core/model/index.ts";
 import { channelLabel, formatRoomStart } from "./conference-rules.ts";
 import {
   type ConferenceMemory,
@@ -50,10 +51,6 @@ export const MINUTES_UNFILLED_LINE =
   "Итоги не заполнены вручную: добавьте заметки во время встречи, если нужен подробный протокол.";
 export const MEDIA_NOT_RECORDED_LINE =
   "Запись медиа не включена: для полноценной записи и автоматической расшифровки встречи требуется отдельная настройка LiveKit Egress/ASR.";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const textOrNull = (value: unknown) => (typeof value === "string" && value ? value : null);
 const timeOrNull = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);

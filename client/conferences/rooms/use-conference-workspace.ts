@@ -4,8 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createMediaRoom, nativeCameraSource, nativeMicrophoneSource } from "../../calls/index.ts";
 import { CHAT_SOCKET_PATH, ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { chatApi } from "../../core/api/clients.ts";
-import { resolveLiveKitConnectUrlFor } from "../../core/config/livekit-url.ts";
-import { currentPage, runtimeConfig } from "../../core/config/runtime.ts";
+import { resolveLiveKitConnectUrl, runtimeConfig } from "../../core/config/runtime.ts";
 import { buildWebSocketUrl } from "../../core/config/session-token.ts";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { HOSTED_CLIENT_URL } from "../../core/text/local-mode-text.ts";
@@ -94,12 +93,7 @@ export function describeError(error: unknown): string {
 
 /** The media server address of a token's address on this page. */
 export function pageConnectUrl(url: string): string {
-  return resolveLiveKitConnectUrlFor(url, {
-    configured: runtimeConfig.liveKitWsUrl,
-    apiBaseUrl: runtimeConfig.apiBaseUrl,
-    dataMode: runtimeConfig.dataMode,
-    page: currentPage(),
-  });
+  return resolveLiveKitConnectUrl(url);
 }
 
 export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {

@@ -1,5 +1,6 @@
 // Reading boards as the server sends them: every field checked and defaulted, so that drawing and export
 // work only with validated values (colours #rrggbb, finite numbers, bounded texts).
+import { isRecord } from "../../core/model/index.ts";
 import { webAddress } from "../../core/text/url-safety.ts";
 import type {
   ElementLink,
@@ -13,8 +14,6 @@ import type {
   WhiteboardScopeType,
 } from "./whiteboard-types.ts";
 
-type Loose = Record<string, unknown>;
-
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const ELEMENT_TYPES = new Set<WhiteboardElementType>(["path", "arrow", "shape", "sticky", "text"]);
 const SCOPES = new Set<WhiteboardScopeType>(["workspace", "channel", "conference", "call"]);
@@ -24,10 +23,6 @@ const MAX_TEXT = 5000;
 
 export const DEFAULT_STROKE = "#2563eb";
 export const DEFAULT_FILL = "#ffffff";
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function colourOr(value: unknown, fallback: string): string {
   return typeof value === "string" && COLOUR.test(value) ? value.toLowerCase() : fallback;

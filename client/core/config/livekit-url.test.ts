@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ConnectUrlContext, resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
-import type { PageLocation } from "./runtime-config.ts";
+import { computeRuntimeConfig, type PageLocation, type StoredConnection } from "./runtime-config.ts";
 
 function page(href: string): PageLocation {
   const url = new URL(href);
@@ -51,7 +51,7 @@ describe("resolveLiveKitConnectUrlFor", () => {
     ["a path goes to the page's own origin otherwise", "/rtc", httpPage, "ws://chat.example.ru/rtc"],
     ["a path on a page opened from a file goes to the API host", "/rtc", desktopFile, "ws://api.example.ru/rtc"],
     ["an empty text in a window is /livekit", "  ", httpPage, "ws://chat.example.ru/livekit"],
-    ["without a window an empty text is the local media server", "", noWindow, "ws://localhost:7880"],
+    ["without a window an empty text is the local media server", "", noWindow, "ws://localhost:7880/livekit"],
     ["without a window a text is passed on", "media.local", noWindow, "media.local"],
   ])("%s", (_name, address, context, expected) => {
     expect(resolveLiveKitConnectUrlFor(address, context)).toBe(expected);
@@ -79,5 +79,27 @@ describe("the media server address of a conference", () => {
 
   it("gives the empty text for a path with nothing to resolve it against", () => {
     expect(resolveLiveKitConnectUrlFor("rtc", { ...remote, apiBaseUrl: "" })).toBe("");
+  });
+});
+
+describe("the configured media server address and a token without one", () => {
+  const stored: StoredConnection = { serverUrl: "https://api.example.ru", wsBaseUrl: "" };
+  it.each<[string, PageLocation | null, StoredConnection | null]>([
+    ["no window", null, null],
+    ["a plain page", page("http://chat.example.ru/app"), null],
+    ["a secure page", page("https://chat.example.ru/app"), null],
+    ["a secure page with a stored server", page("https://chat.example.ru/app"), stored],
+    ["a page opened from a file", page("file:///opt/tolpen/index.html"), stored],
+  ])("agree on %s", (_name, where, connection) => {
+    const config = computeRuntimeConfig({
+      connection,
+      page: where,
+      hasDesktopBridge: false,
+      userAgent: "",
+      displayCaptureSupported: false,
+    });
+    const context = { configured: "", page: where, dataMode: config.dataMode, apiBaseUrl: config.apiBaseUrl };
+    expect(config.liveKitWsUrl).not.toBe("");
+    expect(resolveLiveKitConnectUrlFor("", context)).toBe(config.liveKitWsUrl);
   });
 });

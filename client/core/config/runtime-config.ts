@@ -56,7 +56,9 @@ export const DEFAULT_ICE_SERVERS: IceServerEntry[] = [
 ];
 
 const LOCAL_DEV_API = "http://localhost:8787";
-const LOCAL_LIVEKIT = "ws://localhost:7880/livekit";
+// Without a page there is no origin to reach the media server through: the local default stands.
+const LOCAL_MEDIA_SERVER = "ws://localhost:7880/livekit";
+const MEDIA_SERVER_PATH = "/livekit";
 
 function tryParseUrl(text: string): URL | null {
   try {
@@ -103,6 +105,37 @@ export function resolveSecureWebSocketUrlFor(
     return normalizeBaseUrl(parsed.toString());
   }
   return normalized.replace(/^ws:/i, "wss:");
+}
+
+/** A media server ws address as this page may open it: a secure page goes through its own host when it must. */
+export function secureMediaServerUrlFor(url: string, page: PageLocation | null): string {
+  return resolveSecureWebSocketUrlFor(url, { httpsFallbackPath: MEDIA_SERVER_PATH }, page);
+}
+
+/** Where the media server address is resolved: the page, and the API server it talks to. */
+export interface MediaServerContext {
+  page: PageLocation | null;
+  dataMode: DataMode;
+  apiBaseUrl: string;
+}
+
+/**
+ * A media server path (or the empty text for the default one) as an address on this page: against the API
+ * server in remote mode or on a page opened from a file, else against the page's own origin. An address
+ * that cannot be made gives the empty text.
+ */
+export function resolveMediaServerPathFor(text: string, context: MediaServerContext): string {
+  const { page } = context;
+  if (!page) return secureMediaServerUrlFor(text || LOCAL_MEDIA_SERVER, null);
+  const base = context.dataMode === "remote" || page.protocol === "file:" ? context.apiBaseUrl : page.origin;
+  const path = text === "" ? MEDIA_SERVER_PATH : text.startsWith("/") ? text : `/${text}`;
+  try {
+    const resolved = new URL(path, base);
+    resolved.protocol = resolved.protocol === "https:" ? "wss:" : "ws:";
+    return secureMediaServerUrlFor(resolved.toString(), page);
+  } catch {
+    return "";
+  }
 }
 
 export function isLocalPage(page: PageLocation | null): boolean {
@@ -174,18 +207,7 @@ export function computeRuntimeConfig(inputs: RuntimeInputs): RuntimeConfig {
   const desktopConnectionConfigured = Boolean(storedServer);
   const requiresDesktopConnection = isDesktopRuntimeShell && !storedServer;
 
-  let liveKitWsUrl = LOCAL_LIVEKIT;
-  if (page) {
-    const base = dataMode === "remote" || page.protocol === "file:" ? apiBaseUrl : page.origin;
-    try {
-      const resolved = new URL("/livekit", base);
-      resolved.protocol = resolved.protocol === "https:" ? "wss:" : "ws:";
-      liveKitWsUrl = resolveSecureWebSocketUrlFor(resolved.toString(), { httpsFallbackPath: "/livekit" }, page);
-    } catch {
-      // A base that does not parse leaves no call media address.
-      liveKitWsUrl = "";
-    }
-  }
+  const liveKitWsUrl = resolveMediaServerPathFor("", { page, dataMode, apiBaseUrl });
 
   return {
     dataMode,

@@ -1,5 +1,6 @@
 // The browser edge of the runtime configuration: reads the page once and keeps the one record.
 import { getDesktopBridge } from "../host/desktop-bridge-access.ts";
+import { resolveLiveKitConnectUrlFor } from "./livekit-url.ts";
 import {
   computeRuntimeConfig,
   type PageLocation,
@@ -56,3 +57,13 @@ export function readRuntimeConfigFromBrowser(): RuntimeConfig {
 }
 
 export const runtimeConfig: Readonly<RuntimeConfig> = Object.freeze(readRuntimeConfigFromBrowser());
+
+/** The address a call's or conference's room connects to on this page, from the one the token names. */
+export function resolveLiveKitConnectUrl(url: string | null | undefined): string {
+  return resolveLiveKitConnectUrlFor(url, {
+    configured: runtimeConfig.liveKitWsUrl,
+    page: currentPage(),
+    dataMode: runtimeConfig.dataMode,
+    apiBaseUrl: runtimeConfig.apiBaseUrl,
+  });
+}

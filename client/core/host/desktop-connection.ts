@@ -1,7 +1,9 @@
 // The saved server connection: through the desktop host when it is there, else in the page alone.
 import { CONNECTION_MIRROR_KEY, LEGACY_CONNECTION_MIRROR_KEY } from "../../../bridge/channels.ts";
 import type { ConnectionRecord, ConnectionTestResult, ServerManifest } from "../../../bridge/types.ts";
+import { isRecord } from "../model/index.ts";
 import { errorToUserMessage } from "../text/error-messages.ts";
+import { isWebAddress } from "../text/url-safety.ts";
 import { readItem, removeItem, writeItem } from "./browser-storage.ts";
 import { getDesktopBridge } from "./desktop-bridge-access.ts";
 
@@ -47,19 +49,6 @@ export function defaultUpdateUrl(serverUrl: string): string {
   return `${serverUrl}/desktop-updates`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
-}
-
-function isHttpAddress(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 async function readIdentityDocument(serverUrl: string, fetchImpl: FetchLike): Promise<Record<string, unknown> | null> {
@@ -98,7 +87,7 @@ export async function testServerFromWeb(address: string, fetchImpl: FetchLike = 
       serverUrl,
       apiBaseUrl: serverUrl,
       wsBaseUrl: toWsBaseUrl(serverUrl),
-      updateUrl: feed && isHttpAddress(feed) ? feed : defaultUpdateUrl(serverUrl),
+      updateUrl: isWebAddress(feed) ? feed : defaultUpdateUrl(serverUrl),
       server,
     };
   } catch (error) {

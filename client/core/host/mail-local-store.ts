@@ -1,6 +1,7 @@
 // The mail workspace's local data per organisation and user. Passwords go to the host's vault,
 // or stay in this page's memory; they are never written to local or session storage.
 import type { MailConnector, MailMessage } from "../../../bridge/types.ts";
+import { isRecord } from "../model/index.ts";
 import { readItem, removeItem, writeItem } from "./browser-storage.ts";
 import { getDesktopBridge } from "./desktop-bridge-access.ts";
 
@@ -39,10 +40,6 @@ export function mailPasswordKey(organizationId: unknown, userId: unknown): Scope
 export function mailConnectorKey(organizationId: unknown, userId: unknown): ScopedKey {
   const suffix = scopeSuffix(organizationId, userId);
   return { key: MAIL_CONNECTOR_KEY + suffix, legacyKey: LEGACY_MAIL_CONNECTOR_KEY + suffix };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
 }
 
 // Writes that storage refuses leave the earlier value; the mail view keeps working from memory.

@@ -50,20 +50,25 @@ export const defaultBotUser: Readonly<User> = deepFreeze<User>({
   oneCApps: [],
 });
 
-export const defaultChannels: readonly Readonly<Channel>[] = deepFreeze<Channel[]>([
-  {
+/** A fresh record of the workspace's general channel with the given members. */
+export function generalChannelRecord(members: string[]): Channel {
+  return {
     id: GENERAL_CHANNEL_ID,
     name: "general",
     type: "PUBLIC",
     description: "Общий чат для всей компании",
     cover: "",
     avatar: "",
-    members: [BOT_USER_ID],
+    members,
     admins: [],
     pinnedMessages: [],
     unreadCount: 0,
     pinnedBy: [],
-  },
+  };
+}
+
+export const defaultChannels: readonly Readonly<Channel>[] = deepFreeze<Channel[]>([
+  generalChannelRecord([BOT_USER_ID]),
 ]);
 
 // Deployment settings: where the organisation's own mail server lives, and the host names of the

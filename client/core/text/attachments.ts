@@ -1,6 +1,6 @@
 // Attachment kinds, sizes and addresses, files made into attachments, and the voice recorder's formats.
 import { type AttachmentType, type MessageAttachment, makeRecordId } from "../model/index.ts";
-import { safeResourceUrl } from "./url-safety.ts";
+import { safeResourceUrl, webAddress } from "./url-safety.ts";
 
 export const VOICE_MESSAGE_MAX_SECONDS = 180;
 
@@ -179,12 +179,8 @@ function inertBlobUrl(address: string): string | null {
 }
 
 function isOtherOrigin(url: string): boolean {
-  if (!/^https?:/i.test(url)) return false;
-  try {
-    return new URL(url).origin !== window.location.origin;
-  } catch {
-    return true;
-  }
+  const address = webAddress(url);
+  return address !== null && new URL(address).origin !== window.location.origin;
 }
 
 /** Copies an internal link, downloads anything else that is safe to fetch; a file of another origin opens apart. */

@@ -1,6 +1,7 @@
 // Bytes of a previewed file: only from the workspace server (with the session) or from the page itself,
 // and never more than a preview can hold.
 import { buildAuthHeaders } from "../../core/config/session-token.ts";
+import { isWebAddress } from "../../core/text/url-safety.ts";
 
 /** The largest file the page downloads for a preview; the server takes no larger upload. */
 export const MAX_PREVIEW_DOWNLOAD_BYTES = 50 * 1024 * 1024;
@@ -31,7 +32,7 @@ function originOf(address: string, base?: string): string | null {
 /** How the address may be read: with the session from the server, as is from the page's own memory, or not at all. */
 export function previewFetchMode(address: string, source: PreviewSource): "server" | "local" | null {
   if (/^(?:blob|data):/i.test(address.trim())) return "local";
-  if (!/^https?:/i.test(address.trim())) return null;
+  if (!isWebAddress(address)) return null;
   const page = source.pageUrl ?? (typeof window !== "undefined" ? window.location.href : undefined);
   const serverOrigin = originOf(source.apiBaseUrl || page || "", page);
   const origin = originOf(address);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type Channel, defaultBotUser, defaultOrganization, normalizeUser, type User } from "../../core/model/index.ts";
+import {
+  type Channel,
+  defaultBotUser,
+  defaultChannels,
+  defaultOrganization,
+  normalizeUser,
+  type User,
+} from "../../core/model/index.ts";
 import { checkPassword, createPasswordVerifier } from "../session/password-verifier.ts";
 import {
   applyFirstRunSetup,
@@ -87,6 +94,17 @@ describe("completeFirstRunSetup", () => {
       pinnedBy: [],
       unreadCount: 0,
     });
+  });
+
+  it("makes the new general channel as the seed makes it, the owner first among its members", () => {
+    const result = applyFirstRunSetup(
+      { users: { "bot-1": bot }, channels: [], organization: defaultOrganization },
+      "Org",
+      owner,
+    );
+    expect(result.channels).toEqual([{ ...defaultChannels[0], members: [owner.id, "bot-1"] }]);
+    expect(result.channels[0]).not.toBe(defaultChannels[0]);
+    expect(Object.isFrozen(result.channels[0])).toBe(false);
   });
 
   it("adds the owner to an existing general channel without repeats and keeps its other fields", async () => {

@@ -3,6 +3,7 @@ import {
   BOT_USER_ID,
   type Channel,
   GENERAL_CHANNEL_ID,
+  generalChannelRecord,
   normalizeUser,
   type Organization,
   type User,
@@ -73,7 +74,7 @@ export function applyFirstRunSetup(data: FirstRunData, organizationName: string,
             }
           : channel,
       )
-    : [generalChannelFor([owner.id, ...botMember]), ...data.channels];
+    : [generalChannelRecord(uniqueNonEmptyStrings([owner.id, ...botMember])), ...data.channels];
   return {
     users,
     channels,
@@ -97,21 +98,5 @@ export function withFirstRunSetup<T extends FirstRunData & { currentUserId: stri
     channels: result.channels,
     organization: result.organization,
     currentUserId: result.currentUserId,
-  };
-}
-
-function generalChannelFor(members: string[]): Channel {
-  return {
-    id: GENERAL_CHANNEL_ID,
-    name: "general",
-    type: "PUBLIC",
-    description: "Общий чат для всей компании",
-    cover: "",
-    avatar: "",
-    members: uniqueNonEmptyStrings(members),
-    admins: [],
-    pinnedMessages: [],
-    unreadCount: 0,
-    pinnedBy: [],
   };
 }

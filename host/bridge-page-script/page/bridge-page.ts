@@ -1,8 +1,7 @@
 // The page side of the desktop bridge. The host runs it in the main window before any client
 // script, with its configuration as the only argument; it exposes `desktopBridge` and nothing else
 // the client may use. Bundled for the page by the host (see page-script.ts).
-import type { ArgumentShape, BridgeLayout, OperationLayout } from "../../../bridge/bridge-layout.ts";
-import type { BridgeTransport } from "../../platform/desktop-platform.ts";
+import type { ArgumentShape, BridgeLayout, BridgeTransport, OperationLayout } from "../../../bridge/bridge-layout.ts";
 import { createUnreadBadgeDataUrl } from "./unread-badge.ts";
 
 export interface BridgePageConfig extends BridgeTransport {

@@ -6,15 +6,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import type { BridgeTransport } from "../../../bridge/bridge-layout.ts";
 import { writeFileAtomicSync } from "../../base/atomic-file.ts";
 import type { HostLogger } from "../../base/host-log.ts";
 import { pageScriptSource } from "../../base/page-script.ts";
 import type { RequestSender } from "../../base/request-hub.ts";
+import { webOrigin } from "../../base/url-rules.ts";
 import type {
   AppEvents,
   BridgeReply,
   BridgeRequestListener,
-  BridgeTransport,
   CaptureSource,
   DesktopPlatform,
   DesktopTray,
@@ -68,14 +69,8 @@ function appDataFolder(platform: PlatformName, env: Record<string, string | unde
   return env.XDG_CONFIG_HOME || join(homedir(), ".config");
 }
 
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : "";
-  } catch {
-    return "";
-  }
-}
+/** The origin of a web page, or the empty text for any other address. */
+const originOf = (url: string): string => webOrigin(url) ?? "";
 
 function readJson(path: string): Record<string, unknown> {
   try {

@@ -3,6 +3,7 @@
 // the system's browser.
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { isWebAddress } from "../../base/url-rules.ts";
 import type { GuestPage } from "../desktop-platform.ts";
 import { APP_WINDOW_SWITCHES, writeProgramPreferences } from "./browser-profile.ts";
 
@@ -22,10 +23,6 @@ const BLANK = "about:blank";
 export function partitionProfileFolder(userData: string, partition: string): string {
   const name = partition.replace(/^persist:/, "").replace(/[^a-z0-9._-]/gi, "_") || "default";
   return join(userData, "partitions", name);
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
 }
 
 export class GuestBrowser implements GuestPage {

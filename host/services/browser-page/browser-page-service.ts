@@ -1,8 +1,8 @@
 // The embedded browser's page in the desktop program: one guest page in the storage partition of its own,
 // shown, reloaded, asked for its address and closed by the browser section of the main window's page.
 import type { RequestHub } from "../../base/request-hub.ts";
+import { isHttpUrl, parseUrl } from "../../base/url-rules.ts";
 import type { GuestPage } from "../../platform/desktop-platform.ts";
-import { isHttpUrl, parseUrl } from "../../security/url-rules.ts";
 
 export const BROWSER_PARTITION = "persist:tolpen-browser";
 

@@ -1,4 +1,4 @@
-// Address checks shared by the navigation, pop-up and sender rules.
+// Pure address rules: the security policies and the shell backings judge addresses by these alone.
 
 export function parseUrl(text: unknown): URL | null {
   if (typeof text !== "string" || text.trim() === "") return null;
@@ -13,10 +13,21 @@ export function isHttpUrl(url: URL): boolean {
   return url.protocol === "http:" || url.protocol === "https:";
 }
 
+/** An absolute http or https address. */
+export function isWebAddress(text: unknown): boolean {
+  const url = parseUrl(text);
+  return url !== null && isHttpUrl(url);
+}
+
+/** The origin of an http or https address, else null. */
+export function webOrigin(text: unknown): string | null {
+  const url = parseUrl(text);
+  return url && isHttpUrl(url) ? url.origin : null;
+}
+
 /** The start page's own origin, or null when the start page is no web address. */
 export function clientOrigin(startUrl: string): string | null {
-  const start = parseUrl(startUrl);
-  return start && isHttpUrl(start) ? start.origin : null;
+  return webOrigin(startUrl);
 }
 
 /** A page of the client: an http(s) address on the start page's origin. */
