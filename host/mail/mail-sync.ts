@@ -87,8 +87,12 @@ export async function readMailbox(
         source: true,
       })) {
         const fields = { ...fetched, source: undefined };
+        // With a UID the folder is known before the parse, so the parser thread writes the files as it parses.
+        const cacheFolder = fetched.uid
+          ? messageCacheFolder(runtime, scope, folder, direction, fetched.uid, "")
+          : undefined;
         const record = runtime.parser
-          .parse(fetched.source ?? Buffer.alloc(0))
+          .parse(fetched.source ?? Buffer.alloc(0), cacheFolder)
           .then((parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope));
         // A failure is taken up in order below; until then it must not count as unhandled.
         record.catch(() => {});
@@ -123,6 +127,24 @@ function firstEntry(list: ParsedMail["from"]): { name?: string; address?: string
 
 type FetchedMessage = Pick<FetchMessageObject, "uid" | "envelope" | "flags" | "internalDate">;
 
+function messageCacheFolder(
+  runtime: MailRuntime,
+  scope: MailboxCacheScope,
+  folder: Folder,
+  direction: Direction,
+  uid: number | undefined,
+  messageId: string,
+): string {
+  return join(
+    scope.cacheRoot,
+    scope.accountFolder,
+    messageFolderName(
+      [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
+      `message-${runtime.now()}`,
+    ),
+  );
+}
+
 export async function createMailMessage(
   runtime: MailRuntime,
   message: FetchedMessage,
@@ -138,31 +160,22 @@ export async function createMailMessage(
   const messageId = parsed.messageId || message.envelope?.messageId || "";
   const uid = message.uid;
 
-  const cacheFolder = join(
-    scope.cacheRoot,
-    scope.accountFolder,
-    messageFolderName(
-      [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
-      `message-${runtime.now()}`,
-    ),
-  );
-  const attachments = await Promise.all(
-    parsed.attachments.map(async (attachment, index) => {
-      const record: MailAttachment = {
-        id: attachment.checksum || `${uid}-${index}`,
-        name: attachment.filename || `Вложение ${index + 1}`,
-        mimeType: attachment.contentType,
-        size: attachment.size,
-      };
-      const related = typeof attachment.related === "string" ? attachment.related : "";
-      const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
-      if (contentId) record.contentId = contentId;
-      if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
-      const cachePath = await ensureAttachmentCache(runtime, cacheFolder, attachment, index);
-      if (cachePath) record.cachePath = cachePath;
-      return record;
-    }),
-  );
+  const cacheFolder = messageCacheFolder(runtime, scope, folder, direction, uid, messageId);
+  const attachments = parsed.attachments.map((attachment, index) => {
+    const record: MailAttachment = {
+      id: attachment.checksum || `${uid}-${index}`,
+      name: attachment.filename || `Вложение ${index + 1}`,
+      mimeType: attachment.contentType,
+      size: attachment.size,
+    };
+    const related = typeof attachment.related === "string" ? attachment.related : "";
+    const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
+    if (contentId) record.contentId = contentId;
+    if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
+    const cachePath = ensureAttachmentCache(runtime, cacheFolder, attachment, index);
+    if (cachePath) record.cachePath = cachePath;
+    return record;
+  });
 
   const parsedFrom = firstEntry(parsed.from);
   const envelopeFrom = message.envelope?.from?.[0];
