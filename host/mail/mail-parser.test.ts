@@ -101,6 +101,8 @@ describe("attachment files written by the parser threads", () => {
     expect(readFileSync(written[1].cachePath as string, "utf8")).toBe("без имени");
     expect(readdirSync(folder).sort()).toEqual(["01-отчёт_итог_2026.pdf", "02-attachment-2.bin"]);
     expect(statSync(written[0].cachePath as string).mode & 0o777).toBe(0o600);
+    // Their bytes are in the files; none of them is a calendar, so none crosses back.
+    expect(written.slice(0, 2).map((attachment) => attachment.content)).toEqual([undefined, undefined]);
   });
 
   it("leaves a file with the same bytes untouched and rewrites one whose bytes changed at the same size", async () => {

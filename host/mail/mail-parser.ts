@@ -8,7 +8,8 @@ import { parseMail } from "./mail-parse.mjs";
 export interface MailParser {
   /**
    * With `cacheFolder`, a parser may also write the attachments into that message folder; each attachment it wrote
-   * then carries `cachePath` (and `cacheFailure` when the write failed), the others are written by the sync.
+   * then carries `cachePath` (and `cacheFailure` when the write failed), the others are written by the sync. One
+   * written to its file may come without its content unless the meeting-invite reader may read it.
    */
   parse(source: Buffer, cacheFolder?: string): Promise<ParsedMail>;
 }
