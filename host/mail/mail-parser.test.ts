@@ -111,7 +111,8 @@ describe("attachment files written by the parser threads", () => {
     const source = await message();
     const [first, second] = (await parser.parse(source, folder)).attachments as CacheableAttachment[];
     const inode = statSync(first.cachePath as string).ino;
-    writeFileSync(second.cachePath as string, "без ИМЕНИ".slice(0, 9));
+    // Same size, other bytes.
+    writeFileSync(second.cachePath as string, "без ИМЕНИ");
     await parser.parse(source, folder);
     expect(statSync(first.cachePath as string).ino).toBe(inode);
     expect(readFileSync(second.cachePath as string, "utf8")).toBe("без имени");
