@@ -156,6 +156,36 @@ describe("sync against Dovecot", () => {
     expect(threads).toEqual(here);
   });
 
+  it.each([
+    ["a number of messages", { messages: 3, bytes: 1024 * 1024 }, 3],
+    ["bytes smaller than any message, which reads each alone", { messages: 32, bytes: 1000 }, 1],
+  ])("reads ahead of the records built at most the window's %s", async (_case, fetchWindow, widest) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = 0;
+    let finished = 0;
+    let mostAtOnce = 0;
+    const parser: MailParser = {
+      parse: async (source) => {
+        started += 1;
+        mostAtOnce = Math.max(mostAtOnce, started - finished);
+        await held;
+        finished += 1;
+        return simpleParser(source);
+      },
+    };
+    const sync = syncMail(createMailRuntime({ ...rig.runtimeOptions, parser, fetchWindow }), config(), 10);
+    try {
+      await vi.waitFor(() => expect(started).toBe(widest));
+    } finally {
+      release();
+    }
+    expect((await sync).messages).toHaveLength(10);
+    expect(mostAtOnce).toBe(widest);
+  });
+
   it("keeps two accounts' files apart though UID, name and size agree", async () => {
     const make = (content: Buffer) =>
       composeMessage({

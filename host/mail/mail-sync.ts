@@ -30,8 +30,12 @@ export interface MailboxCacheScope {
 
 const ignoreClientError = () => {};
 
-/** Messages fetched but not yet built and cached; bounds the memory a sync holds beyond its answer. */
-const MAX_MESSAGES_IN_FLIGHT = 8;
+/**
+ * Messages fetched but not yet built and cached, and their bytes; bounds the memory a sync holds beyond its answer.
+ * Wide enough that parser threads slowed by a busy machine do not hold up the fetch; a message larger than the byte
+ * bound is still read, alone.
+ */
+const FETCH_WINDOW = { messages: 32, bytes: 64 * 1024 * 1024 };
 
 /** A page may send any limit; only a positive whole number bounds the fetch. */
 function normalizeLimit(limit: unknown): number {
@@ -78,6 +82,9 @@ export async function readMailbox(
     // Parsing runs in worker threads and the attachments are written off the main thread while the fetch goes on;
     // the records are still taken up in fetch order, and only a few wait at a time.
     const inFlight: Promise<MailMessage>[] = [];
+    const inFlightSizes: number[] = [];
+    let inFlightBytes = 0;
+    const window = runtime.fetchWindow ?? FETCH_WINDOW;
     try {
       for await (const fetched of client.fetch(`${first}:*`, {
         uid: true,
@@ -91,13 +98,19 @@ export async function readMailbox(
         const cacheFolder = fetched.uid
           ? messageCacheFolder(runtime, scope, folder, direction, fetched.uid, "")
           : undefined;
+        const source = fetched.source ?? Buffer.alloc(0);
         const record = runtime.parser
-          .parse(fetched.source ?? Buffer.alloc(0), cacheFolder)
+          .parse(source, cacheFolder)
           .then((parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope));
         // A failure is taken up in order below; until then it must not count as unhandled.
         record.catch(() => {});
         inFlight.push(record);
-        if (inFlight.length >= MAX_MESSAGES_IN_FLIGHT) messages.push(await (inFlight.shift() as Promise<MailMessage>));
+        inFlightSizes.push(source.length);
+        inFlightBytes += source.length;
+        while (inFlight.length >= window.messages || inFlightBytes > window.bytes) {
+          inFlightBytes -= inFlightSizes.shift() as number;
+          messages.push(await (inFlight.shift() as Promise<MailMessage>));
+        }
       }
       // One at a time, so that after a failure the rest are still here for the wait below.
       while (inFlight.length > 0) messages.push(await (inFlight.shift() as Promise<MailMessage>));
