@@ -1,7 +1,8 @@
 // Sync of 100 messages of about 300 KiB each from a loopback Dovecot through the host's mail service, beside a
 // bare imapflow fetch of the same messages, and the bytes a second sync writes to the attachment cache.
 // Run: npx tsx bench/mail-sync.ts
-import { readdirSync, rmSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { availableParallelism, cpus, loadavg } from "node:os";
 import { join, relative } from "node:path";
 import { ImapFlow } from "imapflow";
 import { getMailCacheRoot } from "../host/mail/mail-cache.ts";
@@ -18,6 +19,43 @@ const ROUNDS = 9;
 const USER = { user: "bench@corp.test", password: "Bench-Pass-1" };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Milliseconds the main thread has run, and waited for a processor, so far (Linux; null elsewhere). The sync's
+ * own cost is what its main thread adds to the fetch's: on a loaded machine that stays readable when the wall
+ * time does not, and a large wait says the figures were taken on a busy machine.
+ */
+function mainThreadTimes(): { run: number; wait: number } | null {
+  try {
+    const [run, wait] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, "utf8").split(" ").map(Number);
+    return { run: run / 1e6, wait: wait / 1e6 };
+  } catch {
+    return null;
+  }
+}
+
+interface Leg {
+  wall: number[];
+  run: number[];
+  wait: number[];
+}
+
+async function timed(leg: Leg, run: () => Promise<void>): Promise<void> {
+  const before = mainThreadTimes();
+  const started = performance.now();
+  await run();
+  leg.wall.push(performance.now() - started);
+  const after = mainThreadTimes();
+  if (before && after) {
+    leg.run.push(after.run - before.run);
+    leg.wait.push(after.wait - before.wait);
+  }
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ");
 
 function cacheFiles(root: string): Map<string, { ino: bigint; size: bigint; mtimeNs: bigint }> {
   const files = new Map<string, { ino: bigint; size: bigint; mtimeNs: bigint }>();
@@ -55,8 +93,7 @@ try {
   const config = rig.config(USER);
   const cacheRoot = getMailCacheRoot(runtime);
 
-  async function rawFetch(): Promise<number> {
-    const started = performance.now();
+  async function rawFetch(): Promise<void> {
     const client = new ImapFlow({
       host: "127.0.0.1",
       port: rig.dovecot.imapPort,
@@ -85,32 +122,34 @@ try {
       await client.logout();
     }
     if (bytes === 0) throw new Error("[Bench] The raw fetch brought nothing.");
-    return performance.now() - started;
   }
 
-  async function freshSync(): Promise<number> {
-    rmSync(cacheRoot, { recursive: true, force: true });
-    const started = performance.now();
+  async function sync(): Promise<void> {
     const result = await syncMail(runtime, config, MESSAGES);
-    const elapsed = performance.now() - started;
     if (result.messages.length !== MESSAGES) throw new Error(`[Bench] Synced ${result.messages.length} messages.`);
-    return elapsed;
   }
 
+  const loadBefore = loadAverage();
   // One of each first, so that Dovecot's index and the page cache are warm for both.
   await rawFetch();
-  await freshSync();
-  const raw: number[] = [];
-  const synced: number[] = [];
+  rmSync(cacheRoot, { recursive: true, force: true });
+  await sync();
+  const raw: Leg = { wall: [], run: [], wait: [] };
+  const synced: Leg = { wall: [], run: [], wait: [] };
+  const freshSync = async () => {
+    // Outside the timing: every timed sync starts from an empty cache and writes every file.
+    rmSync(cacheRoot, { recursive: true, force: true });
+    await timed(synced, sync);
+  };
   // Each goes first in every other round, so that neither always meets what the other left behind (the
   // writeback of a sync's files, a warm or cold cache).
   for (let round = 0; round < ROUNDS; round += 1) {
     if (round % 2 === 0) {
-      raw.push(await rawFetch());
-      synced.push(await freshSync());
+      await timed(raw, rawFetch);
+      await freshSync();
     } else {
-      synced.push(await freshSync());
-      raw.push(await rawFetch());
+      await freshSync();
+      await timed(raw, rawFetch);
     }
   }
 
@@ -118,12 +157,22 @@ try {
   await syncMail(runtime, config, MESSAGES);
   const resyncBytes = bytesWritten(before, cacheFiles(cacheRoot));
 
-  const syncMs = median(synced);
-  const rawMs = median(raw);
+  const syncMs = median(synced.wall);
+  const rawMs = median(raw.wall);
+  console.log(`mail-bench-machine: ${availableParallelism()} cores, ${cpus()[0]?.model ?? "unknown"}`);
+  console.log(`mail-bench-load-average: ${loadBefore} before, ${loadAverage()} after`);
   console.log(`mail-message-size: ${averageKiB.toFixed(0)} KiB`);
   console.log(`mail-sync-ms: ${syncMs.toFixed(1)} ms`);
   console.log(`imapflow-raw-fetch-ms: ${rawMs.toFixed(1)} ms`);
+  if (synced.run.length > 0) {
+    console.log(`mail-sync-main-thread-cpu-ms: ${median(synced.run).toFixed(1)} ms`);
+    console.log(`imapflow-raw-main-thread-cpu-ms: ${median(raw.run).toFixed(1)} ms`);
+    console.log(`mail-bench-main-thread-wait-ms: ${median([...synced.wait, ...raw.wait]).toFixed(1)} ms`);
+  }
   console.log(`mail-sync-ratio: ${(syncMs / rawMs).toFixed(2)} x`);
+  // Each round's own ratio: a wide spread says the machine was busy while the figures were taken.
+  const roundRatios = synced.wall.map((ms, round) => ms / raw.wall[round]).sort((a, b) => a - b);
+  console.log(`mail-sync-ratio-spread: ${roundRatios[0].toFixed(2)} to ${roundRatios[ROUNDS - 1].toFixed(2)} x`);
   console.log(`mail-resync-bytes-written: ${resyncBytes} bytes`);
 } finally {
   await rig.stop();

@@ -120,6 +120,19 @@ describe("writing attachments", () => {
     expect(readdirSync(folder())).toEqual(["01-big.bin"]);
   });
 
+  it.each([
+    ["a file the parser thread wrote", { cachePath: "/elsewhere/01-a.txt" }, "/elsewhere/01-a.txt", undefined],
+    ["a write that failed there", { cachePath: "", cacheFailure: { code: "ENOSPC" } }, "", "ENOSPC"],
+  ])("takes up %s without writing again", (_case, written, expected, logged) => {
+    log.lines.length = 0;
+    const attachment = { filename: "a.txt", content: Buffer.from("AAAA"), ...written };
+    expect(ensureAttachmentCache({ log }, folder(), attachment, 1)).toBe(expected);
+    expect(() => readdirSync(folder())).toThrow();
+    expect(log.lines).toEqual(
+      logged ? [{ level: "warn", message: "[Mail] Attachment 2 could not be cached:", detail: logged }] : [],
+    );
+  });
+
   it("leaves an attachment without bytes uncached", async () => {
     expect(await ensureAttachmentCache({ log }, folder(), { content: Buffer.alloc(0) }, 0)).toBe("");
     expect(await ensureAttachmentCache({ log }, folder(), {}, 0)).toBe("");

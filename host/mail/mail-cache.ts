@@ -1,17 +1,22 @@
 // The attachment cache: one folder per account and message, files written whole and only when they changed.
 import { createHash } from "node:crypto";
 import { mkdirSync, realpathSync, statSync } from "node:fs";
-import { mkdir, readFile, stat } from "node:fs/promises";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { writeFileAtomic } from "../base/atomic-file.ts";
+import { type CacheableAttachment, sanitizePathSegment, writeAttachmentFile } from "./mail-cache-files.mjs";
 import type { NormalizedMailConfig } from "./mail-config.ts";
 import type { MailRuntime } from "./mail-runtime.ts";
 
+export {
+  attachmentFileName,
+  type CacheableAttachment,
+  capFileName,
+  getAttachmentBuffer,
+  MAX_FILE_NAME_BYTES,
+  sanitizePathSegment,
+} from "./mail-cache-files.mjs";
+
 export const MAIL_CACHE_FOLDER = "mail-cache";
 export const WORKING_DIR_CACHE_FOLDER = ".mail-cache";
-/** File systems allow 255 bytes a name; the position prefix and a temporary suffix need room too. */
-export const MAX_FILE_NAME_BYTES = 200;
-const MAX_EXTENSION_BYTES = 32;
 
 export const ATTACHMENT_UNAVAILABLE_TEXT = "Вложение недоступно локально. Синхронизируйте письмо повторно.";
 export const EXECUTABLE_REFUSED_TEXT =
@@ -23,39 +28,6 @@ export function getMailCacheRoot(runtime: Pick<MailRuntime, "userDataDir">): str
     : resolve(process.cwd(), WORKING_DIR_CACHE_FOLDER);
   mkdirSync(root, { recursive: true });
   return root;
-}
-
-// Control characters are what the rule is about.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: file names must not hold them
-const UNSAFE_PATH_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-export function sanitizePathSegment(value: unknown, fallback: string): string {
-  const text = String(value ?? "")
-    .replace(UNSAFE_PATH_CHARACTERS, "_")
-    .replace(/\s+/g, " ")
-    .trim();
-  return text || fallback;
-}
-
-/** Cuts a name to `maxBytes` of UTF-8 on a character boundary, keeping a short extension whole. */
-export function capFileName(name: string, maxBytes = MAX_FILE_NAME_BYTES): string {
-  if (Buffer.byteLength(name) <= maxBytes) return name;
-  const extension = extname(name);
-  const keep = extension && Buffer.byteLength(extension) <= MAX_EXTENSION_BYTES ? extension : "";
-  const stem = name.slice(0, name.length - keep.length);
-  return `${cutToBytes(stem, maxBytes - Buffer.byteLength(keep)).trimEnd()}${keep}`;
-}
-
-function cutToBytes(text: string, maxBytes: number): string {
-  let bytes = 0;
-  let out = "";
-  for (const character of text) {
-    const size = Buffer.byteLength(character);
-    if (bytes + size > maxBytes) break;
-    bytes += size;
-    out += character;
-  }
-  return out;
 }
 
 /**
@@ -73,79 +45,29 @@ export function messageFolderName(parts: readonly unknown[], fallback: string): 
   return sanitizePathSegment(present.join("-"), fallback);
 }
 
-export function attachmentFileName(index: number, name: unknown): string {
-  const position = String(index + 1).padStart(2, "0");
-  const fallback = `attachment-${index + 1}`;
-  return capFileName(`${position}-${sanitizePathSegment(name ?? fallback, fallback)}`);
-}
-
-export interface CacheableAttachment {
-  content?: unknown;
-  checksum?: unknown;
-}
-
-/** The attachment's bytes, or null when it has none that can be had. */
-export function getAttachmentBuffer(attachment: CacheableAttachment | null | undefined): Buffer | null {
-  const content = attachment?.content;
-  if (content === undefined || content === null) return null;
-  if (Buffer.isBuffer(content)) return content;
-  if (content instanceof Uint8Array) return Buffer.from(content.buffer, content.byteOffset, content.byteLength);
-  if (typeof content === "string") return Buffer.from(content, "utf8");
-  const inner = (content as { buffer?: unknown }).buffer;
-  if (inner instanceof ArrayBuffer) return Buffer.from(inner);
-  try {
-    return Buffer.from(String(content), "latin1");
-  } catch {
-    return null;
-  }
-}
-
-function md5(bytes: Buffer): string {
-  return createHash("md5").update(bytes).digest("hex");
-}
-
-/** True when the file at `path` already holds exactly these bytes: size first, then the checksum. */
-async function holdsSameBytes(path: string, bytes: Buffer, checksum: string): Promise<boolean> {
-  let size: number;
-  try {
-    size = (await stat(path)).size;
-  } catch {
-    return false;
-  }
-  if (size !== bytes.length) return false;
-  return md5(await readFile(path)) === checksum;
-}
-
 /**
- * Writes the attachment into its message folder unless the same bytes are there already; answers the file's
- * path, or empty text when the attachment has no bytes or cannot be written (that attachment alone then has
- * no cached file). The writes leave the main thread free, so a sync goes on reading while they run.
+ * The attachment's file in its message folder: the one a parser thread wrote, else written here unless the same
+ * bytes are there already. Answers the file's path, or empty text when the attachment has no bytes or cannot be
+ * written (that attachment alone then has no cached file).
  */
-export async function ensureAttachmentCache(
+export function ensureAttachmentCache(
   runtime: Pick<MailRuntime, "log">,
   messageFolder: string,
-  attachment: CacheableAttachment & { filename?: unknown },
+  attachment: CacheableAttachment,
   index: number,
-): Promise<string> {
-  const bytes = getAttachmentBuffer(attachment);
-  if (!bytes || bytes.length === 0) return "";
-  const path = join(messageFolder, attachmentFileName(index, attachment.filename));
-  const checksum =
-    typeof attachment.checksum === "string" && /^[0-9a-f]{32}$/i.test(attachment.checksum)
-      ? attachment.checksum.toLowerCase()
-      : md5(bytes);
-  try {
-    // A folder made just now holds no file yet, so there is nothing to compare with.
-    const madeNow = (await mkdir(messageFolder, { recursive: true })) !== undefined;
-    // Not durable: the cache can always be fetched again, and a file torn by a power cut fails the comparison of
-    // the next sync.
-    if (madeNow || !(await holdsSameBytes(path, bytes, checksum)))
-      await writeFileAtomic(path, bytes, { mode: 0o600, durable: false });
-    return path;
-  } catch (error) {
-    runtime.log.warn(`[Mail] Attachment ${index + 1} could not be cached:`, (error as NodeJS.ErrnoException).code);
-    return "";
+): string {
+  let cachePath = attachment.cachePath;
+  let failure = attachment.cacheFailure;
+  if (cachePath === undefined) {
+    try {
+      cachePath = writeAttachmentFile(messageFolder, attachment, index);
+    } catch (error) {
+      cachePath = "";
+      failure = { code: (error as NodeJS.ErrnoException).code };
+    }
   }
+  if (failure) runtime.log.warn(`[Mail] Attachment ${index + 1} could not be cached:`, failure.code);
+  return cachePath;
 }
 
 /**

@@ -201,3 +201,20 @@ export async function parseMail(source, takeOut = takeOutLargeBodies) {
   }
   return simpleParser(source, PARSE_OPTIONS);
 }
+
+const CALENDAR_MARK = "BEGIN:VCALENDAR";
+
+/**
+ * Whether the meeting-invite reader may read this attachment: typed or named as a calendar, or holding the calendar
+ * mark. The others need not keep their bytes once they are in the cache.
+ */
+export function mayHoldCalendar(attachment) {
+  const type = String(attachment.contentType ?? "").toLowerCase();
+  const name = String(attachment.filename || attachment.name || "").toLowerCase();
+  if (type.includes("text/calendar") || name.endsWith(".ics") || name.endsWith(".ical")) return true;
+  const content = attachment.content;
+  if (typeof content === "string") return content.includes(CALENDAR_MARK);
+  if (content instanceof Uint8Array)
+    return Buffer.from(content.buffer, content.byteOffset, content.byteLength).indexOf(CALENDAR_MARK) !== -1;
+  return content !== undefined && content !== null;
+}

@@ -1,7 +1,8 @@
 import { simpleParser } from "mailparser";
 import { describe, expect, it } from "vitest";
 import { composeMessage, noiseBytes } from "../../testing/mail-servers/mail-samples.ts";
-import { PARSE_OPTIONS, parseMail, type TakenOut, takeOutLargeBodies } from "./mail-parse.mjs";
+import { mayHoldCalendar, PARSE_OPTIONS, parseMail, type TakenOut, takeOutLargeBodies } from "./mail-parse.mjs";
+import { extractCalendarTextFromAttachment } from "./meeting-invite.ts";
 
 /** Base64 in lines of 76, as mail programs write it; `eol` between the lines. */
 function base64Lines(bytes: Buffer, eol = "\r\n"): string {
@@ -300,5 +301,29 @@ describe("parsing with large base64 bodies decoded apart", () => {
     const parsed = await parseMail(threeFiles, tampered);
     expect(parsed.attachments.map((attachment) => attachment.content)).toEqual([payload, second, noiseBytes(8_000, 9)]);
     expect(parsed).toEqual(await simpleParser(threeFiles, PARSE_OPTIONS));
+  });
+});
+
+describe("attachments the invite reader may read", () => {
+  it.each([
+    ["typed as a calendar", { contentType: "TEXT/CALENDAR; method=REQUEST", content: Buffer.from("x") }, true],
+    [
+      "named .ICS",
+      { contentType: "application/octet-stream", filename: "Встреча.ICS", content: Buffer.from("y") },
+      true,
+    ],
+    ["named .ical by its name", { name: "meeting.ical", content: Buffer.from("y") }, true],
+    [
+      "holding the mark in its bytes",
+      { contentType: "text/plain", content: Buffer.from("a\r\nBEGIN:VCALENDAR\r\n") },
+      true,
+    ],
+    ["holding the mark as text", { contentType: "text/plain", content: "BEGIN:VCALENDAR..." }, true],
+    ["holding it in another case", { contentType: "text/plain", content: Buffer.from("begin:vcalendar") }, false],
+    ["any other file", { contentType: "application/pdf", filename: "отчёт.pdf", content: noiseBytes(5000, 1) }, false],
+  ])("%s: %s", (_case, attachment, expected) => {
+    expect(mayHoldCalendar(attachment)).toBe(expected);
+    // Whatever the reader reads is kept.
+    if (extractCalendarTextFromAttachment(attachment)) expect(expected).toBe(true);
   });
 });

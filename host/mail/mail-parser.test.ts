@@ -1,11 +1,18 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { composeMessage, noiseBytes } from "../../testing/mail-servers/mail-samples.ts";
+import type { CacheableAttachment } from "./mail-cache-files.mjs";
 import { createWorkerMailParser, inlineMailParser } from "./mail-parser.ts";
+
+function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
 
 describe("parsing in worker threads", () => {
   it("gives the same record as parsing here, attachments as buffers, in the order asked", async () => {
@@ -70,4 +77,55 @@ describe("parsing in worker threads", () => {
     expect(output.trim()).toBe("x,y,z");
     expect(code).toBe(0);
   }, 20_000);
+});
+
+describe("attachment files written by the parser threads", () => {
+  const attachments = [
+    { filename: "отчёт/итог:2026.pdf", content: noiseBytes(40_000, 1) },
+    { content: Buffer.from("без имени") },
+    { filename: "пусто.txt", content: Buffer.alloc(0) },
+  ];
+  const message = () =>
+    composeMessage({ from: "a@corp.test", to: "b@corp.test", subject: "Файлы", text: "См. вложения.", attachments });
+
+  it("writes each attachment into the message folder it is given and gives its path; an empty one has none", async () => {
+    const folder = join(temporaryFolder("mail-parser-cache-"), "inbox-7-42");
+    const parsed = await createWorkerMailParser(1).parse(await message(), folder);
+    const written = parsed.attachments as CacheableAttachment[];
+    expect(written.map((attachment) => attachment.cachePath)).toEqual([
+      join(folder, "01-отчёт_итог_2026.pdf"),
+      join(folder, "02-attachment-2.bin"),
+      "",
+    ]);
+    expect(readFileSync(written[0].cachePath as string)).toEqual(noiseBytes(40_000, 1));
+    expect(readFileSync(written[1].cachePath as string, "utf8")).toBe("без имени");
+    expect(readdirSync(folder).sort()).toEqual(["01-отчёт_итог_2026.pdf", "02-attachment-2.bin"]);
+    expect(statSync(written[0].cachePath as string).mode & 0o777).toBe(0o600);
+    // Their bytes are in the files; none of them is a calendar, so none crosses back.
+    expect(written.slice(0, 2).map((attachment) => attachment.content)).toEqual([undefined, undefined]);
+  });
+
+  it("leaves a file with the same bytes untouched and rewrites one whose bytes changed at the same size", async () => {
+    const folder = join(temporaryFolder("mail-parser-cache-"), "inbox-7-43");
+    const parser = createWorkerMailParser(1);
+    const source = await message();
+    const [first, second] = (await parser.parse(source, folder)).attachments as CacheableAttachment[];
+    const inode = statSync(first.cachePath as string).ino;
+    // Same size, other bytes.
+    writeFileSync(second.cachePath as string, "без ИМЕНИ");
+    await parser.parse(source, folder);
+    expect(statSync(first.cachePath as string).ino).toBe(inode);
+    expect(readFileSync(second.cachePath as string, "utf8")).toBe("без имени");
+  });
+
+  it("marks an attachment it could not write, and writes nothing when no folder is given", async () => {
+    const taken = join(temporaryFolder("mail-parser-cache-"), "inbox-7-44");
+    writeFileSync(taken, "not a folder");
+    const parser = createWorkerMailParser(1);
+    const [failed] = (await parser.parse(await message(), taken)).attachments as CacheableAttachment[];
+    expect(failed.cachePath).toBe("");
+    expect(failed.cacheFailure?.code).toMatch(/^E[A-Z]+$/);
+    const [unwritten] = (await parser.parse(await message())).attachments as CacheableAttachment[];
+    expect(unwritten.cachePath).toBeUndefined();
+  });
 });

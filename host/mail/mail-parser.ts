@@ -1,15 +1,21 @@
-// MIME parsing of fetched messages, spread over worker threads so that a sync parses while it still fetches.
+// MIME parsing of fetched messages, spread over worker threads so that a sync parses and writes attachment files while
+// it still fetches.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { ParsedMail } from "mailparser";
 import { parseMail } from "./mail-parse.mjs";
 
 export interface MailParser {
-  parse(source: Buffer): Promise<ParsedMail>;
+  /**
+   * With `cacheFolder`, a parser may also write the attachments into that message folder; each attachment it wrote
+   * then carries `cachePath` (and `cacheFailure` when the write failed), the others are written by the sync. One
+   * written to its file may come without its content unless the meeting-invite reader may read it.
+   */
+  parse(source: Buffer, cacheFolder?: string): Promise<ParsedMail>;
 }
 
 export const inlineMailParser: MailParser = {
-  parse: parseMail,
+  parse: (source) => parseMail(source),
 };
 
 interface Pending {
@@ -81,7 +87,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
   }
 
   return {
-    parse(source) {
+    parse(source, cacheFolder) {
       if (broken) return inlineMailParser.parse(source);
       try {
         if (workers.length === 0) start();
@@ -98,7 +104,7 @@ export function createWorkerMailParser(size = Math.min(4, Math.max(1, availableP
         load[index] += 1;
         // A copy of its own, so that the transfer cannot take bytes that a pooled buffer shares.
         const copy = new Uint8Array(source);
-        worker.postMessage({ id, source: copy }, [copy.buffer]);
+        worker.postMessage({ id, source: copy, cacheFolder }, [copy.buffer]);
       }).catch((error: Error) => (broken ? inlineMailParser.parse(source) : Promise.reject(error)));
     },
   };

@@ -20,6 +20,8 @@ export interface MailRuntime {
   /** 993, 465 and 587 in production; tests give the free ports their servers took. */
   portRoles: MailPortRoles;
   parser: MailParser;
+  /** Tests bound the messages a sync reads ahead of those built; the sync's own bound otherwise. */
+  fetchWindow?: { messages: number; bytes: number };
 }
 
 const quietLog: HostLogger = { info() {}, warn() {}, error() {} };
@@ -33,6 +35,7 @@ export function createMailRuntime(options: Partial<MailRuntime> = {}): MailRunti
     log: options.log ?? quietLog,
     portRoles: options.portRoles ?? STANDARD_PORT_ROLES,
     parser: options.parser ?? createWorkerMailParser(),
+    ...(options.fetchWindow ? { fetchWindow: options.fetchWindow } : {}),
   };
 }
 

@@ -1,13 +1,15 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { MailConnector } from "../../bridge/types.ts";
+import type { MailConnector, MailMessage } from "../../bridge/types.ts";
 import { REFUSING_HOST } from "../../testing/mail-servers/loopback.ts";
 import { type MailRig, startMailRig } from "../../testing/mail-servers/mail-rig.ts";
 import { composeMessage, noiseBytes, numberedMessages } from "../../testing/mail-servers/mail-samples.ts";
 import { getMailCacheRoot } from "./mail-cache.ts";
-import type { MailParser } from "./mail-parser.ts";
+import { createWorkerMailParser, inlineMailParser, type MailParser } from "./mail-parser.ts";
 import { createMailRuntime, type MailRuntime } from "./mail-runtime.ts";
 import { sendMail } from "./mail-send.ts";
 import { syncMail, testConnection, UNREADABLE_MAIL_TEXT } from "./mail-sync.ts";
@@ -16,6 +18,7 @@ const IVAN = { user: "ivan@corp.test", password: "  Secret-Pass-7731 " };
 const OLGA = { user: "olga@corp.test", password: "Olga-Pass-4410" };
 const EMPTY = { user: "empty@corp.test", password: "Empty-Pass-0001" };
 const HOSTILE = { user: "hostile@corp.test", password: "Hostile-Pass-5150" };
+const MIXED = { user: "mixed@corp.test", password: "Mixed-Pass-2202" };
 
 let rig: MailRig;
 let runtime: MailRuntime;
@@ -24,16 +27,19 @@ const config = (overrides: Partial<MailConnector> = {}) => rig.config(IVAN, over
 
 /** Every file under the cache with its inode, size and change time: any write shows as a difference. */
 function cacheSnapshot(): Map<string, string> {
-  const root = getMailCacheRoot(runtime);
+  return cacheFiles(getMailCacheRoot(runtime), (path) => {
+    const stat = statSync(path, { bigint: true });
+    return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  });
+}
+
+function cacheFiles(root: string, describe: (path: string) => string): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else {
-        const stat = statSync(path, { bigint: true });
-        files.set(relative(root, path), `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`);
-      }
+      else files.set(relative(root, path), describe(path));
     }
   };
   walk(root);
@@ -41,7 +47,7 @@ function cacheSnapshot(): Map<string, string> {
 }
 
 beforeAll(async () => {
-  rig = await startMailRig([{ ...IVAN, password: IVAN.password.trim() }, OLGA, EMPTY, HOSTILE]);
+  rig = await startMailRig([{ ...IVAN, password: IVAN.password.trim() }, OLGA, EMPTY, HOSTILE, MIXED]);
   runtime = createMailRuntime(rig.runtimeOptions);
   const sent = await composeMessage({
     from: IVAN.user,
@@ -52,7 +58,35 @@ beforeAll(async () => {
   });
   await rig.dovecot.append(IVAN.user, "INBOX", await numberedMessages(100, { to: IVAN.user, attachmentBytes: 2048 }));
   await rig.dovecot.append(IVAN.user, "Sent Items", [sent], ["\\Seen"]);
+  await rig.dovecot.append(MIXED.user, "INBOX", await mixedMessages());
 }, 60_000);
+
+/** Messages whose attachments take every way through the parser: large and small, nameless, inline, a calendar. */
+function mixedMessages(): Promise<Buffer[]> {
+  const calendar = ["BEGIN:VCALENDAR", "BEGIN:VEVENT", "UID:mixed-1", "SUMMARY:Сверка", "END:VEVENT", "END:VCALENDAR"];
+  return Promise.all([
+    composeMessage({
+      from: "Ирина <irina@corp.test>",
+      to: MIXED.user,
+      subject: "Приглашение",
+      text: "Приглашаю.",
+      icalEvent: { method: "REQUEST", content: calendar.join("\r\n") },
+      attachments: [{ filename: "отчёт/итог:2026.pdf", content: noiseBytes(60_000, 3) }],
+    }),
+    composeMessage({
+      from: "b@corp.test",
+      to: MIXED.user,
+      subject: "Картинка",
+      html: '<p>Вот:</p><img src="cid:logo@corp">',
+      attachments: [
+        { filename: "logo.png", content: noiseBytes(9_000, 4), cid: "logo@corp" },
+        { content: Buffer.from("без имени") },
+        { filename: "calendar.txt", content: Buffer.from(calendar.join("\r\n")) },
+      ],
+    }),
+    composeMessage({ from: "c@corp.test", to: MIXED.user, subject: "Без вложений", text: "Просто текст." }),
+  ]);
+}
 
 afterAll(async () => {
   await rig?.stop();
@@ -92,6 +126,65 @@ describe("sync against Dovecot", () => {
     expect(before.size).toBeGreaterThanOrEqual(25);
     await syncMail(runtime, config(), 25);
     expect(cacheSnapshot()).toEqual(before);
+  });
+
+  it("gives the same records and the same cache files whether the attachments are written by the parser threads or here", async () => {
+    const outcomes = [];
+    for (const parser of [createWorkerMailParser(2), inlineMailParser]) {
+      const userDataDir = mkdtempSync(join(tmpdir(), "mail-sync-parity-"));
+      try {
+        const own = createMailRuntime({ ...rig.runtimeOptions, userDataDir, parser });
+        const root = getMailCacheRoot(own);
+        const { messages } = await syncMail(own, config({ email: MIXED.user, password: MIXED.password }), 10);
+        const files = cacheFiles(root, (path) => {
+          const mode = (statSync(path).mode & 0o777).toString(8);
+          return `${mode}:${createHash("sha256").update(readFileSync(path)).digest("hex")}`;
+        });
+        outcomes.push({ messages: JSON.parse(JSON.stringify(messages).replaceAll(root, "<cache>")), files });
+      } finally {
+        rmSync(userDataDir, { recursive: true, force: true });
+      }
+    }
+    const [threads, here] = outcomes;
+    expect(threads.messages).toHaveLength(3);
+    expect(
+      threads.messages.find((message: MailMessage) => message.subject === "Приглашение").meetingInvite,
+    ).toMatchObject({
+      uid: "mixed-1",
+      title: "Сверка",
+    });
+    expect(threads.files.size).toBe(6);
+    expect(threads).toEqual(here);
+  });
+
+  it.each([
+    ["a number of messages", { messages: 3, bytes: 1024 * 1024 }, 3],
+    ["bytes smaller than any message, which reads each alone", { messages: 32, bytes: 1000 }, 1],
+  ])("reads ahead of the records built at most the window's %s", async (_case, fetchWindow, widest) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let started = 0;
+    let finished = 0;
+    let mostAtOnce = 0;
+    const parser: MailParser = {
+      parse: async (source) => {
+        started += 1;
+        mostAtOnce = Math.max(mostAtOnce, started - finished);
+        await held;
+        finished += 1;
+        return simpleParser(source);
+      },
+    };
+    const sync = syncMail(createMailRuntime({ ...rig.runtimeOptions, parser, fetchWindow }), config(), 10);
+    try {
+      await vi.waitFor(() => expect(started).toBe(widest));
+    } finally {
+      release();
+    }
+    expect((await sync).messages).toHaveLength(10);
+    expect(mostAtOnce).toBe(widest);
   });
 
   it("keeps two accounts' files apart though UID, name and size agree", async () => {

@@ -32,8 +32,12 @@ export interface MailboxCacheScope {
 
 const ignoreClientError = () => {};
 
-/** Messages fetched but not yet built and cached; bounds the memory a sync holds beyond its answer. */
-const MAX_MESSAGES_IN_FLIGHT = 8;
+/**
+ * Messages fetched but not yet built and cached, and their bytes; bounds the memory a sync holds beyond its answer.
+ * Wide enough that parser threads slowed by a busy machine do not hold up the fetch; a message larger than the byte
+ * bound is still read, alone.
+ */
+const FETCH_WINDOW = { messages: 32, bytes: 64 * 1024 * 1024 };
 
 /** A page may send any limit; only a positive whole number bounds the fetch. */
 function normalizeLimit(limit: unknown): number {
@@ -80,6 +84,9 @@ export async function readMailbox(
     // Parsing runs in worker threads and the attachments are written off the main thread while the fetch goes on;
     // the records are still taken up in fetch order, and only a few wait at a time.
     const inFlight: Promise<MailMessage>[] = [];
+    const inFlightSizes: number[] = [];
+    let inFlightBytes = 0;
+    const window = runtime.fetchWindow ?? FETCH_WINDOW;
     try {
       for await (const fetched of client.fetch(`${first}:*`, {
         uid: true,
@@ -90,7 +97,12 @@ export async function readMailbox(
         source: true,
       })) {
         const fields = { ...fetched, source: undefined };
-        const record = runtime.parser.parse(fetched.source ?? Buffer.alloc(0)).then(
+        // With a UID the folder is known before the parse, so the parser thread writes the files as it parses.
+        const cacheFolder = fetched.uid
+          ? messageCacheFolder(runtime, scope, folder, direction, fetched.uid, "")
+          : undefined;
+        const source = fetched.source ?? Buffer.alloc(0);
+        const record = runtime.parser.parse(source, cacheFolder).then(
           (parsed) => createMailMessage(runtime, fields, parsed, folder, direction, scope),
           // One message the parser refuses (too many parts, a huge header) must not keep the rest of the inbox away.
           (error: unknown) => {
@@ -101,7 +113,12 @@ export async function readMailbox(
         // A failure is taken up in order below; until then it must not count as unhandled.
         record.catch(() => {});
         inFlight.push(record);
-        if (inFlight.length >= MAX_MESSAGES_IN_FLIGHT) messages.push(await (inFlight.shift() as Promise<MailMessage>));
+        inFlightSizes.push(source.length);
+        inFlightBytes += source.length;
+        while (inFlight.length >= window.messages || inFlightBytes > window.bytes) {
+          inFlightBytes -= inFlightSizes.shift() as number;
+          messages.push(await (inFlight.shift() as Promise<MailMessage>));
+        }
       }
       // One at a time, so that after a failure the rest are still here for the wait below.
       while (inFlight.length > 0) messages.push(await (inFlight.shift() as Promise<MailMessage>));
@@ -131,6 +148,24 @@ function firstEntry(list: ParsedMail["from"]): { name?: string; address?: string
 
 type FetchedMessage = Pick<FetchMessageObject, "uid" | "envelope" | "flags" | "internalDate">;
 
+function messageCacheFolder(
+  runtime: MailRuntime,
+  scope: MailboxCacheScope,
+  folder: Folder,
+  direction: Direction,
+  uid: number | undefined,
+  messageId: string,
+): string {
+  return join(
+    scope.cacheRoot,
+    scope.accountFolder,
+    messageFolderName(
+      [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
+      `message-${runtime.now()}`,
+    ),
+  );
+}
+
 export async function createMailMessage(
   runtime: MailRuntime,
   message: FetchedMessage,
@@ -146,31 +181,22 @@ export async function createMailMessage(
   const messageId = parsed.messageId || message.envelope?.messageId || "";
   const uid = message.uid;
 
-  const cacheFolder = join(
-    scope.cacheRoot,
-    scope.accountFolder,
-    messageFolderName(
-      [folder || direction, scope.uidValidity, uid ?? (messageId || "mail")],
-      `message-${runtime.now()}`,
-    ),
-  );
-  const attachments = await Promise.all(
-    parsed.attachments.map(async (attachment, index) => {
-      const record: MailAttachment = {
-        id: attachment.checksum || `${uid}-${index}`,
-        name: attachment.filename || `Вложение ${index + 1}`,
-        mimeType: attachment.contentType,
-        size: attachment.size,
-      };
-      const related = typeof attachment.related === "string" ? attachment.related : "";
-      const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
-      if (contentId) record.contentId = contentId;
-      if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
-      const cachePath = await ensureAttachmentCache(runtime, cacheFolder, attachment, index);
-      if (cachePath) record.cachePath = cachePath;
-      return record;
-    }),
-  );
+  const cacheFolder = messageCacheFolder(runtime, scope, folder, direction, uid, messageId);
+  const attachments = parsed.attachments.map((attachment, index) => {
+    const record: MailAttachment = {
+      id: attachment.checksum || `${uid}-${index}`,
+      name: attachment.filename || `Вложение ${index + 1}`,
+      mimeType: attachment.contentType,
+      size: attachment.size,
+    };
+    const related = typeof attachment.related === "string" ? attachment.related : "";
+    const contentId = normalizeContentId(attachment.contentId || attachment.cid || related);
+    if (contentId) record.contentId = contentId;
+    if (attachment.contentDisposition) record.disposition = attachment.contentDisposition;
+    const cachePath = ensureAttachmentCache(runtime, cacheFolder, attachment, index);
+    if (cachePath) record.cachePath = cachePath;
+    return record;
+  });
 
   const parsedFrom = firstEntry(parsed.from);
   const envelopeFrom = message.envelope?.from?.[0];
