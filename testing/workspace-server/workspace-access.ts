@@ -207,7 +207,8 @@ export function publishMessage(
   const { state } = ctx;
   const channel = state.channels.find((entry) => entry.id === message.channelId);
   if (!channel) return;
-  const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
+  // An unsent message (pending, or canceled at its time) reaches its author alone, whatever is done to it later.
+  const audience = channel.members.filter((id) => !isHiddenFrom(message, id));
   for (const userId of humanAudience(audience)) {
     ctx.publish([userId], { type, payload: messageForViewer(message, userId) });
     if (state.announcedUnread.get(unreadKey(channel.id, userId)) !== unreadCountOf(state, channel.id, userId)) {
