@@ -213,6 +213,71 @@ describe("MailWorkspace", () => {
     expect(screen.getByRole("heading", { level: 2, name: "Отчёт" })).toBeInTheDocument();
   });
 
+  it.each([
+    [
+      "Синхронизировать",
+      "syncInbox",
+      { checkedAt: 9, inboxFolder: "INBOX", messages: [] },
+      "Синхронизировано писем: 0",
+    ],
+    [
+      "Проверить",
+      "testConnection",
+      { checkedAt: 9, provider: "imap_smtp", message: "" },
+      "Подключение успешно проверено.",
+    ],
+  ] as const)(
+    "%s pressed again while it runs asks the host once and stays busy until it answers",
+    async (name, held, answer, said) => {
+      const pending = deferred<never>();
+      const api = fakeApi({ [held]: vi.fn(() => pending.promise) });
+      mount(api, memoryStore({ connector: ready, password: "pw" }));
+      const button = screen.getByRole("button", { name });
+      await userEvent.click(button);
+      await userEvent.click(button);
+      expect(api[held]).toHaveBeenCalledTimes(1);
+      expect(button).toHaveAttribute("aria-busy", "true");
+      await act(async () => pending.resolve(answer as never));
+      expect(button).not.toHaveAttribute("aria-busy");
+      expect(screen.getByText(said)).toBeInTheDocument();
+    },
+  );
+
+  it("shows the outcome of the last IMAP / SMTP press when an earlier one answers after it", async () => {
+    const held: ReturnType<typeof deferred<never>>[] = [];
+    const api = fakeApi({
+      probeConnection: vi.fn(() => {
+        const answer = deferred<never>();
+        held.push(answer);
+        return answer.promise;
+      }),
+    });
+    mount(api, memoryStore({ connector: ready, password: "pw" }));
+    const button = screen.getByRole("button", { name: "IMAP / SMTP" });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    const result = (direction: "incoming" | "outgoing") => ({
+      checkedAt: 9,
+      direction,
+      protocol: direction === "incoming" ? "IMAP" : "SMTP",
+      host: "127.0.0.1",
+      port: 1143,
+      source: "template",
+      elapsedMs: 3,
+      implicitTls: false,
+    });
+    await act(async () => {
+      held[2].resolve(result("incoming") as never);
+      held[3].resolve(result("outgoing") as never);
+    });
+    await act(async () => {
+      held[0].reject(new Error("IMAP недоступен."));
+      held[1].reject(new Error("SMTP недоступен."));
+    });
+    expect(screen.getByText("Проверка завершена: входящие подключены, исходящие подключены.")).toBeInTheDocument();
+    expect(button).not.toHaveAttribute("aria-busy");
+  });
+
   it("starts the password field empty, keeps the password out of every copy, and says when this computer refused the save", async () => {
     const store = memoryStore();
     const handlers = mount(fakeApi(), store);
