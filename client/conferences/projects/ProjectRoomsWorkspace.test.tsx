@@ -454,3 +454,47 @@ describe("a guest link's answer that comes after another room was opened", () =>
     expect(screen.queryByRole("button", { name: linkOf("b") })).toBeNull();
   });
 });
+
+describe("a press repeated while its answer is on its way", () => {
+  const openDialog = (opener: () => HTMLElement, title: string) => async () => {
+    await userEvent.click(opener());
+    const dialog = screen.getByRole("dialog", { name: title });
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
+    return within(dialog);
+  };
+  const rows = [
+    {
+      action: "Создать in the new room's dialog",
+      call: "create",
+      prepare: openDialog(() => screen.getAllByRole("button", { name: "Создать комнату" })[0], "Новая рабочая комната"),
+      press: "Создать",
+      answer: room("new"),
+    },
+    {
+      action: "Добавить in the new object's dialog",
+      call: "addArtifact",
+      prepare: openDialog(() => screen.getByRole("button", { name: /Добавить/ }), "Добавить магнитный объект"),
+      press: "Добавить",
+      answer: undefined,
+    },
+    {
+      action: "Создать ссылку",
+      call: "rotateGuestLink",
+      prepare: async () => within(document.body),
+      press: "Создать ссылку",
+      answer: { room: room("a", { guestAccess: { enabled: true } }), shareUrl: "http://x/?projectGuest=t1" },
+    },
+  ] as const;
+
+  it.each(rows)("$action asks the server once", async (row) => {
+    let release: (value: unknown) => void = () => {};
+    const t = setup([room("a")], { [row.call]: vi.fn(() => new Promise((resolve) => (release = resolve))) });
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    const scope = await row.prepare();
+    const button = scope.getByRole("button", { name: row.press });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await act(async () => release(row.answer));
+    expect(t.api[row.call]).toHaveBeenCalledTimes(1);
+  });
+});

@@ -172,41 +172,58 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const chooseRoom = useCallback((id: string) => setSelectedRoomId(id), []);
 
+  // A press repeated before the answer would create a second room or object, or a second link of that room (whose
+  // answer could come first and leave a revoked link shown): it does nothing more.
+  const running = useRef(new Set<string>());
+  const runOnce = useCallback(async (what: string, work: () => Promise<void>) => {
+    if (running.current.has(what)) return;
+    running.current.add(what);
+    try {
+      await work();
+    } finally {
+      running.current.delete(what);
+    }
+  }, []);
+
   const createProjectRoom = useCallback(async () => {
     if (!createForm.title.trim()) return;
-    setCreateBusy(true);
-    setCreateError("");
-    try {
-      const created = await api.create(createPayload(createForm, currentUser.id));
-      if (!mounted.current) return;
-      listChanges.current += 1;
-      setRooms((list) => prependRoom(list, created));
-      setSelectedRoomId(created.id);
-      setCreateOpen(false);
-      setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
-    } catch (failure) {
-      if (mounted.current) setCreateError(messageOf(failure, "Не удалось создать комнату."));
-    } finally {
-      if (mounted.current) setCreateBusy(false);
-    }
-  }, [api, createForm, currentUser.id]);
+    await runOnce("create", async () => {
+      setCreateBusy(true);
+      setCreateError("");
+      try {
+        const created = await api.create(createPayload(createForm, currentUser.id));
+        if (!mounted.current) return;
+        listChanges.current += 1;
+        setRooms((list) => prependRoom(list, created));
+        setSelectedRoomId(created.id);
+        setCreateOpen(false);
+        setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
+      } catch (failure) {
+        if (mounted.current) setCreateError(messageOf(failure, "Не удалось создать комнату."));
+      } finally {
+        if (mounted.current) setCreateBusy(false);
+      }
+    });
+  }, [api, createForm, currentUser.id, runOnce]);
 
   const addRoomArtifact = useCallback(async () => {
     if (!room || !artifactForm.title.trim()) return;
-    setArtifactBusy(true);
-    setArtifactError("");
-    try {
-      const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
-      if (!mounted.current) return;
-      if (reply) putRoom(reply.room);
-      setArtifactOpen(false);
-      setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
-    } catch (failure) {
-      if (mounted.current) setArtifactError(messageOf(failure, "Не удалось добавить объект."));
-    } finally {
-      if (mounted.current) setArtifactBusy(false);
-    }
-  }, [api, room, artifactForm, putRoom]);
+    await runOnce("artifact", async () => {
+      setArtifactBusy(true);
+      setArtifactError("");
+      try {
+        const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
+        if (!mounted.current) return;
+        if (reply) putRoom(reply.room);
+        setArtifactOpen(false);
+        setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
+      } catch (failure) {
+        if (mounted.current) setArtifactError(messageOf(failure, "Не удалось добавить объект."));
+      } finally {
+        if (mounted.current) setArtifactBusy(false);
+      }
+    });
+  }, [api, room, artifactForm, putRoom, runOnce]);
 
   const resolveIncident = useCallback(async () => {
     if (!room) return;
@@ -236,22 +253,24 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const shareGuestLink = useCallback(async () => {
     if (!room) return;
-    try {
-      const reply = await api.rotateGuestLink(
-        room.id,
-        [...GUEST_LINK_PERMISSIONS],
-        time.now() + GUEST_LINK_LIFETIME_MS,
-      );
-      if (!reply || !mounted.current) return;
-      putRoom(reply.room);
-      // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
-      if (shownRoomRef.current !== room.id) return;
-      setShare({ roomId: room.id, url: reply.shareUrl });
-      await services.clipboard()?.writeText(reply.shareUrl);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
-    }
-  }, [api, room, putRoom, services, time]);
+    await runOnce(`share:${room.id}`, async () => {
+      try {
+        const reply = await api.rotateGuestLink(
+          room.id,
+          [...GUEST_LINK_PERMISSIONS],
+          time.now() + GUEST_LINK_LIFETIME_MS,
+        );
+        if (!reply || !mounted.current) return;
+        putRoom(reply.room);
+        // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
+        if (shownRoomRef.current !== room.id) return;
+        setShare({ roomId: room.id, url: reply.shareUrl });
+        await services.clipboard()?.writeText(reply.shareUrl);
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
+      }
+    });
+  }, [api, room, putRoom, services, time, runOnce]);
 
   const copyShareUrl = useCallback(() => {
     if (shareUrl)
