@@ -462,7 +462,26 @@ describe("a press repeated while its answer is on its way", () => {
     await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
     return within(dialog);
   };
+  const mail = {
+    id: "m1",
+    kind: "mail" as const,
+    title: "Счёт",
+    guestVisible: false,
+    metadata: { replyDraft: "" },
+    addedAt: START,
+    updatedAt: 41,
+  };
   const rows = [
+    {
+      action: "Сохранить of a shared reply",
+      call: "updateArtifact",
+      prepare: async () => {
+        await userEvent.type(screen.getByRole("textbox", { name: "Общий ответ" }), "Ответ");
+        return within(document.body);
+      },
+      press: "Сохранить",
+      answer: { room: room("a", { artifacts: [{ ...mail, metadata: { replyDraft: "Ответ" }, updatedAt: 42 }] }) },
+    },
     {
       action: "Создать in the new room's dialog",
       call: "create",
@@ -488,7 +507,9 @@ describe("a press repeated while its answer is on its way", () => {
 
   it.each(rows)("$action asks the server once", async (row) => {
     let release: (value: unknown) => void = () => {};
-    const t = setup([room("a")], { [row.call]: vi.fn(() => new Promise((resolve) => (release = resolve))) });
+    const t = setup([room("a", { artifacts: [mail] })], {
+      [row.call]: vi.fn(() => new Promise((resolve) => (release = resolve))),
+    });
     await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
     const scope = await row.prepare();
     const button = scope.getByRole("button", { name: row.press });
@@ -496,5 +517,6 @@ describe("a press repeated while its answer is on its way", () => {
     await userEvent.click(button);
     await act(async () => release(row.answer));
     expect(t.api[row.call]).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

@@ -301,26 +301,29 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       if (!room) return;
       const artifact = room.artifacts.find((entry) => entry.id === artifactId);
       if (!artifact) return;
-      setSavingReplyId(artifactId);
-      try {
-        // The save names the version it was written on, so a reply saved meanwhile by someone else is not overwritten.
-        const reply = await api.updateArtifact(room.id, artifactId, {
-          metadata: { replyDraft: sharedReplyText(artifact, replyDrafts) },
-          updatedAt: artifact.updatedAt,
-        });
-        if (reply && mounted.current) putRoom(reply.room);
-      } catch (failure) {
-        if (!mounted.current) return;
-        if (failure instanceof ProjectRoomsRequestError && failure.status === 409) {
-          const current = normalizeProjectRoom((failure.body as { room?: unknown } | undefined)?.room);
-          if (current) putRoom(current);
+      // A second press on its way would carry the same base version and be refused as a conflict with the first.
+      await runOnce(`reply:${room.id}:${artifactId}`, async () => {
+        setSavingReplyId(artifactId);
+        try {
+          // The save names the version it was written on, so a reply saved meanwhile by someone else is not overwritten.
+          const reply = await api.updateArtifact(room.id, artifactId, {
+            metadata: { replyDraft: sharedReplyText(artifact, replyDrafts) },
+            updatedAt: artifact.updatedAt,
+          });
+          if (reply && mounted.current) putRoom(reply.room);
+        } catch (failure) {
+          if (!mounted.current) return;
+          if (failure instanceof ProjectRoomsRequestError && failure.status === 409) {
+            const current = normalizeProjectRoom((failure.body as { room?: unknown } | undefined)?.room);
+            if (current) putRoom(current);
+          }
+          setError(messageOf(failure, "Не удалось сохранить общий ответ."));
+        } finally {
+          if (mounted.current) setSavingReplyId(null);
         }
-        setError(messageOf(failure, "Не удалось сохранить общий ответ."));
-      } finally {
-        if (mounted.current) setSavingReplyId(null);
-      }
+      });
     },
-    [api, room, replyDrafts, putRoom],
+    [api, room, replyDrafts, putRoom, runOnce],
   );
 
   const presenceList = useMemo(() => [...presence.entries()], [presence]);
