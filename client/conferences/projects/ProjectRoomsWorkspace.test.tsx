@@ -113,6 +113,17 @@ function setup(rooms: ProjectRoom[], overrides: Partial<ProjectRoomsServices["ap
   return { view, api, clock, presence, clipboard, download, openers, hear };
 }
 
+/** A mail pinned to a room, with its shared reply, at version 41. */
+const mailArtifact = (replyDraft: string) => ({
+  id: "m1",
+  kind: "mail" as const,
+  title: "Счёт",
+  guestVisible: false,
+  metadata: { replyDraft },
+  addedAt: START,
+  updatedAt: 41,
+});
+
 const shown = () => screen.getByRole("article");
 const presencePanel = () => screen.getByRole("heading", { name: "Сейчас в комнате" }).closest("section") as HTMLElement;
 
@@ -320,15 +331,7 @@ describe("the project rooms section", () => {
   });
 
   it("saves a shared reply on its base version, and on a conflict keeps the typed text and shows the newer room", async () => {
-    const mail = {
-      id: "m1",
-      kind: "mail" as const,
-      title: "Счёт",
-      guestVisible: false,
-      metadata: { replyDraft: "Старый" },
-      addedAt: START,
-      updatedAt: 41,
-    };
+    const mail = mailArtifact("Старый");
     const newer = room("a", { artifacts: [{ ...mail, metadata: { replyDraft: "Чужой" }, updatedAt: 42 }] });
     const conflict = new ProjectRoomsRequestError("Общий ответ уже изменил другой участник.", 409, "c", {
       room: newer,
@@ -462,15 +465,7 @@ describe("a press repeated while its answer is on its way", () => {
     await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
     return within(dialog);
   };
-  const mail = {
-    id: "m1",
-    kind: "mail" as const,
-    title: "Счёт",
-    guestVisible: false,
-    metadata: { replyDraft: "" },
-    addedAt: START,
-    updatedAt: 41,
-  };
+  const mail = mailArtifact("");
   const rows = [
     {
       action: "Сохранить of a shared reply",
