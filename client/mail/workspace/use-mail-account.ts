@@ -125,7 +125,8 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const setFlag = useCallback((flag: BusyFlag, on: boolean) => {
     if (mounted.current) setBusy((previous) => ({ ...previous, [flag]: on }));
   }, []);
-  // A check or a sync pressed again while it runs would ask the host twice and end the spinner at the first answer.
+  // A press repeated while its work runs would do it twice (two syncs, a mail pinned twice) and end the spinner at
+  // the first answer: it does nothing more.
   const running = useRef(new Set<BusyFlag>());
   const runOnce = useCallback(
     async (flag: BusyFlag, work: () => Promise<void>) => {
@@ -438,6 +439,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     setPane,
     busy,
     setFlag,
+    runOnce,
     probes,
     status,
     show,
