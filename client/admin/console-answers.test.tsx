@@ -285,6 +285,21 @@ const rows: {
     },
   },
   {
+    action: "a mail probe pressed again whose first answer comes last",
+    start: (view) => {
+      act(() => now(view).mail.updateMailTemplateField({ imapHost: "imap.corp.test" }));
+      act(() => now(view).mail.probeMailConnection("incoming"));
+    },
+    competing: (view) => act(() => now(view).mail.probeMailConnection("incoming")),
+    release: async (view) => {
+      await answer(view.probes.calls[1].answer, { host: "imap.corp.test", port: 993, elapsedMs: 4 });
+      await answer(view.probes.calls[0].answer, undefined, true);
+    },
+    holds: (view) => {
+      expect(now(view).mail.probes.incoming).toMatchObject({ status: "success", result: { elapsedMs: 4 } });
+    },
+  },
+  {
     action: "an account created while a colleague's switch is flipped",
     start: (view) => {
       act(() => now(view).people.setFormField({ name: "Пётр", email: "petr@corp.test", password: "Secret-12345" }));
