@@ -190,6 +190,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
     replaceUsers: handlers.replaceUsers,
     replaceChannels: handlers.replaceChannels,
     saveOrganization: handlers.saveOrganization,
+    adoptOrganization: handlers.adoptOrganization,
   });
 
   const channelActions = useChannelActions(services, store, operations, {

@@ -21,6 +21,7 @@ export interface AdminConsoleDeps {
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;
+  adoptOrganization(organization: Organization): void;
 }
 
 export function useAdminConsole(deps: AdminConsoleDeps) {
@@ -54,6 +55,7 @@ export function useAdminConsole(deps: AdminConsoleDeps) {
         onUpdateChannels={deps.replaceChannels}
         organization={deps.organization}
         onUpdateOrganization={deps.saveOrganization}
+        onOrganizationStored={deps.adoptOrganization}
         currentUser={deps.currentUser}
         services={services}
       />
