@@ -249,6 +249,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   let persistTimer: unknown = null;
   const saveTimers = new Map<WorkspaceResource, unknown>();
   const saveWaiters = new Map<WorkspaceResource, Array<{ resolve(): void; reject(error: unknown): void }>>();
+  // The save of each part still on its way: the next one waits for it, or an older copy could land last.
+  const sending = new Map<WorkspaceResource, Promise<void>>();
   let inFlight: Promise<void> | null = null;
   let followUp: Promise<void> | null = null;
   let cacheRead = false;
@@ -346,7 +348,16 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
         saveTimers.delete(resource);
         const waiters = saveWaiters.get(resource) ?? [];
         saveWaiters.delete(resource);
-        deps.api.saveResource(resource, value).then(
+        const request = (sending.get(resource) ?? Promise.resolve()).then(() => deps.api.saveResource(resource, value));
+        const settled = request.then(
+          () => undefined,
+          () => undefined,
+        );
+        sending.set(resource, settled);
+        void settled.then(() => {
+          if (sending.get(resource) === settled) sending.delete(resource);
+        });
+        request.then(
           () => {
             for (const waiter of waiters) waiter.resolve();
           },
