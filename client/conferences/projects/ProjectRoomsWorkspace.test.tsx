@@ -515,3 +515,22 @@ describe("a press repeated while its answer is on its way", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });
+
+describe("a guest link's answer that comes after Отозвать was pressed in the same room", () => {
+  it("shows no link, copies none, and leaves the room without guest access", async () => {
+    let answerRotate: (value: unknown) => void = () => {};
+    const t = setup([room("a", { guestAccess: { enabled: true } })], {
+      rotateGuestLink: vi.fn(() => new Promise((resolve) => (answerRotate = resolve))),
+      revokeGuestLink: vi.fn(async (id: string) => room(id)),
+    } as never);
+    await userEvent.click(await screen.findByRole("button", { name: "Обновить ссылку" }));
+    await userEvent.click(screen.getByRole("button", { name: "Отозвать" }));
+    await screen.findByRole("button", { name: "Создать ссылку" });
+    await act(async () =>
+      answerRotate({ room: room("a", { guestAccess: { enabled: true } }), shareUrl: "http://x/?projectGuest=late" }),
+    );
+    expect(screen.queryByRole("button", { name: "http://x/?projectGuest=late" })).toBeNull();
+    expect(t.clipboard.writeText).not.toHaveBeenCalled();
+    expect(screen.getByRole("img", { name: "Ссылки нет" })).toBeInTheDocument();
+  });
+});

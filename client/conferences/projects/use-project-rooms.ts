@@ -251,16 +251,25 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     }
   }, [api, room, services]);
 
+  // Counts each room's link presses (make, revoke): only the last one's answer is drawn, whichever comes first.
+  const guestPresses = useRef(new Map<string, number>());
+  const pressGuestLink = useCallback((id: string) => {
+    const press = (guestPresses.current.get(id) ?? 0) + 1;
+    guestPresses.current.set(id, press);
+    return () => guestPresses.current.get(id) === press;
+  }, []);
+
   const shareGuestLink = useCallback(async () => {
     if (!room) return;
     await runOnce(`share:${room.id}`, async () => {
+      const last = pressGuestLink(room.id);
       try {
         const reply = await api.rotateGuestLink(
           room.id,
           [...GUEST_LINK_PERMISSIONS],
           time.now() + GUEST_LINK_LIFETIME_MS,
         );
-        if (!reply || !mounted.current) return;
+        if (!reply || !mounted.current || !last()) return;
         putRoom(reply.room);
         // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
         if (shownRoomRef.current !== room.id) return;
@@ -270,7 +279,7 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
         if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
       }
     });
-  }, [api, room, putRoom, services, time, runOnce]);
+  }, [api, room, putRoom, services, time, runOnce, pressGuestLink]);
 
   const copyShareUrl = useCallback(() => {
     if (shareUrl)
@@ -282,15 +291,16 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const revokeRoomGuestLink = useCallback(async () => {
     if (!room) return;
+    const last = pressGuestLink(room.id);
     try {
       const updated = await api.revokeGuestLink(room.id);
-      if (!mounted.current) return;
+      if (!mounted.current || !last()) return;
       putRoom(updated);
       setShare((shown) => (shown.roomId === room.id ? { roomId: "", url: "" } : shown));
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure, "Не удалось отозвать гостевую ссылку."));
     }
-  }, [api, room, putRoom]);
+  }, [api, room, putRoom, pressGuestLink]);
 
   const editReply = useCallback((artifactId: string, text: string) => {
     setReplyDrafts((drafts) => ({ ...drafts, [artifactId]: text }));
