@@ -31,8 +31,7 @@ export default function AdminDashboard(props: AdminDashboardProps) {
   const { organization, services } = props;
   const [tab, setTab] = useState<AdminTab>("overview");
   const [section, setSection] = useState<IntegrationSection>("onec");
-  // A store has written the record already; a second, unawaited write of it could land after the next store.
-  const store = useOrganizationStore(organization, props.onOrganizationStored ?? props.onUpdateOrganization, services);
+  const store = useOrganizationStore(organization, props.onUpdateOrganization, services);
   const cabinet = useCabinetSummary(services.api, tab === "cabinet");
   const users = useUsersTab({ ...props, organization });
   const onec = useOneCEditors(organization, store, services);

@@ -36,8 +36,6 @@ export interface AdminDashboardProps {
   onUpdateChannels(channels: Channel[]): void;
   organization: Organization;
   onUpdateOrganization(organization: Organization): void;
-  /** The organisation as a console store left it on the server: kept without being written a second time. */
-  onOrganizationStored?(organization: Organization): void;
   currentUser: User;
   services: AdminServices;
 }

@@ -190,7 +190,6 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
     replaceUsers: handlers.replaceUsers,
     replaceChannels: handlers.replaceChannels,
     saveOrganization: handlers.saveOrganization,
-    adoptOrganization: handlers.adoptOrganization,
   });
 
   const channelActions = useChannelActions(services, store, operations, {

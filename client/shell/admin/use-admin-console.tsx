@@ -21,7 +21,6 @@ export interface AdminConsoleDeps {
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;
-  adoptOrganization(organization: Organization): void;
 }
 
 export function useAdminConsole(deps: AdminConsoleDeps) {
@@ -55,7 +54,6 @@ export function useAdminConsole(deps: AdminConsoleDeps) {
         onUpdateChannels={deps.replaceChannels}
         organization={deps.organization}
         onUpdateOrganization={deps.saveOrganization}
-        onOrganizationStored={deps.adoptOrganization}
         currentUser={deps.currentUser}
         services={services}
       />

@@ -43,8 +43,6 @@ export interface WorkspaceHandlers {
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;
-  /** Keeps an organisation the server already stored, without writing it again. */
-  adoptOrganization(organization: Organization): void;
   /** The same save, settled once the server has stored it (at once in local data mode); rejects when it did not. */
   saveOrganizationChecked(organization: Organization): Promise<void>;
   saveCurrentUserProfile(patch: Partial<User>): Promise<void>;
@@ -142,9 +140,6 @@ export function useWorkspaceHandlers(
       saveOrganization(organization) {
         update((previous) => ({ ...previous, organization }));
         saveRemotely("organization", organization);
-      },
-      adoptOrganization(organization) {
-        update((previous) => ({ ...previous, organization }));
       },
       async saveOrganizationChecked(organization) {
         update((previous) => ({ ...previous, organization }));
