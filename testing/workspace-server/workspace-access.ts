@@ -168,9 +168,14 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
  * Sends "snapshot.refresh" to every user whose shared slices (events, notes and tasks, call records, stickers,
  * the organisation with the assistant's settings) differ from what they last read, so colleagues see a change
  * while they are online. Call it after any write of shared state; the server also calls it after every
- * state-changing request. `writerId`, who made the change and holds it already, is only brought up to date.
+ * state-changing request. The session that made the change (`writerSession` of `writerId`) holds it already and
+ * is only brought up to date.
  */
-export function tellChangedViews(ctx: ServerContext, writerId: string | null = null): void {
+export function tellChangedViews(
+  ctx: ServerContext,
+  writerId: string | null = null,
+  writerSession: string | null = null,
+): void {
   const { state } = ctx;
   // Every view is drawn from these records and the people they are for: while those stay, no view changed.
   const records = [state.events, state.notes, state.calls, state.customStickers, state.organization];
@@ -186,7 +191,10 @@ export function tellChangedViews(ctx: ServerContext, writerId: string | null = n
     const now = JSON.stringify(sharedSlicesFor(state, userId));
     if (now === seen) continue;
     views.set(userId, now);
+    // The writer's own session holds the change already; the writer's other sessions (another device) do not.
     if (userId !== writerId) ctx.publish([userId], { type: "snapshot.refresh", payload: null });
+    else if (writerSession)
+      ctx.publish([userId], { type: "snapshot.refresh", payload: null }, { exceptSession: writerSession });
   }
 }
 
