@@ -30,12 +30,13 @@ function mount() {
   const calendarLists = holder();
   const probes = holder();
   const accounts = holder();
+  const calendarSyncs = holder();
   const services = fakeAdminServices({
     probeMail: probes.fn as never,
     api: {
       getCustomerCabinetSummary: vi.fn(),
       listOutlookCalendars: calendarLists.fn as never,
-      syncOutlookCalendar: vi.fn(),
+      syncOutlookCalendar: calendarSyncs.fn as never,
       saveResource: saves.fn as never,
       createUserAccount: accounts.fn as never,
     },
@@ -62,7 +63,7 @@ function mount() {
       }),
     };
   });
-  return { ...hook, saves, calendarLists, probes, accounts };
+  return { ...hook, saves, calendarLists, probes, accounts, calendarSyncs };
 }
 
 type Console = ReturnType<typeof mount>;
@@ -71,6 +72,13 @@ const sentOrganizations = (view: Console) => view.saves.calls.map((call) => call
 
 async function answer(held: Held, value: unknown, fails = false) {
   await act(async () => (fails ? held.reject(new Error("HTTP 500")) : held.resolve(value)));
+}
+
+/** Answers every store on its way, and the stores each answer lets go, until none waits. */
+async function answerStores(view: Console) {
+  for (let index = 0; index < view.saves.calls.length; index += 1) {
+    await answer(view.saves.calls[index].answer, undefined);
+  }
 }
 
 const rows: {
@@ -197,6 +205,46 @@ const rows: {
     },
   },
   {
+    action: "a calendar sync while another mailbox is saved",
+    start: (view) => {
+      act(() => now(view).calendar.patchCalendarConnector({ mailboxEmail: "room@corp.test" }));
+      act(() => void now(view).calendar.saveCalendarConnector());
+      act(() => void now(view).calendar.syncCalendarNow());
+    },
+    competing: (view) => {
+      act(() => now(view).calendar.patchCalendarConnector({ mailboxEmail: "hall@corp.test" }));
+      act(() => void now(view).calendar.saveCalendarConnector());
+    },
+    release: async (view) => {
+      await answer(view.calendarSyncs.calls[0].answer, { checkedAt: 9, connector: {} });
+      await answerStores(view);
+    },
+    holds: (view) => {
+      expect(sentOrganizations(view).at(-1)?.calendarConnector).toMatchObject({ mailboxEmail: "hall@corp.test" });
+      expect(now(view).organization.calendarConnector).toMatchObject({ mailboxEmail: "hall@corp.test" });
+      expect(now(view).calendar.form).toMatchObject({ mailboxEmail: "hall@corp.test" });
+    },
+  },
+  {
+    action: "a calendar sync while the administrator types",
+    start: (view) => {
+      act(() => now(view).calendar.patchCalendarConnector({ mailboxEmail: "room@corp.test" }));
+      act(() => void now(view).calendar.syncCalendarNow());
+    },
+    competing: (view) => act(() => now(view).calendar.patchCalendarConnector({ calendarName: "Переговорная" })),
+    release: async (view) => {
+      await answer(view.calendarSyncs.calls[0].answer, { checkedAt: 9, connector: {} });
+      await answerStores(view);
+    },
+    holds: (view) => {
+      expect(now(view).calendar).toMatchObject({
+        dirty: true,
+        form: { mailboxEmail: "room@corp.test", calendarName: "Переговорная" },
+      });
+      expect(now(view).organization.calendarConnector).toMatchObject({ mailboxEmail: "room@corp.test", lastSyncAt: 9 });
+    },
+  },
+  {
     action: "a calendar list for a mailbox that was changed before it answered",
     start: (view) => {
       act(() => now(view).calendar.patchCalendarConnector({ mailboxEmail: "director@corp.test" }));
@@ -234,6 +282,21 @@ const rows: {
     holds: (view) => {
       expect(now(view).mail.template.imapHost).toBe("imap.other.test");
       expect(now(view).mail.probes.incoming.status).toBe("idle");
+    },
+  },
+  {
+    action: "a mail probe pressed again whose first answer comes last",
+    start: (view) => {
+      act(() => now(view).mail.updateMailTemplateField({ imapHost: "imap.corp.test" }));
+      act(() => now(view).mail.probeMailConnection("incoming"));
+    },
+    competing: (view) => act(() => now(view).mail.probeMailConnection("incoming")),
+    release: async (view) => {
+      await answer(view.probes.calls[1].answer, { host: "imap.corp.test", port: 993, elapsedMs: 4 });
+      await answer(view.probes.calls[0].answer, undefined, true);
+    },
+    holds: (view) => {
+      expect(now(view).mail.probes.incoming).toMatchObject({ status: "success", result: { elapsedMs: 4 } });
     },
   },
   {

@@ -12,10 +12,19 @@ export interface ServerContext {
   requireUser(req: RouteRequest): string;
   /** The bootstrap snapshot for a user, once the state routes provide one. */
   snapshotFor?: (userId: string) => unknown;
-  /** Hands a realtime frame to whoever listens (the chat socket) for the given users, or for everyone. */
-  publish(audience: string[] | "all", frame: RealtimeFrame): void;
-  onPublish(listener: (audience: string[] | "all", frame: RealtimeFrame) => void): () => void;
+  /**
+   * Hands a realtime frame to whoever listens (the chat socket) for the given users, or for everyone; none of it
+   * goes to the sockets of `exceptSession`.
+   */
+  publish(audience: string[] | "all", frame: RealtimeFrame, options?: PublishOptions): void;
+  onPublish(listener: PublishListener): () => void;
 }
+
+export interface PublishOptions {
+  exceptSession?: string | null;
+}
+
+export type PublishListener = (audience: string[] | "all", frame: RealtimeFrame, options: PublishOptions) => void;
 
 export interface RealtimeFrame {
   type: string;
@@ -23,10 +32,10 @@ export interface RealtimeFrame {
 }
 
 export function createContext(state: ServerState): ServerContext {
-  const listeners = new Set<(audience: string[] | "all", frame: RealtimeFrame) => void>();
+  const listeners = new Set<PublishListener>();
   const ctx: ServerContext = {
-    publish(audience, frame) {
-      for (const listener of listeners) listener(audience, frame);
+    publish(audience, frame, options = {}) {
+      for (const listener of listeners) listener(audience, frame, options);
     },
     onPublish(listener) {
       listeners.add(listener);

@@ -203,7 +203,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       reply = await found.route.handler(request);
     } finally {
       // Whatever a write changed of colleagues' views reaches them, whichever route made it.
-      if (method !== "GET" && method !== "HEAD") tellChangedViews(ctx, ctx.sessionUser(req));
+      if (method !== "GET" && method !== "HEAD") tellChangedViews(ctx, ctx.sessionUser(req), ctx.sessionToken(req));
     }
     // The work is done; the caller only sees the failure.
     if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);

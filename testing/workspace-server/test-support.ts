@@ -197,9 +197,14 @@ export async function clientSessionToken(): Promise<{
 
 /** Collects the realtime frames the server publishes while a test runs. */
 export function recordFrames(server: WorkspaceTestServer) {
-  const frames: Array<{ audience: string[] | "all"; type: string; payload: JsonRecord }> = [];
-  const stop = server.ctx.onPublish((audience, frame) => {
-    frames.push({ audience, type: frame.type, payload: frame.payload as JsonRecord });
+  const frames: Array<{ audience: string[] | "all"; type: string; payload: JsonRecord; exceptSession?: string }> = [];
+  const stop = server.ctx.onPublish((audience, frame, { exceptSession }) => {
+    frames.push({
+      audience,
+      type: frame.type,
+      payload: frame.payload as JsonRecord,
+      ...(exceptSession ? { exceptSession } : {}),
+    });
   });
   return {
     frames,

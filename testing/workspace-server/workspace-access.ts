@@ -174,9 +174,14 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
  * Sends "snapshot.refresh" to every user whose shared slices (events, notes and tasks, call records, stickers,
  * the organisation with the assistant's settings) differ from what they last read, so colleagues see a change
  * while they are online. Call it after any write of shared state; the server also calls it after every
- * state-changing request. `writerId`, who made the change and holds it already, is only brought up to date.
+ * state-changing request. The session that made the change (`writerSession` of `writerId`) holds it already and
+ * is only brought up to date.
  */
-export function tellChangedViews(ctx: ServerContext, writerId: string | null = null): void {
+export function tellChangedViews(
+  ctx: ServerContext,
+  writerId: string | null = null,
+  writerSession: string | null = null,
+): void {
   const { state } = ctx;
   // Every view is drawn from these records and the people they are for: while those stay, no view changed.
   const records = [state.events, state.notes, state.calls, state.customStickers, state.organization];
@@ -192,7 +197,10 @@ export function tellChangedViews(ctx: ServerContext, writerId: string | null = n
     const now = JSON.stringify(sharedSlicesFor(state, userId));
     if (now === seen) continue;
     views.set(userId, now);
+    // The writer's own session holds the change already; the writer's other sessions (another device) do not.
     if (userId !== writerId) ctx.publish([userId], { type: "snapshot.refresh", payload: null });
+    else if (writerSession)
+      ctx.publish([userId], { type: "snapshot.refresh", payload: null }, { exceptSession: writerSession });
   }
 }
 
@@ -214,7 +222,8 @@ export function publishMessage(
   const channel = state.channels.find((entry) => entry.id === message.channelId);
   if (!channel) return;
   message.version = (message.version ?? 0) + 1;
-  const audience = message.scheduledStatus === "pending" ? [message.userId] : channel.members;
+  // An unsent message (pending, or canceled at its time) reaches its author alone, whatever is done to it later.
+  const audience = channel.members.filter((id) => !isHiddenFrom(message, id));
   for (const userId of humanAudience(audience)) {
     if (!switchAllows(state, userId, "chat")) continue;
     ctx.publish([userId], { type, payload: messageForViewer(message, userId) });

@@ -115,6 +115,27 @@ describe("AiBotWorkspace", () => {
     expect(screen.getByRole("button", { name: "Сохранить" })).toBeEnabled();
   });
 
+  it("keeps a check's outcome off a profile whose model was changed while the check ran", async () => {
+    let answer: (value: unknown) => void = () => {};
+    const { card } = setup({ test: () => new Promise((resolve) => (answer = resolve)) });
+    const ollama = () => card("Ollama локально");
+    fireEvent.click(within(ollama()).getByRole("button", { name: "Проверить" }));
+    fireEvent.change(within(ollama()).getByLabelText("Модель"), { target: { value: "qwen" } });
+    await act(async () => answer({ ok: true, text: "Соединение работает." }));
+    expect(ollama()).not.toHaveTextContent("подключено");
+    expect(within(ollama()).getByLabelText("Модель")).toHaveValue("qwen");
+    expect(within(ollama()).getByRole("button", { name: "Проверить" })).toBeEnabled();
+  });
+
+  it("keeps the spinner of a profile whose check still runs when another profile's check answers", async () => {
+    const answers: Array<(value: unknown) => void> = [];
+    const { card } = setup({ test: () => new Promise((resolve) => answers.push(resolve)) });
+    fireEvent.click(within(card("Ollama локально")).getByRole("button", { name: "Проверить" }));
+    fireEvent.click(within(card("OpenAI API")).getByRole("button", { name: "Проверить" }));
+    await act(async () => answers[0]({ ok: true, text: "Соединение работает." }));
+    expect(within(card("OpenAI API")).getByRole("button", { name: "Проверить" })).toHaveAttribute("aria-busy", "true");
+  });
+
   it("shows a member the settings without a way to change them", () => {
     const { onUpdateOrganization } = setup({ isAdmin: false });
     expect(screen.queryByRole("button", { name: "Сохранить" })).toBeNull();

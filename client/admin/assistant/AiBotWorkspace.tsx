@@ -290,14 +290,25 @@ export default function AiBotWorkspace(props: AiBotWorkspaceProps) {
     const external = settings.externalProviders.find((profile) => profile.id === id);
     const viaProxy =
       kind === "external" && (external?.billingMode !== "customer_api_key" || !keyInEffect(latest.current.keys, id));
+    // What was checked: the profile as sent, without its last outcome. A profile edited or removed meanwhile is
+    // no longer the one the answer is about.
+    const checked = () => {
+      const now = normalizeAiBotForm(withKeysInEffect(latest.current.form, latest.current.keys));
+      const profile = [...now.localModels, ...now.externalProviders].find((entry) => entry.id === id);
+      if (!profile) return null;
+      const { status: _status, lastError: _error, ...rest } = profile;
+      return JSON.stringify(rest);
+    };
+    const sent = checked();
     setTestingId(id);
     setNotice(null);
     let result: AiProviderTestResult;
     try {
       result = await props.testAiProvider(settings, id, viaProxy);
     } finally {
-      setTestingId(null);
+      setTestingId((current) => (current === id ? null : current));
     }
+    if (checked() !== sent) return;
     const outcome: Partial<LocalModelProfile> = result.ok
       ? { status: "connected", lastError: undefined }
       : { status: "error", lastError: result.error || "Не удалось подключиться." };

@@ -61,6 +61,13 @@ export function calendarEditorForm(stored?: unknown): CalendarForm {
   return { ...normalizeCalendarConnectorForm(stored), ewsPassword: "" };
 }
 
+const ACCOUNT_FIELDS = ["provider", "mailboxEmail", "calendarId", "ewsUrl", "ewsAuthUser", "ewsDomain"] as const;
+
+/** Which mailbox and calendar a connector reaches, as compared text: what a sync's outcome is for. */
+export function accountOf(connector: CalendarForm): string {
+  return JSON.stringify(ACCOUNT_FIELDS.map((field) => text(connector[field]).trim()));
+}
+
 /** The connector every store, listing and sync sends. */
 export function prepareCalendarConnector(form: CalendarForm): CalendarForm {
   const next: CalendarForm = {

@@ -6,11 +6,13 @@ import type { AdminServices } from "../admin-services.ts";
 import { CONSOLE_FALLBACK } from "../cabinet/use-cabinet-summary.ts";
 import { type OrganizationStore, useFollowingEditor } from "../editor-state.ts";
 import {
+  accountOf,
   type CalendarForm,
   calendarEditorForm,
   connectorAfterFailedSync,
   connectorAfterSync,
   MAILBOX_REQUIRED_MESSAGE,
+  normalizeCalendarConnectorForm,
   type OutlookCalendarInfo,
   prepareCalendarConnector,
 } from "./calendar-connector-rules.ts";
@@ -30,6 +32,10 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
   const [syncing, setSyncing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState("");
+
+  // Counts the presses of Сохранить, so a sync that answers after one does not store its older copy.
+  const connectorSaves = useRef(0);
+  const storedAccount = () => accountOf(normalizeCalendarConnectorForm(store.latest().calendarConnector));
 
   const storeConnector = (connector: CalendarForm) =>
     store.store({ calendarConnector: connector } as Partial<Organization>);
@@ -83,6 +89,7 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
       }
     },
     async saveCalendarConnector() {
+      connectorSaves.current += 1;
       const connector = prepareCalendarConnector(editor.value);
       const before = editor.value;
       setSaving(true);
@@ -100,6 +107,9 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
     },
     async syncCalendarNow() {
       const connector = prepareCalendarConnector(editor.value);
+      const savesAtPress = connectorSaves.current;
+      const storedAtPress = storedAccount();
+      const saving = editor.saving();
       setSyncing(true);
       setSaveError("");
       try {
@@ -112,13 +122,21 @@ export function useCalendarEditor(organization: Organization, store: Organizatio
           failed = errorToUserMessage(failure, SYNC_FALLBACK);
           result = connectorAfterFailedSync(connector, failed);
         }
+        // Another save of the connector, or another administrator's change of its account, came meanwhile: this
+        // outcome is for a connector no longer kept, and storing it would write the old one back.
+        const storedNow = storedAccount();
+        const overtaken =
+          connectorSaves.current !== savesAtPress ||
+          (storedNow !== storedAtPress && storedNow !== accountOf(connector));
+        if (overtaken) return;
         const shown = { ...result, ewsPassword: "" };
-        if (failed) editor.keep(shown);
-        else editor.clean(shown);
+        // What was typed while the sync ran stays in the form, which stays dirty.
+        if (failed) saving.failed(shown);
+        else saving.stored(shown);
         try {
           await storeConnector(result);
         } catch (failure) {
-          editor.keep(shown);
+          saving.failed(shown);
           setSaveError(errorToUserMessage(failure, CONSOLE_FALLBACK));
         }
         if (failed) services.alert(failed);

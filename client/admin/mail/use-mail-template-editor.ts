@@ -55,6 +55,8 @@ export function useMailTemplateEditor(organization: Organization, store: Organiz
   };
   // A probe's answer that arrives after the template changed under it is dropped.
   const probeRound = useRef(0);
+  // Of two presses for one direction, the last one's answer is shown, whichever comes first.
+  const probePresses = useRef<Record<MailProbeDirection, number>>({ incoming: 0, outgoing: 0 });
   const resetProbes = () => {
     probeRound.current += 1;
     setProbes({ incoming: IDLE_FOR, outgoing: IDLE_FOR });
@@ -68,14 +70,17 @@ export function useMailTemplateEditor(organization: Organization, store: Organiz
     const problem = validateMailTemplate(template);
     const keys = mailTemplateKeys(editor.value);
     const set = (state: MailProbeState) => setProbes((previous) => ({ ...previous, [direction]: { state, keys } }));
+    probePresses.current[direction] += 1;
+    const press = probePresses.current[direction];
     if (problem) return set({ status: "error", error: problem });
     const round = probeRound.current;
+    const current = () => round === probeRound.current && press === probePresses.current[direction];
     set({ status: "checking" });
     try {
       const result = await services.probeMail({ ...template }, direction);
-      if (round === probeRound.current) set({ status: "success", result });
+      if (current()) set({ status: "success", result });
     } catch (failure) {
-      if (round === probeRound.current) set({ status: "error", error: errorToUserMessage(failure, CONSOLE_FALLBACK) });
+      if (current()) set({ status: "error", error: errorToUserMessage(failure, CONSOLE_FALLBACK) });
     }
   };
 

@@ -113,6 +113,17 @@ function setup(rooms: ProjectRoom[], overrides: Partial<ProjectRoomsServices["ap
   return { view, api, clock, presence, clipboard, download, openers, hear };
 }
 
+/** A mail pinned to a room, with its shared reply, at version 41. */
+const mailArtifact = (replyDraft: string) => ({
+  id: "m1",
+  kind: "mail" as const,
+  title: "Счёт",
+  guestVisible: false,
+  metadata: { replyDraft },
+  addedAt: START,
+  updatedAt: 41,
+});
+
 const shown = () => screen.getByRole("article");
 const presencePanel = () => screen.getByRole("heading", { name: "Сейчас в комнате" }).closest("section") as HTMLElement;
 
@@ -320,15 +331,7 @@ describe("the project rooms section", () => {
   });
 
   it("saves a shared reply on its base version, and on a conflict keeps the typed text and shows the newer room", async () => {
-    const mail = {
-      id: "m1",
-      kind: "mail" as const,
-      title: "Счёт",
-      guestVisible: false,
-      metadata: { replyDraft: "Старый" },
-      addedAt: START,
-      updatedAt: 41,
-    };
+    const mail = mailArtifact("Старый");
     const newer = room("a", { artifacts: [{ ...mail, metadata: { replyDraft: "Чужой" }, updatedAt: 42 }] });
     const conflict = new ProjectRoomsRequestError("Общий ответ уже изменил другой участник.", 409, "c", {
       room: newer,
@@ -452,5 +455,82 @@ describe("a guest link's answer that comes after another room was opened", () =>
     row.holds(t);
     await open("Комната a");
     expect(screen.queryByRole("button", { name: linkOf("b") })).toBeNull();
+  });
+});
+
+describe("a press repeated while its answer is on its way", () => {
+  const openDialog = (opener: () => HTMLElement, title: string) => async () => {
+    await userEvent.click(opener());
+    const dialog = screen.getByRole("dialog", { name: title });
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
+    return within(dialog);
+  };
+  const mail = mailArtifact("");
+  const rows = [
+    {
+      action: "Сохранить of a shared reply",
+      call: "updateArtifact",
+      prepare: async () => {
+        await userEvent.type(screen.getByRole("textbox", { name: "Общий ответ" }), "Ответ");
+        return within(document.body);
+      },
+      press: "Сохранить",
+      answer: { room: room("a", { artifacts: [{ ...mail, metadata: { replyDraft: "Ответ" }, updatedAt: 42 }] }) },
+    },
+    {
+      action: "Создать in the new room's dialog",
+      call: "create",
+      prepare: openDialog(() => screen.getAllByRole("button", { name: "Создать комнату" })[0], "Новая рабочая комната"),
+      press: "Создать",
+      answer: room("new"),
+    },
+    {
+      action: "Добавить in the new object's dialog",
+      call: "addArtifact",
+      prepare: openDialog(() => screen.getByRole("button", { name: /Добавить/ }), "Добавить магнитный объект"),
+      press: "Добавить",
+      answer: undefined,
+    },
+    {
+      action: "Создать ссылку",
+      call: "rotateGuestLink",
+      prepare: async () => within(document.body),
+      press: "Создать ссылку",
+      answer: { room: room("a", { guestAccess: { enabled: true } }), shareUrl: "http://x/?projectGuest=t1" },
+    },
+  ] as const;
+
+  it.each(rows)("$action asks the server once", async (row) => {
+    let release: (value: unknown) => void = () => {};
+    const t = setup([room("a", { artifacts: [mail] })], {
+      [row.call]: vi.fn(() => new Promise((resolve) => (release = resolve))),
+    });
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    const scope = await row.prepare();
+    const button = scope.getByRole("button", { name: row.press });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await act(async () => release(row.answer));
+    expect(t.api[row.call]).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("a guest link's answer that comes after Отозвать was pressed in the same room", () => {
+  it("shows no link, copies none, and leaves the room without guest access", async () => {
+    let answerRotate: (value: unknown) => void = () => {};
+    const t = setup([room("a", { guestAccess: { enabled: true } })], {
+      rotateGuestLink: vi.fn(() => new Promise((resolve) => (answerRotate = resolve))),
+      revokeGuestLink: vi.fn(async (id: string) => room(id)),
+    } as never);
+    await userEvent.click(await screen.findByRole("button", { name: "Обновить ссылку" }));
+    await userEvent.click(screen.getByRole("button", { name: "Отозвать" }));
+    await screen.findByRole("button", { name: "Создать ссылку" });
+    await act(async () =>
+      answerRotate({ room: room("a", { guestAccess: { enabled: true } }), shareUrl: "http://x/?projectGuest=late" }),
+    );
+    expect(screen.queryByRole("button", { name: "http://x/?projectGuest=late" })).toBeNull();
+    expect(t.clipboard.writeText).not.toHaveBeenCalled();
+    expect(screen.getByRole("img", { name: "Ссылки нет" })).toBeInTheDocument();
   });
 });

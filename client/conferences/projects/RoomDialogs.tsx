@@ -78,7 +78,7 @@ function DialogActions<F extends TextForm>({
         <Button variant="secondary" onClick={() => dialog.setOpen(false)}>
           Отмена
         </Button>
-        <Button isLoading={dialog.busy} disabled={!dialog.form.title.trim()} onClick={onConfirm}>
+        <Button isLoading={dialog.busy} disabled={dialog.busy || !dialog.form.title.trim()} onClick={onConfirm}>
           {label}
         </Button>
       </div>

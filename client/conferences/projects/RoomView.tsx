@@ -123,6 +123,7 @@ function ArtifactCard({
               size="sm"
               variant="secondary"
               isLoading={props.savingReplyId === artifact.id}
+              disabled={props.savingReplyId === artifact.id}
               onClick={() => props.actions.onSaveReply(artifact.id)}
             >
               Сохранить

@@ -172,41 +172,58 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const chooseRoom = useCallback((id: string) => setSelectedRoomId(id), []);
 
+  // A press repeated before the answer would create a second room or object, or a second link of that room (whose
+  // answer could come first and leave a revoked link shown): it does nothing more.
+  const running = useRef(new Set<string>());
+  const runOnce = useCallback(async (what: string, work: () => Promise<void>) => {
+    if (running.current.has(what)) return;
+    running.current.add(what);
+    try {
+      await work();
+    } finally {
+      running.current.delete(what);
+    }
+  }, []);
+
   const createProjectRoom = useCallback(async () => {
     if (!createForm.title.trim()) return;
-    setCreateBusy(true);
-    setCreateError("");
-    try {
-      const created = await api.create(createPayload(createForm, currentUser.id));
-      if (!mounted.current) return;
-      listChanges.current += 1;
-      setRooms((list) => prependRoom(list, created));
-      setSelectedRoomId(created.id);
-      setCreateOpen(false);
-      setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
-    } catch (failure) {
-      if (mounted.current) setCreateError(messageOf(failure, "Не удалось создать комнату."));
-    } finally {
-      if (mounted.current) setCreateBusy(false);
-    }
-  }, [api, createForm, currentUser.id]);
+    await runOnce("create", async () => {
+      setCreateBusy(true);
+      setCreateError("");
+      try {
+        const created = await api.create(createPayload(createForm, currentUser.id));
+        if (!mounted.current) return;
+        listChanges.current += 1;
+        setRooms((list) => prependRoom(list, created));
+        setSelectedRoomId(created.id);
+        setCreateOpen(false);
+        setCreateForm((form) => ({ ...form, title: "", description: "", memberIds: [] }));
+      } catch (failure) {
+        if (mounted.current) setCreateError(messageOf(failure, "Не удалось создать комнату."));
+      } finally {
+        if (mounted.current) setCreateBusy(false);
+      }
+    });
+  }, [api, createForm, currentUser.id, runOnce]);
 
   const addRoomArtifact = useCallback(async () => {
     if (!room || !artifactForm.title.trim()) return;
-    setArtifactBusy(true);
-    setArtifactError("");
-    try {
-      const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
-      if (!mounted.current) return;
-      if (reply) putRoom(reply.room);
-      setArtifactOpen(false);
-      setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
-    } catch (failure) {
-      if (mounted.current) setArtifactError(messageOf(failure, "Не удалось добавить объект."));
-    } finally {
-      if (mounted.current) setArtifactBusy(false);
-    }
-  }, [api, room, artifactForm, putRoom]);
+    await runOnce("artifact", async () => {
+      setArtifactBusy(true);
+      setArtifactError("");
+      try {
+        const reply = await api.addArtifact(room.id, artifactPayload(artifactForm));
+        if (!mounted.current) return;
+        if (reply) putRoom(reply.room);
+        setArtifactOpen(false);
+        setArtifactForm((form) => ({ ...form, title: "", description: "", link: "" }));
+      } catch (failure) {
+        if (mounted.current) setArtifactError(messageOf(failure, "Не удалось добавить объект."));
+      } finally {
+        if (mounted.current) setArtifactBusy(false);
+      }
+    });
+  }, [api, room, artifactForm, putRoom, runOnce]);
 
   const resolveIncident = useCallback(async () => {
     if (!room) return;
@@ -234,24 +251,35 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
     }
   }, [api, room, services]);
 
+  // Counts each room's link presses (make, revoke): only the last one's answer is drawn, whichever comes first.
+  const guestPresses = useRef(new Map<string, number>());
+  const pressGuestLink = useCallback((id: string) => {
+    const press = (guestPresses.current.get(id) ?? 0) + 1;
+    guestPresses.current.set(id, press);
+    return () => guestPresses.current.get(id) === press;
+  }, []);
+
   const shareGuestLink = useCallback(async () => {
     if (!room) return;
-    try {
-      const reply = await api.rotateGuestLink(
-        room.id,
-        [...GUEST_LINK_PERMISSIONS],
-        time.now() + GUEST_LINK_LIFETIME_MS,
-      );
-      if (!reply || !mounted.current) return;
-      putRoom(reply.room);
-      // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
-      if (shownRoomRef.current !== room.id) return;
-      setShare({ roomId: room.id, url: reply.shareUrl });
-      await services.clipboard()?.writeText(reply.shareUrl);
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
-    }
-  }, [api, room, putRoom, services, time]);
+    await runOnce(`share:${room.id}`, async () => {
+      const last = pressGuestLink(room.id);
+      try {
+        const reply = await api.rotateGuestLink(
+          room.id,
+          [...GUEST_LINK_PERMISSIONS],
+          time.now() + GUEST_LINK_LIFETIME_MS,
+        );
+        if (!reply || !mounted.current || !last()) return;
+        putRoom(reply.room);
+        // Another room opened meanwhile: its card must not show, nor the clipboard carry, this room's access.
+        if (shownRoomRef.current !== room.id) return;
+        setShare({ roomId: room.id, url: reply.shareUrl });
+        await services.clipboard()?.writeText(reply.shareUrl);
+      } catch (failure) {
+        if (mounted.current) setError(messageOf(failure, "Не удалось создать гостевую ссылку."));
+      }
+    });
+  }, [api, room, putRoom, services, time, runOnce, pressGuestLink]);
 
   const copyShareUrl = useCallback(() => {
     if (shareUrl)
@@ -263,15 +291,16 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
 
   const revokeRoomGuestLink = useCallback(async () => {
     if (!room) return;
+    const last = pressGuestLink(room.id);
     try {
       const updated = await api.revokeGuestLink(room.id);
-      if (!mounted.current) return;
+      if (!mounted.current || !last()) return;
       putRoom(updated);
       setShare((shown) => (shown.roomId === room.id ? { roomId: "", url: "" } : shown));
     } catch (failure) {
       if (mounted.current) setError(messageOf(failure, "Не удалось отозвать гостевую ссылку."));
     }
-  }, [api, room, putRoom]);
+  }, [api, room, putRoom, pressGuestLink]);
 
   const editReply = useCallback((artifactId: string, text: string) => {
     setReplyDrafts((drafts) => ({ ...drafts, [artifactId]: text }));
@@ -282,26 +311,29 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       if (!room) return;
       const artifact = room.artifacts.find((entry) => entry.id === artifactId);
       if (!artifact) return;
-      setSavingReplyId(artifactId);
-      try {
-        // The save names the version it was written on, so a reply saved meanwhile by someone else is not overwritten.
-        const reply = await api.updateArtifact(room.id, artifactId, {
-          metadata: { replyDraft: sharedReplyText(artifact, replyDrafts) },
-          updatedAt: artifact.updatedAt,
-        });
-        if (reply && mounted.current) putRoom(reply.room);
-      } catch (failure) {
-        if (!mounted.current) return;
-        if (failure instanceof ProjectRoomsRequestError && failure.status === 409) {
-          const current = normalizeProjectRoom((failure.body as { room?: unknown } | undefined)?.room);
-          if (current) putRoom(current);
+      // A second press on its way would carry the same base version and be refused as a conflict with the first.
+      await runOnce(`reply:${room.id}:${artifactId}`, async () => {
+        setSavingReplyId(artifactId);
+        try {
+          // The save names the version it was written on, so a reply saved meanwhile by someone else is not overwritten.
+          const reply = await api.updateArtifact(room.id, artifactId, {
+            metadata: { replyDraft: sharedReplyText(artifact, replyDrafts) },
+            updatedAt: artifact.updatedAt,
+          });
+          if (reply && mounted.current) putRoom(reply.room);
+        } catch (failure) {
+          if (!mounted.current) return;
+          if (failure instanceof ProjectRoomsRequestError && failure.status === 409) {
+            const current = normalizeProjectRoom((failure.body as { room?: unknown } | undefined)?.room);
+            if (current) putRoom(current);
+          }
+          setError(messageOf(failure, "Не удалось сохранить общий ответ."));
+        } finally {
+          if (mounted.current) setSavingReplyId(null);
         }
-        setError(messageOf(failure, "Не удалось сохранить общий ответ."));
-      } finally {
-        if (mounted.current) setSavingReplyId(null);
-      }
+      });
     },
-    [api, room, replyDrafts, putRoom],
+    [api, room, replyDrafts, putRoom, runOnce],
   );
 
   const presenceList = useMemo(() => [...presence.entries()], [presence]);

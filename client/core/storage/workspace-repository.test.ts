@@ -113,6 +113,24 @@ describe("remote repository", () => {
     ]);
   });
 
+  it("sends a part's next save only once the one before it answered, so the later copy lands last", async () => {
+    const { repository, api, saves } = setup({ userId: "u-owner" });
+    await repository.hydrate();
+    let answerFirst: () => void = () => {};
+    api.saveResource.mockImplementationOnce(async (resource, data) => {
+      saves.push({ resource, data });
+      await new Promise<void>((done) => (answerFirst = done));
+    });
+    const first = repository.notes.save([{ id: "n-1" }] as never);
+    await vi.advanceTimersByTimeAsync(250);
+    const second = repository.notes.save([{ id: "n-2" }] as never);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(saves.map((save) => save.data)).toEqual([[{ id: "n-1" }]]);
+    answerFirst();
+    await Promise.all([first, second]);
+    expect(saves.map((save) => save.data)).toEqual([[{ id: "n-1" }], [{ id: "n-2" }]]);
+  });
+
   it("sends nothing for the same object, and nothing of users or organisation for a member", async () => {
     const { repository, saves } = setup({ userId: "u-member" });
     await repository.hydrate();

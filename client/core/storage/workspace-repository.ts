@@ -251,6 +251,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
   const saveWaiters = new Map<WorkspaceResource, Array<{ resolve(): void; reject(error: unknown): void }>>();
   // The save of each resource that has left and not been answered yet.
   const savesSent = new Map<WorkspaceResource, Promise<void>>();
+  // The save of each part still on its way: the next one waits for it, or an older copy could land last.
+  const sending = new Map<WorkspaceResource, Promise<void>>();
   let inFlight: Promise<void> | null = null;
   let followUp: Promise<void> | null = null;
   let cacheRead = false;
@@ -361,7 +363,8 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
         saveTimers.delete(resource);
         const waiters = saveWaiters.get(resource) ?? [];
         saveWaiters.delete(resource);
-        const sent = deps.api.saveResource(resource, value).then(
+        const request = (sending.get(resource) ?? Promise.resolve()).then(() => deps.api.saveResource(resource, value));
+        const sent = request.then(
           () => {
             for (const waiter of waiters) waiter.resolve();
           },
@@ -373,8 +376,10 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
         );
         const settled = sent.catch(() => {});
         savesSent.set(resource, sent);
+        sending.set(resource, settled);
         void settled.then(() => {
           if (savesSent.get(resource) === sent) savesSent.delete(resource);
+          if (sending.get(resource) === settled) sending.delete(resource);
         });
       }, SAVE_DELAY_MS),
     );

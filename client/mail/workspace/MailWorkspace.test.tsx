@@ -213,6 +213,94 @@ describe("MailWorkspace", () => {
     expect(screen.getByRole("heading", { level: 2, name: "Отчёт" })).toBeInTheDocument();
   });
 
+  const pressedTwice: {
+    name: string;
+    /** Mounts the section with the press's call held on `answer`; answers that call's mock. */
+    mountHeld(answer: Promise<never>): ReturnType<typeof vi.fn>;
+    answer: unknown;
+    said: string;
+  }[] = [
+    {
+      name: "Синхронизировать",
+      mountHeld: (answer) => {
+        const syncInbox = vi.fn(() => answer);
+        mount(fakeApi({ syncInbox }), memoryStore({ connector: ready, password: "pw" }));
+        return syncInbox;
+      },
+      answer: { checkedAt: 9, inboxFolder: "INBOX", messages: [] },
+      said: "Синхронизировано писем: 0",
+    },
+    {
+      name: "Проверить",
+      mountHeld: (answer) => {
+        const testConnection = vi.fn(() => answer);
+        mount(fakeApi({ testConnection }), memoryStore({ connector: ready, password: "pw" }));
+        return testConnection;
+      },
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "" },
+      said: "Подключение успешно проверено.",
+    },
+    {
+      name: "В комнату",
+      mountHeld: (answer) => {
+        const addArtifact = vi.fn(() => answer);
+        const rooms = { list: async () => [{ id: "r1", title: "Запуск CRM" }], addArtifact };
+        mount(fakeApi(), memoryStore({ connector: ready, password: "pw", messages: [inbox("m", 1)] }), {}, rooms);
+        return addArtifact;
+      },
+      answer: { room: { id: "r1", title: "Запуск CRM" } },
+      said: "Письмо добавлено в комнату «Запуск CRM» и закреплено на доске.",
+    },
+  ];
+
+  it.each(pressedTwice)("$name pressed again while it runs asks once and stays busy until it answers", async (row) => {
+    const pending = deferred<never>();
+    const held = row.mountHeld(pending.promise);
+    const button = await screen.findByRole("button", { name: row.name });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(held).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute("aria-busy", "true");
+    await act(async () => pending.resolve(row.answer as never));
+    expect(button).not.toHaveAttribute("aria-busy");
+    expect(screen.getByText(row.said)).toBeInTheDocument();
+  });
+
+  it("shows the outcome of the last IMAP / SMTP press when an earlier one answers after it", async () => {
+    const held: ReturnType<typeof deferred<never>>[] = [];
+    const api = fakeApi({
+      probeConnection: vi.fn(() => {
+        const answer = deferred<never>();
+        held.push(answer);
+        return answer.promise;
+      }),
+    });
+    mount(api, memoryStore({ connector: ready, password: "pw" }));
+    const button = screen.getByRole("button", { name: "IMAP / SMTP" });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    const result = (direction: "incoming" | "outgoing") => ({
+      checkedAt: 9,
+      direction,
+      protocol: direction === "incoming" ? "IMAP" : "SMTP",
+      host: "127.0.0.1",
+      port: 1143,
+      source: "template",
+      elapsedMs: 3,
+      implicitTls: false,
+    });
+    await act(async () => {
+      held[2].resolve(result("incoming") as never);
+      held[3].resolve(result("outgoing") as never);
+    });
+    await act(async () => {
+      held[0].reject(new Error("IMAP недоступен."));
+      held[1].reject(new Error("SMTP недоступен."));
+    });
+    expect(screen.getByText("Проверка завершена: входящие подключены, исходящие подключены.")).toBeInTheDocument();
+    expect(button).not.toHaveAttribute("aria-busy");
+  });
+
   it("starts the password field empty, keeps the password out of every copy, and says when this computer refused the save", async () => {
     const store = memoryStore();
     const handlers = mount(fakeApi(), store);

@@ -125,6 +125,25 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const setFlag = useCallback((flag: BusyFlag, on: boolean) => {
     if (mounted.current) setBusy((previous) => ({ ...previous, [flag]: on }));
   }, []);
+  // A press repeated while its work runs would do it twice (two syncs, a mail pinned twice) and end the spinner at
+  // the first answer: it does nothing more.
+  const running = useRef(new Set<BusyFlag>());
+  const runOnce = useCallback(
+    async (flag: BusyFlag, work: () => Promise<void>) => {
+      if (running.current.has(flag)) return;
+      running.current.add(flag);
+      setFlag(flag, true);
+      try {
+        await work();
+      } finally {
+        running.current.delete(flag);
+        setFlag(flag, false);
+      }
+    },
+    [setFlag],
+  );
+  // Counts the probe's presses: only the last one's answer is shown.
+  const probeRuns = useRef(0);
   // Counts the status line's changes, so that a server copy answering late adds its warning only to its own line.
   const statusChanges = useRef(0);
   const show = useCallback((text: string) => {
@@ -317,8 +336,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const testMailConnection = useCallback(async () => {
     const connector = latest.current.activeConnector;
     if (!connector) return openMailSettings();
-    setFlag("testing", true);
-    try {
+    await runOnce("testing", async () => {
       const checked = await runAndSave(
         startedWith(connector, false),
         async () => {
@@ -328,10 +346,8 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         "Не удалось проверить почту.",
       );
       await showSaved(checked.text, checked.saved);
-    } finally {
-      setFlag("testing", false);
-    }
-  }, [api, openMailSettings, runAndSave, startedWith, setFlag, showSaved]);
+    });
+  }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
 
   const probeMailDirections = useCallback(async () => {
     const { pane: currentPane, template: currentTemplate, form: currentForm, activeConnector: active } = latest.current;
@@ -340,6 +356,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         ? buildPersonalMailConnector(currentTemplate, currentForm, () => store.getMailPassword(organizationId, userId))
         : active;
     if (!connector) return show("Сначала заполните параметры почтового подключения.");
+    const run = ++probeRuns.current;
     setFlag("probing", true);
     setProbes({ incoming: null, outgoing: null });
     const probe = async (direction: "incoming" | "outgoing", fallback: string): Promise<ProbeOutcome> => {
@@ -353,6 +370,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       probe("incoming", "IMAP недоступен."),
       probe("outgoing", "SMTP недоступен."),
     ]);
+    if (run !== probeRuns.current) return;
     if (mounted.current) setProbes({ incoming, outgoing });
     const word = (outcome: ProbeOutcome) => (outcome?.ok ? "подключены" : "не подключены");
     show(`Проверка завершена: входящие ${word(incoming)}, исходящие ${word(outgoing)}.`);
@@ -362,8 +380,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
   const syncMailbox = useCallback(async () => {
     const connector = latest.current.activeConnector;
     if (!connector) return openMailSettings();
-    setFlag("syncing", true);
-    try {
+    await runOnce("syncing", async () => {
       const synced = await runAndSave(
         startedWith(connector, false),
         async () => {
@@ -379,10 +396,8 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         "Не удалось синхронизировать почту.",
       );
       await showSaved(synced.text, synced.saved);
-    } finally {
-      setFlag("syncing", false);
-    }
-  }, [api, openMailSettings, runAndSave, startedWith, setFlag, showSaved]);
+    });
+  }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
 
   /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
   const prepareMailAttachment = useCallback(
@@ -424,6 +439,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     setPane,
     busy,
     setFlag,
+    runOnce,
     probes,
     status,
     show,

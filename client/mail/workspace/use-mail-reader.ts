@@ -19,7 +19,7 @@ const emptyCompose: ComposeForm = { to: "", subject: "", text: "" };
 
 export function useMailReader(props: MailWorkspaceProps, services: MailServices, account: MailAccount) {
   const { api } = services;
-  const { messages, setMessages, selectedId, setSelectedId, setPane, setFlag, show, mounted } = account;
+  const { messages, setMessages, selectedId, setSelectedId, setPane, setFlag, runOnce, show, mounted } = account;
   const [compose, setCompose] = useState<ComposeForm>(emptyCompose);
   const [rooms, setRooms] = useState<MailRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState("");
@@ -140,21 +140,20 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     const { selected: message, selectedRoomId: roomId, rooms: listed } = latest.current;
     const roomsApi = services.rooms;
     if (!message || !roomId || !roomsApi) return;
-    setFlag("addingToRoom", true);
-    try {
-      const reply = await roomsApi.addArtifact(roomId, mailRoomArtifact(message, responsibleId));
-      const updated = reply?.room;
-      if (updated && mounted.current) {
-        setRooms((previous) => previous.map((room) => (room.id === updated.id ? updated : room)));
+    await runOnce("addingToRoom", async () => {
+      try {
+        const reply = await roomsApi.addArtifact(roomId, mailRoomArtifact(message, responsibleId));
+        const updated = reply?.room;
+        if (updated && mounted.current) {
+          setRooms((previous) => previous.map((room) => (room.id === updated.id ? updated : room)));
+        }
+        const title = (updated ?? listed.find((room) => room.id === roomId))?.title ?? "";
+        show(`Письмо добавлено в комнату «${title}» и закреплено на доске.`);
+      } catch (error) {
+        show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
       }
-      const title = (updated ?? listed.find((room) => room.id === roomId))?.title ?? "";
-      show(`Письмо добавлено в комнату «${title}» и закреплено на доске.`);
-    } catch (error) {
-      show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
-    } finally {
-      setFlag("addingToRoom", false);
-    }
-  }, [services.rooms, responsibleId, mounted, setFlag, show]);
+    });
+  }, [services.rooms, responsibleId, mounted, runOnce, show]);
 
   const openMailAttachment = useCallback(
     async (attachment: MailAttachment) => {

@@ -100,7 +100,14 @@ export class CallRoomHub {
     return grant && this.admitted(grant) ? { identity: grant.identity, room: grant.room } : null;
   }
 
+  private readonly stopListening: () => void;
+
   constructor(readonly _state: ServerState) {
+    // A user whose every session ended (a password reset, removal) leaves the calls they sit in, and the tokens
+    // issued to them join nothing more.
+    this.stopListening = _state.onSessionsEnded((ended) => {
+      if (ended.userId !== null) this.endIdentity(ended.userId);
+    });
     // Access that lapses by time (a link's or guest access's expiry) ends without anyone asking.
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS);
     this.sweeper.unref();
@@ -312,11 +319,17 @@ export class CallRoomHub {
   }
 
   /** Cuts the sockets of one participant, as a page that went away would. */
+  private endIdentity(identity: string): void {
+    for (const [token, grant] of this.grants) if (grant.identity === identity) this.grants.delete(token);
+    for (const [ws, member] of this.members) if (member.identity === identity) this.remove(ws, "access-ended");
+  }
+
   drop(identity: string): void {
     for (const [ws, member] of this.members) if (member.identity === identity) ws.terminate();
   }
 
   shutdown(): void {
+    this.stopListening();
     clearInterval(this.sweeper);
     if (this.heartbeat !== null) this.heartbeatTimers.clearInterval(this.heartbeat);
     this.heartbeat = null;

@@ -169,10 +169,10 @@ export class ChatSocketHub {
     });
   }
 
-  /** Sends the frame to every open socket of the given users; answers how many sockets got it. */
-  pushToUsers(userIds: Iterable<string>, frame: ChatSocketFrame): number {
+  /** Sends the frame to every open socket of the given users but those of `exceptSession`; answers how many got it. */
+  pushToUsers(userIds: Iterable<string>, frame: ChatSocketFrame, exceptSession: string | null = null): number {
     const wanted = new Set(userIds);
-    return this.send(frame, (entry) => wanted.has(entry.userId));
+    return this.send(frame, (entry) => wanted.has(entry.userId) && (!exceptSession || entry.session !== exceptSession));
   }
 
   /** Told of every text frame a client sends, with the user its socket was opened for. */
@@ -285,9 +285,9 @@ export function registerChatSocket(ctx: ServerContext, server: WorkspaceTestServ
   ctx.state.extra[HUB_KEY] = hub;
   hub.onPresence = (userId, online) => markPresence(ctx, userId, online);
   server.upgrades.set(CHAT_SOCKET_PATH, (req, socket, head, url) => hub.handleUpgrade(req, socket, head, url));
-  ctx.onPublish((audience, frame) => {
+  ctx.onPublish((audience, frame, { exceptSession }) => {
     if (audience === "all") hub.broadcast(frame);
-    else hub.pushToUsers(audience, frame);
+    else hub.pushToUsers(audience, frame, exceptSession ?? null);
   });
   shutDownBeforeClose(server, () => hub.shutdown());
   return hub;

@@ -161,6 +161,30 @@ describe("a scheduled message whose author left the channel", () => {
     ]);
     frames.stop();
   });
+  it.each([
+    ["edits", (id: string) => member.call("PATCH", `/api/v1/messages/${id}`, { content: "правка" })],
+    ["reacts to", (id: string) => member.call("POST", `/api/v1/messages/${id}/reactions/toggle`, { emoji: "👍" })],
+    ["deletes", (id: string) => member.call("DELETE", `/api/v1/messages/${id}`)],
+  ])("stays its author's when the author, back in the channel, %s it", async (_action, act) => {
+    const clock = setClock(server);
+    const owner = await signIn(server, "owner");
+    const room = await owner.call<{ id: string }>("POST", "/api/v1/channels", {
+      name: "команда",
+      type: "PRIVATE",
+      members: ["u-owner", "u-member", "u-member2"],
+    });
+    const sent = await post(member, { channelId: room.json.id, content: "позже", scheduledAt: clock.now() + MINUTE });
+    await owner.call("PATCH", `/api/v1/channels/${room.json.id}`, { members: ["u-owner", "u-member2"] });
+    clock.advance(MINUTE);
+    await member2.call("GET", `/api/v1/channels/${room.json.id}/messages`);
+    await owner.call("PATCH", `/api/v1/channels/${room.json.id}`, { members: ["u-owner", "u-member", "u-member2"] });
+    const frames = recordFrames(server);
+    expect((await act(sent.id)).status).toBeLessThan(300);
+    expect(frames.to("u-member2").filter((frame) => frame.payload.id === sent.id)).toEqual([]);
+    expect(frames.to("u-owner").filter((frame) => frame.payload.id === sent.id)).toEqual([]);
+    expect(frames.to("u-member").filter((frame) => frame.payload.id === sent.id)).toHaveLength(1);
+    frames.stop();
+  });
 });
 
 describe("editing and deleting", () => {

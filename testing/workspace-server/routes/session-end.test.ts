@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { WorkspaceTestServer } from "../server.ts";
 import { type Caller, call, signIn, startServer } from "../test-support.ts";
+import { getCallRoomHub } from "./call-room.ts";
 import { getChatSocketHub } from "./chat-socket.ts";
 
 let server: WorkspaceTestServer;
@@ -127,6 +128,31 @@ describe("the end of a session ends what it opened", () => {
     await member.call("POST", "/api/v1/auth/logout");
     expect(await opened.closed).toBe(1008);
   });
+});
+
+describe("the end of every session of a user ends their place in calls", () => {
+  const callToken = (caller: Caller, peerUserId: string) =>
+    caller.call<{ token: string }>("POST", "/api/v1/calls/livekit-token", { callId: "call-1", peerUserId });
+  const roomUrl = (token: string) =>
+    `${server.url.replace(/^http/, "ws")}/ws/call-room?token=${encodeURIComponent(token)}`;
+
+  it.each(endings.filter(([name]) => name !== "sign-out"))(
+    "%s takes the user out of the call they sit in, and their unused call token joins nothing",
+    async (_, end) => {
+      const seated = await connect(roomUrl((await callToken(member, owner.userId)).json.token));
+      if (typeof seated === "number") throw new Error(`refused with ${seated}`);
+      const spare = (await callToken(member, owner.userId)).json.token;
+      const peer = await connect(roomUrl((await callToken(owner, member.userId)).json.token));
+      if (typeof peer === "number") throw new Error(`refused with ${peer}`);
+
+      await end(member);
+
+      expect(getCallRoomHub(server.state).participantsOf("call-1")).toEqual([owner.userId]);
+      expect(await connect(roomUrl(spare))).toBe(401);
+      expect(await seated.closed).toBe(4003);
+      peer.socket.close();
+    },
+  );
 });
 
 describe("password reset links", () => {
