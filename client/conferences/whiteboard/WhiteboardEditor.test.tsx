@@ -188,3 +188,56 @@ describe("a text typed for an element someone else deletes", () => {
     else expect(screen.queryByRole("alert")).toBeNull();
   });
 });
+
+describe("two texts applied to one sticky while the first is still being saved", () => {
+  it("keeps the second: the user's own first text is no one else's change", async () => {
+    const board = boardWithSticky();
+    let stored = board;
+    const held: Array<() => void> = [];
+    // A server that checks versions and applies upserts; the first reply is held until the test lets it go.
+    const applyOperation = vi.fn((_id: string, operation: WhiteboardOperation) => {
+      const answer = () => {
+        if (operation.baseVersion !== stored.version) throw new WhiteboardVersionConflictError("conflict", stored);
+        const byId = new Map((operation.elements ?? []).map((element) => [element.id, element]));
+        stored = {
+          ...stored,
+          version: stored.version + 1,
+          elements: stored.elements.map((element) => byId.get(element.id) ?? element),
+        };
+        return stored;
+      };
+      if (applyOperation.mock.calls.length > 1) return Promise.resolve().then(answer);
+      return new Promise<Whiteboard>((resolve, reject) =>
+        held.push(() => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    });
+    const services: WhiteboardServices = {
+      api: { applyOperation, get: vi.fn(async () => stored) } as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    render(<EditorScreen board={board} services={services} />);
+    selectSticky();
+    const box = await screen.findByRole("textbox", { name: "Текст объекта" });
+    const apply = screen.getByRole("button", { name: "Применить текст" });
+    await userEvent.clear(box);
+    await userEvent.type(box, "Первый");
+    await userEvent.click(apply);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await userEvent.type(box, " и второй");
+    await userEvent.click(apply);
+
+    await act(async () => {
+      for (const release of held.splice(0)) release();
+    });
+    await waitFor(() => expect(applyOperation).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(stored.elements[0].text).toBe("Первый и второй"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});

@@ -633,12 +633,13 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           <PropertiesPanel
             element={selected}
             currentUserId={currentUser.id}
-            onApplyText={(text) =>
+            onApplyText={(text) => {
+              const seen = sync.seenElements().find((element) => element.id === selected.id) ?? selected;
               queue(
-                editChange(selected, { ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }),
+                editChange(seen, { ...seen, text, updatedAt: time.now(), updatedBy: currentUser.id }),
                 latestProps.current.board.elements,
-              )
-            }
+              );
+            }}
             onTextOvertaken={() => latestProps.current.onMessage(CLASH_MESSAGE)}
             onTyped={(typed) => {
               typedFor.current = typed ? selected.id : null;
