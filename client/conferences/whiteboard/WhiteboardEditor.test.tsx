@@ -241,3 +241,90 @@ describe("two texts applied to one sticky while the first is still being saved",
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });
+
+describe("the version history answered late", () => {
+  const entry = (version: number) => ({
+    id: `v${version}`,
+    version,
+    label: "Изменение",
+    operationType: "upsert",
+    createdAt: 0,
+    elementCount: 1,
+  });
+  type Lists = Array<{ resolve(entries: ReturnType<typeof entry>[]): void }>;
+
+  function mountHistory() {
+    const lists: Lists = [];
+    const api = {
+      applyOperation: vi.fn(),
+      get: vi.fn(async () => boardWithSticky()),
+      listHistory: vi.fn(() => new Promise((resolve) => lists.push({ resolve: (history) => resolve({ history }) }))),
+      restoreHistory: vi.fn(),
+    };
+    const services: WhiteboardServices = {
+      api: api as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    const editorOf = (board: Whiteboard) => (
+      <WhiteboardEditor
+        board={board}
+        services={services}
+        currentUser={user}
+        users={{ [user.id]: user }}
+        channels={[]}
+        narrow={false}
+        message=""
+        onMessage={() => {}}
+        onBoard={() => {}}
+        onBack={() => {}}
+        onViewLost={() => {}}
+        backTitle="Назад"
+      />
+    );
+    const view = render(editorOf(boardWithSticky("wb-1", "Доска")));
+    return { lists, api, view, editorOf };
+  }
+  const versionsShown = () =>
+    [...document.querySelectorAll(".whiteboard-history__list strong")].map((node) => node.textContent);
+
+  it.each([
+    {
+      competitor: "the history closed and opened again, its newer list answered first",
+      step: async (m: ReturnType<typeof mountHistory>) => {
+        await userEvent.click(screen.getByRole("button", { name: "Закрыть историю" }));
+        await userEvent.click(screen.getByRole("button", { name: "История" }));
+        await act(async () => m.lists[1].resolve([entry(5), entry(4)]));
+      },
+      shown: ["Версия 5 · Изменение", "Версия 4 · Изменение"],
+    },
+    {
+      competitor: "another board opened in the same editor",
+      step: async (m: ReturnType<typeof mountHistory>) => {
+        m.view.rerender(m.editorOf({ ...boardWithSticky("wb-2", "Другая доска"), version: 9 }));
+      },
+      shown: [],
+    },
+  ])("shows nothing of the older answer after $competitor", async (row) => {
+    const m = mountHistory();
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    await waitFor(() => expect(m.lists).toHaveLength(1));
+    await row.step(m);
+    await act(async () => m.lists[0].resolve([entry(2), entry(1)]));
+    expect(versionsShown()).toEqual(row.shown);
+  });
+
+  it("a restore answered after another board opened reads no history of the board before into it", async () => {
+    const m = mountHistory();
+    let restored: (board: Whiteboard) => void = () => {};
+    m.api.restoreHistory.mockImplementation(() => new Promise<Whiteboard>((resolve) => (restored = resolve)));
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    await act(async () => m.lists[0].resolve([entry(3), entry(2)]));
+    await userEvent.click(screen.getByRole("button", { name: "Восстановить" }));
+    expect(m.api.restoreHistory).toHaveBeenCalledWith("wb-1", 2, 3);
+    m.view.rerender(m.editorOf({ ...boardWithSticky("wb-2", "Другая доска"), version: 9 }));
+    await act(async () => restored({ ...boardWithSticky(), version: 4 }));
+    expect(m.api.listHistory.mock.calls).toEqual([["wb-1"]]);
+    expect(screen.queryByRole("complementary", { name: "История доски" })).toBeNull();
+  });
+});
