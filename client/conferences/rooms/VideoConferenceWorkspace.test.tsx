@@ -32,7 +32,12 @@ function services(rooms: unknown[]) {
 const me = { id: "u-me", name: "Анна", role: "MEMBER", status: "online", jobTitle: "" } as unknown as User;
 const channels = [{ id: "c-1", name: "general", type: "PUBLIC", members: ["u-me"] }] as unknown as Channel[];
 
-function mount(props: { initialRoomId?: string | null; onConsume?: () => void; rooms: unknown[] }) {
+function mount(props: {
+  initialRoomId?: string | null;
+  onConsume?: () => void;
+  rooms: unknown[];
+  services?: ReturnType<typeof services>;
+}) {
   return render(
     <VideoConferenceWorkspace
       users={{ "u-me": me }}
@@ -47,7 +52,7 @@ function mount(props: { initialRoomId?: string | null; onConsume?: () => void; r
       onOpenCalendar={() => {}}
       initialRoomId={props.initialRoomId ?? null}
       onConsumeLaunchRequest={props.onConsume}
-      services={services(props.rooms)}
+      services={props.services ?? services(props.rooms)}
     />,
   );
 }
@@ -108,5 +113,38 @@ describe("VideoConferenceWorkspace", () => {
     ]) {
       expect(option.compareDocumentPosition(create) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
+  });
+});
+
+describe("two changes of one room pressed before the first answer", () => {
+  it("shows the room as the later change left it, though the earlier answer lands last", async () => {
+    let pins = 0;
+    const answers: Array<() => void> = [];
+    const guestRoom = room("g", "Гости", { guestAccessEnabled: true, guestPin: "0000" });
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+      if (init?.method !== "PATCH")
+        return new Response(JSON.stringify({ rooms: [guestRoom], liveKitConfigured: true }));
+      // The server gives each request its PIN as it arrives; the answers go back when the test says.
+      pins += 1;
+      const answer = new Response(JSON.stringify({ room: { ...guestRoom, guestPin: `${pins}${pins}${pins}${pins}` } }));
+      return new Promise<Response>((resolve) => answers.push(() => resolve(answer)));
+    });
+    mount({
+      rooms: [],
+      services: { ...services([]), api: new ConferenceApiClient(() => "http://server.test", fetch as never) },
+    });
+    const card = await screen.findByRole("article", { name: "Гости" });
+    const newPin = within(card).getByRole("button", { name: "Новый PIN" });
+    newPin.click();
+    newPin.click();
+    // Whatever was sent so far is answered, the later request first.
+    await waitFor(() => expect(answers.length).toBeGreaterThan(0));
+    for (const answer of answers.splice(0).reverse()) answer();
+    // A request held back behind the first goes out and is answered in turn.
+    await waitFor(() => expect(pins).toBe(2));
+    for (const answer of answers.splice(0)) answer();
+    await waitFor(() => expect(within(card).getByText("2222")).toBeInTheDocument());
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(within(card).queryByText("1111")).toBeNull();
   });
 });

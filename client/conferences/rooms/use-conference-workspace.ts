@@ -115,7 +115,9 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   const [newRoomRecordingAccess, setNewRoomRecordingAccess] = useState<RecordingAccess>("managers");
   const [creatingRoom, setCreatingRoom] = useState(false);
   const [joiningRoomId, setJoiningRoomId] = useState("");
-  const [updatingRoomId, setUpdatingRoomId] = useState("");
+  // Rooms with a change on its way; a room's changes go out one after another, each after the last one's answer.
+  const [updatingRoomIds, setUpdatingRoomIds] = useState<ReadonlySet<string>>(() => new Set());
+  const roomChanges = useRef(new Map<string, Promise<void>>());
   const [copiedRoomId, setCopiedRoomId] = useState("");
   const [qrRoom, setQrRoom] = useState<ConferenceRoom | null>(null);
   const [liveKitGrant, setLiveKitGrant] = useState<LiveKitGrant | null>(null);
@@ -240,16 +242,29 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   }, [services, newRoomTitle, newRoomChannelId, newRoomGuestAccess, newRoomGuestExpiry, newRoomRecordingAccess]);
 
   const changeRoom = useCallback(
-    async (room: ConferenceRoom, patch: Parameters<ConferenceApiClient["updateConferenceRoom"]>[1]) => {
-      setUpdatingRoomId(room.id);
-      setRoomError("");
-      try {
-        replaceRoom(await services.api.updateConferenceRoom(room.id, patch));
-      } catch (error) {
-        setRoomError(describeError(error));
-      } finally {
-        setUpdatingRoomId("");
-      }
+    (room: ConferenceRoom, patch: Parameters<ConferenceApiClient["updateConferenceRoom"]>[1]) => {
+      const changes = roomChanges.current;
+      setUpdatingRoomIds((ids) => new Set(ids).add(room.id));
+      const send = async () => {
+        setRoomError("");
+        try {
+          replaceRoom(await services.api.updateConferenceRoom(room.id, patch));
+        } catch (error) {
+          setRoomError(describeError(error));
+        }
+      };
+      // An answer that lands after a later change's would show the room as it no longer is.
+      const done = (changes.get(room.id) ?? Promise.resolve()).then(send);
+      changes.set(room.id, done);
+      return done.finally(() => {
+        if (changes.get(room.id) !== done) return;
+        changes.delete(room.id);
+        setUpdatingRoomIds((ids) => {
+          const next = new Set(ids);
+          next.delete(room.id);
+          return next;
+        });
+      });
     },
     [services, replaceRoom],
   );
@@ -465,7 +480,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
       creatingRoom,
     },
     joiningRoomId,
-    updatingRoomId,
+    updatingRoomIds,
     copiedRoomId,
     qrRoom,
     setQrRoom,
