@@ -314,3 +314,26 @@ describe("a control's answer that lands after its call ended and another began",
     expect(w.alerts).toEqual([]);
   });
 });
+
+describe("a call's summary message answered by the server after the call ended", () => {
+  it.each([
+    { session: "the same user still signed in", signOut: false, upserted: 1 },
+    { session: "the user signed out meanwhile", signOut: true, upserted: 0 },
+  ])("is put into the chat only for $session", async (row) => {
+    const w = wiring({ existingChat: true });
+    const created = deferred<unknown>();
+    const upserted: unknown[] = [];
+    w.deps.chatApi.createMessage = () => created.promise as never;
+    w.deps.upsertMessage = (message) => upserted.push(message);
+    await act(() => w.hook.result.current.startDirectCall(PEER, "audio", "c-dm-1"));
+    act(() => w.hook.result.current.endActiveCall());
+    await settle();
+    if (row.signOut) {
+      w.deps.currentUser = null;
+      w.hook.rerender();
+    }
+    created.resolve({ id: "m-call", channelId: "c-dm-1", userId: "u-me", content: "", type: "call", timestamp: 2 });
+    await settle();
+    expect(upserted).toHaveLength(row.upserted);
+  });
+});
