@@ -148,3 +148,30 @@ describe("two changes of one room pressed before the first answer", () => {
     expect(within(card).queryByText("1111")).toBeNull();
   });
 });
+
+describe("Создать pressed twice before the server answers", () => {
+  it("makes one room", async () => {
+    const made: unknown[] = [];
+    let answer: () => void = () => {};
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      if (init?.method === "POST" && url.endsWith("/api/v1/conferences")) {
+        made.push(init.body);
+        return new Promise<Response>((resolve) => {
+          answer = () => resolve(new Response(JSON.stringify({ room: room("n", "Ежедневная видеовстреча") })));
+        });
+      }
+      return new Response(JSON.stringify({ rooms: [], liveKitConfigured: true }));
+    });
+    mount({
+      rooms: [],
+      services: { ...services([]), api: new ConferenceApiClient(() => "http://server.test", fetch as never) },
+    });
+    const create = await screen.findByRole("button", { name: "Создать" });
+    create.click();
+    create.click();
+    await waitFor(() => expect(made).toHaveLength(1));
+    answer();
+    expect(await screen.findByRole("article", { name: "Ежедневная видеовстреча" })).toBeInTheDocument();
+    expect(made).toHaveLength(1);
+  });
+});

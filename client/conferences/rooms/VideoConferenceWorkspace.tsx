@@ -248,6 +248,7 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
             className="conference-panel__submit"
             onClick={() => void operations.createRoom()}
             isLoading={form.creatingRoom}
+            disabled={form.creatingRoom}
           >
             <Icons.Plus className="kit-icon-16" aria-hidden="true" /> Создать
           </Button>

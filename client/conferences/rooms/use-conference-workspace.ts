@@ -214,12 +214,16 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     setLiveKitGrant((grant) => (grant && grant.conference.id === room.id ? { ...grant, conference: room } : grant));
   }, []);
 
+  // A second Создать while the first is on its way makes no second room.
+  const creating = useRef(false);
   const createRoom = useCallback(async () => {
     const title = newRoomTitle.trim();
     if (!title) {
       setRoomError("Введите название комнаты.");
       return;
     }
+    if (creating.current) return;
+    creating.current = true;
     setCreatingRoom(true);
     setRoomError("");
     try {
@@ -237,6 +241,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
     } catch (error) {
       setRoomError(describeError(error));
     } finally {
+      creating.current = false;
       setCreatingRoom(false);
     }
   }, [services, newRoomTitle, newRoomChannelId, newRoomGuestAccess, newRoomGuestExpiry, newRoomRecordingAccess]);
