@@ -15,7 +15,7 @@ import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
 const user = boardMember;
 
 /** The editor as the screen holds it: the newer board and the message line. */
-function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }) {
+function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices; users?: Record<string, typeof user> }) {
   const [shown, setShown] = useState(props.board);
   const [message, setMessage] = useState("");
   return (
@@ -23,7 +23,7 @@ function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }
       board={shown}
       services={props.services}
       currentUser={user}
-      users={{ [user.id]: user }}
+      users={props.users ?? { [user.id]: user }}
       channels={[]}
       narrow={false}
       message={message}
@@ -326,5 +326,45 @@ describe("the version history answered late", () => {
     await act(async () => restored({ ...boardWithSticky(), version: 4 }));
     expect(m.api.listHistory.mock.calls).toEqual([["wb-1"]]);
     expect(screen.queryByRole("complementary", { name: "История доски" })).toBeNull();
+  });
+});
+
+describe("two access changes made before the first is answered", () => {
+  it("keep both: the second is made on the access the first left", async () => {
+    const anna = { ...user, id: "u-anna", name: "Анна" };
+    const gleb = { ...user, id: "u-gleb", name: "Глеб" };
+    let stored: Whiteboard = {
+      ...boardWithSticky(),
+      access: { view: "restricted", edit: "restricted", viewerIds: [], editorIds: [] },
+      capabilities: { canEdit: true, canManageAccess: true },
+    };
+    const held: Array<() => void> = [];
+    // The server takes each access as sent; the first answer waits for the test.
+    const update = vi.fn((_id: string, patch: { access: Whiteboard["access"] }) => {
+      stored = { ...stored, access: patch.access };
+      const answer = stored;
+      if (update.mock.calls.length > 1) return Promise.resolve(answer);
+      return new Promise<Whiteboard>((resolve) => held.push(() => resolve(answer)));
+    });
+    const services: WhiteboardServices = {
+      api: { update, get: vi.fn(async () => stored), applyOperation: vi.fn() } as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    render(
+      <EditorScreen board={stored} services={services} users={{ [user.id]: user, [anna.id]: anna, [gleb.id]: gleb }} />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Поделиться" }));
+    const access = screen.getByRole("dialog", { name: "Права доски" });
+    const viewer = (name: string) =>
+      within(within(access).getByText(name).closest("li") as HTMLElement).getByRole("checkbox", { name: "Просмотр" });
+    await userEvent.click(viewer("Анна"));
+    await userEvent.click(viewer("Глеб"));
+    await act(async () => {
+      for (const release of held.splice(0)) release();
+    });
+    await waitFor(() => expect(viewer("Глеб")).toBeChecked());
+    expect(stored.access.viewerIds).toEqual([anna.id, gleb.id]);
+    expect(viewer("Анна")).toBeChecked();
   });
 });

@@ -406,17 +406,27 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     return () => window.removeEventListener("keydown", onKey);
   }, [undo, redo, deleteSelected, selected]);
 
-  const saveAccess = async (access: WhiteboardAccess) => {
+  // Access saves go one after another, each made on the access the one before left: none undoes another.
+  const accessSaves = useRef<Promise<void>>(Promise.resolve());
+  const saveAccess = (change: (access: WhiteboardAccess) => WhiteboardAccess) => {
     const shown = latestProps.current;
+    const id = shown.board.id;
     if (shown.board.capabilities.canManageAccess !== true) return;
     setSaveState("saving");
-    try {
-      shown.onBoard(await services.api.update(shown.board.id, { access }));
-      setSaveState("saved");
-    } catch (error) {
-      shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
-      setSaveState("error");
-    }
+    const send = async () => {
+      const current = sync.latestBoard;
+      if (!current || current.id !== id) return;
+      try {
+        const next = await services.api.update(id, { access: change(current.access) });
+        sync.setLatest(next);
+        shown.onBoard(next);
+        setSaveState("saved");
+      } catch (error) {
+        shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
+        setSaveState("error");
+      }
+    };
+    accessSaves.current = accessSaves.current.then(send);
   };
 
   const loadHistory = async () => {
@@ -578,12 +588,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           </HeaderEntry>
         </div>
         {accessOpen ? (
-          <AccessPopover
-            board={board}
-            users={props.users}
-            narrow={props.narrow}
-            onSave={(access) => void saveAccess(access)}
-          />
+          <AccessPopover board={board} users={props.users} narrow={props.narrow} onSave={saveAccess} />
         ) : null}
         {exportOpen ? (
           <ExportMenu
