@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { pageTime } from "../../core/time/clock.ts";
@@ -173,5 +173,38 @@ describe("Создать pressed twice before the server answers", () => {
     answer();
     expect(await screen.findByRole("article", { name: "Ежедневная видеовстреча" })).toBeInTheDocument();
     expect(made).toHaveLength(1);
+  });
+});
+
+describe("the room list read twice, the earlier reading answered last", () => {
+  it("keeps the list of the later reading", async () => {
+    const lists: Array<(rooms: unknown[]) => void> = [];
+    const fetch = vi.fn(
+      () =>
+        new Promise<Response>((resolve) =>
+          lists.push((rooms) => resolve(new Response(JSON.stringify({ rooms, liveKitConfigured: true })))),
+        ),
+    );
+    let refresh: () => void = () => {};
+    mount({
+      rooms: [],
+      services: {
+        ...services([]),
+        api: new ConferenceApiClient(() => "http://server.test", fetch as never),
+        createFeed: (() => ({
+          initialize: (_userId: string, handlers: { onEvent(event: { type: string }): void }) => {
+            refresh = () => handlers.onEvent({ type: "snapshot.refresh" });
+          },
+          dispose: () => {},
+        })) as never,
+      },
+    });
+    await waitFor(() => expect(lists).toHaveLength(1));
+    act(() => refresh());
+    await waitFor(() => expect(lists).toHaveLength(2));
+    await act(async () => lists[1]([room("a", "Планёрка отдела")]));
+    await act(async () => lists[0]([room("a", "Планёрка")]));
+    expect(screen.getByRole("article", { name: "Планёрка отдела" })).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Планёрка" })).toBeNull();
   });
 });

@@ -164,19 +164,25 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
 
   // Rooms that arrived on the socket, in order: a list reply asked for before one of them must not drop it.
   const arrived = useRef<ConferenceRoom[]>([]);
+  // Only the reading asked for last is shown: an earlier one that answers after it holds an older list.
+  const listRequest = useRef(0);
   const loadRooms = useCallback(async () => {
+    listRequest.current += 1;
+    const request = listRequest.current;
+    const latest = () => listRequest.current === request;
     setRoomsLoading(true);
     setRoomError("");
     const since = arrived.current.length;
     try {
       const reply = await services.api.listConferenceRooms();
+      if (!latest()) return;
       const later = arrived.current.slice(since);
       setRooms(later.reduce(replaceRoomInList, reply.rooms));
       setLiveKitConfigured(reply.liveKitConfigured);
     } catch (error) {
-      setRoomError(describeError(error));
+      if (latest()) setRoomError(describeError(error));
     } finally {
-      setRoomsLoading(false);
+      if (latest()) setRoomsLoading(false);
     }
   }, [services]);
 
