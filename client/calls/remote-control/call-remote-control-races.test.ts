@@ -197,6 +197,24 @@ describe("remote-control consent holds across the waits of an approval", () => {
     expect(s.sent.map((m) => m.kind)).toEqual(["deny"]);
   });
 
+  it("an OK in the next call approves that call's request while the last call's host start still hangs", async () => {
+    const s = sharer();
+    await s.fromPeer("request");
+    const start = s.holdStart();
+    const first = s.control.approveRemoteControl();
+    await flush();
+    await s.endCall();
+    s.nextCall();
+    s.release();
+    await s.fromPeer("request");
+    const second = s.control.approveRemoteControl();
+    start.resolve();
+    await Promise.all([first, second]);
+    expect(s.control.getRemoteControlState()).toMatchObject({ state: "controlled", controllerId: "b" });
+    expect(s.sent.filter((m) => m.kind === "approve").map((m) => m.callId)).toEqual(["call-2"]);
+    expect([...s.live]).toEqual([s.control.getRemoteControlState().sessionId]);
+  });
+
   it("a second approval click while the first waits starts one host session", async () => {
     const s = sharer();
     await s.fromPeer("request");
