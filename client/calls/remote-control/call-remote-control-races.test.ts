@@ -215,6 +215,19 @@ describe("remote-control consent holds across the waits of an approval", () => {
     expect([...s.live]).toEqual([s.control.getRemoteControlState().sessionId]);
   });
 
+  it("a host start that fails after its request was withdrawn leaves the newer request on its prompt", async () => {
+    const s = sharer();
+    await s.fromPeer("request");
+    const start = s.holdStart();
+    const approving = s.control.approveRemoteControl();
+    await flush();
+    await s.fromPeer("revoke", { reason: "revoked" });
+    await s.fromPeer("request");
+    start.reject(new Error("Модуль удалённого управления остановлен."));
+    await expect(approving).resolves.toBeUndefined();
+    expect(s.control.getRemoteControlState()).toMatchObject({ state: "pendingApproval", requesterId: "b" });
+  });
+
   it("a second approval click while the first waits starts one host session", async () => {
     const s = sharer();
     await s.fromPeer("request");
