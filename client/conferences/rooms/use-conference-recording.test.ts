@@ -319,6 +319,17 @@ const recordingRows: RecordingRow[] = [
     competing: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
     after: (m) => expect(m.api.updateConferenceMemoryConsent).toHaveBeenCalledTimes(1),
   },
+  {
+    name: "a status read asked before the recording started answers after the start",
+    hold(m) {
+      const answer = deferred<ConferenceRecordingStatus>();
+      m.api.getConferenceRecordingStatus.mockImplementationOnce(() => answer.promise);
+      return () => answer.resolve(status({ status: "completed", filePath: "recordings/a.webm" }));
+    },
+    action: (m) => m.hook.result.current.operations.loadRecordingStatus("a"),
+    competing: (m) => m.hook.result.current.operations.toggleRecording(),
+    after: (m) => expect(m.hook.result.current.recordingActive).toBe(true),
+  },
   ...(
     [
       ["the recording", "recordingBusy", "toggleRecording", "startConferenceRecording"],

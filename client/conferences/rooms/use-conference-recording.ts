@@ -50,8 +50,12 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
   const currentRoomId = useRef(roomId);
   currentRoomId.current = roomId;
 
-  // A reply is shown only while its room is still the current one.
-  const showStatus = useCallback((id: string, status: ConferenceRecordingStatus) => {
+  // A reply is shown only while its room is still the current one. A read is shown only when nothing was asked
+  // or answered after it was asked; a step's own answer always is, and outdates the reads asked before it.
+  const statusTurn = useRef(0);
+  const showStatus = useCallback((id: string, status: ConferenceRecordingStatus, turn?: number) => {
+    if (turn === undefined) statusTurn.current += 1;
+    else if (turn !== statusTurn.current) return;
     if (currentRoomId.current === id) setRecordingStatus(status);
   }, []);
 
@@ -64,8 +68,10 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
 
   const loadRecordingStatus = useCallback(
     async (id: string, quiet = false) => {
+      statusTurn.current += 1;
+      const turn = statusTurn.current;
       try {
-        showStatus(id, await latest.current.api.getConferenceRecordingStatus(id));
+        showStatus(id, await latest.current.api.getConferenceRecordingStatus(id), turn);
       } catch (error) {
         if (!quiet && currentRoomId.current === id) latest.current.setMediaNotice(latest.current.describeError(error));
       }
