@@ -197,6 +197,37 @@ describe("remote-control consent holds across the waits of an approval", () => {
     expect(s.sent.map((m) => m.kind)).toEqual(["deny"]);
   });
 
+  it("an OK in the next call approves that call's request while the last call's host start still hangs", async () => {
+    const s = sharer();
+    await s.fromPeer("request");
+    const start = s.holdStart();
+    const first = s.control.approveRemoteControl();
+    await flush();
+    await s.endCall();
+    s.nextCall();
+    s.release();
+    await s.fromPeer("request");
+    const second = s.control.approveRemoteControl();
+    start.resolve();
+    await Promise.all([first, second]);
+    expect(s.control.getRemoteControlState()).toMatchObject({ state: "controlled", controllerId: "b" });
+    expect(s.sent.filter((m) => m.kind === "approve").map((m) => m.callId)).toEqual(["call-2"]);
+    expect([...s.live]).toEqual([s.control.getRemoteControlState().sessionId]);
+  });
+
+  it("a host start that fails after its request was withdrawn leaves the newer request on its prompt", async () => {
+    const s = sharer();
+    await s.fromPeer("request");
+    const start = s.holdStart();
+    const approving = s.control.approveRemoteControl();
+    await flush();
+    await s.fromPeer("revoke", { reason: "revoked" });
+    await s.fromPeer("request");
+    start.reject(new Error("Модуль удалённого управления остановлен."));
+    await expect(approving).resolves.toBeUndefined();
+    expect(s.control.getRemoteControlState()).toMatchObject({ state: "pendingApproval", requesterId: "b" });
+  });
+
   it("a second approval click while the first waits starts one host session", async () => {
     const s = sharer();
     await s.fromPeer("request");

@@ -1,6 +1,6 @@
 // The remote-control exchange of a one-to-one call: request, consent, input, heartbeats and their
 // watchdog, and the end of a session. Every message is a room data message to the peer only.
-import type { RemoteControlInput, ScreenBounds } from "../../../bridge/types.ts";
+import type { RemoteControlHostSession, RemoteControlInput, ScreenBounds } from "../../../bridge/types.ts";
 import type { RemoteControlAuditEvent, RemoteControlAuditType } from "../../core/model/workspace-types.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import type { RemoteControlHostBridge } from "./remote-control-host-bridge.ts";
@@ -132,7 +132,8 @@ export class CallRemoteControl {
   private remoteControlLastPointerMoveAt = Number.NEGATIVE_INFINITY;
   // Moves on every change of state, end and reset: work that waited compares it to know it is still current.
   private epoch = 0;
-  private approval: Promise<void> | null = null;
+  /** The approval under way and the request it answers: an OK on a newer request is that request's own. */
+  private approval: { epoch: number; done: Promise<void> } | null = null;
 
   constructor(
     private readonly call: RemoteControlCallContext,
@@ -288,12 +289,13 @@ export class CallRemoteControl {
 
   approveRemoteControl(): Promise<void> {
     // A second click while the host starts its session waits for the first instead of starting another.
-    if (this.approval) return this.approval;
-    const approval = this.approve().finally(() => {
+    if (this.approval?.epoch === this.epoch) return this.approval.done;
+    const approval = { epoch: this.epoch, done: Promise.resolve() };
+    approval.done = this.approve().finally(() => {
       if (this.approval === approval) this.approval = null;
     });
     this.approval = approval;
-    return approval;
+    return approval.done;
   }
 
   private async approve(): Promise<void> {
@@ -311,7 +313,14 @@ export class CallRemoteControl {
     if (!this.stillCurrent(epoch, callId)) return;
     if (!capabilities?.canHost) throw new Error(await this.refuseHosting(requesterId, capabilities?.message));
     // The host answers with the id it made; inputs must carry that one.
-    const session = await this.host.startHostSession({ sessionId: `rc-${callId}-${this.clock.now()}` });
+    let session: RemoteControlHostSession;
+    try {
+      session = await this.host.startHostSession({ sessionId: `rc-${callId}-${this.clock.now()}` });
+    } catch (error) {
+      // A failure for a request or call that is over is not the newer one's.
+      if (!this.stillCurrent(epoch, callId)) return;
+      throw error;
+    }
     if (!this.stillCurrent(epoch, callId) || !this.call.screenSharing()) {
       // Consent was for that call and that request only: the session started for it ends unused.
       await this.stopHostSessionQuietly(session.sessionId);

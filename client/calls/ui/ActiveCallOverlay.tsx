@@ -144,7 +144,7 @@ export function ActiveCallOverlay(props: ActiveCallOverlayProps) {
           selectedDeviceId={menus.selected[kind]}
           loading={menus.loading}
           error={menus.error}
-          applying={menus.applying === kind}
+          applying={menus.applying[kind] === true}
           onSelect={(deviceId) => void menus.choose(kind, deviceId)}
         />
       ) : null}

@@ -46,7 +46,8 @@ export function useDeviceMenus(input: DeviceMenusInput) {
   const [devices, setDevices] = useState<MediaDeviceEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [applying, setApplying] = useState<DeviceKind | null>(null);
+  // Each kind's choice applies on its own: a slow microphone holds neither the camera's menu nor its choice.
+  const [applying, setApplying] = useState<Partial<Record<DeviceKind, boolean>>>({});
   const [feedback, setFeedbackText] = useState<string | null>(null);
   const [selected, setSelected] = useState<Record<DeviceKind, string | null>>({
     audioinput: input.microphoneId,
@@ -125,13 +126,13 @@ export function useDeviceMenus(input: DeviceMenusInput) {
     [setFeedback],
   );
 
-  const applyingRef = useRef(false);
+  const applyingRef = useRef(new Set<DeviceKind>());
   const { onSelectInputDevice } = input;
   const choose = useCallback(
     async (kind: DeviceKind, deviceId: string | null) => {
-      if (applyingRef.current || !onSelectInputDevice) return;
-      applyingRef.current = true;
-      setApplying(kind);
+      if (applyingRef.current.has(kind) || !onSelectInputDevice) return;
+      applyingRef.current.add(kind);
+      setApplying((current) => ({ ...current, [kind]: true }));
       setError(null);
       try {
         const switched = await onSelectInputDevice(kind, deviceId);
@@ -140,12 +141,13 @@ export function useDeviceMenus(input: DeviceMenusInput) {
           ? (devices.find((device) => device.deviceId === deviceId)?.label ?? "") || NAMES[kind].chosen
           : "Системное устройство";
         setFeedback(deviceFeedback(kind, label, switched));
-        setOpen(null);
+        // Only this kind's menu closes: another one opened meanwhile stays.
+        setOpen((current) => (current === kind ? null : current));
       } catch (failure) {
         setError(failure instanceof Error && failure.message ? failure.message : DEVICE_APPLY_FAILED);
       } finally {
-        applyingRef.current = false;
-        setApplying(null);
+        applyingRef.current.delete(kind);
+        setApplying((current) => ({ ...current, [kind]: false }));
       }
     },
     [onSelectInputDevice, devices, setFeedback],

@@ -351,3 +351,29 @@ describe("a guest the room's server removes", () => {
     expect(screen.getByRole("button", { name: "Войти" })).toBeInTheDocument();
   });
 });
+
+describe("a guest who leaves while the join still opens the devices", () => {
+  it("gets the form back with Войти enabled, and joins again", async () => {
+    const capture = deferred<MediaStream>();
+    const { services, rooms } = setup();
+    const opened = services.capture.getUserMedia;
+    let first = true;
+    services.capture.getUserMedia = vi.fn((constraints: MediaStreamConstraints) => {
+      // The join's first device stays open until the guest has left.
+      if (first) {
+        first = false;
+        return capture.promise;
+      }
+      return opened?.(constraints) ?? Promise.reject(new Error("no media"));
+    });
+    render(<ConferenceGuestJoinScreen roomId="r1" onBackToLogin={() => {}} services={services} />);
+    await typeAndJoin("Ольга", "123456");
+    await waitFor(() => expect(rooms[0]?.connecting).toBe(true));
+    act(() => rooms[0].finishConnect());
+    fireEvent.click(await screen.findByRole("button", { name: "Выйти" }));
+    await act(async () => capture.resolve(new MediaStream([fakeTrack("audio")])));
+    await waitFor(() => expect(joinButton()).toBeEnabled());
+    fireEvent.click(joinButton());
+    await waitFor(() => expect(rooms[1]?.connecting).toBe(true));
+  });
+});

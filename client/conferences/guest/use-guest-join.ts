@@ -184,6 +184,8 @@ export function useGuestJoin({ roomId, projectGuestToken, services }: GuestJoinI
   }, [guestRoom, checkingLink, guestName, guestPinInput, roomId, projectGuestToken, projectMode, session, services]);
 
   const leaveGuestRoom = useCallback(() => {
+    // A join still opening the devices gives up with the room: the form is free to join again.
+    setJoiningAsGuest(false);
     setLinkDropped(false);
     setRecordingConsent(null);
     roomToken.current = null;

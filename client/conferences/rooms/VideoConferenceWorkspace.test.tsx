@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Channel, User } from "../../core/model/workspace-types.ts";
@@ -44,8 +44,9 @@ function mount(props: {
   onConsume?: () => void;
   rooms: unknown[];
   created?: Promise<unknown>;
+  services?: ReturnType<typeof services>;
 }) {
-  const given = services(props.rooms, props.created);
+  const given = props.services ?? services(props.rooms, props.created);
   const view = render(
     <VideoConferenceWorkspace
       users={{ "u-me": me }}
@@ -145,5 +146,98 @@ describe("VideoConferenceWorkspace", () => {
     ]) {
       expect(option.compareDocumentPosition(create) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
+  });
+});
+
+describe("two changes of one room pressed before the first answer", () => {
+  it("shows the room as the later change left it, though the earlier answer lands last", async () => {
+    let pins = 0;
+    const answers: Array<() => void> = [];
+    const guestRoom = room("g", "Гости", { guestAccessEnabled: true, guestPin: "0000" });
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+      if (init?.method !== "PATCH")
+        return new Response(JSON.stringify({ rooms: [guestRoom], liveKitConfigured: true }));
+      // The server gives each request its PIN as it arrives; the answers go back when the test says.
+      pins += 1;
+      const answer = new Response(JSON.stringify({ room: { ...guestRoom, guestPin: `${pins}${pins}${pins}${pins}` } }));
+      return new Promise<Response>((resolve) => answers.push(() => resolve(answer)));
+    });
+    mount({
+      rooms: [],
+      services: { ...services([]), api: new ConferenceApiClient(() => "http://server.test", fetch as never) },
+    });
+    const card = await screen.findByRole("article", { name: "Гости" });
+    const newPin = within(card).getByRole("button", { name: "Новый PIN" });
+    newPin.click();
+    newPin.click();
+    // Whatever was sent so far is answered, the later request first.
+    await waitFor(() => expect(answers.length).toBeGreaterThan(0));
+    for (const answer of answers.splice(0).reverse()) answer();
+    // A request held back behind the first goes out and is answered in turn.
+    await waitFor(() => expect(pins).toBe(2));
+    for (const answer of answers.splice(0)) answer();
+    await waitFor(() => expect(within(card).getByText("2222")).toBeInTheDocument());
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(within(card).queryByText("1111")).toBeNull();
+  });
+});
+
+describe("Создать pressed twice before the server answers", () => {
+  it("makes one room", async () => {
+    const made: unknown[] = [];
+    let answer: () => void = () => {};
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      if (init?.method === "POST" && url.endsWith("/api/v1/conferences")) {
+        made.push(init.body);
+        return new Promise<Response>((resolve) => {
+          answer = () => resolve(new Response(JSON.stringify({ room: room("n", "Ежедневная видеовстреча") })));
+        });
+      }
+      return new Response(JSON.stringify({ rooms: [], liveKitConfigured: true }));
+    });
+    mount({
+      rooms: [],
+      services: { ...services([]), api: new ConferenceApiClient(() => "http://server.test", fetch as never) },
+    });
+    const create = await screen.findByRole("button", { name: "Создать" });
+    create.click();
+    create.click();
+    await waitFor(() => expect(made).toHaveLength(1));
+    answer();
+    expect(await screen.findByRole("article", { name: "Ежедневная видеовстреча" })).toBeInTheDocument();
+    expect(made).toHaveLength(1);
+  });
+});
+
+describe("the room list read twice, the earlier reading answered last", () => {
+  it("keeps the list of the later reading", async () => {
+    const lists: Array<(rooms: unknown[]) => void> = [];
+    const fetch = vi.fn(
+      () =>
+        new Promise<Response>((resolve) =>
+          lists.push((rooms) => resolve(new Response(JSON.stringify({ rooms, liveKitConfigured: true })))),
+        ),
+    );
+    let refresh: () => void = () => {};
+    mount({
+      rooms: [],
+      services: {
+        ...services([]),
+        api: new ConferenceApiClient(() => "http://server.test", fetch as never),
+        createFeed: (() => ({
+          initialize: (_userId: string, handlers: { onEvent(event: { type: string }): void }) => {
+            refresh = () => handlers.onEvent({ type: "snapshot.refresh" });
+          },
+          dispose: () => {},
+        })) as never,
+      },
+    });
+    await waitFor(() => expect(lists).toHaveLength(1));
+    act(() => refresh());
+    await waitFor(() => expect(lists).toHaveLength(2));
+    await act(async () => lists[1]([room("a", "Планёрка отдела")]));
+    await act(async () => lists[0]([room("a", "Планёрка")]));
+    expect(screen.getByRole("article", { name: "Планёрка отдела" })).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Планёрка" })).toBeNull();
   });
 });

@@ -315,7 +315,7 @@ function ListView(props: VideoConferenceWorkspaceProps & { model: Model; now: nu
         {model.rooms.map((room) => {
           const channel = room.channelId ? props.channels.find((entry) => entry.id === room.channelId) : undefined;
           const channelCounts = channel ? counts(channel) : null;
-          const busy = model.updatingRoomId === room.id;
+          const busy = model.updatingRoomIds.has(room.id);
           const selected = room.id === props.selectedRoomId;
           return (
             <article

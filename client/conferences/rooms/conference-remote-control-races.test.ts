@@ -215,6 +215,22 @@ const rows: Row[] = [
     },
   },
   {
+    name: "a newer request is approved while the host session of a withdrawn one still starts",
+    setup: prompted,
+    gate: "start",
+    action: (p) => p.control.approveRemoteControl(),
+    competing: async (p) => {
+      await p.receive("vera", "revoke", { reason: "revoked" });
+      await p.receive("gleb", "request");
+      await p.control.approveRemoteControl();
+    },
+    after: (p) => {
+      expect(p.control.state).toMatchObject({ state: "controlled", controllerId: "gleb" });
+      expect([...p.world.live]).toEqual([p.control.state.sessionId]);
+      expect(p.kinds("approve").map((message) => message.toUserId)).toEqual(["gleb"]);
+    },
+  },
+  {
     name: "the requester's withdrawal, without a session id, crosses the approval on its way",
     setup: prompted,
     gate: "send",
@@ -343,6 +359,18 @@ describe("conference remote control under competing steps", () => {
     await asking;
     expect(anna.control.state).toMatchObject({ state: "pendingApproval", requesterId: "gleb" });
     expect(anna.kinds("deny")).toEqual([]);
+  });
+
+  it("a host session that fails to start after its request was withdrawn fails nothing on the newer prompt", async () => {
+    const anna = await prompted();
+    const start = anna.hold("start");
+    const approving = anna.control.approveRemoteControl();
+    await vi.advanceTimersByTimeAsync(0);
+    await anna.receive("vera", "revoke", { reason: "revoked" });
+    await anna.receive("gleb", "request");
+    start.reject(new Error("Модуль удалённого управления остановлен."));
+    await expect(approving).resolves.toBeUndefined();
+    expect(anna.control.state).toMatchObject({ state: "pendingApproval", requesterId: "gleb" });
   });
 
   it("a late approval after a withdrawal leaves the controller out of control", async () => {

@@ -108,7 +108,8 @@ export class ConferenceRemoteControl {
   private watchdogTimer: unknown = null;
   private lastRemoteHeartbeatAt = 0;
   private requestTimer: unknown = null;
-  private approving: Promise<void> | null = null;
+  /** The approval under way and the prompt it answers: an OK on a newer prompt is that prompt's own. */
+  private approving: { epoch: number; done: Promise<void> } | null = null;
   // Moves with every change of state: a step that waited compares it to know it still answers the same request.
   private epoch = 0;
   private readonly listeners = new Set<(state: ConferenceRemoteControlState) => void>();
@@ -219,12 +220,13 @@ export class ConferenceRemoteControl {
 
   /** A second "OK" while the first waits for the host joins it: one host session per approval. */
   approveRemoteControl(): Promise<void> {
-    if (!this.approving) {
-      this.approving = this.approve().finally(() => {
-        this.approving = null;
-      });
-    }
-    return this.approving;
+    if (this.approving?.epoch === this.epoch) return this.approving.done;
+    const approving = { epoch: this.epoch, done: Promise.resolve() };
+    approving.done = this.approve().finally(() => {
+      if (this.approving === approving) this.approving = null;
+    });
+    this.approving = approving;
+    return approving.done;
   }
 
   private async approve(): Promise<void> {
@@ -242,7 +244,14 @@ export class ConferenceRemoteControl {
     }
     // Random bits besides the time: a session id cannot be guessed from when it began.
     const label = `conference-rc-${roomId}-${this.context.time.now()}-${this.context.randomHex()}`;
-    const session = await this.context.host.startHostSession({ sessionId: label });
+    let session: Awaited<ReturnType<RemoteControlHostBridge["startHostSession"]>>;
+    try {
+      session = await this.context.host.startHostSession({ sessionId: label });
+    } catch (error) {
+      // A failure for a request that is over is not the newer prompt's.
+      if (stale()) return;
+      throw error;
+    }
     if (stale()) {
       // Consent was for that request only: the session started for it ends unused.
       await this.context.host.stopHostSession(session.sessionId).catch(() => false);

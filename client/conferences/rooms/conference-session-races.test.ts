@@ -25,7 +25,7 @@ const streamOf = (...tracks: Track[]) =>
 type Gate = "capture" | "picker" | "publish" | "unpublish" | "native";
 
 /** A joined conference whose capture, picker, room and host capture can each be held at their next call. */
-async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate } = {}) {
+async function joined(options: { native?: boolean; nativeCamera?: boolean; muted?: boolean; hold?: Gate } = {}) {
   const held = new Map<
     Gate,
     { release: ReturnType<typeof deferred<void>>; reached: ReturnType<typeof deferred<void>> }
@@ -41,7 +41,7 @@ async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate 
   const hold = (gate: Gate) => {
     const gateway = { release: deferred(), reached: deferred() };
     held.set(gate, gateway);
-    return { resolve: gateway.release.resolve, reached: gateway.reached.promise };
+    return { resolve: gateway.release.resolve, reject: gateway.release.reject, reached: gateway.reached.promise };
   };
   const opened: Track[] = [];
   const published: Array<{ track: Track; source: string }> = [];
@@ -79,6 +79,7 @@ async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate 
     capture: {
       getUserMedia: options.native
         ? async () => {
+            await wait("capture");
             throw new DOMException("busy", "NotReadableError");
           }
         : async (constraints) => {
@@ -112,7 +113,15 @@ async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate 
             },
           }
         : null,
-      nativeCamera: null,
+      nativeCamera: options.nativeCamera
+        ? {
+            isAvailable: () => true,
+            startCapture: async (): Promise<NativeCaptureSession> => {
+              await wait("native");
+              throw new Error("Камера хоста не запустилась.");
+            },
+          }
+        : null,
     },
     timers: { setTimeout: () => 0, clearTimeout: () => {} },
     nameOf: (identity) => identity,
@@ -124,7 +133,7 @@ async function joined(options: { native?: boolean; muted?: boolean; hold?: Gate 
   const live = () => opened.filter((track) => track.readyState === "live");
   const sent = (kind: "audio" | "video") =>
     published.filter((entry) => entry.track.kind === kind && entry.track.readyState === "live");
-  return { session, joining, gate, hold, live, sent, published, nativeSessions };
+  return { session, joining, gate, hold, live, sent, published, nativeSessions, opened };
 }
 
 type Media = Awaited<ReturnType<typeof joined>>;
@@ -319,5 +328,38 @@ describe("the conference's media under competing presses", () => {
     await media.joining;
     await pressed;
     expect(media.sent("audio")).toHaveLength(1);
+  });
+});
+
+describe("a device that fails after the room was left", () => {
+  const refused = () => new DOMException("denied", "NotAllowedError");
+  it.each([
+    { name: "the microphone's capture refused", gate: "capture" as const, action: microphone },
+    { name: "the camera's capture refused", gate: "capture" as const, action: camera },
+    { name: "the screen picker refused", gate: "picker" as const, action: screen },
+    {
+      name: "the page's microphone busy, with the host's to fall back on",
+      native: true,
+      gate: "capture" as const,
+      action: microphone,
+    },
+    {
+      name: "the host's camera failed, with the page's to fall back on",
+      nativeCamera: true,
+      gate: "native" as const,
+      action: camera,
+    },
+  ])("$name: the step ends quietly and opens nothing more", async (row) => {
+    const media = await joined({ native: row.native, nativeCamera: row.nativeCamera });
+    await media.joining;
+    const gate = media.hold(row.gate);
+    const action = row.action(media);
+    await gate.reached;
+    leave(media);
+    gate.reject(refused());
+    await expect(action).resolves.toBeUndefined();
+    nothingLive(media);
+    expect(media.nativeSessions).toEqual([]);
+    expect(media.opened).toEqual([]);
   });
 });

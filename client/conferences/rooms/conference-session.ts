@@ -278,6 +278,9 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
     this.emitPending();
     try {
       await run(room);
+    } catch (error) {
+      // A device that fails after the room was left is no news for the room shown now.
+      if (this.room === room) throw error;
     } finally {
       if (this.steps.get(source) === token) this.steps.delete(source);
       if (this.room === room) this.refreshTiles();
@@ -443,6 +446,8 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         pageFailure = error;
       }
     }
+    // The room was left while the page's capture failed: the host's microphone is not opened for it.
+    if (this.room !== room) return;
     if (!native) throw pageFailure ?? new Error(MICROPHONE_UNAVAILABLE);
     const label = await findDeviceLabel(capture.enumerateDevices, "audioinput", microphoneId, true);
     if (microphoneId && !label) throw pageFailure ?? new Error(MICROPHONE_NOT_UNIQUE);
@@ -511,6 +516,8 @@ export class ConferenceSession<G extends MediaGrant = LiveKitGrant> {
         // A helper that ran out of time is reported as is; any other failure leaves the page's camera to try.
         if (error instanceof ConferenceMediaTimeoutError) throw error;
       }
+      // The room was left while the host's camera failed: the page's is not opened for it.
+      if (this.room !== room) return;
     }
     if (room.enableDevice) {
       await this.enableCamera(room, cameraId, timeoutText);

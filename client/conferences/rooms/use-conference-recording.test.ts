@@ -255,6 +255,8 @@ interface RecordingRow {
   hold(mounted: Mounted): () => void;
   action(mounted: Mounted): Promise<void>;
   competing(mounted: Mounted): void | Promise<void>;
+  /** Pressed once the competing step is drawn, while the answer is still held. */
+  pressedNext?(mounted: Mounted): Promise<void>;
   after(mounted: Mounted): void;
 }
 
@@ -317,6 +319,41 @@ const recordingRows: RecordingRow[] = [
     competing: (m) => m.hook.result.current.operations.toggleMemoryConsent(),
     after: (m) => expect(m.api.updateConferenceMemoryConsent).toHaveBeenCalledTimes(1),
   },
+  {
+    name: "a status read asked before the recording started answers after the start",
+    hold(m) {
+      const answer = deferred<ConferenceRecordingStatus>();
+      m.api.getConferenceRecordingStatus.mockImplementationOnce(() => answer.promise);
+      return () => answer.resolve(status({ status: "completed", filePath: "recordings/a.webm" }));
+    },
+    action: (m) => m.hook.result.current.operations.loadRecordingStatus("a"),
+    competing: (m) => m.hook.result.current.operations.toggleRecording(),
+    after: (m) => expect(m.hook.result.current.recordingActive).toBe(true),
+  },
+  ...(
+    [
+      ["the recording", "recordingBusy", "toggleRecording", "startConferenceRecording"],
+      ["the consent", "consentBusy", "toggleMemoryConsent", "updateConferenceMemoryConsent"],
+      ["the minutes", "sendingMinutes", "sendMinutes", "updateConferenceMemory"],
+    ] as const
+  ).map(
+    ([control, flag, operation, request]): RecordingRow => ({
+      name: `${control} is pressed in another room while the first room's request is on its way`,
+      hold(m) {
+        // The first room's request is refused only after the second room's press, which must not wait for it.
+        const answer = deferred<never>();
+        m.api[request].mockImplementationOnce(() => answer.promise);
+        return () => answer.reject(new Error("Сервер недоступен."));
+      },
+      action: (m) => m.hook.result.current.operations[operation](),
+      competing: toRoomB,
+      pressedNext: async (m) => {
+        expect(m.hook.result.current[flag]).toBe(false);
+        await m.hook.result.current.operations[operation]();
+      },
+      after: (m) => expect(m.api[request].mock.calls.map(([id]) => id)).toEqual(["a", "b"]),
+    }),
+  ),
 ];
 
 describe("the room's recording under competing steps", () => {
@@ -338,6 +375,9 @@ describe("the room's recording under competing steps", () => {
     mounted.notices.media.length = 0;
     await act(async () => {
       await row.competing(mounted);
+    });
+    await act(async () => {
+      await row.pressedNext?.(mounted);
     });
     await act(async () => {
       release();

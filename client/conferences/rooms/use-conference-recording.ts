@@ -32,25 +32,30 @@ export interface ConferenceRecordingInput {
   describeError: (error: unknown) => string;
 }
 
+type BusyKind = "recording" | "transcribing" | "consent" | "minutes";
+
 const isAdministrator = (user: User) => user.role === "OWNER" || user.role === "ADMIN";
 
 export function useConferenceRecording(input: ConferenceRecordingInput) {
   const [recordingStatus, setRecordingStatus] = useState<ConferenceRecordingStatus | null>(null);
-  const [recordingBusy, setRecordingBusy] = useState(false);
-  const [transcribing, setTranscribing] = useState(false);
-  const [consentBusy, setConsentBusy] = useState(false);
-  const [sendingMinutes, setSendingMinutes] = useState(false);
+  // The requests on their way, by kind and room: one room's wait never holds another room's controls.
+  const [running, setRunning] = useState<ReadonlySet<string>>(() => new Set());
   // Notes belong to the room they were typed in: another room's minutes never carry them.
   const [notesByRoom, setNotesByRoom] = useState<Record<string, MinutesNotes>>({});
   const latest = useRef(input);
   latest.current = input;
-  const busy = useRef({ recording: false, transcribing: false, consent: false, minutes: false });
+  const busy = useRef(new Set<string>());
   const roomId = input.activeRoom?.id ?? null;
+  const isRunning = (kind: BusyKind) => running.has(`${kind}:${roomId}`);
   const currentRoomId = useRef(roomId);
   currentRoomId.current = roomId;
 
-  // A reply is shown only while its room is still the current one.
-  const showStatus = useCallback((id: string, status: ConferenceRecordingStatus) => {
+  // A reply is shown only while its room is still the current one. A read is shown only when nothing was asked
+  // or answered after it was asked; a step's own answer always is, and outdates the reads asked before it.
+  const statusTurn = useRef(0);
+  const showStatus = useCallback((id: string, status: ConferenceRecordingStatus, turn?: number) => {
+    if (turn === undefined) statusTurn.current += 1;
+    else if (turn !== statusTurn.current) return;
     if (currentRoomId.current === id) setRecordingStatus(status);
   }, []);
 
@@ -63,8 +68,10 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
 
   const loadRecordingStatus = useCallback(
     async (id: string, quiet = false) => {
+      statusTurn.current += 1;
+      const turn = statusTurn.current;
       try {
-        showStatus(id, await latest.current.api.getConferenceRecordingStatus(id));
+        showStatus(id, await latest.current.api.getConferenceRecordingStatus(id), turn);
       } catch (error) {
         if (!quiet && currentRoomId.current === id) latest.current.setMediaNotice(latest.current.describeError(error));
       }
@@ -74,8 +81,6 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
 
   useEffect(() => {
     setRecordingStatus(null);
-    setTranscribing(false);
-    busy.current.transcribing = false;
     if (roomId) void loadRecordingStatus(roomId, true);
   }, [roomId, loadRecordingStatus]);
 
@@ -101,26 +106,24 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
     setNotesByRoom((all) => ({ ...all, [id]: { ...(all[id] ?? emptyMinutesNotes), ...patch } }));
   }, []);
 
-  // One request of each kind at a time: a second press while one runs does nothing.
-  const exclusive = useCallback(
-    async (kind: keyof typeof busy.current, setFlag: (on: boolean) => void, run: () => Promise<void>) => {
-      if (busy.current[kind]) return;
-      busy.current[kind] = true;
-      setFlag(true);
-      try {
-        await run();
-      } finally {
-        busy.current[kind] = false;
-        setFlag(false);
-      }
-    },
-    [],
-  );
+  // One request of each kind at a time in a room: a second press while one runs does nothing.
+  const exclusive = useCallback(async (kind: BusyKind, id: string, run: () => Promise<void>) => {
+    const key = `${kind}:${id}`;
+    if (busy.current.has(key)) return;
+    busy.current.add(key);
+    setRunning(new Set(busy.current));
+    try {
+      await run();
+    } finally {
+      busy.current.delete(key);
+      setRunning(new Set(busy.current));
+    }
+  }, []);
 
   const toggleRecording = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
     if (!room) return;
-    await exclusive("recording", setRecordingBusy, async () => {
+    await exclusive("recording", room.id, async () => {
       latest.current.setMediaNotice("");
       try {
         const status =
@@ -138,7 +141,7 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
   const toggleMemoryConsent = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
     if (!room) return;
-    await exclusive("consent", setConsentBusy, async () => {
+    await exclusive("consent", room.id, async () => {
       latest.current.setMediaNotice("");
       const granted = hasGrantedConsent(room, latest.current.currentUser.id);
       try {
@@ -160,7 +163,7 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
   const transcribeRecording = useCallback(async () => {
     const { api, activeRoom: room } = latest.current;
     if (!room || !canTranscribe(room, recordingStatus)) return;
-    await exclusive("transcribing", setTranscribing, async () => {
+    await exclusive("transcribing", room.id, async () => {
       latest.current.setMediaNotice("");
       latest.current.setInfoNotice("");
       try {
@@ -190,7 +193,7 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
 
   const sendMinutes = useCallback(async () => {
     const { api, activeRoom: room, channels, currentUser: user, tiles: roomTiles } = latest.current;
-    if (!room || busy.current.minutes) return;
+    if (!room || busy.current.has(`minutes:${room.id}`)) return;
     if (!room.channelId) {
       latest.current.setInfoNotice("Протокол можно отправить только для комнаты, привязанной к каналу.");
       return;
@@ -200,7 +203,7 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
       latest.current.setInfoNotice("Канал комнаты не найден.");
       return;
     }
-    await exclusive("minutes", setSendingMinutes, async () => {
+    await exclusive("minutes", room.id, async () => {
       latest.current.setInfoNotice("");
       const notes = notesByRoom[room.id] ?? emptyMinutesNotes;
       const now = latest.current.now();
@@ -244,10 +247,10 @@ export function useConferenceRecording(input: ConferenceRecordingInput) {
 
   return {
     recordingStatus,
-    recordingBusy,
-    transcribing,
-    consentBusy,
-    sendingMinutes,
+    recordingBusy: isRunning("recording"),
+    transcribing: isRunning("transcribing"),
+    consentBusy: isRunning("consent"),
+    sendingMinutes: isRunning("minutes"),
     minutesNotes,
     setMinutesNotes,
     recordingActive: recordingStatus?.active === true,

@@ -112,7 +112,9 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   const creatingRef = useRef(false);
   const [createdRoom, setCreatedRoom] = useState<{ id: string; title: string } | null>(null);
   const [joiningRoomId, setJoiningRoomId] = useState("");
-  const [updatingRoomId, setUpdatingRoomId] = useState("");
+  // Rooms with a change on its way; a room's changes go out one after another, each after the last one's answer.
+  const [updatingRoomIds, setUpdatingRoomIds] = useState<ReadonlySet<string>>(() => new Set());
+  const roomChanges = useRef(new Map<string, Promise<void>>());
   const [copiedRoomId, setCopiedRoomId] = useState("");
   const [qrRoom, setQrRoom] = useState<ConferenceRoom | null>(null);
   const [liveKitGrant, setLiveKitGrant] = useState<LiveKitGrant | null>(null);
@@ -159,19 +161,25 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
 
   // Rooms that arrived on the socket, in order: a list reply asked for before one of them must not drop it.
   const arrived = useRef<ConferenceRoom[]>([]);
+  // Only the reading asked for last is shown: an earlier one that answers after it holds an older list.
+  const listRequest = useRef(0);
   const loadRooms = useCallback(async () => {
+    listRequest.current += 1;
+    const request = listRequest.current;
+    const latest = () => listRequest.current === request;
     setRoomsLoading(true);
     setRoomError("");
     const since = arrived.current.length;
     try {
       const reply = await services.api.listConferenceRooms();
+      if (!latest()) return;
       const later = arrived.current.slice(since);
       setRooms(later.reduce(replaceRoomInList, reply.rooms));
       setLiveKitConfigured(reply.liveKitConfigured);
     } catch (error) {
-      setRoomError(describeError(error));
+      if (latest()) setRoomError(describeError(error));
     } finally {
-      setRoomsLoading(false);
+      if (latest()) setRoomsLoading(false);
     }
   }, [services]);
 
@@ -244,16 +252,29 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   }, [services, newRoomTitle, newRoomChannelId, newRoomGuestAccess, newRoomGuestExpiry, newRoomRecordingAccess]);
 
   const changeRoom = useCallback(
-    async (room: ConferenceRoom, patch: Parameters<ConferenceApiClient["updateConferenceRoom"]>[1]) => {
-      setUpdatingRoomId(room.id);
-      setRoomError("");
-      try {
-        replaceRoom(await services.api.updateConferenceRoom(room.id, patch));
-      } catch (error) {
-        setRoomError(describeError(error));
-      } finally {
-        setUpdatingRoomId("");
-      }
+    (room: ConferenceRoom, patch: Parameters<ConferenceApiClient["updateConferenceRoom"]>[1]) => {
+      const changes = roomChanges.current;
+      setUpdatingRoomIds((ids) => new Set(ids).add(room.id));
+      const send = async () => {
+        setRoomError("");
+        try {
+          replaceRoom(await services.api.updateConferenceRoom(room.id, patch));
+        } catch (error) {
+          setRoomError(describeError(error));
+        }
+      };
+      // An answer that lands after a later change's would show the room as it no longer is.
+      const done = (changes.get(room.id) ?? Promise.resolve()).then(send);
+      changes.set(room.id, done);
+      return done.finally(() => {
+        if (changes.get(room.id) !== done) return;
+        changes.delete(room.id);
+        setUpdatingRoomIds((ids) => {
+          const next = new Set(ids);
+          next.delete(room.id);
+          return next;
+        });
+      });
     },
     [services, replaceRoom],
   );
@@ -471,7 +492,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
       creatingRoom,
     },
     joiningRoomId,
-    updatingRoomId,
+    updatingRoomIds,
     copiedRoomId,
     qrRoom,
     setQrRoom,

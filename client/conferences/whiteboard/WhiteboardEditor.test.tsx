@@ -15,7 +15,7 @@ import type { Whiteboard, WhiteboardOperation } from "./whiteboard-types.ts";
 const user = boardMember;
 
 /** The editor as the screen holds it: the newer board and the message line. */
-function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }) {
+function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices; users?: Record<string, typeof user> }) {
   const [shown, setShown] = useState(props.board);
   const [message, setMessage] = useState("");
   return (
@@ -23,7 +23,7 @@ function EditorScreen(props: { board: Whiteboard; services: WhiteboardServices }
       board={shown}
       services={props.services}
       currentUser={user}
-      users={{ [user.id]: user }}
+      users={props.users ?? { [user.id]: user }}
       channels={[]}
       narrow={false}
       message={message}
@@ -186,5 +186,185 @@ describe("a text typed for an element someone else deletes", () => {
     expect(screen.queryByRole("textbox", { name: "Текст объекта" })).toBeNull();
     if (told) expect(screen.getByRole("alert")).toHaveTextContent(told);
     else expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("two texts applied to one sticky while the first is still being saved", () => {
+  it("keeps the second: the user's own first text is no one else's change", async () => {
+    const board = boardWithSticky();
+    let stored = board;
+    const held: Array<() => void> = [];
+    // A server that checks versions and applies upserts; the first reply is held until the test lets it go.
+    const applyOperation = vi.fn((_id: string, operation: WhiteboardOperation) => {
+      const answer = () => {
+        if (operation.baseVersion !== stored.version) throw new WhiteboardVersionConflictError("conflict", stored);
+        const byId = new Map((operation.elements ?? []).map((element) => [element.id, element]));
+        stored = {
+          ...stored,
+          version: stored.version + 1,
+          elements: stored.elements.map((element) => byId.get(element.id) ?? element),
+        };
+        return stored;
+      };
+      if (applyOperation.mock.calls.length > 1) return Promise.resolve().then(answer);
+      return new Promise<Whiteboard>((resolve, reject) =>
+        held.push(() => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
+    });
+    const services: WhiteboardServices = {
+      api: { applyOperation, get: vi.fn(async () => stored) } as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    render(<EditorScreen board={board} services={services} />);
+    selectSticky();
+    const box = await screen.findByRole("textbox", { name: "Текст объекта" });
+    const apply = screen.getByRole("button", { name: "Применить текст" });
+    await userEvent.clear(box);
+    await userEvent.type(box, "Первый");
+    await userEvent.click(apply);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await userEvent.type(box, " и второй");
+    await userEvent.click(apply);
+
+    await act(async () => {
+      for (const release of held.splice(0)) release();
+    });
+    await waitFor(() => expect(applyOperation).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(stored.elements[0].text).toBe("Первый и второй"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the version history answered late", () => {
+  const entry = (version: number) => ({
+    id: `v${version}`,
+    version,
+    label: "Изменение",
+    operationType: "upsert",
+    createdAt: 0,
+    elementCount: 1,
+  });
+  type Lists = Array<{ resolve(entries: ReturnType<typeof entry>[]): void }>;
+
+  function mountHistory() {
+    const lists: Lists = [];
+    const api = {
+      applyOperation: vi.fn(),
+      get: vi.fn(async () => boardWithSticky()),
+      listHistory: vi.fn(() => new Promise((resolve) => lists.push({ resolve: (history) => resolve({ history }) }))),
+      restoreHistory: vi.fn(),
+    };
+    const services: WhiteboardServices = {
+      api: api as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    const editorOf = (board: Whiteboard) => (
+      <WhiteboardEditor
+        board={board}
+        services={services}
+        currentUser={user}
+        users={{ [user.id]: user }}
+        channels={[]}
+        narrow={false}
+        message=""
+        onMessage={() => {}}
+        onBoard={() => {}}
+        onBack={() => {}}
+        onViewLost={() => {}}
+        backTitle="Назад"
+      />
+    );
+    const view = render(editorOf(boardWithSticky("wb-1", "Доска")));
+    return { lists, api, view, editorOf };
+  }
+  const versionsShown = () =>
+    [...document.querySelectorAll(".whiteboard-history__list strong")].map((node) => node.textContent);
+
+  it.each([
+    {
+      competitor: "the history closed and opened again, its newer list answered first",
+      step: async (m: ReturnType<typeof mountHistory>) => {
+        await userEvent.click(screen.getByRole("button", { name: "Закрыть историю" }));
+        await userEvent.click(screen.getByRole("button", { name: "История" }));
+        await act(async () => m.lists[1].resolve([entry(5), entry(4)]));
+      },
+      shown: ["Версия 5 · Изменение", "Версия 4 · Изменение"],
+    },
+    {
+      competitor: "another board opened in the same editor",
+      step: async (m: ReturnType<typeof mountHistory>) => {
+        m.view.rerender(m.editorOf({ ...boardWithSticky("wb-2", "Другая доска"), version: 9 }));
+      },
+      shown: [],
+    },
+  ])("shows nothing of the older answer after $competitor", async (row) => {
+    const m = mountHistory();
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    await waitFor(() => expect(m.lists).toHaveLength(1));
+    await row.step(m);
+    await act(async () => m.lists[0].resolve([entry(2), entry(1)]));
+    expect(versionsShown()).toEqual(row.shown);
+  });
+
+  it("a restore answered after another board opened reads no history of the board before into it", async () => {
+    const m = mountHistory();
+    let restored: (board: Whiteboard) => void = () => {};
+    m.api.restoreHistory.mockImplementation(() => new Promise<Whiteboard>((resolve) => (restored = resolve)));
+    await userEvent.click(screen.getByRole("button", { name: "История" }));
+    await act(async () => m.lists[0].resolve([entry(3), entry(2)]));
+    await userEvent.click(screen.getByRole("button", { name: "Восстановить" }));
+    expect(m.api.restoreHistory).toHaveBeenCalledWith("wb-1", 2, 3);
+    m.view.rerender(m.editorOf({ ...boardWithSticky("wb-2", "Другая доска"), version: 9 }));
+    await act(async () => restored({ ...boardWithSticky(), version: 4 }));
+    expect(m.api.listHistory.mock.calls).toEqual([["wb-1"]]);
+    expect(screen.queryByRole("complementary", { name: "История доски" })).toBeNull();
+  });
+});
+
+describe("two access changes made before the first is answered", () => {
+  it("keep both: the second is made on the access the first left", async () => {
+    const anna = { ...user, id: "u-anna", name: "Анна" };
+    const gleb = { ...user, id: "u-gleb", name: "Глеб" };
+    let stored: Whiteboard = {
+      ...boardWithSticky(),
+      access: { view: "restricted", edit: "restricted", viewerIds: [], editorIds: [] },
+      capabilities: { canEdit: true, canManageAccess: true },
+    };
+    const held: Array<() => void> = [];
+    // The server takes each access as sent; the first answer waits for the test.
+    const update = vi.fn((_id: string, patch: { access: Whiteboard["access"] }) => {
+      stored = { ...stored, access: patch.access };
+      const answer = stored;
+      if (update.mock.calls.length > 1) return Promise.resolve(answer);
+      return new Promise<Whiteboard>((resolve) => held.push(() => resolve(answer)));
+    });
+    const services: WhiteboardServices = {
+      api: { update, get: vi.fn(async () => stored), applyOperation: vi.fn() } as unknown as WhiteboardApiClient,
+      createRealtime: () => new WhiteboardRealtimeClient({ isRemote: () => false, buildUrl: async () => "" }),
+      time: pageTime,
+    };
+    render(
+      <EditorScreen board={stored} services={services} users={{ [user.id]: user, [anna.id]: anna, [gleb.id]: gleb }} />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Поделиться" }));
+    const access = screen.getByRole("dialog", { name: "Права доски" });
+    const viewer = (name: string) =>
+      within(within(access).getByText(name).closest("li") as HTMLElement).getByRole("checkbox", { name: "Просмотр" });
+    await userEvent.click(viewer("Анна"));
+    await userEvent.click(viewer("Глеб"));
+    await act(async () => {
+      for (const release of held.splice(0)) release();
+    });
+    await waitFor(() => expect(viewer("Глеб")).toBeChecked());
+    expect(stored.access.viewerIds).toEqual([anna.id, gleb.id]);
+    expect(viewer("Анна")).toBeChecked();
   });
 });

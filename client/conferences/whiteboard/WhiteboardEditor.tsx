@@ -210,6 +210,8 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
   const latestProps = useRef(props);
   latestProps.current = props;
   const latestRights = useRef<() => void>(() => {});
+  // The history read last asked for; an earlier one that answers later is not shown.
+  const historyRequest = useRef(0);
 
   // One queue per open board: the board id selects it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the board id
@@ -237,6 +239,10 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     setSelectedId(null);
     setViewport(START_VIEWPORT);
     setHistory([]);
+    // A history read for the board before is not this one's.
+    historyRequest.current += 1;
+    setHistoryOpen(false);
+    setHistoryLoading(false);
   }, [boardId]);
 
   // Nothing of a board the user may no longer see is kept: unsent changes go, and the board closes.
@@ -400,28 +406,45 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     return () => window.removeEventListener("keydown", onKey);
   }, [undo, redo, deleteSelected, selected]);
 
-  const saveAccess = async (access: WhiteboardAccess) => {
+  // Access saves go one after another, each made on the access the one before left: none undoes another.
+  const accessSaves = useRef<Promise<void>>(Promise.resolve());
+  const saveAccess = (change: (access: WhiteboardAccess) => WhiteboardAccess) => {
     const shown = latestProps.current;
+    const id = shown.board.id;
     if (shown.board.capabilities.canManageAccess !== true) return;
     setSaveState("saving");
-    try {
-      shown.onBoard(await services.api.update(shown.board.id, { access }));
-      setSaveState("saved");
-    } catch (error) {
-      shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
-      setSaveState("error");
-    }
+    const send = async () => {
+      const current = sync.latestBoard;
+      if (!current || current.id !== id) return;
+      try {
+        const next = await services.api.update(id, { access: change(current.access) });
+        sync.setLatest(next);
+        shown.onBoard(next);
+        setSaveState("saved");
+      } catch (error) {
+        shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось изменить права.");
+        setSaveState("error");
+      }
+    };
+    accessSaves.current = accessSaves.current.then(send);
   };
 
   const loadHistory = async () => {
     const shown = latestProps.current;
+    historyRequest.current += 1;
+    const request = historyRequest.current;
+    const latestRead = () => historyRequest.current === request;
     setHistoryLoading(true);
     try {
-      setHistory((await services.api.listHistory(shown.board.id)).history);
+      const { history: entries } = await services.api.listHistory(shown.board.id);
+      if (latestRead()) setHistory(entries);
     } catch (error) {
-      shown.onMessage(error instanceof Error && error.message ? error.message : "Не удалось загрузить историю доски.");
+      if (latestRead())
+        shown.onMessage(
+          error instanceof Error && error.message ? error.message : "Не удалось загрузить историю доски.",
+        );
     } finally {
-      setHistoryLoading(false);
+      if (latestRead()) setHistoryLoading(false);
     }
   };
 
@@ -440,15 +463,21 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
     const shown = latestProps.current;
     const { id, version: current } = shown.board;
     if (!editable || version === current) return;
+    historyRequest.current += 1;
+    const request = historyRequest.current;
     setHistoryLoading(true);
+    // Another board opened meanwhile keeps its own selection, steps, history and message line.
+    const sameBoard = () => latestProps.current.board.id === id;
     try {
       const next = await services.api.restoreHistory(id, version, current);
       shown.onBoard(next);
+      if (!sameBoard()) return;
       setSelectedId(null);
       setUndoStack([]);
       setRedoStack([]);
-      setHistory((await services.api.listHistory(id)).history);
+      await loadHistory();
     } catch (error) {
+      if (!sameBoard()) return;
       if (error instanceof WhiteboardVersionConflictError) {
         // The board moved on since the user chose the version: nothing was restored over the newer work.
         shown.onBoard(error.board);
@@ -459,7 +488,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
         );
       }
     } finally {
-      setHistoryLoading(false);
+      if (historyRequest.current === request) setHistoryLoading(false);
     }
   };
 
@@ -559,12 +588,7 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           </HeaderEntry>
         </div>
         {accessOpen ? (
-          <AccessPopover
-            board={board}
-            users={props.users}
-            narrow={props.narrow}
-            onSave={(access) => void saveAccess(access)}
-          />
+          <AccessPopover board={board} users={props.users} narrow={props.narrow} onSave={saveAccess} />
         ) : null}
         {exportOpen ? (
           <ExportMenu
@@ -633,12 +657,13 @@ export function WhiteboardEditor(props: WhiteboardEditorProps) {
           <PropertiesPanel
             element={selected}
             currentUserId={currentUser.id}
-            onApplyText={(text) =>
+            onApplyText={(text) => {
+              const seen = sync.seenElements().find((element) => element.id === selected.id) ?? selected;
               queue(
-                editChange(selected, { ...selected, text, updatedAt: time.now(), updatedBy: currentUser.id }),
+                editChange(seen, { ...seen, text, updatedAt: time.now(), updatedBy: currentUser.id }),
                 latestProps.current.board.elements,
-              )
-            }
+              );
+            }}
             onTextOvertaken={() => latestProps.current.onMessage(CLASH_MESSAGE)}
             onTyped={(typed) => {
               typedFor.current = typed ? selected.id : null;

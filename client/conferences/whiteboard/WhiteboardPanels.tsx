@@ -144,7 +144,8 @@ export interface AccessPopoverProps {
   board: Whiteboard;
   users: Readonly<Record<string, User>>;
   narrow: boolean;
-  onSave(access: WhiteboardAccess): void;
+  /** The change the user made, applied to the access as it stands when it is sent. */
+  onSave(change: (access: WhiteboardAccess) => WhiteboardAccess): void;
 }
 
 function toggled(list: readonly string[], id: string, on: boolean): string[] {
@@ -161,7 +162,10 @@ export function AccessPopover({ board, users, narrow, onSave }: AccessPopoverPro
       <select
         value={access[field]}
         disabled={!manage}
-        onChange={(event) => onSave({ ...access, [field]: event.target.value as WhiteboardAccessLevel })}
+        onChange={(event) => {
+          const level = event.target.value as WhiteboardAccessLevel;
+          onSave((current) => ({ ...current, [field]: level }));
+        }}
       >
         {levels.map(([value, text]) => (
           <option key={value} value={value}>
@@ -189,9 +193,10 @@ export function AccessPopover({ board, users, narrow, onSave }: AccessPopoverPro
                     <input
                       type="checkbox"
                       checked={access.viewerIds.includes(user.id)}
-                      onChange={(event) =>
-                        onSave({ ...access, viewerIds: toggled(access.viewerIds, user.id, event.target.checked) })
-                      }
+                      onChange={(event) => {
+                        const on = event.target.checked;
+                        onSave((current) => ({ ...current, viewerIds: toggled(current.viewerIds, user.id, on) }));
+                      }}
                     />{" "}
                     Просмотр
                   </label>
@@ -201,9 +206,10 @@ export function AccessPopover({ board, users, narrow, onSave }: AccessPopoverPro
                     <input
                       type="checkbox"
                       checked={access.editorIds.includes(user.id)}
-                      onChange={(event) =>
-                        onSave({ ...access, editorIds: toggled(access.editorIds, user.id, event.target.checked) })
-                      }
+                      onChange={(event) => {
+                        const on = event.target.checked;
+                        onSave((current) => ({ ...current, editorIds: toggled(current.editorIds, user.id, on) }));
+                      }}
                     />{" "}
                     Редактирование
                   </label>

@@ -190,3 +190,35 @@ describe("the editor of a board the user may no longer view", () => {
     expect(onViewLost).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a board opened while another board's reading is on its way", () => {
+  it("stays open when the earlier reading answers last", async () => {
+    const first = boardWithSticky("wb-1", "Доска отдела");
+    const made = boardWithSticky("wb-new", "Ретро");
+    let answerFirst: () => void = () => {};
+    const api = {
+      list: vi.fn(async () => [first]),
+      get: vi.fn((id: string) =>
+        id === first.id
+          ? new Promise<Whiteboard>((resolve) => {
+              answerFirst = () => resolve(first);
+            })
+          : Promise.resolve(made),
+      ),
+      create: vi.fn(async () => made),
+      applyOperation: vi.fn(),
+    };
+    const services = { ...heldServices(first).services, api: api as unknown as WhiteboardApiClient };
+    render(<WhiteboardWorkspace currentUser={user} users={{ [user.id]: user }} channels={[]} services={services} />);
+    await userEvent.click(await screen.findByRole("button", { name: /Доска отдела/ }));
+    // The user gives up waiting and makes a new board instead.
+    await userEvent.click(screen.getByRole("button", { name: "Новая доска" }));
+    const dialog = screen.getByRole("dialog", { name: "Новая общая доска" });
+    await userEvent.type(within(dialog).getByLabelText("Название"), "Ретро");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Создать" }));
+    await screen.findByRole("region", { name: "Ретро" });
+    await act(async () => answerFirst());
+    expect(screen.getByRole("region", { name: "Ретро" })).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Доска отдела" })).toBeNull();
+  });
+});

@@ -87,16 +87,22 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
     setBoards((list) => list.filter((entry) => entry.id !== id));
   }, []);
 
+  // The board asked for last is the one that opens: an earlier reading that answers later is dropped.
+  const openRequest = useRef(0);
   const openById = useCallback(
     async (id: string) => {
+      openRequest.current += 1;
+      const request = openRequest.current;
+      const latest = () => openRequest.current === request;
       setLoading(true);
       setMessage("");
       try {
-        showBoard(await api.get(id));
+        const board = await api.get(id);
+        if (latest()) showBoard(board);
       } catch (error) {
-        setMessage(errorText(error, "Не удалось открыть доску."));
+        if (latest()) setMessage(errorText(error, "Не удалось открыть доску."));
       } finally {
-        setLoading(false);
+        if (latest()) setLoading(false);
       }
     },
     [api, showBoard],

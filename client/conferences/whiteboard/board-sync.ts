@@ -308,8 +308,16 @@ export class BoardSync {
   private withDeleteBases(change: BoardChange): BoardChange {
     if (change.bases || !this.latest) return change;
     const ids = new Set(change.elementIds ?? []);
-    const seen = withPendingChanges(this.latest.elements, this.pending).filter((element) => ids.has(element.id));
+    const seen = this.seenElements().filter((element) => ids.has(element.id));
     return { ...change, bases: seen.map(cloneElement) };
+  }
+
+  /**
+   * The elements as the server last told them with this user's changes on their way drawn over: what the user's
+   * next gesture starts from, so it does not count their own earlier change as someone else's.
+   */
+  seenElements(): readonly WhiteboardElement[] {
+    return withPendingChanges(this.latest?.elements ?? [], this.pending);
   }
 
   /** Sends the changes of an undo or redo step; nothing is recorded. */

@@ -32,6 +32,7 @@ function setup(fail: Partial<Record<keyof RemoteControlServicePort, unknown>> = 
     service: () => service,
     show: (state, message) => shown.push([state?.state ?? null, message]),
     alert: (text) => alerts.push(text),
+    pressedIn: () => () => true,
   });
   return { actions, shown, alerts };
 }

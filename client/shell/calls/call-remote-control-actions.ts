@@ -33,6 +33,8 @@ export function callRemoteControlActions(deps: {
   /** Stores the state the call service reports now, and a status message when one is given. */
   show(state: RemoteControlState | null, statusMessage?: string): void;
   alert(text: string): void;
+  /** Taken at a press: whether the call it was pressed in is still the one on screen. */
+  pressedIn(): () => boolean;
 }): CallRemoteControlActions {
   const run = async (
     operation: (service: RemoteControlServicePort) => Promise<void>,
@@ -40,10 +42,13 @@ export function callRemoteControlActions(deps: {
     alerted: boolean,
   ) => {
     const service = deps.service();
+    const current = deps.pressedIn();
     try {
       await operation(service);
-      deps.show(service.getRemoteControlState());
+      if (current()) deps.show(service.getRemoteControlState());
     } catch (error) {
+      // A call that ended meanwhile took its failure with it: the next call is not told.
+      if (!current()) return;
       const message = errorToUserMessage(error, fallback);
       deps.show(service.getRemoteControlState(), message);
       if (alerted) deps.alert(message);
@@ -56,10 +61,13 @@ export function callRemoteControlActions(deps: {
     denyCallRemoteControl: () => run((service) => service.denyRemoteControl(), DENY_CONTROL_FALLBACK, false),
     revokeCallRemoteControl: () => run((service) => service.revokeRemoteControl(), REVOKE_CONTROL_FALLBACK, true),
     sendCallRemoteControlInput: (input) => {
+      const current = deps.pressedIn();
       deps
         .service()
         .sendRemoteControlInput(input)
-        .catch((error: unknown) => deps.show(null, errorToUserMessage(error, INPUT_CONTROL_FALLBACK)));
+        .catch((error: unknown) => {
+          if (current()) deps.show(null, errorToUserMessage(error, INPUT_CONTROL_FALLBACK));
+        });
     },
   };
 }

@@ -26,6 +26,11 @@ export interface CallControls {
 }
 
 export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi): CallControls {
+  // Taken at a press: an answer that comes after its call ended is not shown in the next one.
+  const pressedIn = useCallback(() => {
+    const callId = uiRef.current.activeCall?.id;
+    return () => uiRef.current.activeCall?.id === callId;
+  }, [uiRef]);
   // A toggle whose step is on its way ignores a second press: the step answers with the state it reached.
   const busyRef = useRef(new Set<string>());
   /**
@@ -39,9 +44,10 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
     ) => {
       const busy = busyRef.current;
       const callId = uiRef.current.activeCall?.id;
+      const current = pressedIn();
       // Per call: a step left hanging in an ended call (a screen picker still open) does not hold the next one.
       const key = `${control}:${callId ?? ""}`;
-      if (busy.has(key)) return;
+      if (busy.has(key)) return false;
       busy.add(key);
       let change: Partial<CallUiState>;
       try {
@@ -51,10 +57,11 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
       } finally {
         busy.delete(key);
       }
-      if (uiRef.current.activeCall?.id !== callId) return;
+      if (!current()) return false;
       update((state) => ({ ...state, ...change }));
+      return true;
     },
-    [uiRef, update],
+    [uiRef, update, pressedIn],
   );
 
   const toggleCallMute = useCallback(async () => {
@@ -79,7 +86,7 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
     const d = depsRef.current;
     const service = d.callService ?? noCallService;
     let alerted: string | null = null;
-    await toggle(
+    const shown = await toggle(
       "screen",
       async () => {
         if (service.isScreenSharing()) {
@@ -103,8 +110,8 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
         return { callStatusMessage: message };
       },
     );
-    if (alerted !== null && uiRef.current.activeCall) d.alert(alerted);
-  }, [depsRef, uiRef, toggle]);
+    if (alerted !== null && shown) d.alert(alerted);
+  }, [depsRef, toggle]);
 
   const switchCallInputDevice = useCallback(
     async (kind: "audioinput" | "videoinput", deviceId: string | null) => {
@@ -139,8 +146,9 @@ export function useCallControls(depsRef: CallDepsRef, { uiRef, update }: CallUi)
             callStatusMessage: message ?? state.callStatusMessage,
           })),
         alert: (text) => depsRef.current.alert(text),
+        pressedIn,
       }),
-    [depsRef, update],
+    [depsRef, update, pressedIn],
   );
 
   return { toggleCallMute, toggleCallVideo, toggleCallScreenShare, switchCallInputDevice, remoteControl };

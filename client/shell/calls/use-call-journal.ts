@@ -48,7 +48,11 @@ export function useCallJournal(depsRef: CallDepsRef, { uiRef, callStartedAtRef, 
       if (d.isRemote) {
         d.chatApi
           .createMessage({ channelId, userId: me.id, content: "", type: "call", callSummary })
-          .then((created) => d.upsertMessage(normalizeMessage(created)))
+          .then((created) => {
+            // A session signed out meanwhile took its chats with it: the next one is not handed this message.
+            const now = depsRef.current;
+            if (now.currentUser?.id === me.id) now.upsertMessage(normalizeMessage(created));
+          })
           .catch((error: unknown) => console.error("[Call] Failed to post call history message:", error));
         return;
       }

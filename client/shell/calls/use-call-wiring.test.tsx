@@ -241,3 +241,99 @@ describe("a call from a conference room's channel", () => {
     expect(w.ui().callParticipantPicker).toBeNull();
   });
 });
+
+describe("a control's answer that lands after its call ended and another began", () => {
+  type Wiring = ReturnType<typeof wiring>;
+  type Held =
+    | "startScreenShare"
+    | "requestRemoteControl"
+    | "approveRemoteControl"
+    | "denyRemoteControl"
+    | "revokeRemoteControl"
+    | "sendRemoteControlInput";
+  // Each control's service step is held; the press is made in the first call.
+  const rows: Array<{ control: string; held: Held; press(w: Wiring): unknown }> = [
+    {
+      control: "the screen share",
+      held: "startScreenShare",
+      press: (w) => w.hook.result.current.toggleCallScreenShare(),
+    },
+    {
+      control: "the remote-control request",
+      held: "requestRemoteControl",
+      press: (w) => w.hook.result.current.remoteControl.requestCallRemoteControl(),
+    },
+    {
+      control: "the remote-control approval",
+      held: "approveRemoteControl",
+      press: (w) => w.hook.result.current.remoteControl.approveCallRemoteControl(),
+    },
+    {
+      control: "the remote-control refusal",
+      held: "denyRemoteControl",
+      press: (w) => w.hook.result.current.remoteControl.denyCallRemoteControl(),
+    },
+    {
+      control: "the remote-control stop",
+      held: "revokeRemoteControl",
+      press: (w) => w.hook.result.current.remoteControl.revokeCallRemoteControl(),
+    },
+    {
+      control: "a remote-control input",
+      held: "sendRemoteControlInput",
+      press: (w) => w.hook.result.current.remoteControl.sendCallRemoteControlInput({ type: "click" } as never),
+    },
+  ];
+
+  it.each(rows)("$control failing then neither alerts nor writes into the new call", async (row) => {
+    const w = wiring({ existingChat: true });
+    // Held until the next call is on screen, then refused.
+    const answer = deferred<never>();
+    w.t.service[row.held] = () => answer.promise;
+    await act(() => w.hook.result.current.startDirectCall(PEER, "video", "c-dm-1"));
+    const [first] = w.invites();
+    let pressed: unknown;
+    act(() => {
+      pressed = row.press(w);
+    });
+    act(() => w.hook.result.current.endActiveCall());
+    await settle();
+    await act(() => w.hook.result.current.startDirectCall(PEER, "video", "c-dm-1"));
+    const second = w.ui().activeCall?.id;
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    const shownBefore = w.ui().callStatusMessage;
+
+    answer.reject(new Error("Звонок завершён."));
+    await act(async () => {
+      await pressed;
+    });
+    await settle();
+    expect(w.ui().activeCall?.id).toBe(second);
+    expect(w.ui().callStatusMessage).toBe(shownBefore);
+    expect(w.alerts).toEqual([]);
+  });
+});
+
+describe("a call's summary message answered by the server after the call ended", () => {
+  it.each([
+    { session: "the same user still signed in", signOut: false, upserted: 1 },
+    { session: "the user signed out meanwhile", signOut: true, upserted: 0 },
+  ])("is put into the chat only for $session", async (row) => {
+    const w = wiring({ existingChat: true });
+    const created = deferred<unknown>();
+    const upserted: unknown[] = [];
+    w.deps.chatApi.createMessage = () => created.promise as never;
+    w.deps.upsertMessage = (message) => upserted.push(message);
+    await act(() => w.hook.result.current.startDirectCall(PEER, "audio", "c-dm-1"));
+    act(() => w.hook.result.current.endActiveCall());
+    await settle();
+    if (row.signOut) {
+      w.deps.currentUser = null;
+      w.hook.rerender();
+    }
+    created.resolve({ id: "m-call", channelId: "c-dm-1", userId: "u-me", content: "", type: "call", timestamp: 2 });
+    await settle();
+    expect(upserted).toHaveLength(row.upserted);
+  });
+});
