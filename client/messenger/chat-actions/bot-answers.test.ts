@@ -206,3 +206,24 @@ describe("the sign that the bot is answering", () => {
     expect(answering.isAnswering("c-1")).toBe(false);
   });
 });
+
+describe("the bot's reply that lands after its asker signed out", () => {
+  for (const outcome of ["answer", "failure"] as const) {
+    it(`posts nothing and shows no line on the ${outcome}`, async () => {
+      const held = deferred<string>();
+      const env = withBot({
+        assistant: { generateAiText: () => held.promise } as Partial<AssistantServices> as AssistantServices,
+      });
+      await send(env, "Как дела с отчётом?");
+      const before = env.api.createMessage.mock.calls.length;
+      const shown = env.state.messages.map((message) => message.id);
+      env.state.user = null;
+      if (outcome === "answer") held.resolve("Ответ модели.");
+      else held.reject(new Error("[Assistant] provider timeout after 60 s"));
+      await flush();
+      await flush();
+      expect(env.api.createMessage.mock.calls.length).toBe(before);
+      expect(env.state.messages.map((message) => message.id)).toEqual(shown);
+    });
+  }
+});

@@ -28,6 +28,13 @@ export interface BotAnswer {
   timestamp: number;
   /** The console line of a failed post. */
   failureLog: string;
+  /** Who asked: an answer that lands once that user has gone is posted nowhere. */
+  askedBy: string;
+}
+
+/** Whether the user who asked is still the one signed in, when a slow answer lands. */
+export function stillAsking(deps: Pick<ChatActionsDeps, "getCurrentUser">, userId: string): boolean {
+  return deps.getCurrentUser()?.id === userId;
 }
 
 function appendLocal(deps: ChatActionsDeps, message: Record<string, unknown> & { channelId: string }): void {
@@ -48,6 +55,7 @@ function appendFailure(deps: ChatActionsDeps, channelId: string, content: string
 
 /** Posts the answer; in remote mode a refused post is shown in this page as not stored. */
 export async function postBotAnswer(deps: ChatActionsDeps, answer: BotAnswer): Promise<void> {
+  if (!stillAsking(deps, answer.askedBy)) return;
   const rag = answer.ragPayload ? { type: "rag_response", ragPayload: answer.ragPayload } : {};
   if (!deps.isRemote()) {
     appendLocal(deps, {
@@ -116,6 +124,7 @@ export async function replyAsBot(
     reference: { answersMessageId: message.id },
     localId: `m-${sentAt + 1}`,
     timestamp: sentAt + 500,
+    askedBy: user.id,
   };
   const answered = (deps.botAnswering ?? botAnswering).begin(message.channelId);
   try {
@@ -146,7 +155,7 @@ export async function replyAsBot(
         : await assistant.generateAssistantReply(text, context);
     } catch (error) {
       deps.log.error("[Chat] Failed to generate AI reply:", error);
-      showBotFailure(deps, message.channelId, error);
+      if (stillAsking(deps, user.id)) showBotFailure(deps, message.channelId, error);
       return;
     }
     await postBotAnswer(deps, { ...base, content: answer, failureLog: "[Chat] Failed to persist AI reply remotely:" });

@@ -1,6 +1,6 @@
 // The hand-off operations over the in-memory workspace: what each creates, posts, opens or refuses.
 import { describe, expect, it } from "vitest";
-import { normalizeMessage } from "../../core/model/index.ts";
+import { normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
 import {
   configuredAiBot,
   deferred,
@@ -289,4 +289,39 @@ describe("a task is announced only once it is stored", () => {
       }
     },
   );
+});
+
+describe("analysis by the assistant while the page changes", () => {
+  // The answer is held; the competing step runs first; then the answer lands.
+  const cases: { name: string; remote: boolean; step: (state: ReturnType<typeof setup>["state"]) => void }[] = [
+    { name: "signed out (server)", remote: true, step: (state) => (state.user = null) },
+    { name: "signed out (local data)", remote: false, step: (state) => (state.user = null) },
+    {
+      name: "another user signed in",
+      remote: true,
+      step: (state) => (state.user = normalizeUser({ id: "u-vera", name: "Вера", email: "vera@x.ru" }) as User),
+    },
+  ];
+  for (const { name, remote, step } of cases) {
+    for (const outcome of ["answer", "failure"] as const) {
+      it(`posts nothing, not even a failure line, when the ${outcome} lands after: ${name}`, async () => {
+        const held = deferred<string>();
+        const { state, api, actions } = setup({
+          remote,
+          assistant: fakeAssistant({ generateAiText: () => held.promise }),
+        });
+        state.aiBot = configuredAiBot;
+        state.messages = [source];
+        api.createMessage.mockResolvedValue(serverCopy({ id: "m-bot", userId: "bot-1", content: "Ответ модели." }));
+        const analysis = actions.analyzeMessageWithAi(source);
+        step(state);
+        if (outcome === "answer") held.resolve("Ответ модели.");
+        else held.reject(new Error("[Assistant] provider timeout after 60 s"));
+        await analysis;
+        await flush();
+        expect(api.createMessage).not.toHaveBeenCalled();
+        expect(state.messages.map((message) => message.id)).toEqual(["m-7"]);
+      });
+    }
+  }
 });

@@ -10,7 +10,13 @@ import {
   taskCreatedLine,
 } from "../handoffs/handoff-drafts.ts";
 import { replyMessage } from "./action-support.ts";
-import { BOT_NOT_CONFIGURED_MESSAGE, postBotAnswer, showBotFailure, showBotNotConfigured } from "./bot-answers.ts";
+import {
+  BOT_NOT_CONFIGURED_MESSAGE,
+  postBotAnswer,
+  showBotFailure,
+  showBotNotConfigured,
+  stillAsking,
+} from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const ANALYSIS_NOT_CONFIGURED_MESSAGE = BOT_NOT_CONFIGURED_MESSAGE;
@@ -116,7 +122,7 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
         : await assistant.generateAssistantReply(prompt, context, ANALYSIS_SYSTEM_INSTRUCTION);
     } catch (error) {
       deps.log.error("[Chat] Failed to analyze message:", error);
-      showBotFailure(deps, message.channelId, error);
+      if (stillAsking(deps, user.id)) showBotFailure(deps, message.channelId, error);
       return;
     }
     const now = deps.now();
@@ -127,6 +133,7 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
       localId: `m-${now + 1}`,
       timestamp: now + 1,
       failureLog: "[Chat] Failed to persist AI response remotely:",
+      askedBy: user.id,
     });
   }
 
