@@ -1,5 +1,5 @@
 // The hand-off operations over the in-memory workspace: what each creates, posts, opens or refuses.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { normalizeMessage, normalizeUser, type User } from "../../core/model/index.ts";
 import {
   configuredAiBot,
@@ -324,4 +324,19 @@ describe("analysis by the assistant while the page changes", () => {
       });
     }
   }
+
+  it("asks once and posts one analysis when the message is analysed twice before the answer", async () => {
+    const held = deferred<string>();
+    const services = fakeAssistant({ generateAiText: vi.fn(() => held.promise) });
+    const { state, api, actions } = setup({ assistant: services });
+    state.aiBot = configuredAiBot;
+    state.messages = [source];
+    api.createMessage.mockResolvedValue(serverCopy({ id: "m-bot", userId: "bot-1", content: "Ответ модели." }));
+    const first = actions.analyzeMessageWithAi(source);
+    const second = actions.analyzeMessageWithAi(source);
+    held.resolve("Ответ модели.");
+    await Promise.all([first, second]);
+    expect(services.generateAiText).toHaveBeenCalledTimes(1);
+    expect(api.createMessage).toHaveBeenCalledTimes(1);
+  });
 });

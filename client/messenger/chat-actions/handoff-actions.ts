@@ -98,7 +98,20 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     deps.openCalendarDraft(buildMeetingDraftFromMessage(message, currentChannel(), deps.getUsers(), user, deps.now()));
   }
 
+  // Messages whose analysis is on its way: a second press meanwhile asks nothing more.
+  const analysing = new Set<string>();
+
   async function analyzeMessageWithAi(message: ChatMessage): Promise<void> {
+    if (analysing.has(message.id)) return;
+    analysing.add(message.id);
+    try {
+      await analyze(message);
+    } finally {
+      analysing.delete(message.id);
+    }
+  }
+
+  async function analyze(message: ChatMessage): Promise<void> {
     const user = deps.getCurrentUser();
     if (!user) return;
     if (!deps.getAccess().canUseAi) {
