@@ -197,6 +197,35 @@ describe("leaving a chat", () => {
     expect(byId("c-left")?.members).toEqual(["u-me", "u-a"]);
   });
 
+  // A refused leave answered after a competing step: what must hold once the refusal lands.
+  const lateRefusals: {
+    step: string;
+    compete: (env: ReturnType<typeof setup>) => void;
+    current: string;
+    left: Partial<Channel>;
+  }[] = [
+    {
+      step: "the user opened another chat",
+      compete: ({ state }) => {
+        state.current = "c-other";
+      },
+      current: "c-other",
+      left: { members: ["u-me", "u-a"], admins: ["u-me"] },
+    },
+  ];
+  it.each(lateRefusals)("a refusal after: $step", async ({ compete, current, left }) => {
+    const env = setup({ channels: chats(), current: "c-left" });
+    const held = deferred<unknown>();
+    env.api.deleteChannel.mockReturnValue(held.promise);
+    const leaving = env.actions.leaveChat(press(), chats()[1]);
+    compete(env);
+    held.reject(new Error("down"));
+    await leaving;
+    expect(env.state.alerts).toEqual(["Не удалось удалить чат."]);
+    expect(env.state.current).toBe(current);
+    expect(env.byId("c-left")).toMatchObject(left);
+  });
+
   it.each([
     ["the general channel", "c-general", true, 0],
     ["a declined question", "c-left", false, 1],

@@ -236,7 +236,8 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
       } catch (error) {
         deps.log.error("Failed to delete channel remotely:", error);
         deps.upsertChannel(channel);
-        if (wasCurrent) deps.selectChannel(channel.id);
+        // Only a user still on the chat the leave opened is taken back; one who moved on stays.
+        if (wasCurrent && deps.getCurrentChannelId() === (fallback ?? channel.id)) deps.selectChannel(channel.id);
         deps.alert(LEAVE_CHAT_FAILED_MESSAGE);
       }
     },
