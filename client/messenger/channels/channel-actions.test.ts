@@ -212,6 +212,17 @@ describe("leaving a chat", () => {
       current: "c-other",
       left: { members: ["u-me", "u-a"], admins: ["u-me"] },
     },
+    {
+      step: "another member renamed the chat and added someone",
+      compete: ({ state, byId }) => {
+        const now = byId("c-left") as Channel;
+        state.channels = state.channels.map((each) =>
+          each.id === "c-left" ? { ...now, name: "новое имя", members: [...now.members, "u-b"] } : each,
+        );
+      },
+      current: "c-left",
+      left: { name: "новое имя", members: ["u-a", "u-b", "u-me"], admins: ["u-me"] },
+    },
   ];
   it.each(lateRefusals)("a refusal after: $step", async ({ compete, current, left }) => {
     const env = setup({ channels: chats(), current: "c-left" });

@@ -72,6 +72,23 @@ function merged(base: Channel, patches: readonly ChannelPatch[]): Channel {
   return Object.assign({ ...base }, ...patches);
 }
 
+/**
+ * A refused leave on the chat as it is now (another member may have changed it meanwhile): the user's own
+ * membership, admin right and pin come back, and an admin the leave alone made is taken away again.
+ */
+function withMemberBack(now: Channel, before: Channel, after: Channel, userId: string): Channel {
+  const madeByLeave = new Set(after.admins.filter((id) => !before.admins.includes(id)));
+  const admins = now.admins.filter((id) => !madeByLeave.has(id));
+  const pinnedBy = now.pinnedBy.filter((id) => id !== userId);
+  return {
+    ...now,
+    members: now.members.includes(userId) ? now.members : [...now.members, userId],
+    admins: before.admins.includes(userId) && !admins.includes(userId) ? [...admins, userId] : admins,
+    pinnedBy: before.pinnedBy.includes(userId) ? [...pinnedBy, userId] : pinnedBy,
+    unreadCount: before.unreadCount,
+  };
+}
+
 export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
   // Saves of one channel go to the server one after another, so a later one never races an earlier one,
   // and what is shown is the last confirmed record with the saves still waiting laid over it.
@@ -235,7 +252,8 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
         deps.upsertChannel(normalizeChannel(await deps.api.deleteChannel(channel.id)));
       } catch (error) {
         deps.log.error("Failed to delete channel remotely:", error);
-        deps.upsertChannel(channel);
+        const now = deps.getChannels().find((each) => each.id === channel.id);
+        deps.upsertChannel(now && now !== after ? withMemberBack(now, channel, after, user.id) : channel);
         // Only a user still on the chat the leave opened is taken back; one who moved on stays.
         if (wasCurrent && deps.getCurrentChannelId() === (fallback ?? channel.id)) deps.selectChannel(channel.id);
         deps.alert(LEAVE_CHAT_FAILED_MESSAGE);
