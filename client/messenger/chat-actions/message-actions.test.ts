@@ -285,3 +285,35 @@ describe("a late answer never overwrites a newer copy of the message", () => {
     expect(state.messages).toEqual([newerCopy]);
   });
 });
+
+describe("a toggle pressed again before its answer", () => {
+  // Nothing changes on screen until the server answers, so the second press means what the first did.
+  const toggles = [
+    {
+      name: "a reaction",
+      call: (env: ReturnType<typeof setup>) => env.api.toggleReaction,
+      reply: { id: "m-1", channelId: "c-1", reactions: { "👍": ["u-me"] } },
+      press: (env: ReturnType<typeof setup>) => env.actions.toggleReaction("m-1", "👍"),
+    },
+    {
+      name: "a message pin",
+      call: (env: ReturnType<typeof setup>) => env.api.togglePinnedMessage,
+      reply: { id: "c-1", name: "проект", members: ["u-me", "u-vera"], pinnedMessages: ["m-1"] },
+      press: (env: ReturnType<typeof setup>) => env.actions.toggleMessagePin("m-1"),
+    },
+  ];
+  it.each(toggles)("$name is asked once, and a press after the answer is asked again", async (toggle) => {
+    const env = setup();
+    env.state.messages = [normalizeMessage({ id: "m-1", channelId: "c-1" })];
+    const held = deferred<unknown>();
+    toggle.call(env).mockReturnValueOnce(held.promise);
+    toggle.press(env);
+    toggle.press(env);
+    expect(toggle.call(env)).toHaveBeenCalledTimes(1);
+    held.resolve(toggle.reply);
+    await flush();
+    toggle.call(env).mockResolvedValueOnce(toggle.reply);
+    toggle.press(env);
+    expect(toggle.call(env)).toHaveBeenCalledTimes(2);
+  });
+});

@@ -68,6 +68,15 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
     deps.focusComposer();
   }
 
+  // Server toggles on their way: the screen changes only with the answer, so a second press meanwhile means
+  // what the first did and is not sent again (it would take the first one back).
+  const toggling = new Set<string>();
+  function toggleOnce(key: string, send: () => Promise<unknown>): void {
+    if (toggling.has(key)) return;
+    toggling.add(key);
+    void send().finally(() => toggling.delete(key));
+  }
+
   function buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string {
     return buildMessageLinkFrom(deps.linkBase(), message);
   }
@@ -77,10 +86,12 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       const user = deps.getCurrentUser();
       if (!user) return;
       if (deps.isRemote()) {
-        deps.api
-          .toggleReaction({ messageId, emoji, userId: user.id })
-          .then((reply) => deps.upsertMessage(replyMessage(reply)))
-          .catch((error) => deps.log.error("Failed to toggle reaction remotely:", error));
+        toggleOnce(`reaction\u0000${messageId}\u0000${emoji}`, () =>
+          deps.api
+            .toggleReaction({ messageId, emoji, userId: user.id })
+            .then((reply) => deps.upsertMessage(replyMessage(reply)))
+            .catch((error) => deps.log.error("Failed to toggle reaction remotely:", error)),
+        );
         return;
       }
       mapMessage(deps, messageId, (message) => ({
@@ -207,10 +218,12 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       const channelId = deps.getMessageById(messageId)?.channelId ?? deps.getCurrentChannelId();
       if (!deps.getCurrentUser() || !channelId) return;
       if (deps.isRemote()) {
-        deps.api
-          .togglePinnedMessage({ channelId, messageId })
-          .then((reply) => deps.upsertChannel(replyChannel(reply)))
-          .catch((error) => deps.log.error("Failed to toggle pinned message remotely:", error));
+        toggleOnce(`pin\u0000${messageId}`, () =>
+          deps.api
+            .togglePinnedMessage({ channelId, messageId })
+            .then((reply) => deps.upsertChannel(replyChannel(reply)))
+            .catch((error) => deps.log.error("Failed to toggle pinned message remotely:", error)),
+        );
         return;
       }
       deps.setChannels((channels) =>
