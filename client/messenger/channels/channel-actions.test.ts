@@ -294,6 +294,20 @@ describe("pinning a chat", () => {
     await vi.waitFor(() => expect(state.pinnedOrder).toEqual(["c-a", "c-b", "c-c"]));
   });
 
+  it("a second press before the answer is not sent, so the chat ends pinned; a press after the answer is", async () => {
+    const { state, api, actions } = setup({ channels: chats() });
+    const answer = deferred<unknown>();
+    api.togglePinnedChannel.mockReturnValueOnce(answer.promise);
+    actions.toggleChannelPin(null, "c-b");
+    actions.toggleChannelPin(null, "c-b");
+    expect(api.togglePinnedChannel).toHaveBeenCalledTimes(1);
+    answer.resolve({ id: "c-b", name: "x", members: ["u-me"], pinnedBy: ["u-me"] });
+    await vi.waitFor(() => expect(state.pinnedOrder).toEqual(["c-a", "c-b"]));
+    api.togglePinnedChannel.mockResolvedValueOnce({ id: "c-b", name: "x", members: ["u-me"], pinnedBy: [] });
+    actions.toggleChannelPin(null, "c-b");
+    expect(api.togglePinnedChannel).toHaveBeenCalledTimes(2);
+  });
+
   it("takes a chat the server says is unpinned out of the order, and only logs a failure", async () => {
     const { state, api, actions, log } = setup({ channels: chats() });
     api.togglePinnedChannel.mockResolvedValueOnce({ id: "c-a", name: "x", members: ["u-me"], pinnedBy: "u-me" });

@@ -1,7 +1,7 @@
 // Creating, editing and leaving channels: one server call each in remote mode, the shell's list in local mode.
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
-import { failureText } from "../chat-actions/action-support.ts";
+import { failureText, serverToggleGate } from "../chat-actions/action-support.ts";
 import {
   adjustChannelPatch,
   type ChannelPatch,
@@ -90,6 +90,7 @@ function withMemberBack(now: Channel, before: Channel, after: Channel, userId: s
 }
 
 export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
+  const pinOnce = serverToggleGate();
   // Saves of one channel go to the server one after another, so a later one never races an earlier one,
   // and what is shown is the last confirmed record with the saves still waiting laid over it.
   const queues = new Map<string, SaveQueue>();
@@ -218,16 +219,18 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
         deps.savePinnedChatOrder(pinnedOrderAfterToggle(order, channelId, next.pinnedBy.includes(user.id)));
         return;
       }
-      deps.api
-        .togglePinnedChannel({ channelId, userId: user.id })
-        .then((reply) => {
-          const channel = normalizeChannel(reply);
-          deps.upsertChannel(channel);
-          // The order as it is now: another pin answered meanwhile stays in it.
-          const now = deps.getPinnedChatOrder();
-          deps.savePinnedChatOrder(pinnedOrderAfterToggle(now, channelId, channel.pinnedBy.includes(user.id)));
-        })
-        .catch((error) => deps.log.error("Failed to pin channel remotely:", error));
+      pinOnce(channelId, () =>
+        deps.api
+          .togglePinnedChannel({ channelId, userId: user.id })
+          .then((reply) => {
+            const channel = normalizeChannel(reply);
+            deps.upsertChannel(channel);
+            // The order as it is now: another pin answered meanwhile stays in it.
+            const now = deps.getPinnedChatOrder();
+            deps.savePinnedChatOrder(pinnedOrderAfterToggle(now, channelId, channel.pinnedBy.includes(user.id)));
+          })
+          .catch((error) => deps.log.error("Failed to pin channel remotely:", error)),
+      );
     },
 
     async leaveChat(event, channel) {

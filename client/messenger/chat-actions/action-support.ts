@@ -56,3 +56,16 @@ export function settleRemoteMessage(
       deps.alert(failure.alert);
     });
 }
+
+/**
+ * Server toggles on their way, by key: the screen changes only with the answer, so a second press meanwhile
+ * means what the first did and is not sent again (it would take the first one back).
+ */
+export function serverToggleGate(): (key: string, send: () => Promise<unknown>) => void {
+  const toggling = new Set<string>();
+  return (key, send) => {
+    if (toggling.has(key)) return;
+    toggling.add(key);
+    void send().finally(() => toggling.delete(key));
+  };
+}

@@ -4,7 +4,7 @@ import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isWithinDeleteWindow, MESSAGE_DELETE_WINDOW_MESSAGE } from "../../core/text/message-text.ts";
 import { transcriptionKey } from "../attachments/attachment-kind.ts";
 import { composerAfterEdit } from "../composer/composer-state.ts";
-import { failureText, mapMessage, replyChannel, replyMessage } from "./action-support.ts";
+import { failureText, mapMessage, replyChannel, replyMessage, serverToggleGate } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const SAVED_FAILED_MESSAGE = "Не удалось обновить важное сообщение.";
@@ -68,14 +68,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
     deps.focusComposer();
   }
 
-  // Server toggles on their way: the screen changes only with the answer, so a second press meanwhile means
-  // what the first did and is not sent again (it would take the first one back).
-  const toggling = new Set<string>();
-  function toggleOnce(key: string, send: () => Promise<unknown>): void {
-    if (toggling.has(key)) return;
-    toggling.add(key);
-    void send().finally(() => toggling.delete(key));
-  }
+  const toggleOnce = serverToggleGate();
 
   function buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string {
     return buildMessageLinkFrom(deps.linkBase(), message);
