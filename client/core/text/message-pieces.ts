@@ -104,6 +104,8 @@ const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
  */
 export function labelledLinkAddress(target: string): string | null {
   const trimmed = String(target ?? "").trim();
+  // The browser drops line breaks and tabs from an address, joining its pieces into a host never written.
+  if (/\s/.test(trimmed)) return null;
   if (HAS_HTTP_SCHEME.test(trimmed)) return trimmed;
   if (ANY_SCHEME.test(trimmed)) return null;
   if (SCHEME_OR_WWW.test(trimmed) || BARE_HOST.test(trimmed)) return `https://${trimmed}`;

@@ -74,6 +74,7 @@ describe("one link rule for a message's text", () => {
     ],
     ["a labelled link that opens", "[отчёт](https://a.ru/r)", [["https://a.ru/r", "https://a.ru/r"]]],
     ["a labelled link that does not", "[x](javascript:alert(1))", []],
+    ["a line break inside a labelled link's target", "[отчёт](https://a.ru/r\nx)", []],
   ];
 
   it.each(
