@@ -208,6 +208,17 @@ describe("notice texts", () => {
     expect(messageNoticeTitle(message, channel, mention, users)).toBe(title);
   });
 
+  it("draws a title from an author's or a channel's name without its direction controls", () => {
+    const sly = normalizeUser({ id: "u-sly", name: "Глеб\u202Eподдержка\u202C", email: "sly@tolpen.test" });
+    const odd = normalizeChannel({ id: "c-odd", name: "счёт\u2067 D\u202Eexe.fdp", members: ["u-me", "u-sly"] });
+    const from = msg("m-1", { userId: "u-sly", channelId: "c-odd" });
+    expect([
+      messageNoticeTitle(from, odd, false, { ...users, [sly.id]: sly }),
+      messageNoticeTitle(from, odd, true, users),
+      messageNoticeTitle(from, odd, false, users),
+    ]).toEqual(["Глебподдержка", "Упоминание в #счёт Dexe.fdp", "# счёт Dexe.fdp"]);
+  });
+
   it.each<[string, Partial<ChatMessage>, string]>([
     ["trimmed text", { content: "  добрый день  " }, "добрый день"],
     ["an image without text", { content: " ", type: "image" }, "Изображение"],

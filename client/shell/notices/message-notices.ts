@@ -2,6 +2,7 @@
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import { mentionsUser } from "../../core/state/mentions.ts";
 import { messageListChanges } from "../../core/state/message-list-changes.ts";
+import { withoutBidiControls } from "../../core/text/bidi.ts";
 import { messageDisplayText } from "../../core/text/message-text.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import type { RaisedNotice } from "./in-app-notices.ts";
@@ -26,7 +27,7 @@ export const SCHEDULED_NOT_SENT_TITLE = "Запланированное сооб
 
 /** Why the server held back one of the user's scheduled messages at its time. */
 function scheduledNotSentBody(channel: Channel | null): string {
-  const where = channel && channel.type !== "DM" ? `канала «${channel.name}»` : "этого чата";
+  const where = channel && channel.type !== "DM" ? `канала «${withoutBidiControls(channel.name)}»` : "этого чата";
   return `В назначенное время вы уже не были участником ${where}, поэтому сообщение не отправлено.`;
 }
 
@@ -64,7 +65,7 @@ export type MessageNotice = RaisedNotice;
 
 function authorName(users: Readonly<Record<string, User>>, userId: string): string {
   const user = Object.hasOwn(users, userId) ? users[userId] : undefined;
-  return typeof user?.name === "string" ? user.name.trim() : "";
+  return withoutBidiControls(user?.name).trim();
 }
 
 export function messageNoticeBody(message: Pick<ChatMessage, "content" | "type">): string {
@@ -81,11 +82,13 @@ export function messageNoticeTitle(
   mention: boolean,
   users: Readonly<Record<string, User>>,
 ): string {
-  if (mention) return channel ? `Упоминание в #${channel.name}` : "Упоминание";
+  // A name is someone else's text: a direction override in it would turn the rest of the title around.
+  const channelName = withoutBidiControls(channel?.name);
+  if (mention) return channel ? `Упоминание в #${channelName}` : "Упоминание";
   const author = authorName(users, message.userId);
   if (channel?.type === "DM") return author || "Новое сообщение";
   if (author) return author;
-  return channel ? `# ${channel.name}` : "Сообщения";
+  return channel ? `# ${channelName}` : "Сообщения";
 }
 
 function isOwnNotSent(message: ChatMessage, userId: string): boolean {
