@@ -558,3 +558,31 @@ describe("a composer answer that lands after a change of channel leaves the new 
     expect(s.state.composer.editingMessageId).toBeNull();
   });
 });
+
+describe("a send whose files upload while its author signs out", () => {
+  it("posts nothing, shows nothing and keeps nothing for whoever is signed in when the upload lands", async () => {
+    const { state, api, actions } = setup();
+    const upload = deferred<MessageAttachment>();
+    api.uploadAttachment.mockReturnValue(upload.promise);
+    api.createMessage.mockReturnValue(new Promise(() => {}));
+    actions.handleComposerChange("отчёт");
+    actions.attachFiles([new File(["x"], "a.pdf", { type: "application/pdf" })]);
+    actions.submitComposer();
+    await flush();
+    expect(api.uploadAttachment).toHaveBeenCalledOnce();
+    state.user = null;
+    upload.resolve({
+      id: "att-1",
+      type: "file",
+      url: "/uploads/a.pdf",
+      name: "a.pdf",
+      size: "1 B",
+      mimeType: "application/pdf",
+    });
+    await flush();
+    await flush();
+    expect(api.createMessage).not.toHaveBeenCalled();
+    expect(state.messages).toEqual([]);
+    expect(state.keptSends).toEqual([]);
+  });
+});

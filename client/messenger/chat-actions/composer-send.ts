@@ -322,6 +322,8 @@ export function createSendActions(
         deps.alert(uploadFailureMessage(error));
         return false;
       }
+      // The author signed out while the files went up: nobody else's session sends, shows or keeps it.
+      if (deps.getCurrentUser()?.id !== user.id) return false;
     }
     // A target deleted meanwhile takes no reply: the message goes out on its own.
     const replyTarget = withLiveReplyTarget(deps.getComposer(), deps.getMessageById).replyTarget;
