@@ -1,7 +1,7 @@
 // Sending stickers, adding own ones and importing packs, in both data modes.
 import { describe, expect, it } from "vitest";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
-import { deferred, fixClock, NOW, serverCopy, setup } from "./chat-actions-fixture.ts";
+import { deferred, fixClock, NOW, serverCopy, setup, vera } from "./chat-actions-fixture.ts";
 
 fixClock();
 
@@ -87,6 +87,17 @@ describe("own stickers", () => {
     expect(state.stickers).toEqual([]);
     expect(state.alerts).toEqual(["Не удалось сохранить стикер."]);
     expect(log.error).toHaveBeenCalledWith("Failed to save sticker:", expect.any(Error));
+  });
+
+  it("an upload that lands after its owner signed out and another user signed in adds nothing to the next session's stickers", async () => {
+    const { state, actions, deps } = setup();
+    const upload = deferred<string>();
+    (deps.uploadWorkspaceFile as unknown as { mockReturnValue(value: unknown): void }).mockReturnValue(upload.promise);
+    const adding = actions.addCustomSticker(new File(["x"], "чужой.png", { type: "image/png" }));
+    state.user = vera;
+    upload.resolve("https://files.example.ru/чужой.png");
+    await adding;
+    expect([state.stickers, state.alerts]).toEqual([[], []]);
   });
 
   it("is refused without file access", async () => {

@@ -71,8 +71,11 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
       deps.alert(FILES_NOT_ALLOWED_MESSAGE);
       return;
     }
+    const owner = deps.getCurrentUser()?.id;
     try {
       const url = await deps.uploadWorkspaceFile(file);
+      // Signed out (or another user in) meanwhile: the sticker is no part of that session's list.
+      if (deps.getCurrentUser()?.id !== owner) return;
       const sticker = { id: `sticker-${deps.now()}`, url, name: file.name };
       deps.setCustomStickers((list) => [sticker, ...list]);
     } catch (error) {
