@@ -41,6 +41,7 @@ const HAS_HTTP_SCHEME = /^https?:\/\//i;
 // A bare host counts only when its top-level name ends the link (the closing punctuation cut off) or a path follows.
 const BARE_HOST = new RegExp(`^(?:${HOST_LABEL}\\.)+${TOP_LEVEL_NAMES}(?:\\/|$)`, "iu");
 const TRAILING_PUNCTUATION = /[.,;:!?…]+$/;
+const NAME_BEFORE_HOST = /^(?:https?:\/\/)?[^/?#]*@/i;
 
 function pushText(pieces: MessageTextPiece[], text: string): void {
   if (!text) return;
@@ -57,6 +58,11 @@ function piecesOfMatch(match: string, pieces: MessageTextPiece[]): void {
   }
   const shown = match.replace(TRAILING_PUNCTUATION, "");
   if (SCHEME_OR_WWW.test(shown) || BARE_HOST.test(shown)) {
+    // "https://bank.ru@evil.com/" opens evil.com while it reads as bank.ru: a name before the host links nothing.
+    if (NAME_BEFORE_HOST.test(shown)) {
+      pushText(pieces, match);
+      return;
+    }
     const href = HAS_HTTP_SCHEME.test(shown) ? shown : `https://${shown}`;
     pieces.push({ kind: "link", text: shown, href });
     pushText(pieces, match.slice(shown.length));

@@ -75,6 +75,8 @@ describe("one link rule for a message's text", () => {
     ["a labelled link that opens", "[отчёт](https://a.ru/r)", [["https://a.ru/r", "https://a.ru/r"]]],
     ["a labelled link that does not", "[x](javascript:alert(1))", []],
     ["a line break inside a labelled link's target", "[отчёт](https://a.ru/r\nx)", []],
+    ["a name before the host", "https://bank.ru@evil.com/вход и www.a.ru:x@b.ru", []],
+    ["an at sign in the path", "https://a.ru/@anna", [["https://a.ru/@anna", "https://a.ru/@anna"]]],
   ];
 
   it.each(
