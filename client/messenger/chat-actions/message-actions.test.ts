@@ -1,7 +1,7 @@
 // The operations on a sent message.
 import { describe, expect, it, vi } from "vitest";
 import { normalizeMessage } from "../../core/model/index.ts";
-import { deferred, fixClock, flush, NOW, setup } from "./chat-actions-fixture.ts";
+import { deferred, fixClock, flush, NOW, setup, vera } from "./chat-actions-fixture.ts";
 
 fixClock();
 
@@ -315,5 +315,38 @@ describe("a toggle pressed again before its answer", () => {
     toggle.call(env).mockResolvedValueOnce(toggle.reply);
     toggle.press(env);
     expect(toggle.call(env)).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a message answer that lands after its asker signed out and another user signed in", () => {
+  type Env = ReturnType<typeof setup>;
+  const shown = () =>
+    normalizeMessage({ id: "m-1", channelId: "c-1", userId: "u-me", content: "текст", timestamp: NOW, version: 1 });
+  const answer = { id: "m-1", channelId: "c-1", userId: "u-me", content: "текст", timestamp: NOW, version: 2 };
+  const rows: { action: string; call: (env: Env) => ReturnType<typeof vi.fn>; press: (env: Env) => void }[] = [
+    {
+      action: "a reaction",
+      call: (env) => env.api.toggleReaction,
+      press: (env) => env.actions.toggleReaction("m-1", "👍"),
+    },
+    { action: "saved", call: (env) => env.api.toggleSavedMessage, press: (env) => env.actions.toggleSaved(shown()) },
+    {
+      action: "a reminder",
+      call: (env) => env.api.setMessageReminder,
+      press: (env) => env.actions.setReminder(shown(), NOW + 3_600_000),
+    },
+    { action: "a delete", call: (env) => env.api.deleteMessage, press: (env) => env.actions.deleteMessage("m-1") },
+  ];
+  it.each(rows)("$action leaves the next user's list as it is", async ({ call, press }) => {
+    const env = setup();
+    env.state.messages = [shown()];
+    const held = deferred<unknown>();
+    call(env).mockReturnValueOnce(held.promise);
+    press(env);
+    expect(call(env)).toHaveBeenCalledOnce();
+    env.state.user = vera;
+    held.resolve({ ...answer, savedBy: ["u-me"], reminders: [{ id: "r-1", userId: "u-me", remindAt: NOW }] });
+    await flush();
+    expect(env.state.messages).toEqual([shown()]);
   });
 });

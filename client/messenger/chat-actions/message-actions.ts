@@ -69,6 +69,11 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
   }
 
   const toggleOnce = serverToggleGate();
+  // The server's copy of a message, taken only while its asker is still signed in: the copy carries that
+  // user's own marks (saved, reminders), and the next user's list is none of its business.
+  const takeReplyFor = (userId: string) => (reply: unknown) => {
+    if (deps.getCurrentUser()?.id === userId) deps.upsertMessage(replyMessage(reply));
+  };
 
   function buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string {
     return buildMessageLinkFrom(deps.linkBase(), message);
@@ -82,7 +87,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
         toggleOnce(`reaction\u0000${messageId}\u0000${emoji}`, () =>
           deps.api
             .toggleReaction({ messageId, emoji, userId: user.id })
-            .then((reply) => deps.upsertMessage(replyMessage(reply)))
+            .then(takeReplyFor(user.id))
             .catch((error) => deps.log.error("Failed to toggle reaction remotely:", error)),
         );
         return;
@@ -101,7 +106,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .toggleSavedMessage({ messageId: current.id, saved })
-          .then((reply) => deps.upsertMessage(replyMessage(reply)))
+          .then(takeReplyFor(user.id))
           .catch((error) => {
             deps.log.error("Failed to toggle saved message remotely:", error);
             deps.alert(SAVED_FAILED_MESSAGE);
@@ -120,7 +125,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .setMessageReminder({ messageId: message.id, remindAt })
-          .then((reply) => deps.upsertMessage(replyMessage(reply)))
+          .then(takeReplyFor(user.id))
           .catch((error) => {
             deps.log.error("Failed to set message reminder remotely:", error);
             deps.alert(REMINDER_FAILED_MESSAGE);
@@ -183,7 +188,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .deleteMessage(messageId)
-          .then((reply) => deps.upsertMessage(replyMessage(reply)))
+          .then(takeReplyFor(user.id))
           .catch((error) => {
             deps.log.error("Failed to delete message remotely:", error);
             // The server keeps its own clock: its refusal says why in the user's words.
