@@ -1,6 +1,9 @@
 // Console services for the editor tests beside them: nothing reaches a server, and time stands still.
 import { vi } from "vitest";
+import { deferred } from "../core/time/deferred-fixture.ts";
 import type { AdminServices } from "./admin-services.ts";
+
+export { deferred };
 
 export function fakeAdminServices(overrides: Partial<AdminServices> = {}): AdminServices {
   return {
@@ -22,15 +25,4 @@ export function fakeAdminServices(overrides: Partial<AdminServices> = {}): Admin
     localPasswordVerifier: async () => "verifier",
     ...overrides,
   };
-}
-
-/** A promise the test settles, for an answer held until the competing step was taken. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }

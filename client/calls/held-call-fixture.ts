@@ -2,27 +2,14 @@
 // through, so a test can press a second control, end the call or start another before the first answer lands.
 import type { CallRoomToken } from "../core/api/api-types.ts";
 import { pageTime } from "../core/time/clock.ts";
+import { type Deferred, deferred } from "../core/time/deferred-fixture.ts";
 import type { CallTrackSource } from "./call-room.ts";
 import { CallService } from "./call-service.ts";
 import type { CallInvite, CallSignal } from "./call-types.ts";
 import { InMemoryRoom } from "./in-memory-room.ts";
 import { MediaStreamStandIn, TrackStandIn } from "./test-media.ts";
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred };
 
 /** A capture the test holds: it opens the device when released, or fails with the given error. */
 interface HeldCapture {

@@ -1,18 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { InMemoryRoom } from "../../calls/index.ts";
+import { deferred } from "../../core/time/deferred-fixture.ts";
 import { ConferenceGuestJoinScreen } from "./ConferenceGuestJoinScreen.tsx";
 import type { GuestJoinServices } from "./use-guest-join.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 // jsdom has no media: a stream is a list of tracks, a track a kind and a stop.
 class FakeMediaStream {

@@ -3,19 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { MailConnector, MailMessage, MailSyncResult } from "../../../bridge/types.ts";
 import type { Organization, User } from "../../core/model/index.ts";
+import { deferred } from "../../core/time/deferred-fixture.ts";
 import type { MailDesktopApi } from "../bridge-client/mail-desktop-api.ts";
 import MailWorkspace from "./MailWorkspace.tsx";
 import type { MailServices, MailStore } from "./mail-services.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const organization = {
   id: "org",

@@ -13,6 +13,7 @@ import {
   type User,
 } from "../../core/model/index.ts";
 import { upsertMessage } from "../../core/state/message-index.ts";
+import { deferred } from "../../core/time/deferred-fixture.ts";
 import { type ComposerState, initialComposerState } from "../composer/composer-state.ts";
 import type { OutgoingMessage } from "../composer/send-pipeline.ts";
 import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
@@ -29,19 +30,11 @@ import type {
 } from "./chat-actions-types.ts";
 import { createChatActions } from "./create-chat-actions.ts";
 
+export { deferred };
+
 export const NOW = 1_760_000_000_000;
 export const me = normalizeUser({ id: "u-me", name: "Анна", email: "anna@x.ru" }) as User;
 export const vera = normalizeUser({ id: "u-vera", name: "Вера", email: "vera@x.ru" }) as User;
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The shell's own upsert, so the operations meet its rules (a copy older than the shown one stays out). */
 export function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
