@@ -1,8 +1,6 @@
 // The browser profile's own settings, written before every start: the browser must neither offer
 // nor keep passwords and form entries (the credential vault is the only place for secrets), must
-// not offer to translate the Russian client, and asks pages for Russian. The interface language is left to
-// the system: the automatic screen choice matches the picker's source title, which the browser compares in
-// ASCII ("Entire screen"), so a Russian interface would bring the browser's own picker back.
+// not offer to translate the Russian client, and asks pages for Russian.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../../base/atomic-file.ts";
@@ -22,6 +20,14 @@ export const APP_WINDOW_SWITCHES = [
   "--test-type",
   "--deny-permission-prompts",
 ];
+
+/**
+ * The environment a program's browser starts with: its interface, prompts and date and time fields in Russian.
+ * On Linux the browser takes its language from the environment and ignores `--lang`.
+ */
+export function browserEnvironment(env: Record<string, string | undefined>): Record<string, string | undefined> {
+  return { ...env, LANGUAGE: "ru" };
+}
 
 type Preferences = Record<string, unknown>;
 

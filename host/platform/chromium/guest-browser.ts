@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { isWebAddress } from "../../base/url-rules.ts";
 import type { GuestPage } from "../desktop-platform.ts";
-import { APP_WINDOW_SWITCHES, writeProgramPreferences } from "./browser-profile.ts";
+import { APP_WINDOW_SWITCHES, browserEnvironment, writeProgramPreferences } from "./browser-profile.ts";
 
 export interface GuestBrowserOptions {
   executablePath: string;
@@ -41,6 +41,7 @@ export class GuestBrowser implements GuestPage {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.executablePath,
+      env: browserEnvironment(process.env),
       headless: false,
       viewport: null,
       chromiumSandbox: !isRoot,

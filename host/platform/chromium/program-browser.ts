@@ -6,7 +6,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { HostLogger } from "../../base/host-log.ts";
 import type { WindowOptions } from "../desktop-platform.ts";
 import { locateBrowser } from "./browser-locator.ts";
-import { APP_WINDOW_SWITCHES, writeProgramPreferences } from "./browser-profile.ts";
+import { APP_WINDOW_SWITCHES, browserEnvironment, writeProgramPreferences } from "./browser-profile.ts";
 
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const BLANK_PAGE =
@@ -68,13 +68,15 @@ export class ProgramBrowser {
       `--app=${BLANK_PAGE}`,
       "--window-size=1280,800",
       ...APP_WINDOW_SWITCHES,
-      // The host has already chosen the screen; the browser must not ask again.
-      "--auto-select-desktop-capture-source=Entire screen",
+      // The host has already chosen the screen; the browser must not ask again. The choice goes by kind,
+      // not by the picker's title, which is translated.
+      "--auto-select-screen-capture-source",
       ...(this.options.e2e ? ["--remote-debugging-port=0", "--disable-gpu"] : []),
       ...this.options.switches(),
     ];
     this.current = await chromium.launchPersistentContext(profile, {
       executablePath,
+      env: browserEnvironment(this.options.env),
       headless: false,
       viewport: null,
       chromiumSandbox: !isRoot,
