@@ -20,6 +20,25 @@ export function replyMessage(reply: unknown): ChatMessage {
   return normalizeMessage(reply);
 }
 
+/**
+ * Whether the user who asked is still the one signed in when a slow answer lands. An answer for a session
+ * that has ended is dropped: laid into the next user's lists it would show them a conversation or marks that
+ * are not theirs, and a step taken on it would go out under their name.
+ */
+export function stillAsking(deps: Pick<ChatActionsDeps, "getCurrentUser">, userId: string): boolean {
+  return deps.getCurrentUser()?.id === userId;
+}
+
+/** The server's copy of a message, taken only while its asker is still signed in. */
+export function takeReplyFor(
+  deps: Pick<ChatActionsDeps, "getCurrentUser" | "upsertMessage">,
+  userId: string,
+): (reply: unknown) => void {
+  return (reply) => {
+    if (stillAsking(deps, userId)) deps.upsertMessage(replyMessage(reply));
+  };
+}
+
 export function replyChannel(reply: unknown): Channel {
   return normalizeChannel(reply);
 }
@@ -43,18 +62,20 @@ export function patchComposer(deps: Pick<ChatActionsDeps, "setComposer">): (patc
   return (patch) => deps.setComposer((state) => ({ ...state, ...patch }));
 }
 
-/** One server change of a message: its reply replaces the local copy; a failure is logged and told. */
+/**
+ * One server change of a message asked by `userId`: its reply replaces the local copy; a failure is logged and
+ * told. Both only while that user is still signed in.
+ */
 export function settleRemoteMessage(
-  deps: Pick<ChatActionsDeps, "upsertMessage" | "log" | "alert">,
+  deps: Pick<ChatActionsDeps, "getCurrentUser" | "upsertMessage" | "log" | "alert">,
+  userId: string,
   call: Promise<unknown>,
   failure: { log: string; alert: string },
 ): void {
-  call
-    .then((reply) => deps.upsertMessage(replyMessage(reply)))
-    .catch((error) => {
-      deps.log.error(failure.log, error);
-      deps.alert(failure.alert);
-    });
+  call.then(takeReplyFor(deps, userId)).catch((error) => {
+    deps.log.error(failure.log, error);
+    if (stillAsking(deps, userId)) deps.alert(failure.alert);
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 import { BOT_USER_ID, type ChatMessage, isAiBotConfigured } from "../../core/model/index.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { makeClientMessageId } from "../composer/send-pipeline.ts";
-import { replyMessage } from "./action-support.ts";
+import { replyMessage, stillAsking } from "./action-support.ts";
 import { botAnswering } from "./bot-answering.ts";
 import type { ChatActionsDeps } from "./chat-actions-types.ts";
 
@@ -30,11 +30,6 @@ export interface BotAnswer {
   failureLog: string;
   /** Who asked: an answer that lands once that user has gone is posted nowhere. */
   askedBy: string;
-}
-
-/** Whether the user who asked is still the one signed in, when a slow answer lands. */
-export function stillAsking(deps: Pick<ChatActionsDeps, "getCurrentUser">, userId: string): boolean {
-  return deps.getCurrentUser()?.id === userId;
 }
 
 function appendLocal(deps: ChatActionsDeps, message: Record<string, unknown> & { channelId: string }): void {
@@ -76,10 +71,11 @@ export async function postBotAnswer(deps: ChatActionsDeps, answer: BotAnswer): P
       isSystem: true,
       ...answer.reference,
     });
-    deps.upsertMessage(replyMessage(reply));
+    if (stillAsking(deps, answer.askedBy)) deps.upsertMessage(replyMessage(reply));
   } catch (error) {
     deps.log.error(answer.failureLog, error);
-    appendFailure(deps, answer.channelId, `${BOT_ANSWER_NOT_STORED}\n\n${answer.content}`);
+    if (stillAsking(deps, answer.askedBy))
+      appendFailure(deps, answer.channelId, `${BOT_ANSWER_NOT_STORED}\n\n${answer.content}`);
   }
 }
 

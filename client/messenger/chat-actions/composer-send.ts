@@ -29,7 +29,7 @@ import {
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
-import { failureText, mapMessage, patchComposer, replyMessage } from "./action-support.ts";
+import { failureText, mapMessage, patchComposer, replyMessage, stillAsking } from "./action-support.ts";
 import { isBotBound, replyAsBot } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
 import { FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles, uploadFailureMessage } from "./composer-files.ts";
@@ -119,11 +119,14 @@ export function createSendActions(
     const isConfidential = options.isConfidential ?? deps.getComposer().confidential;
     const patch = editPatch(messageId, content, isConfidential, deps.now());
     if (deps.isRemote()) {
+      const editor = deps.getCurrentUser()?.id ?? "";
       try {
-        deps.upsertMessage(replyMessage(await deps.api.updateMessage(patch)));
+        const reply = await deps.api.updateMessage(patch);
+        if (!stillAsking(deps, editor)) return;
+        deps.upsertMessage(replyMessage(reply));
       } catch (error) {
         deps.log.error("Failed to update message remotely:", error);
-        deps.alert(failureText(error, EDIT_FAILED_MESSAGE));
+        if (stillAsking(deps, editor)) deps.alert(failureText(error, EDIT_FAILED_MESSAGE));
         return;
       }
     } else {
@@ -145,6 +148,11 @@ export function createSendActions(
     unsent.delete(clientId);
     release(clientId);
     deps.setComposer((state) => withoutUnsent(state, clientId));
+    // Stored for a user who has signed out since: the next user's list and the bot's reply are not for it.
+    if (!stillAsking(deps, outgoing.userId)) {
+      botBoundSends.delete(clientId);
+      return;
+    }
     const stored = replyMessage(reply);
     deps.upsertMessage(stored);
     const before = botBoundSends.get(clientId);
@@ -156,7 +164,17 @@ export function createSendActions(
 
   async function failedSend(error: unknown, outgoing: OutgoingMessage, replyTarget: ChatMessage | null) {
     deps.log.error("Failed to send message remotely:", error);
+    // The sender has signed out: their unsent rows went with the session, and this one goes too.
+    const senderGone = () => {
+      if (stillAsking(deps, outgoing.userId)) return false;
+      unsent.delete(outgoing.clientId);
+      release(outgoing.clientId);
+      botBoundSends.delete(outgoing.clientId);
+      return true;
+    };
+    if (senderGone()) return;
     const latest = await deps.readLatestMessages();
+    if (senderGone()) return;
     // The realtime echo came first: the server stored the message whatever its reply said.
     if (hasServerCopy(latest, outgoing.clientId)) {
       unsent.delete(outgoing.clientId);
@@ -400,7 +418,7 @@ export function createSendActions(
       try {
         // The server takes system lines only from administrators: a member's line goes out under their name.
         const reply = await deps.api.createMessage({ channelId, userId: user.id, content: text });
-        deps.upsertMessage(replyMessage(reply));
+        if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
       } catch (error) {
         deps.log.error("[Chat] Failed to post system message remotely:", error);
       }
@@ -460,7 +478,7 @@ export function createSendActions(
         type: "text",
         tags: optimistic.tags,
       });
-      deps.upsertMessage(replyMessage(reply));
+      if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
     } catch (error) {
       deps.setMessages((list) => dropSend(list, clientId));
       throw error;

@@ -9,14 +9,8 @@ import {
   buildMeetingDraftFromMessage,
   taskCreatedLine,
 } from "../handoffs/handoff-drafts.ts";
-import { replyMessage } from "./action-support.ts";
-import {
-  BOT_NOT_CONFIGURED_MESSAGE,
-  postBotAnswer,
-  showBotFailure,
-  showBotNotConfigured,
-  stillAsking,
-} from "./bot-answers.ts";
+import { replyMessage, stillAsking } from "./action-support.ts";
+import { BOT_NOT_CONFIGURED_MESSAGE, postBotAnswer, showBotFailure, showBotNotConfigured } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const ANALYSIS_NOT_CONFIGURED_MESSAGE = BOT_NOT_CONFIGURED_MESSAGE;
@@ -73,7 +67,12 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     deps.showNotesView?.();
     // Announced once stored: a task the server refused is never told to the assignee.
     void Promise.resolve(saved).then(
-      () => send.postSystemMessage(message.channelId, taskCreatedLine(content, knownUser(assigneeId))),
+      () => {
+        // Said by the user who made the task, never by whoever signed in meanwhile.
+        if (stillAsking(deps, user.id)) {
+          return send.postSystemMessage(message.channelId, taskCreatedLine(content, knownUser(assigneeId)));
+        }
+      },
       (error: unknown) => deps.log.warn("[Chat] The task was not stored; nothing is announced:", error),
     );
   }
@@ -162,10 +161,10 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     }
     try {
       const reply = await deps.api.createMessage({ channelId, userId: user.id, content });
-      deps.upsertMessage(replyMessage(reply));
+      if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
     } catch (error) {
       deps.log.error("Failed to share mail summary remotely:", error);
-      deps.alert(SHARE_TO_CHAT_FAILED_MESSAGE);
+      if (stillAsking(deps, user.id)) deps.alert(SHARE_TO_CHAT_FAILED_MESSAGE);
     }
   }
 

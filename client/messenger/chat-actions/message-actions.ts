@@ -4,7 +4,14 @@ import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { isWithinDeleteWindow, MESSAGE_DELETE_WINDOW_MESSAGE } from "../../core/text/message-text.ts";
 import { transcriptionKey } from "../attachments/attachment-kind.ts";
 import { composerAfterEdit } from "../composer/composer-state.ts";
-import { failureText, mapMessage, replyChannel, replyMessage, serverToggleGate } from "./action-support.ts";
+import {
+  failureText,
+  mapMessage,
+  replyChannel,
+  serverToggleGate,
+  stillAsking,
+  takeReplyFor,
+} from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const SAVED_FAILED_MESSAGE = "Не удалось обновить важное сообщение.";
@@ -69,11 +76,6 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
   }
 
   const toggleOnce = serverToggleGate();
-  // The server's copy of a message, taken only while its asker is still signed in: the copy carries that
-  // user's own marks (saved, reminders), and the next user's list is none of its business.
-  const takeReplyFor = (userId: string) => (reply: unknown) => {
-    if (deps.getCurrentUser()?.id === userId) deps.upsertMessage(replyMessage(reply));
-  };
 
   function buildMessageLink(message: Pick<ChatMessage, "id" | "channelId">): string {
     return buildMessageLinkFrom(deps.linkBase(), message);
@@ -87,7 +89,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
         toggleOnce(`reaction\u0000${messageId}\u0000${emoji}`, () =>
           deps.api
             .toggleReaction({ messageId, emoji, userId: user.id })
-            .then(takeReplyFor(user.id))
+            .then(takeReplyFor(deps, user.id))
             .catch((error) => deps.log.error("Failed to toggle reaction remotely:", error)),
         );
         return;
@@ -106,7 +108,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .toggleSavedMessage({ messageId: current.id, saved })
-          .then(takeReplyFor(user.id))
+          .then(takeReplyFor(deps, user.id))
           .catch((error) => {
             deps.log.error("Failed to toggle saved message remotely:", error);
             deps.alert(SAVED_FAILED_MESSAGE);
@@ -125,7 +127,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .setMessageReminder({ messageId: message.id, remindAt })
-          .then(takeReplyFor(user.id))
+          .then(takeReplyFor(deps, user.id))
           .catch((error) => {
             deps.log.error("Failed to set message reminder remotely:", error);
             deps.alert(REMINDER_FAILED_MESSAGE);
@@ -188,7 +190,7 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       if (deps.isRemote()) {
         deps.api
           .deleteMessage(messageId)
-          .then(takeReplyFor(user.id))
+          .then(takeReplyFor(deps, user.id))
           .catch((error) => {
             deps.log.error("Failed to delete message remotely:", error);
             // The server keeps its own clock: its refusal says why in the user's words.
@@ -214,12 +216,15 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
 
     toggleMessagePin(messageId) {
       const channelId = deps.getMessageById(messageId)?.channelId ?? deps.getCurrentChannelId();
-      if (!deps.getCurrentUser() || !channelId) return;
+      const user = deps.getCurrentUser();
+      if (!user || !channelId) return;
       if (deps.isRemote()) {
         toggleOnce(`pin\u0000${messageId}`, () =>
           deps.api
             .togglePinnedMessage({ channelId, messageId })
-            .then((reply) => deps.upsertChannel(replyChannel(reply)))
+            .then((reply) => {
+              if (stillAsking(deps, user.id)) deps.upsertChannel(replyChannel(reply));
+            })
             .catch((error) => deps.log.error("Failed to toggle pinned message remotely:", error)),
         );
         return;
@@ -288,7 +293,8 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
           ...state,
           transcriptionErrors: { ...state.transcriptionErrors, [key]: text },
         }));
-      if (!deps.getCurrentUser()) return setError(TRANSCRIBE_SIGNED_OUT_MESSAGE);
+      const user = deps.getCurrentUser();
+      if (!user) return setError(TRANSCRIBE_SIGNED_OUT_MESSAGE);
       if (!deps.isRemote()) return setError(TRANSCRIBE_LOCAL_MESSAGE);
       if (!deps.getAccess().canUseAi) return setError(TRANSCRIBE_NO_AI_MESSAGE);
       deps.setTranscription((state) => {
@@ -298,8 +304,10 @@ export function createMessageActions(deps: ChatActionsDeps): MessageActions {
       });
       deps.api
         .transcribeVoiceAttachment({ messageId, attachmentId })
-        .then((reply) => deps.upsertMessage(replyMessage(reply)))
-        .catch((error: unknown) => setError(failureText(error, TRANSCRIBE_FAILED_MESSAGE)))
+        .then(takeReplyFor(deps, user.id))
+        .catch((error: unknown) => {
+          if (stillAsking(deps, user.id)) setError(failureText(error, TRANSCRIBE_FAILED_MESSAGE));
+        })
         .finally(() =>
           deps.setTranscription((state) =>
             state.transcribingAttachmentKey === key ? { ...state, transcribingAttachmentKey: null } : state,

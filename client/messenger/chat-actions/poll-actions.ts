@@ -9,7 +9,7 @@ import {
   pollWithLocalClose,
   pollWithLocalVote,
 } from "../polls/poll-rules.ts";
-import { mapMessage, replyMessage, settleRemoteMessage } from "./action-support.ts";
+import { mapMessage, replyMessage, settleRemoteMessage, stillAsking } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
 export const CREATE_POLL_FAILED_MESSAGE = "Не удалось создать опрос.";
@@ -48,10 +48,11 @@ export function createPollActions(deps: ChatActionsDeps): PollActions {
             type: "poll",
             poll,
           });
+          if (!stillAsking(deps, user.id)) return;
           deps.upsertMessage(replyMessage(reply));
         } catch (error) {
           deps.log.error("Failed to create poll remotely:", error);
-          deps.alert(CREATE_POLL_FAILED_MESSAGE);
+          if (stillAsking(deps, user.id)) deps.alert(CREATE_POLL_FAILED_MESSAGE);
           return;
         }
       } else {
@@ -75,7 +76,7 @@ export function createPollActions(deps: ChatActionsDeps): PollActions {
       const user = deps.getCurrentUser();
       if (!user) return;
       if (deps.isRemote()) {
-        settleRemoteMessage(deps, deps.api.votePoll({ messageId, optionId, userId: user.id }), {
+        settleRemoteMessage(deps, user.id, deps.api.votePoll({ messageId, optionId, userId: user.id }), {
           log: "Failed to vote on poll remotely:",
           alert: VOTE_POLL_FAILED_MESSAGE,
         });
@@ -91,7 +92,7 @@ export function createPollActions(deps: ChatActionsDeps): PollActions {
       const user = deps.getCurrentUser();
       if (!user) return;
       if (deps.isRemote()) {
-        settleRemoteMessage(deps, deps.api.closePoll({ messageId }), {
+        settleRemoteMessage(deps, user.id, deps.api.closePoll({ messageId }), {
           log: "Failed to close poll remotely:",
           alert: CLOSE_POLL_FAILED_MESSAGE,
         });

@@ -3,7 +3,7 @@
 import { withLiveReplyTarget } from "../composer/composer-state.ts";
 import { buildLocalMessage } from "../composer/send-pipeline.ts";
 import { withImportedStickers } from "../emoji/sticker-rules.ts";
-import { failureText, replyMessage } from "./action-support.ts";
+import { failureText, replyMessage, stillAsking } from "./action-support.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 import { FILES_NOT_ALLOWED_MESSAGE } from "./composer-files.ts";
 
@@ -38,11 +38,12 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
           type: "sticker",
           ...(replyToId ? { replyToId } : {}),
         });
+        if (!stillAsking(deps, user.id)) return;
         deps.upsertMessage(replyMessage(reply));
         clearReply(replyToId);
       } catch (error) {
         deps.log.error("Failed to send sticker remotely:", error);
-        deps.alert(STICKER_SEND_FAILED_MESSAGE);
+        if (stillAsking(deps, user.id)) deps.alert(STICKER_SEND_FAILED_MESSAGE);
       }
       return;
     }
@@ -88,8 +89,10 @@ export function createStickerActions(deps: ChatActionsDeps): Pick<ChatActions, S
     if (!deps.getAccess().canUseFiles) throw new Error(STICKER_IMPORT_NOT_ALLOWED_MESSAGE);
     if (!deps.isRemote() || !deps.importTelegramStickerPack) throw new Error(STICKER_IMPORT_LOCAL_MESSAGE);
     const asked = ++importsAsked;
+    const owner = deps.getCurrentUser()?.id;
     const before = new Set(deps.getCustomStickers().map((sticker) => sticker.id));
     const reply = await deps.importTelegramStickerPack(input);
+    if (deps.getCurrentUser()?.id !== owner) return reply.pack;
     const newest = asked > importsTaken;
     importsTaken = Math.max(importsTaken, asked);
     deps.setCustomStickers((list) => withImportedStickers(list, reply.customStickers, before, newest));
