@@ -241,3 +241,27 @@ describe("the room list read twice, the earlier reading answered last", () => {
     expect(screen.queryByRole("article", { name: "Планёрка" })).toBeNull();
   });
 });
+
+describe("a room frame that carries an older copy than the one shown", () => {
+  it("leaves the newer copy; a newer frame still replaces it", async () => {
+    let frame: (room: unknown) => void = () => {};
+    mount({
+      rooms: [],
+      services: {
+        ...services([room("a", "Планёрка отдела", { updatedAt: 20 })]),
+        createFeed: (() => ({
+          initialize: (_userId: string, handlers: { onEvent(event: { type: string; payload?: unknown }): void }) => {
+            frame = (record) => handlers.onEvent({ type: "conference.room", payload: { room: record } });
+          },
+          dispose: () => {},
+        })) as never,
+      },
+    });
+    await screen.findByRole("article", { name: "Планёрка отдела" });
+    act(() => frame(room("a", "Планёрка", { updatedAt: 10 })));
+    expect(screen.getByRole("article", { name: "Планёрка отдела" })).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Планёрка" })).toBeNull();
+    act(() => frame(room("a", "Планёрка в пятницу", { updatedAt: 30 })));
+    expect(await screen.findByRole("article", { name: "Планёрка в пятницу" })).toBeInTheDocument();
+  });
+});

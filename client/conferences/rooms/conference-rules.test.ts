@@ -5,11 +5,14 @@ import {
   describeMediaAccessError,
   formatGuestExpiry,
   mapConnectionState,
+  newerRoom,
   pickPrimaryTile,
+  replaceRoomInList,
   tileInitials,
   withMediaTimeout,
+  withRoomMemory,
 } from "./conference-rules.ts";
-import type { ConferenceParticipantTile } from "./conference-types.ts";
+import type { ConferenceMemory, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
 import { deferred } from "./test-support.ts";
 
 const timers = () => {
@@ -194,5 +197,48 @@ describe("tiles", () => {
 
   it("has no stage tile without tiles", () => {
     expect(pickPrimaryTile([])).toBeNull();
+  });
+});
+
+describe("a room record that lands late", () => {
+  const copy = (updatedAt: number, title: string): ConferenceRoom => ({
+    id: "a",
+    title,
+    status: "active",
+    roomName: "r-a",
+    guestAccessEnabled: false,
+    guestAccessExpiresAt: null,
+    recordingAccess: "managers",
+    lastStartedAt: null,
+    updatedAt,
+  });
+  const memory = (summary: string): ConferenceMemory => ({ consents: {}, summary, decisions: "", actionItems: "" });
+  const shown = { ...copy(20, "показанная"), memory: memory("протокол") };
+
+  it.each([
+    { incoming: 10, kept: "показанная" },
+    { incoming: 20, kept: "пришедшая" },
+    { incoming: 30, kept: "пришедшая" },
+  ])("shown at 20, a copy of $incoming leaves the $kept one", ({ incoming, kept }) => {
+    const arrived = copy(incoming, "пришедшая");
+    const other = copy(5, "другая");
+    const list = [{ ...other, id: "b" }, shown];
+    expect(newerRoom(shown, arrived).title).toBe(kept);
+    expect(replaceRoomInList(list, arrived).map((room) => room.title)).toEqual(["другая", kept]);
+  });
+
+  it("a room not listed yet goes in front whatever its time", () => {
+    expect(replaceRoomInList([shown], { ...copy(1, "новая"), id: "n" }).map((room) => room.id)).toEqual(["n", "a"]);
+  });
+
+  it.each([
+    { answeredAt: 10, summary: "протокол", updatedAt: 20 },
+    { answeredAt: 20, summary: "согласие", updatedAt: 20 },
+    { answeredAt: 25, summary: "согласие", updatedAt: 25 },
+  ])("memory answered at $answeredAt over a room of 20 shows '$summary'", ({ answeredAt, summary, updatedAt }) => {
+    const next = withRoomMemory(shown, "a", memory("согласие"), answeredAt);
+    expect(next.memory?.summary).toBe(summary);
+    expect(next.updatedAt).toBe(updatedAt);
+    expect(withRoomMemory(shown, "b", memory("чужая"), 99)).toBe(shown);
   });
 });

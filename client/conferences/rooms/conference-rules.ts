@@ -2,7 +2,12 @@
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { localPageWithoutServerText } from "../../core/text/local-mode-text.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
-import type { ConferenceConnectionState, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
+import type {
+  ConferenceConnectionState,
+  ConferenceMemory,
+  ConferenceParticipantTile,
+  ConferenceRoom,
+} from "./conference-types.ts";
 
 export function mapConnectionState(state: string): ConferenceConnectionState {
   if (state === "connected") return "connected";
@@ -101,10 +106,28 @@ export function upsertRoomFirst(rooms: ConferenceRoom[], room: ConferenceRoom): 
   return [room, ...rooms.filter((entry) => entry.id !== room.id)];
 }
 
-/** A server record in place of the entry of the same id; a room not yet listed goes in front. */
+/**
+ * The copy of one room record to show: an answer or a frame that lands after a newer copy (the server stamps
+ * every change) never puts the older one back.
+ */
+export function newerRoom(shown: ConferenceRoom, incoming: ConferenceRoom): ConferenceRoom {
+  return incoming.updatedAt >= shown.updatedAt ? incoming : shown;
+}
+
+/** The room with the memory of an answer the server stamped `updatedAt`, unless the room's copy is newer. */
+export function withRoomMemory(
+  room: ConferenceRoom,
+  roomId: string,
+  memory: ConferenceMemory,
+  updatedAt: number,
+): ConferenceRoom {
+  return room.id === roomId && updatedAt >= room.updatedAt ? { ...room, memory, updatedAt } : room;
+}
+
+/** A server record in place of the entry of the same id, unless that is newer; a room not yet listed goes in front. */
 export function replaceRoomInList(rooms: ConferenceRoom[], room: ConferenceRoom): ConferenceRoom[] {
   return rooms.some((entry) => entry.id === room.id)
-    ? rooms.map((entry) => (entry.id === room.id ? room : entry))
+    ? rooms.map((entry) => (entry.id === room.id ? newerRoom(entry, room) : entry))
     : [room, ...rooms];
 }
 

@@ -15,8 +15,10 @@ import {
   describeConferenceConnectionError,
   describeMediaAccessError,
   guestExpiryFromChoice,
+  newerRoom,
   replaceRoomInList,
   upsertRoomFirst,
+  withRoomMemory,
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
 import { CONFERENCE_SIGNALS_TOPIC } from "./conference-signals.ts";
@@ -204,7 +206,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         if (!room) return;
         arrived.current.push(room);
         setRooms((list) => replaceRoomInList(list, room));
-        setActiveRoom((current) => (current?.id === room.id ? room : current));
+        setActiveRoom((current) => (current?.id === room.id ? newerRoom(current, room) : current));
       },
       onError: () => {},
     });
@@ -212,9 +214,11 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   }, [services, userId, loadRooms]);
 
   const replaceRoom = useCallback((room: ConferenceRoom) => {
-    setRooms((list) => list.map((entry) => (entry.id === room.id ? room : entry)));
-    setActiveRoom((current) => (current?.id === room.id ? room : current));
-    setLiveKitGrant((grant) => (grant && grant.conference.id === room.id ? { ...grant, conference: room } : grant));
+    setRooms((list) => list.map((entry) => (entry.id === room.id ? newerRoom(entry, room) : entry)));
+    setActiveRoom((current) => (current?.id === room.id ? newerRoom(current, room) : current));
+    setLiveKitGrant((grant) =>
+      grant && grant.conference.id === room.id ? { ...grant, conference: newerRoom(grant.conference, room) } : grant,
+    );
   }, []);
 
   const createRoom = useCallback(async () => {
@@ -412,7 +416,8 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
   }, [liveKitGrant]);
 
   const applyMemory = useCallback((roomId: string, memory: ConferenceMemory, updatedAt: number) => {
-    const apply = (room: ConferenceRoom) => (room.id === roomId ? { ...room, memory, updatedAt } : room);
+    // The memory of an earlier answer (a consent after the minutes) never replaces a later one.
+    const apply = (room: ConferenceRoom) => withRoomMemory(room, roomId, memory, updatedAt);
     setRooms((list) => list.map(apply));
     setActiveRoom((current) => (current ? apply(current) : current));
   }, []);
