@@ -534,3 +534,35 @@ describe("a guest link's answer that comes after Отозвать was pressed in
     expect(screen.getByRole("img", { name: "Ссылки нет" })).toBeInTheDocument();
   });
 });
+
+describe("a dialog whose confirm is on its way", () => {
+  it.each([
+    {
+      dialog: "Новая рабочая комната",
+      call: "create",
+      opener: () => screen.getAllByRole("button", { name: "Создать комнату" })[0],
+      confirm: "Создать",
+      answer: room("new", { title: "Одна" }),
+    },
+    {
+      dialog: "Добавить магнитный объект",
+      call: "addArtifact",
+      opener: () => screen.getByRole("button", { name: /Добавить/ }),
+      confirm: "Добавить",
+      answer: undefined,
+    },
+  ] as const)("$dialog cannot be closed until the answer, then closes", async (row) => {
+    let release: (value: unknown) => void = () => {};
+    setup([room("a")], { [row.call]: vi.fn(() => new Promise((resolve) => (release = resolve))) });
+    await within(await screen.findByRole("article")).findByRole("heading", { name: "Комната a" });
+    await userEvent.click(row.opener());
+    const dialog = screen.getByRole("dialog", { name: row.dialog });
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
+    await userEvent.click(within(dialog).getByRole("button", { name: row.confirm }));
+    expect(within(dialog).getByRole("button", { name: "Отмена" })).toBeDisabled();
+    await userEvent.keyboard("{Escape}");
+    expect(screen.getByRole("dialog", { name: row.dialog })).toBeInTheDocument();
+    await act(async () => release(row.answer));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: row.dialog })).toBeNull());
+  });
+});

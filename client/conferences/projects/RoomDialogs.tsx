@@ -57,7 +57,10 @@ function TitleAndDescription<F extends TextForm>({
   );
 }
 
-/** "Отмена" keeps what was typed; the action is off while the title is blank. */
+/**
+ * "Отмена" keeps what was typed; the action is off while the title is blank. While the confirm is on its way
+ * nothing can be called off, so "Отмена" waits for its answer too.
+ */
 function DialogActions<F extends TextForm>({
   dialog,
   label,
@@ -75,7 +78,7 @@ function DialogActions<F extends TextForm>({
         </p>
       ) : null}
       <div className="project-dialog__actions">
-        <Button variant="secondary" onClick={() => dialog.setOpen(false)}>
+        <Button variant="secondary" disabled={dialog.busy} onClick={() => dialog.setOpen(false)}>
           Отмена
         </Button>
         <Button isLoading={dialog.busy} disabled={dialog.busy || !dialog.form.title.trim()} onClick={onConfirm}>
