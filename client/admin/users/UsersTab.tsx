@@ -65,7 +65,7 @@ function NewUserFormCard({ tab }: { tab: UsersTabState }) {
         </p>
       ) : null}
       <div className="admin-row">
-        <Button type="button" variant="secondary" onClick={tab.closeForm}>
+        <Button type="button" variant="secondary" disabled={tab.creating} onClick={tab.closeForm}>
           Отмена
         </Button>
         <Button type="submit" disabled={tab.creating} isLoading={tab.creating}>

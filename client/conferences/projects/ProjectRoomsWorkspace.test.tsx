@@ -560,7 +560,7 @@ describe("a dialog whose confirm is on its way", () => {
     await userEvent.type(within(dialog).getByRole("textbox", { name: "Название" }), "Одна");
     await userEvent.click(within(dialog).getByRole("button", { name: row.confirm }));
     expect(within(dialog).getByRole("button", { name: "Отмена" })).toBeDisabled();
-    await userEvent.keyboard("{Escape}");
+    expect(within(dialog).getByRole("button", { name: "Закрыть" })).toBeDisabled();
     expect(screen.getByRole("dialog", { name: row.dialog })).toBeInTheDocument();
     await act(async () => release(row.answer));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: row.dialog })).toBeNull());

@@ -107,7 +107,7 @@ export function CreateRoomDialog({
         : [...current.memberIds, id],
     }));
   return (
-    <Modal title="Новая рабочая комната" onClose={() => dialog.setOpen(false)} size="wide">
+    <Modal title="Новая рабочая комната" onClose={() => dialog.setOpen(false)} size="wide" closeDisabled={dialog.busy}>
       <div className="project-dialog">
         <div className="project-kind-tiles">
           {ROOM_KINDS.map((kind) => {
@@ -169,7 +169,7 @@ export function CreateRoomDialog({
 export function ArtifactDialog({ dialog, onAdd }: { dialog: DialogState<ArtifactForm>; onAdd(): void }) {
   const { form, setForm } = dialog;
   return (
-    <Modal title="Добавить магнитный объект" onClose={() => dialog.setOpen(false)}>
+    <Modal title="Добавить магнитный объект" onClose={() => dialog.setOpen(false)} closeDisabled={dialog.busy}>
       <div className="project-dialog">
         <label className="project-field">
           <span>Тип</span>

@@ -222,3 +222,28 @@ describe("a board opened while another board's reading is on its way", () => {
     expect(screen.queryByRole("region", { name: "Доска отдела" })).toBeNull();
   });
 });
+
+describe("a new board's dialog while Создать is on its way", () => {
+  it("cannot be called off, and opens the board once it is made", async () => {
+    const made = boardWithSticky("wb-new", "Ретро");
+    let answer: () => void = () => {};
+    const api = {
+      list: vi.fn(async () => []),
+      get: vi.fn(async () => made),
+      create: vi.fn(() => new Promise((resolve) => (answer = () => resolve(made)))),
+      applyOperation: vi.fn(),
+    };
+    const services = { ...heldServices(made).services, api: api as unknown as WhiteboardApiClient };
+    render(<WhiteboardWorkspace currentUser={user} users={{ [user.id]: user }} channels={[]} services={services} />);
+    await userEvent.click(await screen.findByRole("button", { name: "Новая доска" }));
+    const dialog = screen.getByRole("dialog", { name: "Новая общая доска" });
+    await userEvent.type(within(dialog).getByLabelText("Название"), "Ретро");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Создать" }));
+    expect(within(dialog).getByRole("button", { name: "Отмена" })).toBeDisabled();
+    expect(within(dialog).getByRole("button", { name: "Закрыть" })).toBeDisabled();
+    expect(screen.getByRole("dialog", { name: "Новая общая доска" })).toBeInTheDocument();
+    await act(async () => answer());
+    expect(await screen.findByRole("region", { name: "Ретро" })).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "Новая общая доска" })).toBeNull();
+  });
+});

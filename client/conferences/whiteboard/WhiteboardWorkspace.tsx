@@ -268,7 +268,8 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
         )}
       </section>
       {createOpen ? (
-        <Modal title="Новая общая доска" onClose={() => setCreateOpen(false)}>
+        // A board on its way is made whatever the dialog does: it stays until the answer says how it went.
+        <Modal title="Новая общая доска" onClose={() => setCreateOpen(false)} closeDisabled={creating}>
           <form
             className="whiteboard-create"
             onSubmit={(event) => {
@@ -309,7 +310,7 @@ export function WhiteboardWorkspace(props: WhiteboardWorkspaceProps) {
               </p>
             ) : null}
             <div className="whiteboard-create__actions">
-              <Button type="button" variant="secondary" onClick={() => setCreateOpen(false)}>
+              <Button type="button" variant="secondary" disabled={creating} onClick={() => setCreateOpen(false)}>
                 Отмена
               </Button>
               <Button type="submit" disabled={!canCreate || creating} isLoading={creating}>

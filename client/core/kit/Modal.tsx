@@ -7,10 +7,12 @@ export interface ModalProps {
   onClose: () => void;
   children?: ReactNode;
   size?: "default" | "wide";
+  /** While the dialog's confirm is on its way: it cannot be called off, so the dialog cannot be closed either. */
+  closeDisabled?: boolean;
 }
 
 /** Closes only through its close button: a stray click or Escape must not throw away a half-filled form. */
-export function Modal({ title, onClose, children, size = "default" }: ModalProps) {
+export function Modal({ title, onClose, children, size = "default", closeDisabled = false }: ModalProps) {
   const titleId = useId();
   return (
     <div className="workspace-modal-backdrop">
@@ -31,6 +33,7 @@ export function Modal({ title, onClose, children, size = "default" }: ModalProps
             type="button"
             className="workspace-modal-close"
             onClick={onClose}
+            disabled={closeDisabled}
             aria-label="Закрыть"
             title="Закрыть"
           >

@@ -334,7 +334,8 @@ export function MailCompose({
       </label>
       <div className="mail-compose__footer">
         <span className="mail-muted mail-compose__sender">{senderName}</span>
-        <Button variant="ghost" onClick={() => account.setPane("preview")}>
+        {/* A letter on its way goes out whatever this pane does: it cannot be called off then. */}
+        <Button variant="ghost" disabled={account.busy.sending} onClick={() => account.setPane("preview")}>
           Отмена
         </Button>
         <Button

@@ -180,6 +180,19 @@ describe("MailWorkspace", () => {
     expect(api.openAttachment).toHaveBeenCalledWith(expect.objectContaining({ cachePath: "/cache/план.pdf" }));
   });
 
+  it("keeps the letter's pane while it is on its way: Отмена cannot call off a letter that goes out", async () => {
+    const send = deferred<MailMessage>();
+    const api = fakeApi({ sendMessage: vi.fn(() => send.promise) });
+    mount(api, memoryStore({ connector: ready, password: "pw" }));
+    await typeMail();
+    const form = screen.getByRole("region", { name: "Новое письмо" });
+    expect(within(form).getByRole("button", { name: "Отмена" })).toBeDisabled();
+    await act(async () =>
+      send.resolve({ id: "s1", subject: "Отчёт", folder: "sent", direction: "outbound", fromName: "Анна", date: 50 }),
+    );
+    expect(screen.getByText("Письмо отправлено.")).toBeInTheDocument();
+  });
+
   it("sends once however often Отправить is pressed while the send runs", async () => {
     const send = deferred<MailMessage>();
     const api = fakeApi({ sendMessage: vi.fn(() => send.promise) });

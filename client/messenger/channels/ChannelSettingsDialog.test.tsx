@@ -42,6 +42,20 @@ function setup(mode: ChannelSettingsMode, onUpdate = vi.fn(async () => {})) {
 }
 
 describe("ChannelSettingsDialog in settings mode", () => {
+  it("cannot be closed while the save is on its way, since the change is stored anyway", async () => {
+    const answer = deferred<void>();
+    setup(
+      "settings",
+      vi.fn(() => answer.promise),
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Название" }), { target: { value: "новое" } });
+    fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    const closers = () =>
+      ["Отмена", "Закрыть"].map((name) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled);
+    expect(closers()).toEqual([true, true]);
+    await act(async () => answer.resolve());
+  });
+
   it("shows the stored policy and saves name, description and the policy as read, then closes", async () => {
     const { onUpdate, onClose } = setup("settings");
     const days = screen.getByRole("textbox", { name: "Сообщения, дней" }) as HTMLInputElement;

@@ -208,7 +208,7 @@ export function ChannelSettingsDialog({
   }
 
   return (
-    <Modal title="Настройки канала" onClose={onClose}>
+    <Modal title="Настройки канала" onClose={onClose} closeDisabled={saving}>
       <div className="channel-dialog">
         {isDirect ? null : (
           <>
@@ -284,7 +284,7 @@ export function ChannelSettingsDialog({
         )}
         {membersSection}
         <div className="channel-dialog__actions">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" disabled={saving} onClick={onClose}>
             Отмена
           </Button>
           <Button

@@ -116,4 +116,25 @@ describe("CreatePollDialog", () => {
     expect(error).toHaveBeenCalledWith("Failed to attach poll option image:", expect.any(Error));
     error.mockRestore();
   });
+
+  it("cannot be closed while the poll is being stored, since the poll is made anyway", async () => {
+    let settle!: () => void;
+    const onClose = vi.fn();
+    render(
+      <CreatePollDialog
+        onClose={onClose}
+        onCreate={() => new Promise<void>((resolve) => (settle = resolve))}
+        time={time}
+      />,
+    );
+    fireEvent.change(screen.getByPlaceholderText("Что выбрать для встречи?"), { target: { value: "Q" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Вариант 1" }), { target: { value: "a" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Вариант 2" }), { target: { value: "b" } });
+    fireEvent.click(screen.getByRole("button", { name: "Создать опрос" }));
+    const closers = () =>
+      ["Отмена", "Закрыть"].map((name) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled);
+    expect(closers()).toEqual([true, true]);
+    await act(async () => settle());
+    expect(closers()).toEqual([false, false]);
+  });
 });

@@ -120,7 +120,7 @@ export function CreatePollDialog({
   };
 
   return (
-    <Modal title="Создать опрос" onClose={onClose}>
+    <Modal title="Создать опрос" onClose={onClose} closeDisabled={creating}>
       <div className="poll-dialog">
         <label className="poll-dialog__field">
           Вопрос
@@ -264,7 +264,7 @@ export function CreatePollDialog({
           </p>
         ) : null}
         <div className="poll-dialog__actions">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" disabled={creating} onClick={onClose}>
             Отмена
           </Button>
           <Button disabled={!ready || creating} isLoading={creating} onClick={create}>

@@ -60,4 +60,15 @@ describe("ScheduleSendDialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Отмена" }));
     expect(onClose).toHaveBeenCalledOnce();
   });
+
+  it("cannot be closed while the schedule is being stored, since the message goes out anyway", async () => {
+    let settle!: () => void;
+    const { button } = setup(() => new Promise<void>((resolve) => (settle = resolve)));
+    fireEvent.click(button());
+    const closers = () =>
+      ["Отмена", "Закрыть"].map((name) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled);
+    expect(closers()).toEqual([true, true]);
+    await act(async () => settle());
+    expect(closers()).toEqual([false, false]);
+  });
 });

@@ -28,7 +28,7 @@ export function ScheduleSendDialog({ onClose, onSchedule, time = pageTime }: Sch
   }
 
   return (
-    <Modal title="Отложить отправку" onClose={onClose}>
+    <Modal title="Отложить отправку" onClose={onClose} closeDisabled={sending}>
       <div className="schedule-dialog">
         <label className="schedule-dialog__field">
           Когда отправить
@@ -45,7 +45,7 @@ export function ScheduleSendDialog({ onClose, onSchedule, time = pageTime }: Sch
           Сообщение будет видно вам как запланированное, а участники получат его в выбранное время.
         </p>
         <div className="schedule-dialog__actions">
-          <Button variant="secondary" onClick={onClose}>
+          <Button variant="secondary" disabled={sending} onClick={onClose}>
             Отмена
           </Button>
           <Button disabled={at === null || sending} isLoading={sending} onClick={() => void schedule()}>
