@@ -50,10 +50,35 @@ function pushText(pieces: MessageTextPiece[], text: string): void {
   else pieces.push({ kind: "text", text });
 }
 
+function hostOf(address: string): string | null {
+  try {
+    return new URL(HAS_HTTP_SCHEME.test(address) ? address : `https://${address}`).hostname.replace(/^www\./, "");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a label reads as a web address other than the one its link opens ("[https://bank.ru](https://evil.com)"):
+ * such a link shows where it goes instead.
+ */
+function labelMisleads(label: string, address: string): boolean {
+  const shown = label.trim().replace(TRAILING_PUNCTUATION, "");
+  if (!(SCHEME_OR_WWW.test(shown) || BARE_HOST.test(shown))) return false;
+  return NAME_BEFORE_HOST.test(shown) || hostOf(shown) !== hostOf(address);
+}
+
 function piecesOfMatch(match: string, pieces: MessageTextPiece[]): void {
   if (match.startsWith("[")) {
     const split = match.indexOf("](");
-    pieces.push({ kind: "labelled-link", label: match.slice(1, split), target: match.slice(split + 2, -1) });
+    const label = match.slice(1, split);
+    const target = match.slice(split + 2, -1);
+    const address = labelledLinkAddress(target);
+    if (address && labelMisleads(label, address)) {
+      pieces.push({ kind: "link", text: target.trim(), href: address });
+      return;
+    }
+    pieces.push({ kind: "labelled-link", label, target });
     return;
   }
   const shown = match.replace(TRAILING_PUNCTUATION, "");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { messageLinks } from "../../core/text/message-pieces.ts";
 import { labelledLinkAddress, type MessageTextPiece, renderMessageText } from "./render-message-text.ts";
 
 const text = (value: string): MessageTextPiece => ({ kind: "text", text: value });
@@ -118,6 +119,43 @@ describe("direction controls in message text", () => {
       { kind: "text", text: " " },
       { kind: "link", text: "https://example.com/fdp.exe", href: "https://example.com/fdp.exe" },
     ]);
+  });
+});
+
+describe("a labelled link whose label reads as another address", () => {
+  const labelled = (label: string, target: string) => [{ kind: "labelled-link", label, target }];
+  it.each([
+    [
+      "an address of another host",
+      "[https://bank.ru](https://evil.com/pay)",
+      [link("https://evil.com/pay", "https://evil.com/pay")],
+    ],
+    [
+      "a bare host of another host",
+      "[bank.ru](https://bank.ru.evil.com)",
+      [link("https://bank.ru.evil.com", "https://bank.ru.evil.com")],
+    ],
+    [
+      "a name before the host",
+      "[https://bank.ru@evil.com](https://evil.com)",
+      [link("https://evil.com", "https://evil.com")],
+    ],
+    ["a target without a scheme", "[www.bank.ru](evil.com)", [link("evil.com", "https://evil.com")]],
+    ["the same host", "[https://bank.ru](https://bank.ru/cards)", labelled("https://bank.ru", "https://bank.ru/cards")],
+    ["the same host with www", "[www.bank.ru](https://bank.ru/)", labelled("www.bank.ru", "https://bank.ru/")],
+    ["a label that is no address", "[отчёт банка](https://evil.com)", labelled("отчёт банка", "https://evil.com")],
+    [
+      "a target that opens nothing",
+      "[https://bank.ru](javascript:alert(1))",
+      labelled("https://bank.ru", "javascript:alert(1"),
+    ],
+  ])("%s", (_case, input, expected) => {
+    const pieces = renderMessageText(input);
+    expect(pieces.filter((piece) => piece.kind !== "text")).toEqual(expected);
+  });
+
+  it("lists the address it opens among the message's links", () => {
+    expect(messageLinks("[https://bank.ru](https://evil.com)")).toEqual(["https://evil.com"]);
   });
 });
 
