@@ -126,34 +126,33 @@ function placements(flags: WorkspaceAccessFlags, build: WorkspaceBuild) {
     quickReordered: mobileQuickSections(context, reordered),
   };
   const presses = (items: readonly WorkspaceNavItem[]) =>
-    items.map((item) => {
-      pressed.length = 0;
-      runNavItem(item, context.handlers);
-      return `${item.id}: ${pressed.join(", ")}`;
-    });
-  const active: Record<string, Record<string, string[]>> = {};
+    items
+      .map((item) => {
+        pressed.length = 0;
+        runNavItem(item, context.handlers);
+        return `${item.id} → ${pressed.join(", ")}`;
+      })
+      .join(" | ");
+  const active: string[] = [];
   for (const [name, change] of states) {
     Object.assign(state, idle, change);
-    active[name] = Object.fromEntries(
-      Object.entries(lists).map(([list, items]) => [
-        list,
-        items.filter((item) => item.isActive?.()).map((item) => item.id),
-      ]),
+    const marked = Object.entries(lists).map(
+      ([list, items]) => `${list}[${items.filter((item) => item.isActive?.()).map((item) => item.id)}]`,
     );
+    active.push(`active while ${name}: ${marked.join(" ")}`);
   }
   Object.assign(state, idle);
-  return {
-    header: describeItems(header),
-    headerOrder: [nav.chat?.id ?? "-", ...nav.ordered.map((item) => item.id)],
-    reorderedOrder: [reordered.chat?.id ?? "-", ...reordered.ordered.map((item) => item.id)],
-    lists: Object.fromEntries(Object.entries(lists).map(([name, items]) => [name, describeItems(items)])),
-    presses: {
-      header: presses(header),
-      bottom: presses(lists.bottom),
-      quick: presses(lists.quick),
-    },
-    active,
-  };
+  const order = (layout: typeof nav) => [layout.chat?.id ?? "-", ...layout.ordered.map((item) => item.id)].join(" ");
+  return [
+    ...describeItems(header).map((line) => `header: ${line}`),
+    `header order: ${order(nav)}`,
+    `header order after an edit: ${order(reordered)}`,
+    ...Object.entries(lists).flatMap(([name, items]) => describeItems(items).map((line) => `${name}: ${line}`)),
+    `header presses: ${presses(header)}`,
+    `bottom presses: ${presses(lists.bottom)}`,
+    `quick presses: ${presses(lists.quick)}`,
+    ...active,
+  ];
 }
 
 describe("what each placement shows", () => {

@@ -165,7 +165,7 @@ export const workspaceSections = [
     placements: { header: { order: 8 }, quickMenu: { order: 1 } },
   },
   {
-    // The catalogue's apps: each has its own header entry, drawn from the catalogue.
+    // The catalogue's apps: each has its own header entry, drawn from the catalogue with its own icon.
     view: "marketplaceApp",
     label: "Приложение",
     icon: "Grid",
