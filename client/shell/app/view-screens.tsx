@@ -8,7 +8,7 @@ import type { CallWiring } from "../calls/use-call-wiring.ts";
 import { renderPlanningScreen } from "../handlers/planning-screens.tsx";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
 import type { LayoutUpdate, ViewScreenContext, WorkspaceLayoutState } from "../layout/index.ts";
-import { LocalPageNotice, type ServerSection } from "../layout/LocalPageNotice.tsx";
+import { CONFERENCES_NOTICE, LocalPageNotice, type LocalPageNoticeText } from "../layout/LocalPageNotice.tsx";
 import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
 import type { useMailSection } from "../mail/use-mail-section.tsx";
 import {
@@ -17,7 +17,8 @@ import {
   openProjectRoomBoard,
   openProjectRoomConference,
 } from "../navigation/navigation-state.ts";
-import { isViewBuilt } from "../navigation/workspace-views.ts";
+import { type WorkspaceScreenKey, workspaceSection } from "../navigation/sections.ts";
+import { isSectionOffered } from "../navigation/workspace-views.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 
 /** The records the screens draw and who looks at them. */
@@ -50,25 +51,44 @@ export interface ViewScreenInputs {
   sections: ViewScreenSections;
 }
 
-function serverSectionOf(context: ViewScreenContext): ServerSection | null {
-  if (context.view === "marketplaceApp") return context.selectedApp?.id === "video-conference" ? "conferences" : null;
-  return context.view === "whiteboards" || context.view === "projectRooms" ? context.view : null;
+type ScreenRenderer = (context: ViewScreenContext, inputs: ViewScreenInputs) => ReactNode | undefined;
+
+/** What a section that needs the workspace server says on the local page, or none. */
+function localPageNoticeOf(context: ViewScreenContext): LocalPageNoticeText | null {
+  if (context.view === "marketplaceApp")
+    return context.selectedApp?.id === "video-conference" ? CONFERENCES_NOTICE : null;
+  const section = workspaceSection(context.view);
+  return section?.serverName ? { title: section.label, server: section.serverName } : null;
 }
 
-/** The screen of a view; undefined leaves the shell's own. */
-export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenInputs): ReactNode | undefined {
-  const { data, currentUser, myChannels, catalog, isRemote, apiBaseUrl, canUseCalendar, now } = inputs.workspace;
+function planningScreen(context: ViewScreenContext, inputs: ViewScreenInputs): ReactNode | undefined {
+  const { data, currentUser, isRemote, now } = inputs.workspace;
   const { state: layout, update: setLayout } = inputs.layout;
-  const { calls, handlers, assistant, mail, renderAdminConsole, openChannel } = inputs.sections;
-  if (context.view === "mail") return mail.renderScreen(context.openAdminView);
-  if (context.view === "admin") return renderAdminConsole(() => context.navigateToView("chat"));
-  if (context.view === "marketplaceApp" && context.selectedApp?.id === "ai-bot" && currentUser) {
+  return renderPlanningScreen(context, {
+    data,
+    currentUser,
+    handlers: inputs.sections.handlers,
+    isRemote,
+    now,
+    calendarDraft: layout.calendarDraft,
+    onConsumeCalendarDraft: () =>
+      setLayout((state) => (state.calendarDraft ? { ...state, calendarDraft: null } : state)),
+  });
+}
+
+/** The catalogue's apps that have a screen of their own; the others leave the shell's placeholder. */
+function catalogAppScreen(context: ViewScreenContext, inputs: ViewScreenInputs): ReactNode | undefined {
+  const { data, currentUser, myChannels, canUseCalendar, now } = inputs.workspace;
+  const { state: layout, update: setLayout } = inputs.layout;
+  const { calls, handlers, assistant } = inputs.sections;
+  if (!currentUser) return undefined;
+  if (context.selectedApp?.id === "ai-bot") {
     return (
       <AiBotWorkspace
         app={context.selectedApp}
         organization={data.organization}
         currentPlatform={context.currentPlatform}
-        isAdmin={context.flags.canOpenAdmin && isViewBuilt("admin")}
+        isAdmin={isSectionOffered("admin", context.flags)}
         onUpdateOrganization={handlers.saveOrganizationChecked}
         onOpenAdmin={context.openAdminView}
         testAiProvider={assistant.testAiProvider}
@@ -76,10 +96,7 @@ export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenI
       />
     );
   }
-  // The local page has no workspace server: these sections say so instead of failing on every request.
-  const serverSection = serverSectionOf(context);
-  if (!isRemote && serverSection) return <LocalPageNotice section={serverSection} apiBaseUrl={apiBaseUrl} />;
-  if (context.view === "marketplaceApp" && context.selectedApp?.id === "video-conference" && currentUser) {
+  if (context.selectedApp?.id === "video-conference") {
     return (
       <lazyWorkspaceScreens.VideoConferenceWorkspace
         users={data.users}
@@ -99,8 +116,17 @@ export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenI
       />
     );
   }
-  if (context.view === "calls" && currentUser) {
-    return (
+  return undefined;
+}
+
+/** The screen of each section, by the key its row names. The chat is drawn by the shell's chat stage. */
+const sectionScreens: Readonly<Record<WorkspaceScreenKey, ScreenRenderer>> = {
+  ChatStage: () => undefined,
+  MailSection: (context, inputs) => inputs.sections.mail.renderScreen(context.openAdminView),
+  AdminConsole: (context, inputs) => inputs.sections.renderAdminConsole(() => context.navigateToView("chat")),
+  CatalogApp: catalogAppScreen,
+  CallsScreen: (_context, { workspace: { data, currentUser }, sections: { calls } }) =>
+    currentUser ? (
       <lazyWorkspaceScreens.CallsScreen
         calls={data.calls}
         users={data.users}
@@ -108,63 +134,62 @@ export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenI
         isCallEnabled={calls.isCallEnabled}
         onStartCall={(userId, type, channelId) => void calls.startDirectCall(userId, type, channelId)}
       />
-    );
-  }
-  if (context.view === "projectRooms" && currentUser) {
-    return (
+    ) : undefined,
+  ProjectRoomsWorkspace: (_context, { workspace: { data, currentUser, catalog }, layout, sections }) =>
+    currentUser ? (
       <lazyWorkspaceScreens.ProjectRoomsWorkspace
         currentUser={currentUser}
         users={data.users}
-        onOpenChannel={openChannel}
-        onOpenWhiteboard={(room) => setLayout((state) => openProjectRoomBoard(state, room))}
-        onOpenConference={(room) => setLayout((state) => openProjectRoomConference(state, room, catalog, currentUser))}
+        onOpenChannel={sections.openChannel}
+        onOpenWhiteboard={(room) => layout.update((state) => openProjectRoomBoard(state, room))}
+        onOpenConference={(room) =>
+          layout.update((state) => openProjectRoomConference(state, room, catalog, currentUser))
+        }
         onOpenMail={(draft) =>
-          setLayout((state) => (draft ? openMailCompose(state, draft) : navigateToView(state, "mail")))
+          layout.update((state) => (draft ? openMailCompose(state, draft) : navigateToView(state, "mail")))
         }
       />
-    );
-  }
-  if (context.view === "whiteboards" && currentUser) {
-    return (
+    ) : undefined,
+  WhiteboardWorkspace: (context, { workspace: { data, currentUser, myChannels }, layout }) =>
+    currentUser ? (
       <lazyWorkspaceScreens.WhiteboardWorkspace
         currentUser={currentUser}
         users={data.users}
         channels={myChannels}
-        launchContext={layout.whiteboardLaunch}
-        onConsumeLaunchContext={() => setLayout((state) => ({ ...state, whiteboardLaunch: null }))}
+        launchContext={layout.state.whiteboardLaunch}
+        onConsumeLaunchContext={() => layout.update((state) => ({ ...state, whiteboardLaunch: null }))}
         onOpenLinkedElement={context.openLinkedElement}
       />
-    );
-  }
-  if (context.view === "onec")
-    return (
-      <OneCWorkspace
-        organization={data.organization}
-        currentUser={currentUser}
-        onOpenAdmin={context.openAdminView}
-        isVisible={context.visible}
-      />
-    );
-  if (context.view === "browser") return <BrowserWorkspace />;
-  if (context.view === "materials" && currentUser) {
-    return (
+    ) : undefined,
+  OneCWorkspace: (context, { workspace: { data, currentUser } }) => (
+    <OneCWorkspace
+      organization={data.organization}
+      currentUser={currentUser}
+      onOpenAdmin={context.openAdminView}
+      isVisible={context.visible}
+    />
+  ),
+  BrowserWorkspace: () => <BrowserWorkspace />,
+  MaterialsView: (_context, { workspace: { data, currentUser }, sections }) =>
+    currentUser ? (
       <MaterialsView
         messages={data.messages}
         channels={data.channels}
         users={data.users}
         currentUser={currentUser}
-        onOpenMessage={(message) => openChannel(message.channelId)}
+        onOpenMessage={(message) => sections.openChannel(message.channelId)}
       />
-    );
-  }
-  return renderPlanningScreen(context, {
-    data,
-    currentUser,
-    handlers,
-    isRemote,
-    now,
-    calendarDraft: layout.calendarDraft,
-    onConsumeCalendarDraft: () =>
-      setLayout((state) => (state.calendarDraft ? { ...state, calendarDraft: null } : state)),
-  });
+    ) : undefined,
+  CalendarView: planningScreen,
+  NotesView: planningScreen,
+};
+
+/** The screen of a view; undefined leaves the shell's own. */
+export function renderViewScreen(context: ViewScreenContext, inputs: ViewScreenInputs): ReactNode | undefined {
+  const { isRemote, apiBaseUrl } = inputs.workspace;
+  // The local page has no workspace server: these sections say so instead of failing on every request.
+  const notice = isRemote ? null : localPageNoticeOf(context);
+  if (notice) return <LocalPageNotice notice={notice} apiBaseUrl={apiBaseUrl} />;
+  const section = workspaceSection(context.view);
+  return section ? sectionScreens[section.screen](context, inputs) : undefined;
 }

@@ -2,17 +2,20 @@
 import { localPageWithoutServerText } from "../../core/text/local-mode-text.ts";
 import "../../core/kit/kit.css";
 
-/** The sections that work only with the workspace server, each with its server's name in the genitive. */
-export const SERVER_SECTIONS = {
-  conferences: { title: "Видеоконференции", server: "конференций" },
-  whiteboards: { title: "Доски", server: "досок" },
-  projectRooms: { title: "Комнаты", server: "проектных комнат" },
-} as const;
+/** A section that works only with the workspace server: its title and its server's name in the genitive. */
+export interface LocalPageNoticeText {
+  title: string;
+  server: string;
+}
 
-export type ServerSection = keyof typeof SERVER_SECTIONS;
+/** The conference app's notice; the sections name theirs in the section table. */
+export const CONFERENCES_NOTICE: LocalPageNoticeText = Object.freeze({
+  title: "Видеоконференции",
+  server: "конференций",
+});
 
-export function LocalPageNotice({ section, apiBaseUrl }: { section: ServerSection; apiBaseUrl: string }) {
-  const { title, server } = SERVER_SECTIONS[section];
+export function LocalPageNotice({ notice, apiBaseUrl }: { notice: LocalPageNoticeText; apiBaseUrl: string }) {
+  const { title, server } = notice;
   return (
     <section className="catalog-placeholder" aria-label={title}>
       <div className="catalog-placeholder__card" role="status">

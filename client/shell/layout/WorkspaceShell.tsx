@@ -47,9 +47,10 @@ import {
   saveNavOrderEdit,
   startNavOrderEdit,
 } from "../navigation/navigation-state.ts";
+import { isSectionOpen } from "../navigation/sections.ts";
 import {
   isAppBuilt,
-  isViewBuilt,
+  isSectionOffered,
   type WorkspaceBuild,
   type WorkspaceViewId,
   workspaceBuild,
@@ -334,7 +335,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
           ? (type) => chatActions.startChannelCall?.(currentChannel.id, type)
           : undefined,
     onOpenWhiteboard:
-      isViewBuilt("whiteboards", build) && flags.canOpenChat && currentChannel && !environment.localPage
+      isSectionOffered("whiteboards", flags, build) && currentChannel && !environment.localPage
         ? () =>
             update((state) =>
               navigateToView(
@@ -372,7 +373,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
     visible,
     navigateToView: handlers.navigateToView,
     openAdditionalApp: handlers.openAdditionalApp,
-    openAdminView: () => update((state) => openAdminView(state, flags.canOpenAdmin)),
+    openAdminView: () => update((state) => openAdminView(state, isSectionOpen("admin", flags))),
     openLinkedElement: (link) => {
       const linkContext = {
         channelOfMessage: (messageId: string) => index.messagesById.get(messageId)?.channelId ?? null,
@@ -412,7 +413,7 @@ export function WorkspaceShell(props: WorkspaceShellProps) {
         <lazyWorkspaceScreens.CatalogAppPlaceholder
           app={selectedApp}
           currentPlatform={environment.catalogPlatform}
-          isAdmin={flags.canOpenAdmin && isViewBuilt("admin", build)}
+          isAdmin={isSectionOffered("admin", flags, build)}
           onOpenAdmin={context.openAdminView}
         />
       );

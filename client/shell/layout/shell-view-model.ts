@@ -21,9 +21,11 @@ import { isChannelAdmin } from "../../core/text/people.ts";
 import { callCandidates } from "../../messenger/index.ts";
 import type { WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import { upcomingEventCount } from "../navigation/nav-items.ts";
+import { workspaceSection } from "../navigation/sections.ts";
 import {
   directChatPeer,
   isAppBuilt,
+  isSectionOffered,
   isViewBuilt,
   isWorkspaceViewOpen,
   type WorkspaceBuild,
@@ -119,10 +121,8 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     canUseSelectedApp: selectedApp ? canUseApp(currentUser, selectedApp.id) : false,
   });
   // A closed chat names the section, not the conversation it no longer shows.
-  const title =
-    view === "chat" && !viewOpen
-      ? "Сообщения"
-      : workspaceViewTitle(view, { channel: currentChannel, users, currentUser, selectedApp });
+  const shownChannel = view === "chat" && !viewOpen ? null : currentChannel;
+  const title = workspaceViewTitle(view, { channel: shownChannel, users, currentUser, selectedApp });
   const isDirect = currentChannel?.type === "DM";
   const directPeerId = isDirect ? (currentChannel?.members.find((id) => id !== userId) ?? null) : null;
   const directPeer = directPeerId && Object.hasOwn(users, directPeerId) ? users[directPeerId] : null;
@@ -148,8 +148,8 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
       missedCalls,
       upcomingEvents,
       canOpenChat: flags.canOpenChat,
-      canOpenCalls: flags.canOpenCalls && isViewBuilt("calls", build),
-      canOpenCalendar: flags.canOpenCalendar && isViewBuilt("calendar", build),
+      canOpenCalls: isSectionOffered("calls", flags, build),
+      canOpenCalendar: isSectionOffered("calendar", flags, build),
       callsActive: view === "calls",
       calendarActive: view === "calendar",
       conferenceAvailable: conferenceOpenable && isAppBuilt("video-conference", build),
@@ -201,8 +201,12 @@ export function shellViewModel(input: ShellViewInputs): ShellViewModel {
     stage: {
       // The console draws its own header with its title and close button.
       topBar: view !== "onec" && view !== "browser" && view !== "admin",
-      screen: view !== "chat" && view !== "onec" && (viewOpen || view === "notes") && isViewBuilt(view, build),
-      keepOnec: viewOpen && layout.onecMounted && flags.onecAvailable && isViewBuilt("onec", build),
+      screen:
+        workspaceSection(view)?.screen !== "ChatStage" &&
+        view !== "onec" &&
+        (viewOpen || view === "notes") &&
+        isViewBuilt(view, build),
+      keepOnec: viewOpen && layout.onecMounted && isSectionOffered("onec", flags, build),
       fallbackText: view === "projectRooms" ? "Загружаем рабочие комнаты…" : undefined,
     },
   };

@@ -6,7 +6,22 @@ import type { CalendarEvent, PlatformCatalogApp } from "../../core/model/index.t
 import { uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import type { WorkspaceAccessFlags } from "./access-flags.ts";
 import {
+  isSectionOpen,
+  type NavActiveState,
+  type NavBadgeCounts,
+  type NavBadgeTone,
+  type NavListName,
+  type NavPlacement,
+  navPlacements,
+  type PlacedEntry,
+  type ShortcutTarget,
+  sectionOfApp,
+  type WorkspaceSection,
+  type WorkspaceShortcut,
+} from "./sections.ts";
+import {
   isAppBuilt,
+  isSectionOffered,
   isViewBuilt,
   type WorkspaceBuild,
   type WorkspaceDialogTarget,
@@ -14,7 +29,7 @@ import {
   workspaceBuild,
 } from "./workspace-views.ts";
 
-export type NavBadgeTone = "blue" | "red";
+export type { NavActiveState, NavBadgeCounts, NavBadgeTone } from "./sections.ts";
 
 export interface WorkspaceNavItem {
   id: string;
@@ -32,21 +47,6 @@ export interface WorkspaceNavItem {
   isActive?: () => boolean;
 }
 
-export interface NavBadgeCounts {
-  totalUnread: number;
-  missedCalls: number;
-  mailUnread: number;
-  upcomingEvents: number;
-}
-
-export interface NavActiveState {
-  activeView: WorkspaceViewId;
-  selectedAppId: string | null;
-  mobileSidebarOpen: boolean;
-  searchUsersOpen: boolean;
-  globalSearchOpen: boolean;
-}
-
 export interface NavHandlers {
   navigateToView(view: WorkspaceViewId): void;
   openAdditionalApp(appId: string): void;
@@ -62,64 +62,102 @@ export interface NavContext {
   build?: WorkspaceBuild;
 }
 
-/** The icon of an additional app in the navigation. */
+/** The icon of an additional app in the navigation: its section's, else the catalogue's. */
 export function navAppIcon(app: Pick<PlatformCatalogApp, "id" | "icon">): IconName {
-  if (app.id === "onec") return "OneC";
-  return appIconName(app.icon);
+  return sectionOfApp(app.id)?.icon ?? appIconName(app.icon);
 }
 
-function viewEntry(
+function sectionEntry(
+  context: NavContext,
   build: WorkspaceBuild,
-  id: string,
-  view: WorkspaceViewId,
-  label: string,
-  icon: IconName,
-  allowed: boolean,
-  badge?: { count: number; tone: NavBadgeTone },
+  section: WorkspaceSection,
+  placement: NavPlacement,
 ): WorkspaceNavItem {
-  const item: WorkspaceNavItem = { id, view, label, icon, enabled: allowed && isViewBuilt(view, build) };
-  if (badge) {
-    item.badgeCount = badge.count;
-    item.badgeTone = badge.tone;
+  const item: WorkspaceNavItem = {
+    id: placement.id ?? section.navId ?? section.view,
+    view: section.view,
+    label: section.label,
+    icon: section.icon,
+    enabled: isSectionOffered(section.view, context.flags, build),
+  };
+  if (placement.badge) {
+    item.badgeCount = context.badges[placement.badge.count];
+    item.badgeTone = placement.badge.tone;
   }
   return item;
 }
 
+const shortcutOpen: Readonly<Record<ShortcutTarget, (state: NavActiveState) => boolean>> = {
+  mobileSidebar: (state) => state.mobileSidebarOpen,
+  searchUsers: (state) => state.searchUsersOpen,
+  globalSearch: (state) => state.globalSearchOpen,
+};
+
+function shortcutEntry(context: NavContext, build: WorkspaceBuild, shortcut: WorkspaceShortcut): WorkspaceNavItem {
+  const { flags, handlers } = context;
+  const target = shortcut.opens;
+  // A panel needs its section's view; a dialog needs the dialog.
+  const built = target === "mobileSidebar" ? isViewBuilt(shortcut.section, build) : build.dialogs[target] === true;
+  return {
+    id: shortcut.id,
+    view: shortcut.section,
+    label: shortcut.label,
+    icon: shortcut.icon,
+    enabled: isSectionOpen(shortcut.section, flags) && built,
+    onClick: target === "mobileSidebar" ? handlers.openMobileSidebar : () => handlers.openDialog(target),
+  };
+}
+
+function placedEntry(context: NavContext, build: WorkspaceBuild, entry: PlacedEntry): WorkspaceNavItem {
+  return entry.kind === "section"
+    ? sectionEntry(context, build, entry.section, entry.placement)
+    : shortcutEntry(context, build, entry.shortcut);
+}
+
+/** When an entry of a narrow-layout list is marked: its own rule, a shortcut while its panel is open, else while
+ * the stage shows its view. */
+function mobileActiveRule(entry: PlacedEntry): (state: NavActiveState) => boolean {
+  if (entry.placement.activeWhile) return entry.placement.activeWhile;
+  if (entry.kind === "shortcut") return shortcutOpen[entry.shortcut.opens];
+  const view = entry.section.view;
+  return (state) => state.activeView === view;
+}
+
+/** A list's entries in its order, the ones before or after what the list takes from elsewhere. */
+function placedEntries(list: NavListName, tail: boolean): PlacedEntry[] {
+  return navPlacements[list].filter((entry) => (entry.placement.tail === true) === tail);
+}
+
+function mobileEntries(context: NavContext, list: NavListName, tail: boolean): WorkspaceNavItem[] {
+  const build = context.build ?? workspaceBuild;
+  return placedEntries(list, tail)
+    .map((entry): WorkspaceNavItem => {
+      const activeWhile = mobileActiveRule(entry);
+      return { ...placedEntry(context, build, entry), isActive: () => activeWhile(context.state()) };
+    })
+    .filter((item) => item.enabled);
+}
+
 /** The desktop navigation in table order, disabled entries included (they are dropped before drawing). */
 export function workspaceNavItems(context: NavContext): WorkspaceNavItem[] {
-  const { flags, badges, handlers } = context;
+  const { flags, handlers } = context;
   const build = context.build ?? workspaceBuild;
-  const items: WorkspaceNavItem[] = [
-    viewEntry(build, "chat", "chat", "Сообщения", "Message", flags.canOpenChat, {
-      count: badges.totalUnread,
-      tone: "blue",
-    }),
-    viewEntry(build, "calls", "calls", "Звонки", "Phone", flags.canOpenCalls, {
-      count: badges.missedCalls,
-      tone: "red",
-    }),
-    viewEntry(build, "mail", "mail", "Почта", "Mail", flags.canOpenMail, { count: badges.mailUnread, tone: "blue" }),
-    viewEntry(build, "calendar", "calendar", "Календарь", "Calendar", flags.canOpenCalendar),
-    viewEntry(build, "notes", "notes", "Заметки", "StickyNote", flags.canOpenNotes),
-    viewEntry(build, "materials", "materials", "Материалы", "Folder", flags.canUseFiles && flags.canOpenChat),
-    viewEntry(build, "whiteboards", "whiteboards", "Доски", "Whiteboard", flags.canOpenChat),
-    viewEntry(build, "project-rooms", "projectRooms", "Комнаты", "Users", flags.canOpenChat),
-    viewEntry(build, "browser", "browser", "Браузер", "Globe", true),
-  ];
+  const entries = (tail: boolean) => placedEntries("header", tail).map((entry) => placedEntry(context, build, entry));
+  const items: WorkspaceNavItem[] = entries(false);
   for (const app of flags.openableApps) {
-    const icon = navAppIcon(app);
+    const section = sectionOfApp(app.id);
     items.push({
       id: `marketplace-${app.id}`,
-      view: app.id === "onec" ? "onec" : "marketplaceApp",
+      view: section?.view ?? "marketplaceApp",
       label: app.name,
-      icon,
+      icon: navAppIcon(app),
       enabled: isAppBuilt(app.id, build),
       marketplaceAppId: app.id,
       onClick: () => handlers.openAdditionalApp(app.id),
-      hideTextLabel: icon === "OneC",
+      hideTextLabel: section?.iconOnly === true,
     });
   }
-  items.push(viewEntry(build, "admin", "admin", "Админка", "Admin", flags.canOpenAdmin));
+  items.push(...entries(true));
   return items;
 }
 
@@ -129,7 +167,8 @@ export function isDesktopNavItemActive(
   state: Pick<NavActiveState, "activeView" | "selectedAppId">,
 ): boolean {
   if (item.marketplaceAppId) {
-    if (item.marketplaceAppId === "onec") return state.activeView === "onec";
+    const section = sectionOfApp(item.marketplaceAppId);
+    if (section) return state.activeView === section.view;
     return state.activeView === "marketplaceApp" && state.selectedAppId === item.marketplaceAppId;
   }
   return state.activeView === item.view;
@@ -196,46 +235,7 @@ export function middleQuickSections(nav: DesktopNavLayout, state: () => NavActiv
 
 /** The bottom bar of the narrow layout. */
 export function mobileBottomNavItems(context: NavContext): WorkspaceNavItem[] {
-  const { flags, badges, handlers, state } = context;
-  const build = context.build ?? workspaceBuild;
-  const items: WorkspaceNavItem[] = [
-    {
-      ...viewEntry(build, "messages", "chat", "Сообщения", "Message", flags.canOpenChat, {
-        count: badges.totalUnread,
-        tone: "blue",
-      }),
-      isActive: () => state().activeView === "chat" && !state().mobileSidebarOpen,
-    },
-    {
-      ...viewEntry(build, "channels", "chat", "Каналы", "Hash", flags.canOpenChat),
-      onClick: handlers.openMobileSidebar,
-      isActive: () => state().mobileSidebarOpen,
-    },
-    {
-      ...viewEntry(build, "calls", "calls", "Звонки", "Phone", flags.canOpenCalls, {
-        count: badges.missedCalls,
-        tone: "red",
-      }),
-      isActive: () => state().activeView === "calls",
-    },
-    {
-      ...viewEntry(build, "mail", "mail", "Почта", "Mail", flags.canOpenMail, {
-        count: badges.mailUnread,
-        tone: "blue",
-      }),
-      isActive: () => state().activeView === "mail",
-    },
-    {
-      id: "contacts",
-      view: "chat",
-      label: "Контакты",
-      icon: "UserPlus",
-      enabled: flags.canOpenChat && build.dialogs.searchUsers === true,
-      onClick: () => handlers.openDialog("searchUsers"),
-      isActive: () => state().searchUsersOpen,
-    },
-  ];
-  return items.filter((item) => item.enabled);
+  return mobileEntries(context, "bottomBar", false);
 }
 
 /** Whether two entries open the same place: the same additional app, or the same view with no app. */
@@ -249,41 +249,10 @@ function sameDestination(a: WorkspaceNavItem, b: WorkspaceNavItem): boolean {
  * (additional apps and the console included) that the bottom bar does not hold, so no section is out of reach.
  */
 export function mobileQuickSections(context: NavContext, nav?: DesktopNavLayout): WorkspaceNavItem[] {
-  const { flags, badges, handlers, state } = context;
-  const build = context.build ?? workspaceBuild;
-  const section = (
-    id: string,
-    view: WorkspaceViewId,
-    label: string,
-    icon: IconName,
-    allowed: boolean,
-    badge?: { count: number; tone: NavBadgeTone },
-  ): WorkspaceNavItem => ({
-    ...viewEntry(build, id, view, label, icon, allowed, badge),
-    isActive: () => state().activeView === view,
-  });
-  const items: WorkspaceNavItem[] = [
-    section("project-rooms", "projectRooms", "Комнаты", "Users", flags.canOpenChat),
-    section("whiteboards", "whiteboards", "Доски", "Whiteboard", flags.canOpenChat),
-    section("browser", "browser", "Браузер", "Globe", true),
-    section("calendar", "calendar", "Календарь", "Calendar", flags.canOpenCalendar, {
-      count: badges.upcomingEvents,
-      tone: "blue",
-    }),
-    section("materials", "materials", "Материалы", "Folder", flags.canUseFiles && flags.canOpenChat),
-    section("notes", "notes", "Заметки", "StickyNote", flags.canOpenNotes),
-    {
-      id: "search",
-      view: "chat",
-      label: "Поиск",
-      icon: "Search",
-      enabled: flags.canOpenChat && build.dialogs.globalSearch === true,
-      onClick: () => handlers.openDialog("globalSearch"),
-      isActive: () => state().globalSearchOpen,
-    },
-    section("admin", "admin", "Админка", "Admin", flags.canOpenAdmin),
-  ];
-  const own = items.filter((item) => item.enabled);
+  const { state } = context;
+  const head = mobileEntries(context, "quickMenu", false);
+  const tail = mobileEntries(context, "quickMenu", true);
+  const own = [...head, ...tail];
   if (!nav) return own;
   // Entries of the bottom bar that navigate (not "Каналы" or "Контакты", which open panels).
   const inBar = mobileBottomNavItems(context).filter((item) => !item.onClick);
@@ -292,9 +261,6 @@ export function mobileQuickSections(context: NavContext, nav?: DesktopNavLayout)
       !inBar.some((entry) => sameDestination(entry, item)) &&
       !own.some((entry) => !entry.onClick && sameDestination(entry, item)),
   );
-  const adminAt = own.findIndex((item) => item.id === "admin");
-  const head = adminAt < 0 ? own : own.slice(0, adminAt);
-  const tail = adminAt < 0 ? [] : own.slice(adminAt);
   return [
     ...head,
     ...rest.map((item) => ({ ...item, isActive: () => isDesktopNavItemActive(item, state()) })),

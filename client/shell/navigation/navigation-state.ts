@@ -16,7 +16,7 @@ import {
   readStoredIdList,
   scopedStorageKey,
 } from "./nav-order-storage.ts";
-import type { WorkspaceViewId } from "./workspace-views.ts";
+import { sectionOfApp, type WorkspaceViewId, workspaceSection } from "./sections.ts";
 
 export interface NavOverflow {
   hasOverflow: boolean;
@@ -94,8 +94,10 @@ export function initialNavigationState(windowWidth: number | null): NavigationSt
 }
 
 export function navigateToView<S extends NavigationState>(state: S, view: WorkspaceViewId): S {
+  // A section reached through a catalogue app keeps that app selected; only the catalogue's view keeps any other.
+  const app = workspaceSection(view)?.app;
   let selectedAppId = state.selectedAppId;
-  if (view === "onec") selectedAppId = "onec";
+  if (app) selectedAppId = app;
   else if (view !== "marketplaceApp") selectedAppId = null;
   return {
     ...state,
@@ -133,7 +135,8 @@ export function openAdditionalApp<S extends NavigationState>(
   user: User | null,
 ): S {
   if (!openableApp(catalog, user, appId)) return state;
-  if (appId === "onec") return navigateToView({ ...state, selectedAppId: "onec" }, "onec");
+  const section = sectionOfApp(appId);
+  if (section) return navigateToView({ ...state, selectedAppId: appId }, section.view);
   return { ...state, selectedAppId: appId, activeView: "marketplaceApp", mobileSidebarOpen: false };
 }
 

@@ -1,38 +1,17 @@
 // The views of the signed-in workspace: when each is open, what it is called, and which are built.
 import type { CatalogAppId, Channel, PlatformCatalogApp, User } from "../../core/model/index.ts";
 import type { WorkspaceAccessFlags } from "./access-flags.ts";
+import {
+  isSectionOpen,
+  sectionOfApp,
+  type WorkspaceDialogTarget,
+  type WorkspaceViewId,
+  workspaceSection,
+  workspaceViewIds,
+} from "./sections.ts";
 
-export type WorkspaceViewId =
-  | "chat"
-  | "calls"
-  | "mail"
-  | "calendar"
-  | "notes"
-  | "materials"
-  | "whiteboards"
-  | "projectRooms"
-  | "marketplaceApp"
-  | "browser"
-  | "onec"
-  | "admin";
-
-export const workspaceViewIds: readonly WorkspaceViewId[] = [
-  "chat",
-  "calls",
-  "mail",
-  "calendar",
-  "notes",
-  "materials",
-  "whiteboards",
-  "projectRooms",
-  "marketplaceApp",
-  "browser",
-  "onec",
-  "admin",
-];
-
-/** The dialogs that navigation entries and the layout's buttons open. */
-export type WorkspaceDialogTarget = "searchUsers" | "globalSearch" | "createChannel" | "channelSettings";
+export type { WorkspaceDialogTarget, WorkspaceViewId } from "./sections.ts";
+export { workspaceViewIds };
 
 /**
  * What of the workspace exists in this build. Navigation offers only what is built;
@@ -50,21 +29,12 @@ export interface WorkspaceBuild {
 // Catalogue apps without a working screen of their own show the kit's placeholder card.
 const placeholderApps: readonly CatalogAppId[] = ["crm", "tasks", "documents", "helpdesk", "knowledge", "analytics"];
 
+// Every section of the table has its screen in this build.
+const allViews = (): Record<WorkspaceViewId, boolean> =>
+  Object.fromEntries(workspaceViewIds.map((id) => [id, true])) as Record<WorkspaceViewId, boolean>;
+
 export const workspaceBuild: WorkspaceBuild = Object.freeze({
-  views: Object.freeze({
-    chat: true,
-    calls: true,
-    mail: true,
-    calendar: true,
-    notes: true,
-    materials: true,
-    whiteboards: true,
-    projectRooms: true,
-    marketplaceApp: true,
-    browser: true,
-    onec: true,
-    admin: true,
-  }),
+  views: Object.freeze(allViews()),
   apps: Object.freeze({
     ...Object.fromEntries(placeholderApps.map((id) => [id, true])),
     "ai-bot": true,
@@ -76,7 +46,7 @@ export const workspaceBuild: WorkspaceBuild = Object.freeze({
 
 /** Everything switched on: for harnesses and tests that stand in screens of their own. */
 export function fullWorkspaceBuild(): WorkspaceBuild {
-  const views = Object.fromEntries(workspaceViewIds.map((id) => [id, true])) as Record<WorkspaceViewId, boolean>;
+  const views = allViews();
   const apps = { onec: true, "ai-bot": true, "video-conference": true, ...workspaceBuild.apps };
   return {
     views,
@@ -90,9 +60,20 @@ export function isViewBuilt(view: WorkspaceViewId, build: WorkspaceBuild = works
   return build.views[view] === true;
 }
 
-/** The `marketplaceApp` view is built for an app only when that app's screen is. */
+/** Whether the user may see the view and this build has it. */
+export function isSectionOffered(
+  view: WorkspaceViewId,
+  flags: WorkspaceAccessFlags,
+  build: WorkspaceBuild = workspaceBuild,
+): boolean {
+  return isSectionOpen(view, flags) && isViewBuilt(view, build);
+}
+
+/** The `marketplaceApp` view is built for an app only when that app's screen is; an app with a section of its own
+ * is built with that section. */
 export function isAppBuilt(appId: string, build: WorkspaceBuild = workspaceBuild): boolean {
-  if (appId === "onec") return isViewBuilt("onec", build);
+  const section = sectionOfApp(appId);
+  if (section) return isViewBuilt(section.view, build);
   return isViewBuilt("marketplaceApp", build) && build.apps[appId] === true;
 }
 
@@ -105,46 +86,8 @@ export interface ViewOpenContext {
 
 /** Whether the signed-in user may see the view; a value outside the table counts as open. */
 export function isWorkspaceViewOpen(view: string, { flags, selectedApp, canUseSelectedApp }: ViewOpenContext): boolean {
-  switch (view) {
-    case "chat":
-    case "whiteboards":
-    case "projectRooms":
-      return flags.canOpenChat;
-    case "calls":
-      return flags.canOpenCalls;
-    case "mail":
-      return flags.canOpenMail;
-    case "calendar":
-      return flags.canOpenCalendar;
-    case "notes":
-      return flags.canOpenNotes;
-    case "materials":
-      return flags.canUseFiles && flags.canOpenChat;
-    case "marketplaceApp":
-      return Boolean(selectedApp?.supportedOnCurrentPlatform) && canUseSelectedApp;
-    case "browser":
-      return true;
-    case "onec":
-      return flags.onecAvailable;
-    case "admin":
-      return flags.canOpenAdmin;
-    default:
-      return true;
-  }
+  return isSectionOpen(view, flags, { selectedApp, canUseSelectedApp });
 }
-
-const fixedTitles: Readonly<Record<Exclude<WorkspaceViewId, "chat" | "marketplaceApp">, string>> = {
-  calls: "Звонки",
-  mail: "Почта",
-  calendar: "Календарь",
-  notes: "Заметки",
-  materials: "Материалы",
-  whiteboards: "Доски",
-  projectRooms: "Комнаты",
-  browser: "Браузер",
-  onec: "1C",
-  admin: "Администрирование",
-};
 
 /** The other member of a direct conversation, else the user's own record. */
 export function directChatPeer(
@@ -164,13 +107,16 @@ export interface ViewTitleContext {
   selectedApp: { name: string } | null;
 }
 
+/** The stage's title: the section's, the app's name, or for the chat the conversation's. */
 export function workspaceViewTitle(view: WorkspaceViewId, context: ViewTitleContext): string {
-  if (view === "marketplaceApp") return context.selectedApp?.name || "Приложение";
-  if (view !== "chat") return fixedTitles[view] ?? "";
+  const section = workspaceSection(view);
+  if (view === "marketplaceApp") return context.selectedApp?.name || (section?.label ?? "");
+  if (view !== "chat") return section?.title ?? section?.label ?? "";
   const channel = context.channel;
-  if (!channel) return "Сообщения";
+  const fallback = section?.label ?? "";
+  if (!channel) return fallback;
   if (channel.type === "DM") {
     return directChatPeer(channel, context.users, context.currentUser)?.name || "Личный диалог";
   }
-  return channel.name ? `# ${channel.name}` : "Сообщения";
+  return channel.name ? `# ${channel.name}` : fallback;
 }
