@@ -7,14 +7,15 @@ import {
   CallParticipantPicker,
   type ChannelActions,
   ChannelSettingsDialog,
+  type ChatController,
+  ComposerMediaOverlays,
   CreateChannelDialog,
   CreatePollDialog,
   CreateTaskFromMessageDialog,
+  FinderDialogs,
   ScheduleSendDialog,
 } from "../../messenger/index.ts";
 import type { CallWiring } from "../calls/use-call-wiring.ts";
-import { ComposerMediaOverlays, FinderDialogs } from "../chat/index.ts";
-import type { ChatController } from "../chat/use-chat-controller.ts";
 import { type LayoutUpdate, setModal, type WorkspaceLayoutState } from "../layout/index.ts";
 import { type SettingsServices, UserSettingsDialog } from "../settings/index.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

@@ -1,18 +1,19 @@
 // The chat's stage and its side (the open thread or the information panel), drawn from the workspace's parts.
 import { type ReactNode, useMemo } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { ChannelInfoPanel, ThreadPanel } from "../../messenger/index.ts";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
-import { chatBackgroundStyle } from "../chat/chat-background.ts";
 import {
+  ChannelInfoPanel,
   ChatCanvas,
   type ChatCanvasAccess,
   type ChatComposerBinding,
+  type ChatController,
   type ChatMessageHandOffs,
+  chatBackgroundStyle,
   composerMediaFeatures,
   messageCallbacks,
-} from "../chat/index.ts";
-import type { ChatController } from "../chat/use-chat-controller.ts";
+  ThreadPanel,
+} from "../../messenger/index.ts";
+import type { CallWiring } from "../calls/use-call-wiring.ts";
 import { type LayoutUpdate, openChannelSettings, setModal } from "../layout/index.ts";
 import type { useMessageHistory } from "../workspace/use-message-history.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

@@ -3,7 +3,7 @@
 import { useCallback, useMemo } from "react";
 import { type Assistant, createAssistant } from "../../admin/index.ts";
 import type { Channel, ChatMessage, CustomSticker, User } from "../../core/model/index.ts";
-import { type ChatController, type ChatShellHooks, useChatController } from "../chat/use-chat-controller.ts";
+import { type ChatController, type ChatShellHooks, useChatController } from "../../messenger/index.ts";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
 import { type LayoutUpdate, setModal } from "../layout/index.ts";
 import type { WorkspaceAccessFlags } from "../navigation/access-flags.ts";

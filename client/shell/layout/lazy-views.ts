@@ -1,7 +1,6 @@
 // Screens of the main stage that load on demand: each is its own chunk, fetched the first time it is shown.
 import { lazy } from "react";
 import { loadCallViews } from "../../calls/index.ts";
-import { loadScreenMessageRecorder } from "../../messenger/index.ts";
 
 export const lazyWorkspaceScreens = {
   ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
@@ -22,5 +21,4 @@ export const lazyWorkspaceScreens = {
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),
-  AsyncScreenMessageRecorder: lazy(loadScreenMessageRecorder),
 };

@@ -24,22 +24,24 @@ import {
 } from "../../core/storage/composer-keep.ts";
 import { buildAttachmentFromFile } from "../../core/text/attachments.ts";
 import type { Clock, Timeouts } from "../../core/time/clock.ts";
+import type {
+  AssistantServices,
+  ChatActions,
+  ChatActionsApi,
+  ChatActionsDeps,
+  ChatNotice,
+  QrLinkRequest,
+  TranscriptionState,
+} from "../chat-actions/chat-actions-types.ts";
+import { createChatActions } from "../chat-actions/create-chat-actions.ts";
 import {
-  type AssistantServices,
-  type AttachmentPreviewItem,
-  type ChatActions,
-  type ChatActionsApi,
-  type ChatActionsDeps,
-  type ChatNotice,
   type ComposerState,
   composerForChannel,
-  createChatActions,
   initialComposerState,
-  pageVoiceCapture,
-  type QrLinkRequest,
-  type TranscriptionState,
   withLiveReplyTarget,
-} from "../../messenger/index.ts";
+} from "../composer/composer-state.ts";
+import type { AttachmentPreviewItem } from "../preview/AttachmentPreviewDialog.tsx";
+import { pageVoiceCapture } from "../voice/voice-capture.ts";
 
 /** The part of the shell's workspace store the chat operations change. */
 export interface ChatStore {

@@ -6,7 +6,7 @@ import type { WorkspaceData } from "../../core/state/workspace-state.ts";
 import { composerKeepKey, createComposerKeepStore } from "../../core/storage/composer-keep.ts";
 import { memoryStorage } from "../../core/storage/memory-storage-fixture.ts";
 import { pageTime } from "../../core/time/clock.ts";
-import type { ChatActionsApi } from "../../messenger/index.ts";
+import type { ChatActionsApi } from "../chat-actions/chat-actions-types.ts";
 import { useChatController } from "./use-chat-controller.ts";
 
 const anna = normalizeUser({ id: "u-anna", name: "Анна" }) as User;

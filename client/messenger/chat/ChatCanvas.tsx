@@ -3,16 +3,15 @@ import { type CSSProperties, Fragment, memo, type ReactElement, useRef } from "r
 import { DateSeparator } from "../../core/kit/DateSeparator.tsx";
 import type { Channel, ChatMessage, MessageAttachment, User } from "../../core/model/index.ts";
 import { isSameDay } from "../../core/text/date-time.ts";
+import { useBotAnswering } from "../chat-actions/bot-answering.ts";
+import type { ChatActions, TranscriptionState } from "../chat-actions/chat-actions-types.ts";
 import {
-  ChannelWelcomeState,
-  type ChatActions,
   MessageItem,
   type MessageItemAccess,
   type MessageItemActions,
   type MessageItemTranscription,
-  type TranscriptionState,
-  useBotAnswering,
-} from "../../messenger/index.ts";
+} from "../message/MessageItem.tsx";
+import { ChannelWelcomeState } from "../people/ChannelWelcomeState.tsx";
 import { ChatComposer, type ChatComposerBinding } from "./ChatComposer.tsx";
 import "./chat-canvas.css";
 import { withoutBidiControls } from "../../core/text/bidi.ts";

@@ -3,15 +3,11 @@
 import { Suspense } from "react";
 import type { CustomSticker } from "../../core/model/index.ts";
 import type { Clock, Timers } from "../../core/time/clock.ts";
-import {
-  type ChatActions,
-  type ComposerState,
-  EmojiStickerPicker,
-  ImageEditorDialog,
-  pageVoiceCapture,
-} from "../../messenger/index.ts";
-import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
+import type { ChatActions } from "../chat-actions/chat-actions-types.ts";
+import type { ComposerState } from "../composer/composer-state.ts";
+import { pageVoiceCapture } from "../voice/voice-capture.ts";
 import type { ChatComposerFeatures } from "./ChatComposer.tsx";
+import { AsyncScreenMessageRecorder, EmojiStickerPicker, ImageEditorDialog } from "./chat-parts.ts";
 
 export interface ComposerMediaInputs {
   actions: ChatActions;
@@ -79,7 +75,7 @@ export function ComposerMediaOverlays({
             </div>
           }
         >
-          <lazyWorkspaceScreens.AsyncScreenMessageRecorder
+          <AsyncScreenMessageRecorder
             time={time}
             onCancel={actions.closeScreenRecorder}
             onRecorded={actions.attachScreenRecording}

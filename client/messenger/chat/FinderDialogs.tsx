@@ -1,11 +1,16 @@
 // The dialogs that find things across the workspace: messages in every chat, and colleagues.
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import type { CallRecord, Channel, ChatMessage, User } from "../../core/model/index.ts";
-import { GlobalSearchDialog, PeopleDirectoryDialog } from "../../messenger/index.ts";
-import type { WorkspaceModalFlags } from "../layout/layout-state.ts";
+import { GlobalSearchDialog, PeopleDirectoryDialog } from "./chat-parts.ts";
+
+/** The shell's switches of these two dialogs. */
+export interface FinderModalFlags {
+  globalSearch: boolean;
+  searchUsers: boolean;
+}
 
 export interface FinderDialogsProps {
-  modals: Pick<WorkspaceModalFlags, "globalSearch" | "searchUsers">;
+  modals: FinderModalFlags;
   onCloseModal: (modal: "globalSearch" | "searchUsers") => void;
   currentUser: User;
   users: Readonly<Record<string, User>>;

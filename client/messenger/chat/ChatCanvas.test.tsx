@@ -21,7 +21,7 @@ import { createMessageIndex } from "../../core/state/message-index.ts";
 import { buildChannelActivityIndex } from "../../core/state/unread.ts";
 import type { WorkspaceData } from "../../core/state/workspace-state.ts";
 import { pageTime } from "../../core/time/clock.ts";
-import type { ChatActionsApi } from "../../messenger/index.ts";
+import type { ChatActionsApi } from "../chat-actions/chat-actions-types.ts";
 import { ChatCanvas } from "./ChatCanvas.tsx";
 import { useChatController } from "./use-chat-controller.ts";
 

@@ -6,14 +6,10 @@ import type { MessageAttachment, User } from "../../core/model/index.ts";
 import { formatFileSize, VOICE_MESSAGE_MAX_SECONDS } from "../../core/text/attachments.ts";
 import { formatMinutesSeconds } from "../../core/text/date-time.ts";
 import { messageDisplayText } from "../../core/text/message-text.ts";
-import {
-  type ChatActions,
-  type ComposerMentionSuggestion,
-  type ComposerState,
-  canSubmitComposer,
-  clampProgress,
-  useIsMobileViewport,
-} from "../../messenger/index.ts";
+import { useIsMobileViewport } from "../../core/text/use-is-mobile-viewport.ts";
+import type { ChatActions } from "../chat-actions/chat-actions-types.ts";
+import { type ComposerMentionSuggestion, type ComposerState, canSubmitComposer } from "../composer/composer-state.ts";
+import { clampProgress } from "../composer/send-pipeline.ts";
 
 export interface ChatComposerFeatures {
   /** Screen messages: shown with file access where the platform can capture the screen. */
