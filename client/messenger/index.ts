@@ -125,6 +125,7 @@ export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
 export type { ThreadPanelProps } from "./threads/ThreadPanel.tsx";
 export const ThreadPanel = lazyPart(() => import("./threads/ThreadPanel.tsx").then((module) => module.ThreadPanel));
+export { findDirectChat, newLocalDirectChat, openDirectChat } from "./channels/direct-chat.ts";
 export {
   ChatCanvas,
   type ChatCanvasAccess,

@@ -2,7 +2,7 @@
 // workspace shell with its stage, side and dialogs, and the call screens and toasts over them. It lives while
 // a user is signed in, so sign-out ends its realtime link, calls and notices with it.
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { callService as pageCallService } from "../calls/index.ts";
+import { CallScreens, callService as pageCallService } from "../calls/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge-access.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -11,7 +11,7 @@ import { threadReplies } from "../core/state/history-window.ts";
 import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { useIsMobileViewport } from "../messenger/index.ts";
+import { openDirectChat, useIsMobileViewport } from "../messenger/index.ts";
 import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { renderChatSide, renderChatStage } from "./app/chat-stage.tsx";
 import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
@@ -21,11 +21,10 @@ import { useWorkspaceChat } from "./app/use-workspace-chat.ts";
 import { useChannelFallback, useNotificationRoute, type WorkspaceSelection } from "./app/use-workspace-selection.ts";
 import { renderViewScreen } from "./app/view-screens.tsx";
 import { WorkspaceDialogs } from "./app/WorkspaceDialogs.tsx";
-import { CallScreens } from "./calls/CallScreens.tsx";
-import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { useDeepLinks } from "./deep-links/use-deep-links.ts";
 import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import { browserLocalStorage, setModal, WorkspaceShell } from "./layout/index.ts";
+import { lazyWorkspaceScreens } from "./layout/lazy-views.ts";
 import { useMailSection } from "./mail/use-mail-section.tsx";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
@@ -416,12 +415,20 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
           calls={calls}
           currentUser={currentUser}
           users={data.users}
-          channels={myChannels}
           callsEnabled={callsEnabled}
           time={services.time}
           screenShareAvailable={services.runtime.screenShareSupported}
           messages={data.messages}
           onSendMessage={chat.actions.sendInCallChatMessage}
+          renderBoard={({ launchContext, onClose }) => (
+            <lazyWorkspaceScreens.WhiteboardWorkspace
+              currentUser={currentUser}
+              users={data.users}
+              channels={myChannels}
+              launchContext={launchContext}
+              onClose={onClose}
+            />
+          )}
         />
       ) : null}
       {currentUser ? (

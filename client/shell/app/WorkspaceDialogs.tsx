@@ -1,4 +1,6 @@
 // The dialogs and overlays over the signed-in workspace, each shown while its flag or request is there.
+
+import type { CallWiring } from "../../calls/index.ts";
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import { LazyQrLinkDialog as QrLinkDialog } from "../../core/kit/lazy-qr-link-dialog.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
@@ -15,7 +17,6 @@ import {
   FinderDialogs,
   ScheduleSendDialog,
 } from "../../messenger/index.ts";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
 import { type LayoutUpdate, setModal, type WorkspaceLayoutState } from "../layout/index.ts";
 import { type SettingsServices, UserSettingsDialog } from "../settings/index.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

@@ -1,5 +1,6 @@
 // The chat's stage and its side (the open thread or the information panel), drawn from the workspace's parts.
 import { type ReactNode, useMemo } from "react";
+import type { CallWiring } from "../../calls/index.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
 import {
   ChannelInfoPanel,
@@ -13,7 +14,6 @@ import {
   messageCallbacks,
   ThreadPanel,
 } from "../../messenger/index.ts";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
 import { type LayoutUpdate, openChannelSettings, setModal } from "../layout/index.ts";
 import type { useMessageHistory } from "../workspace/use-message-history.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

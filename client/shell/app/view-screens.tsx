@@ -1,11 +1,11 @@
 // The stage's screens other than the chat, each mounted with what the workspace holds.
 import type { ReactNode } from "react";
 import { AiBotWorkspace, type Assistant, BrowserWorkspace, OneCWorkspace } from "../../admin/index.ts";
+import type { CallWiring } from "../../calls/index.ts";
 import type { Channel, PlatformCatalogApp, User } from "../../core/model/index.ts";
 import { renderPlanningScreen } from "../../mail/index.ts";
 import { MaterialsView } from "../../messenger/index.ts";
 import type { useAdminConsole } from "../admin/use-admin-console.tsx";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
 import type { LayoutUpdate, ViewScreenContext, WorkspaceLayoutState } from "../layout/index.ts";
 import { LocalPageNotice, type ServerSection } from "../layout/LocalPageNotice.tsx";

@@ -16,7 +16,6 @@ export const lazyWorkspaceScreens = {
     import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
   ),
   CallsScreen: lazy(() => loadCallViews().then((module) => ({ default: module.CallsScreen }))),
-  ActiveCallOverlay: lazy(() => loadCallViews().then((module) => ({ default: module.ActiveCallOverlay }))),
   DeviceSettingsPanel: lazy(() => loadCallViews().then((module) => ({ default: module.DeviceSettingsPanel }))),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),

@@ -1,5 +1,6 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
+import type { CallServicePort } from "../../calls/index.ts";
 import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
@@ -14,7 +15,6 @@ import { type ComposerKeepStore, pageComposerKeep } from "../../core/storage/com
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
-import type { CallServicePort } from "../calls/call-wiring-deps.ts";
 import type { SessionApi } from "../session/session-operations.ts";
 
 export interface WorkspaceChatApi extends SessionApi {

@@ -1,31 +1,36 @@
 // The call screens the shell mounts: the active call while one runs, the incoming prompt while one waits.
-import { Suspense, useEffect } from "react";
-import { IncomingCallOverlay, loadCallViews, loadRoomAdapters } from "../../calls/index.ts";
-import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import { lazy, Suspense, useEffect } from "react";
+import type { ChatMessage, User } from "../../core/model/index.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
-import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
+import { loadRoomAdapters } from "../call-service-instance.ts";
+import { loadCallViews } from "../load-call-views.ts";
+import type { ActiveCallOverlayProps } from "../ui/ActiveCallOverlay.tsx";
+import { IncomingCallOverlay } from "../ui/IncomingCallOverlay.tsx";
 import type { CallWiring } from "./use-call-wiring.ts";
+
+const ActiveCallOverlay = lazy(() => loadCallViews().then((module) => ({ default: module.ActiveCallOverlay })));
 
 export function CallScreens({
   calls,
   currentUser,
   users,
-  channels,
   callsEnabled,
   time,
   screenShareAvailable,
   messages,
   onSendMessage,
+  renderBoard,
 }: {
   calls: CallWiring;
   currentUser: User;
   users: Readonly<Record<string, User>>;
-  channels: readonly Channel[];
   callsEnabled: boolean;
   time: WorkspaceTime;
   screenShareAvailable: boolean;
   messages: readonly ChatMessage[];
   onSendMessage(text: string, channelId: string): Promise<void>;
+  /** The call's board: the boards are a subsystem of their own, which the shell mounts. */
+  renderBoard: NonNullable<ActiveCallOverlayProps["renderBoard"]>;
 }) {
   const { ui } = calls;
   // The call screen's and the media rooms' chunks are fetched while the call rings, so that they are there when the
@@ -41,7 +46,7 @@ export function CallScreens({
     <>
       {ui.activeCall ? (
         <Suspense fallback={null}>
-          <lazyWorkspaceScreens.ActiveCallOverlay
+          <ActiveCallOverlay
             call={ui.activeCall}
             currentUser={currentUser}
             users={users}
@@ -73,15 +78,7 @@ export function CallScreens({
             time={time}
             messages={messages}
             onSendMessage={onSendMessage}
-            renderBoard={({ launchContext, onClose }) => (
-              <lazyWorkspaceScreens.WhiteboardWorkspace
-                currentUser={currentUser}
-                users={users}
-                channels={channels}
-                launchContext={launchContext}
-                onClose={onClose}
-              />
-            )}
+            renderBoard={renderBoard}
           />
         </Suspense>
       ) : null}

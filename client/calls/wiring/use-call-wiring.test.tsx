@@ -2,11 +2,11 @@
 // chat, an invitation that rings during that wait, and the microphone toggle pressed twice while the device opens.
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { callFrom, deferred, heldCall, PEER } from "../../calls/index.ts";
 import type { User } from "../../core/model/index.ts";
 import { defaultBotUser } from "../../core/model/seed-tables.ts";
 import type { WorkspaceData } from "../../core/state/workspace-state.ts";
 import { pageTime } from "../../core/time/clock.ts";
+import { callFrom, deferred, heldCall, PEER } from "../held-call-fixture.ts";
 import type { CallWiringDeps } from "./call-wiring-deps.ts";
 import {
   CALL_BUSY_MESSAGE,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CallRecord, Channel } from "../../core/model/index.ts";
-import { missedCallNotice, unansweredCallNotice, undeliveredCallNotice } from "../notices/call-notices.ts";
+import { missedCallNotice, unansweredCallNotice, undeliveredCallNotice } from "./call-notices.ts";
 import {
   callEndOutcome,
   callSummaryOf,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { idleRemoteControlState, type RemoteControlState } from "../../calls/index.ts";
 import type { CallRecord } from "../../core/model/index.ts";
+import { idleRemoteControlState, type RemoteControlState } from "../remote-control/call-remote-control.ts";
 import {
   APPROVE_CONTROL_FALLBACK,
   callRemoteControlActions,

@@ -1,11 +1,8 @@
 // The call state the shell's screens draw, and its resets.
-import {
-  type CallConnectionState,
-  type CallInvite,
-  idleRemoteControlState,
-  type RemoteControlState,
-} from "../../calls/index.ts";
+
 import type { CallRecord, CallType } from "../../core/model/index.ts";
+import type { CallConnectionState, CallInvite } from "../call-types.ts";
+import { idleRemoteControlState, type RemoteControlState } from "../remote-control/call-remote-control.ts";
 
 export interface CallUiState {
   incomingInvite: CallInvite | null;

@@ -3,7 +3,7 @@
 // Composed of one hook for each: the state, the journal, the service's binding, the starts and ends, the controls.
 import { useRef } from "react";
 import type { DevicePreferences, User } from "../../core/model/index.ts";
-import type { CallStateSource } from "../updates/use-desktop-updates.ts";
+import type { CallStateSource } from "../../core/state/call-state-source.ts";
 import { incomingCallerOf } from "./call-records.ts";
 import type { CallUiState } from "./call-ui-state.ts";
 import type { CallWiringDeps } from "./call-wiring-deps.ts";

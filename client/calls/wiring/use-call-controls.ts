@@ -1,8 +1,8 @@
 // The operations behind the controls of a call in progress: the microphone, the camera, the screen share, the
 // choice of input device (saved for the user), and the remote control.
 import { useCallback, useMemo, useRef } from "react";
-import { describeCallMediaError } from "../../calls/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import { describeCallMediaError } from "../media-errors.ts";
 import { type CallRemoteControlActions, callRemoteControlActions } from "./call-remote-control-actions.ts";
 import type { CallUiState } from "./call-ui-state.ts";
 import { type CallDepsRef, noCallService } from "./call-wiring-deps.ts";

@@ -1,8 +1,10 @@
 // The shell's remote-control operations of a call: each calls the call service, takes the state anew from it
 // and shows a failure; and the audit events kept with the call's journal entry.
-import type { CallService, RemoteControlAuditEvent, RemoteControlState } from "../../calls/index.ts";
+
 import type { CallRecord } from "../../core/model/index.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
+import type { CallService } from "../call-service.ts";
+import type { RemoteControlAuditEvent, RemoteControlState } from "../remote-control/call-remote-control.ts";
 
 export const REQUEST_CONTROL_FALLBACK = "Не удалось запросить удалённое управление.";
 export const APPROVE_CONTROL_FALLBACK = "Не удалось разрешить удалённое управление.";

@@ -1,9 +1,9 @@
 // The journal entry and the summary message of every call, written once when the call ends.
 import { useCallback, useRef } from "react";
-import type { CallEndReason } from "../../calls/index.ts";
 import { type CallRecord, normalizeMessage } from "../../core/model/index.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
-import { isMissedCallOfOther, missedCallNotice, unansweredCallNotice } from "../notices/call-notices.ts";
+import type { CallEndReason } from "../call-types.ts";
+import { isMissedCallOfOther, missedCallNotice, unansweredCallNotice } from "./call-notices.ts";
 import {
   callEndOutcome,
   callSummaryOf,

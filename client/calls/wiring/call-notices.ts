@@ -1,7 +1,7 @@
 // The notices of the call wiring: a missed call (toast, and a system notification while hidden) and an incoming
 // call (a system notification only while hidden; the call screens present the call itself).
 import type { CallRecord, CallType, User } from "../../core/model/index.ts";
-import type { RaisedNotice } from "./in-app-notices.ts";
+import type { RaisedNotice } from "../../core/state/in-app-notices.ts";
 
 export function missedCallNotice(
   record: Pick<CallRecord, "id" | "type" | "initiatorId">,

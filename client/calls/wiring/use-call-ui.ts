@@ -1,8 +1,7 @@
 // The call state the screens draw, with the mirror the call service's handlers read and write between draws, the
 // moment the call connected, and the view of it the update prompt follows.
 import { useCallback, useMemo, useRef, useState } from "react";
-import type { RestartCallState } from "../updates/update-texts.ts";
-import type { CallStateSource } from "../updates/use-desktop-updates.ts";
+import type { CallStateSource, RestartCallState } from "../../core/state/call-state-source.ts";
 import { type CallUiState, initialCallUiState, resetCallState, sameUiState } from "./call-ui-state.ts";
 
 export interface CallUi {

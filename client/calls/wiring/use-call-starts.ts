@@ -1,10 +1,11 @@
 // The shell's steps that start and end a call: ringing a colleague or a channel's member (through the member
 // picker), answering or declining an incoming call, hanging up, and ending a call before sign-out.
 import { useCallback, useEffect, useRef } from "react";
-import { type CallEndReason, type CallInvite, describeCallMediaError } from "../../calls/index.ts";
 import { type CallRecord, type CallType, normalizeChannel, type User } from "../../core/model/index.ts";
-import { callCandidates } from "../../messenger/index.ts";
-import { findDirectChat, newLocalDirectChat } from "../deep-links/direct-chat.ts";
+import { callCandidates, findDirectChat, newLocalDirectChat } from "../../messenger/index.ts";
+import type { CallEndReason, CallInvite } from "../call-types.ts";
+import { describeCallMediaError } from "../media-errors.ts";
+
 import { inviteCallRecord, startedCallRecord, withCallFirst, withCallStatus } from "./call-records.ts";
 import { type CallDepsRef, type CallWiringDeps, noCallService } from "./call-wiring-deps.ts";
 import type { CallJournal } from "./use-call-journal.ts";

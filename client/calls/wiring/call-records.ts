@@ -1,5 +1,5 @@
 // The call journal and the call summary as the call wiring writes them: pure rules over the workspace records.
-import type { CallInvite } from "../../calls/index.ts";
+
 import {
   type CallRecord,
   type CallRecordStatus,
@@ -10,6 +10,7 @@ import {
   type User,
 } from "../../core/model/index.ts";
 import { formatMinutesSeconds } from "../../core/text/date-time.ts";
+import type { CallInvite } from "../call-types.ts";
 
 export const UNKNOWN_CALLER_NAME = "Неизвестный абонент";
 

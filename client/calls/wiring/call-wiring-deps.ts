@@ -1,10 +1,13 @@
 // What the shell's call wiring is given: the call service (or a stand-in that rings nothing), the workspace's data
 // and chat, the clock, the signed-in user, and the page's notices, windows and saved devices.
-import { type CallService, idleRemoteControlState, NOT_INITIALIZED_MESSAGE } from "../../calls/index.ts";
+
 import type { Channel, ChatMessage, DevicePreferences, User } from "../../core/model/index.ts";
+import type { RaisedNotice } from "../../core/state/in-app-notices.ts";
 import type { WorkspaceDataAccess } from "../../core/state/workspace-state.ts";
 import type { Clock, Timers } from "../../core/time/clock.ts";
-import type { RaisedNotice } from "../notices/in-app-notices.ts";
+import { NOT_INITIALIZED_MESSAGE } from "../call-runtime.ts";
+import type { CallService } from "../call-service.ts";
+import { idleRemoteControlState } from "../remote-control/call-remote-control.ts";
 import type { RemoteControlServicePort } from "./call-remote-control-actions.ts";
 
 export type CallServicePort = Pick<

@@ -1,9 +1,10 @@
 // The call service bound to the signed-in user while calls are allowed: its reports drawn into the call state,
 // the user's saved devices handed to it, and the system notice of an incoming call while the page is hidden.
 import { useEffect, useMemo, useRef } from "react";
-import { type CallServiceEvents, SIGNALLING_UNREACHABLE_MESSAGE } from "../../calls/index.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
-import { incomingCallNotice, undeliveredCallNotice } from "../notices/call-notices.ts";
+import { SIGNALLING_UNREACHABLE_MESSAGE } from "../call-invite-flow.ts";
+import type { CallServiceEvents } from "../call-runtime.ts";
+import { incomingCallNotice, undeliveredCallNotice } from "./call-notices.ts";
 import { incomingCallerOf } from "./call-records.ts";
 import { withRemoteControlAudit } from "./call-remote-control-actions.ts";
 import { type CallDepsRef, type CallWiringDeps, noCallService } from "./call-wiring-deps.ts";
