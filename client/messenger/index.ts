@@ -12,9 +12,6 @@ export {
 } from "./call-picker/CallParticipantPicker.tsx";
 export { callCandidates } from "./call-picker/call-picker-rules.ts";
 export type { ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
-export const ChannelInfoPanel = lazyPart(() =>
-  import("./channel-info/ChannelInfoPanel.tsx").then((module) => module.ChannelInfoPanel),
-);
 export {
   CHANNEL_INFO_TABS,
   type ChannelInfoLists,
@@ -115,16 +112,6 @@ export type { ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export const ScheduleSendDialog = lazyPart(() =>
   import("./slash/ScheduleSendDialog.tsx").then((module) => module.ScheduleSendDialog),
 );
-export {
-  parseDurationToken,
-  parseSlashCommand,
-  type SlashCommand,
-  type SlashEventInput,
-} from "./slash/slash-commands.ts";
-export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
-export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
-export type { ThreadPanelProps } from "./threads/ThreadPanel.tsx";
-export const ThreadPanel = lazyPart(() => import("./threads/ThreadPanel.tsx").then((module) => module.ThreadPanel));
 export { findDirectChat, newLocalDirectChat, openDirectChat } from "./channels/direct-chat.ts";
 export {
   ChatCanvas,
@@ -143,6 +130,16 @@ export {
   type ChatComposerProps,
 } from "./chat/ChatComposer.tsx";
 export { chatBackgroundStyle } from "./chat/chat-background.ts";
+export {
+  type ChatSideInputs,
+  type ChatStageHistory,
+  type ChatStageInputs,
+  type ChatStageLayout,
+  type ChatStageWorkspace,
+  type MessageHandOffs,
+  renderChatSide,
+  renderChatStage,
+} from "./chat/chat-stage.tsx";
 export { ComposerMediaOverlays, composerMediaFeatures } from "./chat/composer-media.tsx";
 export { FinderDialogs, type FinderDialogsProps, type FinderModalFlags } from "./chat/FinderDialogs.tsx";
 export {
@@ -152,6 +149,15 @@ export {
   type ChatStore,
   useChatController,
 } from "./chat/use-chat-controller.ts";
+export {
+  parseDurationToken,
+  parseSlashCommand,
+  type SlashCommand,
+  type SlashEventInput,
+} from "./slash/slash-commands.ts";
+export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
+export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
+export type { ThreadPanelProps } from "./threads/ThreadPanel.tsx";
 export { type ThreadRow, type ThreadRows, threadRows } from "./threads/thread-rules.ts";
 export type { AsyncScreenMessageRecorderProps } from "./voice/AsyncScreenMessageRecorder.tsx";
 export type { AnnotationStroke, ScreenRecordingMeta } from "./voice/screen-recorder-rules.ts";

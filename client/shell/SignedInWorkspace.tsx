@@ -11,9 +11,8 @@ import { threadReplies } from "../core/state/history-window.ts";
 import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { openDirectChat, useIsMobileViewport } from "../messenger/index.ts";
+import { openDirectChat, renderChatSide, renderChatStage, useIsMobileViewport } from "../messenger/index.ts";
 import { useAdminConsole } from "./admin/use-admin-console.tsx";
-import { renderChatSide, renderChatStage } from "./app/chat-stage.tsx";
 import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
 import { usePageVisible, usePushDelivery, useScheduledRelease } from "./app/use-page-state.ts";
 import { useWorkspaceCalls } from "./app/use-workspace-calls.ts";
@@ -149,7 +148,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
   });
   // Recording is refused while a call runs or rings.
   const callBusy = Boolean(calls.ui.activeCall || calls.ui.incomingInvite);
-  const { assistant, chat, messageHandOffs } = useWorkspaceChat(services, store, {
+  const { assistant, chat, messageHandOffs, stageLayout } = useWorkspaceChat(services, store, {
     currentUser,
     currentChannel,
     flags,
@@ -345,7 +344,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
               callBusy,
               narrowViewport,
               mayManageChannel,
-              setLayout,
+              layout: stageLayout,
             }),
           sidePanel:
             layout.activeView === "chat"
@@ -361,7 +360,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
                   calls,
                   callsEnabled,
                   closeThread: () => setThreadRootId(null),
-                  setLayout,
+                  layout: stageLayout,
                 })
               : null,
           dialogs: (

@@ -1,4 +1,4 @@
-// The chat's dialogs and pickers, each a chunk of its own fetched when first opened.
+// The chat's dialogs, pickers and side panels, each a chunk of its own fetched when first opened.
 import { lazy } from "react";
 import { lazyPart } from "../../core/kit/lazy-part.ts";
 import { loadScreenMessageRecorder } from "../voice/load-screen-recorder.ts";
@@ -15,4 +15,8 @@ export const PeopleDirectoryDialog = lazyPart(() =>
 export const GlobalSearchDialog = lazyPart(() =>
   import("../search/GlobalSearchDialog.tsx").then((module) => module.GlobalSearchDialog),
 );
+export const ChannelInfoPanel = lazyPart(() =>
+  import("../channel-info/ChannelInfoPanel.tsx").then((module) => module.ChannelInfoPanel),
+);
+export const ThreadPanel = lazyPart(() => import("../threads/ThreadPanel.tsx").then((module) => module.ThreadPanel));
 export const AsyncScreenMessageRecorder = lazy(loadScreenMessageRecorder);

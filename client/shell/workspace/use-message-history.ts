@@ -19,22 +19,15 @@ import {
   type VisibleMessagesTracker,
 } from "../../core/state/history-window.ts";
 import type { ChannelActivityIndex } from "../../core/state/unread.ts";
+import type { ChatStageHistory } from "../../messenger/index.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceServices } from "./workspace-services.ts";
 
-export interface MessageHistory {
-  listRef: { current: HTMLDivElement | null };
+export interface MessageHistory extends ChatStageHistory {
   visibleMessages: readonly ChatMessage[];
-  messageWindow: readonly ChatMessage[];
   hiddenMessageCount: number;
   history: ChannelHistoryState;
-  earlierControl: ReturnType<typeof earlierMessagesControl>;
-  replyCounts: Map<string, number>;
-  showEarlierMessages(): void;
   loadOlderMessages(): Promise<void>;
-  handleMessageListScroll(): void;
-  /** The user's wheel, touch, key or pointer on the message list. */
-  handleMessageListUserInput(): void;
 }
 
 export interface MessageHistoryInputs {

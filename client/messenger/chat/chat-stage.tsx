@@ -1,32 +1,44 @@
 // The chat's stage and its side (the open thread or the information panel), drawn from the workspace's parts.
 import { type ReactNode, useMemo } from "react";
-import type { CallWiring } from "../../calls/index.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import {
-  ChannelInfoPanel,
-  ChatCanvas,
-  type ChatCanvasAccess,
-  type ChatComposerBinding,
-  type ChatController,
-  type ChatMessageHandOffs,
-  chatBackgroundStyle,
-  composerMediaFeatures,
-  messageCallbacks,
-  ThreadPanel,
-} from "../../messenger/index.ts";
-import { type LayoutUpdate, openChannelSettings, setModal } from "../layout/index.ts";
-import type { useMessageHistory } from "../workspace/use-message-history.ts";
-import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
-import type { WorkspaceServices } from "../workspace/workspace-services.ts";
+import type { earlierMessagesControl } from "../../core/state/history-window.ts";
+import type { WorkspaceData } from "../../core/state/workspace-state.ts";
+import type { ChannelInfoPanelProps } from "../channel-info/ChannelInfoPanel.tsx";
+import { ChatCanvas, type ChatCanvasAccess, type ChatMessageHandOffs, messageCallbacks } from "./ChatCanvas.tsx";
+import type { ChatComposerBinding } from "./ChatComposer.tsx";
+import { chatBackgroundStyle } from "./chat-background.ts";
+import { ChannelInfoPanel, ThreadPanel } from "./chat-parts.ts";
+import { composerMediaFeatures } from "./composer-media.tsx";
+import type { ChatController } from "./use-chat-controller.ts";
 
 /** The conversation on the stage and who looks at it. */
 export interface ChatStageWorkspace {
-  data: WorkspaceStore["data"];
+  data: WorkspaceData;
   currentUser: User | null;
   currentChannel: Channel | null;
   isRemote: boolean;
-  runtime: Pick<WorkspaceServices["runtime"], "apiBaseUrl" | "screenShareSupported">;
+  runtime: { apiBaseUrl: string; screenShareSupported: boolean };
   now: () => number;
+}
+
+/** The message window of the current channel as the stage draws and pages it. */
+export interface ChatStageHistory {
+  listRef: { current: HTMLDivElement | null };
+  messageWindow: readonly ChatMessage[];
+  earlierControl: ReturnType<typeof earlierMessagesControl>;
+  replyCounts: Map<string, number>;
+  showEarlierMessages(): void;
+  handleMessageListScroll(): void;
+  /** The user's wheel, touch, key or pointer on the message list. */
+  handleMessageListUserInput(): void;
+}
+
+/** The shell's dialogs and panels the stage opens and closes; kept the same between draws. */
+export interface ChatStageLayout {
+  openPollComposer(): void;
+  openScheduleSend(): void;
+  openChannelMembers(): void;
+  closeChannelInfo(): void;
 }
 
 /** The hand-offs every drawn message carries to other sections, kept the same between draws. */
@@ -38,7 +50,7 @@ export type MessageHandOffs = Pick<
 export interface ChatStageInputs {
   workspace: ChatStageWorkspace;
   access: ChatCanvasAccess;
-  history: ReturnType<typeof useMessageHistory>;
+  history: ChatStageHistory;
   /** Every loaded message by id, for the quotes and the thread's root. */
   messagesById: ReadonlyMap<string, ChatMessage>;
   chat: ChatController;
@@ -46,7 +58,7 @@ export interface ChatStageInputs {
   callBusy: boolean;
   narrowViewport: boolean;
   mayManageChannel: boolean;
-  setLayout: LayoutUpdate;
+  layout: ChatStageLayout;
 }
 
 export interface ChatSideInputs {
@@ -59,10 +71,10 @@ export interface ChatSideInputs {
   thread: { root: ChatMessage; replies: ChatMessage[] } | null;
   visibleMessages: readonly ChatMessage[];
   channelInfoOpen: boolean;
-  calls: Pick<CallWiring, "isCallEnabled" | "startDirectCall">;
+  calls: { isCallEnabled: boolean; startDirectCall: NonNullable<ChannelInfoPanelProps["onStartCall"]> };
   callsEnabled: boolean;
   closeThread: () => void;
-  setLayout: LayoutUpdate;
+  layout: ChatStageLayout;
 }
 
 export function renderChatStage(inputs: ChatStageInputs): ReactNode {
@@ -71,7 +83,7 @@ export function renderChatStage(inputs: ChatStageInputs): ReactNode {
 
 function ChatStage({ inputs }: { inputs: ChatStageInputs }): ReactNode {
   const { data, currentUser, currentChannel, isRemote, runtime, now } = inputs.workspace;
-  const { history, chat, access, setLayout, callBusy } = inputs;
+  const { history, chat, access, layout, callBusy } = inputs;
   const channelId = currentChannel?.id ?? "";
   const { composer: composerState, mentionSuggestions, composerInputRef, fileInputRef, actions } = chat;
   const { customStickers } = data;
@@ -95,8 +107,8 @@ function ChatStage({ inputs }: { inputs: ChatStageInputs }): ReactNode {
           screenShareSupported,
           focusInput: () => requestAnimationFrame(() => composerInputRef.current?.focus()),
         }),
-        onOpenPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
-        onOpenScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
+        onOpenPollComposer: layout.openPollComposer,
+        onOpenScheduleSend: layout.openScheduleSend,
       },
     }),
     [
@@ -111,7 +123,7 @@ function ChatStage({ inputs }: { inputs: ChatStageInputs }): ReactNode {
       isRemote,
       apiBaseUrl,
       screenShareSupported,
-      setLayout,
+      layout,
     ],
   );
   if (!currentUser || !currentChannel) return null;
@@ -154,9 +166,7 @@ function ChatStage({ inputs }: { inputs: ChatStageInputs }): ReactNode {
         onClosePoll: actions.closePoll,
         onOpenThread: actions.openThread,
         onPreviewAttachment: actions.previewAttachment,
-        onAddMembers: inputs.mayManageChannel
-          ? () => setLayout((state) => openChannelSettings(state, "members"))
-          : undefined,
+        onAddMembers: inputs.mayManageChannel ? layout.openChannelMembers : undefined,
       }}
     />
   );
@@ -194,7 +204,7 @@ function renderThreadPanel(inputs: ChatSideInputs): ReactNode {
 function renderChannelInfoPanel(inputs: ChatSideInputs): ReactNode {
   const { data, currentUser, currentChannel, now } = inputs.workspace;
   if (!currentUser || !currentChannel || !inputs.channelInfoOpen) return null;
-  const { calls, setLayout } = inputs;
+  const { calls, layout } = inputs;
   return (
     <ChannelInfoPanel
       channel={currentChannel}
@@ -203,7 +213,7 @@ function renderChannelInfoPanel(inputs: ChatSideInputs): ReactNode {
       currentUserId={currentUser.id}
       isCallEnabled={calls.isCallEnabled}
       onStartCall={inputs.callsEnabled ? calls.startDirectCall : undefined}
-      onClose={() => setLayout((state) => ({ ...state, channelInfoOpen: false }))}
+      onClose={layout.closeChannelInfo}
       now={now()}
     />
   );
