@@ -149,6 +149,7 @@ export {
   type ChatStore,
   useChatController,
 } from "./chat/use-chat-controller.ts";
+export { type MessageHistoryApi, useMessageHistory } from "./chat/use-message-history.ts";
 export {
   parseDurationToken,
   parseSlashCommand,

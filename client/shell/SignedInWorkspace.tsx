@@ -11,7 +11,13 @@ import { threadReplies } from "../core/state/history-window.ts";
 import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { openDirectChat, renderChatSide, renderChatStage, useIsMobileViewport } from "../messenger/index.ts";
+import {
+  openDirectChat,
+  renderChatSide,
+  renderChatStage,
+  useIsMobileViewport,
+  useMessageHistory,
+} from "../messenger/index.ts";
 import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
 import { usePageVisible, usePushDelivery, useScheduledRelease } from "./app/use-page-state.ts";
@@ -36,7 +42,6 @@ import type { SessionOperations } from "./session/session-operations.ts";
 import { pageSettingsServices } from "./settings/index.ts";
 import type { CallStateRelay } from "./updates/call-state-relay.ts";
 import { useChannelActions } from "./workspace/use-channel-actions.ts";
-import { useMessageHistory } from "./workspace/use-message-history.ts";
 import { useRealtime } from "./workspace/use-realtime.ts";
 import { useUnread } from "./workspace/use-unread.ts";
 import type { WorkspaceStore } from "./workspace/use-workspace-data.ts";

@@ -1,5 +1,14 @@
 // The message window of the current channel: growing it, paging older history, keeping the view in place.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type Dispatch,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type ChatMessage, normalizeMessage } from "../../core/model/index.ts";
 import {
   type ChannelHistoryState,
@@ -19,9 +28,30 @@ import {
   type VisibleMessagesTracker,
 } from "../../core/state/history-window.ts";
 import type { ChannelActivityIndex } from "../../core/state/unread.ts";
-import type { ChatStageHistory } from "../../messenger/index.ts";
-import type { WorkspaceStore } from "./use-workspace-data.ts";
-import type { WorkspaceServices } from "./workspace-services.ts";
+import type { WorkspaceData } from "../../core/state/workspace-state.ts";
+import type { Clock } from "../../core/time/clock.ts";
+import type { ChatStageHistory } from "./chat-stage.tsx";
+
+/** The server's page of a channel's older messages. */
+export interface MessageHistoryApi {
+  getChannelMessages(
+    channelId: string,
+    options?: { before?: string; beforeTimestamp?: number; limit?: number },
+  ): Promise<{ messages: ChatMessage[]; hasMore: boolean }>;
+}
+
+/** What of the workspace's services the message window pages older history with. */
+export interface MessageHistoryServices {
+  repository: { mode: string };
+  chatApi: MessageHistoryApi;
+  time: Clock;
+}
+
+/** What of the workspace's store the message window writes an older page into. */
+export interface MessageHistoryStore {
+  setData: Dispatch<SetStateAction<WorkspaceData>>;
+  aliveRef: { current: boolean };
+}
 
 export interface MessageHistory extends ChatStageHistory {
   visibleMessages: readonly ChatMessage[];
@@ -42,8 +72,8 @@ function scrollToEnd(list: HTMLDivElement | null): void {
 }
 
 export function useMessageHistory(
-  services: WorkspaceServices,
-  store: WorkspaceStore,
+  services: MessageHistoryServices,
+  store: MessageHistoryStore,
   { channelId, userId, activity, activeView }: MessageHistoryInputs,
 ): MessageHistory {
   const isRemote = services.repository.mode === "remote";
