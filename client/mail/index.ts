@@ -1,8 +1,4 @@
 // The mail subsystem's public entry. Each screen is its own chunk, fetched the first time it is shown.
-import { lazy } from "react";
-
-export type { MailWorkspaceProps } from "./workspace/mail-workspace-props.ts";
-export const MailWorkspace = lazy(() => import("./workspace/MailWorkspace.tsx"));
 
 export { MAIL_UNAVAILABLE_MESSAGE, mailDesktopApi } from "./bridge-client/mail-desktop-api.ts";
 export type { CalendarViewProps } from "./calendar/CalendarView.tsx";
@@ -21,4 +17,6 @@ export {
   type PlanningHandlers,
   renderPlanningScreen,
 } from "./planning/planning-screens.tsx";
+export { type MailSectionDeps, useMailSection } from "./section/use-mail-section.tsx";
 export type { NotesViewProps } from "./tasks/NotesView.tsx";
+export type { MailWorkspaceProps } from "./workspace/mail-workspace-props.ts";

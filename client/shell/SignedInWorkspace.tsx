@@ -11,6 +11,7 @@ import { threadReplies } from "../core/state/history-window.ts";
 import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
+import { useMailSection } from "../mail/index.ts";
 import {
   openDirectChat,
   renderChatSide,
@@ -30,7 +31,6 @@ import { useDeepLinks } from "./deep-links/use-deep-links.ts";
 import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import { browserLocalStorage, setModal, WorkspaceShell } from "./layout/index.ts";
 import { lazyWorkspaceScreens } from "./layout/lazy-views.ts";
-import { useMailSection } from "./mail/use-mail-section.tsx";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
 import { openCalendarDraft } from "./navigation/navigation-state.ts";

@@ -1,8 +1,9 @@
 // What the shell keeps for the mail section: its unread badge, and the section's screen with its props.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { mailLocalStore } from "../../core/host/mail-local-store.ts";
 import type { CalendarEventDraft, MailComposeSeed, Organization, User } from "../../core/model/index.ts";
-import { MailWorkspace } from "../../mail/index.ts";
+
+const MailWorkspace = lazy(() => import("../workspace/MailWorkspace.tsx"));
 
 export interface MailSectionDeps {
   organization: Organization;
