@@ -1,8 +1,5 @@
 // What the rest of the client may use of the calls.
 
-/** The call screens, a chunk of their own that the first screen does not load. */
-export const loadCallViews = () => import("./call-views.ts");
-
 export type { RemoteControlInput } from "../../bridge/types.ts";
 export { SIGNALLING_UNREACHABLE_MESSAGE } from "./call-invite-flow.ts";
 export { SCREEN_SHARE_ANDROID } from "./call-local-media.ts";
@@ -18,10 +15,9 @@ export {
   type CallInvite,
 } from "./call-types.ts";
 export type { DeviceSettingsPanelProps } from "./devices/DeviceSettingsPanel.tsx";
-// A call service whose devices, publishes and tokens tests of the shell hold and release.
-export { callFrom, deferred, heldCall, PEER } from "./held-call-fixture.ts";
 // The room that unit tests of other subsystems drive step by step.
 export { InMemoryRoom } from "./in-memory-room.ts";
+export { loadCallViews } from "./load-call-views.ts";
 export { describeCallMediaError } from "./media-errors.ts";
 export { deviceNamesMatch, findDeviceLabel, normalizeDeviceLabel } from "./native-capture/device-names.ts";
 export { nativeCameraSource, nativeMicrophoneSource } from "./native-capture/lazy-native-sources.ts";
@@ -48,3 +44,6 @@ export type { ActiveCallOverlayProps } from "./ui/ActiveCallOverlay.tsx";
 export type { RemoteControlStageParts } from "./ui/CallRemoteControl.tsx";
 export { callStatusText, formatCallDuration } from "./ui/call-texts.ts";
 export { IncomingCallOverlay, type IncomingCallOverlayProps } from "./ui/IncomingCallOverlay.tsx";
+export { CallScreens } from "./wiring/CallScreens.tsx";
+export type { CallServicePort, CallWiringDeps } from "./wiring/call-wiring-deps.ts";
+export { type CallWiring, useCallWiring } from "./wiring/use-call-wiring.ts";

@@ -1,11 +1,22 @@
 // The mail subsystem's public entry. Each screen is its own chunk, fetched the first time it is shown.
-import { lazy } from "react";
 
-export type { MailWorkspaceProps } from "./workspace/mail-workspace-props.ts";
-export const MailWorkspace = lazy(() => import("./workspace/MailWorkspace.tsx"));
-
-export type { CalendarViewProps } from "./calendar/CalendarView.tsx";
-export const CalendarView = lazy(() => import("./calendar/CalendarView.tsx"));
-export type { NotesViewProps } from "./tasks/NotesView.tsx";
-export const NotesView = lazy(() => import("./tasks/NotesView.tsx"));
 export { MAIL_UNAVAILABLE_MESSAGE, mailDesktopApi } from "./bridge-client/mail-desktop-api.ts";
+export type { CalendarViewProps } from "./calendar/CalendarView.tsx";
+export {
+  createdCalendarEvent,
+  isOutlookOutgoingSyncActive,
+  newNote,
+  newReminder,
+  newTask,
+  patchedNote,
+  replaceNote,
+  toggledNote,
+  updatedCalendarEvents,
+} from "./planning/calendar-notes.ts";
+export {
+  type PlanningHandlers,
+  renderPlanningScreen,
+} from "./planning/planning-screens.tsx";
+export { type MailSectionDeps, useMailSection } from "./section/use-mail-section.tsx";
+export type { NotesViewProps } from "./tasks/NotesView.tsx";
+export type { MailWorkspaceProps } from "./workspace/mail-workspace-props.ts";

@@ -12,9 +12,6 @@ export {
 } from "./call-picker/CallParticipantPicker.tsx";
 export { callCandidates } from "./call-picker/call-picker-rules.ts";
 export type { ChannelInfoPanelProps } from "./channel-info/ChannelInfoPanel.tsx";
-export const ChannelInfoPanel = lazyPart(() =>
-  import("./channel-info/ChannelInfoPanel.tsx").then((module) => module.ChannelInfoPanel),
-);
 export {
   CHANNEL_INFO_TABS,
   type ChannelInfoLists,
@@ -68,9 +65,6 @@ export {
 } from "./composer/composer-state.ts";
 export { clampProgress } from "./composer/send-pipeline.ts";
 export type { EmojiStickerPickerProps } from "./emoji/EmojiStickerPicker.tsx";
-export const EmojiStickerPicker = lazyPart(() =>
-  import("./emoji/EmojiStickerPicker.tsx").then((module) => module.EmojiStickerPicker),
-);
 export { emojiCategories } from "./emoji/emoji-categories.ts";
 export type { StickerPackImportResult } from "./emoji/sticker-rules.ts";
 export type { CreateTaskFromMessageDialogProps } from "./handoffs/CreateTaskFromMessageDialog.tsx";
@@ -83,9 +77,6 @@ export {
   type TaskFromMessageDraft,
 } from "./handoffs/handoff-drafts.ts";
 export type { ImageEditorDialogProps } from "./image-editor/ImageEditorDialog.tsx";
-export const ImageEditorDialog = lazyPart(() =>
-  import("./image-editor/ImageEditorDialog.tsx").then((module) => module.ImageEditorDialog),
-);
 export type { MaterialsViewProps } from "./materials/MaterialsView.tsx";
 export { DeliveryStatusTicks } from "./message/DeliveryStatusTicks.tsx";
 export {
@@ -115,18 +106,50 @@ export type { OfficePreview, OfficeSheet, OfficeSlide } from "./preview/office-t
 /** The materials view is its own chunk, fetched the first time it is shown. */
 export const MaterialsView = lazy(() => import("./materials/MaterialsView.tsx"));
 export type { PeopleDirectoryDialogProps } from "./directory/PeopleDirectoryDialog.tsx";
-export const PeopleDirectoryDialog = lazyPart(() =>
-  import("./directory/PeopleDirectoryDialog.tsx").then((module) => module.PeopleDirectoryDialog),
-);
 export type { GlobalSearchDialogProps } from "./search/GlobalSearchDialog.tsx";
-export const GlobalSearchDialog = lazyPart(() =>
-  import("./search/GlobalSearchDialog.tsx").then((module) => module.GlobalSearchDialog),
-);
 export { type MessageSearchHit, type SearchFilters, searchHits } from "./search/search-rules.ts";
 export type { ScheduleSendDialogProps } from "./slash/ScheduleSendDialog.tsx";
 export const ScheduleSendDialog = lazyPart(() =>
   import("./slash/ScheduleSendDialog.tsx").then((module) => module.ScheduleSendDialog),
 );
+export { findDirectChat, newLocalDirectChat, openDirectChat } from "./channels/direct-chat.ts";
+export {
+  ChatCanvas,
+  type ChatCanvasAccess,
+  type ChatCanvasProps,
+  type ChatConversation,
+  type ChatHandOffs,
+  type ChatListLayout,
+  type ChatMessageHandOffs,
+  messageCallbacks,
+} from "./chat/ChatCanvas.tsx";
+export {
+  ChatComposer,
+  type ChatComposerBinding,
+  type ChatComposerFeatures,
+  type ChatComposerProps,
+} from "./chat/ChatComposer.tsx";
+export { chatBackgroundStyle } from "./chat/chat-background.ts";
+export {
+  type ChatSideInputs,
+  type ChatStageHistory,
+  type ChatStageInputs,
+  type ChatStageLayout,
+  type ChatStageWorkspace,
+  type MessageHandOffs,
+  renderChatSide,
+  renderChatStage,
+} from "./chat/chat-stage.tsx";
+export { ComposerMediaOverlays, composerMediaFeatures } from "./chat/composer-media.tsx";
+export { FinderDialogs, type FinderDialogsProps, type FinderModalFlags } from "./chat/FinderDialogs.tsx";
+export {
+  type ChatController,
+  type ChatControllerInputs,
+  type ChatShellHooks,
+  type ChatStore,
+  useChatController,
+} from "./chat/use-chat-controller.ts";
+export { type MessageHistoryApi, useMessageHistory } from "./chat/use-message-history.ts";
 export {
   parseDurationToken,
   parseSlashCommand,
@@ -136,9 +159,7 @@ export {
 export { MessageText, type MessageTextProps } from "./text/MessageText.tsx";
 export { type MessageTextPiece, renderMessageText } from "./text/render-message-text.ts";
 export type { ThreadPanelProps } from "./threads/ThreadPanel.tsx";
-export const ThreadPanel = lazyPart(() => import("./threads/ThreadPanel.tsx").then((module) => module.ThreadPanel));
 export { type ThreadRow, type ThreadRows, threadRows } from "./threads/thread-rules.ts";
 export type { AsyncScreenMessageRecorderProps } from "./voice/AsyncScreenMessageRecorder.tsx";
-export { loadScreenMessageRecorder } from "./voice/load-screen-recorder.ts";
 export type { AnnotationStroke, ScreenRecordingMeta } from "./voice/screen-recorder-rules.ts";
 export { pageVoiceCapture, type VoiceCapture } from "./voice/voice-capture.ts";

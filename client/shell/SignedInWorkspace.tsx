@@ -2,7 +2,7 @@
 // workspace shell with its stage, side and dialogs, and the call screens and toasts over them. It lives while
 // a user is signed in, so sign-out ends its realtime link, calls and notices with it.
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { callService as pageCallService } from "../calls/index.ts";
+import { CallScreens, callService as pageCallService } from "../calls/index.ts";
 import { type MessageSearchQuery, searchRemoteMessages } from "../core/api/message-search.ts";
 import { getDesktopBridge } from "../core/host/desktop-bridge-access.ts";
 import { desktopConnection } from "../core/host/desktop-connection.ts";
@@ -11,9 +11,15 @@ import { threadReplies } from "../core/state/history-window.ts";
 import { currentChannelOf, currentUserOf, myChannelsOf } from "../core/state/workspace-state.ts";
 import { isChannelAdmin } from "../core/text/people.ts";
 import { isNarrowViewport } from "../core/text/viewport.ts";
-import { useIsMobileViewport } from "../messenger/index.ts";
+import { useMailSection } from "../mail/index.ts";
+import {
+  openDirectChat,
+  renderChatSide,
+  renderChatStage,
+  useIsMobileViewport,
+  useMessageHistory,
+} from "../messenger/index.ts";
 import { useAdminConsole } from "./admin/use-admin-console.tsx";
-import { renderChatSide, renderChatStage } from "./app/chat-stage.tsx";
 import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
 import { usePageVisible, usePushDelivery, useScheduledRelease } from "./app/use-page-state.ts";
 import { useWorkspaceCalls } from "./app/use-workspace-calls.ts";
@@ -21,12 +27,10 @@ import { useWorkspaceChat } from "./app/use-workspace-chat.ts";
 import { useChannelFallback, useNotificationRoute, type WorkspaceSelection } from "./app/use-workspace-selection.ts";
 import { renderViewScreen } from "./app/view-screens.tsx";
 import { WorkspaceDialogs } from "./app/WorkspaceDialogs.tsx";
-import { CallScreens } from "./calls/CallScreens.tsx";
-import { openDirectChat } from "./deep-links/direct-chat.ts";
 import { useDeepLinks } from "./deep-links/use-deep-links.ts";
 import { useWorkspaceHandlers } from "./handlers/use-workspace-handlers.ts";
 import { browserLocalStorage, setModal, WorkspaceShell } from "./layout/index.ts";
-import { useMailSection } from "./mail/use-mail-section.tsx";
+import { lazyWorkspaceScreens } from "./layout/lazy-views.ts";
 import { computeWorkspaceAccessFlags, shellCatalog } from "./navigation/access-flags.ts";
 import { PINNED_CHAT_ORDER_KEY, scopedStorageKey, writeStoredIdList } from "./navigation/nav-order-storage.ts";
 import { openCalendarDraft } from "./navigation/navigation-state.ts";
@@ -38,7 +42,6 @@ import type { SessionOperations } from "./session/session-operations.ts";
 import { pageSettingsServices } from "./settings/index.ts";
 import type { CallStateRelay } from "./updates/call-state-relay.ts";
 import { useChannelActions } from "./workspace/use-channel-actions.ts";
-import { useMessageHistory } from "./workspace/use-message-history.ts";
 import { useRealtime } from "./workspace/use-realtime.ts";
 import { useUnread } from "./workspace/use-unread.ts";
 import type { WorkspaceStore } from "./workspace/use-workspace-data.ts";
@@ -150,7 +153,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
   });
   // Recording is refused while a call runs or rings.
   const callBusy = Boolean(calls.ui.activeCall || calls.ui.incomingInvite);
-  const { assistant, chat, messageHandOffs } = useWorkspaceChat(services, store, {
+  const { assistant, chat, messageHandOffs, stageLayout } = useWorkspaceChat(services, store, {
     currentUser,
     currentChannel,
     flags,
@@ -346,7 +349,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
               callBusy,
               narrowViewport,
               mayManageChannel,
-              setLayout,
+              layout: stageLayout,
             }),
           sidePanel:
             layout.activeView === "chat"
@@ -362,7 +365,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
                   calls,
                   callsEnabled,
                   closeThread: () => setThreadRootId(null),
-                  setLayout,
+                  layout: stageLayout,
                 })
               : null,
           dialogs: (
@@ -416,12 +419,20 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
           calls={calls}
           currentUser={currentUser}
           users={data.users}
-          channels={myChannels}
           callsEnabled={callsEnabled}
           time={services.time}
           screenShareAvailable={services.runtime.screenShareSupported}
           messages={data.messages}
           onSendMessage={chat.actions.sendInCallChatMessage}
+          renderBoard={({ launchContext, onClose }) => (
+            <lazyWorkspaceScreens.WhiteboardWorkspace
+              currentUser={currentUser}
+              users={data.users}
+              channels={myChannels}
+              launchContext={launchContext}
+              onClose={onClose}
+            />
+          )}
         />
       ) : null}
       {currentUser ? (

@@ -1,25 +1,23 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { type ComponentProps, createElement, memo } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionRejections } from "../core/api/http.ts";
 import { type ChatMessage, normalizeMessage } from "../core/model/index.ts";
 import { REALTIME_BURST_BATCH_MS } from "../core/state/realtime-batch.ts";
+import { MessageItem } from "../messenger/index.ts";
 import { loadSignedInWorkspace, WorkspaceApp } from "./WorkspaceApp.tsx";
 import { gleb, setUpWorkspaceServices, snapshot, vera } from "./workspace-app-fixture.ts";
 
-// The ids of the message rows drawn, in order: a row whose props are all the same is not drawn again.
-const drawnRows = vi.hoisted(() => [] as string[]);
-vi.mock("../messenger/index.ts", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../messenger/index.ts")>();
-  type RowProps = ComponentProps<typeof original.MessageItem>;
-  return {
-    ...original,
-    MessageItem: memo(function CountedMessageItem(props: RowProps) {
-      drawnRows.push(props.message.id);
-      return createElement(original.MessageItem, props);
-    }),
-  };
-});
+// The ids of the message rows drawn, in order: a row whose props are all the same is not drawn again. The row
+// lives inside the messenger, so the count goes into the view its memo wraps.
+const drawnRows: string[] = [];
+type RowProps = ComponentProps<typeof MessageItem>;
+const memoRow = MessageItem as unknown as { type: (props: RowProps) => ReactNode };
+const drawRow = memoRow.type;
+memoRow.type = function CountedMessageItem(props: RowProps) {
+  drawnRows.push(props.message.id);
+  return drawRow(props);
+};
 
 function totalUnread(): string | null {
   return document.querySelector("[data-total-unread]")?.getAttribute("data-total-unread") ?? null;

@@ -1,4 +1,6 @@
 // The dialogs and overlays over the signed-in workspace, each shown while its flag or request is there.
+
+import type { CallWiring } from "../../calls/index.ts";
 import type { MessageSearchQuery } from "../../core/api/message-search.ts";
 import { LazyQrLinkDialog as QrLinkDialog } from "../../core/kit/lazy-qr-link-dialog.ts";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
@@ -7,14 +9,14 @@ import {
   CallParticipantPicker,
   type ChannelActions,
   ChannelSettingsDialog,
+  type ChatController,
+  ComposerMediaOverlays,
   CreateChannelDialog,
   CreatePollDialog,
   CreateTaskFromMessageDialog,
+  FinderDialogs,
   ScheduleSendDialog,
 } from "../../messenger/index.ts";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
-import { ComposerMediaOverlays, FinderDialogs } from "../chat/index.ts";
-import type { ChatController } from "../chat/use-chat-controller.ts";
 import { type LayoutUpdate, setModal, type WorkspaceLayoutState } from "../layout/index.ts";
 import { type SettingsServices, UserSettingsDialog } from "../settings/index.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

@@ -1,9 +1,9 @@
 // The in-app notices kept in step with the workspace: system notification clicks routed, toasts dismissed
 // once what they told of was seen, and a refused save told.
 import { useEffect } from "react";
+import { isMessageNoticeOf } from "../../core/state/in-app-notices.ts";
 import { subscribeNotificationClicks } from "../deep-links/notification-clicks.ts";
 import type { WorkspaceViewId } from "../layout/index.ts";
-import { isMessageNoticeOf } from "../notices/in-app-notices.ts";
 import type { useNotices } from "../notices/use-notices.ts";
 import type { SaveFailure } from "../workspace/use-workspace-data.ts";
 

@@ -1,10 +1,8 @@
 // The call wiring as the page runs it: the desktop window for a ringing call, the saved devices, the calls view.
-import { SCREEN_SHARE_ANDROID } from "../../calls/index.ts";
+import { type CallWiring, type CallWiringDeps, SCREEN_SHARE_ANDROID, useCallWiring } from "../../calls/index.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
 import type { User } from "../../core/model/index.ts";
 import { localStore } from "../../core/storage/local-store.ts";
-import type { CallWiringDeps } from "../calls/call-wiring-deps.ts";
-import { type CallWiring, useCallWiring } from "../calls/use-call-wiring.ts";
 import type { LayoutUpdate } from "../layout/index.ts";
 import { workspaceBuild } from "../navigation/workspace-views.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";

@@ -3,16 +3,21 @@
 import { useCallback, useMemo } from "react";
 import { type Assistant, createAssistant } from "../../admin/index.ts";
 import type { Channel, ChatMessage, CustomSticker, User } from "../../core/model/index.ts";
-import { type ChatController, type ChatShellHooks, useChatController } from "../chat/use-chat-controller.ts";
+import {
+  type ChatController,
+  type ChatShellHooks,
+  type ChatStageLayout,
+  type MessageHandOffs,
+  useChatController,
+} from "../../messenger/index.ts";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
-import { type LayoutUpdate, setModal } from "../layout/index.ts";
+import { type LayoutUpdate, openChannelSettings, setModal } from "../layout/index.ts";
 import type { WorkspaceAccessFlags } from "../navigation/access-flags.ts";
 import { openCalendarDraft, openMailCompose } from "../navigation/navigation-state.ts";
 import { isViewBuilt, workspaceBuild } from "../navigation/workspace-views.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 import type { WorkspaceOperations } from "../workspace/use-workspace-operations.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";
-import type { MessageHandOffs } from "./chat-stage.tsx";
 
 export interface WorkspaceChatInputs {
   currentUser: User | null;
@@ -31,6 +36,8 @@ export interface WorkspaceChat {
   assistant: Assistant;
   chat: ChatController;
   messageHandOffs: MessageHandOffs;
+  /** The dialogs and panels the chat's stage opens and closes. */
+  stageLayout: ChatStageLayout;
 }
 
 export function useWorkspaceChat(
@@ -102,5 +109,14 @@ export function useWorkspaceChat(
     onCreateCalendarEvent: isViewBuilt("calendar") ? chat.actions.createMeetingFromMessage : undefined,
     onAiAnalyze,
   };
-  return { assistant, chat, messageHandOffs };
+  const stageLayout = useMemo<ChatStageLayout>(
+    () => ({
+      openPollComposer: () => setLayout((state) => setModal(state, "pollComposer", true)),
+      openScheduleSend: () => setLayout((state) => setModal(state, "scheduleComposer", true)),
+      openChannelMembers: () => setLayout((state) => openChannelSettings(state, "members")),
+      closeChannelInfo: () => setLayout((state) => ({ ...state, channelInfoOpen: false })),
+    }),
+    [setLayout],
+  );
+  return { assistant, chat, messageHandOffs, stageLayout };
 }

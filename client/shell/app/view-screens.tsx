@@ -1,16 +1,15 @@
 // The stage's screens other than the chat, each mounted with what the workspace holds.
 import type { ReactNode } from "react";
 import { AiBotWorkspace, type Assistant, BrowserWorkspace, OneCWorkspace } from "../../admin/index.ts";
+import type { CallWiring } from "../../calls/index.ts";
 import type { Channel, PlatformCatalogApp, User } from "../../core/model/index.ts";
+import { renderPlanningScreen, type useMailSection } from "../../mail/index.ts";
 import { MaterialsView } from "../../messenger/index.ts";
 import type { useAdminConsole } from "../admin/use-admin-console.tsx";
-import type { CallWiring } from "../calls/use-call-wiring.ts";
-import { renderPlanningScreen } from "../handlers/planning-screens.tsx";
 import type { WorkspaceHandlers } from "../handlers/use-workspace-handlers.ts";
 import type { LayoutUpdate, ViewScreenContext, WorkspaceLayoutState } from "../layout/index.ts";
 import { CONFERENCES_NOTICE, LocalPageNotice, type LocalPageNoticeText } from "../layout/LocalPageNotice.tsx";
 import { lazyWorkspaceScreens } from "../layout/lazy-views.ts";
-import type { useMailSection } from "../mail/use-mail-section.tsx";
 import {
   navigateToView,
   openMailCompose,

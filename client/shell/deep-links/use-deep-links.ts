@@ -1,7 +1,7 @@
 // The links into the workspace that the page address carries, applied once each as their targets become known.
 import { useEffect, useRef } from "react";
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
-import type { NoticeInput } from "../notices/in-app-notices.ts";
+import type { NoticeInput } from "../../core/state/in-app-notices.ts";
 import { readAddressPayload, readMessageLink, readProfileLink } from "./address-links.ts";
 
 export interface DeepLinkInputs {

@@ -4,21 +4,20 @@
 import { type Dispatch, type SetStateAction, useMemo, useState } from "react";
 import type { CalendarEvent, Channel, Note, Organization, User } from "../../core/model/index.ts";
 import { addPendingProfilePatch, dropPendingProfilePatchKeys } from "../../core/state/workspace-state.ts";
-import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
-import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 import {
-  type CalendarEventInput,
   createdCalendarEvent,
   isOutlookOutgoingSyncActive,
   newNote,
   newReminder,
   newTask,
+  type PlanningHandlers,
   patchedNote,
   replaceNote,
-  type TaskInput,
   toggledNote,
   updatedCalendarEvents,
-} from "./calendar-notes.ts";
+} from "../../mail/index.ts";
+import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
+import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 import { createProfileSaveBook, profileAfterRefusal, profileAfterSave, profileOverlay } from "./profile.ts";
 
 export const OUTLOOK_NOT_CONFIGURED_MESSAGE = "Коннектор календаря Outlook не настроен.";
@@ -26,21 +25,7 @@ export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступ
 export const CHAT_BACKGROUND_FAILED_MESSAGE =
   "Не удалось сохранить фон чата на сервере. Перезайдите в аккаунт и попробуйте снова.";
 
-export interface WorkspaceHandlers {
-  /** `exportable: false` keeps the event out of the organisation's calendar export (a meeting from a direct chat). */
-  createCalendarEvent(input: CalendarEventInput, options?: { exportable?: boolean }): void;
-  updateCalendarEvent(id: string, patch: Partial<CalendarEvent>): void;
-  deleteCalendarEvent(id: string): void;
-  syncOutlookCalendarNow(): Promise<unknown>;
-  addNote(content: string, reminderTime?: number | null): void;
-  /** A reminder from the chat: a plain entry with a reminder time and no kind. */
-  addReminder(content: string, reminderTime: number): void;
-  /** Settles once the task is stored (at once in local data mode); rejects when the server refused it. */
-  addTask(input: TaskInput): Promise<void>;
-  updateNote(id: string, patch: Partial<Note>): void;
-  toggleNote(id: string): void;
-  deleteNote(id: string): void;
-  openSourceMessage(note: Note): void;
+export interface WorkspaceHandlers extends PlanningHandlers {
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;

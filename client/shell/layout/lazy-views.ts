@@ -1,7 +1,6 @@
 // Screens of the main stage that load on demand: each is its own chunk, fetched the first time it is shown.
 import { lazy } from "react";
 import { loadCallViews } from "../../calls/index.ts";
-import { loadScreenMessageRecorder } from "../../messenger/index.ts";
 
 export const lazyWorkspaceScreens = {
   ChatStagePlaceholder: lazy(() => import("./ChatStagePlaceholder.tsx")),
@@ -17,10 +16,8 @@ export const lazyWorkspaceScreens = {
     import("../../conferences/index.ts").then((module) => ({ default: module.VideoConferenceWorkspace })),
   ),
   CallsScreen: lazy(() => loadCallViews().then((module) => ({ default: module.CallsScreen }))),
-  ActiveCallOverlay: lazy(() => loadCallViews().then((module) => ({ default: module.ActiveCallOverlay }))),
   DeviceSettingsPanel: lazy(() => loadCallViews().then((module) => ({ default: module.DeviceSettingsPanel }))),
   CatalogAppPlaceholder: lazy(() =>
     import("../../core/kit/CatalogAppPlaceholder.tsx").then((module) => ({ default: module.CatalogAppPlaceholder })),
   ),
-  AsyncScreenMessageRecorder: lazy(loadScreenMessageRecorder),
 };

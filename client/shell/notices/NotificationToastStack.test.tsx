@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { InAppNotice } from "./in-app-notices.ts";
+import type { InAppNotice } from "../../core/state/in-app-notices.ts";
 import { NotificationToastStack } from "./NotificationToastStack.tsx";
 
 const notices: InAppNotice[] = [

@@ -1,7 +1,7 @@
 // The in-app toasts at the top right of the workspace; a click opens what the notice is about.
 import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import { type IconName, Icons } from "../../core/kit/Icons.tsx";
-import type { InAppNotice, NoticeTone } from "./in-app-notices.ts";
+import type { InAppNotice, NoticeTone } from "../../core/state/in-app-notices.ts";
 import "./notices.css";
 
 export const notificationToastKinds: Readonly<Record<NoticeTone, { icon: IconName; accent: string }>> = Object.freeze({

@@ -1,11 +1,11 @@
 // The new-message trigger: which messages of the state raise a notice, and its title, body and tone.
 import type { Channel, ChatMessage, User } from "../../core/model/index.ts";
+import type { RaisedNotice } from "../../core/state/in-app-notices.ts";
 import { mentionsUser } from "../../core/state/mentions.ts";
 import { messageListChanges } from "../../core/state/message-list-changes.ts";
 import { withoutBidiControls } from "../../core/text/bidi.ts";
 import { messageDisplayText } from "../../core/text/message-text.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
-import type { RaisedNotice } from "./in-app-notices.ts";
 
 export const NOTICE_BODY_LIMIT = 120;
 

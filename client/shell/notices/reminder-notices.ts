@@ -1,9 +1,9 @@
 // The reminder triggers (meetings, notes, messages) and the meeting invitations: pure passes over the state.
 import type { CalendarEvent, ChatMessage, Note, User } from "../../core/model/index.ts";
+import type { RaisedNotice } from "../../core/state/in-app-notices.ts";
 import { messageListChanges } from "../../core/state/message-list-changes.ts";
 import { truncateText, uniqueNonEmptyStrings } from "../../core/text/list-helpers.ts";
 import { findUserReminder, messagePreviewText } from "../../core/text/message-text.ts";
-import type { RaisedNotice } from "./in-app-notices.ts";
 
 export const REMINDER_CHECK_MS = 30_000;
 const MINUTE_MS = 60_000;

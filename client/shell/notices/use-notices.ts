@@ -2,8 +2,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NotificationClickPayload } from "../../../bridge/types.ts";
 import type { CalendarEvent, Channel, ChatMessage, Note, User } from "../../core/model/index.ts";
-import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
-import type { Clock, Timers } from "../../core/time/clock.ts";
 import {
   appendNotice,
   dismissNotice,
@@ -11,7 +9,9 @@ import {
   type InAppNotice,
   type NoticeInput,
   type RaisedNotice,
-} from "./in-app-notices.ts";
+} from "../../core/state/in-app-notices.ts";
+import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
+import type { Clock, Timers } from "../../core/time/clock.ts";
 import { collectMessageNotices, createSeenMessages } from "./message-notices.ts";
 import {
   emptyRemindedMessages,

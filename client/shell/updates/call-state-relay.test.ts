@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CallStateSource, RestartCallState } from "../../core/state/call-state-source.ts";
 import { createCallStateRelay } from "./call-state-relay.ts";
-import { noCallState, type RestartCallState } from "./update-texts.ts";
-import type { CallStateSource } from "./use-desktop-updates.ts";
+import { noCallState } from "./update-texts.ts";
 
 function source(initial: RestartCallState) {
   let state = initial;

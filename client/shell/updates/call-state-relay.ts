@@ -1,8 +1,8 @@
 // The restart blockers' view of the call state, for parts that outlive the workspace that holds the calls:
 // it reads the source it follows, or no call while it follows none.
 
+import type { CallStateSource } from "../../core/state/call-state-source.ts";
 import { noCallState } from "./update-texts.ts";
-import type { CallStateSource } from "./use-desktop-updates.ts";
 
 export interface CallStateRelay extends CallStateSource {
   /** Reads `source` from now on; the returned function goes back to no call, unless a newer source came. */

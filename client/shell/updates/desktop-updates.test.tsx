@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.ts";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import { initialDesktopUpdateState } from "../../core/host/desktop-update-client.ts";
+import type { CallStateSource, RestartCallState } from "../../core/state/call-state-source.ts";
 import { formatTime } from "../../core/text/date-time.ts";
 import { pageTime } from "../../core/time/clock.ts";
 import { DesktopUpdateBanner } from "./DesktopUpdateBanner.tsx";
-import { noCallState, RESTART_BLOCKERS, type RestartCallState, UPDATE_POSTPONE_MS } from "./update-texts.ts";
-import { type CallStateSource, useDesktopUpdates } from "./use-desktop-updates.ts";
+import { noCallState, RESTART_BLOCKERS, UPDATE_POSTPONE_MS } from "./update-texts.ts";
+import { useDesktopUpdates } from "./use-desktop-updates.ts";
 
 const state = (patch: Partial<DesktopUpdateState>): DesktopUpdateState => ({
   ...initialDesktopUpdateState,

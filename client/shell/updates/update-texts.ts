@@ -3,6 +3,7 @@
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import type { SystemUpdatesInfo } from "../../core/api/api-types.ts";
 import { APP_VERSION } from "../../core/model/seed-tables.ts";
+import type { RestartCallState } from "../../core/state/call-state-source.ts";
 import { formatTime } from "../../core/text/date-time.ts";
 
 export const UPDATE_COUNTDOWN_SECONDS = 5;
@@ -29,14 +30,6 @@ export const noUpdateInstallSchedule: Readonly<UpdateInstallSchedule> = Object.f
 
 export const COUNTDOWN_LABEL = "через несколько секунд";
 export const ON_QUIT_LABEL = "при выходе из приложения";
-
-/** The part of the shell's call state that may hold a restart back. */
-export interface RestartCallState {
-  isScreenSharing: boolean;
-  activeCall: unknown;
-  callConnectionState: string | null;
-  incomingInvite: unknown;
-}
 
 export const noCallState: Readonly<RestartCallState> = Object.freeze({
   isScreenSharing: false,

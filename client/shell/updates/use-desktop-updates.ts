@@ -3,21 +3,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { DesktopUpdateState } from "../../../bridge/types.ts";
 import { desktopUpdateClient, initialDesktopUpdateState } from "../../core/host/desktop-update-client.ts";
+import type { CallStateSource } from "../../core/state/call-state-source.ts";
 import { errorToUserMessage } from "../../core/text/error-messages.ts";
 import type { WorkspaceTime } from "../../core/time/clock.ts";
 import type { DesktopUpdateBannerProps } from "./DesktopUpdateBanner.tsx";
 import { type UpdateInstallPlan, UpdateInstallScheduler } from "./update-install-scheduler.ts";
-import { noCallState, noUpdateInstallSchedule, type RestartCallState, restartBlockerOf } from "./update-texts.ts";
+import { noCallState, noUpdateInstallSchedule, restartBlockerOf } from "./update-texts.ts";
 
 export const UPDATE_NOT_DOWNLOADED_MESSAGE = "Обновление еще не загружено.";
 export const UPDATE_APPLY_FALLBACK = "Не удалось применить обновление.";
 export const UPDATE_STATE_FALLBACK = "Не удалось получить состояние обновления.";
-
-/** The shell's call state as the restart blockers read it; the call wiring supplies the real one. */
-export interface CallStateSource {
-  get(): RestartCallState;
-  subscribe(listener: () => void): () => void;
-}
 
 export const noCallStateSource: CallStateSource = {
   get: () => noCallState,

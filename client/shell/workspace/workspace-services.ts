@@ -1,5 +1,6 @@
 // What `WorkspaceApp` talks to, gathered in one record so tests can hand in their own.
 
+import type { CallServicePort } from "../../calls/index.ts";
 import type { ChatRealtimeClient } from "../../core/api/chat-realtime-client.ts";
 import { apiClient, chatApi, chatRealtime } from "../../core/api/clients.ts";
 import { type SessionRejections, sessionRejections } from "../../core/api/http.ts";
@@ -8,20 +9,16 @@ import type { WorkspaceApiClient } from "../../core/api/workspace-api-client.ts"
 import { type RuntimeConfig, runtimeConfig } from "../../core/config/runtime.ts";
 import { setSessionToken } from "../../core/config/session-token.ts";
 import { getDesktopBridge } from "../../core/host/desktop-bridge-access.ts";
-import type { ChatMessage, MessageAttachment } from "../../core/model/index.ts";
+import type { MessageAttachment } from "../../core/model/index.ts";
 import { type RendererPerformanceMonitor, rendererPerformance } from "../../core/perf/renderer-performance.ts";
 import { type ComposerKeepStore, pageComposerKeep } from "../../core/storage/composer-keep.ts";
 import { workspaceRepository } from "../../core/storage/repository.ts";
 import type { WorkspaceRepository } from "../../core/storage/workspace-repository.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
-import type { CallServicePort } from "../calls/call-wiring-deps.ts";
+import type { MessageHistoryApi } from "../../messenger/index.ts";
 import type { SessionApi } from "../session/session-operations.ts";
 
-export interface WorkspaceChatApi extends SessionApi {
-  getChannelMessages(
-    channelId: string,
-    options?: { before?: string; beforeTimestamp?: number; limit?: number },
-  ): Promise<{ messages: ChatMessage[]; hasMore: boolean }>;
+export interface WorkspaceChatApi extends SessionApi, MessageHistoryApi {
   markChannelRead(mark: { channelId: string; userId: string }): Promise<unknown>;
   uploadAttachment(file: Blob): Promise<MessageAttachment>;
   ensureDirectChannel(pair: { userId: string; peerUserId: string }): Promise<unknown>;
