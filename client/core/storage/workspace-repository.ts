@@ -33,6 +33,11 @@ export interface WorkspaceRepository extends RepositoryCollections {
   loadSnapshot(mine?: Pick<WorkspaceSnapshot, WorkspaceResource>): WorkspaceSnapshot;
   hydrate(): Promise<void>;
   subscribe(listener: () => void): () => void;
+  /**
+   * Takes note of a snapshot the server gave outside a read (the answer of a sign-in or a session check): its
+   * parts are the server's own copies, which shown as they are must never be written back as the user's change.
+   */
+  rememberServerSnapshot?(snapshot: WorkspaceSnapshot): void;
   /** Called as each re-read of the server's workspace goes out, ahead of the change it brings. */
   onRereadStart?(listener: () => void): () => void;
   notifyExternalChange(): void;
@@ -452,6 +457,9 @@ export function createRemoteRepository(deps: RemoteRepositoryDeps): WorkspaceRep
       return emitter.subscribe(listener);
     },
     onRereadStart: (listener) => rereads.subscribe(listener),
+    rememberServerSnapshot(given) {
+      rememberServerCopies(given);
+    },
     notifyExternalChange() {
       refresh().catch((error) => console.error("[Repository] Failed to refresh remote snapshot:", error));
     },

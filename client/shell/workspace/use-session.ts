@@ -16,6 +16,8 @@ export function useSessionOperations(services: WorkspaceServices, store: Workspa
           getUsers: () => dataRef.current.users,
           getCurrentUserId: () => dataRef.current.currentUserId,
           adoptSnapshot(snapshot, { mergePending }) {
+            // Shown as the server sent them, its lists must not go back to it as though the user had changed them.
+            repository.rememberServerSnapshot?.(snapshot);
             const users = mergePending
               ? mergePendingProfilePatch(snapshot.users, currentUserIdRef.current, pendingProfilePatchRef.current)
               : snapshot.users;
