@@ -356,6 +356,37 @@ describe("the project rooms section", () => {
     expect(area).toHaveValue("Мой ответ");
   });
 
+  it("shows the address an object opens when its title reads as another address", async () => {
+    const linked = (id: string, title: string, url: string) => ({
+      id,
+      kind: "link" as const,
+      title,
+      url,
+      guestVisible: false,
+      addedAt: START,
+      updatedAt: 1,
+    });
+    setup([
+      room("o", {
+        artifacts: [
+          linked("1", "https://bank.ru", "https://evil.example/pay"),
+          linked("2", "сбербанк.рф", "https://evil.example/"),
+          linked("3", "bank.ru", "https://bank.ru/cards"),
+        ],
+      }),
+    ]);
+    expect(await screen.findByRole("link", { name: "https://evil.example/pay" })).toHaveAttribute(
+      "href",
+      "https://evil.example/pay",
+    );
+    expect(screen.getByRole("link", { name: "https://evil.example/" })).toHaveAttribute(
+      "href",
+      "https://evil.example/",
+    );
+    expect(screen.getByRole("link", { name: "bank.ru" })).toHaveAttribute("href", "https://bank.ru/cards");
+    expect(screen.queryByText("сбербанк.рф")).toBeNull();
+  });
+
   it("opens an object's address only when it is a web address, and the header's buttons call the shell", async () => {
     const artifacts = [
       {

@@ -4,6 +4,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Icons } from "../../core/kit/Icons.tsx";
 import { OutsideLink } from "../../core/kit/OutsideLink.tsx";
 import type { User } from "../../core/model/index.ts";
+import { shownLinkLabel } from "../../core/text/message-pieces.ts";
 import type { ProjectRoom, RoomArtifact } from "./project-room-types.ts";
 import { artifactAddress } from "./room-records.ts";
 import {
@@ -104,7 +105,11 @@ function ArtifactCard({
         {artifact.guestVisible ? <span className="project-chip project-chip--guest">Виден гостям</span> : null}
       </div>
       <h4 className="project-artifact__title">
-        {address ? <OutsideLink address={address}>{artifact.title}</OutsideLink> : artifact.title}
+        {address ? (
+          <OutsideLink address={address}>{shownLinkLabel(artifact.title, address)}</OutsideLink>
+        ) : (
+          artifact.title
+        )}
       </h4>
       {artifact.summary ? <p className="project-artifact__summary">{artifact.summary}</p> : null}
       {artifact.kind === "mail" ? (

@@ -10,6 +10,8 @@ import {
   replaceRoomInList,
   tileInitials,
   withMediaTimeout,
+  withNewerShown,
+  withRemoteControlReply,
   withRoomMemory,
 } from "./conference-rules.ts";
 import type { ConferenceMemory, ConferenceParticipantTile, ConferenceRoom } from "./conference-types.ts";
@@ -240,5 +242,49 @@ describe("a room record that lands late", () => {
     expect(next.memory?.summary).toBe(summary);
     expect(next.updatedAt).toBe(updatedAt);
     expect(withRoomMemory(shown, "b", memory("чужая"), 99)).toBe(shown);
+  });
+});
+
+describe("an answer that lands after a newer copy of its room was shown", () => {
+  const copy = (updatedAt: number, title: string, steps: string[] = []): ConferenceRoom => ({
+    id: "a",
+    title,
+    status: "active",
+    roomName: "r-a",
+    guestAccessEnabled: updatedAt >= 20,
+    guestAccessExpiresAt: null,
+    recordingAccess: "managers",
+    lastStartedAt: null,
+    updatedAt,
+    remoteControlEvents: steps.map((id) => ({ id, type: "approved", at: 1, actorId: "u-a", targetUserId: "u-b" })),
+  });
+  // Shown: another manager's change (guests let in) that a frame brought while the answer was on its way.
+  const shown = copy(20, "показанная", ["s-2"]);
+  const rows: Array<{ action: string; land(late: ConferenceRoom): ConferenceRoom; steps: string[] }> = [
+    { action: "a join's answer", land: (late) => newerRoom(shown, late), steps: ["s-2"] },
+    {
+      action: "a remote-control step's reply",
+      land: (late) => withRemoteControlReply(shown, late),
+      steps: ["s-1", "s-2"],
+    },
+    { action: "a room list read", land: (late) => withNewerShown([late], [shown])[0], steps: ["s-2"] },
+  ];
+
+  it.each(rows)("$action: the newer copy stays", ({ land, steps }) => {
+    const next = land(copy(10, "старая", ["s-1"]));
+    expect([next.title, next.guestAccessEnabled, next.updatedAt]).toEqual(["показанная", true, 20]);
+    expect(next.remoteControlEvents?.map((event) => event.id).sort()).toEqual(steps);
+  });
+
+  it.each(rows)("$action: a copy at least as new replaces it", ({ land }) => {
+    expect(land(copy(30, "новая", ["s-1", "s-2"])).title).toBe("новая");
+  });
+
+  it("a list read keeps rooms not shown and drops none it holds", () => {
+    const other = { ...copy(1, "другая"), id: "b" };
+    expect(withNewerShown([other, copy(10, "старая")], [shown]).map((room) => room.title)).toEqual([
+      "другая",
+      "показанная",
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { localPageWithoutServerText } from "../../core/text/local-mode-text.ts";
 import type { Timeouts } from "../../core/time/clock.ts";
+import { mergeAuditEvents } from "./conference-remote-control.ts";
 import type {
   ConferenceConnectionState,
   ConferenceMemory,
@@ -112,6 +113,25 @@ export function upsertRoomFirst(rooms: ConferenceRoom[], room: ConferenceRoom): 
  */
 export function newerRoom(shown: ConferenceRoom, incoming: ConferenceRoom): ConferenceRoom {
   return incoming.updatedAt >= shown.updatedAt ? incoming : shown;
+}
+
+/**
+ * A remote-control step's reply over the copy shown: the record only when it is at least as new, the log of
+ * steps always merged, since a reply may come after the socket brought a later step.
+ */
+export function withRemoteControlReply(shown: ConferenceRoom, reply: ConferenceRoom): ConferenceRoom {
+  return {
+    ...newerRoom(shown, reply),
+    remoteControlEvents: mergeAuditEvents(shown.remoteControlEvents ?? [], reply.remoteControlEvents ?? []),
+  };
+}
+
+/** A room list read from the server over the list shown: a room's copy shown meanwhile that is newer stays. */
+export function withNewerShown(read: ConferenceRoom[], shown: readonly ConferenceRoom[]): ConferenceRoom[] {
+  return read.map((room) => {
+    const current = shown.find((entry) => entry.id === room.id);
+    return current ? newerRoom(current, room) : room;
+  });
 }
 
 /** The room with the memory of an answer the server stamped `updatedAt`, unless the room's copy is newer. */

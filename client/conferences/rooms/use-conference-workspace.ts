@@ -10,7 +10,7 @@ import type { Channel, User } from "../../core/model/workspace-types.ts";
 import { HOSTED_CLIENT_URL } from "../../core/text/local-mode-text.ts";
 import { pageTime, type WorkspaceTime } from "../../core/time/clock.ts";
 import { ConferenceApiClient, normalizeConferenceRoom } from "./conference-api.ts";
-import { CONFERENCE_REMOTE_CONTROL_TOPIC, mergeAuditEvents } from "./conference-remote-control.ts";
+import { CONFERENCE_REMOTE_CONTROL_TOPIC } from "./conference-remote-control.ts";
 import {
   describeConferenceConnectionError,
   describeMediaAccessError,
@@ -18,6 +18,8 @@ import {
   newerRoom,
   replaceRoomInList,
   upsertRoomFirst,
+  withNewerShown,
+  withRemoteControlReply,
   withRoomMemory,
 } from "./conference-rules.ts";
 import { type ConferenceCapture, ConferenceSession, type ConferenceSnapshot } from "./conference-session.ts";
@@ -176,7 +178,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
       const reply = await services.api.listConferenceRooms();
       if (!latest()) return;
       const later = arrived.current.slice(since);
-      setRooms(later.reduce(replaceRoomInList, reply.rooms));
+      setRooms((shown) => later.reduce(replaceRoomInList, withNewerShown(reply.rooms, shown)));
       setLiveKitConfigured(reply.liveKitConfigured);
     } catch (error) {
       if (latest()) setRoomError(describeError(error));
@@ -317,9 +319,11 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
         muted,
         noiseSuppression,
         onGrant: (grant) => {
+          // The join's copy of the room may be older than one a frame brought while it was on its way.
+          const conference = grant.conference;
           setLiveKitGrant(grant);
-          setRooms((list) => list.map((entry) => (entry.id === grant.conference.id ? grant.conference : entry)));
-          setActiveRoom(grant.conference);
+          setRooms((list) => list.map((entry) => (entry.id === conference.id ? newerRoom(entry, conference) : entry)));
+          setActiveRoom((current) => (current?.id === conference.id ? newerRoom(current, conference) : conference));
         },
       });
       if (outcome.kind === "stale") return;
@@ -449,10 +453,7 @@ export function useConferenceWorkspace(input: ConferenceWorkspaceInput) {
 
   // A reply to a reported step may come after the socket brought a later one: the log keeps both.
   const replaceRoomKeepingLog = useCallback((room: ConferenceRoom) => {
-    const merged = (current: ConferenceRoom) => ({
-      ...room,
-      remoteControlEvents: mergeAuditEvents(current.remoteControlEvents ?? [], room.remoteControlEvents ?? []),
-    });
+    const merged = (current: ConferenceRoom) => withRemoteControlReply(current, room);
     setRooms((list) => list.map((entry) => (entry.id === room.id ? merged(entry) : entry)));
     setActiveRoom((current) => (current?.id === room.id ? merged(current) : current));
   }, []);

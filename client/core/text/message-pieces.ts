@@ -64,8 +64,23 @@ function hostOf(address: string): string | null {
  */
 function labelMisleads(label: string, address: string): boolean {
   const shown = label.trim().replace(TRAILING_PUNCTUATION, "");
-  if (!(SCHEME_OR_WWW.test(shown) || BARE_HOST.test(shown))) return false;
+  if (!(SCHEME_OR_WWW.test(shown) || BARE_HOST.test(shown) || readsAsNationalHost(shown))) return false;
   return NAME_BEFORE_HOST.test(shown) || hostOf(shown) !== hostOf(address);
+}
+
+// A host in another script ("сбербанк.рф") or with a look-alike letter ("sberbаnk.ru") reads as an address too,
+// though the text itself links only Latin hosts.
+const NATIONAL_HOST = /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+\p{L}{2,}(?:[/:?#]|$)/u;
+function readsAsNationalHost(shown: string): boolean {
+  return /[^\p{ASCII}]/u.test(shown) && NATIONAL_HOST.test(shown);
+}
+
+/**
+ * What a link that opens `address` shows for its label: the label, unless it reads as another address, when the
+ * address it opens is shown instead.
+ */
+export function shownLinkLabel(label: string, address: string): string {
+  return labelMisleads(label, address) ? address : label;
 }
 
 function piecesOfMatch(match: string, pieces: MessageTextPiece[]): void {

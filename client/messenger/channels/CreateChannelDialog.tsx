@@ -37,7 +37,7 @@ export function CreateChannelDialog({ users, currentUser, onClose, onCreate }: C
   };
 
   return (
-    <Modal title="Создать канал" onClose={onClose}>
+    <Modal title="Создать канал" onClose={onClose} closeDisabled={creating}>
       <div className="channel-dialog">
         <label className="channel-dialog__field">
           Название

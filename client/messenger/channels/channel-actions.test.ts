@@ -16,6 +16,7 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
     alerts: [] as string[],
     confirms: [] as string[],
     pinnedOrder: ["c-a"] as readonly string[],
+    user: me as User | null,
   };
   const api = {
     createChannel: vi.fn(),
@@ -27,7 +28,7 @@ function setup(options: { remote?: boolean; channels?: Channel[]; current?: stri
   const log = { error: vi.fn() };
   const deps: ChannelActionsDeps = {
     isRemote: () => options.remote ?? true,
-    getCurrentUser: () => me,
+    getCurrentUser: () => state.user,
     getCurrentChannelId: () => state.current,
     getChannels: () => state.channels,
     setChannels: (update) => {
@@ -328,5 +329,87 @@ describe("pinning a chat", () => {
     const { state, actions, byId } = setup({ remote: false, channels: chats() });
     actions.toggleChannelPin(null, id);
     expect([byId(id)?.pinnedBy, state.pinnedOrder]).toEqual([pinnedBy, order]);
+  });
+});
+
+describe("an answer that lands after its user signed out and another signed in", () => {
+  const next = normalizeUser({ id: "u-next", name: "Глеб" }) as User;
+  // The next user's own list: the first user's chats, members and pins must not come into it.
+  const theirs = () => [channel({ id: "c-their", members: ["u-next"] })];
+  const secret = channel({ id: "c-secret", type: "PRIVATE", members: ["u-me"], admins: ["u-me"] });
+  type Env = ReturnType<typeof setup>;
+  const rows: {
+    action: string;
+    start(env: Env): { settle(answer: "ok" | "refused"): void; done: Promise<unknown> };
+  }[] = [
+    {
+      action: "a channel made",
+      start: ({ api, actions }) => {
+        const held = deferred<unknown>();
+        api.createChannel.mockReturnValue(held.promise);
+        const done = actions.createChannel("тайный", "", true);
+        return {
+          settle: (answer) => (answer === "ok" ? held.resolve({ ...secret }) : held.reject(new Error("down"))),
+          done,
+        };
+      },
+    },
+    {
+      action: "a channel saved",
+      start: ({ api, actions }) => {
+        const held = deferred<unknown>();
+        api.updateChannel.mockReturnValue(held.promise);
+        const done = actions.updateChannel("c-secret", { name: "новое" }).catch(() => {});
+        return {
+          settle: (answer) =>
+            answer === "ok" ? held.resolve({ ...secret, name: "новое" }) : held.reject(new Error("down")),
+          done,
+        };
+      },
+    },
+    {
+      action: "a chat pinned",
+      start: ({ api, actions }) => {
+        const held = deferred<unknown>();
+        api.togglePinnedChannel.mockReturnValue(held.promise);
+        actions.toggleChannelPin(null, "c-secret");
+        return {
+          settle: (answer) =>
+            answer === "ok" ? held.resolve({ ...secret, pinnedBy: ["u-me"] }) : held.reject(new Error("down")),
+          done: held.promise.catch(() => {}),
+        };
+      },
+    },
+    {
+      action: "a chat left",
+      start: ({ api, actions }) => {
+        const held = deferred<unknown>();
+        api.deleteChannel.mockReturnValue(held.promise);
+        const done = actions.leaveChat(null, secret);
+        return {
+          settle: (answer) =>
+            answer === "ok" ? held.resolve({ ...secret, members: [], admins: [] }) : held.reject(new Error("down")),
+          done,
+        };
+      },
+    },
+  ];
+  const cases = rows.flatMap((row) => (["ok", "refused"] as const).map((answer) => ({ ...row, answer })));
+
+  it.each(cases)("$action, answered $answer: the next user's list, chat, pins and alerts stay", async (row) => {
+    const env = setup({ channels: [secret], current: "c-secret" });
+    const { settle, done } = row.start(env);
+    // Signing out empties the lists; the next user's come in.
+    env.state.user = next;
+    env.state.channels = theirs();
+    env.state.current = "c-their";
+    env.state.pinnedOrder = ["c-their"];
+    settle(row.answer);
+    await done;
+    await Promise.resolve();
+    expect(env.state.channels).toEqual(theirs());
+    expect([env.state.current, env.state.chatViewShown]).toEqual(["c-their", 0]);
+    expect(env.state.pinnedOrder).toEqual(["c-their"]);
+    expect(env.state.alerts).toEqual([]);
   });
 });

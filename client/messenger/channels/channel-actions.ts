@@ -1,7 +1,7 @@
 // Creating, editing and leaving channels: one server call each in remote mode, the shell's list in local mode.
 import { HttpStatusError } from "../../core/api/http.ts";
 import { type Channel, normalizeChannel, type User } from "../../core/model/index.ts";
-import { failureText, serverToggleGate } from "../chat-actions/action-support.ts";
+import { failureText, serverToggleGate, stillAsking as signedInAs } from "../chat-actions/action-support.ts";
 import {
   adjustChannelPatch,
   type ChannelPatch,
@@ -119,6 +119,9 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
 
   const listsChange = (patch: ChannelPatch) => "members" in patch || "admins" in patch;
 
+  // A channel record laid into the next user's list would show them a chat, members or pins not theirs.
+  const stillAsking = (userId: string | undefined) => userId !== undefined && signedInAs(deps, userId);
+
   /**
    * Sends the change built on the channel as it is when it leaves, with the count of member changes it was built on;
    * when the server holds newer lists, the change is laid again over the channel it answers with.
@@ -145,6 +148,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
   }
 
   async function saveRemotely(channelId: string, stored: Channel | undefined, patch: ChannelPatch) {
+    const asker = deps.getCurrentUser()?.id;
     let queue = queues.get(channelId);
     if (!queue) {
       queue = { confirmed: stored, pending: [], tail: Promise.resolve() };
@@ -156,14 +160,21 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
     const call = own.tail.then(() => sendOnLatest(channelId, stored, patch));
     own.tail = call.catch(() => undefined);
     const drop = () => own.pending.splice(own.pending.indexOf(patch), 1);
+    const forgetIfSignedOut = () => {
+      if (stillAsking(asker)) return false;
+      if (own.pending.length === 0 && queues.get(channelId) === own) queues.delete(channelId);
+      return true;
+    };
     try {
       const reply = normalizeChannel(await call);
       drop();
+      if (forgetIfSignedOut()) return;
       own.confirmed = reply;
       showQueued(channelId, own);
     } catch (error) {
       drop();
       deps.log.error("Failed to update channel remotely:", error);
+      if (forgetIfSignedOut()) return;
       showRefused(channelId, own, patch);
       throw new Error(failureText(error, UPDATE_CHANNEL_FAILED_MESSAGE));
     }
@@ -180,9 +191,10 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
           created = normalizeChannel(await deps.api.createChannel({ ...record }));
         } catch (error) {
           deps.log.error("Failed to create channel remotely:", error);
-          deps.alert(CREATE_CHANNEL_FAILED_MESSAGE);
+          if (stillAsking(user.id)) deps.alert(CREATE_CHANNEL_FAILED_MESSAGE);
           return;
         }
+        if (!stillAsking(user.id)) return;
         deps.upsertChannel(created);
       } else {
         created = { id: `c-${deps.now()}`, ...record };
@@ -223,6 +235,7 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
         deps.api
           .togglePinnedChannel({ channelId, userId: user.id })
           .then((reply) => {
+            if (!stillAsking(user.id)) return;
             const channel = normalizeChannel(reply);
             deps.upsertChannel(channel);
             // The order as it is now: another pin answered meanwhile stays in it.
@@ -252,9 +265,11 @@ export function createChannelActions(deps: ChannelActionsDeps): ChannelActions {
       deps.upsertChannel(after);
       applyFallback();
       try {
-        deps.upsertChannel(normalizeChannel(await deps.api.deleteChannel(channel.id)));
+        const left = normalizeChannel(await deps.api.deleteChannel(channel.id));
+        if (stillAsking(user.id)) deps.upsertChannel(left);
       } catch (error) {
         deps.log.error("Failed to delete channel remotely:", error);
+        if (!stillAsking(user.id)) return;
         const now = deps.getChannels().find((each) => each.id === channel.id);
         deps.upsertChannel(now && now !== after ? withMemberBack(now, channel, after, user.id) : channel);
         // Only a user still on the chat the leave opened is taken back; one who moved on stays.

@@ -141,6 +141,20 @@ describe("a labelled link whose label reads as another address", () => {
       [link("https://evil.com", "https://evil.com")],
     ],
     ["a target without a scheme", "[www.bank.ru](evil.com)", [link("evil.com", "https://evil.com")]],
+    ["a host in Cyrillic", "[сбербанк.рф](https://evil.com)", [link("https://evil.com", "https://evil.com")]],
+    [
+      "a host with a look-alike letter",
+      "[sberbаnk.ru](https://evil.com)",
+      [link("https://evil.com", "https://evil.com")],
+    ],
+    [
+      "a Cyrillic host written as its ASCII form",
+      "[https://сбербанк.рф](https://xn--80abap1arsf.xn--p1ai/)",
+      labelled("https://сбербанк.рф", "https://xn--80abap1arsf.xn--p1ai/"),
+    ],
+    ["the same host in capitals", "[BANK.RU](https://bank.ru/x)", labelled("BANK.RU", "https://bank.ru/x")],
+    ["Cyrillic words with a dot", "[итоги. план](https://evil.com)", labelled("итоги. план", "https://evil.com")],
+
     ["the same host", "[https://bank.ru](https://bank.ru/cards)", labelled("https://bank.ru", "https://bank.ru/cards")],
     ["the same host with www", "[www.bank.ru](https://bank.ru/)", labelled("www.bank.ru", "https://bank.ru/")],
     ["a label that is no address", "[отчёт банка](https://evil.com)", labelled("отчёт банка", "https://evil.com")],

@@ -19,11 +19,13 @@ export const APP_WINDOW_SWITCHES = [
   "--disable-background-networking",
   "--test-type",
   "--deny-permission-prompts",
+  // Windows takes the interface language from here; Linux from the environment (`browserEnvironment`).
+  "--lang=ru",
 ];
 
 /**
  * The environment a program's browser starts with: its interface, prompts and date and time fields in Russian.
- * On Linux the browser takes its language from the environment and ignores `--lang`.
+ * On Linux the browser takes its language from the environment and ignores `--lang`, which Windows reads.
  */
 export function browserEnvironment(env: Record<string, string | undefined>): Record<string, string | undefined> {
   return { ...env, LANGUAGE: "ru" };
