@@ -1,6 +1,7 @@
 // The journal entry and the summary message of every call, written once when the call ends.
 import { useCallback, useRef } from "react";
 import { type CallRecord, normalizeMessage } from "../../core/model/index.ts";
+import { whileSignedIn } from "../../core/state/workspace-state.ts";
 import { isNotificationCategoryEnabled } from "../../core/text/people.ts";
 import type { CallEndReason } from "../call-types.ts";
 import { isMissedCallOfOther, missedCallNotice, unansweredCallNotice } from "./call-notices.ts";
@@ -51,7 +52,9 @@ export function useCallJournal(depsRef: CallDepsRef, { uiRef, callStartedAtRef, 
           .then((created) => {
             // A session signed out meanwhile took its chats with it: the next one is not handed this message.
             const now = depsRef.current;
-            if (now.currentUser?.id === me.id) now.upsertMessage(normalizeMessage(created));
+            if (whileSignedIn(now.currentUser, now.store.dataRef.current)?.id === me.id) {
+              now.upsertMessage(normalizeMessage(created));
+            }
           })
           .catch((error: unknown) => console.error("[Call] Failed to post call history message:", error));
         return;

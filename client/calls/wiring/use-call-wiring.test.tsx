@@ -30,6 +30,7 @@ function wiring(options: { existingChat?: boolean; channels?: unknown[]; secure?
     channels: [...(options.existingChat ? [dm] : []), ...(options.channels ?? [])],
     calls: [],
     messages: [],
+    currentUserId: "u-me",
   } as unknown as WorkspaceData;
   const alerts: string[] = [];
   const chatRequests: unknown[] = [];
@@ -319,6 +320,7 @@ describe("a call's summary message answered by the server after the call ended",
   it.each([
     { session: "the same user still signed in", signOut: false, upserted: 1 },
     { session: "the user signed out meanwhile", signOut: true, upserted: 0 },
+    { session: "the user signed out and the call screen went with it", signOut: "screen gone", upserted: 0 },
   ])("is put into the chat only for $session", async (row) => {
     const w = wiring({ existingChat: true });
     const created = deferred<unknown>();
@@ -328,9 +330,13 @@ describe("a call's summary message answered by the server after the call ended",
     await act(() => w.hook.result.current.startDirectCall(PEER, "audio", "c-dm-1"));
     act(() => w.hook.result.current.endActiveCall());
     await settle();
-    if (row.signOut) {
+    if (row.signOut === true) {
       w.deps.currentUser = null;
       w.hook.rerender();
+    }
+    // The workspace holds nobody; the wiring, gone with its screen, still names its last user.
+    if (row.signOut === "screen gone") {
+      w.deps.store.dataRef.current = { ...w.deps.store.dataRef.current, currentUserId: null };
     }
     created.resolve({ id: "m-call", channelId: "c-dm-1", userId: "u-me", content: "", type: "call", timestamp: 2 });
     await settle();

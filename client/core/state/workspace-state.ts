@@ -39,6 +39,14 @@ export function currentUserOf(data: Pick<WorkspaceData, "users" | "currentUserId
   return data.users[id] ?? null;
 }
 
+/**
+ * The user a screen's operations were drawn for, while that user is still the one signed in: a screen gone with a
+ * sign-out keeps its last user, and an answer landing there afterwards must act for nobody.
+ */
+export function whileSignedIn(user: User | null, data: Pick<WorkspaceData, "currentUserId">): User | null {
+  return user && data.currentUserId === user.id ? user : null;
+}
+
 /** Channels the signed-in user belongs to; all channels while nobody is signed in. */
 export function myChannelsOf(channels: readonly Channel[], user: User | null): Channel[] {
   if (!user) return channels.slice();

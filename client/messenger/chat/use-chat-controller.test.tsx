@@ -30,7 +30,7 @@ function mount(storage: ReturnType<typeof memoryStorage>, open: typeof channel =
   };
   const store = { dataRef: { current: data }, setData: vi.fn(), messageIndexRef: { current: createMessageIndex() } };
   const drafts = createComposerKeepStore(() => storage);
-  return renderHook(
+  const view = renderHook(
     ({ user }: { user: User | null }) =>
       useChatController({
         store,
@@ -47,6 +47,7 @@ function mount(storage: ReturnType<typeof memoryStorage>, open: typeof channel =
       }),
     { initialProps: { user: anna as User | null } },
   );
+  return Object.assign(view, { store });
 }
 
 describe("drafts belong to one user of one organisation", () => {
@@ -80,5 +81,16 @@ describe("two tabs of one user", () => {
     act(() => other.result.current.actions.handleComposerChange("из второй"));
     const kept = JSON.parse(storage.map.get(composerKeepKey({ organizationId: "org-1", userId: "u-anna" })) ?? "{}");
     expect(kept.drafts).toEqual({ "c-1": "из первой", "c-2": "из второй" });
+  });
+});
+
+describe("the chat's operations after their user signed out", () => {
+  it("act for nobody, though the screen they were drawn for still holds its last user", async () => {
+    const view = mount(memoryStorage());
+    const { actions } = view.result.current;
+    // The workspace holds nobody now, while the gone screen's inputs still name Анна.
+    view.store.dataRef.current = { ...view.store.dataRef.current, currentUserId: null };
+    await expect(actions.sendMessage("после выхода", "c-1")).resolves.toBe(false);
+    expect(view.store.setData).not.toHaveBeenCalled();
   });
 });

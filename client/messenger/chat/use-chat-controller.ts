@@ -14,7 +14,12 @@ import {
 } from "../../core/model/index.ts";
 import { findMentionQuery, type MentionSuggestion, mentionSuggestions } from "../../core/state/mentions.ts";
 import { getMessageById, type MessagePositionIndex, upsertMessage } from "../../core/state/message-index.ts";
-import { otherChannelMemberIds, type WorkspaceData, withUpsertedChannel } from "../../core/state/workspace-state.ts";
+import {
+  otherChannelMemberIds,
+  type WorkspaceData,
+  whileSignedIn,
+  withUpsertedChannel,
+} from "../../core/state/workspace-state.ts";
 import {
   type ComposerKeepStore,
   type ComposerScope,
@@ -180,7 +185,7 @@ export function useChatController(inputs: ChatControllerInputs): ChatController 
       });
     const deps: ChatActionsDeps = {
       isRemote: () => now().isRemote,
-      getCurrentUser: () => now().currentUser,
+      getCurrentUser: () => whileSignedIn(now().currentUser, store().dataRef.current),
       getCurrentChannelId: () => now().currentChannel?.id ?? null,
       getChannels: () => store().dataRef.current.channels,
       getUsers: () => now().users,

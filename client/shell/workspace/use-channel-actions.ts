@@ -1,6 +1,7 @@
 // Binds the messenger's channel operations to the workspace state held by the main component.
 import { useState } from "react";
 import type { Channel, User } from "../../core/model/index.ts";
+import { whileSignedIn } from "../../core/state/workspace-state.ts";
 import { type ChannelActions, createChannelActions } from "../../messenger/index.ts";
 import type { WorkspaceStore } from "./use-workspace-data.ts";
 import type { WorkspaceOperations } from "./use-workspace-operations.ts";
@@ -28,7 +29,7 @@ export function useChannelActions(
   const [actions] = useState(() =>
     createChannelActions({
       isRemote: () => services.repository.mode === "remote",
-      getCurrentUser: () => latest.current.currentUser,
+      getCurrentUser: () => whileSignedIn(latest.current.currentUser, store.dataRef.current),
       getCurrentChannelId: () => latest.current.currentChannelId,
       getChannels: () => store.dataRef.current.channels,
       setChannels: (update) =>
