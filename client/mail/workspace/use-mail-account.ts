@@ -230,6 +230,22 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     [savePersonalMailConnector],
   );
 
+  /**
+   * Whether mail fetched for what was started still belongs in the list shown: the same user and organisation, and
+   * the same account. Another user's or another mailbox's letters must not be laid into this list or its cache.
+   */
+  const inScope = useCallback(
+    (started: Started): boolean => mounted.current && latest.current.scopeKey === started.scopeKey,
+    [],
+  );
+  const stillShown = useCallback(
+    (started: Started): boolean => {
+      const current = inScope(started) ? latest.current.readActiveConnector() : null;
+      return current !== null && sameMailAccount(current, started.connector);
+    },
+    [inScope],
+  );
+
   const startedWith = useCallback(
     (connector: MailConnector, newSettings: boolean): Started => ({
       connector,
@@ -381,13 +397,14 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     const connector = latest.current.activeConnector;
     if (!connector) return openMailSettings();
     await runOnce("syncing", async () => {
+      const started = startedWith(connector, false);
       const synced = await runAndSave(
-        startedWith(connector, false),
+        started,
         async () => {
           const result = await api.syncInbox(connector, 30);
           const fresh = Array.isArray(result?.messages) ? result.messages : [];
           // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
-          if (mounted.current) {
+          if (stillShown(started)) {
             setMessages((previous) => mergeMailMessages(previous, fresh));
             if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
           }
@@ -397,20 +414,25 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       );
       await showSaved(synced.text, synced.saved);
     });
-  }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
+  }, [api, openMailSettings, runAndSave, startedWith, stillShown, runOnce, showSaved]);
 
-  /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
+  /**
+   * The attachment with its file in the host's cache, synchronising once more when it has none yet; null when the
+   * user or the account changed during that sync.
+   */
   const prepareMailAttachment = useCallback(
-    async (attachment: MailAttachment): Promise<MailAttachment> => {
+    async (attachment: MailAttachment): Promise<MailAttachment | null> => {
       const { activeConnector: connector, selectedId: selected } = latest.current;
       if (attachment.cachePath || !connector || !api.isAvailable() || !selected) return attachment;
       show("Обновляем письмо, чтобы подготовить вложение...");
       const started = startedWith(connector, false);
       const result = await api.syncInbox(connector, 100);
+      // The letter was another user's or another mailbox's: nothing of this answer is theirs to keep.
+      if (!stillShown(started)) return null;
       const fresh = Array.isArray(result?.messages) ? result.messages : [];
       // Merged into the list as it is when the answer comes, like every sync: mail sent meanwhile is kept.
       const merged = mergeMailMessages(latest.current.messages, fresh);
-      if (mounted.current) setMessages((previous) => mergeMailMessages(previous, fresh));
+      setMessages((previous) => mergeMailMessages(previous, fresh));
       saveOutcome(started, { ok: true, at: result?.checkedAt ?? services.now() });
       const message = merged.find((entry) => entry.id === selected);
       const attachments = message?.attachments ?? [];
@@ -420,7 +442,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         attachment
       );
     },
-    [api, services, saveOutcome, startedWith, show],
+    [api, services, saveOutcome, startedWith, stillShown, show],
   );
 
   return {
@@ -453,6 +475,9 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     probeMailDirections,
     syncMailbox,
     prepareMailAttachment,
+    startedWith,
+    inScope,
+    stillShown,
   };
 }
 

@@ -20,6 +20,7 @@ const emptyCompose: ComposeForm = { to: "", subject: "", text: "" };
 export function useMailReader(props: MailWorkspaceProps, services: MailServices, account: MailAccount) {
   const { api } = services;
   const { messages, setMessages, selectedId, setSelectedId, setPane, setFlag, runOnce, show, mounted } = account;
+  const { startedWith, inScope, stillShown } = account;
   const [compose, setCompose] = useState<ComposeForm>(emptyCompose);
   const [rooms, setRooms] = useState<MailRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState("");
@@ -90,9 +91,12 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     if (!payload.to || !payload.subject || !payload.text) return show("Укажите адрес, тему и текст письма.");
     sendingRef.current = true;
     setFlag("sending", true);
+    const started = startedWith(connector, false);
     try {
       const sent = await api.sendMessage(connector, payload);
-      if (mounted.current) {
+      // Sent by a user who has left, or from a mailbox no longer connected: its copy is not this list's.
+      if (!inScope(started)) return;
+      if (stillShown(started)) {
         setMessages((previous) => [sent, ...previous.filter((message) => message.id !== sent.id)]);
         // The form and the pane are this send's only while nobody touched them: a reply begun meanwhile stays.
         const now = latest.current;
@@ -106,12 +110,12 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       }
       show("Письмо отправлено.");
     } catch (error) {
-      show(compactMailText(errorToUserMessage(error, "Не удалось отправить письмо.")));
+      if (inScope(started)) show(compactMailText(errorToUserMessage(error, "Не удалось отправить письмо.")));
     } finally {
       sendingRef.current = false;
       setFlag("sending", false);
     }
-  }, [api, mounted, setFlag, setMessages, setPane, setSelectedId, show]);
+  }, [api, startedWith, inScope, stillShown, setFlag, setMessages, setPane, setSelectedId, show]);
 
   const replyToMail = useCallback(() => {
     const message = latest.current.selected;
@@ -160,6 +164,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       if (!api.isAvailable()) return show("Открытие вложений доступно только в desktop-сборке.");
       try {
         const prepared = await latest.current.account.prepareMailAttachment(attachment);
+        if (!prepared) return;
         await api.openAttachment(prepared);
         show(`Открываем вложение: ${prepared.name ?? ""}`);
       } catch (error) {
@@ -174,6 +179,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       if (!api.isAvailable()) return show("Скачивание вложений доступно только в desktop-сборке.");
       try {
         const prepared = await latest.current.account.prepareMailAttachment(attachment);
+        if (!prepared) return;
         const path = await api.saveAttachment(prepared);
         if (path) show(compactMailText(`Вложение сохранено: ${path}`));
       } catch (error) {
