@@ -588,7 +588,7 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
     };
   const cases: {
     action: string;
-    held: "syncInbox" | "sendMessage";
+    held: "syncInbox" | "sendMessage" | "testConnection" | "probeConnection";
     start(): Promise<void>;
     competing: "another user signs in" | "the user connects another mailbox";
     answer: unknown;
@@ -622,6 +622,30 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
       },
     },
     {
+      action: "a check",
+      held: "testConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Проверить" })),
+      competing: "another user signs in",
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "Подключение успешно проверено." },
+      holds: ({ store }) => {
+        expect(screen.queryByText("Подключение успешно проверено.")).not.toBeInTheDocument();
+        expect(store.getMailConnector("org", "u2")).toMatchObject({ authUser: "boris@corp.test" });
+        expect(store.getMailConnector("org", "u2")).not.toHaveProperty("lastSyncAt");
+      },
+    },
+    {
+      action: "a probe of both directions",
+      held: "probeConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "IMAP / SMTP" })),
+      competing: "another user signs in",
+      answer: { host: "127.0.0.1", port: 1143, elapsedMs: 3, source: "external" },
+      holds: () => {
+        expect(screen.queryByText(/Проверка завершена/)).not.toBeInTheDocument();
+        expect(screen.queryByText("Есть соединение")).not.toBeInTheDocument();
+        expect(screen.getByRole("button", { name: "IMAP / SMTP" })).not.toHaveAttribute("aria-busy", "true");
+      },
+    },
+    {
       action: "an attachment's sync before it opens",
       held: "syncInbox",
       start: () => userEvent.click(screen.getByRole("button", { name: "Открыть" })),
@@ -634,7 +658,7 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
     },
   ];
 
-  it.each(cases)("$action that answers after $competing lays nothing of it into the list shown", async (row) => {
+  it.each(cases)("$action that answers after $competing leaves what is shown now alone", async (row) => {
     const held = deferred<never>();
     const api = fakeApi({ [row.held]: vi.fn(() => held.promise), openAttachment: vi.fn(async () => {}) });
     const store = keyedStore({

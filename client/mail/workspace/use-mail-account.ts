@@ -258,23 +258,28 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
 
   /**
    * Runs a check or a sync and stores its outcome on the connector: the line to show, and the save behind it. A
-   * failure's text is what the connector keeps as its last error.
+   * failure's text is what the connector keeps as its last error. Null when the user or organisation changed
+   * meanwhile: the next user is shown nothing of it.
    */
   const runAndSave = useCallback(
     async (
       started: Started,
       run: () => Promise<{ text: string; at: number | undefined }>,
       failure: string,
-    ): Promise<{ ok: boolean; text: string; saved: SavedConnector }> => {
+    ): Promise<{ ok: boolean; text: string; saved: SavedConnector } | null> => {
+      let outcome: { ok: true; text: string; at: number } | { ok: false; text: string };
       try {
         const { text, at } = await run();
-        return { ok: true, text, saved: saveOutcome(started, { ok: true, at: at ?? services.now() }) };
+        outcome = { ok: true, text, at: at ?? services.now() };
       } catch (error) {
-        const text = compactMailText(errorToUserMessage(error, failure));
-        return { ok: false, text, saved: saveOutcome(started, { ok: false, error: text }) };
+        outcome = { ok: false, text: compactMailText(errorToUserMessage(error, failure)) };
       }
+      if (!inScope(started)) return null;
+      const { ok, text } = outcome;
+      const saved = saveOutcome(started, outcome.ok ? { ok: true, at: outcome.at } : { ok: false, error: text });
+      return { ok, text, saved };
     },
-    [saveOutcome, services],
+    [saveOutcome, inScope, services],
   );
 
   /**
@@ -339,8 +344,9 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
           },
           "Не удалось проверить почту с указанными учетными данными.",
         );
+        if (!checked) return;
         if (!checked.saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-        if (checked.ok && mounted.current) setPane("preview");
+        if (checked.ok) setPane("preview");
         await showSaved(checked.text, checked.saved);
       } finally {
         setFlag("saving", false);
@@ -361,7 +367,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         },
         "Не удалось проверить почту.",
       );
-      await showSaved(checked.text, checked.saved);
+      if (checked) await showSaved(checked.text, checked.saved);
     });
   }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
 
@@ -373,6 +379,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         : active;
     if (!connector) return show("Сначала заполните параметры почтового подключения.");
     const run = ++probeRuns.current;
+    const started = startedWith(connector, false);
     setFlag("probing", true);
     setProbes({ incoming: null, outgoing: null });
     const probe = async (direction: "incoming" | "outgoing", fallback: string): Promise<ProbeOutcome> => {
@@ -387,11 +394,12 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       probe("outgoing", "SMTP недоступен."),
     ]);
     if (run !== probeRuns.current) return;
-    if (mounted.current) setProbes({ incoming, outgoing });
+    if (!inScope(started)) return setFlag("probing", false);
+    setProbes({ incoming, outgoing });
     const word = (outcome: ProbeOutcome) => (outcome?.ok ? "подключены" : "не подключены");
     show(`Проверка завершена: входящие ${word(incoming)}, исходящие ${word(outgoing)}.`);
     setFlag("probing", false);
-  }, [api, store, organizationId, userId, setFlag, show]);
+  }, [api, store, organizationId, userId, startedWith, inScope, setFlag, show]);
 
   const syncMailbox = useCallback(async () => {
     const connector = latest.current.activeConnector;
@@ -412,7 +420,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         },
         "Не удалось синхронизировать почту.",
       );
-      await showSaved(synced.text, synced.saved);
+      if (synced) await showSaved(synced.text, synced.saved);
     });
   }, [api, openMailSettings, runAndSave, startedWith, stillShown, runOnce, showSaved]);
 
