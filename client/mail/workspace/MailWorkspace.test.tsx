@@ -588,11 +588,11 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
     };
   const cases: {
     action: string;
-    held: "syncInbox" | "sendMessage" | "testConnection" | "probeConnection";
+    held: "syncInbox" | "sendMessage" | "testConnection" | "probeConnection" | "addArtifact";
     start(): Promise<void>;
     competing: "another user signs in" | "the user connects another mailbox";
     answer: unknown;
-    holds(ctx: Ctx): void;
+    holds(ctx: Ctx): void | Promise<void>;
   }[] = [
     {
       action: "a sync",
@@ -646,6 +646,22 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
       },
     },
     {
+      action: "a pin to a project room",
+      held: "addArtifact",
+      start: async () => {
+        await screen.findByRole("option", { name: "Комната Анны" });
+        await userEvent.click(screen.getByRole("button", { name: "В комнату" }));
+      },
+      competing: "another user signs in",
+      answer: { room: { id: "r-anna", title: "Комната Анны" } },
+      holds: async () => {
+        // The chooser offers the rooms of the user shown now, read again for them.
+        expect(await screen.findByRole("option", { name: "Комната Бориса" })).toBeInTheDocument();
+        expect(screen.queryByRole("option", { name: "Комната Анны" })).not.toBeInTheDocument();
+        expect(screen.queryByText(/Комната Анны/)).not.toBeInTheDocument();
+      },
+    },
+    {
       action: "an attachment's sync before it opens",
       held: "syncInbox",
       start: () => userEvent.click(screen.getByRole("button", { name: "Открыть" })),
@@ -660,7 +676,14 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
 
   it.each(cases)("$action that answers after $competing leaves what is shown now alone", async (row) => {
     const held = deferred<never>();
-    const api = fakeApi({ [row.held]: vi.fn(() => held.promise), openAttachment: vi.fn(async () => {}) });
+    const hold = vi.fn(() => held.promise);
+    const api = fakeApi({ ...(row.held === "addArtifact" ? {} : { [row.held]: hold }), openAttachment: vi.fn() });
+    // The first list is Anna's, every later one Boris's.
+    const lists = [[{ id: "r-anna", title: "Комната Анны" }]];
+    const rooms = {
+      list: vi.fn(async () => lists.shift() ?? [{ id: "r-boris", title: "Комната Бориса" }]),
+      addArtifact: row.held === "addArtifact" ? hold : vi.fn(),
+    };
     const store = keyedStore({
       "org:u1": {
         connector: { ...ready, authUser: "anna@corp.test" },
@@ -673,7 +696,7 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
         messages: [inbox("b1", 30)],
       },
     });
-    const services: MailServices = { api, store, rooms: null, now: () => 1000, defer: runAtOnce };
+    const services: MailServices = { api, store, rooms, now: () => 1000, defer: runAtOnce };
     const props = {
       organization,
       onOpenAdmin: () => {},
@@ -693,6 +716,6 @@ describe("MailWorkspace answers that come after another user or mailbox took ove
       view.rerender(<MailWorkspace {...props} currentUser={{ ...user, mailConnector: null } as unknown as User} />);
     }
     await act(async () => held.resolve(row.answer as never));
-    row.holds({ store, api });
+    await row.holds({ store, api });
   });
 });

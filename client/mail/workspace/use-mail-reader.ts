@@ -28,12 +28,16 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
   const sendingRef = useRef(false);
 
   const selected = useMemo(() => messages.find((message) => message.id === selectedId) ?? null, [messages, selectedId]);
-  const latest = useRef({ props, account, compose, selected, selectedRoomId, rooms });
-  latest.current = { props, account, compose, selected, selectedRoomId, rooms };
+  // Each user has rooms of their own: another user signed in reads the list again, and the last one's is gone.
+  const viewerKey = `${props.organization?.id ?? ""}:${props.currentUser?.id ?? ""}`;
+  const latest = useRef({ props, account, compose, selected, selectedRoomId, rooms, viewerKey });
+  latest.current = { props, account, compose, selected, selectedRoomId, rooms, viewerKey };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `viewerKey` asks for the list of the user shown now.
   useEffect(() => {
     const roomsApi = services.rooms;
     if (!roomsApi) return;
+    setRooms([]);
     let live = true;
     roomsApi.list().then(
       (listed) => {
@@ -49,7 +53,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     return () => {
       live = false;
     };
-  }, [services.rooms]);
+  }, [services.rooms, viewerKey]);
 
   const { composeSeed, onConsumeComposeSeed } = props;
   useEffect(() => {
@@ -144,9 +148,13 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     const { selected: message, selectedRoomId: roomId, rooms: listed } = latest.current;
     const roomsApi = services.rooms;
     if (!message || !roomId || !roomsApi) return;
+    const viewer = latest.current.viewerKey;
+    const stillViewer = () => mounted.current && latest.current.viewerKey === viewer;
     await runOnce("addingToRoom", async () => {
       try {
         const reply = await roomsApi.addArtifact(roomId, mailRoomArtifact(message, responsibleId));
+        // Pinned for a user who has gone: the next one hears nothing of that user's room.
+        if (!stillViewer()) return;
         const updated = reply?.room;
         if (updated && mounted.current) {
           setRooms((previous) => previous.map((room) => (room.id === updated.id ? updated : room)));
@@ -154,7 +162,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
         const title = (updated ?? listed.find((room) => room.id === roomId))?.title ?? "";
         show(`Письмо добавлено в комнату «${title}» и закреплено на доске.`);
       } catch (error) {
-        show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
+        if (stillViewer()) show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
       }
     });
   }, [services.rooms, responsibleId, mounted, runOnce, show]);
