@@ -483,6 +483,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     probeMailDirections,
     syncMailbox,
     prepareMailAttachment,
+    scopeKey,
     startedWith,
     inScope,
     stillShown,

@@ -29,7 +29,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
 
   const selected = useMemo(() => messages.find((message) => message.id === selectedId) ?? null, [messages, selectedId]);
   // Each user has rooms of their own: another user signed in reads the list again, and the last one's is gone.
-  const viewerKey = `${props.organization?.id ?? ""}:${props.currentUser?.id ?? ""}`;
+  const viewerKey = account.scopeKey;
   const latest = useRef({ props, account, compose, selected, selectedRoomId, rooms, viewerKey });
   latest.current = { props, account, compose, selected, selectedRoomId, rooms, viewerKey };
 
