@@ -14,6 +14,7 @@ import {
   sendReply,
 } from "./http-kit.ts";
 import { requireRouteSwitch } from "./route-access.ts";
+import { sweepCallRooms } from "./routes/call-room.ts";
 import { routeModules } from "./routes/index.ts";
 import { createContext } from "./server-context.ts";
 import type { UpgradeHandler, WorkspaceTestServer } from "./server-types.ts";
@@ -202,8 +203,12 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     try {
       reply = await found.route.handler(request);
     } finally {
-      // Whatever a write changed of colleagues' views reaches them, whichever route made it.
-      if (method !== "GET" && method !== "HEAD") tellChangedViews(ctx, ctx.sessionUser(req), ctx.sessionToken(req));
+      // Whatever a write changed of colleagues' views reaches them, whichever route made it; a seat in a call or
+      // meeting whose access it ended (a channel left, a switch turned off) ends with it.
+      if (method !== "GET" && method !== "HEAD") {
+        tellChangedViews(ctx, ctx.sessionUser(req), ctx.sessionToken(req));
+        sweepCallRooms(state);
+      }
     }
     // The work is done; the caller only sees the failure.
     if (fault.kind === "commit-then-fail") sendReply(res, { status: fault.status, json: fault.body }, cors);

@@ -61,6 +61,18 @@ export async function signIn(server: WorkspaceTestServer, who: SeedName): Promis
   return { userId, token, call: (method, path, body) => call(server, method, path, body, token) };
 }
 
+/** Adds "c-pair", a private channel of the member and the owner only, the owner its admin. */
+export function addPairChannel(server: WorkspaceTestServer): void {
+  server.state.channels.push({
+    ...structuredClone(server.state.channels[0]),
+    id: "c-pair",
+    name: "пара",
+    type: "PRIVATE",
+    members: ["u-member", "u-owner"],
+    admins: ["u-owner"],
+  });
+}
+
 /** A settable clock for the server: message times and the time windows follow it. */
 export function setClock(server: WorkspaceTestServer, start = Date.UTC(2030, 0, 15, 9, 0, 0)) {
   let now = start;

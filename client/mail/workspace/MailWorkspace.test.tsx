@@ -119,6 +119,8 @@ const sentCopy: MailMessage = {
   date: 50,
 };
 
+const pressSync = () => userEvent.click(screen.getByRole("button", { name: "Синхронизировать" }));
+
 async function typeMail() {
   await userEvent.click(screen.getByRole("button", { name: "Новое письмо" }));
   const form = screen.getByRole("region", { name: "Новое письмо" });
@@ -449,7 +451,7 @@ describe("MailWorkspace answers that come after the user moved on", () => {
     {
       action: "a sync",
       held: "syncInbox",
-      start: () => userEvent.click(screen.getByRole("button", { name: "Синхронизировать" })),
+      start: pressSync,
       competing: () => saveNewCredentials("anna.new", "pw-new"),
       answer: { checkedAt: 9, inboxFolder: "INBOX", messages: [] },
       holds: newCredentialsKept,
@@ -545,5 +547,175 @@ describe("MailWorkspace answers that come after the user moved on", () => {
     await row.competing();
     for (const answer of held) await act(async () => answer.resolve(row.answer as never));
     row.holds({ store, handlers });
+  });
+});
+
+describe("MailWorkspace answers that come after another user or mailbox took over", () => {
+  /** Each user's cache, account and password under their own key, as the browser's store keeps them. */
+  function keyedStore(seed: Record<string, Parameters<typeof memoryStore>[0]>): MailStore {
+    const scopes = new Map(Object.entries(seed).map(([key, value]) => [key, memoryStore(value)]));
+    const of = (organizationId: unknown, userId: unknown) => {
+      const key = `${organizationId}:${userId}`;
+      if (!scopes.has(key)) scopes.set(key, memoryStore());
+      return scopes.get(key) as MailStore;
+    };
+    return {
+      getMessages: (org, userId) => of(org, userId).getMessages(org, userId),
+      saveMessages: (list, org, userId) => of(org, userId).saveMessages(list, org, userId),
+      getMailConnector: (org, userId) => of(org, userId).getMailConnector(org, userId),
+      saveMailConnector: (org, next, userId) => of(org, userId).saveMailConnector(org, next, userId),
+      getMailPassword: (org, userId) => of(org, userId).getMailPassword(org, userId),
+      saveMailPassword: (org, next, userId) => of(org, userId).saveMailPassword(org, next, userId),
+    };
+  }
+
+  const runAtOnce = (task: () => void) => {
+    task();
+    return () => {};
+  };
+  const boris = { id: "u2", name: "Борис", email: "boris@corp.test", role: "MEMBER" } as User;
+  const attachment = { id: "att-1", name: "план.pdf", mimeType: "application/pdf", size: 10 };
+  const annasMail = inbox("anna-1", 40, { attachments: [{ ...attachment, cachePath: "/cache/anna/план.pdf" }] });
+
+  type Ctx = { store: MailStore; api: MailDesktopApi };
+  const syncAnswer = { checkedAt: 9, inboxFolder: "INBOX", messages: [annasMail] };
+  /** The list of whoever is shown now is theirs alone. */
+  const listStays =
+    (userId: string, ids: string[]) =>
+    ({ store }: Ctx) => {
+      expect(store.getMessages("org", userId).map((message) => message.id)).toEqual(ids);
+      expect(screen.queryByText(/Тема anna-1/)).not.toBeInTheDocument();
+    };
+  const cases: {
+    action: string;
+    held: "syncInbox" | "sendMessage" | "testConnection" | "probeConnection" | "addArtifact";
+    start(): Promise<void>;
+    competing: "another user signs in" | "the user connects another mailbox";
+    answer: unknown;
+    holds(ctx: Ctx): void | Promise<void>;
+  }[] = [
+    {
+      action: "a sync",
+      held: "syncInbox",
+      start: pressSync,
+      competing: "another user signs in",
+      answer: syncAnswer,
+      holds: listStays("u2", ["b1"]),
+    },
+    {
+      action: "a sync",
+      held: "syncInbox",
+      start: pressSync,
+      competing: "the user connects another mailbox",
+      answer: syncAnswer,
+      holds: listStays("u1", ["a"]),
+    },
+    {
+      action: "a send",
+      held: "sendMessage",
+      start: typeMail,
+      competing: "another user signs in",
+      answer: sentCopy,
+      holds: (ctx) => {
+        listStays("u2", ["b1"])(ctx);
+        expect(screen.queryByText("Письмо отправлено.")).not.toBeInTheDocument();
+      },
+    },
+    {
+      action: "a check",
+      held: "testConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Проверить" })),
+      competing: "another user signs in",
+      answer: { checkedAt: 9, provider: "imap_smtp", message: "Подключение успешно проверено." },
+      holds: ({ store }) => {
+        expect(screen.queryByText("Подключение успешно проверено.")).not.toBeInTheDocument();
+        expect(store.getMailConnector("org", "u2")).toMatchObject({ authUser: "boris@corp.test" });
+        expect(store.getMailConnector("org", "u2")).not.toHaveProperty("lastSyncAt");
+      },
+    },
+    {
+      action: "a probe of both directions",
+      held: "probeConnection",
+      start: () => userEvent.click(screen.getByRole("button", { name: "IMAP / SMTP" })),
+      competing: "another user signs in",
+      answer: { host: "127.0.0.1", port: 1143, elapsedMs: 3, source: "external" },
+      holds: () => {
+        expect(screen.queryByText(/Проверка завершена/)).not.toBeInTheDocument();
+        expect(screen.queryByText("Есть соединение")).not.toBeInTheDocument();
+        expect(screen.getByRole("button", { name: "IMAP / SMTP" })).not.toHaveAttribute("aria-busy", "true");
+      },
+    },
+    {
+      action: "a pin to a project room",
+      held: "addArtifact",
+      start: async () => {
+        await screen.findByRole("option", { name: "Комната Анны" });
+        await userEvent.click(screen.getByRole("button", { name: "В комнату" }));
+      },
+      competing: "another user signs in",
+      answer: { room: { id: "r-anna", title: "Комната Анны" } },
+      holds: async () => {
+        // The chooser offers the rooms of the user shown now, read again for them.
+        expect(await screen.findByRole("option", { name: "Комната Бориса" })).toBeInTheDocument();
+        expect(screen.queryByRole("option", { name: "Комната Анны" })).not.toBeInTheDocument();
+        expect(screen.queryByText(/Комната Анны/)).not.toBeInTheDocument();
+      },
+    },
+    {
+      action: "an attachment's sync before it opens",
+      held: "syncInbox",
+      start: () => userEvent.click(screen.getByRole("button", { name: "Открыть" })),
+      competing: "another user signs in",
+      answer: { ...syncAnswer, messages: [inbox("a", 20, { attachments: annasMail.attachments })] },
+      holds: (ctx) => {
+        listStays("u2", ["b1"])(ctx);
+        expect(ctx.api.openAttachment).not.toHaveBeenCalled();
+      },
+    },
+  ];
+
+  it.each(cases)("$action that answers after $competing leaves what is shown now alone", async (row) => {
+    const held = deferred<never>();
+    const hold = vi.fn(() => held.promise);
+    const api = fakeApi({ ...(row.held === "addArtifact" ? {} : { [row.held]: hold }), openAttachment: vi.fn() });
+    // The first list is Anna's, every later one Boris's.
+    const lists = [[{ id: "r-anna", title: "Комната Анны" }]];
+    const rooms = {
+      list: vi.fn(async () => lists.shift() ?? [{ id: "r-boris", title: "Комната Бориса" }]),
+      addArtifact: row.held === "addArtifact" ? hold : vi.fn(),
+    };
+    const store = keyedStore({
+      "org:u1": {
+        connector: { ...ready, authUser: "anna@corp.test" },
+        password: "pw",
+        messages: [inbox("a", 20, { attachments: [attachment] })],
+      },
+      "org:u2": {
+        connector: { ...ready, email: "boris@corp.test", authUser: "boris@corp.test" },
+        password: "pw2",
+        messages: [inbox("b1", 30)],
+      },
+    });
+    const services: MailServices = { api, store, rooms, now: () => 1000, defer: runAtOnce };
+    const props = {
+      organization,
+      onOpenAdmin: () => {},
+      composeSeed: null,
+      onConsumeComposeSeed: () => {},
+      services,
+      onUpdateCurrentUser: vi.fn(async () => {}),
+      onUnreadCountChange: vi.fn(),
+      onShareToChat: vi.fn(),
+    };
+    const view = render(<MailWorkspace {...props} currentUser={user} />);
+    await row.start();
+    if (row.competing === "another user signs in") {
+      view.rerender(<MailWorkspace {...props} currentUser={boris} />);
+    } else {
+      store.saveMailConnector("org", { ...ready, email: "anna@other.test", authUser: "anna@other.test" }, "u1");
+      view.rerender(<MailWorkspace {...props} currentUser={{ ...user, mailConnector: null } as unknown as User} />);
+    }
+    await act(async () => held.resolve(row.answer as never));
+    await row.holds({ store, api });
   });
 });

@@ -230,6 +230,22 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     [savePersonalMailConnector],
   );
 
+  /**
+   * Whether mail fetched for what was started still belongs in the list shown: the same user and organisation, and
+   * the same account. Another user's or another mailbox's letters must not be laid into this list or its cache.
+   */
+  const inScope = useCallback(
+    (started: Started): boolean => mounted.current && latest.current.scopeKey === started.scopeKey,
+    [],
+  );
+  const stillShown = useCallback(
+    (started: Started): boolean => {
+      const current = inScope(started) ? latest.current.readActiveConnector() : null;
+      return current !== null && sameMailAccount(current, started.connector);
+    },
+    [inScope],
+  );
+
   const startedWith = useCallback(
     (connector: MailConnector, newSettings: boolean): Started => ({
       connector,
@@ -242,23 +258,28 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
 
   /**
    * Runs a check or a sync and stores its outcome on the connector: the line to show, and the save behind it. A
-   * failure's text is what the connector keeps as its last error.
+   * failure's text is what the connector keeps as its last error. Null when the user or organisation changed
+   * meanwhile: the next user is shown nothing of it.
    */
   const runAndSave = useCallback(
     async (
       started: Started,
       run: () => Promise<{ text: string; at: number | undefined }>,
       failure: string,
-    ): Promise<{ ok: boolean; text: string; saved: SavedConnector }> => {
+    ): Promise<{ ok: boolean; text: string; saved: SavedConnector } | null> => {
+      let outcome: { ok: true; text: string; at: number } | { ok: false; text: string };
       try {
         const { text, at } = await run();
-        return { ok: true, text, saved: saveOutcome(started, { ok: true, at: at ?? services.now() }) };
+        outcome = { ok: true, text, at: at ?? services.now() };
       } catch (error) {
-        const text = compactMailText(errorToUserMessage(error, failure));
-        return { ok: false, text, saved: saveOutcome(started, { ok: false, error: text }) };
+        outcome = { ok: false, text: compactMailText(errorToUserMessage(error, failure)) };
       }
+      if (!inScope(started)) return null;
+      const { ok, text } = outcome;
+      const saved = saveOutcome(started, outcome.ok ? { ok: true, at: outcome.at } : { ok: false, error: text });
+      return { ok, text, saved };
     },
-    [saveOutcome, services],
+    [saveOutcome, inScope, services],
   );
 
   /**
@@ -323,8 +344,9 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
           },
           "Не удалось проверить почту с указанными учетными данными.",
         );
+        if (!checked) return;
         if (!checked.saved.storedLocally) return show(LOCAL_SAVE_FAILED);
-        if (checked.ok && mounted.current) setPane("preview");
+        if (checked.ok) setPane("preview");
         await showSaved(checked.text, checked.saved);
       } finally {
         setFlag("saving", false);
@@ -345,7 +367,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         },
         "Не удалось проверить почту.",
       );
-      await showSaved(checked.text, checked.saved);
+      if (checked) await showSaved(checked.text, checked.saved);
     });
   }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
 
@@ -357,6 +379,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         : active;
     if (!connector) return show("Сначала заполните параметры почтового подключения.");
     const run = ++probeRuns.current;
+    const started = startedWith(connector, false);
     setFlag("probing", true);
     setProbes({ incoming: null, outgoing: null });
     const probe = async (direction: "incoming" | "outgoing", fallback: string): Promise<ProbeOutcome> => {
@@ -371,23 +394,25 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
       probe("outgoing", "SMTP недоступен."),
     ]);
     if (run !== probeRuns.current) return;
-    if (mounted.current) setProbes({ incoming, outgoing });
+    if (!inScope(started)) return setFlag("probing", false);
+    setProbes({ incoming, outgoing });
     const word = (outcome: ProbeOutcome) => (outcome?.ok ? "подключены" : "не подключены");
     show(`Проверка завершена: входящие ${word(incoming)}, исходящие ${word(outgoing)}.`);
     setFlag("probing", false);
-  }, [api, store, organizationId, userId, setFlag, show]);
+  }, [api, store, organizationId, userId, startedWith, inScope, setFlag, show]);
 
   const syncMailbox = useCallback(async () => {
     const connector = latest.current.activeConnector;
     if (!connector) return openMailSettings();
     await runOnce("syncing", async () => {
+      const started = startedWith(connector, false);
       const synced = await runAndSave(
-        startedWith(connector, false),
+        started,
         async () => {
           const result = await api.syncInbox(connector, 30);
           const fresh = Array.isArray(result?.messages) ? result.messages : [];
           // Merged into the list as it is when the answer comes, so mail sent or read meanwhile is kept.
-          if (mounted.current) {
+          if (stillShown(started)) {
             setMessages((previous) => mergeMailMessages(previous, fresh));
             if (fresh.length > 0) setSelectedId((previous) => previous ?? fresh[0]?.id ?? null);
           }
@@ -395,22 +420,27 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         },
         "Не удалось синхронизировать почту.",
       );
-      await showSaved(synced.text, synced.saved);
+      if (synced) await showSaved(synced.text, synced.saved);
     });
-  }, [api, openMailSettings, runAndSave, startedWith, runOnce, showSaved]);
+  }, [api, openMailSettings, runAndSave, startedWith, stillShown, runOnce, showSaved]);
 
-  /** The attachment with its file in the host's cache, synchronising once more when it has none yet. */
+  /**
+   * The attachment with its file in the host's cache, synchronising once more when it has none yet; null when the
+   * user or the account changed during that sync.
+   */
   const prepareMailAttachment = useCallback(
-    async (attachment: MailAttachment): Promise<MailAttachment> => {
+    async (attachment: MailAttachment): Promise<MailAttachment | null> => {
       const { activeConnector: connector, selectedId: selected } = latest.current;
       if (attachment.cachePath || !connector || !api.isAvailable() || !selected) return attachment;
       show("Обновляем письмо, чтобы подготовить вложение...");
       const started = startedWith(connector, false);
       const result = await api.syncInbox(connector, 100);
+      // The letter was another user's or another mailbox's: nothing of this answer is theirs to keep.
+      if (!stillShown(started)) return null;
       const fresh = Array.isArray(result?.messages) ? result.messages : [];
       // Merged into the list as it is when the answer comes, like every sync: mail sent meanwhile is kept.
       const merged = mergeMailMessages(latest.current.messages, fresh);
-      if (mounted.current) setMessages((previous) => mergeMailMessages(previous, fresh));
+      setMessages((previous) => mergeMailMessages(previous, fresh));
       saveOutcome(started, { ok: true, at: result?.checkedAt ?? services.now() });
       const message = merged.find((entry) => entry.id === selected);
       const attachments = message?.attachments ?? [];
@@ -420,7 +450,7 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
         attachment
       );
     },
-    [api, services, saveOutcome, startedWith, show],
+    [api, services, saveOutcome, startedWith, stillShown, show],
   );
 
   return {
@@ -453,6 +483,10 @@ export function useMailAccount(props: MailWorkspaceProps, services: MailServices
     probeMailDirections,
     syncMailbox,
     prepareMailAttachment,
+    scopeKey,
+    startedWith,
+    inScope,
+    stillShown,
   };
 }
 

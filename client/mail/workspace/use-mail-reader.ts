@@ -20,6 +20,7 @@ const emptyCompose: ComposeForm = { to: "", subject: "", text: "" };
 export function useMailReader(props: MailWorkspaceProps, services: MailServices, account: MailAccount) {
   const { api } = services;
   const { messages, setMessages, selectedId, setSelectedId, setPane, setFlag, runOnce, show, mounted } = account;
+  const { startedWith, inScope, stillShown } = account;
   const [compose, setCompose] = useState<ComposeForm>(emptyCompose);
   const [rooms, setRooms] = useState<MailRoom[]>([]);
   const [selectedRoomId, setSelectedRoomId] = useState("");
@@ -27,12 +28,16 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
   const sendingRef = useRef(false);
 
   const selected = useMemo(() => messages.find((message) => message.id === selectedId) ?? null, [messages, selectedId]);
-  const latest = useRef({ props, account, compose, selected, selectedRoomId, rooms });
-  latest.current = { props, account, compose, selected, selectedRoomId, rooms };
+  // Each user has rooms of their own: another user signed in reads the list again, and the last one's is gone.
+  const viewerKey = account.scopeKey;
+  const latest = useRef({ props, account, compose, selected, selectedRoomId, rooms, viewerKey });
+  latest.current = { props, account, compose, selected, selectedRoomId, rooms, viewerKey };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `viewerKey` asks for the list of the user shown now.
   useEffect(() => {
     const roomsApi = services.rooms;
     if (!roomsApi) return;
+    setRooms([]);
     let live = true;
     roomsApi.list().then(
       (listed) => {
@@ -48,7 +53,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     return () => {
       live = false;
     };
-  }, [services.rooms]);
+  }, [services.rooms, viewerKey]);
 
   const { composeSeed, onConsumeComposeSeed } = props;
   useEffect(() => {
@@ -90,9 +95,12 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     if (!payload.to || !payload.subject || !payload.text) return show("Укажите адрес, тему и текст письма.");
     sendingRef.current = true;
     setFlag("sending", true);
+    const started = startedWith(connector, false);
     try {
       const sent = await api.sendMessage(connector, payload);
-      if (mounted.current) {
+      // Sent by a user who has left, or from a mailbox no longer connected: its copy is not this list's.
+      if (!inScope(started)) return;
+      if (stillShown(started)) {
         setMessages((previous) => [sent, ...previous.filter((message) => message.id !== sent.id)]);
         // The form and the pane are this send's only while nobody touched them: a reply begun meanwhile stays.
         const now = latest.current;
@@ -106,12 +114,12 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       }
       show("Письмо отправлено.");
     } catch (error) {
-      show(compactMailText(errorToUserMessage(error, "Не удалось отправить письмо.")));
+      if (inScope(started)) show(compactMailText(errorToUserMessage(error, "Не удалось отправить письмо.")));
     } finally {
       sendingRef.current = false;
       setFlag("sending", false);
     }
-  }, [api, mounted, setFlag, setMessages, setPane, setSelectedId, show]);
+  }, [api, startedWith, inScope, stillShown, setFlag, setMessages, setPane, setSelectedId, show]);
 
   const replyToMail = useCallback(() => {
     const message = latest.current.selected;
@@ -140,9 +148,13 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
     const { selected: message, selectedRoomId: roomId, rooms: listed } = latest.current;
     const roomsApi = services.rooms;
     if (!message || !roomId || !roomsApi) return;
+    const viewer = latest.current.viewerKey;
+    const stillViewer = () => mounted.current && latest.current.viewerKey === viewer;
     await runOnce("addingToRoom", async () => {
       try {
         const reply = await roomsApi.addArtifact(roomId, mailRoomArtifact(message, responsibleId));
+        // Pinned for a user who has gone: the next one hears nothing of that user's room.
+        if (!stillViewer()) return;
         const updated = reply?.room;
         if (updated && mounted.current) {
           setRooms((previous) => previous.map((room) => (room.id === updated.id ? updated : room)));
@@ -150,7 +162,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
         const title = (updated ?? listed.find((room) => room.id === roomId))?.title ?? "";
         show(`Письмо добавлено в комнату «${title}» и закреплено на доске.`);
       } catch (error) {
-        show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
+        if (stillViewer()) show(errorToUserMessage(error, "Не удалось добавить письмо в рабочую комнату."));
       }
     });
   }, [services.rooms, responsibleId, mounted, runOnce, show]);
@@ -160,6 +172,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       if (!api.isAvailable()) return show("Открытие вложений доступно только в desktop-сборке.");
       try {
         const prepared = await latest.current.account.prepareMailAttachment(attachment);
+        if (!prepared) return;
         await api.openAttachment(prepared);
         show(`Открываем вложение: ${prepared.name ?? ""}`);
       } catch (error) {
@@ -174,6 +187,7 @@ export function useMailReader(props: MailWorkspaceProps, services: MailServices,
       if (!api.isAvailable()) return show("Скачивание вложений доступно только в desktop-сборке.");
       try {
         const prepared = await latest.current.account.prepareMailAttachment(attachment);
+        if (!prepared) return;
         const path = await api.saveAttachment(prepared);
         if (path) show(compactMailText(`Вложение сохранено: ${path}`));
       } catch (error) {

@@ -19,6 +19,14 @@ export interface GuestBrowserOptions {
 
 const BLANK = "about:blank";
 
+/** The page was closed while its browser was still starting. */
+class GuestPageClosedError extends Error {
+  constructor() {
+    super("[DesktopShell] The guest page was closed while it started.");
+    this.name = "GuestPageClosedError";
+  }
+}
+
 /** "persist:tolpen-browser" keeps its profile in "partitions/tolpen-browser". */
 export function partitionProfileFolder(userData: string, partition: string): string {
   const name = partition.replace(/^persist:/, "").replace(/[^a-z0-9._-]/gi, "_") || "default";
@@ -32,10 +40,15 @@ export class GuestBrowser implements GuestPage {
   /** The address last asked for; navigations run one after another, each to the latest wish. */
   private wanted: string | null = null;
   private navigation: Promise<void> = Promise.resolve();
+  /** Counts the closes, so a browser that finishes starting after one goes again instead of staying open. */
+  private closes = 0;
+  /** The last close: a new start waits for it, since two browsers cannot hold one profile. */
+  private closing: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: GuestBrowserOptions) {}
 
   private async start(): Promise<Page> {
+    const closesAtStart = this.closes;
     const profile = partitionProfileFolder(this.options.userData, this.options.partition);
     writeProgramPreferences(profile);
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -61,6 +74,10 @@ export class GuestBrowser implements GuestPage {
     const page = context.pages()[0] ?? (await context.newPage());
     // The app window is the one page; a blank tab the browser opens beside it goes.
     for (const other of context.pages()) if (other !== page) await other.close().catch(() => {});
+    if (this.closes !== closesAtStart) {
+      await context.close().catch(() => {});
+      throw new GuestPageClosedError();
+    }
     // A pop-up of a site never stays here: an http or https one goes to the system's browser.
     context.on("page", (popup) => {
       if (popup === this.page) return;
@@ -82,8 +99,9 @@ export class GuestBrowser implements GuestPage {
     return page;
   }
 
-  private ready(): Promise<Page> {
-    if (this.page && !this.page.isClosed()) return Promise.resolve(this.page);
+  private async ready(): Promise<Page> {
+    await this.closing;
+    if (this.page && !this.page.isClosed()) return this.page;
     this.starting ??= this.start();
     return this.starting;
   }
@@ -91,7 +109,14 @@ export class GuestBrowser implements GuestPage {
   async show(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new Error("[DesktopShell] The guest page opens only http and https addresses.");
     this.wanted = url;
-    const page = await this.ready();
+    let page: Page;
+    try {
+      page = await this.ready();
+    } catch (error) {
+      // Closed by the section while the browser was starting: nothing is left to show.
+      if (error instanceof GuestPageClosedError) return;
+      throw error;
+    }
     this.navigation = this.navigation.then(async () => {
       const target = this.wanted;
       if (!target || page.isClosed() || page.url() === target) return;
@@ -114,11 +139,20 @@ export class GuestBrowser implements GuestPage {
   }
 
   async close(): Promise<void> {
+    this.closes += 1;
     this.wanted = null;
     const context = this.context;
+    const starting = this.starting;
     this.context = null;
     this.page = null;
     this.starting = null;
-    await context?.close().catch(() => {});
+    const before = this.closing;
+    this.closing = (async () => {
+      await before;
+      // A start on its way closes its own browser when it sees this close.
+      await starting?.catch(() => {});
+      await context?.close().catch(() => {});
+    })();
+    await this.closing;
   }
 }

@@ -335,3 +335,55 @@ describe("registerConnectionHandlers", () => {
     expect(calls).toBe(0);
   });
 });
+
+describe("a save whose check answers after a later step", () => {
+  /** The real fetch, except that the first health check of `held` waits until the test lets it go. */
+  function holdingFetch(held: string) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const waiting = new Promise<void>((resolve) => (asked = resolve));
+    let holding = true;
+    const fetchImpl: typeof fetch = async (input, init) => {
+      if (holding && String(input) === `${held}/healthz`) {
+        holding = false;
+        asked();
+        await gate;
+      }
+      return fetch(input, init);
+    };
+    return { fetchImpl, release, waiting };
+  }
+
+  const otherAddress = () => server.url.replace("127.0.0.1", "localhost");
+
+  it.each<{ competing: string; step(hub: InMemoryHub): Promise<unknown>; stored: () => string | null }>([
+    {
+      competing: "a reset",
+      step: (hub) => hub.invoke("connection:reset", MAIN_WINDOW_SENDER),
+      stored: () => null,
+    },
+    {
+      competing: "a save of another address",
+      step: (hub) => hub.invoke("connection:save", MAIN_WINDOW_SENDER, otherAddress()),
+      stored: otherAddress,
+    },
+  ])("writes nothing and fails when $competing came first", async ({ step, stored }) => {
+    const hub = new InMemoryHub();
+    const saved: string[] = [];
+    const { fetchImpl, release, waiting } = holdingFetch(server.url);
+    registerConnectionHandlers(hub, {
+      userDataDir,
+      onSaved: (record) => void saved.push(record.serverUrl),
+      testOptions: { fetch: fetchImpl },
+    });
+    const first = hub.invoke("connection:save", MAIN_WINDOW_SENDER, server.url);
+    first.catch(() => {});
+    await waiting;
+    await step(hub);
+    release();
+    await expect(first).rejects.toThrow("Не удалось проверить подключение к серверу Tolpen.");
+    expect(readConnection(userDataDir)?.serverUrl ?? null).toBe(stored());
+    expect(saved).toEqual([stored()].filter(Boolean));
+  });
+});

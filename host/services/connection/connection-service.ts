@@ -231,13 +231,18 @@ export async function testConnection(
   };
 }
 
-/** Tests the address and, when it is a workspace server, stores it as the connection. */
+/**
+ * Tests the address and, when it is a workspace server, stores it as the connection. `isCurrent` tells after the
+ * test whether the save is still wanted: one overtaken by a later save or a reset fails and writes nothing.
+ */
 export async function saveConnection(
   userDataDir: string,
   address: unknown,
   options: ConnectionTestOptions = {},
+  isCurrent: () => boolean = () => true,
 ): Promise<ConnectionRecord> {
   const result = await testConnection(address, options);
+  if (!isCurrent()) throw new Error(SAVE_FALLBACK_MESSAGE);
   if (!result.ok) throw new Error(result.error || SAVE_FALLBACK_MESSAGE);
   const serverUrl = normalizeServerUrl(result.serverUrl || address);
   const record: ConnectionRecord = {
@@ -273,15 +278,19 @@ export interface ConnectionHandlerDeps {
 
 export function registerConnectionHandlers(hub: RequestHub, deps: ConnectionHandlerDeps): void {
   const { userDataDir } = deps;
+  // Counts saves and resets: of two on their way, the one asked for last decides what the file holds.
+  let changes = 0;
   hub.handle("connection:read-sync", () => readConnection(userDataDir));
   hub.handle("connection:get", () => readConnection(userDataDir));
   hub.handle("connection:test", (_sender, address) => testConnection(address, deps.testOptions));
   hub.handle("connection:save", async (_sender, address) => {
-    const record = await saveConnection(userDataDir, address, deps.testOptions);
+    const change = ++changes;
+    const record = await saveConnection(userDataDir, address, deps.testOptions, () => change === changes);
     await deps.onSaved?.(record);
     return record;
   });
   hub.handle("connection:reset", async () => {
+    changes += 1;
     resetConnection(userDataDir);
     await deps.onReset?.();
     return true as const;

@@ -331,16 +331,20 @@ export class FeedUpdater implements UpdateClient {
   }
 
   async checkForUpdates(): Promise<UpdateCheckResult | null> {
-    if (!this.feedUrl) return null;
+    const feed = this.feedUrl;
+    if (!feed) return null;
     this.emit("checking-for-update");
     let info: UpdateInfo;
     try {
-      const address = `${this.feedUrl}/${RELEASE_DESCRIPTION_FILE}`;
+      const address = `${feed}/${RELEASE_DESCRIPTION_FILE}`;
       const timing = { ...this.timing, deadlineMs: FEED_DESCRIPTION_DEADLINE_MS };
       info = parseReleaseDescription(await readText(address, timing, FEED_DESCRIPTION_MAX_BYTES));
     } catch (error) {
+      if (this.feedUrl !== feed) return null;
       throw this.fail(error);
     }
+    // Another feed was configured while this one answered: what it says is about a server no longer in use.
+    if (this.feedUrl !== feed) return null;
     const order = compareVersions(info.version, this.deps.currentVersion);
     const isUpdateAvailable = order > 0 || (order < 0 && this.allowDowngrade);
     if (!isUpdateAvailable) {

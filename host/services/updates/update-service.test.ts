@@ -48,7 +48,8 @@ interface FeedControls {
   stallDescriptions: number;
   /** The next N release descriptions send their head and one byte; the test sends the rest a byte at a time. */
   trickleDescriptions: number;
-  trickling: { write(text: string): void }[];
+  /** `finish` ends a trickling description with the release as the controls describe it then. */
+  trickling: { write(text: string): void; finish(): void }[];
   /** Blanks sent ahead of the release description. */
   descriptionPadding: number;
   /** The next N installer downloads send half of the file and wait for the test. */
@@ -99,18 +100,19 @@ async function startFeed(): Promise<Feed> {
         controls.stallDescriptions -= 1;
         return;
       }
+      const description = () => {
+        const file = { url: controls.fileUrl, size: INSTALLER.length, sha512: controls.sha512 };
+        return JSON.stringify({ version: controls.version, files: [file] });
+      };
       if (controls.trickleDescriptions > 0) {
         controls.trickleDescriptions -= 1;
         response.writeHead(200, { "content-type": "application/json" });
         response.write(" ");
-        controls.trickling.push({ write: (text) => response.write(text) });
+        controls.trickling.push({ write: (text) => response.write(text), finish: () => response.end(description()) });
         return;
       }
-      const file = { url: controls.fileUrl, size: INSTALLER.length, sha512: controls.sha512 };
       response.writeHead(200, { "content-type": "application/json" });
-      response.end(
-        " ".repeat(controls.descriptionPadding) + JSON.stringify({ version: controls.version, files: [file] }),
-      );
+      response.end(" ".repeat(controls.descriptionPadding) + description());
       return;
     }
     const installer = controls.installers.get(request.url ?? "");
@@ -659,6 +661,70 @@ describe("an older download that finishes as a newer one starts", () => {
     expect(errors).toEqual([]);
     expect(readdirSync(downloadDir)).toEqual(["1.4.0"]);
     expect(sha512(readFileSync(join(downloadDir, "1.4.0", "TolpenSetup.exe")))).toBe(sha512(newer));
+  });
+});
+
+describe("a check of another feed while one runs", () => {
+  type Host = Awaited<ReturnType<typeof startHost>>;
+  it.each<{
+    left: string;
+    hold(left: Feed): void;
+    /** Waits until the feed left holds its answer; gives what ends once that answer was taken up. */
+    held(host: Host, left: Feed): Promise<() => Promise<unknown>>;
+    release(left: Feed): void;
+  }>([
+    {
+      left: "its release description",
+      hold: (left) => {
+        left.controls.trickleDescriptions = 1;
+      },
+      held: async (host, left) => {
+        await left.requestsSeen(1);
+        // Joins the start-up check, so the test knows when its answer was taken up.
+        const earlier = host.service().checkForUpdates();
+        return () => earlier;
+      },
+      release: (left) => left.controls.trickling[0].finish(),
+    },
+    {
+      left: "its installer",
+      hold: (left) => {
+        left.controls.holdDownloads = 1;
+      },
+      held: async (host) => {
+        await host.waitFor((state) => state.progress?.transferred === INSTALLER.length / 2);
+        return async () => {};
+      },
+      release: (left) => left.controls.held[0]?.finish(),
+    },
+  ])("checks the feed asked for while the feed left still sends $left, which then changes nothing", async (row) => {
+    const left = await feed();
+    const now = await feed();
+    const newer = Buffer.from(INSTALLER.map((byte) => (byte + 101) % 256));
+    now.controls.version = "1.4.0";
+    now.controls.fileUrl = "1.4.0/TolpenSetup.exe";
+    now.controls.sha512 = sha512(newer);
+    now.controls.installers = new Map([["/desktop-updates/1.4.0/TolpenSetup.exe", newer]]);
+    // The start-up check asks the feed that is about to be left, which holds its answer.
+    row.hold(left);
+    const host = await startHost({ feedUrl: left.url });
+    const leftDone = await row.held(host, left);
+    const fromSwitch = host.pushed().length;
+
+    // As after a save of another server's address.
+    const asked = host.service().checkForUpdates({ updateUrl: now.url });
+    expect((await asked)?.updateInfo.version).toBe("1.4.0");
+    expect(await host.waitFor((state) => state.status === "downloaded")).toMatchObject({ version: "1.4.0" });
+    row.release(left);
+    await leftDone();
+
+    expect(host.service().getDesktopUpdateState()).toMatchObject({ status: "downloaded", version: "1.4.0" });
+    const since = host.pushed().slice(fromSwitch);
+    expect(since.map((state) => [state.status, state.version])).not.toContainEqual(["downloaded", "1.3.0"]);
+    expect(since.some((state) => state.status === "error")).toBe(false);
+    expect(host.downloads()).toEqual(["1.4.0/TolpenSetup.exe"]);
+    await host.chooseInTray("Exit");
+    expect(host.installs.map((install) => sha512(install.bytes))).toEqual([sha512(newer)]);
   });
 });
 

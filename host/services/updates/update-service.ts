@@ -91,7 +91,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let configuredUrl = "";
   let attached = false;
   let retained: UpdateInfo | null = null;
-  let running: Promise<UpdateCheckResult | null> | null = null;
+  /** The check under way and the feed it asks; a check of another feed does not join it. */
+  let running: { feed: string; check: Promise<UpdateCheckResult | null> } | null = null;
   let lastProgressLog = 0;
   let retryCount = 0;
   let retryTimer: unknown = null;
@@ -273,11 +274,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
     configureDesktopUpdater({ updateUrl: chosen });
     writeLog("check-requested", { updateUrl: chosen });
-    if (running) return running;
+    if (running?.feed === configuredUrl) return running.check;
     const check = client.checkForUpdates().finally(() => {
-      if (running === check) running = null;
+      if (running?.check === check) running = null;
     });
-    running = check;
+    running = { feed: configuredUrl, check };
     return check;
   }
 

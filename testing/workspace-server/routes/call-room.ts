@@ -8,6 +8,7 @@ import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { WorkspaceTestServer } from "../server-types.ts";
 import type { ServerState } from "../state.ts";
+import { switchAllows } from "../user-access.ts";
 import { isRecord, type JsonRecord, nonBlank } from "../workspace-records.ts";
 import { getCallSocketHub } from "./call-socket.ts";
 import { isAllowedOrigin, rejectUpgrade, shutDownBeforeClose } from "./chat-socket.ts";
@@ -341,6 +342,12 @@ export class CallRoomHub {
 
 const HUB_KEY = "callRoom";
 
+/** Ends the seats whose access ended; a server without call rooms has none. */
+export function sweepCallRooms(state: ServerState): void {
+  const hub = state.extra[HUB_KEY];
+  if (hub instanceof CallRoomHub) hub.sweep();
+}
+
 export function getCallRoomHub(state: ServerState): CallRoomHub {
   const hub = state.extra[HUB_KEY];
   if (!(hub instanceof CallRoomHub)) throw new Error("[TestServer] The call rooms are not registered.");
@@ -375,7 +382,10 @@ export function registerCallRoomRoutes(router: Router, ctx: ServerContext, serve
       hub.tokenFailures.set(userId, failures - 1);
       throw new HttpError(503, "The media server is unavailable.", "media_unavailable");
     }
-    const { room, token } = hub.grant(userId, callId);
+    // The seat lasts while calls stay open to the user.
+    const { room, token } = hub.grant(userId, callId, "", {
+      stillAdmitted: () => switchAllows(ctx.state, userId, "calls"),
+    });
     return { json: { url: `${socketBase(req)}${CALL_ROOM_SOCKET_PATH}`, token, roomName: room } };
   });
 

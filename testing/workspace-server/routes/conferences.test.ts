@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConferenceApiClient } from "../../../client/conferences/rooms/conference-api.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, fetchAs, recordFrames, signIn, startServer } from "../test-support.ts";
+import { addPairChannel, type Caller, fetchAs, recordFrames, signIn, startServer } from "../test-support.ts";
 import { getConferenceHub } from "./conferences.ts";
 
 let server: WorkspaceTestServer;
@@ -16,14 +16,7 @@ beforeEach(async () => {
     signIn(server, "owner"),
     signIn(server, "member2"),
   ]);
-  server.state.channels.push({
-    ...structuredClone(server.state.channels[0]),
-    id: "c-pair",
-    name: "пара",
-    type: "PRIVATE",
-    members: ["u-member", "u-owner"],
-    admins: ["u-owner"],
-  });
+  addPairChannel(server);
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import { HttpError, type Router } from "../http-kit.ts";
 import type { ServerContext } from "../server-context.ts";
 import type { ServerState } from "../state.ts";
+import { switchAllows } from "../user-access.ts";
 import { requireChannel, requireMember } from "../workspace-access.ts";
 import { isRecord, type JsonRecord, nonBlank } from "../workspace-records.ts";
 import { CALL_ROOM_SOCKET_PATH, getCallRoomHub } from "./call-room.ts";
@@ -116,6 +117,17 @@ export function requireParticipant(ctx: ServerContext, room: ServerConferenceRoo
 }
 
 /**
+ * Whether a staff member's seat in the room still stands: the room is kept, the section is open to them, and they
+ * are still in the room's channel. Taken out of the channel, they leave its meeting too.
+ */
+function mayStillJoin(ctx: ServerContext, room: ServerConferenceRoom, userId: string): boolean {
+  const { state } = ctx;
+  if (!getConferenceHub(state).rooms.includes(room) || !switchAllows(state, userId, "video-conference")) return false;
+  if (!room.channelId) return state.users.has(userId);
+  return state.channels.find((channel) => channel.id === room.channelId)?.members.includes(userId) === true;
+}
+
+/**
  * Only the room's maker, the members of its channel and the administrators change a room; a room without a
  * channel has no members to fall back on, so only its maker and the administrators.
  */
@@ -222,7 +234,9 @@ export function registerConferenceRoutes(router: Router, ctx: ServerContext): Co
     hub.tokenRequests.push({ userId, roomId: room.id, granted: true });
     await hub.gate();
     room.lastStartedAt = ctx.state.now();
-    const { token } = getCallRoomHub(ctx.state).grant(userId, room.roomName, ctx.state.users.get(userId)?.name ?? "");
+    const { token } = getCallRoomHub(ctx.state).grant(userId, room.roomName, ctx.state.users.get(userId)?.name ?? "", {
+      stillAdmitted: () => mayStillJoin(ctx, room, userId),
+    });
     const host = req.headers.host ?? "127.0.0.1";
     return {
       json: {

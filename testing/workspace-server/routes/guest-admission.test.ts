@@ -8,7 +8,16 @@ import {
   createProjectRoomsRequest,
 } from "../../../client/conferences/projects/project-rooms-api.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, call, fetchAs, recordFrames, setClock, signIn, startServer } from "../test-support.ts";
+import {
+  addPairChannel,
+  type Caller,
+  call,
+  fetchAs,
+  recordFrames,
+  setClock,
+  signIn,
+  startServer,
+} from "../test-support.ts";
 import { ALREADY_CONNECTED_CODE } from "./call-room.ts";
 import { GUEST_ROOM_LOCK_MS } from "./conference-guest.ts";
 import { getConferenceHub, type ServerConferenceRoom } from "./conferences.ts";
@@ -336,5 +345,76 @@ describe("a project room's own conference follows the project room", () => {
     });
     expect(refused).toMatchObject({ status: 404, json: { code: "conference_guest_closed" } });
     expect((await call(server, "GET", `/api/v1/conferences/${conference.id}/guest`)).status).toBe(404);
+  });
+});
+
+describe("a staff member's seat", () => {
+  beforeEach(() => addPairChannel(server));
+
+  const switchOff = async (map: "apps" | "blocks", key: string) => {
+    const users = (
+      await owner.call<{ snapshot: { users: Record<string, Record<string, unknown>> } }>("GET", "/api/v1/bootstrap")
+    ).json.snapshot.users;
+    users["u-member"].access = { blocks: {}, features: {}, apps: {}, [map]: { [key]: false } };
+    return owner.call("PUT", "/api/v1/state/users", { data: users });
+  };
+
+  const channelMeeting = async () => {
+    const created = await owner.call<{ room: { id: string } }>("POST", "/api/v1/conferences", {
+      title: "Встреча пары",
+      channelId: "c-pair",
+    });
+    const reply = await member.call("POST", `/api/v1/conferences/${created.json.room.id}/livekit-token`, {});
+    expect(reply.status).toBe(200);
+    return { url: String(reply.json.url), token: String(reply.json.token) };
+  };
+
+  const directCall = async () => {
+    const reply = await member.call("POST", "/api/v1/calls/livekit-token", {
+      callId: "call-1",
+      peerUserId: "u-owner",
+      type: "video",
+    });
+    expect(reply.status).toBe(200);
+    return { url: String(reply.json.url), token: String(reply.json.token) };
+  };
+
+  it.each<{
+    seat: string;
+    grant: () => Promise<{ url: string; token: string }>;
+    ends: string;
+    step: () => Promise<unknown>;
+  }>([
+    {
+      seat: "in the channel's meeting",
+      grant: channelMeeting,
+      ends: "taken out of the channel",
+      step: () => owner.call("PATCH", "/api/v1/channels/c-pair", { members: ["u-owner"] }),
+    },
+    {
+      seat: "in the channel's meeting",
+      grant: channelMeeting,
+      ends: "leaving the channel",
+      step: () => member.call("DELETE", "/api/v1/channels/c-pair"),
+    },
+    {
+      seat: "in the channel's meeting",
+      grant: channelMeeting,
+      ends: "video conferences switched off",
+      step: () => switchOff("apps", "video-conference"),
+    },
+    {
+      seat: "in a call",
+      grant: directCall,
+      ends: "calls switched off",
+      step: () => switchOff("blocks", "calls"),
+    },
+  ])("$seat ends with $ends: removed at once, and the token joins no more", async ({ grant, step }) => {
+    const granted = await grant();
+    const staff = await seat(granted.url, granted.token);
+    expect(((await step()) as { status: number }).status).toBe(200);
+    expect(await staff.closed).toBe(4003);
+    expect(staff.frames.at(-1)).toMatchObject({ type: "removed", reason: "access-ended" });
+    expect(await open(granted.url, granted.token)).toEqual({ refused: 401 });
   });
 });

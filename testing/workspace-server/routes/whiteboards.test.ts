@@ -7,7 +7,7 @@ import {
 import { WhiteboardRealtimeClient } from "../../../client/conferences/whiteboard/whiteboard-realtime.ts";
 import type { WhiteboardRealtimeMessage } from "../../../client/conferences/whiteboard/whiteboard-types.ts";
 import type { WorkspaceTestServer } from "../server.ts";
-import { type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
+import { addPairChannel, type Caller, fetchAs, signIn, startServer } from "../test-support.ts";
 import { getCallRoomHub } from "./call-room.ts";
 import { getChatSocketHub } from "./chat-socket.ts";
 import { getWhiteboardStore } from "./whiteboards.ts";
@@ -27,14 +27,7 @@ beforeEach(async () => {
     signIn(server, "member2"),
   ]);
   // A channel of the member and the owner only.
-  server.state.channels.push({
-    ...structuredClone(server.state.channels[0]),
-    id: "c-pair",
-    name: "пара",
-    type: "PRIVATE",
-    members: ["u-member", "u-owner"],
-    admins: ["u-owner"],
-  });
+  addPairChannel(server);
 });
 
 afterEach(async () => {
