@@ -191,6 +191,7 @@ export function SignedInWorkspace(props: SignedInWorkspaceProps) {
     channels: data.channels,
     organization: data.organization,
     currentUser,
+    signedInUserId: () => store.dataRef.current.currentUserId,
     replaceUsers: handlers.replaceUsers,
     replaceChannels: handlers.replaceChannels,
     saveOrganization: handlers.saveOrganization,

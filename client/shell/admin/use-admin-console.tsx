@@ -18,6 +18,8 @@ export interface AdminConsoleDeps {
   channels: readonly Channel[];
   organization: Organization;
   currentUser: User | null;
+  /** Who is signed in now, read when a console answer lands. */
+  signedInUserId(): string | null;
   replaceUsers(users: Record<string, User>): void;
   replaceChannels(channels: Channel[]): void;
   saveOrganization(organization: Organization): void;
@@ -43,17 +45,25 @@ export function useAdminConsole(deps: AdminConsoleDeps) {
     }),
     [isRemote, time, verifierIterations, alert],
   );
+  // The console's answers (a user made, an organisation saved) may land after its admin signed out: the whole
+  // users map or organisation it carries is then none of the next session's business.
+  const admin = deps.currentUser;
+  const whileAdminSignedIn =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      if (admin && deps.signedInUserId() === admin.id) apply(value);
+    };
   return (close: () => void) =>
     deps.currentUser ? (
       <AdminDashboard
         onClose={close}
         messages={deps.messages}
         users={deps.users}
-        onUpdateUsers={deps.replaceUsers}
+        onUpdateUsers={whileAdminSignedIn(deps.replaceUsers)}
         channels={deps.channels}
-        onUpdateChannels={deps.replaceChannels}
+        onUpdateChannels={whileAdminSignedIn(deps.replaceChannels)}
         organization={deps.organization}
-        onUpdateOrganization={deps.saveOrganization}
+        onUpdateOrganization={whileAdminSignedIn(deps.saveOrganization)}
         currentUser={deps.currentUser}
         services={services}
       />
