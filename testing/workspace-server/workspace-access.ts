@@ -149,6 +149,82 @@ function readViews(state: ServerState): Map<string, string> {
   return views;
 }
 
+/** The lists a user saves whole. */
+export type WholeSavedList = "events" | "notes" | "calls" | "customStickers";
+
+const SAVES_KEY = "wholeListSaves";
+
+/** When each record of the whole-saved lists was first stored by a save, and what each user read and sent. */
+interface WholeListBook {
+  turn: number;
+  storedAt: Map<string, number>;
+  lastRead: Map<string, number>;
+  sentBy: Map<string, Set<string>>;
+}
+
+function wholeListBook(state: ServerState): WholeListBook {
+  let book = state.extra[SAVES_KEY] as WholeListBook | undefined;
+  if (!book) {
+    book = { turn: 0, storedAt: new Map(), lastRead: new Map(), sentBy: new Map() };
+    state.extra[SAVES_KEY] = book;
+  }
+  return book;
+}
+
+function idOf(record: unknown): string | null {
+  const id = record && typeof record === "object" ? (record as JsonRecord).id : undefined;
+  return typeof id === "string" && id ? id : null;
+}
+
+/** The user has just been given the workspace: every record stored so far is one they may have seen. */
+export function noteWorkspaceRead(state: ServerState, userId: string): void {
+  const book = wholeListBook(state);
+  book.lastRead.set(userId, book.turn);
+}
+
+/**
+ * One user's whole-list save: the list as the merge leaves it, with every record stored by someone else's save
+ * after this user last read the workspace put back where it stood. A list built before such a record existed
+ * (a colleague's new task for them, a call just made) leaves it out without meaning to delete it; what the user
+ * has read or sent is theirs to remove.
+ */
+export function settleWholeListSave(
+  state: ServerState,
+  userId: string,
+  list: WholeSavedList,
+  before: JsonRecord[],
+  after: JsonRecord[],
+  sent: unknown[],
+): JsonRecord[] {
+  const book = wholeListBook(state);
+  const key = (id: string | null) => `${list}\u0000${id}`;
+  const mine = book.sentBy.get(userId) ?? new Set<string>();
+  book.sentBy.set(userId, mine);
+  for (const record of sent) if (idOf(record)) mine.add(key(idOf(record)));
+  const readAt = book.lastRead.get(userId) ?? Number.POSITIVE_INFINITY;
+  const unseen = (id: string | null) => {
+    const storedAt = book.storedAt.get(key(id));
+    return storedAt !== undefined && storedAt > readAt && !mine.has(key(id));
+  };
+  const afterById = new Map(after.map((record) => [idOf(record), record]));
+  const result: JsonRecord[] = [];
+  for (const stored of before) {
+    const id = idOf(stored);
+    const next = afterById.get(id);
+    if (next) result.push(next);
+    else if (unseen(id)) result.push(stored);
+  }
+  const beforeIds = new Set(before.map(idOf));
+  for (const record of after) {
+    const id = idOf(record);
+    if (beforeIds.has(id)) continue;
+    result.push(record);
+    book.turn += 1;
+    book.storedAt.set(key(id), book.turn);
+  }
+  return result;
+}
+
 /** The snapshot leaves out what a switched-off section would show: its records are not the user's to read. */
 export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord {
   const allows = (name: AccessSwitch) => switchAllows(state, viewerId, name);
@@ -161,6 +237,7 @@ export function buildSnapshot(state: ServerState, viewerId: string): JsonRecord 
   }
   const shared = sharedSlicesFor(state, viewerId);
   readViews(state).set(viewerId, JSON.stringify(shared));
+  noteWorkspaceRead(state, viewerId);
   return {
     users: usersMapFor(state, viewerId),
     channels: channelsFor(state, viewerId),

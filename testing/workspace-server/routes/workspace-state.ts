@@ -13,6 +13,8 @@ import {
   publishMessage,
   publishUsers,
   releaseDueMessages,
+  settleWholeListSave,
+  type WholeSavedList,
 } from "../workspace-access.ts";
 import {
   BOT_USER_ID,
@@ -400,6 +402,17 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     return { json: { ok: true } };
   });
 
+  // A whole-list save deletes only what its writer was given: a record made since (by someone else) stays.
+  function saveWholeList(
+    list: WholeSavedList,
+    userId: string,
+    sent: unknown[],
+    merge: (list: JsonRecord[], sent: unknown[], userId: string) => JsonRecord[],
+  ): void {
+    const before = state[list];
+    state[list] = settleWholeListSave(state, userId, list, before, merge(before, sent, userId), sent);
+  }
+
   // Whole-list saves of records the writer shares with others: each list keeps what the writer may not change.
   const personal = {
     events: (list: JsonRecord[], sent: unknown[], userId: string) => mergeEventsOf(list, sent, userId, state.now()),
@@ -410,7 +423,7 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
     router.add("PUT", `/api/v1/state/${resource}`, (req) => {
       const userId = ctx.requireUser(req);
       requireWriter(state, userId);
-      state[resource] = merge(state[resource], requireList(bodyData(req)), userId);
+      saveWholeList(resource, userId, requireList(bodyData(req)), merge);
       return { json: { ok: true } };
     });
   }
@@ -418,7 +431,9 @@ export function registerWorkspaceStateRoutes(router: Router, ctx: ServerContext)
   router.add("PUT", "/api/v1/state/custom-stickers", (req) => {
     const userId = ctx.requireUser(req);
     requireWriter(state, userId);
-    state.customStickers = mergeStickersOf(state, state.customStickers, requireList(bodyData(req)), userId);
+    saveWholeList("customStickers", userId, requireList(bodyData(req)), (list, sent, writer) =>
+      mergeStickersOf(state, list, sent, writer),
+    );
     return { json: { ok: true } };
   });
 
