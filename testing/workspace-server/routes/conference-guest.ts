@@ -193,6 +193,8 @@ export function registerConferenceGuestRoutes(router: Router, ctx: ServerContext
         if (limiter.locked(roomKey, GUEST_ROOM_MAX_FAILURES)) {
           limiter.clear(roomKey);
           room.guestJoinLockedUntil = ctx.state.now() + GUEST_ROOM_LOCK_MS;
+          // A changed room carries a newer stamp, so no client keeps an older copy over it.
+          room.updatedAt = ctx.state.now();
           // The room's staff see the lock on the room and can issue a new PIN, which lifts it.
           publishRoom(ctx, room);
         }

@@ -276,6 +276,19 @@ describe("wrong PINs counted for the room", () => {
     expect((await tokenFrom("127.0.0.30", room.id, room.guestPin)).status).toBe(200);
   });
 
+  it("stamps the locked room anew, so a staff member's older copy of it gives way", async () => {
+    const room = await pinRoom();
+    const wrong = room.guestPin === "000000" ? "111111" : "000000";
+    const frames = recordFrames(server);
+    const stampedBefore = room.updatedAt;
+    clock.advance(1_000);
+    for (let address = 1; address <= 5; address += 1) {
+      for (let attempt = 0; attempt < 4; attempt += 1) await tokenFrom(`127.0.0.${address + 10}`, room.id, wrong);
+    }
+    const told = frames.to("u-owner").filter((frame) => frame.type === "conference.room");
+    expect((told.at(-1)?.payload as { room: ServerConferenceRoom }).room.updatedAt).toBeGreaterThan(stampedBefore);
+  });
+
   it("lifts the lock by itself after a while", async () => {
     const room = await pinRoom();
     const wrong = room.guestPin === "000000" ? "111111" : "000000";
