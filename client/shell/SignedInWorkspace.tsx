@@ -21,10 +21,11 @@ import {
 } from "../messenger/index.ts";
 import { useAdminConsole } from "./admin/use-admin-console.tsx";
 import { useNoticeUpkeep } from "./app/use-notice-upkeep.ts";
+import { useNotificationRoute } from "./app/use-notification-route.ts";
 import { usePageVisible, usePushDelivery, useScheduledRelease } from "./app/use-page-state.ts";
 import { useWorkspaceCalls } from "./app/use-workspace-calls.ts";
 import { useWorkspaceChat } from "./app/use-workspace-chat.ts";
-import { useChannelFallback, useNotificationRoute, type WorkspaceSelection } from "./app/use-workspace-selection.ts";
+import { useChannelFallback, type WorkspaceSelection } from "./app/use-workspace-selection.ts";
 import { renderViewScreen } from "./app/view-screens.tsx";
 import { WorkspaceDialogs } from "./app/WorkspaceDialogs.tsx";
 import { useDeepLinks } from "./deep-links/use-deep-links.ts";

@@ -2,10 +2,8 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useState } from "react";
 import { type Channel, GENERAL_CHANNEL_ID } from "../../core/model/index.ts";
 import { fallbackChannelId } from "../../core/state/workspace-state.ts";
-import { clickTargetOf } from "../deep-links/click-routing.ts";
 import { initialWorkspaceLayoutState, type WorkspaceLayoutState } from "../layout/layout-state.ts";
 import { browserLocalStorage, readSidebarCollapsed } from "../navigation/nav-order-storage.ts";
-import { workspaceBuild } from "../navigation/workspace-views.ts";
 
 export interface WorkspaceSelection {
   layout: WorkspaceLayoutState;
@@ -48,31 +46,6 @@ export function useWorkspaceSelection(): WorkspaceSelection {
     openChannel,
     selectChannel,
   };
-}
-
-/** Where a notification's click leads: a chat the user sees, the calendar, or a view this build has. */
-export function useNotificationRoute(
-  selection: Pick<WorkspaceSelection, "openChannel" | "setLayout">,
-  inputs: { myChannels: readonly Channel[]; callsEnabled: boolean; canUseCalendar: boolean },
-): (payload: unknown) => void {
-  const { openChannel, setLayout } = selection;
-  const { myChannels, callsEnabled, canUseCalendar } = inputs;
-  return useCallback(
-    (payload: unknown) => {
-      const target = clickTargetOf(payload, {
-        visibleChannelIds: new Set(myChannels.map((channel) => channel.id)),
-        callsEnabled,
-        canUseCalendar,
-        builtViews: workspaceBuild.views,
-      });
-      if (!target) return;
-      if (target.kind === "chat") openChannel(target.channelId);
-      else if (target.kind === "calendar")
-        setLayout((state) => ({ ...state, activeView: "calendar", mobileSidebarOpen: true }));
-      else setLayout((state) => ({ ...state, activeView: target.view }));
-    },
-    [myChannels, callsEnabled, canUseCalendar, openChannel, setLayout],
-  );
 }
 
 /** A current chat the user no longer sees gives way to one they do. */

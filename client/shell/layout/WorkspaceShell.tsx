@@ -59,7 +59,6 @@ import { ChatSidebar, type ChatSidebarActions } from "./ChatSidebar.tsx";
 import { DesktopHeader } from "./DesktopHeader.tsx";
 import { layoutForWidth } from "./layout-by-width.ts";
 import {
-  expandToChatList,
   openChannelSettings,
   openUserSettings,
   setModal,
@@ -74,6 +73,11 @@ import { shellViewModel } from "./shell-view-model.ts";
 import { workspaceAccent } from "./stage-rules.ts";
 import { useWindowWidth } from "./use-window-width.ts";
 import "./workspace-layout.css";
+
+/** The rail's chats button: the chat view, and the list face again. */
+function expandToChatList(state: WorkspaceLayoutState): WorkspaceLayoutState {
+  return { ...navigateToView(state, "chat"), sidebarCollapsed: false };
+}
 
 export type LayoutUpdate = (update: (state: WorkspaceLayoutState) => WorkspaceLayoutState) => void;
 

@@ -1,5 +1,5 @@
 // The screen state of the signed-in workspace that the layout draws from: navigation, panels and dialog flags.
-import { initialNavigationState, type NavigationState, navigateToView } from "../navigation/navigation-state.ts";
+import { initialNavigationState, type NavigationState } from "../navigation/navigation-start.ts";
 import type { ChatListFilterId } from "./chat-list.ts";
 
 /** One switch per dialog of the workspace; setting one opens it, its close clears it. */
@@ -76,9 +76,4 @@ export function openChannelSettings(
 /** A press on a chat row: that chat in the chat view, the slide-in panel closed. */
 export function showChatOfRow(state: WorkspaceLayoutState): WorkspaceLayoutState {
   return { ...state, activeView: "chat", mobileSidebarOpen: false };
-}
-
-/** The rail's chats button: the chat view, and the list face again. */
-export function expandToChatList(state: WorkspaceLayoutState): WorkspaceLayoutState {
-  return { ...navigateToView(state, "chat"), sidebarCollapsed: false };
 }
