@@ -17,6 +17,12 @@ export {
   type PlanningHandlers,
   renderPlanningScreen,
 } from "./planning/planning-screens.tsx";
+export {
+  CALENDAR_NOT_ALLOWED_MESSAGE,
+  OUTLOOK_NOT_CONFIGURED_MESSAGE,
+  type PlanningServices,
+  usePlanningHandlers,
+} from "./planning/use-planning-handlers.ts";
 export { type MailSectionDeps, useMailSection } from "./section/use-mail-section.tsx";
 export type { NotesViewProps } from "./tasks/NotesView.tsx";
 export type { MailWorkspaceProps } from "./workspace/mail-workspace-props.ts";

@@ -1,27 +1,15 @@
-// The operations the calendar, notes, administration, assistant and mail views are handed; each changes the state
-// at once and leaves saving to the persistence. Events, notes and calls are saved as whole lists: between two users
-// writing at once the last writer wins, as the server's state resources have it.
+// The operations the calendar, notes, administration, assistant and mail views are handed: the planning ones from
+// mail, bound to the shell's state here, and the shell's own saves of users, channels, the organisation and the
+// profile. Each changes the state at once and leaves saving to the persistence.
 import { type Dispatch, type SetStateAction, useMemo, useState } from "react";
-import type { CalendarEvent, Channel, Note, Organization, User } from "../../core/model/index.ts";
+import type { Channel, Organization, User } from "../../core/model/index.ts";
 import { addPendingProfilePatch, dropPendingProfilePatchKeys } from "../../core/state/workspace-state.ts";
-import {
-  createdCalendarEvent,
-  isOutlookOutgoingSyncActive,
-  newNote,
-  newReminder,
-  newTask,
-  type PlanningHandlers,
-  patchedNote,
-  replaceNote,
-  toggledNote,
-  updatedCalendarEvents,
-} from "../../mail/index.ts";
+import { type PlanningHandlers, type PlanningServices, usePlanningHandlers } from "../../mail/index.ts";
 import type { WorkspaceStore } from "../workspace/use-workspace-data.ts";
 import type { WorkspaceServices } from "../workspace/workspace-services.ts";
 import { createProfileSaveBook, profileAfterRefusal, profileAfterSave, profileOverlay } from "./profile.ts";
 
-export const OUTLOOK_NOT_CONFIGURED_MESSAGE = "Коннектор календаря Outlook не настроен.";
-export const CALENDAR_NOT_ALLOWED_MESSAGE = "Календарь недоступен для вашей учетной записи.";
+export { CALENDAR_NOT_ALLOWED_MESSAGE, OUTLOOK_NOT_CONFIGURED_MESSAGE } from "../../mail/index.ts";
 export const CHAT_BACKGROUND_FAILED_MESSAGE =
   "Не удалось сохранить фон чата на сервере. Перезайдите в аккаунт и попробуйте снова.";
 
@@ -52,89 +40,30 @@ export function useWorkspaceHandlers(
   const { repository, time } = services;
   const { currentUser, canUseCalendar, canOpenNotes } = shell;
   const me = currentUser?.id ?? null;
-  const notesWriter = canOpenNotes ? me : null;
   const isRemote = repository.mode === "remote";
   const { openChannel, alert } = shell;
   const [profileSaves] = useState(createProfileSaveBook);
+  const planningServices = useMemo<PlanningServices>(
+    () => ({
+      isRemote,
+      time,
+      saveNotes: (notes) => repository.notes.save(notes),
+      syncOutlookCalendar: (connector) => services.workspaceApi.syncOutlookCalendar(connector),
+      reread: () => repository.notifyExternalChange(),
+    }),
+    [services, repository, time, isRemote],
+  );
+  const planning = usePlanningHandlers(store, planningServices, { me, canUseCalendar, canOpenNotes, openChannel });
 
   return useMemo(() => {
     const update = setData as Dispatch<SetStateAction<WorkspaceStore["data"]>>;
-    const withEvents = (change: (events: CalendarEvent[]) => CalendarEvent[]) =>
-      update((previous) => ({ ...previous, events: change(previous.events) }));
-    const withNotes = (change: (notes: Note[]) => Note[]) =>
-      update((previous) => ({ ...previous, notes: change(previous.notes) }));
-    const calendarAllowed = me !== null && canUseCalendar;
     const saveRemotely = (name: "users" | "channels" | "organization", value: unknown) => {
       if (!isRemote) return;
       (repository[name] as { save(value: unknown): Promise<void> }).save(value).catch(store.reportSaveFailure);
     };
 
     return {
-      createCalendarEvent(input, options) {
-        if (!calendarAllowed || !me) return;
-        const active =
-          options?.exportable !== false && isOutlookOutgoingSyncActive(dataRef.current.organization, canUseCalendar);
-        const event = createdCalendarEvent(input, me, time.now(), active);
-        withEvents((events) => [...events, event]);
-      },
-      updateCalendarEvent(id, patch) {
-        if (!calendarAllowed) return;
-        withEvents((events) => updatedCalendarEvents(events, id, patch, time.now()));
-      },
-      deleteCalendarEvent(id) {
-        if (!calendarAllowed) return;
-        withEvents((events) => events.filter((event) => event.id !== id));
-      },
-      async syncOutlookCalendarNow() {
-        if (!canUseCalendar) throw new Error(CALENDAR_NOT_ALLOWED_MESSAGE);
-        const connector = dataRef.current.organization?.calendarConnector;
-        if (!connector) throw new Error(OUTLOOK_NOT_CONFIGURED_MESSAGE);
-        const result = await services.workspaceApi.syncOutlookCalendar(connector);
-        repository.notifyExternalChange();
-        return result;
-      },
-      addNote(content, reminderTime) {
-        if (!notesWriter) return;
-        withNotes((notes) => [...notes, newNote(content, reminderTime ?? null, notesWriter, time.now())]);
-      },
-      addReminder(content, reminderTime) {
-        if (!notesWriter) return;
-        withNotes((notes) => [...notes, newReminder(content, reminderTime, notesWriter, time.now())]);
-      },
-      async addTask(input) {
-        if (!notesWriter) return;
-        const task = newTask(input, notesWriter, time.now());
-        // The list the task joins, as it is when the change is applied.
-        const notes = await new Promise<Note[]>((resolve) =>
-          withNotes((previous) => {
-            const next = [...previous, task];
-            resolve(next);
-            return next;
-          }),
-        );
-        if (!isRemote) return;
-        try {
-          await repository.notes.save(notes);
-        } catch (error) {
-          store.reportSaveFailure(error);
-          throw error;
-        }
-      },
-      updateNote(id, patch) {
-        if (!notesWriter) return;
-        withNotes((notes) => replaceNote(notes, id, (note) => patchedNote(note, patch, notesWriter, time.now())));
-      },
-      toggleNote(id) {
-        if (!notesWriter) return;
-        withNotes((notes) => replaceNote(notes, id, (note) => toggledNote(note, notesWriter, time.now())));
-      },
-      deleteNote(id) {
-        if (!notesWriter) return;
-        withNotes((notes) => notes.filter((note) => note.id !== id));
-      },
-      openSourceMessage(note) {
-        if (note.channelId) openChannel(note.channelId);
-      },
+      ...planning,
       replaceUsers(users) {
         update((previous) => ({ ...previous, users }));
         saveRemotely("users", users);
@@ -192,19 +121,5 @@ export function useWorkspaceHandlers(
         }
       },
     };
-  }, [
-    services,
-    repository,
-    time,
-    setData,
-    dataRef,
-    store,
-    me,
-    notesWriter,
-    canUseCalendar,
-    isRemote,
-    openChannel,
-    alert,
-    profileSaves,
-  ]);
+  }, [planning, services, repository, setData, dataRef, store, isRemote, alert, profileSaves]);
 }
