@@ -286,7 +286,11 @@ describe("wrong PINs counted for the room", () => {
       for (let attempt = 0; attempt < 4; attempt += 1) await tokenFrom(`127.0.0.${address + 10}`, room.id, wrong);
     }
     const told = frames.to("u-owner").filter((frame) => frame.type === "conference.room");
-    expect((told.at(-1)?.payload as { room: ServerConferenceRoom }).room.updatedAt).toBeGreaterThan(stampedBefore);
+    const last = told.at(-1);
+    expect(last).toBeDefined();
+    expect((last?.payload as { room: ServerConferenceRoom } | undefined)?.room.updatedAt).toBeGreaterThan(
+      stampedBefore,
+    );
   });
 
   it("lifts the lock by itself after a while", async () => {
