@@ -355,8 +355,6 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       error: createError,
       form: createForm,
       setOpen: (open: boolean) => {
-        // A room on its way is made whatever the dialog does: it stays until the answer says how it went.
-        if (!open && createBusy) return;
         setCreateError("");
         setCreateOpen(open);
       },
@@ -368,7 +366,6 @@ export function useProjectRooms(currentUser: User, services: ProjectRoomsService
       error: artifactError,
       form: artifactForm,
       setOpen: (open: boolean) => {
-        if (!open && artifactBusy) return;
         setArtifactError("");
         setArtifactOpen(open);
       },

@@ -141,7 +141,7 @@ export function withRoomMemory(
   memory: ConferenceMemory,
   updatedAt: number,
 ): ConferenceRoom {
-  return room.id === roomId && updatedAt >= room.updatedAt ? { ...room, memory, updatedAt } : room;
+  return room.id === roomId ? newerRoom(room, { ...room, memory, updatedAt }) : room;
 }
 
 /** A server record in place of the entry of the same id, unless that is newer; a room not yet listed goes in front. */

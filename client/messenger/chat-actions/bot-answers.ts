@@ -3,7 +3,7 @@
 import { BOT_USER_ID, type ChatMessage, isAiBotConfigured } from "../../core/model/index.ts";
 import { toUserMessage } from "../../core/text/error-messages.ts";
 import { makeClientMessageId } from "../composer/send-pipeline.ts";
-import { replyMessage, stillAsking } from "./action-support.ts";
+import { replyMessage, stillAsking, takeReplyFor } from "./action-support.ts";
 import { botAnswering } from "./bot-answering.ts";
 import type { ChatActionsDeps } from "./chat-actions-types.ts";
 
@@ -71,7 +71,7 @@ export async function postBotAnswer(deps: ChatActionsDeps, answer: BotAnswer): P
       isSystem: true,
       ...answer.reference,
     });
-    if (stillAsking(deps, answer.askedBy)) deps.upsertMessage(replyMessage(reply));
+    takeReplyFor(deps, answer.askedBy)(reply);
   } catch (error) {
     deps.log.error(answer.failureLog, error);
     if (stillAsking(deps, answer.askedBy))

@@ -29,7 +29,7 @@ import {
   scheduledTimeOf,
 } from "../composer/send-pipeline.ts";
 import { actionLine, parseSlashCommand } from "../slash/slash-commands.ts";
-import { failureText, mapMessage, patchComposer, replyMessage, stillAsking } from "./action-support.ts";
+import { failureText, mapMessage, patchComposer, replyMessage, stillAsking, takeReplyFor } from "./action-support.ts";
 import { isBotBound, replyAsBot } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps, SendOptions } from "./chat-actions-types.ts";
 import { FILES_NOT_ALLOWED_MESSAGE, uploadComposerFiles, uploadFailureMessage } from "./composer-files.ts";
@@ -418,7 +418,7 @@ export function createSendActions(
       try {
         // The server takes system lines only from administrators: a member's line goes out under their name.
         const reply = await deps.api.createMessage({ channelId, userId: user.id, content: text });
-        if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
+        takeReplyFor(deps, user.id)(reply);
       } catch (error) {
         deps.log.error("[Chat] Failed to post system message remotely:", error);
       }
@@ -478,7 +478,7 @@ export function createSendActions(
         type: "text",
         tags: optimistic.tags,
       });
-      if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
+      takeReplyFor(deps, user.id)(reply);
     } catch (error) {
       deps.setMessages((list) => dropSend(list, clientId));
       throw error;

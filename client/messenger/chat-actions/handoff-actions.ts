@@ -9,7 +9,7 @@ import {
   buildMeetingDraftFromMessage,
   taskCreatedLine,
 } from "../handoffs/handoff-drafts.ts";
-import { replyMessage, stillAsking } from "./action-support.ts";
+import { replyMessage, stillAsking, takeReplyFor } from "./action-support.ts";
 import { BOT_NOT_CONFIGURED_MESSAGE, postBotAnswer, showBotFailure, showBotNotConfigured } from "./bot-answers.ts";
 import type { ChatActions, ChatActionsDeps } from "./chat-actions-types.ts";
 
@@ -161,7 +161,7 @@ export function createHandOffActions(deps: ChatActionsDeps, send: SendSupport): 
     }
     try {
       const reply = await deps.api.createMessage({ channelId, userId: user.id, content });
-      if (stillAsking(deps, user.id)) deps.upsertMessage(replyMessage(reply));
+      takeReplyFor(deps, user.id)(reply);
     } catch (error) {
       deps.log.error("Failed to share mail summary remotely:", error);
       if (stillAsking(deps, user.id)) deps.alert(SHARE_TO_CHAT_FAILED_MESSAGE);
